@@ -1,0 +1,13 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './router';
+import './styles/theme.css';
+import './styles/app.css';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('root element missing');
+createRoot(container).render(
+  <StrictMode>
+    <AppRoot />
+  </StrictMode>,
+);

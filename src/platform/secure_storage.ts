@@ -1,0 +1,141 @@
+/** The phone's encrypted key-value store. Values are strings; a missing key reads as null. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  readAll(): Promise<Map<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.values);
+  }
+  async deleteAll(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+const DB_NAME = 'kvintaro-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+interface StoredValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser store: each value is AES-GCM-encrypted under a non-extractable WebCrypto key that
+ * lives in IndexedDB; the key itself can never be read out, and nothing is kept in the clear.
+ */
+export class BrowserSecureStorage implements SecureStorage {
+  private _db?: Promise<IDBDatabase>;
+  private _key?: Promise<CryptoKey>;
+
+  constructor(
+    private readonly _indexedDb: IDBFactory = indexedDB,
+    private readonly _crypto: Crypto = crypto,
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    this._db ??= new Promise((resolve, reject) => {
+      const open = this._indexedDb.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(VALUES);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    return this._db;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const db = await this.db();
+      const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+      if (existing) return existing as CryptoKey;
+      const key = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
+      return key;
+    })();
+    return this._key;
+  }
+
+  private async decrypt(stored: StoredValue): Promise<string> {
+    const plain = await this._crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer> },
+      await this.key(),
+      stored.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.db();
+    const stored = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      | StoredValue
+      | undefined;
+    if (!stored) return null;
+    return this.decrypt(stored);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = this._crypto.getRandomValues(new Uint8Array(12));
+    const data = await this._crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    const db = await this.db();
+    await request(
+      db
+        .transaction(VALUES, 'readwrite')
+        .objectStore(VALUES)
+        .put({ iv, data } satisfies StoredValue, key),
+    );
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    const db = await this.db();
+    const store = db.transaction(VALUES).objectStore(VALUES);
+    const keys = (await request(store.getAllKeys())) as string[];
+    const values = (await request(store.getAll())) as StoredValue[];
+    const out = new Map<string, string>();
+    for (let i = 0; i < keys.length; i++) out.set(keys[i], await this.decrypt(values[i]));
+    return out;
+  }
+
+  async deleteAll(): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());
+  }
+}

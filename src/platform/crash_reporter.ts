@@ -1,0 +1,90 @@
+import { services } from './service_registry';
+
+/**
+ * A non-fatal or fatal error as the crash reporter receives it. Only texts travel: the error object
+ * itself never leaves the app, so whatever it holds cannot reach the report unmasked.
+ */
+export interface CrashReport {
+  /** Type name of the error, e.g. "TypeError". */
+  type: string;
+  /** The error's own text. */
+  text: string;
+  stack?: string;
+  /** Why it was recorded (the log message that came with it). */
+  reason?: string;
+  fatal: boolean;
+}
+
+/**
+ * The phone's crash-reporting service: a rolling log of recent lines, recorded errors and custom
+ * keys. Callers hand it texts that the logger has already masked.
+ */
+export abstract class CrashReporter {
+  abstract log(line: string): void;
+  abstract recordError(report: CrashReport): void;
+  abstract setCustomKey(key: string, value: string | number | boolean): void;
+}
+
+/** Keeps everything it is given; for tests. */
+export class RecordingCrashReporter extends CrashReporter {
+  readonly lines: string[] = [];
+  readonly errors: CrashReport[] = [];
+  readonly keys = new Map<string, string | number | boolean>();
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+  recordError(report: CrashReport): void {
+    this.errors.push(report);
+  }
+  setCustomKey(key: string, value: string | number | boolean): void {
+    this.keys.set(key, value);
+  }
+}
+
+const RECENT_LINES = 200;
+
+/**
+ * Browser stand-in: keeps the recent log lines and the custom keys, and prints a report of each
+ * recorded error to the console with the lines that led up to it.
+ */
+export class ConsoleCrashReporter extends CrashReporter {
+  private readonly _recent: string[] = [];
+  private readonly _keys = new Map<string, string | number | boolean>();
+
+  constructor(private readonly _console: Pick<Console, 'error' | 'groupCollapsed' | 'groupEnd'> = console) {
+    super();
+  }
+
+  log(line: string): void {
+    this._recent.push(line);
+    if (this._recent.length > RECENT_LINES) this._recent.shift();
+  }
+
+  recordError(report: CrashReport): void {
+    const head = `${report.fatal ? 'Fatal' : 'Non-fatal'} ${report.type}: ${report.text}`;
+    this._console.groupCollapsed(`[crash report] ${head}`);
+    if (report.reason) this._console.error(`reason: ${report.reason}`);
+    if (report.stack) this._console.error(report.stack);
+    if (this._keys.size) this._console.error(`keys: ${JSON.stringify(Object.fromEntries(this._keys))}`);
+    if (this._recent.length) this._console.error(`recent log:\n${this._recent.join('\n')}`);
+    this._console.groupEnd();
+  }
+
+  setCustomKey(key: string, value: string | number | boolean): void {
+    this._keys.set(key, value);
+  }
+
+  get recentLines(): readonly string[] {
+    return this._recent;
+  }
+}
+
+let fallback: CrashReporter | undefined;
+
+/** The registered crash reporter, or a console one when start-up has not registered any yet. */
+export function currentCrashReporter(): CrashReporter {
+  if (services.isRegistered(CrashReporter)) return services.get(CrashReporter);
+  fallback ??= new ConsoleCrashReporter();
+  return fallback;
+}

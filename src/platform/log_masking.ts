@@ -1,0 +1,39 @@
+/** Keys whose values are secrets on the wire: passwords, codes, tokens. Never logged. */
+export const SECRET_KEYS: readonly string[] = [
+  'password',
+  'pwd',
+  'invite_code',
+  'push_token',
+  'derivative',
+  'token',
+  'secret',
+  'user_auth_otp',
+  'encrypted_code',
+];
+
+// The user's private key may also turn up in a logged settings document.
+const LOG_SECRET_KEYS = [...SECRET_KEYS, 'userPrivateKey', 'ec_private_key'];
+
+export const MASK = '***';
+
+const names = LOG_SECRET_KEYS.join('|');
+// "key": "value" and "key": 123 / true, as in JSON text.
+const jsonString = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)+"`, 'g');
+const jsonScalar = new RegExp(`("(?:${names})"\\s*:\\s*)(?:-?\\d[\\d.eE+-]*|true|false)`, 'g');
+// The same inside a JSON text that was itself quoted: \"key\": \"value\".
+const quotedJsonString = new RegExp(`(\\\\"(?:${names})\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\").)+\\\\"`, 'g');
+// key=value in query strings and form bodies.
+const keyValue = new RegExp(`(\\b(?:${names})=)[^&\\s"',;]+`, 'g');
+// The invite code of an invite link is its "c" parameter.
+const inviteCode = /(\binvite\?(?:[^\s"'#]*?&)?c=)[^&\s"'#]+/g;
+
+/** The text with the values of secret keys replaced by "***"; empty values stay as they are. */
+export function maskSecrets(text: string): string {
+  if (text.length === 0) return text;
+  return text
+    .replace(jsonString, `$1"${MASK}"`)
+    .replace(quotedJsonString, `$1\\"${MASK}\\"`)
+    .replace(jsonScalar, `$1"${MASK}"`)
+    .replace(keyValue, `$1${MASK}`)
+    .replace(inviteCode, `$1${MASK}`);
+}

@@ -1,0 +1,229 @@
+import { type Observable, Subject } from 'rxjs';
+import { maskSecrets } from './log_masking';
+
+export type LogLevel = 'critical' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
+
+interface RecordBase {
+  time: Date;
+  /** The level's name for log records, "error" or "exception" for the other two kinds. */
+  title: string;
+  message: string;
+  stack?: string;
+}
+
+export interface LogEntry extends RecordBase {
+  kind: 'log';
+  level: LogLevel;
+  exceptionText?: string;
+}
+
+/** A caught programming error (a type error, a failed gateway command, ...). */
+export interface ErrorRecord extends RecordBase {
+  kind: 'error';
+  level: 'error';
+  errorType: string;
+  errorText: string;
+}
+
+/** A caught exception: an expected kind of failure. */
+export interface ExceptionRecord extends RecordBase {
+  kind: 'exception';
+  level: 'error';
+  errorType: string;
+  errorText: string;
+}
+
+export type LogRecord = LogEntry | ErrorRecord | ExceptionRecord;
+
+export interface LogObserver {
+  onLog(record: LogEntry): void;
+  onError(record: ErrorRecord): void;
+  onException(record: ExceptionRecord): void;
+}
+
+export interface LogStoreSettings {
+  enabled: boolean;
+  useHistory: boolean;
+  maxHistory: number;
+  printToConsole: boolean;
+  observers: LogObserver[];
+  clock: () => Date;
+  console: Pick<Console, 'error' | 'warn' | 'info' | 'debug'>;
+}
+
+// Built-in errors that only a bug raises; everything else derived from Error is an exception.
+const PROGRAMMING_ERRORS = new Set([
+  'TypeError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+  'EvalError',
+  'URIError',
+]);
+
+/**
+ * Whether a caught error is recorded as an error (a programming error) or an exception. Error types
+ * that count as programming errors without being built-in ones say so with `isProgrammingError`.
+ */
+export function recordKindOf(error: unknown): 'error' | 'exception' | 'log' {
+  if (!(error instanceof Error)) return 'log';
+  if ((error as { isProgrammingError?: unknown }).isProgrammingError === true) return 'error';
+  return PROGRAMMING_ERRORS.has(error.name) ? 'error' : 'exception';
+}
+
+/** The text form of any thrown value; never throws. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return '[unprintable error]';
+  }
+}
+
+export function errorTypeName(error: unknown): string {
+  if (error === null) return 'Null';
+  if (typeof error !== 'object' && typeof error !== 'function') {
+    const t = typeof error;
+    return t.charAt(0).toUpperCase() + t.slice(1);
+  }
+  try {
+    if (error instanceof Error && error.name && error.name !== 'Error') return error.name;
+    return (error as object).constructor?.name || 'Object';
+  } catch {
+    return 'Object';
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Time as hours, minutes, seconds and milliseconds. */
+export function formatLogTime(t: Date): string {
+  return `${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/**
+ * The in-app log store: one per process. Keeps a bounded history for the log viewer and the support
+ * logs, prints to the console and hands every record to its observers. Secrets are masked on the
+ * way in, so no record, console line or observer ever sees them.
+ */
+export class LogStore {
+  readonly settings: LogStoreSettings;
+  private readonly _history: LogRecord[] = [];
+  private readonly _records = new Subject<LogRecord>();
+
+  constructor(settings: Partial<LogStoreSettings> = {}) {
+    this.settings = {
+      enabled: true,
+      useHistory: true,
+      maxHistory: 5000,
+      printToConsole: true,
+      observers: [],
+      clock: () => new Date(),
+      console,
+      ...settings,
+    };
+  }
+
+  get history(): readonly LogRecord[] {
+    return this._history;
+  }
+
+  /** Every record accepted from now on. */
+  get records$(): Observable<LogRecord> {
+    return this._records.asObservable();
+  }
+
+  clearHistory(): void {
+    this._history.length = 0;
+  }
+
+  log(level: LogLevel, message: string, exceptionText?: string, stack?: string): void {
+    if (!this.settings.enabled) return;
+    const record: LogEntry = {
+      kind: 'log',
+      level,
+      title: level,
+      time: this.settings.clock(),
+      message: maskSecrets(message),
+    };
+    if (exceptionText !== undefined) record.exceptionText = maskSecrets(exceptionText);
+    if (stack !== undefined) record.stack = maskSecrets(stack);
+    this._accept(record);
+  }
+
+  /** A caught error: an error record, an exception record, or an error-level line for other values. */
+  handle(error: unknown, stack?: string, message?: string): void {
+    if (!this.settings.enabled) return;
+    const kind = recordKindOf(error);
+    const text = maskSecrets(errorText(error));
+    const trace = stack ?? (error instanceof Error ? error.stack : undefined);
+    if (kind === 'log') {
+      const record: LogEntry = {
+        kind: 'log',
+        level: 'error',
+        title: 'error',
+        time: this.settings.clock(),
+        message: text,
+      };
+      if (message) record.exceptionText = maskSecrets(message);
+      if (trace) record.stack = maskSecrets(trace);
+      this._accept(record);
+      return;
+    }
+    const record: ErrorRecord | ExceptionRecord = {
+      kind,
+      level: 'error',
+      title: kind,
+      time: this.settings.clock(),
+      message: maskSecrets(message ?? ''),
+      errorType: errorTypeName(error),
+      errorText: text,
+    } as ErrorRecord | ExceptionRecord;
+    if (trace) record.stack = maskSecrets(trace);
+    this._accept(record);
+  }
+
+  private _accept(record: LogRecord): void {
+    if (this.settings.useHistory) {
+      this._history.push(record);
+      if (this._history.length > this.settings.maxHistory) this._history.shift();
+    }
+    if (this.settings.printToConsole) this._print(record);
+    for (const observer of this.settings.observers) {
+      try {
+        if (record.kind === 'log') observer.onLog(record);
+        else if (record.kind === 'error') observer.onError(record);
+        else observer.onException(record);
+      } catch {
+        // A failing observer must not take logging down with it.
+      }
+    }
+    this._records.next(record);
+  }
+
+  private _print(record: LogRecord): void {
+    const out = this.settings.console;
+    const head = `${formatLogTime(record.time)} [${record.title}]`;
+    const parts = [record.message];
+    if (record.kind === 'log' && record.exceptionText) parts.push(record.exceptionText);
+    if (record.kind !== 'log') parts.push(`${record.errorType}: ${record.errorText}`);
+    if (record.stack) parts.push(record.stack);
+    const line = `${head} ${parts.filter((p) => p !== '').join('\n')}`;
+    switch (record.level) {
+      case 'critical':
+      case 'error':
+        out.error(line);
+        break;
+      case 'warning':
+        out.warn(line);
+        break;
+      case 'info':
+        out.info(line);
+        break;
+      default:
+        out.debug(line);
+    }
+  }
+}

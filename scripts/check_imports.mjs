@@ -21,7 +21,6 @@ const DATA = ['database', 'models', 'repository', 'gateway_recovery'];
 
 function walk(dir, out = []) {
   if (!existsSync(dir)) return out;
-  if (!existsSync(dir)) return out;
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) walk(p, out);

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './router';
 import './styles/theme.css';
+import './styles/components.css';
 import './styles/app.css';
 
 const container = document.getElementById('root');

@@ -1,7 +1,11 @@
+import { AppThemeProvider } from './widgets/app_theme_provider';
+
 export function AppRoot() {
   return (
-    <main data-testid="app-root" className="app-root">
-      Квинтаро
-    </main>
+    <AppThemeProvider mode="system">
+      <main data-testid="app-root" className="app-root">
+        Квинтаро
+      </main>
+    </AppThemeProvider>
   );
 }

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AutomationNameInputFormatter,
+  sanitizeAutomationNameInput,
+  validateAutomationNameInput,
+} from './automation_name';
+import { NumericInputFormatter } from './numeric_input_formatter';
+import { collapsed, setTextKeepingCaretAtEnd, type TextEditingValue } from './text_editing';
+
+const typed = (text: string, caret = text.length): TextEditingValue => collapsed(text, caret);
+
+describe('automation names', () => {
+  it.each([
+    ['', 'Поле не может быть пустым'],
+    ['9 дом', 'Поле не должно начинаться с цифры'],
+    ['свет#1', 'Поле не должно содержать спецсимволов'],
+    ['a=b', 'Поле не должно содержать спецсимволов'],
+    ['a\\b', 'Поле не должно содержать спецсимволов'],
+    ['a[b]', 'Поле не должно содержать спецсимволов'],
+    ['Свет кухня 2', null],
+    ['a.b-c/d,e', null],
+  ])('validate(%j) → %s', (s, error) => {
+    expect(validateAutomationNameInput(s)).toBe(error);
+  });
+
+  it.each([
+    ['a b.c!', 'a_b_c'],
+    ['Ёлка ёж', 'лка_ж'],
+    ['Свет-1/2', 'Свет12'],
+  ])('sanitize(%j) → %s', (s, out) => {
+    expect(sanitizeAutomationNameInput(s)).toBe(out);
+  });
+
+  it.each([
+    ['a b.c!', 6, 'a_b_c', 5],
+    ['ab!c', 3, 'abc', 2],
+    ['ab!c', -1, 'abc', 3],
+  ])('formatter: %j with caret %d → %j, caret %d', (text, caret, out, outCaret) => {
+    const f = new AutomationNameInputFormatter();
+    expect(f.formatEditUpdate(typed(''), { text, selection: { start: caret, end: caret } })).toEqual(
+      collapsed(out, outCaret),
+    );
+  });
+
+  it('keeps an already clean edit as it is', () => {
+    const v = { text: 'abc', selection: { start: 0, end: 2 } };
+    expect(new AutomationNameInputFormatter().formatEditUpdate(typed(''), v)).toBe(v);
+  });
+});
+
+describe('NumericInputFormatter', () => {
+  const both = new NumericInputFormatter(true, true);
+  const digits = new NumericInputFormatter();
+  const old = typed('1');
+
+  it.each([
+    ['both', both, '-1,5', 4, '-1.5', 4],
+    ['both', both, '1-2', 2, '12', 1],
+    ['both', both, '1-2', 1, '12', 1],
+    ['both', both, '--1', 3, '-1', 2],
+    ['both', both, 'a1b', 3, '1', 1],
+    ['digits', digits, '-1.5', 4, '15', 2],
+    ['digits', digits, '1,2', 3, '12', 2],
+    ['decimal', new NumericInputFormatter(false, true), '-0,5', 4, '0.5', 3],
+  ])('%s: %j caret %d → %j caret %d', (_, f, text, caret, out, outCaret) => {
+    expect(f.formatEditUpdate(old, typed(text, caret))).toEqual(collapsed(out, outCaret));
+  });
+
+  it.each(['1.2.3', '1,2.3', '1,,'])('refuses %j with two separators', (text) => {
+    expect(both.formatEditUpdate(old, typed(text))).toBe(old);
+  });
+
+  it('passes a valid edit unchanged', () => {
+    const v = typed('-12.5', 2);
+    expect(both.formatEditUpdate(old, v)).toBe(v);
+  });
+});
+
+it('setTextKeepingCaretAtEnd puts the caret after the text', () => {
+  const controller = { value: typed('old', 1) };
+  setTextKeepingCaretAtEnd(controller, 'новый');
+  expect(controller.value).toEqual(collapsed('новый', 5));
+});

@@ -1,0 +1,87 @@
+// Time texts of parameter values. Timestamps are milliseconds since the epoch, read as local time; up
+// to 2 minutes in the future counts as now (the gateway's clock may run a little ahead).
+import { plural } from './plural';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+const aheadTolerance = 2 * minute;
+
+const genitiveMonths = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+type Timestamp = number | null | undefined;
+
+function known(t: Timestamp): t is number {
+  return typeof t === 'number' && Number.isFinite(t);
+}
+
+/** Year, month and day of time equal those of now (both read in local time). */
+export function isToday(time: Date | number, now: Date | number = Date.now()): boolean {
+  const a = new Date(time);
+  const b = new Date(now);
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export function clockTime(t: number): string {
+  const d = new Date(t);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Short age for a device card: "14:07", "20 мин", "5 ч", "3 д", "2 мес" or "—". */
+export function paramAge(t: Timestamp, now: number = Date.now()): string {
+  if (!known(t)) return '—';
+  const diff = now - t;
+  if (diff < -aheadTolerance) return '—';
+  if (isToday(t, now) || diff < 0) return clockTime(t);
+  const minutes = Math.trunc(diff / minute);
+  if (minutes < 60) return `${minutes} мин`;
+  const hours = Math.trunc(diff / hour);
+  if (hours < 24) return `${hours} ч`;
+  const days = Math.trunc(diff / day);
+  return days > 29 ? `${Math.trunc(days / 30)} мес` : `${days} д`;
+}
+
+/** Whether the card's age shows a clock time or minutes. */
+export function paramIsFresh(t: Timestamp, now: number = Date.now()): boolean {
+  const age = paramAge(t, now);
+  return age !== '—' && !age.endsWith(' ч') && !age.endsWith(' д') && !age.endsWith(' мес');
+}
+
+/** "только что", "21 минуту назад", "2 месяца назад"; empty without a usable time. */
+export function paramAgo(t: Timestamp, now: number = Date.now()): string {
+  if (!known(t)) return '';
+  const diff = now - t;
+  if (diff < -aheadTolerance) return '';
+  const minutes = Math.trunc(diff / minute);
+  if (diff < 0 || minutes < 1) return 'только что';
+  const ago = (n: number, forms: readonly [string, string, string]) => `${n} ${plural(n, forms)} назад`;
+  if (minutes <= 59) return ago(minutes, ['минуту', 'минуты', 'минут']);
+  const hours = Math.trunc(diff / hour);
+  if (hours <= 23) return ago(hours, ['час', 'часа', 'часов']);
+  const days = Math.trunc(diff / day);
+  if (days <= 29) return ago(days, ['день', 'дня', 'дней']);
+  return ago(Math.trunc(days / 30), ['месяц', 'месяца', 'месяцев']);
+}
+
+/** "сегодня, 14:07", "5 марта, 14:07" or "5 марта 2023, 14:07"; empty without a usable time. */
+export function paramTimestamp(t: Timestamp, now: number = Date.now()): string {
+  if (!known(t) || t - now > aheadTolerance) return '';
+  if (isToday(t, now)) return `сегодня, ${clockTime(t)}`;
+  const d = new Date(t);
+  const date = `${d.getDate()} ${genitiveMonths[d.getMonth()]}`;
+  const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
+  return `${date}${year}, ${clockTime(t)}`;
+}

@@ -10,4 +10,6 @@ function read(name: string, fallback: string): string {
 
 export const config = {
   read,
+  /** The maker's web domain of invite and recovery links; a loopback "host:port" in development. */
+  webDomain: read('WEB_DOMAIN', 'kvintaro.app'),
 };

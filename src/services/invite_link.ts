@@ -1,0 +1,103 @@
+import { config } from '../config';
+import { isValidHostName } from '../utils/host_name';
+
+export const APP_SCHEME = 'zelvik';
+const INVITE_PATHS = new Set(['/invite', '/u/invite', '/u-dev/invite']);
+
+/** A parsed invite: the gateway's host name, the one-time invite code and the gateway's public key. */
+export class InviteLinkData {
+  constructor(
+    readonly h: string,
+    readonly c: string,
+    readonly k: string,
+  ) {}
+
+  equals(other: InviteLinkData | null | undefined): boolean {
+    return !!other && other.h === this.h && other.c === this.c && other.k === this.k;
+  }
+
+  /** The invite code is a secret: it never shows in a log line. */
+  toString(): string {
+    return `InviteLinkData(h: ${this.h}, c: ***, k: ${this.k})`;
+  }
+}
+
+/** Thrown for a link that is an invite but must not be taken: an unsafe scheme or a bad host name. */
+export class InviteLinkException extends Error {
+  override name = 'InviteLinkException';
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function toUrl(uri: string | URL): URL | null {
+  if (uri instanceof URL) return uri;
+  try {
+    return new URL(uri.trim());
+  } catch {
+    return null;
+  }
+}
+
+function hostnameOf(domain: string): string {
+  return domain.replace(/:\d+$/, '');
+}
+
+/** Builds and parses invite links: the web form on the maker's domain, and the app's own form. */
+export const InviteLink = {
+  /** The web-form link; plain http only when the domain is a loopback host (development). */
+  build(hostName: string, inviteCode: string, publicKey: string, webDomain = config.webDomain): string {
+    const scheme = isLoopbackHost(hostnameOf(webDomain)) ? 'http' : 'https';
+    const q = (v: string) => encodeURIComponent(v);
+    return `${scheme}://${webDomain}/invite?h=${q(hostName)}&c=${q(inviteCode)}&k=${q(publicKey)}`;
+  },
+
+  /**
+   * The invite a link carries, or null when the link is not an invite (another host or path, a
+   * missing or empty parameter). Throws `InviteLinkException` for an invite that arrived over a
+   * scheme that would expose the key to pin, or that names an invalid host.
+   */
+  parse(uri: string | URL, webDomain = config.webDomain): InviteLinkData | null {
+    const url = toUrl(uri);
+    if (!url) return null;
+    const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+    if (scheme === APP_SCHEME) {
+      if (url.hostname.toLowerCase() !== 'invite' || (url.pathname !== '' && url.pathname !== '/'))
+        return null;
+    } else {
+      if (url.host.toLowerCase() !== webDomain.toLowerCase()) return null;
+      if (!INVITE_PATHS.has(url.pathname)) return null;
+      const safe = scheme === 'https' || (scheme === 'http' && isLoopbackHost(url.hostname));
+      if (!safe) {
+        throw new InviteLinkException(
+          'Ссылка-приглашение отклонена: она должна открываться по защищённому адресу https://',
+        );
+      }
+    }
+    const h = url.searchParams.get('h');
+    const c = url.searchParams.get('c');
+    const k = url.searchParams.get('k');
+    if (!h || !c || !k) return null;
+    if (!isValidHostName(h)) {
+      throw new InviteLinkException(
+        'Ссылка-приглашение отклонена: недопустимое имя шлюза (нужны от 1 до 63 латинских букв, цифр или «-»)',
+      );
+    }
+    return new InviteLinkData(h, c, k);
+  },
+
+  /** "zelvik://gateway-recovery", or the maker's https domain with a path under "/gateway-recovery". */
+  isRecoveryLink(uri: string | URL, webDomain = config.webDomain): boolean {
+    const url = toUrl(uri);
+    if (!url) return false;
+    const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+    if (scheme === APP_SCHEME) return url.hostname.toLowerCase() === 'gateway-recovery';
+    return (
+      scheme === 'https' &&
+      url.host.toLowerCase() === webDomain.toLowerCase() &&
+      url.pathname.startsWith('/gateway-recovery')
+    );
+  },
+};

@@ -1,0 +1,96 @@
+import { WebSocket } from 'ws';
+import { startSimulator } from '../sim/simulator';
+import { nodeOpenChannel } from '../src/platform/node_web_socket';
+import { WebSocketClient } from '../src/services/web_socket_client';
+import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
+import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
+import { WebSocketConnection } from '../src/services/ws_classes/web_socket_connection';
+import { type Benchmark, percentile } from './bench_lib';
+
+const N = 2000;
+const WARMUP = 300;
+const PARAMS = { id: 'a4c1380000000001', field: '0.1.1', value: 1, type: 'zigbee' };
+
+// Sequential commands through the pipeline against the simulator, versus the same request/reply
+// pairs over a bare `ws` client.
+const bench: Benchmark = {
+  name: 'link_commands',
+  async run() {
+    const sim = await startSimulator();
+    sim.script('setState', { result: { ok: true } });
+    try {
+      const bare = await bareClient(sim.url);
+      const client = new WebSocketClient({ logger: new MemoryLinkLogger(false) });
+      const connection = new WebSocketConnection(async () => sim.url, GatewayConnectionType.local, {
+        openChannel: nodeOpenChannel,
+        logger: new MemoryLinkLogger(false),
+      });
+      client._attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
+      while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
+      const viaPipeline = () =>
+        client.sendCommand({ m: 'setState', p: { ...PARAMS } }, undefined, { priority: 6 });
+
+      await timed(WARMUP, bare.send);
+      await timed(WARMUP, viaPipeline);
+      const base = await timed(N, bare.send);
+      const link = await timed(N, viaPipeline);
+      sim.requests.length = 0;
+      connection.disconnect();
+      bare.close();
+      const p50 = percentile(link.rtt, 50);
+      const p99 = percentile(link.rtt, 99);
+      const b50 = percentile(base.rtt, 50);
+      const b99 = percentile(base.rtt, 99);
+      return [
+        {
+          name: `link_${N}_commands`,
+          value: link.total,
+          unit: 'ms',
+          baseline: base.total,
+          ratio: link.total / base.total,
+          goal: 'ratio <= 1.5',
+        },
+        { name: 'link_rtt_p50', value: p50 * 1000, unit: 'us', baseline: b50 * 1000, ratio: p50 / b50 },
+        { name: 'link_rtt_p99', value: p99 * 1000, unit: 'us', baseline: b99 * 1000, ratio: p99 / b99 },
+      ];
+    } finally {
+      await sim.stop();
+    }
+  },
+};
+export default bench;
+
+async function timed(n: number, send: () => Promise<unknown>): Promise<{ total: number; rtt: number[] }> {
+  const rtt: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await send();
+    rtt.push(performance.now() - t);
+  }
+  return { total: performance.now() - t0, rtt };
+}
+
+async function bareClient(url: string): Promise<{ send: () => Promise<unknown>; close: () => void }> {
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let id = 0;
+  const waiting = new Map<number, (v: unknown) => void>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { id: number };
+    waiting.get(frame.id)?.(frame);
+    waiting.delete(frame.id);
+  });
+  return {
+    send: () =>
+      new Promise((resolve) => {
+        id += 1;
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ m: 'setState', p: { ...PARAMS }, id }));
+      }),
+    close: () => ws.close(),
+  };
+}

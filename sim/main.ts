@@ -1,0 +1,13 @@
+// `npm run sim`: the gateway simulator on loopback, for people trying the app by hand.
+import { startSimulator } from './simulator';
+
+const port = Number(process.env.SIM_PORT ?? 3001);
+const sim = await startSimulator({ port, host: process.env.SIM_HOST ?? '127.0.0.1' });
+sim.state.logText = 'gateway simulator started\n';
+sim.state.files.put('/drivers/sim_sensor.json', '{"model":"sim_sensor"}');
+console.log(`gateway simulator: ${sim.url}`);
+const stop = () => {
+  void sim.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

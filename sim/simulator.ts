@@ -1,0 +1,180 @@
+// The gateway simulator: a Node stand-in for the gateway, driven by tests and by `npm run sim`.
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { GatewayState } from './gateway_state';
+import { fileMethods } from './methods/files';
+import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
+import { decodeRequest, type MethodHandler, replyContext, SimConnection, type SimRequest } from './ws_api';
+
+export interface SimulatorOptions {
+  /** The WebSocket API's port; 0 (the default) picks a free one. */
+  port?: number;
+  host?: string;
+  /** Ports of the cloud relay and the HTTP API (0 picks a free one). */
+  relayPort?: number;
+  httpPort?: number;
+  /** The gateway's host name. */
+  hostName?: string;
+  downloadChunkSize?: number;
+  logChunkSize?: number;
+}
+
+export interface Simulator {
+  readonly host: string;
+  readonly port: number;
+  /** ws://host:port of the WebSocket API. */
+  readonly url: string;
+  readonly state: GatewayState;
+  /** Every command received, oldest first. */
+  readonly requests: SimRequest[];
+  readonly connections: ReadonlySet<SimConnection>;
+  /** Adds or replaces the handler of a gateway command. */
+  registerMethod(method: string, handler: MethodHandler): void;
+  /** Answers a method with a canned behaviour (for `times` calls, or until `unscript`). */
+  script(method: string, behaviour: Behaviour, times?: number): void;
+  unscript(method?: string): void;
+  /** Sends {"broadcast": {"evt", ...fields}} to every client. */
+  broadcast(evt: string, fields?: Record<string, unknown>): void;
+  /** Sends a frame exactly as given to every client (for malformed frames). */
+  sendRaw(frame: string | Uint8Array): void;
+  /** Resolves with the next request of a method (or one already received that nobody took). */
+  nextRequest(method: string): Promise<SimRequest>;
+  /** Cuts every client socket without a close handshake. */
+  dropConnections(): void;
+  /** Closes the server and listens again on the same port, as a gateway reboot does. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? '127.0.0.1';
+  const state = new GatewayState(options.hostName ?? 'zgw-sim');
+  const methods = new Map<string, MethodHandler>(
+    Object.entries(
+      fileMethods(state, {
+        downloadChunkSize: options.downloadChunkSize ?? 4096,
+        logChunkSize: options.logChunkSize ?? 1024,
+      }),
+    ),
+  );
+  const scripts = new Map<string, ScriptEntry>();
+  const requests: SimRequest[] = [];
+  const untaken = new Map<string, SimRequest[]>();
+  const waiters = new Map<string, ((r: SimRequest) => void)[]>();
+  const connections = new Set<SimConnection>();
+  let server: WebSocketServer | undefined;
+  let port = options.port ?? 0;
+
+  const record = (req: SimRequest) => {
+    requests.push(req);
+    const w = waiters.get(req.method);
+    if (w?.length) w.shift()!(req);
+    else {
+      const list = untaken.get(req.method) ?? [];
+      list.push(req);
+      untaken.set(req.method, list);
+    }
+  };
+
+  const handle = (req: SimRequest) => {
+    record(req);
+    const reply = replyContext(req.connection, req.id);
+    const own = methods.get(req.method);
+    const fallback = () => {
+      if (own) void own(req, reply);
+      else reply.error('api_error', `No method '${req.method}' found`);
+    };
+    const scripted = scripts.get(req.method);
+    if (scripted) {
+      if (scripted.times !== undefined && --scripted.times <= 0) scripts.delete(req.method);
+      runBehaviour(scripted.behaviour, req, reply, fallback);
+      return;
+    }
+    try {
+      fallback();
+    } catch (e) {
+      reply.error('internal_error', e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      const s = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
+      s.once('error', reject);
+      s.once('listening', () => {
+        s.off('error', reject);
+        port = (s.address() as AddressInfo).port;
+        server = s;
+        resolve();
+      });
+      s.on('connection', (socket) => {
+        const conn = new SimConnection(socket);
+        connections.add(conn);
+        socket.on('close', () => connections.delete(conn));
+        socket.on('error', () => connections.delete(conn));
+        socket.on('message', (data, isBinary) => {
+          const req = decodeRequest(conn, data as Buffer, isBinary);
+          if (req) handle(req);
+        });
+      });
+    });
+
+  const close = () =>
+    new Promise<void>((resolve) => {
+      const s = server;
+      server = undefined;
+      if (!s) return resolve();
+      for (const c of connections) c.socket.terminate();
+      connections.clear();
+      s.close(() => resolve());
+    });
+
+  await listen();
+
+  return {
+    host,
+    get port() {
+      return port;
+    },
+    get url() {
+      return `ws://${host}:${port}`;
+    },
+    state,
+    requests,
+    connections,
+    registerMethod(method, handler) {
+      methods.set(method, handler);
+    },
+    script(method, behaviour, times) {
+      scripts.set(method, { behaviour, times });
+    },
+    unscript(method) {
+      if (method === undefined) scripts.clear();
+      else scripts.delete(method);
+    },
+    broadcast(evt, fields = {}) {
+      for (const c of connections) c.sendJson({ broadcast: { evt, ...fields } });
+    },
+    sendRaw(frame) {
+      for (const c of connections) c.sendRaw(frame);
+    },
+    nextRequest(method) {
+      const queued = untaken.get(method);
+      if (queued?.length) return Promise.resolve(queued.shift()!);
+      return new Promise((resolve) => {
+        const list = waiters.get(method) ?? [];
+        list.push(resolve);
+        waiters.set(method, list);
+      });
+    },
+    dropConnections() {
+      for (const c of connections) c.socket.terminate();
+      connections.clear();
+    },
+    async restart() {
+      await close();
+      await listen();
+    },
+    stop: close,
+  };
+}

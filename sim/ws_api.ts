@@ -1,0 +1,108 @@
+// The gateway's WebSocket API: request frames in, replies, streamed replies and broadcasts out.
+import type { WebSocket } from 'ws';
+import { FrameError, parseBinaryRequest } from './protocol';
+
+/** One received command. */
+export interface SimRequest {
+  id: number;
+  method: string;
+  params: unknown;
+  /** The payload of a binary request frame. */
+  binary?: Uint8Array;
+  /** The whole decoded text frame. */
+  frame?: Record<string, unknown>;
+  connection: SimConnection;
+  at: number;
+}
+
+/** How a command is answered from the handler's side. */
+export interface ReplyContext {
+  result(value: unknown, extra?: Record<string, unknown>): void;
+  error(code: string, msg: string): void;
+  /** A partial reply of a streamed answer ("eor": false). */
+  partial(value: unknown): void;
+  sendJson(frame: unknown): void;
+  sendBinary(bytes: Uint8Array): void;
+}
+
+export type MethodHandler = (req: SimRequest, reply: ReplyContext) => void | Promise<void>;
+
+/** One client socket. */
+export class SimConnection {
+  /** Whether commands beyond the login are answered; open to every socket until a login exists. */
+  authorized = true;
+
+  constructor(readonly socket: WebSocket) {}
+
+  sendJson(frame: unknown): void {
+    this.sendRaw(JSON.stringify(frame));
+  }
+
+  sendRaw(frame: string | Uint8Array): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+  }
+}
+
+export function replyContext(conn: SimConnection, id: number): ReplyContext {
+  return {
+    result: (value, extra) => conn.sendJson({ id, result: value, ...extra }),
+    error: (code, msg) => conn.sendJson({ id, error: code, msg }),
+    partial: (value) => conn.sendJson({ id, result: value, eor: false }),
+    sendJson: (frame) => conn.sendJson(frame),
+    sendBinary: (bytes) => conn.sendRaw(bytes),
+  };
+}
+
+export type RequestSink = (req: SimRequest) => void;
+
+/** Decodes one incoming frame into a request, or answers the framing fault itself. */
+export function decodeRequest(
+  conn: SimConnection,
+  data: Buffer | ArrayBuffer | Buffer[],
+  isBinary: boolean,
+): SimRequest | undefined {
+  const bytes = toBytes(data);
+  if (isBinary) {
+    try {
+      const r = parseBinaryRequest(bytes);
+      return {
+        id: r.id,
+        method: r.method,
+        params: undefined,
+        binary: r.payload,
+        connection: conn,
+        at: Date.now(),
+      };
+    } catch (e) {
+      conn.sendJson({ error: 'bad_request', msg: e instanceof FrameError ? e.message : 'bad binary frame' });
+      return undefined;
+    }
+  }
+  let frame: unknown;
+  try {
+    frame = JSON.parse(Buffer.from(bytes).toString('utf8'));
+  } catch {
+    conn.sendJson({ error: 'bad_request', msg: 'frame is not JSON' });
+    return undefined;
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    conn.sendJson({ error: 'bad_request', msg: 'frame is not an object' });
+    return undefined;
+  }
+  const f = frame as Record<string, unknown>;
+  if (typeof f.m !== 'string' || !Number.isInteger(f.id)) {
+    conn.sendJson({
+      ...(Number.isInteger(f.id) ? { id: f.id } : {}),
+      error: 'bad_request',
+      msg: 'need "m" and "id"',
+    });
+    return undefined;
+  }
+  return { id: f.id as number, method: f.m, params: f.p, frame: f, connection: conn, at: Date.now() };
+}
+
+function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return data;
+}

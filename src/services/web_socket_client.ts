@@ -1,0 +1,677 @@
+import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
+import { exceptionForErrorReply, WebSocketInternalError } from './ws_classes/api_exception';
+import { CommandPriorityQueue } from './ws_classes/command_priority_queue';
+import * as files from './ws_classes/file_transfer';
+import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
+import { CommandTimeoutException, NotConnectedException } from './ws_classes/link_exceptions';
+import { type LinkLogger, linkLogger } from './ws_classes/link_logger';
+import { frameForLog, redactSecrets } from './ws_classes/log_masking';
+import { QueueItem } from './ws_classes/queue_item';
+import { WebSocketClientHolder } from './ws_classes/web_socket_client_holder';
+import { isMap, type WebSocketConnection } from './ws_classes/web_socket_connection';
+import { type WebSocketEvent, WebSocketEventType } from './ws_classes/web_socket_event';
+import { Connected } from './ws_classes/ws_connection_state';
+
+/** Methods that always go out on the leg they were issued for. */
+export const LEG_BOUND_METHODS: ReadonlySet<string> = new Set([
+  'pubKey',
+  'challenge',
+  'authenticate',
+  'aiAssistant.requestAutomation',
+  'aiAssistant.getAutomation',
+  'aiAssistant.getRateLimitStat',
+  'aiAgent.startSession',
+  'aiAgent.sendMessage',
+  'aiAgent.setDevices',
+  'aiAgent.getProposal',
+  'aiAgent.checkSeed',
+  'aiAgent.notifyApplied',
+  'aiAgent.declineProposal',
+  'aiAgent.resume',
+  'aiAgent.limits',
+  'aiAgent.endSession',
+  'setExternalAuthToken',
+  'addUser',
+  'recovery.issue',
+  'recovery.use',
+]);
+
+/** Methods whose request frames carry secrets. */
+export const MASKED_REQUEST_METHODS: ReadonlySet<string> = new Set([
+  'authenticate',
+  'wifi.connect',
+  'addUser',
+  'setPushToken',
+  'setExternalAuthToken',
+  'revokeInvite',
+  'inviteSignature',
+  'recovery.issue',
+  'recovery.use',
+]);
+
+/** Methods whose replies carry secrets. */
+export const MASKED_REPLY_METHODS: ReadonlySet<string> = new Set([
+  'inviteUser',
+  'listInvites',
+  'getExtToken',
+  'getExtTokenLink',
+  'setExternalAuthToken',
+  'recovery.issue',
+  'recovery.use',
+]);
+
+const REDACTED_REPLY_IDS_LIMIT = 32;
+const TIMEOUTS_BEFORE_RECONNECT = 5;
+
+/** The kind of object read a task performs; passed explicitly, browsers have no async context. */
+export enum ObjectLoad {
+  user = 'user',
+  refresh = 'refresh',
+  startup = 'startup',
+}
+
+export type EntityTypeName = 'zigbee' | 'gateway' | 'automation';
+
+/** Queue priority of an object read: none (plain 5) for the user's own reads. */
+export function objectReadPriority(entityType: EntityTypeName, load: ObjectLoad): number | undefined {
+  switch (load) {
+    case ObjectLoad.user:
+      return undefined;
+    case ObjectLoad.refresh:
+      return 4;
+    case ObjectLoad.startup:
+      return entityType === 'automation' ? 2 : 3;
+  }
+}
+
+export type CommandMessage = Record<string, unknown>;
+
+export interface StreamOptions {
+  beforeSend?: (message: CommandMessage) => void;
+  onDispatched?: () => void;
+  onTimeout?: () => void;
+  priority?: number;
+  probe?: boolean;
+  /** The command waits for its reply without holding the single in-flight slot. */
+  detached?: boolean;
+}
+
+export interface CommandOptions extends Omit<StreamOptions, 'beforeSend'> {
+  timeout?: number;
+}
+
+export interface RequestOptions {
+  params?: unknown;
+  timeout?: number;
+  onDispatched?: () => void;
+  priority?: number;
+}
+
+interface Sent {
+  connection: WebSocketConnection;
+  item: QueueItem;
+}
+
+interface Detached extends Sent {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const encoder = new TextEncoder();
+
+function binaryRequestFrame(id: number, method: string, chunk: Uint8Array): Uint8Array {
+  const name = encoder.encode(method);
+  const out = new Uint8Array(5 + name.length + chunk.length);
+  new DataView(out.buffer).setUint32(0, id >>> 0, true);
+  out[4] = name.length & 0xff;
+  out.set(name, 5);
+  out.set(chunk, 5 + name.length);
+  return out;
+}
+
+/** The gateway link client. */
+export class WebSocketClient {
+  /** The "broadcast" object of the last JSON frame handed on. */
+  broadcast: Record<string, unknown> | undefined;
+  private readonly agentEventsSubject = new Subject<Record<string, unknown>>();
+  lastId = 0;
+  readonly redactedReplyIds = new Set<number>();
+  readonly legs = new Map<GatewayConnectionType, WebSocketClientHolder>();
+  paused = false;
+  private readonly inFlightFlag = new Subject<boolean>();
+  readonly timeoutsInARow = new Map<WebSocketConnection, number>();
+  readonly queue = new CommandPriorityQueue();
+  inFlight: Sent | undefined;
+  commandTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Commands sent with `detached`, waiting for their reply by id. */
+  readonly awaiting = new Map<number, Detached>();
+  readonly _logger: LinkLogger;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: { logger?: LinkLogger } = {}) {
+    this._logger = options.logger ?? linkLogger('WebSocketClient');
+  }
+
+  // ---- change notification -------------------------------------------------------------------
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (error) {
+        this._logger.handle(error, error instanceof Error ? error.stack : undefined, 'listener failed');
+      }
+    }
+  }
+
+  get agentEvents(): Observable<Record<string, unknown>> {
+    return this.agentEventsSubject.asObservable();
+  }
+
+  /** True while a command is in flight. */
+  get isCommunicatingWithGateway(): Observable<boolean> {
+    return this.inFlightFlag.pipe(distinctUntilChanged());
+  }
+
+  // ---- legs (the session fills these in) -----------------------------------------------------
+
+  /**
+   * Makes a connection the current socket of a leg and listens to its frames. The session calls this
+   * for every leg it builds; a leg with `authRequired` false serves as soon as its socket is up.
+   */
+  _attachLeg(
+    type: GatewayConnectionType,
+    connection: WebSocketConnection,
+    { authRequired = true }: { authRequired?: boolean } = {},
+  ): WebSocketClientHolder {
+    this._detachLeg(type);
+    const holder = new WebSocketClientHolder(connection, type, authRequired);
+    holder.subscriptions.push(
+      connection.onEvent(WebSocketEventType.event).subscribe((e) => this._onLegFrame(type, e)),
+    );
+    this.legs.set(type, holder);
+    return holder;
+  }
+
+  /** Forgets a leg without closing its socket. */
+  _detachLeg(type: GatewayConnectionType): void {
+    const old = this.legs.get(type);
+    if (!old) return;
+    old.cancelSubscriptions();
+    this.legs.delete(type);
+  }
+
+  _servingLegEntry(type: GatewayConnectionType): WebSocketClientHolder | undefined {
+    const h = this.legs.get(type);
+    return h?.isServing ? h : undefined;
+  }
+
+  _getLocalWSConnection(): WebSocketConnection | undefined {
+    return this._servingLegEntry(GatewayConnectionType.local)?.connection;
+  }
+
+  _getInternetWSConnection(): WebSocketConnection | undefined {
+    return this._servingLegEntry(GatewayConnectionType.internet)?.connection;
+  }
+
+  _getDefaultWSConnection(): { connection: WebSocketConnection; type: GatewayConnectionType } | undefined {
+    for (const type of [GatewayConnectionType.local, GatewayConnectionType.internet]) {
+      const h = this._servingLegEntry(type);
+      if (h) return { connection: h.connection, type };
+    }
+    return undefined;
+  }
+
+  _isCurrent(type: GatewayConnectionType, connection: WebSocketConnection): boolean {
+    return this.legs.get(type)?.connection === connection;
+  }
+
+  /** The session's hooks for a lost local leg; nothing to do without a session. */
+  protected _onLocalLegLost(): void {}
+  _tryReconnectInternet(): void {}
+
+  // ---- issuing commands ----------------------------------------------------------------------
+
+  sendCommandStream(
+    message: CommandMessage,
+    connection: WebSocketConnection | undefined,
+    timeout: number,
+    options: StreamOptions = {},
+  ): Observable<WebSocketEvent> {
+    this.lastId += 1;
+    const id = this.lastId;
+    const method = String(message.m);
+    const socket = connection ?? this._getDefaultWSConnection()?.connection;
+    if (!socket) throw new NotConnectedException();
+    const leg = socket.type;
+    message.id = id;
+    let frame: string | Uint8Array | undefined;
+    let frameBuilder: ((c: WebSocketConnection) => string) | undefined;
+    const maskedRequest = MASKED_REQUEST_METHODS.has(method);
+    if (options.beforeSend) {
+      const beforeSend = options.beforeSend;
+      frameBuilder = (c) => {
+        beforeSend(message);
+        const text = JSON.stringify(message);
+        this._logger.debug(
+          `${c.type} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : text)}`,
+        );
+        return text;
+      };
+    } else if ('binary_chunk' in message) {
+      const chunk = files._asBytes(message.binary_chunk) ?? new Uint8Array(0);
+      frame = binaryRequestFrame(id, method, chunk);
+      this._logger.debug(`${leg} >> BINARY ${method}:${id} length: ${chunk.length}`);
+    } else {
+      frame = JSON.stringify(message);
+      this._logger.debug(
+        `${leg} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : frame)}`,
+      );
+    }
+    if (MASKED_REPLY_METHODS.has(method)) {
+      this.redactedReplyIds.add(id);
+      if (this.redactedReplyIds.size > REDACTED_REPLY_IDS_LIMIT) {
+        const oldest = this.redactedReplyIds.values().next().value as number;
+        this.redactedReplyIds.delete(oldest);
+      }
+    }
+    const item = new QueueItem(
+      socket,
+      id,
+      method,
+      frame,
+      timeout,
+      options.onDispatched,
+      options.probe ?? false,
+      socket.epoch,
+      options.onTimeout,
+      options.priority,
+      frameBuilder,
+      options.detached ?? false,
+    );
+    item.replies.onCancel = () => {
+      if (this.inFlight?.item !== item) this.queue.remove(item);
+    };
+    this._enqueue(item);
+    this._processQueue();
+    return item.replies.stream;
+  }
+
+  /** The data of the command's first reply. */
+  sendCommand(
+    message: CommandMessage,
+    connection?: WebSocketConnection,
+    options: CommandOptions = {},
+  ): Promise<Record<string, unknown>> {
+    const stream = this.sendCommandStream(message, connection, options.timeout ?? 5, options);
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const sub = stream.subscribe({
+        next: (event) => {
+          if (done) return;
+          done = true;
+          resolve(event.data as Record<string, unknown>);
+          // later frames of a streamed reply are not wanted; the command stays in flight regardless
+          queueMicrotask(() => sub.unsubscribe());
+        },
+        error: (error) => {
+          done = true;
+          reject(error);
+        },
+        complete: () => {
+          if (!done) reject(new WebSocketInternalError('Disconnected', 'Reply stream ended without a reply'));
+        },
+      });
+    });
+  }
+
+  /** Sends a method with optional params and converts the reply's "result". */
+  async request<T>(
+    connection: WebSocketConnection | undefined,
+    method: string,
+    convert: (result: unknown) => T,
+    options: RequestOptions = {},
+  ): Promise<T> {
+    const message: CommandMessage = { m: method };
+    if (options.params !== undefined) message.p = options.params;
+    const reply = await this.sendCommand(message, connection, {
+      timeout: options.timeout,
+      onDispatched: options.onDispatched,
+      priority: options.priority,
+    });
+    return convert(reply.result);
+  }
+
+  pauseAllTasks(): void {
+    this._logger.info('Pause all tasks');
+    this.paused = true;
+  }
+
+  resumeAllTasks(): void {
+    this._logger.info('Resume all tasks');
+    this.paused = false;
+    this._processQueue();
+  }
+
+  // ---- the queue -----------------------------------------------------------------------------
+
+  private _enqueue(item: QueueItem): void {
+    if (LEG_BOUND_METHODS.has(item.method)) {
+      const twin = this.queue.items.find(
+        (q) => q.method === item.method && q.connection._type === item.connection._type,
+      );
+      if (twin) {
+        this.queue.remove(twin);
+        if (!twin.replies.isClosed) {
+          twin.fail(
+            new WebSocketInternalError(
+              'superseded',
+              `${twin.method} was asked again on the same connection`,
+              true,
+            ),
+          );
+          twin.replies.close();
+        }
+      }
+    }
+    this.queue.insert(item);
+  }
+
+  _processQueue(): void {
+    while (!this.paused && !this.inFlight && this.queue.isNotEmpty) {
+      const item = this.queue.removeFirst()!;
+      if (item.probe && item.connection.epoch !== item.epoch) {
+        item.fail(new WebSocketInternalError('superseded', 'probe of a socket since replaced', true));
+        item.replies.close();
+        continue;
+      }
+      let socket = item.connection;
+      if (!item.probe && !LEG_BOUND_METHODS.has(item.method)) {
+        socket = this._getLocalWSConnection() ?? this._getInternetWSConnection() ?? item.connection;
+      }
+      this._dispatchCommand(item, socket);
+    }
+  }
+
+  _dispatchCommand(item: QueueItem, socket: WebSocketConnection): void {
+    if (!(socket.state.current instanceof Connected)) {
+      this._abandon(
+        item,
+        new WebSocketInternalError(
+          'Disconnected',
+          `No connection ${socket.type} for command ${item.method}!`,
+          false,
+        ),
+      );
+      return;
+    }
+    try {
+      this._logger.info(`${socket.type} >> ${item.method}:${item.id}`);
+      item.startedAt = performance.now();
+      this._setInFlight({ connection: socket, item });
+      const frame = item.frameBuilder ? item.frameBuilder(socket) : item.frame;
+      if (frame !== undefined) socket.send(frame);
+      this._armCommandTimeout(item, socket);
+      if (item.detached) this._detach(item, socket);
+      item.onDispatched?.();
+    } catch (error) {
+      this._abandon(item, error, error instanceof Error ? error.stack : undefined);
+    }
+  }
+
+  private _abandon(item: QueueItem, error: unknown, stack?: unknown): void {
+    item.fail(error, stack);
+    item.replies.close();
+    if (this.inFlight?.item === item) {
+      this._cancelCommandTimer();
+      this._setInFlight(undefined);
+    } else {
+      this._dropDetached(item.id);
+    }
+  }
+
+  _setInFlight(sent: Sent | undefined): void {
+    this.inFlight = sent;
+    this.inFlightFlag.next(sent !== undefined);
+  }
+
+  private _cancelCommandTimer(): void {
+    if (this.commandTimer !== undefined) clearTimeout(this.commandTimer);
+    this.commandTimer = undefined;
+  }
+
+  _armCommandTimeout(item: QueueItem, socket: WebSocketConnection): void {
+    const detached = this.awaiting.get(item.id);
+    if (detached) {
+      clearTimeout(detached.timer);
+      detached.timer = setTimeout(() => this._timedOut(item, socket), item.timeout * 1000);
+      return;
+    }
+    this._cancelCommandTimer();
+    this.commandTimer = setTimeout(() => this._timedOut(item, socket), item.timeout * 1000);
+  }
+
+  private _timedOut(item: QueueItem, socket: WebSocketConnection): void {
+    const error = new CommandTimeoutException(
+      `Command ${item.id}: ${item.method} timeout`,
+      socket.state.current instanceof Connected,
+    );
+    if (item.onTimeout) {
+      try {
+        item.onTimeout();
+      } catch (e) {
+        this._logger.handle(e, e instanceof Error ? e.stack : undefined, 'onTimeout failed');
+      }
+      this._handleError(error, item.id);
+    } else {
+      this._handleError(error, item.id);
+      this._onCommandTimedOut(socket);
+    }
+  }
+
+  /** Moves a dispatched command out of the in-flight slot; its own timer keeps running. */
+  private _detach(item: QueueItem, socket: WebSocketConnection): void {
+    const timer = this.commandTimer!;
+    this.commandTimer = undefined;
+    this.awaiting.set(item.id, { connection: socket, item, timer });
+    // the dispatch loop goes on with the next command at once
+    this._setInFlight(undefined);
+  }
+
+  private _dropDetached(id: number): void {
+    const d = this.awaiting.get(id);
+    if (!d) return;
+    clearTimeout(d.timer);
+    this.awaiting.delete(id);
+  }
+
+  /** Fails the command with this id, when it is in flight (or waits detached). */
+  _handleError(error: unknown, id: number): void {
+    if (this.inFlight?.item.id === id) {
+      const item = this.inFlight.item;
+      this._cancelCommandTimer();
+      item.fail(error);
+      item.replies.close();
+      this._setInFlight(undefined);
+      this._processQueue();
+      return;
+    }
+    const d = this.awaiting.get(id);
+    if (d) {
+      this._dropDetached(id);
+      d.item.fail(error);
+      d.item.replies.close();
+    }
+  }
+
+  _onCommandTimedOut(socket: WebSocketConnection): void {
+    if (!(socket.state.current instanceof Connected)) return;
+    const count = (this.timeoutsInARow.get(socket) ?? 0) + 1;
+    this.timeoutsInARow.set(socket, count);
+    if (count >= TIMEOUTS_BEFORE_RECONNECT) {
+      this._logger.warning(
+        `${count} commands in a row timed out on a connection that says it is up (${socket.type}), reconnecting`,
+      );
+      this._forceReconnect(socket);
+    }
+  }
+
+  _forceReconnect(
+    socket: WebSocketConnection,
+    { addressSuspect = true }: { addressSuspect?: boolean } = {},
+  ): void {
+    this.timeoutsInARow.delete(socket);
+    if (this.inFlight?.connection === socket) this._abortInFlight();
+    if (this.legs.get(GatewayConnectionType.local)?.connection === socket) {
+      if (addressSuspect) this._onLocalLegLost();
+      this._tryReconnectInternet();
+    }
+    socket.disconnect();
+    socket.connect();
+    if (this._getDefaultWSConnection()) this._processQueue();
+  }
+
+  _disconnectError(expected: boolean): WebSocketInternalError {
+    return new WebSocketInternalError('Disconnected', 'Gateway was disconnected', expected);
+  }
+
+  /** Fails the command in flight (and those waiting detached); does not process the queue. */
+  _abortInFlight({ expected = false }: { expected?: boolean } = {}): void {
+    this._cancelCommandTimer();
+    const sent = this.inFlight;
+    if (sent) {
+      sent.item.fail(this._disconnectError(expected));
+      sent.item.replies.close();
+      this._setInFlight(undefined);
+    }
+    for (const id of [...this.awaiting.keys()]) this._handleError(this._disconnectError(expected), id);
+  }
+
+  _abortAllCommands(expected: boolean): void {
+    this._abortInFlight({ expected });
+    while (this.queue.isNotEmpty) {
+      const item = this.queue.removeFirst()!;
+      item.fail(this._disconnectError(expected));
+      item.replies.close();
+    }
+  }
+
+  // ---- frames --------------------------------------------------------------------------------
+
+  /** A frame event of a leg's socket. */
+  _onLegFrame(type: GatewayConnectionType, event: WebSocketEvent): void {
+    const socket = event.connection;
+    if (!this._isCurrent(type, socket)) return;
+    const data = event.data;
+    if (!isMap(data)) {
+      const sent = this.inFlight;
+      if (
+        sent &&
+        sent.connection === socket &&
+        sent.item.method === 'file.download' &&
+        files.rawFrameIsFor(data, sent.item.id)
+      ) {
+        sent.item.replies.add(event);
+        this._armCommandTimeout(sent.item, socket);
+      }
+      return;
+    }
+    const id = data.id;
+    if (this.inFlight?.item.method === 'getLogs' && id === this.inFlight.item.id) {
+      this._logger.debug(`${type} <<< getLogs:${id} chunk`);
+    } else if (typeof id === 'number' && this.redactedReplyIds.has(id)) {
+      this._logger.debug(`${type} <<< ${frameForLog(JSON.stringify(redactSecrets(data)))}`);
+    } else {
+      this._logger.debug(`${type} <<< ${frameForLog(JSON.stringify(data))}`);
+    }
+    if (data.broadcast === undefined || data.broadcast === null) this._handleMessage(event);
+    this._eventHandle(data);
+  }
+
+  _handleMessage(event: WebSocketEvent): void {
+    const data = event.data as Record<string, unknown>;
+    const hasError = data.error !== undefined && data.error !== null;
+    const sent = this.inFlight;
+    let target: Sent | undefined;
+    if (
+      sent &&
+      (data.id === sent.item.id ||
+        (hasError && data.id === undefined && event.connection === sent.connection))
+    ) {
+      target = sent;
+    } else if (typeof data.id === 'number') {
+      target = this.awaiting.get(data.id);
+    }
+    if (!target) return;
+    const { item, connection } = target;
+    const detached = target !== sent;
+    if (!hasError) {
+      item.replies.add(event);
+      if (data.eor === false) {
+        this._armCommandTimeout(item, connection);
+        return;
+      }
+      this.timeoutsInARow.delete(connection);
+      this._finish(item, detached);
+      this._logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
+    } else {
+      const code = typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
+      const msg =
+        typeof data.msg === 'string' ? data.msg : data.msg === undefined ? '' : JSON.stringify(data.msg);
+      item.fail(exceptionForErrorReply(code, msg, item.method));
+      this.timeoutsInARow.delete(connection);
+      this._finish(item, detached);
+      this._logger.warning(
+        `${connection.type} << ${item.method}:${item.id} error=${code} msg=${msg} [${item.elapsedMs}ms]`,
+      );
+    }
+    item.replies.close();
+    if (!detached) {
+      this._setInFlight(undefined);
+      this._processQueue();
+    }
+  }
+
+  private _finish(item: QueueItem, detached: boolean): void {
+    if (detached) this._dropDetached(item.id);
+    else this._cancelCommandTimer();
+    item.stoppedAt = performance.now();
+  }
+
+  _eventHandle(data: Record<string, unknown>): void {
+    const b = data.broadcast;
+    const broadcast = isMap(b) ? b : undefined;
+    if (b !== undefined && b !== null && (!broadcast || broadcast.evt === undefined)) return;
+    if (broadcast?.evt === 'ai_agent') this.agentEventsSubject.next(broadcast);
+    this.broadcast = broadcast;
+    this.notifyListeners();
+  }
+
+  // ---- files and logs ------------------------------------------------------------------------
+
+  fileList(
+    path: string,
+    { useRegexp = true }: { useRegexp?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
+    return files.fileList(this, path, useRegexp);
+  }
+
+  fileDownload(path: string): Promise<Uint8Array> {
+    return files.fileDownload(this, path);
+  }
+
+  sendBinaryFile(path: string, bytes: Uint8Array): Promise<Record<string, unknown>> {
+    return files.sendBinaryFile(this, path, bytes);
+  }
+
+  getGatewayLogs({ timeout = 15 }: { timeout?: number } = {}): Promise<string> {
+    return files.getGatewayLogs(this, timeout);
+  }
+}

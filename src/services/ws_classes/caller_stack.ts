@@ -1,0 +1,33 @@
+// Failures of a command carry the stack of the code that issued it, not the pipeline's own frames.
+
+const COMMAND_PLUMBING =
+  /^\s*at\s+(new QueueItem|(async\s+)?WebSocketClient\.(sendCommandStream|sendCommand|request))\b/;
+
+function isPlumbing(line: string, index: number): boolean {
+  // V8 starts a captured stack with the error's own line ("Error").
+  if (index === 0 && !/^\s*at\s/.test(line)) return true;
+  return COMMAND_PLUMBING.test(line) || line.trim() === '<asynchronous suspension>';
+}
+
+/** The captured stack without the pipeline's entry frames; unchanged when none or all were such frames. */
+export function callerStack(stack: string): string {
+  const lines = stack.split('\n');
+  let skip = 0;
+  while (skip < lines.length && isPlumbing(lines[skip], skip)) skip++;
+  if (skip === 0 || skip === lines.length) return stack;
+  return lines.slice(skip).join('\n');
+}
+
+/** A captured stack whose caller text is worked out on first read. */
+export class CallerStackTrace {
+  private _text: string | undefined;
+  /** An Error (whose stack V8 formats only when read) or the stack text itself. */
+  constructor(private readonly captured: Error | string) {}
+
+  toString(): string {
+    this._text ??= callerStack(
+      typeof this.captured === 'string' ? this.captured : (this.captured.stack ?? ''),
+    );
+    return this._text;
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * The log writer the link uses. Kept to the four levels and `handle` so that the app-wide logger can
+ * replace the console stand-in without touching the link.
+ */
+export interface LinkLogger {
+  debug(message: string): void;
+  info(message: string): void;
+  warning(message: string): void;
+  error(message: string): void;
+  /** Reports a caught error. */
+  handle(error: unknown, stack?: unknown, message?: string): void;
+}
+
+export type LinkLoggerFactory = (owner: string) => LinkLogger;
+
+class ConsoleLinkLogger implements LinkLogger {
+  private readonly prefix: string;
+  constructor(owner: string) {
+    this.prefix = `${owner} =>`;
+  }
+  debug(message: string): void {
+    console.debug(this.prefix, message);
+  }
+  info(message: string): void {
+    console.info(this.prefix, message);
+  }
+  warning(message: string): void {
+    console.warn(this.prefix, message);
+  }
+  error(message: string): void {
+    console.error(this.prefix, message);
+  }
+  handle(error: unknown, stack?: unknown, message?: string): void {
+    console.error(this.prefix, message ?? '', String(error), stack === undefined ? '' : String(stack));
+  }
+}
+
+let factory: LinkLoggerFactory = (owner) => new ConsoleLinkLogger(owner);
+
+/** Makes the log writer for an owner of the link. */
+export function linkLogger(owner: string): LinkLogger {
+  return factory(owner);
+}
+
+/** Lets the app (or a test) route the link's log lines elsewhere. */
+export function setLinkLoggerFactory(next: LinkLoggerFactory): void {
+  factory = next;
+}
+
+/** Keeps every line in memory: for tests and for benchmarks that must not print. */
+export class MemoryLinkLogger implements LinkLogger {
+  readonly lines: { level: string; message: string }[] = [];
+  constructor(private readonly keep = true) {}
+  private add(level: string, message: string): void {
+    if (this.keep) this.lines.push({ level, message });
+  }
+  debug(message: string): void {
+    this.add('debug', message);
+  }
+  info(message: string): void {
+    this.add('info', message);
+  }
+  warning(message: string): void {
+    this.add('warning', message);
+  }
+  error(message: string): void {
+    this.add('error', message);
+  }
+  handle(error: unknown, _stack?: unknown, message?: string): void {
+    this.add('error', `${message ? `${message}: ` : ''}${String(error)}`);
+  }
+  text(level?: string): string[] {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.message);
+  }
+}

@@ -1,0 +1,43 @@
+// Log text of frames: cut long frames, hide the values of secret keys. Frames themselves are never altered.
+
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'password',
+  'pwd',
+  'invite_code',
+  'push_token',
+  'derivative',
+  'token',
+  'secret',
+  'user_auth_otp',
+  'encrypted_code',
+]);
+
+const LOG_LIMIT = 4000;
+
+/** The value's text, cut after 4000 characters. */
+export function frameForLog(value: unknown): string {
+  const text = typeof value === 'string' ? value : textOf(value);
+  if (text.length <= LOG_LIMIT) return text;
+  return `${text.slice(0, LOG_LIMIT)}…(+${text.length - LOG_LIMIT} chars)`;
+}
+
+function textOf(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A copy with every secret key's non-empty value shown as "***", at any depth. */
+export function redactSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined && v !== '' ? '***' : redactSecrets(v);
+    }
+    return out;
+  }
+  return value;
+}

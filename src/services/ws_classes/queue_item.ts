@@ -1,0 +1,66 @@
+import { CallerStackTrace } from './caller_stack';
+import { GatewayConnectionType } from './gateway_connection_type';
+import { ReplyController } from './reply_stream';
+import type { WebSocketConnection } from './web_socket_connection';
+import type { WebSocketEvent } from './web_socket_event';
+
+const LOGIN_PRIORITY: Record<string, number> = { pubKey: 13, challenge: 12, authenticate: 11 };
+
+/** One command, from the call to its final reply. */
+export class QueueItem {
+  readonly replies = new ReplyController<WebSocketEvent>();
+  startedAt: number | undefined;
+  stoppedAt: number | undefined;
+  private _priority: number | undefined;
+  readonly caller: CallerStackTrace;
+
+  constructor(
+    readonly connection: WebSocketConnection,
+    readonly id: number,
+    readonly method: string,
+    readonly frame: string | Uint8Array | undefined,
+    readonly timeout: number,
+    readonly onDispatched: (() => void) | undefined,
+    readonly probe: boolean,
+    readonly epoch: number,
+    readonly onTimeout: (() => void) | undefined,
+    readonly requestedPriority: number | undefined,
+    readonly frameBuilder: ((connection: WebSocketConnection) => string) | undefined,
+    /** Waits for its reply outside the single in-flight slot. */
+    readonly detached = false,
+  ) {
+    this.caller = new CallerStackTrace(new Error());
+  }
+
+  get priority(): number {
+    this._priority ??= this.computePriority();
+    return this._priority;
+  }
+
+  private computePriority(): number {
+    if (this.probe) return 7;
+    const login = LOGIN_PRIORITY[this.method];
+    if (login !== undefined) {
+      return this.connection._type === GatewayConnectionType.internet ? login - 3 : login;
+    }
+    if (this.method === 'getHistory') return 1;
+    return this.requestedPriority ?? 5;
+  }
+
+  get elapsedMs(): number {
+    if (this.startedAt === undefined) return 0;
+    return Math.round((this.stoppedAt ?? performance.now()) - this.startedAt);
+  }
+
+  /** Adds the failure to the reply stream, marked with the stack of the code that issued it. */
+  fail(error: unknown, stackTrace?: unknown): void {
+    if (typeof error === 'object' && error !== null && !('callerStack' in error && error.callerStack)) {
+      try {
+        (error as { callerStack?: unknown }).callerStack = stackTrace ?? this.caller;
+      } catch {
+        // a frozen object keeps its own stack
+      }
+    }
+    this.replies.addError(error);
+  }
+}

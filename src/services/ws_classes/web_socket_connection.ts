@@ -1,0 +1,371 @@
+import { filter, type Observable, Subject, type Subscription } from 'rxjs';
+import { connectWs, type OpenChannel, type WebSocketChannel } from '../../platform/web_socket_channel';
+import { BinaryExponentialBackoff } from './binary_exponential_backoff';
+import { GatewayConnectionType } from './gateway_connection_type';
+import { type LinkLogger, linkLogger } from './link_logger';
+import { WebSocketEvent, WebSocketEventType } from './web_socket_event';
+import {
+  Connected,
+  Connecting,
+  Disconnected,
+  Disconnecting,
+  Reconnecting,
+  WSConnectionController,
+} from './ws_connection_state';
+
+export type UrlProvider = () => Promise<string>;
+
+const URL_LIMIT_MS = 20_000;
+const STABLE_MS = 5_000;
+const CLOSE_LIMIT_MS = 5_000;
+
+export interface WebSocketConnectionOptions {
+  fastFirstDial?: boolean;
+  openChannel?: OpenChannel;
+  logger?: LinkLogger;
+}
+
+class UrlTimeoutError extends Error {
+  constructor() {
+    super(`no URL within ${URL_LIMIT_MS / 1000} s`);
+    this.name = 'TimeoutException';
+  }
+}
+
+function withLimit<T>(promise: Promise<T>, ms: number, makeError: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(makeError()), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function errorStack(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** One leg of the gateway link: dials, redials with back-off, decodes frames into events. */
+export class WebSocketConnection {
+  readonly _type: GatewayConnectionType;
+  readonly _logger: LinkLogger;
+  readonly events = new Subject<WebSocketEvent>();
+  readonly state = new WSConnectionController(new Connecting());
+  readonly fastFirstDial: boolean;
+  failedDials = 0;
+  urlResolved = false;
+  relayNotConnected = false;
+  dialing = false;
+  attempt = 0;
+  readonly relayBackoff = new BinaryExponentialBackoff(1000, 6);
+  channel: WebSocketChannel | undefined;
+  /** Set while this connection listens to `channel`'s frames. */
+  subscription: { cancelled: boolean } | undefined;
+  closing = false;
+  epoch = 0;
+  readonly reconnectBackoff = new BinaryExponentialBackoff(100, 7);
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
+  stableTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Replaceable so that tests and Node pick their own transport. */
+  openChannel: OpenChannel;
+
+  constructor(
+    readonly urlProvider: UrlProvider,
+    type: GatewayConnectionType,
+    options: WebSocketConnectionOptions = {},
+  ) {
+    this._type = type;
+    this.fastFirstDial = options.fastFirstDial ?? true;
+    this.openChannel = options.openChannel ?? connectWs;
+    this._logger = options.logger ?? linkLogger(`WebSocketConnection ${type}`);
+    void this._connect();
+  }
+
+  /** The leg's name as used in log lines. */
+  get type(): string {
+    return this._type;
+  }
+
+  get connectTimeoutMs(): number {
+    if (this._type === GatewayConnectionType.internet || !this.fastFirstDial) return 30_000;
+    return this.failedDials === 0 ? 8_000 : this.failedDials === 1 ? 16_000 : 30_000;
+  }
+
+  get _isConnected(): boolean {
+    return this.state.current instanceof Connected;
+  }
+  get _isReconnecting(): boolean {
+    return this.state.current instanceof Reconnecting;
+  }
+  get _isDisconnecting(): boolean {
+    return this.state.current instanceof Disconnecting;
+  }
+
+  /** Publishes after the current step, in order with state changes. */
+  private publish(event: WebSocketEvent): void {
+    queueMicrotask(() => this.events.next(event));
+  }
+
+  onEvent(type: WebSocketEventType): Observable<WebSocketEvent> {
+    return this.events.pipe(filter((e) => e.type === type));
+  }
+
+  subscribe(listener: (event: WebSocketEvent) => void): Subscription {
+    return this.events.subscribe(listener);
+  }
+
+  send(frame: string | Uint8Array): void {
+    this.channel?.send(frame);
+  }
+
+  /** Starts a dial now with fresh back-offs; with `preempt`, a running dial is abandoned. */
+  connect({ preempt = false }: { preempt?: boolean } = {}): void {
+    this.relayNotConnected = false;
+    this.relayBackoff.reset();
+    this._resetBackoff();
+    this.failedDials = 0;
+    if (preempt && this.dialing) {
+      this._abandonAttempt();
+      if (this.state.current instanceof Connecting) void this._connect();
+      else void this._reconnect();
+      return;
+    }
+    void this._reconnect();
+  }
+
+  private _resetBackoff(): void {
+    this.closing = false;
+    this.reconnectBackoff.reset();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private _abandonAttempt(): void {
+    this.attempt += 1;
+    const ch = this.channel;
+    this.channel = undefined;
+    if (ch) void ch.close();
+    this.dialing = false;
+  }
+
+  /** Runs one dial; true when it ran to its end. */
+  async _connect(): Promise<boolean> {
+    if (this._isConnected || this.dialing) return false;
+    this.dialing = true;
+    this.attempt += 1;
+    const attempt = this.attempt;
+    this.epoch += 1;
+    this.urlResolved = false;
+    const superseded = () => attempt !== this.attempt;
+    try {
+      const url = await withLimit(this.urlProvider(), URL_LIMIT_MS, () => new UrlTimeoutError());
+      if (superseded()) return false;
+      if (this.closing) return true;
+      this.urlResolved = true;
+      const timeout = this.connectTimeoutMs;
+      new URL(url);
+      const channel = this.openChannel(url, timeout);
+      this.channel = channel;
+      try {
+        await withLimit(
+          channel.ready,
+          timeout + 2000,
+          () => new Error(`socket not ready in ${timeout + 2000} ms`),
+        );
+      } catch (error) {
+        if (!this.closing && this.channel === channel) {
+          this.failedDials += 1;
+          this.channel = undefined;
+        }
+        void channel.close();
+        throw error;
+      }
+      if (this.closing || this.channel !== channel) {
+        void channel.close(1000, 'CLOSE_NORMAL');
+        return true;
+      }
+      this.failedDials = 0;
+      this.publish(new WebSocketEvent(WebSocketEventType.connect, this));
+      if (this.stableTimer !== undefined) clearTimeout(this.stableTimer);
+      this.stableTimer = setTimeout(() => {
+        this.stableTimer = undefined;
+        this.reconnectBackoff.reset();
+      }, STABLE_MS);
+      this.state.add(new Connected());
+      if (this.subscription) this.subscription.cancelled = true;
+      const sub = { cancelled: false };
+      this.subscription = sub;
+      channel.listen({
+        onMessage: (data) => {
+          if (!sub.cancelled) this._onFrame(data);
+        },
+        onDone: () => {
+          if (sub.cancelled) return;
+          sub.cancelled = true;
+          if (this.channel === channel) this.attemptToReconnect();
+        },
+        onError: () => {
+          sub.cancelled = true;
+        },
+      });
+    } catch (error) {
+      if (superseded()) return false;
+      this.attemptToReconnect(error, errorStack(error));
+    } finally {
+      if (!superseded()) this.dialing = false;
+    }
+    return true;
+  }
+
+  private _onFrame(data: string | Uint8Array): void {
+    let value: unknown;
+    try {
+      if (typeof data === 'string') {
+        try {
+          value = JSON.parse(data);
+        } catch (error) {
+          const at = error instanceof Error ? (/position (\d+)/.exec(error.message)?.[1] ?? '?') : '?';
+          this._logger.warning(`frame is not JSON: ${data.length} chars, at ${at}`);
+          return;
+        }
+      } else {
+        value = data;
+      }
+      if (isMap(value)) {
+        if (value.error === 'not_connected') {
+          this.relayNotConnected = true;
+          this.disconnect();
+          this.closing = false;
+          const delay = this.relayBackoff.next();
+          this._logger.warning(`reconnect duration = ${delay} ms`);
+          setTimeout(() => {
+            if (!this.closing) void this._reconnect();
+          }, delay);
+        } else if (this.relayNotConnected) {
+          this.relayNotConnected = false;
+          this.relayBackoff.reset();
+        }
+      }
+      this.publish(new WebSocketEvent(WebSocketEventType.event, this, value));
+    } catch (error) {
+      this._logger.handle(error, errorStack(error));
+    }
+  }
+
+  /** After a failed dial (with its error) or an ended socket (without one). */
+  attemptToReconnect(error?: unknown, stackTrace?: unknown): void {
+    const ch = this.channel;
+    if (!this.closing) {
+      if (error === undefined) {
+        this._logger.info(`socket ${this.type} closed: code ${ch?.closeCode}, reason ${ch?.closeReason}`);
+      } else {
+        this._logger.info(`${this.urlResolved ? 'dial' : 'lookup'} ${this.type} failed: ${String(error)}`);
+      }
+    }
+    if (this.closing || this._isReconnecting || this._isDisconnecting) return;
+    this.publish(new WebSocketEvent(WebSocketEventType.disconnect, this));
+    this.state.add(new Disconnected(error, stackTrace, ch?.closeCode, ch?.closeReason));
+    this.channel = undefined;
+    const diedYoung = this.stableTimer !== undefined;
+    if (this.stableTimer !== undefined) clearTimeout(this.stableTimer);
+    this.stableTimer = undefined;
+    if (this.dialing || diedYoung) {
+      this.state.add(new Reconnecting());
+      this.scheduleRedial();
+    } else {
+      void this._reconnect();
+    }
+  }
+
+  private scheduleRedial(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this._reconnect();
+    }, this.reconnectBackoff.next());
+  }
+
+  async _reconnect(): Promise<void> {
+    if (this.closing || this._isConnected || this.dialing) return;
+    this.state.add(new Reconnecting());
+    const ran = await this._connect();
+    if (!ran) return;
+    if (this.closing) {
+      this.reconnectBackoff.reset();
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    } else if (this._isConnected) {
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    } else {
+      this.scheduleRedial();
+    }
+  }
+
+  /** Closes the socket on request; returns before the close has finished. */
+  disconnect(): void {
+    this._logger.info(`close connection ${this.type}`);
+    if (this.closing) return;
+    this.closing = true;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.stableTimer !== undefined) clearTimeout(this.stableTimer);
+    this.stableTimer = undefined;
+    this.attempt += 1;
+    this.dialing = false;
+    this.state.add(new Disconnecting());
+    const ch = this.channel;
+    this.channel = undefined;
+    if (this.subscription) this.subscription.cancelled = true;
+    this.subscription = undefined;
+    this.epoch += 1;
+    const epoch = this.epoch;
+    const finish = () => {
+      if (this.epoch !== epoch) return;
+      this.publish(new WebSocketEvent(WebSocketEventType.disconnect, this));
+      this.state.add(new Disconnected(undefined, undefined, 1000, 'CLOSE_NORMAL'));
+    };
+    if (!ch) {
+      finish();
+      return;
+    }
+    let done = false;
+    const timer = setTimeout(() => {
+      if (done) return;
+      done = true;
+      this._logger.warning(`sink.close timed out for ${this.type}, forcing Disconnected`);
+      finish();
+    }, CLOSE_LIMIT_MS);
+    void ch.close(1000, 'CLOSE_NORMAL').then(() => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      finish();
+    });
+  }
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
+/** The session's way of making a connection (Node and tests pass their own transport). */
+export type ConnectionFactory = (
+  urlProvider: UrlProvider,
+  type: GatewayConnectionType,
+  options: { fastFirstDial?: boolean },
+) => WebSocketConnection;
+
+export function connectionFactory(openChannel?: OpenChannel, logger?: LinkLogger): ConnectionFactory {
+  return (urlProvider, type, options) =>
+    new WebSocketConnection(urlProvider, type, { ...options, openChannel, logger });
+}

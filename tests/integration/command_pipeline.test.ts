@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReplyContext, SimRequest } from '../../sim/ws_api';
+import {
+  ApiErrorException,
+  ApiException,
+  ApiImportError,
+  ApiMethodNotFoundException,
+  ApiNotExistsException,
+  ApiNotFoundApiException,
+  WebSocketInternalError,
+} from '../../src/services/ws_classes/api_exception';
+import { CommandTimeoutException } from '../../src/services/ws_classes/link_exceptions';
+import { type LinkFixture, startLink, until } from './link_fixture';
+
+let f: LinkFixture;
+
+beforeEach(async () => {
+  f = await startLink();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await f.close();
+});
+
+/** Holds every call of a method until the test answers it. */
+function hold(method: string): { held: { req: SimRequest; reply: ReplyContext }[] } {
+  const held: { req: SimRequest; reply: ReplyContext }[] = [];
+  f.sim.script(method, { handler: (req, reply) => void held.push({ req, reply }) });
+  return { held };
+}
+
+describe('request and reply', () => {
+  it('sends {"m","p","id"} and returns the converted result', async () => {
+    f.sim.script('getInfo', { result: { version: '1.2.3' } });
+    const version = await f.client.request(undefined, 'getInfo', (r) => (r as { version: string }).version, {
+      params: { full: true },
+    });
+    expect(version).toBe('1.2.3');
+    const frame = f.sim.requests.at(-1)!.frame!;
+    expect(Object.keys(frame)).toEqual(['m', 'p', 'id']);
+    expect(frame).toMatchObject({ m: 'getInfo', p: { full: true } });
+  });
+
+  it('sends no "p" without params and an empty one with empty params', async () => {
+    f.sim.script('x', { result: 1 });
+    await f.client.request(undefined, 'x', (r) => r);
+    await f.client.request(undefined, 'x', (r) => r, { params: {} });
+    const [a, b] = f.sim.requests.map((r) => r.frame!);
+    expect('p' in a).toBe(false);
+    expect(b.p).toEqual({});
+  });
+
+  it('hands ids out from 1 and never reuses them', async () => {
+    f.sim.script('x', { result: 1 });
+    for (let i = 0; i < 3; i++) await f.client.sendCommand({ m: 'x' });
+    expect(f.sim.requests.map((r) => r.id)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('queue order', () => {
+  it('keeps one command in flight and orders the rest by priority, ties as the rules say', async () => {
+    const { held } = hold('block');
+    const order: string[] = [];
+    const send = (m: string, priority?: number) =>
+      f.client.sendCommand({ m }, undefined, { priority }).then(() => order.push(m));
+    f.sim.script('plainA', { result: 1 });
+    f.sim.script('plainB', { result: 1 });
+    f.sim.script('writeA', { result: 1 });
+    f.sim.script('writeB', { result: 1 });
+    f.sim.script('getHistory', { result: 1 });
+    f.sim.script('refresh', { result: 1 });
+    const first = f.client.sendCommand({ m: 'block' });
+    await until(() => held.length === 1, 'the first command');
+    const all = [
+      send('plainA'),
+      send('writeA', 6),
+      send('getHistory', 9),
+      send('plainB'),
+      send('refresh', 4),
+      send('writeB', 6),
+    ];
+    // nothing else leaves while the first command is in flight
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.sim.requests.map((r) => r.method)).toEqual(['block']);
+    expect(f.client.queue.length).toBe(6);
+    held[0].reply.result(true);
+    await first;
+    await Promise.all(all);
+    expect(order).toEqual(['writeA', 'writeB', 'plainB', 'plainA', 'refresh', 'getHistory']);
+    expect(f.sim.requests.map((r) => r.method).slice(1)).toEqual(order);
+  });
+
+  it('publishes the in-flight flag around each command', async () => {
+    const flags: boolean[] = [];
+    f.client.isCommunicatingWithGateway.subscribe((v) => flags.push(v));
+    f.sim.script('x', { result: 1 });
+    await f.client.sendCommand({ m: 'x' });
+    await f.client.sendCommand({ m: 'x' });
+    expect(flags).toEqual([true, false, true, false]);
+  });
+
+  it('holds commands while paused and sends them in queue order on resume', async () => {
+    f.sim.script('a', { result: 1 });
+    f.sim.script('b', { result: 1 });
+    f.client.pauseAllTasks();
+    const done = [f.client.sendCommand({ m: 'a' }), f.client.sendCommand({ m: 'b' })];
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.sim.requests).toHaveLength(0);
+    f.client.resumeAllTasks();
+    await Promise.all(done);
+    expect(f.sim.requests.map((r) => r.method)).toEqual(['b', 'a']);
+  });
+
+  it('supersedes a waiting leg-bound command asked again on the same leg', async () => {
+    const { held } = hold('block');
+    f.sim.script('aiAgent.sendMessage', { result: 'ok' });
+    const first = f.client.sendCommand({ m: 'block' });
+    await until(() => held.length === 1);
+    const older = f.client.sendCommand({ m: 'aiAgent.sendMessage', p: { text: 'a' } });
+    const newer = f.client.sendCommand({ m: 'aiAgent.sendMessage', p: { text: 'b' } });
+    await expect(older).rejects.toMatchObject({
+      error: 'superseded',
+      msg: 'aiAgent.sendMessage was asked again on the same connection',
+      expected: true,
+    });
+    held[0].reply.result(true);
+    await first;
+    await expect(newer).resolves.toMatchObject({ result: 'ok' });
+    expect(f.sim.requests.filter((r) => r.method === 'aiAgent.sendMessage')).toHaveLength(1);
+  });
+
+  it('removes a queued command whose listener gave up', async () => {
+    const { held } = hold('block');
+    f.sim.script('later', { result: 1 });
+    const first = f.client.sendCommand({ m: 'block' });
+    await until(() => held.length === 1);
+    const sub = f.client.sendCommandStream({ m: 'later' }, undefined, 5).subscribe();
+    expect(f.client.queue.length).toBe(1);
+    sub.unsubscribe();
+    expect(f.client.queue.length).toBe(0);
+    held[0].reply.result(true);
+    await first;
+  });
+
+  it('lets a detached command wait for its reply while others go out', async () => {
+    const { held } = hold('aiAssistant.requestAutomation');
+    f.sim.script('x', { result: 2 });
+    const long = f.client.sendCommand({ m: 'aiAssistant.requestAutomation' }, undefined, {
+      detached: true,
+      timeout: 30,
+    });
+    await until(() => held.length === 1);
+    await expect(f.client.sendCommand({ m: 'x' })).resolves.toMatchObject({ result: 2 });
+    held[0].reply.result('done');
+    await expect(long).resolves.toMatchObject({ result: 'done' });
+  });
+});
+
+describe('streamed replies', () => {
+  it('delivers every frame and ends after the one without "eor"', async () => {
+    f.sim.script('scan', {
+      stream: [{ result: 1, eor: false }, { result: 2, eor: false }, { result: 3 }],
+    });
+    f.sim.script('after', { result: 'next' });
+    const got: unknown[] = [];
+    await new Promise<void>((resolve, reject) =>
+      f.client.sendCommandStream({ m: 'scan' }, undefined, 5).subscribe({
+        next: (e) => got.push((e.data as { result: unknown }).result),
+        error: reject,
+        complete: resolve,
+      }),
+    );
+    expect(got).toEqual([1, 2, 3]);
+    await expect(f.client.sendCommand({ m: 'after' })).resolves.toMatchObject({ result: 'next' });
+  });
+
+  it('restarts the time-out at every partial reply and keeps the command in flight', async () => {
+    const { held } = hold('scan');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const got: unknown[] = [];
+    let done = false;
+    let failed: unknown;
+    f.client.sendCommandStream({ m: 'scan' }, undefined, 5).subscribe({
+      next: (e) => got.push((e.data as { result: unknown }).result),
+      error: (e) => (failed = e),
+      complete: () => (done = true),
+    });
+    await until(() => held.length === 1);
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(4000);
+      held[0].reply.partial(i);
+      await until(() => got.length === i + 1);
+    }
+    expect(f.client.inFlight?.item.method).toBe('scan');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(failed).toBeInstanceOf(CommandTimeoutException);
+    expect(done).toBe(false);
+  });
+});
+
+describe('time-outs', () => {
+  it('fails a silent command with the time-out exception and goes on with the next', async () => {
+    f.sim.script('quiet', { silence: true });
+    f.sim.script('x', { result: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const quiet = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 3 });
+    const next = f.client.sendCommand({ m: 'x' });
+    const settled = quiet.catch((e) => e);
+    await until(() => f.sim.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(f.client.inFlight?.item.method).toBe('quiet');
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await settled;
+    expect(error).toBeInstanceOf(CommandTimeoutException);
+    expect(String(error)).toBe('TimeoutException: Command 1: quiet timeout');
+    expect(error.socketSaidUp).toBe(true);
+    expect(String(error.callerStack)).not.toMatch(/new QueueItem/);
+    await expect(next).resolves.toMatchObject({ result: 1 });
+  });
+
+  it('ignores a reply that comes after its time-out but still notifies listeners', async () => {
+    const { held } = hold('late');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const late = f.client.sendCommand({ m: 'late' }).catch((e) => e);
+    await until(() => held.length === 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await late).toBeInstanceOf(CommandTimeoutException);
+    let notified = 0;
+    f.client.addListener(() => notified++);
+    held[0].reply.result('too late');
+    await until(() => notified === 1);
+    expect(f.client.broadcast).toBeUndefined();
+    expect(f.log.text('debug').some((l) => l.includes('"too late"'))).toBe(true);
+  });
+
+  it('reconnects the socket after five time-outs in a row, not after four', async () => {
+    f.sim.script('quiet', { silence: true });
+    f.sim.script('ok', { result: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timeOut = async () => {
+      const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
+      await until(() => f.client.inFlight !== undefined);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await p).toBeInstanceOf(CommandTimeoutException);
+    };
+    for (let i = 0; i < 4; i++) await timeOut();
+    // a command with its own time-out handler is not counted
+    const own = f.client
+      .sendCommand({ m: 'quiet' }, undefined, { timeout: 1, onTimeout: () => {} })
+      .catch((e) => e);
+    await until(() => f.client.inFlight !== undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    await own;
+    expect(f.client.timeoutsInARow.get(f.connection)).toBe(4);
+    const epoch = f.connection.epoch;
+    await timeOut();
+    expect(f.log.text('warning')).toContain(
+      '5 commands in a row timed out on a connection that says it is up (local), reconnecting',
+    );
+    expect(f.connection.epoch).toBeGreaterThan(epoch);
+    vi.useRealTimers();
+    await until(() => f.connection._isConnected, 'the redial');
+    await expect(f.client.sendCommand({ m: 'ok' })).resolves.toMatchObject({ result: 1 });
+  });
+
+  it('starts the count again after a reply', async () => {
+    f.sim.script('quiet', { silence: true });
+    f.sim.script('ok', { result: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let i = 0; i < 3; i++) {
+      const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
+      await until(() => f.client.inFlight !== undefined);
+      await vi.advanceTimersByTimeAsync(1000);
+      await p;
+    }
+    await f.client.sendCommand({ m: 'ok' });
+    expect(f.client.timeoutsInARow.has(f.connection)).toBe(false);
+  });
+});
+
+describe('error replies', () => {
+  it.each([
+    ['not_connected', 'relay lost the gateway', WebSocketInternalError],
+    ['internal_error', 'boom', WebSocketInternalError],
+    ['import_error', 'bad module', ApiImportError],
+    ['api_error', "No method 'probeMe' found", ApiMethodNotFoundException],
+    ['api_error', "No method 'other' found", ApiErrorException],
+    ['api_error', 'wrong arguments', ApiErrorException],
+    ['not_found', 'no such device', ApiNotFoundApiException],
+    ['not_exists', 'no such field', ApiNotExistsException],
+    ['access_denied', 'admins only', ApiException],
+    ['timeout', 'zigbee did not answer', ApiException],
+  ])('"%s" (%s) gives %o', async (code, msg, kind) => {
+    f.sim.script('probeMe', { error: code, msg });
+    const error = await f.client.sendCommand({ m: 'probeMe' }).catch((e) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error.constructor).toBe(kind);
+    expect(error).toMatchObject({ error: code, msg });
+    if (error instanceof WebSocketInternalError) expect(error.expected).toBe(false);
+    expect(f.log.text('warning').at(-1)).toMatch(new RegExp(`^local << probeMe:\\d+ error=${code} msg=`));
+  });
+
+  it('an unknown method on the gateway reads as method-not-found', async () => {
+    await expect(f.client.sendCommand({ m: 'brandNew' })).rejects.toBeInstanceOf(ApiMethodNotFoundException);
+  });
+
+  it('an error frame without id fails the command in flight', async () => {
+    const { held } = hold('slow');
+    const p = f.client.sendCommand({ m: 'slow' }).catch((e) => e);
+    await until(() => held.length === 1);
+    f.sim.sendRaw(JSON.stringify({ error: 'internal_error', msg: 'reset' }));
+    expect(await p).toBeInstanceOf(WebSocketInternalError);
+  });
+
+  it('an error reply with a non-text code still ends the command at once', async () => {
+    f.sim.script('odd', { stream: [{ error: 42, msg: { x: 1 } }] });
+    const error = await f.client.sendCommand({ m: 'odd' }).catch((e) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error.error).toBe('42');
+  });
+});
+
+describe('broadcasts', () => {
+  it('hands broadcasts to listeners and drops those without "evt"', async () => {
+    const seen: unknown[] = [];
+    f.client.addListener(() => seen.push(f.client.broadcast));
+    const agent: unknown[] = [];
+    f.client.agentEvents.subscribe((e) => agent.push(e));
+    f.sim.sendRaw(JSON.stringify({ broadcast: { id: 3 } }));
+    f.sim.broadcast('object_update', { id: 7 });
+    f.sim.broadcast('ai_agent', { kind: 'message' });
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([
+      { evt: 'object_update', id: 7 },
+      { evt: 'ai_agent', kind: 'message' },
+    ]);
+    expect(agent).toEqual([{ evt: 'ai_agent', kind: 'message' }]);
+  });
+});
+
+describe('log lines', () => {
+  it('logs dispatch, frames and completion with the leg name', async () => {
+    f.sim.script('x', { result: 1 });
+    await f.client.sendCommand({ m: 'x', p: { a: 1 } });
+    expect(f.log.text('debug')).toContain('local >> {"m":"x","p":{"a":1},"id":1}');
+    expect(f.log.text('debug')).toContain('local <<< {"id":1,"result":1}');
+    const info = f.log.text('info');
+    expect(info).toContain('local >> x:1');
+    expect(info.some((l) => /^local << x:1 \[\d+ms\]$/.test(l))).toBe(true);
+  });
+
+  it.each([
+    ['wifi.connect', { ssid: 'home', password: 'hunter2' }, 'hunter2'],
+    ['setPushToken', { push_token: 'tok-123' }, 'tok-123'],
+    ['addUser', { user: { name: 'a', invite_code: 'ic-9', secret: 's3' } }, 'ic-9'],
+    ['recovery.use', [{ user_auth_otp: '111222' }], '111222'],
+  ])('masks the secrets of a %s request', async (m, p, secret) => {
+    f.sim.script(m, { result: true });
+    await f.client.sendCommand({ m, p });
+    const lines = f.log.lines.map((l) => l.message).join('\n');
+    expect(lines).not.toContain(secret);
+    expect(lines).toContain('"***"');
+    expect(f.sim.requests.at(-1)!.frame!.p).toEqual(p);
+  });
+
+  it('masks the secrets of replies that carry them, and only those', async () => {
+    f.sim.script('inviteUser', { result: { invite_code: 'abc', token: 'tkn', empty: '', password: '' } });
+    f.sim.script('getInfo', { result: { token: 'visible' } });
+    const reply = await f.client.sendCommand({ m: 'inviteUser' });
+    expect(reply.result).toMatchObject({ invite_code: 'abc', token: 'tkn' });
+    await f.client.sendCommand({ m: 'getInfo' });
+    const debug = f.log.text('debug');
+    expect(debug).toContain(
+      'local <<< {"id":1,"result":{"invite_code":"***","token":"***","empty":"","password":""}}',
+    );
+    expect(debug).toContain('local <<< {"id":2,"result":{"token":"visible"}}');
+  });
+
+  it('cuts long frames after 4000 characters', async () => {
+    const long = 'x'.repeat(5000);
+    f.sim.script('big', { result: long });
+    await f.client.sendCommand({ m: 'big' });
+    const line = f.log.text('debug').find((l) => l.startsWith('local <<< '))!;
+    const text = JSON.stringify({ id: 1, result: long });
+    expect(line).toBe(`local <<< ${text.slice(0, 4000)}…(+${text.length - 4000} chars)`);
+  });
+});

@@ -1,0 +1,132 @@
+import { Dialog } from 'radix-ui';
+import { type ReactNode, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
+export interface WarningDialogOptions {
+  barrierDismissible?: boolean;
+  titleColor?: string;
+  cancelButtonText?: string;
+  cancelButtonColor?: string;
+  nextButtonText?: string;
+  nextButtonColor?: string;
+  onNext?: () => void;
+  onCancel?: () => void;
+  extraButtonText?: string;
+  extraButtonColor?: string;
+  onExtra?: () => void;
+  /** Shown below the message, such as the support-logs button. */
+  footer?: ReactNode;
+}
+
+type Props = WarningDialogOptions & { message: string; title: string; onClosed: () => void };
+
+export function WarningDialog({
+  message,
+  title,
+  onClosed,
+  barrierDismissible = true,
+  titleColor,
+  cancelButtonText = 'Отмена',
+  cancelButtonColor,
+  nextButtonText = 'Продолжить',
+  nextButtonColor,
+  onNext,
+  onCancel,
+  extraButtonText = '',
+  extraButtonColor,
+  onExtra,
+  footer,
+}: Props) {
+  const [open, setOpen] = useState(true);
+  // every button closes the dialog first, then runs its callback
+  const close = (then?: () => void) => () => {
+    flushSync(() => setOpen(false));
+    onClosed();
+    then?.();
+  };
+  const row = (
+    <div className="kv-dialog-actions">
+      <button className="kv-text-button" style={{ color: cancelButtonColor }} onClick={close(onCancel)}>
+        {cancelButtonText}
+      </button>
+      {onNext && (
+        <button className="kv-text-button" style={{ color: nextButtonColor }} onClick={close(onNext)}>
+          {nextButtonText}
+        </button>
+      )}
+    </div>
+  );
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) close()();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="kv-dialog-overlay" />
+        <Dialog.Content
+          className="kv-dialog kv-dialog-frame"
+          role="alertdialog"
+          aria-describedby={undefined}
+          onPointerDownOutside={(e) => {
+            if (!barrierDismissible) e.preventDefault();
+          }}
+          onEscapeKeyDown={(e) => {
+            if (!barrierDismissible) e.preventDefault();
+          }}
+        >
+          <Dialog.Title className="kv-dialog-title" style={{ margin: 0, fontSize: 24, color: titleColor }}>
+            {title}
+          </Dialog.Title>
+          <div className="kv-dialog-content">
+            {footer === undefined ? (
+              message
+            ) : (
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                <div>{message}</div>
+                {footer}
+              </div>
+            )}
+          </div>
+          {onExtra ? (
+            <div className="kv-dialog-actions-column">
+              <button className="kv-text-button" style={{ color: extraButtonColor }} onClick={close(onExtra)}>
+                {extraButtonText}
+              </button>
+              {row}
+            </div>
+          ) : (
+            row
+          )}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The standard confirmation dialog; completes when it has closed, by a button or a tap outside. */
+export function showWarningDialog(
+  message: string,
+  title: string,
+  options: WarningDialogOptions = {},
+): Promise<void> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    let done = false;
+    const onClosed = () => {
+      if (done) return;
+      done = true;
+      // unmount after the click that closed it has finished
+      queueMicrotask(() => {
+        root.unmount();
+        container.remove();
+        resolve();
+      });
+    };
+    root.render(<WarningDialog {...options} message={message} title={title} onClosed={onClosed} />);
+  });
+}

@@ -1,0 +1,78 @@
+import { ArgumentError } from '../errors';
+import { hashAll } from '../value_equality';
+import { AutomationTriggerBase } from './automation_trigger_base';
+import { at, guard, type JsonMap, optList, optString, reqString } from './json_fields';
+import { ProcessTriggerEvent } from './rule_enums';
+
+/** Fires on the chosen events of the named process. */
+export class AutomationProcessTrigger extends AutomationTriggerBase {
+  constructor(
+    name: string,
+    desc: string,
+    public prm: string,
+    public events: Set<ProcessTriggerEvent> = new Set(),
+  ) {
+    super(name, desc);
+  }
+
+  static readFields(o: JsonMap, path: string): AutomationProcessTrigger {
+    const name = reqString(o, 'name', path);
+    const desc = optString(o, 'desc', path) ?? '';
+    const prm = reqString(o, 'prm', path);
+    const ep = at(path, 'events');
+    const events = new Set(
+      optList(o, 'events', path).map((e, i) =>
+        guard(at(ep, i), () => {
+          if (typeof e !== 'string') throw new TypeError('ожидается текст');
+          return ProcessTriggerEvent.byName(e);
+        }),
+      ),
+    );
+    return new AutomationProcessTrigger(name, desc, prm, events);
+  }
+
+  toJson(): JsonMap {
+    return { name: this.name, desc: this.desc, type: 'process', prm: this.prm, events: [...this.events] };
+  }
+
+  clone(): AutomationProcessTrigger {
+    const copy = new AutomationProcessTrigger(this.name, this.desc, this.prm, new Set(this.events));
+    copy.varName = this.varName;
+    return copy;
+  }
+
+  /** Follows a renamed process. */
+  rename(oldName: string, newName: string): void {
+    if (this.prm === oldName) this.prm = newName;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AutomationProcessTrigger &&
+      other.name === this.name &&
+      other.desc === this.desc &&
+      other.prm === this.prm &&
+      other.events.size === this.events.size &&
+      [...this.events].every((e) => other.events.has(e))
+    );
+  }
+
+  get hashCode(): number {
+    return hashAll(this.name, this.desc, this.prm, this.events);
+  }
+
+  get(key: string): unknown {
+    switch (key) {
+      case 'name':
+        return this.name;
+      case 'desc':
+        return this.desc;
+      case 'prm':
+        return this.prm;
+      case 'events':
+        return this.events;
+      default:
+        throw new ArgumentError('Property not found');
+    }
+  }
+}

@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './router';
+import { registerThemeProperties } from './styles/app_theme';
 import './styles/theme.css';
 import './styles/components.css';
 import './styles/app.css';
+
+registerThemeProperties();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('root element missing');

@@ -19,6 +19,11 @@ describe('theme.css', () => {
   ] as const)('carries exactly the %s palette and derived colours', (name, selector) => {
     expect(cssBlock(css, selector)).toEqual(themeCssVariables(AppTheme[name]));
   });
+
+  it('animates every theme variable', () => {
+    const animated = [...css.matchAll(/(--kv-[\w-]+) 200ms/g)].map((m) => m[1]);
+    expect(animated).toEqual(Object.keys(themeCssVariables(AppTheme.light)));
+  });
 });
 
 describe('AppColors', () => {

@@ -152,3 +152,19 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   vars['--kv-rail-indicator'] = argbToCss(theme.navigationRail.indicator);
   return vars;
 }
+
+/**
+ * Registers the theme variables as colours so that the transition in theme.css blends them (an
+ * unregistered custom property would jump). Harmless where the browser cannot register properties.
+ */
+export function registerThemeProperties(): void {
+  const css = (globalThis as { CSS?: { registerProperty?: (d: PropertyDefinition) => void } }).CSS;
+  if (typeof css?.registerProperty !== 'function') return;
+  for (const [name, initialValue] of Object.entries(themeCssVariables(AppTheme.light))) {
+    try {
+      css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue });
+    } catch {
+      // already registered (a second start in the same page)
+    }
+  }
+}

@@ -1,3 +1,5 @@
+import { maskSecrets } from './log_masking';
+import { errorText, errorTypeName, stackText } from './log_store';
 import { services } from './service_registry';
 
 /**
@@ -87,4 +89,22 @@ export function currentCrashReporter(): CrashReporter {
   if (services.isRegistered(CrashReporter)) return services.get(CrashReporter);
   fallback ??= new ConsoleCrashReporter();
   return fallback;
+}
+
+/**
+ * Records an error that nothing caught (the start-up hooks), with its texts masked like every log
+ * line. Never throws.
+ */
+export function recordUncaughtError(error: unknown, stack: unknown, fatal: boolean): void {
+  try {
+    const trace = stackText(stack) ?? (error instanceof Error ? error.stack : undefined);
+    currentCrashReporter().recordError({
+      type: errorTypeName(error),
+      text: maskSecrets(errorText(error)),
+      stack: trace === undefined ? undefined : maskSecrets(trace),
+      fatal,
+    });
+  } catch {
+    // Crash reporting is best effort.
+  }
 }

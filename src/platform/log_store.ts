@@ -62,13 +62,23 @@ const PROGRAMMING_ERRORS = new Set([
 ]);
 
 /**
- * Whether a caught error is recorded as an error (a programming error) or an exception. Error types
- * that count as programming errors without being built-in ones say so with `isProgrammingError`.
+ * Whether a caught error is recorded as an error (a programming error) or an exception. Other error
+ * types that count as programming errors can say so with `isProgrammingError`.
  */
 export function recordKindOf(error: unknown): 'error' | 'exception' | 'log' {
   if (!(error instanceof Error)) return 'log';
   if ((error as { isProgrammingError?: unknown }).isProgrammingError === true) return 'error';
-  return PROGRAMMING_ERRORS.has(error.name) ? 'error' : 'exception';
+  if (PROGRAMMING_ERRORS.has(error.name) || descendsFrom(error, 'ApiException')) return 'error';
+  return 'exception';
+}
+
+// Failed gateway commands (the link's ApiException and its kinds) count as programming errors; the
+// logger knows them by class name, since it must not import the link.
+function descendsFrom(error: Error, className: string): boolean {
+  for (let p = Object.getPrototypeOf(error); p && p !== Error.prototype; p = Object.getPrototypeOf(p)) {
+    if (p.constructor?.name === className) return true;
+  }
+  return false;
 }
 
 /** The text form of any thrown value; never throws. */
@@ -92,6 +102,14 @@ export function errorTypeName(error: unknown): string {
   } catch {
     return 'Object';
   }
+}
+
+/** A stack trace in whatever form it was given (a text, or an object with a text form), or none. */
+export function stackText(stack: unknown): string | undefined {
+  if (stack === undefined || stack === null) return undefined;
+  if (typeof stack === 'string') return stack;
+  const text = errorText(stack);
+  return text === '' ? undefined : text;
 }
 
 function two(n: number): string {
@@ -154,11 +172,11 @@ export class LogStore {
   }
 
   /** A caught error: an error record, an exception record, or an error-level line for other values. */
-  handle(error: unknown, stack?: string, message?: string): void {
+  handle(error: unknown, stack?: unknown, message?: string): void {
     if (!this.settings.enabled) return;
     const kind = recordKindOf(error);
     const text = maskSecrets(errorText(error));
-    const trace = stack ?? (error instanceof Error ? error.stack : undefined);
+    const trace = stackText(stack) ?? (error instanceof Error ? error.stack : undefined);
     if (kind === 'log') {
       const record: LogEntry = {
         kind: 'log',

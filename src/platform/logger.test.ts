@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CrashReporter, RecordingCrashReporter } from './crash_reporter';
-import { CrashlyticsLogObserver } from './crashlytics_log_observer';
+import { type RecordingCrashReporter, recordUncaughtError } from './crash_reporter';
 import { type LogEntry, LogStore } from './log_store';
 import { Logger, logStore, setCrashKey } from './logger';
+import { installRecordingLog } from './recording_log';
 import { services } from './service_registry';
 
 class AppBloc {}
@@ -28,12 +28,7 @@ let store: LogStore;
 
 beforeEach(() => {
   services.reset();
-  crash = new RecordingCrashReporter();
-  services.register(CrashReporter, crash);
-  store = services.register(
-    LogStore,
-    new LogStore({ printToConsole: false, observers: [new CrashlyticsLogObserver()] }),
-  );
+  ({ store, crash } = installRecordingLog());
 });
 
 afterEach(() => {
@@ -289,4 +284,20 @@ it('sets custom keys on the crash reporter', () => {
   setCrashKey('gateway', 'gw-1');
   setCrashKey('user_id', 'u');
   expect(Object.fromEntries(crash.keys)).toEqual({ gateway: 'gw-1', user_id: 'u' });
+});
+
+describe('uncaught errors on the crash reporter', () => {
+  it('records them masked, fatal or not', () => {
+    recordUncaughtError(new TypeError('bad {"token":"t0k"}'), 'at f "pwd":"x1"', true);
+    recordUncaughtError('plain', undefined, false);
+    expect(crash.errors).toEqual([
+      { type: 'TypeError', text: 'TypeError: bad {"token":"***"}', stack: 'at f "pwd":"***"', fatal: true },
+      { type: 'String', text: 'plain', stack: undefined, fatal: false },
+    ]);
+  });
+
+  it('takes a stack trace object by its text', () => {
+    new Logger('T').handle(new Error('x'), { toString: () => 'trace text' });
+    expect(store.history[0].stack).toBe('trace text');
+  });
 });

@@ -91,7 +91,7 @@ export class Logger {
   }
 
   /** Reports a caught error. Never throws, whatever it is given. */
-  handle(error: unknown, stack?: string, message?: string): void {
+  handle(error: unknown, stack?: unknown, message?: string): void {
     try {
       if (isExpectedDisconnect(error)) {
         this.debug(`Ignored expected disconnect during gateway switch: ${errorText(error)}`);

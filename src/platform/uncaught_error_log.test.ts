@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CrashReporter, RecordingCrashReporter } from './crash_reporter';
-import { CrashlyticsLogObserver } from './crashlytics_log_observer';
-import { type LogEntry, LogStore } from './log_store';
+import type { LogEntry, LogStore } from './log_store';
+import { installRecordingLog } from './recording_log';
 import { services } from './service_registry';
 import { cutLogText, UncaughtErrorLog } from './uncaught_error_log';
 
@@ -10,11 +9,7 @@ let store: LogStore;
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   services.reset();
-  services.register(CrashReporter, new RecordingCrashReporter());
-  store = services.register(
-    LogStore,
-    new LogStore({ printToConsole: false, observers: [new CrashlyticsLogObserver()] }),
-  );
+  ({ store } = installRecordingLog());
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { errorText, errorTypeName } from './log_store';
+import { errorText, errorTypeName, stackText } from './log_store';
 import { Logger } from './logger';
 
 const MAX_TEXT = 4000;
@@ -37,8 +37,8 @@ export class UncaughtErrorLog {
       this._seen.set(key, { at: now, repeats: 0 });
       const n = found?.repeats ?? 0;
       const message = n >= 1 ? `${source} (+${n} repeats not logged)` : source;
-      const trace = stack === undefined || stack === null ? undefined : cutLogText(String(stack));
-      this._logger.logException(message, text, trace);
+      const trace = stackText(stack);
+      this._logger.logException(message, text, trace === undefined ? undefined : cutLogText(trace));
     } catch {
       // Reporting an uncaught error must not raise another one.
     }

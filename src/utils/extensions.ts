@@ -25,6 +25,11 @@ export function targetPlatformOf(userAgent: string): TargetPlatform {
   return 'linux';
 }
 
+/** The platform this app runs on. */
+export function currentTargetPlatform(): TargetPlatform {
+  return targetPlatformOf(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+}
+
 /** Desktop platforms are driven by a pointer: they get refresh buttons instead of pull-to-refresh. */
 export function usesPointerInput(platform: TargetPlatform): boolean {
   return platform === 'linux' || platform === 'macos' || platform === 'windows';

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type AppColors, argbToCss } from '../styles/app_colors';
 import { AppTheme, type AppThemeData, type ThemeMode } from '../styles/app_theme';
 import { isDesktopWidth } from '../styles/layout';
@@ -24,7 +32,8 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeMode; children
   const systemDark = useSystemDark();
   const brightness = AppTheme.resolve(mode, systemDark);
   const theme = brightness === 'dark' ? AppTheme.dark : AppTheme.light;
-  useEffect(() => {
+  // before paint, so the first frame already has the right theme
+  useLayoutEffect(() => {
     document.documentElement.setAttribute('data-theme', brightness);
     const meta = document.querySelector('meta[name="theme-color"]');
     meta?.setAttribute('content', argbToCss(theme.colors.background));

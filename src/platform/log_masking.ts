@@ -17,6 +17,7 @@ const LOG_SECRET_KEYS = [...SECRET_KEYS, 'userPrivateKey', 'ec_private_key'];
 export const MASK = '***';
 
 const names = LOG_SECRET_KEYS.join('|');
+const anyName = new RegExp(`${names}|invite\\?`);
 // "key": "value" and "key": 123 / true, as in JSON text.
 const jsonString = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)+"`, 'g');
 const jsonScalar = new RegExp(`("(?:${names})"\\s*:\\s*)(?:-?\\d[\\d.eE+-]*|true|false)`, 'g');
@@ -29,11 +30,10 @@ const inviteCode = /(\binvite\?(?:[^\s"'#]*?&)?c=)[^&\s"'#]+/g;
 
 /** The text with the values of secret keys replaced by "***"; empty values stay as they are. */
 export function maskSecrets(text: string): string {
-  if (text.length === 0) return text;
-  return text
-    .replace(jsonString, `$1"${MASK}"`)
-    .replace(quotedJsonString, `$1\\"${MASK}\\"`)
-    .replace(jsonScalar, `$1"${MASK}"`)
-    .replace(keyValue, `$1${MASK}`)
-    .replace(inviteCode, `$1${MASK}`);
+  // Most lines name no secret at all: one scan decides.
+  if (text.length === 0 || !anyName.test(text)) return text;
+  let out = text.replace(jsonString, `$1"${MASK}"`).replace(jsonScalar, `$1"${MASK}"`);
+  if (out.includes('\\"')) out = out.replace(quotedJsonString, `$1\\"${MASK}\\"`);
+  if (out.includes('=')) out = out.replace(keyValue, `$1${MASK}`).replace(inviteCode, `$1${MASK}`);
+  return out;
 }

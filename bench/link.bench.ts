@@ -9,6 +9,7 @@ import { type Benchmark, percentile } from './bench_lib';
 
 const N = 2000;
 const WARMUP = 300;
+const BLOCK = 100;
 const PARAMS = { id: 'a4c1380000000001', field: '0.1.1', value: 1, type: 'zigbee' };
 
 // Sequential commands through the pipeline against the simulator, versus the same request/reply
@@ -32,8 +33,19 @@ const bench: Benchmark = {
 
       await timed(WARMUP, bare.send);
       await timed(WARMUP, viaPipeline);
-      const base = await timed(N, bare.send);
-      const link = await timed(N, viaPipeline);
+      // alternate blocks so that the machine's load falls on both alike
+      const base = { total: 0, rtt: [] as number[] };
+      const link = { total: 0, rtt: [] as number[] };
+      for (let block = 0; block < N / BLOCK; block++) {
+        for (const [into, send] of [
+          [base, bare.send],
+          [link, viaPipeline],
+        ] as const) {
+          const r = await timed(BLOCK, send);
+          into.total += r.total;
+          into.rtt.push(...r.rtt);
+        }
+      }
       sim.requests.length = 0;
       connection.disconnect();
       bare.close();

@@ -589,7 +589,7 @@ export class WebSocketClient {
     } else if (typeof id === 'number' && this.redactedReplyIds.has(id)) {
       this._logger.debug(`${type} <<< ${frameForLog(JSON.stringify(redactSecrets(data)))}`);
     } else {
-      this._logger.debug(`${type} <<< ${frameForLog(JSON.stringify(data))}`);
+      this._logger.debug(`${type} <<< ${frameForLog(event.text ?? JSON.stringify(data))}`);
     }
     if (data.broadcast === undefined || data.broadcast === null) this._handleMessage(event);
     this._eventHandle(data);

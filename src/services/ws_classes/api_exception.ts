@@ -3,6 +3,8 @@
 
 /** Base of the errors a caller is not expected to recover from by retrying alone. */
 export abstract class LinkProgramError extends Error {
+  /** Tells the log store to file these as program errors. */
+  readonly isProgrammingError = true;
   /** The stack of the code that issued the command, when the pipeline delivered this error. */
   callerStack?: unknown;
 }

@@ -1,41 +1,18 @@
-/**
- * The log writer the link uses. Kept to the four levels and `handle` so that the app-wide logger can
- * replace the console stand-in without touching the link.
- */
+import { Logger } from '../../platform/logger';
+
+/** The log writer the link uses: the app's `Logger`, or a stand-in with the same calls in tests. */
 export interface LinkLogger {
   debug(message: string): void;
   info(message: string): void;
   warning(message: string): void;
   error(message: string): void;
   /** Reports a caught error. */
-  handle(error: unknown, stack?: unknown, message?: string): void;
+  handle(error: unknown, stack?: string, message?: string): void;
 }
 
 export type LinkLoggerFactory = (owner: string) => LinkLogger;
 
-class ConsoleLinkLogger implements LinkLogger {
-  private readonly prefix: string;
-  constructor(owner: string) {
-    this.prefix = `${owner} =>`;
-  }
-  debug(message: string): void {
-    console.debug(this.prefix, message);
-  }
-  info(message: string): void {
-    console.info(this.prefix, message);
-  }
-  warning(message: string): void {
-    console.warn(this.prefix, message);
-  }
-  error(message: string): void {
-    console.error(this.prefix, message);
-  }
-  handle(error: unknown, stack?: unknown, message?: string): void {
-    console.error(this.prefix, message ?? '', String(error), stack === undefined ? '' : String(stack));
-  }
-}
-
-let factory: LinkLoggerFactory = (owner) => new ConsoleLinkLogger(owner);
+let factory: LinkLoggerFactory = (owner) => new Logger(owner);
 
 /** Makes the log writer for an owner of the link. */
 export function linkLogger(owner: string): LinkLogger {
@@ -66,7 +43,7 @@ export class MemoryLinkLogger implements LinkLogger {
   error(message: string): void {
     this.add('error', message);
   }
-  handle(error: unknown, _stack?: unknown, message?: string): void {
+  handle(error: unknown, _stack?: string, message?: string): void {
     this.add('error', `${message ? `${message}: ` : ''}${String(error)}`);
   }
   text(level?: string): string[] {

@@ -1,16 +1,8 @@
 // Log text of frames: cut long frames, hide the values of secret keys. Frames themselves are never altered.
 
-export const SECRET_KEYS: ReadonlySet<string> = new Set([
-  'password',
-  'pwd',
-  'invite_code',
-  'push_token',
-  'derivative',
-  'token',
-  'secret',
-  'user_auth_otp',
-  'encrypted_code',
-]);
+import { SECRET_KEYS as SECRET_KEY_LIST } from '../../platform/log_masking';
+
+export const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_KEY_LIST);
 
 const LOG_LIMIT = 4000;
 

@@ -253,7 +253,14 @@ export class WebSocketConnection {
           this.relayBackoff.reset();
         }
       }
-      this.publish(new WebSocketEvent(WebSocketEventType.event, this, value));
+      this.publish(
+        new WebSocketEvent(
+          WebSocketEventType.event,
+          this,
+          value,
+          typeof data === 'string' ? data : undefined,
+        ),
+      );
     } catch (error) {
       this._logger.handle(error, errorStack(error));
     }

@@ -14,5 +14,7 @@ export class WebSocketEvent {
     readonly type: WebSocketEventType,
     readonly connection: WebSocketConnection,
     readonly data: FrameData = undefined,
+    /** The frame's own text, kept for log lines. */
+    readonly text?: string,
   ) {}
 }

@@ -1,14 +1,14 @@
 import { ArgumentError, FormatError } from '../errors';
 import { copyJson, type JsonValue } from '../exact_json';
+import { BinaryOperator, Operator } from '../expression_parser/common';
 import { hashAll, valueEquals } from '../value_equality';
 import { asMap, at, guard, type JsonMap, jsonLiteral, optString, reqList } from './json_fields';
-import { ALL_OPERATOR_NAMES, BINARY_OPERATOR_NAMES } from './operator_names';
 
 /** An operand of a condition or an action: a nested condition tree or a literal (a name, number, text). */
 export type AutomationParam = AutomationCondition | JsonValue;
 
 function checkOp(op: string | undefined): string | undefined {
-  if (op !== undefined && !ALL_OPERATOR_NAMES.has(op)) throw new FormatError(`Invalid operator: ${op}`);
+  if (op !== undefined && !Operator.allNames.has(op)) throw new FormatError(`Invalid operator: ${op}`);
   return op;
 }
 
@@ -69,7 +69,7 @@ export class AutomationCondition {
       const op = optString(o, 'op', path);
       const params = readParams(reqList(o, 'params', path), at(path, 'params'));
       return guard(at(path, 'op'), () => {
-        if (op !== undefined && params.length > 2 && BINARY_OPERATOR_NAMES.has(op)) {
+        if (op !== undefined && params.length > 2 && BinaryOperator.byName.has(op)) {
           let node = new AutomationCondition(op, [params[0], params[1]]);
           for (let i = 2; i < params.length; i++) node = new AutomationCondition(op, [node, params[i]]);
           return node;

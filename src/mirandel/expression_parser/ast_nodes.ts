@@ -60,11 +60,17 @@ const EMPTY_ALIASES: ReadonlyMap<string, unknown> = new Map();
 
 type NodeClass<T extends NodeBase> = abstract new (...args: never[]) => T;
 
+// Fields are plain assignments (no class-field initializers): trees are built on every keystroke.
 export abstract class NodeBase {
-  parent?: NodeBase;
-  abstract type: ASTDatatype;
+  declare parent: NodeBase | undefined;
+  declare type: ASTDatatype;
+  declare readonly token: Token;
 
-  constructor(readonly token: Token) {}
+  constructor(token: Token, type: ASTDatatype) {
+    this.token = token;
+    this.type = type;
+    this.parent = undefined;
+  }
 
   /** Operands and parameters, in source order. */
   abstract get children(): readonly NodeBase[];
@@ -95,17 +101,16 @@ export abstract class NodeBase {
 export type Node = NodeBase;
 
 export class NameNode extends NodeBase {
-  type: ASTDatatype;
-  readonly valueAliases: ReadonlyMap<string, unknown>;
-  readonly allowed: boolean;
-  readonly allowedName?: AllowedName;
+  declare readonly valueAliases: ReadonlyMap<string, unknown>;
+  declare readonly allowed: boolean;
+  declare readonly allowedName: AllowedName | undefined;
 
   constructor(token: Token, allowedNames?: ReadonlyMap<string, AllowedName>) {
-    super(token);
-    this.allowedName = allowedNames?.get(token.value);
-    this.type = this.allowedName?.type ?? 'na';
-    this.valueAliases = this.allowedName?.valueAliases ?? EMPTY_ALIASES;
-    this.allowed = this.allowedName !== undefined;
+    const allowedName = allowedNames?.get(token.value);
+    super(token, allowedName?.type ?? 'na');
+    this.allowedName = allowedName;
+    this.valueAliases = allowedName?.valueAliases ?? EMPTY_ALIASES;
+    this.allowed = allowedName !== undefined;
   }
 
   get children(): readonly NodeBase[] {
@@ -118,7 +123,9 @@ export class NameNode extends NodeBase {
 }
 
 export class NumberNode extends NodeBase {
-  type: ASTDatatype = 'num';
+  constructor(token: Token) {
+    super(token, 'num');
+  }
 
   get children(): readonly NodeBase[] {
     return [];
@@ -130,7 +137,9 @@ export class NumberNode extends NodeBase {
 }
 
 export class BooleanNode extends NodeBase {
-  type: ASTDatatype = 'bool';
+  constructor(token: Token) {
+    super(token, 'bool');
+  }
 
   get children(): readonly NodeBase[] {
     return [];
@@ -141,13 +150,13 @@ export class BooleanNode extends NodeBase {
   }
 }
 
-export abstract class SuggestionNode extends NodeBase {
-  type: ASTDatatype = 'suggest';
-}
+export abstract class SuggestionNode extends NodeBase {}
 
 export class ValueSuggestionNode extends SuggestionNode {
-  constructor(override readonly token: ValueSuggestionToken) {
-    super(token);
+  declare readonly token: ValueSuggestionToken;
+
+  constructor(token: ValueSuggestionToken) {
+    super(token, 'suggest');
   }
 
   get children(): readonly NodeBase[] {
@@ -160,11 +169,12 @@ export class ValueSuggestionNode extends SuggestionNode {
 }
 
 export class OperatorSuggestionNode extends SuggestionNode {
-  constructor(
-    override readonly token: OperatorSuggestionToken,
-    readonly leftParam: NodeBase,
-  ) {
-    super(token);
+  declare readonly token: OperatorSuggestionToken;
+  declare readonly leftParam: NodeBase;
+
+  constructor(token: OperatorSuggestionToken, leftParam: NodeBase) {
+    super(token, 'suggest');
+    this.leftParam = leftParam;
   }
 
   get children(): readonly NodeBase[] {
@@ -206,13 +216,11 @@ function parentPriority(node: NodeBase): number | undefined {
 }
 
 export class UnaryOperationNode extends NodeBase {
-  type: ASTDatatype;
+  declare readonly leftParam: NodeBase;
 
-  constructor(
-    token: Token,
-    readonly leftParam: NodeBase,
-  ) {
-    super(token);
+  constructor(token: Token, leftParam: NodeBase) {
+    super(token, 'na');
+    this.leftParam = leftParam;
     const op = UnaryOperator.byName.get(token.value);
     if (!op) throw new DatatypeException(BAD_OPERATOR, token);
     const x = leftParam;
@@ -251,15 +259,14 @@ export abstract class DualParamNode extends NodeBase {
 }
 
 export class BinaryOperationNode extends DualParamNode {
-  type: ASTDatatype;
-  readonly rightParamAliasAllowed: boolean;
+  declare readonly leftParam: NodeBase;
+  declare readonly rightParam: NodeBase;
+  declare readonly rightParamAliasAllowed: boolean;
 
-  constructor(
-    token: Token,
-    readonly leftParam: NodeBase,
-    readonly rightParam: NodeBase,
-  ) {
-    super(token);
+  constructor(token: Token, leftParam: NodeBase, rightParam: NodeBase) {
+    super(token, 'na');
+    this.leftParam = leftParam;
+    this.rightParam = rightParam;
     const l = leftParam;
     const r = rightParam;
     if (r.type === 'suggest') r.type = l.type;
@@ -291,15 +298,15 @@ export class BinaryOperationNode extends DualParamNode {
 }
 
 export class AssignmentNode extends DualParamNode {
-  type: ASTDatatype = 'na';
-  readonly rightParamAliasAllowed = true;
+  declare readonly leftParam: NameNode;
+  declare readonly rightParam: NodeBase;
+  declare readonly rightParamAliasAllowed: boolean;
 
-  constructor(
-    token: Token,
-    readonly leftParam: NameNode,
-    readonly rightParam: NodeBase,
-  ) {
-    super(token);
+  constructor(token: Token, leftParam: NameNode, rightParam: NodeBase) {
+    super(token, 'na');
+    this.leftParam = leftParam;
+    this.rightParam = rightParam;
+    this.rightParamAliasAllowed = true;
     const l = leftParam;
     const r = rightParam;
     if (r.type === 'suggest') r.type = l.type;
@@ -321,14 +328,12 @@ export class AssignmentNode extends DualParamNode {
 }
 
 export class FunctionOperationNode extends NodeBase {
-  type: ASTDatatype;
-  readonly expectedParamsCount: number;
+  declare readonly params: readonly NodeBase[];
+  declare readonly expectedParamsCount: number;
 
-  constructor(
-    token: Token,
-    readonly params: readonly NodeBase[],
-  ) {
-    super(token);
+  constructor(token: Token, params: readonly NodeBase[]) {
+    super(token, 'num');
+    this.params = params;
     const f = FunctionOperator.byName.get(token.value);
     if (!f) throw new DatatypeException('Неизвестная функция', token);
     this.expectedParamsCount = f.paramsCount;
@@ -357,14 +362,12 @@ export class FunctionOperationNode extends NodeBase {
 }
 
 export class DatatypeCheckNode extends NodeBase {
-  type: ASTDatatype;
+  declare readonly token: DatatypeCheckToken;
+  declare readonly leftParam: NodeBase;
 
-  constructor(
-    override readonly token: DatatypeCheckToken,
-    readonly leftParam: NodeBase,
-  ) {
-    super(token);
-    this.type = token.resultDatatype;
+  constructor(token: DatatypeCheckToken, leftParam: NodeBase) {
+    super(token, token.resultDatatype);
+    this.leftParam = leftParam;
     if (leftParam.type === 'suggest') leftParam.type = this.type;
     if (leftParam.type !== this.type) throw new DatatypeException(WRONG_TYPE, leftParam.token);
   }
@@ -387,38 +390,49 @@ export interface NodeParams {
 
 /** Makes the node for a token and links its operands to it. */
 export const Node = {
-  create(token: Token, { allowedNames, leftParam, rightParam, params }: NodeParams = {}): NodeBase {
+  create(token: Token, params: NodeParams = {}): NodeBase {
+    const { leftParam, rightParam } = params;
     switch (token.kind) {
       case 'name':
-        return new NameNode(token, allowedNames);
+        return new NameNode(token, params.allowedNames);
       case 'number':
         return new NumberNode(token);
       case 'boolean':
         return new BooleanNode(token);
-      case 'binaryOperator':
+      case 'binaryOperator': {
         if (token.value === ':=') {
           if (!(leftParam instanceof NameNode)) {
             throw new AssignException('Присваивать значения можно только переменным', token);
           }
           if (!rightParam) break;
-          return link(new AssignmentNode(token, leftParam, rightParam));
+          const node = new AssignmentNode(token, leftParam, rightParam);
+          leftParam.setParent(node);
+          rightParam.setParent(node);
+          return node;
         }
         if (!leftParam || !rightParam) break;
-        return link(new BinaryOperationNode(token, leftParam, rightParam));
+        const node = new BinaryOperationNode(token, leftParam, rightParam);
+        leftParam.setParent(node);
+        rightParam.setParent(node);
+        return node;
+      }
       case 'unaryOperator':
         if (!leftParam) break;
-        return link(new UnaryOperationNode(token, leftParam));
+        return withChild(new UnaryOperationNode(token, leftParam), leftParam);
       case 'valueSuggestion':
         return new ValueSuggestionNode(token as ValueSuggestionToken);
       case 'operatorSuggestion':
         if (!leftParam) break;
-        return link(new OperatorSuggestionNode(token as OperatorSuggestionToken, leftParam));
+        return withChild(new OperatorSuggestionNode(token as OperatorSuggestionToken, leftParam), leftParam);
       case 'datatypeCheck':
         if (!leftParam) break;
-        return link(new DatatypeCheckNode(token as DatatypeCheckToken, leftParam));
-      case 'functionOperator':
-        if (!params) break;
-        return link(new FunctionOperationNode(token as FunctionOperatorToken, params));
+        return withChild(new DatatypeCheckNode(token as DatatypeCheckToken, leftParam), leftParam);
+      case 'functionOperator': {
+        if (!params.params) break;
+        const node = new FunctionOperationNode(token as FunctionOperatorToken, params.params);
+        for (const p of params.params) p.setParent(node);
+        return node;
+      }
       default:
         break;
     }
@@ -426,7 +440,7 @@ export const Node = {
   },
 };
 
-function link<T extends NodeBase>(node: T): T {
-  for (const c of node.children) c.setParent(node);
+function withChild<T extends NodeBase>(node: T, child: NodeBase): T {
+  child.setParent(node);
   return node;
 }

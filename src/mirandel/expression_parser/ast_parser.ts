@@ -80,12 +80,13 @@ export const FunctionOperatorTokenArgsCount = {
     return argsCounts.get(token);
   },
   set(token: Token, count: number | undefined): void {
-    if (count === undefined) argsCounts.delete(token);
-    else argsCounts.set(token, count);
+    if (count !== undefined) argsCounts.set(token, count);
+    else if (argsCounts.has(token)) argsCounts.delete(token);
   },
 };
 
 const UNKNOWN_VARIABLE = 'Неизвестная переменная';
+const UNFINISHED = 'Неоконченное выражение';
 
 export class ExpressionParser {
   private static _aliasesCache?: readonly AllowedName[];
@@ -244,7 +245,6 @@ export class ExpressionParser {
     const stack: NodeBase[] = [];
     let marked: OperatorSuggestionNode | undefined;
     const allowedNames = this._allowedNames;
-    const short = (t: Token) => new ParseException('Неоконченное выражение', t);
     for (const t of rpn) {
       switch (t.kind) {
         case 'name':
@@ -257,19 +257,19 @@ export class ExpressionParser {
           break;
         case 'unaryOperator':
         case 'datatypeCheck': {
-          if (stack.length === 0) throw short(t);
+          if (stack.length === 0) throw new ParseException(UNFINISHED, t);
           stack.push(Node.create(t, { leftParam: stack.pop()! }));
           break;
         }
         case 'binaryOperator': {
-          if (stack.length < 2) throw short(t);
+          if (stack.length < 2) throw new ParseException(UNFINISHED, t);
           const rightParam = stack.pop()!;
           const leftParam = stack.pop()!;
           stack.push(Node.create(t, { allowedNames, leftParam, rightParam }));
           break;
         }
         case 'operatorSuggestion': {
-          if (stack.length === 0) throw short(t);
+          if (stack.length === 0) throw new ParseException(UNFINISHED, t);
           const node = Node.create(t, { leftParam: stack.pop()! }) as OperatorSuggestionNode;
           stack.push(node);
           if ((t as OperatorSuggestionToken).marksSuggestionPoint) marked = node;
@@ -278,7 +278,7 @@ export class ExpressionParser {
         case 'functionOperator': {
           const f = FunctionOperator.byName.get(t.value);
           const n = Math.min(FunctionOperatorTokenArgsCount.get(t) ?? 1, f?.paramsCount ?? 0);
-          if (stack.length < n) throw short(t);
+          if (stack.length < n) throw new ParseException(UNFINISHED, t);
           const params = n === 0 ? [] : stack.splice(stack.length - n, n);
           stack.push(Node.create(t as FunctionOperatorToken, { params }));
           break;

@@ -97,13 +97,17 @@ const CANNOT_START: ReadonlySet<TokenKind> = new Set<TokenKind>([
   'comma',
 ]);
 
+// Fields are plain assignments (no class-field initializers): tokens are made on every keystroke.
 export abstract class Token {
-  abstract readonly kind: TokenKind;
+  declare readonly kind: TokenKind;
+  declare readonly value: string;
+  declare readonly startPosition: number;
 
-  constructor(
-    readonly value: string,
-    readonly startPosition: number,
-  ) {}
+  constructor(kind: TokenKind, value: string, startPosition: number) {
+    this.kind = kind;
+    this.value = value;
+    this.startPosition = startPosition;
+  }
 
   get endPosition(): number {
     return this.startPosition + this.value.length;
@@ -165,7 +169,9 @@ export function isPriorityToken(t: Token): t is Token & PriorityToken {
 }
 
 export class SpaceToken extends Token {
-  readonly kind = 'space';
+  constructor(value: string, startPosition: number) {
+    super('space', value, startPosition);
+  }
 
   static override tryToCreate(text: string, position: number): SpaceToken | undefined {
     return text.charCodeAt(position) === 0x20 ? new SpaceToken(' ', position) : undefined;
@@ -173,7 +179,9 @@ export class SpaceToken extends Token {
 }
 
 export class ParenthesOpenToken extends Token {
-  readonly kind = 'parenthesOpen';
+  constructor(value: string, startPosition: number) {
+    super('parenthesOpen', value, startPosition);
+  }
 
   static override tryToCreate(text: string, position: number): ParenthesOpenToken | undefined {
     return text[position] === '(' ? new ParenthesOpenToken('(', position) : undefined;
@@ -181,7 +189,9 @@ export class ParenthesOpenToken extends Token {
 }
 
 export class ParenthesCloseToken extends Token {
-  readonly kind = 'parenthesClose';
+  constructor(value: string, startPosition: number) {
+    super('parenthesClose', value, startPosition);
+  }
 
   static override tryToCreate(text: string, position: number): ParenthesCloseToken | undefined {
     return text[position] === ')' ? new ParenthesCloseToken(')', position) : undefined;
@@ -189,7 +199,9 @@ export class ParenthesCloseToken extends Token {
 }
 
 export class CommaToken extends Token {
-  readonly kind = 'comma';
+  constructor(value: string, startPosition: number) {
+    super('comma', value, startPosition);
+  }
 
   static override tryToCreate(text: string, position: number): CommaToken | undefined {
     return text[position] === ',' ? new CommaToken(',', position) : undefined;
@@ -197,7 +209,9 @@ export class CommaToken extends Token {
 }
 
 export class UnaryOperatorToken extends Token {
-  readonly kind = 'unaryOperator';
+  constructor(value: string, startPosition: number) {
+    super('unaryOperator', value, startPosition);
+  }
   private static _operators?: ReadonlySet<string>;
   private static _namedOperators?: ReadonlySet<string>;
 
@@ -229,14 +243,13 @@ export class UnaryOperatorToken extends Token {
 }
 
 export class BinaryOperatorToken extends Token implements PriorityToken {
-  readonly kind = 'binaryOperator';
-  readonly priority: number;
+  declare readonly priority: number;
   private static _operators?: ReadonlySet<string>;
   private static _possibleFirstSymbols?: ReadonlySet<string>;
   private static _namedOperators?: ReadonlySet<string>;
 
   constructor(value: string, startPosition: number) {
-    super(value, startPosition);
+    super('binaryOperator', value, startPosition);
     this.priority = BinaryOperator.byName.get(value)?.priority ?? -1;
   }
 
@@ -298,7 +311,9 @@ function isDigit(c: number): boolean {
 }
 
 export class NameToken extends Token {
-  readonly kind = 'name';
+  constructor(value: string, startPosition: number) {
+    super('name', value, startPosition);
+  }
 
   static override tryToCreate(text: string, position: number): NameToken | undefined {
     if (!isNameStart(text.charCodeAt(position))) return undefined;
@@ -313,7 +328,9 @@ export class NameToken extends Token {
 }
 
 export class NumberToken extends Token {
-  readonly kind = 'number';
+  constructor(value: string, startPosition: number) {
+    super('number', value, startPosition);
+  }
 
   static override tryToCreate(text: string, position: number): NumberToken | undefined {
     if (!isDigit(text.charCodeAt(position))) return undefined;
@@ -330,7 +347,9 @@ export class NumberToken extends Token {
 }
 
 export class BooleanToken extends Token {
-  readonly kind = 'boolean';
+  constructor(value: string, startPosition: number) {
+    super('boolean', value, startPosition);
+  }
   static readonly possibleValues: ReadonlySet<string> = new Set(['true', 'false', 'истина', 'ложь']);
 
   static tryToCreateFromName(t: NameToken): BooleanToken | undefined {
@@ -339,12 +358,11 @@ export class BooleanToken extends Token {
 }
 
 export class FunctionOperatorToken extends Token implements PriorityToken {
-  readonly kind = 'functionOperator';
-  readonly priority: number;
+  declare readonly priority: number;
   private static _namedOperators?: ReadonlySet<string>;
 
   constructor(value: string, startPosition: number) {
-    super(value, startPosition);
+    super('functionOperator', value, startPosition);
     this.priority = FunctionOperator.byName.has(value) ? 0 : -1;
   }
 
@@ -364,36 +382,32 @@ export class FunctionOperatorToken extends Token implements PriorityToken {
 
 /** Stands for the whole expression, requiring its value type (suggestions only). */
 export class DatatypeCheckToken extends Token implements PriorityToken {
-  readonly kind = 'datatypeCheck';
-  readonly priority = 100;
+  declare readonly priority: number;
+  declare readonly resultDatatype: ASTDatatype;
 
-  constructor(
-    readonly resultDatatype: ASTDatatype,
-    startPosition = 0,
-  ) {
-    super('', startPosition);
+  constructor(resultDatatype: ASTDatatype, startPosition = 0) {
+    super('datatypeCheck', '', startPosition);
+    this.priority = 100;
+    this.resultDatatype = resultDatatype;
   }
 }
 
 /** An invisible postfix operator placed where an operator may be suggested. */
 export class OperatorSuggestionToken extends Token implements PriorityToken {
-  readonly kind = 'operatorSuggestion';
+  declare priority: number;
+  declare readonly marksSuggestionPoint: boolean;
 
-  constructor(
-    public priority: number,
-    readonly marksSuggestionPoint: boolean,
-    startPosition = 0,
-  ) {
-    super('', startPosition);
+  constructor(priority: number, marksSuggestionPoint: boolean, startPosition = 0) {
+    super('operatorSuggestion', '', startPosition);
+    this.priority = priority;
+    this.marksSuggestionPoint = marksSuggestionPoint;
   }
 }
 
 /** An invisible operand placed where a value may be suggested. */
 export class ValueSuggestionToken extends Token {
-  readonly kind = 'valueSuggestion';
-
   constructor(startPosition = 0) {
-    super('', startPosition);
+    super('valueSuggestion', '', startPosition);
   }
 }
 

@@ -1,0 +1,58 @@
+import { type JsonWritable, parseExact, writeExact } from '../../utils/exact_json';
+import { EntityReadError } from './entity_read_error';
+import { asArray } from './json_fields';
+
+/**
+ * Turns one cache entry into text and back. `deserialize` is given the cache entry that called it,
+ * so that a rebuilt entity keeps the same entry. Failures are EntityReadError.
+ */
+export interface CacheSerializer<T, P = unknown> {
+  serialize(value: T): string;
+  deserialize(text: string, provider: P): T;
+}
+
+/** Runs a reader so that whatever goes wrong inside comes out as an EntityReadError. */
+export function readCacheText<T>(text: string, read: (json: unknown) => T): T {
+  try {
+    return read(parseExact(text));
+  } catch (e) {
+    if (e instanceof EntityReadError) throw e;
+    throw new EntityReadError(`Unreadable cache entry: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
+  }
+}
+
+/** A list row: a JSON array of the records' JSON, in list order. */
+export class ListSerializer<D extends { toJson(): JsonWritable }> implements CacheSerializer<D[]> {
+  constructor(private readonly readRecord: (json: unknown) => D) {}
+
+  serialize(value: readonly D[]): string {
+    return writeExact(value.map((d) => d.toJson()));
+  }
+
+  deserialize(text: string): D[] {
+    return readCacheText(text, (json) => asArray(json, 'List cache').map((e) => this.readRecord(e)));
+  }
+}
+
+/**
+ * An entity row. It holds the listing record of the entity it was made for; the row itself never
+ * carries the record, so a rebuilt entity always gets this one.
+ */
+export class EntitySerializer<E extends { toJson(): JsonWritable }, R, P = unknown>
+  implements CacheSerializer<E, P>
+{
+  constructor(
+    readonly record: R,
+    private readonly fromJson: (record: R, provider: P, json: unknown) => E,
+  ) {}
+
+  serialize(value: E): string {
+    return writeExact(value.toJson());
+  }
+
+  deserialize(text: string, provider: P): E {
+    return readCacheText(text, (json) => this.fromJson(this.record, provider, json));
+  }
+}

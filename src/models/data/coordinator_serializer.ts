@@ -1,0 +1,20 @@
+import type { JsonWritable } from '../../utils/exact_json';
+import { EntitySerializer } from './cache_serializer';
+import { type GatewayCoordinatorCacheData, gatewayCoordinatorCacheFromJson } from './entity_cache_json';
+import type { GatewayCoordinatorDescription } from './gateway_coordinator_description';
+
+export type CoordinatorFromCache<E, P> = (
+  record: GatewayCoordinatorDescription,
+  provider: P,
+  data: GatewayCoordinatorCacheData,
+) => E;
+
+/** The row of the coordinator; written by the coordinator's own toJson. */
+export class CoordinatorSerializer<
+  E extends { toJson(): JsonWritable },
+  P = unknown,
+> extends EntitySerializer<E, GatewayCoordinatorDescription, P> {
+  constructor(record: GatewayCoordinatorDescription, build: CoordinatorFromCache<E, P>) {
+    super(record, (r, provider, json) => build(r, provider, gatewayCoordinatorCacheFromJson(json)));
+  }
+}

@@ -1,0 +1,22 @@
+import type { JsonWritableMap } from '../../utils/exact_json';
+import { asObject, reqString } from './json_fields';
+
+/** An error the gateway reports for one of its objects. */
+export class ItemError {
+  constructor(
+    readonly message: string,
+    readonly error: string,
+  ) {}
+
+  static fromJson(json: unknown): ItemError {
+    const o = asObject(json, '"error"');
+    return new ItemError(reqString(o, 'message'), reqString(o, 'error'));
+  }
+
+  toJson(): JsonWritableMap {
+    return new Map([
+      ['message', this.message],
+      ['error', this.error],
+    ]);
+  }
+}

@@ -1,0 +1,35 @@
+import type { JsonWritableMap } from '../../utils/exact_json';
+import { asObject, type JsonObjectLike, optBool, optString, reqString } from './json_fields';
+
+/** How a parameter is shown: its name key, control kind and unit key. */
+export class ViewParams {
+  constructor(
+    readonly name: string,
+    readonly type: string,
+    readonly unit: string | undefined = undefined,
+    readonly hasEqualPriority = false,
+  ) {}
+
+  static fromJson(json: unknown): ViewParams {
+    const o: JsonObjectLike = asObject(json, '"viewParams"');
+    return new ViewParams(
+      reqString(o, 'name'),
+      reqString(o, 'type'),
+      optString(o, 'unit'),
+      optBool(o, 'hasEqualPriority') ?? false,
+    );
+  }
+
+  toJson(): JsonWritableMap {
+    return new Map<string, string | boolean | null>([
+      ['name', this.name],
+      ['type', this.type],
+      ['unit', this.unit ?? null],
+      ['hasEqualPriority', this.hasEqualPriority],
+    ]);
+  }
+
+  copyWith(): ViewParams {
+    return new ViewParams(this.name, this.type, this.unit, this.hasEqualPriority);
+  }
+}

@@ -1,0 +1,184 @@
+import { Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { ObjectLoad, objectReadPriority, WebSocketClient } from './web_socket_client';
+import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
+import { NotConnectedException } from './ws_classes/link_exceptions';
+import { MemoryLinkLogger } from './ws_classes/link_logger';
+import { frameForLog, redactSecrets } from './ws_classes/log_masking';
+import type { WebSocketConnection } from './ws_classes/web_socket_connection';
+import { WebSocketEvent, WebSocketEventType } from './ws_classes/web_socket_event';
+import { Connected, Disconnected, WSConnectionController } from './ws_classes/ws_connection_state';
+
+/** A socket stand-in that records what is sent and lets the test deliver frames. */
+function fakeSocket(type: GatewayConnectionType, connected = true) {
+  const events = new Subject<WebSocketEvent>();
+  const sent: (string | Uint8Array)[] = [];
+  const socket = {
+    _type: type,
+    type,
+    epoch: 1,
+    state: new WSConnectionController(connected ? new Connected() : new Disconnected()),
+    send: (f: string | Uint8Array) => sent.push(f),
+    onEvent: (_t: WebSocketEventType) => events,
+    disconnect() {},
+    connect() {},
+  } as unknown as WebSocketConnection;
+  const reply = (data: Record<string, unknown>) =>
+    events.next(new WebSocketEvent(WebSocketEventType.event, socket, data));
+  return { socket, sent, reply };
+}
+
+function setup() {
+  const log = new MemoryLinkLogger();
+  const client = new WebSocketClient({ logger: log });
+  const local = fakeSocket(GatewayConnectionType.local);
+  const relay = fakeSocket(GatewayConnectionType.internet);
+  client._attachLeg(GatewayConnectionType.local, local.socket, { authRequired: false });
+  client._attachLeg(GatewayConnectionType.internet, relay.socket, { authRequired: false });
+  return { client, local, relay, log };
+}
+
+const methodOf = (f: string | Uint8Array) => (JSON.parse(f as string) as { m: string }).m;
+
+describe('priorities', () => {
+  it('sends login steps, probes, writes and plain commands in that order', () => {
+    const { client, local, relay } = setup();
+    client.sendCommand({ m: 'block' }).catch(() => {});
+    client.sendCommand({ m: 'setState' }, undefined, { priority: 6 }).catch(() => {});
+    client.sendCommand({ m: 'ping' }, local.socket, { probe: true }).catch(() => {});
+    client.sendCommand({ m: 'pubKey' }, relay.socket).catch(() => {});
+    client.sendCommand({ m: 'authenticate' }, local.socket).catch(() => {});
+    client.sendCommand({ m: 'getHistory' }, undefined, { priority: 9 }).catch(() => {});
+    expect(client.queue.items.map((i) => [i.method, i.priority]).sort((a, b) => +b[1] - +a[1])).toEqual([
+      ['authenticate', 11],
+      ['pubKey', 10],
+      ['ping', 7],
+      ['setState', 6],
+      ['getHistory', 1],
+    ]);
+    local.reply({ id: 1, result: true });
+    const order = [];
+    for (let id = 2; id <= 6; id++) {
+      const last = [...local.sent, ...relay.sent].length;
+      order.push(client.inFlight!.item.method);
+      client.inFlight!.connection === relay.socket
+        ? relay.reply({ id: client.inFlight!.item.id, result: 1 })
+        : local.reply({ id: client.inFlight!.item.id, result: 1 });
+      expect([...local.sent, ...relay.sent].length).toBe(last + (id < 6 ? 1 : 0));
+    }
+    expect(order).toEqual(['authenticate', 'pubKey', 'ping', 'setState', 'getHistory']);
+    // leg-bound and probes go out on their own leg, the rest on the serving local leg
+    expect(relay.sent.map(methodOf)).toEqual(['pubKey']);
+  });
+
+  it.each([
+    [ObjectLoad.user, 'zigbee', undefined],
+    [ObjectLoad.refresh, 'automation', 4],
+    [ObjectLoad.refresh, 'zigbee', 4],
+    [ObjectLoad.startup, 'zigbee', 3],
+    [ObjectLoad.startup, 'automation', 2],
+  ] as const)('an object read during %s of %s has priority %s', (load, type, priority) => {
+    expect(objectReadPriority(type, load)).toBe(priority);
+  });
+});
+
+describe('legs', () => {
+  it('throws NotConnectedException without a serving leg, and still uses up an id', () => {
+    const client = new WebSocketClient({ logger: new MemoryLinkLogger() });
+    expect(() => client.sendCommandStream({ m: 'x' }, undefined, 5)).toThrow(NotConnectedException);
+    expect(client.lastId).toBe(1);
+  });
+
+  it('fails a command whose socket is down at dispatch', async () => {
+    const client = new WebSocketClient({ logger: new MemoryLinkLogger() });
+    const down = fakeSocket(GatewayConnectionType.local, false);
+    await expect(client.sendCommand({ m: 'getState' }, down.socket)).rejects.toMatchObject({
+      error: 'Disconnected',
+      msg: 'No connection local for command getState!',
+      expected: false,
+    });
+  });
+
+  it('ignores frames of a socket that is no longer its leg', () => {
+    const { client, local, log } = setup();
+    const p = client.sendCommand({ m: 'x' });
+    client._attachLeg(GatewayConnectionType.local, fakeSocket(GatewayConnectionType.local).socket, {
+      authRequired: false,
+    });
+    const before = log.lines.length;
+    local.reply({ id: 1, result: 1 });
+    expect(log.lines.length).toBe(before);
+    expect(client.inFlight?.item.id).toBe(1);
+    client._abortAllCommands(true);
+    return expect(p).rejects.toMatchObject({ error: 'Disconnected', expected: true });
+  });
+
+  it('ignores an id-less error frame from the other leg', () => {
+    const { client, relay } = setup();
+    client.sendCommand({ m: 'x' }).catch(() => {});
+    relay.reply({ error: 'internal_error', msg: 'x' });
+    expect(client.inFlight?.item.method).toBe('x');
+  });
+
+  it('fails a probe whose socket was redialled since', async () => {
+    const { client, local } = setup();
+    client.sendCommand({ m: 'block' }).catch(() => {});
+    const probe = client.sendCommand({ m: 'ping' }, local.socket, { probe: true });
+    (local.socket as { epoch: number }).epoch += 1;
+    local.reply({ id: 1, result: true });
+    await expect(probe).rejects.toMatchObject({
+      error: 'superseded',
+      msg: 'probe of a socket since replaced',
+    });
+  });
+
+  it('aborts the command in flight and every waiting one', async () => {
+    const { client } = setup();
+    const all = [
+      client.sendCommand({ m: 'a' }),
+      client.sendCommand({ m: 'b' }),
+      client.sendCommand({ m: 'c' }),
+    ];
+    client._abortAllCommands(false);
+    for (const p of all)
+      await expect(p).rejects.toMatchObject({ msg: 'Gateway was disconnected', expected: false });
+    expect(client.inFlight).toBeUndefined();
+    expect(client.queue.length).toBe(0);
+  });
+});
+
+describe('masking', () => {
+  it('forgets the oldest masked reply id past 32', () => {
+    const { client } = setup();
+    for (let i = 0; i < 33; i++) client.sendCommand({ m: 'listInvites' }).catch(() => {});
+    expect(client.redactedReplyIds.size).toBe(32);
+    expect(client.redactedReplyIds.has(1)).toBe(false);
+    expect(client.redactedReplyIds.has(33)).toBe(true);
+  });
+
+  it('masks at any depth, keeps empty and absent values, leaves the original alone', () => {
+    const frame = { p: { users: [{ token: 't', name: 'n' }], pwd: '', secret: null, derivative: 0 } };
+    expect(redactSecrets(frame)).toEqual({
+      p: { users: [{ token: '***', name: 'n' }], pwd: '', secret: null, derivative: '***' },
+    });
+    expect(frame.p.users[0].token).toBe('t');
+  });
+
+  it('cuts a text of 4001 characters after 4000', () => {
+    expect(frameForLog('a'.repeat(4001))).toBe(`${'a'.repeat(4000)}…(+1 chars)`);
+    expect(frameForLog('a'.repeat(4000))).toBe('a'.repeat(4000));
+  });
+
+  it('masks a late-built frame too', () => {
+    const { client, log } = setup();
+    client
+      .sendCommandStream({ m: 'wifi.connect' }, undefined, 5, {
+        beforeSend: (m) => (m.p = { ssid: 's', password: 'pw1' }),
+      })
+      .subscribe({ error: () => {} });
+    expect(log.text('debug').join('\n')).not.toContain('pw1');
+    expect(log.text('debug')).toContain(
+      'local >> {"m":"wifi.connect","id":1,"p":{"ssid":"s","password":"***"}}',
+    );
+  });
+});

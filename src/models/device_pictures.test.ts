@@ -1,5 +1,14 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { computeDriverVersion, formatDeviceId, getDeviceImage } from './device_pictures';
+import {
+  computeDriverVersion,
+  DRIVER_PICTURES,
+  formatDeviceId,
+  getDeviceImage,
+  MODEL_PICTURES,
+  UNKNOWN_DEVICE_PICTURE,
+} from './device_pictures';
 
 const img = (n: string) => `assets/images/devices/${n}.webp`;
 
@@ -21,6 +30,14 @@ describe('getDeviceImage', () => {
     ['', '', undefined, img('unknown_device')],
   ])('%s + %s (driver %s) → %s', (mnf, mdl, driver, path) => {
     expect(getDeviceImage({ mnf, mdl, driver })).toBe(path);
+  });
+});
+
+describe('picture assets', () => {
+  const root = join(import.meta.dirname, '..', '..');
+  const names = new Set([...MODEL_PICTURES.values(), ...DRIVER_PICTURES.values()]);
+  it.each([UNKNOWN_DEVICE_PICTURE, ...[...names].map(img)])('%s is packaged', (path) => {
+    expect(existsSync(join(root, path))).toBe(true);
   });
 });
 

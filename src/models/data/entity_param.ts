@@ -192,11 +192,6 @@ export abstract class EntityParam<T> {
   /** The number shown for a raw value, after the description's conversion. */
   abstract getConvertedValue(raw: T): number;
 
-  /** `getConvertedValue` as a function value, for charts that convert history samples. */
-  get converter(): (raw: T) => number {
-    return (raw) => this.getConvertedValue(raw);
-  }
-
   /** The raw value for a text the user typed. */
   abstract formattedToRaw(text: string): T;
 

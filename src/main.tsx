@@ -8,6 +8,10 @@ import './styles/app.css';
 
 registerThemeProperties();
 
+// Browser tests reach the database through this hidden hook; nothing of it is shown.
+if (new URLSearchParams(location.search).has('kv-db-probe'))
+  void import('./database/db_probe').then((m) => m.installDbProbe());
+
 const container = document.getElementById('root');
 if (!container) throw new Error('root element missing');
 createRoot(container).render(

@@ -1,0 +1,454 @@
+// The app's one local SQLite database: schema, upgrades and the store operations on its tables.
+import { Kysely, sql, type Transaction } from 'kysely';
+import { type AppDatabaseConnection, AppDialect } from './app_dialect';
+import { consoleDatabaseLogger, type DatabaseLogger } from './database_logger';
+import {
+  type HistoryAddress,
+  type HistoryChunk,
+  parseHistoryChunk,
+  type ValueConverter,
+} from './history_parse';
+import { type HistoryItem, type HistoryItemsCompanion, TimeRange } from './history_records';
+import { migrate, schemaVersion } from './migration';
+import { notificationKey } from './notification_records';
+import type {
+  AutomationDraftItem,
+  AutomationDraftItemsCompanion,
+  SectionItemsCompanion,
+} from './section_records';
+import type { SqlConnection, SqlValue } from './sql_connection';
+import { TableChangeNotifier } from './table_change_notifier';
+import { MissingColumnError } from './table_info';
+import {
+  allSchemaEntities,
+  automationDraftItems,
+  cacheDBSchema,
+  type DatabaseSchema,
+  gatewayNotificationsOrigin,
+  historyItems,
+  historyRangeItems,
+  legacyNotificationItems,
+  notificationCursors,
+  notificationItems,
+  sectionItems,
+  sectionWidgetItems,
+} from './tables';
+
+/** Result of getCache: the row's text (empty when there is none) and when it was last trusted. */
+export interface DBCacheReaded {
+  cache: string;
+  savedAt: Date;
+}
+
+export interface AppDatabaseOptions {
+  /** Opens the raw connection; by default the platform's own driver and file "db.sqlite". */
+  open?: () => Promise<SqlConnection>;
+  logger?: DatabaseLogger;
+  now?: () => number;
+}
+
+type Executor = Kysely<DatabaseSchema> | Transaction<DatabaseSchema>;
+
+const NODE_CONNECTION = './node_connection.ts';
+
+/** The platform's connection: a Web Worker with the OPFS file in a browser, a worker thread in Node. */
+export async function openDefaultConnection(): Promise<SqlConnection> {
+  const isNode = typeof process !== 'undefined' && !!process.versions?.node && typeof window === 'undefined';
+  if (isNode) {
+    const m = (await import(/* @vite-ignore */ NODE_CONNECTION)) as typeof import('./node_connection');
+    return m.openNodeConnection();
+  }
+  const m = await import('./web_connection');
+  return m.openWebConnection();
+}
+
+export class AppDatabase {
+  static readonly schemaVersion = schemaVersion;
+  readonly schemaVersion = schemaVersion;
+  readonly logger: DatabaseLogger;
+  readonly tableChanges = new TableChangeNotifier();
+  readonly db: Kysely<DatabaseSchema>;
+  private readonly now: () => number;
+
+  readonly cacheDBSchema = cacheDBSchema;
+  readonly historyItems = historyItems;
+  readonly historyRangeItems = historyRangeItems;
+  readonly sectionWidgetItems = sectionWidgetItems;
+  readonly sectionItems = sectionItems;
+  readonly legacyNotificationItems = legacyNotificationItems;
+  readonly notificationItems = notificationItems;
+  readonly notificationCursors = notificationCursors;
+  readonly automationDraftItems = automationDraftItems;
+  readonly gatewayNotificationsOrigin = gatewayNotificationsOrigin;
+  readonly allSchemaEntities = allSchemaEntities;
+
+  /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
+  constructor(options: AppDatabaseOptions = {}) {
+    this.logger = options.logger ?? consoleDatabaseLogger('AppDatabase');
+    this.now = options.now ?? Date.now;
+    this.db = new Kysely<DatabaseSchema>({ dialect: new AppDialect(this.openConnection(options.open)) });
+  }
+
+  /** The lazily opened connection: opened, then created or upgraded, once. */
+  openConnection(open: () => Promise<SqlConnection> = openDefaultConnection): () => Promise<SqlConnection> {
+    return async () => {
+      const conn = await open();
+      try {
+        const from = await migrate(conn, this.now);
+        if (from !== schemaVersion) this.logger.debug(`Database schema ${from} -> ${schemaVersion}`);
+      } catch (e) {
+        await conn.close().catch(() => undefined);
+        throw e;
+      }
+      return conn;
+    };
+  }
+
+  static notificationKey = notificationKey;
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  // ---- entity cache ----
+
+  async getCache(key: string): Promise<DBCacheReaded> {
+    const row = await this.db
+      .selectFrom('cache_d_b_schema')
+      .selectAll()
+      .where('id', '=', key)
+      .executeTakeFirst();
+    if (!row) return { cache: '', savedAt: new Date(this.now()) };
+    const r = cacheDBSchema.readRow(row);
+    return { cache: r.cache, savedAt: new Date(r.updated) };
+  }
+
+  /** A trusted save also moves `updated`; an untrusted one keeps the time of the last trusted save. */
+  async saveCache(key: string, text: string, isTrustedData: boolean): Promise<void> {
+    const updated = this.now();
+    await this.db
+      .insertInto('cache_d_b_schema')
+      .values({ id: key, cache: text, updated })
+      .onConflict((oc) =>
+        oc
+          .column('id')
+          .doUpdateSet(
+            isTrustedData
+              ? { cache: (eb) => eb.ref('excluded.cache'), updated: (eb) => eb.ref('excluded.updated') }
+              : { cache: (eb) => eb.ref('excluded.cache') },
+          ),
+      )
+      .execute();
+    this.tableChanges.notify(cacheDBSchema.name);
+  }
+
+  async removeCache(key: string): Promise<boolean> {
+    const r = await this.db.deleteFrom('cache_d_b_schema').where('id', '=', key).executeTakeFirst();
+    this.tableChanges.notify(cacheDBSchema.name);
+    return Number(r.numDeletedRows) > 0;
+  }
+
+  /**
+   * Deletes every entry of one gateway. The host name and its dot are compared as bound text, so
+   * "gw1" never takes the entries of "gw10" and no character of the name acts as a pattern.
+   */
+  async removeCacheByPrefix(hostName: string): Promise<number> {
+    const prefix = `${hostName}.`;
+    const r = await this.db
+      .deleteFrom('cache_d_b_schema')
+      .where(sql<string>`substr("id", 1, length(${prefix}))`, '=', prefix)
+      .executeTakeFirst();
+    this.tableChanges.notify(cacheDBSchema.name);
+    return Number(r.numDeletedRows);
+  }
+
+  // ---- sections and drafts ----
+
+  /** Never fails: the dashboard then starts from an empty list. */
+  async getSectionsListJson(gatewayId: string): Promise<string | null> {
+    try {
+      const row = await this.db
+        .selectFrom('section_items')
+        .select('sections_list')
+        .where('gateway_id', '=', gatewayId)
+        .executeTakeFirst();
+      return row ? row.sections_list : null;
+    } catch (e) {
+      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      return null;
+    }
+  }
+
+  async setSectionsListJson(item: SectionItemsCompanion): Promise<void> {
+    const v = sectionItems.toSqlValues(item) as DatabaseSchema['section_items'];
+    await this.db
+      .insertInto('section_items')
+      .values(v)
+      .onConflict((oc) =>
+        oc.column('gateway_id').doUpdateSet({ sections_list: (eb) => eb.ref('excluded.sections_list') }),
+      )
+      .execute();
+    this.tableChanges.notify(sectionItems.name);
+  }
+
+  /** Newest save first. */
+  async getAutomationDrafts(gatewayHostName: string): Promise<AutomationDraftItem[]> {
+    const rows = await this.db
+      .selectFrom('automation_draft_items')
+      .selectAll()
+      .where('gateway_host_name', '=', gatewayHostName)
+      .orderBy('updated_at', 'desc')
+      .execute();
+    return rows.map((r) => automationDraftItems.readRow(r));
+  }
+
+  async saveAutomationDraft(item: AutomationDraftItemsCompanion): Promise<void> {
+    const v = automationDraftItems.toSqlValues(item) as DatabaseSchema['automation_draft_items'];
+    await this.db
+      .insertInto('automation_draft_items')
+      .values(v)
+      .onConflict((oc) =>
+        oc.columns(['gateway_host_name', 'draft_id']).doUpdateSet({
+          name: (eb) => eb.ref('excluded.name'),
+          updated_at: (eb) => eb.ref('excluded.updated_at'),
+          attributes_json: (eb) => eb.ref('excluded.attributes_json'),
+        }),
+      )
+      .execute();
+    this.tableChanges.notify(automationDraftItems.name);
+  }
+
+  async deleteAutomationDraft(gatewayHostName: string, draftId: string): Promise<boolean> {
+    const r = await this.db
+      .deleteFrom('automation_draft_items')
+      .where('gateway_host_name', '=', gatewayHostName)
+      .where('draft_id', '=', draftId)
+      .executeTakeFirst();
+    this.tableChanges.notify(automationDraftItems.name);
+    return Number(r.numDeletedRows) > 0;
+  }
+
+  // ---- history ----
+
+  /** All rows or none; a row whose key exists replaces it, and of two equal keys the later one stays. */
+  async insertMultipleHistoryItems(
+    items: readonly HistoryItemsCompanion[],
+    executor: Executor = this.db,
+  ): Promise<void> {
+    if (!items.length) return;
+    // One statement per set of given columns, prepared once and run for every row of that set.
+    const groups = new Map<number, { sql: string; params: SqlValue[][] }>();
+    for (const item of items) {
+      const { mask, values } = historyItems.toSqlRow(item);
+      let g = groups.get(mask);
+      if (!g) {
+        const compiled = executor
+          .insertInto('history_items')
+          .orReplace()
+          .values(historyItems.toSqlValues(item) as DatabaseSchema['history_items'])
+          .compile();
+        g = { sql: compiled.sql, params: [] };
+        groups.set(mask, g);
+      }
+      g.params.push(values);
+    }
+    await executor.getExecutor().provideConnection(async (c) => {
+      const conn = (c as AppDatabaseConnection).sql;
+      if (groups.size === 1) {
+        const g = [...groups.values()][0];
+        await conn.batch(g.sql, g.params);
+        return;
+      }
+      // Several shapes: keep them in one transaction, in list order per shape.
+      await conn.exec('SAVEPOINT history_rows');
+      try {
+        for (const g of groups.values()) await conn.batch(g.sql, g.params);
+        await conn.exec('RELEASE history_rows');
+      } catch (e) {
+        await conn.exec('ROLLBACK TO history_rows').catch(() => undefined);
+        await conn.exec('RELEASE history_rows').catch(() => undefined);
+        throw e;
+      }
+    });
+    this.tableChanges.notify(historyItems.name);
+  }
+
+  async parseAndAddHistoryData(
+    reply: Record<string, unknown>,
+    gatewayId: string,
+    address: HistoryAddress,
+    step: number,
+    windowStart: number,
+    windowEnd: number,
+    converter: ValueConverter | undefined,
+    groupToStore: number,
+    rawBefore: number,
+  ): Promise<void> {
+    const chunk: HistoryChunk = {
+      gatewayId,
+      address,
+      step,
+      windowStart,
+      windowEnd,
+      converter,
+      groupToStore,
+      rawBefore,
+    };
+    const rows = parseHistoryChunk(reply, chunk, this.logger);
+    if (rows.length) await this.insertMultipleHistoryItems(rows);
+  }
+
+  /** Records a fetched span, merged with every stored span of the series it overlaps or touches. */
+  async saveHistoryRange(
+    gatewayId: string,
+    deviceId: string,
+    field: number,
+    group: number,
+    start: number,
+    end: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const near = await trx
+        .selectFrom('history_range_items')
+        .selectAll()
+        .where('gateway_id', '=', gatewayId)
+        .where('device_id', '=', deviceId)
+        .where('field', '=', field)
+        .where('group', '=', group)
+        .where('start_time', '<=', end)
+        .where('end_time', '>=', start)
+        .orderBy('start_time', 'asc')
+        .execute();
+      let newStart = start;
+      let newEnd = end;
+      if (near.length) {
+        newStart = Math.min(start, near[0].start_time);
+        newEnd = Math.max(end, near[near.length - 1].end_time);
+        for (const r of near) {
+          await trx
+            .deleteFrom('history_range_items')
+            .where('gateway_id', '=', r.gateway_id)
+            .where('device_id', '=', r.device_id)
+            .where('field', '=', r.field)
+            .where('group', '=', r.group)
+            .where('start_time', '=', r.start_time)
+            .execute();
+        }
+      }
+      await trx
+        .insertInto('history_range_items')
+        .values({
+          gateway_id: gatewayId,
+          device_id: deviceId,
+          field,
+          group,
+          start_time: newStart,
+          end_time: newEnd,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['gateway_id', 'device_id', 'field', 'group', 'start_time'])
+            .doUpdateSet({ end_time: (eb) => eb.ref('excluded.end_time') }),
+        )
+        .execute();
+    });
+    this.tableChanges.notify(historyRangeItems.name);
+  }
+
+  /** The spans of the window not fetched yet, oldest first; a short uncovered tail does not count. */
+  async getMissingHistoryRanges(
+    gatewayId: string,
+    deviceId: string,
+    field: number,
+    group: number,
+    windowStart: number,
+    windowEnd: number,
+  ): Promise<TimeRange[]> {
+    const spans = await this.db
+      .selectFrom('history_range_items')
+      .select(['start_time', 'end_time'])
+      .where('gateway_id', '=', gatewayId)
+      .where('device_id', '=', deviceId)
+      .where('field', '=', field)
+      .where('group', '=', group)
+      .where('start_time', '<=', windowEnd)
+      .where('end_time', '>=', windowStart)
+      .orderBy('start_time', 'asc')
+      .execute();
+    if (!spans.length) return [new TimeRange(windowStart, windowEnd)];
+    const gaps: TimeRange[] = [];
+    let cursor = windowStart;
+    for (const s of spans) {
+      if (cursor < s.start_time) gaps.push(new TimeRange(cursor, s.start_time));
+      if (s.end_time > cursor) cursor = s.end_time;
+    }
+    if (cursor < windowEnd - 60000) gaps.push(new TimeRange(cursor, windowEnd));
+    return gaps;
+  }
+
+  /** The last value at or before the time; of equal times a row of the given group wins over group 0. */
+  async getPrevHistoryItem(
+    gatewayId: string,
+    address: HistoryAddress,
+    group: number,
+    time: number,
+  ): Promise<HistoryItem | undefined> {
+    const deviceId = address.itemId;
+    const field = address.itemShortId;
+    if (deviceId === undefined || field === undefined) return undefined;
+    let q = this.db
+      .selectFrom('history_items')
+      .selectAll()
+      .where('gateway_id', '=', gatewayId)
+      .where('device_id', '=', deviceId)
+      .where('field', '=', field)
+      .where('group', 'in', group === 0 ? [0] : [group, 0])
+      .where('time', '<=', time)
+      .where((eb) =>
+        eb.or([
+          eb('value_int', 'is not', null),
+          eb('value_double', 'is not', null),
+          eb('value_bool', 'is not', null),
+        ]),
+      )
+      .orderBy('time', 'desc');
+    if (group !== 0) q = q.orderBy(sql`"group" = ${group}`, 'desc');
+    const row = await q.limit(1).executeTakeFirst();
+    return row ? historyItems.readRow(row) : undefined;
+  }
+
+  /** The series' rows from `from` to `to`, both included, oldest first; gap markers included. */
+  async getHistory(
+    gatewayId: string,
+    address: HistoryAddress,
+    group: number,
+    from: number,
+    to: number,
+  ): Promise<HistoryItem[]> {
+    const deviceId = address.itemId;
+    const field = address.itemShortId;
+    if (deviceId === undefined || field === undefined) return [];
+    const rows = await this.db
+      .selectFrom('history_items')
+      .selectAll()
+      .where('gateway_id', '=', gatewayId)
+      .where('device_id', '=', deviceId)
+      .where('field', '=', field)
+      .where('group', '=', group)
+      .where('time', '>=', from)
+      .where('time', '<=', to)
+      .orderBy('time', 'asc')
+      .execute();
+    return rows.map((r) => historyItems.readRow(r));
+  }
+}
+
+export { MissingColumnError };
+
+let instance: AppDatabase | undefined;
+
+/** The process-wide database, made on first use. */
+export function database(): AppDatabase {
+  instance ??= new AppDatabase();
+  return instance;
+}

@@ -1,0 +1,71 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { TempFolder } from './test_support';
+
+let folder: TempFolder;
+beforeEach(() => {
+  folder = new TempFolder();
+});
+afterEach(() => folder.dispose());
+
+const rows = (time0: number, n: number, gatewayId: string) =>
+  Array.from({ length: n }, (_, i) => ({
+    gatewayId,
+    deviceId: '5',
+    field: 3,
+    group: 0,
+    time: time0 + i,
+    valueBool: null,
+    valueInt: i,
+    valueDouble: null,
+  }));
+
+it('lets a second connection wait for the first one’s write lock instead of failing', async () => {
+  const app = folder.database();
+  const push = folder.database();
+  await app.getCache('x');
+  await push.getCache('x');
+  let pushDone = false;
+  let pushWrite: Promise<void> | undefined;
+  await app.db.transaction().execute(async (trx) => {
+    await trx.insertInto('cache_d_b_schema').values({ id: 'gw1.devices', cache: 'a', updated: 1 }).execute();
+    pushWrite = push.saveCache('gw2.devices', 'b', true).then(() => {
+      pushDone = true;
+    });
+    // Real time: the other connection waits inside SQLite, in its own worker.
+    await delay(150);
+    expect(pushDone).toBe(false);
+  });
+  await pushWrite;
+  expect((await app.getCache('gw2.devices')).cache).toBe('b');
+  expect((await push.getCache('gw1.devices')).cache).toBe('a');
+});
+
+it('keeps every row of two connections writing batches at once', async () => {
+  const a = folder.database();
+  const b = folder.database();
+  await Promise.all([
+    ...Array.from({ length: 5 }, (_, i) => a.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwA'))),
+    ...Array.from({ length: 5 }, (_, i) => b.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwB'))),
+  ]);
+  const count = await a.db
+    .selectFrom('history_items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  expect(count?.n).toBe(2000);
+});
+
+it('runs one connection’s statements in the order they were issued', async () => {
+  const db = folder.database();
+  const writes = Array.from({ length: 20 }, (_, i) => db.saveCache('gw1.devices', `v${i}`, true));
+  const read = db.getCache('gw1.devices');
+  await Promise.all(writes);
+  expect((await read).cache).toBe('v19');
+});
+
+it('creates a new file once when two connections open it at the same moment', async () => {
+  const a = folder.database();
+  const b = folder.database();
+  await Promise.all([a.saveCache('gw1.devices', 'a', true), b.saveCache('gw2.devices', 'b', true)]);
+  expect((await b.getCache('gw1.devices')).cache).toBe('a');
+});

@@ -1,0 +1,93 @@
+// The database worker in Node: one better-sqlite3 connection, requests answered one at a time in order.
+import { createRequire } from 'node:module';
+import { parentPort, workerData } from 'node:worker_threads';
+import { packRows, unpackRows } from './wire_codec.mjs';
+
+const require = createRequire(workerData.resolveFrom);
+const Database = require('better-sqlite3');
+
+const CODES = workerData.codes;
+const MAX_CACHED = 64;
+let db;
+const statements = new Map();
+
+function prepare(sql) {
+  let stmt = statements.get(sql);
+  if (stmt) {
+    statements.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+  }
+  statements.set(sql, stmt);
+  if (statements.size > MAX_CACHED) statements.delete(statements.keys().next().value);
+  return stmt;
+}
+
+let transfer = [];
+
+function run(stmt, params) {
+  if (stmt.reader) {
+    const columns = stmt.columns().map((c) => c.name);
+    const packed = packRows(stmt.raw(true).all(params), columns.length);
+    transfer = packed.transfer;
+    return { columns, values: packed.packed, changes: 0, lastInsertRowid: 0 };
+  }
+  const info = stmt.run(params);
+  return {
+    columns: [],
+    values: { n: 0, cols: [] },
+    changes: info.changes,
+    lastInsertRowid: Number(info.lastInsertRowid),
+  };
+}
+
+function handle(req) {
+  switch (req.op) {
+    case 'open': {
+      db = new Database(req.path);
+      // First statement on the connection: wait for other connections' locks instead of failing.
+      db.exec('PRAGMA busy_timeout = 5000;');
+      return {};
+    }
+    case 'exec':
+      return { result: run(prepare(req.sql), req.params) };
+    case 'batch': {
+      const stmt = prepare(req.sql);
+      // better-sqlite3 nests this in a savepoint when a transaction is already open.
+      const list = unpackRows(req.params);
+      const all = db.transaction(() => {
+        for (const p of list) stmt.run(p);
+      });
+      all();
+      return { count: list.length };
+    }
+    case 'close':
+      statements.clear();
+      db?.close();
+      db = undefined;
+      return {};
+    default:
+      throw new Error(`unknown request ${req.op}`);
+  }
+}
+
+parentPort.on('message', (req) => {
+  try {
+    if (!db && req.op !== 'open' && req.op !== 'close') throw new Error('database is not open');
+    transfer = [];
+    const reply = { id: req.id, ok: true, ...handle(req) };
+    parentPort.postMessage(reply, transfer);
+  } catch (e) {
+    const sqlite = e && typeof e.code === 'string' && e.code.startsWith('SQLITE_');
+    parentPort.postMessage({
+      id: req.id,
+      ok: false,
+      error: {
+        message: e instanceof Error ? e.message : String(e),
+        code: sqlite ? e.code : undefined,
+        extendedCode: sqlite ? CODES[e.code] : undefined,
+        sqlite,
+      },
+    });
+  }
+});

@@ -1,0 +1,194 @@
+// The one low-level connection every driver offers; Kysely and the migrations run on top of it.
+import { type PackedRows, packRows, unpackObjects } from './wire_codec.mjs';
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqlConnection {
+  /** Runs one statement with bound values; reading statements give their rows. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one statement once per parameter list, atomically: in a transaction of its own, or in a
+   * savepoint of the transaction already open on the connection.
+   */
+  batch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Result codes we act on. */
+export const SqliteCode = {
+  error: 1,
+  busy: 5,
+  constraintPrimaryKey: 1555,
+  constraintUnique: 2067,
+} as const;
+
+/** A failure reported by SQLite itself, with its message and result codes. */
+export class SqliteException extends Error {
+  constructor(
+    message: string,
+    /** SQLite's code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY". */
+    readonly code: string,
+    /** The extended result code, when the driver knows it. */
+    readonly extendedCode: number | undefined,
+  ) {
+    super(message);
+    this.name = 'SqliteException';
+  }
+}
+
+/** The connection is gone or could not be opened (worker failed, file not available). */
+export class DatabaseOpenException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseOpenException';
+  }
+}
+
+// ---- messages between the app's loop and the database worker ----
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; path: string; tempDir?: string }
+  | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; sql: string; params: PackedRows }
+  | { id: number; op: 'close' };
+
+/** Rows travel as arrays under one list of column names: far cheaper to pass between threads. */
+export interface WireResult {
+  columns: string[];
+  values: PackedRows;
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result?: WireResult; count?: number }
+  | {
+      id: number;
+      ok: false;
+      error: { message: string; code?: string; extendedCode?: number; sqlite: boolean };
+    };
+
+/** The two ends of a worker: browser Worker and Node worker_threads look alike through this. */
+export interface WorkerChannel {
+  post(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
+  onMessage(handler: (reply: WorkerReply) => void): void;
+  onFailure(handler: (error: unknown) => void): void;
+  terminate(): Promise<void>;
+}
+
+/**
+ * Client side of the worker: requests go out in call order and the worker answers them one at a
+ * time in that order, so a read issued after a write sees it.
+ */
+export class WorkerSqlConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(r: WorkerReply): void; reject(e: unknown): void }>();
+  private failure: unknown = undefined;
+
+  private constructor(private readonly channel: WorkerChannel) {
+    channel.onMessage((reply) => {
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      p.resolve(reply);
+    });
+    channel.onFailure((error) => {
+      this.failure = error;
+      for (const p of this.pending.values()) p.reject(toOpenError(error));
+      this.pending.clear();
+    });
+  }
+
+  /** Opens the file in the worker and runs the busy-timeout pragma before anything else. */
+  static async open(channel: WorkerChannel, path: string, tempDir?: string): Promise<WorkerSqlConnection> {
+    const c = new WorkerSqlConnection(channel);
+    try {
+      await c.request({ op: 'open', path, tempDir });
+    } catch (e) {
+      await channel.terminate().catch(() => undefined);
+      throw e instanceof SqliteException ? e : toOpenError(e);
+    }
+    return c;
+  }
+
+  async exec(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const reply = await this.request({ op: 'exec', sql, params });
+    const r = reply.result;
+    if (!r) return { rows: [], changes: 0, lastInsertRowid: 0 };
+    return {
+      rows: unpackObjects(r.values, r.columns),
+      changes: r.changes,
+      lastInsertRowid: r.lastInsertRowid,
+    };
+  }
+
+  async batch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number> {
+    if (paramsList.length === 0) return 0;
+    const { packed, transfer } = packRows(paramsList, paramsList[0].length);
+    const reply = await this.request({ op: 'batch', sql, params: packed }, transfer);
+    return reply.count ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.request({ op: 'close' }).catch(() => undefined);
+    await this.channel.terminate();
+  }
+
+  private request(
+    req: DistributiveOmit<WorkerRequest, 'id'>,
+    transfer?: ArrayBuffer[],
+  ): Promise<WorkerReply & { ok: true }> {
+    if (this.failure !== undefined) return Promise.reject(toOpenError(this.failure));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (reply) => {
+          if (reply.ok) resolve(reply);
+          else reject(fromWire(reply.error));
+        },
+        reject,
+      });
+      this.channel.post({ ...req, id } as WorkerRequest, transfer);
+    });
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+function fromWire(e: { message: string; code?: string; extendedCode?: number; sqlite: boolean }): Error {
+  if (e.sqlite) return new SqliteException(e.message, e.code ?? 'SQLITE_ERROR', e.extendedCode);
+  return new DatabaseOpenException(e.message);
+}
+
+function toOpenError(e: unknown): DatabaseOpenException {
+  if (e instanceof DatabaseOpenException) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new DatabaseOpenException(`Database worker failed: ${message}`, { cause: e });
+}
+
+/** Extended codes of the code names better-sqlite3 reports (it gives no numbers). */
+export const SQLITE_CODE_NUMBERS: Record<string, number> = {
+  SQLITE_ERROR: 1,
+  SQLITE_BUSY: 5,
+  SQLITE_LOCKED: 6,
+  SQLITE_READONLY: 8,
+  SQLITE_IOERR: 10,
+  SQLITE_CORRUPT: 11,
+  SQLITE_FULL: 13,
+  SQLITE_CANTOPEN: 14,
+  SQLITE_CONSTRAINT: 19,
+  SQLITE_MISMATCH: 20,
+  SQLITE_CONSTRAINT_CHECK: 275,
+  SQLITE_CONSTRAINT_FOREIGNKEY: 787,
+  SQLITE_CONSTRAINT_NOTNULL: 1299,
+  SQLITE_CONSTRAINT_PRIMARYKEY: 1555,
+  SQLITE_CONSTRAINT_UNIQUE: 2067,
+  SQLITE_BUSY_SNAPSHOT: 517,
+  SQLITE_BUSY_RECOVERY: 261,
+};

@@ -1,0 +1,30 @@
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { AppDatabase } from './app_database';
+import { TempFolder } from './test_support';
+
+let folder: TempFolder;
+let db: AppDatabase;
+beforeEach(() => {
+  folder = new TempFolder();
+  db = folder.database();
+});
+afterEach(() => folder.dispose());
+
+it('re-runs a watched query after each write of its table only', async () => {
+  const seen = firstValueFrom(
+    db.tableChanges
+      .watch(['automation_draft_items'], async () => (await db.getAutomationDrafts('gw1')).length)
+      .pipe(take(3), toArray()),
+  );
+  await db.saveCache('gw1.devices', 'x', true);
+  await db.saveAutomationDraft({
+    gatewayHostName: 'gw1',
+    draftId: 'a',
+    name: '',
+    updatedAt: 1,
+    attributesJson: '{}',
+  });
+  await db.deleteAutomationDraft('gw1', 'a');
+  expect(await seen).toEqual([0, 1, 0]);
+});

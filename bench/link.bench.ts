@@ -4,6 +4,7 @@ import { nodeOpenChannel } from '../src/platform/node_web_socket';
 import { WebSocketClient } from '../src/services/web_socket_client';
 import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
+import { QueueItem } from '../src/services/ws_classes/queue_item';
 import { WebSocketConnection } from '../src/services/ws_classes/web_socket_connection';
 import { type Benchmark, percentile } from './bench_lib';
 
@@ -33,19 +34,11 @@ const bench: Benchmark = {
 
       await timed(WARMUP, bare.send);
       await timed(WARMUP, viaPipeline);
-      // alternate blocks so that the machine's load falls on both alike
-      const base = { total: 0, rtt: [] as number[] };
-      const link = { total: 0, rtt: [] as number[] };
-      for (let block = 0; block < N / BLOCK; block++) {
-        for (const [into, send] of [
-          [base, bare.send],
-          [link, viaPipeline],
-        ] as const) {
-          const r = await timed(BLOCK, send);
-          into.total += r.total;
-          into.rtt.push(...r.rtt);
-        }
-      }
+      const { base, link } = await alternate(bare.send, viaPipeline);
+      // the same without capturing each caller's stack, to show what that capture costs
+      QueueItem.captureCallerStacks = false;
+      const bare2 = await alternate(bare.send, viaPipeline);
+      QueueItem.captureCallerStacks = true;
       sim.requests.length = 0;
       connection.disconnect();
       bare.close();
@@ -62,6 +55,13 @@ const bench: Benchmark = {
           ratio: link.total / base.total,
           goal: 'ratio <= 1.5',
         },
+        {
+          name: `link_${N}_commands_without_caller_stacks`,
+          value: bare2.link.total,
+          unit: 'ms',
+          baseline: bare2.base.total,
+          ratio: bare2.link.total / bare2.base.total,
+        },
         { name: 'link_rtt_p50', value: p50 * 1000, unit: 'us', baseline: b50 * 1000, ratio: p50 / b50 },
         { name: 'link_rtt_p99', value: p99 * 1000, unit: 'us', baseline: b99 * 1000, ratio: p99 / b99 },
       ];
@@ -71,6 +71,23 @@ const bench: Benchmark = {
   },
 };
 export default bench;
+
+/** Alternates blocks of both senders so that the machine's load falls on both alike. */
+async function alternate(bare: () => Promise<unknown>, link: () => Promise<unknown>) {
+  const base = { total: 0, rtt: [] as number[] };
+  const viaLink = { total: 0, rtt: [] as number[] };
+  for (let block = 0; block < N / BLOCK; block++) {
+    for (const [into, send] of [
+      [base, bare],
+      [viaLink, link],
+    ] as const) {
+      const r = await timed(BLOCK, send);
+      into.total += r.total;
+      into.rtt.push(...r.rtt);
+    }
+  }
+  return { base, link: viaLink };
+}
 
 async function timed(n: number, send: () => Promise<unknown>): Promise<{ total: number; rtt: number[] }> {
   const rtt: number[] = [];

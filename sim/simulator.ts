@@ -10,7 +10,7 @@ export interface SimulatorOptions {
   /** The WebSocket API's port; 0 (the default) picks a free one. */
   port?: number;
   host?: string;
-  /** Ports of the cloud relay and the HTTP API (0 picks a free one). */
+  /** Ports of the cloud relay and the HTTP API; this build serves only the WebSocket API. */
   relayPort?: number;
   httpPort?: number;
   /** The gateway's host name. */
@@ -66,11 +66,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let port = options.port ?? 0;
 
   const record = (req: SimRequest) => {
+    // a long-running simulator keeps only the recent past
+    if (requests.length >= 10_000) requests.splice(0, 1000);
     requests.push(req);
     const w = waiters.get(req.method);
     if (w?.length) w.shift()!(req);
     else {
       const list = untaken.get(req.method) ?? [];
+      if (list.length >= 100) list.shift();
       list.push(req);
       untaken.set(req.method, list);
     }

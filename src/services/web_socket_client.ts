@@ -245,6 +245,16 @@ export class WebSocketClient {
     timeout: number,
     options: StreamOptions = {},
   ): Observable<WebSocketEvent> {
+    return this._issue(message, connection, timeout, options).replies.stream;
+  }
+
+  /** Queues a command and processes the queue; the item's reply stream is the caller's. */
+  private _issue(
+    message: CommandMessage,
+    connection: WebSocketConnection | undefined,
+    timeout: number,
+    options: StreamOptions,
+  ): QueueItem {
     this.lastId += 1;
     const id = this.lastId;
     const method = String(message.m);
@@ -301,7 +311,7 @@ export class WebSocketClient {
     };
     this._enqueue(item);
     this._processQueue();
-    return item.replies.stream;
+    return item;
   }
 
   /** The data of the command's first reply. */
@@ -310,16 +320,18 @@ export class WebSocketClient {
     connection?: WebSocketConnection,
     options: CommandOptions = {},
   ): Promise<Record<string, unknown>> {
-    const stream = this.sendCommandStream(message, connection, options.timeout ?? 5, options);
+    const item = this._issue(message, connection, options.timeout ?? 5, options);
     return new Promise((resolve, reject) => {
       let done = false;
-      const sub = stream.subscribe({
+      let cancel: (() => void) | undefined;
+      cancel = item.replies.listen({
         next: (event) => {
           if (done) return;
           done = true;
           resolve(event.data as Record<string, unknown>);
           // later frames of a streamed reply are not wanted; the command stays in flight regardless
-          queueMicrotask(() => sub.unsubscribe());
+          if (cancel) cancel();
+          else queueMicrotask(() => cancel?.());
         },
         error: (error) => {
           done = true;
@@ -329,6 +341,7 @@ export class WebSocketClient {
           if (!done) reject(new WebSocketInternalError('Disconnected', 'Reply stream ended without a reply'));
         },
       });
+      if (done) cancel();
     });
   }
 

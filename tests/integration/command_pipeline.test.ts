@@ -215,7 +215,7 @@ describe('time-outs', () => {
     expect(error).toBeInstanceOf(CommandTimeoutException);
     expect(String(error)).toBe('TimeoutException: Command 1: quiet timeout');
     expect(error.socketSaidUp).toBe(true);
-    expect(String(error.callerStack)).not.toMatch(/new QueueItem/);
+    expect(String(error.callerStack).split('\n')[0]).toMatch(/command_pipeline\.test\.ts/);
     await expect(next).resolves.toMatchObject({ result: 1 });
   });
 

@@ -1,7 +1,7 @@
 // Failures of a command carry the stack of the code that issued it, not the pipeline's own frames.
 
 const COMMAND_PLUMBING =
-  /^\s*at\s+(new QueueItem|(async\s+)?WebSocketClient\.(sendCommandStream|sendCommand|request))\b/;
+  /^\s*at\s+(new QueueItem|(async\s+)?WebSocketClient\.(sendCommandStream|sendCommand|request|_issue))\b/;
 
 function isPlumbing(line: string, index: number): boolean {
   // V8 starts a captured stack with the error's own line ("Error").

@@ -12,7 +12,9 @@ export class QueueItem {
   startedAt: number | undefined;
   stoppedAt: number | undefined;
   private _priority: number | undefined;
-  readonly caller: CallerStackTrace;
+  readonly caller: CallerStackTrace | undefined;
+  /** Capturing the issuing code's stack costs a few microseconds per command; on unless switched off. */
+  static captureCallerStacks = true;
 
   constructor(
     readonly connection: WebSocketConnection,
@@ -29,7 +31,7 @@ export class QueueItem {
     /** Waits for its reply outside the single in-flight slot. */
     readonly detached = false,
   ) {
-    this.caller = new CallerStackTrace(new Error());
+    this.caller = QueueItem.captureCallerStacks ? new CallerStackTrace(new Error()) : undefined;
   }
 
   get priority(): number {
@@ -54,9 +56,15 @@ export class QueueItem {
 
   /** Adds the failure to the reply stream, marked with the stack of the code that issued it. */
   fail(error: unknown, stackTrace?: unknown): void {
-    if (typeof error === 'object' && error !== null && !('callerStack' in error && error.callerStack)) {
+    const stack = stackTrace ?? this.caller;
+    if (
+      stack !== undefined &&
+      typeof error === 'object' &&
+      error !== null &&
+      !('callerStack' in error && error.callerStack)
+    ) {
       try {
-        (error as { callerStack?: unknown }).callerStack = stackTrace ?? this.caller;
+        (error as { callerStack?: unknown }).callerStack = stack;
       } catch {
         // a frozen object keeps its own stack
       }

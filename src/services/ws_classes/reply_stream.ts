@@ -1,6 +1,12 @@
-import { Observable, type Subscriber } from 'rxjs';
+import { Observable } from 'rxjs';
 
 type Entry<T> = { kind: 'next'; value: T } | { kind: 'error'; error: unknown };
+
+export interface ReplySink<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+  complete(): void;
+}
 
 /**
  * A single-listener stream that keeps what was added until it is listened to, like a command's
@@ -8,7 +14,7 @@ type Entry<T> = { kind: 'next'; value: T } | { kind: 'error'; error: unknown };
  */
 export class ReplyController<T> {
   private buffer: Entry<T>[] = [];
-  private subscriber: Subscriber<T> | undefined;
+  private subscriber: ReplySink<T> | undefined;
   private listened = false;
   private _closed = false;
   private _cancelled = false;
@@ -17,22 +23,28 @@ export class ReplyController<T> {
 
   constructor() {
     this.stream = new Observable<T>((sub) => {
-      if (this.listened) {
-        sub.error(new Error('A reply stream can be listened to once'));
-        return;
-      }
-      this.listened = true;
-      this.subscriber = sub;
-      for (const e of this.buffer.splice(0)) this.deliver(e);
-      if (this._closed) sub.complete();
-      return () => {
-        this.subscriber = undefined;
-        if (!this._closed) {
-          this._cancelled = true;
-          this.onCancel?.();
-        }
-      };
+      const cancel = this.listen(sub);
+      return cancel;
     });
+  }
+
+  /** Listens without an rxjs subscription (the pipeline's own fast path); returns the cancel. */
+  listen(sink: ReplySink<T>): () => void {
+    if (this.listened) {
+      sink.error(new Error('A reply stream can be listened to once'));
+      return () => {};
+    }
+    this.listened = true;
+    this.subscriber = sink;
+    for (const e of this.buffer.splice(0)) this.deliver(e);
+    if (this._closed) sink.complete();
+    return () => {
+      this.subscriber = undefined;
+      if (!this._closed) {
+        this._cancelled = true;
+        this.onCancel?.();
+      }
+    };
   }
 
   /** Closed, or given up by its listener: nothing added from now on reaches anyone. */

@@ -345,6 +345,13 @@ describe('JSON', () => {
     expect(writeExact(p.toJson())).toContain('"currentValue":21.0,');
   });
 
+  it('refuses a float value that overflows a double', () => {
+    const fdesc = writeExact(new FloatParamDescription(init()).toJson());
+    expect(() =>
+      EntityParam.fromJson(parseExact(`{"currentValue":1e999,"unsupported":false,"desc":${fdesc}}`)),
+    ).toThrow(EntityReadError);
+  });
+
   it('cuts a real int value to an integer', () => {
     const p = EntityParam.fromJson(parseExact(`{"currentValue":7.9,"unsupported":false,"desc":${desc}}`));
     expect(p.currentValue).toBe(7n);

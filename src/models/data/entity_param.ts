@@ -131,8 +131,12 @@ export abstract class EntityParam<T> {
         if (v !== undefined && v !== null && !isNumber(v)) {
           throw new EntityReadError('"currentValue" must be a number or null');
         }
+        const value = v === undefined || v === null ? undefined : toDouble(v);
+        if (value !== undefined && !Number.isFinite(value)) {
+          throw new EntityReadError('"currentValue" is out of range');
+        }
         p = new EntityFloatParam(FloatParamDescription.fromJson(descJson));
-        p.currentValue = v === undefined || v === null ? undefined : toDouble(v);
+        p.currentValue = value;
         break;
       }
       default:

@@ -115,6 +115,8 @@ describe('EntityParamDescription.fromJson', () => {
     [base('bool').replace(',"labels":{}', ''), '"labels"'],
     [base('bool').replace('"labels":{}', '"labels":[]'), '"labels"'],
     [base('bool').replace('"labels":{}', '"labels":{"a":"1"}'), 'label "a"'],
+    [base('bool').replace('"labels":{}', '"labels":{"a":1e999}'), 'finite'],
+    [base('float', ',"max":-1e400'), '"max"'],
     [base('bool').replace('"address":1', '"address":1.5'), '"address"'],
     [base('bool').replace('"address":1,', ''), '"address"'],
     [base('bool').replace('"name":"n",', ''), '"name"'],

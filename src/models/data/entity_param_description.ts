@@ -71,8 +71,9 @@ export function intLimits(type: Datatype): readonly [number, number] {
 /** Labels and limits: numbers widen to doubles, booleans count as 1 and 0. */
 function labelNumber(v: unknown, what: string): number {
   if (typeof v === 'boolean') return v ? 1 : 0;
-  if (!isNumber(v)) throw new EntityReadError(`${what} must be a number`);
-  return toDouble(v);
+  const x = isNumber(v) ? toDouble(v) : Number.NaN;
+  if (!Number.isFinite(x)) throw new EntityReadError(`${what} must be a finite number`);
+  return x;
 }
 
 function optLimit(o: JsonObjectLike, key: string): number | undefined {

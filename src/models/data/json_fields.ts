@@ -54,6 +54,9 @@ function toBig(v: unknown): bigint {
 }
 
 function safeInt(v: unknown, what: string): number {
+  // Up to 15 digits always fit a double exactly; only longer texts need the exact route.
+  if (v instanceof JsonNumber && v.text.length <= 15) return Number(v.text);
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   const n = Number(toBig(v));
   if (!Number.isSafeInteger(n)) throw new EntityReadError(`${what} is out of range`);
   return n;

@@ -1,14 +1,23 @@
 import jsep from 'jsep';
+import { AutomationAddress } from '../src/mirandel/automation_address';
+import { Datatype } from '../src/mirandel/datatype';
 import { ExpressionParser } from '../src/mirandel/expression_parser/ast_parser';
+import { AutomationExternalState } from '../src/mirandel/rule_config/automation_external_state';
+import { AutomationLocalState } from '../src/mirandel/rule_config/automation_local_state';
 import { type Benchmark, type BenchResult, median } from './bench_lib';
 
+function local(name: string, datatype: Datatype) {
+  return new AutomationLocalState(name, '', true, datatype);
+}
+const okno = new AutomationExternalState('окно', '', AutomationAddress.fromString('zigbee.d1.1025'));
+okno.valueAliases = new Map([['Открыто', 1]]);
 const config = {
   states: [
-    { name: 'a', datatype: 'INT16' },
-    { name: 'b', datatype: 'FLOAT' },
-    { name: 'c', datatype: 'UINT8' },
-    { name: 'лампа', datatype: 'BOOL' },
-    { name: 'окно', address: { propertyDatatype: 'UINT8' }, valueAliases: new Map([['Открыто', 1]]) },
+    local('a', Datatype.INT16),
+    local('b', Datatype.FLOAT),
+    local('c', Datatype.UINT8),
+    local('лампа', Datatype.BOOL),
+    okno,
   ],
   processes: [{ name: 'П' }],
   triggers: [{ name: 'Т' }],

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Datatype } from '../datatype';
+import type { AutomationCondition } from '../rule_config/automation_condition';
 import {
   AllowedName,
   AssignmentNode,
@@ -9,10 +11,18 @@ import {
   UnaryOperationNode,
 } from './ast_nodes';
 import { ExpressionParser } from './ast_parser';
-import type { ASTDatatype } from './common';
+import { ASTDatatype } from './common';
 import { NodeToAutomationConditionConverter } from './condition_converter';
 import { FormatException } from './format_exception';
-import { homeConfig, homeParser, noTriggersConfig, sx } from './test_fixture';
+import {
+  config,
+  externalState,
+  homeConfig,
+  homeParser,
+  localState,
+  noTriggersConfig,
+  sx,
+} from './test_fixture';
 
 const parser = homeParser();
 
@@ -56,24 +66,25 @@ describe('allowed names', () => {
   });
 
   it('keeps the first place of a name given twice, with the later value', () => {
-    const p = new ExpressionParser({
-      states: [{ name: 'x', datatype: 'BOOL' }],
-      processes: [{ name: 'x' }],
-      triggers: [{ name: 'y' }, { name: 'x' }],
-    });
+    const p = new ExpressionParser(config([localState('x', Datatype.BOOL)], ['x'], ['y', 'x']));
     expect([...p.allowedNames.keys()]).toEqual(['trigger', 'Триггер', 'x', 'y', 'истина', 'ложь']);
     expect(p.allowedNames.get('x')!.type).toBe('trigger');
   });
 
-  it('types states of unknown kind and unknown data types as na', () => {
-    const p = new ExpressionParser({
-      states: [{ name: 's' }, { name: 't', datatype: 'STRING' }, { name: 'u', datatype: 5 }],
-      processes: [],
-      triggers: [],
-    });
-    expect(p.allowedNames.get('s')!.type).toBe('na');
-    expect(p.allowedNames.get('t')!.type).toBe('na');
-    expect(p.allowedNames.get('u')!.type).toBe('num');
+  it.each(Datatype.values.map((d) => [d.name, d === Datatype.BOOL ? 'bool' : 'num']))(
+    'types a %s state as %s',
+    (name, type) => {
+      const d = Datatype.byName(name)!;
+      const p = new ExpressionParser(
+        config([localState('x', d), externalState('y', `zigbee.d.${d.code * 1024}`)]),
+      );
+      expect([p.allowedNames.get('x')!.type, p.allowedNames.get('y')!.type]).toEqual([type, type]);
+    },
+  );
+
+  it('types a missing data type as na', () => {
+    expect(ASTDatatype.fromAutomationDatatype(undefined)).toBe('na');
+    expect(ASTDatatype.toText('num')).toBe('ASTDatatype.num');
   });
 });
 
@@ -301,12 +312,12 @@ describe('ExpressionParser.parse: errors', () => {
 });
 
 describe('NodeToAutomationConditionConverter', () => {
-  type Cond = { op?: string; params: (Cond | string)[] };
-  const converter = new NodeToAutomationConditionConverter<Cond>((op, params) => ({ op, params }));
+  const converter = NodeToAutomationConditionConverter;
+  const json = (c: AutomationCondition | string) => (typeof c === 'string' ? c : c.toJson());
 
   it.each([
-    ['лампа', { op: undefined, params: ['лампа'] }],
-    ['истина', { op: undefined, params: ['истина'] }],
+    ['лампа', { op: null, params: ['лампа'] }],
+    ['истина', { op: null, params: ['истина'] }],
     ['a + 1', { op: '+', params: ['a', '1'] }],
     ['5', '5'],
     ['12.', '12.'],
@@ -317,7 +328,7 @@ describe('NodeToAutomationConditionConverter', () => {
     ['МИН(a, 2) > b', { op: '>', params: [{ op: 'МИН', params: ['a', '2'] }, 'b'] }],
     ['ДЕНЬ_ГОДА()', { op: 'ДЕНЬ_ГОДА', params: [] }],
   ])('%s converts', (text, expected) => {
-    expect(converter.convert(parser.parse(text))).toEqual(expected);
+    expect(json(converter.convert(parser.parse(text)))).toEqual(expected);
   });
 
   it('refuses an assignment', () => {

@@ -1,4 +1,8 @@
 // Parser of rule expressions: tokens, shunting-yard sort, typed tree; and the suggestions built on it.
+
+import { AutomationExternalState } from '../rule_config/automation_external_state';
+import { AutomationLocalState } from '../rule_config/automation_local_state';
+import type { AutomationState } from '../rule_config/automation_state';
 import {
   AllowedName,
   ASTException,
@@ -12,14 +16,7 @@ import {
   UnaryOperationNode,
   ValueSuggestionNode,
 } from './ast_nodes';
-import {
-  ASTDatatype,
-  BinaryOperator,
-  type DatatypeLike,
-  FunctionOperator,
-  Operator,
-  UnaryOperator,
-} from './common';
+import { ASTDatatype, BinaryOperator, FunctionOperator, Operator, UnaryOperator } from './common';
 import { FormatException } from './format_exception';
 import { Suggestion } from './suggestion';
 import {
@@ -33,42 +30,27 @@ import {
   ValueSuggestionToken,
 } from './tokenizer';
 
-/** What the parser reads of a state of the rule configuration. */
-export interface ExpressionStateLike {
-  readonly name: string;
-  readonly valueAliases?: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
-  /** Present on states that mirror a device parameter. */
-  readonly address?: { readonly propertyDatatype: DatatypeLike };
-  /** Data type of a state the automation keeps itself. */
-  readonly datatype?: DatatypeLike;
-}
-
-/** What the parser reads of a rule configuration. */
+/** The part of a rule configuration (`GatewayAutomationAttributes`) that expressions may name. */
 export interface ExpressionConfigLike {
-  readonly states: readonly ExpressionStateLike[];
+  readonly states: readonly AutomationState[];
   readonly processes: readonly { readonly name: string }[];
   readonly triggers: readonly { readonly name: string }[];
 }
 
-export function astDatatypeFromAutomationState(state: ExpressionStateLike): ASTDatatype {
-  if (state.address) return ASTDatatype.fromAutomationDatatype(state.address.propertyDatatype);
-  if (state.datatype !== undefined) return ASTDatatype.fromAutomationDatatype(state.datatype);
+export function astDatatypeFromAutomationState(state: AutomationState): ASTDatatype {
+  if (state instanceof AutomationExternalState)
+    return ASTDatatype.fromAutomationDatatype(state.address.propertyDatatype);
+  if (state instanceof AutomationLocalState) return ASTDatatype.fromAutomationDatatype(state.datatype);
   return 'na';
 }
 
-function aliasMap(aliases: ExpressionStateLike['valueAliases']): ReadonlyMap<string, unknown> {
-  if (!aliases) return new Map();
-  if (aliases instanceof Map) return aliases;
-  return new Map(Object.entries(aliases));
-}
-
-export function allowedNameFromState(state: ExpressionStateLike): AllowedName {
+export function allowedNameFromState(state: AutomationState): AllowedName {
   return new AllowedName(
     state.name,
     astDatatypeFromAutomationState(state),
     true,
-    state.address !== undefined,
-    aliasMap(state.valueAliases),
+    state instanceof AutomationExternalState,
+    state.valueAliases,
   );
 }
 

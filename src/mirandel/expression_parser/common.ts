@@ -1,34 +1,20 @@
 // Vocabulary of the rule expression language: value types and the operator tables.
 // Table order matters: suggestions and error texts follow it.
+import { Datatype } from '../datatype';
 
 export type ASTDatatype = 'num' | 'bool' | 'any' | 'trigger' | 'suggest' | 'na';
 
-/** Data type of a parameter, as its member name ("BOOL", "FLOAT", ...) or its code (0–9). */
-export type DatatypeLike = string | number;
-
-const NUMERIC_DATATYPE_NAMES = new Set([
-  'FLOAT',
-  'INT8',
-  'INT16',
-  'INT32',
-  'INT64',
-  'UINT8',
-  'UINT16',
-  'UINT32',
-  'UINT64',
+const NUMERIC_DATATYPES: ReadonlySet<Datatype> = new Set([
+  Datatype.FLOAT,
+  Datatype.INT8,
+  Datatype.INT16,
+  Datatype.INT32,
+  Datatype.INT64,
+  Datatype.UINT8,
+  Datatype.UINT16,
+  Datatype.UINT32,
+  Datatype.UINT64,
 ]);
-const DATATYPE_NAMES_BY_CODE = [
-  'BOOL',
-  'UINT8',
-  'UINT16',
-  'UINT32',
-  'UINT64',
-  'FLOAT',
-  'INT8',
-  'INT16',
-  'INT32',
-  'INT64',
-];
 
 export const ASTDatatype = {
   num: 'num',
@@ -44,10 +30,9 @@ export const ASTDatatype = {
     return `ASTDatatype.${d}`;
   },
 
-  fromAutomationDatatype(d: DatatypeLike | null | undefined): ASTDatatype {
-    const name = typeof d === 'number' ? DATATYPE_NAMES_BY_CODE[d] : d;
-    if (name === 'BOOL') return 'bool';
-    if (name !== undefined && name !== null && NUMERIC_DATATYPE_NAMES.has(name)) return 'num';
+  fromAutomationDatatype(d: Datatype | null | undefined): ASTDatatype {
+    if (d === Datatype.BOOL) return 'bool';
+    if (d && NUMERIC_DATATYPES.has(d)) return 'num';
     return 'na';
   },
 } as const;

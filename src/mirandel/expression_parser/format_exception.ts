@@ -1,12 +1,12 @@
-/** A text that does not have the expected form: the message, the whole source, and where it went wrong. */
-export class FormatException extends Error {
-  override readonly name = 'FormatException';
+import { FormatError } from '../errors';
 
+/** A format error that also tells where in the source text it went wrong. */
+export class FormatException extends FormatError {
   constructor(
     message: string,
-    readonly source?: string,
+    source?: string,
     readonly offset?: number,
   ) {
-    super(message);
+    super(message, source);
   }
 }

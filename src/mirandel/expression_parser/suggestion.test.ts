@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Datatype } from '../datatype';
 import { OperatorSuggestionNode, ValueSuggestionNode } from './ast_nodes';
 import { ExpressionParser } from './ast_parser';
 import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
 import { SuggestedName, Suggestion } from './suggestion';
-import { homeParser } from './test_fixture';
+import { config, homeParser, localState } from './test_fixture';
 import { OperatorSuggestionToken, Tokenizer, ValueSuggestionToken } from './tokenizer';
 
 const parser = homeParser();
@@ -195,11 +196,7 @@ describe('suggestions at every caret position of the examples', () => {
 
 describe('placeholders', () => {
   it('builds a placeholder node over a value placeholder and reads its possible types', () => {
-    const p = new ExpressionParser({
-      states: [{ name: 'x', datatype: 'BOOL' }],
-      processes: [],
-      triggers: [],
-    });
+    const p = new ExpressionParser(config([localState('x', Datatype.BOOL)]));
     const tokens = p.tokenizer.tokenize('x И', { skipInsignificant: true });
     const mark = new OperatorSuggestionToken(0, true);
     tokens.push(new ValueSuggestionToken(), mark);

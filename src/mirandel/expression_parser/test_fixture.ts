@@ -1,20 +1,51 @@
 // Shared by the tests of this folder: a small automation and a compact tree printer.
+import { AutomationAddress } from '../automation_address';
+import { Datatype } from '../datatype';
+import { AutomationExternalState } from '../rule_config/automation_external_state';
+import { AutomationLocalState } from '../rule_config/automation_local_state';
+import type { AutomationState } from '../rule_config/automation_state';
 import type { NodeBase } from './ast_nodes';
 import { type ExpressionConfigLike, ExpressionParser } from './ast_parser';
 
-/** Numeric a, b, c; boolean local лампа; external окно with the alias Открыто; process П; trigger Т. */
-export const homeConfig: ExpressionConfigLike = {
-  states: [
-    { name: 'a', datatype: 'INT16' },
-    { name: 'b', datatype: 'FLOAT' },
-    { name: 'c', datatype: 'UINT8' },
-    { name: 'лампа', datatype: 'BOOL' },
-    { name: 'окно', address: { propertyDatatype: 'UINT8' }, valueAliases: new Map([['Открыто', 1]]) },
-    { name: 'дверь', address: { propertyDatatype: 'BOOL' } },
+export function localState(name: string, datatype: Datatype): AutomationLocalState {
+  return new AutomationLocalState(name, '', true, datatype);
+}
+
+export function externalState(
+  name: string,
+  address: string,
+  aliases: [string, number][] = [],
+): AutomationExternalState {
+  const s = new AutomationExternalState(name, '', AutomationAddress.fromString(address));
+  s.valueAliases = new Map(aliases);
+  return s;
+}
+
+export function config(
+  states: AutomationState[],
+  processes: string[] = [],
+  triggers: string[] = [],
+): ExpressionConfigLike {
+  return {
+    states,
+    processes: processes.map((name) => ({ name })),
+    triggers: triggers.map((name) => ({ name })),
+  };
+}
+
+/** Numeric a, b, c; boolean local лампа; external numeric окно with the alias Открыто, external boolean дверь; process П; trigger Т. */
+export const homeConfig: ExpressionConfigLike = config(
+  [
+    localState('a', Datatype.INT16),
+    localState('b', Datatype.FLOAT),
+    localState('c', Datatype.UINT8),
+    localState('лампа', Datatype.BOOL),
+    externalState('окно', 'zigbee.d1.1025', [['Открыто', 1]]),
+    externalState('дверь', 'zigbee.d1.2'),
   ],
-  processes: [{ name: 'П' }],
-  triggers: [{ name: 'Т' }],
-};
+  ['П'],
+  ['Т'],
+);
 
 export const noTriggersConfig: ExpressionConfigLike = { ...homeConfig, triggers: [] };
 
@@ -24,8 +55,7 @@ export function homeParser(): ExpressionParser {
 
 /** "(op a b)" form of a tree. */
 export function sx(node: NodeBase): string {
-  const j = node.toJson();
-  return print(j);
+  return print(node.toJson());
 }
 
 function print(j: unknown): string {

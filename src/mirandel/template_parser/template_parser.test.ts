@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type TemplateGenContext, TemplateParser, type TemplateStateLike } from './template_parser';
+import { AutomationAddress } from '../automation_address';
+import { Datatype } from '../datatype';
+import { AutomationExternalState } from '../rule_config/automation_external_state';
+import { AutomationLocalState } from '../rule_config/automation_local_state';
+import type { AutomationState } from '../rule_config/automation_state';
+import type { ConversionList } from '../rule_config/conversion_list';
+import { type TemplateGenContext, TemplateParser } from './template_parser';
 import {
   NameToken,
   NewLineToken,
@@ -11,16 +17,12 @@ import {
   WordToken,
 } from './tokenizer';
 
-const temperature: TemplateStateLike = {
-  name: 'Температура',
-  address: { managerId: 'zigbee', itemId: 'D1', itemShortId: 5121 & 0xff, propertyDatatype: 'FLOAT' },
-};
-const door: TemplateStateLike = {
-  name: 'Дверь',
-  address: { managerId: 'zigbee', itemId: 'D1', itemShortId: 3, propertyDatatype: 'BOOL' },
-};
+const external = (name: string, address: string, conversion?: ConversionList) =>
+  new AutomationExternalState(name, '', AutomationAddress.fromString(address), { conversion });
+const temperature = external('Температура', 'zigbee.D1.5121');
+const door = external('Дверь', 'zigbee.D1.3');
 
-function context(...states: TemplateStateLike[]): TemplateGenContext & { conversions: string[] } {
+function context(...states: AutomationState[]): TemplateGenContext & { conversions: string[] } {
   const conversions: string[] = [];
   return {
     statesByName: new Map(states.map((s) => [s.name, s])),
@@ -103,8 +105,8 @@ describe('TemplateParser.toBerry', () => {
 
   it('reads local states by their local id and converts external ones', () => {
     const ctx = context(
-      { name: 'Счётчик', localId: 7, datatype: 'INT32' },
-      { ...temperature, conversion: ['self', 10, '*'] },
+      new AutomationLocalState('Счётчик', '', false, Datatype.INT32, undefined, { localId: 7 }),
+      external('Температура', 'zigbee.D1.5121', ['self', 10, '*']),
     );
     const out = TemplateParser.toBerry('$Счётчик и $Температура', ctx);
     expect(out.split('\n').slice(1, 4)).toEqual([
@@ -124,10 +126,7 @@ describe('TemplateParser.toBerry', () => {
   });
 
   it('keeps a device id from ending its string', () => {
-    const odd: TemplateStateLike = {
-      name: 'x',
-      address: { managerId: 'zigbee', itemId: 'a"]b\\', itemShortId: 2, propertyDatatype: 'FLOAT' },
-    };
+    const odd = external('x', 'zigbee.a"]b\\.5122');
     expect(TemplateParser.toBerry('$x', context(odd)).split('\n')[1]).toBe(
       '        var l0 = GW.zigbee["a\\"]b\\\\"][2]',
     );

@@ -1,5 +1,8 @@
 // Compiles a notification body template into the Berry expression the gateway evaluates when it sends
 // the notification: a plain literal, or a function without arguments that returns the text.
+import { Datatype } from '../datatype';
+import { AutomationExternalState } from '../rule_config/automation_external_state';
+import type { AutomationState } from '../rule_config/automation_state';
 import {
   NameToken,
   NewLineToken,
@@ -10,25 +13,9 @@ import {
   WordToken,
 } from './tokenizer';
 
-/** What the compiler reads of a state of the automation. */
-export interface TemplateStateLike {
-  readonly name: string;
-  /** Present on states that mirror a device parameter. */
-  readonly address?: {
-    readonly managerId: string;
-    readonly itemId?: string | null;
-    readonly itemShortId?: number | null;
-    readonly propertyDatatype: string | number;
-  };
-  readonly conversion?: readonly unknown[] | null;
-  /** Local states: their id among the automation's items. */
-  readonly localId?: number | null;
-  readonly datatype?: string | number;
-}
-
-/** What the compiler needs of the script being generated. */
+/** What the compiler needs of the script being generated (the generator's working context). */
 export interface TemplateGenContext {
-  readonly statesByName: ReadonlyMap<string, TemplateStateLike>;
+  readonly statesByName: ReadonlyMap<string, AutomationState>;
   readonly imports: Set<string>;
   /** Berry text of a value conversion list applied to the variable `varName`; may add imports. */
   rpnToBerry(conversion: readonly unknown[], varName: string): string;
@@ -73,9 +60,8 @@ function escapeDoubleQuoted(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
 }
 
-function isBool(state: TemplateStateLike): boolean {
-  const d = state.address ? state.address.propertyDatatype : state.datatype;
-  return d === 'BOOL' || d === 0;
+function isBool(state: AutomationState): boolean {
+  return state.datatype === Datatype.BOOL;
 }
 
 class BodyCompiler {
@@ -196,8 +182,8 @@ class BodyCompiler {
     if (!state) return undefined;
     const t = `l${this.counter++}`;
     this.temporaries.set(name, t);
-    const address = state.address;
-    if (address) {
+    if (state instanceof AutomationExternalState) {
+      const address = state.address;
       this.declarations.push(
         `var ${t} = GW.${address.managerId}["${escapeDoubleQuoted(address.itemId ?? '')}"][${address.itemShortId ?? 0}]`,
       );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DBCacheProvider } from '../../database/db_cache_provider';
 import { parseExact, writeExact } from '../../utils/exact_json';
 import { CoordinatorSerializer } from './coordinator_serializer';
 import { DeviceSerializer } from './device_serializer';
@@ -19,7 +20,7 @@ import { ZigbeeDeviceDescription } from './zigbee_device_description';
 class Device implements ZigbeeDeviceCacheData {
   constructor(
     readonly record: ZigbeeDeviceDescription,
-    readonly provider: string,
+    readonly provider: DBCacheProvider<Device> | undefined,
     data: ZigbeeDeviceCacheData,
   ) {
     Object.assign(this, data);
@@ -54,8 +55,13 @@ const record = ZigbeeDeviceDescription.fromJson(
   parseExact('{"id":"00124b0012345678","mnf":"LUMI","mdl":"x","desc":true,"netid":5,"drv":"lumi_weather"}'),
 );
 const coordRecord = GatewayCoordinatorDescription.fromJson(parseExact('{"id":"gw","netid":0,"desc":true}'));
-const deviceSerializer = () => new DeviceSerializer(record, (r, p: string, d) => new Device(r, p, d));
-const coordSerializer = () => new CoordinatorSerializer(coordRecord, (r, _p, d) => new Coordinator(r, d));
+const deviceSerializer = () => new DeviceSerializer<Device>(record, (r, p, d) => new Device(r, p, d));
+// The serializers never touch the database; the entry is only handed through.
+const deviceEntry = new DBCacheProvider<Device>('gw1.devices.00124b0012345678', deviceSerializer());
+const coordEntry = new DBCacheProvider<Coordinator>('gw1.coordinators.gw', coordSerializer());
+function coordSerializer() {
+  return new CoordinatorSerializer<Coordinator>(coordRecord, (r, _p, d) => new Coordinator(r, d));
+}
 
 const PARAM =
   '{"currentValue":21.5,"unsupported":false,"ack":true,"time":1766300000000,"desc":{"address":3,"access":"r","datatype":"FLOAT","min":-40.0,"max":85.0,"def":null,"viewParams":{"name":"temperature","type":"value","unit":"unit_c","hasEqualPriority":false},"history":true,"labels":{},"type":"float"}}';
@@ -64,9 +70,9 @@ const ROW = `{"attributes":{"name":"Датчик","paramsVisibility":{"12":false
 describe('DeviceSerializer', () => {
   it('reads a row with the serializer’s record and the given provider, and writes it back exactly', () => {
     const s = deviceSerializer();
-    const d = s.deserialize(ROW, 'provider-1');
+    const d = s.deserialize(ROW, deviceEntry);
     expect(d.record).toBe(record);
-    expect(d.provider).toBe('provider-1');
+    expect(d.provider).toBe(deviceEntry);
     expect([...(d.format ?? [])]).toEqual([
       [3, 21507],
       [12, -2147483648],
@@ -79,7 +85,7 @@ describe('DeviceSerializer', () => {
   it('a device without format or attributes writes {} and null, and reads back an empty format', () => {
     const s = deviceSerializer();
     const text = s.serialize(
-      new Device(record, '', {
+      new Device(record, undefined, {
         attributes: undefined,
         format: undefined,
         cachedFormatCrc: undefined,
@@ -91,14 +97,14 @@ describe('DeviceSerializer', () => {
     expect(text).toBe(
       '{"attributes":null,"format":{},"formatBeCrc":null,"cachedStateCrc":null,"cachedAttrCrc":null,"params":[]}',
     );
-    const back = s.deserialize(text, '');
+    const back = s.deserialize(text, deviceEntry);
     expect(back.format).toEqual(new Map());
     expect(back.attributes).toBeUndefined();
   });
 
   it('ignores a listing record stored in the row', () => {
     const row = ROW.replace('{"attributes"', '{"id":"other","mnf":"M","attributes"');
-    expect(deviceSerializer().deserialize(row, '').record.id).toBe('00124b0012345678');
+    expect(deviceSerializer().deserialize(row, deviceEntry).record.id).toBe('00124b0012345678');
   });
 
   it.each([
@@ -118,7 +124,7 @@ describe('DeviceSerializer', () => {
       ROW.replace('{"name":"Датчик","paramsVisibility":{"12":false,"3":true},"tags":null}', '"x"'),
     ],
   ])('fails on a row with %s', (_what, text) => {
-    expect(() => deviceSerializer().deserialize(text, '')).toThrow(EntityReadError);
+    expect(() => deviceSerializer().deserialize(text, deviceEntry)).toThrow(EntityReadError);
   });
 });
 
@@ -126,7 +132,7 @@ describe('CoordinatorSerializer', () => {
   it('writes format, params and its CRCs, never attributes', () => {
     const s = coordSerializer();
     const row = `{"format":{"1":1},"params":[${PARAM}],"cachedStateCrc":4,"formatAdapterCrc":-1}`;
-    const c = s.deserialize(row, undefined);
+    const c = s.deserialize(row, coordEntry);
     expect(c.record).toBe(coordRecord);
     expect(c.cachedFormatCrc).toBe(-1);
     expect(s.serialize(c)).toBe(row);
@@ -135,7 +141,7 @@ describe('CoordinatorSerializer', () => {
   it('ignores attribute keys in a row', () => {
     const c = coordSerializer().deserialize(
       '{"attributes":{"name":"x"},"cachedAttrCrc":"junk","format":{},"params":[]}',
-      undefined,
+      coordEntry,
     );
     expect(writeExact(c.toJson())).toBe(
       '{"format":{},"params":[],"cachedStateCrc":null,"formatAdapterCrc":null}',
@@ -145,7 +151,7 @@ describe('CoordinatorSerializer', () => {
   it.each(['{"params":[]}', '{"format":{}}', '{"format":{},"params":[],"formatAdapterCrc":1.5}'])(
     '%s fails',
     (row) => {
-      expect(() => coordSerializer().deserialize(row, undefined)).toThrow(EntityReadError);
+      expect(() => coordSerializer().deserialize(row, coordEntry)).toThrow(EntityReadError);
     },
   );
 });
@@ -183,7 +189,7 @@ describe('list serializers', () => {
 describe('parameter list', () => {
   it('keeps parameter order', () => {
     const two = ROW.replace(`[${PARAM}]`, `[${PARAM},${PARAM.replace('"address":3', '"address":1')}]`);
-    const d = deviceSerializer().deserialize(two, '');
+    const d = deviceSerializer().deserialize(two, deviceEntry);
     expect(d.params.map((p: EntityParam<unknown>) => p.desc.address)).toEqual([3, 1]);
   });
 });

@@ -1,15 +1,9 @@
+import type { CacheSerializer, DBCacheProvider } from '../../database/db_cache_provider';
 import { type JsonWritable, parseExact, writeExact } from '../../utils/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { asArray } from './json_fields';
 
-/**
- * Turns one cache entry into text and back. `deserialize` is given the cache entry that called it,
- * so that a rebuilt entity keeps the same entry. Failures are EntityReadError.
- */
-export interface CacheSerializer<T, P = unknown> {
-  serialize(value: T): string;
-  deserialize(text: string, provider: P): T;
-}
+// Serializers fail only with EntityReadError; the cache entry logs it and answers no cache.
 
 /** Runs a reader so that whatever goes wrong inside comes out as an EntityReadError. */
 export function readCacheText<T>(text: string, read: (json: unknown) => T): T {
@@ -40,19 +34,17 @@ export class ListSerializer<D extends { toJson(): JsonWritable }> implements Cac
  * An entity row. It holds the listing record of the entity it was made for; the row itself never
  * carries the record, so a rebuilt entity always gets this one.
  */
-export class EntitySerializer<E extends { toJson(): JsonWritable }, R, P = unknown>
-  implements CacheSerializer<E, P>
-{
+export class EntitySerializer<E extends { toJson(): JsonWritable }, R> implements CacheSerializer<E> {
   constructor(
     readonly record: R,
-    private readonly fromJson: (record: R, provider: P, json: unknown) => E,
+    private readonly fromJson: (record: R, provider: DBCacheProvider<E>, json: unknown) => E,
   ) {}
 
   serialize(value: E): string {
     return writeExact(value.toJson());
   }
 
-  deserialize(text: string, provider: P): E {
+  deserialize(text: string, provider: DBCacheProvider<E>): E {
     return readCacheText(text, (json) => this.fromJson(this.record, provider, json));
   }
 }

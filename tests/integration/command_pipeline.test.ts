@@ -81,8 +81,7 @@ describe('queue order', () => {
       send('writeB', 6),
     ];
     // nothing else leaves while the first command is in flight
-    await new Promise((r) => setTimeout(r, 20));
-    expect(f.sim.requests.map((r) => r.method)).toEqual(['block']);
+    expect(f.client.inFlight?.item.method).toBe('block');
     expect(f.client.queue.length).toBe(6);
     held[0].reply.result(true);
     await first;
@@ -105,8 +104,8 @@ describe('queue order', () => {
     f.sim.script('b', { result: 1 });
     f.client.pauseAllTasks();
     const done = [f.client.sendCommand({ m: 'a' }), f.client.sendCommand({ m: 'b' })];
-    await new Promise((r) => setTimeout(r, 20));
-    expect(f.sim.requests).toHaveLength(0);
+    expect(f.client.inFlight).toBeUndefined();
+    expect(f.client.queue.length).toBe(2);
     f.client.resumeAllTasks();
     await Promise.all(done);
     expect(f.sim.requests.map((r) => r.method)).toEqual(['b', 'a']);

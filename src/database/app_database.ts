@@ -1,7 +1,7 @@
 // The app's one local SQLite database: schema, upgrades and the store operations on its tables.
 import { Kysely, sql, type Transaction } from 'kysely';
 import { type AppDatabaseConnection, AppDialect } from './app_dialect';
-import { consoleDatabaseLogger, type DatabaseLogger } from './database_logger';
+import { type DatabaseLogger, databaseLogger } from './database_logger';
 import {
   type HistoryAddress,
   type HistoryChunk,
@@ -84,7 +84,7 @@ export class AppDatabase {
 
   /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
   constructor(options: AppDatabaseOptions = {}) {
-    this.logger = options.logger ?? consoleDatabaseLogger('AppDatabase');
+    this.logger = options.logger ?? databaseLogger('AppDatabase');
     this.now = options.now ?? Date.now;
     this.db = new Kysely<DatabaseSchema>({ dialect: new AppDialect(this.openConnection(options.open)) });
   }

@@ -1,4 +1,5 @@
-// The log writer the database layer needs; the app hands in its own logger.
+// The log writer the database layer needs: the app's Logger fits it; tests hand in a recorder.
+import { Logger } from '../platform/logger';
 
 export interface DatabaseLogger {
   debug(message: string): void;
@@ -7,14 +8,6 @@ export interface DatabaseLogger {
   handle(error: unknown, trace?: string): void;
 }
 
-export function consoleDatabaseLogger(tag: string): DatabaseLogger {
-  return {
-    debug: (m) => console.debug(`[${tag}] ${m}`),
-    warning: (m) => console.warn(`[${tag}] ${m}`),
-    handle: (e, trace) =>
-      console.error(
-        `[${tag}] ${e instanceof Error ? e.message : String(e)}`,
-        trace ?? (e as Error)?.stack ?? '',
-      ),
-  };
+export function databaseLogger(tag: string): DatabaseLogger {
+  return new Logger(tag);
 }

@@ -1,6 +1,6 @@
 // One entry of the entity cache, through which an entity or a list reads and writes its row.
 import { type AppDatabase, database } from './app_database';
-import { consoleDatabaseLogger, type DatabaseLogger } from './database_logger';
+import { type DatabaseLogger, databaseLogger } from './database_logger';
 import { RunOrder } from './run_order';
 
 /** Turns a value into the entry's text and back; deserialize is given the entry it reads for. */
@@ -35,7 +35,7 @@ export class DBCacheProvider<T> extends CacheProvider<T> {
   }
 
   private get logger(): DatabaseLogger {
-    this._logger ??= consoleDatabaseLogger('DBCacheProvider');
+    this._logger ??= databaseLogger('DBCacheProvider');
     return this._logger;
   }
 

@@ -16,7 +16,8 @@ export class GatewayDescription {
   constructor(
     readonly hostName: string,
     readonly name: string,
-    readonly mac: string | null = null,
+    /** The only field changed in place: set once the connected gateway reports it. */
+    public mac: string | null = null,
   ) {}
 
   /** Reads one entry; the host name must be a valid one since it ends up in keys and URLs. */
@@ -38,7 +39,15 @@ export class GatewayDescription {
     return { hostName: this.hostName, name: this.name, mac: this.mac };
   }
 
+  /** Host name and display name; the MAC address takes no part. */
   equals(other: GatewayDescription | null | undefined): boolean {
-    return !!other && other.hostName === this.hostName && other.name === this.name && other.mac === this.mac;
+    return !!other && other.hostName === this.hostName && other.name === this.name;
+  }
+
+  get hashCode(): number {
+    let h = 0;
+    for (const ch of `${this.hostName}\u0000${this.name}`)
+      h = (Math.imul(h, 31) + (ch.codePointAt(0) ?? 0)) | 0;
+    return h;
   }
 }

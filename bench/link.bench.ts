@@ -9,7 +9,7 @@ import { WebSocketConnection } from '../src/services/ws_classes/web_socket_conne
 import { type Benchmark, percentile } from './bench_lib';
 
 const N = 2000;
-const WARMUP = 300;
+const WARMUP = 2000;
 const BLOCK = 100;
 const PARAMS = { id: 'a4c1380000000001', field: '0.1.1', value: 1, type: 'zigbee' };
 
@@ -34,10 +34,11 @@ const bench: Benchmark = {
 
       await timed(WARMUP, bare.send);
       await timed(WARMUP, viaPipeline);
-      const { base, link } = await alternate(bare.send, viaPipeline);
+      // three runs, the one with the median ratio counts: the machine's load varies
+      const { base, link } = await medianRun(() => alternate(bare.send, viaPipeline));
       // the same without capturing each caller's stack, to show what that capture costs
       QueueItem.captureCallerStacks = false;
-      const bare2 = await alternate(bare.send, viaPipeline);
+      const bare2 = await medianRun(() => alternate(bare.send, viaPipeline));
       QueueItem.captureCallerStacks = true;
       sim.requests.length = 0;
       connection.disconnect();
@@ -71,6 +72,15 @@ const bench: Benchmark = {
   },
 };
 export default bench;
+
+type Run = { base: { total: number; rtt: number[] }; link: { total: number; rtt: number[] } };
+
+async function medianRun(run: () => Promise<Run>): Promise<Run> {
+  const runs: Run[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await run());
+  runs.sort((a, b) => a.link.total / a.base.total - b.link.total / b.base.total);
+  return runs[1];
+}
 
 /** Alternates blocks of both senders so that the machine's load falls on both alike. */
 async function alternate(bare: () => Promise<unknown>, link: () => Promise<unknown>) {

@@ -83,10 +83,11 @@ describe('priorities', () => {
 });
 
 describe('legs', () => {
-  it('throws NotConnectedException without a serving leg, and still uses up an id', () => {
+  it('throws NotConnectedException without a serving leg, and still uses up an id', async () => {
     const client = new WebSocketClient({ logger: new MemoryLinkLogger() });
     expect(() => client.sendCommandStream({ m: 'x' }, undefined, 5)).toThrow(NotConnectedException);
     expect(client.lastId).toBe(1);
+    return expect(client.sendCommand({ m: 'x' })).rejects.toBeInstanceOf(NotConnectedException);
   });
 
   it('fails a command whose socket is down at dispatch', async () => {

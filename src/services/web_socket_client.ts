@@ -320,7 +320,12 @@ export class WebSocketClient {
     connection?: WebSocketConnection,
     options: CommandOptions = {},
   ): Promise<Record<string, unknown>> {
-    const item = this._issue(message, connection, options.timeout ?? 5, options);
+    let item: QueueItem;
+    try {
+      item = this._issue(message, connection, options.timeout ?? 5, options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return new Promise((resolve, reject) => {
       let done = false;
       let cancel: (() => void) | undefined;

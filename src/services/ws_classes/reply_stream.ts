@@ -19,13 +19,12 @@ export class ReplyController<T> {
   private _closed = false;
   private _cancelled = false;
   onCancel: (() => void) | undefined;
-  readonly stream: Observable<T>;
+  private _stream: Observable<T> | undefined;
 
-  constructor() {
-    this.stream = new Observable<T>((sub) => {
-      const cancel = this.listen(sub);
-      return cancel;
-    });
+  /** The stream for an rxjs listener; made on first use, most commands never need it. */
+  get stream(): Observable<T> {
+    this._stream ??= new Observable<T>((sub) => this.listen(sub));
+    return this._stream;
   }
 
   /** Listens without an rxjs subscription (the pipeline's own fast path); returns the cancel. */

@@ -1,5 +1,8 @@
 // Syntax tree of the rule expression language. Every node checks its operands' types as it is made.
-import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
+import { AutomationExternalState } from '../rule_config/automation_external_state';
+import { AutomationLocalState } from '../rule_config/automation_local_state';
+import type { AutomationState } from '../rule_config/automation_state';
+import { ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
 import type {
   DatatypeCheckToken,
   FunctionOperatorToken,
@@ -7,6 +10,14 @@ import type {
   Token,
   ValueSuggestionToken,
 } from './tokenizer';
+
+/** Value type of a state: its parameter's data type, or its own for a local state. */
+export function astDatatypeFromAutomationState(state: AutomationState): ASTDatatype {
+  if (state instanceof AutomationExternalState)
+    return ASTDatatype.fromAutomationDatatype(state.address.propertyDatatype);
+  if (state instanceof AutomationLocalState) return ASTDatatype.fromAutomationDatatype(state.datatype);
+  return 'na';
+}
 
 /** A name that expressions of one automation may use. */
 export class AllowedName {
@@ -17,6 +28,17 @@ export class AllowedName {
     readonly isExternalState = false,
     readonly valueAliases: ReadonlyMap<string, unknown> = new Map(),
   ) {}
+
+  /** A state of the rule configuration, with its type and value aliases. */
+  static fromState(state: AutomationState): AllowedName {
+    return new AllowedName(
+      state.name,
+      astDatatypeFromAutomationState(state),
+      true,
+      state instanceof AutomationExternalState,
+      state.valueAliases,
+    );
+  }
 
   toString(): string {
     const aliases = [...this.valueAliases].map(([k, v]) => `${k}: ${String(v)}`).join(', ');

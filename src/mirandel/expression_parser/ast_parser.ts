@@ -1,22 +1,23 @@
 // Parser of rule expressions: tokens, shunting-yard sort, typed tree; and the suggestions built on it.
 
-import { AutomationExternalState } from '../rule_config/automation_external_state';
-import { AutomationLocalState } from '../rule_config/automation_local_state';
 import type { AutomationState } from '../rule_config/automation_state';
 import {
   AllowedName,
   ASTException,
+  BinaryOperationNode,
+  BooleanNode,
   DualParamNode,
   FunctionOperationNode,
   NameNode,
   Node,
   type NodeBase,
+  NumberNode,
   type OperatorSuggestionNode,
   ParseException,
   UnaryOperationNode,
   ValueSuggestionNode,
 } from './ast_nodes';
-import { ASTDatatype, BinaryOperator, FunctionOperator, Operator, UnaryOperator } from './common';
+import { type ASTDatatype, BinaryOperator, FunctionOperator, Operator, UnaryOperator } from './common';
 import { FormatException } from './format_exception';
 import { Suggestion } from './suggestion';
 import {
@@ -35,23 +36,6 @@ export interface ExpressionConfigLike {
   readonly states: readonly AutomationState[];
   readonly processes: readonly { readonly name: string }[];
   readonly triggers: readonly { readonly name: string }[];
-}
-
-export function astDatatypeFromAutomationState(state: AutomationState): ASTDatatype {
-  if (state instanceof AutomationExternalState)
-    return ASTDatatype.fromAutomationDatatype(state.address.propertyDatatype);
-  if (state instanceof AutomationLocalState) return ASTDatatype.fromAutomationDatatype(state.datatype);
-  return 'na';
-}
-
-export function allowedNameFromState(state: AutomationState): AllowedName {
-  return new AllowedName(
-    state.name,
-    astDatatypeFromAutomationState(state),
-    true,
-    state instanceof AutomationExternalState,
-    state.valueAliases,
-  );
 }
 
 // Argument counts of function tokens, kept beside the tokens; absent means one.
@@ -91,7 +75,7 @@ export class ExpressionParser {
       names.set('trigger', new AllowedName('trigger', 'trigger', false));
       names.set('Триггер', new AllowedName('Триггер', 'trigger'));
     }
-    for (const s of config.states) names.set(s.name, allowedNameFromState(s));
+    for (const s of config.states) names.set(s.name, AllowedName.fromState(s));
     for (const p of config.processes) names.set(p.name, new AllowedName(p.name, 'bool'));
     for (const t of config.triggers) names.set(t.name, new AllowedName(t.name, 'trigger'));
     for (const a of ExpressionParser._aliases) names.set(a.name, a);
@@ -230,9 +214,13 @@ export class ExpressionParser {
     for (const t of rpn) {
       switch (t.kind) {
         case 'name':
+          stack.push(new NameNode(t, allowedNames));
+          break;
         case 'number':
+          stack.push(new NumberNode(t));
+          break;
         case 'boolean':
-          stack.push(Node.create(t, { allowedNames }));
+          stack.push(new BooleanNode(t));
           break;
         case 'valueSuggestion':
           stack.push(new ValueSuggestionNode(t as ValueSuggestionToken));
@@ -247,7 +235,14 @@ export class ExpressionParser {
           if (stack.length < 2) throw new ParseException(UNFINISHED, t);
           const rightParam = stack.pop()!;
           const leftParam = stack.pop()!;
-          stack.push(Node.create(t, { allowedNames, leftParam, rightParam }));
+          if (t.value === ':=') {
+            stack.push(Node.create(t, { allowedNames, leftParam, rightParam }));
+          } else {
+            const node = new BinaryOperationNode(t, leftParam, rightParam);
+            leftParam.setParent(node);
+            rightParam.setParent(node);
+            stack.push(node);
+          }
           break;
         }
         case 'operatorSuggestion': {

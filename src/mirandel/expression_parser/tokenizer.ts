@@ -132,6 +132,10 @@ export abstract class Token {
 
   /** The token that starts at `position`, or undefined. */
   static tryToCreate(text: string, position: number, unaryAllowed: boolean): Token | undefined {
+    // Letters and digits start nothing but names and numbers: skip the symbol kinds for them.
+    const c = text.charCodeAt(position);
+    if (isNameStart(c)) return retype(NameToken.tryToCreate(text, position)!);
+    if (isDigit(c)) return NumberToken.tryToCreate(text, position);
     const t =
       SpaceToken.tryToCreate(text, position) ??
       ParenthesOpenToken.tryToCreate(text, position) ??
@@ -141,17 +145,19 @@ export abstract class Token {
       NameToken.tryToCreate(text, position) ??
       NumberToken.tryToCreate(text, position) ??
       CommaToken.tryToCreate(text, position);
-    if (t instanceof NameToken) {
-      return (
-        BinaryOperatorToken.tryToCreateFromName(t) ??
-        UnaryOperatorToken.tryToCreateFromName(t) ??
-        BooleanToken.tryToCreateFromName(t) ??
-        FunctionOperatorToken.tryToCreateFromName(t) ??
-        t
-      );
-    }
-    return t;
+    return t instanceof NameToken ? retype(t) : t;
   }
+}
+
+/** A name that is a word operator, a truth value or a function becomes a token of that kind. */
+function retype(t: NameToken): Token {
+  return (
+    BinaryOperatorToken.tryToCreateFromName(t) ??
+    UnaryOperatorToken.tryToCreateFromName(t) ??
+    BooleanToken.tryToCreateFromName(t) ??
+    FunctionOperatorToken.tryToCreateFromName(t) ??
+    t
+  );
 }
 
 /** Tokens the parser sorts by priority. */

@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAll, schemaVersion, upgradeSteps } from './migration';
 import { openNodeConnection } from './node_connection';
@@ -91,6 +92,7 @@ describe('new install', () => {
   it('runs the busy-timeout pragma on the connection before the app uses it', async () => {
     const c = await openNodeConnection(folder.dir);
     expect((await c.exec('PRAGMA busy_timeout')).rows[0]).toEqual({ timeout: 5000 });
+    expect((await c.exec('PRAGMA temp_store_directory')).rows[0]).toEqual({ temp_store_directory: tmpdir() });
     await c.close();
   });
 

@@ -47,6 +47,9 @@ function handle(req) {
       db = new Database(req.path);
       // First statement on the connection: wait for other connections' locks instead of failing.
       db.exec('PRAGMA busy_timeout = 5000;');
+      // Temporary files go to the app's temporary folder (a pragma takes no bound values).
+      if (req.tempDir)
+        db.exec(`PRAGMA temp_store_directory = '${String(req.tempDir).replaceAll("'", "''")}';`);
       return {};
     }
     case 'exec':

@@ -1,8 +1,11 @@
 // The gateway simulator: a Node stand-in for the gateway, driven by tests and by `npm run sim`.
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { GatewayState } from './gateway_state';
+import { LOGIN_METHODS, SimLogin } from './login';
 import { fileMethods } from './methods/files';
+import { networkMethods } from './methods/network';
+import { SimRelay } from './relay';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
 import { decodeRequest, type MethodHandler, replyContext, SimConnection, type SimRequest } from './ws_api';
 
@@ -43,6 +46,12 @@ export interface Simulator {
   dropConnections(): void;
   /** Closes the server and listens again on the same port, as a gateway reboot does. */
   restart(): Promise<void>;
+  /** The gateway's key, its user table and the login checks. */
+  readonly login: SimLogin;
+  /** The cloud relay; clients dial `${relay.url}/<host>/client`. */
+  readonly relay: SimRelay;
+  /** Registers a user (id and base64 public key); from then on every socket must log in. */
+  addUser(userId: string, publicKey: string, role?: number): void;
   stop(): Promise<void>;
 }
 
@@ -62,8 +71,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const untaken = new Map<string, SimRequest[]>();
   const waiters = new Map<string, ((r: SimRequest) => void)[]>();
   const connections = new Set<SimConnection>();
+  const login = new SimLogin(() => state.hostName);
   let server: WebSocketServer | undefined;
   let port = options.port ?? 0;
+  for (const [name, handler] of Object.entries({
+    ...login.methods(),
+    ...networkMethods({ ip: () => host, port: () => port }),
+  })) {
+    methods.set(name, handler);
+  }
 
   const record = (req: SimRequest) => {
     // a long-running simulator keeps only the recent past
@@ -82,6 +98,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const handle = (req: SimRequest) => {
     record(req);
     const reply = replyContext(req.connection, req.id);
+    if (login.required && !req.connection.authorized && !LOGIN_METHODS.has(req.method)) {
+      reply.error('access_denied', 'login required');
+      return;
+    }
     const own = methods.get(req.method);
     const fallback = () => {
       if (own) void own(req, reply);
@@ -110,29 +130,41 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         server = s;
         resolve();
       });
-      s.on('connection', (socket) => {
-        const conn = new SimConnection(socket);
-        connections.add(conn);
-        socket.on('close', () => connections.delete(conn));
-        socket.on('error', () => connections.delete(conn));
-        socket.on('message', (data, isBinary) => {
-          const req = decodeRequest(conn, data as Buffer, isBinary);
-          if (req) handle(req);
-        });
-      });
+      s.on('connection', (socket) => attach(socket));
     });
+
+  const attach = (socket: WebSocket, viaRelay = false) => {
+    const conn = new SimConnection(socket);
+    conn.viaRelay = viaRelay;
+    connections.add(conn);
+    socket.on('close', () => connections.delete(conn));
+    socket.on('error', () => connections.delete(conn));
+    socket.on('message', (data, isBinary) => {
+      const req = decodeRequest(conn, data as Buffer, isBinary);
+      if (req) handle(req);
+    });
+  };
+  const relay = new SimRelay({
+    host,
+    port: options.relayPort ?? 0,
+    hostName: () => state.hostName,
+    attach: (socket) => attach(socket, true),
+  });
 
   const close = () =>
     new Promise<void>((resolve) => {
       const s = server;
       server = undefined;
+      relay.gatewayOnline = false;
       if (!s) return resolve();
       for (const c of connections) c.socket.terminate();
       connections.clear();
       s.close(() => resolve());
     });
 
+  await relay.listen();
   await listen();
+  relay.gatewayOnline = true;
 
   return {
     host,
@@ -177,7 +209,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     async restart() {
       await close();
       await listen();
+      relay.gatewayOnline = true;
     },
-    stop: close,
+    async stop() {
+      await close();
+      await relay.close();
+    },
+    login,
+    relay,
+    addUser(userId, publicKey, role) {
+      login.addUser(userId, publicKey, role);
+    },
   };
 }

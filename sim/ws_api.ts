@@ -29,8 +29,11 @@ export type MethodHandler = (req: SimRequest, reply: ReplyContext) => void | Pro
 
 /** One client socket. */
 export class SimConnection {
-  /** Whether commands beyond the login are answered; open to every socket until a login exists. */
-  authorized = true;
+  /** Logged in; while the gateway has no user, every socket is served without a login. */
+  authorized = false;
+  userId: string | undefined;
+  /** Came through the cloud relay. */
+  viaRelay = false;
 
   constructor(readonly socket: WebSocket) {}
 

@@ -12,4 +12,21 @@ export const config = {
   read,
   /** The maker's web domain of invite and recovery links; a loopback "host:port" in development. */
   webDomain: read('WEB_DOMAIN', 'kvintaro.app'),
+  /** The cloud relay's host: the relay leg dials "wss://<relay host>/<gateway>/client". */
+  relayHost: read('RELAY_HOST', 'relay.kvintaro.app'),
+  /** A full relay base URL (ws://127.0.0.1:PORT) in place of the host, for tests and `npm start`. */
+  relayBaseUrl: read('RELAY_URL', ''),
+  /** The gateway's API while it runs its own Wi-Fi access point. */
+  accessPointUrl: read('ACCESS_POINT_URL', 'ws://192.168.4.1:3001'),
+  /** The app's version name, sent with every login. */
+  appVersion: read('APP_VERSION', '0.1.0'),
+  /** The gateway's local HTTP credential (Basic authorization); the password is a setting. */
+  gatewayHttpUser: read('GATEWAY_HTTP_USER', 'admin'),
+  gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
 };
+
+/** The relay URL of a gateway; the host name must already be valid. */
+export function relayUrlOf(host: string, base = config.relayBaseUrl, relayHost = config.relayHost): string {
+  const prefix = base !== '' ? base.replace(/\/+$/, '') : `wss://${relayHost}`;
+  return `${prefix}/${host}/client`;
+}

@@ -5,6 +5,7 @@ import * as files from './ws_classes/file_transfer';
 import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
 import { CommandTimeoutException, NotConnectedException } from './ws_classes/link_exceptions';
 import { type LinkLogger, linkLogger } from './ws_classes/link_logger';
+import { LinkSessionClient, type LinkSessionOptions } from './ws_classes/link_session_client';
 import { frameForLog, redactSecrets } from './ws_classes/log_masking';
 import { QueueItem } from './ws_classes/queue_item';
 import { WebSocketClientHolder } from './ws_classes/web_socket_client_holder';
@@ -129,7 +130,7 @@ function binaryRequestFrame(id: number, method: string, chunk: Uint8Array): Uint
 }
 
 /** The gateway link client. */
-export class WebSocketClient {
+export class WebSocketClient extends LinkSessionClient {
   /** The "broadcast" object of the last JSON frame handed on. */
   broadcast: Record<string, unknown> | undefined;
   private readonly agentEventsSubject = new Subject<Record<string, unknown>>();
@@ -147,8 +148,10 @@ export class WebSocketClient {
   readonly _logger: LinkLogger;
   private readonly listeners = new Set<() => void>();
 
-  constructor(options: { logger?: LinkLogger } = {}) {
+  constructor(options: { logger?: LinkLogger } & LinkSessionOptions = {}) {
+    super();
     this._logger = options.logger ?? linkLogger('WebSocketClient');
+    this._startSession(options);
   }
 
   // ---- change notification -------------------------------------------------------------------
@@ -159,6 +162,10 @@ export class WebSocketClient {
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+
+  _notifyListeners(): void {
+    this.notifyListeners();
   }
 
   private notifyListeners(): void {
@@ -233,9 +240,13 @@ export class WebSocketClient {
     return this.legs.get(type)?.connection === connection;
   }
 
-  /** The session's hooks for a lost local leg; nothing to do without a session. */
-  protected _onLocalLegLost(): void {}
-  _tryReconnectInternet(): void {}
+  /** The session's hooks for a lost local leg. */
+  protected _onLocalLegLost(): void {
+    this.session.endpoint.confidence.legLost();
+  }
+  _tryReconnectInternet(): void {
+    this.session._tryReconnectInternet();
+  }
 
   // ---- issuing commands ----------------------------------------------------------------------
 

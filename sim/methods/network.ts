@@ -1,0 +1,15 @@
+// The gateway's place on the home network, as "wifi.status" tells it.
+import type { MethodHandler } from '../ws_api';
+
+export interface NetworkInfo {
+  ip: () => string;
+  port: () => number;
+}
+
+export function networkMethods(net: NetworkInfo): Record<string, MethodHandler> {
+  return {
+    'wifi.status': (_req, reply) =>
+      reply.result({ ssid: 'Дом', up: true, ip: net.ip(), port: net.port(), rssi: -52, quality: 96 }),
+    ready: (_req, reply) => reply.result(true),
+  };
+}

@@ -1,0 +1,290 @@
+// Asking for the relay, waiting for a leg, and the checks after the app returns or the network changes.
+import type { Observable, Subscription } from 'rxjs';
+import { config } from '../../config';
+import type { NetworkKind } from '../../platform/connectivity';
+import type { WebSocketClient } from '../web_socket_client';
+import { GatewayConnectionType } from './gateway_connection_type';
+import { WebSocketConnectionException } from './link_exceptions';
+import type { LinkSession } from './link_session';
+import { bytesToBase64 } from './login_crypto';
+import { ConnectionIndicatorState, GatewayPresence, NoInternetConnectionException } from './session_types';
+import type { WebSocketConnection } from './web_socket_connection';
+import { Connected, Connecting, Disconnected, Disconnecting, Reconnecting } from './ws_connection_state';
+
+const RELAY_WAIT_MS = 15_000;
+const CONNECTION_WAIT_MS = 30_000;
+const AWAIT_CONNECTION_MS = 20_000;
+const NETWORK_DEBOUNCE_MS = 1_000;
+const SAFEBOOT_HTTP_MS = 5_000;
+
+export interface HttpResponseHead {
+  status: number;
+  header(name: string): string | undefined;
+}
+
+export type HttpGet = (
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+) => Promise<HttpResponseHead>;
+
+export class HttpTimeoutException extends Error {
+  override name = 'HttpTimeoutException';
+  constructor() {
+    super('Таймаут подключения');
+  }
+}
+
+const fetchGet: HttpGet = async (url, headers, timeoutMs) => {
+  let response: Response;
+  try {
+    response = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+      throw new HttpTimeoutException();
+    }
+    throw error;
+  }
+  void response.body?.cancel().catch(() => {});
+  return { status: response.status, header: (name) => response.headers.get(name) ?? undefined };
+};
+
+/** The header value of the gateway's local HTTP credential. */
+export function gatewayBasicAuthorization(
+  user: string = config.gatewayHttpUser,
+  password: string = config.gatewayHttpPassword,
+): string {
+  return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
+}
+
+export class ConnectionHealth {
+  readonly rebuiltLegs = new Set<GatewayConnectionType>();
+  readonly probing = new Set<WebSocketConnection>();
+  lastNetworks: NetworkKind[] | undefined;
+  networkDebounce: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly client: WebSocketClient,
+    private readonly session: LinkSession,
+    private readonly httpGet: HttpGet = fetchGet,
+  ) {}
+
+  private get log() {
+    return this.client._logger;
+  }
+
+  cancelNetworkDebounce(): void {
+    if (this.networkDebounce !== undefined) clearTimeout(this.networkDebounce);
+    this.networkDebounce = undefined;
+  }
+
+  /** Waits until the condition holds, testing it at every event of the streams; false at the limit. */
+  async _awaitUntil(
+    condition: () => boolean,
+    streams: Observable<unknown>[],
+    limitMs: number,
+    also?: Promise<unknown>,
+  ): Promise<boolean> {
+    if (condition()) return true;
+    const subs: Subscription[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await new Promise<boolean>((resolve, reject) => {
+        const test = () => {
+          try {
+            if (condition()) resolve(true);
+          } catch (error) {
+            reject(error);
+          }
+        };
+        for (const s of streams) subs.push(s.subscribe({ next: test, error: reject }));
+        also?.then(test, () => {});
+        timer = setTimeout(() => resolve(false), limitMs);
+      });
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      for (const s of subs) s.unsubscribe();
+    }
+  }
+
+  async ensureInternetConnection(): Promise<WebSocketConnection> {
+    const s = this.session;
+    const relay = s.legs.get(GatewayConnectionType.internet);
+    if (!relay || s.currentHost === undefined || s.legs.size === 0) throw new NoInternetConnectionException();
+    const host = s.currentHost;
+    const ask = { host };
+    s.relayAsks.add(ask);
+    try {
+      if (relay.isServing) {
+        s.keepRelay = true;
+        return relay.connection;
+      }
+      const connection = relay.connection;
+      if (connection._isConnected) {
+        const epoch = connection.epoch;
+        if (relay.connectingEpoch !== epoch) {
+          await new Promise<void>((r) => setTimeout(r, 0));
+          const now = s.legs.get(GatewayConnectionType.internet);
+          if (
+            now?.connection === connection &&
+            connection._isConnected &&
+            now.authRequired &&
+            !now.isAuthorized &&
+            now.connectingEpoch !== connection.epoch
+          ) {
+            this.client._forceReconnect(connection);
+          }
+        }
+      } else {
+        connection.connect();
+      }
+      let hostChanged = false;
+      let serving: WebSocketConnection | undefined;
+      const held = await this._awaitUntil(
+        () => {
+          if (s.currentHost !== host) {
+            hostChanged = true;
+            return true;
+          }
+          const r = s.legs.get(GatewayConnectionType.internet);
+          if (r?.isServing) {
+            serving = r.connection;
+            return true;
+          }
+          return false;
+        },
+        [s.internetIndicatorSubject],
+        RELAY_WAIT_MS,
+      );
+      if (held && !hostChanged && serving) {
+        s.keepRelay = true;
+        return serving;
+      }
+      throw new NoInternetConnectionException();
+    } finally {
+      s.relayAsks.delete(ask);
+    }
+  }
+
+  async waitForConnection(): Promise<boolean> {
+    const s = this.session;
+    const up = () =>
+      s.indicator === ConnectionIndicatorState.local || s.indicator === ConnectionIndicatorState.internet;
+    if (up()) return true;
+    const noConnection = () => new WebSocketConnectionException('WebSocketConnectionError', 'No connection');
+    if (s.indicator === ConnectionIndicatorState.disconnected) throw noConnection();
+    if (await this._awaitUntil(up, [s.connectionIndicatorSubject], CONNECTION_WAIT_MS)) return true;
+    throw noConnection();
+  }
+
+  async awaitConnection(): Promise<WebSocketConnection | undefined> {
+    const s = this.session;
+    let seen: WebSocketConnection | undefined;
+    const held = await this._awaitUntil(
+      () => {
+        seen = s.currentConnection;
+        return seen !== undefined;
+      },
+      [s.localIndicatorSubject, s.internetIndicatorSubject],
+      AWAIT_CONNECTION_MS,
+    );
+    return held ? seen : undefined;
+  }
+
+  reconnectIfNeeded(): void {
+    const s = this.session;
+    if (s.legs.size === 0) return;
+    for (const type of [GatewayConnectionType.local, GatewayConnectionType.internet]) {
+      const entry = s.legs.get(type);
+      if (!entry) continue;
+      if (type === GatewayConnectionType.internet && s._relayGivenUp) continue;
+      const state = entry.connection.state.current;
+      if (
+        state instanceof Disconnected ||
+        state instanceof Disconnecting ||
+        state instanceof Reconnecting ||
+        state instanceof Connecting
+      ) {
+        this.log.info(`reconnectIfNeeded: connection ${type} is ${state.kind}, reconnecting`);
+        entry.connection.connect({ preempt: true });
+      } else if (state instanceof Connected) {
+        if (entry.mayServe) void this._probeConnection(entry.connection);
+        else void this._rebuildIfStalled(type);
+      }
+    }
+  }
+
+  async _probeConnection(connection: WebSocketConnection): Promise<void> {
+    if (this.client.paused || this.probing.has(connection)) return;
+    this.probing.add(connection);
+    const epoch = connection.epoch;
+    try {
+      await this.client.sendCommand({ m: 'ready', p: { type: 'zigbee' } }, connection, {
+        probe: true,
+        onTimeout: () => this._probeUnanswered(connection, epoch),
+      });
+    } catch {
+      // only the time-out matters, and it is handled above
+    } finally {
+      this.probing.delete(connection);
+    }
+  }
+
+  _probeUnanswered(connection: WebSocketConnection, epoch: number): void {
+    if (!connection._isConnected || connection.epoch !== epoch) return;
+    this.log.warning(
+      `reconnectIfNeeded: connection ${connection.type} said Connected but did not answer, reconnecting`,
+    );
+    this.client._forceReconnect(connection, { addressSuspect: false });
+    this.client._processQueue();
+  }
+
+  async _rebuildIfStalled(type: GatewayConnectionType): Promise<void> {
+    await new Promise<void>((r) => setTimeout(r, 0));
+    const s = this.session;
+    const entry = s.legs.get(type);
+    if (!entry || s.lastPresence.presence === GatewayPresence.refused || entry.refused) return;
+    if (this.rebuiltLegs.has(type)) return;
+    const c = entry.connection;
+    if (!c._isConnected || !entry.authRequired || entry.isAuthorized || entry.connectingEpoch === c.epoch)
+      return;
+    this.log.info(`reconnectIfNeeded: connection ${type} is up but never authorized, rebuilding`);
+    this.rebuiltLegs.add(type);
+    this.client._forceReconnect(c);
+  }
+
+  networksChanged(networks: NetworkKind[], visible: boolean): void {
+    const previous = this.lastNetworks;
+    this.lastNetworks = [...networks];
+    if (!previous) return;
+    const a = new Set(previous);
+    const b = new Set(networks);
+    if (a.size === b.size && [...a].every((k) => b.has(k))) return;
+    if (visible && networks.some((k) => k !== 'none')) {
+      this.log.info(`networks changed: [${previous.join(', ')}] -> [${networks.join(', ')}]`);
+      this.cancelNetworkDebounce();
+      this.networkDebounce = setTimeout(() => {
+        this.networkDebounce = undefined;
+        this.reconnectIfNeeded();
+      }, NETWORK_DEBOUNCE_MS);
+    } else {
+      this.cancelNetworkDebounce();
+    }
+  }
+
+  appHidden(): void {
+    this.cancelNetworkDebounce();
+  }
+
+  /** Whether the gateway at this address runs its safe-boot firmware (404 from a Tasmota server). */
+  async checkSafeboot(ip: string): Promise<boolean> {
+    const response = await this.httpGet(
+      `http://${ip}/cn`,
+      { Authorization: gatewayBasicAuthorization() },
+      SAFEBOOT_HTTP_MS,
+    );
+    const server = response.header('server');
+    this.log.debug(`Safeboot check response: ${response.status}, server: ${server ?? 'none'}`);
+    return response.status === 404 && server !== undefined && server.includes('Tasmota');
+  }
+}

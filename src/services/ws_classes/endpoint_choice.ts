@@ -1,0 +1,129 @@
+// Where the local leg dials: the memory cache, mDNS, the gateway over the relay and the stored address race.
+import { relayUrlOf } from '../../config';
+import { firstSuccessfulFuture } from '../../utils/first_successful';
+import { requireHostName } from '../../utils/host_name';
+import { LocalStorage } from '../local_storage';
+import type { WifiStatus } from '../wifi_status';
+import { GatewayConnectionType } from './gateway_connection_type';
+import type { LinkLogger } from './link_logger';
+import { LocalAddressConfidence } from './local_address_confidence';
+import { MDNSService } from './mdns_service';
+import { NoLocalAddressException } from './session_types';
+import type { WebSocketClientHolder } from './web_socket_client_holder';
+import type { WebSocketConnection } from './web_socket_connection';
+
+interface RememberedAddress {
+  host: string;
+  ip: string;
+  port: number;
+}
+
+type Source = () => Promise<[label: string, url: string]>;
+
+export interface EndpointChoiceDeps {
+  logger: LinkLogger;
+  relayLeg: () => WebSocketClientHolder | undefined;
+  wifiStatus: (connection: WebSocketConnection) => Promise<WifiStatus>;
+  relayUrl?: (host: string) => string;
+  accessPointUrl: string;
+  storage?: LocalStorage;
+}
+
+export class EndpointChoice {
+  remembered: RememberedAddress | undefined;
+  readonly confidence = new LocalAddressConfidence();
+  private readonly storage: LocalStorage;
+
+  constructor(private readonly deps: EndpointChoiceDeps) {
+    this.storage = deps.storage ?? new LocalStorage();
+  }
+
+  async wsUrl(type: GatewayConnectionType, host: string, { revalidate = false } = {}): Promise<string> {
+    if (type !== GatewayConnectionType.local) {
+      requireHostName(host);
+      return (this.deps.relayUrl ?? relayUrlOf)(host);
+    }
+    if (host === '') return this.deps.accessPointUrl;
+    requireHostName(host);
+    const log = this.deps.logger;
+    const memory: Source = () => this._getCacheUrl(host);
+    const mdns: Source = () => this._getMDNSUrl(host);
+    const server: Source = async () => ['server', await this.getFromServerUrl(host)];
+    const long: Source = () => this._getLongCacheUrl(host);
+    if (revalidate) {
+      try {
+        const [label, url] = await firstSuccessfulFuture([mdns(), server()]);
+        log.debug(`gateway ${host} local url: ${url} (via ${label}, revalidated)`);
+        return url;
+      } catch (error) {
+        log.debug(`gateway ${host} live revalidation failed (${String(error)}), caches only`);
+      }
+      try {
+        const [label, url] = await firstSuccessfulFuture([memory(), long()]);
+        log.debug(`gateway ${host} local url: ${url} (via ${label})`);
+        return url;
+      } catch (error) {
+        log.debug(`gateway ${host} has no address yet (${String(error)})`);
+        throw new NoLocalAddressException(host);
+      }
+    }
+    const [label, url] = await firstSuccessfulFuture([memory(), mdns(), server(), long()]);
+    log.debug(`gateway ${host} local url: ${url} (via ${label})`);
+    return url;
+  }
+
+  async _getCacheUrl(host: string): Promise<[string, string]> {
+    const r = this.remembered;
+    if (!r || r.host !== host) throw new Error(`no remembered address for ${host}`);
+    return ['memory-cache', `ws://${r.ip}:${r.port}`];
+  }
+
+  async _getMDNSUrl(host: string): Promise<[string, string]> {
+    const { ip, port } = await MDNSService.resolveGateway(host);
+    this.rememberLocalAddress(host, ip, port);
+    return ['mDNS', `ws://${ip}:${port}`];
+  }
+
+  async _getLongCacheUrl(host: string): Promise<[string, string]> {
+    const address = await this.storage.getGatewayAddress(host);
+    if (!address) throw new Error(`no stored address for ${host}`);
+    return ['long-cache', address.wsUrl];
+  }
+
+  async getFromServerUrl(host: string): Promise<string> {
+    const relay = this.deps.relayLeg();
+    if (!relay?.isAuthorized || !relay.connection._isConnected) {
+      throw new Error('wifi.status needs an authorized session');
+    }
+    const status = await this.deps.wifiStatus(relay.connection);
+    this.remembered = { host, ip: status.ip, port: status.port ?? 3001 };
+    void this._saveGatewayIP(host, status.ip, status.port);
+    return status.wsAddress;
+  }
+
+  rememberLocalAddress(host: string, ip: string, port: number): void {
+    this.remembered = { host, ip, port };
+    void this._saveGatewayIP(host, ip, port);
+  }
+
+  getGatewayIP(host: string): string | undefined {
+    return this.remembered?.host === host ? this.remembered.ip : undefined;
+  }
+
+  async resetGatewayUrlData(host: string): Promise<void> {
+    this.remembered = undefined;
+    await this.storage.deleteGatewayIP(host);
+  }
+
+  async _saveGatewayIP(host: string, ip: string, port: number | undefined): Promise<void> {
+    try {
+      await this.storage.saveGatewayIP(host, ip, { port: port ?? null });
+    } catch (error) {
+      this.deps.logger.handle(
+        error,
+        error instanceof Error ? error.stack : undefined,
+        'saving the gateway address failed',
+      );
+    }
+  }
+}

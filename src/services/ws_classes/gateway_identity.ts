@@ -1,0 +1,90 @@
+// The phone's identity (user id and user key) and the pinned gateway keys, in the encrypted store.
+import { currentCrashReporter } from '../../platform/crash_reporter';
+import { LocalStorage } from '../local_storage';
+import { StorageKeys } from '../storage_keys';
+import { newPrivateKeyHex, publicKeyOf, randomBase64 } from './login_crypto';
+
+// One creation at a time for the whole process, whichever client asks first.
+let userIdInFlight: Promise<string> | undefined;
+let privateKeyInFlight: Promise<string> | undefined;
+
+function singleFlight(
+  current: Promise<string> | undefined,
+  make: () => Promise<string>,
+  keep: (p: Promise<string> | undefined) => void,
+): Promise<string> {
+  if (current) return current;
+  const p = make().finally(() => keep(undefined));
+  keep(p);
+  return p;
+}
+
+async function readOrCreate(key: string, create: () => string): Promise<string> {
+  const store = LocalStorage.store;
+  const stored = await store.read(key);
+  if (stored !== null && stored !== '') return stored;
+  const value = create();
+  await store.write(key, value);
+  return value;
+}
+
+export const GatewayIdentity = {
+  /** base64 of 32 random bytes, made on first need and never changed. */
+  getUserId(): Promise<string> {
+    return singleFlight(
+      userIdInFlight,
+      () => readOrCreate(StorageKeys.userId, () => randomBase64(32)),
+      (p) => {
+        userIdInFlight = p;
+      },
+    );
+  },
+
+  /** The user key as 64 lower-case hex digits, made on first need and never changed. */
+  getPrivateKey(): Promise<string> {
+    return singleFlight(
+      privateKeyInFlight,
+      () => readOrCreate(StorageKeys.ecPrivateKey, newPrivateKeyHex),
+      (p) => {
+        privateKeyInFlight = p;
+      },
+    );
+  },
+
+  async getPublicKey(): Promise<string> {
+    return publicKeyOf(await GatewayIdentity.getPrivateKey());
+  },
+
+  setCrashUserId(userId: string): void {
+    try {
+      currentCrashReporter().setCustomKey('user_id', userId);
+    } catch {
+      // the crash reporter is optional
+    }
+  },
+
+  async storedGatewayPublicKey(host: string): Promise<string | undefined> {
+    return (await LocalStorage.store.read(StorageKeys.gatewayPublicKey(host))) ?? undefined;
+  },
+
+  async writeGatewayPublicKey(host: string, key: string): Promise<void> {
+    await LocalStorage.store.write(StorageKeys.gatewayPublicKey(host), key);
+  },
+
+  /** Stores the key when none is pinned; true when the pin is now this key. */
+  async pinGatewayPublicKey(host: string, key: string): Promise<boolean> {
+    const pinned = await GatewayIdentity.storedGatewayPublicKey(host);
+    if (pinned !== undefined) return pinned === key;
+    await GatewayIdentity.writeGatewayPublicKey(host, key);
+    return true;
+  },
+
+  async deleteGatewayPublicKey(host: string): Promise<void> {
+    await LocalStorage.store.delete(StorageKeys.gatewayPublicKey(host));
+  },
+
+  async replaceGatewayPublicKeys(hosts: Iterable<string>, keys: ReadonlyMap<string, string>): Promise<void> {
+    for (const host of hosts) await GatewayIdentity.deleteGatewayPublicKey(host);
+    for (const [host, key] of keys) await GatewayIdentity.writeGatewayPublicKey(host, key);
+  },
+};

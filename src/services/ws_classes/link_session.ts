@@ -1,0 +1,694 @@
+// One session with one gateway: the local and the relay leg, their logins, presence and indicator.
+import { Mutex } from 'async-mutex';
+import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
+import { config } from '../../config';
+import type { BackgroundWorker } from '../../platform/background_worker';
+import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
+import { LocalStorage } from '../local_storage';
+import type { WebSocketClient } from '../web_socket_client';
+import { WifiStatus } from '../wifi_status';
+import { ApiException, WebSocketInternalError } from './api_exception';
+import { Completer } from './completer';
+import { ConnectionHealth, type HttpGet } from './connection_health';
+import { EndpointChoice } from './endpoint_choice';
+import { GatewayConnectionType } from './gateway_connection_type';
+import { CommandTimeoutException } from './link_exceptions';
+import { LocalLegRace } from './local_leg_race';
+import { MacFailureError } from './login_crypto';
+import { LoginHandshake } from './login_handshake';
+import { defaultLoginWorker } from './login_worker';
+import {
+  ConnectionIndicatorState,
+  type ConnectOutcome,
+  GatewayPresence,
+  GatewayRefusal,
+  PresenceRecord,
+  type UserRole,
+  userRoleFromIndex,
+  WebSocketAuthFailedError,
+} from './session_types';
+import { WebSocketClientHolder } from './web_socket_client_holder';
+import { type ConnectionFactory, connectionFactory, type WebSocketConnection } from './web_socket_connection';
+import { type WebSocketEvent, WebSocketEventType } from './web_socket_event';
+import {
+  Authorized,
+  Connected,
+  Disconnected,
+  Disconnecting,
+  Reconnecting,
+  type WSConnectionState,
+} from './ws_connection_state';
+
+const CONNECT_WINDOW_MS = 15_000;
+const SILENT_AFTER_WINDOWS = 3;
+const SAFEBOOT_MS = 10_000;
+const CLOSE_WAIT_MS = 6_000;
+
+export interface ConnectOptions {
+  authRequired?: boolean;
+  internetConnection?: boolean;
+  onSafeboot?: () => void;
+}
+
+export interface LinkSessionOptions {
+  connectionFactory?: ConnectionFactory;
+  loginWorker?: BackgroundWorker;
+  connectivity?: Connectivity;
+  relayUrl?: (host: string) => string;
+  accessPointUrl?: string;
+  appVersion?: string;
+  storage?: LocalStorage;
+  httpGet?: HttpGet;
+}
+
+const isUp = (s: ConnectionIndicatorState) =>
+  s === ConnectionIndicatorState.local || s === ConnectionIndicatorState.internet;
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+export class LinkSession {
+  currentHost = '';
+  readonly connectionFactory: ConnectionFactory;
+  _connectionCompleter = new Completer<ConnectOutcome>();
+  localState: WSConnectionState = new Disconnected();
+  internetState: WSConnectionState = new Disconnected();
+  indicator = ConnectionIndicatorState.disconnected;
+  lastPresence = new PresenceRecord('', GatewayPresence.unknown);
+  readonly localLegRace = new LocalLegRace();
+  keepRelay = false;
+  readonly relayAsks = new Set<{ host: string }>();
+  connectWindowTimer: ReturnType<typeof setTimeout> | undefined;
+  connectWindowCount = 0;
+  safebootTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly authMutex = new Mutex();
+  userRole: UserRole | undefined;
+  lastGatewayMac: string | undefined;
+  retryHost: string | undefined;
+  retryConnect = false;
+  authRequired = true;
+  /** The options of the running session, kept for the one retry after a bad key signature. */
+  sessionOptions: ConnectOptions = {};
+
+  readonly connectionIndicatorSubject = new Subject<ConnectionIndicatorState>();
+  private readonly connectedSubject = new Subject<boolean>();
+  readonly localIndicatorSubject = new Subject<WSConnectionState>();
+  readonly internetIndicatorSubject = new Subject<WSConnectionState>();
+  readonly presenceSubject = new Subject<PresenceRecord>();
+
+  readonly endpoint: EndpointChoice;
+  readonly handshake: LoginHandshake;
+  readonly health: ConnectionHealth;
+  readonly storage: LocalStorage;
+  private readonly connectivity: Connectivity;
+  private worker: BackgroundWorker | undefined;
+
+  constructor(
+    private readonly client: WebSocketClient,
+    options: LinkSessionOptions = {},
+  ) {
+    this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, client._logger);
+    this.connectivity = options.connectivity ?? new BrowserConnectivity();
+    this.storage = options.storage ?? new LocalStorage();
+    this.worker = options.loginWorker;
+    this.endpoint = new EndpointChoice({
+      logger: client._logger,
+      relayLeg: () => this.legs.get(GatewayConnectionType.internet),
+      wifiStatus: (c) => this.wifiStatus(c),
+      relayUrl: options.relayUrl,
+      accessPointUrl: options.accessPointUrl ?? config.accessPointUrl,
+      storage: this.storage,
+    });
+    this.handshake = new LoginHandshake(
+      client,
+      () => (this.worker ??= defaultLoginWorker()),
+      {
+        gatewayAnswered: (host) => this.gatewayAnswered(host),
+        setGatewayMac: (mac) => {
+          this.lastGatewayMac = mac;
+        },
+      },
+      options.appVersion,
+    );
+    this.health = new ConnectionHealth(client, this, options.httpGet);
+  }
+
+  get legs(): Map<GatewayConnectionType, WebSocketClientHolder> {
+    return this.client.legs;
+  }
+
+  private get log() {
+    return this.client._logger;
+  }
+
+  // ---- streams -------------------------------------------------------------------------------
+
+  get connectionStream(): Observable<boolean> {
+    return this.connectedSubject.pipe(distinctUntilChanged());
+  }
+
+  // ---- wrappers the endpoint choice needs ----------------------------------------------------
+
+  async wifiStatus(connection: WebSocketConnection): Promise<WifiStatus> {
+    const result = await this.client.request(connection, 'wifi.status', (r) => r, {
+      params: {},
+      timeout: 15,
+    });
+    if (result === undefined || result === null) {
+      throw new ApiException('wifi_status unknown', 'Статус wi fi не определен');
+    }
+    return WifiStatus.fromJson(result);
+  }
+
+  // ---- opening and closing -------------------------------------------------------------------
+
+  async connect(host: string, options: ConnectOptions = {}): Promise<void> {
+    const { authRequired = true, internetConnection = true, onSafeboot } = options;
+    this.log.debug(`Соединение со шлюзом ${host}`);
+    const isRetry = this.retryConnect;
+    this.retryConnect = false;
+    this.endpoint.confidence.sessionStarted();
+    this.health.rebuiltLegs.clear();
+    this.health.cancelNetworkDebounce();
+    if (this._connectionCompleter.isCompleted) this._connectionCompleter = new Completer();
+    this.client._abortAllCommands(false);
+    await this._teardownConnections();
+    this._cancelSafeboot();
+    this.sessionOptions = options;
+    if (onSafeboot) this._startSafeboot(host, onSafeboot);
+    this._stopConnectWindow();
+    if (!isRetry) this.retryHost = undefined;
+    this.currentHost = host;
+    this.keepRelay = false;
+    this.authRequired = authRequired;
+    if (this.lastPresence.host !== host || this.lastPresence.presence === GatewayPresence.refused) {
+      this._setPresence(host, GatewayPresence.unknown);
+    }
+    if (authRequired) this._armConnectWindow();
+    if (internetConnection) {
+      const race = this.localLegRace.restart();
+      this.hasLocalNetwork().then(
+        (has) => {
+          if (!has) this.localLegRace.settle(race);
+        },
+        (error) => this.log.debug(`Local network check failed: ${String(error)}`),
+      );
+    }
+    const types = internetConnection
+      ? [GatewayConnectionType.local, GatewayConnectionType.internet]
+      : [GatewayConnectionType.local];
+    for (const type of types) {
+      const connection = this.connectionFactory(this._urlProvider(type, host), type, {
+        fastFirstDial: internetConnection,
+      });
+      const stateSub = connection.state.stream.subscribe((s) => this._onLegState(type, connection, s));
+      const old = this.legs.get(type);
+      if (old) {
+        this.legs.delete(type);
+        void this._takeDownLeg(old);
+      }
+      const entry = new WebSocketClientHolder(connection, type, authRequired);
+      entry.subscriptions.push(
+        stateSub,
+        connection.onEvent(WebSocketEventType.connect).subscribe((e) => void this._onConnectEvent(type, e)),
+        connection.onEvent(WebSocketEventType.disconnect).subscribe((e) => this._onDisconnectEvent(type, e)),
+        connection.onEvent(WebSocketEventType.event).subscribe((e) => this.client._onLegFrame(type, e)),
+      );
+      this.legs.set(type, entry);
+    }
+  }
+
+  async hasLocalNetwork(): Promise<boolean> {
+    const kinds = await this.connectivity.checkConnectivity();
+    if (kinds.includes('wifi') || kinds.includes('ethernet')) return true;
+    this.log.debug('No Wi-Fi/Ethernet: skipping the local head start');
+    return false;
+  }
+
+  private _urlProvider(type: GatewayConnectionType, host: string): () => Promise<string> {
+    if (type === GatewayConnectionType.internet) return () => this.endpoint.wsUrl(type, host);
+    return () => {
+      const entry = this.legs.get(GatewayConnectionType.local);
+      this.endpoint.confidence.dialsFailed(entry?.connection.failedDials ?? 0);
+      return this.endpoint.wsUrl(type, host, { revalidate: this.endpoint.confidence.takeDue() });
+    };
+  }
+
+  async disconnect(): Promise<void> {
+    this.health.cancelNetworkDebounce();
+    this.client._abortAllCommands(true);
+    this.retryHost = undefined;
+    this.keepRelay = false;
+    this._stopConnectWindow();
+    this._cancelSafeboot();
+    await this._teardownConnections();
+    if (this._connectionCompleter.isCompleted) this._connectionCompleter = new Completer();
+    this._connectionCompleter.complete('closed');
+    this.log.warning('disconnect _connectionCompleter');
+  }
+
+  async _teardownConnections(): Promise<void> {
+    this.localLegRace.settle();
+    this.userRole = undefined;
+    if (this.legs.size === 0) return;
+    const entries = [...this.legs.values()];
+    this.legs.clear();
+    await Promise.all(entries.map((e) => this._takeDownLeg(e)));
+  }
+
+  async _takeDownLeg(entry: WebSocketClientHolder): Promise<void> {
+    entry.cancelSubscriptions();
+    const connection = entry.connection;
+    this.client.timeoutsInARow.delete(connection);
+    this.health.probing.delete(connection);
+    this.setConnectionIndicatorStatus(entry.type, new Disconnected());
+    const closed = new Promise<void>((resolve) => {
+      let sub: { unsubscribe(): void } | undefined;
+      const timer = setTimeout(() => {
+        sub?.unsubscribe();
+        resolve();
+      }, CLOSE_WAIT_MS);
+      sub = connection.state.stream.subscribe((s) => {
+        if (!(s instanceof Disconnected)) return;
+        clearTimeout(timer);
+        queueMicrotask(() => sub?.unsubscribe());
+        resolve();
+      });
+    });
+    connection.disconnect();
+    const inFlight = this.client.inFlight;
+    if (inFlight?.connection === connection) {
+      this.client._handleError(this.client._disconnectError(false), inFlight.item.id);
+    }
+    if (this.client._getDefaultWSConnection()) this.client._processQueue();
+    await closed;
+  }
+
+  // ---- serving legs --------------------------------------------------------------------------
+
+  get isConnected(): boolean {
+    return this.client._getDefaultWSConnection() !== undefined;
+  }
+
+  get currentConnection(): WebSocketConnection | undefined {
+    return this.client._getDefaultWSConnection()?.connection;
+  }
+
+  get isActive(): boolean {
+    return [...this.legs.values()].some((e) => e.connection._isConnected);
+  }
+
+  get _localLegAuthorized(): boolean {
+    const local = this.legs.get(GatewayConnectionType.local);
+    return !!local && local.connection._isConnected && local.isAuthorized;
+  }
+
+  get _keepInternetConnection(): boolean {
+    if (this.keepRelay) return true;
+    for (const ask of this.relayAsks) if (ask.host === this.currentHost) return true;
+    return false;
+  }
+
+  get _relayGivenUp(): boolean {
+    return this._localLegAuthorized && !this._keepInternetConnection;
+  }
+
+  get _authRefused(): boolean {
+    return (
+      this.lastPresence.host === this.currentHost && this.lastPresence.presence === GatewayPresence.refused
+    );
+  }
+
+  // ---- leg events ----------------------------------------------------------------------------
+
+  private _onLegState(
+    type: GatewayConnectionType,
+    connection: WebSocketConnection,
+    state: WSConnectionState,
+  ): void {
+    this.setConnectionIndicatorStatus(type, state);
+    if (type === GatewayConnectionType.local && state instanceof Disconnected && connection.urlResolved) {
+      this.localLegRace.settle();
+    }
+    if (
+      state instanceof Reconnecting &&
+      this.authRequired &&
+      !this._authRefused &&
+      this.indicator === ConnectionIndicatorState.connecting &&
+      this.connectWindowTimer === undefined &&
+      this.connectWindowCount < SILENT_AFTER_WINDOWS
+    ) {
+      this._armConnectWindow();
+    }
+  }
+
+  async _onConnectEvent(type: GatewayConnectionType, event: WebSocketEvent): Promise<void> {
+    const entry = this.legs.get(type);
+    const connection = event.connection;
+    if (!entry || entry.connection !== connection) return;
+    const epoch = connection.epoch;
+    if (entry.connectingEpoch === epoch) return;
+    entry.connectingEpoch = epoch;
+    try {
+      if (type === GatewayConnectionType.internet && !this._keepInternetConnection) {
+        if (await this._releaseRelayIfLocalWon(connection)) return;
+        await this.localLegRace.waitForOutcome();
+        await this._yieldToConnectedLocal();
+        if (!this.client._isCurrent(type, connection) || !connection._isConnected) return;
+        if (await this._releaseRelayIfLocalWon(connection)) return;
+      }
+      await this._onConnect(entry, this.currentHost, epoch);
+    } catch (error) {
+      this.log.handle(error, stackOf(error), 'connect handling failed');
+    } finally {
+      if (entry.connectingEpoch === epoch) entry.connectingEpoch = undefined;
+    }
+  }
+
+  async _onConnect(entry: WebSocketClientHolder, host: string, epoch: number): Promise<void> {
+    if (entry.authRequired && !entry.isAuthorized) {
+      if (epoch !== entry.connection.epoch) return;
+      const race = this.localLegRace.outcome;
+      entry.authorizingEpoch = epoch;
+      try {
+        await this._authorize(entry, host, epoch);
+      } finally {
+        if (entry.authorizingEpoch === epoch) entry.authorizingEpoch = undefined;
+        if (entry.type === GatewayConnectionType.local && race && !entry.isAuthorized) {
+          this.localLegRace.settle(race);
+        }
+      }
+      return;
+    }
+    if (entry.type === GatewayConnectionType.local) this.localLegRace.settle();
+    this._connectionCompleter.complete('connected');
+  }
+
+  private _onDisconnectEvent(type: GatewayConnectionType, event: WebSocketEvent): void {
+    const entry = this.legs.get(type);
+    if (!entry || entry.connection !== event.connection) return;
+    const inFlight = this.client.inFlight;
+    if (inFlight && inFlight.connection._type === type) {
+      this.client._handleError(this.client._disconnectError(false), inFlight.item.id);
+    }
+    this.log.debug('_onDisconnect called');
+    entry.authorizedEpoch = undefined;
+    if (type === GatewayConnectionType.local) {
+      this.endpoint.confidence.legLost();
+      this._tryReconnectInternet();
+    }
+    if (![...this.legs.values()].some((e) => e.connection._isConnected)) {
+      if (this._connectionCompleter.isCompleted) this._connectionCompleter = new Completer();
+      this._connectionCompleter.fail(new WebSocketAuthFailedError());
+    }
+    this.client._notifyListeners();
+  }
+
+  _tryReconnectInternet(): void {
+    const relay = this.legs.get(GatewayConnectionType.internet);
+    if (!relay || relay.refused || relay.isServing) return;
+    if (this.internetState instanceof Disconnected || this.internetState instanceof Disconnecting) {
+      relay.connection.connect();
+    }
+  }
+
+  // ---- indicator and presence ----------------------------------------------------------------
+
+  setConnectionIndicatorStatus(type: GatewayConnectionType, state: WSConnectionState): void {
+    this.log.debug(`connection state ${type} = ${state.kind}`);
+    if (type === GatewayConnectionType.local) {
+      this.localState = state;
+      this.localIndicatorSubject.next(state);
+    } else {
+      this.internetState = state;
+      this.internetIndicatorSubject.next(state);
+    }
+    if (this.localState instanceof Authorized) this.indicator = ConnectionIndicatorState.local;
+    else if (this.internetState instanceof Authorized) this.indicator = ConnectionIndicatorState.internet;
+    else if (this.localState instanceof Disconnected && this.internetState instanceof Disconnected) {
+      this.indicator = ConnectionIndicatorState.disconnected;
+    } else this.indicator = ConnectionIndicatorState.connecting;
+    if (isUp(this.indicator)) this._cancelSafeboot();
+    this.connectionIndicatorSubject.next(this.indicator);
+    this.connectedSubject.next(isUp(this.indicator));
+  }
+
+  _setPresence(host: string, presence: GatewayPresence, refusal?: GatewayRefusal): void {
+    const next = new PresenceRecord(host, presence, refusal);
+    if (next.equals(this.lastPresence)) return;
+    this.lastPresence = next;
+    this.presenceSubject.next(next);
+  }
+
+  gatewayAnswered(host: string): void {
+    if (host !== this.currentHost) return;
+    this._stopConnectWindow();
+    if (this.lastPresence.presence !== GatewayPresence.refused || this.lastPresence.host !== host) {
+      this._setPresence(host, GatewayPresence.answering);
+    }
+  }
+
+  _reportAuthFailed(host: string, refusal: GatewayRefusal): void {
+    if (host !== this.currentHost) return;
+    this._stopConnectWindow();
+    if (this._authRefused) return;
+    this._setPresence(host, GatewayPresence.refused, refusal);
+  }
+
+  _armConnectWindow(): void {
+    if (this.connectWindowTimer !== undefined) clearTimeout(this.connectWindowTimer);
+    this.connectWindowTimer = setTimeout(() => this._connectWindowRanOut(), CONNECT_WINDOW_MS);
+  }
+
+  private _connectWindowRanOut(): void {
+    this.connectWindowTimer = undefined;
+    if (isUp(this.indicator)) {
+      this.connectWindowCount = 0;
+      return;
+    }
+    this.connectWindowCount += 1;
+    if (this.connectWindowCount < SILENT_AFTER_WINDOWS) this._armConnectWindow();
+    else if (this.currentHost !== '') this._setPresence(this.currentHost, GatewayPresence.silent);
+  }
+
+  _stopConnectWindow(): void {
+    if (this.connectWindowTimer !== undefined) clearTimeout(this.connectWindowTimer);
+    this.connectWindowTimer = undefined;
+    this.connectWindowCount = 0;
+  }
+
+  // ---- safe-boot timer -----------------------------------------------------------------------
+
+  private _startSafeboot(host: string, onSafeboot: () => void): void {
+    const timer = setTimeout(async () => {
+      this.log.debug('Timeout for both connections, safeboot check');
+      try {
+        const ip = await this.storage.getGatewayIP(host);
+        if (ip && (await this.health.checkSafeboot(ip))) onSafeboot();
+      } catch (error) {
+        this.log.error(`Safeboot check error: ${String(error)}`);
+        this.log.handle(error, stackOf(error));
+      } finally {
+        if (this.safebootTimer === timer) this.safebootTimer = undefined;
+      }
+    }, SAFEBOOT_MS);
+    this.safebootTimer = timer;
+  }
+
+  private _cancelSafeboot(): void {
+    if (this.safebootTimer !== undefined) clearTimeout(this.safebootTimer);
+    this.safebootTimer = undefined;
+  }
+
+  // ---- the relay and the local head start ----------------------------------------------------
+
+  async _yieldToConnectedLocal(): Promise<void> {
+    const local = this.legs.get(GatewayConnectionType.local);
+    if (local?.isServing || !(this.localState instanceof Connected)) return;
+    if (this._keepInternetConnection || this.localLegRace.isSettled) return;
+    const grace = this.localLegRace.takeGrace();
+    if (grace <= 0) return;
+    this.log.debug('Local socket is up: letting it authorize before the relay');
+    await this.health._awaitUntil(
+      () => !(this.localState instanceof Connected) || this.localLegRace.isSettled,
+      [this.localIndicatorSubject],
+      grace,
+      this.localLegRace.outcome?.promise,
+    );
+  }
+
+  async _releaseRelayIfLocalWon(relay: WebSocketConnection): Promise<boolean> {
+    if (!this._localLegAuthorized || this._keepInternetConnection) return false;
+    const inFlight = this.client.inFlight;
+    if (!inFlight || inFlight.connection !== relay) {
+      relay.disconnect();
+      return true;
+    }
+    const item = inFlight.item;
+    await this.health._awaitUntil(
+      () => this.client.inFlight?.item !== item,
+      [this.client.isCommunicatingWithGateway],
+      item.timeout * 1000 + 1000,
+    );
+    if (this._relayGivenUp && this.client._isCurrent(GatewayConnectionType.internet, relay)) {
+      relay.disconnect();
+      return true;
+    }
+    return false;
+  }
+
+  // ---- login ---------------------------------------------------------------------------------
+
+  async _authorize(entry: WebSocketClientHolder, host: string, epoch: number): Promise<void> {
+    const connection = entry.connection;
+    const stale = () => connection.epoch !== epoch;
+    let key: string | undefined;
+    if (!isUp(this.indicator)) {
+      key = await this._fetchGatewayKey(entry, host, epoch);
+      if (key === undefined || stale()) return;
+      if (entry.type === GatewayConnectionType.internet) {
+        await this._yieldToConnectedLocal();
+        if (!connection._isConnected || stale()) return;
+        if (await this._releaseRelayIfLocalWon(connection)) return;
+      }
+    }
+    let loggedInLocal = false;
+    await this.authMutex.runExclusive(async () => {
+      if (stale()) return;
+      try {
+        const answer = await this.handshake.performHandshake(connection, host, key);
+        if (stale()) return;
+        const reply = await this.handshake.authRequest(answer, connection);
+        if (stale()) return;
+        if (!('authorized' in reply)) return;
+        const ok = reply.authorized === true;
+        entry.authorizedEpoch = ok ? epoch : undefined;
+        if (ok) this.health.rebuiltLegs.delete(entry.type);
+        this.userRole = ok ? userRoleFromIndex(reply.role) : undefined;
+        if (ok) {
+          if (entry.type === GatewayConnectionType.local) {
+            this.localLegRace.settle();
+            loggedInLocal = true;
+          } else {
+            this.endpoint.confidence.relayCanAnswer(this.client._getLocalWSConnection() !== undefined);
+          }
+          this._connectionCompleter.complete('connected');
+          this.retryHost = undefined;
+          this.setConnectionIndicatorStatus(entry.type, new Authorized());
+        } else {
+          this.log.debug('Запрос авторизвации вернул статус authorized: false');
+          this._refuseAuth(entry, host);
+        }
+        this.client._notifyListeners();
+      } catch (error) {
+        if (error instanceof MacFailureError) {
+          this.log.warning(`Challenge MAC check failed: ${error.message}`);
+          if (!stale()) this._refuseAuth(entry, host);
+        } else if (error instanceof ApiException) {
+          await this._onHandshakeError(error, entry, host);
+        } else if (error instanceof CommandTimeoutException) {
+          if (stale()) return;
+          this.log.handle(error, stackOf(error));
+          this.client._forceReconnect(connection);
+        } else {
+          this.log.handle(error, stackOf(error));
+        }
+      }
+    });
+    if (!loggedInLocal) return;
+    try {
+      await this.handshake.setTime();
+    } catch (error) {
+      this.log.handle(error, stackOf(error), 'time.set failed');
+    }
+    const relay = this.legs.get(GatewayConnectionType.internet);
+    if (relay) await this._releaseRelayIfLocalWon(relay.connection);
+  }
+
+  async _fetchGatewayKey(
+    entry: WebSocketClientHolder,
+    host: string,
+    epoch: number,
+  ): Promise<string | undefined> {
+    try {
+      return await this.handshake.getGatewayPublicKey(entry.connection, host);
+    } catch (error) {
+      if (error instanceof ApiException) {
+        await this._onHandshakeError(error, entry, host);
+      } else if (error instanceof CommandTimeoutException) {
+        if (entry.connection.epoch === epoch) {
+          this.log.handle(error, stackOf(error));
+          this.client._forceReconnect(entry.connection);
+        }
+      } else {
+        this.log.handle(error, stackOf(error));
+      }
+      return undefined;
+    }
+  }
+
+  _refuseAuth(entry: WebSocketClientHolder, host: string): void {
+    entry.connection.disconnect();
+    entry.refused = true;
+    if (entry.type === GatewayConnectionType.local) {
+      const relay = this.legs.get(GatewayConnectionType.internet);
+      if (relay) {
+        relay.refused = true;
+        relay.connection.disconnect();
+      }
+      this._connectionCompleter.fail(new WebSocketAuthFailedError());
+    }
+    this._reportAuthFailed(host, GatewayRefusal.noAccess);
+  }
+
+  async _onHandshakeError(error: ApiException, entry: WebSocketClientHolder, host: string): Promise<void> {
+    switch (error.error) {
+      case 'public_key_wrong_signature_critical':
+        entry.connection.disconnect();
+        this.log.handle(error, stackOf(error));
+        this._reportAuthFailed(host, GatewayRefusal.untrustedKey);
+        return;
+      case 'pub_key_wrong_signature': {
+        await this._closeAndWait(entry.connection);
+        await this.endpoint.resetGatewayUrlData(host);
+        if (this.retryHost === host) {
+          entry.refused = true;
+          this._reportAuthFailed(host, GatewayRefusal.untrustedKey);
+          return;
+        }
+        this.retryHost = host;
+        this.retryConnect = true;
+        void this.connect(host, this.sessionOptions).catch((e) =>
+          this.log.handle(e, stackOf(e), 'retry failed'),
+        );
+        return;
+      }
+      case 'gateway_wrong_public_key':
+        this._reportAuthFailed(host, GatewayRefusal.gatewayReset);
+        return;
+    }
+    if (error instanceof WebSocketInternalError) {
+      this.log.warning(`Handshake interrupted: ${error.error} ${error.msg}`);
+      return;
+    }
+    this.log.handle(error, stackOf(error));
+  }
+
+  private _closeAndWait(connection: WebSocketConnection): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let sub: { unsubscribe(): void } | undefined;
+      const timer = setTimeout(() => {
+        sub?.unsubscribe();
+        resolve();
+      }, CLOSE_WAIT_MS);
+      connection.disconnect();
+      sub = connection.state.stream.subscribe((s) => {
+        if (!(s instanceof Disconnected)) return;
+        clearTimeout(timer);
+        queueMicrotask(() => sub?.unsubscribe());
+        resolve();
+      });
+    });
+  }
+}

@@ -1,0 +1,6 @@
+// Browser worker entry of the login answer.
+import { answerJob, type LoginAnswerJob } from './login_answer_job';
+
+self.addEventListener('message', (event: MessageEvent) => {
+  answerJob(event.data as LoginAnswerJob & { replyPort: MessagePort });
+});

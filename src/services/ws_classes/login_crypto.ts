@@ -1,0 +1,96 @@
+// The phone's side of the gateway login: key checks and the answer to a challenge.
+import { gcm } from '@noble/ciphers/aes.js';
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+
+const utf8 = new TextEncoder();
+
+/** The challenge did not decrypt with our key: the gateway holds another key for this user. */
+export class MacFailureError extends Error {
+  override name = 'MacFailureError';
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(s);
+}
+
+/** Standard alphabet with padding; anything else is refused. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('not base64');
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** A P-256 public key as the gateway sends it: base64 of a SEC 1 point (0x04, or 0x02/0x03). */
+export function decodePublicKey(key: string): Uint8Array {
+  const bytes = base64ToBytes(key);
+  const kind = bytes[0];
+  if (
+    !((kind === 0x04 && bytes.length === 65) || ((kind === 0x02 || kind === 0x03) && bytes.length === 33))
+  ) {
+    throw new Error('not a P-256 point');
+  }
+  p256.Point.fromBytes(bytes).assertValidity();
+  return bytes;
+}
+
+/** Whether the gateway's key carries a valid ECDSA/SHA-256 signature (DER) over its own host name. */
+export function verifyKeySignature(key: string, host: string, signature: string): boolean {
+  try {
+    return p256.verify(base64ToBytes(signature), sha256(utf8.encode(host)), decodePublicKey(key), {
+      prehash: false,
+      format: 'der',
+      lowS: false,
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh user key: the P-256 scalar as 64 lower-case hex digits. */
+export function newPrivateKeyHex(): string {
+  return bytesToHex(p256.utils.randomSecretKey()).padStart(64, '0');
+}
+
+/** base64 of the 65-byte uncompressed public point of a user key. */
+export function publicKeyOf(privateKeyHex: string): string {
+  return bytesToBase64(p256.getPublicKey(hexToBytes(privateKeyHex), false));
+}
+
+export function randomBase64(length: number): string {
+  return bytesToBase64(randomBytes(length));
+}
+
+/** The X coordinate of d·G, 32 bytes big-endian. */
+export function sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
+  return p256.getSharedSecret(privateKey, publicKey, true).slice(1);
+}
+
+/**
+ * The login answer: decrypt the challenge with the shared key (zero nonce), sign SHA-256 of the
+ * plaintext and 32 random bytes, and return both encrypted under the plaintext's first 12 bytes.
+ */
+export function authResponse(challenge: string, gatewayKey: string, userKeyHex: string): string {
+  const c = base64ToBytes(challenge);
+  if (c.length < 16) throw new Error(`challenge of ${c.length} bytes`);
+  if (!/^[0-9a-f]{64}$/i.test(userKeyHex)) throw new Error('user key is not 64 hex digits');
+  const d = hexToBytes(userKeyHex);
+  const k = sharedSecret(d, decodePublicKey(gatewayKey));
+  let p: Uint8Array;
+  try {
+    p = gcm(k, new Uint8Array(12)).decrypt(c);
+  } catch (error) {
+    throw new MacFailureError(error instanceof Error ? error.message : String(error));
+  }
+  if (p.length < 12) throw new Error(`challenge plaintext of ${p.length} bytes`);
+  const r = randomBytes(32);
+  const s = p256.sign(sha256(concatBytes(p, r)), d, { prehash: false, format: 'der' });
+  return bytesToBase64(gcm(k, p.slice(0, 12)).encrypt(concatBytes(s, r)));
+}

@@ -1,0 +1,90 @@
+// The login commands of one leg: "pubKey", "challenge", "authenticate" and "time.set".
+import { config } from '../../config';
+import type { BackgroundWorker } from '../../platform/background_worker';
+import type { WebSocketClient } from '../web_socket_client';
+import { ApiException } from './api_exception';
+import { GatewayIdentity } from './gateway_identity';
+import { MacFailureError, verifyKeySignature } from './login_crypto';
+import type { WebSocketConnection } from './web_socket_connection';
+import { isMap } from './web_socket_connection';
+
+/** The worker could not compute an answer (a bad challenge, a crash): no details to show. */
+export class LoginWorkerError extends Error {
+  override name = 'LoginWorkerError';
+}
+
+const NO_RESULT = { error: { code: '-8002', message: 'API error happened...' } };
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+export interface LoginHandshakeHooks {
+  gatewayAnswered(host: string): void;
+  setGatewayMac(mac: string): void;
+}
+
+export class LoginHandshake {
+  constructor(
+    private readonly client: WebSocketClient,
+    private readonly worker: () => BackgroundWorker,
+    private readonly hooks: LoginHandshakeHooks,
+    private readonly appVersion: string = config.appVersion,
+  ) {}
+
+  async getGatewayPublicKey(connection: WebSocketConnection, host: string): Promise<string> {
+    const pinned = await GatewayIdentity.storedGatewayPublicKey(host);
+    const result = await this.client.request(connection, 'pubKey', (r) => (isMap(r) ? r : {}));
+    const key = text(result.key);
+    const signature = text(result.signature);
+    const hostname = text(result.hostname);
+    const mac = text(result.mac);
+    if (mac) this.hooks.setGatewayMac(mac);
+    if (hostname && hostname !== host) {
+      const message = `Connected to ${hostname} while expecting ${host}`;
+      this.client._logger.error(message);
+      throw new ApiException('gateway_hostname_mismatch', message);
+    }
+    this.hooks.gatewayAnswered(host);
+    if (!key || !signature) throw new ApiException('public_key_unknown', 'Load gateway public key failed');
+    if (verifyKeySignature(key, host, signature)) {
+      if (pinned !== undefined && pinned !== key) {
+        throw new ApiException('gateway_wrong_public_key', 'Seems gateway was reset!');
+      }
+      await GatewayIdentity.writeGatewayPublicKey(host, key);
+      return key;
+    }
+    this.client._logger.error('Gateway public key signature wrong!');
+    if (pinned === key)
+      throw new ApiException('public_key_wrong_signature_critical', 'Seems you have been hacked!');
+    throw new ApiException('pub_key_wrong_signature', 'Gateway public key wrong signature!');
+  }
+
+  async challenge(connection: WebSocketConnection): Promise<string> {
+    const userId = await GatewayIdentity.getUserId();
+    GatewayIdentity.setCrashUserId(userId);
+    return this.client.request(connection, 'challenge', (r) => (typeof r === 'string' ? r : ''), {
+      params: { user_id: userId },
+    });
+  }
+
+  async performHandshake(connection: WebSocketConnection, host: string, key?: string): Promise<string> {
+    const gatewayKey = key ?? (await this.getGatewayPublicKey(connection, host));
+    const challenge = await this.challenge(connection);
+    const userKey = await GatewayIdentity.getPrivateKey();
+    const message = await this.worker().run({ challenge, gatewayKey, userKey });
+    if (typeof message === 'string') return message;
+    if (Array.isArray(message) && message[0] === 0) throw new MacFailureError(String(message[1] ?? ''));
+    throw new LoginWorkerError();
+  }
+
+  authRequest(answer: string, connection: WebSocketConnection): Promise<Record<string, unknown>> {
+    return this.client.request(connection, 'authenticate', (r) => (isMap(r) ? r : NO_RESULT), {
+      params: { password: answer, version: this.appVersion },
+    });
+  }
+
+  async setTime(): Promise<void> {
+    await this.client.request(undefined, 'time.set', () => undefined, {
+      params: { time: Math.floor(Date.now() / 1000), force: false },
+    });
+  }
+}

@@ -1,0 +1,78 @@
+// A link session (both legs, real login) against a simulator on free loopback ports.
+import { type Simulator, type SimulatorOptions, startSimulator } from '../../sim/simulator';
+import { FixedConnectivity } from '../../src/platform/connectivity';
+import { NodeBackgroundWorker } from '../../src/platform/node_background_worker';
+import { nodeOpenChannel } from '../../src/platform/node_web_socket';
+import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { LocalStorage } from '../../src/services/local_storage';
+import { WebSocketClient } from '../../src/services/web_socket_client';
+import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
+import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
+import { loginAnswerNodeWorkerUrl } from '../../src/services/ws_classes/login_worker';
+import { ConnectionIndicatorState } from '../../src/services/ws_classes/session_types';
+import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+
+export const HOST = 'zgw-test';
+
+let worker: NodeBackgroundWorker | undefined;
+/** One login worker for the whole test file: starting one costs about a second. */
+export function loginWorker(): NodeBackgroundWorker {
+  worker ??= new NodeBackgroundWorker(loginAnswerNodeWorkerUrl);
+  return worker;
+}
+
+export interface SessionFixture {
+  sim: Simulator;
+  client: WebSocketClient;
+  log: MemoryLinkLogger;
+  storage: MemorySecureStorage;
+  connectivity: FixedConnectivity;
+  /** Registers the phone's identity with the gateway. */
+  register(role?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSession(
+  options: SimulatorOptions & { storage?: MemorySecureStorage; register?: boolean } = {},
+): Promise<SessionFixture> {
+  const storage = options.storage ?? new MemorySecureStorage();
+  LocalStorage.use(storage);
+  const sim = await startSimulator({ hostName: HOST, ...options });
+  const log = new MemoryLinkLogger();
+  const connectivity = new FixedConnectivity(['wifi']);
+  const client = new WebSocketClient({
+    logger: log,
+    connectionFactory: connectionFactory(nodeOpenChannel, log),
+    loginWorker: loginWorker(),
+    connectivity,
+    relayUrl: (h) => `${sim.relay.url}/${h}/client`,
+  });
+  const register = async (role = 1) => {
+    sim.addUser(await GatewayIdentity.getUserId(), await GatewayIdentity.getPublicKey(), role);
+  };
+  if (options.register !== false) await register();
+  return {
+    sim,
+    client,
+    log,
+    storage,
+    connectivity,
+    register,
+    async close() {
+      await client.disconnect();
+      await sim.stop();
+    },
+  };
+}
+
+/** Lets real I/O and timers run until the condition holds. */
+export async function waitFor(cond: () => boolean, what = 'condition', limitMs = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > limitMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise<void>((r) => setTimeout(r, 5));
+  }
+}
+
+export const isLocal = (c: WebSocketClient) => () => c.indicator === ConnectionIndicatorState.local;
+export const isInternet = (c: WebSocketClient) => () => c.indicator === ConnectionIndicatorState.internet;

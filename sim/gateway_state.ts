@@ -1,4 +1,5 @@
 // What the simulated gateway holds. Each group of gateway commands keeps its data here.
+import { SimHome } from './home';
 import { crc32, FrameError, type UploadChunk, utf8 } from './protocol';
 
 export interface SimFile {
@@ -103,6 +104,10 @@ export class GatewayState {
   readonly files = new SimFileStore();
   /** The gateway's own log, sent by "getLogs". */
   logText = '';
+  /** The home's objects, settings, users and the rest the commands answer from. */
+  readonly home: SimHome;
 
-  constructor(readonly hostName: string) {}
+  constructor(readonly hostName: string) {
+    this.home = new SimHome(hostName);
+  }
 }

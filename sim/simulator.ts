@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { GatewayState } from './gateway_state';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { fileMethods } from './methods/files';
+import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
 import { SimRelay } from './relay';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
@@ -58,20 +59,24 @@ export interface Simulator {
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const host = options.host ?? '127.0.0.1';
   const state = new GatewayState(options.hostName ?? 'zgw-sim');
+  const login = new SimLogin(() => state.hostName);
   const methods = new Map<string, MethodHandler>(
-    Object.entries(
-      fileMethods(state, {
+    Object.entries({
+      ...homeMethods(state.home, {
+        added: (u) => login.addUser(u.user_id, u.public_key, u.role),
+        removed: (id) => login.users.delete(id),
+      }),
+      ...fileMethods(state, {
         downloadChunkSize: options.downloadChunkSize ?? 4096,
         logChunkSize: options.logChunkSize ?? 1024,
       }),
-    ),
+    }),
   );
   const scripts = new Map<string, ScriptEntry>();
   const requests: SimRequest[] = [];
   const untaken = new Map<string, SimRequest[]>();
   const waiters = new Map<string, ((r: SimRequest) => void)[]>();
   const connections = new Set<SimConnection>();
-  const login = new SimLogin(() => state.hostName);
   let server: WebSocketServer | undefined;
   let port = options.port ?? 0;
   for (const [name, handler] of Object.entries({
@@ -98,7 +103,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const handle = (req: SimRequest) => {
     record(req);
     const reply = replyContext(req.connection, req.id);
-    if (login.required && !req.connection.authorized && !LOGIN_METHODS.has(req.method)) {
+    // joining by invite registers the phone before it can log in
+    const open = LOGIN_METHODS.has(req.method) || req.method === 'addUser';
+    if (login.required && !req.connection.authorized && !open) {
       reply.error('access_denied', 'login required');
       return;
     }
@@ -219,6 +226,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     relay,
     addUser(userId, publicKey, role) {
       login.addUser(userId, publicKey, role);
+      const r = (role ?? 1) === 1 ? 1 : 2;
+      state.home.users.set(userId, { user_id: userId, public_key: publicKey, role: r, created: 0 });
     },
   };
 }

@@ -1,4 +1,5 @@
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
+import { installGatewayCommands } from './gateway_commands';
 import { exceptionForErrorReply, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandPriorityQueue } from './ws_classes/command_priority_queue';
 import * as files from './ws_classes/file_transfer';
@@ -704,3 +705,5 @@ export class WebSocketClient extends LinkSessionClient {
     return files.getGatewayLogs(this, timeout);
   }
 }
+
+installGatewayCommands(WebSocketClient);

@@ -1,4 +1,4 @@
-import { WebSocketInternalError } from './api_exception';
+import { ApiMethodNotFoundException, ApiNotFoundApiException, WebSocketInternalError } from './api_exception';
 import { CommandTimeoutException, NotConnectedException } from './link_exceptions';
 
 /** The failure only means the link went away or the gateway was switched. */
@@ -14,4 +14,9 @@ export function isLostWithConnection(error: unknown): boolean {
   if (error instanceof WebSocketInternalError && error.error === 'Disconnected') return true;
   if (error instanceof CommandTimeoutException) return !error.socketSaidUp;
   return false;
+}
+
+/** The gateway does not know the command: "not_found", or "api_error" naming the method. */
+export function isUnknownCommand(error: unknown): boolean {
+  return error instanceof ApiNotFoundApiException || error instanceof ApiMethodNotFoundException;
 }

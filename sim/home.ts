@@ -1,0 +1,342 @@
+// The small home the simulated gateway holds: its objects, their states, attributes and formats,
+// settings, users and invites, Wi-Fi, SD card, backups and the Zigbee map. Later command groups extend
+// this module rather than keeping data of their own.
+
+export type ObjectType = 'zigbee' | 'gateway' | 'automation';
+
+export interface SimParam {
+  value: unknown;
+  /** Milliseconds since 1970. */
+  time: number;
+  history?: boolean;
+}
+
+export interface SimObject {
+  type: ObjectType;
+  /** The listing record of "listObjects". */
+  listing: Record<string, unknown>;
+  /** Parameter address to its current value. */
+  params: Map<number, SimParam>;
+  /** Parameter address to its property word ("getFormat"). */
+  format: Record<string, number>;
+  /** Stored attributes ("getAttributes"); absent: the object has none. */
+  attributes?: Record<string, unknown>;
+  /** Automation script. */
+  body?: string;
+}
+
+export interface SimUser {
+  user_id: string;
+  /** Base64 of the uncompressed P-256 point. */
+  public_key: string;
+  role: 1 | 2;
+  label?: string;
+  meta?: string;
+  created: number;
+}
+
+export interface SimInvite {
+  invite_code: string;
+  role: 1 | 2;
+  meta: string;
+}
+
+export interface SimBackup {
+  id: string;
+  name: string;
+  size: number;
+  ts: number;
+}
+
+export interface SimWifiNetwork {
+  SSId: string;
+  BSSId: string;
+  RSSI: string;
+  Signal: string;
+  Channel: string;
+  Encryption: string;
+}
+
+export interface SimNotification {
+  id: number;
+  ts: number;
+  gw: string;
+  title: string;
+  body: string;
+  level: number;
+  ref?: string;
+}
+
+const T0 = Date.UTC(2026, 11, 21, 9, 0, 0);
+
+export const COORDINATOR_ID = '00124b0024c1a0f0';
+export const SWITCH_ID = 'a4c1380000000001';
+export const LIGHT_ID = 'a4c1380000000002';
+export const SENSOR_ID = 'a4c1380000000003';
+
+function params(entries: [number, unknown][]): Map<number, SimParam> {
+  return new Map(entries.map(([a, value]) => [a, { value, time: T0 }]));
+}
+
+function device(
+  id: string,
+  netid: number,
+  mnf: string,
+  mdl: string,
+  drv: string,
+  p: [number, unknown][],
+  format: Record<string, number>,
+  name: string,
+): SimObject {
+  return {
+    type: 'zigbee',
+    listing: {
+      id,
+      attr: 1,
+      st: 1,
+      'adptr-crc': 0x5a5a,
+      noupd: false,
+      be: 0x1111,
+      ds: 0x2222,
+      error: null,
+      mnf,
+      netid,
+      mdl,
+      desc: true,
+      drv,
+      lse: Math.floor(T0 / 1000),
+      lqi: 180,
+      warn: false,
+      rtr: drv !== 'th_sensor',
+    },
+    params: params(p),
+    format,
+    attributes: { name, paramsVisibility: {}, tags: [] },
+  };
+}
+
+function automation(id: string, name: string, active: boolean): SimObject {
+  return {
+    type: 'automation',
+    listing: { id, attr: 1, st: 1, error: null, warn: false, dbg: false, active },
+    params: params([[255, active]]),
+    format: { '255': 1 },
+    attributes: { version: 1, name, devices: [], rules: [] },
+    body: `# ${name}\n`,
+  };
+}
+
+/** Everything the gateway knows about its home. */
+export class SimHome {
+  /** Script version ("bv" of "version"); below 67 the list form of "getState" is refused. */
+  bv = 120;
+  readonly objects = new Map<string, SimObject>();
+  readonly settings = new Map<string, unknown>();
+  readonly users = new Map<string, SimUser>();
+  readonly invites = new Map<string, SimInvite>();
+  readonly backups: SimBackup[] = [];
+  readonly wifiNetworks: SimWifiNetwork[] = [];
+  /** The network the gateway was last told to join. */
+  wifiSsid = 'HomeNet';
+  readonly sdCard = { present: true, state: 'mounted', size: 15_931_539_456, free: 12_000_000_000 };
+  channel = 15;
+  permitJoinAllowed = false;
+  readonly pushTokens: string[] = [];
+  readonly notifications: SimNotification[] = [];
+  /** The messenger bot's token, once one was linked. */
+  extToken: { type: string; linked: boolean; name?: string } = { type: 'tg', linked: false };
+  readonly debugBuffers = new Map<string, Uint8Array>();
+  /** States a "getState" list reply carries in one frame before the next. */
+  stateFrameSize = 10;
+  private nextInvite = 1;
+  private nextBackup = 1;
+
+  constructor(readonly hostName: string) {
+    this.reset();
+  }
+
+  /** The home as it was when the gateway was set up. */
+  reset(): void {
+    this.objects.clear();
+    this.objects.set(COORDINATOR_ID, {
+      type: 'gateway',
+      listing: {
+        id: COORDINATOR_ID,
+        attr: 0,
+        st: 1,
+        'adptr-crc': 0x7777,
+        netid: 0,
+        desc: true,
+        drv: 'zvk100',
+        error: null,
+      },
+      params: params([
+        [1, 15],
+        [2, 'HomeNet'],
+      ]),
+      format: { '1': 3, '2': 5 },
+    });
+    this.objects.set(
+      SWITCH_ID,
+      device(SWITCH_ID, 0x1a2b, 'Kvin', 'RS-1', 'relay_switch', [[1, false]], { '1': 1 }, 'Реле'),
+    );
+    this.objects.set(
+      LIGHT_ID,
+      device(
+        LIGHT_ID,
+        0x2b3c,
+        'Kvin',
+        'DL-2',
+        'dimmable_light',
+        [
+          [1, true],
+          [2, 128],
+        ],
+        { '1': 1, '2': 3 },
+        'Лампа',
+      ),
+    );
+    this.objects.set(
+      SENSOR_ID,
+      device(
+        SENSOR_ID,
+        0x3c4d,
+        'Kvin',
+        'TH-3',
+        'th_sensor',
+        [
+          [1, 21.5],
+          [2, 44],
+          [3, 87],
+        ],
+        { '1': 4, '2': 4, '3': 3 },
+        'Датчик',
+      ),
+    );
+    this.objects.set('1', automation('1', 'Свет по датчику', true));
+    this.objects.set('2', automation('2', 'Ночной режим', false));
+    this.objects.set('3', automation('3', 'Уведомление о влажности', true));
+    this.settings.clear();
+    this.users.clear();
+    this.invites.clear();
+    this.backups.length = 0;
+    this.backups.push({
+      id: 'backup_1',
+      name: 'backup_2026-12-20.tar',
+      size: 48_213,
+      ts: Math.floor(T0 / 1000) - 86_400,
+    });
+    this.wifiNetworks.length = 0;
+    this.wifiNetworks.push(
+      {
+        SSId: 'HomeNet',
+        BSSId: '10:20:30:40:50:60',
+        RSSI: '-58',
+        Signal: '84',
+        Channel: '6',
+        Encryption: 'WPA2',
+      },
+      {
+        SSId: 'Neighbour',
+        BSSId: '10:20:30:40:50:61',
+        RSSI: '-81',
+        Signal: '38',
+        Channel: '11',
+        Encryption: 'WPA2',
+      },
+      {
+        SSId: 'HomeNet',
+        BSSId: '10:20:30:40:50:62',
+        RSSI: '-70',
+        Signal: '60',
+        Channel: '1',
+        Encryption: 'WPA2',
+      },
+      {
+        SSId: 'Cafe',
+        BSSId: '10:20:30:40:50:63',
+        RSSI: '-88',
+        Signal: '24',
+        Channel: '3',
+        Encryption: 'OPEN',
+      },
+    );
+    this.notifications.length = 0;
+    for (let i = 1; i <= 5; i++) {
+      this.notifications.push({
+        id: i,
+        ts: Math.floor(T0 / 1000) + i * 60,
+        gw: this.hostName,
+        title: 'Влажность',
+        body: `Влажность ${40 + i}%`,
+        level: 1,
+      });
+    }
+    this.debugBuffers.clear();
+    this.debugBuffers.set(
+      '1',
+      Uint8Array.from({ length: 40 }, (_, i) => i),
+    );
+  }
+
+  /** The state map of an object as "getState" gives it. */
+  stateOf(id: string): Record<string, unknown> | undefined {
+    const o = this.objects.get(id);
+    if (!o) return undefined;
+    const out: Record<string, unknown> = {};
+    for (const [address, p] of o.params) out[String(address)] = { value: p.value, time: String(p.time) };
+    out.st = o.listing.st;
+    return out;
+  }
+
+  listOf(type: ObjectType): Record<string, unknown>[] {
+    return [...this.objects.values()].filter((o) => o.type === type).map((o) => ({ ...o.listing }));
+  }
+
+  /** Writes a parameter; the new state checksum is returned. */
+  write(id: string, address: number, value: unknown, time = Date.now()): number {
+    const o = this.objects.get(id)!;
+    const p = o.params.get(address);
+    if (p) {
+      p.value = value;
+      p.time = time;
+    } else o.params.set(address, { value, time });
+    const st = ((o.listing.st as number) + 1) >>> 0;
+    o.listing.st = st;
+    return st;
+  }
+
+  makeInvite(role: 1 | 2): SimInvite {
+    const code = `INV${String(this.nextInvite++).padStart(5, '0')}`;
+    const invite = { invite_code: code, role, meta: '' };
+    this.invites.set(code, invite);
+    return invite;
+  }
+
+  makeBackup(): SimBackup {
+    const n = this.nextBackup++;
+    const b = {
+      id: `backup_n${n}`,
+      name: `backup_new_${n}.tar`,
+      size: 50_000 + n,
+      ts: Math.floor(Date.now() / 1000),
+    };
+    this.backups.push(b);
+    return b;
+  }
+
+  /** The Zigbee map: the coordinator and every device with its best link. */
+  zigbeeMap(): Record<string, unknown> {
+    const nodes = [...this.objects.values()]
+      .filter((o) => o.type !== 'automation')
+      .map((o) => ({
+        id: o.listing.id,
+        netid: o.listing.netid,
+        type: o.type === 'gateway' ? 'coordinator' : o.listing.rtr ? 'router' : 'end_device',
+      }));
+    const links = nodes
+      .filter((n) => n.type !== 'coordinator')
+      .map((n) => ({ from: n.id, to: COORDINATOR_ID, lqi: 180 }));
+    return { nodes, links };
+  }
+}

@@ -1,0 +1,434 @@
+// The gateway's answers to the commands of its home: objects and states, attributes, history,
+// settings, Zigbee, automations, system, backups, SD card, Wi-Fi, notifications, users and invites,
+// external tokens and the cloud's AI helpers. Tests replace any of them through `script`.
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { SimHome, SimUser } from '../home';
+import type { MethodHandler, ReplyContext, SimRequest } from '../ws_api';
+
+type Params = Record<string, unknown>;
+
+function paramsOf(req: SimRequest): Params {
+  const p = req.params;
+  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Params) : {};
+}
+
+function text(p: Params, key: string, reply: ReplyContext): string | undefined {
+  const v = p[key];
+  if (typeof v === 'string') return v;
+  reply.error('arg_error', `"${key}" must be a text`);
+  return undefined;
+}
+
+function b64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+/** What the login's user table hears of users added and removed here. */
+export interface UserTableHooks {
+  added(user: SimUser): void;
+  removed(userId: string): void;
+}
+
+/** Handlers for every home command, keyed by method name. */
+export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<string, MethodHandler> {
+  const objectOf = (p: Params, reply: ReplyContext) => {
+    const id = p.id;
+    const o = typeof id === 'string' ? home.objects.get(id) : undefined;
+    if (!o) reply.error('not_found', `Object ${String(id)} not found`);
+    return o;
+  };
+
+  const getState: MethodHandler = (req, reply) => {
+    const p = paramsOf(req);
+    if (Array.isArray(p.id)) {
+      if (home.bv < 67) return reply.error('arg_error', '"id" must be a text');
+      const states: Record<string, unknown>[] = [];
+      for (const id of p.id) {
+        const s = typeof id === 'string' ? home.stateOf(id) : undefined;
+        if (s) states.push({ _id: id, ...s });
+      }
+      const size = Math.max(1, home.stateFrameSize);
+      for (let at = size; at < states.length; at += size) reply.partial(states.slice(at - size, at));
+      const last = states.length === 0 ? [] : states.slice(Math.floor((states.length - 1) / size) * size);
+      return reply.result(last);
+    }
+    const o = objectOf(p, reply);
+    if (o) reply.result(home.stateOf(p.id as string));
+  };
+
+  const users = () =>
+    [...home.users.values()].map((u) => ({
+      user_id: u.user_id,
+      role: u.role,
+      label: u.label,
+      meta: u.meta,
+      created: u.created,
+    }));
+
+  const relayMap =
+    (make: (p: Params) => Record<string, unknown>): MethodHandler =>
+    (req, reply) =>
+      reply.result(make(paramsOf(req)));
+
+  return {
+    listObjects(req, reply) {
+      const type = paramsOf(req).type;
+      if (type !== 'zigbee' && type !== 'gateway' && type !== 'automation')
+        return reply.error('arg_error', `unknown type ${String(type)}`);
+      reply.result(home.listOf(type));
+    },
+    getState,
+    setState(req, reply) {
+      const p = paramsOf(req);
+      const o = objectOf(p, reply);
+      if (!o) return;
+      if (!Number.isInteger(p.field)) return reply.error('arg_error', '"field" must be an integer');
+      const field = p.field as number;
+      const st = home.write(p.id as string, field, p.value);
+      reply.result(true);
+      const entry: Record<string, unknown> = { value: p.value, time: String(Date.now()) };
+      if (o.type === 'zigbee') entry.ack = true;
+      req.connection.sendJson({
+        broadcast: {
+          evt: 'object_update',
+          id: p.id,
+          type: o.type,
+          props: { [String(field)]: entry, warn: false },
+          st,
+        },
+      });
+    },
+    remove(req, reply) {
+      const p = paramsOf(req);
+      if (!objectOf(p, reply)) return;
+      home.objects.delete(p.id as string);
+      reply.result(true);
+    },
+    getAttributes(req, reply) {
+      const o = objectOf(paramsOf(req), reply);
+      if (!o) return;
+      if (!o.attributes) return reply.error('not_found', 'Object has no attributes');
+      // the gateway keeps attributes as the text it was given
+      reply.result(JSON.stringify(o.attributes));
+    },
+    setAttributes(req, reply) {
+      const p = paramsOf(req);
+      const o = objectOf(p, reply);
+      if (!o) return;
+      const attr = text(p, 'attr', reply);
+      if (attr === undefined) return;
+      try {
+        o.attributes = JSON.parse(attr);
+      } catch {
+        return reply.error('arg_error', '"attr" is not JSON');
+      }
+      o.listing.attr = ((o.listing.attr as number) + 1) >>> 0;
+      reply.result(true);
+    },
+    getFormat(req, reply) {
+      const o = objectOf(paramsOf(req), reply);
+      if (o) reply.result({ ...o.format });
+    },
+    getHistory(req, reply) {
+      const p = paramsOf(req);
+      const o = objectOf(p, reply);
+      if (!o) return;
+      const start = Number(p.start) || 0;
+      const group = Math.max(1, Number(p.group) || 10);
+      const points: [number, number][] = [];
+      for (let i = 0; i < 30; i++) points.push([start + i * 600, 20 + ((i * 7) % 5)]);
+      for (let at = 0; at < points.length; at += group) {
+        const chunk = points.slice(at, at + group);
+        if (at + group < points.length) reply.partial({ data: chunk });
+        else reply.result({ data: chunk });
+      }
+    },
+    setHistoryEnabled(req, reply) {
+      const p = paramsOf(req);
+      const o = objectOf(p, reply);
+      if (!o) return;
+      const param = o.params.get(Number(p.field));
+      if (!param) return reply.error('not_found', 'No such parameter');
+      param.history = p.enabled === true;
+      reply.result(true);
+    },
+    'settings.get'(req, reply) {
+      const id = text(paramsOf(req), 'id', reply);
+      if (id === undefined) return;
+      // a setting never stored has no result at all
+      if (!home.settings.has(id)) return req.connection.sendJson({ id: req.id });
+      reply.result(home.settings.get(id));
+    },
+    'settings.set'(req, reply) {
+      const p = paramsOf(req);
+      const id = text(p, 'id', reply);
+      if (id === undefined) return;
+      home.settings.set(id, p.value);
+      reply.result(true);
+    },
+    'zigbee.loadDevice'(req, reply) {
+      const netid = paramsOf(req).id;
+      const found = [...home.objects.values()].some((o) => o.listing.netid === netid);
+      if (!found) return reply.error('not_found', `No device with network id ${String(netid)}`);
+      reply.result(true);
+    },
+    'zigbee.readAttribute'(req, reply) {
+      const p = paramsOf(req);
+      if (!objectOf(p, reply)) return;
+      reply.result(true);
+    },
+    'zigbee.reConfigure'(req, reply) {
+      const p = paramsOf(req);
+      if (!objectOf(p, reply)) return;
+      reply.result(true);
+    },
+    'zigbee.permitJoin'(req, reply) {
+      home.permitJoinAllowed = paramsOf(req).allow === true;
+      reply.result({ allowed: home.permitJoinAllowed, time: home.permitJoinAllowed ? 180 : 0 });
+    },
+    'zigbee.getChannel'(_req, reply) {
+      reply.result({ channel: home.channel });
+    },
+    'zigbee.setChannel'(req, reply) {
+      const ch = paramsOf(req).channel;
+      if (!Number.isInteger(ch) || (ch as number) < 11 || (ch as number) > 26)
+        return reply.error('arg_error', 'channel must be 11..26');
+      home.channel = ch as number;
+      reply.result(true);
+    },
+    getZBMap(req, reply) {
+      const force = paramsOf(req).force_scan === true;
+      reply.result(
+        force ? { remaining_seconds: 30 } : { zigbee_map: home.zigbeeMap(), remaining_seconds: 0 },
+      );
+    },
+    stats(_req, reply) {
+      reply.result({ tx: 1520, rx: 2210, errors: 3, devices: home.listOf('zigbee').length });
+    },
+    'automation.add'(req, reply) {
+      const p = paramsOf(req);
+      const id = text(p, 'id', reply);
+      const body = id === undefined ? undefined : text(p, 'body', reply);
+      const attr = body === undefined ? undefined : text(p, 'attr', reply);
+      if (id === undefined || body === undefined || attr === undefined) return;
+      let attributes: Record<string, unknown>;
+      try {
+        attributes = JSON.parse(attr);
+      } catch {
+        return reply.error('arg_error', '"attr" is not JSON');
+      }
+      const old = home.objects.get(id);
+      home.objects.set(id, {
+        type: 'automation',
+        listing: { id, attr: 1, st: 1, error: null, warn: false, dbg: false, active: true, ...old?.listing },
+        params: old?.params ?? new Map([[255, { value: true, time: Date.now() }]]),
+        format: { '255': 1 },
+        attributes,
+        body,
+      });
+      reply.result(true, { eor: true });
+    },
+    'automation.debug.set'(req, reply) {
+      const p = paramsOf(req);
+      const o = objectOf(p, reply);
+      if (!o) return;
+      o.listing.dbg = p.on === true;
+      reply.result(true);
+    },
+    'automation.debug.read'(req, reply) {
+      const p = paramsOf(req);
+      const id = typeof p.id === 'string' ? p.id : undefined;
+      const bytes = id === undefined ? undefined : home.debugBuffers.get(id);
+      if (!bytes) return reply.error('not_found', 'No debug buffer');
+      const half = bytes.length >> 1;
+      reply.partial({ b64: b64(bytes.subarray(0, half)) });
+      reply.partial({ b64: b64(bytes.subarray(half)) });
+      reply.result({ size: bytes.length, devs: [] }, { eor: true });
+    },
+    version(_req, reply) {
+      reply.result({
+        tb: 'kv-2026.12',
+        bv: home.bv,
+        bs: 0x3a7f19c2,
+        tv: '1.4.2 (412)',
+        hw: 'zvk100',
+        zb: 1,
+        sb: 'safeboot_3',
+      });
+    },
+    brRestart(_req, reply) {
+      reply.result(true);
+    },
+    reboot(_req, reply) {
+      reply.result(true);
+    },
+    createBackup(_req, reply) {
+      home.makeBackup();
+      reply.result({ backups: [...home.backups], rm_backups: [], is_sd_available: home.sdCard.present });
+    },
+    getBackupList(_req, reply) {
+      reply.result({ backups: [...home.backups], is_sd_available: home.sdCard.present });
+    },
+    restoreBackup(req, reply) {
+      const id = paramsOf(req).id;
+      if (!home.backups.some((b) => b.id === id)) return reply.error('not_found', 'No such backup');
+      reply.result(true);
+    },
+    sdcard(_req, reply) {
+      const c = home.sdCard;
+      reply.result({ available: c.present, state: c.present ? c.state : 'absent' });
+    },
+    'sdcard.format'(_req, reply) {
+      const c = home.sdCard;
+      if (!c.present) return reply.error('state_error', 'No SD card');
+      reply.result({
+        ok: true,
+        ms: 4210,
+        card: 'SD16G',
+        fs: 'FAT32',
+        stage: 'done',
+        size: c.size,
+        free: c.size,
+      });
+    },
+    'wifi.scan'(_req, reply) {
+      reply.result(home.wifiNetworks.map((n) => ({ ...n })));
+    },
+    'wifi.connect'(req, reply) {
+      const p = paramsOf(req);
+      const ssid = text(p, 'ssid', reply);
+      if (ssid === undefined) return;
+      home.wifiSsid = ssid;
+      reply.result(true);
+    },
+    getNotifications(req, reply) {
+      const p = paramsOf(req);
+      const after = Number.isInteger(p.after) ? (p.after as number) : 0;
+      const limit = Number.isInteger(p.limit) ? (p.limit as number) : 50;
+      const newer = home.notifications.filter((n) => n.id > after);
+      const items = newer.slice(0, limit);
+      reply.result({
+        ep: typeof p.ep === 'string' ? p.ep : 'ep1',
+        items,
+        more: newer.length > limit,
+        partial: false,
+      });
+    },
+    setPushToken(req, reply) {
+      const token = text(paramsOf(req), 'push_token', reply);
+      if (token === undefined) return;
+      home.pushTokens.push(token);
+      reply.result(true);
+    },
+    listUsers(_req, reply) {
+      reply.result(users());
+    },
+    listInvites(_req, reply) {
+      reply.result([...home.invites.values()].map((i) => ({ ...i })));
+    },
+    inviteUser(req, reply) {
+      const role = paramsOf(req).role === 1 ? 1 : 2;
+      reply.result({ invite_code: home.makeInvite(role).invite_code });
+    },
+    revokeInvite(req, reply) {
+      const code = text(paramsOf(req), 'invite_code', reply);
+      if (code === undefined) return;
+      if (!home.invites.delete(code)) return reply.error('not_found', 'Invite code is not exists');
+      reply.result(true);
+    },
+    setUserLabel(req, reply) {
+      const p = paramsOf(req);
+      const u = typeof p.user_id === 'string' ? home.users.get(p.user_id) : undefined;
+      if (!u) return reply.error('not_found', 'No such user');
+      u.label = String(p.label ?? '');
+      reply.result(true);
+    },
+    deleteUser(req, reply) {
+      const p = paramsOf(req);
+      if (typeof p.user_id !== 'string' || !home.users.delete(p.user_id))
+        return reply.error('not_found', 'No such user');
+      hooks?.removed(p.user_id);
+      reply.result(true);
+    },
+    addUser(req, reply) {
+      const p = paramsOf(req);
+      const userId = text(p, 'user_id', reply);
+      const key = userId === undefined ? undefined : text(p, 'public_key', reply);
+      if (userId === undefined || key === undefined) return;
+      const meta = typeof p.meta === 'string' ? p.meta : undefined;
+      if (p.invite_code !== undefined) {
+        const invite = typeof p.invite_code === 'string' ? home.invites.get(p.invite_code) : undefined;
+        if (!invite) return reply.error('arg_error', 'Invite code is not exists');
+        if (home.users.has(userId)) return reply.error('arg_error', 'User already exists');
+        home.invites.delete(invite.invite_code);
+        const user: SimUser = { user_id: userId, public_key: key, role: invite.role, meta, created: now() };
+        home.users.set(userId, user);
+        hooks?.added(user);
+        return reply.result({ user_id: userId, role: invite.role });
+      }
+      if (home.users.size > 0) {
+        return home.users.has(userId)
+          ? reply.error('already_exists', 'User already exists')
+          : reply.error('access_denied', 'The gateway already has an administrator');
+      }
+      const admin: SimUser = { user_id: userId, public_key: key, role: 1, meta, created: now() };
+      home.users.set(userId, admin);
+      hooks?.added(admin);
+      reply.result({ user_id: userId, role: 1 });
+    },
+    setExternalAuthToken(req, reply) {
+      const d = text(paramsOf(req), 'derivative', reply);
+      if (d === undefined) return;
+      const raw = Buffer.from(d, 'base64');
+      if (raw.length < 40 || (raw[0] !== 1 && raw[0] !== 2))
+        return reply.error('arg_error', 'bad derivative');
+      const m = raw.subarray(0, 32);
+      const sig = raw.subarray(32);
+      const signer = [...home.users.values()].find((u) => {
+        try {
+          return p256.verify(sig, sha256(m), Buffer.from(u.public_key, 'base64'), {
+            prehash: false,
+            format: 'der',
+          });
+        } catch {
+          return false;
+        }
+      });
+      if (!signer) return reply.error('access_denied', 'derivative is not signed by a user');
+      if (raw[0] === 2) {
+        home.extToken = { type: 'tg', linked: true, name: 'kvintaro_bot' };
+        return reply.result({ ok: true });
+      }
+      reply.result({ user_auth_otp: 482913, expires_in: 300 });
+    },
+    getExtToken(_req, reply) {
+      reply.result(
+        home.extToken.linked ? { type: 'tg', linked: true, name: home.extToken.name } : { linked: false },
+      );
+    },
+    getExtTokenLink(_req, reply) {
+      reply.result({ link: 'https://t.me/kvintaro_bot?start=sim', token: 'sim-link-token' });
+    },
+    removeExtToken(_req, reply) {
+      home.extToken = { type: 'tg', linked: false };
+      reply.result(true);
+    },
+    'aiAssistant.requestAutomation': relayMap((p) => ({ requestId: `req-${String(p.prompt).length}` })),
+    'aiAssistant.getAutomation': relayMap((p) => ({ requestId: p.requestId, status: 'pending' })),
+    'aiAssistant.getRateLimitStat': relayMap(() => ({ used: 1, limit: 20, resetIn: 3600 })),
+    'aiAgent.startSession': relayMap(() => ({ sessionId: 'sess-1', greeting: 'Чем помочь?' })),
+    'aiAgent.sendMessage': relayMap((p) => ({ sessionId: p.sessionId, accepted: true })),
+    'aiAgent.setDevices': relayMap((p) => ({ sessionId: p.sessionId, devices: p.devices })),
+    'aiAgent.getProposal': relayMap((p) => ({ sessionId: p.sessionId, proposal: null })),
+    'aiAgent.checkSeed': relayMap(() => ({ stale: false })),
+    'aiAgent.notifyApplied': relayMap((p) => ({ sessionId: p.sessionId, ok: true })),
+    'aiAgent.declineProposal': relayMap((p) => ({ sessionId: p.sessionId, ok: true })),
+    'aiAgent.resume': relayMap((p) => ({ sessionId: p.sessionId, messages: [] })),
+    'aiAgent.endSession': relayMap(() => ({ ok: true })),
+  };
+}
+
+function now(): number {
+  return Math.floor(Date.now() / 1000);
+}

@@ -1,0 +1,44 @@
+import { isMap } from '../../services/ws_classes/reply_conversions';
+import { asObject, optNumber, optText } from './json_read';
+
+/** The outcome of formatting the SD card. */
+export class SdFormatReport {
+  constructor(
+    readonly ok: boolean,
+    readonly ms: number,
+    readonly card?: string,
+    readonly fs?: string,
+    readonly stage?: string,
+    readonly error?: string,
+    readonly size?: number,
+    readonly free?: number,
+  ) {}
+
+  static fromJson(value: unknown): SdFormatReport {
+    const json = asObject(value, 'SD format report');
+    return new SdFormatReport(
+      json.ok === true,
+      optNumber(json, 'ms') ?? 0,
+      optText(json, 'card'),
+      optText(json, 'fs'),
+      optText(json, 'stage'),
+      optText(json, 'error'),
+      optNumber(json, 'size'),
+      optNumber(json, 'free'),
+    );
+  }
+}
+
+/** The SD card's state, with the report of the last format when there is one. */
+export class SdCardStatus {
+  constructor(
+    readonly state?: string,
+    readonly format?: SdFormatReport,
+  ) {}
+
+  static fromJson(value: unknown): SdCardStatus {
+    const json = asObject(value, 'SD card status');
+    const format = isMap(json.format) ? SdFormatReport.fromJson(json.format) : undefined;
+    return new SdCardStatus(optText(json, 'state'), format);
+  }
+}

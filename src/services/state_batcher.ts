@@ -1,0 +1,240 @@
+// Gathers single state reads made within a short window into one list read of "getState".
+import type { EntityTypeName, WebSocketClient } from './web_socket_client';
+import { ObjectLoad } from './web_socket_client';
+import { ApiException, WebSocketInternalError } from './ws_classes/api_exception';
+import { PartialStateBatch } from './ws_classes/partial_state_batch';
+
+type StateMap = Record<string, unknown>;
+
+/** What the batcher needs of the client: the list read and the single read. */
+export type StateReader = Pick<WebSocketClient, 'getStates' | 'getState'>;
+
+const LIST_REFUSALS = new Set(['not_found', 'arg_error', 'not_supported']);
+/** Gateways below this script version have no list form of "getState". */
+const FIRST_LIST_VERSION = 67;
+
+class Completer {
+  done = false;
+  readonly promise: Promise<StateMap>;
+  private _resolve!: (v: StateMap) => void;
+  private _reject!: (e: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+  }
+
+  complete(value: StateMap): void {
+    if (this.done) return;
+    this.done = true;
+    this._resolve(value);
+  }
+
+  fail(error: unknown): void {
+    if (this.done) return;
+    this.done = true;
+    this._reject(error);
+  }
+}
+
+class _PendingBatch {
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Id to the callers waiting for it, in the order of the ids' first requests. */
+  readonly waiters = new Map<string, Completer[]>();
+  cancelled = false;
+  started = false;
+
+  constructor(
+    readonly type: EntityTypeName,
+    readonly load: ObjectLoad,
+  ) {}
+
+  failAll(error: unknown): void {
+    for (const list of this.waiters.values()) for (const c of list) c.fail(error);
+  }
+}
+
+export class StateBatcher {
+  readonly window = 30;
+  readonly maxIds = 24;
+  private readonly pending = new Map<string, _PendingBatch[]>();
+  private listUnsupported = false;
+  private gatewayVersion: number | undefined;
+
+  constructor(private readonly client: StateReader) {}
+
+  /** Whether every read is currently served alone. */
+  get listReadsOff(): boolean {
+    return this.listUnsupported;
+  }
+
+  get(
+    id: string,
+    type: EntityTypeName,
+    { load = ObjectLoad.user }: { load?: ObjectLoad } = {},
+  ): Promise<StateMap> {
+    const key = `${type}|${load}`;
+    let list = this.pending.get(key);
+    if (!list) {
+      list = [];
+      this.pending.set(key, list);
+    }
+    const eligible = load === ObjectLoad.user ? list.filter((b) => !b.started) : list;
+    let batch = eligible.find((b) => b.waiters.has(id));
+    if (!batch) {
+      const last = eligible.at(-1);
+      if (last && last.waiters.size < this.maxIds) batch = last;
+    }
+    if (!batch) {
+      const made = new _PendingBatch(type, load);
+      list.push(made);
+      made.timer = setTimeout(() => this.flush(made), this.window);
+      batch = made;
+    }
+    const completer = new Completer();
+    const waiting = batch.waiters.get(id);
+    if (waiting) waiting.push(completer);
+    else batch.waiters.set(id, [completer]);
+    return completer.promise;
+  }
+
+  reset(): void {
+    this.gatewayVersion = undefined;
+    this.listUnsupported = false;
+    const batches = [...this.pending.values()].flat();
+    this.pending.clear();
+    const stack = new Error('reset').stack;
+    for (const batch of batches) {
+      if (batch.timer !== undefined) clearTimeout(batch.timer);
+      batch.timer = undefined;
+      batch.cancelled = true;
+      const error = new WebSocketInternalError(
+        'Disconnected',
+        'Gateway switched while the state read was waiting',
+        true,
+      );
+      error.callerStack = stack;
+      batch.failAll(error);
+    }
+  }
+
+  reportGatewayVersion(version: number): void {
+    if (this.gatewayVersion !== undefined && this.gatewayVersion !== version) this.listUnsupported = false;
+    this.gatewayVersion = version;
+    if (version < FIRST_LIST_VERSION) this.listUnsupported = true;
+  }
+
+  forgetListSupport(): void {
+    this.listUnsupported = false;
+  }
+
+  private seal(batch: _PendingBatch): void {
+    const key = `${batch.type}|${batch.load}`;
+    const list = this.pending.get(key);
+    if (!list) return;
+    const at = list.indexOf(batch);
+    if (at < 0) return;
+    list.splice(at, 1);
+    if (list.length === 0) this.pending.delete(key);
+  }
+
+  private flush(batch: _PendingBatch): void {
+    batch.timer = undefined;
+    if (this.listUnsupported) {
+      this.seal(batch);
+      this.serveAlone(batch, [...batch.waiters.keys()]);
+      return;
+    }
+    batch.started = true;
+    void this.listRead(batch);
+  }
+
+  private async listRead(batch: _PendingBatch): Promise<void> {
+    let states: StateMap[] = [];
+    let failure: { error: unknown } | undefined;
+    try {
+      states = await this.client.getStates(
+        () => {
+          if (batch.cancelled) return [];
+          this.seal(batch);
+          return [...batch.waiters.keys()];
+        },
+        batch.type,
+        { timeout: 10, load: batch.load },
+      );
+    } catch (error) {
+      failure = { error };
+      this.seal(batch);
+    }
+    if (batch.cancelled) return;
+    if (failure) {
+      this.listFailed(batch, failure.error);
+      return;
+    }
+    this.serveKeyed(batch, keyStatesById(states, [...batch.waiters.keys()]));
+  }
+
+  private listFailed(batch: _PendingBatch, error: unknown): void {
+    if (error instanceof PartialStateBatch && !isExpectedDisconnect(error.cause)) {
+      this.serveKeyed(batch, keyStatesById(error.states, [...batch.waiters.keys()]));
+      return;
+    }
+    if (error instanceof ApiException && LIST_REFUSALS.has(error.error)) {
+      if (batch.waiters.size > 1) this.listUnsupported = true;
+      this.serveAlone(batch, [...batch.waiters.keys()]);
+      return;
+    }
+    batch.failAll(error instanceof PartialStateBatch ? error.cause : error);
+  }
+
+  private serveKeyed(batch: _PendingBatch, keyed: Map<string, StateMap>): void {
+    const aside: string[] = [];
+    for (const [id, list] of batch.waiters) {
+      const state = keyed.get(id);
+      if (state) for (const c of list) c.complete(state);
+      else aside.push(id);
+    }
+    this.serveAlone(batch, aside);
+  }
+
+  /** One single read per id, all enqueued at once. */
+  private serveAlone(batch: _PendingBatch, ids: string[]): void {
+    for (const id of ids) {
+      const list = batch.waiters.get(id) ?? [];
+      if (list.every((c) => c.done)) continue;
+      this.client.getState(id, batch.type, { load: batch.load }).then(
+        (state) => {
+          for (const c of list) c.complete(state);
+        },
+        (error) => {
+          for (const c of list) c.fail(error);
+        },
+      );
+    }
+  }
+}
+
+function isExpectedDisconnect(error: unknown): boolean {
+  return error instanceof WebSocketInternalError && error.expected;
+}
+
+/** States of a list reply keyed by their "_id"; an id answered twice or not asked for is dropped. */
+export function keyStatesById(states: StateMap[], requested: string[]): Map<string, StateMap> {
+  const wanted = new Set(requested);
+  const keyed = new Map<string, StateMap>();
+  const rejected = new Set<string>();
+  for (const state of states) {
+    const raw = state._id;
+    if (raw === undefined || raw === null) continue;
+    const key = String(raw);
+    if (!wanted.has(key) || keyed.has(key) || rejected.has(key)) rejected.add(key);
+    else keyed.set(key, state);
+  }
+  for (const key of rejected) keyed.delete(key);
+  if (rejected.size === 0 && requested.length === 1 && keyed.size === 0 && states.length > 0) {
+    keyed.set(requested[0], states[0]);
+  }
+  return keyed;
+}

@@ -1,0 +1,1121 @@
+import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { filter, toArray } from 'rxjs/operators';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/home';
+import type { Behaviour } from '../../sim/script';
+import '../../src/models/api/gateway_record_commands';
+import { AddAutomationResult } from '../../src/models/api/add_automation_result';
+import { BackupListResponse } from '../../src/models/api/backup_list_response';
+import { GatewayInfo } from '../../src/models/api/gateway_info';
+import { GatewayInvite, GatewayUser } from '../../src/models/api/gateway_user';
+import { GatewayWifi } from '../../src/models/api/gateway_wifi';
+import { GetMapResponse } from '../../src/models/api/get_map_response';
+import { NotificationPage } from '../../src/models/api/notification_page';
+import { ReplyFormatException } from '../../src/models/api/reply_fields';
+import { SdCardStatus, SdFormatReport } from '../../src/models/api/sd_card_status';
+import { UserRole } from '../../src/models/api/user_role';
+import { WifiNetwork } from '../../src/models/api/wifi_network';
+import { WifiSettings } from '../../src/models/api/wifi_settings';
+import { nodeOpenChannel } from '../../src/platform/node_web_socket';
+import { ObjectLoad, type WebSocketClient } from '../../src/services/web_socket_client';
+import type { WifiStatus } from '../../src/services/wifi_status';
+import {
+  type ApiException,
+  ApiMethodNotFoundException,
+  ApiNotFoundApiException,
+  WebSocketInternalError,
+} from '../../src/services/ws_classes/api_exception';
+import { isUnknownCommand } from '../../src/services/ws_classes/failure_predicates';
+import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import type { QueueItem } from '../../src/services/ws_classes/queue_item';
+import { ReplyTypeError } from '../../src/services/ws_classes/reply_conversions';
+import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
+import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
+import { Connected } from '../../src/services/ws_classes/ws_connection_state';
+import { type LinkFixture, startLink, until } from './link_fixture';
+
+let f: LinkFixture;
+let items: QueueItem[];
+
+function watchQueue(client: WebSocketClient): void {
+  items = [];
+  const insert = client.queue.insert.bind(client.queue);
+  client.queue.insert = (item) => {
+    items.push(item);
+    insert(item);
+  };
+}
+
+beforeEach(async () => {
+  f = await startLink();
+  watchQueue(f.client);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await f.close();
+});
+
+const NONE = Symbol('no params');
+
+interface Row {
+  name: string;
+  setup?: (home: SimHome, sim: LinkFixture['sim']) => void;
+  call: (c: WebSocketClient, f: LinkFixture) => Promise<unknown>;
+  method: string;
+  /** The exact params object, key order included, or NONE for a frame without "p". */
+  params: unknown;
+  timeout?: number;
+  priority?: number;
+  /** The converted value, compared with toEqual, or a check of it. */
+  result: unknown;
+}
+
+const state = (home: SimHome, id: string) => home.stateOf(id);
+
+function expectFrame(row: Pick<Row, 'method' | 'params' | 'timeout' | 'priority'>, index = 0): void {
+  const req = f.sim.requests[index];
+  expect(req.method).toBe(row.method);
+  const frame = req.frame!;
+  expect(Object.keys(frame)).toEqual(row.params === NONE ? ['m', 'id'] : ['m', 'p', 'id']);
+  if (row.params !== NONE) expect(JSON.stringify(frame.p)).toBe(JSON.stringify(row.params));
+  const item = items[index];
+  expect(item.method).toBe(row.method);
+  expect(item.timeout).toBe(row.timeout ?? 5);
+  expect(item.priority).toBe(row.priority ?? 5);
+}
+
+async function checkRow(row: Row): Promise<void> {
+  row.setup?.(f.sim.state.home, f.sim);
+  const value = await row.call(f.client, f);
+  expectFrame(row);
+  if (typeof row.result === 'function') (row.result as (v: unknown) => void)(value);
+  else expect(value).toEqual(row.result);
+}
+
+const home = () => f.sim.state.home;
+
+const rows: Row[] = [
+  // objects and states
+  {
+    name: 'getState',
+    call: (c) => c.getState(SWITCH_ID, 'zigbee'),
+    method: 'getState',
+    params: { id: SWITCH_ID, type: 'zigbee' },
+    result: (v: unknown) => expect(v).toEqual(state(home(), SWITCH_ID)),
+  },
+  {
+    name: 'getState during a start-up load of an automation',
+    call: (c) => c.getState('1', 'automation', { load: ObjectLoad.startup }),
+    method: 'getState',
+    params: { id: '1', type: 'automation' },
+    priority: 2,
+    result: (v: unknown) => expect(v).toMatchObject({ '255': { value: true } }),
+  },
+  {
+    name: 'getState during a start-up load of a device',
+    call: (c) => c.getState(LIGHT_ID, 'zigbee', { load: ObjectLoad.startup }),
+    method: 'getState',
+    params: { id: LIGHT_ID, type: 'zigbee' },
+    priority: 3,
+    result: (v: unknown) => expect(v).toMatchObject({ '2': { value: 128 } }),
+  },
+  {
+    name: 'getState during a refresh',
+    call: (c) => c.getState(COORDINATOR_ID, 'gateway', { load: ObjectLoad.refresh }),
+    method: 'getState',
+    params: { id: COORDINATOR_ID, type: 'gateway' },
+    priority: 4,
+    result: (v: unknown) => expect(v).toMatchObject({ '1': { value: 15 } }),
+  },
+  {
+    name: 'getState with no result',
+    setup: (_, sim) => sim.script('getState', { result: undefined }),
+    call: (c) => c.getState(SWITCH_ID, 'zigbee'),
+    method: 'getState',
+    params: { id: SWITCH_ID, type: 'zigbee' },
+    result: {},
+  },
+  {
+    name: 'setState',
+    call: (c) => c.setState(SWITCH_ID, 'zigbee', 1, true),
+    method: 'setState',
+    params: { id: SWITCH_ID, field: 1, value: true, type: 'zigbee' },
+    priority: 6,
+    result: true,
+  },
+  {
+    name: 'setState with no result',
+    setup: (_, sim) => sim.script('setState', { result: undefined }),
+    call: (c) => c.setState(LIGHT_ID, 'zigbee', 2, 10),
+    method: 'setState',
+    params: { id: LIGHT_ID, field: 2, value: 10, type: 'zigbee' },
+    priority: 6,
+    result: false,
+  },
+  {
+    name: 'removeObject',
+    call: (c) => c.removeObject(LIGHT_ID, 'zigbee'),
+    method: 'remove',
+    params: { id: LIGHT_ID, type: 'zigbee' },
+    result: true,
+  },
+  // attributes and formats
+  {
+    name: 'setAttributes sends texts and gives the whole reply',
+    call: (c) => c.setAttributes('2', { name: 'Ночь', devices: [] }, { type: 'automation' }),
+    method: 'setAttributes',
+    params: { id: '2', attr: '{"name":"Ночь","devices":[]}', type: 'automation' },
+    result: (v: unknown) => expect(v).toEqual({ id: 1, result: true }),
+  },
+  {
+    name: 'setAttributes of a device by default',
+    call: (c) => c.setAttributes(SWITCH_ID, { name: 'Реле' }),
+    method: 'setAttributes',
+    params: { id: SWITCH_ID, attr: '{"name":"Реле"}', type: 'zigbee' },
+    result: (v: unknown) => expect(v).toMatchObject({ result: true }),
+  },
+  {
+    name: 'getFormat',
+    call: (c) => c.getFormat(LIGHT_ID, 'zigbee', { load: ObjectLoad.refresh }),
+    method: 'getFormat',
+    params: { id: LIGHT_ID, type: 'zigbee' },
+    priority: 4,
+    result: new Map([
+      [1, 1],
+      [2, 3],
+    ]),
+  },
+  {
+    name: 'getFormat with the key 17',
+    setup: (_, sim) => sim.script('getFormat', { result: { '17': 5 } }),
+    call: (c) => c.getFormat(SWITCH_ID, 'zigbee'),
+    method: 'getFormat',
+    params: { id: SWITCH_ID, type: 'zigbee' },
+    result: new Map([[17, 5]]),
+  },
+  // history
+  {
+    name: 'getHistory is a stream at priority 1',
+    call: (c) => lastValueFrom(c.getHistory(SENSOR_ID, 1, 'zigbee', 1000).pipe(toArray())),
+    method: 'getHistory',
+    params: { id: SENSOR_ID, field: 1, start: 1000, group: 10, changes: false, stats: false, type: 'zigbee' },
+    timeout: 60,
+    priority: 1,
+    result: (v: unknown) => expect((v as unknown[]).length).toBe(3),
+  },
+  {
+    name: 'getHistory with an end and other values',
+    call: (c) =>
+      lastValueFrom(
+        c
+          .getHistory(SENSOR_ID, 2, 'zigbee', 0, {
+            end: 9000,
+            group: 30,
+            changes: true,
+            stats: true,
+            timeout: 20,
+          })
+          .pipe(toArray()),
+      ),
+    method: 'getHistory',
+    params: {
+      id: SENSOR_ID,
+      field: 2,
+      start: 0,
+      group: 30,
+      changes: true,
+      stats: true,
+      type: 'zigbee',
+      end: 9000,
+    },
+    timeout: 20,
+    priority: 1,
+    result: (v: unknown) => expect((v as unknown[]).length).toBe(1),
+  },
+  {
+    name: 'setHistoryEnabled',
+    call: (c) => c.setHistoryEnabled(SENSOR_ID, 1, true, 'zigbee'),
+    method: 'setHistoryEnabled',
+    params: { id: SENSOR_ID, field: 1, enabled: true, type: 'zigbee' },
+    result: true,
+  },
+  // settings
+  {
+    name: 'getSettings of a gateway that never stored sections',
+    call: (c) => c.getSettings(),
+    method: 'settings.get',
+    params: { id: 'kSectionsList' },
+    result: '',
+  },
+  {
+    name: 'getSettings',
+    setup: (h) => h.settings.set('kSectionsList', '{"sections":[]}'),
+    call: (c) => c.getSettings(),
+    method: 'settings.get',
+    params: { id: 'kSectionsList' },
+    result: '{"sections":[]}',
+  },
+  {
+    name: 'setSettings',
+    call: (c) => c.setSettings('{"sections":[1]}'),
+    method: 'settings.set',
+    params: { id: 'kSectionsList', value: '{"sections":[1]}' },
+    result: true,
+  },
+  {
+    name: 'getSystemSettings never stored',
+    call: (c) => c.getSystemSettings(),
+    method: 'settings.get',
+    params: { id: 'GW.assistance' },
+    result: {},
+  },
+  {
+    name: 'setSystemSettings',
+    call: (c) => c.setSystemSettings({ enabled: true, until: 99 }),
+    method: 'settings.set',
+    params: { id: 'GW.assistance', value: { enabled: true, until: 99 } },
+    result: true,
+  },
+  // zigbee
+  {
+    name: 'loadDevice',
+    call: (c) => c.loadDevice(0x1a2b),
+    method: 'zigbee.loadDevice',
+    params: { id: 0x1a2b },
+    result: true,
+  },
+  {
+    name: 'updateParam',
+    call: (c) => c.updateParam(SENSOR_ID, 2),
+    method: 'zigbee.readAttribute',
+    params: { id: SENSOR_ID, field: 2 },
+    result: true,
+  },
+  {
+    name: 'updateParam with no result',
+    setup: (_, sim) => sim.script('zigbee.readAttribute', { result: undefined }),
+    call: (c) => c.updateParam(SENSOR_ID, 2),
+    method: 'zigbee.readAttribute',
+    params: { id: SENSOR_ID, field: 2 },
+    result: false,
+  },
+  {
+    name: 'reConfigure',
+    call: (c) => c.reConfigure(SWITCH_ID),
+    method: 'zigbee.reConfigure',
+    params: { id: SWITCH_ID, type: 'zigbee' },
+    result: true,
+  },
+  {
+    name: 'permitJoin',
+    call: (c) => c.permitJoin(),
+    method: 'zigbee.permitJoin',
+    params: { allow: true },
+    result: true,
+  },
+  {
+    name: 'permitJoin off',
+    call: (c) => c.permitJoin({ allow: false }),
+    method: 'zigbee.permitJoin',
+    params: { allow: false },
+    result: false,
+  },
+  {
+    name: 'permitJoin without "allowed"',
+    setup: (_, sim) => sim.script('zigbee.permitJoin', { result: {} }),
+    call: (c) => c.permitJoin(),
+    method: 'zigbee.permitJoin',
+    params: { allow: true },
+    result: false,
+  },
+  {
+    name: 'getChannel sends no params',
+    call: (c) => c.getChannel(),
+    method: 'zigbee.getChannel',
+    params: NONE,
+    result: 15,
+  },
+  {
+    name: 'getChannel with no result',
+    setup: (_, sim) => sim.script('zigbee.getChannel', { result: undefined }),
+    call: (c) => c.getChannel(),
+    method: 'zigbee.getChannel',
+    params: NONE,
+    result: 0,
+  },
+  {
+    name: 'setChannel',
+    call: (c) => c.setChannel(20),
+    method: 'zigbee.setChannel',
+    params: { channel: 20 },
+    result: true,
+  },
+  {
+    name: 'isReady',
+    call: (c) => c.isReady(),
+    method: 'ready',
+    params: { type: 'zigbee' },
+    result: true,
+  },
+  {
+    name: 'getZBMap',
+    call: (c) => c.getZBMap(false),
+    method: 'getZBMap',
+    params: { force_scan: false },
+    result: (v: unknown) => {
+      expect(v).toBeInstanceOf(GetMapResponse);
+      expect((v as GetMapResponse).remainingSeconds).toBe(0);
+      expect((v as GetMapResponse).zigbeeMap?.nodes).toHaveLength(4);
+    },
+  },
+  {
+    name: 'getZBMap with a scan',
+    call: (c) => c.getZBMap(true),
+    method: 'getZBMap',
+    params: { force_scan: true },
+    result: new GetMapResponse(undefined, 30),
+  },
+  {
+    name: 'getStats sends an empty params object',
+    call: (c) => c.getStats(),
+    method: 'stats',
+    params: {},
+    result: (v: unknown) => expect(v).toMatchObject({ devices: 3 }),
+  },
+  // automations and debug
+  {
+    name: 'addAutomation',
+    call: (c) => c.addAutomation('9', '# script', '{"name":"Новая"}'),
+    method: 'automation.add',
+    params: { id: '9', body: '# script', attr: '{"name":"Новая"}' },
+    result: new AddAutomationResult(1, true, true),
+  },
+  {
+    name: 'setDebug',
+    call: (c) => c.setDebug('1', true),
+    method: 'automation.debug.set',
+    params: { id: '1', on: true },
+    result: true,
+  },
+  {
+    name: 'readDebugBuffer joins the chunks and keeps the meta map',
+    call: (c) => c.readDebugBuffer('1'),
+    method: 'automation.debug.read',
+    params: { id: '1' },
+    timeout: 30,
+    result: { bytes: Uint8Array.from({ length: 40 }, (_, i) => i), meta: { size: 40, devs: [] } },
+  },
+  {
+    name: 'readDebugBuffer whose stream ends without "eor" true',
+    setup: (_, sim) =>
+      sim.script('automation.debug.read', {
+        stream: [{ result: { b64: 'AQI=' }, eor: false }, { result: { size: 2 } }],
+      }),
+    call: (c) => c.readDebugBuffer('1'),
+    method: 'automation.debug.read',
+    params: { id: '1' },
+    timeout: 30,
+    result: { bytes: Uint8Array.from([1, 2]), meta: { size: 2 } },
+  },
+  // system, backups, SD card, Wi-Fi
+  {
+    name: 'brVersion',
+    call: (c) => c.brVersion(),
+    method: 'version',
+    params: {},
+    result: new GatewayInfo('kv-2026.12', 120, 0x3a7f19c2, '1.4.2 (412)', 'zvk100', 1, 'safeboot_3'),
+  },
+  {
+    name: 'brVersion with a time-out',
+    call: (c) => c.brVersion({ timeout: 12 }),
+    method: 'version',
+    params: {},
+    timeout: 12,
+    result: (v: unknown) => expect((v as GatewayInfo).parsedFirmwareVersion).toBe(412),
+  },
+  { name: 'brRestart', call: (c) => c.brRestart(), method: 'brRestart', params: {}, result: true },
+  {
+    name: 'brRestart refused gives false',
+    setup: (_, sim) => sim.script('brRestart', { error: 'state_error', msg: 'busy' }),
+    call: (c) => c.brRestart(),
+    method: 'brRestart',
+    params: {},
+    result: false,
+  },
+  {
+    name: 'rebootGateway clearing the Zigbee stack',
+    call: (c) => c.rebootGateway('clearZigbeeStack'),
+    method: 'reboot',
+    params: { clear_cc: true },
+    result: true,
+  },
+  {
+    name: 'rebootGateway formatting the SD card',
+    call: (c) => c.rebootGateway('formatSDCard'),
+    method: 'reboot',
+    params: { format_sd: true },
+    result: true,
+  },
+  {
+    name: 'rebootGateway plain',
+    call: (c) => c.rebootGateway(),
+    method: 'reboot',
+    params: {},
+    result: true,
+  },
+  {
+    name: 'rebootGateway with another mode',
+    call: (c) => c.rebootGateway('clearzigbeestack'),
+    method: 'reboot',
+    params: {},
+    result: true,
+  },
+  {
+    name: 'createBackup',
+    call: (c) => c.createBackup(),
+    method: 'createBackup',
+    params: {},
+    timeout: 45,
+    result: (v: unknown) => {
+      expect(v).toBeInstanceOf(BackupListResponse);
+      expect((v as BackupListResponse).backups).toHaveLength(2);
+      expect((v as BackupListResponse).rmBackups).toEqual([]);
+    },
+  },
+  {
+    name: 'getBackupList',
+    call: (c) => c.getBackupList(),
+    method: 'getBackupList',
+    params: {},
+    timeout: 15,
+    result: (v: unknown) => expect(v).toMatchObject({ isSdAvailable: true, rmBackups: undefined }),
+  },
+  {
+    name: 'restoreBackup',
+    call: (c) => c.restoreBackup('backup_1'),
+    method: 'restoreBackup',
+    params: { id: 'backup_1' },
+    timeout: 15,
+    result: true,
+  },
+  { name: 'sdcard', call: (c) => c.sdcard(), method: 'sdcard', params: {}, result: true },
+  {
+    name: 'sdcard answered with an error gives false',
+    setup: (_, sim) => sim.script('sdcard', { error: 'not_supported', msg: 'no slot' }),
+    call: (c) => c.sdcard(),
+    method: 'sdcard',
+    params: {},
+    result: false,
+  },
+  {
+    name: 'sdcard with a malformed result gives false',
+    setup: (_, sim) => sim.script('sdcard', { result: { available: 'yes' } }),
+    call: (c) => c.sdcard(),
+    method: 'sdcard',
+    params: {},
+    result: false,
+  },
+  {
+    name: 'sdcardStatus',
+    call: (c) => c.sdcardStatus(),
+    method: 'sdcard',
+    params: {},
+    result: new SdCardStatus('mounted', undefined),
+  },
+  {
+    name: 'sdcardStatus with a format report',
+    setup: (_, sim) =>
+      sim.script('sdcard', { result: { state: 'formatting', format: { ok: 1, stage: 'mkfs' } } }),
+    call: (c) => c.sdcardStatus(),
+    method: 'sdcard',
+    params: {},
+    result: new SdCardStatus('formatting', new SdFormatReport(false, 0, undefined, undefined, 'mkfs')),
+  },
+  {
+    name: 'sdcardFormat',
+    call: (c) => c.sdcardFormat(),
+    method: 'sdcard.format',
+    params: {},
+    timeout: 60,
+    result: (v: unknown) => expect(v).toMatchObject({ ok: true, ms: 4210, fs: 'FAT32' }),
+  },
+  {
+    name: 'wifiScan keeps the strongest entry per name and puts "Другая..." first',
+    call: (c) => c.wifiScan(),
+    method: 'wifi.scan',
+    params: NONE,
+    timeout: 20,
+    result: [
+      new WifiNetwork('Другая...', -1, '', 0, 0),
+      new WifiNetwork('HomeNet', -58, 'WPA2', 84, 6),
+      new WifiNetwork('Neighbour', -81, 'WPA2', 38, 11),
+      new WifiNetwork('Cafe', -88, 'OPEN', 24, 3),
+    ],
+  },
+  {
+    name: 'wifiScan keeps the first of two entries of equal strength',
+    setup: (_, sim) =>
+      sim.script('wifi.scan', {
+        result: [
+          { SSId: 'A', BSSId: 'x', RSSI: '-60', Signal: '70', Channel: '1', Encryption: 'WPA2' },
+          { SSId: 'A', BSSId: 'y', RSSI: '-60', Signal: '70', Channel: '9', Encryption: 'WPA2' },
+        ],
+      }),
+    call: (c) => c.wifiScan(),
+    method: 'wifi.scan',
+    params: NONE,
+    timeout: 20,
+    result: [new WifiNetwork('Другая...', -1, '', 0, 0), new WifiNetwork('A', -60, 'WPA2', 70, 1)],
+  },
+  {
+    name: 'wifiConnect',
+    call: (c) => c.wifiConnect(new WifiSettings('HomeNet', 'пароль'), 30),
+    method: 'wifi.connect',
+    params: { ssid: 'HomeNet', pwd: 'пароль' },
+    timeout: 30,
+    result: undefined,
+  },
+  {
+    name: 'gatewayWifi',
+    call: (c) => c.gatewayWifi(),
+    method: 'wifi.status',
+    params: {},
+    timeout: 15,
+    result: new GatewayWifi('Дом', true, -52, 96, '127.0.0.1'),
+  },
+  {
+    name: 'gatewayWifi answered "key_error" is a link that is down',
+    setup: (_, sim) => sim.script('wifi.status', { error: 'key_error', msg: 'wifi' }),
+    call: (c) => c.gatewayWifi(),
+    method: 'wifi.status',
+    params: {},
+    timeout: 15,
+    result: new GatewayWifi(undefined, false),
+  },
+  {
+    name: 'wifiStatus on the given connection',
+    call: (c, fx) => c.wifiStatus(fx.connection),
+    method: 'wifi.status',
+    params: {},
+    timeout: 15,
+    result: (v: unknown) => {
+      expect((v as WifiStatus).wsAddress).toBe(f.sim.url);
+    },
+  },
+  // notifications and push
+  {
+    name: 'getNotifications without a cursor',
+    call: (c) => c.getNotifications(),
+    method: 'getNotifications',
+    params: {},
+    timeout: 20,
+    result: (v: unknown) => {
+      expect(v).toBeInstanceOf(NotificationPage);
+      expect((v as NotificationPage).items).toHaveLength(5);
+      expect((v as NotificationPage).items[0].ep).toBe('ep1');
+    },
+  },
+  {
+    name: 'getNotifications with a cursor',
+    call: (c) => c.getNotifications({ ep: 'ep1', after: 2, limit: 2 }),
+    method: 'getNotifications',
+    params: { after: 2, limit: 2, ep: 'ep1' },
+    timeout: 20,
+    result: (v: unknown) => {
+      expect((v as NotificationPage).items.map((i) => i.id)).toEqual([3, 4]);
+      expect((v as NotificationPage).more).toBe(true);
+    },
+  },
+  {
+    name: 'setPushToken',
+    call: (c) => c.setPushToken('push-1'),
+    method: 'setPushToken',
+    params: { push_token: 'push-1' },
+    result: true,
+  },
+  // users and invites
+  {
+    name: 'listUsers',
+    setup: (h) => {
+      h.users.set('u1', { user_id: 'u1', public_key: 'k', role: 1, label: 'Я', created: 5 });
+      h.users.set('u2', { user_id: 'u2', public_key: 'k', role: 2, created: 6 });
+    },
+    call: (c) => c.listUsers(),
+    method: 'listUsers',
+    params: {},
+    timeout: 10,
+    result: [
+      new GatewayUser('u1', UserRole.admin, 'Я', undefined, 5),
+      new GatewayUser('u2', UserRole.user, undefined, undefined, 6),
+    ],
+  },
+  {
+    name: 'listUsers skips an element that is not an object',
+    setup: (_, sim) =>
+      sim.script('listUsers', {
+        result: [{ user_id: 'a', role: 2 }, 'junk', { user_id: 7 }, { user_id: 'b', role: 9 }],
+      }),
+    call: (c) => c.listUsers(),
+    method: 'listUsers',
+    params: {},
+    timeout: 10,
+    result: (v: unknown) => {
+      expect(v).toEqual([new GatewayUser('a', UserRole.user), new GatewayUser('b', undefined)]);
+      expect(f.log.text('error')).toHaveLength(2);
+    },
+  },
+  {
+    name: 'listInvites',
+    setup: (h) => h.makeInvite(2),
+    call: (c) => c.listInvites(),
+    method: 'listInvites',
+    params: {},
+    timeout: 10,
+    result: [new GatewayInvite('INV00001', UserRole.user)],
+  },
+  {
+    name: 'inviteUser for the administrator role',
+    call: (c) => c.inviteUser(UserRole.admin),
+    method: 'inviteUser',
+    params: { role: 1, meta: '' },
+    timeout: 10,
+    result: 'INV00001',
+  },
+  {
+    name: 'inviteUser for the user role',
+    call: (c) => c.inviteUser(UserRole.user),
+    method: 'inviteUser',
+    params: { role: 2, meta: '' },
+    timeout: 10,
+    result: 'INV00001',
+  },
+  {
+    name: 'revokeInvite',
+    setup: (h) => h.makeInvite(2),
+    call: (c) => c.revokeInvite('INV00001'),
+    method: 'revokeInvite',
+    params: { invite_code: 'INV00001' },
+    timeout: 10,
+    result: true,
+  },
+  {
+    name: 'revokeInvite answered with something other than true',
+    setup: (_, sim) => sim.script('revokeInvite', { result: 1 }),
+    call: (c) => c.revokeInvite('X'),
+    method: 'revokeInvite',
+    params: { invite_code: 'X' },
+    timeout: 10,
+    result: false,
+  },
+  {
+    name: 'setUserLabel',
+    setup: (h) => h.users.set('u1', { user_id: 'u1', public_key: 'k', role: 2, created: 1 }),
+    call: (c) => c.setUserLabel('u1', 'Кухня'),
+    method: 'setUserLabel',
+    params: { user_id: 'u1', label: 'Кухня' },
+    timeout: 10,
+    result: true,
+  },
+  {
+    name: 'deleteUser',
+    setup: (h) => h.users.set('u1', { user_id: 'u1', public_key: 'k', role: 2, created: 1 }),
+    call: (c) => c.deleteUser('u1'),
+    method: 'deleteUser',
+    params: { user_id: 'u1' },
+    timeout: 10,
+    result: true,
+  },
+  // external tokens
+  {
+    name: 'getExtToken',
+    call: (c) => c.getExtToken(),
+    method: 'getExtToken',
+    params: { type: 'tg' },
+    result: { linked: false },
+  },
+  {
+    name: 'getExtToken with no result',
+    setup: (_, sim) => sim.script('getExtToken', { result: undefined }),
+    call: (c) => c.getExtToken(),
+    method: 'getExtToken',
+    params: { type: 'tg' },
+    result: {},
+  },
+  {
+    name: 'getExtTokenLink',
+    call: (c) => c.getExtTokenLink(),
+    method: 'getExtTokenLink',
+    params: { type: 'tg' },
+    result: (v: unknown) => expect(v).toHaveProperty('link'),
+  },
+  {
+    name: 'removeExtToken',
+    call: (c) => c.removeExtToken(),
+    method: 'removeExtToken',
+    params: { type: 'tg' },
+    result: true,
+  },
+];
+
+describe('every wrapper against the simulator', () => {
+  it.each(rows)('$name', checkRow);
+});
+
+interface FailRow {
+  name: string;
+  behaviour?: Behaviour;
+  setup?: (home: SimHome) => void;
+  call: (c: WebSocketClient) => Promise<unknown>;
+  error: (e: unknown) => void;
+}
+
+const failRows: FailRow[] = [
+  {
+    name: 'a state read of an unknown object',
+    call: (c) => c.getState('nope', 'zigbee'),
+    error: (e) => expect(e).toBeInstanceOf(ApiNotFoundApiException),
+  },
+  {
+    name: 'a command the firmware does not know',
+    behaviour: { error: 'api_error', msg: "No method 'ready' found" },
+    call: (c) => c.isReady(),
+    error: (e) => {
+      expect(e).toBeInstanceOf(ApiMethodNotFoundException);
+      expect(isUnknownCommand(e)).toBe(true);
+    },
+  },
+  {
+    name: 'isReady with a result that is not a truth value',
+    behaviour: { result: 'yes' },
+    call: (c) => c.isReady(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'isReady with no result',
+    behaviour: { result: undefined },
+    call: (c) => c.isReady(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'setState with a text result',
+    behaviour: { result: 'ok' },
+    call: (c) => c.setState(SWITCH_ID, 'zigbee', 1, true),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'getFormat with a key that is not a number',
+    behaviour: { result: { x1: 5 } },
+    call: (c) => c.getFormat(SWITCH_ID, 'zigbee'),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'getFormat with a value that is not an integer',
+    behaviour: { result: { '1': 'a' } },
+    call: (c) => c.getFormat(SWITCH_ID, 'zigbee'),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'getStats with a list',
+    behaviour: { result: [1] },
+    call: (c) => c.getStats(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'wifiStatus with no result',
+    behaviour: { result: undefined },
+    call: (c) => c.wifiStatus(f.connection),
+    error: (e) => expect(e).toMatchObject({ error: 'wifi_status unknown', msg: 'Статус wi fi не определен' }),
+  },
+  {
+    name: 'wifiStatus without "ip"',
+    behaviour: { result: { quality: 1, rssi: -3 } },
+    call: (c) => c.wifiStatus(f.connection),
+    error: (e) => expect((e as Error).name).toBe('WifiStatusFormatException'),
+  },
+  {
+    name: 'gatewayWifi refused otherwise',
+    behaviour: { error: 'access_denied', msg: 'no' },
+    call: (c) => c.gatewayWifi(),
+    error: (e) => expect((e as ApiException).isAccessDenied).toBe(true),
+  },
+  {
+    name: 'wifiScan with a number that does not parse',
+    behaviour: {
+      result: [{ SSId: 'A', BSSId: 'x', RSSI: 'strong', Signal: '1', Channel: '1', Encryption: '' }],
+    },
+    call: (c) => c.wifiScan(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
+  },
+  {
+    name: 'listUsers with a result that is not a list',
+    behaviour: { result: { users: [] } },
+    call: (c) => c.listUsers(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'inviteUser without a code',
+    behaviour: { result: {} },
+    call: (c) => c.inviteUser(UserRole.user),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'brVersion without "bv"',
+    behaviour: { result: { tb: '', bs: 1, tv: '' } },
+    call: (c) => c.brVersion(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
+  },
+  {
+    name: 'getZBMap without "remaining_seconds"',
+    behaviour: { result: { zigbee_map: {} } },
+    call: (c) => c.getZBMap(false),
+    error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
+  },
+  {
+    name: 'getBackupList without "is_sd_available"',
+    behaviour: { result: { backups: [] } },
+    call: (c) => c.getBackupList(),
+    error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
+  },
+  {
+    name: 'addAutomation refused',
+    behaviour: { error: 'import_error', msg: 'syntax' },
+    call: (c) => c.addAutomation('1', 'x', '{}'),
+    error: (e) => expect((e as ApiException).error).toBe('import_error'),
+  },
+  {
+    name: 'addAutomation whose reply lacks "eor"',
+    behaviour: { result: true },
+    call: (c) => c.addAutomation('1', 'x', '{}'),
+    error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
+  },
+  {
+    name: 'readDebugBuffer refused',
+    behaviour: { error: 'debug_limit', msg: 'too many' },
+    call: (c) => c.readDebugBuffer('1'),
+    error: (e) => expect((e as ApiException).error).toBe('debug_limit'),
+  },
+  {
+    name: 'readDebugBuffer with a chunk that is not base64',
+    behaviour: {
+      stream: [
+        { result: { b64: '***' }, eor: false },
+        { result: { size: 1 }, eor: true },
+      ],
+    },
+    call: (c) => c.readDebugBuffer('1'),
+    error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
+  },
+  {
+    name: 'restoreBackup of an unknown backup',
+    call: (c) => c.restoreBackup('nope'),
+    error: (e) => expect(e).toBeInstanceOf(ApiNotFoundApiException),
+  },
+];
+
+const METHOD_OF: Record<string, string> = {};
+
+describe('refusals and malformed replies', () => {
+  it.each(failRows)('$name', async (row) => {
+    row.setup?.(f.sim.state.home);
+    if (row.behaviour) {
+      // script the method the call will send: learn it from a dry run's first queued item
+      const method = METHOD_OF[row.name] ?? (await learnMethod(row.call));
+      f.sim.script(method, row.behaviour);
+    }
+    const outcome = await row.call(f.client).then(
+      (v) => ({ ok: true as const, v }),
+      (e: unknown) => ({ ok: false as const, e }),
+    );
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) row.error(outcome.e);
+  });
+});
+
+/** The method a call sends, found by letting it run once against the plain simulator. */
+async function learnMethod(call: (c: WebSocketClient) => Promise<unknown>): Promise<string> {
+  const before = items.length;
+  await call(f.client).catch(() => undefined);
+  return items[before].method;
+}
+
+describe('wifiConnect once the credentials are out', () => {
+  it('a time-out after delivery returns normally with a warning', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    f.sim.script('wifi.connect', { silence: true });
+    const done = f.client.wifiConnect(new WifiSettings('Net', 'p'), 15);
+    await until(() => f.sim.requests.length === 1, 'the request');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await expect(done).resolves.toBeUndefined();
+    expect(f.log.text('warning')).toContain('wifi.connect: credentials delivered, no reply in 15s');
+  });
+
+  it('a dropped connection after delivery returns normally with a warning', async () => {
+    f.sim.script('wifi.connect', { silence: true });
+    const done = f.client.wifiConnect(new WifiSettings('Net', 'p'), 15);
+    await until(() => f.sim.requests.length === 1, 'the request');
+    f.client._abortInFlight({ expected: false });
+    await expect(done).resolves.toBeUndefined();
+    expect(f.log.text('warning')).toContain(
+      'wifi.connect: credentials delivered, connection dropped before the reply',
+    );
+  });
+
+  it('a "Disconnected" failure before the frame was sent reaches the caller', async () => {
+    f.sim.script('block', { silence: true });
+    const blocker = f.client.sendCommand({ m: 'block' }).catch((e) => e);
+    await until(() => f.sim.requests.length === 1, 'the blocker');
+    const done = f.client.wifiConnect(new WifiSettings('Net', 'p'), 15);
+    f.client._abortAllCommands(false);
+    await expect(done).rejects.toBeInstanceOf(WebSocketInternalError);
+    await blocker;
+    expect(f.sim.requests.map((r) => r.method)).toEqual(['block']);
+  });
+});
+
+describe('relay-only wrappers', () => {
+  let relay: WebSocketConnection;
+
+  beforeEach(async () => {
+    relay = new WebSocketConnection(async () => f.sim.url, GatewayConnectionType.internet, {
+      openChannel: nodeOpenChannel,
+      logger: f.log,
+    });
+    f.client._attachLeg(GatewayConnectionType.internet, relay, { authRequired: false });
+    await firstValueFrom(relay.state.stream.pipe(filter((s) => s instanceof Connected)));
+    // no session here: the relay request hands out the relay leg as it is
+    f.client.ensureInternetConnection = async () => relay;
+  });
+
+  afterEach(() => {
+    relay.disconnect();
+    f.client._detachLeg(GatewayConnectionType.internet);
+  });
+
+  const automation = { name: 'A', rules: [] };
+  const relayRows: Omit<Row, 'setup'>[] = [
+    {
+      name: 'aiAssistantRequestAutomation',
+      call: (c) => c.aiAssistantRequestAutomation('включи свет'),
+      method: 'aiAssistant.requestAutomation',
+      params: { prompt: 'включи свет', appVersion: '0.1.0' },
+      timeout: 15,
+      result: { requestId: 'req-11' },
+    },
+    {
+      name: 'aiAssistantGetAutomation',
+      call: (c) => c.aiAssistantGetAutomation('req-1'),
+      method: 'aiAssistant.getAutomation',
+      params: { requestId: 'req-1', appVersion: '0.1.0' },
+      timeout: 15,
+      result: { requestId: 'req-1', status: 'pending' },
+    },
+    {
+      name: 'aiAssistantRateLimitStat',
+      call: (c) => c.aiAssistantRateLimitStat(),
+      method: 'aiAssistant.getRateLimitStat',
+      params: {},
+      timeout: 15,
+      result: { used: 1, limit: 20, resetIn: 3600 },
+    },
+    {
+      name: 'aiAgentSendMessage',
+      call: (c) => c.aiAgentSendMessage('s1', 'привет'),
+      method: 'aiAgent.sendMessage',
+      params: { sessionId: 's1', text: 'привет' },
+      timeout: 420,
+      result: { sessionId: 's1', accepted: true },
+    },
+    {
+      name: 'aiAgentSetDevices',
+      call: (c) => c.aiAgentSetDevices('s1', [SWITCH_ID]),
+      method: 'aiAgent.setDevices',
+      params: { sessionId: 's1', devices: [SWITCH_ID] },
+      timeout: 420,
+      result: { sessionId: 's1', devices: [SWITCH_ID] },
+    },
+    {
+      name: 'aiAgentGetProposal',
+      call: (c) => c.aiAgentGetProposal('s1'),
+      method: 'aiAgent.getProposal',
+      params: { sessionId: 's1' },
+      timeout: 30,
+      result: { sessionId: 's1', proposal: null },
+    },
+    {
+      name: 'aiAgentCheckSeed',
+      call: (c) => c.aiAgentCheckSeed('s1', automation),
+      method: 'aiAgent.checkSeed',
+      params: { sessionId: 's1', automation },
+      timeout: 30,
+      result: false,
+    },
+    {
+      name: 'aiAgentNotifyApplied',
+      call: (c) => c.aiAgentNotifyApplied('s1', '7', automation),
+      method: 'aiAgent.notifyApplied',
+      params: { sessionId: 's1', automationId: '7', automation },
+      timeout: 420,
+      result: { sessionId: 's1', ok: true },
+    },
+    {
+      name: 'aiAgentDeclineProposal',
+      call: (c) => c.aiAgentDeclineProposal('s1'),
+      method: 'aiAgent.declineProposal',
+      params: { sessionId: 's1' },
+      timeout: 420,
+      result: { sessionId: 's1', ok: true },
+    },
+    {
+      name: 'aiAgentResume',
+      call: (c) => c.aiAgentResume('s1'),
+      method: 'aiAgent.resume',
+      params: { sessionId: 's1' },
+      timeout: 30,
+      result: { sessionId: 's1', messages: [] },
+    },
+    {
+      name: 'aiAgentEndSession',
+      call: (c) => c.aiAgentEndSession('s1'),
+      method: 'aiAgent.endSession',
+      params: { sessionId: 's1' },
+      timeout: 15,
+      result: undefined,
+    },
+  ];
+
+  it.each(relayRows)('$name goes out on the relay', async (row) => {
+    await checkRow(row);
+    expect(items[0].connection).toBe(relay);
+  });
+
+  it.each([
+    ['without automation', undefined, 6],
+    ['with an automation', { automationId: '3', automation }, 8],
+  ])('aiAgentStartSession %s', async (_, options, keys) => {
+    const r = await f.client.aiAgentStartSession({ devices: [] }, options);
+    expect(r).toEqual({ sessionId: 'sess-1', greeting: 'Чем помочь?' });
+    const p = f.sim.requests[0].frame!.p as Record<string, unknown>;
+    const names = [
+      'inventorySnapshot',
+      'bridgeVersion',
+      'locale',
+      'tzOffsetMinutes',
+      'localTime',
+      'gatewayTzOffsetMinutes',
+      'automationId',
+      'automation',
+    ];
+    expect(Object.keys(p)).toEqual(names.slice(0, keys));
+    expect(p).toMatchObject({ bridgeVersion: '5', gatewayTzOffsetMinutes: 180 });
+    expect(p.localTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(items[0]).toMatchObject({ timeout: 30, connection: relay });
+  });
+});
+
+describe('relay-only wrappers without a relay', () => {
+  it('fail before anything is sent', async () => {
+    await expect(f.client.aiAgentResume('s')).rejects.toBeInstanceOf(NoInternetConnectionException);
+    expect(f.sim.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,86 @@
+import { type AppDatabase, database } from '../../database/app_database';
+import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { Cubit } from '../../platform/bloc';
+import { Logger } from '../../platform/logger';
+import type { GatewayDescription } from '../../services/gateway_description';
+import { AutomationDraft } from './automation_draft';
+
+/** What the drafts need of the gateway repository: whose drafts to show. */
+export interface CurrentGatewayHolder {
+  readonly currentGateway: GatewayDescription | null | undefined;
+}
+
+export class AutomationDraftsState {
+  /** Drafts of the current gateway, newest save first. */
+  constructor(readonly drafts: readonly AutomationDraft[] = []) {}
+}
+
+/** Lists, saves and deletes the current gateway's drafts in the local database. */
+export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
+  private _loggerInstance: Logger | undefined;
+
+  constructor(
+    private readonly _gatewayRepository: CurrentGatewayHolder,
+    private readonly _database: () => AppDatabase = database,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super(new AutomationDraftsState());
+  }
+
+  private get _logger(): Logger {
+    this._loggerInstance ??= new Logger(this);
+    return this._loggerInstance;
+  }
+
+  private get _host(): string | undefined {
+    return this._gatewayRepository.currentGateway?.hostName;
+  }
+
+  async load(): Promise<void> {
+    const host = this._host;
+    if (host === undefined) {
+      this.emit(new AutomationDraftsState());
+      return;
+    }
+    try {
+      const rows = await this._database().getAutomationDrafts(host);
+      if (this.isClosed) return;
+      this.emit(new AutomationDraftsState(rows.map((r) => AutomationDraft.fromDbItem(r))));
+    } catch (e) {
+      this._logger.handle(e, e instanceof Error ? e.stack : undefined);
+    }
+  }
+
+  /** Saving again under the same id replaces the draft. */
+  saveDraft(draftId: string, config: GatewayAutomationAttributes): Promise<boolean> {
+    return this._mutate((host) =>
+      this._database().saveAutomationDraft({
+        gatewayHostName: host,
+        draftId,
+        name: config.name ?? '',
+        updatedAt: this._now(),
+        attributesJson: config.toJsonText(),
+      }),
+    );
+  }
+
+  /** True also when there was no such draft. */
+  deleteDraft(draftId: string): Promise<boolean> {
+    return this._mutate(async (host) => {
+      await this._database().deleteAutomationDraft(host, draftId);
+    });
+  }
+
+  private async _mutate(change: (host: string) => Promise<void>): Promise<boolean> {
+    const host = this._host;
+    if (host === undefined) return false;
+    try {
+      await change(host);
+    } catch (e) {
+      this._logger.handle(e, e instanceof Error ? e.stack : undefined);
+      return false;
+    }
+    await this.load();
+    return true;
+  }
+}

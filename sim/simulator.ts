@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { GatewayState } from './gateway_state';
 import { LOGIN_METHODS, SimLogin } from './login';
+import { SimMdnsResponder } from './mdns_responder';
 import { fileMethods } from './methods/files';
 import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
@@ -20,6 +21,8 @@ export interface SimulatorOptions {
   /** The gateway's host name. */
   hostName?: string;
   downloadChunkSize?: number;
+  /** Answers the gateway's mDNS questions on a loopback UDP port (0 picks a free one). */
+  mdnsPort?: number;
   logChunkSize?: number;
 }
 
@@ -53,6 +56,11 @@ export interface Simulator {
   readonly relay: SimRelay;
   /** Registers a user (id and base64 public key); from then on every socket must log in. */
   addUser(userId: string, publicKey: string, role?: number): void;
+  /** The mDNS responder, when `mdnsPort` was given. */
+  readonly mdns: SimMdnsResponder | undefined;
+  /** Cuts the client sockets of the local network only (or of the relay only). */
+  dropLocalConnections(): void;
+  dropRelayConnections(): void;
   stop(): Promise<void>;
 }
 
@@ -172,6 +180,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await relay.listen();
   await listen();
   relay.gatewayOnline = true;
+  let mdns: SimMdnsResponder | undefined;
+  if (options.mdnsPort !== undefined) {
+    mdns = new SimMdnsResponder({
+      host,
+      port: options.mdnsPort,
+      hostName: () => state.hostName,
+      apiPort: () => port,
+    });
+    await mdns.start();
+  }
+  const dropWhere = (viaRelay: boolean) => {
+    for (const c of [...connections]) {
+      if (c.viaRelay !== viaRelay) continue;
+      c.socket.terminate();
+      connections.delete(c);
+    }
+  };
 
   return {
     host,
@@ -219,9 +244,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       relay.gatewayOnline = true;
     },
     async stop() {
+      mdns?.stop();
       await close();
       await relay.close();
     },
+    mdns,
+    dropLocalConnections: () => dropWhere(false),
+    dropRelayConnections: () => dropWhere(true),
     login,
     relay,
     addUser(userId, publicKey, role) {

@@ -15,9 +15,12 @@ import { connectionFactory } from '../../src/services/ws_classes/web_socket_conn
 export const HOST = 'zgw-test';
 
 let worker: NodeBackgroundWorker | undefined;
-/** One login worker for the whole test file: starting one costs about a second. */
-export function loginWorker(): NodeBackgroundWorker {
+let warm: Promise<unknown> | undefined;
+/** One login worker for the whole test file, started before the test: starting one takes a second. */
+export async function loginWorker(): Promise<NodeBackgroundWorker> {
   worker ??= new NodeBackgroundWorker(loginAnswerNodeWorkerUrl);
+  warm ??= worker.run({ challenge: '', gatewayKey: '', userKey: '' });
+  await warm;
   return worker;
 }
 
@@ -43,7 +46,7 @@ export async function startSession(
   const client = new WebSocketClient({
     logger: log,
     connectionFactory: connectionFactory(nodeOpenChannel, log),
-    loginWorker: loginWorker(),
+    loginWorker: await loginWorker(),
     connectivity,
     relayUrl: (h) => `${sim.relay.url}/${h}/client`,
   });
@@ -76,3 +79,30 @@ export async function waitFor(cond: () => boolean, what = 'condition', limitMs =
 
 export const isLocal = (c: WebSocketClient) => () => c.indicator === ConnectionIndicatorState.local;
 export const isInternet = (c: WebSocketClient) => () => c.indicator === ConnectionIndicatorState.internet;
+
+const realTurn = () => new Promise<void>((r) => setImmediate(r));
+// taken before any test fakes the timers
+const realSetTimeout = globalThis.setTimeout;
+const realSleep = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
+
+/**
+ * Under fake timers: moves the clock on in small steps while real I/O runs between them, until the
+ * condition holds. Gives up after `limitMs` of fake time.
+ */
+export async function pump(
+  cond: () => boolean,
+  what = 'condition',
+  limitMs = 120_000,
+  stepMs = 20,
+): Promise<number> {
+  const { vi } = await import('vitest');
+  for (let t = 0; t <= limitMs; t += stepMs) {
+    for (let i = 0; i < 8; i++) {
+      if (cond()) return t;
+      await realTurn();
+    }
+    await realSleep(1);
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}

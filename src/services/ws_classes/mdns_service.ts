@@ -31,8 +31,7 @@ export class MdnsLookupError extends Error {
   override name = 'MdnsLookupError';
 }
 
-let logger: Logger | undefined;
-const log = () => (logger ??= new Logger('MDNSService'));
+const log = () => new Logger('MDNSService');
 
 function firstRecord(
   client: MdnsClient,

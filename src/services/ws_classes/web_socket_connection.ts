@@ -308,7 +308,8 @@ export class WebSocketConnection {
       this.reconnectBackoff.reset();
       if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
-    } else if (this._isConnected) {
+    } else if (this._isConnected || this.relayNotConnected) {
+      // a "not_connected" that came with the opening schedules its own redial
       if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
     } else {

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../src/services/local_storage';
+import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
+import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
+import {
+  HOST,
+  isInternet,
+  isLocal,
+  pump,
+  type SessionFixture,
+  startSession,
+  waitFor,
+} from './session_fixture';
+
+let f: SessionFixture | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await f?.close();
+  f = undefined;
+});
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+describe('the relay leg', () => {
+  it('backs off 1, 2, 4 s on "not_connected", logs in over the relay, then finds the local address through it', async () => {
+    fakeTimers();
+    f = await startSession();
+    const { client, sim, log } = f;
+    sim.relay.gatewayOnline = false;
+    await client.connect(HOST);
+    await pump(() => sim.relay.refused.length === 1, 'first refusal');
+    const gaps: number[] = [];
+    for (let n = 2; n <= 4; n++) gaps.push(await pump(() => sim.relay.refused.length === n, `refusal ${n}`));
+    gaps.forEach((gap, i) => {
+      expect(gap).toBeGreaterThanOrEqual(1000 * 2 ** i - 20);
+      expect(gap).toBeLessThan(1000 * 2 ** i + 300);
+    });
+    expect(
+      log
+        .text('warning')
+        .filter((l) => l.startsWith('reconnect duration'))
+        .slice(0, 3),
+    ).toEqual([
+      'reconnect duration = 1000 ms',
+      'reconnect duration = 2000 ms',
+      'reconnect duration = 4000 ms',
+    ]);
+    expect(client.isConnected).toBe(false);
+
+    sim.relay.gatewayOnline = true;
+    await pump(isInternet(client), 'relay login');
+    // the relay's login makes the next local dial ask the live sources: the gateway tells its address
+    await pump(isLocal(client), 'local login');
+    expect(log.text('debug')).toContain(
+      `gateway ${HOST} local url: ws://127.0.0.1:${sim.port} (via server, revalidated)`,
+    );
+    expect((await new LocalStorage().getGatewayAddress(HOST))?.wsUrl).toBe(`ws://127.0.0.1:${sim.port}`);
+    // the local leg won: the relay is released
+    await pump(() => client.session.internetState instanceof Disconnected, 'relay released');
+    expect(client.legs.get(GatewayConnectionType.internet)!.refused).toBe(false);
+    expect(client.currentConnection?._type).toBe(GatewayConnectionType.local);
+  });
+
+  it('is dialled again for relay-only work and stays open while the local leg serves the rest', async () => {
+    f = await startSession();
+    const { client, sim } = f;
+    client.rememberLocalAddress(HOST, '127.0.0.1', sim.port);
+    await client.connect(HOST);
+    await waitFor(isLocal(client), 'local login');
+    await waitFor(() => client.session.internetState instanceof Disconnected, 'relay released');
+    const relay = await client.ensureInternetConnection();
+    expect(relay._type).toBe(GatewayConnectionType.internet);
+    expect(client.session.keepRelay).toBe(true);
+    expect(client.session.internetState).toBeInstanceOf(Authorized);
+    // a relay-bound command goes over the relay, the others over the local leg
+    await client.request(relay, 'aiAgent.limits', (r) => r).catch(() => undefined);
+    await client.request(undefined, 'wifi.status', (r) => r, { params: {} });
+    const [bound, plain] = [sim.requests.at(-2)!, sim.requests.at(-1)!];
+    expect([bound.method, bound.connection.viaRelay]).toEqual(['aiAgent.limits', true]);
+    expect([plain.method, plain.connection.viaRelay]).toEqual(['wifi.status', false]);
+    expect(client.session.internetState).toBeInstanceOf(Authorized);
+  });
+
+  it('ends the wait for the relay when the session moves to another gateway', async () => {
+    f = await startSession();
+    const { client, sim } = f;
+    sim.relay.gatewayOnline = false;
+    await client.connect(HOST);
+    const asked = client.ensureInternetConnection();
+    await client.connect('zgw-other');
+    await expect(asked).rejects.toBeInstanceOf(NoInternetConnectionException);
+  });
+
+  it('fails relay-only work without a session', async () => {
+    f = await startSession();
+    await expect(f.client.ensureInternetConnection()).rejects.toThrow('No internet connection');
+  });
+});

@@ -3,6 +3,7 @@
 // model layer live in models/api.
 import type { Observable } from 'rxjs';
 import { base64ToBytes } from '../utils/base64';
+import { type GatewayUserCommands, gatewayUserMethods } from './gateway_users';
 import type { CommandMessage, EntityTypeName, ObjectLoad, WebSocketClient } from './web_socket_client';
 import { objectReadPriority } from './web_socket_client';
 import { PartialStateBatch } from './ws_classes/partial_state_batch';
@@ -135,7 +136,7 @@ export interface GatewayCommands {
 }
 
 declare module './web_socket_client' {
-  interface WebSocketClient extends GatewayCommands {}
+  interface WebSocketClient extends GatewayCommands, GatewayUserCommands {}
 }
 
 type AppVersionSource = () => Promise<string> | string;
@@ -179,7 +180,7 @@ function phoneLanguage(): string {
 
 /** Puts the operations on the client's prototype. */
 export function installGatewayCommands(cls: { prototype: WebSocketClient }): void {
-  Object.assign(cls.prototype, gatewayCommandMethods());
+  Object.assign(cls.prototype, gatewayCommandMethods(), gatewayUserMethods());
 }
 
 function gatewayCommandMethods(): GatewayCommands & ThisType<WebSocketClient> {

@@ -1,0 +1,151 @@
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { InviteOutcome } from '../../src/services/gateway_users';
+import { ApiException } from '../../src/services/ws_classes/api_exception';
+import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
+import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
+import type { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
+import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
+
+let f: SessionFixture | undefined;
+afterEach(async () => {
+  await f?.close();
+  f = undefined;
+});
+
+/** A session opened without login, as the join screen opens it; its serving connection. */
+async function openForJoin(): Promise<{ fx: SessionFixture; connection: WebSocketConnection }> {
+  f = await startSession({ register: false });
+  f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
+  await f.client.connect(HOST, { authRequired: false });
+  await waitFor(() => f!.client.currentConnection !== undefined, 'a serving leg');
+  return { fx: f, connection: f.client.currentConnection! };
+}
+
+const methods = (fx: SessionFixture) => fx.sim.requests.map((r) => r.method);
+
+describe('joining by invite', () => {
+  it('redeems a fresh invite with one "addUser" on the given connection', async () => {
+    const { fx, connection } = await openForJoin();
+    const code = fx.sim.state.home.makeInvite(2).invite_code;
+    expect(await fx.client.joinByInvite(code, HOST, connection)).toBe(InviteOutcome.applied);
+    const add = fx.sim.requests.filter((r) => r.method === 'addUser');
+    expect(add).toHaveLength(1);
+    expect(Object.keys(add[0].params as object)).toEqual(['user_id', 'public_key', 'invite_code']);
+    expect(add[0].params).toEqual({
+      user_id: await GatewayIdentity.getUserId(),
+      public_key: await GatewayIdentity.getPublicKey(),
+      invite_code: code,
+    });
+    expect(add[0].connection).toBe(fx.sim.requests.at(-1)!.connection);
+    expect(fx.sim.state.home.users.get(await GatewayIdentity.getUserId())?.role).toBe(2);
+  });
+
+  it('an invite this phone already used: logs in with its own entry and reports it spent', async () => {
+    const { fx, connection } = await openForJoin();
+    await fx.register(2);
+    const outcome = await fx.client.joinByInvite('INV-USED', HOST, connection);
+    expect(outcome).toBe(InviteOutcome.alreadySpent);
+    expect(methods(fx).filter((m) => m !== 'wifi.status')).toEqual([
+      'addUser',
+      'pubKey',
+      'challenge',
+      'authenticate',
+    ]);
+  });
+
+  it('a spent invite on a phone the gateway does not know fails with the first refusal', async () => {
+    const { fx, connection } = await openForJoin();
+    const error = await fx.client.joinByInvite('INV-USED', HOST, connection).catch((e) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ error: 'arg_error', msg: 'Invite code is not exists' });
+  });
+
+  it('a phone that is already a user logs in first and tries again: "already exists" is notSupported', async () => {
+    const { fx, connection } = await openForJoin();
+    await fx.register(2);
+    const code = fx.sim.state.home.makeInvite(1).invite_code;
+    expect(await fx.client.joinByInvite(code, HOST, connection, fx.sim.login.key.publicKey)).toBe(
+      InviteOutcome.notSupported,
+    );
+    // the key came with the invite: the handshake asks no "pubKey"
+    expect(methods(fx).filter((m) => m !== 'wifi.status')).toEqual([
+      'addUser',
+      'challenge',
+      'authenticate',
+      'addUser',
+    ]);
+  });
+
+  it('a user id the gateway holds with another key is a key mismatch', async () => {
+    const { fx, connection } = await openForJoin();
+    fx.sim.addUser(await GatewayIdentity.getUserId(), publicKeyOf(newPrivateKeyHex()), 2);
+    const code = fx.sim.state.home.makeInvite(2).invite_code;
+    const error = await fx.client.joinByInvite(code, HOST, connection).catch((e) => e);
+    expect(error).toMatchObject({
+      error: 'user_key_mismatch',
+      msg: 'The gateway has this user with another key',
+    });
+  });
+
+  it('a redeem that fails otherwise after the login is notApplied', async () => {
+    const { fx, connection } = await openForJoin();
+    await fx.register(2);
+    const code = fx.sim.state.home.makeInvite(2).invite_code;
+    let calls = 0;
+    fx.sim.script('addUser', {
+      handler: (_req, reply) => {
+        calls += 1;
+        if (calls === 1) reply.error('arg_error', 'User already exists');
+        else reply.error('state_error', 'busy');
+      },
+    });
+    expect(await fx.client.joinByInvite(code, HOST, connection)).toBe(InviteOutcome.notApplied);
+    expect(
+      fx.log.text('warning').some((l) => l.startsWith('Invite not redeemed after login: state_error')),
+    ).toBe(true);
+  });
+});
+
+describe('setup and external tokens', () => {
+  it('registers the first user as administrator', async () => {
+    const { fx } = await openForJoin();
+    const reply = await fx.client.addUser();
+    expect(reply.result).toMatchObject({ role: 1 });
+    const add = fx.sim.requests.find((r) => r.method === 'addUser')!;
+    expect(Object.keys(add.params as object)).toEqual(['role', 'user_id', 'public_key']);
+  });
+
+  it('reads the gateway host name from its public key reply', async () => {
+    const { fx } = await openForJoin();
+    expect(await fx.client.getGatewayHostnameFromPubKey()).toBe(HOST);
+  });
+
+  it.each([
+    ['a one-time code', {}, 1, { user_auth_otp: 482913, expires_in: 300 }],
+    ['the messenger bot', { purpose: 'tg', secret: '0123456789abcdef' }, 2, { ok: true }],
+  ])('signs a derivative for %s and sends it on the relay', async (_, options, version, result) => {
+    f = await startSession();
+    f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
+    await f.client.connect(HOST);
+    await waitFor(isLocal(f.client), 'login');
+    expect(await f.client.setExternalAuthToken(options)).toEqual(result);
+    const req = f.sim.requests.find((r) => r.method === 'setExternalAuthToken')!;
+    const raw = Buffer.from((req.params as { derivative: string }).derivative, 'base64');
+    expect(raw[0]).toBe(version);
+    const pub = Buffer.from(await GatewayIdentity.getPublicKey(), 'base64');
+    expect(
+      p256.verify(raw.subarray(32), sha256(raw.subarray(0, 32)), pub, { prehash: false, format: 'der' }),
+    ).toBe(true);
+    expect(f.log.text('debug').some((l) => l.includes('"derivative":"***"'))).toBe(true);
+  });
+
+  it('refuses a secret of another length before anything is sent', async () => {
+    const { fx } = await openForJoin();
+    await expect(fx.client.setExternalAuthToken({ purpose: 'tg', secret: 'abc' })).rejects.toThrow(
+      'Secret must be 16 hex characters (8 bytes)',
+    );
+    expect(methods(fx)).not.toContain('setExternalAuthToken');
+  });
+});

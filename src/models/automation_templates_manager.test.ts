@@ -1,0 +1,47 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const fromFiles: AssetBytesLoader = async (path) => new Uint8Array(await readFile(join(ROOT, path)));
+
+const NAMES = [
+  'Аквастоп',
+  'Аквастоп на два крана и три датчика',
+  'Утренний полив',
+  'Полив из бочки',
+  'Котёл по уличной температуре',
+  'Котёл по комнатной температуре',
+  'Отопление по расписанию',
+  'Счётчик импульсов',
+  'Открытое окно',
+  'Рассвет',
+];
+
+describe('AutomationTemplatesManager', () => {
+  it('loads all ten packaged templates in their order', async () => {
+    const templates = await new AutomationTemplatesManager(fromFiles).getTemplates();
+    expect(templates.map((t) => t.name)).toEqual(NAMES);
+    for (const t of templates) {
+      expect(t.rules.length).toBeGreaterThan(0);
+      // unbound device states wait for the user to pick devices
+      for (const s of t.externalStates) expect(s.address.original).toMatch(/^template\.[a-z_0-9]+\.\d+$/);
+    }
+  });
+
+  it.each([
+    ['missing', async () => Promise.reject(new Error('no such asset'))],
+    ['not UTF-8', async () => new Uint8Array([0x7b, 0xff, 0x7d])],
+    ['not a JSON object', async () => new TextEncoder().encode('[1, 2]')],
+    ['not a configuration', async () => new TextEncoder().encode('{"name": "x"}')],
+  ])('skips a template that is %s and keeps the others', async (_, broken) => {
+    const loader: AssetBytesLoader = (path) => (path.endsWith('/heating.json') ? broken() : fromFiles(path));
+    const templates = await new AutomationTemplatesManager(loader).getTemplates();
+    expect(templates.map((t) => t.name)).toEqual(NAMES.filter((n) => n !== 'Отопление по расписанию'));
+  });
+
+  it('gives an empty list when no template can be loaded', async () => {
+    expect(await new AutomationTemplatesManager().getTemplates()).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import { GatewayAutomationAttributes } from '../mirandel/rule_config';
+import { Logger } from '../platform/logger';
+
+/** Where the packaged templates come from: the bytes of one asset, failing when it is missing. */
+export type AssetBytesLoader = (path: string) => Promise<Uint8Array>;
+
+export const TEMPLATES_FOLDER = 'assets/automation-templates/';
+
+let defaultLoader: AssetBytesLoader = async (path) => {
+  throw new Error(`No asset store to load ${path} from`);
+};
+
+/** Puts the app's asset store in place; start-up and tests call it once. */
+export function setTemplateAssetLoader(loader: AssetBytesLoader): void {
+  defaultLoader = loader;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The ready-made automations packaged with the app. */
+export class AutomationTemplatesManager {
+  private readonly _templateNames = [
+    'aqua-stop',
+    'aqua-stop-2-3',
+    'auto_watering_morning',
+    'auto_watering_from_barrel',
+    'boiler_outdoor_term',
+    'boiler_room_term',
+    'heating',
+    'imp-counter',
+    'kombo-window',
+    'sunrise',
+  ] as const;
+  private readonly _logger = new Logger(this);
+
+  constructor(private readonly _load: AssetBytesLoader = defaultLoader) {}
+
+  /** Every template that could be read, in the packaged order; a broken one is logged and left out. */
+  async getTemplates(): Promise<GatewayAutomationAttributes[]> {
+    const out: GatewayAutomationAttributes[] = [];
+    for (const name of this._templateNames) {
+      try {
+        const text = utf8.decode(await this._load(`${TEMPLATES_FOLDER}${name}.json`));
+        out.push(GatewayAutomationAttributes.fromJsonText(text));
+      } catch (e) {
+        this._logger.handle(e, e instanceof Error ? e.stack : undefined, `Template ${name} skipped`);
+      }
+    }
+    return out;
+  }
+}

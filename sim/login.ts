@@ -28,10 +28,18 @@ export class GatewayKey {
     this.publicKey = b64(p256.getPublicKey(secretKey, false));
   }
 
+  private readonly signatures = new Map<string, string>();
+
+  /** Signed once per host name, as the gateway keeps its signature. */
   signHost(host: string): string {
-    return b64(
-      p256.sign(sha256(new TextEncoder().encode(host)), this.secretKey, { prehash: false, format: 'der' }),
-    );
+    let sig = this.signatures.get(host);
+    if (sig === undefined) {
+      sig = b64(
+        p256.sign(sha256(new TextEncoder().encode(host)), this.secretKey, { prehash: false, format: 'der' }),
+      );
+      this.signatures.set(host, sig);
+    }
+    return sig;
   }
 }
 

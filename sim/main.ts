@@ -2,10 +2,15 @@
 import { startSimulator } from './simulator';
 
 const port = Number(process.env.SIM_PORT ?? 3001);
-const sim = await startSimulator({ port, host: process.env.SIM_HOST ?? '127.0.0.1' });
+const sim = await startSimulator({
+  port,
+  host: process.env.SIM_HOST ?? '127.0.0.1',
+  relayPort: Number(process.env.SIM_RELAY_PORT ?? 3002),
+});
 sim.state.logText = 'gateway simulator started\n';
 sim.state.files.put('/drivers/sim_sensor.json', '{"model":"sim_sensor"}');
 console.log(`gateway simulator: ${sim.url}`);
+console.log(`cloud relay: ${sim.relay.url} (the app reaches it with VITE_RELAY_URL=${sim.relay.url})`);
 const stop = () => {
   void sim.stop().then(() => process.exit(0));
 };

@@ -6,6 +6,7 @@ import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { LocalStorage } from '../../src/services/local_storage';
 import { WebSocketClient } from '../../src/services/web_socket_client';
+import type { HttpGet } from '../../src/services/ws_classes/connection_health';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { loginAnswerNodeWorkerUrl } from '../../src/services/ws_classes/login_worker';
@@ -36,7 +37,7 @@ export interface SessionFixture {
 }
 
 export async function startSession(
-  options: SimulatorOptions & { storage?: MemorySecureStorage; register?: boolean } = {},
+  options: SimulatorOptions & { storage?: MemorySecureStorage; register?: boolean; httpGet?: HttpGet } = {},
 ): Promise<SessionFixture> {
   const storage = options.storage ?? new MemorySecureStorage();
   LocalStorage.use(storage);
@@ -49,6 +50,7 @@ export async function startSession(
     loginWorker: await loginWorker(),
     connectivity,
     relayUrl: (h) => `${sim.relay.url}/${h}/client`,
+    httpGet: options.httpGet,
   });
   const register = async (role = 1) => {
     sim.addUser(await GatewayIdentity.getUserId(), await GatewayIdentity.getPublicKey(), role);

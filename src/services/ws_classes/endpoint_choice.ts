@@ -32,6 +32,7 @@ export interface EndpointChoiceDeps {
 export class EndpointChoice {
   remembered: RememberedAddress | undefined;
   readonly confidence = new LocalAddressConfidence();
+  private writes: Promise<void> = Promise.resolve();
   private readonly storage: LocalStorage;
 
   constructor(private readonly deps: EndpointChoiceDeps) {
@@ -112,18 +113,20 @@ export class EndpointChoice {
 
   async resetGatewayUrlData(host: string): Promise<void> {
     this.remembered = undefined;
-    await this.storage.deleteGatewayIP(host);
+    await this._queueWrite(() => this.storage.deleteGatewayIP(host));
   }
 
-  async _saveGatewayIP(host: string, ip: string, port: number | undefined): Promise<void> {
-    try {
-      await this.storage.saveGatewayIP(host, ip, { port: port ?? null });
-    } catch (error) {
-      this.deps.logger.handle(
-        error,
-        error instanceof Error ? error.stack : undefined,
-        'saving the gateway address failed',
-      );
-    }
+  _saveGatewayIP(host: string, ip: string, port: number | undefined): Promise<void> {
+    return this._queueWrite(() => this.storage.saveGatewayIP(host, ip, { port: port ?? null }));
+  }
+
+  /** Stores one after another, so that a save still running can never undo a later reset. */
+  private _queueWrite(write: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(write).catch((error: unknown) => {
+      const stack = error instanceof Error ? error.stack : undefined;
+      this.deps.logger.handle(error, stack, 'storing the gateway address failed');
+    });
+    this.writes = next;
+    return next;
   }
 }

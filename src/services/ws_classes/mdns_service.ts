@@ -41,14 +41,19 @@ function firstRecord(
   accept: (r: MdnsRecord) => boolean = () => true,
 ): Promise<MdnsRecord> {
   return new Promise((resolve, reject) => {
+    let found: MdnsRecord | undefined;
     const sub = client.lookup(name, type, timeoutMs).subscribe({
       next: (r) => {
-        if (!accept(r)) return;
-        sub.unsubscribe();
+        if (found || !accept(r)) return;
+        found = r;
         resolve(r);
+        // an answer may come while subscribing, before `sub` exists
+        queueMicrotask(() => sub.unsubscribe());
       },
       error: reject,
-      complete: () => reject(new MdnsLookupError(`no ${type} record for ${name} within ${timeoutMs} ms`)),
+      complete: () => {
+        if (!found) reject(new MdnsLookupError(`no ${type} record for ${name} within ${timeoutMs} ms`));
+      },
     });
   });
 }

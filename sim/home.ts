@@ -121,7 +121,7 @@ function automation(id: string, name: string, active: boolean): SimObject {
     listing: { id, attr: 1, st: 1, error: null, warn: false, dbg: false, active },
     params: params([[255, active]]),
     format: { '255': 1 },
-    attributes: { version: 1, name, devices: [], rules: [] },
+    attributes: { name, Devices: [], States: [], Processes: [], Triggers: [], Rules: [] },
     body: `# ${name}\n`,
   };
 }
@@ -146,6 +146,16 @@ export class SimHome {
   /** The messenger bot's token, once one was linked. */
   extToken: { type: string; linked: boolean; name?: string } = { type: 'tg', linked: false };
   readonly debugBuffers = new Map<string, Uint8Array>();
+  /** Per automation, the "devs" entries its trace refers to by index. */
+  readonly debugDevices = new Map<string, { id: string; t?: number }[]>();
+  /** Bytes per streamed frame of "automation.debug.read". */
+  debugChunkSize = 32;
+  /** Automations whose "remove" the gateway answers with false. */
+  readonly refusedRemovals = new Set<string>();
+  /** Automations whose upload the gateway refuses. */
+  readonly refusedUploads = new Set<string>();
+  /** Every accepted "automation.add", in order. */
+  readonly uploads: { id: string; body: string; attr: string }[] = [];
   /** States a "getState" list reply carries in one frame before the next. */
   stateFrameSize = 10;
   private nextInvite = 1;
@@ -273,6 +283,10 @@ export class SimHome {
       });
     }
     this.debugBuffers.clear();
+    this.debugDevices.clear();
+    this.refusedRemovals.clear();
+    this.refusedUploads.clear();
+    this.uploads.length = 0;
     this.debugBuffers.set(
       '1',
       Uint8Array.from({ length: 40 }, (_, i) => i),

@@ -4,6 +4,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { GatewayState } from './gateway_state';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
+import { automationMethods } from './methods/automations';
 import { fileMethods } from './methods/files';
 import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
@@ -68,12 +69,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const host = options.host ?? '127.0.0.1';
   const state = new GatewayState(options.hostName ?? 'zgw-sim');
   const login = new SimLogin(() => state.hostName);
+  const home = homeMethods(state.home, {
+    added: (u) => login.addUser(u.user_id, u.public_key, u.role),
+    removed: (id) => login.users.delete(id),
+  });
   const methods = new Map<string, MethodHandler>(
     Object.entries({
-      ...homeMethods(state.home, {
-        added: (u) => login.addUser(u.user_id, u.public_key, u.role),
-        removed: (id) => login.users.delete(id),
-      }),
+      ...home,
+      ...automationMethods(
+        state.home,
+        {
+          broadcast: (frame) => {
+            for (const c of connections) c.sendJson(frame);
+          },
+        },
+        home,
+      ),
       ...fileMethods(state, {
         downloadChunkSize: options.downloadChunkSize ?? 4096,
         logChunkSize: options.logChunkSize ?? 1024,

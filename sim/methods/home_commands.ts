@@ -20,10 +20,6 @@ function text(p: Params, key: string, reply: ReplyContext): string | undefined {
   return undefined;
 }
 
-function b64(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('base64');
-}
-
 /** What the login's user table hears of users added and removed here. */
 export interface UserTableHooks {
   added(user: SimUser): void;
@@ -205,46 +201,6 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     },
     stats(_req, reply) {
       reply.result({ tx: 1520, rx: 2210, errors: 3, devices: home.listOf('zigbee').length });
-    },
-    'automation.add'(req, reply) {
-      const p = paramsOf(req);
-      const id = text(p, 'id', reply);
-      const body = id === undefined ? undefined : text(p, 'body', reply);
-      const attr = body === undefined ? undefined : text(p, 'attr', reply);
-      if (id === undefined || body === undefined || attr === undefined) return;
-      let attributes: Record<string, unknown>;
-      try {
-        attributes = JSON.parse(attr);
-      } catch {
-        return reply.error('arg_error', '"attr" is not JSON');
-      }
-      const old = home.objects.get(id);
-      home.objects.set(id, {
-        type: 'automation',
-        listing: { id, attr: 1, st: 1, error: null, warn: false, dbg: false, active: true, ...old?.listing },
-        params: old?.params ?? new Map([[255, { value: true, time: Date.now() }]]),
-        format: { '255': 1 },
-        attributes,
-        body,
-      });
-      reply.result(true, { eor: true });
-    },
-    'automation.debug.set'(req, reply) {
-      const p = paramsOf(req);
-      const o = objectOf(p, reply);
-      if (!o) return;
-      o.listing.dbg = p.on === true;
-      reply.result(true);
-    },
-    'automation.debug.read'(req, reply) {
-      const p = paramsOf(req);
-      const id = typeof p.id === 'string' ? p.id : undefined;
-      const bytes = id === undefined ? undefined : home.debugBuffers.get(id);
-      if (!bytes) return reply.error('not_found', 'No debug buffer');
-      const half = bytes.length >> 1;
-      reply.partial({ b64: b64(bytes.subarray(0, half)) });
-      reply.partial({ b64: b64(bytes.subarray(half)) });
-      reply.result({ size: bytes.length, devs: [] }, { eor: true });
     },
     version(_req, reply) {
       reply.result({

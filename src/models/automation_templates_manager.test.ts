@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { validateAutomation } from '../mirandel/berry_gen/automation_validation';
+import { generateBerryAutomation } from '../mirandel/berry_gen/berry_generator';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -27,6 +29,14 @@ describe('AutomationTemplatesManager', () => {
       expect(t.rules.length).toBeGreaterThan(0);
       // unbound device states wait for the user to pick devices
       for (const s of t.externalStates) expect(s.address.original).toMatch(/^template\.[a-z_0-9]+\.\d+$/);
+    }
+  });
+
+  it('gives only configurations that validate and compile to a script', async () => {
+    for (const t of await new AutomationTemplatesManager(fromFiles).getTemplates()) {
+      expect(validateAutomation(t.copyWith()), t.name).toEqual([]);
+      const { script } = generateBerryAutomation(t);
+      expect(script.startsWith('return ['), t.name).toBe(true);
     }
   });
 

@@ -87,7 +87,10 @@ class BodyCompiler {
     for (const t of tokens) this.take(t);
     this.insertPendingValue();
     this.closePart(false);
-    if (!this.usesState) return `'${this.body.replace(/'/g, '').replace(/\\/g, '\\\\')}'`;
+    // A raw line break inside a literal stops the whole script, so it is written as \n.
+    if (!this.usesState) {
+      return `'${this.body.replace(/'/g, '').replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n')}'`;
+    }
     const lines = this.declarations.map((d) => `        ${d}`).join('\n');
     const value = this.parts.filter((p) => p !== "''").join(' .. ');
     return `def ()\n${lines}\n        return ${value}\n    end`;

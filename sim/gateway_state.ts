@@ -1,4 +1,5 @@
 // What the simulated gateway holds. Each group of gateway commands keeps its data here.
+import { SimDriversFolder } from './drivers_folder';
 import { SimHome } from './home';
 import { crc32, FrameError, type UploadChunk, utf8 } from './protocol';
 
@@ -106,8 +107,12 @@ export class GatewayState {
   logText = '';
   /** The home's objects, settings, users and the rest the commands answer from. */
   readonly home: SimHome;
+  /** The drivers folder, holding the gateway's copies of the packaged drivers from the start. */
+  readonly drivers: SimDriversFolder;
 
   constructor(readonly hostName: string) {
     this.home = new SimHome(hostName);
+    this.drivers = new SimDriversFolder(this.files);
+    this.drivers.install();
   }
 }

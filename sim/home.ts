@@ -109,8 +109,9 @@ function device(
       warn: false,
       rtr: drv !== 'th_sensor',
     },
-    params: params(p),
-    format,
+    // link quality, offline status and offline time-out, which every device adapter carries
+    params: params([...p, [252, 180], [251, false], [250, 60]]),
+    format: { ...format, '252': 1276, '251': 251, '250': 2298 },
     attributes: { name, paramsVisibility: {}, tags: [] },
   };
 }
@@ -182,13 +183,27 @@ export class SimHome {
       },
       params: params([
         [1, 15],
-        [2, 'HomeNet'],
+        [2, false],
+        [3, 41.5],
+        [4, 86_400],
       ]),
-      format: { '1': 3, '2': 5 },
+      format: { '1': 3, '2': 5, '3': 5123, '4': 3076 },
     });
     this.objects.set(
       SWITCH_ID,
-      device(SWITCH_ID, 0x1a2b, 'Kvin', 'RS-1', 'relay_switch', [[1, false]], { '1': 1 }, 'Реле'),
+      device(
+        SWITCH_ID,
+        0x1a2b,
+        'Kvin',
+        'RS-1',
+        'relay_switch',
+        [
+          [1, false],
+          [2, 0],
+        ],
+        { '1': 1, '2': 1026 },
+        'Реле',
+      ),
     );
     this.objects.set(
       LIGHT_ID,
@@ -201,8 +216,9 @@ export class SimHome {
         [
           [1, true],
           [2, 128],
+          [3, 10],
         ],
-        { '1': 1, '2': 3 },
+        { '1': 1, '2': 3, '3': 2051 },
         'Лампа',
       ),
     );
@@ -218,8 +234,9 @@ export class SimHome {
           [1, 21.5],
           [2, 44],
           [3, 87],
+          [4, 0.5],
         ],
-        { '1': 4, '2': 4, '3': 3 },
+        { '1': 4, '2': 4, '3': 3, '4': 5124 },
         'Датчик',
       ),
     );
@@ -298,7 +315,11 @@ export class SimHome {
     const o = this.objects.get(id);
     if (!o) return undefined;
     const out: Record<string, unknown> = {};
-    for (const [address, p] of o.params) out[String(address)] = { value: p.value, time: String(p.time) };
+    for (const [address, p] of o.params) {
+      const entry: Record<string, unknown> = { value: p.value, ack: true, time: String(p.time) };
+      if (p.history !== undefined) entry.history = p.history;
+      out[String(address)] = entry;
+    }
     out.st = o.listing.st;
     return out;
   }

@@ -104,6 +104,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   })) {
     methods.set(name, handler);
   }
+  for (const [name, handler] of Object.entries(state.drivers.methods())) methods.set(name, handler);
+  // listings report the CRCs of the driver files the folder holds at the time of asking
+  const listObjects = methods.get('listObjects');
+  if (listObjects)
+    methods.set('listObjects', (req, reply) => {
+      state.drivers.syncListings(state.home.objects.values());
+      return listObjects(req, reply);
+    });
 
   const record = (req: SimRequest) => {
     // a long-running simulator keeps only the recent past

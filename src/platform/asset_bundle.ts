@@ -1,64 +1,55 @@
-// The app's packaged assets: text files read on demand, pictures by URL. Vite packages every file
-// under assets/ that these patterns name; the same code runs under Node in tests.
+// The app's packaged assets: their manifest and their bytes. The browser build serves them from the
+// bundle; a phone host or a Node process puts its own in place with setAssetBundle.
 
-/** Reads packaged text assets by their path, e.g. "assets/locales/drivers_locale_ru.json". */
 export interface AssetBundle {
-  /** The asset's text; fails when it is not packaged. */
-  loadString(path: string): Promise<string>;
-  /** Every packaged text asset path, sorted. */
+  /** Every packaged asset path ("assets/..."), in manifest order. */
   listAssets(): Promise<readonly string[]>;
+  /** The bytes of one asset; fails when there is no such asset. */
+  loadBytes(path: string): Promise<Uint8Array>;
 }
 
 export class AssetNotFoundError extends Error {
-  override name = 'AssetNotFoundError';
+  override readonly name = 'AssetNotFoundError';
   constructor(readonly path: string) {
     super(`Asset not found: ${path}`);
   }
 }
 
-const textLoaders = import.meta.glob<string>(['/assets/**/*.json', '/assets/**/*.be', '/assets/**/*.md'], {
-  query: '?raw',
-  import: 'default',
-});
+let bundleUrls: Map<string, string> | undefined;
 
-const pictureUrls = import.meta.glob<string>(['/assets/**/*.svg', '/assets/**/*.webp', '/assets/**/*.png'], {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
-
-const key = (path: string) => (path.startsWith('/') ? path : `/${path}`);
-
-/** An asset bundle over a map of path → text, for tests and tools. */
-export class MemoryAssetBundle implements AssetBundle {
-  constructor(private readonly files: ReadonlyMap<string, string>) {}
-  async loadString(path: string): Promise<string> {
-    const text = this.files.get(path);
-    if (text === undefined) throw new AssetNotFoundError(path);
-    return text;
+function urls(): Map<string, string> {
+  if (bundleUrls === undefined) {
+    // Vite turns this into the list of emitted asset URLs at build time.
+    const found = import.meta.glob('/assets/**/*', {
+      query: '?url',
+      import: 'default',
+      eager: true,
+    }) as Record<string, string>;
+    bundleUrls = new Map(Object.entries(found).map(([k, v]) => [k.replace(/^\//, ''), v]));
   }
-  async listAssets(): Promise<readonly string[]> {
-    return [...this.files.keys()].sort();
-  }
+  return bundleUrls;
 }
 
-class PackagedAssetBundle implements AssetBundle {
-  async loadString(path: string): Promise<string> {
-    const load = textLoaders[key(path)];
-    if (!load) throw new AssetNotFoundError(path);
-    return load();
-  }
-  async listAssets(): Promise<readonly string[]> {
-    return Object.keys(textLoaders)
-      .map((p) => p.slice(1))
-      .sort();
-  }
+/** The assets of the web build. */
+export const webAssetBundle: AssetBundle = {
+  async listAssets() {
+    return [...urls().keys()];
+  },
+  async loadBytes(path) {
+    const url = urls().get(path);
+    if (url === undefined) throw new AssetNotFoundError(path);
+    const response = await fetch(url);
+    if (!response.ok) throw new AssetNotFoundError(path);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};
+
+let current: AssetBundle = webAssetBundle;
+
+export function assetBundle(): AssetBundle {
+  return current;
 }
 
-/** The assets packaged with the app. */
-export const rootBundle: AssetBundle = new PackagedAssetBundle();
-
-/** The URL of a packaged picture, or undefined when there is none at that path. */
-export function assetUrl(path: string): string | undefined {
-  return pictureUrls[key(path)];
+export function setAssetBundle(bundle: AssetBundle): void {
+  current = bundle;
 }

@@ -87,10 +87,7 @@ class BodyCompiler {
     for (const t of tokens) this.take(t);
     this.insertPendingValue();
     this.closePart(false);
-    // A raw line break inside a literal stops the whole script, so it is written as \n.
-    if (!this.usesState) {
-      return `'${this.body.replace(/'/g, '').replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n')}'`;
-    }
+    if (!this.usesState) return `'${this.body.replace(/'/g, '').replace(/\\/g, '\\\\')}'`;
     const lines = this.declarations.map((d) => `        ${d}`).join('\n');
     const value = this.parts.filter((p) => p !== "''").join(' .. ');
     return `def ()\n${lines}\n        return ${value}\n    end`;

@@ -145,7 +145,8 @@ export abstract class EntityParamDescription<T> {
   readonly valueAliases: ReadonlyMap<string, number>;
   readonly viewParams: ViewParams;
   readonly convert: ConvertMap | undefined;
-  readonly history: boolean | undefined;
+  /** Whether the gateway keeps history of the parameter; changed by state reads and history switching. */
+  history: boolean | undefined;
   readonly description: string | undefined;
   abstract readonly kind: ParamKind;
 

@@ -1,0 +1,78 @@
+// A simulator with the app-wide link client, the packaged assets of this checkout, a fresh drivers
+// manager with its index built, and a database in a temporary folder.
+import { fileURLToPath } from 'node:url';
+import type { SimulatorOptions } from '../../sim/simulator';
+import type { AppDatabase } from '../../src/database/app_database';
+import { TempFolder } from '../../src/database/test_support';
+import { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
+import { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
+import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import { setAssetBundle } from '../../src/platform/asset_bundle';
+import type { LogStore } from '../../src/platform/log_store';
+import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
+import { installRecordingLog } from '../../src/platform/recording_log';
+import { services } from '../../src/platform/service_registry';
+import { WebSocketClient } from '../../src/services/web_socket_client';
+import { type LinkFixture, startLink } from './link_fixture';
+
+export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface EntityFixture extends LinkFixture {
+  manager: ZigbeeDriversManager;
+  db: AppDatabase;
+  store: LogStore;
+  devices(): Promise<ZigbeeDeviceDescription[]>;
+  coordinators(): Promise<GatewayCoordinatorDescription[]>;
+  /** Requests of a method the simulator received since the last `mark`. */
+  count(method: string): number;
+  mark(): void;
+  /** Log lines of the drivers manager. */
+  lines(): string[];
+}
+
+export async function startEntities(options: SimulatorOptions = {}): Promise<EntityFixture> {
+  services.reset();
+  const { store } = installRecordingLog();
+  setAssetBundle(nodeAssetBundle(ROOT));
+  const link = await startLink(options);
+  services.register(WebSocketClient, link.client);
+  const manager = new ZigbeeDriversManager(() => link.client);
+  resetZigbeeDriversManager(manager);
+  await manager.init();
+  const temp = new TempFolder();
+  const db = temp.database();
+  let from = 0;
+  const list = async (type: string) =>
+    (await link.client.request(undefined, 'listObjects', (r) => r as unknown[], { params: { type } })) ?? [];
+  return {
+    ...link,
+    manager,
+    db,
+    store,
+    async devices() {
+      return (await list('zigbee')).map((j) => {
+        const d = ZigbeeDeviceDescription.fromJson(j);
+        d.isDataFromDevice = true;
+        return d;
+      });
+    },
+    async coordinators() {
+      return (await list('gateway')).map((j) => GatewayCoordinatorDescription.fromJson(j));
+    },
+    count(method) {
+      return link.sim.requests.slice(from).filter((r) => r.method === method).length;
+    },
+    mark() {
+      from = link.sim.requests.length;
+    },
+    lines() {
+      return store.history.map((r) => r.message);
+    },
+    async close() {
+      await link.close();
+      await temp.dispose();
+      resetZigbeeDriversManager(undefined);
+      services.reset();
+    },
+  };
+}

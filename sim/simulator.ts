@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { GatewayState } from './gateway_state';
+import { SimHttpApi } from './http_api';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
 import { automationMethods } from './methods/automations';
@@ -16,7 +17,7 @@ export interface SimulatorOptions {
   /** The WebSocket API's port; 0 (the default) picks a free one. */
   port?: number;
   host?: string;
-  /** Ports of the cloud relay and the HTTP API; this build serves only the WebSocket API. */
+  /** Ports of the cloud relay and of the HTTP API (0 or absent: a free one). */
   relayPort?: number;
   httpPort?: number;
   /** The gateway's host name. */
@@ -55,6 +56,8 @@ export interface Simulator {
   readonly login: SimLogin;
   /** The cloud relay; clients dial `${relay.url}/<host>/client`. */
   readonly relay: SimRelay;
+  /** The web server on the local network ("/cm?cmnd=", "/cn"). */
+  readonly http: SimHttpApi;
   /** Registers a user (id and base64 public key); from then on every socket must log in. */
   addUser(userId: string, publicKey: string, role?: number): void;
   /** The mDNS responder, when `mdnsPort` was given. */
@@ -196,7 +199,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       s.close(() => resolve());
     });
 
+  const http = new SimHttpApi({
+    host,
+    port: options.httpPort ?? 0,
+    hostName: () => state.hostName,
+    ip: () => host,
+    mac: () => login.mac,
+  });
+
   await relay.listen();
+  await http.listen();
   await listen();
   relay.gatewayOnline = true;
   let mdns: SimMdnsResponder | undefined;
@@ -266,12 +278,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       mdns?.stop();
       await close();
       await relay.close();
+      await http.close();
     },
     mdns,
     dropLocalConnections: () => dropWhere(false),
     dropRelayConnections: () => dropWhere(true),
     login,
     relay,
+    http,
     addUser(userId, publicKey, role) {
       login.addUser(userId, publicKey, role);
       const r = (role ?? 1) === 1 ? 1 : 2;

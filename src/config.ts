@@ -23,6 +23,8 @@ export const config = {
   /** The gateway's local HTTP credential (Basic authorization); the password is a setting. */
   gatewayHttpUser: read('GATEWAY_HTTP_USER', 'admin'),
   gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
+  /** The port of the gateway's web server on the local network; the simulator's on loopback. */
+  gatewayHttpPort: Number(read('GATEWAY_HTTP_PORT', '80')),
 };
 
 /** The relay URL of a gateway; the host name must already be valid. */

@@ -452,3 +452,8 @@ export function database(): AppDatabase {
   instance ??= new AppDatabase();
   return instance;
 }
+
+/** Puts a database in place of the process-wide one (tests, tools); none makes a new one on next use. */
+export function setDatabase(db: AppDatabase | undefined): void {
+  instance = db;
+}

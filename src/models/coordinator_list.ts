@@ -1,0 +1,43 @@
+// The current gateway's Zigbee coordinators.
+import type { DBCacheProvider } from '../database/db_cache_provider';
+import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
+import { coordinatorObjectLoader, type LoaderClient } from './entity_loader';
+import {
+  type BuildOptions,
+  buildItems,
+  type ListEntity,
+  type ListEntityKind,
+  ObjectsList,
+} from './objects_list';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
+
+export type CoordinatorListEntity = ListEntity<CoordinatorListEntity, GatewayCoordinatorDescription>;
+
+export class CoordinatorList extends ObjectsList<
+  CoordinatorListEntity,
+  ObservableUpdateMetadata,
+  GatewayCoordinatorDescription
+> {
+  /** How coordinators are made; set once where the coordinator entity is wired in. */
+  static kind: ListEntityKind<CoordinatorListEntity, GatewayCoordinatorDescription> | undefined;
+
+  constructor(items: CoordinatorList['items'], cache: DBCacheProvider<GatewayCoordinatorDescription[]>) {
+    super(items, cache, 'CoordinatorList');
+  }
+
+  /** Coordinators get their cache rows from their loaders, not here. */
+  static async build(
+    descriptions: GatewayCoordinatorDescription[],
+    cache: DBCacheProvider<GatewayCoordinatorDescription[]>,
+    client: LoaderClient,
+    options: BuildOptions = {},
+  ): Promise<CoordinatorList> {
+    const kind = CoordinatorList.kind;
+    if (!kind) throw new Error('CoordinatorList: no coordinator entity kind wired in');
+    const items = await buildItems(descriptions, cache, client, kind, coordinatorObjectLoader, {
+      ...options,
+      applyCache: false,
+    });
+    return new CoordinatorList(items, cache);
+  }
+}

@@ -1,0 +1,156 @@
+// The entities of one kind of the current gateway: one observable property per entity, plus the
+// cache entry of the list itself.
+import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
+import { DBCacheProvider as CacheEntry } from '../database/db_cache_provider';
+import { Logger } from '../platform/logger';
+import type { ObjectLoad } from '../services/web_socket_client';
+import type { BaseDescription } from './data/base_description';
+import type { EntityLoader, LoadableEntity, LoaderClient } from './entity_loader';
+import { ObservableProperty } from './observable_property';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
+import type { SelectableParameter } from './selectable_parameter';
+
+/** What a list needs of its entities beyond what the loader needs. */
+export interface ListEntity<Self, D extends BaseDescription = BaseDescription> extends LoadableEntity<Self> {
+  readonly listing: D;
+  /** Adapter parameters: from the packaged driver files only with `localOnly`. */
+  initAdapter(options?: { localOnly?: boolean }): Promise<unknown>;
+  getSelectableParameters(): SelectableParameter[];
+}
+
+/** How one kind of entity is made from its listing record and its own cache entry. */
+export interface ListEntityKind<E, D> {
+  make(cache: DBCacheProvider<E>, description: D, options?: { isNewDevice?: boolean }): E;
+  serializer(description: D): CacheSerializer<E>;
+}
+
+export interface BuildOptions {
+  isDataFromDevice?: boolean;
+  reload?: boolean;
+}
+
+/** Item cache keys: the list key, a dot and the entity id. */
+export function itemCacheKey(listKey: string, id: string): string {
+  return `${listKey}.${id}`;
+}
+
+export abstract class ObjectsList<
+  E extends ListEntity<E, D>,
+  M extends ObservableUpdateMetadata,
+  D extends BaseDescription,
+> {
+  protected readonly logger: Logger;
+
+  protected constructor(
+    readonly items: ObservableProperty<E, M>[],
+    readonly cache: DBCacheProvider<D[]>,
+    tag: string,
+  ) {
+    this.logger = new Logger(this.constructor.name, { tag });
+  }
+
+  /** The listing records of the items that hold an entity, in list order. */
+  get descriptions(): D[] {
+    const out: D[] = [];
+    for (const p of this.items) if (p.value) out.push(p.value.listing);
+    return out;
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  /** The items' entities, in list order. */
+  get entities(): E[] {
+    const out: E[] = [];
+    for (const p of this.items) if (p.value) out.push(p.value);
+    return out;
+  }
+
+  protected saveDescriptions(): Promise<void> {
+    return this.cache.saveCache(this.descriptions, { isTrustedData: true });
+  }
+
+  /** Removes the first item with this id and saves the rest; the save is not waited for. */
+  itemRemoved(id: string): void {
+    const index = this.items.findIndex((p) => p.value !== undefined && p.value.listing.id === id);
+    if (index < 0) {
+      this.logger.debug('Error: item not found');
+      return;
+    }
+    this.items.splice(index, 1);
+    void this.saveDescriptions().catch(() => undefined);
+  }
+
+  /** The picker items of every entity; an entity that fails is logged and skipped. */
+  getSelectableParameters(): SelectableParameter[] {
+    const out: SelectableParameter[] = [];
+    for (const e of this.entities) {
+      try {
+        out.push(...e.getSelectableParameters());
+      } catch (error) {
+        this.logger.handle(error, error instanceof Error ? error.stack : undefined);
+      }
+    }
+    return out;
+  }
+}
+
+/** Makes one item property whose loader hands the work to the kind's entity loader. */
+export function itemProperty<E extends ListEntity<E, D>, D extends BaseDescription>(
+  entity: E,
+  cache: DBCacheProvider<E>,
+  client: LoaderClient,
+  loader: EntityLoader,
+  options: { reload?: boolean; mode?: ObjectLoad },
+): ObservableProperty<E, ObservableUpdateMetadata> {
+  return new ObservableProperty<E, ObservableUpdateMetadata>(
+    () => undefined,
+    (loaded, set) =>
+      loader.ensureLoadedItem(
+        loaded,
+        set,
+        entity,
+        cache,
+        client,
+        async (e) => {
+          await e.initAdapter();
+        },
+        {
+          reload: options.reload,
+          mode: options.mode,
+        },
+      ),
+    { initValue: entity },
+  );
+}
+
+/**
+ * Builds every item at once and waits for all; items keep the order of the descriptions. With
+ * `isDataFromDevice` the descriptions are saved as the list's trusted row.
+ */
+export async function buildItems<E extends ListEntity<E, D>, D extends BaseDescription>(
+  descriptions: D[],
+  listCache: DBCacheProvider<D[]>,
+  client: LoaderClient,
+  kind: ListEntityKind<E, D>,
+  loader: EntityLoader,
+  options: BuildOptions & { applyCache: boolean },
+): Promise<ObservableProperty<E, ObservableUpdateMetadata>[]> {
+  const isDataFromDevice = options.isDataFromDevice ?? false;
+  for (const d of descriptions) d.isDataFromDevice = isDataFromDevice;
+  const items = await Promise.all(
+    descriptions.map(async (d) => {
+      const cache = new CacheEntry<E>(itemCacheKey(listCache.key, d.id), kind.serializer(d));
+      const entity = kind.make(cache, d);
+      await entity.initAdapter({ localOnly: true });
+      if (options.applyCache) {
+        const row = await cache.loadCache();
+        if (row) entity.applyCache(row.value);
+      }
+      return itemProperty(entity, cache, client, loader, { reload: options.reload ?? false });
+    }),
+  );
+  if (isDataFromDevice) await listCache.saveCache(descriptions, { isTrustedData: true });
+  return items;
+}

@@ -1,0 +1,185 @@
+// A gateway repository over a real link session and a temporary database, with a simulated home
+// of any size and plain stand-in entities where the entity model is not needed.
+import type { Simulator } from '../../sim/simulator';
+import { setDatabase } from '../../src/database/app_database';
+import type { CacheSerializer, DBCacheProvider } from '../../src/database/db_cache_provider';
+import { TempFolder } from '../../src/database/test_support';
+import { AccountRepository } from '../../src/models/account_repository';
+import { CoordinatorList, type CoordinatorListEntity } from '../../src/models/coordinator_list';
+import type { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
+import type { ZigbeeDeviceAttributes } from '../../src/models/data/zigbee_device_attributes';
+import type { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
+import { DeviceList, type DeviceListEntity } from '../../src/models/device_list';
+import { GatewayRepository, type GatewayRepositoryHooks } from '../../src/models/gateway_repository';
+import type { SelectableParameter } from '../../src/models/selectable_parameter';
+import { GatewayDescription } from '../../src/services/gateway_description';
+import type { ObjectLoad } from '../../src/services/web_socket_client';
+import { HOST, type SessionFixture, startSession } from './session_fixture';
+
+/** A device that holds only its listing record and a value. */
+class PlainDevice implements DeviceListEntity {
+  cachedStateCrc: number | undefined;
+  attributes: { name?: string; tags?: readonly string[] } | undefined;
+  inits = 0;
+  constructor(
+    readonly cache: DBCacheProvider<DeviceListEntity>,
+    public listing: ZigbeeDeviceDescription,
+  ) {}
+  applyCache(cached: DeviceListEntity): void {
+    this.cachedStateCrc = cached.cachedStateCrc;
+  }
+  stateUpToDate(): boolean {
+    return this.listing.stateCrc === this.cachedStateCrc;
+  }
+  async init(_o: { reload: boolean; load: ObjectLoad }): Promise<void> {
+    this.inits++;
+    this.cachedStateCrc = this.listing.stateCrc;
+    await this.cache.saveCache(this, { isTrustedData: true });
+  }
+  copy(): DeviceListEntity {
+    const c = new PlainDevice(this.cache, this.listing);
+    c.cachedStateCrc = this.cachedStateCrc;
+    return c;
+  }
+  async initAdapter(): Promise<void> {}
+  getSelectableParameters(): SelectableParameter[] {
+    return [];
+  }
+  async setAttributes(a: ZigbeeDeviceAttributes): Promise<void> {
+    this.attributes = { name: a.name, tags: a.tags };
+  }
+  toJson() {
+    return { st: this.cachedStateCrc ?? null };
+  }
+}
+
+class PlainCoordinator implements CoordinatorListEntity {
+  cachedStateCrc: number | undefined;
+  constructor(public listing: GatewayCoordinatorDescription) {}
+  applyCache(): void {}
+  stateUpToDate(): boolean {
+    return true;
+  }
+  async init(): Promise<void> {}
+  copy(): CoordinatorListEntity {
+    return new PlainCoordinator(this.listing);
+  }
+  async initAdapter(): Promise<void> {}
+  getSelectableParameters(): SelectableParameter[] {
+    return [];
+  }
+  toJson() {
+    return {};
+  }
+}
+
+function plainSerializer<E>(
+  make: (json: Record<string, unknown>, provider: DBCacheProvider<E>) => E,
+): CacheSerializer<E> {
+  return {
+    serialize: (v) => JSON.stringify((v as { toJson(): unknown }).toJson()),
+    deserialize: (text, provider) => make(JSON.parse(text) as Record<string, unknown>, provider),
+  };
+}
+
+export function wirePlainEntities(): void {
+  DeviceList.kind = {
+    make: (cache, d) => new PlainDevice(cache, d),
+    serializer: (d) =>
+      plainSerializer<DeviceListEntity>((json, provider) => {
+        const e = new PlainDevice(provider, d);
+        e.cachedStateCrc = typeof json.st === 'number' ? json.st : undefined;
+        return e;
+      }),
+  };
+  CoordinatorList.kind = {
+    make: (_cache, d) => new PlainCoordinator(d),
+    serializer: (d) => plainSerializer<CoordinatorListEntity>(() => new PlainCoordinator(d)),
+  };
+}
+
+export function deviceRecord(i: number): Record<string, unknown> {
+  return {
+    id: `00:11:22:33:44:55:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`,
+    mnf: 'SimWorks',
+    mdl: i % 2 === 0 ? 'sim_relay' : 'sim_sensor',
+    desc: true,
+    netid: 1000 + i,
+    drv: i % 2 === 0 ? 'sim_relay' : 'sim_sensor',
+    attr: 100 + i,
+    st: 5000 + i,
+    lse: 1_766_000_000,
+    lqi: 200,
+  };
+}
+
+/** Answers "listObjects" and "version" as a gateway with this many devices. */
+export function simulateHome(
+  sim: Simulator,
+  devices: number,
+  options: { bv?: number; tv?: string } = {},
+): void {
+  const records = Array.from({ length: devices }, (_, i) => deviceRecord(i));
+  const coordinator = { id: 'coordinator', netid: 0, desc: true, drv: 'sim_coordinator', attr: 1, st: 2 };
+  sim.registerMethod('listObjects', (req, reply) => {
+    const type = (req.params as { type?: string } | undefined)?.type;
+    if (type === 'zigbee') reply.result(records);
+    else if (type === 'gateway') reply.result([coordinator]);
+    else reply.error('not_found', `No objects of type ${type}`);
+  });
+  sim.registerMethod('version', (_req, reply) =>
+    reply.result({
+      tb: '2026-01-01',
+      bv: options.bv ?? 120,
+      bs: 1,
+      tv: options.tv ?? '14.3.0(zgw)',
+      hw: 'zgw-b',
+    }),
+  );
+  sim.registerMethod('setPushToken', (_req, reply) => reply.result(true));
+}
+
+export interface RepositoryFixture {
+  session: SessionFixture;
+  accounts: AccountRepository;
+  repository: GatewayRepository;
+  folder: TempFolder;
+  /** Makes the gateway known and current, as the splash screen does. */
+  select(host?: string, name?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startRepository(
+  options: {
+    devices?: number;
+    hooks?: GatewayRepositoryHooks;
+    folder?: TempFolder;
+    session?: SessionFixture;
+  } = {},
+): Promise<RepositoryFixture> {
+  wirePlainEntities();
+  const folder = options.folder ?? new TempFolder();
+  setDatabase(folder.database());
+  const session = options.session ?? (await startSession());
+  simulateHome(session.sim, options.devices ?? 3);
+  session.client.rememberLocalAddress(HOST, '127.0.0.1', session.sim.port);
+  const accounts = new AccountRepository({
+    link: () => session.client as never,
+    reloadNotifications: () => {},
+  });
+  const repository = new GatewayRepository(session.client, accounts, undefined, options.hooks);
+  return {
+    session,
+    accounts,
+    repository,
+    folder,
+    async select(host = HOST, name = 'Дом') {
+      await accounts.addGatewayDescription(new GatewayDescription(host, name));
+    },
+    async close() {
+      await session.close();
+      setDatabase(undefined);
+      await folder.dispose();
+    },
+  };
+}

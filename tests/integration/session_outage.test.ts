@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { NotConnectedException } from '../../src/services/ws_classes/link_exceptions';
-import { Authorized } from '../../src/services/ws_classes/ws_connection_state';
+import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
 import { HOST, isLocal, pump, type SessionFixture, startSession, waitFor } from './session_fixture';
 
 let f: SessionFixture | undefined;
@@ -51,6 +51,7 @@ describe('commands during an outage', () => {
       () => !client.session.isActive || client.session.internetState.kind !== 'Authorized',
       'relay released',
     );
+    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     const queued = [
@@ -81,6 +82,7 @@ describe('commands during an outage', () => {
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
     await client.ensureInternetConnection();
+    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     inFlight.catch(() => {});
@@ -100,6 +102,7 @@ describe('commands during an outage', () => {
     f = await loggedIn();
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
+    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     const queued = client.sendCommand({ m: 'ready' });

@@ -11,6 +11,8 @@ registerThemeProperties();
 // Browser tests reach the database through this hidden hook; nothing of it is shown.
 if (new URLSearchParams(location.search).has('kv-db-probe'))
   void import('./database/db_probe').then((m) => m.installDbProbe());
+if (new URLSearchParams(location.search).has('kv-login-probe'))
+  void import('./services/ws_classes/login_probe').then((m) => m.installLoginProbe());
 
 const container = document.getElementById('root');
 if (!container) throw new Error('root element missing');

@@ -47,10 +47,7 @@ describe('commands during an outage', () => {
     f = await loggedIn();
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
-    await waitFor(
-      () => !client.session.isActive || client.session.internetState.kind !== 'Authorized',
-      'relay released',
-    );
+    await waitFor(() => client.session.internetState instanceof Disconnected, 'relay released');
     await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './models/api/gateway_api';
 import { AppRoot } from './router';
 import { registerThemeProperties } from './styles/app_theme';
 import './styles/theme.css';

@@ -2,6 +2,7 @@
 // list of maps). They become methods of WebSocketClient; the ones that answer with records of the
 // model layer live in models/api.
 import type { Observable } from 'rxjs';
+import { config } from '../config';
 import { base64ToBytes } from '../utils/base64';
 import { type GatewayUserCommands, gatewayUserMethods } from './gateway_users';
 import type { CommandMessage, EntityTypeName, ObjectLoad, WebSocketClient } from './web_socket_client';
@@ -141,8 +142,7 @@ declare module './web_socket_client' {
 
 type AppVersionSource = () => Promise<string> | string;
 
-let appVersionSource: AppVersionSource = () =>
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env?.VITE_APP_VERSION ?? '0.1.0';
+let appVersionSource: AppVersionSource = () => config.appVersion;
 
 /** Where the app's version name comes from (the platform's package information). */
 export function setAppVersionSource(source: AppVersionSource): void {

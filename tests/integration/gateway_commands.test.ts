@@ -3,9 +3,11 @@ import { filter, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/home';
 import type { Behaviour } from '../../sim/script';
-import '../../src/models/api/gateway_record_commands';
+import '../../src/models/api/gateway_api';
+import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config/gateway_automation_attributes';
 import { AddAutomationResult } from '../../src/models/api/add_automation_result';
 import { BackupListResponse } from '../../src/models/api/backup_list_response';
+import { AttributesReadException } from '../../src/models/api/entity_commands';
 import { GatewayInfo } from '../../src/models/api/gateway_info';
 import { GatewayInvite, GatewayUser } from '../../src/models/api/gateway_user';
 import { GatewayWifi } from '../../src/models/api/gateway_wifi';
@@ -16,6 +18,8 @@ import { SdCardStatus, SdFormatReport } from '../../src/models/api/sd_card_statu
 import { UserRole } from '../../src/models/api/user_role';
 import { WifiNetwork } from '../../src/models/api/wifi_network';
 import { WifiSettings } from '../../src/models/api/wifi_settings';
+import { ZigbeeDeviceAttributes } from '../../src/models/data/zigbee_device_attributes';
+import { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { ObjectLoad, type WebSocketClient } from '../../src/services/web_socket_client';
 import type { WifiStatus } from '../../src/services/wifi_status';
@@ -96,6 +100,68 @@ async function checkRow(row: Row): Promise<void> {
 const home = () => f.sim.state.home;
 
 const rows: Row[] = [
+  // listings and attributes
+  {
+    name: 'getDevicesList',
+    call: (c) => c.getDevicesList(),
+    method: 'listObjects',
+    params: { type: 'zigbee' },
+    result: (v: unknown) => {
+      const list = v as ZigbeeDeviceDescription[];
+      expect(list.map((d) => d.id)).toEqual([SWITCH_ID, LIGHT_ID, SENSOR_ID]);
+      expect(list[1]).toBeInstanceOf(ZigbeeDeviceDescription);
+      expect(list[1]).toMatchObject({ mnf: 'Kvin', mdl: 'DL-2', netid: 0x2b3c });
+    },
+  },
+  {
+    name: 'getDevicesList skips an element its reader refuses',
+    setup: (h, sim) =>
+      sim.script('listObjects', { result: [{ id: 1 }, ...h.listOf('zigbee').slice(0, 1), 'x'] }),
+    call: (c) => c.getDevicesList({ connection: f.connection }),
+    method: 'listObjects',
+    params: { type: 'zigbee' },
+    result: (v: unknown) => {
+      expect((v as ZigbeeDeviceDescription[]).map((d) => d.id)).toEqual([SWITCH_ID]);
+      expect(f.log.text('error')).toHaveLength(2);
+    },
+  },
+  {
+    name: 'getCoordinatorsList',
+    call: (c) => c.getCoordinatorsList(),
+    method: 'listObjects',
+    params: { type: 'gateway' },
+    result: (v: unknown) => expect((v as { id: string }[]).map((d) => d.id)).toEqual([COORDINATOR_ID]),
+  },
+  {
+    name: 'getAutomationsList',
+    call: (c) => c.getAutomationsList(),
+    method: 'listObjects',
+    params: { type: 'automation' },
+    result: (v: unknown) => {
+      expect((v as { id: string }[]).map((d) => d.id)).toEqual(['1', '2', '3']);
+      expect((v as { active: boolean }[]).map((d) => d.active)).toEqual([true, false, true]);
+    },
+  },
+  {
+    name: 'getAttributes of a device',
+    call: (c) => c.getAttributes(SWITCH_ID, 'zigbee', { load: ObjectLoad.startup }),
+    method: 'getAttributes',
+    params: { id: SWITCH_ID, type: 'zigbee' },
+    timeout: 10,
+    priority: 3,
+    result: (v: unknown) => {
+      expect(v).toBeInstanceOf(ZigbeeDeviceAttributes);
+      expect((v as ZigbeeDeviceAttributes).name).toBe('Реле');
+    },
+  },
+  {
+    name: 'getAttributes of an automation',
+    call: (c) => c.getAttributes('2', 'automation'),
+    method: 'getAttributes',
+    params: { id: '2', type: 'automation' },
+    timeout: 10,
+    result: (v: unknown) => expect(v).toBeInstanceOf(GatewayAutomationAttributes),
+  },
   // objects and states
   {
     name: 'getState',
@@ -942,6 +1008,31 @@ async function learnMethod(call: (c: WebSocketClient) => Promise<unknown>): Prom
   await call(f.client).catch(() => undefined);
   return items[before].method;
 }
+
+describe('attribute reply shapes', () => {
+  it.each([
+    ['a map', { name: 'Лампа' }],
+    ['a JSON text of a map', '{"name":"Лампа"}'],
+    ['a map holding "result" with a map', { result: { name: 'Лампа' } }],
+    ['a map holding "result" with a JSON text', { result: '{"name":"Лампа"}' }],
+  ])('reads %s', async (_, result) => {
+    f.sim.script('getAttributes', { result });
+    const attrs = (await f.client.getAttributes(LIGHT_ID, 'zigbee')) as ZigbeeDeviceAttributes;
+    expect(attrs.name).toBe('Лампа');
+  });
+
+  it.each([
+    ['no result', 'zigbee', undefined],
+    ['a text that is not a map', 'zigbee', '[1]'],
+    ['"result" that is not a map', 'zigbee', { result: 5 }],
+    ['a coordinator', 'gateway', { name: 'x' }],
+  ] as const)('fails with "Failed to get attributes" for %s', async (_, type, result) => {
+    f.sim.script('getAttributes', { result });
+    const error = await f.client.getAttributes(COORDINATOR_ID, type).catch((e) => e);
+    expect(error).toBeInstanceOf(AttributesReadException);
+    expect(error.message).toBe('Failed to get attributes');
+  });
+});
 
 describe('wifiConnect once the credentials are out', () => {
   it('a time-out after delivery returns normally with a warning', async () => {

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
+import { LocalStorage } from '../../src/services/local_storage';
+import { MDNSService } from '../../src/services/ws_classes/mdns_service';
+import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
+
+let f: SessionFixture | undefined;
+const defaultNewClient = MDNSService.newClient;
+afterEach(async () => {
+  MDNSService.newClient = defaultNewClient;
+  await f?.close();
+  f = undefined;
+});
+
+describe('local endpoint choice in a session', () => {
+  it('gets past a stale stored address: the next dial asks mDNS and keeps what it found', async () => {
+    f = await startSession({ mdnsPort: 0 });
+    const { client, sim, log } = f;
+    MDNSService.newClient = (o) =>
+      nodeMdnsClientFactory({ address: '127.0.0.1', port: sim.mdns!.port, interface: '127.0.0.1' })(o);
+    sim.relay.gatewayOnline = false;
+    // an address from an earlier network: nothing listens there any more
+    await new LocalStorage().saveGatewayIP(HOST, '127.0.0.1', { port: 1 });
+    await client.connect(HOST);
+    await waitFor(isLocal(client), 'local login');
+    const urls = log.text('debug').filter((l) => l.startsWith(`gateway ${HOST} local url: `));
+    expect(urls[0]).toBe(`gateway ${HOST} local url: ws://127.0.0.1:1 (via long-cache)`);
+    expect(urls.at(-1)).toMatch(new RegExp(`ws://127\\.0\\.0\\.1:${sim.port} \\(via (mDNS|memory-cache)`));
+    expect(client.getGatewayIP(HOST)).toBe('127.0.0.1');
+    expect((await new LocalStorage().getGatewayAddress(HOST))?.port).toBe(sim.port);
+  });
+});

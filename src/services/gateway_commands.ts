@@ -212,8 +212,13 @@ function gatewayCommandMethods(): GatewayCommands & ThisType<WebSocketClient> {
           next: (event) => frames.push(event.data),
           error: (error) => {
             const states = collectStates(frames);
-            if (states.length === 0) reject(error);
-            else reject(new PartialStateBatch(states, error));
+            if (states.length === 0) {
+              reject(error);
+              return;
+            }
+            const partial = new PartialStateBatch(states, error);
+            partial.callerStack = (error as { callerStack?: unknown } | null)?.callerStack;
+            reject(partial);
           },
           complete: () => resolve(collectStates(frames)),
         });

@@ -106,4 +106,27 @@ describe('batched state reads against the gateway', () => {
     expect((error as { error: string }).error).toBe('not_found');
     expect(singleFrames().map((r) => (r.params as { id: string }).id)).toEqual(['missing']);
   });
+
+  it('a list read that times out after some states serves them and reads the rest alone', async () => {
+    const ids = addDevices(6);
+    const home = f.sim.state.home;
+    f.sim.script(
+      'getState',
+      {
+        stream: [{ result: ids.slice(0, 3).map((id) => ({ _id: id, ...home.stateOf(id) })), eor: false }],
+      },
+      1,
+    );
+    const got = ids.map((id) => batcher.get(id, 'zigbee'));
+    await vi.advanceTimersByTimeAsync(30);
+    await until(() => f.sim.requests.length === 1, 'the list read');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const states = await settle(got);
+    expect(states.map((s) => (s['1'] as { value: number }).value)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(
+      singleFrames()
+        .map((r) => (r.params as { id: string }).id)
+        .sort(),
+    ).toEqual(ids.slice(3));
+  });
 });

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/ws_api';
+import { nodeOpenChannel } from '../../src/platform/node_web_socket';
+import { WebSocketClient } from '../../src/services/web_socket_client';
 import type { HttpGet } from '../../src/services/ws_classes/connection_health';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { GatewayPresence, type PresenceRecord } from '../../src/services/ws_classes/session_types';
+import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
 import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
 import { HOST, isInternet, isLocal, pump, type SessionFixture, startSession } from './session_fixture';
 
@@ -214,5 +217,30 @@ describe('health checks', () => {
     client.networksChanged(['none'], true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a session without login', () => {
+  it('serves as soon as its socket is up and never calls the gateway silent', async () => {
+    fakeTimers();
+    f = await startSession({ register: false });
+    const { sim } = f;
+    const ap = new WebSocketClient({
+      logger: f.log,
+      connectionFactory: connectionFactory(nodeOpenChannel, f.log),
+      accessPointUrl: sim.url,
+    });
+    try {
+      await ap.connect('', { authRequired: false, internetConnection: false });
+      await pump(() => ap.isActive, 'socket up');
+      expect(await ap.connectionFuture).toBe('connected');
+      expect(ap.legs.size).toBe(1);
+      await expect(ap.sendCommand({ m: 'ready' })).resolves.toMatchObject({ result: true });
+      await pump(() => false, 'nothing', 50_000, 500).catch(() => {});
+      expect(ap.lastPresence.presence).toBe(GatewayPresence.unknown);
+      expect(sim.requests.some((r) => r.method === 'pubKey')).toBe(false);
+    } finally {
+      await ap.disconnect();
+    }
   });
 });

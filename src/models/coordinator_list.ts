@@ -1,7 +1,9 @@
 // The current gateway's Zigbee coordinators.
-import type { DBCacheProvider } from '../database/db_cache_provider';
+import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
+import { CoordinatorSerializer } from './data/coordinator_serializer';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
 import { coordinatorObjectLoader, type LoaderClient } from './entity_loader';
+import { GatewayCoordinator } from './gateway_coordinator';
 import {
   type BuildOptions,
   buildItems,
@@ -13,13 +15,28 @@ import type { ObservableUpdateMetadata } from './observable_update_metadata';
 
 export type CoordinatorListEntity = ListEntity<CoordinatorListEntity, GatewayCoordinatorDescription>;
 
+export function gatewayCoordinatorKind(): ListEntityKind<
+  CoordinatorListEntity,
+  GatewayCoordinatorDescription
+> {
+  return {
+    make: (cache, d) => new GatewayCoordinator(cache as unknown as DBCacheProvider<GatewayCoordinator>, d),
+    serializer: (d) =>
+      new CoordinatorSerializer<GatewayCoordinator>(
+        d,
+        GatewayCoordinator.fromCacheData,
+      ) as unknown as CacheSerializer<CoordinatorListEntity>,
+  };
+}
+
 export class CoordinatorList extends ObjectsList<
   CoordinatorListEntity,
   ObservableUpdateMetadata,
   GatewayCoordinatorDescription
 > {
-  /** How coordinators are made; set once where the coordinator entity is wired in. */
-  static kind: ListEntityKind<CoordinatorListEntity, GatewayCoordinatorDescription> | undefined;
+  /** How coordinators are made; tests put plain stand-ins here. */
+  static kind: ListEntityKind<CoordinatorListEntity, GatewayCoordinatorDescription> | undefined =
+    gatewayCoordinatorKind();
 
   constructor(items: CoordinatorList['items'], cache: DBCacheProvider<GatewayCoordinatorDescription[]>) {
     super(items, cache, 'CoordinatorList');

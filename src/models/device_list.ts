@@ -1,7 +1,12 @@
 // The current gateway's Zigbee devices.
-import { DBCacheProvider as CacheEntry, type DBCacheProvider } from '../database/db_cache_provider';
+import {
+  DBCacheProvider as CacheEntry,
+  type CacheSerializer,
+  type DBCacheProvider,
+} from '../database/db_cache_provider';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/web_socket_client';
+import { DeviceSerializer } from './data/device_serializer';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { deviceObjectLoader, type LoaderClient } from './entity_loader';
@@ -15,6 +20,7 @@ import {
   ObjectsList,
 } from './objects_list';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
+import { ZigbeeDevice } from './zigbee_device';
 
 /** What the device list needs of a device. */
 export interface DeviceListEntity extends ListEntity<DeviceListEntity, ZigbeeDeviceDescription> {
@@ -49,13 +55,27 @@ export function nextNumberedName(typeName: string, names: Iterable<string>): str
   return `${typeName} ${matched ? max + 1 : 1}`;
 }
 
+export function zigbeeDeviceKind(): ListEntityKind<DeviceListEntity, ZigbeeDeviceDescription> {
+  return {
+    make: (cache, d, options) =>
+      new ZigbeeDevice(cache as unknown as DBCacheProvider<ZigbeeDevice>, d, {
+        isNewDevice: options?.isNewDevice,
+      }),
+    serializer: (d) =>
+      new DeviceSerializer<ZigbeeDevice>(
+        d,
+        ZigbeeDevice.fromCacheData,
+      ) as unknown as CacheSerializer<DeviceListEntity>,
+  };
+}
+
 export class DeviceList extends ObjectsList<
   DeviceListEntity,
   ObservableUpdateMetadata,
   ZigbeeDeviceDescription
 > {
-  /** How devices are made; set once where the device entity is wired in. */
-  static kind: ListEntityKind<DeviceListEntity, ZigbeeDeviceDescription> | undefined;
+  /** How devices are made; tests put plain stand-ins here. */
+  static kind: ListEntityKind<DeviceListEntity, ZigbeeDeviceDescription> | undefined = zigbeeDeviceKind();
   static naming: DeviceNaming = {
     driverType: async () => undefined,
     translate: (key) => key,

@@ -28,6 +28,7 @@ import {
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 import type { AccountRepository } from './account_repository';
 import type { GatewayInfo } from './api/gateway_info';
+import { BaseEntity } from './base_entity';
 import { CoordinatorList } from './coordinator_list';
 import type { BaseDescription } from './data/base_description';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
@@ -35,6 +36,7 @@ import { ListCoordinatorsSerializer } from './data/list_coordinators_serializer'
 import { ListDevicesSerializer } from './data/list_devices_serializer';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { DeviceList } from './device_list';
+import { stateBatcher } from './entity_link';
 import type { LoaderClient } from './entity_loader';
 import type { BuildOptions } from './objects_list';
 import { ObservableProperty } from './observable_property';
@@ -42,6 +44,7 @@ import { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ErrorState, InProgressState } from './progress_state';
 import * as commands from './repository_commands';
 import type { SelectableParameter } from './selectable_parameter';
+import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
 /** What the repository publishes on each change of the current gateway or its connection. */
 export class CurrentGatewayStatus {
@@ -158,6 +161,21 @@ const coordinatorListKind: ListKind<CoordinatorList, GatewayCoordinatorDescripti
   request: (client) => commands.getCoordinatorsList(client),
 };
 
+/** The hooks whose owners are in place: entity state reads, drivers, the state batcher. */
+export function defaultRepositoryHooks(client: WebSocketClient): GatewayRepositoryHooks {
+  return {
+    forgetStateReads: () => BaseEntity.forgetStateReads(),
+    driversGatewayChanged: () => zigbeeDriversManager().onGatewayChanged(),
+    driversForgetFormats: () => zigbeeDriversManager().forgetFormats(),
+    checkDriversForDevices: async (c, records) => {
+      await zigbeeDriversManager().checkDriversForDevices(c, records);
+    },
+    checkDriversForGateways: (c, records) => zigbeeDriversManager().checkDriversForGateways(c, records),
+    stateBatcherReset: () => stateBatcher(client).reset(),
+    reportGatewayVersion: (bv) => stateBatcher(client).reportGatewayVersion(bv),
+  };
+}
+
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
@@ -219,7 +237,7 @@ export class GatewayRepository {
     readonly mapRepository: unknown,
     hooks: GatewayRepositoryHooks = {},
   ) {
-    this.hooks = hooks;
+    this.hooks = { ...defaultRepositoryHooks(client), ...hooks };
     this.requestHelper = new HttpHelper(new Logger('HttpHelper'));
     this.resolveHost =
       hooks.resolveHost ??

@@ -3,6 +3,7 @@ import { startSimulator } from '../../sim/simulator';
 import { TempFolder } from '../../src/database/test_support';
 import type { CurrentGatewayStatus } from '../../src/models/gateway_repository';
 import type { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
+import { ZigbeeDevice } from '../../src/models/zigbee_device';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { type RepositoryFixture, simulateHome, startRepository } from './repository_fixture';
 import { HOST, startSession, waitFor } from './session_fixture';
@@ -105,6 +106,19 @@ describe('current gateway life cycle', () => {
       'lists loaded again',
     );
     expect(resets).toEqual([]);
+  });
+});
+
+describe('real entities', () => {
+  it('builds devices and the coordinator from the packaged drivers', async () => {
+    f = await startRepository({ devices: 4, realEntities: true });
+    const seen = watchDevices(f);
+    await f.select();
+    await waitFor(settledList(seen, 4), 'device list');
+    const devices = f.repository.devicesListObservable.value?.entities ?? [];
+    expect(devices[0]).toBeInstanceOf(ZigbeeDevice);
+    expect((devices[0] as ZigbeeDevice).params.length).toBeGreaterThan(0);
+    await waitFor(() => f!.repository.coordinatorsListObservable.value?.length === 1, 'coordinator list');
   });
 });
 

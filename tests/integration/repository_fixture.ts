@@ -1,19 +1,31 @@
 // A gateway repository over a real link session and a temporary database, with a simulated home
 // of any size and plain stand-in entities where the entity model is not needed.
+
+import { fileURLToPath } from 'node:url';
 import type { Simulator } from '../../sim/simulator';
 import { setDatabase } from '../../src/database/app_database';
 import type { CacheSerializer, DBCacheProvider } from '../../src/database/db_cache_provider';
 import { TempFolder } from '../../src/database/test_support';
 import { AccountRepository } from '../../src/models/account_repository';
-import { CoordinatorList, type CoordinatorListEntity } from '../../src/models/coordinator_list';
+import {
+  CoordinatorList,
+  type CoordinatorListEntity,
+  gatewayCoordinatorKind,
+} from '../../src/models/coordinator_list';
 import type { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
 import type { ZigbeeDeviceAttributes } from '../../src/models/data/zigbee_device_attributes';
 import type { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
-import { DeviceList, type DeviceListEntity } from '../../src/models/device_list';
+import { DeviceList, type DeviceListEntity, zigbeeDeviceKind } from '../../src/models/device_list';
 import { GatewayRepository, type GatewayRepositoryHooks } from '../../src/models/gateway_repository';
 import type { SelectableParameter } from '../../src/models/selectable_parameter';
+import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import { setAssetBundle } from '../../src/platform/asset_bundle';
+import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
+import { installRecordingLog } from '../../src/platform/recording_log';
+import { services } from '../../src/platform/service_registry';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import type { ObjectLoad } from '../../src/services/web_socket_client';
+import { WebSocketClient } from '../../src/services/web_socket_client';
 import { HOST, type SessionFixture, startSession } from './session_fixture';
 
 /** A device that holds only its listing record and a value. */
@@ -102,10 +114,10 @@ export function deviceRecord(i: number): Record<string, unknown> {
   return {
     id: `00:11:22:33:44:55:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`,
     mnf: 'SimWorks',
-    mdl: i % 2 === 0 ? 'sim_relay' : 'sim_sensor',
+    mdl: i % 2 === 0 ? 'relay_switch' : 'th_sensor',
     desc: true,
     netid: 1000 + i,
-    drv: i % 2 === 0 ? 'sim_relay' : 'sim_sensor',
+    drv: i % 2 === 0 ? 'relay_switch' : 'th_sensor',
     attr: 100 + i,
     st: 5000 + i,
     lse: 1_766_000_000,
@@ -149,19 +161,37 @@ export interface RepositoryFixture {
   close(): Promise<void>;
 }
 
-export async function startRepository(
-  options: {
-    devices?: number;
-    hooks?: GatewayRepositoryHooks;
-    folder?: TempFolder;
-    session?: SessionFixture;
-  } = {},
-): Promise<RepositoryFixture> {
-  wirePlainEntities();
+export interface RepositoryOptions {
+  devices?: number;
+  hooks?: GatewayRepositoryHooks;
+  folder?: TempFolder;
+  session?: SessionFixture;
+  /** Real devices and coordinators from the packaged drivers, in place of plain stand-ins. */
+  realEntities?: boolean;
+}
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export async function startRepository(options: RepositoryOptions = {}): Promise<RepositoryFixture> {
+  services.reset();
+  installRecordingLog();
+  if (options.realEntities) {
+    DeviceList.kind = zigbeeDeviceKind();
+    CoordinatorList.kind = gatewayCoordinatorKind();
+    setAssetBundle(nodeAssetBundle(ROOT));
+  } else {
+    wirePlainEntities();
+  }
   const folder = options.folder ?? new TempFolder();
   setDatabase(folder.database());
   const session = options.session ?? (await startSession());
   simulateHome(session.sim, options.devices ?? 3);
+  services.register(WebSocketClient, session.client);
+  if (options.realEntities) {
+    const manager = new ZigbeeDriversManager(() => session.client);
+    resetZigbeeDriversManager(manager);
+    await manager.init();
+  }
   session.client.rememberLocalAddress(HOST, '127.0.0.1', session.sim.port);
   const accounts = new AccountRepository({
     link: () => session.client as never,
@@ -179,6 +209,7 @@ export async function startRepository(
     async close() {
       await session.close();
       setDatabase(undefined);
+      resetZigbeeDriversManager(undefined);
       await folder.dispose();
     },
   };

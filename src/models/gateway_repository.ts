@@ -26,6 +26,7 @@ import {
   WebSocketAuthFailedError,
 } from '../services/ws_classes/session_types';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
+import './api/gateway_api';
 import type { AccountRepository } from './account_repository';
 import type { GatewayInfo } from './api/gateway_info';
 import { BaseEntity } from './base_entity';
@@ -42,7 +43,6 @@ import type { BuildOptions } from './objects_list';
 import { ObservableProperty } from './observable_property';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ErrorState, InProgressState } from './progress_state';
-import * as commands from './repository_commands';
 import type { SelectableParameter } from './selectable_parameter';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
@@ -152,13 +152,13 @@ const MDNS_TIMEOUT_MS = 4_000;
 const deviceListKind: ListKind<DeviceList, ZigbeeDeviceDescription> = {
   build: (records, cache, client, options) => DeviceList.build(records, cache, client, options),
   serializer: () => new ListDevicesSerializer(),
-  request: (client) => commands.getDevicesList(client),
+  request: (client) => client.getDevicesList(),
 };
 
 const coordinatorListKind: ListKind<CoordinatorList, GatewayCoordinatorDescription> = {
   build: (records, cache, client, options) => CoordinatorList.build(records, cache, client, options),
   serializer: () => new ListCoordinatorsSerializer(),
-  request: (client) => commands.getCoordinatorsList(client),
+  request: (client) => client.getCoordinatorsList(),
 };
 
 /** The hooks whose owners are in place: entity state reads, drivers, the state batcher. */
@@ -425,7 +425,7 @@ export class GatewayRepository {
     let berry: number | null;
     try {
       [info, firmware, berry] = await Promise.all([
-        commands.brVersion(this.client, 5),
+        this.client.brVersion({ timeout: 5 }),
         this.getLocalFirmwareVersion(),
         this.getLocalBerryVersion(),
       ]);
@@ -496,14 +496,14 @@ export class GatewayRepository {
     const push = this.hooks.push ?? pushMessaging();
     // One refresh listener per repository, however often the link comes back.
     this._pushSubscription ??= push.onTokenRefresh.subscribe((token) => {
-      commands.setPushToken(this.client, token).catch((e: unknown) => {
+      this.client.setPushToken(token).catch((e: unknown) => {
         this.logger.warning(`Failed to update FCM token: ${e}`);
       });
     });
     try {
       const token = await push.getToken();
       if (!token) throw new Error('no token');
-      await commands.setPushToken(this.client, token);
+      await this.client.setPushToken(token);
     } catch (e) {
       this.logger.warning(`Failed to set FCM token: ${e}`);
     }

@@ -52,6 +52,7 @@ describe('AutomationTemplatesManager', () => {
   });
 
   it('gives an empty list when no template can be loaded', async () => {
-    expect(await new AutomationTemplatesManager().getTemplates()).toEqual([]);
+    const none: AssetBytesLoader = (path) => Promise.reject(new Error(`no ${path}`));
+    expect(await new AutomationTemplatesManager(none).getTemplates()).toEqual([]);
   });
 });

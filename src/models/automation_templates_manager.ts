@@ -1,19 +1,11 @@
 import { GatewayAutomationAttributes } from '../mirandel/rule_config';
+import { assetBundle } from '../platform/asset_bundle';
 import { Logger } from '../platform/logger';
 
 /** Where the packaged templates come from: the bytes of one asset, failing when it is missing. */
 export type AssetBytesLoader = (path: string) => Promise<Uint8Array>;
 
 export const TEMPLATES_FOLDER = 'assets/automation-templates/';
-
-let defaultLoader: AssetBytesLoader = async (path) => {
-  throw new Error(`No asset store to load ${path} from`);
-};
-
-/** Puts the app's asset store in place; start-up and tests call it once. */
-export function setTemplateAssetLoader(loader: AssetBytesLoader): void {
-  defaultLoader = loader;
-}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -33,7 +25,7 @@ export class AutomationTemplatesManager {
   ] as const;
   private readonly _logger = new Logger(this);
 
-  constructor(private readonly _load: AssetBytesLoader = defaultLoader) {}
+  constructor(private readonly _load: AssetBytesLoader = (path) => assetBundle().loadBytes(path)) {}
 
   /** Every template that could be read, in the packaged order; a broken one is logged and left out. */
   async getTemplates(): Promise<GatewayAutomationAttributes[]> {

@@ -18,6 +18,7 @@ import {
   translateDriverText,
 } from '../app_drivers_localization';
 import { BaseEntity, EntityType, type ReadOptions } from '../base_entity';
+import { loadAdapterJson } from '../driver_assets';
 import { appClient } from '../entity_link';
 import { SelectableAutomationParameter, type SelectableParameter } from '../selectable_parameter';
 import { type AnyEntityParam, EntityParam } from './entity_param';
@@ -53,10 +54,8 @@ export interface AutomationAdapterSource {
   currentDriverName(deviceId: string): string | undefined;
 }
 
-const noAdapters: AutomationAdapterSource = {
-  loadAdapter: async (name) => {
-    throw new Error(`No driver store for ${name}`);
-  },
+const packagedAdapters: AutomationAdapterSource = {
+  loadAdapter: (name) => loadAdapterJson(name),
   currentDriverName: () => undefined,
 };
 
@@ -88,7 +87,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   /** Host name of the current gateway; start-up points it at the gateway repository. */
   static currentGatewayHost: () => string | undefined = () => undefined;
   /** Where device adapters come from; start-up points it at the driver store. */
-  static adapters: AutomationAdapterSource = noAdapters;
+  static adapters: AutomationAdapterSource = packagedAdapters;
   private static readonly _attributeWrites = new Map<string, Promise<void>>();
   private static _adapterLoggerInstance: Logger | undefined;
   private static _stampCounter = 0;

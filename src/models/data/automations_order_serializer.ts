@@ -1,0 +1,20 @@
+import type { CacheSerializer } from '../../database/db_cache_provider';
+import { readCacheText } from './cache_serializer';
+import { EntityReadError } from './entity_read_error';
+import { asArray } from './json_fields';
+
+/** The user's order of a gateway's automations: a JSON array of their ids. */
+export class AutomationsOrderSerializer implements CacheSerializer<string[]> {
+  serialize(value: readonly string[]): string {
+    return JSON.stringify(value);
+  }
+
+  deserialize(text: string): string[] {
+    return readCacheText(text, (json) =>
+      asArray(json, 'Automation order').map((id) => {
+        if (typeof id !== 'string') throw new EntityReadError('Automation order holds a non-text id');
+        return id;
+      }),
+    );
+  }
+}

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SWITCH_ID } from '../../sim/home';
+import { DBCacheProvider } from '../../src/database/db_cache_provider';
+import { RunOrder } from '../../src/database/run_order';
+import { TempFolder } from '../../src/database/test_support';
+import { AutomationAddress } from '../../src/mirandel/automation_address';
+import { generateBerryAutomation } from '../../src/mirandel/berry_gen/berry_generator';
+import { decodeDebugBuffer } from '../../src/mirandel/debug_decoder';
+import { DebugDevice } from '../../src/mirandel/debug_device';
+import type { DebugPass } from '../../src/mirandel/debug_trace';
+import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
+import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config';
+import { AutomationTemplatesManager } from '../../src/models/automation_templates_manager';
+import { BaseEntity } from '../../src/models/base_entity';
+import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/models/data/automation';
+import {
+  AutomationActionError,
+  type AutomationBlocServices,
+  GatewayAutomationBloc,
+  RemovingAutomation,
+  SetStateVisibility,
+} from '../../src/models/data/automation_bloc';
+import { AutomationDraftsCubit } from '../../src/models/data/automation_drafts_cubit';
+import { AutomationSerializer } from '../../src/models/data/automation_serializer';
+import { GatewayAutomationDescription } from '../../src/models/data/gateway_automation_description';
+import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
+import { ObservableProperty } from '../../src/models/observable_property';
+import type { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
+import { GatewayDescription } from '../../src/services/gateway_description';
+import { type EntityFixture, startEntities } from './entity_fixture';
+import { until } from './link_fixture';
+
+const HOST = 'zgw-sim';
+let f: EntityFixture;
+let notices: string[];
+let removed: string[];
+let services: AutomationBlocServices;
+
+beforeEach(async () => {
+  RunOrder.reset();
+  BaseEntity.forgetStateReads();
+  f = await startEntities({ hostName: HOST });
+  GatewayAutomation.currentGatewayHost = () => HOST;
+  notices = [];
+  removed = [];
+  services = {
+    automationRemoved: (id) => {
+      removed.push(id);
+    },
+    updateAutomationsHaveError: () => undefined,
+    showNotification: (t) => notices.push(t),
+    showDialog: (title, message) => notices.push(`${title} ${message}`),
+  };
+});
+
+afterEach(async () => {
+  GatewayAutomation.currentGatewayHost = () => undefined;
+  await f.close();
+});
+
+/** The pulse counter template with its pulse input bound to the simulator's relay. */
+async function fromTemplate(): Promise<GatewayAutomationAttributes> {
+  const templates = await new AutomationTemplatesManager().getTemplates();
+  const config = templates.find((t) => t.name === 'Счётчик импульсов')!.copyWith();
+  for (const s of config.externalStates) s.address = AutomationAddress.fromString(`zigbee.${SWITCH_ID}.1`);
+  return config;
+}
+
+function newAutomation(id: string, attributes: GatewayAutomationAttributes): GatewayAutomation {
+  const listing = new GatewayAutomationDescription({ id, active: true });
+  const cache = new DBCacheProvider(
+    `${HOST}.automations.${id}`,
+    new AutomationSerializer(listing),
+    () => f.db,
+  );
+  return new GatewayAutomation(cache, listing, { attributes });
+}
+
+function holder(a: GatewayAutomation) {
+  const observable = new ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>(
+    () => undefined,
+    async () => undefined,
+    { initValue: a },
+  );
+  const bloc = new GatewayAutomationBloc(observable, services);
+  bloc.add(new ObservableListenerBSubscribe(false));
+  return bloc;
+}
+
+describe('automations against the gateway', () => {
+  it('uploads a template, switches it off and on, hides a state, traces it and deletes it', async () => {
+    const config = await fromTemplate();
+    const automation = newAutomation('1766300000000', config);
+    expect(automation.params.map((p) => p.desc.address)).toEqual([ACTIVE_ADDRESS, 0, 1, 2]);
+
+    await automation.save();
+    const upload = f.sim.state.home.uploads.at(-1)!;
+    expect(upload.id).toBe('1766300000000');
+    expect(upload.body).toBe(generateBerryAutomation(config).script);
+    expect(upload.attr).toBe(config.toJsonText());
+    expect(GatewayAutomationAttributes.fromJsonText(upload.attr).equals(config)).toBe(true);
+    // the words of the new states were read back after the upload
+    expect([...automation.format!.keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, ACTIVE_ADDRESS]);
+    expect(automation.getSelectableParameters().map((p) => p.address?.original)).toContain(
+      `automation.1766300000000.${0x4000 | (3 << 10)}`,
+    );
+
+    const bloc = holder(automation);
+    const sw = automation.params.find((p) => p.desc.address === ACTIVE_ADDRESS)!;
+    const stored = () => f.sim.state.home.objects.get('1766300000000')!;
+    bloc.add(new SetEntityParam(sw, false));
+    await bloc.settle();
+    expect(stored().listing.active).toBe(false);
+    expect(stored().params.get(ACTIVE_ADDRESS)!.value).toBe(false);
+    bloc.add(new SetEntityParam(sw, true));
+    await bloc.settle();
+    expect(stored().listing.active).toBe(true);
+    expect(bloc.state.interactionsAllowed).toBe(true);
+
+    bloc.add(new SetStateVisibility(1, false));
+    bloc.add(new SetStateVisibility(2, false));
+    await bloc.settle();
+    await bloc.flushStateVisibility();
+    const hidden = (stored().attributes!.States as { name: string; hidden?: boolean }[])
+      .filter((s) => s.hidden)
+      .map((s) => s.name);
+    expect(hidden).toEqual(['Цена импульса', 'Расход']);
+    expect(f.count('setAttributes')).toBe(1);
+
+    const trace = new DebugTraceEncoder()
+      .pass(1_766_300_000_000, {
+        kind: 'state',
+        ref: { kind: 'external', device: 0, prop: 1 },
+        change: 0,
+        before: false,
+        value: true,
+      })
+      .cond(1_766_300_000_001, 1, true)
+      .write(1_766_300_000_002, { kind: 'local', id: 0 }, { int: 1 })
+      .bytes();
+    f.sim.state.home.debugBuffers.set('1766300000000', trace);
+    f.sim.state.home.debugDevices.set('1766300000000', [{ id: SWITCH_ID, t: 1 }]);
+    const { bytes, meta } = await f.client.readDebugBuffer('1766300000000');
+    const devs = (meta.devs as unknown[]).map((d) => DebugDevice.fromJson(d));
+    const pass = decodeDebugBuffer(bytes, devs, automation.attributes!).events[0] as DebugPass;
+    expect(pass.cause.text).toBe('Импульс');
+    expect(pass.cause.trigger).toBe('Новый импульс');
+    expect(pass.actions.map((a) => [a.kind, a.ref.name, a.value?.value])).toEqual([['write', 'Импульсы', 1]]);
+
+    bloc.add(new RemovingAutomation());
+    await bloc.settle();
+    expect(f.sim.state.home.objects.has('1766300000000')).toBe(false);
+    expect(removed).toEqual(['1766300000000']);
+    expect(notices).toEqual([]);
+    await bloc.close();
+  });
+
+  it('keeps an automation whose removal the gateway refuses and reports it', async () => {
+    const automation = newAutomation('1766300000001', await fromTemplate());
+    await automation.save();
+    f.sim.state.home.refusedRemovals.add('1766300000001');
+    const bloc = holder(automation);
+    bloc.add(new RemovingAutomation());
+    await bloc.settle();
+    await until(() => bloc.state.error !== undefined, 'the failure');
+    expect(f.sim.state.home.objects.has('1766300000001')).toBe(true);
+    expect(removed).toEqual([]);
+    expect(notices).toEqual(['Ошибка удаления автоматизации: шлюз не удалил автоматизацию']);
+    expect(bloc.state.error).toBeInstanceOf(AutomationActionError);
+    expect(bloc.state.interactionsAllowed).toBe(true);
+    await bloc.close();
+  });
+
+  it('fails a refused upload after reading the format again', async () => {
+    const automation = newAutomation('1766300000002', await fromTemplate());
+    f.sim.state.home.refusedUploads.add('1766300000002');
+    f.mark();
+    await expect(automation.save()).rejects.toThrow('Ошибка сохранения автоматизации');
+    expect(f.count('getFormat')).toBe(1);
+  });
+
+  it('does not upload for a gateway that is no longer the current one', async () => {
+    const automation = newAutomation('1766300000003', await fromTemplate());
+    GatewayAutomation.currentGatewayHost = () => 'other-gateway';
+    f.mark();
+    await expect(automation.save()).rejects.toMatchObject({ error: 'gateway_changed', expected: true });
+    expect(f.count('getAttributes') + f.count('automation.add')).toBe(0);
+  });
+
+  it('keeps a draft of a template across an app restart', async () => {
+    const folder = new TempFolder();
+    try {
+      const gateways = { currentGateway: new GatewayDescription(HOST, 'Дом') };
+      let db = folder.database();
+      const first = new AutomationDraftsCubit(gateways, () => db);
+      expect(await first.saveDraft('1766300000004', await fromTemplate())).toBe(true);
+      await first.close();
+      await db.close();
+      db = folder.database();
+      const next = new AutomationDraftsCubit(gateways, () => db);
+      await next.load();
+      const restored = next.state.drafts[0].buildAttributes();
+      expect(restored.equals(await fromTemplate())).toBe(true);
+      const automation = newAutomation('1766300000004', restored);
+      await automation.save();
+      expect(f.sim.state.home.uploads.at(-1)!.attr).toBe(restored.toJsonText());
+    } finally {
+      await folder.dispose();
+    }
+  });
+});

@@ -43,6 +43,8 @@ for (const file of walk(src)) {
     }
     if (!spec.startsWith('.')) continue;
     const target = relative(src, resolve(dirname(file), spec));
+    // the packaged assets (pictures, data files) are imported as URLs or data, from any layer
+    if (relative(root, resolve(dirname(file), spec)).startsWith('assets/')) continue;
     if (target.startsWith('..')) {
       problems.push(`${rel}: imports ${spec} outside src/`);
       continue;

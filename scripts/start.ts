@@ -1,7 +1,40 @@
-// Development start: serves the app with Vite on loopback and prints where to open it.
+// Development start: the gateway simulator on loopback and the app served by Vite, with the app
+// pointed at the simulator's relay; prints where to open the app and an invite to the gateway.
 import { createServer } from 'vite';
+import { startSimulator } from '../sim/simulator';
 
-const server = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) } });
+const host = '127.0.0.1';
+const appPort = Number(process.env.PORT ?? 5173);
+const sim = await startSimulator({
+  host,
+  port: Number(process.env.SIM_PORT ?? 0),
+  relayPort: Number(process.env.SIM_RELAY_PORT ?? 0),
+});
+const webDomain = `${host}:${appPort}`;
+
+// Vite hands VITE_* variables of the environment to the app (src/config.ts reads them).
+process.env.VITE_RELAY_URL ??= sim.relay.url;
+process.env.VITE_WEB_DOMAIN ??= webDomain;
+
+const server = await createServer({ server: { host, port: appPort, strictPort: true } });
 await server.listen();
-const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
+const url = server.resolvedUrls?.local[0] ?? `http://${webDomain}/`;
+
+const { InviteLink } = await import('../src/services/invite_link');
+const invite = sim.state.home.makeInvite(1);
+const inviteUrl = InviteLink.build(
+  sim.state.hostName,
+  invite.invite_code,
+  sim.login.key.publicKey,
+  process.env.VITE_WEB_DOMAIN,
+);
+
+console.log(`gateway simulator: ${sim.url} (relay ${sim.relay.url}), gateway "${sim.state.hostName}"`);
 console.log(`Квинтаро: ${url}`);
+console.log(`invite to the simulated gateway: ${inviteUrl}`);
+
+const stop = () => {
+  void Promise.allSettled([server.close(), sim.stop()]).then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -25,6 +25,12 @@ export const config = {
   gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
   /** The port of the gateway's web server on the local network; the simulator's on loopback. */
   gatewayHttpPort: Number(read('GATEWAY_HTTP_PORT', '80')),
+  /** Cloud messaging identifiers of the build; none is committed, so push is off without them. */
+  pushApiKey: read('PUSH_API_KEY', ''),
+  pushAppId: read('PUSH_APP_ID', ''),
+  pushSenderId: read('PUSH_SENDER_ID', ''),
+  pushProjectId: read('PUSH_PROJECT_ID', ''),
+  pushStorageBucket: read('PUSH_STORAGE_BUCKET', ''),
 };
 
 /** The relay URL of a gateway; the host name must already be valid. */

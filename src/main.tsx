@@ -1,24 +1,272 @@
-import { StrictMode } from 'react';
+// Start-up: make and register the process-wide objects, prepare the launch splash, run the root view.
+import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import './models/api/gateway_api';
-import { AppRoot } from './router';
+import { RouterProvider } from 'react-router';
+import { AppRoute } from './app_route';
+import { config } from './config';
+import { AppBloc, AppStateLoaded, ShowNotification } from './models/app_bloc';
+import { GatewayRepository } from './models/gateway_repository';
+import { afterFrame, currentPath, go, goNamed, rootNavigatorKey, shellNavigatorKey } from './navigation';
+import {
+  AppLifecycleListener,
+  currentLifecycleState,
+  type AppLifecycleListener as Lifecycle,
+} from './platform/app_lifecycle';
+import { type AppLinks, BrowserAppLinks } from './platform/app_links';
+import { backButtonPresses } from './platform/back_button';
+import { copyToClipboard } from './platform/clipboard';
+import { BrowserConnectivity, type NetworkKind } from './platform/connectivity';
+import { connectivityChanges } from './platform/connectivity_changes';
+import { ConsoleCrashReporter, CrashReporter } from './platform/crash_reporter';
+import { Logger, setCrashKey } from './platform/logger';
+import { BrowserPushMessageService } from './platform/push_message_service';
+import { services } from './platform/service_registry';
+import { SystemNavigator } from './platform/system_navigator';
+import { type ErrorHooks, initFirebase } from './push_handlers';
+import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
+import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
+import { router } from './router';
+import { APP_SCHEME, InviteLink } from './services/invite_link';
+import { PendingInvite } from './services/pending_invite';
+import { registerServices, webSocketClient, zigbeeDriversManager } from './startup';
 import { registerThemeProperties } from './styles/app_theme';
+import { AppBackButtonDispatcher } from './widgets/app_back_button_dispatcher';
+import { AppThemeProvider } from './widgets/app_theme_provider';
+import { StartupSplash } from './widgets/startup_splash';
+import { useBlocState } from './widgets/use_bloc_state';
 import './styles/theme.css';
 import './styles/components.css';
 import './styles/app.css';
+import './styles/startup.css';
 
-registerThemeProperties();
+const DIAGNOSTIC_HOLD_MS = 2000;
 
-// Browser tests reach the database through this hidden hook; nothing of it is shown.
-if (new URLSearchParams(location.search).has('kv-db-probe'))
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** yyMMddHHmm of local time. */
+export function diagnosticStamp(d: Date): string {
+  return (
+    pad2(d.getFullYear() % 100) +
+    pad2(d.getMonth() + 1) +
+    pad2(d.getDate()) +
+    pad2(d.getHours()) +
+    pad2(d.getMinutes())
+  );
+}
+
+/** The page's own origin: in a browser build the app's links arrive as its own address. */
+function isOwnOrigin(link: URL): boolean {
+  return typeof location !== 'undefined' && link.origin === location.origin;
+}
+
+function isRecoveryLink(link: URL): boolean {
+  return (
+    InviteLink.isRecoveryLink(link) || (isOwnOrigin(link) && link.pathname.startsWith('/gateway-recovery'))
+  );
+}
+
+function handleInviteLink(link: URL): boolean {
+  let uri = link;
+  const appForm = uri.protocol.replace(/:$/, '').toLowerCase() === APP_SCHEME && uri.hostname === 'invite';
+  if (appForm) uri = new URL(`https://${config.webDomain}/invite${link.search}`);
+  let invite: ReturnType<typeof InviteLink.parse>;
+  try {
+    invite = InviteLink.parse(uri, isOwnOrigin(uri) ? location.host : config.webDomain);
+  } catch (e) {
+    new Logger('DeepLinks').handle(e, e instanceof Error ? e.stack : undefined);
+    return true;
+  }
+  if (invite === null) return appForm;
+  PendingInvite.put(invite);
+  if (currentPath() === AppRoute.joinGateway.path) return true;
+  if (!(services.get(AppBloc).state instanceof AppStateLoaded)) return true;
+  afterFrame(() => void goNamed(AppRoute.joinGateway.name));
+  return true;
+}
+
+function handleDeepLink(link: URL): void {
+  if (handleInviteLink(link)) return;
+  if (!isRecoveryLink(link)) return;
+  afterFrame(() => {
+    StartupSplash.instance.dismiss();
+    void go(AppRoute.gatewayRecovery.path);
+  });
+}
+
+function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void } {
+  const state = useRef<{
+    logger: Logger;
+    pointers: number;
+    diagnosticTimer: ReturnType<typeof setTimeout> | undefined;
+  } | null>(null);
+  state.current ??= { logger: new Logger('_MyAppState'), pointers: 0, diagnosticTimer: undefined };
+  const s = state.current;
+
+  useEffect(() => {
+    const client = webSocketClient();
+    const listener: Lifecycle = new AppLifecycleListener({
+      onShow: () => {
+        client.reconnectIfNeeded();
+        services.get(FirmwareUpdateBloc).appShown();
+        services.get(NotificationsBloc).add(new LoadNotifications());
+        void services.get(GatewayRepository).syncNotifications();
+      },
+      onHide: () => {
+        client.appHidden();
+        services.get(FirmwareUpdateBloc).appHidden();
+      },
+    });
+    const networksChanged = (kinds: NetworkKind[]) => {
+      const life = currentLifecycleState();
+      client.networksChanged(kinds, life === 'resumed' || life === 'inactive');
+    };
+    const connectivity = new BrowserConnectivity();
+    connectivity.checkConnectivity().then(networksChanged, () => undefined);
+    const connectivitySub = connectivityChanges(connectivity).subscribe(networksChanged);
+
+    const links: AppLinks = new BrowserAppLinks();
+    const linkSub = links.uriLinkStream.subscribe({ next: handleDeepLink, error: () => undefined });
+    links.getInitialLink().then(
+      (link) => {
+        if (link) handleDeepLink(link);
+      },
+      () => undefined,
+    );
+
+    const dispatcher = new AppBackButtonDispatcher({
+      rootNavigatorKey,
+      shellNavigatorKey,
+      currentPath,
+      goMain: () => void goNamed(AppRoute.main.name),
+      appBloc: () => services.get(AppBloc),
+      closeApp: () => SystemNavigator.pop(),
+    });
+    const backSub = backButtonPresses.subscribe(() => {
+      void dispatcher.didPopRoute().then((handled) => {
+        if (!handled) SystemNavigator.pop();
+      });
+    });
+    return () => {
+      backSub.unsubscribe();
+      linkSub.unsubscribe();
+      connectivitySub.unsubscribe();
+      listener.dispose();
+    };
+  }, []);
+
+  const shakeDetected = async () => {
+    const host = services.get(GatewayRepository).currentGateway?.hostName ?? 'Unknown';
+    const userId = await webSocketClient().getUserId();
+    const eventId = `${userId}.${host}.${diagnosticStamp(new Date())}`;
+    setCrashKey('lastShakeId', eventId);
+    s.logger.handle(new Error('Shake detected'), new Error().stack);
+    await copyToClipboard(eventId);
+    services.get(AppBloc).add(new ShowNotification('Идентификатор события скопирован в буфер обмена'));
+  };
+
+  return {
+    onPointerDown: () => {
+      s.pointers++;
+      if (s.pointers === 3) {
+        s.diagnosticTimer = setTimeout(() => {
+          s.diagnosticTimer = undefined;
+          shakeDetected().catch((e) => s.logger.handle(e, e instanceof Error ? e.stack : undefined));
+        }, DIAGNOSTIC_HOLD_MS);
+      }
+    },
+    onPointerUp: () => {
+      s.pointers = Math.max(0, s.pointers - 1);
+      if (s.pointers < 3 && s.diagnosticTimer !== undefined) {
+        clearTimeout(s.diagnosticTimer);
+        s.diagnosticTimer = undefined;
+      }
+    },
+  };
+}
+
+/** The root view: the app object bound to the router, following the app-wide state's theme. */
+export function MyApp(): ReactNode {
+  const appState = useBlocState(services.get(AppBloc));
+  const pointers = useMyAppState();
+  useEffect(() => {
+    document.title = 'Квинтаро';
+    document.documentElement.lang = 'ru-RU';
+  }, []);
+  return (
+    <div
+      className="kv-pointer-listener"
+      onPointerDown={pointers.onPointerDown}
+      onPointerUp={pointers.onPointerUp}
+      onPointerCancel={pointers.onPointerUp}
+    >
+      <AppThemeProvider mode={appState.themeMode}>
+        <RouterProvider router={router()} />
+      </AppThemeProvider>
+    </div>
+  );
+}
+
+let started = false;
+
+export async function main(): Promise<void> {
+  if (started) return;
+  started = true;
+  registerThemeProperties();
+  // Portrait only and a see-through status bar are the host's part; the manifest asks for portrait.
+  if (!services.isRegistered(CrashReporter)) services.register(CrashReporter, new ConsoleCrashReporter());
+  registerServices();
+
+  let hooks: ErrorHooks | undefined;
+  try {
+    hooks = await initFirebase(new BrowserPushMessageService(), (h) => {
+      window.addEventListener('error', (e) => h.asyncError(e.error ?? e.message, e.error?.stack));
+      window.addEventListener('unhandledrejection', (e) => {
+        e.preventDefault();
+        h.asyncError(e.reason, e.reason instanceof Error ? e.reason.stack : undefined);
+      });
+    });
+  } catch (e) {
+    new Logger('main').handle(e, e instanceof Error ? e.stack : undefined);
+  }
+
+  const drivers = zigbeeDriversManager();
+  try {
+    await drivers.init();
+  } catch (e) {
+    drivers.logger.handle(e, e instanceof Error ? e.stack : undefined);
+  }
+
+  await StartupSplash.instance.checkWanted();
+  StartupSplash.instance.show();
+  performance.mark('kv-startup-ready');
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('root element missing');
+  createRoot(container, {
+    onUncaughtError: (error, info) => hooks?.frameworkError(error, firstComponent(info.componentStack)),
+    onCaughtError: (error, info) => hooks?.frameworkError(error, firstComponent(info.componentStack)),
+  }).render(<MyApp />);
+}
+
+function firstComponent(stack: string | undefined): string | undefined {
+  const line = stack
+    ?.split('\n')
+    .map((l) => l.trim())
+    .find((l) => l !== '');
+  return line === undefined ? undefined : line.replace(/^at\s+/, 'in ');
+}
+
+// Browser tests reach the database and the login worker through these hidden hooks; nothing of them
+// is shown. The tab keeps them across reloads, since the splash replaces the address asked for.
+for (const probe of ['kv-db-probe', 'kv-login-probe']) {
+  if (new URLSearchParams(location.search).has(probe)) sessionStorage.setItem(probe, '1');
+}
+if (sessionStorage.getItem('kv-db-probe') === '1')
   void import('./database/db_probe').then((m) => m.installDbProbe());
-if (new URLSearchParams(location.search).has('kv-login-probe'))
+if (sessionStorage.getItem('kv-login-probe') === '1')
   void import('./services/ws_classes/login_probe').then((m) => m.installLoginProbe());
 
-const container = document.getElementById('root');
-if (!container) throw new Error('root element missing');
-createRoot(container).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
+void main();

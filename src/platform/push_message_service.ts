@@ -1,0 +1,62 @@
+import { NEVER, type Observable } from 'rxjs';
+
+/** A push message as the push service hands it: its data map of keys to texts. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface PushAppOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** The phone's push-messaging service. */
+export interface PushMessageService {
+  initializeApp(options: PushAppOptions): Promise<void>;
+  /** Messages whose notification the user opened; null when the service has no such stream. */
+  readonly onMessageOpenedApp: Observable<PushMessage> | null;
+  requestPermission(): Promise<'granted' | 'denied' | 'unavailable'>;
+  readonly onMessage: Observable<PushMessage>;
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/**
+ * A browser page has no cloud messaging of its own: no message ever arrives, and the user is not
+ * asked for a permission that nothing would use.
+ */
+export class BrowserPushMessageService implements PushMessageService {
+  private _options: PushAppOptions | undefined;
+  private _backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+
+  async initializeApp(options: PushAppOptions): Promise<void> {
+    this._options = options;
+  }
+
+  get isConfigured(): boolean {
+    return !!this._options?.apiKey && !!this._options.appId;
+  }
+
+  readonly onMessageOpenedApp = null;
+  readonly onMessage: Observable<PushMessage> = NEVER;
+
+  async requestPermission(): Promise<'unavailable'> {
+    return 'unavailable';
+  }
+
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this._backgroundHandler = handler;
+  }
+
+  get backgroundHandler(): ((message: PushMessage) => Promise<void>) | undefined {
+    return this._backgroundHandler;
+  }
+
+  async getInitialMessage(): Promise<null> {
+    return null;
+  }
+}

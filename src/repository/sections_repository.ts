@@ -1,0 +1,2 @@
+/** Dashboard sections on the gateway and in the local cache; they come with the dashboard. */
+export class SectionsRepository {}

@@ -1,0 +1,21 @@
+import { useRouteError } from 'react-router';
+import { go } from '../navigation';
+import { Logger } from '../platform/logger';
+
+const logger = new Logger('NotFoundScreen');
+
+/** A location without a screen, or a screen that failed to open. */
+export function NotFoundScreen() {
+  const error = useRouteError();
+  if (error !== undefined) logger.handle(error, error instanceof Error ? error.stack : undefined);
+  return (
+    <div className="kv-page kv-not-found" role="alert">
+      <p className="kv-placeholder-text">
+        {error === undefined ? 'Такой страницы в приложении нет.' : 'Не удалось открыть этот экран.'}
+      </p>
+      <button type="button" className="kv-text-button" onClick={() => void go('/main')}>
+        На главную
+      </button>
+    </div>
+  );
+}

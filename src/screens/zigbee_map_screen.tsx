@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+/** Not in this version yet; its route already leads here. */
+export function ZigbeeMapScreen(_props: { args?: unknown }) {
+  return <PlaceholderScreen title="Карта сети Zigbee" />;
+}

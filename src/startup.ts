@@ -1,0 +1,158 @@
+// The process-wide objects: those made on first use, and the registrations of start-up in their
+// fixed order.
+import { database as appDatabase } from './database/app_database';
+import { type AccountLinkClient, AccountRepository } from './models/account_repository';
+import { AiAssistantRepository } from './models/ai_agent/ai_assistant_repository';
+import { AppBloc, ShowZigbeeConflictDialog } from './models/app_bloc';
+import { AutomationsBloc } from './models/automations_bloc';
+import { CoordinatorsBloc } from './models/coordinators_bloc';
+import { AutomationDraftsCubit } from './models/data/automation_drafts_cubit';
+import { DevicesBloc } from './models/devices_bloc';
+import { EntitiesBloc } from './models/entities_bloc';
+import { stateBatcher as batcherOf } from './models/entity_link';
+import { GatewayBloc } from './models/gateway_bloc';
+import { GatewayRepository } from './models/gateway_repository';
+import type { ObservableProperty } from './models/observable_property';
+import { zigbeeDriversManager } from './models/zigbee_drivers_manager';
+import { ZigbeeMapRepository } from './models/zigbee_map_repository';
+import { type ServiceRegistry, services } from './platform/service_registry';
+import { AiAssistantBloc } from './repository/ai_assistant_bloc';
+import { FileStorageRepository } from './repository/file_storage_repository';
+import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
+import { GatewayBackupBloc } from './repository/gateway_backup_bloc';
+import { HistoryRepository } from './repository/history_repository';
+import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
+import { SectionBloc } from './repository/section_bloc';
+import { SectionsRepository } from './repository/sections_repository';
+import { SettingsBloc } from './repository/settings_bloc';
+import { ZigbeeMapBloc } from './repository/zigbee_map_bloc';
+import { AppUpdateService } from './services/app_update_service';
+import { SendActionTracker } from './services/send_action_tracker';
+import type { StateBatcher } from './services/state_batcher';
+import { WebSocketClient } from './services/web_socket_client';
+
+export const serviceRegistry: ServiceRegistry = services;
+
+let _webSocketClient: WebSocketClient | undefined;
+
+/**
+ * The one app-wide link client. The layers that talk to the gateway find it in the registry, so the
+ * first reader registers it there too.
+ */
+export function webSocketClient(): WebSocketClient {
+  if (_webSocketClient) return _webSocketClient;
+  _webSocketClient = services.isRegistered(WebSocketClient)
+    ? services.get(WebSocketClient)
+    : new WebSocketClient();
+  if (!services.isRegistered(WebSocketClient)) services.register(WebSocketClient, _webSocketClient);
+  return _webSocketClient;
+}
+
+/** The state-read batcher of the app-wide client. */
+export function stateBatcher(): StateBatcher {
+  return batcherOf(webSocketClient());
+}
+
+export const database = appDatabase;
+
+export { zigbeeDriversManager };
+
+export const settingsFileName = 'zvk_kvintaro.settings';
+
+export interface StartupObjects {
+  accountRepository: AccountRepository;
+  gatewayRepository: GatewayRepository;
+  mapRepository: ZigbeeMapRepository;
+  aiAssistantRepository: AiAssistantRepository;
+}
+
+export interface RegisterOptions {
+  registry?: ServiceRegistry;
+  /** The link client; the app-wide one by default. */
+  client?: () => WebSocketClient;
+  accountRepository?: AccountRepository;
+}
+
+/** Makes the repositories and registers the process-wide objects, in exactly this order. */
+export function registerServices(options: RegisterOptions = {}): StartupObjects {
+  const registry = options.registry ?? serviceRegistry;
+  const client = options.client ?? webSocketClient;
+  const accountRepository =
+    options.accountRepository ??
+    new AccountRepository({
+      // the link's token command comes with the invite and user commands
+      link: client as unknown as () => AccountLinkClient,
+      reloadNotifications: () => {
+        if (registry.isRegistered(NotificationsBloc))
+          registry.get(NotificationsBloc).add(new LoadNotifications());
+      },
+    });
+  const link = client();
+  const mapRepository = new ZigbeeMapRepository(link);
+  const drivers = zigbeeDriversManager;
+  const gatewayRepository = new GatewayRepository(link, accountRepository, mapRepository, {
+    driversGatewayChanged: () => drivers().onGatewayChanged(),
+    driversForgetFormats: () => drivers().forgetFormats(),
+    checkDriversForDevices: async (c, records) => {
+      await drivers().checkDriversForDevices(c, records);
+    },
+    checkDriversForGateways: async (c, records) => {
+      await drivers().checkDriversForGateways(c, records);
+    },
+    stateBatcherReset: () => batcherOf(link).reset(),
+    reportGatewayVersion: (bv) => batcherOf(link).reportGatewayVersion(bv),
+    showZigbeeConflictDialog: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()),
+    currentHost: () => (registry.isRegistered(GatewayBloc) ? registry.get(GatewayBloc).shownHost : null),
+  });
+  const aiAssistantRepository = new AiAssistantRepository(link);
+  const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;
+
+  registry.register(GatewayRepository, gatewayRepository);
+  registry.register(AppBloc, new AppBloc(accountRepository));
+  registry.register(GatewayBloc, new GatewayBloc(gatewayRepository));
+  registry.register(CoordinatorsBloc, new CoordinatorsBloc(gatewayRepository));
+  registry.register(EntitiesBloc, new EntitiesBloc(gatewayRepository));
+  registry.register(DevicesBloc, new DevicesBloc(gatewayRepository));
+  registry.register(AutomationsBloc, new AutomationsBloc(gatewayRepository));
+  registry.register(AutomationDraftsCubit, new AutomationDraftsCubit(gatewayRepository));
+  registry.register(FirmwareUpdateBloc, new FirmwareUpdateBloc(gatewayRepository));
+  registry.register(NotificationsBloc, new NotificationsBloc());
+  registry.register(GatewayBackupBloc, new GatewayBackupBloc());
+  registry.register(SendActionTracker, new SendActionTracker());
+  registry.register(ZigbeeMapBloc, new ZigbeeMapBloc(mapRepository, devicesList));
+  registry.register(AiAssistantBloc, new AiAssistantBloc(aiAssistantRepository, devicesList));
+  const appUpdateService = new AppUpdateService(zigbeeDriversManager);
+  appUpdateService.watch(devicesList);
+  registry.register(AppUpdateService, appUpdateService);
+  registry.registerLazy(SectionsRepository, () => new SectionsRepository());
+  registry.register(SectionBloc, new SectionBloc());
+  registry.registerLazy(HistoryRepository, () => new HistoryRepository());
+  registry.register(
+    SettingsBloc,
+    new SettingsBloc(accountRepository, new FileStorageRepository(settingsFileName)),
+  );
+  return { accountRepository, gatewayRepository, mapRepository, aiAssistantRepository };
+}
+
+/** The registered types in the order of start-up. */
+export const registrationOrder = [
+  GatewayRepository,
+  AppBloc,
+  GatewayBloc,
+  CoordinatorsBloc,
+  EntitiesBloc,
+  DevicesBloc,
+  AutomationsBloc,
+  AutomationDraftsCubit,
+  FirmwareUpdateBloc,
+  NotificationsBloc,
+  GatewayBackupBloc,
+  SendActionTracker,
+  ZigbeeMapBloc,
+  AiAssistantBloc,
+  AppUpdateService,
+  SectionsRepository,
+  SectionBloc,
+  HistoryRepository,
+  SettingsBloc,
+] as const;

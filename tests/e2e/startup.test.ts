@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { withApp } from './harness';
+
+const path = () => location.pathname + location.search;
+
+describe('start-up', () => {
+  it('shows the launch splash on a fresh app, then the welcome screen', async () => {
+    await withApp('fresh_app_welcome', async ({ page }) => {
+      await page.getByTestId('startup-splash').waitFor();
+      expect(await page.getByTestId('startup-splash').getAttribute('aria-label')).toBe(
+        'Квинтаро запускается',
+      );
+      // with no gateway the splash decision goes on underneath while the scene still holds
+      await page.waitForFunction(() => location.pathname === '/welcome');
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByText('Добро пожаловать').waitFor();
+      await page.getByText('Давайте начнем').waitFor();
+
+      await page.getByText('импорт шлюзов').click();
+      await page.waitForFunction(() => location.pathname === '/app_settings');
+      await page.goBack();
+      await page.getByText('Добро пожаловать').waitFor();
+
+      await page.getByText('добавить позже').click();
+      await page.waitForFunction(() => location.pathname === '/main');
+      await page.getByTestId('main-screen').waitFor();
+    });
+  });
+
+  it.each([
+    ['/devices?tab=2', '/welcome'],
+    ['/edit_gateway', '/welcome'],
+    ['/setup/automation', '/welcome'],
+  ])('a deep link to %s before the splash has run lands on the splash first', async (target, after) => {
+    await withApp(
+      `deep_link_${target}`,
+      async ({ page }) => {
+        // the first location drawn is the splash, whatever was asked for
+        expect(await page.evaluate(path)).toBe('/splash');
+        await page.waitForFunction((p) => location.pathname === p, after);
+      },
+      target,
+    );
+  });
+
+  it('opens the recovery tool before the splash decision, without the launch splash', async () => {
+    await withApp(
+      'recovery_before_splash',
+      async ({ page }) => {
+        await page.getByText('Восстановление шлюза').waitFor();
+        expect(await page.evaluate(path)).toBe('/gateway-recovery');
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
+      },
+      '/gateway-recovery',
+    );
+  });
+
+  it('asks for a second press of the back key on the main pane', async () => {
+    await withApp('back_key_main', async ({ page }) => {
+      await page.waitForFunction(() => location.pathname === '/welcome');
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByText('добавить позже').click();
+      await page.waitForFunction(() => location.pathname === '/main');
+
+      const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await back();
+      await page.getByTestId('message-bar').getByText('Нажмите еще раз для выхода').waitFor();
+      expect(await page.evaluate(path)).toBe('/main');
+    });
+  });
+});

@@ -32,15 +32,27 @@ describe('start-up', () => {
     ['/edit_gateway', '/welcome'],
     ['/setup/automation', '/welcome'],
   ])('a deep link to %s before the splash has run lands on the splash first', async (target, after) => {
-    await withApp(
-      `deep_link_${target}`,
-      async ({ page }) => {
-        // the first location drawn is the splash, whatever was asked for
-        expect(await page.evaluate(path)).toBe('/splash');
-        await page.waitForFunction((p) => location.pathname === p, after);
-      },
-      target,
-    );
+    await withApp(`deep_link_${target}`, async ({ page, context, baseUrl }) => {
+      // record every location the app moves to, from the page's first script on
+      await context.addInitScript(() => {
+        const seen: string[] = [location.pathname];
+        (window as unknown as { __paths: string[] }).__paths = seen;
+        for (const name of ['pushState', 'replaceState'] as const) {
+          const original = history[name];
+          history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+            original.apply(this, args);
+            seen.push(location.pathname);
+          };
+        }
+      });
+      await page.goto(baseUrl + target);
+      await page.waitForFunction((p) => location.pathname === p, after);
+      const seen = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+      const paths = seen.filter((p, i) => p !== seen[i - 1]);
+      expect(paths[0]).toBe(target.replace(/\?.*/, ''));
+      expect(paths[1]).toBe('/splash');
+      expect(paths.slice(1)).not.toContain(paths[0]);
+    });
   });
 
   it('opens the recovery tool before the splash decision, without the launch splash', async () => {

@@ -34,12 +34,18 @@ const PICTURES: Record<string, string> = {
   rgblamp: `<path d="M128 46a56 56 0 0 1 32 102v20h-64v-20a56 56 0 0 1 32-102z" fill="#fff3c4" stroke="#5a6472" stroke-width="6"/><path d="M100 190h56M108 210h40" ${line}/><circle cx="112" cy="96" r="10" fill="#e5484d"/><circle cx="144" cy="96" r="10" fill="#30a46c"/><circle cx="128" cy="122" r="10" fill="#3e63dd"/>`,
   _TZ3000_kstbkt6a: `<rect x="56" y="140" width="144" height="60" rx="18" ${body}/><path d="M128 48c24 34 36 52 36 68a36 36 0 0 1-72 0c0-16 12-34 36-68z" fill="#d9ecff" stroke="#5a6472" stroke-width="6"/><path d="M92 176h8M124 176h8M156 176h8" ${line}/>`,
   tze200: `<rect x="52" y="52" width="152" height="152" rx="24" ${body}/><rect x="74" y="74" width="108" height="60" rx="8" ${line}/><path d="M92 166h24M140 166h24M152 154v24" ${line}/>`,
+  relay_switch: `<rect x="52" y="52" width="152" height="152" rx="24" ${body}/><rect x="92" y="80" width="72" height="96" rx="14" ${line}/><path d="M128 100v24" ${line}/><circle cx="128" cy="150" r="8" fill="#30a46c"/>`,
+  dimmable_light: `<path d="M128 46a56 56 0 0 1 32 102v20h-64v-20a56 56 0 0 1 32-102z" fill="#fff3c4" stroke="#5a6472" stroke-width="6"/><path d="M100 190h56M108 210h40" ${line}/><path d="M104 104h48M104 120h32" ${line}/>`,
+  th_sensor: `<rect x="60" y="60" width="136" height="136" rx="30" ${body}/>${thermometer}<path d="M160 96c8 12 8 20 0 26-8-6-8-14 0-26z" ${line}/><path d="M84 176h20" ${line}/>`,
 };
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
   const page = await browser.newPage();
+  // names on the command line draw only those pictures
+  const only = new Set(process.argv.slice(2));
   for (const [name, drawing] of Object.entries(PICTURES)) {
+    if (only.size > 0 && !only.has(name)) continue;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 256 256">${drawing}</svg>`;
     const dataUrl = await page.evaluate(
       async ([text, size]) => {

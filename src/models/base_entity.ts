@@ -2,6 +2,7 @@
 // what it holds, and its own cache row.
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
+import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -9,7 +10,6 @@ import type { JsonWritableMap } from '../utils/exact_json';
 import type { BaseDescription } from './data/base_description';
 import type { AnyEntityParam } from './data/entity_param';
 import { ParamValueError } from './data/entity_param';
-import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import { appClient, EntityCommands } from './entity_link';
 import type { SelectableParameter } from './selectable_parameter';
 
@@ -201,7 +201,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     return true;
   }
 
-  readAttributes(): Promise<ZigbeeDeviceAttributes> {
+  readAttributes(): Promise<ObjectAttributes> {
     return EntityCommands.getAttributes(appClient(), this.listing.id, this.type);
   }
 

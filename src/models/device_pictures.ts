@@ -23,6 +23,9 @@ export const DRIVER_PICTURES: ReadonlyMap<string, string> = new Map([
   ['esp32lamp', 'rgblamp'],
   ['ts0207', '_TZ3000_kstbkt6a'],
   ['tze200', 'tze200'],
+  ['relay_switch', 'relay_switch'],
+  ['dimmable_light', 'dimmable_light'],
+  ['th_sensor', 'th_sensor'],
 ]);
 
 const picture = (name: string) => `${DEVICE_PICTURE_DIR}${name}.webp`;

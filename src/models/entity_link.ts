@@ -1,7 +1,7 @@
-// The gateway commands of the entity model and the driver sync, on the app-wide link client. Two
-// commands the link does not wrap ("getAttributes" with its record, "file.delete") are sent here
-// through the client's generic request call.
-import './api/gateway_record_commands';
+// The gateway commands of the entity model and the driver sync, on the app-wide link client. The one
+// command the link does not wrap ("file.delete") is sent here through the client's generic call.
+import './api/gateway_api';
+import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { services } from '../platform/service_registry';
 import { StateBatcher } from '../services/state_batcher';
 import {
@@ -11,8 +11,7 @@ import {
   WebSocketClient,
 } from '../services/web_socket_client';
 import { writeExact } from '../utils/exact_json';
-import { EntityReadError } from './data/entity_read_error';
-import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
+import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 
 /** The app-wide link client. */
 export function appClient(): WebSocketClient {
@@ -29,19 +28,6 @@ export function stateBatcher(client: WebSocketClient): StateBatcher {
     batchers.set(client, b);
   }
   return b;
-}
-
-function readAttributesReply(result: unknown): ZigbeeDeviceAttributes {
-  let v = result;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      throw new EntityReadError('Failed to get attributes');
-    }
-  }
-  if (v === null || v === undefined) throw new EntityReadError('Failed to get attributes');
-  return ZigbeeDeviceAttributes.fromJson(v);
 }
 
 export interface LoadOption {
@@ -73,13 +59,8 @@ export const EntityCommands = {
     id: string,
     type: EntityTypeName,
     { load = ObjectLoad.user }: LoadOption = {},
-  ): Promise<ZigbeeDeviceAttributes> {
-    if (type !== 'zigbee') return Promise.reject(new EntityReadError('Failed to get attributes'));
-    return client.request(undefined, 'getAttributes', readAttributesReply, {
-      params: { id, type },
-      timeout: 10,
-      priority: objectReadPriority(type, load),
-    });
+  ): Promise<ObjectAttributes> {
+    return client.getAttributes(id, type, { load });
   },
 
   setState(client: WebSocketClient, id: string, type: EntityTypeName, field: number, value: unknown) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
 import { loadAdapterJson } from '../../src/models/driver_assets';
 import { encodeAdapter } from '../../src/models/driver_files';
 import { DriverSyncMode, GatewaySwitchedException } from '../../src/models/pending_driver_update';
@@ -253,6 +254,54 @@ describe('coordinator adapter check', () => {
       mode: DriverSyncMode.detect,
     });
     expect(f.count('file.upload')).toBe(1);
+    expect(f.manager.pending.value).toEqual([]);
+  });
+});
+
+describe('applying a mixed choice', () => {
+  it('one gateway and two device updates: gateway updates listed first, progress counts 1, 2, 3', async () => {
+    f.sim.state.files.put(`${FOLDER}zvk100.json`, '{"params":[]}');
+    f.sim.state.files.put(`${FOLDER}th_sensor.zd.be`, '# an older build\n');
+    f.sim.state.files.put(`${FOLDER}dimmable_light.zd.be`, '# an older build\n');
+    await f.manager.checkDriversForDevices(f.client, await f.devices());
+    await f.manager.checkDriversForGateways(f.client, await f.coordinators());
+    const pending = f.manager.pending.value;
+    expect(pending.map((u) => u.key)).toEqual([
+      'gw:zvk100',
+      `dev:${f.sim.state.home.objects.get(LIGHT_ID)!.listing.netid}:dimmable_light`,
+      `dev:${sensorNetid()}:th_sensor`,
+    ]);
+    const seen: [number, number][] = [];
+    const stop = f.manager.progress.addListener((p) => {
+      if (p) seen.push([p.done, p.total]);
+    });
+    await f.manager.applyPendingUpdates(pending);
+    stop();
+    expect(seen).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [3, 3],
+      [3, 3],
+    ]);
+    expect(f.manager.pending.value).toEqual([]);
+    await expectPackagedCopies('th_sensor');
+    await expectPackagedCopies('dimmable_light');
+  });
+
+  it('an empty choice publishes no progress and starts nothing', async () => {
+    await f.manager.applyPendingUpdates([]);
+    expect(f.manager.progress.value).toBeUndefined();
+    expect(f.manager.runningApply).toBeUndefined();
+  });
+
+  it('coordinators where only one listing has an adapter CRC: the other adapter is uploaded at once', async () => {
+    const [listed] = await f.coordinators();
+    const other = GatewayCoordinatorDescription.fromJson({ id: 'gw2', netid: 0, desc: true, drv: 'zvk101' });
+    f.mark();
+    await f.manager.checkDriversForGateways(f.client, [listed, other]);
+    const uploads = f.sim.requests.filter((r) => r.method === 'file.upload');
+    expect(uploads.length).toBe(1);
     expect(f.manager.pending.value).toEqual([]);
   });
 });

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DBCacheProvider } from '../database/db_cache_provider';
+import { RunOrder } from '../database/run_order';
+import { installRecordingLog } from '../platform/recording_log';
+import { services } from '../platform/service_registry';
+import { WebSocketClient } from '../services/web_socket_client';
+import { ApiException } from '../services/ws_classes/api_exception';
+import { parseExact } from '../utils/exact_json';
+import { BaseEntity } from './base_entity';
+import { EntityParam } from './data/entity_param';
+import { EntityParamDescription } from './data/entity_param_description';
+import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
+import { EntityCommands } from './entity_link';
+import { ZigbeeDevice } from './zigbee_device';
+
+installRecordingLog();
+// every command below is stubbed on EntityCommands; the client itself is never used
+services.register(WebSocketClient, {} as WebSocketClient);
+
+const PARAM = (address: number, type = 'int') =>
+  EntityParam.create(
+    EntityParamDescription.fromJson(
+      parseExact(
+        `{"address":${address},"access":"rw","type":"${type}","min":0,"max":100,"labels":{},"viewParams":{"type":"value","name":"p${address}"}}`,
+      ),
+    ),
+  );
+
+function provider() {
+  return {
+    key: 'gw.devices.d1',
+    saveCache: vi.fn(async () => undefined),
+    removeCache: vi.fn(async () => true),
+    loadCache: vi.fn(async () => null),
+  } as unknown as DBCacheProvider<ZigbeeDevice> & { saveCache: ReturnType<typeof vi.fn> };
+}
+
+function device(listing: Record<string, unknown> = {}, init: { cachedStateCrc?: number } = {}) {
+  const record = ZigbeeDeviceDescription.fromJson({
+    id: 'd1',
+    mnf: 'Kvin',
+    mdl: 'TH-3',
+    desc: true,
+    netid: 7,
+    drv: 'th_sensor',
+    st: 5,
+    attr: 3,
+    ...listing,
+  });
+  const p = provider();
+  const d = new ZigbeeDevice(p, record, { params: [PARAM(1), PARAM(2)], ...init });
+  return { d, p };
+}
+
+const entry = (value: unknown, extra: Record<string, unknown> = {}) => ({
+  value,
+  ack: true,
+  time: '1000',
+  ...extra,
+});
+
+beforeEach(() => {
+  RunOrder.reset();
+  BaseEntity.forgetStateReads();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('stateUpToDate', () => {
+  it.each([
+    ['reload', { st: 5 }, 5, undefined, undefined, true, false],
+    ['listing CRC equals the held one', { st: 5 }, 5, undefined, undefined, false, true],
+    [
+      'no listed order (from the gateway), CRCs differ',
+      { st: 6 },
+      5,
+      undefined,
+      { order: 9, st: 5 },
+      false,
+      false,
+    ],
+    ['read after the cached listing, same CRC', { st: 6 }, 5, 4, { order: 7, st: 5 }, false, true],
+    ['read not after the cached listing', { st: 6 }, 5, 4, { order: 4, st: 5 }, false, false],
+    ['read returned another CRC', { st: 6 }, 5, 4, { order: 7, st: 8 }, false, false],
+    ['no recorded read', { st: 6 }, 5, 4, undefined, false, false],
+  ])('%s', (_what, listing, held, listedOrder, read, reload, expected) => {
+    const { d } = device(listing, { cachedStateCrc: held });
+    d.listing.listedOrder = listedOrder;
+    if (read) BaseEntity.recordStateRead('gw.devices.d1', read.order, read.st);
+    expect(d.stateUpToDate({ reload })).toBe(expected);
+  });
+
+  it('an older listing CRC takes the held one', () => {
+    const { d } = device({ st: 6 }, { cachedStateCrc: 5 });
+    d.listing.listedOrder = 4;
+    BaseEntity.recordStateRead('gw.devices.d1', 7, 5);
+    d.stateUpToDate();
+    expect([d.listing.stateCrc, d.listing.listedOrder]).toEqual([5, undefined]);
+  });
+});
+
+describe('initState', () => {
+  it('applies entries, marks a missing address unsupported, takes "st" and records the read', async () => {
+    const { d, p } = device({ st: 6 }, { cachedStateCrc: 5 });
+    vi.spyOn(EntityCommands, 'readState').mockResolvedValue({ '1': entry(42, { history: true }), st: 9 });
+    await d.initState();
+    expect(d.params[0].currentValue).toBe(42n);
+    expect(d.params[0].desc.history).toBe(true);
+    expect(d.params[1].unsupported).toBe(true);
+    expect([d.cachedStateCrc, d.listing.stateCrc]).toEqual([9, 9]);
+    expect(BaseEntity.stateReadOf('gw.devices.d1')).toEqual({ order: 1, st: 9 });
+    expect(p.saveCache).toHaveBeenCalledWith(d, { isTrustedData: false });
+  });
+
+  it('"st" null: values applied and saved, CRCs kept, nothing recorded', async () => {
+    const { d, p } = device({ st: 6 }, { cachedStateCrc: 5 });
+    vi.spyOn(EntityCommands, 'readState').mockResolvedValue({ '1': entry(1), '2': entry(2), st: null });
+    await d.initState();
+    expect(d.params.map((x) => x.currentValue)).toEqual([1n, 2n]);
+    expect([d.cachedStateCrc, d.listing.stateCrc]).toEqual([5, 6]);
+    expect(BaseEntity.stateReadOf('gw.devices.d1')).toBeUndefined();
+    expect(p.saveCache).toHaveBeenCalled();
+  });
+
+  it('a bad entry is skipped, the others still applied', async () => {
+    const { d } = device({ st: 6 });
+    vi.spyOn(EntityCommands, 'readState').mockResolvedValue({ '1': { value: 1 }, '2': entry(2), st: 7 });
+    await d.initState();
+    expect(d.params.map((x) => x.currentValue)).toEqual([undefined, 2n]);
+    expect(d.cachedStateCrc).toBe(7);
+  });
+
+  it('forgetting reads while one is in flight: applied but not recorded', async () => {
+    const { d } = device({ st: 6 });
+    vi.spyOn(EntityCommands, 'readState').mockImplementation(async () => {
+      BaseEntity.forgetStateReads();
+      return { '1': entry(1), '2': entry(2), st: 7 };
+    });
+    await d.initState();
+    expect(d.cachedStateCrc).toBe(7);
+    expect(BaseEntity.stateReadOf('gw.devices.d1')).toBeUndefined();
+  });
+
+  it('a failed read changes nothing and raises', async () => {
+    const { d, p } = device({ st: 6 }, { cachedStateCrc: 5 });
+    vi.spyOn(EntityCommands, 'readState').mockRejectedValue(new ApiException('io_error', 'x'));
+    await expect(d.initState()).rejects.toThrow('io_error');
+    expect(d.cachedStateCrc).toBe(5);
+    expect(p.saveCache).not.toHaveBeenCalled();
+  });
+
+  it('reload reads even when the CRCs agree', async () => {
+    const { d } = device({ st: 5 }, { cachedStateCrc: 5 });
+    const read = vi.spyOn(EntityCommands, 'readState').mockResolvedValue({ st: 5 });
+    await d.initState();
+    expect(read).not.toHaveBeenCalled();
+    await d.initState({ reload: true });
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('other common operations', () => {
+  it.each([
+    ['disabling refused', false, false, true, false],
+    ['enabling refused', true, false, false, undefined],
+    ['enabling accepted', true, true, true, true],
+  ])('setHistoryLogging %s', async (_what, enabled, reply, answer, flag) => {
+    const { d } = device();
+    vi.spyOn(EntityCommands, 'setHistoryEnabled').mockResolvedValue(reply);
+    expect(await d.setHistoryLogging('d1', 2, enabled)).toBe(answer);
+    expect(d.params[1].desc.history).toBe(flag);
+  });
+
+  it('remove with a reply false answers false and the cache row is gone', async () => {
+    const { d, p } = device();
+    vi.spyOn(EntityCommands, 'removeObject').mockResolvedValue(false);
+    expect(await d.remove(7)).toBe(false);
+    expect(p.removeCache).toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 'not_found', true],
+    [undefined, 'not_found', false],
+    [0, 'io_error', false],
+    [3, 'not_found', false],
+  ])('attributesConfirmedAbsent with attr %s and %s is %s', (attr, code, expected) => {
+    const { d } = device({ attr });
+    expect(d.attributesConfirmedAbsent(new ApiException(code, ''))).toBe(expected);
+  });
+
+  it('initFormat keeps the entries of own parameters and answers the whole reply', async () => {
+    const { d } = device({ be: undefined });
+    vi.spyOn(EntityCommands, 'getFormat').mockResolvedValue(
+      new Map([
+        [1, 11],
+        [9, 99],
+      ]),
+    );
+    const fetched = await d.initFormat();
+    expect([...(d.format ?? [])]).toEqual([[1, 11]]);
+    expect(fetched.size).toBe(2);
+  });
+
+  it('an empty format reply leaves the format CRC unset, so the next init reads again', async () => {
+    const { d } = device({ be: 44, drv: 'th_sensor' });
+    const get = vi.spyOn(EntityCommands, 'getFormat').mockResolvedValue(new Map());
+    await d.initFormatIfNeeded(false);
+    expect(d.cachedFormatCrc).toBeUndefined();
+    get.mockResolvedValue(new Map([[1, 5]]));
+    await d.initFormatIfNeeded(false);
+    expect(d.cachedFormatCrc).toBe(44);
+    await d.initFormatIfNeeded(false);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('an unknown device', () => {
+  it('init reads and saves nothing; initAdapter answers none', async () => {
+    const { d, p } = device({ desc: false });
+    const read = vi.spyOn(EntityCommands, 'readState');
+    await d.init();
+    expect(await d.initAdapter()).toBeUndefined();
+    expect(read).not.toHaveBeenCalled();
+    expect(p.saveCache).not.toHaveBeenCalled();
+  });
+
+  it('attributes absent on the gateway (CRC 0, not_found): empty attributes, not asked again', async () => {
+    const { d } = device({ attr: 0, st: 5 }, { cachedStateCrc: 5 });
+    const attrs = vi
+      .spyOn(EntityCommands, 'getAttributes')
+      .mockRejectedValue(new ApiException('not_found', ''));
+    vi.spyOn(EntityCommands, 'getFormat').mockResolvedValue(new Map([[1, 1]]));
+    await d.init();
+    expect(d.attributes?.name).toBeUndefined();
+    expect(d.cachedAttrCrc).toBe(0);
+    await d.init();
+    expect(attrs).toHaveBeenCalledTimes(1);
+  });
+});

@@ -4,12 +4,7 @@ import './api/gateway_api';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { services } from '../platform/service_registry';
 import { StateBatcher } from '../services/state_batcher';
-import {
-  type EntityTypeName,
-  ObjectLoad,
-  objectReadPriority,
-  WebSocketClient,
-} from '../services/web_socket_client';
+import { type EntityTypeName, ObjectLoad, WebSocketClient } from '../services/web_socket_client';
 import { writeExact } from '../utils/exact_json';
 import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 

@@ -4,111 +4,20 @@
 import { fileURLToPath } from 'node:url';
 import type { Simulator } from '../../sim/simulator';
 import { setDatabase } from '../../src/database/app_database';
-import type { CacheSerializer, DBCacheProvider } from '../../src/database/db_cache_provider';
 import { TempFolder } from '../../src/database/test_support';
 import { AccountRepository } from '../../src/models/account_repository';
-import {
-  CoordinatorList,
-  type CoordinatorListEntity,
-  gatewayCoordinatorKind,
-} from '../../src/models/coordinator_list';
-import type { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
-import type { ZigbeeDeviceAttributes } from '../../src/models/data/zigbee_device_attributes';
-import type { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
-import { DeviceList, type DeviceListEntity, zigbeeDeviceKind } from '../../src/models/device_list';
+import { CoordinatorList, gatewayCoordinatorKind } from '../../src/models/coordinator_list';
+import { DeviceList, zigbeeDeviceKind } from '../../src/models/device_list';
 import { GatewayRepository, type GatewayRepositoryHooks } from '../../src/models/gateway_repository';
-import type { SelectableParameter } from '../../src/models/selectable_parameter';
+import { wirePlainEntities } from '../../src/models/list_test_support';
 import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { GatewayDescription } from '../../src/services/gateway_description';
-import type { ObjectLoad } from '../../src/services/web_socket_client';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { HOST, type SessionFixture, startSession } from './session_fixture';
-
-/** A device that holds only its listing record and a value. */
-class PlainDevice implements DeviceListEntity {
-  cachedStateCrc: number | undefined;
-  attributes: { name?: string; tags?: readonly string[] } | undefined;
-  inits = 0;
-  constructor(
-    readonly cache: DBCacheProvider<DeviceListEntity>,
-    public listing: ZigbeeDeviceDescription,
-  ) {}
-  applyCache(cached: DeviceListEntity): void {
-    this.cachedStateCrc = cached.cachedStateCrc;
-  }
-  stateUpToDate(): boolean {
-    return this.listing.stateCrc === this.cachedStateCrc;
-  }
-  async init(_o: { reload: boolean; load: ObjectLoad }): Promise<void> {
-    this.inits++;
-    this.cachedStateCrc = this.listing.stateCrc;
-    await this.cache.saveCache(this, { isTrustedData: true });
-  }
-  copy(): DeviceListEntity {
-    const c = new PlainDevice(this.cache, this.listing);
-    c.cachedStateCrc = this.cachedStateCrc;
-    return c;
-  }
-  async initAdapter(): Promise<void> {}
-  getSelectableParameters(): SelectableParameter[] {
-    return [];
-  }
-  async setAttributes(a: ZigbeeDeviceAttributes): Promise<void> {
-    this.attributes = { name: a.name, tags: a.tags };
-  }
-  toJson() {
-    return { st: this.cachedStateCrc ?? null };
-  }
-}
-
-class PlainCoordinator implements CoordinatorListEntity {
-  cachedStateCrc: number | undefined;
-  constructor(public listing: GatewayCoordinatorDescription) {}
-  applyCache(): void {}
-  stateUpToDate(): boolean {
-    return true;
-  }
-  async init(): Promise<void> {}
-  copy(): CoordinatorListEntity {
-    return new PlainCoordinator(this.listing);
-  }
-  async initAdapter(): Promise<void> {}
-  getSelectableParameters(): SelectableParameter[] {
-    return [];
-  }
-  toJson() {
-    return {};
-  }
-}
-
-function plainSerializer<E>(
-  make: (json: Record<string, unknown>, provider: DBCacheProvider<E>) => E,
-): CacheSerializer<E> {
-  return {
-    serialize: (v) => JSON.stringify((v as { toJson(): unknown }).toJson()),
-    deserialize: (text, provider) => make(JSON.parse(text) as Record<string, unknown>, provider),
-  };
-}
-
-export function wirePlainEntities(): void {
-  DeviceList.kind = {
-    make: (cache, d) => new PlainDevice(cache, d),
-    serializer: (d) =>
-      plainSerializer<DeviceListEntity>((json, provider) => {
-        const e = new PlainDevice(provider, d);
-        e.cachedStateCrc = typeof json.st === 'number' ? json.st : undefined;
-        return e;
-      }),
-  };
-  CoordinatorList.kind = {
-    make: (_cache, d) => new PlainCoordinator(d),
-    serializer: (d) => plainSerializer<CoordinatorListEntity>(() => new PlainCoordinator(d)),
-  };
-}
 
 export function deviceRecord(i: number): Record<string, unknown> {
   return {
@@ -144,7 +53,7 @@ export function simulateHome(
       tb: '2026-01-01',
       bv: options.bv ?? 120,
       bs: 1,
-      tv: options.tv ?? '14.3.0(zgw)',
+      tv: options.tv ?? '14.3.0(140)',
       hw: 'zgw-b',
     }),
   );

@@ -1,0 +1,92 @@
+// Plain stand-in entities for tests of the lists and the repository: a listing record, a state CRC
+// and a cache row, nothing read from drivers or the gateway.
+import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
+import type { ObjectLoad } from '../services/web_socket_client';
+import { CoordinatorList, type CoordinatorListEntity } from './coordinator_list';
+import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
+import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
+import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
+import { DeviceList, type DeviceListEntity } from './device_list';
+import type { SelectableParameter } from './selectable_parameter';
+
+/** A device that holds only its listing record and a value. */
+export class PlainDevice implements DeviceListEntity {
+  cachedStateCrc: number | undefined;
+  attributes: { name?: string; tags?: readonly string[] } | undefined;
+  inits = 0;
+  constructor(
+    readonly cache: DBCacheProvider<DeviceListEntity>,
+    public listing: ZigbeeDeviceDescription,
+  ) {}
+  applyCache(cached: DeviceListEntity): void {
+    this.cachedStateCrc = cached.cachedStateCrc;
+  }
+  stateUpToDate(): boolean {
+    return this.listing.stateCrc === this.cachedStateCrc;
+  }
+  async init(_o: { reload: boolean; load: ObjectLoad }): Promise<void> {
+    this.inits++;
+    this.cachedStateCrc = this.listing.stateCrc;
+    await this.cache.saveCache(this, { isTrustedData: true });
+  }
+  copy(): DeviceListEntity {
+    const c = new PlainDevice(this.cache, this.listing);
+    c.cachedStateCrc = this.cachedStateCrc;
+    return c;
+  }
+  async initAdapter(): Promise<void> {}
+  getSelectableParameters(): SelectableParameter[] {
+    return [];
+  }
+  async setAttributes(a: ZigbeeDeviceAttributes): Promise<void> {
+    this.attributes = { name: a.name, tags: a.tags };
+  }
+  toJson() {
+    return { st: this.cachedStateCrc ?? null };
+  }
+}
+
+export class PlainCoordinator implements CoordinatorListEntity {
+  cachedStateCrc: number | undefined;
+  constructor(public listing: GatewayCoordinatorDescription) {}
+  applyCache(): void {}
+  stateUpToDate(): boolean {
+    return true;
+  }
+  async init(): Promise<void> {}
+  copy(): CoordinatorListEntity {
+    return new PlainCoordinator(this.listing);
+  }
+  async initAdapter(): Promise<void> {}
+  getSelectableParameters(): SelectableParameter[] {
+    return [];
+  }
+  toJson() {
+    return {};
+  }
+}
+
+function plainSerializer<E>(
+  make: (json: Record<string, unknown>, provider: DBCacheProvider<E>) => E,
+): CacheSerializer<E> {
+  return {
+    serialize: (v) => JSON.stringify((v as { toJson(): unknown }).toJson()),
+    deserialize: (text, provider) => make(JSON.parse(text) as Record<string, unknown>, provider),
+  };
+}
+
+export function wirePlainEntities(): void {
+  DeviceList.kind = {
+    make: (cache, d) => new PlainDevice(cache, d),
+    serializer: (d) =>
+      plainSerializer<DeviceListEntity>((json, provider) => {
+        const e = new PlainDevice(provider, d);
+        e.cachedStateCrc = typeof json.st === 'number' ? json.st : undefined;
+        return e;
+      }),
+  };
+  CoordinatorList.kind = {
+    make: (_cache, d) => new PlainCoordinator(d),
+    serializer: (d) => plainSerializer<CoordinatorListEntity>(() => new PlainCoordinator(d)),
+  };
+}

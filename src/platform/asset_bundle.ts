@@ -53,3 +53,28 @@ export function assetBundle(): AssetBundle {
 export function setAssetBundle(bundle: AssetBundle): void {
   current = bundle;
 }
+
+/** The URL of a packaged asset in the web build (pictures drawn by the views), or undefined. */
+export function assetUrl(path: string): string | undefined {
+  return urls().get(path.replace(/^\//, ''));
+}
+
+/** An asset's text, read as UTF-8. */
+export async function loadAssetString(bundle: AssetBundle, path: string): Promise<string> {
+  return new TextDecoder('utf-8').decode(await bundle.loadBytes(path));
+}
+
+/** Assets held in memory, path → text (tests and tools). */
+export function memoryAssetBundle(files: ReadonlyMap<string, string>): AssetBundle {
+  const encoder = new TextEncoder();
+  return {
+    async listAssets() {
+      return [...files.keys()];
+    },
+    async loadBytes(path) {
+      const text = files.get(path);
+      if (text === undefined) throw new AssetNotFoundError(path);
+      return encoder.encode(text);
+    },
+  };
+}

@@ -1,9 +1,30 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
+import { type SystemUiOverlayStyle, systemChrome } from '../platform/system_chrome';
+import { argbToCss } from '../styles/app_colors';
+import type { AppThemeData } from '../styles/app_theme';
+import { useAppTheme } from './app_theme_provider';
 
-/**
- * The strip above every page that shows the link's state. This version draws the page alone; the
- * connection and activity badges come with the connection indicator.
- */
-export function AppStatusBar({ children }: { children: ReactNode }) {
-  return <div className="kv-app-status-bar">{children}</div>;
+/** The system bars' style for a theme: icons opposite to the theme's brightness, the page background below. */
+export function appStatusBarStyleFor(theme: AppThemeData): SystemUiOverlayStyle {
+  const b = theme.brightness;
+  const o = b === 'dark' ? 'light' : 'dark';
+  return {
+    statusBarBrightness: b,
+    statusBarIconBrightness: o,
+    navigationBarColor: argbToCss(theme.scaffoldBackground),
+    navigationBarDividerColor: 'transparent',
+    navigationBarIconBrightness: o,
+    systemNavigationBarContrastEnforced: false,
+  };
 }
+
+/** Gives the system bars the colours of the current theme while it wraps the app. */
+export function AppStatusBar({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  useLayoutEffect(() => {
+    systemChrome().setSystemUiOverlayStyle(appStatusBarStyleFor(theme));
+  }, [theme]);
+  return <>{children}</>;
+}
+
+AppStatusBar.styleFor = appStatusBarStyleFor;

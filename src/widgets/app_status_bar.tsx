@@ -18,13 +18,13 @@ export function appStatusBarStyleFor(theme: AppThemeData): SystemUiOverlayStyle 
   };
 }
 
-/** Gives the system bars the colours of the current theme while it wraps the app. */
+/** Gives the system bars the colours of the current theme while it wraps the app's pages. */
 export function AppStatusBar({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   useLayoutEffect(() => {
     systemChrome().setSystemUiOverlayStyle(appStatusBarStyleFor(theme));
   }, [theme]);
-  return <>{children}</>;
+  return <div className="kv-app-status-bar">{children}</div>;
 }
 
 AppStatusBar.styleFor = appStatusBarStyleFor;

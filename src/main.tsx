@@ -261,12 +261,14 @@ function firstComponent(stack: string | undefined): string | undefined {
 
 // Browser tests reach the database and the login worker through these hidden hooks; nothing of them
 // is shown. The tab keeps them across reloads, since the splash replaces the address asked for.
-for (const probe of ['kv-db-probe', 'kv-login-probe']) {
+for (const probe of ['kv-db-probe', 'kv-login-probe', 'kv-storage-probe']) {
   if (new URLSearchParams(location.search).has(probe)) sessionStorage.setItem(probe, '1');
 }
 if (sessionStorage.getItem('kv-db-probe') === '1')
   void import('./database/db_probe').then((m) => m.installDbProbe());
 if (sessionStorage.getItem('kv-login-probe') === '1')
   void import('./services/ws_classes/login_probe').then((m) => m.installLoginProbe());
+if (sessionStorage.getItem('kv-storage-probe') === '1')
+  void import('./services/storage_probe').then((m) => m.installStorageProbe());
 
 void main();

@@ -1,0 +1,85 @@
+// Cold start of the built app in Chromium, from the browser cache, to the first frame that shows the
+// main screen; the phone knows the simulated gateway. Baseline: the first paint of a bare page from
+// the same server.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startSimulator } from '../sim/simulator';
+import { findChromium } from '../tests/e2e/harness';
+import { serveStatic } from '../tests/e2e/static_server';
+import { type Benchmark, median } from './bench_lib';
+
+const RUNS = 10;
+
+const bench: Benchmark = {
+  name: 'cold_start',
+  async run() {
+    const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
+    const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    writeFileSync(join(outDir, 'bare.html'), '<!doctype html><html><body><p>Квинтаро</p></body></html>');
+    const server = await serveStatic(outDir);
+    const sim = await startSimulator({ host: '127.0.0.1' });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      // Page code goes as text: the bench runner's transpiler would wrap functions in helpers the
+      // page does not have.
+      await page.goto(`${server.url}/?kv-storage-probe`);
+      await page.waitForFunction("'__kvStorageProbe' in globalThis");
+      const me = (await page.evaluate('__kvStorageProbe.identity()')) as {
+        userId: string;
+        publicKey: string;
+      };
+      sim.addUser(me.userId, me.publicKey, 1);
+      await page.evaluate(
+        `__kvStorageProbe.seedGateway(${JSON.stringify(sim.state.hostName)}, 'Дом', '127.0.0.1', ${sim.port})`,
+      );
+      const markTime = (name: string) =>
+        page.evaluate(`new Promise((resolve) => {
+          const wait = () => {
+            const entry = performance.getEntriesByName(${JSON.stringify(name)})[0];
+            if (entry) resolve(entry.startTime);
+            else setTimeout(wait, 10);
+          };
+          wait();
+        })`) as Promise<number>;
+      const drawn = async () => {
+        await page.goto(`${server.url}/main`);
+        return markTime('kv-main-screen-drawn');
+      };
+      const bare = async () => {
+        await page.goto(`${server.url}/bare.html`);
+        return markTime('first-contentful-paint');
+      };
+      await drawn(); // fills the cache
+      await bare();
+      const times: number[] = [];
+      const baselines: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        times.push(await drawn());
+        baselines.push(await bare());
+      }
+      const value = median(times);
+      const baseline = median(baselines);
+      return { name: 'cold_start', value, unit: 'ms', baseline, ratio: value / baseline };
+    } finally {
+      await context.close();
+      await sim.stop();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+};
+export default bench;

@@ -219,6 +219,28 @@ export class SimDriversFolder {
     }
   }
 
+  /** The driver whose model table in the folder lists the model; none when no table does. */
+  driverFor(manufacturer: string, model: string): string | undefined {
+    const dec = new TextDecoder();
+    for (const [path, file] of this.files.files) {
+      if (!path.startsWith(DRIVERS_FOLDER) || !path.endsWith('.zd.ds')) continue;
+      const t = file.data;
+      for (let at = 0; at + 2 < t.length; at += 2 + t[at] + t[at + 1]) {
+        const m = dec.decode(t.subarray(at + 2, at + 2 + t[at]));
+        const d = dec.decode(t.subarray(at + 2 + t[at], at + 2 + t[at] + t[at + 1]));
+        if (m === manufacturer && d === model) return path.slice(DRIVERS_FOLDER.length, -'.zd.ds'.length);
+      }
+    }
+    return undefined;
+  }
+
+  /** A device (re)loaded by the gateway runs the driver whose model table lists it. */
+  rematch(listing: Record<string, unknown>): void {
+    if (typeof listing.mnf !== 'string' || typeof listing.mdl !== 'string') return;
+    const driver = this.driverFor(listing.mnf, listing.mdl);
+    if (driver !== undefined) listing.drv = driver;
+  }
+
   /** "file.delete": removes one file; a missing file is an error. */
   methods(): Record<string, MethodHandler> {
     return {

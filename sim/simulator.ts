@@ -115,6 +115,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       state.drivers.syncListings(state.home.objects.values());
       return listObjects(req, reply);
     });
+  const loadDevice = methods.get('zigbee.loadDevice');
+  if (loadDevice)
+    methods.set('zigbee.loadDevice', (req, reply) => {
+      const netid = (req.params as { id?: unknown } | null)?.id;
+      for (const o of state.home.objects.values())
+        if (o.type === 'zigbee' && o.listing.netid === netid) state.drivers.rematch(o.listing);
+      return loadDevice(req, reply);
+    });
 
   const record = (req: SimRequest) => {
     // a long-running simulator keeps only the recent past

@@ -107,6 +107,12 @@ describe('device driver check', () => {
     expect(f.count('brRestart')).toBe(1);
     expect([...f.sim.state.files.files.keys()].filter((p) => p.includes('old_th'))).toEqual([]);
     await expectPackagedCopies('th_sensor');
+    // the gateway reloaded the device with its packaged driver: nothing is left to offer
+    expect(f.sim.state.home.objects.get(SENSOR_ID)!.listing.drv).toBe('th_sensor');
+    f.mark();
+    await f.manager.checkDriversForDevices(f.client, await f.devices());
+    expect(f.manager.pending.value).toEqual([]);
+    expect(f.count('file.upload')).toBe(0);
     expect(f.manager.progress.value?.ended).toBe(true);
     expect(f.manager.progress.value?.error).toBeUndefined();
   });

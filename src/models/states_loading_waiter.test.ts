@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { StateWithProgressAndParams } from './observable_listener_bloc';
 import { ErrorState, InProgressState } from './progress_state';
 import { StatesLoadingWaiter } from './states_loading_waiter';
 
@@ -10,9 +11,19 @@ class SubBloc {
   constructor(readonly id: string) {}
 }
 
-const loading = { parameters: [], progress: new InProgressState('Загрузка устройства...') };
-const loaded = { parameters: [], progress: undefined };
-const failed = { parameters: [], progress: undefined, error: new ErrorState('Ошибка загрузки сущности') };
+const loading = new StateWithProgressAndParams(
+  new InProgressState('Загрузка устройства...'),
+  undefined,
+  false,
+  [],
+);
+const loaded = new StateWithProgressAndParams(undefined, undefined, true, []);
+const failed = new StateWithProgressAndParams(
+  undefined,
+  new ErrorState('Ошибка загрузки сущности'),
+  false,
+  [],
+);
 
 function setup(wanted: string[] | null, ...ids: string[]) {
   const list = new Subject<{ subBlocks: SubBloc[] }>();
@@ -66,10 +77,10 @@ describe('StatesLoadingWaiter', () => {
     expect(a.subject.observed || b.subject.observed || t.list.observed).toBe(false);
   });
 
-  it('does not count a state without parameters', async () => {
+  it('does not count a state of another kind', async () => {
     const t = setup(null, 'a');
     t.list.next({ subBlocks: t.blocs });
-    t.blocs[0].subject.next({ progress: undefined });
+    t.blocs[0].subject.next({ progress: undefined, parameters: [] });
     await t.settle();
     expect(t.result()).toBeUndefined();
   });

@@ -1,5 +1,6 @@
 // Waits until every wanted entity state holder of one list state holder has loaded its parameters.
 import { type Observable, Subject, type Subscription } from 'rxjs';
+import { StateWithProgressAndParams } from './observable_listener_bloc';
 import { InProgressState } from './progress_state';
 
 /** One change of the loaded set; listeners count events or re-read `loaded`. */
@@ -15,11 +16,9 @@ export interface SubblocksState<B> {
   readonly subBlocks: readonly B[];
 }
 
-/** An entity state counts as loaded once it has parameters and no running progress. */
+/** An entity state counts as loaded once no progress runs; an error without progress counts too. */
 export function isLoadedParamsState(state: unknown): boolean {
-  if (typeof state !== 'object' || state === null) return false;
-  const s = state as { parameters?: unknown; progress?: unknown };
-  return Array.isArray(s.parameters) && !(s.progress instanceof InProgressState);
+  return state instanceof StateWithProgressAndParams && !(state.progress instanceof InProgressState);
 }
 
 export class StatesLoadingWaiter<B> {

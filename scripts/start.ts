@@ -9,12 +9,15 @@ const sim = await startSimulator({
   host,
   port: Number(process.env.SIM_PORT ?? 0),
   relayPort: Number(process.env.SIM_RELAY_PORT ?? 0),
+  httpPort: Number(process.env.SIM_HTTP_PORT ?? 0),
 });
 const webDomain = `${host}:${appPort}`;
 
 // Vite hands VITE_* variables of the environment to the app (src/config.ts reads them).
 process.env.VITE_RELAY_URL ??= sim.relay.url;
 process.env.VITE_WEB_DOMAIN ??= webDomain;
+// the gateway's web server on the local network, answered by the simulator
+process.env.VITE_GATEWAY_HTTP_PORT ??= String(sim.http.port);
 
 const server = await createServer({ server: { host, port: appPort, strictPort: true } });
 await server.listen();

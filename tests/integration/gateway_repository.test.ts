@@ -120,6 +120,23 @@ describe('real entities', () => {
     expect((devices[0] as ZigbeeDevice).params.length).toBeGreaterThan(0);
     await waitFor(() => f!.repository.coordinatorsListObservable.value?.length === 1, 'coordinator list');
   });
+
+  it("loads the simulator's own home, and its device entities read their state when listened to", async () => {
+    f = await startRepository({ realEntities: true, ownHome: true });
+    const expected = f.session.sim.state.home.listOf('zigbee').length;
+    const seen = watchDevices(f);
+    await f.select();
+    await waitFor(settledList(seen, expected), 'device list');
+    const item = f.repository.devicesListObservable.value!.items[0];
+    const states: (ObservableUpdateMetadata | undefined)[] = [];
+    item.listen((u) => states.push(u.metadata));
+    item.onListenStartManually();
+    await waitFor(
+      () => states.some((m) => m?.interactionsAllowed && !m.refreshing && !m.progress),
+      'device loaded',
+    );
+    expect(f.session.sim.requests.some((r) => r.method === 'getState')).toBe(true);
+  });
 });
 
 describe('cached lists', () => {

@@ -77,6 +77,8 @@ export interface RepositoryOptions {
   session?: SessionFixture;
   /** Real devices and coordinators from the packaged drivers, in place of plain stand-ins. */
   realEntities?: boolean;
+  /** The simulator's own small home answers "listObjects" and "version". */
+  ownHome?: boolean;
 }
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -94,7 +96,7 @@ export async function startRepository(options: RepositoryOptions = {}): Promise<
   const folder = options.folder ?? new TempFolder();
   setDatabase(folder.database());
   const session = options.session ?? (await startSession());
-  simulateHome(session.sim, options.devices ?? 3);
+  if (!options.ownHome) simulateHome(session.sim, options.devices ?? 3);
   services.register(WebSocketClient, session.client);
   if (options.realEntities) {
     const manager = new ZigbeeDriversManager(() => session.client);

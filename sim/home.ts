@@ -39,6 +39,8 @@ export interface SimInvite {
   invite_code: string;
   role: 1 | 2;
   meta: string;
+  /** Seconds since 1970 after which the code no longer works; none: it never runs out. */
+  expires?: number;
 }
 
 export interface SimBackup {
@@ -346,6 +348,20 @@ export class SimHome {
     const invite = { invite_code: code, role, meta: '' };
     this.invites.set(code, invite);
     return invite;
+  }
+
+  /** Makes an invite run out at once, as an old one does. */
+  expireInvite(code: string): void {
+    const invite = this.invites.get(code);
+    if (invite) invite.expires = Math.floor(Date.now() / 1000) - 1;
+  }
+
+  /** The invites that still work; run-out ones are dropped. */
+  liveInvites(): SimInvite[] {
+    const now = Math.floor(Date.now() / 1000);
+    for (const [code, invite] of this.invites)
+      if (invite.expires !== undefined && invite.expires < now) this.invites.delete(code);
+    return [...this.invites.values()];
   }
 
   makeBackup(): SimBackup {

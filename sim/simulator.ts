@@ -74,7 +74,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const login = new SimLogin(() => state.hostName);
   const home = homeMethods(state.home, {
     added: (u) => login.addUser(u.user_id, u.public_key, u.role),
-    removed: (id) => login.users.delete(id),
+    removed: (id) => {
+      login.users.delete(id);
+      // a removed user's sessions end with it; a new login is refused
+      for (const c of connections) if (c.userId === id) c.socket.close(4003, 'user removed');
+    },
   });
   const methods = new Map<string, MethodHandler>(
     Object.entries({

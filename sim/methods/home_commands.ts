@@ -281,7 +281,9 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       reply.result(users());
     },
     listInvites(_req, reply) {
-      reply.result([...home.invites.values()].map((i) => ({ ...i })));
+      reply.result(
+        home.liveInvites().map((i) => ({ invite_code: i.invite_code, role: i.role, meta: i.meta })),
+      );
     },
     inviteUser(req, reply) {
       const role = paramsOf(req).role === 1 ? 1 : 2;
@@ -314,7 +316,10 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       if (userId === undefined || key === undefined) return;
       const meta = typeof p.meta === 'string' ? p.meta : undefined;
       if (p.invite_code !== undefined) {
-        const invite = typeof p.invite_code === 'string' ? home.invites.get(p.invite_code) : undefined;
+        const expired = typeof p.invite_code === 'string' && home.invites.has(p.invite_code);
+        const code = typeof p.invite_code === 'string' ? p.invite_code : undefined;
+        const invite = home.liveInvites().find((i) => i.invite_code === code);
+        if (!invite && expired) return reply.error('not_found', 'Invite code expired');
         if (!invite) return reply.error('arg_error', 'Invite code is not exists');
         if (home.users.has(userId)) return reply.error('arg_error', 'User already exists');
         home.invites.delete(invite.invite_code);

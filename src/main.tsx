@@ -4,10 +4,10 @@ import { createRoot } from 'react-dom/client';
 import './models/api/gateway_api';
 import { RouterProvider } from 'react-router';
 import { AppRoute } from './app_route';
-import { config } from './config';
-import { AppBloc, AppStateLoaded, ShowNotification } from './models/app_bloc';
+import { handleDeepLink } from './deep_links';
+import { AppBloc, ShowNotification } from './models/app_bloc';
 import { GatewayRepository } from './models/gateway_repository';
-import { afterFrame, currentPath, go, goNamed, rootNavigatorKey, shellNavigatorKey } from './navigation';
+import { currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from './navigation';
 import {
   AppLifecycleListener,
   currentLifecycleState,
@@ -27,12 +27,12 @@ import { type ErrorHooks, initFirebase } from './push_handlers';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
 import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
 import { router } from './router';
-import { APP_SCHEME, InviteLink } from './services/invite_link';
-import { PendingInvite } from './services/pending_invite';
 import { registerServices, webSocketClient, zigbeeDriversManager } from './startup';
 import { registerThemeProperties } from './styles/app_theme';
 import { AppBackButtonDispatcher } from './widgets/app_back_button_dispatcher';
 import { AppThemeProvider } from './widgets/app_theme_provider';
+import { DiagnosticGesture, diagnosticEventId } from './widgets/diagnostic_gesture';
+import { LocalizationsScope } from './widgets/localizations_scope';
 import { StartupSplash } from './widgets/startup_splash';
 import { useBlocState } from './widgets/use_bloc_state';
 import './styles/theme.css';
@@ -40,69 +40,15 @@ import './styles/components.css';
 import './styles/app.css';
 import './styles/startup.css';
 
-const DIAGNOSTIC_HOLD_MS = 2000;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** yyMMddHHmm of local time. */
-export function diagnosticStamp(d: Date): string {
-  return (
-    pad2(d.getFullYear() % 100) +
-    pad2(d.getMonth() + 1) +
-    pad2(d.getDate()) +
-    pad2(d.getHours()) +
-    pad2(d.getMinutes())
-  );
-}
-
-/** The page's own origin: in a browser build the app's links arrive as its own address. */
-function isOwnOrigin(link: URL): boolean {
-  return typeof location !== 'undefined' && link.origin === location.origin;
-}
-
-function isRecoveryLink(link: URL): boolean {
-  return (
-    InviteLink.isRecoveryLink(link) || (isOwnOrigin(link) && link.pathname.startsWith('/gateway-recovery'))
-  );
-}
-
-function handleInviteLink(link: URL): boolean {
-  let uri = link;
-  const appForm = uri.protocol.replace(/:$/, '').toLowerCase() === APP_SCHEME && uri.hostname === 'invite';
-  if (appForm) uri = new URL(`https://${config.webDomain}/invite${link.search}`);
-  let invite: ReturnType<typeof InviteLink.parse>;
-  try {
-    invite = InviteLink.parse(uri, isOwnOrigin(uri) ? location.host : config.webDomain);
-  } catch (e) {
-    new Logger('DeepLinks').handle(e, e instanceof Error ? e.stack : undefined);
-    return true;
-  }
-  if (invite === null) return appForm;
-  PendingInvite.put(invite);
-  if (currentPath() === AppRoute.joinGateway.path) return true;
-  if (!(services.get(AppBloc).state instanceof AppStateLoaded)) return true;
-  afterFrame(() => void goNamed(AppRoute.joinGateway.name));
-  return true;
-}
-
-function handleDeepLink(link: URL): void {
-  if (handleInviteLink(link)) return;
-  if (!isRecoveryLink(link)) return;
-  afterFrame(() => {
-    StartupSplash.instance.dismiss();
-    void go(AppRoute.gatewayRecovery.path);
-  });
-}
-
 function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void } {
-  const state = useRef<{
-    logger: Logger;
-    pointers: number;
-    diagnosticTimer: ReturnType<typeof setTimeout> | undefined;
-  } | null>(null);
-  state.current ??= { logger: new Logger('_MyAppState'), pointers: 0, diagnosticTimer: undefined };
+  const state = useRef<{ logger: Logger; gesture: DiagnosticGesture } | null>(null);
+  state.current ??= (() => {
+    const logger = new Logger('_MyAppState');
+    const gesture = new DiagnosticGesture(() => {
+      shakeDetected(logger).catch((e) => logger.handle(e, e instanceof Error ? e.stack : undefined));
+    });
+    return { logger, gesture };
+  })();
   const s = state.current;
 
   useEffect(() => {
@@ -154,37 +100,23 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
       linkSub.unsubscribe();
       connectivitySub.unsubscribe();
       listener.dispose();
+      s.gesture.dispose();
     };
-  }, []);
-
-  const shakeDetected = async () => {
-    const host = services.get(GatewayRepository).currentGateway?.hostName ?? 'Unknown';
-    const userId = await webSocketClient().getUserId();
-    const eventId = `${userId}.${host}.${diagnosticStamp(new Date())}`;
-    setCrashKey('lastShakeId', eventId);
-    s.logger.handle(new Error('Shake detected'), new Error().stack);
-    await copyToClipboard(eventId);
-    services.get(AppBloc).add(new ShowNotification('Идентификатор события скопирован в буфер обмена'));
-  };
+  }, [s]);
 
   return {
-    onPointerDown: () => {
-      s.pointers++;
-      if (s.pointers === 3) {
-        s.diagnosticTimer = setTimeout(() => {
-          s.diagnosticTimer = undefined;
-          shakeDetected().catch((e) => s.logger.handle(e, e instanceof Error ? e.stack : undefined));
-        }, DIAGNOSTIC_HOLD_MS);
-      }
-    },
-    onPointerUp: () => {
-      s.pointers = Math.max(0, s.pointers - 1);
-      if (s.pointers < 3 && s.diagnosticTimer !== undefined) {
-        clearTimeout(s.diagnosticTimer);
-        s.diagnosticTimer = undefined;
-      }
-    },
+    onPointerDown: () => s.gesture.pointerDown(),
+    onPointerUp: () => s.gesture.pointerUp(),
   };
+}
+
+async function shakeDetected(logger: Logger): Promise<void> {
+  const host = services.get(GatewayRepository).currentGateway?.hostName;
+  const eventId = diagnosticEventId(await webSocketClient().getUserId(), host, new Date());
+  setCrashKey('lastShakeId', eventId);
+  logger.handle(new Error('Shake detected'), new Error().stack);
+  await copyToClipboard(eventId);
+  services.get(AppBloc).add(new ShowNotification('Идентификатор события скопирован в буфер обмена'));
 }
 
 /** The root view: the app object bound to the router, following the app-wide state's theme. */
@@ -203,7 +135,9 @@ export function MyApp(): ReactNode {
       onPointerCancel={pointers.onPointerUp}
     >
       <AppThemeProvider mode={appState.themeMode}>
-        <RouterProvider router={router()} />
+        <LocalizationsScope>
+          <RouterProvider router={router()} />
+        </LocalizationsScope>
       </AppThemeProvider>
     </div>
   );

@@ -1,0 +1,51 @@
+// Links handed to the app by the system: invites and the recovery tool.
+import { AppRoute } from './app_route';
+import { config } from './config';
+import { AppBloc, AppStateLoaded } from './models/app_bloc';
+import { afterFrame, currentPath, go, goNamed } from './navigation';
+import { Logger } from './platform/logger';
+import { services } from './platform/service_registry';
+import { APP_SCHEME, InviteLink } from './services/invite_link';
+import { PendingInvite } from './services/pending_invite';
+import { StartupSplash } from './widgets/startup_splash';
+
+/** The page's own origin: in a browser build the app's links arrive as its own address. */
+function isOwnOrigin(link: URL): boolean {
+  return typeof location !== 'undefined' && link.origin === location.origin;
+}
+
+export function isRecoveryLink(link: URL): boolean {
+  return (
+    InviteLink.isRecoveryLink(link) || (isOwnOrigin(link) && link.pathname.startsWith('/gateway-recovery'))
+  );
+}
+
+/** Whether the link was taken as an invite. */
+export function handleInviteLink(link: URL): boolean {
+  let uri = link;
+  const appForm = uri.protocol.replace(/:$/, '').toLowerCase() === APP_SCHEME && uri.hostname === 'invite';
+  if (appForm) uri = new URL(`https://${config.webDomain}/invite${link.search}`);
+  let invite: ReturnType<typeof InviteLink.parse>;
+  try {
+    invite = InviteLink.parse(uri, isOwnOrigin(uri) ? location.host : config.webDomain);
+  } catch (e) {
+    new Logger('DeepLinks').handle(e, e instanceof Error ? e.stack : undefined);
+    return true;
+  }
+  if (invite === null) return appForm;
+  PendingInvite.put(invite);
+  if (currentPath() === AppRoute.joinGateway.path) return true;
+  if (!(services.get(AppBloc).state instanceof AppStateLoaded)) return true;
+  afterFrame(() => void goNamed(AppRoute.joinGateway.name));
+  return true;
+}
+
+/** A link handed to the app: an invite is kept for the join screen, a recovery link opens the tool. */
+export function handleDeepLink(link: URL): void {
+  if (handleInviteLink(link)) return;
+  if (!isRecoveryLink(link)) return;
+  afterFrame(() => {
+    StartupSplash.instance.dismiss();
+    void go(AppRoute.gatewayRecovery.path);
+  });
+}

@@ -1,15 +1,254 @@
-import { type ReactNode, useEffect } from 'react';
-import { shellNavigatorKey } from '../navigation';
+// The frame of the seven panes: top bar with the gateway menu, refresh and connection, the rail or
+// the bottom bar, and the pane itself.
+import { DropdownMenu } from 'radix-ui';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppRoute } from '../app_route';
+import { appUpdateAvailableText } from '../l10n/strings';
+import { GatewayBloc, type GatewayState, ReconnectGateway } from '../models/gateway_bloc';
+import { GatewayRepository } from '../models/gateway_repository';
+import { goNamed, pushNamed, shellNavigatorKey } from '../navigation';
+import { services } from '../platform/service_registry';
+import type { ValueNotifier } from '../platform/value_notifier';
+import { AppUpdateService } from '../services/app_update_service';
+import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
+import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
+import { webSocketClient } from '../startup';
+import { colorVar } from '../styles/app_colors';
+import { themedMenuStyle } from '../styles/styles';
+import { AppNavigationRail } from '../widgets/app_navigation_rail';
+import { useIsDesktopWidth } from '../widgets/app_theme_provider';
+import { ConnectionWidget } from '../widgets/connection_widget';
+import { CustomNavigationBar } from '../widgets/custom_navigation_bar';
+import { GatewayMenu } from '../widgets/gateway_menu';
+import { Icon } from '../widgets/icons';
+import { OverlayHost } from '../widgets/overlay_host';
+import { PageRefreshButton, setPageRefreshHostSource } from '../widgets/page_refresh_button';
+import { ProgressOverlay } from '../widgets/progress_overlay';
+import { setShellHooks, shellHooks } from '../widgets/shell_hooks';
+import { useBlocState } from '../widgets/use_bloc_state';
+import { showWarningDialog } from '../widgets/warning_dialog';
+import '../styles/shell.css';
 
+// The shell's views reach the app-wide objects through these.
+setShellHooks({
+  linkClient: () => webSocketClient(),
+  localWsUrl: (host) => webSocketClient().wsUrl(GatewayConnectionType.local, host),
+  openWidgetSetup: () => pushNamed(AppRoute.setupWidget.name),
+  openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
+});
+setPageRefreshHostSource(() =>
+  services.isRegistered(GatewayRepository)
+    ? services.get(GatewayRepository).currentGateway?.hostName
+    : undefined,
+);
+
+/** Performance mark of the first frame with the main screen on it (the cold-start benchmark reads it). */
 export const MAIN_SCREEN_DRAWN = 'kv-main-screen-drawn';
 
-/**
- * The frame of the seven panes. This version shows the pane alone; the rail, the bottom bar and the
- * top bar come with the shell itself.
- */
-export function MainScreen({ child, path }: { child: ReactNode; path: string }) {
+export type RefusalStep = 'addAgain' | 'retry';
+
+export interface RefusalDescription {
+  readonly title: string;
+  readonly text: string;
+  readonly action: string | null;
+  readonly step: RefusalStep | null;
+}
+
+/** Title, text and way on of the dialog shown when the gateway refuses this phone. */
+export function describeRefusal(refusal: GatewayRefusal | null | undefined): RefusalDescription {
+  switch (refusal) {
+    case GatewayRefusal.gatewayReset:
+      return {
+        title: 'Шлюз был сброшен',
+        text: 'Шлюз больше не узнаёт этот телефон — похоже, его сбросили к заводским настройкам. Чтобы снова управлять им, добавьте шлюз заново.',
+        action: 'Добавить шлюз',
+        step: 'addAgain',
+      };
+    case GatewayRefusal.untrustedKey:
+      return {
+        title: 'Шлюз не прошёл проверку',
+        text: 'Не удалось подтвердить подлинность шлюза: подпись его ключа неверна. Подключение прервано.',
+        action: null,
+        step: null,
+      };
+    default:
+      return {
+        title: 'Ошибка подключения!',
+        text: 'Не удалось авторизоваться на шлюзе. Возможно у вас нет прав для работы с устройством!',
+        action: 'Повторить',
+        step: 'retry',
+      };
+  }
+}
+
+/** The bottom bar's four tabs, by tab index. */
+export const tabRoutes: readonly AppRoute[] = [
+  AppRoute.main,
+  AppRoute.devices,
+  AppRoute.automations,
+  AppRoute.notifications,
+];
+
+/** The tab of a location; places without a tab select the first. */
+export function selectedTabIndex(location: string): number {
+  const i = tabRoutes.findIndex((r) => r.path === location);
+  return i === -1 ? 0 : i;
+}
+
+export function onTabTapped(index: number): void {
+  const route = tabRoutes[index];
+  if (route) void goNamed(route.name);
+}
+
+/** What the overflow menu reads of an offered app release. */
+interface OfferedRelease {
+  readonly update?: boolean;
+  readonly version?: string;
+}
+
+interface UpdateOffer {
+  readonly release?: ValueNotifier<OfferedRelease | null | undefined>;
+}
+
+function useOfferedRelease(): OfferedRelease | null {
+  const [release, setRelease] = useState<OfferedRelease | null>(null);
   useEffect(() => {
-    // the cold-start benchmark reads this mark: the first frame with the main screen on it
+    if (!services.isRegistered(AppUpdateService)) return;
+    const notifier = (services.get(AppUpdateService) as unknown as UpdateOffer).release;
+    if (!notifier) return;
+    setRelease(notifier.value ?? null);
+    return notifier.addListener((v) => setRelease(v ?? null));
+  }, []);
+  return release?.update ? release : null;
+}
+
+function OverflowMenu({ wide }: { wide: boolean }) {
+  const release = useOfferedRelease();
+  if (wide && !release) return null;
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger
+        className="kv-icon-button"
+        aria-label="Ещё"
+        title="Ещё"
+        data-testid="overflow-menu"
+      >
+        <span style={{ position: 'relative', display: 'inline-flex' }}>
+          <Icon name="moreVert" />
+          {release && <span className="kv-dot" style={{ right: 0, top: 0 }} data-testid="update-dot" />}
+        </span>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className="kv-overflow-menu"
+          align="end"
+          sideOffset={4}
+          style={{ ...themedMenuStyle }}
+        >
+          {release && (
+            <DropdownMenu.Item
+              className="kv-overflow-item"
+              onSelect={() => shellHooks().showAppUpdateSheet()}
+            >
+              <span style={{ position: 'relative', display: 'inline-flex' }}>
+                <Icon name="systemUpdate" />
+                <span className="kv-dot" style={{ right: -2, top: -2 }} />
+              </span>
+              <span style={{ display: 'flex', flexDirection: 'column' }}>
+                <span>{appUpdateAvailableText(release.version ?? '')}</span>
+                <span style={{ fontSize: 12, color: colorVar('secondaryText') }}>Обновить приложение</span>
+              </span>
+            </DropdownMenu.Item>
+          )}
+          {!wide && (
+            <DropdownMenu.Item
+              className="kv-overflow-item"
+              onSelect={() => void pushNamed(AppRoute.settings.name)}
+            >
+              <Icon name="settingsOutline" />
+              <span>Настройки</span>
+            </DropdownMenu.Item>
+          )}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function ShellContent({ location, children }: { location: string; children: ReactNode }) {
+  const state = useBlocState(services.get(GatewayBloc));
+  const text = location === AppRoute.mapPane.path ? (state.progress?.text ?? state.error?.text) : null;
+  return (
+    <div className="kv-shell-content" data-testid="shell-content">
+      {children}
+      {text && <ProgressOverlay message={text} />}
+    </div>
+  );
+}
+
+/** The refusal dialog (one at a time) and the reaction to a change of the current gateway. */
+function useGatewayReactions(): void {
+  const dialogOpen = useRef(false);
+  useEffect(() => {
+    let mounted = true;
+    const bloc = services.get(GatewayBloc);
+    const show = () => {
+      if (dialogOpen.current) return;
+      dialogOpen.current = true;
+      const state = bloc.state;
+      if (!mounted || state.presence !== GatewayPresence.refused) {
+        dialogOpen.current = false;
+        return;
+      }
+      const d = describeRefusal(state.refusal);
+      const act =
+        d.step === 'addAgain'
+          ? () => void pushNamed(AppRoute.setupGateway.name)
+          : d.step === 'retry'
+            ? () => bloc.add(new ReconnectGateway())
+            : undefined;
+      void showWarningDialog(d.text, d.title, {
+        cancelButtonText: 'Закрыть',
+        cancelButtonColor: colorVar('text'),
+        nextButtonText: d.action ?? '',
+        nextButtonColor: colorVar('error'),
+        onNext: act,
+      }).finally(() => {
+        dialogOpen.current = false;
+      });
+    };
+    let previous: GatewayState = bloc.state;
+    const sub = bloc.stream.subscribe((s) => {
+      const was = previous;
+      previous = s;
+      if (s.presence === GatewayPresence.refused && was.presence !== GatewayPresence.refused) show();
+      // an open parameter sheet belongs to the gateway that was current
+      if ((s.gateway?.hostName ?? null) !== (was.gateway?.hostName ?? null)) shellHooks().dismissParamSheet();
+    });
+    const frame = requestAnimationFrame(() => {
+      if (bloc.state.presence === GatewayPresence.refused) show();
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      sub.unsubscribe();
+    };
+  }, []);
+}
+
+/** The frame around the current pane. */
+export function MainScreen({
+  child,
+  location,
+  path,
+}: {
+  child: ReactNode;
+  location?: string;
+  path?: string;
+}) {
+  const where = location ?? path ?? AppRoute.main.path;
+  const wide = useIsDesktopWidth();
+  useEffect(() => {
     if (performance.getEntriesByName(MAIN_SCREEN_DRAWN).length === 0)
       requestAnimationFrame(() => performance.mark(MAIN_SCREEN_DRAWN));
   }, []);
@@ -20,9 +259,31 @@ export function MainScreen({ child, path }: { child: ReactNode; path: string }) 
       shellNavigatorKey.currentState = null;
     };
   }, []);
+  useGatewayReactions();
   return (
-    <div className="kv-main-screen" data-testid="main-screen" data-path={path}>
-      {child}
+    <div
+      className="kv-main-screen"
+      data-testid="main-screen"
+      data-path={where}
+      data-layout={wide ? 'wide' : 'narrow'}
+    >
+      <header className="kv-app-bar kv-main-top-bar">
+        <div className="kv-main-title">
+          <div className="kv-main-title-menu">
+            <GatewayMenu />
+          </div>
+          <PageRefreshButton />
+          <ConnectionWidget client={shellHooks().linkClient()} />
+        </div>
+        <OverflowMenu wide={wide} />
+      </header>
+      <div className="kv-main-body">
+        {wide && <AppNavigationRail location={where} />}
+        {wide && <div className="kv-rail-divider" data-testid="nav-rail-divider" />}
+        <ShellContent location={where}>{child}</ShellContent>
+      </div>
+      {!wide && <CustomNavigationBar selectedIndex={selectedTabIndex(where)} onTap={onTabTapped} />}
+      <OverlayHost />
     </div>
   );
 }

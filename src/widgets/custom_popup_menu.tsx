@@ -1,14 +1,13 @@
 // The app's own popup menu (the add menu of the navigation bar): a card of fixed-width entries over
 // a dimmed screen, opened at a rectangle the caller computes.
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import type { StateStreamableBase } from '../platform/bloc';
 import { colorVar } from '../styles/app_colors';
 import { bottomPopupFont } from '../styles/styles';
 import { MarqueeWidget } from './marquee_widget';
+import type { StateHolder } from './multi_bloc_builder';
 import { pushOverlay } from './overlay_host';
 import { SvgAsset } from './svg_asset';
-import { useBlocState } from './use_bloc_state';
 import '../styles/shell.css';
 
 export const popupMenuMaxWidth = 240;
@@ -119,9 +118,15 @@ export function CustomPopupMenuItemView({
   hasDivider?: boolean;
   onTap: (value: number) => void;
   /** The current gateway's state holder; the entry follows it while the menu is open. */
-  gateway: StateStreamableBase<GatewayInteractionState>;
+  gateway: StateHolder<GatewayInteractionState>;
 }) {
-  const state = useBlocState(gateway);
+  const state = useSyncExternalStore(
+    (onChange) => {
+      const sub = gateway.stream.subscribe(onChange);
+      return () => sub.unsubscribe();
+    },
+    () => gateway.state,
+  );
   const enabled =
     value === 0 || (state.gateway !== null && state.gateway !== undefined && state.interactionsAllowed);
   const tap = () => {

@@ -2,6 +2,7 @@
 // view so that they share its context. Without a mounted host they get a root of their own.
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { rootNavigator } from '../navigation';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -36,15 +37,19 @@ export function pushOverlay<T>(render: (close: (value?: T | null) => void) => Re
     const id = nextId++;
     let done = false;
     let fallback: { unmount: () => void } | undefined;
+    let removeModal: () => void = () => undefined;
     const close = (value?: T | null) => {
       if (done) return;
       done = true;
+      removeModal();
       entries = entries.filter((e) => e.id !== id);
       changed();
       fallback?.unmount();
       resolve(value ?? null);
     };
     const entry: OverlayEntry = { id, render: () => render(close) };
+    // the back action and the "panes are covered" check see it as a modal of the root navigator
+    removeModal = rootNavigator.addModal(() => close(null));
     entries = [...entries, entry];
     changed();
     if (mountedHosts === 0 && typeof document !== 'undefined') {

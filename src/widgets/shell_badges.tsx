@@ -1,0 +1,23 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { GatewayRepository } from '../models/gateway_repository';
+import { services } from '../platform/service_registry';
+import { NotificationsBloc } from '../repository/notifications_bloc';
+import { useBlocState } from './use_bloc_state';
+
+/** Calls `builder` with whether any notification is still unseen. */
+export function NotificationAlertBuilder({ builder }: { builder: (notViewed: boolean) => ReactNode }) {
+  const state = useBlocState(services.get(NotificationsBloc));
+  return <>{builder(state.notViewed)}</>;
+}
+
+/** Calls `builder` with whether an automation of the loaded list carries an error. */
+export function AutomationErrorBuilder({ builder }: { builder: (hasError: boolean) => ReactNode }) {
+  const repository = services.get(GatewayRepository);
+  const [flag, setFlag] = useState(() => repository.automationsHaveError === true);
+  useEffect(() => {
+    setFlag(repository.automationsHaveError === true);
+    const sub = repository.automationsHaveErrorStream.subscribe((v) => setFlag(v === true));
+    return () => sub.unsubscribe();
+  }, [repository]);
+  return <>{builder(flag)}</>;
+}

@@ -10,7 +10,11 @@ import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
-import { GatewayPresence, PresenceRecord } from '../services/ws_classes/session_types';
+import {
+  GatewayPresence,
+  PresenceRecord,
+  WebSocketAuthFailedError,
+} from '../services/ws_classes/session_types';
 import type { AccountRepository } from './account_repository';
 import { GatewayInfo } from './api/gateway_info';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
@@ -49,8 +53,10 @@ class FakeLink {
   get presenceStream() {
     return this.presences.asObservable();
   }
-  async connect(host: string) {
+  onSafeboot: (() => void) | undefined;
+  async connect(host: string, options: { onSafeboot?: () => void } = {}) {
     this.connects.push(host);
+    this.onSafeboot = options.onSafeboot;
   }
   async disconnect() {
     this.disconnects++;
@@ -315,6 +321,25 @@ describe('current gateway changes', () => {
     link.presences.next(new PresenceRecord('zgw-other', GatewayPresence.silent));
     link.presences.next(new PresenceRecord('zgw-home', GatewayPresence.answering));
     expect(seen.map((r) => r.host)).toEqual(['zgw-home']);
+  });
+
+  it('publishes the safe-boot status when the link reports the safe-boot firmware', async () => {
+    make();
+    current.next(home);
+    await flush();
+    link.onSafeboot?.();
+    expect(statuses.at(-1)).toMatchObject({ connected: false, safeboot: true, updateAvailable: false });
+    expect(statuses.at(-1)?.description).toBe(home);
+  });
+
+  it('ends the change with the indicator state when the login is refused', async () => {
+    link.connectionFuture = Promise.reject(new WebSocketAuthFailedError());
+    link.connectionFuture.catch(() => undefined);
+    make();
+    current.next(home);
+    await flush();
+    expect(messages()).toContain(`${repo.logger.prefix} GatewayRepository: not connected: connecting`);
+    expect(statuses.every((s) => !s.connected)).toBe(true);
   });
 
   it('registers the broadcast handler exactly once', async () => {

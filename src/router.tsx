@@ -39,16 +39,9 @@ import { UpdateGatewayScreen } from './screens/update_gateway_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { ZigbeeMapScreen } from './screens/zigbee_map_screen';
 import { AppFrame } from './widgets/app_frame';
+import { EditWidgetScreenArguments } from './widgets/edit_widget_screen_arguments';
 
-/** Arguments of the widget setup form. */
-export class EditWidgetScreenArguments {
-  constructor(
-    readonly sectionId: string | null = null,
-    readonly currentWidget: unknown = null,
-    readonly initialParameter: unknown = null,
-    readonly isGraphWidget: boolean | null = null,
-  ) {}
-}
+export { EditWidgetScreenArguments };
 
 /** Hands the location's extra value to the screen. */
 function WithExtra({ build }: { build: (extra: unknown) => ReactNode }) {

@@ -1,0 +1,41 @@
+// Opens the widget setup form once the parameters it offers are loaded.
+import { AppRoute } from '../app_route';
+import { AppBloc, ShowNotification } from '../models/app_bloc';
+import { GatewayBloc } from '../models/gateway_bloc';
+import { pushNamed } from '../navigation';
+import { services } from '../platform/service_registry';
+import { SectionBloc } from '../repository/section_bloc';
+import { EditWidgetScreenArguments } from './edit_widget_screen_arguments';
+import { ParamsLoadingWaitDialog } from './params_loading_wait_dialog';
+
+export const connectingText = 'Подключение к шлюзу...';
+
+export interface OpenWidgetSetupOptions {
+  section?: { id: string } | null;
+  currentWidget?: unknown;
+  initialParameter?: unknown;
+  isGraphWidget?: boolean | null;
+}
+
+/** `mounted` tells whether the calling view is still on screen. */
+export async function openWidgetSetup(
+  mounted: () => boolean,
+  options: OpenWidgetSetupOptions = {},
+): Promise<void> {
+  if (services.get(GatewayBloc).state.progress !== null) {
+    services.get(AppBloc).add(new ShowNotification(connectingText));
+    return;
+  }
+  const loaded = await ParamsLoadingWaitDialog.showModal();
+  if (loaded !== true || !mounted()) return;
+  const section =
+    options.section ?? (services.get(SectionBloc).state.currentSection as { id: string } | null | undefined);
+  await pushNamed(AppRoute.setupWidget.name, {
+    extra: new EditWidgetScreenArguments(
+      section?.id ?? null,
+      options.currentWidget ?? null,
+      options.initialParameter ?? null,
+      options.isGraphWidget ?? null,
+    ),
+  });
+}

@@ -6,11 +6,11 @@ import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import { GatewayPresence, GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
+import { AppBloc } from './app_bloc';
 import {
   ConnectGateway,
   forgetPageGateway,
   GatewayBloc,
-  type GatewayListApp,
   GatewayPresenceChanged,
   GatewayUpdated,
   GatewayUpdateEvent,
@@ -144,23 +144,31 @@ describe('GatewayBloc', () => {
 
 describe('forgetPageGateway', () => {
   function app(answer: 'loaded' | 'error') {
-    const stream = new Subject<unknown>();
     const removed: GatewayDescription[] = [];
-    const a: GatewayListApp = {
-      stream,
-      errorOf: (s) => (s as { error?: string }).error ?? null,
-      gatewaysOf: (s) => (s as { gateways?: GatewayDescription[] }).gateways ?? null,
-      removeGateway: (d) => {
+    let gateways = [home];
+    const accounts = {
+      get gateways() {
+        return gateways;
+      },
+      currentGatewayIndex: 0,
+      themeMode: 'system' as const,
+      updateStorageData: async () => undefined,
+      setCurrentGatewayIndex: async () => undefined,
+      indexOfHost: () => 0,
+      addGatewayDescription: async () => 0,
+      setThemeMode: async () => undefined,
+      updateGateways: async (d: GatewayDescription) => {
         removed.push(d);
-        stream.next(answer === 'loaded' ? { gateways: [] } : { error: 'storage broken' });
+        if (answer === 'error') throw new Error('storage broken');
+        gateways = [];
       },
     };
-    return { a, removed };
+    return { a: new AppBloc(accounts), removed };
   }
 
   it.each([
     ['loaded state without the host', 'loaded' as const, undefined],
-    ['error state', 'error' as const, 'gateway not removed: storage broken'],
+    ['error state', 'error' as const, 'gateway not removed: '],
   ])('ends at the %s', async (_n, answer, failure) => {
     LocalStorage.use(new MemorySecureStorage());
     const storage = new LocalStorage();

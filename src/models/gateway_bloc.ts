@@ -1,6 +1,6 @@
 // The current gateway as the screens see it: which one, whether it is being connected, safe boot,
 // updates, and whether it answers.
-import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { Bloc } from '../platform/bloc';
 import { Logger } from '../platform/logger';
@@ -8,6 +8,7 @@ import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/web_socket_client';
 import { GatewayPresence, type GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
+import { type AppBloc, AppStateError, AppStateLoaded, AppUpdateGatewaysEvent } from './app_bloc';
 import type { CurrentGatewayStatus, GatewayRepository } from './gateway_repository';
 import { type ErrorState, InProgressState, type ProgressState } from './progress_state';
 
@@ -153,20 +154,6 @@ export class GatewayBloc extends Bloc<GatewayEvent, GatewayState> {
   }
 }
 
-/**
- * What forgetting a gateway needs of the app-wide state holder: its later states, how to read the
- * two that end the wait, and the removal request.
- */
-export interface GatewayListApp {
-  readonly stream: Observable<unknown>;
-  /** The message of an error state; none for other states. */
-  errorOf(state: unknown): string | null;
-  /** The gateway list of a loaded state; none for other states. */
-  gatewaysOf(state: unknown): readonly GatewayDescription[] | null;
-  /** Asks the app to remove the gateway from the known ones. */
-  removeGateway(description: GatewayDescription): void;
-}
-
 export interface ForgetPageLink {
   disconnect(): Promise<void>;
 }
@@ -174,7 +161,7 @@ export interface ForgetPageLink {
 /** Forgets the gateway this phone was refused by; fails when the app reports an error. */
 export async function forgetPageGateway(
   hostName: string,
-  app: GatewayListApp,
+  app: AppBloc,
   client: ForgetPageLink,
   gatewayBloc: GatewayBloc,
   storage: LocalStorage = new LocalStorage(),
@@ -186,15 +173,14 @@ export async function forgetPageGateway(
   // Waiting starts before the removal is asked for, so the answer cannot be missed.
   const answer = firstValueFrom(
     app.stream.pipe(
-      filter((s) => {
-        if (app.errorOf(s) !== null) return true;
-        const gateways = app.gatewaysOf(s);
-        return gateways !== null && !gateways.some((g) => g.hostName === hostName);
-      }),
+      filter(
+        (s) =>
+          s instanceof AppStateError ||
+          (s instanceof AppStateLoaded && !s.gateways.some((g) => g.hostName === hostName)),
+      ),
     ),
   );
-  app.removeGateway(new GatewayDescription(hostName, ''));
+  app.add(new AppUpdateGatewaysEvent(new GatewayDescription(hostName, ''), true));
   const state = await answer;
-  const error = app.errorOf(state);
-  if (error !== null) throw new Error(`gateway not removed: ${error}`);
+  if (state instanceof AppStateError) throw new Error(`gateway not removed: ${state.message}`);
 }

@@ -10,6 +10,11 @@ export interface StorageProbe {
   identity(): Promise<{ userId: string; publicKey: string }>;
   /** One known gateway, current, with its local address. */
   seedGateway(host: string, name: string, address: string, port: number): Promise<void>;
+  /** Several known gateways with their local addresses; the one at `current` is current. */
+  seedGateways(
+    gateways: readonly { host: string; name: string; address: string; port: number }[],
+    current: number,
+  ): Promise<void>;
 }
 
 export function installStorageProbe(): void {
@@ -22,6 +27,13 @@ export function installStorageProbe(): void {
       await storage.setStorageData(new StorageData([new GatewayDescription(host, name)]));
       await storage.setCurrentGateway(0);
       await storage.saveGatewayIP(host, address, { port });
+    },
+    async seedGateways(gateways, current) {
+      await storage.setStorageData(
+        new StorageData(gateways.map((g) => new GatewayDescription(g.host, g.name))),
+      );
+      await storage.setCurrentGateway(current);
+      for (const g of gateways) await storage.saveGatewayIP(g.host, g.address, { port: g.port });
     },
   };
   (globalThis as unknown as { __kvStorageProbe: StorageProbe }).__kvStorageProbe = probe;

@@ -1,0 +1,152 @@
+import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { e2eRelayPort } from './global_setup';
+import { type AppSession, withApp } from './harness';
+
+interface StorageProbe {
+  identity(): Promise<{ userId: string; publicKey: string }>;
+  seedGateways(
+    gateways: { host: string; name: string; address: string; port: number }[],
+    current: number,
+  ): Promise<void>;
+}
+declare const __kvStorageProbe: StorageProbe;
+
+const sims: Simulator[] = [];
+afterEach(async () => {
+  await Promise.all(sims.splice(0).map((s) => s.stop().catch(() => undefined)));
+});
+
+async function sim(hostName: string, relay = false): Promise<Simulator> {
+  const s = await startSimulator({ host: '127.0.0.1', hostName, relayPort: relay ? e2eRelayPort : 0 });
+  sims.push(s);
+  return s;
+}
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+/** A phone that joined these gateways before: each knows its key, it knows each gateway's address. */
+async function seed(
+  app: AppSession,
+  gateways: { sim: Simulator; name: string; port?: number }[],
+): Promise<void> {
+  const { page } = app;
+  await page.waitForFunction(() => '__kvStorageProbe' in globalThis);
+  const me = await page.evaluate(() => __kvStorageProbe.identity());
+  for (const g of gateways) g.sim.addUser(me.userId, me.publicKey, 1);
+  const list = gateways.map((g) => ({
+    host: g.sim.state.hostName,
+    name: g.name,
+    address: '127.0.0.1',
+    port: g.port ?? g.sim.port,
+  }));
+  await page.evaluate((l) => __kvStorageProbe.seedGateways(l, 0), list);
+  await page.reload();
+  await page.waitForFunction(() => location.pathname === '/main');
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+const indicatorIs = (page: Page, states: string[], timeout = 20_000) =>
+  page.waitForFunction(
+    (want) =>
+      want.includes(
+        document.querySelector('[data-testid="connection-indicator"]')?.getAttribute('data-state') ?? '',
+      ),
+    states,
+    { timeout },
+  );
+
+describe('shell with simulated gateways', () => {
+  it('shows the local link, switches to the second gateway from the gateway sheet and reconnects', async () => {
+    const home = await sim('zgw-home');
+    const dacha = await sim('zgw-dacha');
+    await withApp(
+      'shell_switch_gateways',
+      async (app) => {
+        const { page } = app;
+        await seed(app, [
+          { sim: home, name: 'Дом' },
+          { sim: dacha, name: 'Дача' },
+        ]);
+        await indicatorIs(page, ['local']);
+        const menu = page.getByTestId('gateway-menu');
+        expect(await menu.textContent()).toContain('Дом');
+        await page.getByRole('button', { name: 'Подключено к шлюзу по локальной сети' }).waitFor();
+
+        await menu.tap();
+        const sheet = page.getByTestId('gateway-sheet');
+        await sheet.getByText('Выберите шлюз').waitFor();
+        const cards = sheet.getByTestId('gateway-card');
+        expect(await cards.allTextContents()).toEqual(['Дом', 'Дача']);
+        await page.waitForFunction(() => {
+          const el = document.querySelector('.kv-sheet');
+          return (
+            !!el &&
+            el.getAnimations({ subtree: true }).length === 0 &&
+            el.getBoundingClientRect().bottom <= innerHeight + 1
+          );
+        });
+        await app.screenshot('shell_gateway_sheet');
+        const dachaLogin = dacha.nextRequest('authenticate');
+        await cards.filter({ hasText: 'Дача' }).tap();
+        await page.waitForFunction(() =>
+          document.querySelector('[data-testid="gateway-menu"]')?.textContent?.includes('Дача'),
+        );
+        await dachaLogin;
+        await indicatorIs(page, ['local']);
+        await page.getByTestId('gateway-sheet').waitFor({ state: 'detached' });
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await page.waitForFunction(
+          () => getComputedStyle(document.body).backgroundColor === 'rgb(18, 18, 18)',
+        );
+        await app.screenshot('shell_connected_dark');
+
+        // back to the first one from the dropdown of the wide layout
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await page.getByTestId('nav-rail').waitFor();
+        expect(await page.getByTestId('rail-mapPane').isDisabled()).toBe(false);
+        const homeLogin = home.nextRequest('authenticate');
+        await page.getByTestId('gateway-menu').click();
+        await page.getByRole('menuitem', { name: 'Дом' }).click();
+        await homeLogin;
+        await page.waitForFunction(() =>
+          document.querySelector('[data-testid="gateway-menu"]')?.textContent?.includes('Дом'),
+        );
+        await indicatorIs(page, ['local']);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('shows the relay link when the local port is closed, and no link once the gateway is gone', async () => {
+    const home = await sim('zgw-home', true);
+    await withApp(
+      'shell_internet_indicator',
+      async (app) => {
+        const { page } = app;
+        // the gateway's own report of its local address leads nowhere either
+        const nowhere = await closedPort();
+        home.script('wifi.status', {
+          result: { ssid: 'Дом', up: true, ip: '127.0.0.1', port: nowhere, rssi: -52, quality: 96 },
+        });
+        await seed(app, [{ sim: home, name: 'Дом', port: nowhere }]);
+        await indicatorIs(page, ['internet'], 40_000);
+        await page.getByRole('button', { name: 'Подключено к шлюзу через интернет' }).waitFor();
+        await app.screenshot('shell_internet');
+        await home.stop();
+        await indicatorIs(page, ['disconnected', 'connecting'], 40_000);
+        await page.getByRole('button', { name: /Нет связи со шлюзом|Подключение к шлюзу\.\.\./ }).waitFor();
+      },
+      '/?kv-storage-probe',
+    );
+  });
+});

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { StartupSplash } from './startup_splash';
 import { useValueNotifier } from './use_value_notifier';
-import { ZelvikSplash } from './zelvik_splash';
+import { SPLASH_GROUND, ZelvikSplash } from './zelvik_splash';
 
 /** The "connecting" pill at the top of the scene. */
 function Connecting() {
@@ -37,6 +37,16 @@ function Scene() {
 /** Covers every page while the launch splash is visible; a tap asks it to go. */
 export function StartupSplashOverlay() {
   const visible = useValueNotifier(StartupSplash.instance.visible);
+  useEffect(() => {
+    if (!visible) return;
+    // the system bar over the light-blue scene: dark icons
+    const meta = document.querySelector('meta[name="theme-color"]');
+    const before = meta?.getAttribute('content');
+    meta?.setAttribute('content', SPLASH_GROUND);
+    return () => {
+      if (before != null) meta?.setAttribute('content', before);
+    };
+  }, [visible]);
   if (!visible) return null;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a full-screen scene of blocks cannot sit in a <button>

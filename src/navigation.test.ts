@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  extraOf,
+  type NavigationRouter,
+  popUntil,
+  pushNamed,
+  type RouterLocation,
+  rootNavigator,
+  setNavigationRouter,
+} from './navigation';
+
+/** A router over an in-memory page stack that keeps history.state.idx as the browser router does. */
+function memoryRouter(paths: string[]) {
+  const stack: RouterLocation[] = paths.map((p, i) => ({
+    pathname: p,
+    search: '',
+    hash: '',
+    state: null,
+    key: `k${i}`,
+  }));
+  const listeners = new Set<(s: { location: RouterLocation }) => void>();
+  const sync = () => {
+    (globalThis as { history?: unknown }).history = { state: { idx: stack.length - 1 } };
+    for (const l of listeners) l({ location: stack[stack.length - 1] });
+  };
+  const router: NavigationRouter = {
+    get state() {
+      return { location: stack[stack.length - 1] };
+    },
+    async navigate(to, options) {
+      if (to === -1) stack.pop();
+      else if (typeof to === 'string') {
+        const loc = {
+          pathname: to,
+          search: '',
+          hash: '',
+          state: options?.state ?? null,
+          key: `k${Math.random()}`,
+        };
+        if (options?.replace) stack[stack.length - 1] = loc;
+        else stack.push(loc);
+      }
+      setTimeout(sync, 0);
+    },
+    subscribe(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  sync();
+  setNavigationRouter(router);
+  return stack;
+}
+
+afterEach(() => {
+  setNavigationRouter(undefined);
+  delete (globalThis as { history?: unknown }).history;
+});
+
+describe('navigation', () => {
+  it('popUntil a test that accepts the devices pane, from the device editor, ends there', async () => {
+    const stack = memoryRouter(['/devices', '/edit_device', '/edit_device/param_history']);
+    await popUntil((r) => r.path === '/devices');
+    expect(stack.map((l) => l.pathname)).toEqual(['/devices']);
+  });
+
+  it('popUntil with a test that never accepts pops as far as it can', async () => {
+    const stack = memoryRouter(['/main', '/backup_gateway']);
+    await popUntil(() => false);
+    expect(stack.map((l) => l.pathname)).toEqual(['/main']);
+  });
+
+  it('hands the extra value of a pushed route to its screen', async () => {
+    const stack = memoryRouter(['/main']);
+    const args = { bloc: new Map() };
+    await pushNamed('editDevice', { extra: args });
+    expect(stack[1].pathname).toBe('/edit_device');
+    expect(extraOf(stack[1])).toBe(args);
+  });
+
+  it('the back key closes the top modal of the root navigator before any page', async () => {
+    memoryRouter(['/main', '/app_settings']);
+    const closed: string[] = [];
+    rootNavigator.addModal(() => closed.push('first'));
+    rootNavigator.addModal(() => closed.push('second'));
+    expect(await rootNavigator.maybePop()).toBe(true);
+    expect(closed).toEqual(['second']);
+    await rootNavigator.maybePop();
+    expect(closed).toEqual(['second', 'first']);
+  });
+});

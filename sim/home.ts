@@ -130,6 +130,18 @@ function automation(id: string, name: string, active: boolean): SimObject {
 }
 
 /** Everything the gateway knows about its home. */
+/**
+ * How "setState" answers: `refuse` answers the command with that error; `err` accepts it and
+ * broadcasts the value with that error code and no acknowledgement; `ackDelayMs` holds the
+ * broadcast (or the refusal) back; `noAck` broadcasts the value unacknowledged and never confirms it.
+ */
+export interface SetStateMode {
+  refuse?: { error: string; message: string };
+  err?: number;
+  ackDelayMs?: number;
+  noAck?: boolean;
+}
+
 export class SimHome {
   /** Script version ("bv" of "version"); below 67 the list form of "getState" is refused. */
   bv = 120;
@@ -153,7 +165,9 @@ export class SimHome {
   readonly debugDevices = new Map<string, { id: string; t?: number }[]>();
   /** Bytes per streamed frame of "automation.debug.read". */
   debugChunkSize = 32;
-  /** Automations whose "remove" the gateway answers with false. */
+  /** How "setState" answers, per object id; objects not named answer at once. */
+  readonly setStateModes = new Map<string, SetStateMode>();
+  /** Automations (by id) and devices (by network address) whose "remove" the gateway answers with false. */
   readonly refusedRemovals = new Set<string>();
   /** Automations whose upload the gateway refuses. */
   readonly refusedUploads = new Set<string>();
@@ -305,6 +319,7 @@ export class SimHome {
     this.debugDevices.clear();
     this.refusedRemovals.clear();
     this.refusedUploads.clear();
+    this.setStateModes.clear();
     this.uploads.length = 0;
     this.debugBuffers.set(
       '1',

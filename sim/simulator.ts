@@ -79,6 +79,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       // a removed user's sessions end with it; a new login is refused
       for (const c of connections) if (c.userId === id) c.socket.close(4003, 'user removed');
     },
+    broadcast: (frame) => {
+      for (const c of connections) c.sendJson(frame);
+    },
   });
   const methods = new Map<string, MethodHandler>(
     Object.entries({

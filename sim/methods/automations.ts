@@ -72,6 +72,16 @@ export function automationMethods(
     return o;
   };
 
+  const removeDevice = (netid: number, reply: ReplyContext) => {
+    const o = [...home.objects.values()].find((x) => x.type === 'zigbee' && x.listing.netid === netid);
+    if (!o) return reply.error('not_found', `Device ${netid} not found`);
+    const id = o.listing.id as string;
+    if (home.refusedRemovals.has(String(netid))) return reply.result(false);
+    home.objects.delete(id);
+    reply.result(true);
+    hooks.broadcast({ broadcast: { evt: 'object_remove', type: 'zigbee', id } });
+  };
+
   return {
     'automation.add'(req, reply) {
       const p = paramsOf(req);
@@ -124,6 +134,8 @@ export function automationMethods(
     },
     remove(req, reply) {
       const p = paramsOf(req);
+      // a device is removed by its network address
+      if (typeof p.id === 'number') return removeDevice(p.id, reply);
       const o = objectOf(p, reply);
       if (!o) return;
       const id = p.id as string;

@@ -24,6 +24,8 @@ function text(p: Params, key: string, reply: ReplyContext): string | undefined {
 export interface UserTableHooks {
   added(user: SimUser): void;
   removed(userId: string): void;
+  /** Sends a frame to every client; without it broadcasts go to the asking client only. */
+  broadcast?(frame: Record<string, unknown>): void;
 }
 
 /** Handlers for every home command, keyed by method name. */
@@ -80,12 +82,23 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       const o = objectOf(p, reply);
       if (!o) return;
       if (!Number.isInteger(p.field)) return reply.error('arg_error', '"field" must be an integer');
+      const mode = home.setStateModes.get(p.id as string) ?? {};
+      const delay = mode.ackDelayMs ?? 0;
+      if (mode.refuse) {
+        const { error, message } = mode.refuse;
+        if (delay > 0) setTimeout(() => reply.error(error, message), delay);
+        else reply.error(error, message);
+        return;
+      }
       const field = p.field as number;
       const st = home.write(p.id as string, field, p.value);
       reply.result(true);
       const entry: Record<string, unknown> = { value: p.value, time: String(Date.now()) };
-      if (o.type === 'zigbee') entry.ack = true;
-      req.connection.sendJson({
+      if (o.type === 'zigbee') {
+        entry.ack = mode.err === undefined && !mode.noAck;
+        if (mode.err !== undefined) entry.err = mode.err;
+      }
+      const frame = {
         broadcast: {
           evt: 'object_update',
           id: p.id,
@@ -93,7 +106,10 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
           props: { [String(field)]: entry, warn: false },
           st,
         },
-      });
+      };
+      const send = () => (hooks?.broadcast ? hooks.broadcast(frame) : req.connection.sendJson(frame));
+      if (delay > 0) setTimeout(send, delay);
+      else send();
     },
     remove(req, reply) {
       const p = paramsOf(req);

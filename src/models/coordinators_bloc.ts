@@ -1,6 +1,62 @@
+// The coordinator list as coordinator state holders.
+import type { Emitter } from '../platform/bloc';
+import { CoordinatorList } from './coordinator_list';
 import type { GatewayRepository } from './gateway_repository';
+import {
+  ListOfObservableListenerBloc,
+  ObservableListenerBEventListUpdated,
+  StateWithProgressAndSubblocks,
+} from './observable_listener_bloc';
+import type { ObservableUpdate } from './observable_property';
+import { ObservableRegistry } from './observable_registry';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
+import { InProgressState } from './progress_state';
+import { type CoordinatorProperty, ZigbeeCoordinatorBloc } from './zigbee_coordinator_bloc';
 
-/** The list of the current gateway's Zigbee coordinators; its states come with the entity lists. */
-export class CoordinatorsBloc {
-  constructor(readonly gatewayRepository: GatewayRepository) {}
+export class CoordinatorsState extends StateWithProgressAndSubblocks<ZigbeeCoordinatorBloc> {}
+
+/** The key of a coordinator item: its network address in decimal. */
+export function coordinatorItemKey(value: unknown): string {
+  return deviceFamilyKey(value);
+}
+
+function deviceFamilyKey(value: unknown): string {
+  const listing = (value as { listing?: { netid?: number } } | undefined)?.listing;
+  return listing?.netid === undefined ? '' : String(listing.netid);
+}
+
+type Events = ObservableListenerBEventListUpdated<CoordinatorList>;
+
+export class CoordinatorsBloc extends ListOfObservableListenerBloc<Events, CoordinatorsState> {
+  constructor(repository: GatewayRepository) {
+    super(
+      new CoordinatorsState(new InProgressState('Загрузка устройств...'), undefined, false, []),
+      new ObservableRegistry().add(CoordinatorList, repository.coordinatorsListObservable),
+    );
+    this.on(ObservableListenerBEventListUpdated, (e, emit) =>
+      this._onList(e as ObservableListenerBEventListUpdated<CoordinatorList>, emit),
+    );
+  }
+
+  onUpdate(update: ObservableUpdate<unknown, ObservableUpdateMetadata>): void {
+    this.add(
+      new ObservableListenerBEventListUpdated(
+        update as ObservableUpdate<CoordinatorList, ObservableUpdateMetadata>,
+      ),
+    );
+  }
+
+  private _onList(
+    e: ObservableListenerBEventListUpdated<CoordinatorList>,
+    emit: Emitter<CoordinatorsState>,
+  ): void {
+    const m = e.update.metadata;
+    const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(
+      (item: CoordinatorProperty) => new ZigbeeCoordinatorBloc(item),
+      this.state.subBlocks,
+      e.update.value.items as unknown as CoordinatorProperty[],
+      coordinatorItemKey,
+    );
+    emit(new CoordinatorsState(m?.progress, m?.error, m?.interactionsAllowed ?? true, subBlocks));
+  }
 }

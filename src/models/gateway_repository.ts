@@ -30,6 +30,7 @@ import './api/gateway_api';
 import type { AccountRepository } from './account_repository';
 import type { GatewayInfo } from './api/gateway_info';
 import { BaseEntity } from './base_entity';
+import { type BroadcastConsumers, BroadcastDispatcher } from './broadcast_dispatcher';
 import { CoordinatorList } from './coordinator_list';
 import type { BaseDescription } from './data/base_description';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
@@ -119,8 +120,10 @@ export interface GatewayRepositoryHooks {
   localFirmwareVersion?: (repository: GatewayRepository) => Promise<number | null>;
   localBerryVersion?: (repository: GatewayRepository) => Promise<number | null>;
   syncNotifications?: (repository: GatewayRepository, options: { gatewayId?: string }) => Promise<void>;
-  /** The broadcast handler, registered once on the client. */
+  /** The broadcast handler, registered once on the client; the repository's own dispatch by default. */
   onWebsocketEvent?: () => void;
+  /** Where notifications, map and assistant broadcasts go. */
+  broadcastConsumers?: BroadcastConsumers;
   automationList?: ListKind<AutomationListValue, BaseDescription>;
   push?: PushMessaging;
   localStorage?: LocalStorage;
@@ -229,6 +232,7 @@ export class GatewayRepository {
   currentHost: () => string | null;
   private _pushSubscription: Subscription | undefined;
   private readonly _onWebsocketEvent: () => void;
+  readonly dispatcher: BroadcastDispatcher;
   private readonly hooks: GatewayRepositoryHooks;
 
   constructor(
@@ -249,7 +253,14 @@ export class GatewayRepository {
         }
       });
     this.currentHost = hooks.currentHost ?? (() => null);
-    this._onWebsocketEvent = hooks.onWebsocketEvent ?? (() => undefined);
+    this.dispatcher = new BroadcastDispatcher(this, GatewayRepository._objectAddMutex);
+    if (hooks.broadcastConsumers) this.dispatcher.consumers = hooks.broadcastConsumers;
+    this._onWebsocketEvent =
+      hooks.onWebsocketEvent ??
+      (() => {
+        // a broken event is logged; the next one is handled as usual
+        this.dispatcher._onWebsocketEvent().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+      });
     this.logger = new Logger(this);
     accountRepository.currentGatewayStream.subscribe((g) => {
       this._onCurrentGatewayChanged(g).catch((e: unknown) => this.logger.handle(e, stackOf(e)));
@@ -766,6 +777,16 @@ export class GatewayRepository {
     if (flag === this.automationsHaveError) return;
     this.automationsHaveError = flag;
     this._automationsError.next(flag);
+  }
+
+  // ---- device search ----------------------------------------------------------------------------
+
+  startSearch(): void {
+    this.dispatcher.startSearch();
+  }
+
+  hasPendingFoundDevices(): boolean {
+    return this.dispatcher.hasPendingFoundDevices();
   }
 
   deviceRemoved(id: string): void {

@@ -145,9 +145,9 @@ export abstract class ObservableListenerBloc<T, E extends ObservableListenerBEve
   }
 }
 
-interface Keyed {
+interface Keyed<T> {
   readonly objectId: string;
-  readonly subManager: SubManager<unknown>;
+  readonly subManager: SubManager<T>;
 }
 
 /** A holder over one or more list properties, keyed by list type. */
@@ -175,7 +175,7 @@ export abstract class ListOfObservableListenerBloc<E extends ObservableListenerB
    * Sub-holders for the new items: kept ones stay in their order (re-bound when their item's property
    * object changed), holders for new items are appended in item order.
    */
-  static updateSubBlocks<T, B extends Keyed>(
+  static updateSubBlocks<T, B extends Keyed<T>>(
     factory: (item: Property<T>) => B,
     current: readonly B[],
     items: readonly Property<T>[],
@@ -187,9 +187,7 @@ export abstract class ListOfObservableListenerBloc<E extends ObservableListenerB
       const key = keyOf(item.value);
       const found = working.find((b) => b.objectId === key);
       if (found === undefined) working.push(factory(item));
-      else if (found.subManager.observable !== (item as Property<unknown>)) {
-        found.subManager.subscribeToObservable(item as Property<unknown>);
-      }
+      else if (found.subManager.observable !== item) found.subManager.subscribeToObservable(item);
     }
     return working;
   }

@@ -1,0 +1,89 @@
+// The gateway repository over the simulator's own home with real entities, the list state holders and
+// a recorder of what reaches the app-wide state holder.
+
+import type { SimHome } from '../../sim/home';
+import { homeMethods } from '../../sim/methods/home_commands';
+import { setAppNotices } from '../../src/models/app_notices';
+import { CoordinatorsBloc } from '../../src/models/coordinators_bloc';
+import { DeviceLookup, DevicesBloc } from '../../src/models/devices_bloc';
+import { ObservableListenerBSubscribe } from '../../src/models/observable_listener_bloc';
+import { ZigbeeDeviceBloc as DeviceBloc, type ZigbeeDeviceBloc } from '../../src/models/zigbee_device_bloc';
+import { logStore } from '../../src/platform/logger';
+import type { QueueItem } from '../../src/services/ws_classes/queue_item';
+import { type RepositoryFixture, startRepository } from './repository_fixture';
+import { waitFor } from './session_fixture';
+
+export interface Notice {
+  kind: 'bar' | 'sendError' | 'dialog' | 'conflict';
+  text: string;
+}
+
+export interface HomeFixture extends RepositoryFixture {
+  home: SimHome;
+  devices: DevicesBloc;
+  coordinators: CoordinatorsBloc;
+  notices: Notice[];
+  /** Every command put on the link's queue, in order. */
+  queued: QueueItem[];
+  /** A device holder, subscribed, once its entity has loaded. */
+  device(id: string): Promise<ZigbeeDeviceBloc>;
+  logLines(): string[];
+}
+
+export async function startHome(): Promise<HomeFixture> {
+  DeviceBloc.resetForTests();
+  const f = await startRepository({ realEntities: true });
+  const sim = f.session.sim;
+  const home = sim.state.home;
+  const own = homeMethods(home);
+  sim.registerMethod('listObjects', (req, reply) => {
+    sim.state.drivers.syncListings(home.objects.values());
+    own.listObjects(req, reply);
+  });
+  const notices: Notice[] = [];
+  setAppNotices({
+    showNotification: (text) => notices.push({ kind: 'bar', text }),
+    showSendError: (device, param, code) =>
+      notices.push({ kind: 'sendError', text: `${device}|${param}|${code}` }),
+    showDialog: (title, message) => notices.push({ kind: 'dialog', text: `${title}|${message}` }),
+    showZigbeeConflictDialog: () => notices.push({ kind: 'conflict', text: '' }),
+  });
+  const queued: QueueItem[] = [];
+  const client = f.session.client;
+  const insert = client.queue.insert.bind(client.queue);
+  client.queue.insert = (item) => {
+    queued.push(item);
+    insert(item);
+  };
+  const devices = new DevicesBloc(f.repository);
+  const coordinators = new CoordinatorsBloc(f.repository);
+  await f.select();
+  await waitFor(
+    () =>
+      devices.state.subBlocks.length === home.listOf('zigbee').length && devices.state.progress === undefined,
+    'device holders',
+  );
+  return {
+    ...f,
+    home,
+    devices,
+    coordinators,
+    notices,
+    queued,
+    async device(id) {
+      const bloc = DeviceLookup.byDeviceId(devices.state.subBlocks, id);
+      if (!bloc) throw new Error(`no holder for ${id}`);
+      bloc.add(new ObservableListenerBSubscribe());
+      await waitFor(() => bloc.observable.isLoaded && !bloc.state.refreshing, `${id} loaded`);
+      return bloc;
+    },
+    logLines: () => logStore().history.map((r) => r.message),
+    async close() {
+      setAppNotices(undefined);
+      await devices.close();
+      await coordinators.close();
+      DeviceBloc.resetForTests();
+      await f.close();
+    },
+  };
+}

@@ -1,6 +1,160 @@
+// All three entity lists at once, each with its own entity state holders; dashboard widgets find the
+// holder of a parameter address through it.
+import type { Emitter } from '../platform/bloc';
+import { CoordinatorList } from './coordinator_list';
+import { coordinatorItemKey } from './coordinators_bloc';
+import type { GatewayAutomation } from './data/automation';
+import { GatewayAutomationBloc } from './data/automation_bloc';
+import { DeviceList } from './device_list';
+import { deviceItemKey } from './devices_bloc';
 import type { GatewayRepository } from './gateway_repository';
+import {
+  ListOfObservableListenerBloc,
+  ObservableListenerBEventListUpdated,
+  StateWithProgressAndSubblocks,
+} from './observable_listener_bloc';
+import type { ObservableProperty, ObservableUpdate } from './observable_property';
+import { ObservableRegistry } from './observable_registry';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
+import { type ErrorState, InProgressState, type ProgressState } from './progress_state';
+import { type CoordinatorProperty, ZigbeeCoordinatorBloc } from './zigbee_coordinator_bloc';
+import { type DeviceProperty, ZigbeeDeviceBloc } from './zigbee_device_bloc';
 
-/** The list of the current gateway's gateway entities; its states come with the entity lists. */
-export class EntitiesBloc {
-  constructor(readonly gatewayRepository: GatewayRepository) {}
+export type EntityHolder = GatewayAutomationBloc | ZigbeeDeviceBloc | ZigbeeCoordinatorBloc;
+export type EntityHolderType =
+  typeof GatewayAutomationBloc | typeof ZigbeeDeviceBloc | typeof ZigbeeCoordinatorBloc;
+
+export class EntityState extends StateWithProgressAndSubblocks<EntityHolder> {
+  constructor(
+    progress: ProgressState | undefined,
+    error: ErrorState | undefined,
+    interactionsAllowed: boolean,
+    subBlocks: readonly EntityHolder[],
+    /** This entry was replaced by the latest state change. */
+    readonly changed: boolean,
+  ) {
+    super(progress, error, interactionsAllowed, subBlocks);
+  }
+}
+
+export class EntitiesState {
+  constructor(readonly states: ReadonlyMap<EntityHolderType, EntityState>) {}
+}
+
+/** The registry key of the automation list, whose own type comes with the automation model. */
+export abstract class AutomationListKey {}
+
+type AutomationProperty = ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>;
+type AnyList = { readonly items: readonly ObservableProperty<unknown, ObservableUpdateMetadata>[] };
+type Events = ObservableListenerBEventListUpdated<AnyList>;
+
+interface Kind {
+  make(item: ObservableProperty<unknown, ObservableUpdateMetadata>): EntityHolder;
+  key(value: unknown): string;
+}
+
+const kinds = new Map<EntityHolderType, Kind>([
+  [
+    GatewayAutomationBloc,
+    {
+      make: (item) => new GatewayAutomationBloc(item as unknown as AutomationProperty),
+      key: (v) => {
+        const id = (v as { listing?: { id?: string } } | undefined)?.listing?.id;
+        return id ?? '';
+      },
+    },
+  ],
+  [
+    ZigbeeDeviceBloc,
+    { make: (item) => new ZigbeeDeviceBloc(item as unknown as DeviceProperty), key: deviceItemKey },
+  ],
+  [
+    ZigbeeCoordinatorBloc,
+    {
+      make: (item) => new ZigbeeCoordinatorBloc(item as unknown as CoordinatorProperty),
+      key: coordinatorItemKey,
+    },
+  ],
+]);
+
+/** The list update event for this kind of holder. */
+export class EntityListUpdated extends ObservableListenerBEventListUpdated<AnyList> {
+  constructor(
+    readonly holderType: EntityHolderType,
+    update: ObservableUpdate<AnyList, ObservableUpdateMetadata>,
+  ) {
+    super(update);
+  }
+}
+
+export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesState> {
+  constructor(repository: GatewayRepository) {
+    super(
+      new EntitiesState(
+        new Map<EntityHolderType, EntityState>([
+          [
+            GatewayAutomationBloc,
+            new EntityState(new InProgressState('Загрузка автоматизаций ...'), undefined, false, [], true),
+          ],
+          [
+            ZigbeeDeviceBloc,
+            new EntityState(new InProgressState('Загрузка устройств ...'), undefined, false, [], true),
+          ],
+          [
+            ZigbeeCoordinatorBloc,
+            new EntityState(new InProgressState('Загрузка устройств ...'), undefined, false, [], true),
+          ],
+        ]),
+      ),
+      new ObservableRegistry()
+        .add(
+          AutomationListKey,
+          repository.automationsListObservable as unknown as ObservableProperty<
+            AutomationListKey,
+            ObservableUpdateMetadata
+          >,
+        )
+        .add(DeviceList, repository.devicesListObservable)
+        .add(CoordinatorList, repository.coordinatorsListObservable),
+    );
+    this.on(ObservableListenerBEventListUpdated, (e, emit) => this._onList(e as EntityListUpdated, emit));
+  }
+
+  onUpdate(update: ObservableUpdate<unknown, ObservableUpdateMetadata>): void {
+    const value = update.value;
+    const u = update as ObservableUpdate<AnyList, ObservableUpdateMetadata>;
+    if (value instanceof DeviceList) this.add(new EntityListUpdated(ZigbeeDeviceBloc, u));
+    else if (value instanceof CoordinatorList) this.add(new EntityListUpdated(ZigbeeCoordinatorBloc, u));
+    else if (isAutomationList(value)) this.add(new EntityListUpdated(GatewayAutomationBloc, u));
+  }
+
+  private _onList(e: EntityListUpdated, emit: Emitter<EntitiesState>): void {
+    const type = e.holderType;
+    const kind = kinds.get(type);
+    if (kind === undefined) return;
+    const m = e.update.metadata;
+    const current = this.state.states.get(type)?.subBlocks ?? [];
+    const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(
+      (item: ObservableProperty<unknown, ObservableUpdateMetadata>) => kind.make(item) as never,
+      current as never[],
+      e.update.value.items,
+      kind.key,
+    ) as EntityHolder[];
+    const next = new Map<EntityHolderType, EntityState>();
+    for (const [t, old] of this.state.states) {
+      next.set(
+        t,
+        t === type
+          ? new EntityState(m?.progress, m?.error, m?.interactionsAllowed ?? true, subBlocks, true)
+          : new EntityState(old.progress, old.error, old.interactionsAllowed, old.subBlocks, false),
+      );
+    }
+    emit(new EntitiesState(next));
+  }
+}
+
+/** Automation lists come from the automation model; anything with items that holds automations. */
+function isAutomationList(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || !Array.isArray((value as AnyList).items)) return false;
+  return !(value instanceof DeviceList) && !(value instanceof CoordinatorList);
 }

@@ -77,7 +77,11 @@ export async function startHome(): Promise<HomeFixture> {
       await waitFor(() => bloc.observable.isLoaded && !bloc.state.refreshing, `${id} loaded`);
       return bloc;
     },
-    logLines: () => logStore().history.map((r) => r.message),
+    logLines: () =>
+      logStore().history.map((r) => {
+        const e = r as { errorType?: string; errorText?: string };
+        return e.errorText === undefined ? r.message : `${e.errorType}: ${e.errorText}`;
+      }),
     async close() {
       setAppNotices(undefined);
       await devices.close();

@@ -1,0 +1,229 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import type { ZigbeeDevice } from '../../src/models/zigbee_device';
+import { zigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import { type HomeFixture, startHome } from './home_fixture';
+import { HOST, waitFor } from './session_fixture';
+
+let f: HomeFixture | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await f?.close();
+  f = undefined;
+});
+
+interface Consumed {
+  kind: string;
+  args: unknown[];
+}
+
+async function start(): Promise<{ fx: HomeFixture; consumed: Consumed[] }> {
+  const fx = await startHome();
+  const consumed: Consumed[] = [];
+  fx.repository.dispatcher.consumers = {
+    notification: (...args) => consumed.push({ kind: 'notification', args }),
+    zigbeeMapReady: (...args) => consumed.push({ kind: 'map', args }),
+    aiAutomationReady: (...args) => consumed.push({ kind: 'aiReady', args }),
+    aiAutomationError: (...args) => consumed.push({ kind: 'aiError', args }),
+  };
+  f = fx;
+  return { fx, consumed };
+}
+
+const deviceOf = (fx: HomeFixture, id: string) =>
+  fx.repository.devicesListObservable.value?.entities.find((d) => d.listing.id === id) as
+    | ZigbeeDevice
+    | undefined;
+
+const ids = (fx: HomeFixture) =>
+  fx.repository.devicesListObservable.value?.descriptions.map((d) => d.id) ?? [];
+
+/** A broadcast that always applies, to know that the ones before it were handled. */
+let marks = 0;
+async function sentinel(fx: HomeFixture): Promise<void> {
+  const lqi = 100 + (marks++ % 100);
+  fx.session.sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: { lqi, warn: false } });
+  await waitFor(() => deviceOf(fx, SWITCH_ID)?.listing.linkQuality === lqi, 'sentinel update');
+}
+
+describe('parameter updates', () => {
+  it('applies link quality, last seen and warning to the listing only; a missing "lqi" clears it', async () => {
+    const { fx } = await start();
+    const device = deviceOf(fx, LIGHT_ID)!;
+    const before = device.params.map((p) => p.currentValue);
+    fx.session.sim.broadcast('object_update', {
+      id: LIGHT_ID,
+      type: 'zigbee',
+      props: { lqi: 77, lse: 0, warn: true },
+      st: 4242,
+    });
+    await waitFor(() => device.listing.linkQuality === 77, 'link quality');
+    expect(device.listing).toMatchObject({ lastSeen: 0, warn: true, stateCrc: 4242 });
+    expect(device.params.map((p) => p.currentValue)).toEqual(before);
+    fx.session.sim.broadcast('object_update', { id: LIGHT_ID, type: 'zigbee', props: { warn: false } });
+    await waitFor(() => device.listing.warn === false, 'second update');
+    expect(device.listing.linkQuality).toBeUndefined();
+  });
+
+  it('gives a coordinator its new values, acknowledged', async () => {
+    const { fx } = await start();
+    await waitFor(() => fx.repository.coordinatorsListObservable.value?.length === 1, 'coordinator');
+    fx.session.sim.broadcast('object_update', {
+      id: COORDINATOR_ID,
+      type: 'gateway',
+      props: { '1': { value: 21, time: '1766000000000' }, '99': { value: 1, time: '1' } },
+      st: 9,
+    });
+    const coordinator = fx.repository.coordinatorsListObservable.value!.entities[0];
+    await waitFor(() => coordinator.listing.stateCrc === 9, 'coordinator update');
+    const param = (coordinator as unknown as ZigbeeDevice).params.find((p) => p.desc.address === 1)!;
+    expect(param).toMatchObject({ currentValue: 21n, ack: true, time: 1_766_000_000_000 });
+  });
+
+  it('an update for an unknown type or object changes nothing and is logged', async () => {
+    const { fx } = await start();
+    fx.session.sim.broadcast('object_update', { id: SWITCH_ID, type: 'thermostat', props: {} });
+    fx.session.sim.broadcast('object_update', { id: 'nobody', type: 'zigbee', props: { warn: false } });
+    await sentinel(fx);
+    expect(fx.logLines()).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Error: unknown type: "thermostat"'),
+        expect.stringContaining('Error: deviceObservable is null'),
+      ]),
+    );
+  });
+});
+
+describe('device search', () => {
+  it('puts an announced device first, replaces it by the added one matched by network address and counts it', async () => {
+    const { fx } = await start();
+    fx.repository.startSearch();
+    await waitFor(() => fx.session.sim.requests.some((r) => r.method === 'zigbee.permitJoin'), 'permit join');
+    fx.session.sim.broadcast('tc_dev_ind', { id: 4660, addr: 'placeholder-addr' });
+    fx.session.sim.broadcast('tc_dev_ind', { id: 4660, addr: 'placeholder-addr' });
+    await waitFor(() => ids(fx)[0] === 'placeholder-addr', 'placeholder first');
+    await waitFor(() => fx.logLines().some((l) => l.includes(', already exists')), 'second announcement');
+    expect(ids(fx).filter((id) => id === 'placeholder-addr')).toHaveLength(1);
+    expect(fx.repository.hasPendingFoundDevices()).toBe(true);
+    fx.session.sim.broadcast('object_add', {
+      type: 'zigbee',
+      object: {
+        id: 'a4c1380000000009',
+        netid: 4660,
+        mnf: 'Kvin',
+        mdl: 'RS-1',
+        desc: true,
+        drv: 'relay_switch',
+      },
+    });
+    await waitFor(() => ids(fx).includes('a4c1380000000009'), 'added device');
+    expect(ids(fx)).not.toContain('placeholder-addr');
+    // the placeholder's timer went with it
+    expect(fx.repository.hasPendingFoundDevices()).toBe(false);
+    expect([...fx.repository.foundDevices]).toEqual(['a4c1380000000009']);
+    await waitFor(() => fx.devices.state.foundDevicesCount === 1, 'count in the list holder');
+    // an announced device gets a generated name
+    await waitFor(
+      () => fx.session.sim.requests.some((r) => r.method === 'setAttributes'),
+      'generated name sent to the gateway',
+    );
+  });
+
+  it('a device added without a working driver has its drivers checked in apply mode and gets no name', async () => {
+    const { fx } = await start();
+    const check = vi.spyOn(zigbeeDriversManager(), 'checkDriversForDevices').mockResolvedValue(false);
+    fx.session.sim.broadcast('tc_dev_ind', { id: 5000, addr: 'b4c1380000000001' });
+    await waitFor(() => ids(fx)[0] === 'b4c1380000000001', 'placeholder');
+    fx.session.sim.broadcast('object_add_fail', {
+      type: 'zigbee',
+      object: { id: 'b4c1380000000001', netid: 5000, mnf: 'Odd', mdl: 'X', desc: false },
+    });
+    await waitFor(() => check.mock.calls.length === 1, 'driver check');
+    expect(check.mock.calls[0][1].map((d) => d.id)).toEqual(['b4c1380000000001']);
+    expect(check.mock.calls[0][2]).toMatchObject({ mode: 'apply' });
+    await waitFor(() => fx.logLines().some((l) => l.includes('Device added: b4c1380000000001')));
+    expect(ids(fx).filter((id) => id === 'b4c1380000000001')).toHaveLength(1);
+    expect(fx.session.sim.requests.some((r) => r.method === 'setAttributes')).toBe(false);
+  });
+});
+
+describe('other events reach their consumers', () => {
+  it.each([
+    ['a notification, with the current gateway', 'notification', { title: 'Дверь', body: 'Открыта' }],
+    ['the map being ready', 'zb_map_ready', {}],
+    [
+      'an assistant answer',
+      'ai_automation_ready',
+      { automation: { a: 1 }, recommendation: 'r', requestId: 'q1' },
+    ],
+    ['an assistant failure without a message', 'ai_automation_error', { requestId: 'q2' }],
+  ])('%s', async (_name, evt, fields) => {
+    const { fx, consumed } = await start();
+    fx.session.sim.broadcast(evt, fields);
+    await waitFor(() => consumed.length === 1, evt);
+    const seen = consumed[0];
+    switch (evt) {
+      case 'notification':
+        expect(seen.args).toEqual([{ evt, ...fields }, HOST]);
+        break;
+      case 'zb_map_ready':
+        expect(seen.kind).toBe('map');
+        break;
+      case 'ai_automation_ready':
+        expect(seen.args).toEqual([{ a: 1 }, 'r', 'q1']);
+        break;
+      default:
+        expect(seen.args).toEqual(['q2', '']);
+    }
+  });
+
+  it('removes a device; a removal of another type, or a Zigbee error other than a formation failure, does nothing', async () => {
+    const { fx, consumed } = await start();
+    fx.session.sim.broadcast('object_remove', { type: 'gateway', id: COORDINATOR_ID });
+    fx.session.sim.broadcast('zigbee_error', { code: 'other' });
+    fx.session.sim.broadcast('object_remove', { type: 'zigbee', id: LIGHT_ID });
+    await waitFor(() => !ids(fx).includes(LIGHT_ID), 'device removed');
+    await waitFor(
+      () => !fx.devices.state.subBlocks.some((b) => b.state.deviceId === LIGHT_ID),
+      'holder dropped',
+    );
+    expect(fx.repository.coordinatorsListObservable.value?.length).toBe(1);
+    expect(fx.notices).toEqual([]);
+    fx.session.sim.broadcast('zigbee_error', { code: 'formation_failure' });
+    await waitFor(() => fx.notices.length === 1, 'conflict dialog');
+    expect(fx.notices[0].kind).toBe('conflict');
+    expect(consumed).toEqual([]);
+  });
+});
+
+describe('bad broadcasts', () => {
+  it('are logged and dropped; the next event is handled as usual', async () => {
+    const { fx } = await start();
+    const device = deviceOf(fx, SWITCH_ID)!;
+    const sim = fx.session.sim;
+    sim.broadcast('something_new', { id: 1 });
+    sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: { lqi: 5 } });
+    sim.broadcast('object_update', {
+      id: SWITCH_ID,
+      type: 'zigbee',
+      props: { '1': { value: true }, warn: false },
+    });
+    sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: 'nonsense' });
+    sim.broadcast('object_update', { id: 42, type: 'zigbee' });
+    sim.broadcast('tc_dev_ind', { id: 'x', addr: 7 });
+    sim.broadcast('object_add', { type: 'zigbee', object: { id: 3 } });
+    sim.sendRaw('{"broadcast": {"evt": "object_update", "id": ');
+    sim.sendRaw('{"broadcast": 5}');
+    await sentinel(fx);
+    const lines = fx.logLines();
+    expect(lines.some((l) => l.includes('Unknown broadcast event: "something_new"'))).toBe(true);
+    for (const text of ['"warn"', '"ack" of 1', '"props"', '"id"']) {
+      expect(
+        lines.some((l) => l.includes(`BroadcastFormatError: ${text} is missing or of the wrong type`)),
+      ).toBe(true);
+    }
+    expect(device.params.find((p) => p.desc.address === 1)?.currentValue).not.toBe(true);
+    expect(ids(fx)).toHaveLength(3);
+    expect(fx.repository.joinedAddresses.size).toBe(0);
+  });
+});

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { EMPTY, NEVER } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc, AppStateLoaded } from '../models/app_bloc';
+import { GatewayBloc, GatewayState, ReconnectGateway } from '../models/gateway_bloc';
+import { GatewayRepository } from '../models/gateway_repository';
+import { Cubit } from '../platform/bloc';
+import { services } from '../platform/service_registry';
+import { FirmwareUpdateBloc, FirmwareUpdateState } from '../repository/firmware_update_bloc';
+import { NotificationsBloc, NotificationsState } from '../repository/notifications_bloc';
+import { GatewayDescription } from '../services/gateway_description';
+import {
+  ConnectionIndicatorState,
+  GatewayPresence,
+  GatewayRefusal,
+} from '../services/ws_classes/session_types';
+import { clearOverlays } from '../widgets/overlay_host';
+import { setShellHooks } from '../widgets/shell_hooks';
+import { MainScreen } from './main_screen';
+
+const home = new GatewayDescription('zvk-home', 'Дом', null);
+const dacha = new GatewayDescription('zvk-dacha', 'Дача', null);
+
+class FakeGatewayBloc extends Cubit<GatewayState> {
+  readonly added: unknown[] = [];
+  add(e: unknown) {
+    this.added.push(e);
+  }
+}
+
+let gateway: FakeGatewayBloc;
+const dismissParamSheet = vi.fn();
+
+const refused = (refusal: GatewayRefusal | null) =>
+  new GatewayState(home, null, null, true, false, GatewayPresence.refused, refusal);
+
+beforeEach(() => {
+  services.reset();
+  gateway = new FakeGatewayBloc(new GatewayState(home, null, null, true, false, GatewayPresence.answering));
+  services.register(GatewayBloc, gateway as unknown as GatewayBloc);
+  services.register(AppBloc, new Cubit(new AppStateLoaded([home, dacha], 0, 'system')) as unknown as AppBloc);
+  services.register(NotificationsBloc, new Cubit(new NotificationsState()) as unknown as NotificationsBloc);
+  services.register(
+    FirmwareUpdateBloc,
+    new Cubit(new FirmwareUpdateState()) as unknown as FirmwareUpdateBloc,
+  );
+  services.register(GatewayRepository, {
+    automationsHaveError: false,
+    automationsHaveErrorStream: NEVER,
+    currentGateway: home,
+  } as unknown as GatewayRepository);
+  setShellHooks({
+    dismissParamSheet,
+    linkClient: () => ({
+      indicator: ConnectionIndicatorState.local,
+      connectionIndicator: NEVER,
+      isCommunicatingWithGateway: EMPTY,
+      inFlight: undefined,
+    }),
+  });
+  dismissParamSheet.mockClear();
+  vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+});
+
+afterEach(() => {
+  cleanup();
+  clearOverlays();
+  document.body.innerHTML = '';
+  services.reset();
+  vi.restoreAllMocks();
+});
+
+function mount(path = '/devices') {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <MainScreen child={<div data-testid="pane">pane</div>} location={path} />
+    </MemoryRouter>,
+  );
+}
+
+const frame = () => act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+describe('MainScreen', () => {
+  it('draws the top bar, the pane and the navigation with the place of the location', () => {
+    // happy-dom's window is 1024 px wide: the rail
+    mount('/automations');
+    expect(screen.getByTestId('gateway-menu').textContent).toBe('Дом');
+    expect(screen.getByTestId('connection-indicator').dataset.state).toBe('local');
+    expect(screen.getByTestId('pane')).toBeTruthy();
+    expect(screen.getByTestId('rail-automations').getAttribute('aria-current')).toBe('page');
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+  });
+
+  it('on the map pane lays the progress of the gateway state over the pane', () => {
+    gateway.emit(new GatewayState(home, { text: 'Подключение к шлюзу...' } as never, null, false));
+    mount('/map');
+    expect(screen.getByRole('status').textContent).toBe('Подключение к шлюзу...');
+    cleanup();
+    mount('/devices');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows one refusal dialog for a refusal present at the first frame; its action reconnects', async () => {
+    gateway.emit(refused(null));
+    mount();
+    await frame();
+    expect(screen.getByText('Ошибка подключения!')).toBeTruthy();
+    act(() => gateway.emit(refused(GatewayRefusal.noAccess)));
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(screen.getByText('Повторить'));
+    expect(gateway.added.some((e) => e instanceof ReconnectGateway)).toBe(true);
+  });
+
+  it('offers only "Закрыть" when the gateway key could not be trusted', async () => {
+    mount();
+    act(() => gateway.emit(refused(GatewayRefusal.untrustedKey)));
+    expect(screen.getByText('Шлюз не прошёл проверку')).toBeTruthy();
+    const buttons = screen.getAllByRole('button').filter((b) => b.closest('[role="alertdialog"]'));
+    expect(buttons.map((b) => b.textContent)).toEqual(['Закрыть']);
+  });
+
+  it('closes an open parameter sheet when the current gateway changes', () => {
+    mount();
+    act(() => gateway.emit(new GatewayState(home, null, null, true, false, GatewayPresence.silent)));
+    expect(dismissParamSheet).not.toHaveBeenCalled();
+    act(() => gateway.emit(new GatewayState(dacha)));
+    expect(dismissParamSheet).toHaveBeenCalledOnce();
+  });
+});

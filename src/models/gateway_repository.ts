@@ -26,6 +26,7 @@ import {
   WebSocketAuthFailedError,
 } from '../services/ws_classes/session_types';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
+import { automationListKind } from './automation_list';
 import './api/gateway_api';
 import type { AccountRepository } from './account_repository';
 import type { GatewayInfo } from './api/gateway_info';
@@ -167,6 +168,7 @@ const coordinatorListKind: ListKind<CoordinatorList, GatewayCoordinatorDescripti
 /** The hooks whose owners are in place: entity state reads, drivers, the state batcher. */
 export function defaultRepositoryHooks(client: WebSocketClient): GatewayRepositoryHooks {
   return {
+    automationList: automationListKind,
     forgetStateReads: () => BaseEntity.forgetStateReads(),
     driversGatewayChanged: () => zigbeeDriversManager().onGatewayChanged(),
     driversForgetFormats: () => zigbeeDriversManager().forgetFormats(),

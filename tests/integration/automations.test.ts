@@ -10,6 +10,7 @@ import { DebugDevice } from '../../src/mirandel/debug_device';
 import type { DebugPass } from '../../src/mirandel/debug_trace';
 import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
 import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config';
+import { AutomationList } from '../../src/models/automation_list';
 import { AutomationTemplatesManager } from '../../src/models/automation_templates_manager';
 import { BaseEntity } from '../../src/models/base_entity';
 import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/models/data/automation';
@@ -22,13 +23,21 @@ import {
 } from '../../src/models/data/automation_bloc';
 import { AutomationDraftsCubit } from '../../src/models/data/automation_drafts_cubit';
 import { AutomationSerializer } from '../../src/models/data/automation_serializer';
+import {
+  AutomationsBloc,
+  RemoveAutomation,
+  ReorderAutomations,
+} from '../../src/models/data/automations_bloc';
 import { GatewayAutomationDescription } from '../../src/models/data/gateway_automation_description';
+import { ListAutomationsSerializer } from '../../src/models/data/list_automations_serializer';
+import type { AutomationListValue } from '../../src/models/gateway_repository';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
 import { ObservableProperty } from '../../src/models/observable_property';
-import type { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
+import { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { type EntityFixture, startEntities } from './entity_fixture';
 import { until } from './link_fixture';
+import { waitFor } from './session_fixture';
 
 const HOST = 'zgw-sim';
 let f: EntityFixture;
@@ -207,5 +216,90 @@ describe('automations against the gateway', () => {
     } finally {
       await folder.dispose();
     }
+  });
+});
+
+describe('the automation list against the gateway', () => {
+  const loader = { waitForConnection: async () => true };
+
+  async function listFromGateway(): Promise<AutomationList> {
+    const records = await f.client.getAutomationsList();
+    const cache = new DBCacheProvider<GatewayAutomationDescription[]>(
+      `${HOST}.automations`,
+      new ListAutomationsSerializer(),
+      () => f.db,
+    );
+    return AutomationList.build(records, cache, loader, { isDataFromDevice: true });
+  }
+
+  function repository(list: AutomationList) {
+    const observable = new ObservableProperty<AutomationListValue, ObservableUpdateMetadata>(
+      () => undefined,
+      async (_loaded, set) =>
+        set(list, new ObservableUpdateMetadata({ interactionsAllowed: true, refreshing: false })),
+    );
+    return { currentGateway: new GatewayDescription(HOST, 'Дом'), automationsListObservable: observable };
+  }
+
+  const ids = (b: AutomationsBloc) => b.state.subBlocks.map((h) => h.state.automation.listing.id);
+  /** Every automation has finished loading, so nothing writes to the database after the test. */
+  const loaded = (b: AutomationsBloc, gone = '') =>
+    waitFor(
+      () =>
+        b.state.subBlocks.every(
+          (h) => h.objectId === gone || (h.state.progress === undefined && !h.state.refreshing),
+        ),
+      'the automations loaded',
+    );
+
+  beforeEach(() => {
+    AutomationList.database = () => f.db;
+  });
+
+  it('lists the uploaded automation, keeps the user order per gateway across a restart, removes one', async () => {
+    await newAutomation('1766300000010', await fromTemplate()).save();
+    const bloc = new AutomationsBloc(repository(await listFromGateway()), { database: () => f.db, services });
+    await until(() => bloc.state.subBlocks.length === 4, 'the list');
+    expect(ids(bloc)).toEqual(['1', '2', '3', '1766300000010']);
+    expect(bloc.state.progress).toBeUndefined();
+
+    bloc.add(new ReorderAutomations(0, 4));
+    await bloc.settle();
+    expect(ids(bloc)).toEqual(['2', '3', '1766300000010', '1']);
+    const stored = await f.db.getCache(`${HOST}.automations.order`);
+    expect(JSON.parse(stored.cache)).toEqual(['2', '3', '1766300000010', '1']);
+
+    // the app starts again: the list comes from the gateway, the order from the database
+    const again = new AutomationsBloc(repository(await listFromGateway()), {
+      database: () => f.db,
+      services,
+    });
+    await until(() => again.state.subBlocks.length === 4, 'the list after the restart');
+    expect(ids(again)).toEqual(['2', '3', '1766300000010', '1']);
+
+    again.add(new RemoveAutomation('1766300000010'));
+    await waitFor(() => removed.length === 1, 'the removal');
+    expect(removed).toEqual(['1766300000010']);
+    expect(f.sim.state.home.objects.has('1766300000010')).toBe(false);
+    again.add(new RemoveAutomation('no-such-id'));
+    await again.settle();
+    await loaded(bloc);
+    // the list the repository keeps would drop the removed one; this stand-in does not
+    await loaded(again, '1766300000010');
+    await bloc.close();
+    await again.close();
+  });
+
+  it('adds an announced automation in id order and saves the list row', async () => {
+    const list = await listFromGateway();
+    const added = new GatewayAutomationDescription({ id: '1000', active: true });
+    await list.automationAdded(added, `${HOST}.automations`, loader);
+    expect(list.descriptions.map((d) => d.id)).toEqual(['1', '1000', '2', '3']);
+    const row = await new DBCacheProvider(
+      `${HOST}.automations`,
+      new ListAutomationsSerializer(),
+      () => f.db,
+    ).loadCache();
+    expect(row!.value.map((d) => d.id)).toEqual(['1', '1000', '2', '3']);
   });
 });

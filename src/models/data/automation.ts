@@ -9,6 +9,7 @@ import {
   GatewayAutomationAttributes,
 } from '../../mirandel/rule_config';
 import { Logger } from '../../platform/logger';
+import { services } from '../../platform/service_registry';
 import { ObjectLoad, objectReadPriority } from '../../services/web_socket_client';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../../utils/exact_json';
@@ -20,6 +21,7 @@ import {
 import { BaseEntity, EntityType, type ReadOptions } from '../base_entity';
 import { loadAdapterJson } from '../driver_assets';
 import { appClient } from '../entity_link';
+import { GatewayRepository } from '../gateway_repository';
 import { SelectableAutomationParameter, type SelectableParameter } from '../selectable_parameter';
 import { type AnyEntityParam, EntityParam } from './entity_param';
 import { EntityParamAccess } from './entity_param_access';
@@ -56,7 +58,19 @@ export interface AutomationAdapterSource {
 
 const packagedAdapters: AutomationAdapterSource = {
   loadAdapter: (name) => loadAdapterJson(name),
-  currentDriverName: () => undefined,
+  currentDriverName: (deviceId) => {
+    if (!services.isRegistered(GatewayRepository)) return undefined;
+    const repository = services.get(GatewayRepository);
+    for (const list of [
+      repository.devicesListObservable.value,
+      repository.coordinatorsListObservable.value,
+    ]) {
+      for (const d of list?.descriptions ?? []) {
+        if (d.id === deviceId && 'driver' in d && typeof d.driver === 'string') return d.driver;
+      }
+    }
+    return undefined;
+  },
 };
 
 function errorText(e: unknown): string {
@@ -84,8 +98,11 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   /** Counter value of the last time the configuration or its flags came from the gateway. */
   attributesStamp: number | undefined = undefined;
 
-  /** Host name of the current gateway; start-up points it at the gateway repository. */
-  static currentGatewayHost: () => string | undefined = () => undefined;
+  /** Host name of the current gateway: the registered gateway repository's, replaceable in tests. */
+  static currentGatewayHost: () => string | undefined = () =>
+    services.isRegistered(GatewayRepository)
+      ? services.get(GatewayRepository).currentGateway?.hostName
+      : undefined;
   /** Where device adapters come from; start-up points it at the driver store. */
   static adapters: AutomationAdapterSource = packagedAdapters;
   private static readonly _attributeWrites = new Map<string, Promise<void>>();
@@ -523,6 +540,21 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   }
 
   // ---- driver data of device-backed states
+
+  /**
+   * The list's after-load step: fills the device-backed states from the drivers. Without the driver
+   * texts (no root view yet) it waits for the next load rather than failing this one.
+   */
+  async initAdapter(): Promise<void> {
+    const config = this.attributes;
+    if (config === undefined) return;
+    const loc = appDriversLocalization();
+    if (loc === undefined) {
+      this.logger.debug(`No driver texts yet, device data of ${this.id} not filled`);
+      return;
+    }
+    await GatewayAutomation.initDevicesAdaptersData(config, loc);
+  }
 
   /** Gives the external states their readable names, value words and conversions from the drivers. */
   static async initDevicesAdaptersData(

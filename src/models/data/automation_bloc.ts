@@ -1,7 +1,9 @@
 import { Logger } from '../../platform/logger';
+import { services } from '../../platform/service_registry';
 import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../../services/ws_classes/failure_predicates';
 import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
+import { GatewayRepository } from '../gateway_repository';
 import {
   ObservableListenerBEvent,
   ObservableListenerBloc,
@@ -89,11 +91,16 @@ export interface AutomationBlocServices {
   showDialog(title: string, message: string): void;
 }
 
-const noServices: AutomationBlocServices = {
-  automationRemoved: () => undefined,
-  updateAutomationsHaveError: () => undefined,
-  showNotification: () => undefined,
-  showDialog: () => undefined,
+function repository(): GatewayRepository | undefined {
+  return services.isRegistered(GatewayRepository) ? services.get(GatewayRepository) : undefined;
+}
+
+/** The registered repository; notices only logged until start-up puts the app-wide ones in place. */
+const defaultServices: AutomationBlocServices = {
+  automationRemoved: (id) => repository()?.automationRemoved(id),
+  updateAutomationsHaveError: () => repository()?.updateAutomationsHaveError(),
+  showNotification: (text) => new Logger('GatewayAutomationBloc').info(`Notice: ${text}`),
+  showDialog: (title, message) => new Logger('GatewayAutomationBloc').info(`Dialog: ${title} ${message}`),
 };
 
 const LOADING_TEXT = 'Загрузка автоматизации...';
@@ -133,7 +140,7 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
   GatewayAutomationState
 > {
   /** Start-up puts the repository and the app-wide notices in place. */
-  static services: AutomationBlocServices = noServices;
+  static services: AutomationBlocServices = defaultServices;
   static visibilitySaveDelay = 1000;
 
   private readonly _logger: Logger;

@@ -5,7 +5,7 @@ import { asArray } from './json_fields';
 
 /** The user's order of a gateway's automations: a JSON array of their ids. */
 export class AutomationsOrderSerializer implements CacheSerializer<string[]> {
-  serialize(value: readonly string[]): string {
+  serialize(value: string[]): string {
     return JSON.stringify(value);
   }
 

@@ -1,0 +1,99 @@
+// The current gateway's automations: one observable entity per listed automation.
+import './api/entity_commands';
+import { type AppDatabase, database } from '../database/app_database';
+import { DBCacheProvider } from '../database/db_cache_provider';
+import { ObjectLoad, type WebSocketClient } from '../services/web_socket_client';
+import { GatewayAutomation } from './data/automation';
+import { AutomationSerializer } from './data/automation_serializer';
+import type { BaseDescription } from './data/base_description';
+import type { GatewayAutomationDescription } from './data/gateway_automation_description';
+import { ListAutomationsSerializer } from './data/list_automations_serializer';
+import { automationObjectLoader, type LoaderClient } from './entity_loader';
+import type { AutomationListValue, ListKind } from './gateway_repository';
+import { type BuildOptions, itemCacheKey, ObjectsList } from './objects_list';
+import { ObservableProperty } from './observable_property';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
+
+type Item = ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>;
+
+function makeItem(
+  description: GatewayAutomationDescription,
+  listKey: string,
+  client: LoaderClient,
+  options: { reload?: boolean; mode?: ObjectLoad },
+): Item {
+  const key = itemCacheKey(listKey, description.id);
+  const cache = new DBCacheProvider(key, new AutomationSerializer(description), AutomationList.database);
+  const entity = new GatewayAutomation(cache, description);
+  return new ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>(
+    () => undefined,
+    (loaded, set) =>
+      automationObjectLoader.ensureLoadedItem(loaded, set, entity, cache, client, (e) => e.initAdapter(), {
+        reload: options.reload,
+        mode: options.mode,
+      }),
+    { initValue: entity },
+  );
+}
+
+export class AutomationList
+  extends ObjectsList<GatewayAutomation, ObservableUpdateMetadata, GatewayAutomationDescription>
+  implements AutomationListValue
+{
+  /** The database of the items' own rows; tests put theirs here. */
+  static database: () => AppDatabase = database;
+
+  constructor(items: Item[], cache: DBCacheProvider<GatewayAutomationDescription[]>) {
+    super(items, cache, 'AutomationList');
+  }
+
+  get hasError(): boolean {
+    return this.descriptions.some((d) => d.error !== undefined);
+  }
+
+  /** One item per record, in their order; records from the gateway become the list's trusted row. */
+  static async build(
+    descriptions: GatewayAutomationDescription[],
+    cache: DBCacheProvider<GatewayAutomationDescription[]>,
+    client: LoaderClient,
+    options: BuildOptions & { cacheOnly?: boolean } = {},
+  ): Promise<AutomationList> {
+    const isDataFromDevice = options.isDataFromDevice ?? false;
+    for (const d of descriptions) d.isDataFromDevice = isDataFromDevice;
+    const items = descriptions.map((d) =>
+      makeItem(d, cache.key, client, { reload: options.reload ?? false }),
+    );
+    if (isDataFromDevice) await cache.saveCache(descriptions, { isTrustedData: true });
+    return new AutomationList(items, cache);
+  }
+
+  /** An automation the gateway announced: added in id order, the list row saved before it returns. */
+  async automationAdded(
+    description: GatewayAutomationDescription,
+    keyPrefix: string,
+    client: LoaderClient,
+  ): Promise<GatewayAutomation> {
+    const item = makeItem(description, keyPrefix, client, { mode: ObjectLoad.refresh });
+    this.items.push(item);
+    this.items.sort((a, b) => {
+      const x = a.value?.listing.id ?? '';
+      const y = b.value?.listing.id ?? '';
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    await this.saveDescriptions();
+    return item.value!;
+  }
+}
+
+/** How the gateway repository reads and keeps the automation list. */
+export const automationListKind: ListKind<AutomationListValue, BaseDescription> = {
+  build: (records, cache, client, options) =>
+    AutomationList.build(
+      records as GatewayAutomationDescription[],
+      cache as DBCacheProvider<GatewayAutomationDescription[]>,
+      client,
+      options,
+    ),
+  serializer: () => new ListAutomationsSerializer() as never,
+  request: (client: WebSocketClient) => client.getAutomationsList(),
+};

@@ -79,3 +79,8 @@ export function useDriversLocalization(): DriversLocalization {
 export function useDriverDescriptionsLocalization(): DriverDescriptionsLocalization {
   return useLoaded('DriverDescriptionsLocalization').descriptions;
 }
+
+/** The driver texts of the nearest scope, or none outside one (controls shown on their own). */
+export function useOptionalDriversLocalization(): DriversLocalization | undefined {
+  return useContext(LocalizationsContext)?.drivers;
+}

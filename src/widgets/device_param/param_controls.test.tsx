@@ -360,11 +360,11 @@ describe('IdentifyParamWidget', () => {
     const sent: unknown[] = [];
     const draw = (p: EntityIntParam) =>
       ParamWidgetBuilder.buildControlWidget(p, undefined, (v) => sent.push(v));
-    const view = render(<>{draw(param)}</>);
+    const view = render(<div>{draw(param)}</div>);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
     await act(async () => fireEvent.click(screen.getByText('5 секунд')));
     await act(async () => vi.advanceTimersByTime(1000));
-    view.rerender(<>{draw(param.copyWith())}</>);
+    view.rerender(<div>{draw(param.copyWith())}</div>);
     await act(async () => vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('identify-countdown').textContent).toBe('3 s');
   });

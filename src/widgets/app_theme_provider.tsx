@@ -22,6 +22,8 @@ function useSystemDark(): boolean {
     const query = matchMedia('(prefers-color-scheme: dark)');
     const onChange = () => setDark(query.matches);
     query.addEventListener('change', onChange);
+    // a change between the first render and this subscription would otherwise be missed
+    onChange();
     return () => query.removeEventListener('change', onChange);
   }, []);
   return dark;

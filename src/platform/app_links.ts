@@ -9,12 +9,16 @@ export interface AppLinks {
 /** The event a native host dispatches on window with a link that arrived while the app runs. */
 export const APP_LINK_EVENT = 'kv-app-link';
 
+// Taken when the app's code is first loaded: the route table soon replaces the address with the
+// splash screen's, and the link that opened the app would be lost with it.
+const startHref: string | null = typeof location === 'undefined' ? null : location.href;
+
 /**
  * Browser links: the page's own address is the link that started the app; a native host hands
  * later links as APP_LINK_EVENT events whose detail is the link text.
  */
 export class BrowserAppLinks implements AppLinks {
-  private readonly _initial: string | null = typeof location === 'undefined' ? null : location.href;
+  private readonly _initial: string | null = startHref;
 
   readonly uriLinkStream = new Observable<URL>((subscriber) => {
     if (typeof window === 'undefined') return;

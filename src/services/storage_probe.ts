@@ -15,6 +15,8 @@ export interface StorageProbe {
     gateways: readonly { host: string; name: string; address: string; port: number }[],
     current: number,
   ): Promise<void>;
+  /** Only a gateway's local address, as a search of the local network would find it. */
+  seedAddress(host: string, address: string, port: number): Promise<void>;
 }
 
 export function installStorageProbe(): void {
@@ -34,6 +36,9 @@ export function installStorageProbe(): void {
       );
       await storage.setCurrentGateway(current);
       for (const g of gateways) await storage.saveGatewayIP(g.host, g.address, { port: g.port });
+    },
+    async seedAddress(host, address, port) {
+      await storage.saveGatewayIP(host, address, { port });
     },
   };
   (globalThis as unknown as { __kvStorageProbe: StorageProbe }).__kvStorageProbe = probe;

@@ -3,6 +3,7 @@ import { services } from '../../platform/service_registry';
 import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../../services/ws_classes/failure_predicates';
 import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
+import { appNotices } from '../app_notices';
 import { GatewayRepository } from '../gateway_repository';
 import {
   ObservableListenerBEvent,
@@ -95,12 +96,12 @@ function repository(): GatewayRepository | undefined {
   return services.isRegistered(GatewayRepository) ? services.get(GatewayRepository) : undefined;
 }
 
-/** The registered repository; notices only logged until start-up puts the app-wide ones in place. */
+/** The registered repository and the app-wide notices. */
 const defaultServices: AutomationBlocServices = {
   automationRemoved: (id) => repository()?.automationRemoved(id),
   updateAutomationsHaveError: () => repository()?.updateAutomationsHaveError(),
-  showNotification: (text) => new Logger('GatewayAutomationBloc').info(`Notice: ${text}`),
-  showDialog: (title, message) => new Logger('GatewayAutomationBloc').info(`Dialog: ${title} ${message}`),
+  showNotification: (text) => appNotices().showNotification(text),
+  showDialog: (title, message) => appNotices().showDialog(title, message),
 };
 
 const LOADING_TEXT = 'Загрузка автоматизации...';

@@ -3,13 +3,8 @@
 import { database as appDatabase } from './database/app_database';
 import { type AccountLinkClient, AccountRepository } from './models/account_repository';
 import { AiAssistantRepository } from './models/ai_agent/ai_assistant_repository';
-import {
-  AppBloc,
-  ShowDialog,
-  ShowNotification,
-  ShowSendError,
-  ShowZigbeeConflictDialog,
-} from './models/app_bloc';
+import { AppBloc, ShowZigbeeConflictDialog } from './models/app_bloc';
+import { appBlocNotices } from './models/app_bloc_notices';
 import { setAppNotices } from './models/app_notices';
 import { AutomationsBloc } from './models/automations_bloc';
 import { CoordinatorsBloc } from './models/coordinators_bloc';
@@ -116,12 +111,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
 
   registry.register(GatewayRepository, gatewayRepository);
   registry.register(AppBloc, new AppBloc(accountRepository));
-  setAppNotices({
-    showNotification: (message) => registry.get(AppBloc).add(new ShowNotification(message)),
-    showSendError: (device, param, code) => registry.get(AppBloc).add(new ShowSendError(device, param, code)),
-    showDialog: (title, message) => registry.get(AppBloc).add(new ShowDialog(title, message)),
-    showZigbeeConflictDialog: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()),
-  });
+  setAppNotices(appBlocNotices(() => registry.get(AppBloc)));
   registry.register(GatewayBloc, new GatewayBloc(gatewayRepository));
   registry.register(CoordinatorsBloc, new CoordinatorsBloc(gatewayRepository));
   registry.register(EntitiesBloc, new EntitiesBloc(gatewayRepository));

@@ -1,6 +1,12 @@
 import { Mutex } from 'async-mutex';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EntityType } from './base_entity';
 import { BroadcastDispatcher } from './broadcast_dispatcher';
+import { EntityBoolParam } from './data/entity_param';
+import { EntityParamAccess } from './data/entity_param_access';
+import { BoolParamDescription } from './data/entity_param_description';
+import { GatewayAutomationDescription } from './data/gateway_automation_description';
+import { ViewParams } from './data/view_params';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import type { GatewayRepository } from './gateway_repository';
 import { ObservableProperty } from './observable_property';
@@ -123,5 +129,66 @@ describe('device search bookkeeping', () => {
     await send(added('bb', 10));
     expect(dispatcher._countFoundDevice('bb')).toBe(false);
     expect(dispatcher._countFoundDevice('dd')).toBe(true);
+  });
+});
+
+describe('automation updates', () => {
+  function automationRepository() {
+    const { repo, dispatcher, send } = stubRepository();
+    const param = new EntityBoolParam(
+      new BoolParamDescription({
+        address: 255,
+        access: EntityParamAccess.readWrite,
+        labels: new Map(),
+        viewParams: new ViewParams('active', 'switch'),
+      }),
+    );
+    const automation = {
+      type: EntityType.automation,
+      listing: GatewayAutomationDescription.fromJson({ id: '7', active: false, st: 1 }),
+      params: [param],
+      crcs: [] as (number | undefined)[],
+      updateStateCrc(crc: number | undefined) {
+        this.crcs.push(crc);
+      },
+      updateCache() {},
+    };
+    const item = new ObservableProperty<typeof automation, ObservableUpdateMetadata>(
+      undefined,
+      async () => undefined,
+      {
+        initValue: automation,
+      },
+    );
+    const list = { items: [item], length: 1 };
+    const automations = new ObservableProperty(undefined, async () => undefined, { initValue: list });
+    const checks: number[] = [];
+    Object.assign(repo, {
+      automationsListObservable: automations,
+      updateAutomationsHaveError: () => checks.push(1),
+    });
+    return { dispatcher, send, automation, param, checks, item };
+  }
+
+  it('applies values and the status frame; the checksum inside the props wins', async () => {
+    const { send, automation, param, checks } = automationRepository();
+    await send({
+      evt: 'object_update',
+      type: 'automation',
+      id: '7',
+      props: { '255': { value: true, time: '5' }, active: true, error: { code: 'e', msg: 'bad' }, st: 11 },
+      st: 10,
+    });
+    expect(param).toMatchObject({ currentValue: true, ack: true, time: 5 });
+    expect(automation.listing.active).toBe(true);
+    expect(automation.crcs).toEqual([11]);
+    expect(checks).toHaveLength(1);
+  });
+
+  it('without props changes no parameter and takes the event checksum', async () => {
+    const { send, automation, param } = automationRepository();
+    await send({ evt: 'object_update', type: 'automation', id: '7', st: 12 });
+    expect(param.currentValue).toBeUndefined();
+    expect(automation.crcs).toEqual([12]);
   });
 });

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { AppBloc, type AppNotice } from '../../src/models/app_bloc';
+import { appBlocNotices } from '../../src/models/app_bloc_notices';
+import { setAppNotices } from '../../src/models/app_notices';
 import type { AnyEntityParam } from '../../src/models/data/entity_param';
 import { RemoveDevice } from '../../src/models/devices_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
@@ -112,6 +115,27 @@ describe('writing a device parameter', () => {
       () => f!.logLines().filter((l) => l.includes(`Device ${SWITCH_ID} update props`)).length >= 2,
     );
     expect(f.notices).toHaveLength(1);
+  });
+
+  it('reaches the app-wide state holder as a bar when refused and when the gateway reports an error', async () => {
+    f = await startHome();
+    const appBloc = new AppBloc(f.accounts);
+    const shown: AppNotice[] = [];
+    appBloc.notices$.subscribe((n) => shown.push(n));
+    setAppNotices(appBlocNotices(() => appBloc));
+    const bloc = await f.device(SWITCH_ID);
+    const param = paramAt(bloc.state.parameters, 1);
+    f.home.setStateModes.set(SWITCH_ID, { refuse: { error: 'busy', message: 'Queue full' } });
+    bloc.add(new SetEntityParam(param, true));
+    await waitFor(() => shown.length === 1, 'refusal shown');
+    f.home.setStateModes.set(SWITCH_ID, { err: 1 });
+    bloc.add(new SetEntityParam(param, true));
+    await waitFor(() => shown.length === 2, 'gateway error shown');
+    expect(shown.map((n) => (n.kind === 'bar' ? n.text : n.title))).toEqual([
+      'Ошибка обновления параметра устройства: busy: Queue full',
+      expect.stringContaining(`${bloc.state.deviceName}`),
+    ]);
+    await appBloc.close();
   });
 
   it('a write while the link is down shows and logs nothing', async () => {

@@ -122,6 +122,61 @@ describe('shell with simulated gateways', () => {
           document.querySelector('[data-testid="gateway-menu"]')?.textContent?.includes('Дом'),
         );
         await indicatorIs(page, ['local']);
+        // with a gateway every pane of the rail opens
+        for (const [entry, path] of [
+          ['rail-mapPane', '/map'],
+          ['rail-gatewayPane', '/gateway'],
+          ['rail-devices', '/devices'],
+        ] as const) {
+          await page.getByTestId(entry).click();
+          await page.waitForFunction((p) => location.pathname === p, path);
+          expect(await page.getByTestId(entry).getAttribute('aria-current')).toBe('page');
+        }
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('at 320 px cuts a long gateway name and enables the whole add menu once connected', async () => {
+    const home = await sim('zgw-home');
+    await withApp(
+      'shell_long_name_320',
+      async (app) => {
+        const { page } = app;
+        await page.setViewportSize({ width: 320, height: 640 });
+        await seed(app, [{ sim: home, name: 'Загородный дом у озера за рекой' }]);
+        await indicatorIs(page, ['local']);
+        const fit = await page.evaluate(() => {
+          const name = document.querySelector('[data-testid="gateway-menu"] .kv-ellipsis') as HTMLElement;
+          const title = document.querySelector('.kv-main-title')!.getBoundingClientRect();
+          const bits = [...document.querySelectorAll('.kv-main-title > *, .kv-main-top-bar > *')].map((e) =>
+            e.getBoundingClientRect(),
+          );
+          return {
+            cut: name.scrollWidth > name.clientWidth,
+            inside: bits.every((r) => r.right <= innerWidth + 0.5),
+            titleRight: title.right,
+            pageWidth: document.documentElement.scrollWidth,
+          };
+        });
+        expect(fit.cut).toBe(true);
+        expect(fit.inside).toBe(true);
+        expect(fit.pageWidth).toBeLessThanOrEqual(320);
+        await page.getByTestId('add-button').tap();
+        const items = page.getByRole('menu').getByRole('menuitem');
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('[role="menuitem"]')].every(
+            (e) => e.getAttribute('aria-disabled') === 'false',
+          ),
+        );
+        expect(await items.count()).toBe(5);
+        await page.waitForFunction(() =>
+          document
+            .querySelector('.kv-popup-card')
+            ?.getAnimations({ subtree: true })
+            .every((a) => a.playState === 'finished'),
+        );
+        await app.screenshot('shell_add_menu_connected_320');
       },
       '/?kv-storage-probe',
     );

@@ -58,7 +58,7 @@ describe('main screen shell', () => {
       ] as const) {
         await page.getByTestId(`tab-${tab}`).tap();
         await waitPath(page, path);
-        expect(await page.getByTestId(`tab-${tab}`).getAttribute('aria-current')).toBe('page');
+        await page.locator(`[data-testid="tab-${tab}"][aria-current="page"]`).waitFor();
       }
       await page.getByTestId('overflow-menu').tap();
       await page.getByRole('menuitem', { name: 'Настройки' }).tap();
@@ -118,7 +118,7 @@ describe('main screen shell', () => {
       await page.getByTestId('nav-rail').waitFor();
       expect(await page.getByTestId('bottom-bar').count()).toBe(0);
       expect(await page.getByTestId('nav-rail-divider').count()).toBe(1);
-      expect(await page.getByTestId('rail-devices').getAttribute('aria-current')).toBe('page');
+      await page.locator('[data-testid="rail-devices"][aria-current="page"]').waitFor();
       // no gateway: the map and gateway panes cannot be chosen
       expect(await page.getByTestId('rail-mapPane').isDisabled()).toBe(true);
       expect(await page.getByTestId('rail-gatewayPane').isDisabled()).toBe(true);
@@ -139,7 +139,7 @@ describe('main screen shell', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByTestId('bottom-bar').waitFor();
       expect(await pathOf(page)).toBe('/settings');
-      expect(await page.getByTestId('tab-0').getAttribute('aria-current')).toBe('page');
+      await page.locator('[data-testid="tab-0"][aria-current="page"]').waitFor();
     });
   });
 
@@ -153,9 +153,9 @@ describe('main screen shell', () => {
   ] as const)('looks finished in the %s theme at %d px', async (scheme, width) => {
     await withApp(`shell_${scheme}_${width}`, async (app) => {
       const { page } = app;
-      await page.emulateMedia({ colorScheme: scheme });
       await page.setViewportSize({ width, height: width > 900 ? 768 : 700 });
       await toMain(app);
+      await page.emulateMedia({ colorScheme: scheme });
       await page.waitForFunction((s) => document.documentElement.dataset.theme === s, scheme);
       // the palette blends over 200 ms; wait for it to settle
       const bg = scheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)';

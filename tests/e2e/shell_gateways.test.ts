@@ -130,7 +130,7 @@ describe('shell with simulated gateways', () => {
         ] as const) {
           await page.getByTestId(entry).click();
           await page.waitForFunction((p) => location.pathname === p, path);
-          expect(await page.getByTestId(entry).getAttribute('aria-current')).toBe('page');
+          await page.locator(`[data-testid="${entry}"][aria-current="page"]`).waitFor();
         }
       },
       '/?kv-storage-probe',

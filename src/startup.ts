@@ -6,9 +6,9 @@ import { AiAssistantRepository } from './models/ai_agent/ai_assistant_repository
 import { AppBloc, ShowZigbeeConflictDialog } from './models/app_bloc';
 import { appBlocNotices } from './models/app_bloc_notices';
 import { setAppNotices } from './models/app_notices';
-import { AutomationsBloc } from './models/automations_bloc';
 import { CoordinatorsBloc } from './models/coordinators_bloc';
 import { AutomationDraftsCubit } from './models/data/automation_drafts_cubit';
+import { AutomationsBloc } from './models/data/automations_bloc';
 import { DevicesBloc } from './models/devices_bloc';
 import { EntitiesBloc } from './models/entities_bloc';
 import { stateBatcher as batcherOf } from './models/entity_link';

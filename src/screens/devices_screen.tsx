@@ -1,6 +1,471 @@
-import { PlaceholderScreen } from './placeholder_screen';
+// The devices pane: the current gateway's Zigbee devices as cards in one to four columns, with
+// search, the filter sheet and pull-to-refresh.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Switch } from 'radix-ui';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppRoute } from '../app_route';
+import { appNotices } from '../models/app_notices';
+import { DevicesBloc } from '../models/devices_bloc';
+import { GatewayBloc, ReloadObjectList } from '../models/gateway_bloc';
+import { GatewayRepository } from '../models/gateway_repository';
+import { ObservableListenerBSubscribe } from '../models/observable_listener_bloc';
+import type { ZigbeeDeviceBloc } from '../models/zigbee_device_bloc';
+import { pushNamed, rootNavigator } from '../navigation';
+import { services } from '../platform/service_registry';
+import { ValueNotifier } from '../platform/value_notifier';
+import { argbToCss, colorVar } from '../styles/app_colors';
+import { descriptionTextStyle, flatButtonStyle, title20TextStyle } from '../styles/styles';
+import { calculateColor } from '../utils/extensions';
+import { AddBigButton } from '../widgets/add_big_button';
+import { showAppSheet } from '../widgets/app_sheet';
+import { useIsDesktopWidth } from '../widgets/app_theme_provider';
+import { ColumnAppBar } from '../widgets/column_app_bar';
+import { DeviceParamWidget } from '../widgets/device_param_widget';
+import { Icon } from '../widgets/icons';
+import { useOptionalDriversLocalization } from '../widgets/localizations_scope';
+import { PageRefreshScope } from '../widgets/page_refresh_scope';
+import { ProgressBottomBar } from '../widgets/progress_bottom_bar';
+import { ProgressOverlay } from '../widgets/progress_overlay';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useAvailableWidth } from '../widgets/use_available_width';
+import { useBlocState } from '../widgets/use_bloc_state';
+import { useValueNotifier } from '../widgets/use_value_notifier';
+import {
+  COLUMN_GUTTER,
+  columnCount,
+  columnIndices,
+  type DeviceFilters,
+  devicesSortCompare,
+  filterDevices,
+  hasSheetFilters,
+} from './devices_filter';
+import '../styles/device_card.css';
 
-/** Not in this version yet; its route already leads here. */
+const QUERY_DEBOUNCE_MS = 200;
+const CARD_GAP = 16;
+
+interface SheetFilters {
+  readonly selectedTags: ReadonlySet<string>;
+  readonly offlineOnly: boolean;
+}
+
+const noSheetFilters: SheetFilters = { selectedTags: new Set(), offlineOnly: false };
+
+/** What the edit screen is opened with. */
+export interface EditDeviceScreenArguments {
+  readonly deviceBloc: ZigbeeDeviceBloc;
+}
+
+/** A short bar at the bottom; the app-wide messenger shows each for 4 s. */
+function showBar(text: string): void {
+  appNotices().showNotification(text);
+}
+
 export function DevicesScreen(_props: { args?: unknown }) {
-  return <PlaceholderScreen title="Устройства" />;
+  const gatewayState = useBlocState(services.get(GatewayBloc));
+  if (gatewayState.gateway === null) return <NoGateways />;
+  const overlay = gatewayState.progress?.text ?? gatewayState.error?.text;
+  return (
+    <div className="kv-page kv-devices-screen" data-testid="devices-screen">
+      <DevicesPage />
+      {overlay !== undefined && <ProgressOverlay message={overlay} />}
+    </div>
+  );
+}
+
+function NoGateways() {
+  return (
+    <div className="kv-page kv-devices-screen" data-testid="devices-screen">
+      <ColumnAppBar title={<span style={title20TextStyle}>Устройства</span>} />
+      <div style={{ padding: 16 }}>
+        <p style={{ fontSize: 16, margin: 0, textAlign: 'start' }}>
+          ZigBee устройства не умеют подключаться к Wi-Fi и работать самостоятельно. Для работы им нужен шлюз,
+          подключенный к вашей Wi-Fi сети.
+        </p>
+        <div style={{ height: 24 }} />
+        <button
+          type="button"
+          className="kv-flat-button"
+          style={{
+            ...flatButtonStyle.enabled,
+            width: '100%',
+            minHeight: 44,
+            font: 'inherit',
+            cursor: 'pointer',
+          }}
+          onClick={() => void pushNamed(AppRoute.setupGateway.name)}
+        >
+          Добавить шлюз
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function reloadDevices(): void {
+  services.get(GatewayBloc).add(new ReloadObjectList('zigbee'));
+}
+
+function DevicesPage() {
+  const devicesBloc = services.get(DevicesBloc);
+  const state = useBlocState(devicesBloc);
+  const loc = useOptionalDriversLocalization();
+  const desktop = useIsDesktopWidth();
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const filtersRef = useRef<ValueNotifier<SheetFilters>>(null);
+  filtersRef.current ??= new ValueNotifier<SheetFilters>(noSheetFilters);
+  const sheetFilters = useValueNotifier(filtersRef.current);
+
+  useEffect(() => {
+    devicesBloc.add(new ObservableListenerBSubscribe(false));
+  });
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const stopSearch = useCallback(() => {
+    clearTimeout(debounce.current);
+    setText('');
+    setQuery('');
+    setSearching(false);
+    if (filtersRef.current) filtersRef.current.value = noSheetFilters;
+  }, []);
+
+  // the back gesture leaves search mode instead of the screen
+  useEffect(() => (searching ? rootNavigator.addModal(stopSearch) : undefined), [searching, stopSearch]);
+
+  const onQueryChanged = (next: string) => {
+    setText(next);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => setQuery(next), QUERY_DEBOUNCE_MS);
+  };
+  const clearQuery = () => {
+    clearTimeout(debounce.current);
+    setText('');
+    setQuery('');
+  };
+
+  const filters: DeviceFilters = { query, ...sheetFilters };
+  const devices = useMemo(
+    () => [...state.subBlocks].sort((a, b) => devicesSortCompare(a.state, b.state)),
+    [state],
+  );
+  const shown = filterDevices(devices, (b) => b.state, filters, loc);
+  const loaded = state.progress === undefined && state.error === undefined;
+
+  const onCardTap = (bloc: ZigbeeDeviceBloc) => {
+    const s = bloc.state;
+    if (s.isDeviceManufInfoExist && s.deviceIsKnown) {
+      void pushNamed(AppRoute.editDevice.name, {
+        extra: { deviceBloc: bloc } satisfies EditDeviceScreenArguments,
+      });
+    } else if (s.isDeviceManufInfoExist) {
+      showBar('Устройство неизвестно');
+    } else {
+      showBar('Ошибка загрузки устройства');
+    }
+  };
+
+  const openFilterSheet = () => {
+    const notifier = filtersRef.current;
+    if (!notifier) return;
+    const tags = [...services.get(GatewayRepository).getTagsList()].sort();
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void showAppSheet(() => <FilterSheet tags={tags} filters={notifier} />, {
+      showDragHandle: true,
+      backgroundColor: colorVar('canvas'),
+      shape: 10,
+      isScrollControlled: true,
+    }).then(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  };
+
+  const appBar = searching ? (
+    <ColumnAppBar
+      leading={
+        <button type="button" className="kv-icon-button" aria-label="Назад" onClick={stopSearch}>
+          <Icon name="arrowBack" />
+        </button>
+      }
+      title={
+        <input
+          className="kv-devices-search-input"
+          placeholder="Поиск устройств"
+          aria-label="Поиск устройств"
+          enterKeyHint="search"
+          // biome-ignore lint/a11y/noAutofocus: the field is what the search button opened
+          autoFocus
+          value={text}
+          onChange={(e) => onQueryChanged(e.target.value)}
+        />
+      }
+      actions={
+        <>
+          {text !== '' && (
+            <button type="button" className="kv-icon-button" aria-label="Очистить" onClick={clearQuery}>
+              <Icon name="close" />
+            </button>
+          )}
+          <button
+            type="button"
+            className="kv-icon-button"
+            aria-label="Фильтр"
+            title="Фильтр"
+            onClick={openFilterSheet}
+          >
+            <Icon name="tune" />
+            {hasSheetFilters(filters) && <span className="kv-filter-dot" data-testid="filter-dot" />}
+          </button>
+        </>
+      }
+    />
+  ) : (
+    <ColumnAppBar
+      title={<span style={title20TextStyle}>Устройства</span>}
+      actions={
+        <>
+          {loaded && (
+            <PageRefreshScope
+              id="devices"
+              onRefresh={() => services.get(GatewayRepository).reloadObjectListChecked('zigbee')}
+            />
+          )}
+          {loaded && devices.length > 0 && (
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label="Поиск"
+              onClick={() => setSearching(true)}
+            >
+              <Icon name="search" />
+            </button>
+          )}
+          {loaded && !desktop && (
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label="Карта сети"
+              onClick={() => void pushNamed(AppRoute.zigbeeMap.name)}
+            >
+              <Icon name="mapOutline" />
+            </button>
+          )}
+        </>
+      }
+    />
+  );
+
+  let body: ReactNode;
+  if (devices.length === 0) {
+    body = (
+      <div style={{ padding: '0 10px' }}>
+        <AddBigButton
+          label="Добавить устройство"
+          onPressed={() => void pushNamed(AppRoute.setupDevice.name)}
+        />
+      </div>
+    );
+  } else if (shown.length > 0) {
+    body = <DeviceGrid devices={shown} onCardTap={onCardTap} />;
+  } else {
+    body = <div className="kv-devices-nothing">Ничего не найдено</div>;
+  }
+
+  return (
+    <>
+      {appBar}
+      <div className="kv-devices-body" data-count={shown.length}>
+        {body}
+        {!state.interactionsAllowed && <div className="kv-devices-veil" data-testid="devices-veil" />}
+      </div>
+      <ProgressBottomBar progress={state.progress} error={state.error} />
+    </>
+  );
+}
+
+function DeviceGrid({
+  devices,
+  onCardTap,
+}: {
+  devices: readonly ZigbeeDeviceBloc[];
+  onCardTap: (bloc: ZigbeeDeviceBloc) => void;
+}) {
+  const sizer = useRef<HTMLDivElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const width = useAvailableWidth(sizer);
+  const n = columnCount(width);
+  const columns = Array.from({ length: n }, (_, c) =>
+    columnIndices(devices.length, n, c).map((i) => devices[i]),
+  );
+  return (
+    <PullToRefresh onRefresh={reloadDevices} className="kv-devices-scroll" style={{ overflowY: 'scroll' }}>
+      <div
+        ref={(el) => {
+          sizer.current = el;
+          setScrollEl(el?.parentElement ?? null);
+        }}
+        className="kv-devices-grid"
+        data-columns={n}
+        style={{ gap: COLUMN_GUTTER }}
+      >
+        {scrollEl !== null &&
+          columns.map((list, c) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
+            <DeviceColumn key={c} devices={list} scrollEl={scrollEl} onCardTap={onCardTap} />
+          ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function DeviceColumn({
+  devices,
+  scrollEl,
+  onCardTap,
+}: {
+  devices: readonly ZigbeeDeviceBloc[];
+  scrollEl: HTMLElement;
+  onCardTap: (bloc: ZigbeeDeviceBloc) => void;
+}) {
+  const virtualizer = useVirtualizer({
+    count: devices.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => 220,
+    overscan: 4,
+    getItemKey: (i) => devices[i]?.objectIdAlt ?? i,
+  });
+  return (
+    <div className="kv-devices-column" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const bloc = devices[item.index];
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
+              paddingBottom: CARD_GAP,
+            }}
+          >
+            <DeviceParamWidget deviceBloc={bloc} onTap={() => onCardTap(bloc)} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function FilterSheet({ tags, filters }: { tags: readonly string[]; filters: ValueNotifier<SheetFilters> }) {
+  const f = useValueNotifier(filters);
+  const mutate = (next: Partial<SheetFilters>) => {
+    filters.value = { ...filters.value, ...next };
+  };
+  const toggleTag = (tag: string) => {
+    const set = new Set(filters.value.selectedTags);
+    if (set.has(tag)) set.delete(tag);
+    else set.add(tag);
+    mutate({ selectedTags: set });
+  };
+  const active = f.selectedTags.size > 0 || f.offlineOnly;
+  return (
+    <div
+      className="kv-devices-filter-sheet"
+      style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}
+    >
+      <div className="kv-filter-row">
+        <span style={title20TextStyle}>Фильтр</span>
+        {active && (
+          <button type="button" className="kv-text-button" onClick={() => mutate(noSheetFilters)}>
+            Сбросить
+          </button>
+        )}
+      </div>
+      {tags.length > 0 && (
+        <>
+          <div style={{ height: 8 }} />
+          <span style={descriptionTextStyle}>Ярлыки</span>
+          <div style={{ height: 8 }} />
+          <FadingScrollView>
+            {tags.map((t) => (
+              <button
+                type="button"
+                key={t}
+                className="kv-filter-chip"
+                aria-pressed={f.selectedTags.has(t)}
+                style={
+                  f.selectedTags.has(t)
+                    ? { background: colorVar('primary'), color: 'var(--kv-on-primary)' }
+                    : { background: argbToCss(calculateColor(t)) }
+                }
+                onClick={() => toggleTag(t)}
+              >
+                {f.selectedTags.has(t) && <span aria-hidden="true">✓</span>}
+                {t}
+              </button>
+            ))}
+          </FadingScrollView>
+        </>
+      )}
+      <div style={{ height: 8 }} />
+      <div className="kv-filter-row">
+        <span>Только не в сети</span>
+        <Switch.Root
+          className="kv-param-switch"
+          checked={f.offlineOnly}
+          aria-label="Только не в сети"
+          style={
+            f.offlineOnly ? { background: colorVar('primary'), borderColor: colorVar('primary') } : undefined
+          }
+          onCheckedChange={(v) => mutate({ offlineOnly: v })}
+        >
+          <Switch.Thumb className="kv-param-switch-thumb" />
+        </Switch.Root>
+      </div>
+    </div>
+  );
+}
+
+/** The tag area: scrolls, and fades out at its bottom while more lies below. */
+function FadingScrollView({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [moreBelow, setMoreBelow] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setMoreBelow(el.scrollHeight - el.scrollTop - el.clientHeight > 0.5);
+    check();
+    el.addEventListener('scroll', check, { passive: true });
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : undefined;
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', check);
+      ro?.disconnect();
+    };
+  }, []);
+  const tall = (ref.current?.clientHeight ?? 0) > 24;
+  const mask =
+    moreBelow && tall ? 'linear-gradient(to bottom, #000 calc(100% - 24px), transparent 100%)' : undefined;
+  return (
+    <div
+      ref={ref}
+      style={{
+        overflowY: 'auto',
+        minHeight: 0,
+        flex: 1,
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 8,
+        alignContent: 'flex-start',
+        maskImage: mask,
+        WebkitMaskImage: mask,
+      }}
+    >
+      {children}
+    </div>
+  );
 }

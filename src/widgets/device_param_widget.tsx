@@ -1,0 +1,514 @@
+// The card of one Zigbee device in the devices list: who it is, its status badges and one row per
+// shown parameter with its control.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { translateDriverText } from '../models/app_drivers_localization';
+import { appNotices } from '../models/app_notices';
+import type { AnyEntityParam } from '../models/data/entity_param';
+import { ObservableListenerBSubscribe, SetEntityParam } from '../models/observable_listener_bloc';
+import { ZigbeeDevice } from '../models/zigbee_device';
+import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../models/zigbee_device_bloc';
+import { assetUrl } from '../platform/asset_bundle';
+import { copyToClipboard } from '../platform/clipboard';
+import { Logger } from '../platform/logger';
+import { argbToCss, colorVar } from '../styles/app_colors';
+import { calculateColor } from '../utils/extensions';
+import { isToday, paramAge, paramIsFresh } from '../utils/param_time';
+import { ParamWidgetBuilder } from './device_param/param_widget_builder';
+import { Icon } from './icons';
+import { useOptionalDriversLocalization } from './localizations_scope';
+import { MarqueeWidget } from './marquee_widget';
+import { ProgressBottomBar } from './progress_bottom_bar';
+import { SvgAsset } from './svg_asset';
+import { TapTooltip } from './tap_tooltip';
+import { useBlocState } from './use_bloc_state';
+import { showWarningDialog } from './warning_dialog';
+import '../styles/device_card.css';
+
+const TIME_MODE_MS = 10_000;
+const logger = new Logger('DeviceParamWidget');
+
+/** The signal picture of a link quality. */
+export function linkQualityIcon(q: number): string {
+  if (q > 80) return 'assets/images/signal-4.svg';
+  if (q >= 61) return 'assets/images/signal-3.svg';
+  if (q >= 31) return 'assets/images/signal-2.svg';
+  if (q >= 11) return 'assets/images/signal-1.svg';
+  return 'assets/images/signal-0.svg';
+}
+
+/** The caption of the last-seen badge for whole minutes. */
+export function lastSeenCaption(minutes: number): string {
+  if (minutes <= 60) return `${minutes} мин`;
+  if (minutes <= 1440) return `${Math.trunc(minutes / 60)} ч`;
+  return `${Math.trunc(minutes / 1440)} д`;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "HH:mm" today, else "dd.MM HH:mm". */
+export function staleTime(t: Date, now: Date = new Date()): string {
+  const hm = `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+  return isToday(t, now) ? hm : `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)} ${hm}`;
+}
+
+/** A text's UTF-8 bytes as upper-case hex pairs, or "(empty)". */
+export function toHex(text: string | undefined): string {
+  if (!text) return '(empty)';
+  return [...new TextEncoder().encode(text)]
+    .map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
+    .join(' ');
+}
+
+/** A parameter with neither a value nor a default waits for one. */
+export function awaitsValue(p: AnyEntityParam): boolean {
+  return p.currentValue === undefined && p.desc.def === undefined;
+}
+
+/** The parameters a card shows: visible and supported, in the device's order. */
+export function shownParams(state: ZigbeeDeviceState): AnyEntityParam[] {
+  return (state.parameters ?? []).filter((p) => state.isParamVisible(p) && !p.unsupported);
+}
+
+function minutesSince(t: Date | undefined, now: number): number | undefined {
+  return t === undefined ? undefined : Math.trunc((now - t.getTime()) / 60_000);
+}
+
+function Badge({ icon, caption, wide = false }: { icon: ReactNode; caption: string; wide?: boolean }) {
+  return (
+    <div className="kv-device-badge" style={{ paddingInline: wide ? 4 : 2 }}>
+      <div className="kv-device-badge-icon">{icon}</div>
+      <div className="kv-device-badge-caption">{caption}</div>
+    </div>
+  );
+}
+
+function DevicePicture({ path }: { path: string }) {
+  return <img className="kv-device-picture" src={assetUrl(path)} alt="" draggable={false} />;
+}
+
+/** Name, picture and model; or manufacturer and model; or the raw identifiers. */
+export function DeviceNameBlock({ state }: { state: ZigbeeDeviceState }) {
+  const name = state.deviceName;
+  const model = state.deviceModel ?? '';
+  const mnf = state.manufacturer ?? '';
+  const pictureRow = (
+    <div className="kv-device-picture-row">
+      <DevicePicture path={state.deviceImage} />
+      <div className="kv-device-model">
+        <MarqueeWidget>{model}</MarqueeWidget>
+      </div>
+    </div>
+  );
+  if (name) {
+    return (
+      <div className="kv-device-name-block">
+        <div className="kv-device-title">
+          <MarqueeWidget>{name}</MarqueeWidget>
+        </div>
+        {pictureRow}
+      </div>
+    );
+  }
+  if (model || mnf) {
+    const copyable = state.isDeviceManufInfoExist && !state.deviceIsKnown;
+    const title = <MarqueeWidget>{mnf || model}</MarqueeWidget>;
+    return (
+      <div className="kv-device-name-block">
+        {copyable ? (
+          <button
+            type="button"
+            className="kv-device-title kv-device-title-copy"
+            onClick={(e) => {
+              e.stopPropagation();
+              const text = `${mnf} (${toHex(mnf)}) - ${model} (${toHex(model)})`;
+              copyToClipboard(text).then(
+                () => appNotices().showNotification('Информация скопирована'),
+                (err: unknown) => logger.handle(err, err instanceof Error ? err.stack : undefined),
+              );
+            }}
+          >
+            {title}
+            <SvgAsset path="assets/images/copy.svg" size={16} style={{ marginLeft: 8, marginBottom: 8 }} />
+          </button>
+        ) : (
+          <div className="kv-device-title">{title}</div>
+        )}
+        {mnf && <div style={{ height: 2 }} />}
+        {mnf && pictureRow}
+        <div style={{ height: 4 }} />
+      </div>
+    );
+  }
+  return (
+    <div className="kv-device-name-block">
+      {state.deviceId && (
+        <>
+          <div className="kv-device-title">
+            <MarqueeWidget>{ZigbeeDevice.formatId(state.deviceId)}</MarqueeWidget>
+          </div>
+          <div style={{ height: 2 }} />
+        </>
+      )}
+      <div className="kv-device-model">
+        <MarqueeWidget>{`0x${state.netId.toString(16).toUpperCase()}`}</MarqueeWidget>
+      </div>
+      <div style={{ height: 4 }} />
+    </div>
+  );
+}
+
+/** The badges of the header; the last-seen chip is a button only on a known device's card. */
+export function DeviceBadges({
+  state,
+  now,
+  timeMode,
+  onToggleTimeMode,
+  pulsing,
+}: {
+  state: ZigbeeDeviceState;
+  now: number;
+  timeMode?: boolean;
+  onToggleTimeMode?: () => void;
+  pulsing: boolean;
+}) {
+  const minutes = minutesSince(state.lastSeen, now);
+  const automations = state.deviceAutomations;
+  const q = state.linkQuality;
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <>
+      {state.deviceOffline && (
+        <Badge
+          icon={<SvgAsset path="assets/images/offline.svg" color={colorVar('secondaryText')} />}
+          caption="Не в сети"
+        />
+      )}
+      {automations.length > 0 && (
+        <button
+          type="button"
+          className="kv-device-badge-button"
+          aria-label="Автоматизации"
+          onClick={(e) => {
+            stop(e);
+            void showWarningDialog(
+              `Устройство участвует в автоматизациях: ${automations.join(', ')}`,
+              'Информация',
+              {
+                titleColor: colorVar('primary'),
+                cancelButtonText: 'Ок',
+              },
+            );
+          }}
+        >
+          <Badge
+            wide
+            icon={<SvgAsset path="assets/images/automation.svg" color={colorVar('primary')} />}
+            caption=""
+          />
+        </button>
+      )}
+      {state.warning && (
+        <button
+          type="button"
+          className="kv-device-badge-button"
+          aria-label="Внимание"
+          onClick={(e) => {
+            stop(e);
+            void showWarningDialog(
+              'Устройство отправляет слишком много сообщений, из-за чего перегружается сеть. Это может привести к потере данных с этого устройства и задержкам в передаче данных от других.',
+              'Внимание!',
+              { titleColor: colorVar('error'), cancelButtonText: 'Ок' },
+            );
+          }}
+        >
+          <Badge
+            wide
+            icon={<SvgAsset path="assets/images/warning.svg" color={colorVar('error')} />}
+            caption=""
+          />
+        </button>
+      )}
+      {state.staleSince !== undefined && (
+        <span onClick={stop}>
+          <TapTooltip message={`Данные от ${staleTime(state.staleSince)}, обновить не удалось`}>
+            <Badge icon={<Icon name="cloudOff" size={20} color={colorVar('hint')} />} caption="Устарело" />
+          </TapTooltip>
+        </span>
+      )}
+      {minutes !== undefined && (
+        <LastSeenChip minutes={minutes} timeMode={timeMode ?? false} onToggle={onToggleTimeMode} />
+      )}
+      {q !== undefined && (
+        <Badge
+          icon={
+            <span className={pulsing ? 'kv-pulse' : undefined} style={{ display: 'inline-flex' }}>
+              <SvgAsset path={linkQualityIcon(q)} color={colorVar('text')} />
+            </span>
+          }
+          caption={String(q)}
+        />
+      )}
+    </>
+  );
+}
+
+function LastSeenChip({
+  minutes,
+  timeMode,
+  onToggle,
+}: {
+  minutes: number;
+  timeMode: boolean;
+  onToggle?: () => void;
+}) {
+  const fresh = minutes < 5;
+  const inverted = onToggle !== undefined && timeMode;
+  const color = inverted ? colorVar('background') : undefined;
+  const iconColor = inverted ? 'var(--kv-on-primary)' : fresh ? colorVar('primary') : colorVar('hint');
+  const body = (
+    <Badge
+      icon={<SvgAsset path="assets/images/watch.svg" color={iconColor} />}
+      caption={lastSeenCaption(minutes)}
+    />
+  );
+  if (onToggle === undefined) return <div className="kv-last-seen-chip kv-last-seen-plain">{body}</div>;
+  return (
+    <button
+      type="button"
+      className="kv-last-seen-chip"
+      data-time-mode={timeMode}
+      aria-label="Время значений"
+      aria-pressed={timeMode}
+      style={color ? { color: 'var(--kv-on-primary)' } : undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** The card of one device over its state holder. */
+export function DeviceParamWidget({
+  deviceBloc,
+  onTap,
+}: {
+  deviceBloc: ZigbeeDeviceBloc;
+  onTap: () => void;
+}) {
+  const state = useBlocState(deviceBloc);
+  const loc = useOptionalDriversLocalization();
+  const [timeMode, setTimeMode] = useState(false);
+  const timeModeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  // every draw asks the holder to follow its device; a loaded device is not sent again
+  useEffect(() => {
+    deviceBloc.add(new ObservableListenerBSubscribe(false));
+  });
+  useEffect(() => () => clearTimeout(timeModeTimer.current), []);
+
+  const toggleTimeMode = () => {
+    clearTimeout(timeModeTimer.current);
+    timeModeTimer.current = undefined;
+    if (timeMode) {
+      setTimeMode(false);
+      return;
+    }
+    setTimeMode(true);
+    timeModeTimer.current = setTimeout(() => setTimeMode(false), TIME_MODE_MS);
+  };
+
+  const shown = shownParams(state);
+  const busy = state.refreshing || state.requestsPending;
+  const pulse = busy || shown.some(awaitsValue);
+  const now = Date.now();
+  const hasError = state.error !== undefined;
+  const hasProgress = state.progress !== undefined;
+
+  let view: ReactNode;
+  if (!hasError || hasProgress) {
+    if (state.deviceIsKnown) {
+      view = (
+        <KnownDeviceView
+          state={state}
+          shown={shown}
+          now={now}
+          busy={busy}
+          pulse={pulse}
+          timeMode={timeMode}
+          onToggleTimeMode={toggleTimeMode}
+          onTap={onTap}
+          onChanged={(p, v) => deviceBloc.add(new SetEntityParam(p, v))}
+          loc={loc}
+        />
+      );
+    } else {
+      view = (
+        <ProblemView
+          state={state}
+          now={now}
+          pulse={busy}
+          text={state.isDeviceManufInfoExist ? 'Устройство не поддерживается' : 'Устройство неизвестно'}
+        />
+      );
+    }
+  } else {
+    view = <ProblemView state={state} now={now} pulse={busy} text="Ошибка загрузки устройства" />;
+  }
+
+  return (
+    <div
+      className="kv-device-card"
+      data-testid="device-card"
+      data-device-id={state.deviceId}
+      data-netid={state.netId}
+    >
+      <div className="kv-device-card-stack">
+        {view}
+        {state.isNewDevice && <div className="kv-device-new-ribbon">Новое</div>}
+        {!state.interactionsAllowed && !hasError && (
+          <div className="kv-device-card-veil" data-testid="card-veil" />
+        )}
+      </div>
+      <ProgressBottomBar progress={state.progress} error={state.error} />
+    </div>
+  );
+}
+
+function KnownDeviceView({
+  state,
+  shown,
+  now,
+  busy,
+  pulse,
+  timeMode,
+  onToggleTimeMode,
+  onTap,
+  onChanged,
+  loc,
+}: {
+  state: ZigbeeDeviceState;
+  shown: AnyEntityParam[];
+  now: number;
+  busy: boolean;
+  pulse: boolean;
+  timeMode: boolean;
+  onToggleTimeMode: () => void;
+  onTap: () => void;
+  onChanged: (p: AnyEntityParam, v: unknown) => void;
+  loc: ReturnType<typeof useOptionalDriversLocalization>;
+}) {
+  const hasLq = state.linkQuality !== undefined;
+  const firstLoaded = shown.findIndex((p) => !awaitsValue(p));
+  return (
+    <>
+      {/* biome-ignore lint/a11y/useSemanticElements: the header holds buttons of its own */}
+      <div
+        className="kv-device-header"
+        role="button"
+        tabIndex={0}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onTap();
+        }}
+      >
+        <DeviceNameBlock state={state} />
+        <DeviceBadges
+          state={state}
+          now={now}
+          timeMode={timeMode}
+          onToggleTimeMode={onToggleTimeMode}
+          pulsing={busy}
+        />
+        <div style={{ width: 2 }} />
+        <div className={busy && !hasLq ? 'kv-device-chevron kv-pulse' : 'kv-device-chevron'}>
+          <Icon name="chevronRight" color={colorVar('secondaryText')} />
+        </div>
+      </div>
+      {(shown.length > 0 || state.tags.length > 0) && (
+        <>
+          <div className="kv-device-divider" />
+          <div className="kv-device-params">
+            {shown.map((p, i) => {
+              if (awaitsValue(p)) {
+                return (
+                  <div
+                    key={p.desc.address}
+                    className={pulse ? 'kv-param-placeholder kv-pulse' : 'kv-param-placeholder'}
+                  >
+                    Загрузка параметра...
+                  </div>
+                );
+              }
+              if (p.currentValue === undefined) (p as { currentValue: unknown }).currentValue = p.desc.def;
+              return (
+                <div
+                  key={p.desc.address}
+                  className="kv-param-row"
+                  data-address={p.desc.address}
+                  data-bordered={i > firstLoaded}
+                >
+                  <div className="kv-param-label">
+                    <MarqueeWidget>{translateDriverText(p.desc.viewParams.name, loc)}</MarqueeWidget>
+                  </div>
+                  <div style={{ width: 8, flex: 'none' }} />
+                  <div className="kv-param-control">
+                    {timeMode ? (
+                      <span
+                        style={paramIsFresh(p.time, now) ? undefined : { color: colorVar('secondaryText') }}
+                      >
+                        {paramAge(p.time, now)}
+                      </span>
+                    ) : (
+                      ParamWidgetBuilder.buildControlWidget(p, state, (v) => onChanged(p, v))
+                    )}
+                  </div>
+                </div>
+              );
+            })}
+            {state.tags.length > 0 && (
+              <div className="kv-device-tags">
+                {state.tags.map((t) => (
+                  <span
+                    key={t}
+                    className="kv-device-tag"
+                    style={{ background: argbToCss(calculateColor(t)) }}
+                  >
+                    {t}
+                  </span>
+                ))}
+              </div>
+            )}
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+/** The frame of a device that cannot be drawn with its parameters. */
+function ProblemView({
+  state,
+  now,
+  pulse,
+  text,
+}: {
+  state: ZigbeeDeviceState;
+  now: number;
+  pulse: boolean;
+  text: string;
+}) {
+  return (
+    <div className="kv-device-problem">
+      <div className="kv-device-header">
+        <DeviceNameBlock state={state} />
+        <DeviceBadges state={state} now={now} pulsing={pulse} />
+      </div>
+      <div className="kv-device-problem-text">{text}</div>
+    </div>
+  );
+}

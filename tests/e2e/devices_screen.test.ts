@@ -1,0 +1,245 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { type AppSession, withApp } from './harness';
+
+interface StorageProbe {
+  identity(): Promise<{ userId: string; publicKey: string }>;
+  seedGateway(host: string, name: string, address: string, port: number): Promise<void>;
+}
+declare const __kvStorageProbe: StorageProbe;
+
+const PRIMARY = 'rgb(49, 133, 252)';
+const VIOLET = 'rgb(102, 34, 204)';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => {
+  sim.state.home.reset();
+  sim.state.home.setStateModes.clear();
+});
+
+/** A phone that knows the simulated gateway, on the devices pane with every card drawn. */
+async function openDevices({ page }: AppSession): Promise<void> {
+  await page.waitForFunction(() => '__kvStorageProbe' in globalThis);
+  const me = await page.evaluate(() => __kvStorageProbe.identity());
+  sim.addUser(me.userId, me.publicKey, 1);
+  await page.evaluate(([host, port]) => __kvStorageProbe.seedGateway(host, 'Дом', '127.0.0.1', port), [
+    sim.state.hostName,
+    sim.port,
+  ] as [string, number]);
+  await page.reload();
+  await page.waitForFunction(() => location.pathname === '/main');
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('tab-1').tap();
+  await page.waitForFunction(() => location.pathname === '/devices');
+  await page.locator('[data-testid=device-card]').nth(2).waitFor({ timeout: 15_000 });
+}
+
+const card = (page: Page, id: string) => page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
+const row = (c: Locator, address: number) => c.locator(`.kv-param-row[data-address="${address}"]`);
+const colorOf = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
+const borderOf = (l: Locator) => l.evaluate((e) => getComputedStyle(e).borderColor);
+
+/** The next "setState" of the simulator, as the app sent it. */
+async function nextWrite(): Promise<Record<string, unknown>> {
+  const req = await sim.nextRequest('setState');
+  return req.params as Record<string, unknown>;
+}
+
+/** The gateway's report that the device confirmed the value. */
+function confirm(id: string, field: number, value: unknown): void {
+  sim.broadcast('object_update', {
+    id,
+    type: 'zigbee',
+    props: { [String(field)]: { value, ack: true, time: String(Date.now()) }, warn: false },
+  });
+}
+
+async function waitAck(l: Locator, ack: boolean): Promise<void> {
+  await l.locator(`[data-ack="${ack}"]`).first().waitFor({ timeout: 10_000 });
+}
+
+describe('devices screen', () => {
+  it('flips the relay: unconfirmed colour, the write on the wire, then the confirmed value', async () => {
+    await withApp(
+      'devices_switch',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        sim.state.home.setStateModes.set(SWITCH_ID, { noAck: true });
+        const relay = card(page, SWITCH_ID);
+        const sw = row(relay, 1).getByRole('switch');
+        expect(await sw.getAttribute('aria-checked')).toBe('false');
+        await sw.tap();
+        const write = await nextWrite();
+        expect(write).toEqual({ id: SWITCH_ID, field: 1, value: true, type: 'zigbee' });
+        // the gateway reports the new value before the device confirms it
+        await page.waitForFunction(
+          (id) =>
+            document
+              .querySelector(`[data-device-id="${id}"] .kv-param-row[data-address="1"] [role=switch]`)
+              ?.getAttribute('aria-checked') === 'true',
+          SWITCH_ID,
+        );
+        await waitAck(row(relay, 1), false);
+        expect(await borderOf(sw)).toBe(VIOLET);
+        await app.screenshot('devices_switch_unconfirmed');
+        confirm(SWITCH_ID, 1, true);
+        await waitAck(row(relay, 1), true);
+        expect(await borderOf(sw)).toBe(PRIMARY);
+        expect(await sw.getAttribute('aria-checked')).toBe('true');
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('sets the dimmer on the slider and a drop-down choice, each confirmed by the gateway', async () => {
+    await withApp(
+      'devices_slider_dropdown',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        sim.state.home.setStateModes.set(LIGHT_ID, { noAck: true });
+        sim.state.home.setStateModes.set(SWITCH_ID, { noAck: true });
+        const light = card(page, LIGHT_ID);
+        const brightness = row(light, 2).getByRole('button');
+        await brightness.tap();
+        const dialog = page.getByTestId('param-set-modal');
+        await dialog.waitFor();
+        const thumb = dialog.getByRole('slider');
+        await thumb.focus();
+        await thumb.press('ArrowRight');
+        await app.screenshot('devices_slider_dialog');
+        await dialog.getByRole('button', { name: 'OK' }).tap();
+        // 128 of 254 is shown as 50.39 %; one step up on the slider's grid is 51 %, which is 130 of 254
+        expect(await nextWrite()).toEqual({ id: LIGHT_ID, field: 2, value: 130, type: 'zigbee' });
+        await waitAck(row(light, 2), false);
+        expect(await colorOf(row(light, 2).getByRole('button'))).toBe(VIOLET);
+        confirm(LIGHT_ID, 2, 130);
+        await waitAck(row(light, 2), true);
+        expect(await colorOf(row(light, 2).getByRole('button'))).toBe(PRIMARY);
+        expect(await row(light, 2).getByRole('button').textContent()).toContain('51.18');
+
+        const relay = card(page, SWITCH_ID);
+        await row(relay, 2).getByRole('button').tap();
+        const options = page.getByRole('option');
+        expect(await options.count()).toBe(3);
+        await options.nth(2).tap();
+        expect(await nextWrite()).toEqual({ id: SWITCH_ID, field: 2, value: 2, type: 'zigbee' });
+        await waitAck(row(relay, 2), false);
+        confirm(SWITCH_ID, 2, 2);
+        await waitAck(row(relay, 2), true);
+        expect(await colorOf(row(relay, 2).getByRole('button'))).toBe(PRIMARY);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('shows the error bar for 4 s when the gateway refuses a write', async () => {
+    await withApp(
+      'devices_refused',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        sim.state.home.setStateModes.set(SWITCH_ID, {
+          refuse: { error: 'not_ready', message: 'device busy' },
+        });
+        await row(card(page, SWITCH_ID), 1).getByRole('switch').tap();
+        await nextWrite();
+        const bar = page.getByTestId('message-bar');
+        await bar.waitFor();
+        const shownAt = Date.now();
+        expect(await bar.textContent()).toMatch(/^Ошибка обновления параметра устройства: /);
+        await app.screenshot('devices_refused_bar');
+        await bar.waitFor({ state: 'detached', timeout: 8000 });
+        const shownFor = Date.now() - shownAt;
+        expect(shownFor).toBeGreaterThan(3000);
+        expect(shownFor).toBeLessThan(6000);
+        // nothing changed: the switch still shows the gateway's value
+        expect(await row(card(page, SWITCH_ID), 1).getByRole('switch').getAttribute('aria-checked')).toBe(
+          'false',
+        );
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('narrows the list by search, tag and offline filters, and lays out at 320, 390 and 800 px', async () => {
+    const sensor = sim.state.home.objects.get(SENSOR_ID)!;
+    (sensor.attributes as { tags: string[] }).tags = ['Кухня'];
+    sensor.params.get(251)!.value = true;
+    const light = sim.state.home.objects.get(LIGHT_ID)!;
+    (light.attributes as { tags: string[] }).tags = ['Спальня'];
+    await withApp(
+      'devices_filters',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        const cards = page.locator('[data-testid=device-card]');
+        const ids = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-device-id')));
+        const waitCount = (n: number) =>
+          page.waitForFunction(
+            (want) => document.querySelectorAll('[data-testid=device-card]').length === want,
+            n,
+          );
+        expect((await ids()).sort()).toEqual([SWITCH_ID, LIGHT_ID, SENSOR_ID].sort());
+        await expect.poll(() => card(page, SENSOR_ID).getByText('Не в сети').count()).toBe(1);
+
+        await page.getByRole('button', { name: 'Поиск' }).tap();
+        const field = page.getByRole('textbox', { name: 'Поиск устройств' });
+        await field.fill('  лампа ');
+        await waitCount(1);
+        expect(await ids()).toEqual([LIGHT_ID]);
+        await field.fill('zzz');
+        await page.getByText('Ничего не найдено').waitFor();
+        await page.getByRole('button', { name: 'Очистить' }).tap();
+        await waitCount(3);
+
+        await page.getByRole('button', { name: 'Фильтр' }).tap();
+        await page.getByRole('button', { name: 'Кухня' }).tap();
+        await waitCount(1);
+        expect(await ids()).toEqual([SENSOR_ID]);
+        await page.getByRole('button', { name: 'Спальня' }).tap();
+        await waitCount(2);
+        await page.getByRole('switch', { name: 'Только не в сети' }).tap();
+        await waitCount(1);
+        expect(await ids()).toEqual([SENSOR_ID]);
+        await app.screenshot('devices_filter_sheet');
+        await page.getByRole('button', { name: 'Сбросить' }).tap();
+        await waitCount(3);
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: 'Назад' }).tap();
+        await page.getByText('Устройства', { exact: true }).waitFor();
+
+        for (const [width, columns] of [
+          [320, '1'],
+          [390, '1'],
+          [800, '2'],
+        ] as const) {
+          await page.setViewportSize({ width, height: 844 });
+          await page.waitForFunction(
+            (want) => document.querySelector('.kv-devices-grid')?.getAttribute('data-columns') === want,
+            columns,
+          );
+          const overflow = await page.evaluate(() => {
+            const cardsOut = [...document.querySelectorAll('[data-testid=device-card]')].filter((e) => {
+              const r = e.getBoundingClientRect();
+              return r.left < -0.5 || r.right > innerWidth + 0.5;
+            }).length;
+            return { cardsOut, scroll: document.documentElement.scrollWidth - innerWidth };
+          });
+          expect(overflow).toEqual({ cardsOut: 0, scroll: 0 });
+          await app.screenshot(`devices_layout_${width}`);
+        }
+      },
+      '/?kv-storage-probe',
+    );
+  });
+});

@@ -6,10 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc, AppStateLoaded } from '../models/app_bloc';
 import { GatewayBloc, GatewayState, ReconnectGateway } from '../models/gateway_bloc';
 import { GatewayRepository } from '../models/gateway_repository';
+import { rootNavigatorKey } from '../navigation';
 import { Cubit } from '../platform/bloc';
 import { services } from '../platform/service_registry';
+import { ValueNotifier } from '../platform/value_notifier';
 import { FirmwareUpdateBloc, FirmwareUpdateState } from '../repository/firmware_update_bloc';
 import { NotificationsBloc, NotificationsState } from '../repository/notifications_bloc';
+import { AppUpdateService } from '../services/app_update_service';
 import { GatewayDescription } from '../services/gateway_description';
 import {
   ConnectionIndicatorState,
@@ -80,7 +83,10 @@ function mount(path = '/devices') {
   );
 }
 
-const frame = () => act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+const frame = () =>
+  act(
+    async () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(() => setTimeout(r, 0), 0))),
+  );
 
 describe('MainScreen', () => {
   it('draws the top bar, the pane and the navigation with the place of the location', () => {
@@ -127,5 +133,74 @@ describe('MainScreen', () => {
     expect(dismissParamSheet).not.toHaveBeenCalled();
     act(() => gateway.emit(new GatewayState(dacha)));
     expect(dismissParamSheet).toHaveBeenCalledOnce();
+  });
+});
+
+describe('app-update auto-show', () => {
+  const fakeTimers = () =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+    });
+
+  function offer(shouldAutoShow: boolean) {
+    const release = new ValueNotifier<{ update: boolean; version: string } | null>(null);
+    services.register(AppUpdateService, {
+      release,
+      shouldAutoShow: vi.fn(async () => shouldAutoShow),
+    } as unknown as AppUpdateService);
+    const shown: unknown[] = [];
+    setShellHooks({
+      showAppUpdateSheet: (r) => {
+        shown.push(r);
+      },
+    });
+    return { release, shown };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    rootNavigatorKey.currentState = null;
+  });
+
+  it('shows a published release once the panes are free, waiting in 5-s steps while covered', async () => {
+    fakeTimers();
+    const { release, shown } = offer(true);
+    let covered = true;
+    rootNavigatorKey.currentState = { canPop: () => covered, maybePop: async () => false };
+    const first = { update: true, version: '1.4.0' };
+    release.value = first;
+    mount();
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(shown).toEqual([]);
+    covered = false;
+    await act(async () => vi.advanceTimersByTimeAsync(4900));
+    expect(shown).toEqual([]);
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(shown).toEqual([first]);
+  });
+
+  it('shows the newer of two releases published one after the other', async () => {
+    fakeTimers();
+    const { release, shown } = offer(true);
+    rootNavigatorKey.currentState = { canPop: () => false, maybePop: async () => false };
+    mount();
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    const newer = { update: true, version: '1.5.0' };
+    act(() => {
+      release.value = { update: true, version: '1.4.0' };
+      release.value = newer;
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(shown[shown.length - 1]).toBe(newer);
+  });
+
+  it('offers nothing by itself when the service says no, but the overflow menu still marks the update', async () => {
+    fakeTimers();
+    const { release, shown } = offer(false);
+    release.value = { update: true, version: '1.4.0' };
+    mount();
+    await act(async () => vi.advanceTimersByTimeAsync(10_000));
+    expect(shown).toEqual([]);
+    expect(screen.getByTestId('update-dot')).toBeTruthy();
   });
 });

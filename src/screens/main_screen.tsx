@@ -6,7 +6,7 @@ import { AppRoute } from '../app_route';
 import { appUpdateAvailableText } from '../l10n/strings';
 import { GatewayBloc, type GatewayState, ReconnectGateway } from '../models/gateway_bloc';
 import { GatewayRepository } from '../models/gateway_repository';
-import { goNamed, pushNamed, shellNavigatorKey } from '../navigation';
+import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../navigation';
 import { services } from '../platform/service_registry';
 import type { ValueNotifier } from '../platform/value_notifier';
 import { AppUpdateService } from '../services/app_update_service';
@@ -106,8 +106,65 @@ interface OfferedRelease {
   readonly version?: string;
 }
 
-interface UpdateOffer {
+/** What the shell reads of the app-update service: the published offer and whether to offer it unasked. */
+export interface UpdateOffer {
   readonly release?: ValueNotifier<OfferedRelease | null | undefined>;
+  shouldAutoShow?(release: unknown): Promise<boolean> | boolean;
+}
+
+export const appUpdateRetryMs = 5000;
+
+function updateOffer(): UpdateOffer | undefined {
+  return services.isRegistered(AppUpdateService)
+    ? (services.get(AppUpdateService) as unknown as UpdateOffer)
+    : undefined;
+}
+
+/** The panes are covered: a dialog, a sheet or a pushed page lies over them. */
+function screenBusy(refusalDialogOpen: boolean): boolean {
+  return (
+    refusalDialogOpen ||
+    (rootNavigatorKey.currentState?.canPop() ?? false) ||
+    (shellNavigatorKey.currentState?.canPop() ?? false)
+  );
+}
+
+/**
+ * Offers a newly published release by itself once the panes are free: waits in 5-s steps while they
+ * are covered and always shows the newest release. Gives up silently on any failure.
+ */
+function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
+  useEffect(() => {
+    let mounted = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const offer = updateOffer();
+    const notifier = offer?.release;
+    const run = async (): Promise<void> => {
+      clearTimeout(retry);
+      retry = undefined;
+      const release = notifier?.value;
+      if (!mounted || !release) return;
+      const relevant = shellHooks().currentReleaseForDevices(release);
+      if (!(await (offer?.shouldAutoShow?.(relevant) ?? false))) return;
+      if (!mounted) return;
+      if (screenBusy(refusalDialogOpen.current)) {
+        retry = setTimeout(() => void run().catch(() => undefined), appUpdateRetryMs);
+        return;
+      }
+      if (notifier?.value !== release) return run();
+      await shellHooks().showAppUpdateSheet(release);
+    };
+    const safeRun = () => void run().catch(() => undefined);
+    void firstFrame.then(() => {
+      if (mounted) safeRun();
+    });
+    const stop = notifier?.addListener(safeRun);
+    return () => {
+      mounted = false;
+      clearTimeout(retry);
+      stop?.();
+    };
+  }, [refusalDialogOpen, firstFrame]);
 }
 
 function useOfferedRelease(): OfferedRelease | null {
@@ -187,8 +244,7 @@ function ShellContent({ location, children }: { location: string; children: Reac
 }
 
 /** The refusal dialog (one at a time) and the reaction to a change of the current gateway. */
-function useGatewayReactions(): void {
-  const dialogOpen = useRef(false);
+function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
   useEffect(() => {
     let mounted = true;
     const bloc = services.get(GatewayBloc);
@@ -225,15 +281,14 @@ function useGatewayReactions(): void {
       // an open parameter sheet belongs to the gateway that was current
       if ((s.gateway?.hostName ?? null) !== (was.gateway?.hostName ?? null)) shellHooks().dismissParamSheet();
     });
-    const frame = requestAnimationFrame(() => {
-      if (bloc.state.presence === GatewayPresence.refused) show();
+    void firstFrame.then(() => {
+      if (mounted && bloc.state.presence === GatewayPresence.refused) show();
     });
     return () => {
       mounted = false;
-      cancelAnimationFrame(frame);
       sub.unsubscribe();
     };
-  }, []);
+  }, [dialogOpen, firstFrame]);
 }
 
 /** The frame around the current pane. */
@@ -259,7 +314,13 @@ export function MainScreen({
       shellNavigatorKey.currentState = null;
     };
   }, []);
-  useGatewayReactions();
+  const refusalDialogOpen = useRef(false);
+  // after the first frame the app-update check runs first, then the refusal check
+  const [firstFrame] = useState(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  useAppUpdateAutoShow(refusalDialogOpen, firstFrame);
+  useGatewayReactions(refusalDialogOpen, firstFrame);
   return (
     <div
       className="kv-main-screen"

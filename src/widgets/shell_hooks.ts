@@ -32,8 +32,10 @@ export interface ShellHooks {
   localWsUrl(host: string): Promise<string>;
   /** The app-wide link client. */
   linkClient(): ShellLinkClient;
-  /** Offers the published app release. */
-  showAppUpdateSheet(): void;
+  /** Opens the app-update sheet for a release; completes when the sheet has closed. */
+  showAppUpdateSheet(release?: unknown): Promise<void> | void;
+  /** The published release as it concerns the current gateway's devices. */
+  currentReleaseForDevices(release: unknown): unknown;
 }
 
 const defaults: ShellHooks = {
@@ -46,6 +48,7 @@ const defaults: ShellHooks = {
   },
   linkClient: () => noLink,
   showAppUpdateSheet: () => undefined,
+  currentReleaseForDevices: (release) => release,
 };
 
 let hooks: ShellHooks = defaults;

@@ -100,6 +100,7 @@ it('new phones join by invite; an administrator revokes an invite and removes a 
       await page.getByTestId('gateway-users-screen').waitFor();
       await page.getByText('это вы', { exact: false }).waitFor({ timeout: 15_000 });
       expect(await page.getByTestId('user-tile').count()).toBe(3);
+      await a.app.screenshot('gateway_users_screen');
 
       // a new invite: its link dialog shows once, with the QR code
       await page.getByRole('button', { name: 'Поделиться доступом' }).click();
@@ -107,6 +108,7 @@ it('new phones join by invite; an administrator revokes an invite and removes a 
       const dialog = page.getByTestId('invite-link-dialog');
       await dialog.waitFor();
       await dialog.getByTestId('invite-qr').locator('img').waitFor();
+      await a.app.screenshot('invite_link_dialog');
       const link = await dialog.getByTestId('invite-link-text').textContent();
       const code = [...sim.state.home.invites.keys()].at(-1)!;
       // the build's own web domain: the default one, as no other was configured
@@ -145,6 +147,24 @@ it('new phones join by invite; an administrator revokes an invite and removes a 
     }
   } catch (e) {
     await a.app.screenshot('invite_join_first').catch(() => undefined);
+    throw e;
+  }
+});
+
+it('the invite page opened without an invite says so and leads to the welcome screen', async () => {
+  const app = await openApp('/');
+  apps.push(app);
+  try {
+    await app.page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
+    await app.page.evaluate(() => {
+      history.pushState(null, '', '/invite');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await app.page.getByText('Приглашение не найдено.').waitFor({ timeout: 20_000 });
+    await app.page.getByRole('button', { name: 'Готово' }).click();
+    await app.page.getByTestId('welcome-screen').waitFor();
+  } catch (e) {
+    await app.screenshot('invite_without_invite');
     throw e;
   }
 });

@@ -84,7 +84,14 @@ const centred = {
   textAlign: 'center',
 } as const;
 
-export function GatewayJoinScreen(_props: { args?: unknown }) {
+export interface GatewayJoinScreenProps {
+  args?: unknown;
+  /** Makes the join of an invite; the real one by default. */
+  makeJoinBloc?: (invite: InviteLinkData, inTheList: boolean) => GatewayJoinBloc;
+}
+
+export function GatewayJoinScreen({ makeJoinBloc }: GatewayJoinScreenProps) {
+  const makeRef = useRef(makeJoinBloc);
   const [invite, setInvite] = useState<InviteLinkData | null>(() => PendingInvite.value);
   const [bloc, setBloc] = useState<GatewayJoinBloc | null>(null);
   const inviteRef = useRef(invite);
@@ -107,7 +114,7 @@ export function GatewayJoinScreen(_props: { args?: unknown }) {
       return;
     }
     const inTheList = accounts().indexOfHost(invite.h) >= 0;
-    const b = new GatewayJoinBloc(invite, inTheList);
+    const b = makeRef.current?.(invite, inTheList) ?? new GatewayJoinBloc(invite, inTheList);
     setBloc(b);
     b.add(new JoinGatewayEvent());
     return () => {

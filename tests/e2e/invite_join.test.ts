@@ -12,6 +12,8 @@ declare const __kvStorageProbe: StorageProbe;
 
 let sim: Simulator;
 const apps: AppSession[] = [];
+/** The page's recent console lines, printed when a scenario fails. */
+const consoles = new Map<AppSession, string[]>();
 beforeAll(async () => {
   sim = await startSimulator({ host: '127.0.0.1' });
   // the gateway has its owner already, so every phone must log in
@@ -35,6 +37,12 @@ async function freshPhone(name: string): Promise<{ app: AppSession; userId: stri
   const app = await openApp('/?kv-storage-probe');
   apps.push(app);
   const { page } = app;
+  const lines: string[] = [];
+  consoles.set(app, lines);
+  page.on('console', (m) => {
+    lines.push(m.text().slice(0, 400));
+    if (lines.length > 200) lines.shift();
+  });
   await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => '__kvStorageProbe' in globalThis);
   const me = await page.evaluate(() => __kvStorageProbe.identity());
@@ -143,10 +151,12 @@ it('new phones join by invite; an administrator revokes an invite and removes a 
       console.log('second phone: refused after its user was removed');
     } catch (e) {
       await b.app.screenshot('invite_join_second').catch(() => undefined);
+      console.log(`second phone's console:\n${(consoles.get(b.app) ?? []).slice(-60).join('\n')}`);
       throw e;
     }
   } catch (e) {
     await a.app.screenshot('invite_join_first').catch(() => undefined);
+    console.log(`first phone's console:\n${(consoles.get(a.app) ?? []).slice(-60).join('\n')}`);
     throw e;
   }
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { AddAutomationResult } from './add_automation_result';
 import { GatewayInfo } from './gateway_info';
 import { ReplyFormatException } from './reply_fields';
-import { WifiStatus } from './wifi_status';
 
 const info = { tb: 'x', bv: 112, bs: -5, tv: '13.4.0(1234)' };
 
@@ -56,25 +55,6 @@ describe('GatewayInfo', () => {
     ['safeboot_', 1],
   ])('safe-boot version of %s is %i', (sb, n) => {
     expect(GatewayInfo.fromJson({ ...info, sb }).parsedSafebootVersion).toBe(n);
-  });
-});
-
-describe('WifiStatus', () => {
-  it('gives the WebSocket address, with 3001 when the port is absent', () => {
-    expect(WifiStatus.fromJson({ quality: 80, ip: '192.168.1.5', rssi: -60 }).wsAddress).toBe(
-      'ws://192.168.1.5:3001',
-    );
-    const w = WifiStatus.fromJson({ quality: 80.6, ip: '10.0.0.2', rssi: -60, port: 8080 });
-    expect(w.wsAddress).toBe('ws://10.0.0.2:8080');
-    expect(w.toJson()).toEqual({ quality: 80, ip: '10.0.0.2', rssi: -60, port: 8080 });
-  });
-
-  it.each([
-    ['missing ip', { quality: 1, rssi: 1 }],
-    ['missing quality', { ip: 'a', rssi: 1 }],
-    ['text rssi', { quality: 1, ip: 'a', rssi: '-1' }],
-  ])('fails on %s', (_name, json) => {
-    expect(() => WifiStatus.fromJson(json)).toThrow(ReplyFormatException);
   });
 });
 

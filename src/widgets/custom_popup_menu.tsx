@@ -208,6 +208,14 @@ function PopupMenu({
     topMenu = menu;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') menu.close();
+      if (e.key !== 'Tab' || topMenu !== menu) return;
+      // keyboard focus goes round inside the menu
+      const items = [...(cardRef.current?.querySelectorAll<HTMLElement>('[tabindex="0"]') ?? [])];
+      if (items.length === 0) return;
+      e.preventDefault();
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
+      items[next].focus();
     };
     document.addEventListener('keydown', onKey);
     return () => {

@@ -162,6 +162,15 @@ describe('custom popup menu', () => {
     expect(isClosed()).toBe(true);
   });
 
+  it('keeps keyboard focus going round the enabled entries', () => {
+    open(new Cubit(ready), () => undefined);
+    item(2).focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement).toBe(item(0));
+    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(item(2));
+  });
+
   it('draws a divider above every entry but the first', () => {
     open(new Cubit(ready), () => undefined);
     expect(item(0).style.borderTop).toBe('');

@@ -36,6 +36,11 @@ function numeric(v: unknown): number | undefined {
   return undefined;
 }
 
+/** The same members by identity, in any order. */
+export function sameMembers<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  return a.size === b.size && [...a].every((x) => b.has(x));
+}
+
 /**
  * Deep value equality of model members: value objects by their `equals`, numbers by value (1 equals 1.0),
  * lists in order, sets and maps by content, plain objects by keys.

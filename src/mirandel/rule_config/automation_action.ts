@@ -1,4 +1,3 @@
-import { ArgumentError } from '../errors';
 import { hashAll, valueEquals } from '../value_equality';
 import {
   type AutomationParam,
@@ -8,6 +7,7 @@ import {
   renameParams,
 } from './automation_condition';
 import { asMap, at, guard, type JsonMap, reqList, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 
 /** One action of a rule: ":=", "?=", "start" or "stop" with its operands. */
 export class AutomationAction {
@@ -49,13 +49,6 @@ export class AutomationAction {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'op':
-        return this.op;
-      case 'params':
-        return this.params;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['op', 'params']);
   }
 }

@@ -1,8 +1,9 @@
-import { ArgumentError, FormatError } from '../errors';
+import { FormatError } from '../errors';
 import { copyJson, type JsonValue } from '../exact_json';
 import { BinaryOperator, Operator } from '../expression_parser/common';
 import { hashAll, valueEquals } from '../value_equality';
 import { asMap, at, guard, type JsonMap, jsonLiteral, optString, reqList } from './json_fields';
+import { namedProperty } from './named_property';
 
 /** An operand of a condition or an action: a nested condition tree or a literal (a name, number, text). */
 export type AutomationParam = AutomationCondition | JsonValue;
@@ -103,13 +104,6 @@ export class AutomationCondition {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'op':
-        return this.op;
-      case 'params':
-        return this.params;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['op', 'params']);
   }
 }

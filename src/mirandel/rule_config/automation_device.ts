@@ -1,6 +1,6 @@
-import { ArgumentError } from '../errors';
 import { hashAll } from '../value_equality';
 import { asMap, guard, type JsonMap, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 
 /** A device whose parameters the automation's external states use. */
 export class AutomationDevice {
@@ -46,17 +46,6 @@ export class AutomationDevice {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'manager':
-        return this.manager;
-      case 'id':
-        return this.id;
-      case 'driver':
-        return this.driver;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'manager', 'id', 'driver']);
   }
 }

@@ -1,7 +1,7 @@
-import { ArgumentError } from '../errors';
 import type { JsonValue } from '../exact_json';
 import { type ConversionList, copyConversionList, readConversionList } from './conversion_list';
 import { asMap, at, guard, type JsonMap, jsonLiteral, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 
 /** A device parameter as offered to an automation; never stored in the configuration. */
 export class AutomationDeviceProperty {
@@ -45,17 +45,6 @@ export class AutomationDeviceProperty {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'valueAliases':
-        return this.valueAliases;
-      case 'conversion':
-        return this.conversion;
-      case 'inversion':
-        return this.inversion;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'valueAliases', 'conversion', 'inversion']);
   }
 }

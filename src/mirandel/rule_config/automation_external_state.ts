@@ -1,10 +1,10 @@
 import { AutomationAddress } from '../automation_address';
 import { Datatype } from '../datatype';
-import { ArgumentError } from '../errors';
 import { hashAll, valueEquals } from '../value_equality';
 import { AutomationStateBase } from './automation_state_base';
 import { type ConversionList, copyConversionList, readConversionList } from './conversion_list';
 import { at, guard, type JsonMap, optString, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 
 /** A state that mirrors a device parameter (its value, or with `mirrorsAck` its acknowledgement). */
 export class AutomationExternalState extends AutomationStateBase {
@@ -100,19 +100,6 @@ export class AutomationExternalState extends AutomationStateBase {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'desc':
-        return this.desc;
-      case 'address':
-        return this.address;
-      case 'conversion':
-        return this.conversion;
-      case 'inversion':
-        return this.inversion;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'desc', 'address', 'conversion', 'inversion']);
   }
 }

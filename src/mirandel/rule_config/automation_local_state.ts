@@ -1,9 +1,9 @@
 import { Datatype } from '../datatype';
-import { ArgumentError } from '../errors';
 import { hashAll, valueEquals } from '../value_equality';
 import { AutomationStateBase } from './automation_state_base';
 import { at, fail, type JsonMap, optInt, optString, reqBool, reqString } from './json_fields';
 import { checkLocalId } from './local_id';
+import { namedProperty } from './named_property';
 
 /** A state the automation keeps itself, exposed as a parameter of the automation entity. */
 export class AutomationLocalState extends AutomationStateBase {
@@ -96,25 +96,15 @@ export class AutomationLocalState extends AutomationStateBase {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'desc':
-        return this.desc;
-      case 'datatype':
-        return this.datatype;
-      case 'write':
-        return this.write;
-      case 'localId':
-        return this.localId;
-      case 'ya':
-        return this.ya;
-      case 'yaDevices':
-        return this.yaDevices;
-      case 'visible':
-        return this.visible;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, [
+      'name',
+      'desc',
+      'datatype',
+      'write',
+      'localId',
+      'ya',
+      'yaDevices',
+      'visible',
+    ]);
   }
 }

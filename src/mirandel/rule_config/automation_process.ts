@@ -1,7 +1,7 @@
-import { ArgumentError } from '../errors';
 import { hashAll, valueEquals } from '../value_equality';
 import { asMap, at, guard, type JsonMap, optInt, reqString } from './json_fields';
 import { checkLocalId } from './local_id';
+import { namedProperty } from './named_property';
 import { ProcessNotification } from './process_notification';
 
 export const PROCESS_EVENTS = ['start', 'tick', 'finish', 'stop'] as const;
@@ -97,15 +97,6 @@ export class AutomationProcess {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'desc':
-        return this.desc;
-      case 'localId':
-        return this.localId;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'desc', 'localId']);
   }
 }

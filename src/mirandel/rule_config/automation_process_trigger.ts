@@ -1,7 +1,7 @@
-import { ArgumentError } from '../errors';
-import { hashAll } from '../value_equality';
+import { hashAll, sameMembers } from '../value_equality';
 import { AutomationTriggerBase } from './automation_trigger_base';
-import { at, guard, type JsonMap, optList, optString, reqString } from './json_fields';
+import { type JsonMap, optNameList, optString, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 import { ProcessTriggerEvent } from './rule_enums';
 
 /** Fires on the chosen events of the named process. */
@@ -19,15 +19,7 @@ export class AutomationProcessTrigger extends AutomationTriggerBase {
     const name = reqString(o, 'name', path);
     const desc = optString(o, 'desc', path) ?? '';
     const prm = reqString(o, 'prm', path);
-    const ep = at(path, 'events');
-    const events = new Set(
-      optList(o, 'events', path).map((e, i) =>
-        guard(at(ep, i), () => {
-          if (typeof e !== 'string') throw new TypeError('ожидается текст');
-          return ProcessTriggerEvent.byName(e);
-        }),
-      ),
-    );
+    const events = new Set(optNameList(o, 'events', path, ProcessTriggerEvent.byName));
     return new AutomationProcessTrigger(name, desc, prm, events);
   }
 
@@ -52,8 +44,7 @@ export class AutomationProcessTrigger extends AutomationTriggerBase {
       other.name === this.name &&
       other.desc === this.desc &&
       other.prm === this.prm &&
-      other.events.size === this.events.size &&
-      [...this.events].every((e) => other.events.has(e))
+      sameMembers(other.events, this.events)
     );
   }
 
@@ -62,17 +53,6 @@ export class AutomationProcessTrigger extends AutomationTriggerBase {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'desc':
-        return this.desc;
-      case 'prm':
-        return this.prm;
-      case 'events':
-        return this.events;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'desc', 'prm', 'events']);
   }
 }

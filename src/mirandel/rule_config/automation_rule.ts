@@ -1,8 +1,8 @@
-import { ArgumentError } from '../errors';
 import { hashAll, valueEquals } from '../value_equality';
 import { AutomationAction } from './automation_action';
 import { AutomationCondition } from './automation_condition';
 import { asMap, at, guard, type JsonMap, reqInt, reqList } from './json_fields';
+import { namedProperty } from './named_property';
 
 /** A rule: when its condition tree holds (or always, without one), its actions run in order. */
 export class AutomationRule {
@@ -59,15 +59,6 @@ export class AutomationRule {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'id':
-        return this.id;
-      case 'actions':
-        return this.actions;
-      case 'conditions':
-        return this.conditions;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['id', 'actions', 'conditions']);
   }
 }

@@ -1,7 +1,7 @@
-import { ArgumentError } from '../errors';
 import { hashAll } from '../value_equality';
 import { AutomationTriggerBase } from './automation_trigger_base';
 import { at, guard, type JsonMap, optString, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 import { TriggerChg } from './rule_enums';
 
 /** Fires when the named state changes in the way `chg` says. */
@@ -54,17 +54,6 @@ export class AutomationStateTrigger extends AutomationTriggerBase {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'desc':
-        return this.desc;
-      case 'prm':
-        return this.prm;
-      case 'chg':
-        return this.chg;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'desc', 'prm', 'chg']);
   }
 }

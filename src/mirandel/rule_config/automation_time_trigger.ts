@@ -1,8 +1,8 @@
-import { ArgumentError } from '../errors';
 import { LocalTime } from '../local_time';
-import { hashAll } from '../value_equality';
+import { hashAll, sameMembers } from '../value_equality';
 import { AutomationTriggerBase } from './automation_trigger_base';
-import { at, fail, guard, type JsonMap, optList, optString, reqInt, reqString } from './json_fields';
+import { at, fail, type JsonMap, optNameList, optString, reqInt, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 import { WeekDay } from './rule_enums';
 
 const MINUTES_PER_DAY = 1440;
@@ -80,13 +80,7 @@ export class AutomationTimeTrigger extends AutomationTriggerBase {
     const dayTime = reqInt(o, 'dayTime', path);
     if (dayTime < 0 || dayTime >= MINUTES_PER_DAY)
       fail(at(path, 'dayTime'), 'минута суток вне диапазона 0–1439');
-    const dp = at(path, 'days');
-    const days = optList(o, 'days', path).map((d, i) =>
-      guard(at(dp, i), () => {
-        if (typeof d !== 'string') throw new TypeError('ожидается текст');
-        return WeekDay.byName(d);
-      }),
-    );
+    const days = optNameList(o, 'days', path, WeekDay.byName);
     return new AutomationTimeTrigger(name, desc, dayTime, days, isLocalTime);
   }
 
@@ -107,8 +101,7 @@ export class AutomationTimeTrigger extends AutomationTriggerBase {
       other.name === this.name &&
       other.desc === this.desc &&
       other.dayTime === this.dayTime &&
-      other.days.size === this.days.size &&
-      [...this.days].every((d) => other.days.has(d))
+      sameMembers(other.days, this.days)
     );
   }
 
@@ -117,17 +110,6 @@ export class AutomationTimeTrigger extends AutomationTriggerBase {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'name':
-        return this.name;
-      case 'desc':
-        return this.desc;
-      case 'dayTime':
-        return this.dayTime;
-      case 'days':
-        return this.days;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['name', 'desc', 'dayTime', 'days']);
   }
 }

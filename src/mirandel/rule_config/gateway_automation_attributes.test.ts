@@ -385,15 +385,19 @@ describe('key access', () => {
     expect(record.get(key)).toEqual(value);
   });
 
-  it.each([
-    [c],
-    [c.states[0]],
-    [c.states[2]],
-    [c.processes[0]],
-    [c.triggers[1]],
-    [c.rules[0]],
-    [c.rules[0].actions[0]],
-  ])('fails for an unknown key', (record) => {
-    expect(() => record.get('version')).toThrow('Property not found');
+  it.each<[{ get(key: string): unknown }, string]>([
+    [c, 'version'],
+    [c.states[0], 'version'],
+    [c.states[2], 'version'],
+    [c.processes[0], 'version'],
+    [c.triggers[1], 'version'],
+    [c.rules[0], 'version'],
+    [c.rules[0].actions[0], 'version'],
+    // members that are not exposed by name stay unreadable
+    [c.states[0], 'varName'],
+    [c.triggers[0], 'toJson'],
+    [c.rules[0].actions[0], 'constructor'],
+  ])('%# fails for a key it does not expose', (record, key) => {
+    expect(() => record.get(key)).toThrow('Property not found');
   });
 });

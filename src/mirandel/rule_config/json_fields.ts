@@ -89,6 +89,17 @@ export function optList(o: JsonMap, key: string, path: string): unknown[] {
   return asList(v, at(path, key));
 }
 
+/** A list of names read through `byName` (an enum's reader), or an empty one when absent or null. */
+export function optNameList<T>(o: JsonMap, key: string, path: string, byName: (name: string) => T): T[] {
+  const lp = at(path, key);
+  return optList(o, key, path).map((e, i) =>
+    guard(at(lp, i), () => {
+      if (typeof e !== 'string') throw new TypeError('ожидается текст');
+      return byName(e);
+    }),
+  );
+}
+
 /** A literal JSON value (numbers normalised); anything that is no JSON fails. */
 export function jsonLiteral(value: unknown, path: string): JsonValue {
   const v = normalizeNumber(value);

@@ -1,6 +1,7 @@
-import { ArgumentError, FormatError } from '../errors';
+import { FormatError } from '../errors';
 import { hashAll } from '../value_equality';
 import { asMap, at, fail, guard, type JsonMap, reqInt, reqString } from './json_fields';
+import { namedProperty } from './named_property';
 import { renameInTemplate } from './template_names';
 
 /** A push notification sent on one process event; `body` is a text template. */
@@ -77,17 +78,6 @@ export class ProcessNotification {
   }
 
   get(key: string): unknown {
-    switch (key) {
-      case 'body':
-        return this.body;
-      case 'title':
-        return this.title;
-      case 'level':
-        return this.level;
-      case 'enabled':
-        return this.enabled;
-      default:
-        throw new ArgumentError('Property not found');
-    }
+    return namedProperty(this, key, ['body', 'title', 'level', 'enabled']);
   }
 }

@@ -20,7 +20,7 @@ import { AddBigButton } from '../widgets/add_big_button';
 import { showAppSheet } from '../widgets/app_sheet';
 import { useIsDesktopWidth } from '../widgets/app_theme_provider';
 import { ColumnAppBar } from '../widgets/column_app_bar';
-import { DeviceParamWidget } from '../widgets/device_param_widget';
+import { DeviceParamWidget, shownParams } from '../widgets/device_param_widget';
 import { Icon } from '../widgets/icons';
 import { useOptionalDriversLocalization } from '../widgets/localizations_scope';
 import { PageRefreshScope } from '../widgets/page_refresh_scope';
@@ -330,8 +330,12 @@ function DeviceColumn({
   const virtualizer = useVirtualizer({
     count: devices.length,
     getScrollElement: () => scrollEl,
-    estimateSize: () => 220,
-    overscan: 4,
+    // header, divider and padding, then one 36 px row per shown parameter
+    estimateSize: (i) => {
+      const b = devices[i];
+      return b === undefined ? 220 : 98 + 36 * shownParams(b.state).length + CARD_GAP;
+    },
+    overscan: 6,
     getItemKey: (i) => devices[i]?.objectIdAlt ?? i,
   });
   return (

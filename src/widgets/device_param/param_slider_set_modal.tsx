@@ -91,7 +91,7 @@ export function ParamSliderSetModal({
       { text: next, selection: { start: caret, end: caret } },
     );
     setText(edited.text);
-    const n = NUMBER_PATTERN.test(edited.text) ? Number(edited.text) : Number.NaN;
+    const n = edited.text.trim() === '' ? Number.NaN : Number(edited.text);
     setSliderValue(Number.isNaN(n) ? min : clamp(n, min, max));
   };
 

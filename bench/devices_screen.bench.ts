@@ -1,0 +1,196 @@
+// The devices pane with 200 simulated devices in Chromium: the time from a device broadcast reaching
+// the page to the frame that shows the redrawn card, and the frames that miss their vsync while the
+// list is scrolled from top to bottom (after one warm-up pass). Baseline of the redraw: the same
+// broadcast reaching the page until the next frame, without any DOM change to wait for.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { LIGHT_ID, type SimObject, SWITCH_ID } from '../sim/home';
+import { startSimulator } from '../sim/simulator';
+import { findChromium } from '../tests/e2e/harness';
+import { serveStatic } from '../tests/e2e/static_server';
+import { type Benchmark, type BenchResult, median, percentile } from './bench_lib';
+
+const DEVICES = 200;
+const UPDATES = 40;
+const FRAME_MS = 1000 / 60;
+
+// Runs in the page before the app: notes when a frame carrying a device update arrives.
+const PAGE_PROBE = `(() => {
+  const Native = WebSocket;
+  window.__kvBench = { msgAt: 0 };
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"object_update"')) window.__kvBench.msgAt = performance.now();
+      });
+    }
+  };
+})();`;
+
+function cloneDevice(o: SimObject, id: string, netid: number, name: string): SimObject {
+  const copy = structuredClone(o);
+  copy.listing.id = id;
+  copy.listing.netid = netid;
+  copy.attributes = { ...(copy.attributes ?? {}), name };
+  return copy;
+}
+
+const bench: Benchmark = {
+  name: 'devices_screen',
+  async run(): Promise<BenchResult[]> {
+    const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
+    const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await serveStatic(outDir);
+    const sim = await startSimulator({ host: '127.0.0.1' });
+    const home = sim.state.home;
+    const templates = [home.objects.get(SWITCH_ID)!, home.objects.get(LIGHT_ID)!];
+    const zigbee = () => [...home.objects.values()].filter((o) => o.type === 'zigbee').length;
+    for (let i = zigbee(); zigbee() < DEVICES; i++) {
+      const id = `b0c1${String(i).padStart(12, '0')}`;
+      home.objects.set(id, cloneDevice(templates[i % 2], id, 0x4000 + i, `Устройство ${i}`));
+    }
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      await context.addInitScript(PAGE_PROBE);
+      const page = context.pages()[0] ?? (await context.newPage());
+      // page code goes as text: the runner's transpiler would wrap functions in helpers the page lacks
+      await page.goto(`${server.url}/?kv-storage-probe`);
+      await page.waitForFunction("'__kvStorageProbe' in globalThis");
+      const me = (await page.evaluate('__kvStorageProbe.identity()')) as {
+        userId: string;
+        publicKey: string;
+      };
+      sim.addUser(me.userId, me.publicKey, 1);
+      await page.evaluate(
+        `__kvStorageProbe.seedGateway(${JSON.stringify(sim.state.hostName)}, 'Дом', '127.0.0.1', ${sim.port})`,
+      );
+      await page.goto(`${server.url}/main`);
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByTestId('tab-1').tap();
+      try {
+        await page.waitForFunction(
+          `document.querySelector('.kv-devices-body')?.getAttribute('data-count') === '${DEVICES}'`,
+          undefined,
+          { timeout: 60_000 },
+        );
+      } catch (e) {
+        await page.screenshot({ path: 'test-results/bench_devices_screen.png' });
+        const count = await page.evaluate(
+          `document.querySelector('.kv-devices-body')?.getAttribute('data-count')`,
+        );
+        throw new Error(`devices shown: ${String(count)}`, { cause: e });
+      }
+      await page.locator('[data-testid=device-card]').first().waitFor();
+      await page.waitForTimeout(1000);
+
+      // one device update after another: time to the frame that shows the new switch position
+      const id = (await page.locator('[data-testid=device-card]').first().getAttribute('data-device-id'))!;
+      const redraws: number[] = [];
+      const baselines: number[] = [];
+      for (let i = 0; i < UPDATES; i++) {
+        const value = i % 2 === 0;
+        const seen = page.evaluate(`new Promise((resolve) => {
+          const sw = document.querySelector('[data-device-id="${id}"] .kv-param-row[data-address="1"] [role=switch]');
+          const want = '${value}';
+          const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
+          if (sw.getAttribute('aria-checked') === want) return done();
+          const mo = new MutationObserver(() => {
+            if (sw.getAttribute('aria-checked') === want) { mo.disconnect(); done(); }
+          });
+          mo.observe(sw, { attributes: true });
+        })`) as Promise<number>;
+        await page.evaluate('0');
+        sim.broadcast('object_update', {
+          id,
+          type: 'zigbee',
+          props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
+        });
+        redraws.push(await seen);
+        // the same frame into the page, to an unknown device: only the link's own work and one frame
+        const bare = page.evaluate(`new Promise((resolve) => {
+          const start = window.__kvBench.msgAt;
+          const poll = () => window.__kvBench.msgAt !== start
+            ? requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt))
+            : setTimeout(poll, 0);
+          poll();
+        })`) as Promise<number>;
+        await page.evaluate('0');
+        sim.broadcast('object_update', { id: 'ffff000000000000', type: 'zigbee', props: { warn: false } });
+        baselines.push(await bare);
+      }
+      const redraw = median(redraws.slice(5));
+      const baseline = median(baselines.slice(5));
+
+      // scrolling the whole list, 40 px a frame, once to warm up and once measured
+      const scroll = `new Promise((resolve) => {
+        const el = document.querySelector('.kv-devices-scroll');
+        el.scrollTop = 0;
+        const gaps = [];
+        let last = 0;
+        const step = (now) => {
+          if (last) gaps.push(now - last);
+          last = now;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(gaps);
+          el.scrollTop += 40;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })`;
+      await page.evaluate(scroll);
+      const gaps = (await page.evaluate(scroll)) as number[];
+      // the same number of frames of the page standing still: what this machine drops anyway
+      const idle = (await page.evaluate(`new Promise((resolve) => {
+        const gaps = [];
+        let last = 0;
+        const step = (now) => {
+          if (last) gaps.push(now - last);
+          last = now;
+          if (gaps.length >= ${gaps.length}) return resolve(gaps);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })`)) as number[];
+      const idleOver = idle.filter((g) => g > FRAME_MS * 1.5).length;
+      // a frame whose work took over 16 ms shows as a gap of two vsyncs or more
+      const over = gaps.filter((g) => g > FRAME_MS * 1.5).length;
+      return [
+        {
+          name: 'devices_screen_broadcast_redraw',
+          value: redraw,
+          unit: 'ms',
+          baseline,
+          ratio: redraw / baseline,
+          goal: 'one frame',
+        },
+        {
+          name: 'devices_screen_scroll_frames_over_16ms',
+          value: over,
+          unit: `frames of ${gaps.length}`,
+          baseline: idleOver,
+          goal: '0',
+        },
+        { name: 'devices_screen_scroll_frame_p99', value: percentile(gaps, 99), unit: 'ms', goal: '16.7' },
+      ];
+    } finally {
+      await context.close();
+      await sim.stop();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+};
+export default bench;

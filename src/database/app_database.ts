@@ -62,6 +62,29 @@ export async function openDefaultConnection(): Promise<SqlConnection> {
   return m.openWebConnection();
 }
 
+/** The fetched spans of one series that overlap or touch [start, end], earliest first. */
+function spansTouching(
+  db: Executor,
+  gatewayId: string,
+  deviceId: string,
+  field: number,
+  group: number,
+  start: number,
+  end: number,
+) {
+  return db
+    .selectFrom('history_range_items')
+    .selectAll()
+    .where('gateway_id', '=', gatewayId)
+    .where('device_id', '=', deviceId)
+    .where('field', '=', field)
+    .where('group', '=', group)
+    .where('start_time', '<=', end)
+    .where('end_time', '>=', start)
+    .orderBy('start_time', 'asc')
+    .execute();
+}
+
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
@@ -308,17 +331,7 @@ export class AppDatabase {
     end: number,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const near = await trx
-        .selectFrom('history_range_items')
-        .selectAll()
-        .where('gateway_id', '=', gatewayId)
-        .where('device_id', '=', deviceId)
-        .where('field', '=', field)
-        .where('group', '=', group)
-        .where('start_time', '<=', end)
-        .where('end_time', '>=', start)
-        .orderBy('start_time', 'asc')
-        .execute();
+      const near = await spansTouching(trx, gatewayId, deviceId, field, group, start, end);
       let newStart = start;
       let newEnd = end;
       if (near.length) {
@@ -364,17 +377,7 @@ export class AppDatabase {
     windowStart: number,
     windowEnd: number,
   ): Promise<TimeRange[]> {
-    const spans = await this.db
-      .selectFrom('history_range_items')
-      .select(['start_time', 'end_time'])
-      .where('gateway_id', '=', gatewayId)
-      .where('device_id', '=', deviceId)
-      .where('field', '=', field)
-      .where('group', '=', group)
-      .where('start_time', '<=', windowEnd)
-      .where('end_time', '>=', windowStart)
-      .orderBy('start_time', 'asc')
-      .execute();
+    const spans = await spansTouching(this.db, gatewayId, deviceId, field, group, windowStart, windowEnd);
     if (!spans.length) return [new TimeRange(windowStart, windowEnd)];
     const gaps: TimeRange[] = [];
     let cursor = windowStart;

@@ -3,9 +3,8 @@
 // runtime gives it once the script runs.
 import type { SimHome, SimObject } from '../home';
 import { crc32, utf8 } from '../protocol';
-import type { MethodHandler, ReplyContext, SimRequest } from '../ws_api';
-
-type Params = Record<string, unknown>;
+import type { MethodHandler, ReplyContext } from '../ws_api';
+import { type Params, paramsOf, text } from './params';
 
 const DATA_TYPES = [
   'BOOL',
@@ -20,18 +19,6 @@ const DATA_TYPES = [
   'INT64',
 ];
 const ACTIVE = 255;
-
-function paramsOf(req: SimRequest): Params {
-  const p = req.params;
-  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Params) : {};
-}
-
-function text(p: Params, key: string, reply: ReplyContext): string | undefined {
-  const v = p[key];
-  if (typeof v === 'string') return v;
-  reply.error('arg_error', `"${key}" must be a text`);
-  return undefined;
-}
 
 /** Property words of the automation's own parameters: the switch and every local state with an id. */
 function formatOf(attributes: Record<string, unknown>): {

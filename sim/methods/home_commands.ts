@@ -4,21 +4,8 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { SimHome, SimUser } from '../home';
-import type { MethodHandler, ReplyContext, SimRequest } from '../ws_api';
-
-type Params = Record<string, unknown>;
-
-function paramsOf(req: SimRequest): Params {
-  const p = req.params;
-  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Params) : {};
-}
-
-function text(p: Params, key: string, reply: ReplyContext): string | undefined {
-  const v = p[key];
-  if (typeof v === 'string') return v;
-  reply.error('arg_error', `"${key}" must be a text`);
-  return undefined;
-}
+import type { MethodHandler, ReplyContext } from '../ws_api';
+import { type Params, paramsOf, text } from './params';
 
 /** What the login's user table hears of users added and removed here. */
 export interface UserTableHooks {

@@ -1,5 +1,5 @@
 // What the login worker runs for one job; shared by the browser and the Node worker entries.
-import { authResponse, MacFailureError } from './login_crypto';
+import { authResponse, MacFailureError, warmGatewayKey } from './login_crypto';
 
 export interface LoginAnswerJob {
   challenge: string;
@@ -22,4 +22,5 @@ export function answerJob(job: LoginAnswerJob & { replyPort: ReplyPort }): void 
   }
   job.replyPort.postMessage(reply);
   job.replyPort.close();
+  if (typeof reply === 'string') warmGatewayKey(job.gatewayKey);
 }

@@ -13,6 +13,7 @@ import {
   publicKeyOf,
   sharedSecret,
   verifyKeySignature,
+  warmGatewayKey,
 } from './login_crypto';
 
 const gatewaySecret = p256.utils.randomSecretKey();
@@ -93,5 +94,16 @@ describe('the login answer', () => {
     }
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(MacFailureError);
+  });
+});
+
+describe('a warmed gateway key', () => {
+  it('gives the same shared secret as a cold one', () => {
+    const user = base64ToBytes(publicKeyOf(newPrivateKeyHex()));
+    const d = p256.utils.randomSecretKey();
+    const cold = sharedSecret(d, base64ToBytes(gatewayKey), gatewayKey);
+    warmGatewayKey(gatewayKey);
+    expect(sharedSecret(d, base64ToBytes(gatewayKey), gatewayKey)).toEqual(cold);
+    expect(sharedSecret(d, user)).toEqual(p256.getSharedSecret(d, user, true).slice(1));
   });
 });

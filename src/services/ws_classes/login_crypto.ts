@@ -68,8 +68,27 @@ export function randomBase64(length: number): string {
   return bytesToBase64(randomBytes(length));
 }
 
+const WARM_KEYS = 4;
+// Gateway points with precomputed multiples: a reconnect's key exchange then costs a sixth.
+const warmPoints = new Map<string, InstanceType<typeof p256.Point>>();
+
+/** Precomputes a gateway key for the next logins; the worker does it after it has answered. */
+export function warmGatewayKey(gatewayKey: string): void {
+  if (warmPoints.has(gatewayKey)) return;
+  try {
+    const point = p256.Point.fromBytes(decodePublicKey(gatewayKey));
+    point.precompute(4, false);
+    if (warmPoints.size >= WARM_KEYS) warmPoints.delete(warmPoints.keys().next().value as string);
+    warmPoints.set(gatewayKey, point);
+  } catch {
+    // a key that does not decode has already failed the login
+  }
+}
+
 /** The X coordinate of d·G, 32 bytes big-endian. */
-export function sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
+export function sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array, gatewayKey?: string): Uint8Array {
+  const warm = gatewayKey === undefined ? undefined : warmPoints.get(gatewayKey);
+  if (warm) return warm.multiply(p256.Point.Fn.fromBytes(privateKey)).toBytes(true).slice(1);
   return p256.getSharedSecret(privateKey, publicKey, true).slice(1);
 }
 
@@ -82,7 +101,7 @@ export function authResponse(challenge: string, gatewayKey: string, userKeyHex: 
   if (c.length < 16) throw new Error(`challenge of ${c.length} bytes`);
   if (!/^[0-9a-f]{64}$/i.test(userKeyHex)) throw new Error('user key is not 64 hex digits');
   const d = hexToBytes(userKeyHex);
-  const k = sharedSecret(d, decodePublicKey(gatewayKey));
+  const k = sharedSecret(d, decodePublicKey(gatewayKey), gatewayKey);
   let p: Uint8Array;
   try {
     p = gcm(k, new Uint8Array(12)).decrypt(c);

@@ -2,7 +2,7 @@
 // search, the filter sheet and pull-to-refresh.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Switch } from 'radix-ui';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppRoute } from '../app_route';
 import { appNotices } from '../models/app_notices';
 import { DevicesBloc } from '../models/devices_bloc';
@@ -102,6 +102,25 @@ function NoGateways() {
   );
 }
 
+/** A known device opens its edit screen; another only says why it cannot. */
+function openDeviceCard(bloc: ZigbeeDeviceBloc): void {
+  const s = bloc.state;
+  if (s.isDeviceManufInfoExist && s.deviceIsKnown) {
+    void pushNamed(AppRoute.editDevice.name, {
+      extra: { deviceBloc: bloc } satisfies EditDeviceScreenArguments,
+    });
+  } else if (s.isDeviceManufInfoExist) {
+    showBar('Устройство неизвестно');
+  } else {
+    showBar('Ошибка загрузки устройства');
+  }
+}
+
+/** A card that redraws only from its own holder, not when its column re-measures. */
+const CardSlot = memo(function CardSlot({ bloc }: { bloc: ZigbeeDeviceBloc }) {
+  return <DeviceParamWidget deviceBloc={bloc} onTap={() => openDeviceCard(bloc)} />;
+});
+
 function reloadDevices(): void {
   services.get(GatewayBloc).add(new ReloadObjectList('zigbee'));
 }
@@ -153,19 +172,6 @@ function DevicesPage() {
   );
   const shown = filterDevices(devices, (b) => b.state, filters, loc);
   const loaded = state.progress === undefined && state.error === undefined;
-
-  const onCardTap = (bloc: ZigbeeDeviceBloc) => {
-    const s = bloc.state;
-    if (s.isDeviceManufInfoExist && s.deviceIsKnown) {
-      void pushNamed(AppRoute.editDevice.name, {
-        extra: { deviceBloc: bloc } satisfies EditDeviceScreenArguments,
-      });
-    } else if (s.isDeviceManufInfoExist) {
-      showBar('Устройство неизвестно');
-    } else {
-      showBar('Ошибка загрузки устройства');
-    }
-  };
 
   const openFilterSheet = () => {
     const notifier = filtersRef.current;
@@ -266,7 +272,7 @@ function DevicesPage() {
       </div>
     );
   } else if (shown.length > 0) {
-    body = <DeviceGrid devices={shown} onCardTap={onCardTap} />;
+    body = <DeviceGrid devices={shown} />;
   } else {
     body = <div className="kv-devices-nothing">Ничего не найдено</div>;
   }
@@ -283,13 +289,7 @@ function DevicesPage() {
   );
 }
 
-function DeviceGrid({
-  devices,
-  onCardTap,
-}: {
-  devices: readonly ZigbeeDeviceBloc[];
-  onCardTap: (bloc: ZigbeeDeviceBloc) => void;
-}) {
+function DeviceGrid({ devices }: { devices: readonly ZigbeeDeviceBloc[] }) {
   const sizer = useRef<HTMLDivElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const width = useAvailableWidth(sizer);
@@ -311,7 +311,7 @@ function DeviceGrid({
         {scrollEl !== null &&
           columns.map((list, c) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
-            <DeviceColumn key={c} devices={list} scrollEl={scrollEl} onCardTap={onCardTap} />
+            <DeviceColumn key={c} devices={list} scrollEl={scrollEl} />
           ))}
       </div>
     </PullToRefresh>
@@ -321,11 +321,9 @@ function DeviceGrid({
 function DeviceColumn({
   devices,
   scrollEl,
-  onCardTap,
 }: {
   devices: readonly ZigbeeDeviceBloc[];
   scrollEl: HTMLElement;
-  onCardTap: (bloc: ZigbeeDeviceBloc) => void;
 }) {
   const virtualizer = useVirtualizer({
     count: devices.length,
@@ -356,7 +354,7 @@ function DeviceColumn({
               paddingBottom: CARD_GAP,
             }}
           >
-            <DeviceParamWidget deviceBloc={bloc} onTap={() => onCardTap(bloc)} />
+            <CardSlot bloc={bloc} />
           </div>
         );
       })}

@@ -85,15 +85,14 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
         entry.ack = mode.err === undefined && !mode.noAck;
         if (mode.err !== undefined) entry.err = mode.err;
       }
-      const frame = {
-        broadcast: {
-          evt: 'object_update',
-          id: p.id,
-          type: o.type,
-          props: { [String(field)]: entry, warn: false },
-          st,
-        },
-      };
+      const props: Record<string, unknown> = { [String(field)]: entry, warn: false };
+      if (o.type === 'zigbee') {
+        // A device that just answered was heard now, with its usual link quality.
+        o.listing.lse = Math.floor(Date.now() / 1000);
+        props.lqi = o.listing.lqi;
+        props.lse = o.listing.lse;
+      }
+      const frame = { broadcast: { evt: 'object_update', id: p.id, type: o.type, props, st } };
       const send = () => (hooks?.broadcast ? hooks.broadcast(frame) : req.connection.sendJson(frame));
       if (delay > 0) setTimeout(send, delay);
       else send();

@@ -44,7 +44,7 @@ import type { LoaderClient } from './entity_loader';
 import type { BuildOptions } from './objects_list';
 import { ObservableProperty } from './observable_property';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
-import { ErrorState, InProgressState } from './progress_state';
+import { ErrorState } from './progress_state';
 import type { SelectableParameter } from './selectable_parameter';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
@@ -187,14 +187,6 @@ function stackOf(e: unknown): string | undefined {
 
 function isExpectedAbort(e: unknown): boolean {
   return e instanceof WebSocketInternalError && e.expected;
-}
-
-function inProgress(text: string): ListMetadata {
-  return new ObservableUpdateMetadata({
-    progress: new InProgressState(text),
-    interactionsAllowed: false,
-    refreshing: false,
-  });
 }
 
 function errorMetadata(text: string): ListMetadata {
@@ -680,7 +672,7 @@ export class GatewayRepository {
         }
       }
       if (action) {
-        if (!silent && actionText) await update(fresh, inProgress(actionText));
+        if (!silent && actionText) await update(fresh, ObservableUpdateMetadata.inProgress(actionText));
         await action(fresh);
       }
       await update(fresh);
@@ -696,7 +688,7 @@ export class GatewayRepository {
         list = await builder(cache.value, provider, {});
         this.logger.debug(`${prefix}: Loaded from cache: ${cache.value.length}`);
         if (action && !connected) {
-          if (actionText) await update(list, inProgress(actionText));
+          if (actionText) await update(list, ObservableUpdateMetadata.inProgress(actionText));
           await action(list);
         }
       }
@@ -714,7 +706,7 @@ export class GatewayRepository {
         });
         return true;
       }
-      await update(list, inProgress(progressText));
+      await update(list, ObservableUpdateMetadata.inProgress(progressText));
       await apiRefresh(false);
       return true;
     } catch (e) {

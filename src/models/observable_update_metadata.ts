@@ -1,4 +1,4 @@
-import type { ErrorState, InProgressState } from './progress_state';
+import { ErrorState, InProgressState } from './progress_state';
 
 /** How far a published value can be trusted and used. */
 export class ObservableUpdateMetadata {
@@ -22,6 +22,24 @@ export class ObservableUpdateMetadata {
     this.interactionsAllowed = init.interactionsAllowed;
     this.refreshing = init.refreshing;
     this.staleSince = init.staleSince;
+  }
+
+  /** An operation runs: its text is shown and the value cannot be used meanwhile. */
+  static inProgress(text: string): ObservableUpdateMetadata {
+    return new ObservableUpdateMetadata({
+      progress: new InProgressState(text),
+      interactionsAllowed: false,
+      refreshing: false,
+    });
+  }
+
+  /** An operation failed: its text is shown and the value stays usable. */
+  static failed(text: string): ObservableUpdateMetadata {
+    return new ObservableUpdateMetadata({
+      error: new ErrorState(text),
+      interactionsAllowed: true,
+      refreshing: false,
+    });
   }
 
   /** The gateway answered: usable again, no error, not stale; progress and refreshing stay. */

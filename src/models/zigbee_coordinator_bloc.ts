@@ -14,7 +14,7 @@ import {
 } from './observable_listener_bloc';
 import type { ObservableProperty, ObservableUpdate } from './observable_property';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
-import { ErrorState, InProgressState, type ProgressState } from './progress_state';
+import { type ErrorState, InProgressState, type ProgressState } from './progress_state';
 
 export type CoordinatorProperty = ObservableProperty<GatewayCoordinator, ObservableUpdateMetadata>;
 
@@ -48,22 +48,6 @@ export class ZigbeeCoordinatorState extends StateWithProgressAndParams {
     this.id = coordinator.listing.id;
     this.netId = coordinator.listing.netid;
   }
-}
-
-function busy(text: string): ObservableUpdateMetadata {
-  return new ObservableUpdateMetadata({
-    progress: new InProgressState(text),
-    interactionsAllowed: false,
-    refreshing: false,
-  });
-}
-
-function failed(text: string): ObservableUpdateMetadata {
-  return new ObservableUpdateMetadata({
-    error: new ErrorState(text),
-    interactionsAllowed: true,
-    refreshing: false,
-  });
 }
 
 function stackOf(e: unknown): string | undefined {
@@ -130,14 +114,14 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
         return;
       }
       try {
-        this._setMeta(coordinator, busy('Обновление параметра устройства...'));
+        this._setMeta(coordinator, ObservableUpdateMetadata.inProgress('Обновление параметра устройства...'));
         await coordinator.setParamValue(e.param, e.value);
         this._setMeta(coordinator, undefined);
       } catch (err) {
         if (this.handleExpectedDisconnect(err, coordinator)) return;
         this._logger.handle(err, stackOf(err));
         appNotices().showNotification(`Ошибка обновления параметра устройства: ${userText(err)}`);
-        this._setMeta(coordinator, failed('Ошибка обновления параметра устройства'));
+        this._setMeta(coordinator, ObservableUpdateMetadata.failed('Ошибка обновления параметра устройства'));
       }
     });
   }
@@ -152,7 +136,7 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
         return;
       }
       try {
-        this._setMeta(coordinator, busy('Обновление параметра шлюза...'));
+        this._setMeta(coordinator, ObservableUpdateMetadata.inProgress('Обновление параметра шлюза...'));
         result = await coordinator.setHistoryLogging(coordinator.listing.id, e.address, e.enabled);
         if (!result) {
           appNotices().showDialog(
@@ -168,7 +152,7 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
         if (!this.handleExpectedDisconnect(err, coordinator)) {
           this._logger.handle(err, stackOf(err));
           appNotices().showNotification(`Ошибка обновления параметра шлюза: ${userText(err)}`);
-          this._setMeta(coordinator, failed('Ошибка обновления параметра шлюза'));
+          this._setMeta(coordinator, ObservableUpdateMetadata.failed('Ошибка обновления параметра шлюза'));
         }
       } finally {
         e.completer.resolve(result);

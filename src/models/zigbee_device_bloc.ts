@@ -19,7 +19,7 @@ import {
 } from './observable_listener_bloc';
 import type { ObservableProperty, ObservableUpdate } from './observable_property';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
-import { ErrorState, InProgressState, type ProgressState } from './progress_state';
+import { ErrorState, type ProgressState } from './progress_state';
 import { ZigbeeDevice } from './zigbee_device';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
@@ -187,22 +187,6 @@ export class ZigbeeDeviceState extends StateWithProgressAndParams {
 
 function paramValue(params: readonly AnyEntityParam[], address: number): unknown {
   return params.find((p) => p.desc.address === address)?.currentValue;
-}
-
-function busy(text: string): ObservableUpdateMetadata {
-  return new ObservableUpdateMetadata({
-    progress: new InProgressState(text),
-    interactionsAllowed: false,
-    refreshing: false,
-  });
-}
-
-function failed(text: string): ObservableUpdateMetadata {
-  return new ObservableUpdateMetadata({
-    error: new ErrorState(text),
-    interactionsAllowed: true,
-    refreshing: false,
-  });
 }
 
 function idle(error?: ErrorState): ObservableUpdateMetadata {
@@ -424,7 +408,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     void ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(async () => {
       let result = false;
       try {
-        this._setMeta(device, busy('Обновление флага истории...'));
+        this._setMeta(device, ObservableUpdateMetadata.inProgress('Обновление флага истории...'));
         result = await device.setHistoryLogging(device.listing.id, e.address, e.enabled);
         if (!result) appNotices().showDialog(NO_CARD_TITLE, NO_CARD_MESSAGE);
         this._setMeta(device, idle(result ? undefined : new ErrorState(NO_CARD_MESSAGE)));
@@ -432,7 +416,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
         if (!this.handleExpectedDisconnect(err, device)) {
           this._logger.handle(err, stackOf(err));
           appNotices().showNotification(`Ошибка обновления флага истории: ${userText(err)}`);
-          this._setMeta(device, failed('Ошибка обновления флага истории'));
+          this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка обновления флага истории'));
         }
       } finally {
         e.completer?.resolve(result);
@@ -447,13 +431,13 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     const attributes = device.attributes?.copyWith(opts) ?? new ZigbeeDeviceAttributes(opts);
     void ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(async () => {
       try {
-        this._setMeta(device, busy('Обновление атрибутов устройства...'));
+        this._setMeta(device, ObservableUpdateMetadata.inProgress('Обновление атрибутов устройства...'));
         await device.setAttributes(attributes);
         this._setMeta(device, undefined);
       } catch (err) {
         if (this.handleExpectedDisconnect(err, device)) return;
         appNotices().showNotification(`Ошибка обновления атрибутов устройства: ${userText(err)}`);
-        this._setMeta(device, failed('Ошибка обновления атрибутов устройства'));
+        this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка обновления атрибутов устройства'));
       }
     });
   }
@@ -463,19 +447,19 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     if (device === undefined) return;
     void ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(async () => {
       try {
-        this._setMeta(device, busy('Удаление устройства...'));
+        this._setMeta(device, ObservableUpdateMetadata.inProgress('Удаление устройства...'));
         const removed = await device.remove(device.listing.netid);
         if (!removed) {
           // a device the gateway keeps stays in the list and in the cache
           device.updateCache();
           this._logger.warning(`Removal of ${device.listing.id} refused by the gateway`);
-          this._setMeta(device, failed('Ошибка удаления устройства'));
+          this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка удаления устройства'));
           return;
         }
         ZigbeeDeviceBloc.services.deviceRemoved(device.listing.id);
       } catch (err) {
         this._logger.handle(err, stackOf(err));
-        this._setMeta(device, failed('Ошибка удаления устройства'));
+        this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка удаления устройства'));
       }
     });
   }
@@ -484,12 +468,12 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     const device = this._deviceOr('LoadDevice');
     if (device === undefined) return;
     try {
-      this._setMeta(device, busy('Загрузка устройства...'));
+      this._setMeta(device, ObservableUpdateMetadata.inProgress('Загрузка устройства...'));
       await device.loadDevice();
       this._setMeta(device, undefined);
     } catch (err) {
       this._logger.handle(err, stackOf(err));
-      this._setMeta(device, failed('Ошибка загрузки устройства'));
+      this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка загрузки устройства'));
     }
   }
 
@@ -497,12 +481,12 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     const device = this._deviceOr('TryReinitDevice');
     if (device === undefined) return;
     try {
-      this._setMeta(device, busy('Переинициализация устройства...'));
+      this._setMeta(device, ObservableUpdateMetadata.inProgress('Переинициализация устройства...'));
       await device.init();
       this._setMeta(device, undefined);
     } catch (err) {
       this._logger.handle(err, stackOf(err));
-      this._setMeta(device, failed('Ошибка переинициализации устройства'));
+      this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка переинициализации устройства'));
     }
   }
 

@@ -1,15 +1,7 @@
-/** A user's role on the gateway. */
-export enum UserRole {
-  admin = 'admin',
-  user = 'user',
-}
+// The role enum belongs to the link, which reads it at login; replies and screens share that one type.
+import { UserRole } from '../../services/ws_classes/session_types';
 
-/** The role of a gateway's role number: 1 administrator, 2 user, anything else none. */
-export function userRoleFromIndex(value: unknown): UserRole | undefined {
-  if (value === 1) return UserRole.admin;
-  if (value === 2) return UserRole.user;
-  return undefined;
-}
+export { UserRole, userRoleFromIndex } from '../../services/ws_classes/session_types';
 
 /** The role number the gateway takes. */
 export function userRoleIndex(role: UserRole): 1 | 2 {

@@ -1,19 +1,9 @@
 import { generateBerryAutomation } from '../src/mirandel/berry_gen/berry_generator';
 import { GatewayAutomationAttributes } from '../src/mirandel/rule_config';
+import { seededRandom } from '../src/mirandel/seeded_random';
 import { type Benchmark, median } from './bench_lib';
 
 // Seeded so that every run measures the same 1,000 configurations.
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function makeConfig(rnd: () => number): GatewayAutomationAttributes {
   const int = (n: number) => Math.floor(rnd() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)];
@@ -108,7 +98,7 @@ function makeConfig(rnd: () => number): GatewayAutomationAttributes {
 const bench: Benchmark = {
   name: 'berry_generator',
   async run() {
-    const rnd = random(20261221);
+    const rnd = seededRandom(20261221);
     const configs = Array.from({ length: 1000 }, () => makeConfig(rnd));
     for (const c of configs.slice(0, 100)) generateBerryAutomation(c);
     const times: number[] = [];

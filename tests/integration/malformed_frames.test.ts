@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReplyContext } from '../../sim/ws_api';
+import { seededRandom } from '../../src/mirandel/seeded_random';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 // Seeded fuzz of frames a broken or hostile peer might send; after each round the link must still
 // answer the next command correctly.
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Frame = string | Uint8Array;
 
@@ -67,7 +57,7 @@ async function flushed(round: number): Promise<void> {
 
 describe('malformed frames', () => {
   it.each([1, 7, 20251221, 424242])('seed %i: the link keeps answering correctly', async (seed) => {
-    const rnd = mulberry32(seed);
+    const rnd = seededRandom(seed);
     for (let round = 0; round < 25; round++) {
       const n = 1 + Math.floor(rnd() * 6);
       for (let i = 0; i < n; i++) f.sim.sendRaw(malformedFrame(rnd, { idle: true }));
@@ -80,7 +70,7 @@ describe('malformed frames', () => {
   });
 
   it('frames arriving while a command is in flight do not disturb its reply', async () => {
-    const rnd = mulberry32(99);
+    const rnd = seededRandom(99);
     const held: { id: number; reply: ReplyContext }[] = [];
     f.sim.script('slow', { handler: (req, reply) => void held.push({ id: req.id, reply }) });
     for (let round = 0; round < 15; round++) {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationConfigError, GatewayAutomationAttributes } from '../rule_config';
+import { seededRandom } from '../seeded_random';
 import { AutomationValidationException } from './automation_validation_exception';
 import { generateBerryAutomation } from './berry_generator';
 
@@ -23,17 +24,6 @@ const VOCABULARY = new Set(
   ).split(/\s+/),
 );
 const VARIABLE = /^(?:v\d+a?|l\d+|S)$/;
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const HOSTILE = [
   "'",
@@ -170,7 +160,7 @@ function code(script: string): string | undefined {
 
 describe('generator on random hostile configurations', () => {
   it('fails only with its own errors, and writes no foreign code (2,000 configurations)', () => {
-    const rnd = random(7);
+    const rnd = seededRandom(7);
     let generated = 0;
     for (let n = 0; n < 2000; n++) {
       let config: GatewayAutomationAttributes;

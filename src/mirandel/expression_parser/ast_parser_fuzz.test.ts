@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../seeded_random';
 import { FormatException } from './format_exception';
 import { homeParser, sx } from './test_fixture';
-
-/** Small deterministic PRNG (mulberry32). */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIECES = [
   'a',
@@ -137,7 +126,7 @@ function mutate(r: () => number, text: string): string {
 describe('parser fuzz', () => {
   it('rebuilds random well-typed trees written with full brackets', () => {
     const parser = homeParser();
-    const r = prng(20261221);
+    const r = seededRandom(20261221);
     for (let i = 0; i < 3000; i++) {
       const want = r() < 0.5 ? 'num' : 'bool';
       const g = genTree(r, 5, want);
@@ -148,7 +137,7 @@ describe('parser fuzz', () => {
 
   it('fails only with its own format errors, offsets inside the text (100 000 inputs)', () => {
     const parser = homeParser();
-    const r = prng(0x5eed);
+    const r = seededRandom(0x5eed);
     let parsed = 0;
     let failed = 0;
     for (let i = 0; i < 100_000; i++) {

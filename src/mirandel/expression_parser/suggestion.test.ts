@@ -10,6 +10,23 @@ import { OperatorSuggestionToken, Tokenizer, ValueSuggestionToken } from './toke
 const parser = homeParser();
 const FUNCTIONS = FunctionOperator.all.map((f) => f.name);
 const NUMERIC_NAMES = ['a', 'b', 'c', 'окно'];
+/** What may start an operand of the home's parser: the unary words, then every name in order. */
+const OPERAND_START = [
+  'НЕ',
+  '-',
+  'ДОШЛО',
+  'Триггер',
+  'a',
+  'b',
+  'c',
+  'лампа',
+  'окно',
+  'дверь',
+  'П',
+  'Т',
+  'истина',
+  'ложь',
+];
 
 const names = (text: string, finished: boolean, type?: ASTDatatype) =>
   parser.suggest(text, finished, type).names.toArray();
@@ -18,35 +35,8 @@ const plain = (text: string, finished: boolean, type?: ASTDatatype) =>
 
 describe('ExpressionParser.suggest', () => {
   it.each<[string, boolean, ASTDatatype | undefined, string[]]>([
-    [
-      '',
-      true,
-      undefined,
-      ['НЕ', '-', 'ДОШЛО', 'Триггер', 'a', 'b', 'c', 'лампа', 'окно', 'дверь', 'П', 'Т', 'истина', 'ложь'],
-    ],
-    [
-      '',
-      true,
-      'bool',
-      [
-        'НЕ',
-        '-',
-        'ДОШЛО',
-        'Триггер',
-        'a',
-        'b',
-        'c',
-        'лампа',
-        'окно',
-        'дверь',
-        'П',
-        'Т',
-        'истина',
-        'ложь',
-        ...FUNCTIONS,
-        '(',
-      ],
-    ],
+    ['', true, undefined, OPERAND_START],
+    ['', true, 'bool', [...OPERAND_START, ...FUNCTIONS, '(']],
     ['a', true, 'bool', ['*', '/', '%', '+', '-', '>', '<', '>=', '<=', '=', '≠']],
     ['лампа', true, 'bool', ['=', '≠', 'ИЛИ', 'И']],
     ['a >', true, 'bool', ['-', ...NUMERIC_NAMES, ...FUNCTIONS, '(']],
@@ -70,29 +60,7 @@ describe('ExpressionParser.suggest', () => {
     ['a > b ', true, undefined, ['*', '/', '%', '+', '-', '=', '≠', 'ИЛИ', 'И']],
     ['Т = ', true, undefined, ['Триггер', 'Т', '(']],
     ['Т', true, 'bool', ['=', '≠']],
-    [
-      'лампа И',
-      true,
-      'bool',
-      [
-        'НЕ',
-        '-',
-        'ДОШЛО',
-        'Триггер',
-        'a',
-        'b',
-        'c',
-        'лампа',
-        'окно',
-        'дверь',
-        'П',
-        'Т',
-        'истина',
-        'ложь',
-        ...FUNCTIONS,
-        '(',
-      ],
-    ],
+    ['лампа И', true, 'bool', [...OPERAND_START, ...FUNCTIONS, '(']],
     ['a + НЕ', true, undefined, []],
     ['нечто', true, undefined, []],
     ['нечто', true, 'bool', ['=', '≠']],

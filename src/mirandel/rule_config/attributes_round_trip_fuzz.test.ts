@@ -3,6 +3,7 @@ import { AutomationAddress } from '../automation_address';
 import { Datatype } from '../datatype';
 import { JsonNumber, type JsonValue } from '../exact_json';
 import { LocalTime } from '../local_time';
+import { seededRandom } from '../seeded_random';
 import { AutomationAction } from './automation_action';
 import { AutomationCondition } from './automation_condition';
 import { AutomationConfigError } from './automation_config_error';
@@ -20,18 +21,9 @@ import { GatewayAutomationAttributes } from './gateway_automation_attributes';
 import { ProcessNotification } from './process_notification';
 import { ProcessTriggerEvent, TriggerChg, WeekDay } from './rule_enums';
 
-function mulberry32(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 // Random configurations as the editor could build them, written, read and written again.
 function generator(seed: number) {
-  const rnd = mulberry32(seed);
+  const rnd = seededRandom(seed);
   const int = (n: number) => Math.floor(rnd() * n);
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
   const many = <T>(n: number, make: () => T): T[] => Array.from({ length: int(n + 1) }, make);
@@ -194,7 +186,7 @@ describe('attributes reader on damaged input', () => {
   const replacements: unknown[] = [null, 'x', -1, 1.5, 300, true, [], {}, [{}], { op: 'x' }, undefined];
 
   it.each([[5], [6]])('seed %d', (seed) => {
-    const rnd = mulberry32(seed);
+    const rnd = seededRandom(seed);
     const next = generator(seed);
     for (let i = 0; i < 40; i++) {
       const json = JSON.parse(next().toJsonText());

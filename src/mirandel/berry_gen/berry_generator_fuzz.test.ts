@@ -7,6 +7,7 @@ import { AutomationConfigError, GatewayAutomationAttributes } from '../rule_conf
 import { seededRandom } from '../seeded_random';
 import { AutomationValidationException } from './automation_validation_exception';
 import { generateBerryAutomation } from './berry_generator';
+import { stringsReplaced } from './test_fixture';
 
 const VOCABULARY = new Set(
   (
@@ -137,26 +138,8 @@ function makeConfig(rnd: () => number): unknown {
   };
 }
 
-/** Code outside the string literals; undefined when a literal never closes or holds a raw line break. */
-function code(script: string): string | undefined {
-  let out = '';
-  for (let i = 0; i < script.length; i++) {
-    const c = script[i];
-    if (c !== "'" && c !== '"') {
-      out += c;
-      continue;
-    }
-    let j = i + 1;
-    while (j < script.length && script[j] !== c) {
-      if (script[j] === '\\') j++;
-      j++;
-    }
-    if (j >= script.length) return undefined;
-    out += ' S ';
-    i = j;
-  }
-  return out;
-}
+/** Code outside the string literals, each literal marked by a lone S. */
+const code = (script: string) => stringsReplaced(script, ' S ');
 
 describe('generator on random hostile configurations', () => {
   it('fails only with its own errors, and writes no foreign code (2,000 configurations)', () => {

@@ -5,7 +5,7 @@ import { JsonNumber } from '../exact_json';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationValidationException } from './automation_validation_exception';
 import { generateBerryAutomation } from './berry_generator';
-import { act, cond, config, external, local } from './test_fixture';
+import { act, cond, config, external, local, stringsReplaced } from './test_fixture';
 
 const HOSTILE = [
   "'",
@@ -24,26 +24,8 @@ const HOSTILE = [
   'self.stopProcess(1)',
 ];
 
-/** The script with every string literal replaced by S; undefined when a literal never closes. */
-function skeleton(script: string): string | undefined {
-  let out = '';
-  for (let i = 0; i < script.length; i++) {
-    const c = script[i];
-    if (c !== "'" && c !== '"') {
-      out += c;
-      continue;
-    }
-    let j = i + 1;
-    while (j < script.length && script[j] !== c) {
-      if (script[j] === '\\') j++;
-      j++;
-    }
-    if (j >= script.length) return undefined;
-    out += 'S';
-    i = j;
-  }
-  return out;
-}
+/** The script with every string literal replaced by S. */
+const skeleton = (script: string) => stringsReplaced(script, 'S');
 
 /** Literals that Berry reads as they are meant: no raw line break or NUL inside. */
 function literalsAreWhole(script: string): boolean {

@@ -151,3 +151,24 @@ export function everythingConfig(): GatewayAutomationAttributes {
     ]);
   return c;
 }
+
+/** The script with every string literal replaced by `mark`; undefined when a literal never closes. */
+export function stringsReplaced(script: string, mark: string): string | undefined {
+  let out = '';
+  for (let i = 0; i < script.length; i++) {
+    const c = script[i];
+    if (c !== "'" && c !== '"') {
+      out += c;
+      continue;
+    }
+    let j = i + 1;
+    while (j < script.length && script[j] !== c) {
+      if (script[j] === '\\') j++;
+      j++;
+    }
+    if (j >= script.length) return undefined;
+    out += mark;
+    i = j;
+  }
+  return out;
+}

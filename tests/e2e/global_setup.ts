@@ -1,10 +1,29 @@
+import { createServer } from 'node:net';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 
-/** The relay the browser build dials; a test that needs the relay starts its simulator's relay here. */
-export const e2eRelayPort = Number(process.env.KV_E2E_RELAY_PORT ?? 39171);
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The loopback port of the relay the browser build dials. */
+    e2eRelayPort: number;
+  }
+}
 
-// One production build for the whole browser run.
-export default async function setup(): Promise<void> {
-  process.env.VITE_RELAY_URL ??= `ws://127.0.0.1:${e2eRelayPort}`;
+/** A loopback port free right now: runs side by side (other checkouts, CI jobs) must not share one. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+// One production build for the whole browser run. The build dials a loopback relay; a test that needs
+// the relay starts its simulator's relay on `inject('e2eRelayPort')`.
+export default async function setup(project: TestProject): Promise<void> {
+  const fixed = process.env.KV_E2E_RELAY_PORT;
+  const port = fixed ? Number(fixed) : await freePort();
+  process.env.VITE_RELAY_URL = `ws://127.0.0.1:${port}`;
+  project.provide('e2eRelayPort', port);
   await build({ logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
 }

@@ -1,8 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { e2eRelayPort } from './global_setup';
 import { type AppSession, withApp } from './harness';
 
 interface StorageProbe {
@@ -20,7 +19,11 @@ afterEach(async () => {
 });
 
 async function sim(hostName: string, relay = false): Promise<Simulator> {
-  const s = await startSimulator({ host: '127.0.0.1', hostName, relayPort: relay ? e2eRelayPort : 0 });
+  const s = await startSimulator({
+    host: '127.0.0.1',
+    hostName,
+    relayPort: relay ? inject('e2eRelayPort') : 0,
+  });
   sims.push(s);
   return s;
 }

@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
 import { LocalStorage } from '../../src/services/local_storage';
 import { MDNSService } from '../../src/services/ws_classes/mdns_service';
-import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
+import { HOST, isLocal, pump, type SessionFixture, startSession } from './session_fixture';
 
 let f: SessionFixture | undefined;
 const defaultNewClient = MDNSService.newClient;
 afterEach(async () => {
+  vi.useRealTimers();
   MDNSService.newClient = defaultNewClient;
   await f?.close();
   f = undefined;
@@ -14,6 +15,8 @@ afterEach(async () => {
 
 describe('local endpoint choice in a session', () => {
   it('gets past a stale stored address: the next dial asks mDNS and keeps what it found', async () => {
+    // the redial's back-off and the mDNS wait run on the fake clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     f = await startSession({ mdnsPort: 0 });
     const { client, sim, log } = f;
     MDNSService.newClient = (o) =>
@@ -22,7 +25,7 @@ describe('local endpoint choice in a session', () => {
     // an address from an earlier network: nothing listens there any more
     await new LocalStorage().saveGatewayIP(HOST, '127.0.0.1', { port: 1 });
     await client.connect(HOST);
-    await waitFor(isLocal(client), 'local login');
+    await pump(isLocal(client), 'local login');
     const urls = log.text('debug').filter((l) => l.startsWith(`gateway ${HOST} local url: `));
     expect(urls[0]).toBe(`gateway ${HOST} local url: ws://127.0.0.1:1 (via long-cache)`);
     expect(urls.at(-1)).toMatch(new RegExp(`ws://127\\.0\\.0\\.1:${sim.port} \\(via (mDNS|memory-cache)`));

@@ -6,7 +6,7 @@ import type { HttpGet } from '../../src/services/ws_classes/connection_health';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { GatewayPresence, type PresenceRecord } from '../../src/services/ws_classes/session_types';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
-import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
+import { Authorized, Disconnected, Disconnecting } from '../../src/services/ws_classes/ws_connection_state';
 import { HOST, isInternet, isLocal, pump, type SessionFixture, startSession } from './session_fixture';
 
 let f: SessionFixture | undefined;
@@ -18,6 +18,8 @@ afterEach(async () => {
 
 const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+/** Read at the change itself: a `pump`'s count also runs on while real I/O is slow on a busy machine. */
+const fakeNow = () => vi.getMockedSystemTime()?.getTime() ?? Number.NaN;
 const relayLogins = (fx: SessionFixture) =>
   fx.sim.requests.filter((r) => r.method === 'authenticate' && r.connection.viaRelay).length;
 
@@ -34,20 +36,25 @@ function slowLocalChallenge(fx: SessionFixture, delayMs: number): void {
 
 describe('the local head start', () => {
   it.each([
-    ['with Wi-Fi the relay waits 2 s for the local outcome', 'wifi', 2000, 3500],
-    ['without Wi-Fi or Ethernet the relay does not wait', 'mobile', 0, 1500],
+    ['with Wi-Fi the relay waits 2 s for the local outcome', 'wifi', 2000, 2300],
+    ['without Wi-Fi or Ethernet the relay does not wait', 'mobile', 0, 300],
   ] as const)('%s', async (_what, network, min, max) => {
     fakeTimers();
     f = await startSession();
     f.connectivity.kinds = [network];
+    const pubKey = f.sim.login.methods().pubKey;
+    let relayAskedAt: number | undefined;
+    f.sim.script('pubKey', {
+      handler: (req: SimRequest, reply: ReplyContext) => {
+        if (req.connection.viaRelay) relayAskedAt ??= fakeNow();
+        return pubKey(req, reply);
+      },
+    });
+    const start = fakeNow();
     await f.client.connect(HOST);
-    const fx = f;
-    const t = await pump(
-      () => fx.sim.requests.some((r) => r.method === 'pubKey' && r.connection.viaRelay),
-      'relay login starts',
-    );
-    expect(t).toBeGreaterThanOrEqual(min);
-    expect(t).toBeLessThan(max);
+    await pump(() => relayAskedAt !== undefined, 'relay login starts');
+    expect(relayAskedAt! - start).toBeGreaterThanOrEqual(min);
+    expect(relayAskedAt! - start).toBeLessThan(max);
     await pump(isInternet(f.client), 'relay login');
   });
 
@@ -69,19 +76,32 @@ describe('the local head start', () => {
     const { client, sim } = f;
     await client.connect(HOST);
     await pump(isInternet(client), 'relay login');
+    const at = { localLogin: Number.NaN, ended: Number.NaN, released: Number.NaN };
+    client.session.localIndicatorSubject.subscribe((s) => {
+      if (s instanceof Authorized && Number.isNaN(at.localLogin)) at.localLogin = fakeNow();
+    });
+    client.session.internetIndicatorSubject.subscribe((s) => {
+      if ((s instanceof Disconnecting || s instanceof Disconnected) && Number.isNaN(at.released))
+        at.released = fakeNow();
+    });
     sim.script('slow', { silence: true });
+    const dispatched = fakeNow();
     const slow = client.sendCommand({ m: 'slow' }, undefined, { timeout: 5 });
-    slow.catch(() => {});
+    slow.catch(() => {
+      at.ended = fakeNow();
+    });
     await pump(() => sim.requests.some((r) => r.method === 'slow'), 'slow sent');
     client.rememberLocalAddress(HOST, '127.0.0.1', sim.port);
     client.reconnectIfNeeded();
-    const loggedInAt = await pump(isLocal(client), 'local login');
+    await pump(isLocal(client), 'local login');
     expect(client.session.internetState).toBeInstanceOf(Authorized);
-    const released = await pump(() => client.session.internetState instanceof Disconnected, 'relay released');
-    // the command's 5 s and one more, counted from its dispatch
-    expect(loggedInAt + released).toBeGreaterThanOrEqual(5000);
-    expect(loggedInAt + released).toBeLessThan(7000);
+    await pump(() => client.session.internetState instanceof Disconnected, 'relay released');
     await expect(slow).rejects.toThrow('timeout');
+    // not before the command's 5 s from its dispatch; at most one more once it has ended and the local
+    // leg serves
+    expect(at.released - dispatched).toBeGreaterThanOrEqual(5000);
+    expect(at.released).toBeGreaterThanOrEqual(at.localLogin);
+    expect(at.released - Math.max(at.ended, at.localLogin)).toBeLessThanOrEqual(1000);
   });
 });
 
@@ -92,15 +112,15 @@ describe('presence', () => {
     f.sim.relay.gatewayOnline = false;
     const seen: PresenceRecord[] = [];
     f.client.presenceStream.subscribe((p) => seen.push(p));
+    let silentAt = Number.NaN;
+    f.client.presenceStream.subscribe((p) => {
+      if (p.presence === GatewayPresence.silent) silentAt = fakeNow();
+    });
+    const start = fakeNow();
     await f.client.connect(HOST);
-    const t = await pump(
-      () => f!.client.lastPresence.presence === GatewayPresence.silent,
-      'silent',
-      60_000,
-      100,
-    );
-    expect(t).toBeGreaterThanOrEqual(44_900);
-    expect(t).toBeLessThan(46_500);
+    await pump(() => f!.client.lastPresence.presence === GatewayPresence.silent, 'silent', 60_000, 100);
+    expect(silentAt - start).toBeGreaterThanOrEqual(44_900);
+    expect(silentAt - start).toBeLessThan(45_500);
     await pump(() => false, 'nothing', 60_000, 500).catch(() => {});
     expect(seen.map((p) => p.presence)).toEqual([GatewayPresence.unknown, GatewayPresence.silent]);
   });

@@ -19,7 +19,8 @@ async function loggedIn(): Promise<SessionFixture> {
 }
 
 describe('gateway restarts', () => {
-  it('logs in again after each of 20 restarts in a row', async () => {
+  // 21 real logins, each with its key exchange in the login worker: seconds of CPU on a busy machine
+  it('logs in again after each of 20 restarts in a row', { timeout: 120_000 }, async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     f = await loggedIn();
     const { client, sim } = f;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../src/services/local_storage';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
-import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
+import { Authorized, Disconnected, Reconnecting } from '../../src/services/ws_classes/ws_connection_state';
 import {
   HOST,
   isInternet,
@@ -22,17 +22,30 @@ afterEach(async () => {
 
 const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+const fakeNow = () => vi.getMockedSystemTime()?.getTime() ?? Number.NaN;
 
 describe('the relay leg', () => {
-  it('backs off 1, 2, 4 s on "not_connected", logs in over the relay, then finds the local address through it', async () => {
+  // two real logins and seven fake seconds pumped in small steps: long on a busy machine
+  it('backs off 1, 2, 4 s on "not_connected", logs in over the relay, then finds the local address through it', {
+    timeout: 60_000,
+  }, async () => {
     fakeTimers();
     f = await startSession();
     const { client, sim, log } = f;
     sim.relay.gatewayOnline = false;
-    await client.connect(HOST);
-    await pump(() => sim.relay.refused.length === 1, 'first refusal');
+    // the wait from each refused dial's close to the next dial, on the fake clock at each change
     const gaps: number[] = [];
-    for (let n = 2; n <= 4; n++) gaps.push(await pump(() => sim.relay.refused.length === n, `refusal ${n}`));
+    let closedAt: number | undefined;
+    client.session.internetIndicatorSubject.subscribe((s) => {
+      if (s instanceof Disconnected) closedAt = fakeNow();
+      else if (s instanceof Reconnecting && closedAt !== undefined) {
+        gaps.push(fakeNow() - closedAt);
+        closedAt = undefined;
+      }
+    });
+    await client.connect(HOST);
+    for (let n = 1; n <= 4; n++) await pump(() => sim.relay.refused.length === n, `refusal ${n}`);
+    expect(gaps).toHaveLength(3);
     gaps.forEach((gap, i) => {
       expect(gap).toBeGreaterThanOrEqual(1000 * 2 ** i - 20);
       expect(gap).toBeLessThan(1000 * 2 ** i + 300);

@@ -135,7 +135,10 @@ describe('parser fuzz', () => {
     }
   });
 
-  it('fails only with its own format errors, offsets inside the text (100 000 inputs)', () => {
+  // pure CPU work that a busy machine stretches; a synchronous test cannot hang behind its time-out
+  it('fails only with its own format errors, offsets inside the text (100 000 inputs)', {
+    timeout: 120_000,
+  }, () => {
     const parser = homeParser();
     const r = seededRandom(0x5eed);
     let parsed = 0;

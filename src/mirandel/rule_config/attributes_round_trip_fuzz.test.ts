@@ -185,7 +185,8 @@ describe('attributes reader on damaged input', () => {
   }
   const replacements: unknown[] = [null, 'x', -1, 1.5, 300, true, [], {}, [{}], { op: 'x' }, undefined];
 
-  it.each([[5], [6]])('seed %d', (seed) => {
+  // pure CPU work that a busy machine stretches; a synchronous test cannot hang behind its time-out
+  it.each([[5], [6]])('seed %d', { timeout: 120_000 }, (seed) => {
     const rnd = seededRandom(seed);
     const next = generator(seed);
     for (let i = 0; i < 40; i++) {

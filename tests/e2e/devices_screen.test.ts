@@ -62,6 +62,19 @@ function confirm(id: string, field: number, value: unknown): void {
   });
 }
 
+/** A real finger pull from near the top of the list, 200 px straight down, in small steps. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator('.kv-devices-scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 20; dy <= 200; dy += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function waitAck(l: Locator, ack: boolean): Promise<void> {
   await l.locator(`[data-ack="${ack}"]`).first().waitFor({ timeout: 10_000 });
 }
@@ -166,6 +179,35 @@ describe('devices screen', () => {
         expect(await row(card(page, SWITCH_ID), 1).getByRole('switch').getAttribute('aria-checked')).toBe(
           'false',
         );
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('reloads the lists from the gateway when the list is pulled down', async () => {
+    await withApp(
+      'devices_pull_refresh',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        // the gateway learns a device without telling anyone: only a fresh listing shows it
+        const NEW_ID = 'a4c1380000000009';
+        const copy = structuredClone(sim.state.home.objects.get(SWITCH_ID)!);
+        copy.listing = { ...copy.listing, id: NEW_ID, netid: 0x4d5e };
+        copy.attributes = { name: 'Розетка в прихожей', paramsVisibility: {}, tags: [] };
+        sim.state.home.objects.set(NEW_ID, copy);
+        const listings = () => sim.requests.filter((r) => r.method === 'listObjects').length;
+        const before = listings();
+        expect(await card(page, NEW_ID).count()).toBe(0);
+
+        await pullDown(page);
+        await expect.poll(listings, { timeout: 10_000 }).toBeGreaterThan(before);
+        await card(page, NEW_ID).waitFor({ timeout: 10_000 });
+        await card(page, NEW_ID).getByText('Розетка в прихожей').waitFor();
+        // the list grew by the one device and lost none; cards below the fold are not drawn
+        await expect
+          .poll(() => page.locator('.kv-devices-body').getAttribute('data-count'), { timeout: 10_000 })
+          .toBe('4');
       },
       '/?kv-storage-probe',
     );

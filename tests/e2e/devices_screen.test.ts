@@ -200,8 +200,17 @@ describe('devices screen', () => {
         const before = listings();
         expect(await card(page, NEW_ID).count()).toBe(0);
 
-        await pullDown(page);
-        await expect.poll(listings, { timeout: 10_000 }).toBeGreaterThan(before);
+        // A pull while an earlier reload still runs is ignored by design, so pull when idle, and
+        // once more if a start-up reload was still on its way.
+        for (let attempt = 0; attempt < 3 && listings() === before; attempt++) {
+          await page.locator('[data-refreshing]').waitFor({ state: 'detached', timeout: 10_000 });
+          await pullDown(page);
+          await expect
+            .poll(listings, { timeout: 5_000 })
+            .toBeGreaterThan(before)
+            .catch(() => undefined);
+        }
+        expect(listings()).toBeGreaterThan(before);
         await card(page, NEW_ID).waitFor({ timeout: 10_000 });
         await card(page, NEW_ID).getByText('Розетка в прихожей').waitFor();
         // the list grew by the one device and lost none; cards below the fold are not drawn

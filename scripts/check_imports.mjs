@@ -37,16 +37,16 @@ for (const file of walk(src)) {
   const top = rel.split('/')[0];
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (REACT.test(spec) && !REACT_OK.has(top) && !rel.endsWith('.test.tsx')) {
-      problems.push(`${rel}: imports ${spec} outside screens/widgets`);
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (REACT.test(specifier) && !REACT_OK.has(top) && !rel.endsWith('.test.tsx')) {
+      problems.push(`${rel}: imports ${specifier} outside screens/widgets`);
     }
-    if (!spec.startsWith('.')) continue;
-    const target = relative(src, resolve(dirname(file), spec));
+    if (!specifier.startsWith('.')) continue;
+    const target = relative(src, resolve(dirname(file), specifier));
     // the packaged assets (pictures, data files) are imported as URLs or data, from any layer
-    if (relative(root, resolve(dirname(file), spec)).startsWith('assets/')) continue;
+    if (relative(root, resolve(dirname(file), specifier)).startsWith('assets/')) continue;
     if (target.startsWith('..')) {
-      problems.push(`${rel}: imports ${spec} outside src/`);
+      problems.push(`${rel}: imports ${specifier} outside src/`);
       continue;
     }
     const ttop = target.split('/')[0].replace(/\.(ts|tsx)$/, '');
@@ -64,9 +64,9 @@ for (const file of walk(src)) {
 for (const file of walk(join(root, 'sim'))) {
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec.startsWith('.')) continue;
-    const target = relative(root, resolve(dirname(file), spec));
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (!specifier.startsWith('.')) continue;
+    const target = relative(root, resolve(dirname(file), specifier));
     if (target.startsWith('src'))
       problems.push(`${relative(root, file)}: the simulator must not import ${target}`);
   }

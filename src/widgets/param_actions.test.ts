@@ -72,7 +72,7 @@ describe('parameter actions', () => {
   });
 
   it('makes a graph widget of one parameter', () => {
-    expect(paramSectionWidget((spec) => spec, '1.2.3', 'Температура', 'day')).toEqual({
+    expect(paramSectionWidget((widget) => widget, '1.2.3', 'Температура', 'day')).toEqual({
       type: 'graphic',
       name: 'Температура',
       params: [{ address: '1.2.3' }],

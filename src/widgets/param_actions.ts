@@ -96,7 +96,7 @@ export interface GraphWidgetSpec<A, Period> {
 }
 
 export function paramSectionWidget<A, Period, W>(
-  newWidget: (spec: GraphWidgetSpec<A, Period>) => W,
+  newWidget: (widget: GraphWidgetSpec<A, Period>) => W,
   address: A,
   name: string,
   period: Period,

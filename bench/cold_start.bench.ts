@@ -4,11 +4,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startSimulator } from '../sim/simulator';
-import { findChromium } from '../tests/e2e/harness';
 import { serveStatic } from '../tests/e2e/static_server';
+import { launchPhone, seedSimulatedGateway } from './bench_browser';
 import { type Benchmark, median } from './bench_lib';
 
 const RUNS = 10;
@@ -22,29 +21,10 @@ const bench: Benchmark = {
     writeFileSync(join(outDir, 'bare.html'), '<!doctype html><html><body><p>Квинтаро</p></body></html>');
     const server = await serveStatic(outDir);
     const sim = await startSimulator({ host: '127.0.0.1' });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const context = await launchPhone(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      // Page code goes as text: the bench runner's transpiler would wrap functions in helpers the
-      // page does not have.
-      await page.goto(`${server.url}/?kv-storage-probe`);
-      await page.waitForFunction("'__kvStorageProbe' in globalThis");
-      const me = (await page.evaluate('__kvStorageProbe.identity()')) as {
-        userId: string;
-        publicKey: string;
-      };
-      sim.addUser(me.userId, me.publicKey, 1);
-      await page.evaluate(
-        `__kvStorageProbe.seedGateway(${JSON.stringify(sim.state.hostName)}, 'Дом', '127.0.0.1', ${sim.port})`,
-      );
+      await seedSimulatedGateway(page, server.url, sim);
       const markTime = (name: string) =>
         page.evaluate(`new Promise((resolve) => {
           const wait = () => {

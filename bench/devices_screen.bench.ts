@@ -5,12 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { LIGHT_ID, type SimObject, SWITCH_ID } from '../sim/home';
 import { startSimulator } from '../sim/simulator';
-import { findChromium } from '../tests/e2e/harness';
 import { serveStatic } from '../tests/e2e/static_server';
+import { launchPhone, seedSimulatedGateway } from './bench_browser';
 import { type Benchmark, type BenchResult, median, percentile } from './bench_lib';
 
 const DEVICES = 200;
@@ -54,29 +53,11 @@ const bench: Benchmark = {
       const id = `b0c1${String(i).padStart(12, '0')}`;
       home.objects.set(id, cloneDevice(templates[i % 2], id, 0x4000 + i, `Устройство ${i}`));
     }
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const context = await launchPhone(profile);
     try {
       await context.addInitScript(PAGE_PROBE);
       const page = context.pages()[0] ?? (await context.newPage());
-      // page code goes as text: the runner's transpiler would wrap functions in helpers the page lacks
-      await page.goto(`${server.url}/?kv-storage-probe`);
-      await page.waitForFunction("'__kvStorageProbe' in globalThis");
-      const me = (await page.evaluate('__kvStorageProbe.identity()')) as {
-        userId: string;
-        publicKey: string;
-      };
-      sim.addUser(me.userId, me.publicKey, 1);
-      await page.evaluate(
-        `__kvStorageProbe.seedGateway(${JSON.stringify(sim.state.hostName)}, 'Дом', '127.0.0.1', ${sim.port})`,
-      );
+      await seedSimulatedGateway(page, server.url, sim);
       await page.goto(`${server.url}/main`);
       await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByTestId('tab-1').tap();

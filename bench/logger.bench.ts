@@ -1,4 +1,4 @@
-import { CrashReporter, RecordingCrashReporter } from '../src/platform/crash_reporter';
+import { crashReporterToken, RecordingCrashReporter } from '../src/platform/crash_reporter';
 import { CrashlyticsLogObserver } from '../src/platform/crashlytics_log_observer';
 import { LogStore } from '../src/platform/log_store';
 import { Logger } from '../src/platform/logger';
@@ -16,7 +16,7 @@ const bench: Benchmark = {
       p: { ids: Array.from({ length: 24 }, (_, i) => i), token: 'abc', note: 'x'.repeat(300) },
       id: 1,
     });
-    services.register(CrashReporter, new RecordingCrashReporter());
+    services.register(crashReporterToken, new RecordingCrashReporter());
     services.register(
       LogStore,
       new LogStore({ printToConsole: false, observers: [new CrashlyticsLogObserver()] }),

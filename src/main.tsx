@@ -18,7 +18,7 @@ import { backButtonPresses } from './platform/back_button';
 import { copyToClipboard } from './platform/clipboard';
 import { BrowserConnectivity, type NetworkKind } from './platform/connectivity';
 import { connectivityChanges } from './platform/connectivity_changes';
-import { ConsoleCrashReporter, CrashReporter } from './platform/crash_reporter';
+import { ConsoleCrashReporter, crashReporterToken } from './platform/crash_reporter';
 import { Logger, setCrashKey } from './platform/logger';
 import { BrowserPushMessageService } from './platform/push_message_service';
 import { services } from './platform/service_registry';
@@ -150,7 +150,8 @@ export async function main(): Promise<void> {
   started = true;
   registerThemeProperties();
   // Portrait only and a see-through status bar are the host's part; the manifest asks for portrait.
-  if (!services.isRegistered(CrashReporter)) services.register(CrashReporter, new ConsoleCrashReporter());
+  if (!services.isRegistered(crashReporterToken))
+    services.register(crashReporterToken, new ConsoleCrashReporter());
   registerServices();
 
   let hooks: ErrorHooks | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CrashReporter, RecordingCrashReporter } from '../platform/crash_reporter';
+import { crashReporterToken, RecordingCrashReporter } from '../platform/crash_reporter';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
@@ -57,7 +57,7 @@ beforeEach(async () => {
   secure = new FlakyStorage();
   LocalStorage.use(secure);
   crash = new RecordingCrashReporter();
-  services.register(CrashReporter, crash);
+  services.register(crashReporterToken, crash);
   link = new FakeLink();
   handled = [];
   repo = new AccountRepository({

@@ -1,6 +1,6 @@
 import { maskSecrets } from './log_masking';
 import { errorText, errorTypeName, stackText } from './log_store';
-import { services } from './service_registry';
+import { services, serviceToken } from './service_registry';
 
 /**
  * A non-fatal or fatal error as the crash reporter receives it. Only texts travel: the error object
@@ -21,14 +21,17 @@ export interface CrashReport {
  * The phone's crash-reporting service: a rolling log of recent lines, recorded errors and custom
  * keys. Callers hand it texts that the logger has already masked.
  */
-export abstract class CrashReporter {
-  abstract log(line: string): void;
-  abstract recordError(report: CrashReport): void;
-  abstract setCustomKey(key: string, value: string | number | boolean): void;
+export interface CrashReporter {
+  log(line: string): void;
+  recordError(report: CrashReport): void;
+  setCustomKey(key: string, value: string | number | boolean): void;
 }
 
+/** The crash reporter of this run: the host's service, the console stand-in or a test's recorder. */
+export const crashReporterToken = serviceToken<CrashReporter>('CrashReporter');
+
 /** Keeps everything it is given; for tests. */
-export class RecordingCrashReporter extends CrashReporter {
+export class RecordingCrashReporter implements CrashReporter {
   readonly lines: string[] = [];
   readonly errors: CrashReport[] = [];
   readonly keys = new Map<string, string | number | boolean>();
@@ -50,13 +53,11 @@ const RECENT_LINES = 200;
  * Browser stand-in: keeps the recent log lines and the custom keys, and prints a report of each
  * recorded error to the console with the lines that led up to it.
  */
-export class ConsoleCrashReporter extends CrashReporter {
+export class ConsoleCrashReporter implements CrashReporter {
   private readonly _recent: string[] = [];
   private readonly _keys = new Map<string, string | number | boolean>();
 
-  constructor(private readonly _console: Pick<Console, 'error' | 'groupCollapsed' | 'groupEnd'> = console) {
-    super();
-  }
+  constructor(private readonly _console: Pick<Console, 'error' | 'groupCollapsed' | 'groupEnd'> = console) {}
 
   log(line: string): void {
     this._recent.push(line);
@@ -86,7 +87,8 @@ let fallback: CrashReporter | undefined;
 
 /** The registered crash reporter, or a console one when start-up has not registered any yet. */
 export function currentCrashReporter(): CrashReporter {
-  if (services.isRegistered(CrashReporter)) return services.get(CrashReporter);
+  const registered = services.find(crashReporterToken);
+  if (registered) return registered;
   fallback ??= new ConsoleCrashReporter();
   return fallback;
 }

@@ -1,4 +1,4 @@
-import { CrashReporter, RecordingCrashReporter } from './crash_reporter';
+import { crashReporterToken, RecordingCrashReporter } from './crash_reporter';
 import { CrashlyticsLogObserver } from './crashlytics_log_observer';
 import { LogStore } from './log_store';
 import { services } from './service_registry';
@@ -9,7 +9,7 @@ import { services } from './service_registry';
  */
 export function installRecordingLog(): { store: LogStore; crash: RecordingCrashReporter } {
   const crash = new RecordingCrashReporter();
-  services.register(CrashReporter, crash);
+  services.register(crashReporterToken, crash);
   const store = services.register(
     LogStore,
     new LogStore({ printToConsole: false, observers: [new CrashlyticsLogObserver()] }),

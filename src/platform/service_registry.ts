@@ -1,11 +1,30 @@
-type Key<T> = abstract new (...args: never[]) => T;
+type ClassKey<T> = abstract new (...args: never[]) => T;
+
+/**
+ * The key of a service known by its interface: a stand-in, a host's own service or a test's fake
+ * fills it, and callers see only the interface.
+ */
+export interface ServiceToken<T> {
+  readonly name: string;
+  /** Carries the service type; never set. */
+  readonly __service?: T;
+}
+
+export function serviceToken<T>(name: string): ServiceToken<T> {
+  return Object.freeze({ name });
+}
+
+type Key<T> = ClassKey<T> | ServiceToken<T>;
 
 interface Entry {
   instance?: unknown;
   factory?: () => unknown;
 }
 
-/** Process-wide objects looked up by class; either given at once or made on first use. */
+/**
+ * Process-wide objects looked up by class, or by token where a stand-in or a fake replaces the
+ * service; either given at once or made on first use.
+ */
 export class ServiceRegistry {
   private readonly _entries = new Map<Key<unknown>, Entry>();
 
@@ -30,6 +49,11 @@ export class ServiceRegistry {
       entry.factory = undefined;
     }
     return entry.instance as T;
+  }
+
+  /** The registered service, or none; for services the app runs without. */
+  find<T>(key: Key<T>): T | undefined {
+    return this.isRegistered(key) ? this.get(key) : undefined;
   }
 
   /** Order of registration, for diagnostics and start-up checks. */

@@ -12,7 +12,7 @@ import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
 import { FirmwareUpdateBloc, FirmwareUpdateState } from '../repository/firmware_update_bloc';
 import { NotificationsBloc, NotificationsState } from '../repository/notifications_bloc';
-import { AppUpdateService } from '../services/app_update_service';
+import { appUpdateOfferToken, type OfferedRelease } from '../services/app_update_service';
 import { GatewayDescription } from '../services/gateway_description';
 import {
   ConnectionIndicatorState,
@@ -143,11 +143,11 @@ describe('app-update auto-show', () => {
     });
 
   function offer(shouldAutoShow: boolean) {
-    const release = new ValueNotifier<{ update: boolean; version: string } | null>(null);
-    services.register(AppUpdateService, {
+    const release = new ValueNotifier<OfferedRelease | null>(null);
+    services.register(appUpdateOfferToken, {
       release,
       shouldAutoShow: vi.fn(async () => shouldAutoShow),
-    } as unknown as AppUpdateService);
+    });
     const shown: unknown[] = [];
     setShellHooks({
       showAppUpdateSheet: (r) => {

@@ -8,8 +8,7 @@ import { GatewayBloc, type GatewayState, ReconnectGateway } from '../models/gate
 import { GatewayRepository } from '../models/gateway_repository';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../navigation';
 import { services } from '../platform/service_registry';
-import type { ValueNotifier } from '../platform/value_notifier';
-import { AppUpdateService } from '../services/app_update_service';
+import { appUpdateOfferToken, type OfferedRelease } from '../services/app_update_service';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
 import { webSocketClient } from '../startup';
@@ -100,25 +99,7 @@ export function onTabTapped(index: number): void {
   if (route) void goNamed(route.name);
 }
 
-/** What the overflow menu reads of an offered app release. */
-interface OfferedRelease {
-  readonly update?: boolean;
-  readonly version?: string;
-}
-
-/** What the shell reads of the app-update service: the published offer and whether to offer it unasked. */
-export interface UpdateOffer {
-  readonly release?: ValueNotifier<OfferedRelease | null | undefined>;
-  shouldAutoShow?(release: unknown): Promise<boolean> | boolean;
-}
-
 export const appUpdateRetryMs = 5000;
-
-function updateOffer(): UpdateOffer | undefined {
-  return services.isRegistered(AppUpdateService)
-    ? (services.get(AppUpdateService) as unknown as UpdateOffer)
-    : undefined;
-}
 
 /** The panes are covered: a dialog, a sheet or a pushed page lies over them. */
 function screenBusy(refusalDialogOpen: boolean): boolean {
@@ -137,32 +118,33 @@ function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFram
   useEffect(() => {
     let mounted = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    const offer = updateOffer();
-    const notifier = offer?.release;
+    const offer = services.find(appUpdateOfferToken);
+    if (!offer) return;
+    const notifier = offer.release;
     const run = async (): Promise<void> => {
       clearTimeout(retry);
       retry = undefined;
-      const release = notifier?.value;
+      const release = notifier.value;
       if (!mounted || !release) return;
       const relevant = shellHooks().currentReleaseForDevices(release);
-      if (!(await (offer?.shouldAutoShow?.(relevant) ?? false))) return;
+      if (!(await offer.shouldAutoShow(relevant))) return;
       if (!mounted) return;
       if (screenBusy(refusalDialogOpen.current)) {
         retry = setTimeout(() => void run().catch(() => undefined), appUpdateRetryMs);
         return;
       }
-      if (notifier?.value !== release) return run();
+      if (notifier.value !== release) return run();
       await shellHooks().showAppUpdateSheet(release);
     };
     const safeRun = () => void run().catch(() => undefined);
     void firstFrame.then(() => {
       if (mounted) safeRun();
     });
-    const stop = notifier?.addListener(safeRun);
+    const stop = notifier.addListener(safeRun);
     return () => {
       mounted = false;
       clearTimeout(retry);
-      stop?.();
+      stop();
     };
   }, [refusalDialogOpen, firstFrame]);
 }
@@ -170,11 +152,10 @@ function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFram
 function useOfferedRelease(): OfferedRelease | null {
   const [release, setRelease] = useState<OfferedRelease | null>(null);
   useEffect(() => {
-    if (!services.isRegistered(AppUpdateService)) return;
-    const notifier = (services.get(AppUpdateService) as unknown as UpdateOffer).release;
+    const notifier = services.find(appUpdateOfferToken)?.release;
     if (!notifier) return;
-    setRelease(notifier.value ?? null);
-    return notifier.addListener((v) => setRelease(v ?? null));
+    setRelease(notifier.value);
+    return notifier.addListener(setRelease);
   }, []);
   return release?.update ? release : null;
 }

@@ -1,6 +1,7 @@
 import { startSimulator } from '../sim/simulator';
 import { nodeOpenChannel } from '../src/platform/node_web_socket';
-import { StateBatcher } from '../src/services/state_batcher';
+import { getState } from '../src/services/api/object_commands';
+import { linkStateReader, StateBatcher } from '../src/services/state_batcher';
 import { WebSocketClient } from '../src/services/web_socket_client';
 import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
@@ -40,11 +41,11 @@ const bench: Benchmark = {
     try {
       while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
       const batched = async () => {
-        const batcher = new StateBatcher(client);
+        const batcher = new StateBatcher(linkStateReader(client));
         await Promise.all(ids.map((id) => batcher.get(id, 'zigbee')));
       };
       const single = async () => {
-        await Promise.all(ids.map((id) => client.getState(id, 'zigbee')));
+        await Promise.all(ids.map((id) => getState(client, id, 'zigbee')));
       };
       const measure = async (run: () => Promise<void>) => {
         const before = sim.requests.length;

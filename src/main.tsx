@@ -1,7 +1,6 @@
 // Start-up: make and register the process-wide objects, prepare the launch splash, run the root view.
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import './models/api/gateway_api';
 import { RouterProvider } from 'react-router';
 import { AppRoute } from './app_route';
 import { handleDeepLink } from './deep_links';

@@ -2,6 +2,7 @@
 import { type Observable, Subject } from 'rxjs';
 import { Logger, setCrashKey } from '../platform/logger';
 import { services } from '../platform/service_registry';
+import { setExternalAuthToken } from '../services/api/user_commands';
 import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage, type ThemeModeName } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
@@ -37,7 +38,11 @@ export interface AccountRepositoryOptions {
 
 /** The app-wide link client from the service registry. */
 function defaultLink(): AccountLinkClient {
-  return services.get(WebSocketClient) as unknown as AccountLinkClient;
+  const client = services.get(WebSocketClient);
+  return {
+    deleteGatewayPublicKey: (hostName) => client.deleteGatewayPublicKey(hostName),
+    setExternalAuthToken: (options) => setExternalAuthToken(client, options),
+  };
 }
 
 export interface AddGatewayOptions {

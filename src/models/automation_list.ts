@@ -1,8 +1,9 @@
 // The current gateway's automations: one observable entity per listed automation.
-import './api/entity_commands';
 import { type AppDatabase, database } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import { ObjectLoad, type WebSocketClient } from '../services/web_socket_client';
+import type { GatewayLink } from '../services/gateway_link';
+import { ObjectLoad } from '../services/object_load';
+import { getAutomationsList } from './api/entity_commands';
 import { GatewayAutomation } from './data/automation';
 import { AutomationSerializer } from './data/automation_serializer';
 import type { BaseDescription } from './data/base_description';
@@ -95,5 +96,5 @@ export const automationListKind: ListKind<AutomationListValue, BaseDescription> 
       options,
     ),
   serializer: () => new ListAutomationsSerializer() as never,
-  request: (client: WebSocketClient) => client.getAutomationsList(),
+  request: (client: GatewayLink) => getAutomationsList(client),
 };

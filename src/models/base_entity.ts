@@ -4,7 +4,7 @@ import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { Logger } from '../platform/logger';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import { ApiException } from '../services/ws_classes/api_exception';
 import type { JsonWritableMap } from '../utils/exact_json';
 import type { BaseDescription } from './data/base_description';

@@ -48,7 +48,7 @@ function stubRepository() {
   devices.listen((u) => published.push(u.value.length));
   const client = {
     broadcast: undefined as Record<string, unknown> | undefined,
-    permitJoin: vi.fn(async () => true),
+    sendCommand: vi.fn(async (_message: Record<string, unknown>) => ({ result: { allowed: true } })),
   };
   const repo = {
     client,
@@ -116,7 +116,9 @@ describe('device search bookkeeping', () => {
     expect(dispatcher.hasPendingFoundDevices()).toBe(false);
     expect([...repo.foundDevices]).toEqual(['aa']);
     expect([...repo.joinedAddresses]).toEqual(['aa']);
-    expect(client.permitJoin).toHaveBeenCalledWith({ allow: true });
+    expect(client.sendCommand.mock.calls.map(([m]) => m)).toEqual([
+      { m: 'zigbee.permitJoin', p: { allow: true } },
+    ]);
     // announced before the search: not announced twice
     await send(announce(10, 'aa'));
     expect(repo.joinTimers.size).toBe(0);

@@ -2,6 +2,7 @@
 // consumers; keeps the bookkeeping of a device search (announced devices, their timers, found ones).
 import type { Mutex } from 'async-mutex';
 import type { Logger } from '../platform/logger';
+import { permitJoin } from '../services/api/zigbee_commands';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
 import type { AnyEntityParam } from './data/entity_param';
@@ -435,7 +436,7 @@ export class BroadcastDispatcher {
       repo.foundDevices.add(id);
     }
     this._notifyDevicesListChanged();
-    repo.client.permitJoin({ allow: true }).catch((e: unknown) => {
+    permitJoin(repo.client, { allow: true }).catch((e: unknown) => {
       this.logger.handle(e, e instanceof Error ? e.stack : undefined);
     });
   }

@@ -5,7 +5,7 @@ import {
   type DBCacheProvider,
 } from '../database/db_cache_provider';
 import { Logger } from '../platform/logger';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import { DeviceSerializer } from './data/device_serializer';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';

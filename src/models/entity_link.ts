@@ -1,11 +1,16 @@
-// The gateway commands of the entity model and the driver sync, on the app-wide link client. The one
-// command the link does not wrap ("file.delete") is sent here through the client's generic call.
-import './api/gateway_api';
+// The gateway commands of the entity model and the driver sync, on the app-wide link client, with
+// the entity model's defaults (a user's read unless told otherwise, attributes as exact JSON).
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { services } from '../platform/service_registry';
-import { StateBatcher } from '../services/state_batcher';
-import { type EntityTypeName, ObjectLoad, WebSocketClient } from '../services/web_socket_client';
+import * as objects from '../services/api/object_commands';
+import * as system from '../services/api/system_commands';
+import * as zigbee from '../services/api/zigbee_commands';
+import { type EntityTypeName, ObjectLoad } from '../services/object_load';
+import { linkStateReader, StateBatcher } from '../services/state_batcher';
+import { WebSocketClient } from '../services/web_socket_client';
+import { fileDelete } from '../services/ws_classes/file_transfer';
 import { writeExact } from '../utils/exact_json';
+import { getAttributes } from './api/entity_commands';
 import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 
 /** The app-wide link client. */
@@ -19,7 +24,7 @@ const batchers = new WeakMap<WebSocketClient, StateBatcher>();
 export function stateBatcher(client: WebSocketClient): StateBatcher {
   let b = batchers.get(client);
   if (b === undefined) {
-    b = new StateBatcher(client);
+    b = new StateBatcher(linkStateReader(client));
     batchers.set(client, b);
   }
   return b;
@@ -46,7 +51,7 @@ export const EntityCommands = {
     type: EntityTypeName,
     { load = ObjectLoad.user }: LoadOption = {},
   ): Promise<Map<number, number>> {
-    return client.getFormat(id, type, { load });
+    return objects.getFormat(client, id, type, { load });
   },
 
   getAttributes(
@@ -55,19 +60,19 @@ export const EntityCommands = {
     type: EntityTypeName,
     { load = ObjectLoad.user }: LoadOption = {},
   ): Promise<ObjectAttributes> {
-    return client.getAttributes(id, type, { load });
+    return getAttributes(client, id, type, { load });
   },
 
   setState(client: WebSocketClient, id: string, type: EntityTypeName, field: number, value: unknown) {
-    return client.setState(id, type, field, value);
+    return objects.setState(client, id, type, field, value);
   },
 
   setAttributes(client: WebSocketClient, id: string, attributes: ZigbeeDeviceAttributes) {
-    return client.setAttributes(id, JSON.parse(writeExact(attributes.toJson())), { type: 'zigbee' });
+    return objects.setAttributes(client, id, JSON.parse(writeExact(attributes.toJson())), { type: 'zigbee' });
   },
 
   updateParam(client: WebSocketClient, id: string, field: number): Promise<unknown> {
-    return client.updateParam(id, field);
+    return zigbee.updateParam(client, id, field);
   },
 
   setHistoryEnabled(
@@ -77,32 +82,31 @@ export const EntityCommands = {
     enabled: boolean,
     type: EntityTypeName,
   ) {
-    return client.setHistoryEnabled(id, field, enabled, type);
+    return objects.setHistoryEnabled(client, id, field, enabled, type);
   },
 
   removeObject(client: WebSocketClient, id: string | number, type: EntityTypeName) {
-    // a device is removed by its network id, which goes on the wire as a number
-    return client.removeObject(id as string, type);
+    return objects.removeObject(client, id, type);
   },
 
   loadDevice(client: WebSocketClient, netid: number) {
-    return client.loadDevice(netid);
+    return zigbee.loadDevice(client, netid);
   },
 
   /** The gateway's Berry scripts version ("bv" of "version"). */
   async berryVersion(client: WebSocketClient): Promise<number | undefined> {
-    return (await client.brVersion()).bv;
+    return (await system.brVersion(client)).bv;
   },
 
   brRestart(client: WebSocketClient): Promise<boolean> {
-    return client.brRestart();
+    return system.brRestart(client);
   },
 
   rebootGateway(client: WebSocketClient): Promise<boolean> {
-    return client.rebootGateway();
+    return system.rebootGateway(client);
   },
 
   fileDelete(client: WebSocketClient, path: string) {
-    return client.sendCommand({ m: 'file.delete', p: { path } }, undefined, { timeout: 10 });
+    return fileDelete(client, path);
   },
 };

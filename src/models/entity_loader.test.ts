@@ -3,7 +3,7 @@ import type { DbCache } from '../database/db_cache_provider';
 import type { LogStore } from '../platform/log_store';
 import { installRecordingLog } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';

@@ -2,7 +2,7 @@
 // per entity from the gateway.
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Logger } from '../platform/logger';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
 import type { BaseDescription } from './data/base_description';

@@ -1,7 +1,7 @@
 // Entities whose parameters come from a driver adapter: the packaged one, or the gateway's copy when
 // the two differ, and a format map read once per driver CRC.
 import type { DBCacheProvider } from '../database/db_cache_provider';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import type { JsonMap } from '../utils/exact_json';
 import { BaseEntity } from './base_entity';
 import type { DeviceFamilyDescription } from './data/device_family_description';

@@ -6,7 +6,7 @@ import { Bloc } from '../platform/bloc';
 import { Logger } from '../platform/logger';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
-import type { EntityTypeName } from '../services/web_socket_client';
+import type { EntityTypeName } from '../services/object_load';
 import { GatewayPresence, type GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
 import { type AppBloc, AppStateError, AppStateLoaded, AppUpdateGatewaysEvent } from './app_bloc';
 import type { CurrentGatewayStatus, GatewayRepository } from './gateway_repository';

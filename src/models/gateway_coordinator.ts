@@ -1,7 +1,7 @@
 // The gateway's own Zigbee coordinator: adapter parameters and a format keyed by the adapter CRC.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
 import { CoordinatorSerializer } from './data/coordinator_serializer';

@@ -2,7 +2,7 @@
 // login, checks the gateway against that key and asks it to add this phone with the invite code.
 import { Bloc, type Emitter } from '../platform/bloc';
 import { Logger } from '../platform/logger';
-import { InviteOutcome } from '../services/gateway_users';
+import { InviteOutcome, joinByInvite } from '../services/api/user_commands';
 import type { InviteLinkData } from '../services/invite_link';
 import { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -142,7 +142,7 @@ export class GatewayJoinBloc extends Bloc<GatewayJoinEvent, GatewayJoinState> {
       }
       this._logger.debug(`Verifying ${host} over ${this._kindOf(connection)} connection`);
       const gatewayKey = await client.getGatewayPublicKey(connection, host);
-      const outcome = await client.joinByInvite(this.invite.c, host, connection, gatewayKey);
+      const outcome = await joinByInvite(client, this.invite.c, host, connection, gatewayKey);
       await client.disconnect();
       joined = true;
       this._logger.info(`${line}: done, invite ${outcome}`);

@@ -6,6 +6,7 @@ import type { PushMessaging } from '../platform/push_messaging';
 import { installRecordingLog } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
+import { GatewayInfo } from '../services/api/gateway_info';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { WebSocketClient } from '../services/web_socket_client';
@@ -16,7 +17,6 @@ import {
   WebSocketAuthFailedError,
 } from '../services/ws_classes/session_types';
 import type { AccountRepository } from './account_repository';
-import { GatewayInfo } from './api/gateway_info';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import {
   type CurrentGatewayStatus,
@@ -46,7 +46,6 @@ class FakeLink {
   tokens: string[] = [];
   versionImpl: () => Promise<GatewayInfo> = async () => info('14.3.0(140)', 120);
   listImpl: () => Promise<ZigbeeDeviceDescription[]> = async () => [record(1), record(2)];
-  _logger = { handle: () => undefined };
   get connectionStream() {
     return this.connection.asObservable();
   }
@@ -70,18 +69,22 @@ class FakeLink {
   getGatewayIP() {
     return this.remembered;
   }
-  brVersion() {
-    return this.versionImpl();
-  }
-  getDevicesList() {
-    return this.listImpl();
-  }
-  async getCoordinatorsList() {
-    return [];
-  }
-  async setPushToken(token: string) {
-    this.tokens.push(token);
-    return true;
+  logger = { handle: () => undefined, debug: () => undefined, warning: () => undefined };
+  /** Answers the commands the repository sends, by method. */
+  async sendCommand(message: { m: string; p?: Record<string, unknown> }) {
+    switch (message.m) {
+      case 'version':
+        return { result: (await this.versionImpl()).toJson() };
+      case 'listObjects':
+        return {
+          result: message.p?.type === 'zigbee' ? (await this.listImpl()).map((d) => d.toJson()) : [],
+        };
+      case 'setPushToken':
+        this.tokens.push(String(message.p?.push_token));
+        return { result: true };
+      default:
+        throw new Error(`unexpected command ${message.m}`);
+    }
   }
   async waitForConnection() {
     return true;

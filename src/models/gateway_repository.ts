@@ -7,10 +7,14 @@ import { type CacheSerializer, DBCacheProvider } from '../database/db_cache_prov
 import { RunOrder } from '../database/run_order';
 import { Logger } from '../platform/logger';
 import { type PushMessaging, pushMessaging } from '../platform/push_messaging';
+import type { GatewayInfo } from '../services/api/gateway_info';
+import { brVersion, setPushToken } from '../services/api/system_commands';
 import type { GatewayDescription } from '../services/gateway_description';
+import type { GatewayLink } from '../services/gateway_link';
 import { gatewayHttpUrl, HttpHelper, isPlainAddress } from '../services/http_helper';
 import { LocalStorage } from '../services/local_storage';
-import type { EntityTypeName, WebSocketClient } from '../services/web_socket_client';
+import type { EntityTypeName } from '../services/object_load';
+import type { WebSocketClient } from '../services/web_socket_client';
 import {
   ApiException,
   ApiMethodNotFoundException,
@@ -26,10 +30,9 @@ import {
   WebSocketAuthFailedError,
 } from '../services/ws_classes/session_types';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
-import { automationListKind } from './automation_list';
-import './api/gateway_api';
 import type { AccountRepository } from './account_repository';
-import type { GatewayInfo } from './api/gateway_info';
+import { getCoordinatorsList, getDevicesList } from './api/entity_commands';
+import { automationListKind } from './automation_list';
 import { BaseEntity } from './base_entity';
 import { type BroadcastConsumers, BroadcastDispatcher } from './broadcast_dispatcher';
 import { CoordinatorList } from './coordinator_list';
@@ -86,7 +89,7 @@ export interface EntityListValue {
 export interface ListKind<L extends EntityListValue, D extends BaseDescription> {
   build(records: D[], cache: DBCacheProvider<D[]>, client: LoaderClient, options: BuildOptions): Promise<L>;
   serializer(): CacheSerializer<D[]>;
-  request(client: WebSocketClient): Promise<D[]>;
+  request(link: GatewayLink): Promise<D[]>;
 }
 
 /** The automation list as the repository reads it; its kind comes with the automation model. */
@@ -156,13 +159,13 @@ const MDNS_TIMEOUT_MS = 4_000;
 const deviceListKind: ListKind<DeviceList, ZigbeeDeviceDescription> = {
   build: (records, cache, client, options) => DeviceList.build(records, cache, client, options),
   serializer: () => new ListDevicesSerializer(),
-  request: (client) => client.getDevicesList(),
+  request: (link) => getDevicesList(link),
 };
 
 const coordinatorListKind: ListKind<CoordinatorList, GatewayCoordinatorDescription> = {
   build: (records, cache, client, options) => CoordinatorList.build(records, cache, client, options),
   serializer: () => new ListCoordinatorsSerializer(),
-  request: (client) => client.getCoordinatorsList(),
+  request: (link) => getCoordinatorsList(link),
 };
 
 /** The hooks whose owners are in place: entity state reads, drivers, the state batcher. */
@@ -430,7 +433,7 @@ export class GatewayRepository {
     let berry: number | null;
     try {
       [info, firmware, berry] = await Promise.all([
-        this.client.brVersion({ timeout: 5 }),
+        brVersion(this.client, { timeout: 5 }),
         this.getLocalFirmwareVersion(),
         this.getLocalBerryVersion(),
       ]);
@@ -501,14 +504,14 @@ export class GatewayRepository {
     const push = this.hooks.push ?? pushMessaging();
     // One refresh listener per repository, however often the link comes back.
     this._pushSubscription ??= push.onTokenRefresh.subscribe((token) => {
-      this.client.setPushToken(token).catch((e: unknown) => {
+      setPushToken(this.client, token).catch((e: unknown) => {
         this.logger.warning(`Failed to update FCM token: ${e}`);
       });
     });
     try {
       const token = await push.getToken();
       if (!token) throw new Error('no token');
-      await this.client.setPushToken(token);
+      await setPushToken(this.client, token);
     } catch (e) {
       this.logger.warning(`Failed to set FCM token: ${e}`);
     }

@@ -2,6 +2,9 @@
 import { Bloc, type Emitter } from '../platform/bloc';
 import { Logger } from '../platform/logger';
 import { services } from '../platform/service_registry';
+import type { GatewayInvite, GatewayUser } from '../services/api/gateway_user';
+import * as userCommands from '../services/api/user_commands';
+import type { UserRole } from '../services/api/user_role';
 import { InviteLink } from '../services/invite_link';
 import { WebSocketClient } from '../services/web_socket_client';
 import {
@@ -10,9 +13,6 @@ import {
   ApiNotExistsException,
 } from '../services/ws_classes/api_exception';
 import { getMessage } from '../utils/extensions';
-import './api/gateway_api';
-import type { GatewayInvite, GatewayUser } from './api/gateway_user';
-import type { UserRole } from './api/user_role';
 
 export const USERS_NOT_SUPPORTED_TEXT = 'Управление пользователями не поддерживается текущей прошивкой шлюза';
 export const ACCESS_DENIED_TEXT =
@@ -145,25 +145,25 @@ export class GatewayUsersBloc extends Bloc<GatewayUsersEvent, GatewayUsersState>
     this.on(LoadGatewayUsersEvent, (_e, emit) => this._load(emit));
     this.on(DeleteGatewayUserEvent, (e, emit) =>
       this._runAndReload(emit, async () => {
-        await this.client.deleteUser(e.userId);
+        await userCommands.deleteUser(this.client, e.userId);
         return undefined;
       }),
     );
     this.on(SetGatewayUserLabelEvent, (e, emit) =>
       this._runAndReload(emit, async () => {
-        await this.client.setUserLabel(e.userId, e.label);
+        await userCommands.setUserLabel(this.client, e.userId, e.label);
         return undefined;
       }),
     );
     this.on(RevokeInviteEvent, (e, emit) =>
       this._runAndReload(emit, async () => {
-        await this.client.revokeInvite(e.inviteCode);
+        await userCommands.revokeInvite(this.client, e.inviteCode);
         return undefined;
       }),
     );
     this.on(CreateInviteEvent, (e, emit) =>
       this._runAndReload(emit, async () => {
-        const code = await this.client.inviteUser(e.role);
+        const code = await userCommands.inviteUser(this.client, e.role);
         const link = await this._linkFor(code);
         // the invite exists on the gateway all the same and shows up after the reload
         if (link === undefined) throw new ApiException('public_key_unknown', GATEWAY_KEY_UNKNOWN_TEXT);
@@ -195,7 +195,7 @@ export class GatewayUsersBloc extends Bloc<GatewayUsersEvent, GatewayUsersState>
     let users: GatewayUser[];
     try {
       if (currentUserId === '') currentUserId = await this.client.getUserId();
-      users = await this.client.listUsers();
+      users = await userCommands.listUsers(this.client);
     } catch (error) {
       this._logger.handle(error, stackOf(error), 'listUsers');
       emit(this.state.copyWith({ loading: false, currentUserId, error: describeUsersFailure(error) }));
@@ -207,7 +207,7 @@ export class GatewayUsersBloc extends Bloc<GatewayUsersEvent, GatewayUsersState>
       return;
     }
     try {
-      const invites = await this.client.listInvites();
+      const invites = await userCommands.listInvites(this.client);
       emit(this.state.copyWith({ loading: false, currentUserId, users, invites }));
     } catch (error) {
       this._logger.handle(error, stackOf(error), 'listInvites');

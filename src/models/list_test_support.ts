@@ -1,7 +1,7 @@
 // Plain stand-in entities for tests of the lists and the repository: a listing record, a state CRC
 // and a cache row, nothing read from drivers or the gateway.
 import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
-import type { ObjectLoad } from '../services/web_socket_client';
+import type { ObjectLoad } from '../services/object_load';
 import { CoordinatorList, type CoordinatorListEntity } from './coordinator_list';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
 import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';

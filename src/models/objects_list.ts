@@ -3,7 +3,7 @@
 import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
 import { DBCacheProvider as CacheEntry } from '../database/db_cache_provider';
 import { Logger } from '../platform/logger';
-import type { ObjectLoad } from '../services/web_socket_client';
+import type { ObjectLoad } from '../services/object_load';
 import type { BaseDescription } from './data/base_description';
 import type { EntityLoader, LoadableEntity, LoaderClient } from './entity_loader';
 import { ObservableProperty } from './observable_property';

@@ -2,7 +2,7 @@
 // the devices of one driver version.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import { ObjectLoad } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
 import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
 import { DeviceSerializer } from './data/device_serializer';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LogStore } from '../platform/log_store';
 import { installRecordingLog } from '../platform/recording_log';
-import { ObjectLoad, type WebSocketClient } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
+import type { WebSocketClient } from '../services/web_socket_client';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { DriverFile } from './data/driver_file';
 import { EntityReadError } from './data/entity_read_error';

@@ -4,7 +4,8 @@
 import { Mutex } from 'async-mutex';
 import { Logger } from '../platform/logger';
 import { ValueNotifier } from '../platform/value_notifier';
-import { ObjectLoad, type WebSocketClient } from '../services/web_socket_client';
+import { ObjectLoad } from '../services/object_load';
+import type { WebSocketClient } from '../services/web_socket_client';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { type JsonMap, parseExact } from '../utils/exact_json';
 import { Pair } from '../utils/pair';

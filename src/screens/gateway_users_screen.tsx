@@ -1,8 +1,6 @@
 // The users and open invites of one gateway: rename and remove users, create, share and revoke invites.
 import { Dialog } from 'radix-ui';
 import { useEffect, useState } from 'react';
-import type { GatewayInvite, GatewayUser } from '../models/api/gateway_user';
-import { UserRole } from '../models/api/user_role';
 import { AppBloc, ShowNotification } from '../models/app_bloc';
 import { GatewayBloc } from '../models/gateway_bloc';
 import {
@@ -19,6 +17,8 @@ import { popPage } from '../navigation';
 import { copyToClipboard } from '../platform/clipboard';
 import { services } from '../platform/service_registry';
 import { shareText } from '../platform/share';
+import type { GatewayInvite, GatewayUser } from '../services/api/gateway_user';
+import { UserRole } from '../services/api/user_role';
 import { GatewayDescription } from '../services/gateway_description';
 import { colorVar } from '../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../styles/styles';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type EntityTypeName, ObjectLoad } from './object_load';
 import { StateBatcher, type StateReader } from './state_batcher';
-import { type EntityTypeName, ObjectLoad } from './web_socket_client';
 import { ApiException, ApiNotFoundApiException, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandTimeoutException } from './ws_classes/link_exceptions';
 import { PartialStateBatch } from './ws_classes/partial_state_batch';

@@ -1,13 +1,29 @@
 // Gathers single state reads made within a short window into one list read of "getState".
-import type { EntityTypeName, WebSocketClient } from './web_socket_client';
-import { ObjectLoad } from './web_socket_client';
+import { getState, getStates, type ReadOptions } from './api/object_commands';
+import type { GatewayLink } from './gateway_link';
+import { type EntityTypeName, ObjectLoad } from './object_load';
 import { ApiException, WebSocketInternalError } from './ws_classes/api_exception';
 import { PartialStateBatch } from './ws_classes/partial_state_batch';
 
 type StateMap = Record<string, unknown>;
 
-/** What the batcher needs of the client: the list read and the single read. */
-export type StateReader = Pick<WebSocketClient, 'getStates' | 'getState'>;
+/** What the batcher needs of the link: the list read and the single read. */
+export interface StateReader {
+  getStates(
+    ids: () => string[],
+    type: EntityTypeName,
+    options?: ReadOptions & { timeout?: number },
+  ): Promise<StateMap[]>;
+  getState(id: string, type: EntityTypeName, options?: ReadOptions): Promise<StateMap>;
+}
+
+/** The state reads of a gateway link. */
+export function linkStateReader(link: GatewayLink): StateReader {
+  return {
+    getStates: (ids, type, options) => getStates(link, ids, type, options),
+    getState: (id, type, options) => getState(link, id, type, options),
+  };
+}
 
 const LIST_REFUSALS = new Set(['not_found', 'arg_error', 'not_supported']);
 /** Gateways below this script version have no list form of "getState". */

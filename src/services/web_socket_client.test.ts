@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { ObjectLoad, objectReadPriority, WebSocketClient } from './web_socket_client';
+import { ObjectLoad, objectReadPriority } from './object_load';
+import { WebSocketClient } from './web_socket_client';
 import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
 import { NotConnectedException } from './ws_classes/link_exceptions';
 import { MemoryLinkLogger } from './ws_classes/link_logger';

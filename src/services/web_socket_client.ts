@@ -1,5 +1,5 @@
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
-import { installGatewayCommands } from './gateway_commands';
+import type { CommandMessage, CommandOptions, GatewayLink, StreamOptions } from './gateway_link';
 import { exceptionForErrorReply, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandPriorityQueue } from './ws_classes/command_priority_queue';
 import * as files from './ws_classes/file_transfer';
@@ -65,50 +65,6 @@ export const MASKED_REPLY_METHODS: ReadonlySet<string> = new Set([
 const REDACTED_REPLY_IDS_LIMIT = 32;
 const TIMEOUTS_BEFORE_RECONNECT = 5;
 
-/** The kind of object read a task performs; passed explicitly, browsers have no async context. */
-export enum ObjectLoad {
-  user = 'user',
-  refresh = 'refresh',
-  startup = 'startup',
-}
-
-export type EntityTypeName = 'zigbee' | 'gateway' | 'automation';
-
-/** Queue priority of an object read: none (plain 5) for the user's own reads. */
-export function objectReadPriority(entityType: EntityTypeName, load: ObjectLoad): number | undefined {
-  switch (load) {
-    case ObjectLoad.user:
-      return undefined;
-    case ObjectLoad.refresh:
-      return 4;
-    case ObjectLoad.startup:
-      return entityType === 'automation' ? 2 : 3;
-  }
-}
-
-export type CommandMessage = Record<string, unknown>;
-
-export interface StreamOptions {
-  beforeSend?: (message: CommandMessage) => void;
-  onDispatched?: () => void;
-  onTimeout?: () => void;
-  priority?: number;
-  probe?: boolean;
-  /** The command waits for its reply without holding the single in-flight slot. */
-  detached?: boolean;
-}
-
-export interface CommandOptions extends Omit<StreamOptions, 'beforeSend'> {
-  timeout?: number;
-}
-
-export interface RequestOptions {
-  params?: unknown;
-  timeout?: number;
-  onDispatched?: () => void;
-  priority?: number;
-}
-
 interface Sent {
   connection: WebSocketConnection;
   item: QueueItem;
@@ -131,7 +87,7 @@ function binaryRequestFrame(id: number, method: string, chunk: Uint8Array): Uint
 }
 
 /** The gateway link client. */
-export class WebSocketClient extends LinkSessionClient {
+export class WebSocketClient extends LinkSessionClient implements GatewayLink {
   /** The "broadcast" object of the last JSON frame handed on. */
   broadcast: Record<string, unknown> | undefined;
   private readonly agentEventsSubject = new Subject<Record<string, unknown>>();
@@ -146,12 +102,12 @@ export class WebSocketClient extends LinkSessionClient {
   commandTimer: ReturnType<typeof setTimeout> | undefined;
   /** Commands sent with `detached`, waiting for their reply by id. */
   readonly awaiting = new Map<number, Detached>();
-  readonly _logger: LinkLogger;
+  readonly logger: LinkLogger;
   private readonly listeners = new Set<() => void>();
 
   constructor(options: { logger?: LinkLogger } & LinkSessionOptions = {}) {
     super();
-    this._logger = options.logger ?? linkLogger('WebSocketClient');
+    this.logger = options.logger ?? linkLogger('WebSocketClient');
     this._startSession(options);
   }
 
@@ -174,7 +130,7 @@ export class WebSocketClient extends LinkSessionClient {
       try {
         l();
       } catch (error) {
-        this._logger.handle(error, error instanceof Error ? error.stack : undefined, 'listener failed');
+        this.logger.handle(error, error instanceof Error ? error.stack : undefined, 'listener failed');
       }
     }
   }
@@ -282,7 +238,7 @@ export class WebSocketClient extends LinkSessionClient {
       frameBuilder = (c) => {
         beforeSend(message);
         const text = JSON.stringify(message);
-        this._logger.debug(
+        this.logger.debug(
           `${c.type} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : text)}`,
         );
         return text;
@@ -290,10 +246,10 @@ export class WebSocketClient extends LinkSessionClient {
     } else if ('binary_chunk' in message) {
       const chunk = files._asBytes(message.binary_chunk) ?? new Uint8Array(0);
       frame = binaryRequestFrame(id, method, chunk);
-      this._logger.debug(`${leg} >> BINARY ${method}:${id} length: ${chunk.length}`);
+      this.logger.debug(`${leg} >> BINARY ${method}:${id} length: ${chunk.length}`);
     } else {
       frame = JSON.stringify(message);
-      this._logger.debug(
+      this.logger.debug(
         `${leg} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : frame)}`,
       );
     }
@@ -362,30 +318,13 @@ export class WebSocketClient extends LinkSessionClient {
     });
   }
 
-  /** Sends a method with optional params and converts the reply's "result". */
-  async request<T>(
-    connection: WebSocketConnection | undefined,
-    method: string,
-    convert: (result: unknown) => T,
-    options: RequestOptions = {},
-  ): Promise<T> {
-    const message: CommandMessage = { m: method };
-    if (options.params !== undefined) message.p = options.params;
-    const reply = await this.sendCommand(message, connection, {
-      timeout: options.timeout,
-      onDispatched: options.onDispatched,
-      priority: options.priority,
-    });
-    return convert(reply.result);
-  }
-
   pauseAllTasks(): void {
-    this._logger.info('Pause all tasks');
+    this.logger.info('Pause all tasks');
     this.paused = true;
   }
 
   resumeAllTasks(): void {
-    this._logger.info('Resume all tasks');
+    this.logger.info('Resume all tasks');
     this.paused = false;
     this._processQueue();
   }
@@ -443,7 +382,7 @@ export class WebSocketClient extends LinkSessionClient {
       return;
     }
     try {
-      this._logger.info(`${socket.type} >> ${item.method}:${item.id}`);
+      this.logger.info(`${socket.type} >> ${item.method}:${item.id}`);
       item.startedAt = performance.now();
       this._setInFlight({ connection: socket, item });
       const frame = item.frameBuilder ? item.frameBuilder(socket) : item.frame;
@@ -497,7 +436,7 @@ export class WebSocketClient extends LinkSessionClient {
       try {
         item.onTimeout();
       } catch (e) {
-        this._logger.handle(e, e instanceof Error ? e.stack : undefined, 'onTimeout failed');
+        this.logger.handle(e, e instanceof Error ? e.stack : undefined, 'onTimeout failed');
       }
       this._handleError(error, item.id);
     } else {
@@ -546,7 +485,7 @@ export class WebSocketClient extends LinkSessionClient {
     const count = (this.timeoutsInARow.get(socket) ?? 0) + 1;
     this.timeoutsInARow.set(socket, count);
     if (count >= TIMEOUTS_BEFORE_RECONNECT) {
-      this._logger.warning(
+      this.logger.warning(
         `${count} commands in a row timed out on a connection that says it is up (${socket.type}), reconnecting`,
       );
       this._forceReconnect(socket);
@@ -615,11 +554,11 @@ export class WebSocketClient extends LinkSessionClient {
     }
     const id = data.id;
     if (this.inFlight?.item.method === 'getLogs' && id === this.inFlight.item.id) {
-      this._logger.debug(`${type} <<< getLogs:${id} chunk`);
+      this.logger.debug(`${type} <<< getLogs:${id} chunk`);
     } else if (typeof id === 'number' && this.redactedReplyIds.has(id)) {
-      this._logger.debug(`${type} <<< ${frameForLog(JSON.stringify(redactSecrets(data)))}`);
+      this.logger.debug(`${type} <<< ${frameForLog(JSON.stringify(redactSecrets(data)))}`);
     } else {
-      this._logger.debug(`${type} <<< ${frameForLog(event.text ?? JSON.stringify(data))}`);
+      this.logger.debug(`${type} <<< ${frameForLog(event.text ?? JSON.stringify(data))}`);
     }
     if (data.broadcast === undefined || data.broadcast === null) this._handleMessage(event);
     this._eventHandle(data);
@@ -650,7 +589,7 @@ export class WebSocketClient extends LinkSessionClient {
       }
       this.timeoutsInARow.delete(connection);
       this._finish(item, detached);
-      this._logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
+      this.logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
     } else {
       const code = typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
       const msg =
@@ -658,7 +597,7 @@ export class WebSocketClient extends LinkSessionClient {
       item.fail(exceptionForErrorReply(code, msg, item.method));
       this.timeoutsInARow.delete(connection);
       this._finish(item, detached);
-      this._logger.warning(
+      this.logger.warning(
         `${connection.type} << ${item.method}:${item.id} error=${code} msg=${msg} [${item.elapsedMs}ms]`,
       );
     }
@@ -705,5 +644,3 @@ export class WebSocketClient extends LinkSessionClient {
     return files.getGatewayLogs(this, timeout);
   }
 }
-
-installGatewayCommands(WebSocketClient);

@@ -10,6 +10,7 @@ import { DebugDevice } from '../../src/mirandel/debug_device';
 import type { DebugPass } from '../../src/mirandel/debug_trace';
 import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
 import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config';
+import { getAutomationsList } from '../../src/models/api/entity_commands';
 import { AutomationList } from '../../src/models/automation_list';
 import { AutomationTemplatesManager } from '../../src/models/automation_templates_manager';
 import { BaseEntity } from '../../src/models/base_entity';
@@ -34,6 +35,7 @@ import type { AutomationListValue } from '../../src/models/gateway_repository';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
 import { ObservableProperty } from '../../src/models/observable_property';
 import { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
+import { readDebugBuffer } from '../../src/services/api/automation_commands';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { type EntityFixture, startEntities } from './entity_fixture';
 import { until } from './link_fixture';
@@ -149,7 +151,7 @@ describe('automations against the gateway', () => {
       .bytes();
     f.sim.state.home.debugBuffers.set('1766300000000', trace);
     f.sim.state.home.debugDevices.set('1766300000000', [{ id: SWITCH_ID, t: 1 }]);
-    const { bytes, meta } = await f.client.readDebugBuffer('1766300000000');
+    const { bytes, meta } = await readDebugBuffer(f.client, '1766300000000');
     const devs = (meta.devs as unknown[]).map((d) => DebugDevice.fromJson(d));
     const pass = decodeDebugBuffer(bytes, devs, automation.attributes!).events[0] as DebugPass;
     expect(pass.cause.text).toBe('Импульс');
@@ -223,7 +225,7 @@ describe('the automation list against the gateway', () => {
   const loader = { waitForConnection: async () => true };
 
   async function listFromGateway(): Promise<AutomationList> {
-    const records = await f.client.getAutomationsList();
+    const records = await getAutomationsList(f.client);
     const cache = new DBCacheProvider<GatewayAutomationDescription[]>(
       `${HOST}.automations`,
       new ListAutomationsSerializer(),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/ws_api';
+import { request } from '../../src/services/gateway_link';
 import {
   ApiErrorException,
   ApiException,
@@ -33,7 +34,7 @@ function hold(method: string): { held: { req: SimRequest; reply: ReplyContext }[
 describe('request and reply', () => {
   it('sends {"m","p","id"} and returns the converted result', async () => {
     f.sim.script('getInfo', { result: { version: '1.2.3' } });
-    const version = await f.client.request(undefined, 'getInfo', (r) => (r as { version: string }).version, {
+    const version = await request(f.client, 'getInfo', (r) => (r as { version: string }).version, {
       params: { full: true },
     });
     expect(version).toBe('1.2.3');
@@ -44,8 +45,8 @@ describe('request and reply', () => {
 
   it('sends no "p" without params and an empty one with empty params', async () => {
     f.sim.script('x', { result: 1 });
-    await f.client.request(undefined, 'x', (r) => r);
-    await f.client.request(undefined, 'x', (r) => r, { params: {} });
+    await request(f.client, 'x', (r) => r);
+    await request(f.client, 'x', (r) => r, { params: {} });
     const [a, b] = f.sim.requests.map((r) => r.frame!);
     expect('p' in a).toBe(false);
     expect(b.p).toEqual({});

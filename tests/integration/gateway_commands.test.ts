@@ -3,25 +3,97 @@ import { filter, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/home';
 import type { Behaviour } from '../../sim/script';
-import '../../src/models/api/gateway_api';
 import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config/gateway_automation_attributes';
-import { AddAutomationResult } from '../../src/models/api/add_automation_result';
-import { BackupListResponse } from '../../src/models/api/backup_list_response';
-import { AttributesReadException } from '../../src/models/api/entity_commands';
-import { GatewayInfo } from '../../src/models/api/gateway_info';
-import { GatewayInvite, GatewayUser } from '../../src/models/api/gateway_user';
-import { GatewayWifi } from '../../src/models/api/gateway_wifi';
-import { GetMapResponse } from '../../src/models/api/get_map_response';
-import { NotificationPage } from '../../src/models/api/notification_page';
-import { ReplyFormatException } from '../../src/models/api/reply_fields';
-import { SdCardStatus, SdFormatReport } from '../../src/models/api/sd_card_status';
-import { UserRole } from '../../src/models/api/user_role';
-import { WifiNetwork } from '../../src/models/api/wifi_network';
-import { WifiSettings } from '../../src/models/api/wifi_settings';
+import {
+  AttributesReadException,
+  getAttributes,
+  getAutomationsList,
+  getCoordinatorsList,
+  getDevicesList,
+} from '../../src/models/api/entity_commands';
 import { ZigbeeDeviceAttributes } from '../../src/models/data/zigbee_device_attributes';
 import { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
-import { ObjectLoad, type WebSocketClient } from '../../src/services/web_socket_client';
+import { AddAutomationResult } from '../../src/services/api/add_automation_result';
+import {
+  aiAgentCheckSeed,
+  aiAgentDeclineProposal,
+  aiAgentEndSession,
+  aiAgentGetProposal,
+  aiAgentNotifyApplied,
+  aiAgentResume,
+  aiAgentSendMessage,
+  aiAgentSetDevices,
+  aiAgentStartSession,
+  aiAssistantGetAutomation,
+  aiAssistantRateLimitStat,
+  aiAssistantRequestAutomation,
+} from '../../src/services/api/assistant_commands';
+import { addAutomation, readDebugBuffer, setDebug } from '../../src/services/api/automation_commands';
+import { BackupListResponse } from '../../src/services/api/backup_list_response';
+import { GatewayInfo } from '../../src/services/api/gateway_info';
+import { GatewayInvite, GatewayUser } from '../../src/services/api/gateway_user';
+import { GatewayWifi } from '../../src/services/api/gateway_wifi';
+import { GetMapResponse } from '../../src/services/api/get_map_response';
+import { gatewayWifi, wifiConnect, wifiScan } from '../../src/services/api/network_commands';
+import { NotificationPage } from '../../src/services/api/notification_page';
+import {
+  getFormat,
+  getHistory,
+  getState,
+  removeObject,
+  setAttributes,
+  setHistoryEnabled,
+  setState,
+} from '../../src/services/api/object_commands';
+import { ReplyFormatException } from '../../src/services/api/reply_fields';
+import { SdCardStatus, SdFormatReport } from '../../src/services/api/sd_card_status';
+import {
+  getSettings,
+  getSystemSettings,
+  setSettings,
+  setSystemSettings,
+} from '../../src/services/api/settings_commands';
+import {
+  brRestart,
+  brVersion,
+  createBackup,
+  getBackupList,
+  getNotifications,
+  rebootGateway,
+  restoreBackup,
+  sdcard,
+  sdcardFormat,
+  sdcardStatus,
+  setPushToken,
+} from '../../src/services/api/system_commands';
+import {
+  deleteUser,
+  getExtToken,
+  getExtTokenLink,
+  inviteUser,
+  listInvites,
+  listUsers,
+  removeExtToken,
+  revokeInvite,
+  setUserLabel,
+} from '../../src/services/api/user_commands';
+import { UserRole } from '../../src/services/api/user_role';
+import { WifiNetwork } from '../../src/services/api/wifi_network';
+import { WifiSettings } from '../../src/services/api/wifi_settings';
+import {
+  getChannel,
+  getStats,
+  getZBMap,
+  isReady,
+  loadDevice,
+  permitJoin,
+  reConfigure,
+  setChannel,
+  updateParam,
+} from '../../src/services/api/zigbee_commands';
+import { ObjectLoad } from '../../src/services/object_load';
+import type { WebSocketClient } from '../../src/services/web_socket_client';
 import type { WifiStatus } from '../../src/services/wifi_status';
 import {
   type ApiException,
@@ -103,7 +175,7 @@ const rows: Row[] = [
   // listings and attributes
   {
     name: 'getDevicesList',
-    call: (c) => c.getDevicesList(),
+    call: (c) => getDevicesList(c),
     method: 'listObjects',
     params: { type: 'zigbee' },
     result: (v: unknown) => {
@@ -117,7 +189,7 @@ const rows: Row[] = [
     name: 'getDevicesList skips an element its reader refuses',
     setup: (h, sim) =>
       sim.script('listObjects', { result: [{ id: 1 }, ...h.listOf('zigbee').slice(0, 1), 'x'] }),
-    call: (c) => c.getDevicesList({ connection: f.connection }),
+    call: (c) => getDevicesList(c, { connection: f.connection }),
     method: 'listObjects',
     params: { type: 'zigbee' },
     result: (v: unknown) => {
@@ -127,14 +199,14 @@ const rows: Row[] = [
   },
   {
     name: 'getCoordinatorsList',
-    call: (c) => c.getCoordinatorsList(),
+    call: (c) => getCoordinatorsList(c),
     method: 'listObjects',
     params: { type: 'gateway' },
     result: (v: unknown) => expect((v as { id: string }[]).map((d) => d.id)).toEqual([COORDINATOR_ID]),
   },
   {
     name: 'getAutomationsList',
-    call: (c) => c.getAutomationsList(),
+    call: (c) => getAutomationsList(c),
     method: 'listObjects',
     params: { type: 'automation' },
     result: (v: unknown) => {
@@ -144,7 +216,7 @@ const rows: Row[] = [
   },
   {
     name: 'getAttributes of a device',
-    call: (c) => c.getAttributes(SWITCH_ID, 'zigbee', { load: ObjectLoad.startup }),
+    call: (c) => getAttributes(c, SWITCH_ID, 'zigbee', { load: ObjectLoad.startup }),
     method: 'getAttributes',
     params: { id: SWITCH_ID, type: 'zigbee' },
     timeout: 10,
@@ -156,7 +228,7 @@ const rows: Row[] = [
   },
   {
     name: 'getAttributes of an automation',
-    call: (c) => c.getAttributes('2', 'automation'),
+    call: (c) => getAttributes(c, '2', 'automation'),
     method: 'getAttributes',
     params: { id: '2', type: 'automation' },
     timeout: 10,
@@ -165,14 +237,14 @@ const rows: Row[] = [
   // objects and states
   {
     name: 'getState',
-    call: (c) => c.getState(SWITCH_ID, 'zigbee'),
+    call: (c) => getState(c, SWITCH_ID, 'zigbee'),
     method: 'getState',
     params: { id: SWITCH_ID, type: 'zigbee' },
     result: (v: unknown) => expect(v).toEqual(state(home(), SWITCH_ID)),
   },
   {
     name: 'getState during a start-up load of an automation',
-    call: (c) => c.getState('1', 'automation', { load: ObjectLoad.startup }),
+    call: (c) => getState(c, '1', 'automation', { load: ObjectLoad.startup }),
     method: 'getState',
     params: { id: '1', type: 'automation' },
     priority: 2,
@@ -180,7 +252,7 @@ const rows: Row[] = [
   },
   {
     name: 'getState during a start-up load of a device',
-    call: (c) => c.getState(LIGHT_ID, 'zigbee', { load: ObjectLoad.startup }),
+    call: (c) => getState(c, LIGHT_ID, 'zigbee', { load: ObjectLoad.startup }),
     method: 'getState',
     params: { id: LIGHT_ID, type: 'zigbee' },
     priority: 3,
@@ -188,7 +260,7 @@ const rows: Row[] = [
   },
   {
     name: 'getState during a refresh',
-    call: (c) => c.getState(COORDINATOR_ID, 'gateway', { load: ObjectLoad.refresh }),
+    call: (c) => getState(c, COORDINATOR_ID, 'gateway', { load: ObjectLoad.refresh }),
     method: 'getState',
     params: { id: COORDINATOR_ID, type: 'gateway' },
     priority: 4,
@@ -197,14 +269,14 @@ const rows: Row[] = [
   {
     name: 'getState with no result',
     setup: (_, sim) => sim.script('getState', { result: undefined }),
-    call: (c) => c.getState(SWITCH_ID, 'zigbee'),
+    call: (c) => getState(c, SWITCH_ID, 'zigbee'),
     method: 'getState',
     params: { id: SWITCH_ID, type: 'zigbee' },
     result: {},
   },
   {
     name: 'setState',
-    call: (c) => c.setState(SWITCH_ID, 'zigbee', 1, true),
+    call: (c) => setState(c, SWITCH_ID, 'zigbee', 1, true),
     method: 'setState',
     params: { id: SWITCH_ID, field: 1, value: true, type: 'zigbee' },
     priority: 6,
@@ -213,7 +285,7 @@ const rows: Row[] = [
   {
     name: 'setState with no result',
     setup: (_, sim) => sim.script('setState', { result: undefined }),
-    call: (c) => c.setState(LIGHT_ID, 'zigbee', 2, 10),
+    call: (c) => setState(c, LIGHT_ID, 'zigbee', 2, 10),
     method: 'setState',
     params: { id: LIGHT_ID, field: 2, value: 10, type: 'zigbee' },
     priority: 6,
@@ -221,7 +293,7 @@ const rows: Row[] = [
   },
   {
     name: 'removeObject',
-    call: (c) => c.removeObject(LIGHT_ID, 'zigbee'),
+    call: (c) => removeObject(c, LIGHT_ID, 'zigbee'),
     method: 'remove',
     params: { id: LIGHT_ID, type: 'zigbee' },
     result: true,
@@ -229,21 +301,21 @@ const rows: Row[] = [
   // attributes and formats
   {
     name: 'setAttributes sends texts and gives the whole reply',
-    call: (c) => c.setAttributes('2', { name: 'Ночь', devices: [] }, { type: 'automation' }),
+    call: (c) => setAttributes(c, '2', { name: 'Ночь', devices: [] }, { type: 'automation' }),
     method: 'setAttributes',
     params: { id: '2', attr: '{"name":"Ночь","devices":[]}', type: 'automation' },
     result: (v: unknown) => expect(v).toEqual({ id: 1, result: true }),
   },
   {
     name: 'setAttributes of a device by default',
-    call: (c) => c.setAttributes(SWITCH_ID, { name: 'Реле' }),
+    call: (c) => setAttributes(c, SWITCH_ID, { name: 'Реле' }),
     method: 'setAttributes',
     params: { id: SWITCH_ID, attr: '{"name":"Реле"}', type: 'zigbee' },
     result: (v: unknown) => expect(v).toMatchObject({ result: true }),
   },
   {
     name: 'getFormat',
-    call: (c) => c.getFormat(LIGHT_ID, 'zigbee', { load: ObjectLoad.refresh }),
+    call: (c) => getFormat(c, LIGHT_ID, 'zigbee', { load: ObjectLoad.refresh }),
     method: 'getFormat',
     params: { id: LIGHT_ID, type: 'zigbee' },
     priority: 4,
@@ -259,7 +331,7 @@ const rows: Row[] = [
   {
     name: 'getFormat with the key 17',
     setup: (_, sim) => sim.script('getFormat', { result: { '17': 5 } }),
-    call: (c) => c.getFormat(SWITCH_ID, 'zigbee'),
+    call: (c) => getFormat(c, SWITCH_ID, 'zigbee'),
     method: 'getFormat',
     params: { id: SWITCH_ID, type: 'zigbee' },
     result: new Map([[17, 5]]),
@@ -267,7 +339,7 @@ const rows: Row[] = [
   // history
   {
     name: 'getHistory is a stream at priority 1',
-    call: (c) => lastValueFrom(c.getHistory(SENSOR_ID, 1, 'zigbee', 1000).pipe(toArray())),
+    call: (c) => lastValueFrom(getHistory(c, SENSOR_ID, 1, 'zigbee', 1000).pipe(toArray())),
     method: 'getHistory',
     params: { id: SENSOR_ID, field: 1, start: 1000, group: 10, changes: false, stats: false, type: 'zigbee' },
     timeout: 60,
@@ -278,15 +350,13 @@ const rows: Row[] = [
     name: 'getHistory with an end and other values',
     call: (c) =>
       lastValueFrom(
-        c
-          .getHistory(SENSOR_ID, 2, 'zigbee', 0, {
-            end: 9000,
-            group: 30,
-            changes: true,
-            stats: true,
-            timeout: 20,
-          })
-          .pipe(toArray()),
+        getHistory(c, SENSOR_ID, 2, 'zigbee', 0, {
+          end: 9000,
+          group: 30,
+          changes: true,
+          stats: true,
+          timeout: 20,
+        }).pipe(toArray()),
       ),
     method: 'getHistory',
     params: {
@@ -305,7 +375,7 @@ const rows: Row[] = [
   },
   {
     name: 'setHistoryEnabled',
-    call: (c) => c.setHistoryEnabled(SENSOR_ID, 1, true, 'zigbee'),
+    call: (c) => setHistoryEnabled(c, SENSOR_ID, 1, true, 'zigbee'),
     method: 'setHistoryEnabled',
     params: { id: SENSOR_ID, field: 1, enabled: true, type: 'zigbee' },
     result: true,
@@ -313,7 +383,7 @@ const rows: Row[] = [
   // settings
   {
     name: 'getSettings of a gateway that never stored sections',
-    call: (c) => c.getSettings(),
+    call: (c) => getSettings(c),
     method: 'settings.get',
     params: { id: 'kSectionsList' },
     result: '',
@@ -321,28 +391,28 @@ const rows: Row[] = [
   {
     name: 'getSettings',
     setup: (h) => h.settings.set('kSectionsList', '{"sections":[]}'),
-    call: (c) => c.getSettings(),
+    call: (c) => getSettings(c),
     method: 'settings.get',
     params: { id: 'kSectionsList' },
     result: '{"sections":[]}',
   },
   {
     name: 'setSettings',
-    call: (c) => c.setSettings('{"sections":[1]}'),
+    call: (c) => setSettings(c, '{"sections":[1]}'),
     method: 'settings.set',
     params: { id: 'kSectionsList', value: '{"sections":[1]}' },
     result: true,
   },
   {
     name: 'getSystemSettings never stored',
-    call: (c) => c.getSystemSettings(),
+    call: (c) => getSystemSettings(c),
     method: 'settings.get',
     params: { id: 'GW.assistance' },
     result: {},
   },
   {
     name: 'setSystemSettings',
-    call: (c) => c.setSystemSettings({ enabled: true, until: 99 }),
+    call: (c) => setSystemSettings(c, { enabled: true, until: 99 }),
     method: 'settings.set',
     params: { id: 'GW.assistance', value: { enabled: true, until: 99 } },
     result: true,
@@ -350,14 +420,14 @@ const rows: Row[] = [
   // zigbee
   {
     name: 'loadDevice',
-    call: (c) => c.loadDevice(0x1a2b),
+    call: (c) => loadDevice(c, 0x1a2b),
     method: 'zigbee.loadDevice',
     params: { id: 0x1a2b },
     result: true,
   },
   {
     name: 'updateParam',
-    call: (c) => c.updateParam(SENSOR_ID, 2),
+    call: (c) => updateParam(c, SENSOR_ID, 2),
     method: 'zigbee.readAttribute',
     params: { id: SENSOR_ID, field: 2 },
     result: true,
@@ -365,28 +435,28 @@ const rows: Row[] = [
   {
     name: 'updateParam with no result',
     setup: (_, sim) => sim.script('zigbee.readAttribute', { result: undefined }),
-    call: (c) => c.updateParam(SENSOR_ID, 2),
+    call: (c) => updateParam(c, SENSOR_ID, 2),
     method: 'zigbee.readAttribute',
     params: { id: SENSOR_ID, field: 2 },
     result: false,
   },
   {
     name: 'reConfigure',
-    call: (c) => c.reConfigure(SWITCH_ID),
+    call: (c) => reConfigure(c, SWITCH_ID),
     method: 'zigbee.reConfigure',
     params: { id: SWITCH_ID, type: 'zigbee' },
     result: true,
   },
   {
     name: 'permitJoin',
-    call: (c) => c.permitJoin(),
+    call: (c) => permitJoin(c),
     method: 'zigbee.permitJoin',
     params: { allow: true },
     result: true,
   },
   {
     name: 'permitJoin off',
-    call: (c) => c.permitJoin({ allow: false }),
+    call: (c) => permitJoin(c, { allow: false }),
     method: 'zigbee.permitJoin',
     params: { allow: false },
     result: false,
@@ -394,14 +464,14 @@ const rows: Row[] = [
   {
     name: 'permitJoin without "allowed"',
     setup: (_, sim) => sim.script('zigbee.permitJoin', { result: {} }),
-    call: (c) => c.permitJoin(),
+    call: (c) => permitJoin(c),
     method: 'zigbee.permitJoin',
     params: { allow: true },
     result: false,
   },
   {
     name: 'getChannel sends no params',
-    call: (c) => c.getChannel(),
+    call: (c) => getChannel(c),
     method: 'zigbee.getChannel',
     params: NONE,
     result: 15,
@@ -409,28 +479,28 @@ const rows: Row[] = [
   {
     name: 'getChannel with no result',
     setup: (_, sim) => sim.script('zigbee.getChannel', { result: undefined }),
-    call: (c) => c.getChannel(),
+    call: (c) => getChannel(c),
     method: 'zigbee.getChannel',
     params: NONE,
     result: 0,
   },
   {
     name: 'setChannel',
-    call: (c) => c.setChannel(20),
+    call: (c) => setChannel(c, 20),
     method: 'zigbee.setChannel',
     params: { channel: 20 },
     result: true,
   },
   {
     name: 'isReady',
-    call: (c) => c.isReady(),
+    call: (c) => isReady(c),
     method: 'ready',
     params: { type: 'zigbee' },
     result: true,
   },
   {
     name: 'getZBMap',
-    call: (c) => c.getZBMap(false),
+    call: (c) => getZBMap(c, false),
     method: 'getZBMap',
     params: { force_scan: false },
     result: (v: unknown) => {
@@ -441,14 +511,14 @@ const rows: Row[] = [
   },
   {
     name: 'getZBMap with a scan',
-    call: (c) => c.getZBMap(true),
+    call: (c) => getZBMap(c, true),
     method: 'getZBMap',
     params: { force_scan: true },
     result: new GetMapResponse(undefined, 30),
   },
   {
     name: 'getStats sends an empty params object',
-    call: (c) => c.getStats(),
+    call: (c) => getStats(c),
     method: 'stats',
     params: {},
     result: (v: unknown) => expect(v).toMatchObject({ devices: 3 }),
@@ -456,21 +526,21 @@ const rows: Row[] = [
   // automations and debug
   {
     name: 'addAutomation',
-    call: (c) => c.addAutomation('9', '# script', '{"name":"Новая"}'),
+    call: (c) => addAutomation(c, '9', '# script', '{"name":"Новая"}'),
     method: 'automation.add',
     params: { id: '9', body: '# script', attr: '{"name":"Новая"}' },
     result: new AddAutomationResult(1, true, true),
   },
   {
     name: 'setDebug',
-    call: (c) => c.setDebug('1', true),
+    call: (c) => setDebug(c, '1', true),
     method: 'automation.debug.set',
     params: { id: '1', on: true },
     result: true,
   },
   {
     name: 'readDebugBuffer joins the chunks and keeps the meta map',
-    call: (c) => c.readDebugBuffer('1'),
+    call: (c) => readDebugBuffer(c, '1'),
     method: 'automation.debug.read',
     params: { id: '1' },
     timeout: 30,
@@ -482,7 +552,7 @@ const rows: Row[] = [
       sim.script('automation.debug.read', {
         stream: [{ result: { b64: 'AQI=' }, eor: false }, { result: { size: 2 } }],
       }),
-    call: (c) => c.readDebugBuffer('1'),
+    call: (c) => readDebugBuffer(c, '1'),
     method: 'automation.debug.read',
     params: { id: '1' },
     timeout: 30,
@@ -491,59 +561,59 @@ const rows: Row[] = [
   // system, backups, SD card, Wi-Fi
   {
     name: 'brVersion',
-    call: (c) => c.brVersion(),
+    call: (c) => brVersion(c),
     method: 'version',
     params: {},
     result: new GatewayInfo('kv-2026.12', 120, 0x3a7f19c2, '1.4.2 (412)', 'zvk100', 1, 'safeboot_3'),
   },
   {
     name: 'brVersion with a time-out',
-    call: (c) => c.brVersion({ timeout: 12 }),
+    call: (c) => brVersion(c, { timeout: 12 }),
     method: 'version',
     params: {},
     timeout: 12,
     result: (v: unknown) => expect((v as GatewayInfo).parsedFirmwareVersion).toBe(412),
   },
-  { name: 'brRestart', call: (c) => c.brRestart(), method: 'brRestart', params: {}, result: true },
+  { name: 'brRestart', call: (c) => brRestart(c), method: 'brRestart', params: {}, result: true },
   {
     name: 'brRestart refused gives false',
     setup: (_, sim) => sim.script('brRestart', { error: 'state_error', msg: 'busy' }),
-    call: (c) => c.brRestart(),
+    call: (c) => brRestart(c),
     method: 'brRestart',
     params: {},
     result: false,
   },
   {
     name: 'rebootGateway clearing the Zigbee stack',
-    call: (c) => c.rebootGateway('clearZigbeeStack'),
+    call: (c) => rebootGateway(c, 'clearZigbeeStack'),
     method: 'reboot',
     params: { clear_cc: true },
     result: true,
   },
   {
     name: 'rebootGateway formatting the SD card',
-    call: (c) => c.rebootGateway('formatSDCard'),
+    call: (c) => rebootGateway(c, 'formatSDCard'),
     method: 'reboot',
     params: { format_sd: true },
     result: true,
   },
   {
     name: 'rebootGateway plain',
-    call: (c) => c.rebootGateway(),
+    call: (c) => rebootGateway(c),
     method: 'reboot',
     params: {},
     result: true,
   },
   {
     name: 'rebootGateway with another mode',
-    call: (c) => c.rebootGateway('clearzigbeestack'),
+    call: (c) => rebootGateway(c, 'clearzigbeestack'),
     method: 'reboot',
     params: {},
     result: true,
   },
   {
     name: 'createBackup',
-    call: (c) => c.createBackup(),
+    call: (c) => createBackup(c),
     method: 'createBackup',
     params: {},
     timeout: 45,
@@ -555,7 +625,7 @@ const rows: Row[] = [
   },
   {
     name: 'getBackupList',
-    call: (c) => c.getBackupList(),
+    call: (c) => getBackupList(c),
     method: 'getBackupList',
     params: {},
     timeout: 15,
@@ -563,17 +633,17 @@ const rows: Row[] = [
   },
   {
     name: 'restoreBackup',
-    call: (c) => c.restoreBackup('backup_1'),
+    call: (c) => restoreBackup(c, 'backup_1'),
     method: 'restoreBackup',
     params: { id: 'backup_1' },
     timeout: 15,
     result: true,
   },
-  { name: 'sdcard', call: (c) => c.sdcard(), method: 'sdcard', params: {}, result: true },
+  { name: 'sdcard', call: (c) => sdcard(c), method: 'sdcard', params: {}, result: true },
   {
     name: 'sdcard answered with an error gives false',
     setup: (_, sim) => sim.script('sdcard', { error: 'not_supported', msg: 'no slot' }),
-    call: (c) => c.sdcard(),
+    call: (c) => sdcard(c),
     method: 'sdcard',
     params: {},
     result: false,
@@ -581,14 +651,14 @@ const rows: Row[] = [
   {
     name: 'sdcard with a malformed result gives false',
     setup: (_, sim) => sim.script('sdcard', { result: { available: 'yes' } }),
-    call: (c) => c.sdcard(),
+    call: (c) => sdcard(c),
     method: 'sdcard',
     params: {},
     result: false,
   },
   {
     name: 'sdcardStatus',
-    call: (c) => c.sdcardStatus(),
+    call: (c) => sdcardStatus(c),
     method: 'sdcard',
     params: {},
     result: new SdCardStatus('mounted', undefined),
@@ -597,14 +667,14 @@ const rows: Row[] = [
     name: 'sdcardStatus with a format report',
     setup: (_, sim) =>
       sim.script('sdcard', { result: { state: 'formatting', format: { ok: 1, stage: 'mkfs' } } }),
-    call: (c) => c.sdcardStatus(),
+    call: (c) => sdcardStatus(c),
     method: 'sdcard',
     params: {},
     result: new SdCardStatus('formatting', new SdFormatReport(false, 0, undefined, undefined, 'mkfs')),
   },
   {
     name: 'sdcardFormat',
-    call: (c) => c.sdcardFormat(),
+    call: (c) => sdcardFormat(c),
     method: 'sdcard.format',
     params: {},
     timeout: 60,
@@ -612,7 +682,7 @@ const rows: Row[] = [
   },
   {
     name: 'wifiScan keeps the strongest entry per name and puts "Другая..." first',
-    call: (c) => c.wifiScan(),
+    call: (c) => wifiScan(c),
     method: 'wifi.scan',
     params: NONE,
     timeout: 20,
@@ -632,7 +702,7 @@ const rows: Row[] = [
           { SSId: 'A', BSSId: 'y', RSSI: '-60', Signal: '70', Channel: '9', Encryption: 'WPA2' },
         ],
       }),
-    call: (c) => c.wifiScan(),
+    call: (c) => wifiScan(c),
     method: 'wifi.scan',
     params: NONE,
     timeout: 20,
@@ -640,7 +710,7 @@ const rows: Row[] = [
   },
   {
     name: 'wifiConnect',
-    call: (c) => c.wifiConnect(new WifiSettings('HomeNet', 'пароль'), 30),
+    call: (c) => wifiConnect(c, new WifiSettings('HomeNet', 'пароль'), 30),
     method: 'wifi.connect',
     params: { ssid: 'HomeNet', pwd: 'пароль' },
     timeout: 30,
@@ -648,7 +718,7 @@ const rows: Row[] = [
   },
   {
     name: 'gatewayWifi',
-    call: (c) => c.gatewayWifi(),
+    call: (c) => gatewayWifi(c),
     method: 'wifi.status',
     params: {},
     timeout: 15,
@@ -657,7 +727,7 @@ const rows: Row[] = [
   {
     name: 'gatewayWifi answered "key_error" is a link that is down',
     setup: (_, sim) => sim.script('wifi.status', { error: 'key_error', msg: 'wifi' }),
-    call: (c) => c.gatewayWifi(),
+    call: (c) => gatewayWifi(c),
     method: 'wifi.status',
     params: {},
     timeout: 15,
@@ -676,7 +746,7 @@ const rows: Row[] = [
   // notifications and push
   {
     name: 'getNotifications without a cursor',
-    call: (c) => c.getNotifications(),
+    call: (c) => getNotifications(c),
     method: 'getNotifications',
     params: {},
     timeout: 20,
@@ -688,7 +758,7 @@ const rows: Row[] = [
   },
   {
     name: 'getNotifications with a cursor',
-    call: (c) => c.getNotifications({ ep: 'ep1', after: 2, limit: 2 }),
+    call: (c) => getNotifications(c, { ep: 'ep1', after: 2, limit: 2 }),
     method: 'getNotifications',
     params: { after: 2, limit: 2, ep: 'ep1' },
     timeout: 20,
@@ -699,7 +769,7 @@ const rows: Row[] = [
   },
   {
     name: 'setPushToken',
-    call: (c) => c.setPushToken('push-1'),
+    call: (c) => setPushToken(c, 'push-1'),
     method: 'setPushToken',
     params: { push_token: 'push-1' },
     result: true,
@@ -711,7 +781,7 @@ const rows: Row[] = [
       h.users.set('u1', { user_id: 'u1', public_key: 'k', role: 1, label: 'Я', created: 5 });
       h.users.set('u2', { user_id: 'u2', public_key: 'k', role: 2, created: 6 });
     },
-    call: (c) => c.listUsers(),
+    call: (c) => listUsers(c),
     method: 'listUsers',
     params: {},
     timeout: 10,
@@ -726,7 +796,7 @@ const rows: Row[] = [
       sim.script('listUsers', {
         result: [{ user_id: 'a', role: 2 }, 'junk', { user_id: 7 }, { user_id: 'b', role: 9 }],
       }),
-    call: (c) => c.listUsers(),
+    call: (c) => listUsers(c),
     method: 'listUsers',
     params: {},
     timeout: 10,
@@ -738,7 +808,7 @@ const rows: Row[] = [
   {
     name: 'listInvites',
     setup: (h) => h.makeInvite(2),
-    call: (c) => c.listInvites(),
+    call: (c) => listInvites(c),
     method: 'listInvites',
     params: {},
     timeout: 10,
@@ -746,7 +816,7 @@ const rows: Row[] = [
   },
   {
     name: 'inviteUser for the administrator role',
-    call: (c) => c.inviteUser(UserRole.admin),
+    call: (c) => inviteUser(c, UserRole.admin),
     method: 'inviteUser',
     params: { role: 1, meta: '' },
     timeout: 10,
@@ -754,7 +824,7 @@ const rows: Row[] = [
   },
   {
     name: 'inviteUser for the user role',
-    call: (c) => c.inviteUser(UserRole.user),
+    call: (c) => inviteUser(c, UserRole.user),
     method: 'inviteUser',
     params: { role: 2, meta: '' },
     timeout: 10,
@@ -763,7 +833,7 @@ const rows: Row[] = [
   {
     name: 'revokeInvite',
     setup: (h) => h.makeInvite(2),
-    call: (c) => c.revokeInvite('INV00001'),
+    call: (c) => revokeInvite(c, 'INV00001'),
     method: 'revokeInvite',
     params: { invite_code: 'INV00001' },
     timeout: 10,
@@ -772,7 +842,7 @@ const rows: Row[] = [
   {
     name: 'revokeInvite answered with something other than true',
     setup: (_, sim) => sim.script('revokeInvite', { result: 1 }),
-    call: (c) => c.revokeInvite('X'),
+    call: (c) => revokeInvite(c, 'X'),
     method: 'revokeInvite',
     params: { invite_code: 'X' },
     timeout: 10,
@@ -781,7 +851,7 @@ const rows: Row[] = [
   {
     name: 'setUserLabel',
     setup: (h) => h.users.set('u1', { user_id: 'u1', public_key: 'k', role: 2, created: 1 }),
-    call: (c) => c.setUserLabel('u1', 'Кухня'),
+    call: (c) => setUserLabel(c, 'u1', 'Кухня'),
     method: 'setUserLabel',
     params: { user_id: 'u1', label: 'Кухня' },
     timeout: 10,
@@ -790,7 +860,7 @@ const rows: Row[] = [
   {
     name: 'deleteUser',
     setup: (h) => h.users.set('u1', { user_id: 'u1', public_key: 'k', role: 2, created: 1 }),
-    call: (c) => c.deleteUser('u1'),
+    call: (c) => deleteUser(c, 'u1'),
     method: 'deleteUser',
     params: { user_id: 'u1' },
     timeout: 10,
@@ -799,7 +869,7 @@ const rows: Row[] = [
   // external tokens
   {
     name: 'getExtToken',
-    call: (c) => c.getExtToken(),
+    call: (c) => getExtToken(c),
     method: 'getExtToken',
     params: { type: 'tg' },
     result: { linked: false },
@@ -807,21 +877,21 @@ const rows: Row[] = [
   {
     name: 'getExtToken with no result',
     setup: (_, sim) => sim.script('getExtToken', { result: undefined }),
-    call: (c) => c.getExtToken(),
+    call: (c) => getExtToken(c),
     method: 'getExtToken',
     params: { type: 'tg' },
     result: {},
   },
   {
     name: 'getExtTokenLink',
-    call: (c) => c.getExtTokenLink(),
+    call: (c) => getExtTokenLink(c),
     method: 'getExtTokenLink',
     params: { type: 'tg' },
     result: (v: unknown) => expect(v).toHaveProperty('link'),
   },
   {
     name: 'removeExtToken',
-    call: (c) => c.removeExtToken(),
+    call: (c) => removeExtToken(c),
     method: 'removeExtToken',
     params: { type: 'tg' },
     result: true,
@@ -843,13 +913,13 @@ interface FailRow {
 const failRows: FailRow[] = [
   {
     name: 'a state read of an unknown object',
-    call: (c) => c.getState('nope', 'zigbee'),
+    call: (c) => getState(c, 'nope', 'zigbee'),
     error: (e) => expect(e).toBeInstanceOf(ApiNotFoundApiException),
   },
   {
     name: 'a command the firmware does not know',
     behaviour: { error: 'api_error', msg: "No method 'ready' found" },
-    call: (c) => c.isReady(),
+    call: (c) => isReady(c),
     error: (e) => {
       expect(e).toBeInstanceOf(ApiMethodNotFoundException);
       expect(isUnknownCommand(e)).toBe(true);
@@ -858,37 +928,37 @@ const failRows: FailRow[] = [
   {
     name: 'isReady with a result that is not a truth value',
     behaviour: { result: 'yes' },
-    call: (c) => c.isReady(),
+    call: (c) => isReady(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'isReady with no result',
     behaviour: { result: undefined },
-    call: (c) => c.isReady(),
+    call: (c) => isReady(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'setState with a text result',
     behaviour: { result: 'ok' },
-    call: (c) => c.setState(SWITCH_ID, 'zigbee', 1, true),
+    call: (c) => setState(c, SWITCH_ID, 'zigbee', 1, true),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'getFormat with a key that is not a number',
     behaviour: { result: { x1: 5 } },
-    call: (c) => c.getFormat(SWITCH_ID, 'zigbee'),
+    call: (c) => getFormat(c, SWITCH_ID, 'zigbee'),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'getFormat with a value that is not an integer',
     behaviour: { result: { '1': 'a' } },
-    call: (c) => c.getFormat(SWITCH_ID, 'zigbee'),
+    call: (c) => getFormat(c, SWITCH_ID, 'zigbee'),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'getStats with a list',
     behaviour: { result: [1] },
-    call: (c) => c.getStats(),
+    call: (c) => getStats(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
@@ -906,7 +976,7 @@ const failRows: FailRow[] = [
   {
     name: 'gatewayWifi refused otherwise',
     behaviour: { error: 'access_denied', msg: 'no' },
-    call: (c) => c.gatewayWifi(),
+    call: (c) => gatewayWifi(c),
     error: (e) => expect((e as ApiException).isAccessDenied).toBe(true),
   },
   {
@@ -914,55 +984,55 @@ const failRows: FailRow[] = [
     behaviour: {
       result: [{ SSId: 'A', BSSId: 'x', RSSI: 'strong', Signal: '1', Channel: '1', Encryption: '' }],
     },
-    call: (c) => c.wifiScan(),
+    call: (c) => wifiScan(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
   },
   {
     name: 'listUsers with a result that is not a list',
     behaviour: { result: { users: [] } },
-    call: (c) => c.listUsers(),
+    call: (c) => listUsers(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'inviteUser without a code',
     behaviour: { result: {} },
-    call: (c) => c.inviteUser(UserRole.user),
+    call: (c) => inviteUser(c, UserRole.user),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'brVersion without "bv"',
     behaviour: { result: { tb: '', bs: 1, tv: '' } },
-    call: (c) => c.brVersion(),
+    call: (c) => brVersion(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
   },
   {
     name: 'getZBMap without "remaining_seconds"',
     behaviour: { result: { zigbee_map: {} } },
-    call: (c) => c.getZBMap(false),
+    call: (c) => getZBMap(c, false),
     error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
   },
   {
     name: 'getBackupList without "is_sd_available"',
     behaviour: { result: { backups: [] } },
-    call: (c) => c.getBackupList(),
+    call: (c) => getBackupList(c),
     error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
   },
   {
     name: 'addAutomation refused',
     behaviour: { error: 'import_error', msg: 'syntax' },
-    call: (c) => c.addAutomation('1', 'x', '{}'),
+    call: (c) => addAutomation(c, '1', 'x', '{}'),
     error: (e) => expect((e as ApiException).error).toBe('import_error'),
   },
   {
     name: 'addAutomation whose reply lacks "eor"',
     behaviour: { result: true },
-    call: (c) => c.addAutomation('1', 'x', '{}'),
+    call: (c) => addAutomation(c, '1', 'x', '{}'),
     error: (e) => expect(e).toBeInstanceOf(ReplyFormatException),
   },
   {
     name: 'readDebugBuffer refused',
     behaviour: { error: 'debug_limit', msg: 'too many' },
-    call: (c) => c.readDebugBuffer('1'),
+    call: (c) => readDebugBuffer(c, '1'),
     error: (e) => expect((e as ApiException).error).toBe('debug_limit'),
   },
   {
@@ -973,12 +1043,12 @@ const failRows: FailRow[] = [
         { result: { size: 1 }, eor: true },
       ],
     },
-    call: (c) => c.readDebugBuffer('1'),
+    call: (c) => readDebugBuffer(c, '1'),
     error: (e) => expect(e).toBeInstanceOf(ReplyTypeError),
   },
   {
     name: 'restoreBackup of an unknown backup',
-    call: (c) => c.restoreBackup('nope'),
+    call: (c) => restoreBackup(c, 'nope'),
     error: (e) => expect(e).toBeInstanceOf(ApiNotFoundApiException),
   },
 ];
@@ -1017,7 +1087,7 @@ describe('attribute reply shapes', () => {
     ['a map holding "result" with a JSON text', { result: '{"name":"Лампа"}' }],
   ])('reads %s', async (_, result) => {
     f.sim.script('getAttributes', { result });
-    const attrs = (await f.client.getAttributes(LIGHT_ID, 'zigbee')) as ZigbeeDeviceAttributes;
+    const attrs = (await getAttributes(f.client, LIGHT_ID, 'zigbee')) as ZigbeeDeviceAttributes;
     expect(attrs.name).toBe('Лампа');
   });
 
@@ -1028,7 +1098,7 @@ describe('attribute reply shapes', () => {
     ['a coordinator', 'gateway', { name: 'x' }],
   ] as const)('fails with "Failed to get attributes" for %s', async (_, type, result) => {
     f.sim.script('getAttributes', { result });
-    const error = await f.client.getAttributes(COORDINATOR_ID, type).catch((e) => e);
+    const error = await getAttributes(f.client, COORDINATOR_ID, type).catch((e) => e);
     expect(error).toBeInstanceOf(AttributesReadException);
     expect(error.message).toBe('Failed to get attributes');
   });
@@ -1038,7 +1108,7 @@ describe('wifiConnect once the credentials are out', () => {
   it('a time-out after delivery returns normally with a warning', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     f.sim.script('wifi.connect', { silence: true });
-    const done = f.client.wifiConnect(new WifiSettings('Net', 'p'), 15);
+    const done = wifiConnect(f.client, new WifiSettings('Net', 'p'), 15);
     await until(() => f.sim.requests.length === 1, 'the request');
     await vi.advanceTimersByTimeAsync(15_000);
     await expect(done).resolves.toBeUndefined();
@@ -1047,7 +1117,7 @@ describe('wifiConnect once the credentials are out', () => {
 
   it('a dropped connection after delivery returns normally with a warning', async () => {
     f.sim.script('wifi.connect', { silence: true });
-    const done = f.client.wifiConnect(new WifiSettings('Net', 'p'), 15);
+    const done = wifiConnect(f.client, new WifiSettings('Net', 'p'), 15);
     await until(() => f.sim.requests.length === 1, 'the request');
     f.client._abortInFlight({ expected: false });
     await expect(done).resolves.toBeUndefined();
@@ -1060,7 +1130,7 @@ describe('wifiConnect once the credentials are out', () => {
     f.sim.script('block', { silence: true });
     const blocker = f.client.sendCommand({ m: 'block' }).catch((e) => e);
     await until(() => f.sim.requests.length === 1, 'the blocker');
-    const done = f.client.wifiConnect(new WifiSettings('Net', 'p'), 15);
+    const done = wifiConnect(f.client, new WifiSettings('Net', 'p'), 15);
     f.client._abortAllCommands(false);
     await expect(done).rejects.toBeInstanceOf(WebSocketInternalError);
     await blocker;
@@ -1091,7 +1161,7 @@ describe('relay-only wrappers', () => {
   const relayRows: Omit<Row, 'setup'>[] = [
     {
       name: 'aiAssistantRequestAutomation',
-      call: (c) => c.aiAssistantRequestAutomation('включи свет'),
+      call: (c) => aiAssistantRequestAutomation(c, 'включи свет'),
       method: 'aiAssistant.requestAutomation',
       params: { prompt: 'включи свет', appVersion: '0.1.0' },
       timeout: 15,
@@ -1099,7 +1169,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAssistantGetAutomation',
-      call: (c) => c.aiAssistantGetAutomation('req-1'),
+      call: (c) => aiAssistantGetAutomation(c, 'req-1'),
       method: 'aiAssistant.getAutomation',
       params: { requestId: 'req-1', appVersion: '0.1.0' },
       timeout: 15,
@@ -1107,7 +1177,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAssistantRateLimitStat',
-      call: (c) => c.aiAssistantRateLimitStat(),
+      call: (c) => aiAssistantRateLimitStat(c),
       method: 'aiAssistant.getRateLimitStat',
       params: {},
       timeout: 15,
@@ -1115,7 +1185,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentSendMessage',
-      call: (c) => c.aiAgentSendMessage('s1', 'привет'),
+      call: (c) => aiAgentSendMessage(c, 's1', 'привет'),
       method: 'aiAgent.sendMessage',
       params: { sessionId: 's1', text: 'привет' },
       timeout: 420,
@@ -1123,7 +1193,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentSetDevices',
-      call: (c) => c.aiAgentSetDevices('s1', [SWITCH_ID]),
+      call: (c) => aiAgentSetDevices(c, 's1', [SWITCH_ID]),
       method: 'aiAgent.setDevices',
       params: { sessionId: 's1', devices: [SWITCH_ID] },
       timeout: 420,
@@ -1131,7 +1201,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentGetProposal',
-      call: (c) => c.aiAgentGetProposal('s1'),
+      call: (c) => aiAgentGetProposal(c, 's1'),
       method: 'aiAgent.getProposal',
       params: { sessionId: 's1' },
       timeout: 30,
@@ -1139,7 +1209,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentCheckSeed',
-      call: (c) => c.aiAgentCheckSeed('s1', automation),
+      call: (c) => aiAgentCheckSeed(c, 's1', automation),
       method: 'aiAgent.checkSeed',
       params: { sessionId: 's1', automation },
       timeout: 30,
@@ -1147,7 +1217,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentNotifyApplied',
-      call: (c) => c.aiAgentNotifyApplied('s1', '7', automation),
+      call: (c) => aiAgentNotifyApplied(c, 's1', '7', automation),
       method: 'aiAgent.notifyApplied',
       params: { sessionId: 's1', automationId: '7', automation },
       timeout: 420,
@@ -1155,7 +1225,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentDeclineProposal',
-      call: (c) => c.aiAgentDeclineProposal('s1'),
+      call: (c) => aiAgentDeclineProposal(c, 's1'),
       method: 'aiAgent.declineProposal',
       params: { sessionId: 's1' },
       timeout: 420,
@@ -1163,7 +1233,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentResume',
-      call: (c) => c.aiAgentResume('s1'),
+      call: (c) => aiAgentResume(c, 's1'),
       method: 'aiAgent.resume',
       params: { sessionId: 's1' },
       timeout: 30,
@@ -1171,7 +1241,7 @@ describe('relay-only wrappers', () => {
     },
     {
       name: 'aiAgentEndSession',
-      call: (c) => c.aiAgentEndSession('s1'),
+      call: (c) => aiAgentEndSession(c, 's1'),
       method: 'aiAgent.endSession',
       params: { sessionId: 's1' },
       timeout: 15,
@@ -1188,7 +1258,7 @@ describe('relay-only wrappers', () => {
     ['without automation', undefined, 6],
     ['with an automation', { automationId: '3', automation }, 8],
   ])('aiAgentStartSession %s', async (_, options, keys) => {
-    const r = await f.client.aiAgentStartSession({ devices: [] }, options);
+    const r = await aiAgentStartSession(f.client, { devices: [] }, options);
     expect(r).toEqual({ sessionId: 'sess-1', greeting: 'Чем помочь?' });
     const p = f.sim.requests[0].frame!.p as Record<string, unknown>;
     const names = [
@@ -1210,7 +1280,7 @@ describe('relay-only wrappers', () => {
 
 describe('relay-only wrappers without a relay', () => {
   it('fail before anything is sent', async () => {
-    await expect(f.client.aiAgentResume('s')).rejects.toBeInstanceOf(NoInternetConnectionException);
+    await expect(aiAgentResume(f.client, 's')).rejects.toBeInstanceOf(NoInternetConnectionException);
     expect(f.sim.requests).toHaveLength(0);
   });
 });

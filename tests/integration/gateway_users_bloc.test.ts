@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserRole } from '../../src/models/api/user_role';
 import {
   ACCESS_DENIED_TEXT,
   CreateInviteEvent,
@@ -12,6 +11,7 @@ import {
   SetGatewayUserLabelEvent,
   ShareInviteEvent,
 } from '../../src/models/gateway_users_bloc';
+import { UserRole } from '../../src/services/api/user_role';
 import { InviteLink } from '../../src/services/invite_link';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';

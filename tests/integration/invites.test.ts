@@ -1,7 +1,12 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InviteOutcome } from '../../src/services/gateway_users';
+import {
+  addUser,
+  InviteOutcome,
+  joinByInvite,
+  setExternalAuthToken,
+} from '../../src/services/api/user_commands';
 import { ApiException } from '../../src/services/ws_classes/api_exception';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
@@ -29,7 +34,7 @@ describe('joining by invite', () => {
   it('redeems a fresh invite with one "addUser" on the given connection', async () => {
     const { fx, connection } = await openForJoin();
     const code = fx.sim.state.home.makeInvite(2).invite_code;
-    expect(await fx.client.joinByInvite(code, HOST, connection)).toBe(InviteOutcome.applied);
+    expect(await joinByInvite(fx.client, code, HOST, connection)).toBe(InviteOutcome.applied);
     const add = fx.sim.requests.filter((r) => r.method === 'addUser');
     expect(add).toHaveLength(1);
     expect(Object.keys(add[0].params as object)).toEqual(['user_id', 'public_key', 'invite_code']);
@@ -45,7 +50,7 @@ describe('joining by invite', () => {
   it('an invite this phone already used: logs in with its own entry and reports it spent', async () => {
     const { fx, connection } = await openForJoin();
     await fx.register(2);
-    const outcome = await fx.client.joinByInvite('INV-USED', HOST, connection);
+    const outcome = await joinByInvite(fx.client, 'INV-USED', HOST, connection);
     expect(outcome).toBe(InviteOutcome.alreadySpent);
     expect(methods(fx).filter((m) => m !== 'wifi.status')).toEqual([
       'addUser',
@@ -57,7 +62,7 @@ describe('joining by invite', () => {
 
   it('a spent invite on a phone the gateway does not know fails with the first refusal', async () => {
     const { fx, connection } = await openForJoin();
-    const error = await fx.client.joinByInvite('INV-USED', HOST, connection).catch((e) => e);
+    const error = await joinByInvite(fx.client, 'INV-USED', HOST, connection).catch((e) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ error: 'arg_error', msg: 'Invite code is not exists' });
   });
@@ -66,7 +71,7 @@ describe('joining by invite', () => {
     const { fx, connection } = await openForJoin();
     await fx.register(2);
     const code = fx.sim.state.home.makeInvite(1).invite_code;
-    expect(await fx.client.joinByInvite(code, HOST, connection, fx.sim.login.key.publicKey)).toBe(
+    expect(await joinByInvite(fx.client, code, HOST, connection, fx.sim.login.key.publicKey)).toBe(
       InviteOutcome.notSupported,
     );
     // the key came with the invite: the handshake asks no "pubKey"
@@ -82,7 +87,7 @@ describe('joining by invite', () => {
     const { fx, connection } = await openForJoin();
     fx.sim.addUser(await GatewayIdentity.getUserId(), publicKeyOf(newPrivateKeyHex()), 2);
     const code = fx.sim.state.home.makeInvite(2).invite_code;
-    const error = await fx.client.joinByInvite(code, HOST, connection).catch((e) => e);
+    const error = await joinByInvite(fx.client, code, HOST, connection).catch((e) => e);
     expect(error).toMatchObject({
       error: 'user_key_mismatch',
       msg: 'The gateway has this user with another key',
@@ -101,7 +106,7 @@ describe('joining by invite', () => {
         else reply.error('state_error', 'busy');
       },
     });
-    expect(await fx.client.joinByInvite(code, HOST, connection)).toBe(InviteOutcome.notApplied);
+    expect(await joinByInvite(fx.client, code, HOST, connection)).toBe(InviteOutcome.notApplied);
     expect(
       fx.log.text('warning').some((l) => l.startsWith('Invite not redeemed after login: state_error')),
     ).toBe(true);
@@ -111,7 +116,7 @@ describe('joining by invite', () => {
 describe('setup and external tokens', () => {
   it('registers the first user as administrator', async () => {
     const { fx } = await openForJoin();
-    const reply = await fx.client.addUser();
+    const reply = await addUser(fx.client);
     expect(reply.result).toMatchObject({ role: 1 });
     const add = fx.sim.requests.find((r) => r.method === 'addUser')!;
     expect(Object.keys(add.params as object)).toEqual(['role', 'user_id', 'public_key']);
@@ -130,7 +135,7 @@ describe('setup and external tokens', () => {
     f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
     await f.client.connect(HOST);
     await waitFor(isLocal(f.client), 'login');
-    expect(await f.client.setExternalAuthToken(options)).toEqual(result);
+    expect(await setExternalAuthToken(f.client, options)).toEqual(result);
     const req = f.sim.requests.find((r) => r.method === 'setExternalAuthToken')!;
     const raw = Buffer.from((req.params as { derivative: string }).derivative, 'base64');
     expect(raw[0]).toBe(version);
@@ -143,7 +148,7 @@ describe('setup and external tokens', () => {
 
   it('refuses a secret of another length before anything is sent', async () => {
     const { fx } = await openForJoin();
-    await expect(fx.client.setExternalAuthToken({ purpose: 'tg', secret: 'abc' })).rejects.toThrow(
+    await expect(setExternalAuthToken(fx.client, { purpose: 'tg', secret: 'abc' })).rejects.toThrow(
       'Secret must be 16 hex characters (8 bytes)',
     );
     expect(methods(fx)).not.toContain('setExternalAuthToken');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { request } from '../../src/services/gateway_link';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import {
   GatewayPresence,
@@ -26,7 +27,7 @@ describe('login over the local leg', () => {
     expect(client.lastPresence.presence).toBe(GatewayPresence.answering);
     expect(await client.storedGatewayPublicKey(HOST)).toBe(sim.login.key.publicKey);
     expect((await client.getUserId()).length).toBe(44);
-    const reply = await client.request(undefined, 'wifi.status', (r) => r, { params: {} });
+    const reply = await request(client, 'wifi.status', (r) => r, { params: {} });
     expect(reply).toMatchObject({ ip: '127.0.0.1' });
     expect(client.currentConnection?._type).toBe(GatewayConnectionType.local);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { request } from '../../src/services/gateway_link';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { NotConnectedException } from '../../src/services/ws_classes/link_exceptions';
 import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
@@ -35,7 +36,7 @@ describe('gateway restarts', () => {
       await pump(() => logins === start + i && isLocal(client)(), `login after restart ${i}`);
       // a gateway takes longer than the 5 s after which the redial back-off starts over
       await vi.advanceTimersByTimeAsync(5_100);
-      expect(await client.request(undefined, 'wifi.status', (r) => r, { params: {} })).toMatchObject({
+      expect(await request(client, 'wifi.status', (r) => r, { params: {} })).toMatchObject({
         ip: '127.0.0.1',
       });
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { request } from '../../src/services/gateway_link';
 import { LocalStorage } from '../../src/services/local_storage';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
@@ -88,8 +89,8 @@ describe('the relay leg', () => {
     expect(client.session.keepRelay).toBe(true);
     expect(client.session.internetState).toBeInstanceOf(Authorized);
     // a relay-bound command goes over the relay, the others over the local leg
-    await client.request(relay, 'aiAgent.limits', (r) => r).catch(() => undefined);
-    await client.request(undefined, 'wifi.status', (r) => r, { params: {} });
+    await request(client, 'aiAgent.limits', (r) => r, { connection: relay }).catch(() => undefined);
+    await request(client, 'wifi.status', (r) => r, { params: {} });
     const [bound, plain] = [sim.requests.at(-2)!, sim.requests.at(-1)!];
     expect([bound.method, bound.connection.viaRelay]).toEqual(['aiAgent.limits', true]);
     expect([plain.method, plain.connection.viaRelay]).toEqual(['wifi.status', false]);

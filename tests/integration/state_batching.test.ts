@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StateBatcher } from '../../src/services/state_batcher';
-import { ObjectLoad } from '../../src/services/web_socket_client';
+import { ObjectLoad } from '../../src/services/object_load';
+import { linkStateReader, StateBatcher } from '../../src/services/state_batcher';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 let f: LinkFixture;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   f = await startLink();
   // only the batch window and command time-outs are faked; socket I/O runs for real
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  batcher = new StateBatcher(f.client);
+  batcher = new StateBatcher(linkStateReader(f.client));
 });
 
 afterEach(async () => {

@@ -1,16 +1,15 @@
-// Gateway commands that answer with the entity model's listing and attribute records. Importing this
-// module once puts them on WebSocketClient.
+// The gateway commands that answer with the entity model's listing and attribute records.
 import type { ObjectAttributes } from '../../mirandel/object_attributes';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import type { EntityTypeName, ObjectLoad } from '../../services/web_socket_client';
-import { objectReadPriority, WebSocketClient } from '../../services/web_socket_client';
+import { parseList } from '../../services/api/json_read';
+import { type GatewayLink, request } from '../../services/gateway_link';
+import { type EntityTypeName, loadPriority, type ObjectLoad } from '../../services/object_load';
 import { isMap } from '../../services/ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../../services/ws_classes/web_socket_connection';
 import { GatewayAutomationDescription } from '../data/gateway_automation_description';
 import { GatewayCoordinatorDescription } from '../data/gateway_coordinator_description';
 import { ZigbeeDeviceAttributes } from '../data/zigbee_device_attributes';
 import { ZigbeeDeviceDescription } from '../data/zigbee_device_description';
-import { _parseList } from './gateway_record_commands';
 
 /** The attributes reply could not be read as the object's attributes. */
 export class AttributesReadException extends Error {
@@ -20,21 +19,41 @@ export class AttributesReadException extends Error {
   }
 }
 
-export interface EntityCommands {
-  getDevicesList(options?: { connection?: WebSocketConnection }): Promise<ZigbeeDeviceDescription[]>;
-  getCoordinatorsList(options?: {
-    connection?: WebSocketConnection;
-  }): Promise<GatewayCoordinatorDescription[]>;
-  getAutomationsList(options?: { connection?: WebSocketConnection }): Promise<GatewayAutomationDescription[]>;
-  getAttributes(
-    id: string,
-    type: EntityTypeName,
-    options?: { connection?: WebSocketConnection; load?: ObjectLoad },
-  ): Promise<ObjectAttributes>;
+interface ListOptions {
+  connection?: WebSocketConnection;
 }
 
-declare module '../../services/web_socket_client' {
-  interface WebSocketClient extends EntityCommands {}
+function listObjects<T>(
+  link: GatewayLink,
+  type: EntityTypeName,
+  reader: (json: unknown) => T,
+  { connection }: ListOptions,
+): Promise<T[]> {
+  return request(link, 'listObjects', (r) => parseList(link.logger, r, reader), {
+    params: { type },
+    connection,
+  });
+}
+
+export function getDevicesList(
+  link: GatewayLink,
+  options: ListOptions = {},
+): Promise<ZigbeeDeviceDescription[]> {
+  return listObjects(link, 'zigbee', ZigbeeDeviceDescription.fromJson, options);
+}
+
+export function getCoordinatorsList(
+  link: GatewayLink,
+  options: ListOptions = {},
+): Promise<GatewayCoordinatorDescription[]> {
+  return listObjects(link, 'gateway', GatewayCoordinatorDescription.fromJson, options);
+}
+
+export function getAutomationsList(
+  link: GatewayLink,
+  options: ListOptions = {},
+): Promise<GatewayAutomationDescription[]> {
+  return listObjects(link, 'automation', GatewayAutomationDescription.fromJson, options);
 }
 
 function decoded(value: unknown): unknown {
@@ -58,49 +77,21 @@ export function attributesMap(result: unknown): Record<string, unknown> {
   return map;
 }
 
-const methods: EntityCommands & ThisType<WebSocketClient> = {
-  getDevicesList({ connection } = {}) {
-    return this.request(
-      connection,
-      'listObjects',
-      (r) => _parseList(this, r, ZigbeeDeviceDescription.fromJson),
-      {
-        params: { type: 'zigbee' },
-      },
-    );
-  },
-
-  getCoordinatorsList({ connection } = {}) {
-    return this.request(
-      connection,
-      'listObjects',
-      (r) => _parseList(this, r, GatewayCoordinatorDescription.fromJson),
-      { params: { type: 'gateway' } },
-    );
-  },
-
-  getAutomationsList({ connection } = {}) {
-    return this.request(
-      connection,
-      'listObjects',
-      (r) => _parseList(this, r, GatewayAutomationDescription.fromJson),
-      { params: { type: 'automation' } },
-    );
-  },
-
-  getAttributes(id, type, { connection, load } = {}) {
-    return this.request(
-      connection,
-      'getAttributes',
-      (result): ObjectAttributes => {
-        const map = attributesMap(result);
-        if (type === 'zigbee') return ZigbeeDeviceAttributes.fromJson(map);
-        if (type === 'automation') return GatewayAutomationAttributes.fromJson(map);
-        throw new AttributesReadException();
-      },
-      { params: { id, type }, timeout: 10, priority: load ? objectReadPriority(type, load) : undefined },
-    );
-  },
-};
-
-Object.assign(WebSocketClient.prototype, methods);
+export function getAttributes(
+  link: GatewayLink,
+  id: string,
+  type: EntityTypeName,
+  { connection, load }: { connection?: WebSocketConnection; load?: ObjectLoad } = {},
+): Promise<ObjectAttributes> {
+  return request(
+    link,
+    'getAttributes',
+    (result): ObjectAttributes => {
+      const map = attributesMap(result);
+      if (type === 'zigbee') return ZigbeeDeviceAttributes.fromJson(map);
+      if (type === 'automation') return GatewayAutomationAttributes.fromJson(map);
+      throw new AttributesReadException();
+    },
+    { params: { id, type }, connection, timeout: 10, priority: loadPriority(type, load) },
+  );
+}

@@ -10,7 +10,9 @@ import {
 } from '../../mirandel/rule_config';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
-import { ObjectLoad, objectReadPriority } from '../../services/web_socket_client';
+import { addAutomation } from '../../services/api/automation_commands';
+import { request } from '../../services/gateway_link';
+import { ObjectLoad, objectReadPriority } from '../../services/object_load';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../../utils/exact_json';
 import {
@@ -379,7 +381,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
 
   /** The gateway's copy of the configuration ("getAttributes"). */
   readAutomationAttributes(load: ObjectLoad = ObjectLoad.user): Promise<GatewayAutomationAttributes> {
-    return appClient().request(undefined, 'getAttributes', readAttributesReply, {
+    return request(appClient(), 'getAttributes', readAttributesReply, {
       params: { id: this.id, type: 'automation' },
       timeout: 10,
       priority: objectReadPriority('automation', load),
@@ -475,7 +477,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     this.logger.info(`Berry script: ${script}`);
     this.logger.info(`Local ids: ${JSON.stringify(Object.fromEntries(localIds))}`);
     this.logger.info(`Json: ${json}`);
-    const reply = await appClient().addAutomation(this.id, script, json);
+    const reply = await addAutomation(appClient(), this.id, script, json);
     try {
       await this._initFormat();
     } catch (e) {

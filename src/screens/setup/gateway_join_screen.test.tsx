@@ -7,7 +7,6 @@ import { GatewayRepository } from '../../models/gateway_repository';
 import { type NavigationRouter, setNavigationRouter } from '../../navigation';
 import { services } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
-import { InviteOutcome } from '../../services/gateway_users';
 import { InviteLinkData } from '../../services/invite_link';
 import { PendingInvite } from '../../services/pending_invite';
 import { WebSocketClient } from '../../services/web_socket_client';
@@ -25,7 +24,8 @@ function redeemingClient(): WebSocketClient {
     awaitConnection: async () => ({}),
     _getLocalWSConnection: () => undefined,
     getGatewayPublicKey: async () => 'KEY',
-    joinByInvite: async () => InviteOutcome.applied,
+    // every "addUser" with the invite succeeds
+    sendCommand: async () => ({ result: { role: 2 } }),
     disconnect: async () => {},
   } as unknown as WebSocketClient;
 }

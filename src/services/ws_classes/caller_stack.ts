@@ -2,11 +2,15 @@
 
 const COMMAND_PLUMBING =
   /^\s*at\s+(new QueueItem|(async\s+)?WebSocketClient\.(sendCommandStream|sendCommand|request|_issue))\b/;
+/** The link's own request helper, a free function: known by its file. */
+const REQUEST_HELPER = /^\s*at\s+(async\s+)?request\s+\(.*gateway_link\.[jt]s:/;
 
 function isPlumbing(line: string, index: number): boolean {
   // V8 starts a captured stack with the error's own line ("Error").
   if (index === 0 && !/^\s*at\s/.test(line)) return true;
-  return COMMAND_PLUMBING.test(line) || line.trim() === '<asynchronous suspension>';
+  return (
+    COMMAND_PLUMBING.test(line) || REQUEST_HELPER.test(line) || line.trim() === '<asynchronous suspension>'
+  );
 }
 
 /** The captured stack without the pipeline's entry frames; unchanged when none or all were such frames. */

@@ -70,7 +70,7 @@ export class ConnectionHealth {
   ) {}
 
   private get log() {
-    return this.client._logger;
+    return this.client.logger;
   }
 
   cancelNetworkDebounce(): void {

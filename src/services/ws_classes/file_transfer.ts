@@ -1,6 +1,6 @@
 // Gateway files over the link: listing, download in binary frames, chunked upload, streamed logs.
 import CRC32 from 'crc-32';
-import type { WebSocketClient } from '../web_socket_client';
+import type { GatewayLink } from '../gateway_link';
 import { WebSocketInternalError } from './api_exception';
 import { isMap } from './web_socket_connection';
 
@@ -68,18 +68,20 @@ function escapeForPattern(ext: string): string {
   return ext.replace('.', '\\.');
 }
 
-export function fileList(client: WebSocketClient, path: string, useRegexp: boolean) {
+export function fileList(link: GatewayLink, path: string, useRegexp: boolean) {
   const pattern = useRegexp ? `^.*(${LIST_EXTENSIONS.map(escapeForPattern).join('|')})$` : path;
-  return client.sendCommand(
-    { m: 'file.list', p: { path, crc: true, pattern, recursive: false } },
-    undefined,
-    { timeout: 15 },
-  );
+  return link.sendCommand({ m: 'file.list', p: { path, crc: true, pattern, recursive: false } }, undefined, {
+    timeout: 15,
+  });
 }
 
-export function fileDownload(client: WebSocketClient, path: string): Promise<Uint8Array> {
+export function fileDelete(link: GatewayLink, path: string) {
+  return link.sendCommand({ m: 'file.delete', p: { path } }, undefined, { timeout: 10 });
+}
+
+export function fileDownload(link: GatewayLink, path: string): Promise<Uint8Array> {
   const message: Record<string, unknown> = { m: 'file.download', p: { path } };
-  const stream = client.sendCommandStream(message, undefined, 30);
+  const stream = link.sendCommandStream(message, undefined, 30);
   const id = message.id as number;
   return new Promise<Uint8Array>((resolve, reject) => {
     const frames: Uint8Array[] = [];
@@ -103,13 +105,13 @@ export function fileDownload(client: WebSocketClient, path: string): Promise<Uin
             ? _stripHeaders(frames, delivered)
             : new Uint8Array(0);
         if (expected !== undefined && expected === content.length) {
-          client._logger.debug(
+          link.logger.debug(
             `file.download ${path}: recovered ${content.length}B (delivered=${delivered} frames=${_frameLengths(frames)})`,
           );
           resolve(content);
           return;
         }
-        client._logger.warning(
+        link.logger.warning(
           `file.download ${path}: cannot recover the content (size=${expected} delivered=${delivered} frames=${_frameLengths(frames)} head=${_hexDump(frames[0] ?? content)})`,
         );
         reject(
@@ -149,7 +151,7 @@ export function uploadChunkPayload(
 }
 
 export async function sendBinaryFile(
-  client: WebSocketClient,
+  link: GatewayLink,
   path: string,
   bytes: Uint8Array,
 ): Promise<Record<string, unknown>> {
@@ -158,7 +160,7 @@ export async function sendBinaryFile(
   if (pathBytes.length >= 256) throw new FileTransferException('File path is too long');
   if (bytes.length === 0) throw new FileTransferException('Failed to send file');
   const chunks = Math.ceil(bytes.length / UPLOAD_CHUNK_SIZE);
-  client._logger.debug(`Sending binary file ${path}, chunks: ${chunks}`);
+  link.logger.debug(`Sending binary file ${path}, chunks: ${chunks}`);
   const crc = CRC32.buf(bytes);
   let reply: Record<string, unknown> = {};
   for (let i = 0; i < chunks; i++) {
@@ -170,14 +172,14 @@ export async function sendBinaryFile(
       content,
       i === 0 ? { crc, size: bytes.length } : undefined,
     );
-    reply = await client.sendCommand({ m: 'file.upload', binary_chunk: payload }, undefined, { timeout: 10 });
+    reply = await link.sendCommand({ m: 'file.upload', binary_chunk: payload }, undefined, { timeout: 10 });
     if (reply.result !== true) throw new FileTransferException('Failed to send chunk');
   }
   return reply;
 }
 
-export function getGatewayLogs(client: WebSocketClient, timeout: number): Promise<string> {
-  const stream = client.sendCommandStream({ m: 'getLogs' }, undefined, timeout);
+export function getGatewayLogs(link: GatewayLink, timeout: number): Promise<string> {
+  const stream = link.sendCommandStream({ m: 'getLogs' }, undefined, timeout);
   return new Promise<string>((resolve, reject) => {
     let log = '';
     stream.subscribe({

@@ -96,6 +96,17 @@ describe('caller stack', () => {
     );
   });
 
+  it("also skips the link's request helper", () => {
+    const stack = [
+      'Error',
+      '    at new QueueItem (queue_item.ts:30:20)',
+      '    at WebSocketClient.sendCommand (web_socket_client.ts:300:18)',
+      '    at request (/app/src/services/gateway_link.ts:58:30)',
+      '    at getState (/app/src/services/api/object_commands.ts:33:10)',
+    ].join('\n');
+    expect(callerStack(stack)).toBe('    at getState (/app/src/services/api/object_commands.ts:33:10)');
+  });
+
   it.each([
     [
       'made only of pipeline frames',

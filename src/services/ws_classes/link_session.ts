@@ -4,6 +4,7 @@ import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { config } from '../../config';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
+import { request } from '../gateway_link';
 import { LocalStorage } from '../local_storage';
 import type { WebSocketClient } from '../web_socket_client';
 import { WifiStatus } from '../wifi_status';
@@ -17,6 +18,7 @@ import { LocalLegRace } from './local_leg_race';
 import { MacFailureError } from './login_crypto';
 import { LoginHandshake } from './login_handshake';
 import { defaultLoginWorker } from './login_worker';
+import { asMap } from './reply_conversions';
 import {
   ConnectionIndicatorState,
   type ConnectOutcome,
@@ -43,6 +45,10 @@ const CONNECT_WINDOW_MS = 15_000;
 const SILENT_AFTER_WINDOWS = 3;
 const SAFEBOOT_MS = 10_000;
 const CLOSE_WAIT_MS = 6_000;
+
+/** Where the gateway's own access point serves the link. */
+export const ACCESS_POINT_IP = '192.168.4.1';
+export const ACCESS_POINT_PORT = 3001;
 
 export interface ConnectOptions {
   authRequired?: boolean;
@@ -108,12 +114,12 @@ export class LinkSession {
     private readonly client: WebSocketClient,
     options: LinkSessionOptions = {},
   ) {
-    this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, client._logger);
+    this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, client.logger);
     this.connectivity = options.connectivity ?? new BrowserConnectivity();
     this.storage = options.storage ?? new LocalStorage();
     this.worker = options.loginWorker;
     this.endpoint = new EndpointChoice({
-      logger: client._logger,
+      logger: client.logger,
       relayLeg: () => this.legs.get(GatewayConnectionType.internet),
       wifiStatus: (c) => this.wifiStatus(c),
       relayUrl: options.relayUrl,
@@ -139,7 +145,7 @@ export class LinkSession {
   }
 
   private get log() {
-    return this.client._logger;
+    return this.client.logger;
   }
 
   // ---- streams -------------------------------------------------------------------------------
@@ -151,14 +157,30 @@ export class LinkSession {
   // ---- wrappers the endpoint choice needs ----------------------------------------------------
 
   async wifiStatus(connection: WebSocketConnection): Promise<WifiStatus> {
-    const result = await this.client.request(connection, 'wifi.status', (r) => r, {
+    const result = await request(this.client, 'wifi.status', (r) => r, {
       params: {},
+      connection,
       timeout: 15,
     });
     if (result === undefined || result === null) {
       throw new ApiException('wifi_status unknown', 'Статус wi fi не определен');
     }
     return WifiStatus.fromJson(result);
+  }
+
+  /** The gateway's host name from "pubKey"; keeps its MAC and, on the access point, its address. */
+  async hostnameFromPubKey(): Promise<string | undefined> {
+    const reply = await request(this.client, 'pubKey', (r) =>
+      r === undefined || r === null ? {} : asMap(r),
+    );
+    const mac = reply.mac;
+    if (typeof mac === 'string' && mac !== '') this.lastGatewayMac = mac;
+    const hostname = reply.hostname;
+    if (this.currentHost === '' && typeof hostname === 'string' && hostname !== '') {
+      // reached through the gateway's own access point
+      this.endpoint.remembered = { host: hostname, ip: ACCESS_POINT_IP, port: ACCESS_POINT_PORT };
+    }
+    return typeof hostname === 'string' ? hostname : undefined;
   }
 
   // ---- opening and closing -------------------------------------------------------------------

@@ -85,6 +85,9 @@ export abstract class LinkSessionClient {
   authRequest(answer: string, connection: WebSocketConnection): Promise<Record<string, unknown>> {
     return this.session.handshake.authRequest(answer, connection);
   }
+  getGatewayHostnameFromPubKey(): Promise<string | undefined> {
+    return this.session.hostnameFromPubKey();
+  }
   setTime(): Promise<void> {
     return this.session.handshake.setTime();
   }

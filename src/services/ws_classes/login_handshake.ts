@@ -1,7 +1,7 @@
 // The login commands of one leg: "pubKey", "challenge", "authenticate" and "time.set".
 import { config } from '../../config';
 import type { BackgroundWorker } from '../../platform/background_worker';
-import type { WebSocketClient } from '../web_socket_client';
+import { type GatewayLink, request } from '../gateway_link';
 import { ApiException } from './api_exception';
 import { GatewayIdentity } from './gateway_identity';
 import { MacFailureError, verifyKeySignature } from './login_crypto';
@@ -24,7 +24,7 @@ export interface LoginHandshakeHooks {
 
 export class LoginHandshake {
   constructor(
-    private readonly client: WebSocketClient,
+    private readonly client: GatewayLink,
     private readonly worker: () => BackgroundWorker,
     private readonly hooks: LoginHandshakeHooks,
     private readonly appVersion: string = config.appVersion,
@@ -32,7 +32,7 @@ export class LoginHandshake {
 
   async getGatewayPublicKey(connection: WebSocketConnection, host: string): Promise<string> {
     const pinned = await GatewayIdentity.storedGatewayPublicKey(host);
-    const result = await this.client.request(connection, 'pubKey', (r) => (isMap(r) ? r : {}));
+    const result = await request(this.client, 'pubKey', (r) => (isMap(r) ? r : {}), { connection });
     const key = text(result.key);
     const signature = text(result.signature);
     const hostname = text(result.hostname);
@@ -40,7 +40,7 @@ export class LoginHandshake {
     if (mac) this.hooks.setGatewayMac(mac);
     if (hostname && hostname !== host) {
       const message = `Connected to ${hostname} while expecting ${host}`;
-      this.client._logger.error(message);
+      this.client.logger.error(message);
       throw new ApiException('gateway_hostname_mismatch', message);
     }
     this.hooks.gatewayAnswered(host);
@@ -52,7 +52,7 @@ export class LoginHandshake {
       await GatewayIdentity.writeGatewayPublicKey(host, key);
       return key;
     }
-    this.client._logger.error('Gateway public key signature wrong!');
+    this.client.logger.error('Gateway public key signature wrong!');
     if (pinned === key)
       throw new ApiException('public_key_wrong_signature_critical', 'Seems you have been hacked!');
     throw new ApiException('pub_key_wrong_signature', 'Gateway public key wrong signature!');
@@ -61,8 +61,9 @@ export class LoginHandshake {
   async challenge(connection: WebSocketConnection): Promise<string> {
     const userId = await GatewayIdentity.getUserId();
     GatewayIdentity.setCrashUserId(userId);
-    return this.client.request(connection, 'challenge', (r) => (typeof r === 'string' ? r : ''), {
+    return request(this.client, 'challenge', (r) => (typeof r === 'string' ? r : ''), {
       params: { user_id: userId },
+      connection,
     });
   }
 
@@ -77,13 +78,14 @@ export class LoginHandshake {
   }
 
   authRequest(answer: string, connection: WebSocketConnection): Promise<Record<string, unknown>> {
-    return this.client.request(connection, 'authenticate', (r) => (isMap(r) ? r : NO_RESULT), {
+    return request(this.client, 'authenticate', (r) => (isMap(r) ? r : NO_RESULT), {
       params: { password: answer, version: this.appVersion },
+      connection,
     });
   }
 
   async setTime(): Promise<void> {
-    await this.client.request(undefined, 'time.set', () => undefined, {
+    await request(this.client, 'time.set', () => undefined, {
       params: { time: Math.floor(Date.now() / 1000), force: false },
     });
   }

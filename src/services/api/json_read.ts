@@ -1,5 +1,6 @@
 // Field readers for the reply records of the command wrappers; each fails with ReplyFormatException.
-import { isMap } from '../../services/ws_classes/reply_conversions';
+import type { LinkLogger } from '../ws_classes/link_logger';
+import { asList, isMap, ReplyTypeError } from '../ws_classes/reply_conversions';
 import { ReplyFormatException } from './reply_fields';
 
 export type Json = Record<string, unknown>;
@@ -59,4 +60,21 @@ export function decimalText(json: Json, key: string): number {
   if (typeof v === 'string' && /^\s*[-+]?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   throw new ReplyFormatException(`"${key}" must be a decimal number`);
+}
+
+/**
+ * Reads a list result element by element: an element that is not an object or that its reader
+ * refuses is logged and skipped; the rest keep the reply's order.
+ */
+export function parseList<T>(logger: LinkLogger, result: unknown, reader: (json: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const element of asList(result)) {
+    try {
+      if (!isMap(element)) throw new ReplyTypeError('list element is not an object');
+      out.push(reader(element));
+    } catch (error) {
+      logger.handle(error, error instanceof Error ? error.stack : undefined, 'Skipped a list element');
+    }
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 // The role enum belongs to the link, which reads it at login; replies and screens share that one type.
-import { UserRole } from '../../services/ws_classes/session_types';
+import { UserRole } from '../ws_classes/session_types';
 
-export { UserRole, userRoleFromIndex } from '../../services/ws_classes/session_types';
+export { UserRole, userRoleFromIndex } from '../ws_classes/session_types';
 
 /** The role number the gateway takes. */
 export function userRoleIndex(role: UserRole): 1 | 2 {

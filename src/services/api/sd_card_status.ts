@@ -1,4 +1,4 @@
-import { isMap } from '../../services/ws_classes/reply_conversions';
+import { isMap } from '../ws_classes/reply_conversions';
 import { asObject, optNumber, optText } from './json_read';
 
 /** The outcome of formatting the SD card. */

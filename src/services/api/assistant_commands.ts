@@ -1,0 +1,176 @@
+// The AI assistant's and the AI agent's commands. The relay serves them all, so each first makes
+// sure the relay leg is open and sends on it.
+import { config } from '../../config';
+import { type RelayLink, request } from '../gateway_link';
+import { asMap, isBoolean, member } from '../ws_classes/reply_conversions';
+
+export interface AgentSessionOptions {
+  automationId?: string;
+  automation?: Record<string, unknown>;
+}
+
+/** For the agent's long turns (up to 420 s): `detached` lets other commands go on meanwhile. */
+export interface TurnOptions {
+  detached?: boolean;
+}
+
+/** A reply of the assistant or the agent, as the relay sends it. */
+export type AssistantReply = Record<string, unknown>;
+
+type AppVersionSource = () => Promise<string> | string;
+
+let appVersionSource: AppVersionSource = () => config.appVersion;
+
+/** Where the app's version name comes from (the platform's package information). */
+export function setAppVersionSource(source: AppVersionSource): void {
+  appVersionSource = source;
+}
+
+const appVersions = new WeakMap<RelayLink, Promise<string>>();
+
+/** The app's version name, read once per link from the platform. */
+export function _appVersion(link: RelayLink): Promise<string> {
+  let kept = appVersions.get(link);
+  if (!kept) {
+    kept = Promise.resolve(appVersionSource()).then(String);
+    appVersions.set(link, kept);
+    // a failed read is not kept: the next call asks the platform again
+    kept.catch(() => appVersions.delete(link));
+  }
+  return kept;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:MM" of the local time. */
+export function localTimeText(now: Date): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
+}
+
+function phoneLanguage(): string {
+  const tag = (typeof navigator !== 'undefined' && navigator.language) || 'ru-RU';
+  return tag.split(/[-_]/)[0] || 'ru';
+}
+
+async function relayRequest<T>(
+  link: RelayLink,
+  method: string,
+  read: (result: unknown) => T,
+  params: unknown,
+  timeout: number,
+  { detached }: TurnOptions = {},
+): Promise<T> {
+  const connection = await link.ensureInternetConnection();
+  return request(link, method, read, { params, timeout, connection, detached });
+}
+
+export async function aiAssistantRequestAutomation(link: RelayLink, prompt: string): Promise<AssistantReply> {
+  const connection = await link.ensureInternetConnection();
+  const appVersion = await _appVersion(link);
+  return request(link, 'aiAssistant.requestAutomation', asMap, {
+    params: { prompt, appVersion },
+    timeout: 15,
+    connection,
+  });
+}
+
+export async function aiAssistantGetAutomation(link: RelayLink, requestId: unknown): Promise<AssistantReply> {
+  const connection = await link.ensureInternetConnection();
+  const appVersion = await _appVersion(link);
+  return request(link, 'aiAssistant.getAutomation', asMap, {
+    params: { requestId, appVersion },
+    timeout: 15,
+    connection,
+  });
+}
+
+export function aiAssistantRateLimitStat(link: RelayLink): Promise<AssistantReply> {
+  return relayRequest(link, 'aiAssistant.getRateLimitStat', asMap, {}, 15);
+}
+
+export async function aiAgentStartSession(
+  link: RelayLink,
+  inventorySnapshot: Record<string, unknown>,
+  { automationId, automation }: AgentSessionOptions = {},
+): Promise<AssistantReply> {
+  const connection = await link.ensureInternetConnection();
+  const now = new Date();
+  const p: Record<string, unknown> = {
+    inventorySnapshot,
+    bridgeVersion: '5',
+    locale: phoneLanguage(),
+    tzOffsetMinutes: -now.getTimezoneOffset(),
+    localTime: localTimeText(now),
+    gatewayTzOffsetMinutes: 180,
+  };
+  if (automationId !== undefined) p.automationId = automationId;
+  if (automation !== undefined) p.automation = automation;
+  return request(link, 'aiAgent.startSession', asMap, { params: p, timeout: 30, connection });
+}
+
+export function aiAgentSendMessage(
+  link: RelayLink,
+  sessionId: string,
+  text: string,
+  options?: TurnOptions,
+): Promise<AssistantReply> {
+  return relayRequest(link, 'aiAgent.sendMessage', asMap, { sessionId, text }, 420, options);
+}
+
+export function aiAgentSetDevices(
+  link: RelayLink,
+  sessionId: string,
+  devices: unknown[],
+  options?: TurnOptions,
+): Promise<AssistantReply> {
+  return relayRequest(link, 'aiAgent.setDevices', asMap, { sessionId, devices }, 420, options);
+}
+
+export function aiAgentGetProposal(link: RelayLink, sessionId: string): Promise<AssistantReply> {
+  return relayRequest(link, 'aiAgent.getProposal', asMap, { sessionId }, 30);
+}
+
+/** Whether the automation the session started from changed since. */
+export function aiAgentCheckSeed(
+  link: RelayLink,
+  sessionId: string,
+  automation: Record<string, unknown>,
+): Promise<boolean> {
+  return relayRequest(
+    link,
+    'aiAgent.checkSeed',
+    (r) => member(r, 'stale', false, isBoolean, 'a truth value'),
+    { sessionId, automation },
+    30,
+  );
+}
+
+export function aiAgentNotifyApplied(
+  link: RelayLink,
+  sessionId: string,
+  automationId: string,
+  automation: Record<string, unknown>,
+  options?: TurnOptions,
+): Promise<AssistantReply> {
+  const params = { sessionId, automationId, automation };
+  return relayRequest(link, 'aiAgent.notifyApplied', asMap, params, 420, options);
+}
+
+export function aiAgentDeclineProposal(
+  link: RelayLink,
+  sessionId: string,
+  options?: TurnOptions,
+): Promise<AssistantReply> {
+  return relayRequest(link, 'aiAgent.declineProposal', asMap, { sessionId }, 420, options);
+}
+
+export function aiAgentResume(link: RelayLink, sessionId: string): Promise<AssistantReply> {
+  return relayRequest(link, 'aiAgent.resume', asMap, { sessionId }, 30);
+}
+
+/** Ends the session; the result is ignored, a failure is not. */
+export async function aiAgentEndSession(link: RelayLink, sessionId: string): Promise<void> {
+  await relayRequest(link, 'aiAgent.endSession', () => undefined, { sessionId }, 15);
+}

@@ -1,0 +1,81 @@
+// Commands on the gateway itself: versions, restarts, backups, the SD card, notifications and push.
+import { type GatewayLink, request } from '../gateway_link';
+import { asMap, boolOrFalse, strictBool } from '../ws_classes/reply_conversions';
+import { BackupListResponse } from './backup_list_response';
+import { GatewayInfo } from './gateway_info';
+import { NotificationPage } from './notification_page';
+import { SdCardStatus, SdFormatReport } from './sd_card_status';
+
+export type RebootMode = 'clearZigbeeStack' | 'formatSDCard' | string;
+
+export interface NotificationsQuery {
+  after?: number;
+  ep?: string;
+  limit?: number;
+}
+
+export function brVersion(
+  link: GatewayLink,
+  { timeout = 5 }: { timeout?: number } = {},
+): Promise<GatewayInfo> {
+  return request(link, 'version', GatewayInfo.fromJson, { params: {}, timeout });
+}
+
+/** Restarts the gateway's script engine; false on any failure. */
+export async function brRestart(link: GatewayLink): Promise<boolean> {
+  try {
+    return await request(link, 'brRestart', strictBool, { params: {} });
+  } catch {
+    return false;
+  }
+}
+
+export function rebootGateway(link: GatewayLink, mode?: RebootMode): Promise<boolean> {
+  const params =
+    mode === 'clearZigbeeStack' ? { clear_cc: true } : mode === 'formatSDCard' ? { format_sd: true } : {};
+  return request(link, 'reboot', strictBool, { params });
+}
+
+export function createBackup(link: GatewayLink): Promise<BackupListResponse> {
+  return request(link, 'createBackup', BackupListResponse.fromJson, { params: {}, timeout: 45 });
+}
+
+export function getBackupList(link: GatewayLink): Promise<BackupListResponse> {
+  return request(link, 'getBackupList', BackupListResponse.fromJson, { params: {}, timeout: 15 });
+}
+
+export function restoreBackup(link: GatewayLink, backupId: unknown): Promise<boolean> {
+  return request(link, 'restoreBackup', strictBool, { params: { id: backupId }, timeout: 15 });
+}
+
+/** Whether the gateway has an SD card; false on any failure. */
+export async function sdcard(link: GatewayLink): Promise<boolean> {
+  try {
+    return await request(link, 'sdcard', (r) => strictBool(asMap(r).available), { params: {} });
+  } catch {
+    return false;
+  }
+}
+
+export function sdcardStatus(link: GatewayLink): Promise<SdCardStatus> {
+  return request(link, 'sdcard', SdCardStatus.fromJson, { params: {} });
+}
+
+export function sdcardFormat(link: GatewayLink, onDispatched?: () => void): Promise<SdFormatReport> {
+  return request(link, 'sdcard.format', SdFormatReport.fromJson, { params: {}, timeout: 60, onDispatched });
+}
+
+export function getNotifications(
+  link: GatewayLink,
+  { after, ep, limit }: NotificationsQuery = {},
+): Promise<NotificationPage> {
+  const params: Record<string, unknown> = {};
+  if (after !== undefined) params.after = after;
+  if (limit !== undefined) params.limit = limit;
+  if (ep !== undefined) params.ep = ep;
+  return request(link, 'getNotifications', NotificationPage.fromJson, { params, timeout: 20 });
+}
+
+export function setPushToken(link: GatewayLink, token: string): Promise<boolean> {
+  return request(link, 'setPushToken', boolOrFalse, { params: { push_token: token } });
+}

@@ -1,0 +1,216 @@
+// Users and invites of the gateway: the phone registering itself (first user or by invite), the
+// users screen's commands, and the external tokens of the messenger bot.
+import { type GatewayLink, type RelayLink, request } from '../gateway_link';
+import {
+  ArgumentError,
+  generateAndSignDerivative,
+  generateAndSignDerivativeV2,
+  publicKeyOf,
+} from '../gateway_users';
+import { ApiException } from '../ws_classes/api_exception';
+import { GatewayIdentity } from '../ws_classes/gateway_identity';
+import { MacFailureError } from '../ws_classes/login_crypto';
+import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
+import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
+import { GatewayInvite, GatewayUser } from './gateway_user';
+import { parseList } from './json_read';
+import { type UserRole, userRoleIndex } from './user_role';
+
+export enum InviteOutcome {
+  /** The invite was redeemed: the phone is a user with the invite's role. */
+  applied = 'applied',
+  /** The phone logged in with its existing entry, but redeeming the invite then failed otherwise. */
+  notApplied = 'notApplied',
+  /** The phone is already a user and the gateway cannot apply an invite to an existing user. */
+  notSupported = 'notSupported',
+  /** The invite is gone (used or revoked), but the phone could log in with its existing entry. */
+  alreadySpent = 'alreadySpent',
+}
+
+export enum _OwnEntryLogin {
+  ok = 'ok',
+  /** The gateway holds another key for this user id. */
+  foreignKey = 'foreignKey',
+  refused = 'refused',
+}
+
+/** A link that can also log in on a connection, for joining with an entry the gateway already has. */
+export interface LoginLink extends GatewayLink {
+  performHandshake(connection: WebSocketConnection, host: string, key?: string): Promise<string>;
+  authRequest(answer: string, connection: WebSocketConnection): Promise<Record<string, unknown>>;
+}
+
+type DeviceNameSource = () => string | Promise<string>;
+let deviceNameSource: DeviceNameSource = () => '';
+
+/** Where the phone's device name (sent as "meta") comes from. */
+export function setDeviceNameSource(source: DeviceNameSource): void {
+  deviceNameSource = source;
+}
+
+function inviteGone(e: ApiException): boolean {
+  return e.error === 'not_found' || (e.error === 'arg_error' && e.msg.includes('Invite code is not exists'));
+}
+
+function alreadyAdded(e: ApiException): boolean {
+  return e.error === 'already_exists' || (e.error === 'arg_error' && e.msg.includes('already exists'));
+}
+
+/** The whole reply frame of "addUser"; the callers only need it to have come. */
+export type AddUserReply = Record<string, unknown>;
+
+/** Registers the phone with an invite code, on the given connection. */
+export async function addUserByInvite(
+  link: GatewayLink,
+  inviteCode: string,
+  connection: WebSocketConnection,
+): Promise<AddUserReply> {
+  const userId = await GatewayIdentity.getUserId();
+  const publicKey = publicKeyOf(await GatewayIdentity.getPrivateKey());
+  const meta = await deviceNameSource();
+  const p: Record<string, unknown> = { user_id: userId, public_key: publicKey, invite_code: inviteCode };
+  if (meta) p.meta = meta;
+  return link.sendCommand({ m: 'addUser', p }, connection, { timeout: 10 });
+}
+
+/** Registers the phone as the gateway's first user (administrator). */
+export async function addUser(link: GatewayLink): Promise<AddUserReply> {
+  const userId = await GatewayIdentity.getUserId();
+  const publicKey = publicKeyOf(await GatewayIdentity.getPrivateKey());
+  const meta = await deviceNameSource();
+  const p: Record<string, unknown> = { role: 1, user_id: userId, public_key: publicKey };
+  if (meta) p.meta = meta;
+  return link.sendCommand({ m: 'addUser', p });
+}
+
+export async function _logInWithOwnEntry(
+  link: LoginLink,
+  connection: WebSocketConnection,
+  host: string,
+  gatewayKey?: string,
+): Promise<_OwnEntryLogin> {
+  let answer: string;
+  try {
+    answer = await link.performHandshake(connection, host, gatewayKey);
+  } catch (error) {
+    if (error instanceof MacFailureError) return _OwnEntryLogin.foreignKey;
+    throw error;
+  }
+  const reply = await link.authRequest(answer, connection);
+  return reply.authorized === true ? _OwnEntryLogin.ok : _OwnEntryLogin.refused;
+}
+
+/** Redeems an invite; a phone the gateway already knows logs in with its entry and tries again. */
+export async function joinByInvite(
+  link: LoginLink,
+  inviteCode: string,
+  host: string,
+  connection: WebSocketConnection,
+  gatewayKey?: string,
+): Promise<InviteOutcome> {
+  let first: ApiException;
+  try {
+    await addUserByInvite(link, inviteCode, connection);
+    return InviteOutcome.applied;
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    first = error;
+  }
+  if (inviteGone(first)) {
+    let login: _OwnEntryLogin | undefined;
+    try {
+      login = await _logInWithOwnEntry(link, connection, host, gatewayKey);
+    } catch (error) {
+      link.logger.debug(`Login after a spent invite failed: ${String(error)}`);
+    }
+    if (login === _OwnEntryLogin.ok) return InviteOutcome.alreadySpent;
+    throw first;
+  }
+  if (!alreadyAdded(first)) throw first;
+  const login = await _logInWithOwnEntry(link, connection, host, gatewayKey);
+  if (login === _OwnEntryLogin.refused)
+    throw new ApiException('login_refused', 'The gateway lost the login session');
+  if (login === _OwnEntryLogin.foreignKey)
+    throw new ApiException('user_key_mismatch', 'The gateway has this user with another key');
+  try {
+    await addUserByInvite(link, inviteCode, connection);
+    return InviteOutcome.applied;
+  } catch (error) {
+    if (error instanceof ApiException && error.error === 'arg_error' && alreadyAdded(error))
+      return InviteOutcome.notSupported;
+    if (error instanceof ApiException && inviteGone(error)) return InviteOutcome.alreadySpent;
+    link.logger.warning(`Invite not redeemed after login: ${String(error)}`);
+    return InviteOutcome.notApplied;
+  }
+}
+
+export function listUsers(link: GatewayLink): Promise<GatewayUser[]> {
+  return request(link, 'listUsers', (r) => parseList(link.logger, r, GatewayUser.fromJson), {
+    params: {},
+    timeout: 10,
+  });
+}
+
+export function listInvites(link: GatewayLink): Promise<GatewayInvite[]> {
+  return request(link, 'listInvites', (r) => parseList(link.logger, r, GatewayInvite.fromJson), {
+    params: {},
+    timeout: 10,
+  });
+}
+
+/** A new invite code for the role. */
+export function inviteUser(link: GatewayLink, role: UserRole): Promise<string> {
+  return request(
+    link,
+    'inviteUser',
+    (r) => {
+      const code = asMap(r).invite_code;
+      if (typeof code !== 'string') throw new ReplyTypeError('"invite_code" must be a text');
+      return code;
+    },
+    { params: { role: userRoleIndex(role), meta: '' }, timeout: 10 },
+  );
+}
+
+export function revokeInvite(link: GatewayLink, inviteCode: string): Promise<boolean> {
+  return request(link, 'revokeInvite', exactlyTrue, { params: { invite_code: inviteCode }, timeout: 10 });
+}
+
+export function setUserLabel(link: GatewayLink, userId: string, label: string): Promise<boolean> {
+  return request(link, 'setUserLabel', exactlyTrue, { params: { user_id: userId, label }, timeout: 10 });
+}
+
+export function deleteUser(link: GatewayLink, userId: string): Promise<boolean> {
+  return request(link, 'deleteUser', exactlyTrue, { params: { user_id: userId }, timeout: 10 });
+}
+
+/** The messenger bot's token record as the gateway keeps it; empty when none. */
+export type ExtTokenRecord = Record<string, unknown>;
+
+export function getExtToken(link: GatewayLink): Promise<ExtTokenRecord> {
+  return request(link, 'getExtToken', mapOrEmpty, { params: { type: 'tg' } });
+}
+
+export function getExtTokenLink(link: GatewayLink): Promise<ExtTokenRecord> {
+  return request(link, 'getExtTokenLink', mapOrEmpty, { params: { type: 'tg' } });
+}
+
+export function removeExtToken(link: GatewayLink): Promise<boolean> {
+  return request(link, 'removeExtToken', exactlyTrue, { params: { type: 'tg' } });
+}
+
+/** The relay's answer to a registered external token. */
+export type ExternalAuthTokenReply = Record<string, unknown>;
+
+/** Registers a signed derivative of the user key with the relay (version 2 with a purpose). */
+export async function setExternalAuthToken(
+  link: RelayLink,
+  { purpose, secret }: { purpose?: unknown; secret?: string } = {},
+): Promise<ExternalAuthTokenReply> {
+  const v2 = purpose !== undefined && purpose !== null;
+  if (v2 && secret?.length !== 16) throw new ArgumentError('Secret must be 16 hex characters (8 bytes)');
+  const relay = await link.ensureInternetConnection();
+  const d = await GatewayIdentity.getPrivateKey();
+  const derivative = v2 ? generateAndSignDerivativeV2(d, secret ?? '') : generateAndSignDerivative(d);
+  return request(link, 'setExternalAuthToken', asMap, { params: { derivative }, connection: relay });
+}

@@ -1,0 +1,54 @@
+// Commands of the gateway's Zigbee stack: devices' drivers, pairing, the channel, the network map.
+import { type GatewayLink, request } from '../gateway_link';
+import {
+  asMap,
+  boolOrFalse,
+  isBoolean,
+  isInteger,
+  member,
+  strictBool,
+} from '../ws_classes/reply_conversions';
+import { GetMapResponse } from './get_map_response';
+
+/** Reloads a device's driver on the gateway. */
+export function loadDevice(link: GatewayLink, networkId: number): Promise<boolean> {
+  return request(link, 'zigbee.loadDevice', boolOrFalse, { params: { id: networkId } });
+}
+
+/** Asks a device to report a parameter again; the raw result, false when absent. */
+export function updateParam(link: GatewayLink, id: string, field: number): Promise<unknown> {
+  return request(link, 'zigbee.readAttribute', (r) => r ?? false, { params: { id, field } });
+}
+
+export function reConfigure(link: GatewayLink, id: string): Promise<boolean> {
+  return request(link, 'zigbee.reConfigure', boolOrFalse, { params: { id, type: 'zigbee' } });
+}
+
+export function permitJoin(link: GatewayLink, { allow = true }: { allow?: boolean } = {}): Promise<boolean> {
+  return request(link, 'zigbee.permitJoin', (r) => member(r, 'allowed', false, isBoolean, 'a truth value'), {
+    params: { allow },
+  });
+}
+
+export function getChannel(link: GatewayLink): Promise<number> {
+  return request(link, 'zigbee.getChannel', (r) => member(r, 'channel', 0, isInteger, 'an integer'));
+}
+
+export function setChannel(link: GatewayLink, channel: number): Promise<boolean> {
+  return request(link, 'zigbee.setChannel', boolOrFalse, { params: { channel } });
+}
+
+export function isReady(link: GatewayLink): Promise<boolean> {
+  return request(link, 'ready', strictBool, { params: { type: 'zigbee' } });
+}
+
+/** The network statistics counters, by name. */
+export type ZigbeeStats = Record<string, unknown>;
+
+export function getStats(link: GatewayLink): Promise<ZigbeeStats> {
+  return request(link, 'stats', asMap, { params: {} });
+}
+
+export function getZBMap(link: GatewayLink, forceScan: boolean): Promise<GetMapResponse> {
+  return request(link, 'getZBMap', GetMapResponse.fromJson, { params: { force_scan: forceScan } });
+}

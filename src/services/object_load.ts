@@ -1,0 +1,27 @@
+// Which kind of task reads an object, and the queue priority that follows from it.
+
+/** The kind of object read a task performs; passed explicitly, browsers have no async context. */
+export enum ObjectLoad {
+  user = 'user',
+  refresh = 'refresh',
+  startup = 'startup',
+}
+
+export type EntityTypeName = 'zigbee' | 'gateway' | 'automation';
+
+/** Queue priority of an object read: none (plain 5) for the user's own reads. */
+export function objectReadPriority(entityType: EntityTypeName, load: ObjectLoad): number | undefined {
+  switch (load) {
+    case ObjectLoad.user:
+      return undefined;
+    case ObjectLoad.refresh:
+      return 4;
+    case ObjectLoad.startup:
+      return entityType === 'automation' ? 2 : 3;
+  }
+}
+
+/** The priority option of a read: none when the caller gives no load. */
+export function loadPriority(type: EntityTypeName, load: ObjectLoad | undefined): number | undefined {
+  return load ? objectReadPriority(type, load) : undefined;
+}

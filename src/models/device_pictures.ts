@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../utils/base64';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 
 export const DEVICE_PICTURE_DIR = 'assets/images/devices/';
@@ -59,7 +60,5 @@ export function computeDriverVersion(
   [adapterCrc, beFileCrc, dsFileCrc].forEach((crc, i) => {
     view.setUint32(i * 4, (crc ?? 0) >>> 0, true);
   });
-  let bin = '';
-  for (let i = 0; i < 12; i++) bin += String.fromCharCode(view.getUint8(i));
-  return btoa(bin);
+  return bytesToBase64(new Uint8Array(view.buffer));
 }

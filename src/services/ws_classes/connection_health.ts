@@ -2,11 +2,11 @@
 import type { Observable, Subscription } from 'rxjs';
 import { config } from '../../config';
 import type { NetworkKind } from '../../platform/connectivity';
+import { bytesToBase64 } from '../../utils/base64';
 import type { WebSocketClient } from '../web_socket_client';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { WebSocketConnectionException } from './link_exceptions';
 import type { LinkSession } from './link_session';
-import { bytesToBase64 } from './login_crypto';
 import { ConnectionIndicatorState, GatewayPresence, NoInternetConnectionException } from './session_types';
 import type { WebSocketConnection } from './web_socket_connection';
 import { Connected, Connecting, Disconnected, Disconnecting, Reconnecting } from './ws_connection_state';

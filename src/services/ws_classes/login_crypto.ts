@@ -3,29 +3,13 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 
 const utf8 = new TextEncoder();
 
 /** The challenge did not decrypt with our key: the gateway holds another key for this user. */
 export class MacFailureError extends Error {
   override name = 'MacFailureError';
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
-}
-
-/** Standard alphabet with padding; anything else is refused. */
-export function base64ToBytes(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('not base64');
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 /** A P-256 public key as the gateway sends it: base64 of a SEC 1 point (0x04, or 0x02/0x03). */

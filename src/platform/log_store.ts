@@ -112,13 +112,17 @@ export function stackText(stack: unknown): string | undefined {
   return text === '' ? undefined : text;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
+const logTime = new Intl.DateTimeFormat('en-GB', {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  fractionalSecondDigits: 3,
+  hourCycle: 'h23',
+});
 
-/** Time as hours, minutes, seconds and milliseconds. */
+/** Local time as hours, minutes, seconds and milliseconds: "09:05:03.042". */
 export function formatLogTime(t: Date): string {
-  return `${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`;
+  return logTime.format(t);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingCrashReporter, recordUncaughtError } from './crash_reporter';
-import { type LogEntry, LogStore } from './log_store';
+import { formatLogTime, type LogEntry, LogStore } from './log_store';
 import { Logger, logStore, setCrashKey } from './logger';
 import { installRecordingLog } from './recording_log';
 import { services } from './service_registry';
@@ -278,6 +278,11 @@ describe('store', () => {
     s.log('info', 'a');
     expect(s.history).toHaveLength(1);
   });
+
+  it.each([
+    [new Date(2026, 0, 1, 0, 7, 9, 45), '00:07:09.045'],
+    [new Date(2026, 0, 1, 23, 59, 59, 999), '23:59:59.999'],
+  ])('stamps %s as %s', (t, text) => expect(formatLogTime(t)).toBe(text));
 });
 
 it('sets custom keys on the crash reporter', () => {

@@ -22,6 +22,7 @@ import { UserRole } from '../services/api/user_role';
 import { GatewayDescription } from '../services/gateway_description';
 import { colorVar } from '../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../styles/styles';
+import { formatNumericDate } from '../utils/format_locale';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { ContentWidth } from '../widgets/content_width';
 import { QrCodeImage } from '../widgets/qr_code_image';
@@ -39,11 +40,9 @@ export function roleText(role: UserRole | undefined): string {
   return 'Роль неизвестна';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** dd.MM.yy HH:mm in local time. */
 export function formatUserDate(d: Date): string {
-  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${pad(d.getFullYear() % 100)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatNumericDate(d, 'dd.MM.yy HH:mm');
 }
 
 function showMessage(text: string): void {

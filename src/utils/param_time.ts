@@ -1,26 +1,12 @@
 // Time texts of parameter values. Timestamps are milliseconds since the epoch, read as local time; up
 // to 2 minutes in the future counts as now (the gateway's clock may run a little ahead).
+import { formatDate, formatNumericDate } from './format_locale';
 import { plural } from './plural';
 
 const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
 const aheadTolerance = 2 * minute;
-
-const genitiveMonths = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 
 type Timestamp = number | null | undefined;
 
@@ -35,9 +21,14 @@ export function isToday(time: Date | number, now: Date | number = Date.now()): b
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-export function clockTime(t: number): string {
-  const d = new Date(t);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+/** "HH:mm" of local time. */
+export function clockTime(t: Date | number): string {
+  return formatNumericDate(t, 'HH:mm');
+}
+
+/** "HH:mm" today, "dd.MM HH:mm" on other days. */
+export function shortDateTime(t: Date | number, now: Date | number = Date.now()): string {
+  return formatNumericDate(t, isToday(t, now) ? 'HH:mm' : 'dd.MM HH:mm');
 }
 
 /** Short age for a device card: "14:07", "20 мин", "5 ч", "3 д", "2 мес" or "—". */
@@ -81,7 +72,8 @@ export function paramTimestamp(t: Timestamp, now: number = Date.now()): string {
   if (!known(t) || t - now > aheadTolerance) return '';
   if (isToday(t, now)) return `сегодня, ${clockTime(t)}`;
   const d = new Date(t);
-  const date = `${d.getDate()} ${genitiveMonths[d.getMonth()]}`;
+  // day and month alone give the genitive month name ("5 марта")
+  const date = formatDate(d, 'd MMMM', 'ru_RU');
   const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
   return `${date}${year}, ${clockTime(t)}`;
 }

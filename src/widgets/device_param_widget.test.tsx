@@ -10,7 +10,8 @@ import { ViewParams } from '../models/data/view_params';
 import { SetEntityParam } from '../models/observable_listener_bloc';
 import { ErrorState, InProgressState } from '../models/progress_state';
 import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../models/zigbee_device_bloc';
-import { DeviceParamWidget, lastSeenCaption, linkQualityIcon, staleTime, toHex } from './device_param_widget';
+import { shortDateTime } from '../utils/param_time';
+import { DeviceParamWidget, lastSeenCaption, linkQualityIcon, toHex } from './device_param_widget';
 
 afterEach(() => {
   cleanup();
@@ -128,8 +129,8 @@ describe('card helpers', () => {
 
   it('writes a stale time as a clock today and with the date before', () => {
     const now = new Date(2026, 5, 10, 18, 0);
-    expect(staleTime(new Date(2026, 5, 10, 14, 5), now)).toBe('14:05');
-    expect(staleTime(new Date(2025, 1, 3, 14, 5), now)).toBe('03.02 14:05');
+    expect(shortDateTime(new Date(2026, 5, 10, 14, 5), now)).toBe('14:05');
+    expect(shortDateTime(new Date(2025, 1, 3, 14, 5), now)).toBe('03.02 14:05');
   });
 
   it('writes texts as UTF-8 hex', () => {

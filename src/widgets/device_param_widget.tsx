@@ -12,7 +12,7 @@ import { copyToClipboard } from '../platform/clipboard';
 import { Logger } from '../platform/logger';
 import { argbToCss, colorVar } from '../styles/app_colors';
 import { calculateColor } from '../utils/extensions';
-import { isToday, paramAge, paramIsFresh } from '../utils/param_time';
+import { paramAge, paramIsFresh, shortDateTime } from '../utils/param_time';
 import { ParamWidgetBuilder } from './device_param/param_widget_builder';
 import { Icon } from './icons';
 import { useOptionalDriversLocalization } from './localizations_scope';
@@ -41,16 +41,6 @@ export function lastSeenCaption(minutes: number): string {
   if (minutes <= 60) return `${minutes} мин`;
   if (minutes <= 1440) return `${Math.trunc(minutes / 60)} ч`;
   return `${Math.trunc(minutes / 1440)} д`;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "HH:mm" today, else "dd.MM HH:mm". */
-export function staleTime(t: Date, now: Date = new Date()): string {
-  const hm = `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-  return isToday(t, now) ? hm : `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)} ${hm}`;
 }
 
 /** A text's UTF-8 bytes as upper-case hex pairs, or "(empty)". */
@@ -232,7 +222,7 @@ export function DeviceBadges({
       )}
       {state.staleSince !== undefined && (
         <span onClick={stop}>
-          <TapTooltip message={`Данные от ${staleTime(state.staleSince)}, обновить не удалось`}>
+          <TapTooltip message={`Данные от ${shortDateTime(state.staleSince)}, обновить не удалось`}>
             <Badge icon={<Icon name="cloudOff" size={20} color={colorVar('hint')} />} caption="Устарело" />
           </TapTooltip>
         </span>

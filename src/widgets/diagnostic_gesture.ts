@@ -1,4 +1,5 @@
 // The hidden diagnostic gesture: three fingers held on the screen for 2 s.
+import { formatNumericDate } from '../utils/format_locale';
 
 const HOLD_MS = 2000;
 
@@ -37,19 +38,9 @@ export class DiagnosticGesture {
   }
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** yyMMddHHmm of local time. */
 export function diagnosticStamp(d: Date): string {
-  return (
-    pad2(d.getFullYear() % 100) +
-    pad2(d.getMonth() + 1) +
-    pad2(d.getDate()) +
-    pad2(d.getHours()) +
-    pad2(d.getMinutes())
-  );
+  return formatNumericDate(d, 'yyMMddHHmm');
 }
 
 /** The event id copied for support: user id, gateway host name and the stamp, joined by ".". */

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { colorVar } from '../styles/app_colors';
 import { hint14TextStyle } from '../styles/styles';
+import { twoDigits } from '../utils/format_locale';
 
 /** Remaining seconds as hh:mm:ss, or mm:ss without the hours. */
 export function countdownText(seconds: number, hideHours: boolean): string {
   const s = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const text = `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`.padStart(8, '0');
+  const text = `${Math.floor(s / 3600)}:${twoDigits(Math.floor(s / 60) % 60)}:${twoDigits(s % 60)}`.padStart(
+    8,
+    '0',
+  );
   return hideHours ? text.slice(3) : text;
 }
 

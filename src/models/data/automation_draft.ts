@@ -1,9 +1,6 @@
 import type { AutomationDraftItem } from '../../database/section_records';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config';
-
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+import { formatNumericDate } from '../../utils/format_locale';
 
 /** An unfinished automation kept only on this phone, as the screens use it. */
 export class AutomationDraft {
@@ -19,13 +16,8 @@ export class AutomationDraft {
     return new AutomationDraft(item.draftId, item.name, new Date(item.updatedAt), item.attributesJson);
   }
 
-  /** "dd.MM, HH:mm" in local time. */
-  private static _dateFormat(d: Date): string {
-    return `${two(d.getDate())}.${two(d.getMonth() + 1)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
-  }
-
   get displayName(): string {
-    return this.name !== '' ? this.name : `Черновик от ${AutomationDraft._dateFormat(this.updatedAt)}`;
+    return this.name !== '' ? this.name : `Черновик от ${formatNumericDate(this.updatedAt, 'dd.MM, HH:mm')}`;
   }
 
   /** Reads the stored configuration; fails with `AutomationConfigError` on text that cannot be one. */

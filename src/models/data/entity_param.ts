@@ -1,6 +1,7 @@
 import { evaluateRpn } from '../../mirandel/value_conversion';
 import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../utils/exact_json';
 import { compactNumber, fullNumber } from '../../utils/number_format';
+import { shortDateTime } from '../../utils/param_time';
 import { type DriversLocalization, translateDriverText } from '../app_drivers_localization';
 import {
   type AnyParamDescription,
@@ -60,10 +61,6 @@ function readTimeText(o: JsonObjectLike): number | undefined {
   const t = field(o, 'time');
   if (typeof t !== 'string') throw new EntityReadError('"time" must be a string');
   return parseIntText(t);
-}
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 function convertTokens(desc: EntityParamDescription<unknown>, key: string): readonly unknown[] {
@@ -225,13 +222,7 @@ export abstract class EntityParam<T> {
   /** "HH:mm" today, "dd.MM HH:mm" on other days, "" without a time. */
   formattedTime(now: Date = new Date()): string {
     if (this.time === undefined) return '';
-    const d = new Date(this.time);
-    const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-    const today =
-      d.getFullYear() === now.getFullYear() &&
-      d.getMonth() === now.getMonth() &&
-      d.getDate() === now.getDate();
-    return today ? hm : `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)} ${hm}`;
+    return shortDateTime(this.time, now);
   }
 
   protected copyStateTo<P extends EntityParam<T>>(p: P, value: T | undefined): P {

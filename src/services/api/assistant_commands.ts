@@ -1,6 +1,7 @@
 // The AI assistant's and the AI agent's commands. The relay serves them all, so each first makes
 // sure the relay leg is open and sends on it.
 import { config } from '../../config';
+import { formatNumericDate } from '../../utils/format_locale';
 import { type RelayLink, request } from '../gateway_link';
 import { asMap, isBoolean, member } from '../ws_classes/reply_conversions';
 
@@ -40,13 +41,9 @@ export function _appVersion(link: RelayLink): Promise<string> {
   return kept;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "YYYY-MM-DD HH:MM" of the local time. */
 export function localTimeText(now: Date): string {
-  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
+  return formatNumericDate(now, 'yyyy-MM-dd HH:mm');
 }
 
 function phoneLanguage(): string {

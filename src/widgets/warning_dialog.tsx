@@ -1,7 +1,7 @@
 import { Dialog } from 'radix-ui';
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { pushOverlay } from './overlay_host';
 
 export interface WarningDialogOptions {
   barrierDismissible?: boolean;
@@ -107,26 +107,12 @@ export function WarningDialog({
 }
 
 /** The standard confirmation dialog; completes when it has closed, by a button or a tap outside. */
-export function showWarningDialog(
+export async function showWarningDialog(
   message: string,
   title: string,
   options: WarningDialogOptions = {},
 ): Promise<void> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let done = false;
-    const onClosed = () => {
-      if (done) return;
-      done = true;
-      // unmount after the click that closed it has finished
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-        resolve();
-      });
-    };
-    root.render(<WarningDialog {...options} message={message} title={title} onClosed={onClosed} />);
-  });
+  await pushOverlay<void>((close) => (
+    <WarningDialog {...options} message={message} title={title} onClosed={() => close()} />
+  ));
 }

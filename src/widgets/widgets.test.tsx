@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rootNavigator } from '../navigation';
 import { AppColors, argbToCss } from '../styles/app_colors';
 import { AppThemeProvider, useAppColors } from './app_theme_provider';
 import { showCustomOverlay } from './custom_overlay';
@@ -113,5 +114,21 @@ describe('showWarningDialog', () => {
     await shown;
     expect(seen).toHaveLength(1);
     expect(seen).toEqual(['next, open: false']);
+  });
+
+  it('is closed by the back action, which then has nothing more to close', async () => {
+    const onCancel = vi.fn();
+    let shown!: Promise<void>;
+    await act(async () => {
+      shown = showWarningDialog('Текст', 'Заголовок', { onCancel, barrierDismissible: false });
+    });
+    expect(rootNavigator.canPop()).toBe(true);
+    await act(async () => {
+      expect(await rootNavigator.maybePop()).toBe(true);
+    });
+    await shown;
+    expect(screen.queryByText('Текст')).toBeNull();
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(rootNavigator.canPop()).toBe(false);
   });
 });

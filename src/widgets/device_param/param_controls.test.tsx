@@ -15,6 +15,7 @@ import {
   IntParamDescription,
 } from '../../models/data/entity_param_description';
 import { ViewParams } from '../../models/data/view_params';
+import { rootNavigator } from '../../navigation';
 import { ParamWidgetBuilder } from './param_widget_builder';
 
 afterEach(() => {
@@ -301,10 +302,15 @@ describe('ParamSliderSetModal', () => {
     expect(d.sent).toEqual(sent);
   });
 
-  it('sends nothing on "Отмена"', async () => {
+  it.each([
+    ['"Отмена"', () => fireEvent.click(screen.getByRole('button', { name: 'Отмена' }))],
+    ['the back action', () => rootNavigator.maybePop()],
+  ])('sends nothing on %s', async (_, dismiss) => {
     const d = await openDialog(intParam(20n, { type: 'value', min: 0, max: 100 }));
     d.type('30');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Отмена' })));
+    await act(async () => {
+      await dismiss();
+    });
     expect(d.sent).toEqual([]);
     expect(d.open()).toBe(false);
   });

@@ -1,14 +1,13 @@
 import { Dialog, Slider } from 'radix-ui';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { Datatype } from '../../mirandel/datatype';
 import { type DriversLocalization, translateDriverText } from '../../models/app_drivers_localization';
 import { type AnyEntityParam, EntityBoolParam } from '../../models/data/entity_param';
-import { rootNavigator } from '../../navigation';
 import { formatNumber, fullNumber, plainNumber } from '../../utils/number_format';
 import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
 import { MarqueeWidget } from '../marquee_widget';
+import { pushOverlay } from '../overlay_host';
 import { type RawValue, shownValueOf, type ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
 
@@ -81,9 +80,6 @@ export function ParamSliderSetModal({
     flushSync(() => setOpen(false));
     onClosed();
   };
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useEffect(() => rootNavigator.addModal(() => closeRef.current()), []);
 
   const onType = (next: string, caret: number) => {
     const edited = formatter.current.formatEditUpdate(
@@ -219,25 +215,12 @@ export function ParamSliderSetModal({
 }
 
 /** Opens the dialog over the whole app; the callback gets one raw value on "OK", nothing otherwise. */
-export function showParamSliderSetModal(
+export async function showParamSliderSetModal(
   param: AnyEntityParam,
   onChanged: ValueCallback,
   loc?: DriversLocalization,
 ): Promise<void> {
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let done = false;
-    const onClosed = () => {
-      if (done) return;
-      done = true;
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-        resolve();
-      });
-    };
-    root.render(<ParamSliderSetModal param={param} onChanged={onChanged} onClosed={onClosed} loc={loc} />);
-  });
+  await pushOverlay<void>((close) => (
+    <ParamSliderSetModal param={param} onChanged={onChanged} onClosed={() => close()} loc={loc} />
+  ));
 }

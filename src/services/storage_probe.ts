@@ -8,8 +8,6 @@ import { GatewayIdentity } from './ws_classes/gateway_identity';
 export interface StorageProbe {
   /** The phone's identity, made on first need. */
   identity(): Promise<{ userId: string; publicKey: string }>;
-  /** One known gateway, current, with its local address. */
-  seedGateway(host: string, name: string, address: string, port: number): Promise<void>;
   /** Several known gateways with their local addresses; the one at `current` is current. */
   seedGateways(
     gateways: readonly { host: string; name: string; address: string; port: number }[],
@@ -24,11 +22,6 @@ export function installStorageProbe(): void {
   const probe: StorageProbe = {
     async identity() {
       return { userId: await GatewayIdentity.getUserId(), publicKey: await GatewayIdentity.getPublicKey() };
-    },
-    async seedGateway(host, name, address, port) {
-      await storage.setStorageData(new StorageData([new GatewayDescription(host, name)]));
-      await storage.setCurrentGateway(0);
-      await storage.saveGatewayIP(host, address, { port });
     },
     async seedGateways(gateways, current) {
       await storage.setStorageData(

@@ -2,13 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, withApp } from './harness';
-
-interface StorageProbe {
-  identity(): Promise<{ userId: string; publicKey: string }>;
-  seedGateway(host: string, name: string, address: string, port: number): Promise<void>;
-}
-declare const __kvStorageProbe: StorageProbe;
+import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const PRIMARY = 'rgb(49, 133, 252)';
 const VIOLET = 'rgb(102, 34, 204)';
@@ -27,16 +21,8 @@ afterEach(() => {
 
 /** A phone that knows the simulated gateway, on the devices pane with every card drawn. */
 async function openDevices({ page }: AppSession): Promise<void> {
-  await page.waitForFunction(() => '__kvStorageProbe' in globalThis);
-  const me = await page.evaluate(() => __kvStorageProbe.identity());
-  sim.addUser(me.userId, me.publicKey, 1);
-  await page.evaluate(([host, port]) => __kvStorageProbe.seedGateway(host, 'Дом', '127.0.0.1', port), [
-    sim.state.hostName,
-    sim.port,
-  ] as [string, number]);
-  await page.reload();
-  await page.waitForFunction(() => location.pathname === '/main');
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
   await page.getByTestId('tab-1').tap();
   await page.waitForFunction(() => location.pathname === '/devices');
   await page.locator('[data-testid=device-card]').nth(2).waitFor({ timeout: 15_000 });

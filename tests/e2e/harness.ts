@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Simulator } from '../../sim/simulator';
 import { serveStatic } from './static_server';
 
 /** The chromium binary: CHROMIUM_PATH, else the first chromium on PATH. */
@@ -83,4 +84,38 @@ export async function withApp(
   } finally {
     await app.close();
   }
+}
+
+/** A gateway the phone joined before: its simulator, its name on the phone, the port it is dialled at. */
+export interface KnownGateway {
+  sim: Simulator;
+  name: string;
+  /** The simulator's own port unless given (a closed one stands for a gateway gone from the network). */
+  port?: number;
+}
+
+/**
+ * On a page opened with "?kv-storage-probe": makes the phone a user of each gateway and stores them as
+ * joined before, with their local addresses, the first one current. The app reads them when it starts
+ * again (a reload).
+ */
+export async function seedKnownGateways(page: Page, gateways: readonly KnownGateway[]): Promise<void> {
+  // Page code goes as text: the benchmarks' transpiler would wrap functions in helpers the page lacks.
+  await page.waitForFunction("'__kvStorageProbe' in globalThis");
+  const me = (await page.evaluate('__kvStorageProbe.identity()')) as { userId: string; publicKey: string };
+  for (const g of gateways) g.sim.addUser(me.userId, me.publicKey, 1);
+  const list = gateways.map((g) => ({
+    host: g.sim.state.hostName,
+    name: g.name,
+    address: '127.0.0.1',
+    port: g.port ?? g.sim.port,
+  }));
+  await page.evaluate(`__kvStorageProbe.seedGateways(${JSON.stringify(list)}, 0)`);
+}
+
+/** Starts the app again and waits for the main screen with the start-up splash gone. */
+export async function reloadToMain(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction("location.pathname === '/main'");
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
 }

@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { withApp } from './harness';
-
-interface StorageProbe {
-  identity(): Promise<{ userId: string; publicKey: string }>;
-  seedGateway(host: string, name: string, address: string, port: number): Promise<void>;
-}
-declare const __kvStorageProbe: StorageProbe;
+import { seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -20,14 +14,8 @@ it("an app whose storage holds the simulator's gateway connects and reaches the 
   await withApp(
     'known_gateway_main',
     async ({ page }) => {
-      await page.waitForFunction(() => '__kvStorageProbe' in globalThis);
       // a phone that joined before: the gateway knows its key, the phone knows the gateway
-      const me = await page.evaluate(() => __kvStorageProbe.identity());
-      sim.addUser(me.userId, me.publicKey, 1);
-      await page.evaluate(([host, port]) => __kvStorageProbe.seedGateway(host, 'Дом', '127.0.0.1', port), [
-        sim.state.hostName,
-        sim.port,
-      ] as [string, number]);
+      await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
 
       const started = Date.now();
       await page.reload();

@@ -2,16 +2,7 @@ import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, withApp } from './harness';
-
-interface StorageProbe {
-  identity(): Promise<{ userId: string; publicKey: string }>;
-  seedGateways(
-    gateways: { host: string; name: string; address: string; port: number }[],
-    current: number,
-  ): Promise<void>;
-}
-declare const __kvStorageProbe: StorageProbe;
+import { type AppSession, type KnownGateway, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const sims: Simulator[] = [];
 afterEach(async () => {
@@ -37,25 +28,10 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** A phone that joined these gateways before: each knows its key, it knows each gateway's address. */
-async function seed(
-  app: AppSession,
-  gateways: { sim: Simulator; name: string; port?: number }[],
-): Promise<void> {
-  const { page } = app;
-  await page.waitForFunction(() => '__kvStorageProbe' in globalThis);
-  const me = await page.evaluate(() => __kvStorageProbe.identity());
-  for (const g of gateways) g.sim.addUser(me.userId, me.publicKey, 1);
-  const list = gateways.map((g) => ({
-    host: g.sim.state.hostName,
-    name: g.name,
-    address: '127.0.0.1',
-    port: g.port ?? g.sim.port,
-  }));
-  await page.evaluate((l) => __kvStorageProbe.seedGateways(l, 0), list);
-  await page.reload();
-  await page.waitForFunction(() => location.pathname === '/main');
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+/** A phone that joined these gateways before, started again on the main screen. */
+async function seed({ page }: AppSession, gateways: readonly KnownGateway[]): Promise<void> {
+  await seedKnownGateways(page, gateways);
+  await reloadToMain(page);
 }
 
 const indicatorIs = (page: Page, states: string[], timeout = 20_000) =>

@@ -34,3 +34,12 @@ export function formatResult(r: BenchResult): string {
 function round(v: number): number {
   return Math.abs(v) >= 100 ? Math.round(v) : Math.round(v * 1000) / 1000;
 }
+
+/** Polls until the condition holds (benchmarks run outside Vitest, so `vi.waitFor` is not there). */
+export async function pollUntil(cond: () => boolean, what: string, limitMs = 15_000): Promise<void> {
+  const start = performance.now();
+  while (!cond()) {
+    if (performance.now() - start > limitMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise<void>((r) => setTimeout(r, 5));
+  }
+}

@@ -4,8 +4,8 @@
 import { DevicesBloc } from '../src/models/devices_bloc';
 import type { ZigbeeDevice } from '../src/models/zigbee_device';
 import { startRepository } from '../tests/integration/repository_fixture';
-import { startSession, waitFor } from '../tests/integration/session_fixture';
-import { type Benchmark, median } from './bench_lib';
+import { startSession } from '../tests/integration/session_fixture';
+import { type Benchmark, median, pollUntil } from './bench_lib';
 
 const DEVICES = 200;
 const RATE = 1_000;
@@ -49,7 +49,7 @@ const bench: Benchmark = {
     const devices = new DevicesBloc(fx.repository);
     await fx.select();
     const list = fx.repository.devicesListObservable;
-    await waitFor(
+    await pollUntil(
       () => list.value?.length === DEVICES && devices.state.subBlocks.length === DEVICES,
       'devices',
     );
@@ -100,7 +100,7 @@ const bench: Benchmark = {
         }
       }, TICK_MS);
     });
-    await waitFor(() => reachedAt !== 0, 'last value', 30_000);
+    await pollUntil(() => reachedAt !== 0, 'last value', 30_000);
     sub.unsubscribe();
     const latency = reachedAt - lastSentAt;
     await devices.close();

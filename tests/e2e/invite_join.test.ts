@@ -24,14 +24,6 @@ afterAll(async () => {
   await sim?.stop();
 });
 
-async function until(cond: () => boolean, what: string, limitMs = 20_000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > limitMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** A fresh phone: the app opens on the welcome screen; it finds the gateway on the local network. */
 async function freshPhone(name: string): Promise<{ app: AppSession; userId: string }> {
   const app = await openApp('/?kv-storage-probe');
@@ -71,10 +63,12 @@ async function joinByLink(app: AppSession, link: string, userId: string, gateway
   await page.waitForFunction(() => location.pathname === '/main');
   await page.getByTestId('main-screen').waitFor();
   // the app-wide link logs in with the identity that joined, and loads the gateway's devices
-  await until(
-    () => sim.requests.some((r) => r.method === 'listObjects' && r.connection.userId === userId),
-    'the device list read by the new user',
-  );
+  await expect
+    .poll(() => sim.requests.some((r) => r.method === 'listObjects' && r.connection.userId === userId), {
+      message: 'the device list read by the new user',
+      timeout: 20_000,
+    })
+    .toBe(true);
   await page.getByTestId('gateway-menu').getByText(gatewayName).waitFor();
 }
 
@@ -140,7 +134,9 @@ it('new phones join by invite; an administrator revokes an invite and removes a 
       await tileB.getByTestId('delete-user').click();
       await page.getByText('Пользователь потеряет доступ к шлюзу. Продолжить?').waitFor();
       await page.getByRole('button', { name: 'Удалить' }).click();
-      await until(() => !sim.state.home.users.has(b.userId), 'the user removed');
+      await expect
+        .poll(() => sim.state.home.users.has(b.userId), { message: 'the user removed', timeout: 20_000 })
+        .toBe(false);
       await tileB.waitFor({ state: 'detached' });
 
       // the removed phone is refused at its next login

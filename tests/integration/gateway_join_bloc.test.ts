@@ -233,7 +233,7 @@ describe('joining while the gateway is offline', () => {
     await fx.sim.stop();
     const { b, states } = await makeJoin(fx, invite);
     b.add(new JoinGatewayEvent());
-    while ((await pin()) === undefined) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(pin, { timeout: 15_000, interval: 5 }).toBeDefined();
     await b.close();
     await b.settle();
     expect(states.map((x) => x.status)).toEqual([JoinStatus.working]);
@@ -246,12 +246,14 @@ describe('joining while the gateway is offline', () => {
     await fx.sim.stop();
     const { b: first } = await makeJoin(fx, invite);
     first.add(new JoinGatewayEvent());
-    while ((await pin()) === undefined) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(pin, { timeout: 15_000, interval: 5 }).toBeDefined();
     const { b: second } = await makeJoin(fx, invite);
     second.add(new JoinGatewayEvent());
     // the second has taken the pin over once it is connecting
-    while (!second.client.isActive && second.client.currentHost !== HOST)
-      await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(second.client.isActive || second.client.currentHost === HOST).toBe(true), {
+      timeout: 15_000,
+      interval: 5,
+    });
     await new Promise((r) => setTimeout(r, 20));
     await first.close();
     await first.settle();

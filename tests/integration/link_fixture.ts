@@ -40,7 +40,10 @@ export async function startLink(options: SimulatorOptions = {}): Promise<LinkFix
   };
 }
 
-/** Lets real I/O run until the condition holds (polls on the event loop, never on timers). */
+/**
+ * Lets real I/O run until the condition holds, polling on the event loop and never on timers, so that
+ * a test's fake clock stays where it put it (`vi.waitFor` moves a fake clock on at every check).
+ */
 export async function until(cond: () => boolean, what = 'condition', turns = 20_000): Promise<void> {
   for (let i = 0; i < turns; i++) {
     if (cond()) return;

@@ -1,4 +1,5 @@
 // A link session (both legs, real login) against a simulator on free loopback ports.
+import { vi } from 'vitest';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../../sim/simulator';
 import { FixedConnectivity } from '../../src/platform/connectivity';
 import { NodeBackgroundWorker } from '../../src/platform/node_background_worker';
@@ -70,13 +71,18 @@ export async function startSession(
   };
 }
 
-/** Lets real I/O and timers run until the condition holds. */
+/**
+ * Lets real I/O and timers run until the condition holds. Real timers only: under fake ones each check
+ * would move the clock on (use `pump`, or the link fixture's `until`).
+ */
 export async function waitFor(cond: () => boolean, what = 'condition', limitMs = 15_000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > limitMs) throw new Error(`gave up waiting for ${what}`);
-    await new Promise<void>((r) => setTimeout(r, 5));
-  }
+  if (vi.isFakeTimers()) throw new Error(`waitFor(${what}) under fake timers`);
+  await vi.waitFor(
+    () => {
+      if (!cond()) throw new Error(`gave up waiting for ${what}`);
+    },
+    { timeout: limitMs, interval: 5 },
+  );
 }
 
 export const isLocal = (c: WebSocketClient) => () => c.indicator === ConnectionIndicatorState.local;
@@ -97,7 +103,6 @@ export async function pump(
   limitMs = 120_000,
   stepMs = 20,
 ): Promise<number> {
-  const { vi } = await import('vitest');
   for (let t = 0; t <= limitMs; t += stepMs) {
     for (let i = 0; i < 8; i++) {
       if (cond()) return t;

@@ -57,11 +57,8 @@ function setup(first: AutomationList) {
 const order = (b: AutomationsBloc) => b.state.subBlocks.map((h) => h.objectId);
 
 /** Waits for the database worker's answers (real I/O), at most 10 s. */
-async function until(cond: () => boolean): Promise<void> {
-  const start = Date.now();
-  while (!cond() && Date.now() - start < 10_000) await new Promise<void>((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-}
+const holders = (bloc: AutomationsBloc) =>
+  expect.poll(() => bloc.state.subBlocks.length, { timeout: 10_000, interval: 5 });
 
 const saveOrder = (ids: string[]) =>
   new DBCacheProvider(`${HOST}.automations.order`, new AutomationsOrderSerializer(), () => db).saveCache(ids);
@@ -69,7 +66,7 @@ const saveOrder = (ids: string[]) =>
 describe('AutomationsBloc', () => {
   it('moves the first of three to the end and saves the new order under the gateway', async () => {
     const { bloc } = setup(list('a', 'b', 'c'));
-    await until(() => bloc.state.subBlocks.length === 3);
+    await holders(bloc).toBe(3);
     bloc.add(new ReorderAutomations(0, 3));
     await bloc.settle();
     expect(order(bloc)).toEqual(['b', 'c', 'a']);
@@ -79,7 +76,7 @@ describe('AutomationsBloc', () => {
 
   it('keeps the list order without a saved one', async () => {
     const { bloc } = setup(list('c', 'a', 'b'));
-    await until(() => bloc.state.subBlocks.length === 3);
+    await holders(bloc).toBe(3);
     expect(order(bloc)).toEqual(['c', 'a', 'b']);
     expect(bloc.state.interactionsAllowed).toBe(true);
     await bloc.close();
@@ -88,7 +85,7 @@ describe('AutomationsBloc', () => {
   it('follows a saved order, skipping ids no longer listed and putting new ones last', async () => {
     await saveOrder(['c', 'gone', 'a']);
     const { bloc } = setup(list('a', 'b', 'c', 'd'));
-    await until(() => bloc.state.subBlocks.length === 4);
+    await holders(bloc).toBe(4);
     expect(order(bloc)).toEqual(['c', 'a', 'b', 'd']);
     await bloc.close();
   });
@@ -101,7 +98,7 @@ describe('AutomationsBloc', () => {
       list('a', 'b'),
       new ObservableUpdateMetadata({ interactionsAllowed: true, refreshing: false }),
     );
-    await until(() => bloc.state.subBlocks.length === 2);
+    await holders(bloc).toBe(2);
     await bloc.settle();
     expect(seen).toEqual([2]);
     await bloc.close();

@@ -1,5 +1,5 @@
 // The app's one local SQLite database: schema, upgrades and the store operations on its tables.
-import { Kysely, sql, type Transaction } from 'kysely';
+import { type ExpressionBuilder, Kysely, sql, type Transaction } from 'kysely';
 import { type AppDatabaseConnection, AppDialect } from './app_dialect';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
 import {
@@ -62,23 +62,30 @@ export async function openDefaultConnection(): Promise<SqlConnection> {
   return m.openWebConnection();
 }
 
+/** A device field's history on one gateway. */
+interface HistoryField {
+  gatewayId: string;
+  deviceId: string;
+  field: number;
+}
+
+/** The rows of a field's series in the given groups, in the values table or the fetched spans. */
+function inSeries(f: HistoryField, groups: readonly number[]) {
+  return (eb: ExpressionBuilder<DatabaseSchema, 'history_items' | 'history_range_items'>) =>
+    eb.and([
+      eb('gateway_id', '=', f.gatewayId),
+      eb('device_id', '=', f.deviceId),
+      eb('field', '=', f.field),
+      groups.length === 1 ? eb('group', '=', groups[0]) : eb('group', 'in', groups),
+    ]);
+}
+
 /** The fetched spans of one series that overlap or touch [start, end], earliest first. */
-function spansTouching(
-  db: Executor,
-  gatewayId: string,
-  deviceId: string,
-  field: number,
-  group: number,
-  start: number,
-  end: number,
-) {
+function spansTouching(db: Executor, f: HistoryField, group: number, start: number, end: number) {
   return db
     .selectFrom('history_range_items')
     .selectAll()
-    .where('gateway_id', '=', gatewayId)
-    .where('device_id', '=', deviceId)
-    .where('field', '=', field)
-    .where('group', '=', group)
+    .where(inSeries(f, [group]))
     .where('start_time', '<=', end)
     .where('end_time', '>=', start)
     .orderBy('start_time', 'asc')
@@ -331,7 +338,7 @@ export class AppDatabase {
     end: number,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const near = await spansTouching(trx, gatewayId, deviceId, field, group, start, end);
+      const near = await spansTouching(trx, { gatewayId, deviceId, field }, group, start, end);
       let newStart = start;
       let newEnd = end;
       if (near.length) {
@@ -340,10 +347,7 @@ export class AppDatabase {
         for (const r of near) {
           await trx
             .deleteFrom('history_range_items')
-            .where('gateway_id', '=', r.gateway_id)
-            .where('device_id', '=', r.device_id)
-            .where('field', '=', r.field)
-            .where('group', '=', r.group)
+            .where(inSeries({ gatewayId, deviceId, field }, [group]))
             .where('start_time', '=', r.start_time)
             .execute();
         }
@@ -377,7 +381,7 @@ export class AppDatabase {
     windowStart: number,
     windowEnd: number,
   ): Promise<TimeRange[]> {
-    const spans = await spansTouching(this.db, gatewayId, deviceId, field, group, windowStart, windowEnd);
+    const spans = await spansTouching(this.db, { gatewayId, deviceId, field }, group, windowStart, windowEnd);
     if (!spans.length) return [new TimeRange(windowStart, windowEnd)];
     const gaps: TimeRange[] = [];
     let cursor = windowStart;
@@ -402,10 +406,7 @@ export class AppDatabase {
     let q = this.db
       .selectFrom('history_items')
       .selectAll()
-      .where('gateway_id', '=', gatewayId)
-      .where('device_id', '=', deviceId)
-      .where('field', '=', field)
-      .where('group', 'in', group === 0 ? [0] : [group, 0])
+      .where(inSeries({ gatewayId, deviceId, field }, group === 0 ? [0] : [group, 0]))
       .where('time', '<=', time)
       .where((eb) =>
         eb.or([
@@ -434,10 +435,7 @@ export class AppDatabase {
     const rows = await this.db
       .selectFrom('history_items')
       .selectAll()
-      .where('gateway_id', '=', gatewayId)
-      .where('device_id', '=', deviceId)
-      .where('field', '=', field)
-      .where('group', '=', group)
+      .where(inSeries({ gatewayId, deviceId, field }, [group]))
       .where('time', '>=', from)
       .where('time', '<=', to)
       .orderBy('time', 'asc')

@@ -21,7 +21,7 @@ import {
 } from '../services/ws_classes/session_types';
 import { clearOverlays } from '../widgets/overlay_host';
 import { setShellHooks } from '../widgets/shell_hooks';
-import { MainScreen } from './main_screen';
+import { describeRefusal, MainScreen, selectedTabIndex } from './main_screen';
 
 const home = new GatewayDescription('zvk-home', 'Дом', null);
 const dacha = new GatewayDescription('zvk-dacha', 'Дача', null);
@@ -87,6 +87,31 @@ const frame = () =>
   act(
     async () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(() => setTimeout(r, 0), 0))),
   );
+
+describe('describeRefusal', () => {
+  it.each([
+    [GatewayRefusal.gatewayReset, 'Шлюз был сброшен', 'Добавить шлюз', 'addAgain'],
+    [GatewayRefusal.untrustedKey, 'Шлюз не прошёл проверку', null, null],
+    [GatewayRefusal.noAccess, 'Ошибка подключения!', 'Повторить', 'retry'],
+    [null, 'Ошибка подключения!', 'Повторить', 'retry'],
+  ] as const)('%s → %s', (refusal, title, action, step) => {
+    expect(describeRefusal(refusal)).toMatchObject({ title, action, step });
+  });
+});
+
+describe('selectedTabIndex', () => {
+  it.each([
+    ['/main', 0],
+    ['/devices', 1],
+    ['/automations', 2],
+    ['/notifications', 3],
+    ['/map', 0],
+    ['/gateway', 0],
+    ['/settings', 0],
+  ])('%s selects tab %d', (path, tab) => {
+    expect(selectedTabIndex(path)).toBe(tab);
+  });
+});
 
 describe('MainScreen', () => {
   it('draws the top bar, the pane and the navigation with the place of the location', () => {

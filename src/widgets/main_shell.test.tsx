@@ -14,9 +14,8 @@ import { Cubit } from '../platform/bloc';
 import { services } from '../platform/service_registry';
 import { ShakeCounter, setShakeDetector } from '../platform/shake_events';
 import { NotificationsBloc, NotificationsState } from '../repository/notifications_bloc';
-import { describeRefusal, selectedTabIndex } from '../screens/main_screen';
 import { GatewayDescription } from '../services/gateway_description';
-import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
+import { GatewayPresence } from '../services/ws_classes/session_types';
 import { AppNavigationRail } from './app_navigation_rail';
 import { CustomNavigationBar } from './custom_navigation_bar';
 import { gatewayMenuWidth, silentNoticeDue } from './gateway_menu';
@@ -63,31 +62,6 @@ afterEach(() => {
   resetShellHooks();
   services.reset();
   vi.useRealTimers();
-});
-
-describe('describeRefusal', () => {
-  it.each([
-    [GatewayRefusal.gatewayReset, 'Шлюз был сброшен', 'Добавить шлюз', 'addAgain'],
-    [GatewayRefusal.untrustedKey, 'Шлюз не прошёл проверку', null, null],
-    [GatewayRefusal.noAccess, 'Ошибка подключения!', 'Повторить', 'retry'],
-    [null, 'Ошибка подключения!', 'Повторить', 'retry'],
-  ] as const)('%s → %s', (refusal, title, action, step) => {
-    expect(describeRefusal(refusal)).toMatchObject({ title, action, step });
-  });
-});
-
-describe('selectedTabIndex', () => {
-  it.each([
-    ['/main', 0],
-    ['/devices', 1],
-    ['/automations', 2],
-    ['/notifications', 3],
-    ['/map', 0],
-    ['/gateway', 0],
-    ['/settings', 0],
-  ])('%s selects tab %d', (path, tab) => {
-    expect(selectedTabIndex(path)).toBe(tab);
-  });
 });
 
 describe('addMenuAnchor', () => {

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
+import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { launchPhone, seedSimulatedGateway } from './bench_browser';
 import { type Benchmark, median } from './bench_lib';
 
@@ -17,7 +17,7 @@ const bench: Benchmark = {
   async run() {
     const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
     const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildForBrowserTests(outDir);
     writeFileSync(join(outDir, 'bare.html'), '<!doctype html><html><body><p>Квинтаро</p></body></html>');
     const server = await serveStatic(outDir);
     const sim = await startSimulator({ host: '127.0.0.1' });

@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { LIGHT_ID, type SimObject, SWITCH_ID } from '../sim/home';
 import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
+import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { launchPhone, seedSimulatedGateway } from './bench_browser';
 import { type Benchmark, type BenchResult, median, percentile } from './bench_lib';
 
@@ -43,7 +43,7 @@ const bench: Benchmark = {
   async run(): Promise<BenchResult[]> {
     const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
     const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildForBrowserTests(outDir);
     const server = await serveStatic(outDir);
     const sim = await startSimulator({ host: '127.0.0.1' });
     const home = sim.state.home;

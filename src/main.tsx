@@ -193,16 +193,11 @@ function firstComponent(stack: string | undefined): string | undefined {
   return line === undefined ? undefined : line.replace(/^at\s+/, 'in ');
 }
 
-// Browser tests reach the database and the login worker through these hidden hooks; nothing of them
-// is shown. The tab keeps them across reloads, since the splash replaces the address asked for.
-for (const probe of ['kv-db-probe', 'kv-login-probe', 'kv-storage-probe']) {
-  if (new URLSearchParams(location.search).has(probe)) sessionStorage.setItem(probe, '1');
+// The hidden hooks of the browser tests come only with the build made for them (mode "e2e"):
+// elsewhere the condition is false at build time and the hooks are left out of the build.
+if (import.meta.env.MODE === 'e2e') {
+  const asked = location.search; // read now: the splash replaces the address before the hooks arrive
+  void import('./test_hooks').then((m) => m.installTestHooks(asked));
 }
-if (sessionStorage.getItem('kv-db-probe') === '1')
-  void import('./database/db_probe').then((m) => m.installDbProbe());
-if (sessionStorage.getItem('kv-login-probe') === '1')
-  void import('./services/ws_classes/login_probe').then((m) => m.installLoginProbe());
-if (sessionStorage.getItem('kv-storage-probe') === '1')
-  void import('./services/storage_probe').then((m) => m.installStorageProbe());
 
 void main();

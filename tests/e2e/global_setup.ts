@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildForBrowserTests } from './test_build';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,12 +18,12 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-// One production build for the whole browser run. The build dials a loopback relay; a test that needs
+// One build for the whole browser run, with the test hooks. The build dials a loopback relay; a test that needs
 // the relay starts its simulator's relay on `inject('e2eRelayPort')`.
 export default async function setup(project: TestProject): Promise<void> {
   const fixed = process.env.KV_E2E_RELAY_PORT;
   const port = fixed ? Number(fixed) : await freePort();
   process.env.VITE_RELAY_URL = `ws://127.0.0.1:${port}`;
   project.provide('e2eRelayPort', port);
-  await build({ logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
+  await buildForBrowserTests('dist');
 }

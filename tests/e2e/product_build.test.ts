@@ -1,0 +1,45 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// What gives a test hook away in built files: its query switches, its globals and its modules.
+const HOOK_MARKS = [
+  'kv-db-probe',
+  'kv-login-probe',
+  'kv-storage-probe',
+  '__kvDbProbe',
+  '__kvLoginProbe',
+  '__kvStorageProbe',
+];
+
+/** Every hook mark found in a built folder, as "file: mark". */
+function hookMarksIn(dir: string): string[] {
+  const found: string[] = [];
+  for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (/probe|test_hooks/.test(file)) found.push(`${file}: file name`);
+    if (!/\.(js|html|map)$/.test(file)) continue;
+    const text = readFileSync(join(dir, file), 'latin1');
+    for (const mark of HOOK_MARKS) if (text.includes(mark)) found.push(`${file}: ${mark}`);
+  }
+  return found;
+}
+
+describe('test hooks in the builds', () => {
+  let productDir: string;
+  beforeAll(async () => {
+    productDir = mkdtempSync(join(tmpdir(), 'kv-product-build-'));
+    await build({ logLevel: 'warn', build: { outDir: productDir, emptyOutDir: true } });
+  });
+  afterAll(() => rmSync(productDir, { recursive: true, force: true }));
+
+  it('the product build holds none of them, in code, source maps or file names', () => {
+    expect(hookMarksIn(productDir)).toEqual([]);
+  });
+
+  it('the build the browser tests use has every one of them', () => {
+    const marks = hookMarksIn('dist').join('\n');
+    for (const mark of HOOK_MARKS) expect(marks).toContain(mark);
+  });
+});

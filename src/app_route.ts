@@ -9,8 +9,15 @@ export class AppRoute {
     readonly path: string,
     readonly resumeAfterSplash = false,
     readonly allowedBeforeSplash = false,
+    /** The route whose path a relative `path` lies under. */
+    readonly parent?: AppRoute,
   ) {
     AppRoute._all.push(this);
+  }
+
+  /** The full location of the route: a nested route's path under its parent's. */
+  get location(): string {
+    return this.parent === undefined ? this.path : `${this.parent.location}/${this.path}`;
   }
 
   static readonly splash = new AppRoute('splash', '/splash', false, true);
@@ -32,7 +39,13 @@ export class AppRoute {
   static readonly setupDevice = new AppRoute('setupDevice', '/setup/device');
   static readonly editDevice = new AppRoute('editDevice', '/edit_device');
   /** Nested under editDevice; its relative path never matches a full location. */
-  static readonly paramHistory = new AppRoute('paramHistory', 'param_history');
+  static readonly paramHistory = new AppRoute(
+    'paramHistory',
+    'param_history',
+    false,
+    false,
+    AppRoute.editDevice,
+  );
   static readonly setupWidget = new AppRoute('setupWidget', '/setup/widget');
   static readonly manageAutomation = new AppRoute('manageAutomation', '/setup/automation');
   static readonly setupAutomationMethods = new AppRoute(

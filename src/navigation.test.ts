@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   extraOf,
   type NavigationRouter,
@@ -9,8 +9,11 @@ import {
   setNavigationRouter,
 } from './navigation';
 
-/** A router over an in-memory page stack that keeps history.state.idx as the browser router does. */
-function memoryRouter(paths: string[]) {
+/**
+ * A router over an in-memory page stack that keeps history.state.idx as the browser router does;
+ * a stuck one claims the pages below but never goes back to them.
+ */
+function memoryRouter(paths: string[], { stuck = false } = {}) {
   const stack: RouterLocation[] = paths.map((p, i) => ({
     pathname: p,
     search: '',
@@ -28,8 +31,10 @@ function memoryRouter(paths: string[]) {
       return { location: stack[stack.length - 1] };
     },
     async navigate(to, options) {
-      if (to === -1) stack.pop();
-      else if (typeof to === 'string') {
+      if (to === -1) {
+        if (stuck) return;
+        stack.pop();
+      } else if (typeof to === 'string') {
         const loc = {
           pathname: to,
           search: '',
@@ -68,6 +73,20 @@ describe('navigation', () => {
     const stack = memoryRouter(['/main', '/backup_gateway']);
     await popUntil(() => false);
     expect(stack.map((l) => l.pathname)).toEqual(['/main']);
+  });
+
+  it('popUntil fails when a pop leaves the page in place', async () => {
+    vi.useFakeTimers();
+    try {
+      const stack = memoryRouter(['/devices', '/edit_device'], { stuck: true });
+      const popping = popUntil((r) => r.path === '/devices');
+      const failed = expect(popping).rejects.toThrow('There is nothing to pop');
+      await vi.advanceTimersByTimeAsync(2000);
+      await failed;
+      expect(stack.map((l) => l.pathname)).toEqual(['/devices', '/edit_device']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands the extra value of a pushed route to its screen', async () => {

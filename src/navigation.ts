@@ -69,9 +69,9 @@ export interface NamedOptions {
 
 function locationOf(name: string, query?: Record<string, string>): string {
   const route = AppRoute.byName(name);
-  if (!route || !route.path.startsWith('/')) throw new Error(`No route named "${name}"`);
+  if (!route) throw new Error(`No route named "${name}"`);
   const q = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
-  return route.path + q;
+  return route.location + q;
 }
 
 /** Replaces the current page with the location. */
@@ -116,36 +116,46 @@ export function canPopPage(): boolean {
   return _router !== undefined && historyIndex() > 0;
 }
 
-function waitForLocationChange(router: NavigationRouter, fromKey: string): Promise<void> {
+/** Answers whether the location changed, giving up after a while. */
+function waitForLocationChange(router: NavigationRouter, fromKey: string): Promise<boolean> {
   return new Promise((resolve) => {
     const stop = router.subscribe((s) => {
-      if (s.location.key !== fromKey) finish();
+      if (s.location.key !== fromKey) finish(true);
     });
-    const timer = setTimeout(finish, 2000);
-    function finish() {
+    const timer = setTimeout(() => finish(false), 2000);
+    function finish(changed: boolean) {
       clearTimeout(timer);
       stop();
-      resolve();
+      resolve(changed);
     }
   });
 }
 
-/** Pops the top page; resolves once the router shows the page under it. */
-export async function popPage(): Promise<void> {
+/** Pops the top page; answers whether the router came to show another page. */
+async function popTop(): Promise<boolean> {
   const router = requireRouter();
   const key = router.state.location.key;
   const changed = waitForLocationChange(router, key);
   await router.navigate(-1);
-  await changed;
+  return changed;
 }
 
-/** Pops pages while the router can pop, until the top route passes the test. */
+/** Pops the top page; resolves once the router shows the page under it. */
+export async function popPage(): Promise<void> {
+  await popTop();
+}
+
+/**
+ * Pops pages while the router can pop, until the top route passes the test; a test that never
+ * passes pops as far as the router can. A pop that leaves the page in place fails with
+ * "There is nothing to pop".
+ */
 export async function popUntil(test: (route: { path: string; route?: AppRoute }) => boolean): Promise<void> {
   for (let guard = 0; guard < 100; guard++) {
     const path = currentPath();
     if (test({ path, route: AppRoute.forPath(path) })) return;
     if (!canPopPage()) return;
-    await popPage();
+    if (!(await popTop())) throw new Error('There is nothing to pop');
   }
 }
 

@@ -3,45 +3,97 @@
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Outlet, type RouteObject, replace, useLocation } from 'react-router';
 import { AppRoute, splashGate } from './app_route';
+import type { ZigbeeDeviceBloc } from './models/zigbee_device_bloc';
 import { extraOf, type NavigationRouter, setNavigationRouter } from './navigation';
 import { SystemNavigator } from './platform/system_navigator';
-import { AiAgentChatScreen } from './screens/ai_agent/ai_agent_chat_screen';
-import { AiPromptScreen } from './screens/ai_agent/ai_prompt_screen';
-import { AutomationsScreen } from './screens/automations/automations_screen';
-import { DebugAutomationScreen } from './screens/automations/debug_automation_screen';
-import { PreviewAutomationScreen } from './screens/automations/preview_automation_screen';
-import { BackupGatewayScreen } from './screens/backup_gateway_screen';
-import { ChangeGatewayWifiScreen } from './screens/change_gateway_wifi/change_gateway_wifi_screen';
-import { CurrentGatewayScreen } from './screens/current_gateway_screen';
-import { DevicesScreen } from './screens/devices_screen';
-import { EditDeviceScreen } from './screens/edit_device_screen';
-import { EditGatewayScreen } from './screens/edit_gateway_screen';
-import { GatewayRecoveryScreen } from './screens/gateway_recovery_screen';
-import { GatewayUsersScreen } from './screens/gateway_users_screen';
-import { LogConsoleScreen } from './screens/log_console_screen';
+import { DevicesScreen, type EditDeviceScreenArguments } from './screens/devices_screen';
 import { MainScreen } from './screens/main_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
-import { NotificationsScreen } from './screens/notifications_screen';
-import { ParamHistoryScreen } from './screens/param_history_screen';
-import { SectionEditScreen } from './screens/sections/section_edit_screen';
-import { SectionsScreen } from './screens/sections/sections_screen';
-import { WidgetSetupScreen } from './screens/sections/widget_setup_screen';
-import { SettingsScreen } from './screens/settings_screen';
-import { DeviceSetupScreen } from './screens/setup/device_setup_screen';
-import { GatewayAddPages } from './screens/setup/gateway_add_pages';
-import { GatewayJoinScreen } from './screens/setup/gateway_join_screen';
-import { InviteScanScreen } from './screens/setup/invite_scan_screen';
-import { ManageAutomationScreen } from './screens/setup/manage_automation_screen';
-import { SelectAutomationMethodScreen } from './screens/setup/select_automation_method_screen';
-import { TemplatePickerScreen } from './screens/setup/template_picker_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { UpdateGatewayScreen } from './screens/update_gateway_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
-import { ZigbeeMapScreen } from './screens/zigbee_map_screen';
 import { AppFrame } from './widgets/app_frame';
 import { EditWidgetScreenArguments } from './widgets/edit_widget_screen_arguments';
+import { lazyScreen } from './widgets/lazy_screen';
 
 export { EditWidgetScreenArguments };
+
+// Every screen past the first page comes in its own chunk; a new screen is added the same way.
+const AiAgentChatScreen = lazyScreen(
+  () => import('./screens/ai_agent/ai_agent_chat_screen'),
+  'AiAgentChatScreen',
+);
+const AiPromptScreen = lazyScreen(() => import('./screens/ai_agent/ai_prompt_screen'), 'AiPromptScreen');
+const AutomationsScreen = lazyScreen(
+  () => import('./screens/automations/automations_screen'),
+  'AutomationsScreen',
+);
+const DebugAutomationScreen = lazyScreen(
+  () => import('./screens/automations/debug_automation_screen'),
+  'DebugAutomationScreen',
+);
+const PreviewAutomationScreen = lazyScreen(
+  () => import('./screens/automations/preview_automation_screen'),
+  'PreviewAutomationScreen',
+);
+const BackupGatewayScreen = lazyScreen(
+  () => import('./screens/backup_gateway_screen'),
+  'BackupGatewayScreen',
+);
+const ChangeGatewayWifiScreen = lazyScreen(
+  () => import('./screens/change_gateway_wifi/change_gateway_wifi_screen'),
+  'ChangeGatewayWifiScreen',
+);
+const CurrentGatewayScreen = lazyScreen(
+  () => import('./screens/current_gateway_screen'),
+  'CurrentGatewayScreen',
+);
+const EditDeviceScreen = lazyScreen(() => import('./screens/edit_device_screen'), 'EditDeviceScreen');
+const EditGatewayScreen = lazyScreen(() => import('./screens/edit_gateway_screen'), 'EditGatewayScreen');
+const GatewayRecoveryScreen = lazyScreen(
+  () => import('./screens/gateway_recovery_screen'),
+  'GatewayRecoveryScreen',
+);
+const GatewayUsersScreen = lazyScreen(() => import('./screens/gateway_users_screen'), 'GatewayUsersScreen');
+const LogConsoleScreen = lazyScreen(() => import('./screens/log_console_screen'), 'LogConsoleScreen');
+const NotificationsScreen = lazyScreen(() => import('./screens/notifications_screen'), 'NotificationsScreen');
+const ParamHistoryScreen = lazyScreen(() => import('./screens/param_history_screen'), 'ParamHistoryScreen');
+const SectionEditScreen = lazyScreen(
+  () => import('./screens/sections/section_edit_screen'),
+  'SectionEditScreen',
+);
+const SectionsScreen = lazyScreen(() => import('./screens/sections/sections_screen'), 'SectionsScreen');
+const WidgetSetupScreen = lazyScreen(
+  () => import('./screens/sections/widget_setup_screen'),
+  'WidgetSetupScreen',
+);
+const SettingsScreen = lazyScreen(() => import('./screens/settings_screen'), 'SettingsScreen');
+const DeviceSetupScreen = lazyScreen(
+  () => import('./screens/setup/device_setup_screen'),
+  'DeviceSetupScreen',
+);
+const GatewayAddPages = lazyScreen(() => import('./screens/setup/gateway_add_pages'), 'GatewayAddPages');
+const GatewayJoinScreen = lazyScreen(
+  () => import('./screens/setup/gateway_join_screen'),
+  'GatewayJoinScreen',
+);
+const InviteScanScreen = lazyScreen(() => import('./screens/setup/invite_scan_screen'), 'InviteScanScreen');
+const ManageAutomationScreen = lazyScreen(
+  () => import('./screens/setup/manage_automation_screen'),
+  'ManageAutomationScreen',
+);
+const SelectAutomationMethodScreen = lazyScreen(
+  () => import('./screens/setup/select_automation_method_screen'),
+  'SelectAutomationMethodScreen',
+);
+const TemplatePickerScreen = lazyScreen(
+  () => import('./screens/setup/template_picker_screen'),
+  'TemplatePickerScreen',
+);
+const UpdateGatewayScreen = lazyScreen(
+  () => import('./screens/update_gateway_screen'),
+  'UpdateGatewayScreen',
+);
+const ZigbeeMapScreen = lazyScreen(() => import('./screens/zigbee_map_screen'), 'ZigbeeMapScreen');
 
 /** Hands the location's extra value to the screen. */
 function WithExtra({ build }: { build: (extra: unknown) => ReactNode }) {
@@ -56,9 +108,27 @@ function requireExtra(extra: unknown, what: string): unknown {
 const hostNameOf = (extra: unknown): string | undefined =>
   typeof extra === 'object' && extra !== null ? (extra as { hostName?: string }).hostName : undefined;
 
-function page(route: AppRoute, build: (extra: unknown) => ReactNode, children?: RouteObject[]): RouteObject {
-  return { id: route.name, path: route.path, element: <WithExtra build={build} />, children };
+function page(route: AppRoute, build: (extra: unknown) => ReactNode): RouteObject {
+  return { id: route.name, path: route.path, element: <WithExtra build={build} /> };
 }
+
+/**
+ * A page with pages pushed over it under its path (".../child"): each child shows alone, in place of
+ * the parent, as a page of its own.
+ */
+function pageWithChildren(
+  route: AppRoute,
+  build: (extra: unknown) => ReactNode,
+  children: RouteObject[],
+): RouteObject {
+  return {
+    path: route.path,
+    children: [{ id: route.name, index: true, element: <WithExtra build={build} /> }, ...children],
+  };
+}
+
+const deviceBlocOf = (extra: unknown): ZigbeeDeviceBloc | undefined =>
+  (extra as Partial<EditDeviceScreenArguments> | undefined)?.deviceBloc;
 
 function ShellFrame() {
   return <MainScreen child={<Outlet />} path={useLocation().pathname} />;
@@ -107,17 +177,9 @@ export const appRoutes: RouteObject[] = [
       )),
       page(AppRoute.editGatewayWiFi, (extra) => <ChangeGatewayWifiScreen args={{ flag: extra === true }} />),
       page(AppRoute.setupDevice, () => <DeviceSetupScreen />),
-      page(
-        AppRoute.editDevice,
-        (extra) => <EditDeviceScreen args={(extra as { bloc?: unknown } | undefined)?.bloc} />,
-        [
-          {
-            id: AppRoute.paramHistory.name,
-            path: AppRoute.paramHistory.path,
-            element: <WithExtra build={(extra) => <ParamHistoryScreen args={extra} />} />,
-          },
-        ],
-      ),
+      pageWithChildren(AppRoute.editDevice, (extra) => <EditDeviceScreen args={deviceBlocOf(extra)} />, [
+        page(AppRoute.paramHistory, (extra) => <ParamHistoryScreen args={extra} />),
+      ]),
       page(AppRoute.setupWidget, (extra) => (
         <WidgetSetupScreen args={extra instanceof EditWidgetScreenArguments ? extra : undefined} />
       )),

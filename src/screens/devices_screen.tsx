@@ -103,7 +103,7 @@ function NoGateways() {
 }
 
 /** A known device opens its edit screen; another only says why it cannot. */
-function openDeviceCard(bloc: ZigbeeDeviceBloc): void {
+export function openDeviceCard(bloc: ZigbeeDeviceBloc): void {
   const s = bloc.state;
   if (s.isDeviceManufInfoExist && s.deviceIsKnown) {
     void pushNamed(AppRoute.editDevice.name, {

@@ -1,5 +1,4 @@
 import type { DBCacheProvider } from '../../database/db_cache_provider';
-import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
 import { Datatype } from '../../mirandel/datatype';
 import type { JsonValue as RuleJsonValue } from '../../mirandel/exact_json';
 import {
@@ -472,6 +471,8 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     this._ensureOnCurrentGateway();
     // ids given here reach the JSON as well as the script
     config.initVarNames();
+    // the script generator is fetched with the first save, not with the app
+    const { generateBerryAutomation } = await import('../../mirandel/berry_gen/berry_generator');
     const { script, localIds } = generateBerryAutomation(config);
     const json = config.toJsonText();
     this.logger.info(`Berry script: ${script}`);

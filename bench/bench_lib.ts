@@ -4,7 +4,12 @@ export interface BenchResult {
   unit: string;
   baseline?: number;
   ratio?: number;
-  goal?: string;
+  /** A number where the figure has one bound, else a word on what is aimed for. */
+  goal?: number | string;
+  /** Which figure a numeric goal bounds. */
+  goal_of?: 'ratio' | 'value';
+  /** Which way is better; lower when not said. */
+  better?: 'lower' | 'higher';
 }
 
 export interface Benchmark {

@@ -14,11 +14,20 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+export interface ServeOptions {
+  /** Told the path of every request, before it is answered. */
+  onRequest?: (path: string) => void;
+}
+
 /** Serves a built app folder; unknown paths get index.html so client-side routes load. */
-export async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveStatic(
+  dir: string,
+  options: ServeOptions = {},
+): Promise<{ url: string; close: () => Promise<void> }> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    options.onRequest?.(path);
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
       file = join(root, 'index.html');

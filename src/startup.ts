@@ -1,7 +1,7 @@
 // The process-wide objects: those made on first use, and the registrations of start-up in their
 // fixed order.
 import { database as appDatabase } from './database/app_database';
-import { type AccountLinkClient, AccountRepository } from './models/account_repository';
+import { AccountRepository, accountLink } from './models/account_repository';
 import { AiAssistantRepository } from './models/ai_agent/ai_assistant_repository';
 import { AppBloc, ShowZigbeeConflictDialog } from './models/app_bloc';
 import { appBlocNotices } from './models/app_bloc_notices';
@@ -82,8 +82,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   const accountRepository =
     options.accountRepository ??
     new AccountRepository({
-      // the link's token command comes with the invite and user commands
-      link: client as unknown as () => AccountLinkClient,
+      link: () => accountLink(client()),
       reloadNotifications: () => {
         if (registry.isRegistered(NotificationsBloc))
           registry.get(NotificationsBloc).add(new LoadNotifications());

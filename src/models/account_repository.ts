@@ -38,7 +38,11 @@ export interface AccountRepositoryOptions {
 
 /** The app-wide link client from the service registry. */
 function defaultLink(): AccountLinkClient {
-  const client = services.get(WebSocketClient);
+  return accountLink(services.get(WebSocketClient));
+}
+
+/** What the repository needs, from a link client. */
+export function accountLink(client: WebSocketClient): AccountLinkClient {
   return {
     deleteGatewayPublicKey: (hostName) => client.deleteGatewayPublicKey(hostName),
     setExternalAuthToken: (options) => setExternalAuthToken(client, options),

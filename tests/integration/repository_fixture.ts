@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Simulator } from '../../sim/simulator';
 import { setDatabase } from '../../src/database/app_database';
 import { TempFolder } from '../../src/database/test_support';
-import { AccountRepository } from '../../src/models/account_repository';
+import { AccountRepository, accountLink } from '../../src/models/account_repository';
 import { CoordinatorList, gatewayCoordinatorKind } from '../../src/models/coordinator_list';
 import { DeviceList, zigbeeDeviceKind } from '../../src/models/device_list';
 import { GatewayRepository, type GatewayRepositoryHooks } from '../../src/models/gateway_repository';
@@ -105,7 +105,7 @@ export async function startRepository(options: RepositoryOptions = {}): Promise<
   }
   session.client.rememberLocalAddress(HOST, '127.0.0.1', session.sim.port);
   const accounts = new AccountRepository({
-    link: () => session.client as never,
+    link: () => accountLink(session.client),
     reloadNotifications: () => {},
   });
   const repository = new GatewayRepository(session.client, accounts, undefined, options.hooks);

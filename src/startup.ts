@@ -90,20 +90,8 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     });
   const link = client();
   const mapRepository = new ZigbeeMapRepository(link);
-  const drivers = zigbeeDriversManager;
-  const gatewayRepository = new GatewayRepository(link, accountRepository, mapRepository, {
-    driversGatewayChanged: () => drivers().onGatewayChanged(),
-    driversForgetFormats: () => drivers().forgetFormats(),
-    checkDriversForDevices: async (c, records) => {
-      await drivers().checkDriversForDevices(c, records);
-    },
-    checkDriversForGateways: async (c, records) => {
-      await drivers().checkDriversForGateways(c, records);
-    },
-    stateBatcherReset: () => batcherOf(link).reset(),
-    reportGatewayVersion: (bv) => batcherOf(link).reportGatewayVersion(bv),
-    showZigbeeConflictDialog: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()),
-    currentHost: () => (registry.isRegistered(GatewayBloc) ? registry.get(GatewayBloc).shownHost : null),
+  const gatewayRepository = new GatewayRepository(link, accountRepository, {
+    notices: { zigbeeConflict: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()) },
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
   const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;

@@ -5,12 +5,13 @@ import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
 import { getAutomationsList } from './api/entity_commands';
 import { GatewayAutomation } from './data/automation';
+import { type AutomationContext, noAutomationContext } from './data/automation_context';
 import { AutomationSerializer } from './data/automation_serializer';
 import type { BaseDescription } from './data/base_description';
 import type { GatewayAutomationDescription } from './data/gateway_automation_description';
 import { ListAutomationsSerializer } from './data/list_automations_serializer';
+import type { AutomationListValue, ListKind } from './entity_list_loader';
 import { automationObjectLoader, type LoaderClient } from './entity_loader';
-import type { AutomationListValue, ListKind } from './gateway_repository';
 import { type BuildOptions, itemCacheKey, ObjectsList } from './objects_list';
 import { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
@@ -21,11 +22,13 @@ function makeItem(
   description: GatewayAutomationDescription,
   listKey: string,
   client: LoaderClient,
+  context: AutomationContext,
   options: { reload?: boolean; mode?: ObjectLoad },
 ): Item {
   const key = itemCacheKey(listKey, description.id);
-  const cache = new DBCacheProvider(key, new AutomationSerializer(description), AutomationList.database);
-  const entity = new GatewayAutomation(cache, description);
+  const serializer = new AutomationSerializer(description, context);
+  const cache = new DBCacheProvider(key, serializer, AutomationList.database);
+  const entity = new GatewayAutomation(cache, description, { context });
   return new ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>(
     () => undefined,
     (loaded, set) =>
@@ -58,11 +61,12 @@ export class AutomationList
     cache: DBCacheProvider<GatewayAutomationDescription[]>,
     client: LoaderClient,
     options: BuildOptions & { cacheOnly?: boolean } = {},
+    context: AutomationContext = noAutomationContext,
   ): Promise<AutomationList> {
     const isDataFromDevice = options.isDataFromDevice ?? false;
     for (const d of descriptions) d.isDataFromDevice = isDataFromDevice;
     const items = descriptions.map((d) =>
-      makeItem(d, cache.key, client, { reload: options.reload ?? false }),
+      makeItem(d, cache.key, client, context, { reload: options.reload ?? false }),
     );
     if (isDataFromDevice) await cache.saveCache(descriptions, { isTrustedData: true });
     return new AutomationList(items, cache);
@@ -73,8 +77,9 @@ export class AutomationList
     description: GatewayAutomationDescription,
     keyPrefix: string,
     client: LoaderClient,
+    context: AutomationContext = noAutomationContext,
   ): Promise<GatewayAutomation> {
-    const item = makeItem(description, keyPrefix, client, { mode: ObjectLoad.refresh });
+    const item = makeItem(description, keyPrefix, client, context, { mode: ObjectLoad.refresh });
     this.items.push(item);
     this.items.sort((a, b) => {
       const x = a.value?.listing.id ?? '';
@@ -88,12 +93,13 @@ export class AutomationList
 
 /** How the gateway repository reads and keeps the automation list. */
 export const automationListKind: ListKind<AutomationListValue, BaseDescription> = {
-  build: (records, cache, client, options) =>
+  build: (records, cache, owner, options) =>
     AutomationList.build(
       records as GatewayAutomationDescription[],
       cache as DBCacheProvider<GatewayAutomationDescription[]>,
-      client,
+      owner.client,
       options,
+      owner.automations,
     ),
   serializer: () => new ListAutomationsSerializer() as never,
   request: (client: GatewayLink) => getAutomationsList(client),

@@ -5,6 +5,7 @@ import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
+import type { AutomationContext } from './data/automation_context';
 import type { AnyEntityParam } from './data/entity_param';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
 import type { JsonObjectLike } from './data/json_fields';
@@ -33,7 +34,12 @@ export interface BroadcastConsumers {
 interface AutomationListLike {
   readonly items: ObservableProperty<unknown, ObservableUpdateMetadata>[];
   readonly length: number;
-  automationAdded?(record: GatewayAutomationDescription, listKey: string, client: unknown): Promise<unknown>;
+  automationAdded?(
+    record: GatewayAutomationDescription,
+    listKey: string,
+    client: unknown,
+    context: AutomationContext,
+  ): Promise<unknown>;
 }
 
 interface AnyEntity {
@@ -393,7 +399,7 @@ export class BroadcastDispatcher {
       this.logger.debug('Error: automation list cannot add automations');
       return;
     }
-    await list.automationAdded(record, `${this.host}.automations`, repo.client);
+    await list.automationAdded(record, `${this.host}.automations`, repo.client, repo.automationContext);
     await repo.automationsListObservable.set(repo.automationsListObservable.value!);
     repo.updateAutomationsHaveError();
     this.logger.debug(`Automation added: ${show(id)}, new length: ${list.length}`);

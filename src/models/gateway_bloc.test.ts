@@ -16,7 +16,8 @@ import {
   GatewayUpdateEvent,
   ReloadObjectList,
 } from './gateway_bloc';
-import { CurrentGatewayStatus, type GatewayRepository } from './gateway_repository';
+import { CurrentGatewayStatus } from './gateway_follower';
+import type { GatewayRepository } from './gateway_repository';
 
 const home = new GatewayDescription('zgw-home', 'Дом');
 

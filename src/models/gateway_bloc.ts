@@ -9,7 +9,8 @@ import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
 import { GatewayPresence, type GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
 import { type AppBloc, AppStateError, AppStateLoaded, AppUpdateGatewaysEvent } from './app_bloc';
-import type { CurrentGatewayStatus, GatewayRepository } from './gateway_repository';
+import type { CurrentGatewayStatus } from './gateway_follower';
+import type { GatewayRepository } from './gateway_repository';
 import { type ErrorState, InProgressState, type ProgressState } from './progress_state';
 
 const CONNECTING_TEXT = 'Подключение к шлюзу...';

@@ -31,7 +31,7 @@ import {
 } from '../../src/models/data/automations_bloc';
 import { GatewayAutomationDescription } from '../../src/models/data/gateway_automation_description';
 import { ListAutomationsSerializer } from '../../src/models/data/list_automations_serializer';
-import type { AutomationListValue } from '../../src/models/gateway_repository';
+import type { AutomationListValue } from '../../src/models/entity_list_loader';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
 import { ObservableProperty } from '../../src/models/observable_property';
 import { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
@@ -43,6 +43,9 @@ import { waitFor } from './session_fixture';
 
 const HOST = 'zgw-sim';
 let f: EntityFixture;
+/** The current gateway's host as the automations' owner tells it. */
+let gatewayHost: string | undefined;
+const context = { currentGatewayHost: () => gatewayHost, currentDriverName: () => undefined };
 let notices: string[];
 let removed: string[];
 let services: AutomationBlocServices;
@@ -51,7 +54,7 @@ beforeEach(async () => {
   RunOrder.reset();
   BaseEntity.forgetStateReads();
   f = await startEntities({ hostName: HOST });
-  GatewayAutomation.currentGatewayHost = () => HOST;
+  gatewayHost = HOST;
   notices = [];
   removed = [];
   services = {
@@ -65,7 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  GatewayAutomation.currentGatewayHost = () => undefined;
+  gatewayHost = undefined;
   await f.close();
 });
 
@@ -84,7 +87,7 @@ function newAutomation(id: string, attributes: GatewayAutomationAttributes): Gat
     new AutomationSerializer(listing),
     () => f.db,
   );
-  return new GatewayAutomation(cache, listing, { attributes });
+  return new GatewayAutomation(cache, listing, { attributes, context });
 }
 
 function holder(a: GatewayAutomation) {
@@ -192,7 +195,7 @@ describe('automations against the gateway', () => {
 
   it('does not upload for a gateway that is no longer the current one', async () => {
     const automation = newAutomation('1766300000003', await fromTemplate());
-    GatewayAutomation.currentGatewayHost = () => 'other-gateway';
+    gatewayHost = 'other-gateway';
     f.mark();
     await expect(automation.save()).rejects.toMatchObject({ error: 'gateway_changed', expected: true });
     expect(f.count('getAttributes') + f.count('automation.add')).toBe(0);
@@ -231,7 +234,7 @@ describe('the automation list against the gateway', () => {
       new ListAutomationsSerializer(),
       () => f.db,
     );
-    return AutomationList.build(records, cache, loader, { isDataFromDevice: true });
+    return AutomationList.build(records, cache, loader, { isDataFromDevice: true }, context);
   }
 
   function repository(list: AutomationList) {

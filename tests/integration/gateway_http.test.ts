@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { GatewayRepository } from '../../src/models/gateway_repository';
+import { LanAddressProber } from '../../src/models/lan_address_prober';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { gatewayHttpUrl, HttpHelper } from '../../src/services/http_helper';
@@ -21,7 +21,7 @@ const url = (path: string) => gatewayHttpUrl('127.0.0.1', path, sim.http.port);
 describe('the simulated web server', () => {
   it('answers the network status with the host name behind Basic authorization', async () => {
     const r = await new HttpHelper().getRequest(
-      GatewayRepository.httpRequestHeaders,
+      LanAddressProber.httpRequestHeaders,
       url('/cm?cmnd=Status%205'),
     );
     expect(r.statusCode).toBe(200);
@@ -40,15 +40,15 @@ describe('the simulated web server', () => {
     const pre = await fetch(url('/cm?cmnd=Status%205'), { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const r = await fetch(url('/cm?cmnd=Status%205'), { headers: GatewayRepository.httpRequestHeaders });
+    const r = await fetch(url('/cm?cmnd=Status%205'), { headers: LanAddressProber.httpRequestHeaders });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('hides "/cn" while running the safe-boot firmware', async () => {
     const h = new HttpHelper();
-    expect((await h.getRequest(GatewayRepository.httpRequestHeaders, url('/cn'))).statusCode).toBe(200);
+    expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(200);
     sim.http.safeboot = true;
-    expect((await h.getRequest(GatewayRepository.httpRequestHeaders, url('/cn'))).statusCode).toBe(404);
+    expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(404);
   });
 });
 
@@ -64,9 +64,9 @@ describe('HttpHelper', () => {
 
   it('never logs the credential', async () => {
     const { store } = installRecordingLog();
-    await new HttpHelper().getRequest(GatewayRepository.httpRequestHeaders, url('/cm?cmnd=Status%205'));
+    await new HttpHelper().getRequest(LanAddressProber.httpRequestHeaders, url('/cm?cmnd=Status%205'));
     const text = store.history.map((r) => r.message).join('\n');
     expect(text).toContain('GET request: ');
-    expect(text).not.toContain(GatewayRepository.httpRequestHeaders.Authorization.slice(6));
+    expect(text).not.toContain(LanAddressProber.httpRequestHeaders.Authorization.slice(6));
   });
 });

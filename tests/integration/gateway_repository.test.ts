@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../../sim/simulator';
 import { TempFolder } from '../../src/database/test_support';
-import type { CurrentGatewayStatus } from '../../src/models/gateway_repository';
+import type { CurrentGatewayStatus } from '../../src/models/gateway_follower';
+import { appDriversPort, appStateReadsPort } from '../../src/models/gateway_repository';
 import type { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
 import { ZigbeeDevice } from '../../src/models/zigbee_device';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
@@ -59,13 +60,16 @@ describe('current gateway life cycle', () => {
     const resets: string[] = [];
     f = await startRepository({
       devices: 3,
-      hooks: {
-        sectionsChangeGateway: () => void resets.push('sections'),
-        driversGatewayChanged: () => void resets.push('drivers'),
-        stateBatcherReset: () => void resets.push('batcher'),
-        forgetStateReads: () => void resets.push('stateReads'),
-        clearZigbeeMap: () => void resets.push('map'),
-      },
+      ports: (client) => ({
+        sections: { changeGateway: () => void resets.push('sections') },
+        drivers: { ...appDriversPort(client), gatewayChanged: () => void resets.push('drivers') },
+        stateReads: {
+          ...appStateReadsPort(client),
+          reset: () => void resets.push('batcher'),
+          forget: () => void resets.push('stateReads'),
+        },
+        zigbeeMap: { clear: () => void resets.push('map') },
+      }),
     });
     const seen = watchDevices(f);
     await f.select();
@@ -94,7 +98,9 @@ describe('current gateway life cycle', () => {
 
   it('republishing the same gateway reconnects without resetting per-gateway state', async () => {
     const resets: string[] = [];
-    f = await startRepository({ hooks: { sectionsChangeGateway: () => void resets.push('sections') } });
+    f = await startRepository({
+      ports: () => ({ sections: { changeGateway: () => void resets.push('sections') } }),
+    });
     const seen = watchDevices(f);
     await f.select();
     await waitFor(settledList(seen, 3));
@@ -237,7 +243,7 @@ describe('LAN address', () => {
     expect(await f.repository.confirmedGatewayIP()).toBe('127.0.0.1');
     expect(sim.http.requests.at(-1)).toMatchObject({ path: '/cm?cmnd=Status%205', authorized: true });
     sim.http.reportedHostName = 'someone-else';
-    f.repository.resolveHost = async () => null;
+    f.repository.lan.resolveHost = async () => null;
     expect(await f.repository.confirmedGatewayIP()).toBeNull();
     await expect(f.repository.requireConfirmedGatewayIP()).rejects.toThrow('Шлюз не найден в локальной сети');
   });

@@ -8,7 +8,7 @@ import { TempFolder } from '../../src/database/test_support';
 import { AccountRepository, accountLink } from '../../src/models/account_repository';
 import { CoordinatorList, gatewayCoordinatorKind } from '../../src/models/coordinator_list';
 import { DeviceList, zigbeeDeviceKind } from '../../src/models/device_list';
-import { GatewayRepository, type GatewayRepositoryHooks } from '../../src/models/gateway_repository';
+import { GatewayRepository, type GatewayRepositoryPorts } from '../../src/models/gateway_repository';
 import { wirePlainEntities } from '../../src/models/list_test_support';
 import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
@@ -72,7 +72,8 @@ export interface RepositoryFixture {
 
 export interface RepositoryOptions {
   devices?: number;
-  hooks?: GatewayRepositoryHooks;
+  /** The repository's ports, made for the session's client. */
+  ports?: (client: WebSocketClient) => GatewayRepositoryPorts;
   folder?: TempFolder;
   session?: SessionFixture;
   /** Real devices and coordinators from the packaged drivers, in place of plain stand-ins. */
@@ -108,7 +109,7 @@ export async function startRepository(options: RepositoryOptions = {}): Promise<
     link: () => accountLink(session.client),
     reloadNotifications: () => {},
   });
-  const repository = new GatewayRepository(session.client, accounts, undefined, options.hooks);
+  const repository = new GatewayRepository(session.client, accounts, options.ports?.(session.client));
   return {
     session,
     accounts,

@@ -26,6 +26,10 @@ function config(...states: AutomationLocalState[]): GatewayAutomationAttributes 
   return new GatewayAutomationAttributes(1, { name: 'Свет', states });
 }
 
+/** The current gateway's host as the automations' owner tells it. */
+let gatewayHost: string | undefined;
+const context = { currentGatewayHost: () => gatewayHost, currentDriverName: () => undefined };
+
 function entity(
   attributes?: GatewayAutomationAttributes,
   listing: Partial<{ attrCrc: number; stateCrc: number }> = {},
@@ -35,6 +39,7 @@ function entity(
     new GatewayAutomationDescription({ id: '7', active: true, ...listing }),
     {
       attributes,
+      context,
     },
   );
 }
@@ -218,10 +223,10 @@ describe('GatewayAutomation loading', () => {
 
 describe('GatewayAutomation writes', () => {
   beforeEach(() => {
-    GatewayAutomation.currentGatewayHost = () => 'gw-one';
+    gatewayHost = 'gw-one';
   });
   afterEach(() => {
-    GatewayAutomation.currentGatewayHost = () => undefined;
+    gatewayHost = undefined;
   });
 
   it('runs the writes of one automation one after another, a failed one not stopping the next', async () => {
@@ -261,7 +266,7 @@ describe('GatewayAutomation writes', () => {
       reads++;
       return config();
     };
-    GatewayAutomation.currentGatewayHost = () => 'gw-two';
+    gatewayHost = 'gw-two';
     await expect(a.save()).rejects.toMatchObject({ error: 'gateway_changed', expected: true });
     await expect(a.saveVisibility(new Map())).rejects.toMatchObject({ error: 'gateway_changed' });
     expect(reads).toBe(0);

@@ -8,7 +8,6 @@ import {
   GatewayAutomationAttributes,
 } from '../../mirandel/rule_config';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { addAutomation } from '../../services/api/automation_commands';
 import { request } from '../../services/gateway_link';
 import { ObjectLoad, objectReadPriority } from '../../services/object_load';
@@ -22,8 +21,8 @@ import {
 import { BaseEntity, EntityType, type ReadOptions } from '../base_entity';
 import { loadAdapterJson } from '../driver_assets';
 import { appClient } from '../entity_link';
-import { GatewayRepository } from '../gateway_repository';
 import { SelectableAutomationParameter, type SelectableParameter } from '../selectable_parameter';
+import { type AutomationContext, noAutomationContext } from './automation_context';
 import { type AnyEntityParam, EntityParam } from './entity_param';
 import { EntityParamAccess } from './entity_param_access';
 import {
@@ -43,6 +42,8 @@ export const ACTIVE_ADDRESS = 255;
 
 export interface GatewayAutomationInit {
   attributes?: GatewayAutomationAttributes;
+  /** The owner's answers about the current gateway; an automation without owner is on none. */
+  context?: AutomationContext;
   cachedAttrCrc?: number;
   cachedStateCrc?: number;
   format?: Map<number, number>;
@@ -53,25 +54,10 @@ export interface GatewayAutomationInit {
 export interface AutomationAdapterSource {
   /** The packaged adapter of "<driver>.json"; fails when there is none. */
   loadAdapter(driverName: string): Promise<unknown>;
-  /** The driver the gateway lists the device under now, if any. */
-  currentDriverName(deviceId: string): string | undefined;
 }
 
 const packagedAdapters: AutomationAdapterSource = {
   loadAdapter: (name) => loadAdapterJson(name),
-  currentDriverName: (deviceId) => {
-    if (!services.isRegistered(GatewayRepository)) return undefined;
-    const repository = services.get(GatewayRepository);
-    for (const list of [
-      repository.devicesListObservable.value,
-      repository.coordinatorsListObservable.value,
-    ]) {
-      for (const d of list?.descriptions ?? []) {
-        if (d.id === deviceId && 'driver' in d && typeof d.driver === 'string') return d.driver;
-      }
-    }
-    return undefined;
-  },
 };
 
 function errorText(e: unknown): string {
@@ -99,11 +85,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   /** Counter value of the last time the configuration or its flags came from the gateway. */
   attributesStamp: number | undefined = undefined;
 
-  /** Host name of the current gateway: the registered gateway repository's, replaceable in tests. */
-  static currentGatewayHost: () => string | undefined = () =>
-    services.isRegistered(GatewayRepository)
-      ? services.get(GatewayRepository).currentGateway?.hostName
-      : undefined;
+  readonly context: AutomationContext;
   /** Where device adapters come from; start-up points it at the driver store. */
   static adapters: AutomationAdapterSource = packagedAdapters;
   private static readonly _attributeWrites = new Map<string, Promise<void>>();
@@ -137,6 +119,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       cachedAttrCrc: init.cachedAttrCrc,
     });
     this.attributes = init.attributes;
+    this.context = init.context ?? noAutomationContext;
     if (this._plain || this.params.length > 0) return;
     if (this.attributes !== undefined) {
       this.initializeParams(this.attributes);
@@ -166,6 +149,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       this.listing,
       {
         attributes: this.attributes,
+        context: this.context,
         format: this.format,
         params: this.params,
         cachedAttrCrc: this.cachedAttrCrc,
@@ -186,6 +170,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       this.listing.copyWith(),
       {
         attributes: this.attributes?.copyWith(),
+        context: this.context,
         format: this.format,
         params: this.params,
         cachedAttrCrc: this.cachedAttrCrc,
@@ -225,6 +210,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     listing: GatewayAutomationDescription,
     cache: DBCacheProvider<GatewayAutomation>,
     json: unknown,
+    context: AutomationContext = noAutomationContext,
   ): GatewayAutomation {
     const o = asObject(json, 'Automation cache');
     const format = new Map<number, number>();
@@ -249,6 +235,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       listing,
       {
         attributes,
+        context,
         format,
         params,
         cachedStateCrc: optInt(o, 'cachedStateCrc'),
@@ -433,7 +420,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
 
   /** True when the automation belongs to the current gateway. */
   get onCurrentGateway(): boolean {
-    const host = GatewayAutomation.currentGatewayHost();
+    const host = this.context.currentGatewayHost();
     return host !== undefined && this.cacheProvider.key.startsWith(`${host}.automations.`);
   }
 
@@ -556,17 +543,18 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       this.logger.debug(`No driver texts yet, device data of ${this.id} not filled`);
       return;
     }
-    await GatewayAutomation.initDevicesAdaptersData(config, loc);
+    await GatewayAutomation.initDevicesAdaptersData(config, loc, this.context);
   }
 
   /** Gives the external states their readable names, value words and conversions from the drivers. */
   static async initDevicesAdaptersData(
     config: GatewayAutomationAttributes,
     localization: DriversLocalization,
+    context: AutomationContext = noAutomationContext,
   ): Promise<void> {
     const data = new Map<AutomationDevice, Map<number, AutomationDeviceProperty>>();
     for (const device of config.devices) {
-      const adapter = await GatewayAutomation._loadDeviceAdapter(device);
+      const adapter = await GatewayAutomation._loadDeviceAdapter(device, context);
       if (adapter === undefined) continue;
       const properties = new Map<number, AutomationDeviceProperty>();
       const list = field(asObject(adapter, 'Adapter'), 'params');
@@ -588,10 +576,13 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     config.updateStatesWithDeviceData(data);
   }
 
-  private static async _loadDeviceAdapter(device: AutomationDevice): Promise<unknown> {
+  private static async _loadDeviceAdapter(
+    device: AutomationDevice,
+    context: AutomationContext,
+  ): Promise<unknown> {
     const recorded = await GatewayAutomation._loadAdapter(device.driver, device.id);
     if (recorded !== undefined) return recorded;
-    const current = GatewayAutomation.adapters.currentDriverName(device.id);
+    const current = context.currentDriverName(device.id);
     if (current === undefined || current === device.driver) return undefined;
     const other = await GatewayAutomation._loadAdapter(current, device.id);
     if (other === undefined) {

@@ -39,6 +39,7 @@ function automation(): GatewayAutomation {
   });
   return new GatewayAutomation(cache, new GatewayAutomationDescription({ id: '7', active: true }), {
     attributes,
+    context: { currentGatewayHost: () => host, currentDriverName: () => undefined },
   });
 }
 
@@ -86,7 +87,6 @@ async function wait(ms: number): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   host = HOST;
-  GatewayAutomation.currentGatewayHost = () => host;
   saves = 0;
   notices = [];
   services = {
@@ -115,7 +115,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await bloc.close();
-  GatewayAutomation.currentGatewayHost = () => undefined;
   vi.useRealTimers();
 });
 

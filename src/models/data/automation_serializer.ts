@@ -1,13 +1,14 @@
 import type { DBCacheProvider } from '../../database/db_cache_provider';
 import { GatewayAutomation } from './automation';
+import { type AutomationContext, noAutomationContext } from './automation_context';
 import { EntitySerializer } from './cache_serializer';
 import type { GatewayAutomationDescription } from './gateway_automation_description';
 
 /** The row of one automation; the rebuilt entity gets the listing record this serializer was made with. */
 export class AutomationSerializer extends EntitySerializer<GatewayAutomation, GatewayAutomationDescription> {
-  constructor(record: GatewayAutomationDescription) {
+  constructor(record: GatewayAutomationDescription, context: AutomationContext = noAutomationContext) {
     super(record, (r, provider: DBCacheProvider<GatewayAutomation>, json) =>
-      GatewayAutomation.fromJson(r, provider, json),
+      GatewayAutomation.fromJson(r, provider, json, context),
     );
   }
 }

@@ -4,7 +4,7 @@ import { DBCacheProvider } from '../../database/db_cache_provider';
 import { TempFolder } from '../../database/test_support';
 import { GatewayDescription } from '../../services/gateway_description';
 import { AutomationList } from '../automation_list';
-import type { AutomationListValue } from '../gateway_repository';
+import type { AutomationListValue } from '../entity_list_loader';
 import { ObservableProperty } from '../observable_property';
 import { ObservableUpdateMetadata } from '../observable_update_metadata';
 import { GatewayAutomation } from './automation';

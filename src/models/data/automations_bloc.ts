@@ -2,7 +2,7 @@ import { type AppDatabase, database } from '../../database/app_database';
 import { DBCacheProvider } from '../../database/db_cache_provider';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { AutomationList } from '../automation_list';
-import type { AutomationListValue } from '../gateway_repository';
+import type { AutomationListValue } from '../entity_list_loader';
 import {
   ListOfObservableListenerBloc,
   ObservableListenerBEvent,

@@ -1,0 +1,227 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const script = join(import.meta.dirname, 'check_imports.mjs');
+
+// A small app that keeps every rule, with import-like text in places that import nothing.
+const clean: Record<string, string> = {
+  'assets/picture.svg': '<svg/>',
+  'src/config.ts': 'export const host = "";\n',
+  'src/platform/pad.ts': 'export const pad = (n: number) => String(n).padStart(2, "0");\n',
+  'src/platform/clock.ts': [
+    "import { pad } from './pad';",
+    "// import { x } from '../services/link';",
+    "/* import('../models/list') */",
+    'const said = "import \'../models/list\'";',
+    'const quote = /[\'"]/g;',
+    'const ratio = 4 / 2 / 1;',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a planted source file
+    "export const text = `${pad(1)} import('../screens/a') ${said.replace(quote, '')}`;",
+    "export const worker = () => new Worker(new URL('./clock_worker.ts', import.meta.url));",
+    'export const ratioShown = ratio;',
+  ].join('\n'),
+  'src/platform/clock_worker.ts': "import { pad } from './pad';\nexport const w = pad(2);\n",
+  'src/services/link.ts': [
+    "import { text } from '../platform/clock';",
+    "import { host } from '../config';",
+    'export const link = () => text + host;',
+  ].join('\n'),
+  // a cycle of type imports only is gone once built
+  'src/models/list.ts':
+    "import { link } from '../services/link';\nimport type { Item } from './item';\nexport type Row = Item;\nexport const rows = () => link();\n",
+  'src/models/item.ts': "import type { Row } from './list';\nexport type Item = { row?: Row };\n",
+  'src/models/lazy.ts': "export const later = () => import('./list');\n",
+  'src/database/codec.mjs': 'export const pack = (rows) => rows;\n',
+  'src/database/store.ts': "import { pack } from './codec.mjs';\nexport const store = pack;\n",
+  'src/widgets/badge.tsx': [
+    "import { useState } from 'react';",
+    "import pictureUrl from '../../assets/picture.svg?url';",
+    'export function Badge({ n }: { n: number }) {',
+    '  const [x] = useState(n);',
+    '  return (',
+    '    <span title="don\'t" data-x={x > 1 ? <b>{"}"}</b> : null}>',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a planted source file
+    "      It's http://x // import '../models/list' {`${x}`} <img src={pictureUrl} alt='' />",
+    '    </span>',
+    '  );',
+    '}',
+  ].join('\n'),
+  'src/screens/home.tsx': [
+    "import { Badge } from '../widgets/badge';",
+    "import { rows } from '../models/list';",
+    'const pick = <T,>(a: T) => a;',
+    'const same = <T extends object>(a: T) => a;',
+    'export const Home = () => <Badge n={pick(same(rows).length)} />;',
+  ].join('\n'),
+  'src/main.tsx':
+    "import { Home } from './screens/home';\nvoid import('./database/store');\nexport const app = Home;\n",
+  'sim/main.ts':
+    "import { readFileSync } from 'node:fs';\nimport { reply } from './methods/reply';\nexport const data = () => readFileSync(new URL('../assets/', import.meta.url)) && reply;\n",
+  'sim/methods/reply.ts': "export const reply = 'ok';\n",
+  'tests/integration/home.test.ts':
+    "import { rows } from '../../src/models/list';\nimport { reply } from '../../sim/methods/reply';\nexport const both = [rows, reply];\n",
+};
+
+let roots: string[] = [];
+
+afterEach(() => {
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+  roots = [];
+});
+
+function check(files: Record<string, string>): { status: number | null; output: string } {
+  const root = mkdtempSync(join(tmpdir(), 'kv-imports-'));
+  roots.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  const run = spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
+  return { status: run.status, output: run.stdout + run.stderr };
+}
+
+describe('check_imports', () => {
+  it('passes a tree that keeps every rule', () => {
+    const run = check(clean);
+    expect(run.output).toContain('imports ok');
+    expect(run.status).toBe(0);
+  });
+
+  it.each([
+    [
+      'React outside the views',
+      { 'src/models/view.ts': "import { useState } from 'react';\n" },
+      'src/models/view.ts: imports react outside screens/widgets',
+    ],
+    [
+      'a lower layer importing a higher one',
+      { 'src/platform/up.ts': "import { link } from '../services/link';\n" },
+      'platform/ must not import src/services/link.ts',
+    ],
+    [
+      'services importing the texts',
+      {
+        'src/l10n/strings.ts': 'export const s = "";\n',
+        'src/services/texts.ts': "import { s } from '../l10n/strings';\n",
+      },
+      'services/ must not import src/l10n/strings.ts',
+    ],
+    [
+      'a data layer importing a view',
+      { 'src/repository/uses_view.ts': "import type { Badge } from '../widgets/badge';\n" },
+      'repository/ must not import UI (src/widgets/badge.tsx)',
+    ],
+    [
+      'the simulator importing app code',
+      { 'sim/peek.ts': "import { rows } from '../src/models/list';\n" },
+      'the simulator must not import src/models/list.ts',
+    ],
+    [
+      'app code importing the tests',
+      { 'src/utils/fixture.ts': "import { both } from '../../tests/integration/home.test';\n" },
+      'imports tests/integration/home.test.ts outside src/',
+    ],
+    [
+      'a worker of a higher layer',
+      {
+        'src/platform/spawn.ts':
+          "new Worker(new URL('../models/list.ts', import.meta.url), { type: 'module' });\n",
+      },
+      'platform/ must not import src/models/list.ts',
+    ],
+    [
+      'a dynamic import of a higher layer',
+      { 'src/utils/late.ts': "export const late = () => import('../services/link');\n" },
+      'utils/ must not import src/services/link.ts',
+    ],
+    [
+      'a re-export of a higher layer',
+      { 'src/utils/again.ts': "export { link } from '../services/link';\n" },
+      'utils/ must not import src/services/link.ts',
+    ],
+    [
+      "a type import of a higher layer's default",
+      { 'src/utils/typed.ts': "import type Link from '../services/link';\nexport type L = Link;\n" },
+      'utils/ must not import src/services/link.ts',
+    ],
+    [
+      'an import naming no file',
+      { 'src/utils/typo.ts': "import { x } from './pda';\n" },
+      'src/utils/typo.ts:1: ./pda names no file',
+    ],
+    [
+      'a file that cannot be read',
+      { 'src/utils/broken.ts': "const s = 'unclosed;\n" },
+      'src/utils/broken.ts: cannot be read for imports',
+    ],
+  ])('fails on %s', (_, planted, message) => {
+    const run = check({ ...clean, ...planted });
+    expect(run.output).toContain(message);
+    expect(run.status).toBe(1);
+  });
+
+  it.each([
+    [
+      'static imports',
+      {
+        'src/models/list.ts': `${clean['src/models/list.ts']}import { more } from './more';\n`,
+        'src/models/more.ts': "import { rows } from './list';\nexport const more = rows;\n",
+      },
+      'import cycle between files: src/models/list.ts -> src/models/more.ts -> src/models/list.ts',
+    ],
+    [
+      'a side-effect import and a re-export',
+      { 'src/utils/a.ts': "import './b';\n", 'src/utils/b.ts': "export * from './a';\n" },
+      'import cycle between files: src/utils/a.ts -> src/utils/b.ts -> src/utils/a.ts',
+    ],
+    [
+      'ES module and CommonJS files',
+      {
+        'src/database/codec.mjs': "import { z } from './zip.cjs';\nexport const pack = z;\n",
+        'src/database/zip.cjs': "const c = require('./codec.mjs');\nmodule.exports = { z: c };\n",
+      },
+      'import cycle between files: src/database/codec.mjs -> src/database/zip.cjs -> src/database/codec.mjs',
+    ],
+    [
+      'a worker and a dynamic import',
+      {
+        'src/utils/start.ts': "new Worker(new URL('./job.ts', import.meta.url));\n",
+        'src/utils/job.ts': "void import('./start');\n",
+      },
+      'import cycle between files: src/utils/job.ts -> src/utils/start.ts -> src/utils/job.ts',
+    ],
+    [
+      'an import not marked as a type import',
+      {
+        'src/models/list.ts': clean['src/models/list.ts'].replace('import type { Item }', 'import { Item }'),
+        'src/models/item.ts':
+          "import { type Row, rows } from './list';\nexport type Item = { row?: Row; n?: typeof rows };\n",
+      },
+      'import cycle between files: src/models/item.ts -> src/models/list.ts -> src/models/item.ts',
+    ],
+    [
+      'folders, through type imports',
+      {
+        'src/widgets/home_link.ts':
+          "import type { Home } from '../screens/home';\nexport type H = typeof Home;\n",
+      },
+      'import cycle between folders: src/screens/ -> src/widgets/ -> src/screens/',
+    ],
+    [
+      'trees',
+      {
+        'bench/rows.ts': 'export const n = 1;\n',
+        'tests/integration/uses_bench.ts': "import { n } from '../../bench/rows';\nexport const m = n;\n",
+        'bench/uses_tests.ts': "import type { m } from '../tests/integration/uses_bench';\n",
+      },
+      'import cycle between folders: bench -> tests -> bench',
+    ],
+  ])('fails on a cycle of %s', (_, planted, message) => {
+    const run = check({ ...clean, ...planted });
+    expect(run.output).toContain(message);
+    expect(run.status).toBe(1);
+  });
+});

@@ -1,8 +1,10 @@
 // Links handed to the app by the system: invites and the recovery tool.
+
 import { AppRoute } from './app_route';
 import { config } from './config';
 import { AppBloc, AppStateLoaded } from './models/app_bloc';
 import { afterFrame, currentPath, go, goNamed } from './navigation';
+import { stackOf } from './platform/error_stack';
 import { Logger } from './platform/logger';
 import { services } from './platform/service_registry';
 import { APP_SCHEME, InviteLink } from './services/invite_link';
@@ -29,7 +31,7 @@ export function handleInviteLink(link: URL): boolean {
   try {
     invite = InviteLink.parse(uri, isOwnOrigin(uri) ? location.host : config.webDomain);
   } catch (e) {
-    new Logger('DeepLinks').handle(e, e instanceof Error ? e.stack : undefined);
+    new Logger('DeepLinks').handle(e, stackOf(e));
     return true;
   }
   if (invite === null) return appForm;

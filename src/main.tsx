@@ -1,4 +1,5 @@
 // Start-up: make and register the process-wide objects, prepare the launch splash, run the root view.
+
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
@@ -18,6 +19,7 @@ import { copyToClipboard } from './platform/clipboard';
 import { BrowserConnectivity, type NetworkKind } from './platform/connectivity';
 import { connectivityChanges } from './platform/connectivity_changes';
 import { ConsoleCrashReporter, crashReporterToken } from './platform/crash_reporter';
+import { stackOf } from './platform/error_stack';
 import { Logger, setCrashKey } from './platform/logger';
 import { BrowserPushMessageService } from './platform/push_message_service';
 import { services } from './platform/service_registry';
@@ -44,7 +46,7 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
   state.current ??= (() => {
     const logger = new Logger('_MyAppState');
     const gesture = new DiagnosticGesture(() => {
-      shakeDetected(logger).catch((e) => logger.handle(e, e instanceof Error ? e.stack : undefined));
+      shakeDetected(logger).catch((e) => logger.handle(e, stackOf(e)));
     });
     return { logger, gesture };
   })();
@@ -159,18 +161,18 @@ export async function main(): Promise<void> {
       window.addEventListener('error', (e) => h.asyncError(e.error ?? e.message, e.error?.stack));
       window.addEventListener('unhandledrejection', (e) => {
         e.preventDefault();
-        h.asyncError(e.reason, e.reason instanceof Error ? e.reason.stack : undefined);
+        h.asyncError(e.reason, stackOf(e.reason));
       });
     });
   } catch (e) {
-    new Logger('main').handle(e, e instanceof Error ? e.stack : undefined);
+    new Logger('main').handle(e, stackOf(e));
   }
 
   const drivers = zigbeeDriversManager();
   try {
     await drivers.init();
   } catch (e) {
-    drivers.logger.handle(e, e instanceof Error ? e.stack : undefined);
+    drivers.logger.handle(e, stackOf(e));
   }
 
   await StartupSplash.instance.checkWanted();

@@ -1,6 +1,8 @@
 // Push messaging and crash reporting hooks of start-up.
+
 import { config } from './config';
 import { recordUncaughtError } from './platform/crash_reporter';
+import { stackOf } from './platform/error_stack';
 import { Logger } from './platform/logger';
 import type { PushMessage, PushMessageService } from './platform/push_message_service';
 import { services } from './platform/service_registry';
@@ -15,7 +17,7 @@ export async function firebaseMessagingForegroundHandler(message: PushMessage): 
     const notification = FCMMessageData.fromJson(message.data).toNotification();
     services.get(NotificationsBloc).add(new NewNotification(notification));
   } catch (e) {
-    new Logger(message).handle(e, e instanceof Error ? e.stack : undefined);
+    new Logger(message).handle(e, stackOf(e));
   }
 }
 
@@ -44,12 +46,8 @@ export interface ErrorHooks {
 export function makeErrorHooks(log: UncaughtErrorLog): ErrorHooks {
   return {
     frameworkError(error, context) {
-      recordUncaughtError(error, error instanceof Error ? error.stack : undefined, false);
-      log.record(
-        context ? `${frameworkErrorTitle} ${context}` : frameworkErrorTitle,
-        error,
-        error instanceof Error ? error.stack : undefined,
-      );
+      recordUncaughtError(error, stackOf(error), false);
+      log.record(context ? `${frameworkErrorTitle} ${context}` : frameworkErrorTitle, error, stackOf(error));
     },
     asyncError(error, stack) {
       recordUncaughtError(error, stack, true);

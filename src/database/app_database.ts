@@ -1,5 +1,7 @@
 // The app's one local SQLite database: schema, upgrades and the store operations on its tables.
+
 import { type ExpressionBuilder, Kysely, sql, type Transaction } from 'kysely';
+import { stackOf } from '../platform/error_stack';
 import { type AppDatabaseConnection, AppDialect } from './app_dialect';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
 import {
@@ -204,7 +206,7 @@ export class AppDatabase {
         .executeTakeFirst();
       return row ? row.sections_list : null;
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
       return null;
     }
   }

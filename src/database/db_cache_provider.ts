@@ -1,4 +1,5 @@
 // One entry of the entity cache, through which an entity or a list reads and writes its row.
+import { stackOf } from '../platform/error_stack';
 import { type AppDatabase, database } from './app_database';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
 import { RunOrder } from './run_order';
@@ -46,7 +47,7 @@ export class DBCacheProvider<T> extends CacheProvider<T> {
     try {
       return { value: this.serializer.deserialize(row.cache, this), savedAt: row.savedAt };
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
       return null;
     }
   }

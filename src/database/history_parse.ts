@@ -1,4 +1,5 @@
 // Turns one chunk of a gateway history reply into rows of one series.
+import { stackOf } from '../platform/error_stack';
 import type { DatabaseLogger } from './database_logger';
 import type { HistoryItemsCompanion } from './history_records';
 
@@ -90,7 +91,7 @@ export function parseHistoryChunk(
         );
       }
     } catch (e) {
-      logger.handle(e, e instanceof Error ? e.stack : undefined);
+      logger.handle(e, stackOf(e));
     }
   }
   return rows;

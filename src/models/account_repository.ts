@@ -1,5 +1,7 @@
 // The gateways the user knows and which one is current, kept in the encrypted key-value storage.
+
 import { type Observable, Subject } from 'rxjs';
+import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
 import { services } from '../platform/service_registry';
 import { setExternalAuthToken } from '../services/api/user_commands';
@@ -123,7 +125,7 @@ export class AccountRepository {
     try {
       this.reloadNotifications();
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
     }
     this.currentGatewayIndex = await this.storage.loadCurrentGatewayIndex(this._gateways.length - 1);
     this.locale = ruRU;
@@ -172,7 +174,7 @@ export class AccountRepository {
       try {
         await this.link().deleteGatewayPublicKey(description.hostName);
       } catch (e) {
-        this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+        this.logger.handle(e, stackOf(e));
       }
     }
   }
@@ -192,7 +194,7 @@ export class AccountRepository {
       try {
         await this.link().deleteGatewayPublicKey(description.hostName);
       } catch (e) {
-        this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+        this.logger.handle(e, stackOf(e));
       }
     }
     const index = copy.length - 1;

@@ -1,7 +1,9 @@
 // The app-wide state holder: known gateways, the current one, the theme mode; and the one channel
 // through which code without a view of its own shows message bars and dialogs.
+
 import { type Observable, Subject } from 'rxjs';
 import { Bloc } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { GatewayDescription } from '../services/gateway_description';
 import { disconnectGatewayAP, type GatewayWifiControl } from '../utils/gateway_ap';
@@ -195,7 +197,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   }
 
   private _fail(error: unknown, themeMode: ThemeMode): void {
-    this.logger.handle(error, error instanceof Error ? error.stack : undefined);
+    this.logger.handle(error, stackOf(error));
     this._emit(new AppStateError(failureText(error), themeMode));
   }
 

@@ -1,5 +1,6 @@
 import { GatewayAutomationAttributes } from '../mirandel/rule_config';
 import { assetBundle } from '../platform/asset_bundle';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 
 /** Where the packaged templates come from: the bytes of one asset, failing when it is missing. */
@@ -35,7 +36,7 @@ export class AutomationTemplatesManager {
         const text = utf8.decode(await this._load(`${TEMPLATES_FOLDER}${name}.json`));
         out.push(GatewayAutomationAttributes.fromJsonText(text));
       } catch (e) {
-        this._logger.handle(e, e instanceof Error ? e.stack : undefined, `Template ${name} skipped`);
+        this._logger.handle(e, stackOf(e), `Template ${name} skipped`);
       }
     }
     return out;

@@ -1,8 +1,10 @@
 // What every gateway object is in the app: its listing record, parameters, format map, the CRCs of
 // what it holds, and its own cache row.
+
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/object_load';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -154,7 +156,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
       try {
         p.updateValue(entry);
       } catch (e) {
-        this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+        this.logger.handle(e, stackOf(e));
       }
       if (isEntry(entry) && Object.hasOwn(entry, 'history')) {
         const h = entry.history;
@@ -172,7 +174,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     try {
       await this.cacheProvider.saveCache(this as unknown as E, { isTrustedData: trusted });
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
     }
   }
 
@@ -214,7 +216,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     try {
       await this.cacheProvider.removeCache();
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
     }
     if (removed) return true;
     this.logger.warning(`Failed to remove ${this.type} ${this.listing.id}`);

@@ -1,6 +1,8 @@
 // Applies the gateway's broadcast events to the current gateway's lists and hands the rest to their
 // consumers; keeps the bookkeeping of a device search (announced devices, their timers, found ones).
+
 import type { Mutex } from 'async-mutex';
+import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
 import { appNotices } from './app_notices';
@@ -443,7 +445,7 @@ export class BroadcastDispatcher {
     }
     this._notifyDevicesListChanged();
     permitJoin(repo.client, { allow: true }).catch((e: unknown) => {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
     });
   }
 

@@ -1,9 +1,11 @@
 // The current gateway's Zigbee devices.
+
 import {
   DBCacheProvider as CacheEntry,
   type CacheSerializer,
   type DBCacheProvider,
 } from '../database/db_cache_provider';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/object_load';
 import { DeviceSerializer } from './data/device_serializer';
@@ -164,7 +166,7 @@ export class DeviceList extends ObjectsList<
       const name = await this.generateName(device);
       await device.setAttributes(new ZigbeeDeviceAttributes({ name }));
     } catch (e) {
-      new Logger('DeviceList', { tag: 'DeviceList' }).handle(e, e instanceof Error ? e.stack : undefined);
+      new Logger('DeviceList', { tag: 'DeviceList' }).handle(e, stackOf(e));
     }
   }
 }

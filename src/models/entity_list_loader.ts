@@ -1,8 +1,10 @@
 // The current gateway's three entity lists (devices, automations, coordinators): each is shown from
 // the cache first, then refreshed from the gateway; their removals and the automations' error flag.
+
 import { type Observable, Subject } from 'rxjs';
 import { type CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { GatewayLink } from '../services/gateway_link';
 import type { EntityTypeName } from '../services/object_load';
@@ -101,10 +103,6 @@ export interface ListLoaderOptions {
   drivers?: DriversPort;
   notices?: GatewayNoticesPort;
   automationList?: ListKind<AutomationListValue, BaseDescription>;
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 function isExpectedAbort(e: unknown): boolean {

@@ -1,6 +1,8 @@
 // The loaders of the entity properties of a list: cache first, then at most one chain of refreshes
 // per entity from the gateway.
+
 import type { DBCacheProvider } from '../database/db_cache_provider';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
@@ -117,9 +119,7 @@ export abstract class EntityLoader {
   }
 
   private publish<E>(set: EntitySetter<E>, value: E, metadata: ObservableUpdateMetadata): void {
-    set(value, metadata).catch((e: unknown) =>
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined),
-    );
+    set(value, metadata).catch((e: unknown) => this.logger.handle(e, stackOf(e)));
   }
 
   async _loadItem<E extends LoadableEntity<E>>(
@@ -195,7 +195,7 @@ export abstract class EntityLoader {
       // The link dropped the request itself (a gateway switch): the entity keeps what it showed.
       if (e instanceof WebSocketInternalError && e.expected) return;
       this.logger.error(`Error loading entity: ${e}`);
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
       if (cached) {
         this.publish(
           set,

@@ -1,6 +1,8 @@
 // Entities whose parameters come from a driver adapter: the packaged one, or the gateway's copy when
 // the two differ, and a format map read once per driver CRC.
+
 import type { DBCacheProvider } from '../database/db_cache_provider';
+import { stackOf } from '../platform/error_stack';
 import { ObjectLoad } from '../services/object_load';
 import type { JsonMap } from '../utils/exact_json';
 import { BaseEntity } from './base_entity';
@@ -94,7 +96,7 @@ export abstract class EntityWithAdapter<
       this.logger.debug(`Device adapter inited: ${driver}, params: ${this.params.length}`);
       return crc;
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
       return undefined;
     }
   }
@@ -114,7 +116,7 @@ export abstract class EntityWithAdapter<
         crc = computeAdapterCrc(name, await DriverAssets.loadString(name));
         packagedAdapterCrcs.set(name, crc);
       } catch (e) {
-        this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+        this.logger.handle(e, stackOf(e));
       }
     }
     return { adapter, crc };

@@ -1,8 +1,10 @@
 // The current gateway as the screens see it: which one, whether it is being connected, safe boot,
 // updates, and whether it answers.
+
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { Bloc } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
@@ -109,9 +111,7 @@ export class GatewayBloc extends Bloc<GatewayEvent, GatewayState> {
     this.on(ReloadObjectList, (e) => {
       this.gatewayRepository
         .reloadObjectList(e.type)
-        .catch((error: unknown) =>
-          this._logger.handle(error, error instanceof Error ? error.stack : undefined),
-        );
+        .catch((error: unknown) => this._logger.handle(error, stackOf(error)));
     });
   }
 

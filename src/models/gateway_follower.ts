@@ -1,7 +1,9 @@
 // Follows the account's current gateway: switches the link to it, connects, and publishes the
 // status of the current gateway and its connection. What happens to lists, versions and the rest
 // on each step is the owner's, through FollowerSteps.
+
 import { distinctUntilChanged, filter, type Observable, Subject, type Subscription } from 'rxjs';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { GatewayDescription } from '../services/gateway_description';
 import type { WebSocketClient } from '../services/web_socket_client';
@@ -52,10 +54,6 @@ export interface FollowerLink
     | 'addListener'
     | 'removeListener'
   > {}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
-}
 
 export class GatewayFollower {
   currentGateway: GatewayDescription | null = null;

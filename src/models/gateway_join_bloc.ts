@@ -1,6 +1,8 @@
 // Redeems one invite: pins the gateway key the invite carries, connects a private client without
 // login, checks the gateway against that key and asks it to add this phone with the invite code.
+
 import { Bloc, type Emitter } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { InviteOutcome, joinByInvite } from '../services/api/user_commands';
 import type { InviteLinkData } from '../services/invite_link';
@@ -148,7 +150,7 @@ export class GatewayJoinBloc extends Bloc<GatewayJoinEvent, GatewayJoinState> {
       this._logger.info(`${line}: done, invite ${outcome}`);
       emit(new GatewayJoinState(JoinStatus.joined, undefined, OUTCOME_NOTICES[outcome]));
     } catch (error) {
-      this._logger.handle(error, error instanceof Error ? error.stack : undefined, `${line} failed`);
+      this._logger.handle(error, stackOf(error), `${line} failed`);
       emit(new GatewayJoinState(JoinStatus.failed, describeJoinFailure(error)));
     } finally {
       await this._cleanUp(host, madePin, joined);
@@ -164,7 +166,7 @@ export class GatewayJoinBloc extends Bloc<GatewayJoinEvent, GatewayJoinState> {
     try {
       await this.client.deleteGatewayPublicKey(host);
     } catch (error) {
-      this._logger.handle(error, error instanceof Error ? error.stack : undefined, 'rolling back the pin');
+      this._logger.handle(error, stackOf(error), 'rolling back the pin');
     }
   }
 

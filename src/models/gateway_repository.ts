@@ -2,8 +2,10 @@
 // step of the life cycle does: the follower switches and connects the link, the list loader keeps
 // the entity lists, the version check, the push token sync and the MAC keeper run when the link
 // comes up, the LAN prober finds the gateway's address. Subsystems plug in through typed ports.
+
 import { Mutex } from 'async-mutex';
 import type { Observable } from 'rxjs';
+import { stackOf } from '../platform/error_stack';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import type { GatewayDescription } from '../services/gateway_description';
@@ -87,10 +89,6 @@ export function appStateReadsPort(client: WebSocketClient): StateReadsPort {
     forget: () => BaseEntity.forgetStateReads(),
     gatewayVersion: (info) => stateBatcher(client).reportGatewayVersion(info.bv),
   };
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 export class GatewayRepository {

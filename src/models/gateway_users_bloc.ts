@@ -1,5 +1,7 @@
 // The users and open invites of one gateway, and the actions of the users screen on them.
+
 import { Bloc, type Emitter } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { services } from '../platform/service_registry';
 import type { GatewayInvite, GatewayUser } from '../services/api/gateway_user';
@@ -113,10 +115,6 @@ export function describeUsersFailure(error: unknown): string {
     return `Ошибка: ${error.error}: ${error.msg}`;
   }
   return `Ошибка: ${getMessage(error)}`;
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 export interface GatewayUsersBlocOptions {

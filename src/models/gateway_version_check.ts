@@ -1,5 +1,6 @@
 // Reads the gateway's versions once its link is up, retrying while the gateway is still starting,
 // and tells whether the app packages a newer firmware or script for it.
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { brVersion } from '../services/api/system_commands';
@@ -18,10 +19,6 @@ export interface VersionCheckLink extends GatewayLink {
 export interface VersionCheckSteps {
   /** The gateway answered: its versions, and whether the app packages newer ones. */
   checked(info: GatewayInfo, updateAvailable: boolean, afterReadinessRetry: boolean): void;
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 export class GatewayVersionCheck {

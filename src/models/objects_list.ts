@@ -1,7 +1,9 @@
 // The entities of one kind of the current gateway: one observable property per entity, plus the
 // cache entry of the list itself.
+
 import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
 import { DBCacheProvider as CacheEntry } from '../database/db_cache_provider';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { ObjectLoad } from '../services/object_load';
 import type { BaseDescription } from './data/base_description';
@@ -89,7 +91,7 @@ export abstract class ObjectsList<
       try {
         out.push(...e.getSelectableParameters());
       } catch (error) {
-        this.logger.handle(error, error instanceof Error ? error.stack : undefined);
+        this.logger.handle(error, stackOf(error));
       }
     }
     return out;

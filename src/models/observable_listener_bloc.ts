@@ -1,7 +1,9 @@
 // State-holder bases over the entity model's observable properties: one entity, or lists of entities
 // with one sub-holder per item.
+
 import type { Subscription } from 'rxjs';
 import { Bloc } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import type { AnyEntityParam } from './data/entity_param';
@@ -91,7 +93,7 @@ export class SubManager<T> {
     this.subscription?.unsubscribe();
     this.subscription = this.observable.listen(
       (u) => this.onUpdate(u),
-      (e) => this.logger.handle(e, e instanceof Error ? e.stack : undefined),
+      (e) => this.logger.handle(e, stackOf(e)),
     );
   }
 

@@ -1,7 +1,9 @@
 // The state holder of the gateway's own coordinator: every write is sent, one at a time, under a lock
 // of its own that never waits for device operations.
+
 import { Mutex } from 'async-mutex';
 import type { Emitter } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ZelvikException } from '../utils/custom_exceptions/zelvik_exception';
 import { appNotices } from './app_notices';
@@ -48,10 +50,6 @@ export class ZigbeeCoordinatorState extends StateWithProgressAndParams {
     this.id = coordinator.listing.id;
     this.netId = coordinator.listing.netid;
   }
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 function userText(e: unknown): string {

@@ -1,7 +1,9 @@
 // The state holder of one Zigbee device. Writes keep only the newest value per parameter and run one
 // at a time for the whole app; the confirmed value arrives later by broadcast.
+
 import { Mutex } from 'async-mutex';
 import type { Emitter } from '../platform/bloc';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { services } from '../platform/service_registry';
 import { SendActionTracker } from '../services/send_action_tracker';
@@ -191,10 +193,6 @@ function paramValue(params: readonly AnyEntityParam[], address: number): unknown
 
 function idle(error?: ErrorState): ObservableUpdateMetadata {
   return new ObservableUpdateMetadata({ error, interactionsAllowed: true, refreshing: false });
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 function userText(e: unknown): string {

@@ -1,7 +1,9 @@
 // The process-wide drivers manager: the index of the packaged driver files, what the app knows of the
 // current gateway's drivers folder, the format maps shared per driver version, and the sync of the
 // folder with the packaged files.
+
 import { Mutex } from 'async-mutex';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ValueNotifier } from '../platform/value_notifier';
 import { ObjectLoad } from '../services/object_load';
@@ -262,7 +264,7 @@ export class ZigbeeDriversManager {
       this.logger.debug(`Loaded hub adapter for ${driver} (${bytes.length}B, crc ${crc})`);
       return json;
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
       return undefined;
     }
   }
@@ -559,7 +561,7 @@ export class ZigbeeDriversManager {
         try {
           await EntityCommands.loadDevice(client, netid);
         } catch (e) {
-          this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+          this.logger.handle(e, stackOf(e));
         }
       }
     }
@@ -676,7 +678,7 @@ export class ZigbeeDriversManager {
       this._publishPending();
       this.progress.value = progress._ended(undefined);
     } catch (e) {
-      this.logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this.logger.handle(e, stackOf(e));
       this.progress.value = progress._ended(e);
     }
   }

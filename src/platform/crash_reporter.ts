@@ -1,3 +1,4 @@
+import { stackOf } from './error_stack';
 import { maskSecrets } from './log_masking';
 import { errorText, errorTypeName, stackText } from './log_store';
 import { services, serviceToken } from './service_registry';
@@ -99,7 +100,7 @@ export function currentCrashReporter(): CrashReporter {
  */
 export function recordUncaughtError(error: unknown, stack: unknown, fatal: boolean): void {
   try {
-    const trace = stackText(stack) ?? (error instanceof Error ? error.stack : undefined);
+    const trace = stackText(stack) ?? stackOf(error);
     currentCrashReporter().recordError({
       type: errorTypeName(error),
       text: maskSecrets(errorText(error)),

@@ -1,4 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
+import { stackOf } from './error_stack';
 import { maskSecrets } from './log_masking';
 
 export type LogLevel = 'critical' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
@@ -180,7 +181,7 @@ export class LogStore {
     if (!this.settings.enabled) return;
     const kind = recordKindOf(error);
     const text = maskSecrets(errorText(error));
-    const trace = stackText(stack) ?? (error instanceof Error ? error.stack : undefined);
+    const trace = stackText(stack) ?? stackOf(error);
     if (kind === 'log') {
       const record: LogEntry = {
         kind: 'log',

@@ -1,5 +1,6 @@
 import { useRouteError } from 'react-router';
 import { go } from '../navigation';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 
 const logger = new Logger('NotFoundScreen');
@@ -7,7 +8,7 @@ const logger = new Logger('NotFoundScreen');
 /** A location without a screen, or a screen that failed to open. */
 export function NotFoundScreen() {
   const error = useRouteError();
-  if (error !== undefined) logger.handle(error, error instanceof Error ? error.stack : undefined);
+  if (error !== undefined) logger.handle(error, stackOf(error));
   return (
     <div className="kv-page kv-not-found" role="alert">
       <p className="kv-placeholder-text">

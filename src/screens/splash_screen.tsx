@@ -4,6 +4,7 @@ import { config } from '../config';
 import { AppBloc } from '../models/app_bloc';
 import { GatewayBloc } from '../models/gateway_bloc';
 import { go, goNamed } from '../navigation';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { services } from '../platform/service_registry';
 import { PendingInvite } from '../services/pending_invite';
@@ -41,7 +42,7 @@ export function SplashScreen() {
       (outcome) => {
         if (outcome === 'storageFailed' && mounted) setStorageFailed(true);
       },
-      (e) => logger.handle(e, e instanceof Error ? e.stack : undefined),
+      (e) => logger.handle(e, stackOf(e)),
     );
     return () => {
       mounted = false;

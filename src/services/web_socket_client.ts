@@ -1,4 +1,5 @@
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
+import { stackOf } from '../platform/error_stack';
 import type { CommandMessage, CommandOptions, GatewayLink, StreamOptions } from './gateway_link';
 import { exceptionForErrorReply, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandPriorityQueue } from './ws_classes/command_priority_queue';
@@ -130,7 +131,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       try {
         l();
       } catch (error) {
-        this.logger.handle(error, error instanceof Error ? error.stack : undefined, 'listener failed');
+        this.logger.handle(error, stackOf(error), 'listener failed');
       }
     }
   }
@@ -391,7 +392,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       if (item.detached) this._detach(item, socket);
       item.onDispatched?.();
     } catch (error) {
-      this._abandon(item, error, error instanceof Error ? error.stack : undefined);
+      this._abandon(item, error, stackOf(error));
     }
   }
 
@@ -436,7 +437,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       try {
         item.onTimeout();
       } catch (e) {
-        this.logger.handle(e, e instanceof Error ? e.stack : undefined, 'onTimeout failed');
+        this.logger.handle(e, stackOf(e), 'onTimeout failed');
       }
       this._handleError(error, item.id);
     } else {

@@ -1,5 +1,6 @@
 // The card of one Zigbee device in the devices list: who it is, its status badges and one row per
 // shown parameter with its control.
+
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { translateDriverText } from '../models/app_drivers_localization';
 import { appNotices } from '../models/app_notices';
@@ -9,6 +10,7 @@ import { ZigbeeDevice } from '../models/zigbee_device';
 import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../models/zigbee_device_bloc';
 import { assetUrl } from '../platform/asset_bundle';
 import { copyToClipboard } from '../platform/clipboard';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { argbToCss, colorVar } from '../styles/app_colors';
 import { calculateColor } from '../utils/extensions';
@@ -115,7 +117,7 @@ export function DeviceNameBlock({ state }: { state: ZigbeeDeviceState }) {
               const text = `${mnf} (${toHex(mnf)}) - ${model} (${toHex(model)})`;
               copyToClipboard(text).then(
                 () => appNotices().showNotification('Информация скопирована'),
-                (err: unknown) => logger.handle(err, err instanceof Error ? err.stack : undefined),
+                (err: unknown) => logger.handle(err, stackOf(err)),
               );
             }}
           >

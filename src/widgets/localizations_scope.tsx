@@ -9,6 +9,7 @@ import {
   loadLocalizations,
 } from '../models/drivers_localization';
 import type { AssetBundle } from '../platform/asset_bundle';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 
 const LocalizationsContext = createContext<LoadedLocalizations | undefined>(undefined);
@@ -41,7 +42,7 @@ export function LocalizationsScope({
     loadOnce(locale, bundle).then(
       (v) => alive && setValue(v),
       (error: unknown) => {
-        new Logger('LocalizationsScope').handle(error, error instanceof Error ? error.stack : undefined);
+        new Logger('LocalizationsScope').handle(error, stackOf(error));
         if (bundle === undefined) loaded = undefined;
         if (alive) {
           setValue({

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { refreshedAtText, refreshFailedSinceText } from '../l10n/strings';
+import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { colorVar } from '../styles/app_colors';
 import { currentTargetPlatform, usesPointerInput } from '../utils/extensions';
@@ -126,7 +127,7 @@ export function PageRefreshButton() {
       reloaded();
     } catch (error) {
       pageRefreshRecords.failed.add(k);
-      logger.handle(error, error instanceof Error ? error.stack : undefined, `reload of ${k} failed`);
+      logger.handle(error, stackOf(error), `reload of ${k} failed`);
       if (timedOut) {
         // the reload keeps running; a late success still counts
         work.then(

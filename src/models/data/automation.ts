@@ -7,6 +7,7 @@ import {
   AutomationLocalState,
   GatewayAutomationAttributes,
 } from '../../mirandel/rule_config';
+import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { addAutomation } from '../../services/api/automation_commands';
 import { request } from '../../services/gateway_link';
@@ -62,10 +63,6 @@ const packagedAdapters: AutomationAdapterSource = {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 /** The configuration of a "getAttributes" reply: the text the gateway keeps, or an object. */

@@ -1,3 +1,4 @@
+import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
@@ -126,10 +127,6 @@ function failed(kind: new (text: string) => ErrorState, text: string): Observabl
 
 function userText(e: unknown): string {
   return new ZelvikException(e).message;
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 type Events = GatewayAutomationEvent | SetEntityParam;

@@ -1,6 +1,7 @@
 import { type AppDatabase, database } from '../../database/app_database';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { Cubit } from '../../platform/bloc';
+import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { AutomationDraft } from './automation_draft';
@@ -47,7 +48,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
       if (this.isClosed) return;
       this.emit(new AutomationDraftsState(rows.map((r) => AutomationDraft.fromDbItem(r))));
     } catch (e) {
-      this._logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this._logger.handle(e, stackOf(e));
     }
   }
 
@@ -77,7 +78,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
     try {
       await change(host);
     } catch (e) {
-      this._logger.handle(e, e instanceof Error ? e.stack : undefined);
+      this._logger.handle(e, stackOf(e));
       return false;
     }
     await this.load();

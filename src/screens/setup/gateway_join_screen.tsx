@@ -1,5 +1,6 @@
 // Joins the gateway named by the pending invite, then adds it to the app's list under the name the user
 // gives, or opens it when it is already known.
+
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom, timer } from 'rxjs';
 import { filter, map } from 'rxjs/operators';
@@ -20,6 +21,7 @@ import {
 } from '../../models/gateway_join_bloc';
 import { GatewayRepository } from '../../models/gateway_repository';
 import { goNamed, rootNavigator } from '../../navigation';
+import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import { GatewayDescription } from '../../services/gateway_description';
@@ -205,7 +207,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
     await services
       .get(WebSocketClient)
       .pinGatewayPublicKey(invite.h, invite.k)
-      .catch((e: unknown) => logger.handle(e, e instanceof Error ? e.stack : undefined, 'pinning the key'));
+      .catch((e: unknown) => logger.handle(e, stackOf(e), 'pinning the key'));
     PendingInvite.clear();
     if (shown.current) void goNamed(AppRoute.main.name);
   };

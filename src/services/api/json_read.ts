@@ -1,4 +1,5 @@
 // Field readers for the reply records of the command wrappers; each fails with ReplyFormatException.
+import { stackOf } from '../../platform/error_stack';
 import type { LinkLogger } from '../ws_classes/link_logger';
 import { asList, isMap, ReplyTypeError } from '../ws_classes/reply_conversions';
 import { ReplyFormatException } from './reply_fields';
@@ -73,7 +74,7 @@ export function parseList<T>(logger: LinkLogger, result: unknown, reader: (json:
       if (!isMap(element)) throw new ReplyTypeError('list element is not an object');
       out.push(reader(element));
     } catch (error) {
-      logger.handle(error, error instanceof Error ? error.stack : undefined, 'Skipped a list element');
+      logger.handle(error, stackOf(error), 'Skipped a list element');
     }
   }
   return out;

@@ -1,5 +1,7 @@
 // Where the local leg dials: the memory cache, mDNS, the gateway over the relay and the stored address race.
+
 import { relayUrlOf } from '../../config';
+import { stackOf } from '../../platform/error_stack';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
 import { LocalStorage } from '../local_storage';
@@ -123,7 +125,7 @@ export class EndpointChoice {
   /** Stores one after another, so that a save still running can never undo a later reset. */
   private _queueWrite(write: () => Promise<void>): Promise<void> {
     const next = this.writes.then(write).catch((error: unknown) => {
-      const stack = error instanceof Error ? error.stack : undefined;
+      const stack = stackOf(error);
       this.deps.logger.handle(error, stack, 'storing the gateway address failed');
     });
     this.writes = next;

@@ -1,9 +1,11 @@
 // One session with one gateway: the local and the relay leg, their logins, presence and indicator.
+
 import { Mutex } from 'async-mutex';
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { config } from '../../config';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
+import { stackOf } from '../../platform/error_stack';
 import { request } from '../gateway_link';
 import { LocalStorage } from '../local_storage';
 import type { WebSocketClient } from '../web_socket_client';
@@ -69,10 +71,6 @@ export interface LinkSessionOptions {
 
 const isUp = (s: ConnectionIndicatorState) =>
   s === ConnectionIndicatorState.local || s === ConnectionIndicatorState.internet;
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 export class LinkSession {
   currentHost = '';

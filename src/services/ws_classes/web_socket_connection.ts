@@ -1,4 +1,5 @@
 import { filter, type Observable, Subject, type Subscription } from 'rxjs';
+import { stackOf } from '../../platform/error_stack';
 import { connectWs, type OpenChannel, type WebSocketChannel } from '../../platform/web_socket_channel';
 import { BinaryExponentialBackoff } from './binary_exponential_backoff';
 import { GatewayConnectionType } from './gateway_connection_type';
@@ -46,10 +47,6 @@ function withLimit<T>(promise: Promise<T>, ms: number, makeError: () => Error): 
       },
     );
   });
-}
-
-function errorStack(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 /** One leg of the gateway link: dials, redials with back-off, decodes frames into events. */
@@ -217,7 +214,7 @@ export class WebSocketConnection {
       });
     } catch (error) {
       if (superseded()) return false;
-      this.attemptToReconnect(error, errorStack(error));
+      this.attemptToReconnect(error, stackOf(error));
     } finally {
       if (!superseded()) this.dialing = false;
     }
@@ -262,7 +259,7 @@ export class WebSocketConnection {
         ),
       );
     } catch (error) {
-      this._logger.handle(error, errorStack(error));
+      this._logger.handle(error, stackOf(error));
     }
   }
 

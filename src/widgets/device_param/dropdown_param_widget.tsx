@@ -2,6 +2,7 @@ import { Popover } from 'radix-ui';
 import { useState } from 'react';
 import { translateDriverText } from '../../models/app_drivers_localization';
 import { type AnyEntityParam, EntityBoolParam } from '../../models/data/entity_param';
+import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { plainNumber } from '../../utils/number_format';
 import { Icon } from '../icons';
@@ -50,7 +51,7 @@ export function DropdownParamWidget({
     try {
       raw = labelToRaw(param, n);
     } catch (e) {
-      logger.handle(e, e instanceof Error ? e.stack : undefined);
+      logger.handle(e, stackOf(e));
       return;
     }
     onChanged(raw);

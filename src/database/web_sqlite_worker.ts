@@ -1,19 +1,23 @@
-// The database worker in the browser: sqlite-wasm on the private-file-system VFS, requests answered
-// one at a time in the order they came.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { installOpfsPoolVfs } from './opfs_pool_vfs';
+// The database worker in the browser: sqlite-wasm on its pool VFS over the origin's private file
+// system (no cross-origin isolation needed), requests answered one at a time in the order they came.
+// sqlite-wasm stays at 3.50.4: the 3.51.0–3.51.1 builds fetch their binary under a fixed name that the
+// production build renames, and the releases after them need Node 22.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, WireResult, WorkerReply, WorkerRequest } from './sql_connection';
 import { packRows, unpackRows } from './wire_codec.mjs';
 
-const VFS = 'kv-opfs';
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Database = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<Database['prepare']>;
+
 let transfer: ArrayBuffer[] = [];
 const MAX_CACHED = 64;
 
-let sqlite3: Sqlite3Static;
-// biome-ignore lint/suspicious/noExplicitAny: sqlite-wasm's oo1 objects are untyped
-let db: any;
-// biome-ignore lint/suspicious/noExplicitAny: as above
-const statements = new Map<string, any>();
+let sqlite3: Sqlite3;
+let pool: PoolUtil | undefined;
+let db: Database | undefined;
+const statements = new Map<string, Statement>();
 
 class SqliteFailure extends Error {
   constructor(
@@ -26,7 +30,7 @@ class SqliteFailure extends Error {
 }
 
 function failure(e: unknown): unknown {
-  if (db && e instanceof sqlite3.SQLite3Error) {
+  if (db?.pointer && e instanceof sqlite3.SQLite3Error) {
     const ext = sqlite3.capi.sqlite3_extended_errcode(db.pointer) as number;
     return new SqliteFailure(
       sqlite3.capi.sqlite3_errmsg(db.pointer) as string,
@@ -37,10 +41,10 @@ function failure(e: unknown): unknown {
   return e;
 }
 
-function prepare(sql: string) {
+function prepare(sql: string): Statement {
   let stmt = statements.get(sql);
   if (stmt) statements.delete(sql);
-  else stmt = db.prepare(sql);
+  else stmt = db!.prepare(sql);
   statements.set(sql, stmt);
   if (statements.size > MAX_CACHED) {
     const [oldSql, old] = statements.entries().next().value!;
@@ -66,8 +70,8 @@ function run(sql: string, params: readonly SqlValue[]): WireResult {
     return {
       columns: [],
       values: { n: 0, cols: [] },
-      changes: Number(sqlite3.capi.sqlite3_changes(db.pointer)),
-      lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer)),
+      changes: Number(sqlite3.capi.sqlite3_changes(db!.pointer!)),
+      lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db!.pointer!)),
     };
   } catch (e) {
     throw failure(e);
@@ -76,12 +80,69 @@ function run(sql: string, params: readonly SqlValue[]): WireResult {
   }
 }
 
+const BUSY_RETRIES = 12;
+
+/** The pool VFS; a page that was just reloaded may still hold the pool's files for a moment. */
+async function installPool(): Promise<PoolUtil> {
+  const options: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & Record<string, unknown> = {
+    // a failed attempt is remembered by the library unless told to try afresh
+    forceReinitIfPreviouslyFailed: true,
+    verbosity: 1,
+  };
+  let delay = 50;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      const busy = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!busy || attempt >= BUSY_RETRIES) throw e;
+      await new Promise((r) => setTimeout(r, delay));
+      delay = Math.min(delay * 2, 1000);
+    }
+  }
+}
+
+async function rootFile(root: FileSystemDirectoryHandle, name: string): Promise<File | undefined> {
+  try {
+    return await (await root.getFileHandle(name)).getFile();
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return undefined;
+    throw e;
+  }
+}
+
+/**
+ * Earlier builds kept the database as a plain file at the root of the private file system; it moves
+ * into the pool once. One left with a rollback journal (a write cut off) stays where it is: without
+ * its journal it could be half a transaction.
+ */
+async function adoptRootDatabase(p: PoolUtil, path: string): Promise<void> {
+  // the pool keeps names as absolute paths, the form SQLite's open hands it
+  const pooled = new URL(path, 'file://localhost/').pathname;
+  if (p.getFileNames().includes(pooled)) return;
+  const root = await navigator.storage.getDirectory();
+  const file = await rootFile(root, path);
+  if (!file) return;
+  const journal = await rootFile(root, `${path}-journal`);
+  if (journal && journal.size > 0) {
+    console.warn(`database: ${path} at the storage root has a journal; left in place`);
+    return;
+  }
+  if (file.size > 0) await p.importDb(pooled, new Uint8Array(await file.arrayBuffer()));
+  await root.removeEntry(path);
+  if (journal) await root.removeEntry(`${path}-journal`);
+}
+
 async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: true }>> {
   switch (req.op) {
     case 'open': {
-      sqlite3 ??= await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
-      await installOpfsPoolVfs(sqlite3, VFS, [req.path, `${req.path}-journal`]);
-      db = new sqlite3.oo1.DB(req.path, 'c', VFS);
+      sqlite3 ??= await sqlite3InitModule({
+        print: () => undefined,
+        printErr: () => undefined,
+      });
+      pool ??= await installPool();
+      await adoptRootDatabase(pool, req.path);
+      db = new pool.OpfsSAHPoolDb(req.path);
       run('PRAGMA busy_timeout = 5000;', []);
       return {};
     }

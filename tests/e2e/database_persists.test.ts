@@ -1,4 +1,7 @@
-import { expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { TempFolder } from '../../src/database/test_support';
 import { withApp } from './harness';
 
 interface Probe {
@@ -34,4 +37,56 @@ it('keeps what was written to the database across a page reload', async () => {
     },
     '/?kv-db-probe',
   );
+});
+
+describe('a database that earlier builds kept at the root of the private file system', () => {
+  /** A database file as the app writes it, with one cache row. */
+  async function databaseBytes(): Promise<number[]> {
+    const folder = new TempFolder();
+    try {
+      const db = folder.database();
+      await db.saveCache('gw1.devices', '{"list":["Реле"]}', true);
+      await db.close();
+      return [...readFileSync(join(folder.dir, 'db.sqlite'))];
+    } finally {
+      await folder.dispose();
+    }
+  }
+
+  it.each([
+    ['moves into the pool and keeps its rows', 0, '{"list":["Реле"]}', false],
+    ['with a rollback journal stays in place, and the app starts empty', 512, '', true],
+  ])('%s', async (_, journalBytes, cache, leftAtRoot) => {
+    const bytes = await databaseBytes();
+    const stylesheet = readdirSync('dist/assets').find((f) => f.endsWith('.css'));
+    // a page of the app's origin that does not start the app, so nothing opens the database yet
+    await withApp(
+      'database_root_file',
+      async ({ page, baseUrl }) => {
+        await page.evaluate(
+          async ([db, journal]) => {
+            const root = await navigator.storage.getDirectory();
+            const put = async (name: string, data: Uint8Array) => {
+              const w = await (await root.getFileHandle(name, { create: true })).createWritable();
+              await w.write(data as Uint8Array<ArrayBuffer>);
+              await w.close();
+            };
+            await put('db.sqlite', new Uint8Array(db));
+            if (journal > 0) await put('db.sqlite-journal', new Uint8Array(journal).fill(7));
+          },
+          [bytes, journalBytes] as [number[], number],
+        );
+        await page.goto(`${baseUrl}/?kv-db-probe`);
+        await page.waitForFunction(() => '__kvDbProbe' in globalThis);
+        expect(await page.evaluate(() => __kvDbProbe.loadCache('gw1.devices'))).toBe(cache);
+        const rootNames = await page.evaluate(async () => {
+          const names: string[] = [];
+          for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+          return names;
+        });
+        expect(rootNames.includes('db.sqlite')).toBe(leftAtRoot);
+      },
+      `/assets/${stylesheet}`,
+    );
+  });
 });

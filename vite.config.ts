@@ -8,9 +8,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: { output: { keepNames: true } },
-    // The asset manifest lists every packaged file; only small pictures the first page draws may sit
-    // inside the script, data files and device photos are fetched when asked for.
-    assetsInlineLimit: (file) => (file.endsWith('.svg') ? undefined : false),
+    // The asset manifest lists every packaged file. Small ones that start-up reads (drivers, texts,
+    // pictures) may sit inside the script; device photos and automation templates, read only by later
+    // screens, are fetched when asked for.
+    assetsInlineLimit: (file) =>
+      /\/assets\/(images\/devices|automation-templates)\//.test(file) ? false : undefined,
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -9,6 +9,8 @@ export default defineConfig({
       'tests/integration/**/*.test.ts',
     ],
     environment: 'node',
+    // every generated Berry script in the tests goes through the real compiler
+    globalSetup: ['src/mirandel/berry_gen/berry_compiler_setup.ts'],
     pool: 'threads',
     testTimeout: 20_000,
   },

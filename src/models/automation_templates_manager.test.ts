@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { validateAutomation } from '../mirandel/berry_gen/automation_validation';
 import { generateBerryAutomation } from '../mirandel/berry_gen/berry_generator';
+import { expectCompiles } from '../mirandel/berry_gen/test_fixture';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -32,12 +33,15 @@ describe('AutomationTemplatesManager', () => {
     }
   });
 
-  it('gives only configurations that validate and compile to a script', async () => {
+  it('gives only configurations that validate and compile to a script the gateway compiles', async () => {
+    const scripts: [string, string][] = [];
     for (const t of await new AutomationTemplatesManager(fromFiles).getTemplates()) {
       expect(validateAutomation(t.copyWith()), t.name).toEqual([]);
       const { script } = generateBerryAutomation(t);
       expect(script.startsWith('return ['), t.name).toBe(true);
+      scripts.push([t.name ?? '', script]);
     }
+    expectCompiles(scripts);
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SWITCH_ID } from '../../sim/home';
+import { type SimHome, SWITCH_ID } from '../../sim/home';
 import { DBCacheProvider } from '../../src/database/db_cache_provider';
 import { RunOrder } from '../../src/database/run_order';
 import { TempFolder } from '../../src/database/test_support';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
 import { generateBerryAutomation } from '../../src/mirandel/berry_gen/berry_generator';
+import { expectCompiles } from '../../src/mirandel/berry_gen/test_fixture';
+import { Datatype } from '../../src/mirandel/datatype';
 import { decodeDebugBuffer } from '../../src/mirandel/debug_decoder';
 import { DebugDevice } from '../../src/mirandel/debug_device';
 import type { DebugPass } from '../../src/mirandel/debug_trace';
@@ -69,7 +71,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   gatewayHost = undefined;
+  // every script the gateway received must be one its compiler accepts
+  const uploads = f.sim.state.home.uploads;
   await f.close();
+  expectCompiles(uploads.map((u) => [`upload of ${u.id}`, u.body]));
 });
 
 /** The pulse counter template with its pulse input bound to the simulator's relay. */
@@ -78,6 +83,26 @@ async function fromTemplate(): Promise<GatewayAutomationAttributes> {
   const config = templates.find((t) => t.name === 'Счётчик импульсов')!.copyWith();
   for (const s of config.externalStates) s.address = AutomationAddress.fromString(`zigbee.${SWITCH_ID}.1`);
   return config;
+}
+
+/**
+ * Binds a template's devices to the simulator's: each device role gets, in turn, a parameter of a Zigbee
+ * device of the home with the data type the template asks for.
+ */
+function bindToHome(config: GatewayAutomationAttributes, home: SimHome): void {
+  const params = [...home.objects.values()]
+    .filter((o) => o.type === 'zigbee')
+    .flatMap((o) => Object.values(o.format).map((word) => ({ id: String(o.listing.id), word })));
+  const used = new Map<Datatype, number>();
+  for (const s of config.externalStates) {
+    const type = s.address.propertyDatatype;
+    const fitting = params.filter((p) => Datatype.fromPropertyFormat(p.word) === type);
+    expect(fitting.length, `${config.name}: a ${type.name} parameter`).toBeGreaterThan(0);
+    const n = used.get(type) ?? 0;
+    used.set(type, n + 1);
+    const p = fitting[n % fitting.length];
+    s.address = AutomationAddress.fromString(`zigbee.${p.id}.${p.word}`);
+  }
 }
 
 function newAutomation(id: string, attributes: GatewayAutomationAttributes): GatewayAutomation {
@@ -167,6 +192,19 @@ describe('automations against the gateway', () => {
     expect(removed).toEqual(['1766300000000']);
     expect(notices).toEqual([]);
     await bloc.close();
+  });
+
+  it('uploads every packaged template bound to the simulated home', async () => {
+    const templates = await new AutomationTemplatesManager().getTemplates();
+    expect(templates).toHaveLength(10);
+    for (const [i, template] of templates.entries()) {
+      const config = template.copyWith();
+      bindToHome(config, f.sim.state.home);
+      await newAutomation(`17663000002${i}`, config).save();
+      expect(f.sim.state.home.uploads.at(-1)!.body).toBe(generateBerryAutomation(config).script);
+    }
+    expect(f.sim.state.home.uploads).toHaveLength(10);
+    expect(notices).toEqual([]);
   });
 
   it('keeps an automation whose removal the gateway refuses and reports it', async () => {

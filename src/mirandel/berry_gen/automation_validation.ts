@@ -1,7 +1,14 @@
 // Checks a rule configuration as a whole before its script is made, collecting every problem as a
 // Russian message so that the user sees all of them at once.
+
+import { BERRY_CONSTANTS, decimalText, numberText, wordText } from '../berry_literal';
 import { Datatype } from '../datatype';
-import { BinaryOperator, FunctionOperator, UnaryOperator } from '../expression_parser/common';
+import {
+  type ASTDatatype,
+  BinaryOperator,
+  FunctionOperator,
+  UnaryOperator,
+} from '../expression_parser/common';
 import {
   type AutomationAction,
   AutomationCondition,
@@ -13,9 +20,10 @@ import {
   AutomationStateTrigger,
   AutomationTimeTrigger,
   type GatewayAutomationAttributes,
+  PROCESS_EVENTS,
+  type ProcessEvent,
   WeekDay,
 } from '../rule_config';
-import { BERRY_CONSTANTS, decimalText, numberText, wordText } from './berry_literal';
 import { GLOBAL_VALUE_ALIASES, TRIGGER_WORD } from './berry_names';
 import { ConditionToHumanString } from './human_readable_text';
 
@@ -28,7 +36,50 @@ export const MAX_DAY_MINUTE = 1439;
 
 const ORDERING_OPERATORS: ReadonlySet<string> = new Set(['<', '>', '<=', '>=', '≤', '≥']);
 const ACK_OPERATOR = 'ДОШЛО';
+const ASSIGNMENT = ':=';
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+/** Control characters a user text may not hold: all but tabs and line breaks. */
+const TEXT_CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const TEXT_CONTROL_CHARACTERS = new RegExp(TEXT_CONTROL_CHARACTER.source, 'g');
+/** Words the expression language reads as values, whatever items are named. */
+const VALUE_WORDS: ReadonlySet<string> = new Set([
+  ...GLOBAL_VALUE_ALIASES.keys(),
+  ...BERRY_CONSTANTS,
+  TRIGGER_WORD,
+]);
+const BOOL_WORDS: ReadonlySet<string> = new Set(['истина', 'ложь', 'true', 'false']);
+const TRIGGER_WORDS: ReadonlySet<string> = new Set(['Триггер', TRIGGER_WORD]);
+/** Process events as messages name them. */
+export const PROCESS_EVENT_NAMES: Record<ProcessEvent, string> = {
+  start: 'старт',
+  tick: 'период',
+  finish: 'окончание',
+  stop: 'остановка',
+};
+
+/** The value types of conditions and action values. */
+type ValueType = 'num' | 'bool' | 'trigger';
+const TYPE_NOUNS: Record<ValueType, string> = {
+  num: 'число',
+  bool: 'логическое значение',
+  trigger: 'триггер',
+};
+
+function valueType(t: ASTDatatype): ValueType | undefined {
+  return t === 'num' || t === 'bool' || t === 'trigger' ? t : undefined;
+}
+
+/** A user text as a message shows it: control characters it may not hold become U+FFFD. */
+function shown(text: string): string {
+  return text.replace(TEXT_CONTROL_CHARACTERS, '\ufffd');
+}
+
+/** The code point of the first control character the text may not hold, as U+XXXX, or undefined. */
+function forbiddenControl(text: string): string | undefined {
+  const m = TEXT_CONTROL_CHARACTER.exec(text);
+  if (m === null) return undefined;
+  return `U+${m[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+}
 
 function operandText(p: AutomationParam): string {
   return p instanceof AutomationCondition ? ConditionToHumanString.toHumanString(p) : wordText(p);
@@ -67,6 +118,8 @@ class AutomationValidator {
       'Триггер',
     );
     this.checkCrossKindNames();
+    this.checkNamesAreNoValues();
+    this.checkTexts();
     this.validateStates();
     for (const p of c.processes) {
       if (!isLocalId(p.localId)) {
@@ -117,6 +170,60 @@ class AutomationValidator {
       this.config.triggers.map((t) => t.name),
       'триггер',
     );
+  }
+
+  /** A name that reads as a value word or a number would make conditions mean something else. */
+  private checkNamesAreNoValues(): void {
+    const items: [string, string][] = [
+      ...this.config.states.map((s): [string, string] => ['Состояние', s.name]),
+      ...this.config.processes.map((p): [string, string] => ['Процесс', p.name]),
+      ...this.config.triggers.map((t): [string, string] => ['Триггер', t.name]),
+    ];
+    for (const [label, name] of items) {
+      if (VALUE_WORDS.has(name)) {
+        this.report(`${label} «${name}»: это имя читается как значение — дайте другое имя`);
+      } else if (decimalText(name) !== undefined) {
+        this.report(`${label} «${name}»: это имя читается как число — дайте другое имя`);
+      }
+    }
+  }
+
+  private checkText(text: string | undefined, what: string): void {
+    if (text === undefined) return;
+    const code = forbiddenControl(text);
+    if (code !== undefined) this.report(`${what} содержит недопустимый управляющий символ ${code}`);
+  }
+
+  /** User texts travel to the gateway, where a control character would cut or garble them. */
+  private checkTexts(): void {
+    const c = this.config;
+    this.checkText(c.name, 'Название автоматизации');
+    this.checkText(c.description, 'Описание');
+    for (const s of c.states) {
+      const label = `Состояние «${shown(s.name)}»`;
+      this.checkText(s.name, `${label}: имя`);
+      this.checkText(s.desc, `${label}: описание`);
+      for (const [word, value] of s.valueAliases) {
+        this.checkText(word, `${label}: значение «${shown(word)}»`);
+        if (typeof value === 'string') this.checkText(value, `${label}: значение «${shown(word)}»`);
+      }
+    }
+    for (const p of c.processes) {
+      const label = `Процесс «${shown(p.name)}»`;
+      this.checkText(p.name, `${label}: имя`);
+      this.checkText(p.desc, `${label}: описание`);
+      for (const event of PROCESS_EVENTS) {
+        const n = p.notification(event);
+        if (n === undefined) continue;
+        this.checkText(n.title, `${label}: заголовок уведомления «${PROCESS_EVENT_NAMES[event]}»`);
+        this.checkText(n.body, `${label}: текст уведомления «${PROCESS_EVENT_NAMES[event]}»`);
+      }
+    }
+    for (const t of c.triggers) {
+      const label = `Триггер «${shown(t.name)}»`;
+      this.checkText(t.name, `${label}: имя`);
+      this.checkText(t.desc, `${label}: описание`);
+    }
   }
 
   private validateStates(): void {
@@ -181,7 +288,15 @@ class AutomationValidator {
       if (!Number.isInteger(r.id) || r.id < 0 || r.id > MAX_RULE_ID) {
         this.report(`${label}: недопустимый идентификатор (0..${MAX_RULE_ID})`);
       }
-      if (r.conditions !== undefined) this._validateCondition(r.conditions, label);
+      if (r.conditions !== undefined) {
+        this._validateCondition(r.conditions, label);
+        const type = this.typeOf(r.conditions, label);
+        if (type !== undefined && type !== 'bool') {
+          this.report(
+            `${label}: условие должно быть логическим значением, а «${operandText(r.conditions)}» — ${TYPE_NOUNS[type]}`,
+          );
+        }
+      }
       for (const a of r.actions) this._validateAction(a, label);
     }
   }
@@ -217,6 +332,12 @@ class AutomationValidator {
     const op = condition.op;
     const params = condition.params;
     const n = params.length;
+    if (op === ASSIGNMENT) {
+      this.report(
+        `${label}: «:=» — это запись значения, в условии она недопустима; для сравнения служит «=»`,
+      );
+    }
+    if (op === ACK_OPERATOR && n === 1) this.checkAckOperand(params[0], label);
     if (op !== undefined) {
       const isUnary = UnaryOperator.byName.has(op);
       const isBinary = BinaryOperator.byName.has(op);
@@ -271,6 +392,89 @@ class AutomationValidator {
     });
   }
 
+  /** The acknowledgement is a device parameter's: only an external state has one. */
+  private checkAckOperand(p: AutomationParam, label: string): void {
+    const state = p instanceof AutomationCondition ? undefined : this.states.get(wordText(p));
+    if (state instanceof AutomationExternalState) return;
+    const what = state instanceof AutomationLocalState ? '— локальное состояние' : 'им не является';
+    this.report(
+      `${label}: «${ACK_OPERATOR}» применимо только к внешнему состоянию, а «${operandText(p)}» ${what}`,
+    );
+  }
+
+  private wordType(word: string): ValueType | undefined {
+    if (BOOL_WORDS.has(word) || this.processNames.has(word)) return 'bool';
+    if (TRIGGER_WORDS.has(word) || this.triggerNames.has(word)) return 'trigger';
+    if (this.states.has(word)) return this.isBoolState(word) ? 'bool' : 'num';
+    if (decimalText(word) !== undefined) return 'num';
+    return undefined;
+  }
+
+  /**
+   * The type of an operand, with every operator below it checked against the types it takes, as the
+   * expression parser checks what the editor writes. Undefined when the type is not known (an unknown
+   * word, a value label, a malformed node): those are reported by the other checks.
+   */
+  private typeOf(p: AutomationParam, label: string): ValueType | undefined {
+    if (!(p instanceof AutomationCondition)) return this.wordType(wordText(p));
+    const op = p.op;
+    const params = p.params;
+    if (op === undefined) return params.length === 1 ? this.typeOf(params[0], label) : undefined;
+    if (op === ACK_OPERATOR) return 'bool';
+    const fn = FunctionOperator.byName.get(op);
+    if (fn !== undefined) {
+      for (const x of params) this.expectType(x, 'num', op, label);
+      return 'num';
+    }
+    const unary = UnaryOperator.byName.get(op);
+    if (unary !== undefined && params.length === 1) {
+      const expected = valueType(unary.paramsDatatype);
+      if (expected !== undefined) this.expectType(params[0], expected, op, label);
+      return valueType(unary.resultDatatype);
+    }
+    const binary = BinaryOperator.byName.get(op);
+    if (binary === undefined || op === ASSIGNMENT) {
+      for (const x of params) this.typeOf(x, label);
+      return undefined;
+    }
+    if (typeof binary.paramsDatatype === 'function') {
+      this.checkSameTypes(p, label);
+      return valueType(binary.resultDatatype);
+    }
+    const expected = valueType(binary.paramsDatatype);
+    for (const x of params) if (expected !== undefined) this.expectType(x, expected, op, label);
+    return valueType(binary.resultDatatype);
+  }
+
+  private expectType(p: AutomationParam, expected: ValueType, op: string, label: string): void {
+    const type = this.typeOf(p, label);
+    if (type === undefined || type === expected) return;
+    // a boolean state under an ordering operator, and the firing trigger, have messages of their own
+    if (ORDERING_OPERATORS.has(op) && typeof p === 'string' && this.isBoolState(p)) return;
+    if (typeof p === 'string' && TRIGGER_WORDS.has(p)) return;
+    this.report(
+      `${label}: оператору «${op}» нужно ${TYPE_NOUNS[expected]}, а «${operandText(p)}» — ${TYPE_NOUNS[type]}`,
+    );
+  }
+
+  /** Equality: operands of one type; a value label of the first operand's state takes its type. */
+  private checkSameTypes(c: AutomationCondition, label: string): void {
+    const [first, ...rest] = c.params;
+    if (first === undefined) return;
+    const firstType = this.typeOf(first, label);
+    const firstState = typeof first === 'string' ? this.states.get(first) : undefined;
+    for (const x of rest) {
+      if (typeof x === 'string' && firstState?.valueAliases.has(x)) continue;
+      const type = this.typeOf(x, label);
+      if (firstType === undefined || type === undefined || type === firstType) continue;
+      // the firing trigger compared with something else has a message of its own
+      if ([first, x].some((o) => typeof o === 'string' && TRIGGER_WORDS.has(o))) continue;
+      this.report(
+        `${label}: «${operandText(first)}» и «${operandText(x)}» — значения разного типа, оператор «${c.op}» их не сравнивает`,
+      );
+    }
+  }
+
   _validateAction(action: AutomationAction, label: string): void {
     const op = action.op;
     const params = action.params;
@@ -303,6 +507,7 @@ class AutomationValidator {
         this.report(`${label}: неизвестное действие «${op}»`);
         return;
     }
+    this.checkActionTypes(action, state, label);
     // Operands the script uses as values: nested conditions and words must be safe to write.
     params.forEach((p, i) => {
       if (i === 0) return;
@@ -315,6 +520,33 @@ class AutomationValidator {
       if (op === ':=' && !last) return;
       if (op === 'start' || op === ':=') this.checkWord(p, label);
     });
+  }
+
+  private checkActionTypes(
+    action: AutomationAction,
+    target: AutomationState | undefined,
+    label: string,
+  ): void {
+    const params = action.params;
+    if (action.op === ':=' && target !== undefined && params.length >= 2) {
+      const value = params[params.length - 1];
+      if (typeof value === 'string' && target.valueAliases.has(value)) return;
+      const expected: ValueType = this.isBoolState(target.name) ? 'bool' : 'num';
+      const type = this.typeOf(value, label);
+      if (type !== undefined && type !== expected) {
+        this.report(
+          `${label}: состоянию «${target.name}» нужно ${TYPE_NOUNS[expected]}, а «${operandText(value)}» — ${TYPE_NOUNS[type]}`,
+        );
+      }
+    } else if (action.op === 'start') {
+      params.slice(1, 3).forEach((p, i) => {
+        const type = this.typeOf(p, label);
+        if (type !== undefined && type !== 'num') {
+          const what = i === 0 ? 'длительности' : 'периоду';
+          this.report(`${label}: ${what} процесса нужно число, а «${operandText(p)}» — ${TYPE_NOUNS[type]}`);
+        }
+      });
+    }
   }
 
   checkNumericRange(

@@ -1,4 +1,6 @@
 // Rule actions into Berry statements.
+
+import { BERRY_CONSTANTS, berryDeviceIndex, numberText, wordText } from '../berry_literal';
 import { FormatException } from '../expression_parser/format_exception';
 import {
   type AutomationAction,
@@ -11,7 +13,6 @@ import {
 } from '../rule_config';
 import type { AutomationGenContext } from './automation_gen_context';
 import { buildCondition } from './berry_condition';
-import { BERRY_CONSTANTS, berryDeviceIndex, numberText, wordText } from './berry_literal';
 import { GLOBAL_VALUE_ALIASES } from './berry_names';
 import { rpnToBerry } from './rpn_to_berry';
 import { aliasText } from './value_alias';

@@ -1,5 +1,7 @@
 // Condition trees into Berry expressions. Every word becomes a variable, a constant or a number; a word
 // that is none of them is collected and ends the generation instead of reaching the script.
+
+import { BERRY_CONSTANTS, decimalText, wordText } from '../berry_literal';
 import { Operator } from '../expression_parser/common';
 import {
   AutomationCondition,
@@ -8,7 +10,6 @@ import {
   type AutomationState,
 } from '../rule_config';
 import type { AutomationGenContext } from './automation_gen_context';
-import { BERRY_CONSTANTS, decimalText, wordText } from './berry_literal';
 import { GLOBAL_OPERATOR_ALIASES, GLOBAL_VALUE_ALIASES, TRIGGER_WORD } from './berry_names';
 import { aliasText } from './value_alias';
 

@@ -3,8 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationLocalState } from '../rule_config';
 import { AutomationValidationException } from './automation_validation_exception';
-import { generateBerryAutomation } from './berry_generator';
-import { act, cond, config, everythingConfig, external, local, wateringConfig } from './test_fixture';
+import {
+  act,
+  cond,
+  config,
+  everythingConfig,
+  external,
+  generateCompiled,
+  local,
+  wateringConfig,
+} from './test_fixture';
 
 const golden = (name: string) => readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8');
 
@@ -12,7 +20,7 @@ const STATES = [local('Режим', 0), local('Число', 1, 'FLOAT'), externa
 
 /** The script of one rule over a few states. */
 function ruleScript(conditions: unknown, actions: unknown[] = [act(':=', 'Режим', 'истина')], extra = {}) {
-  return generateBerryAutomation(
+  return generateCompiled(
     config({ States: STATES, Rules: [{ id: 1, actions, ...(conditions ? { conditions } : {}) }], ...extra }),
     { debugRules: false },
   ).script;
@@ -35,19 +43,19 @@ function refusal(f: () => unknown): string[] {
 
 describe('generateBerryAutomation: golden scripts', () => {
   it('writes the watering example byte for byte, with its local ids', () => {
-    const result = generateBerryAutomation(wateringConfig());
+    const result = generateCompiled(wateringConfig());
     expect(result.script).toBe(golden('watering.berry'));
     expect([...result.localIds]).toEqual([['Режим', 0]]);
   });
 
   it('leaves the tracing hooks out without debugRules', () => {
-    expect(generateBerryAutomation(wateringConfig(), { debugRules: false }).script).toBe(
+    expect(generateCompiled(wateringConfig(), { debugRules: false }).script).toBe(
       golden('watering_nodebug.berry'),
     );
   });
 
   it('writes every trigger, condition, action and process kind', () => {
-    expect(generateBerryAutomation(everythingConfig()).script).toBe(golden('everything.berry'));
+    expect(generateCompiled(everythingConfig()).script).toBe(golden('everything.berry'));
   });
 
   it.each([
@@ -90,7 +98,7 @@ describe('generateBerryAutomation: golden scripts', () => {
       ],
     ],
   ])('writes the bare frame for a configuration without items (debugRules %s)', (debugRules, lines) => {
-    const result = generateBerryAutomation(config({}), { debugRules });
+    const result = generateCompiled(config({}), { debugRules });
     expect(result.script).toBe(lines.join('\n'));
     expect(result.localIds.size).toBe(0);
   });
@@ -103,11 +111,17 @@ describe('generateBerryAutomation: conditions', () => {
     [cond('=', 'Число', '18'), '(v1 == PValue(18))'],
     [cond('≠', 'Режим', 'ложь'), '(v0 != false)'],
     [cond('НЕ', 'Режим'), '!v0'],
-    [cond('-', 'Число'), '-v1'],
+    [cond('>', cond('-', 'Число'), '0'), '(-v1 > PValue(0))'],
     [cond(null, 'Режим'), 'v0'],
-    [cond('+', 'Число', '1.5', '-2'), '((v1 + PValue(1.5)) + PValue(-2))'],
-    [cond('СТЕП', 'Число', '2'), 'PValue(math.pow(v1.toreal(),PValue(2).toreal()))'],
-    [cond('МАКС', 'Темп', 'Число'), 'PValue(math.max(v2.toreal(),v1.toreal()))'],
+    [cond('=', cond('+', 'Число', '1.5', '-2'), '0'), '(((v1 + PValue(1.5)) + PValue(-2)) == PValue(0))'],
+    [
+      cond('<', cond('СТЕП', 'Число', '2'), '9'),
+      '(PValue(math.pow(v1.toreal(),PValue(2).toreal())) < PValue(9))',
+    ],
+    [
+      cond('>', cond('МАКС', 'Темп', 'Число'), '0'),
+      '(PValue(math.max(v2.toreal(),v1.toreal())) > PValue(0))',
+    ],
     [cond('ДОШЛО', 'Темп'), 'v2a'],
     [cond('=', 'Режим', 'true'), '(v0 == true)'],
   ])('compiles %j', (c, expected) => {
@@ -179,7 +193,7 @@ describe('generateBerryAutomation: subscriptions and reads', () => {
 
   it('writes the notifications present and enabled, in the order start, tick, finish, stop', () => {
     const n = (title: string, enabled = true) => ({ body: 'т', title, level: 0, enabled });
-    const script = generateBerryAutomation(
+    const script = generateCompiled(
       config({
         Processes: [
           {
@@ -199,7 +213,7 @@ describe('generateBerryAutomation: subscriptions and reads', () => {
   });
 
   it('writes every start line of a state-held duration and the stop and read actions', () => {
-    const script = generateBerryAutomation(
+    const script = generateCompiled(
       config({
         States: STATES,
         Processes: [{ name: 'П', desc: '', localId: 4, notifications: {} }],
@@ -226,7 +240,7 @@ describe('generateBerryAutomation: subscriptions and reads', () => {
     [['self', 10, '*'], '      GW.zigbee["D1"][1] = (PValue(25)*PValue(10))'],
     [[], '      GW.zigbee["D1"][1] = 25'],
   ])('writes an external assignment through the inversion list %j', (inversion, line) => {
-    const script = generateBerryAutomation(
+    const script = generateCompiled(
       config({
         States: [external('Т', 'zigbee.D1.5121', { inversion })],
         Rules: [{ id: 1, actions: [act(':=', 'Т', '25')] }],
@@ -238,7 +252,7 @@ describe('generateBerryAutomation: subscriptions and reads', () => {
 
   it('keeps an item named like a script identifier that item', () => {
     const names = ['device', 'self', 'prevState', 'newStates', 'v3'];
-    const script = generateBerryAutomation(
+    const script = generateCompiled(
       config({
         States: names.map((n, i) => local(n, i)),
         Rules: [{ id: 1, actions: [act(':=', 'v3', 'device')], conditions: cond('И', 'self', 'v3') }],
@@ -257,7 +271,7 @@ describe('generateBerryAutomation: value labels', () => {
       Rules: [{ id: 1, actions: [act('?=', 'Реле')], conditions: cond('=', 'Реле', 'вкл') }],
     });
     c.externalStates[0].valueAliases = new Map([['вкл', 1]]);
-    expect(ifLine(generateBerryAutomation(c, { debugRules: false }).script)).toBe('(v0 == 1)');
+    expect(ifLine(generateCompiled(c, { debugRules: false }).script)).toBe('(v0 == 1)');
   });
 
   it('refuses words no label resolves, in first-recorded order, naming the last state', () => {
@@ -271,7 +285,7 @@ describe('generateBerryAutomation: value labels', () => {
         },
       ],
     });
-    expect(refusal(() => generateBerryAutomation(c))).toEqual([
+    expect(refusal(() => generateCompiled(c))).toEqual([
       'Значение «вкл» состояния «Б» не удалось сопоставить ни с одним значением свойства — не подключены данные драйвера',
       'Значение «выкл» состояния «А» не удалось сопоставить ни с одним значением свойства — не подключены данные драйвера',
     ]);
@@ -281,7 +295,7 @@ describe('generateBerryAutomation: value labels', () => {
 describe('generateBerryAutomation: failures', () => {
   it('refuses a configuration that does not validate, with all its messages', () => {
     const c = config({ Rules: [{ id: 70000, actions: [act('jump', 'x')] }] });
-    expect(refusal(() => generateBerryAutomation(c))).toEqual([
+    expect(refusal(() => generateCompiled(c))).toEqual([
       'Правило 70000: недопустимый идентификатор (0..65534)',
       'Правило 70000: неизвестное действие «jump»',
     ]);
@@ -298,7 +312,7 @@ describe('generateBerryAutomation: failures', () => {
     });
     const error = (() => {
       try {
-        generateBerryAutomation(c);
+        generateCompiled(c);
       } catch (e) {
         return e;
       }
@@ -314,7 +328,7 @@ describe('generateBerryAutomation: the configuration given', () => {
     const c = everythingConfig();
     c.states.push(new AutomationLocalState('Новое', '', true, c.localStates[0].datatype));
     const before = c.toJsonText();
-    const first = generateBerryAutomation(c).script;
+    const first = generateCompiled(c).script;
     expect(c.toJsonText()).toBe(before);
     expect(c.localStates.at(-1)?.localId).toBeUndefined();
     for (const s of c.states)
@@ -325,13 +339,13 @@ describe('generateBerryAutomation: the configuration given', () => {
         false,
       ]);
     for (const p of c.processes) expect(p.readsActive).toBe(false);
-    expect(generateBerryAutomation(c).script).toBe(first);
+    expect(generateCompiled(c).script).toBe(first);
   });
 
   it('gives new local states their ids in the result only', () => {
     const c = config({ States: [local('А', 3)] });
     c.states.push(new AutomationLocalState('Б', '', true, c.localStates[0].datatype));
-    expect([...generateBerryAutomation(c).localIds]).toEqual([
+    expect([...generateCompiled(c).localIds]).toEqual([
       ['А', 3],
       ['Б', 4],
     ]);

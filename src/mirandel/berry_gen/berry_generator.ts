@@ -1,4 +1,6 @@
 // Turns the rule configuration of one automation into the Berry script that runs it on the gateway.
+
+import { berryDeviceIndex, berryStringContent } from '../berry_literal';
 import { FormatException } from '../expression_parser/format_exception';
 import {
   AutomationExternalState,
@@ -13,11 +15,11 @@ import {
   type WeekDay,
 } from '../rule_config';
 import { AutomationGenContext } from './automation_gen_context';
-import { validateAutomation } from './automation_validation';
+import { PROCESS_EVENT_NAMES, validateAutomation } from './automation_validation';
 import { AutomationValidationException } from './automation_validation_exception';
 import { processAction } from './berry_action';
 import { buildCondition } from './berry_condition';
-import { berryDeviceIndex, berryStringContent } from './berry_literal';
+import { RULE_FUNCTION_NAMES } from './berry_names';
 import { notificationBodyToBerry } from './notification_body';
 import { rpnToBerry } from './rpn_to_berry';
 
@@ -42,6 +44,25 @@ const NOTIFICATION_TYPES = {
   finish: 'TYPE_FINISH',
   stop: 'TYPE_STOP',
 } as const;
+
+/**
+ * A Berry function has 255 registers, and each local keeps one for the rest of its block. This many
+ * stay free for evaluating an expression: the deepest the generator writes (calls nested five levels,
+ * the most before a temporary takes over) needs 17.
+ */
+const EXPRESSION_REGISTERS = 24;
+/** The most locals a generated function may declare, its parameters included. */
+export const MAX_FUNCTION_LOCALS = 255 - EXPRESSION_REGISTERS;
+/** Locals of the set-up function besides the triggers: self, the tracing pair and its import. */
+const SETUP_FIXED_LOCALS = 4;
+/** Locals each calendar value keeps in the rule function. */
+const CALENDAR_LOCALS: Record<string, number> = {
+  month: 1,
+  monthDay: 1,
+  weekDay: 1,
+  dayMinutes: 1,
+  yearDay: 3,
+};
 
 const ALL_PROCESS_EVENTS = PROCESS_EVENTS.map((e) => EVENT_FLAGS[e]).join(' | ');
 
@@ -128,6 +149,8 @@ export function generateBerryAutomation(
   head.push('  },', '  def(self)');
 
   const body: string[] = [];
+  const tooLarge: string[] = [];
+  let triggerLocals = 0;
   if (debugRules) {
     context.imports.add('introspect');
     body.push(...TRACING);
@@ -138,6 +161,7 @@ export function generateBerryAutomation(
     if (s === undefined) continue;
     const kind = `PropertyChangedSubscription.TRIGGER_TYPE_${t.chg.toUpperCase()}`;
     body.push(`    var ${t.varName} = self.subscribe(${subscriptionSource(s)}, ${kind})`);
+    triggerLocals++;
     if (t.chg === 'ne') s.hasChangeTrigger = true;
     if (t.varName !== undefined) context.declaredNames.add(t.varName);
   }
@@ -146,6 +170,7 @@ export function generateBerryAutomation(
     let bits = 0;
     for (const d of t.days) bits += DAY_BITS[d];
     body.push(`    var ${t.varName} = self.onTime(${bits}, ${t.dayTime})`);
+    triggerLocals++;
     if (t.varName !== undefined) context.declaredNames.add(t.varName);
   }
   for (const t of config.triggers) {
@@ -154,6 +179,7 @@ export function generateBerryAutomation(
     if (p === undefined) continue;
     const flags = [...t.events].map((e) => EVENT_FLAGS[e]).join(' | ');
     body.push(`    var ${t.varName} = self.subscribe(self, ${p.localId}, ${flags})`);
+    triggerLocals++;
     if (t.varName !== undefined) context.declaredNames.add(t.varName);
   }
   for (const p of config.processes) {
@@ -166,6 +192,12 @@ export function generateBerryAutomation(
       if (n === undefined || !n.enabled) continue;
       const title = berryStringContent(n.title, "'");
       const bodyExpression = notificationBodyToBerry(n.body, context);
+      const bodyLocals = bodyExpression.split('\n        var ').length - 1;
+      if (bodyLocals > MAX_FUNCTION_LOCALS) {
+        tooLarge.push(
+          `Процесс «${p.name}»: уведомление «${PROCESS_EVENT_NAMES[event]}» ссылается на слишком много состояний: ${bodyLocals} при пределе ${MAX_FUNCTION_LOCALS} — уменьшите их число`,
+        );
+      }
       body.push(
         `    self.setProcessNotification(${p.localId}, ProcessNotification('${title}', ${bodyExpression}, ${n.level}), ProcessNotification.${NOTIFICATION_TYPES[event]})`,
       );
@@ -174,6 +206,7 @@ export function generateBerryAutomation(
 
   // The rules are compiled before the lines below, which depend on the marks compiling sets.
   const rules = rulesText(config, context, debugRules);
+  let ruleLocals = RULE_FUNCTION_NAMES.length + rules.topLocals;
 
   for (const s of config.states) {
     if (s.needsSubscription && !s.hasChangeTrigger) {
@@ -183,7 +216,10 @@ export function generateBerryAutomation(
   body.push('    return def(self, device, trigger, prevState, newStates)');
   for (const s of config.states) {
     if (s instanceof AutomationLocalState) {
-      if (s.readsValue) body.push(`      var ${s.varName} = self.item(${s.localId})`);
+      if (s.readsValue) {
+        body.push(`      var ${s.varName} = self.item(${s.localId})`);
+        ruleLocals++;
+      }
       continue;
     }
     if (s.readsValue) {
@@ -194,19 +230,45 @@ export function generateBerryAutomation(
         value = rpnToBerry(s.conversion, raw, context);
       else value = raw;
       body.push(`      var ${s.varName} = ${value}`);
+      ruleLocals++;
     }
-    if (s.readsAck) body.push(`      var ${s.varName}a = ${device(s)}[${s.address.itemShortId}].ack`);
+    if (s.readsAck) {
+      body.push(`      var ${s.varName}a = ${device(s)}[${s.address.itemShortId}].ack`);
+      ruleLocals++;
+    }
   }
   for (const p of config.processes) {
-    if (p.readsActive) body.push(`      var ${p.varName} = self.item(${p.localId}).isActive`);
+    if (p.readsActive) {
+      body.push(`      var ${p.varName} = self.item(${p.localId}).isActive`);
+      ruleLocals++;
+    }
   }
   if (context.timeVariables.size > 0) {
     body.push('      var td = tasmota.time_dump(tasmota.rtc()["local"])');
-    for (const name of context.timeVariables) body.push(...(CALENDAR_LINES[name] ?? []));
+    ruleLocals++;
+    for (const name of context.timeVariables) {
+      body.push(...(CALENDAR_LINES[name] ?? []));
+      ruleLocals += CALENDAR_LOCALS[name] ?? 0;
+    }
+  }
+  ruleLocals += rules.blockLocals;
+  if (ruleLocals > MAX_FUNCTION_LOCALS) {
+    const max = MAX_FUNCTION_LOCALS - RULE_FUNCTION_NAMES.length;
+    tooLarge.push(
+      `Правила держат слишком много значений сразу: ${ruleLocals - RULE_FUNCTION_NAMES.length} при пределе ${max} — уменьшите число состояний и процессов, которые читают условия и действия, упростите условия или разделите автоматизацию на несколько`,
+    );
   }
 
-  const imports = [...context.imports].filter((m) => m !== 'time').map((m) => `    import ${m}`);
-  const script = `${[...head, ...imports, ...body].join('\n')}\n${rules}    end\n  end\n]\n`;
+  const modules = [...context.imports].filter((m) => m !== 'time');
+  const imports = modules.map((m) => `    import ${m}`);
+  // Counted as if tracing were on, so that the preview refuses what saving would.
+  const setupFixed = SETUP_FIXED_LOCALS + modules.filter((m) => m !== 'introspect').length;
+  if (setupFixed + triggerLocals > MAX_FUNCTION_LOCALS) {
+    tooLarge.push(
+      `Слишком много триггеров: ${triggerLocals} при пределе ${MAX_FUNCTION_LOCALS - setupFixed} — уменьшите их число или разделите автоматизацию на несколько`,
+    );
+  }
+  const script = `${[...head, ...imports, ...body].join('\n')}\n${rules.text}    end\n  end\n]\n`;
 
   const refused = [
     ...[...context.unresolvedAliases].map(
@@ -214,6 +276,7 @@ export function generateBerryAutomation(
         `Значение «${value}» состояния «${state}» не удалось сопоставить ни с одним значением свойства — не подключены данные драйвера`,
     ),
     ...context.unsafeMessages,
+    ...tooLarge,
   ];
   if (refused.length > 0) throw new AutomationValidationException(refused);
 
@@ -228,25 +291,45 @@ function subscriptionSource(s: AutomationState): string {
     : `self, ${s.localId}`;
 }
 
+interface RulesText {
+  text: string;
+  /** Temporaries declared in the rule function itself: they stay for the rest of it. */
+  topLocals: number;
+  /** The most temporaries one rule's "if" block declares: they go when the block ends. */
+  blockLocals: number;
+}
+
 function rulesText(
   config: GatewayAutomationAttributes,
   context: AutomationGenContext,
   debugRules: boolean,
-): string {
-  let out = '';
+): RulesText {
+  const declared = (lines: string, indent: string) =>
+    lines.split('\n').filter((l) => l.startsWith(`${indent}var `)).length;
+  let text = '';
+  let topLocals = 0;
+  let blockLocals = 0;
   for (const rule of config.rules) {
     context.ruleLabel = `Правило ${rule.id}`;
     const hasCondition = rule.conditions !== undefined;
     if (rule.conditions !== undefined) {
       const r = buildCondition(rule.conditions, context);
-      out += r.stepsToBerry('      ');
-      out += debugRules ? `      if __dbg(${rule.id}, ${r.expression})\n` : `      if ${r.expression}\n`;
+      text += r.stepsToBerry('      ');
+      topLocals += r.steps.length;
+      text += debugRules ? `      if __dbg(${rule.id}, ${r.expression})\n` : `      if ${r.expression}\n`;
     } else if (debugRules) {
-      out += `      __dbg(${rule.id}, true)\n`;
+      text += `      __dbg(${rule.id}, true)\n`;
     }
     const indent = hasCondition ? '        ' : '      ';
-    for (const a of rule.actions) out += processAction(a, context, hasCondition, indent);
-    if (hasCondition) out += '      end\n';
+    let actions = '';
+    for (const a of rule.actions) actions += processAction(a, context, hasCondition, indent);
+    text += actions;
+    if (hasCondition) {
+      blockLocals = Math.max(blockLocals, declared(actions, indent));
+      text += '      end\n';
+    } else {
+      topLocals += declared(actions, indent);
+    }
   }
-  return out;
+  return { text, topLocals, blockLocals };
 }

@@ -1,13 +1,13 @@
 // Seeded random configurations with hostile text anywhere: each either fails with one of the
-// generator's own errors or gives a script whose code, outside its string literals, uses only the
-// generator's own vocabulary.
+// generator's own errors or gives a script that the gateway's compiler accepts and whose code, outside
+// its string literals, uses only the generator's own vocabulary.
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationConfigError, GatewayAutomationAttributes } from '../rule_config';
 import { seededRandom } from '../seeded_random';
 import { AutomationValidationException } from './automation_validation_exception';
 import { generateBerryAutomation } from './berry_generator';
-import { stringsReplaced } from './test_fixture';
+import { expectCompiles, stringsReplaced } from './test_fixture';
 
 const VOCABULARY = new Set(
   (
@@ -144,7 +144,7 @@ const code = (script: string) => stringsReplaced(script, ' S ');
 describe('generator on random hostile configurations', () => {
   it('fails only with its own errors, and writes no foreign code (2,000 configurations)', () => {
     const rnd = seededRandom(7);
-    let generated = 0;
+    const scripts: [string, string][] = [];
     for (let n = 0; n < 2000; n++) {
       let config: GatewayAutomationAttributes;
       try {
@@ -160,7 +160,7 @@ describe('generator on random hostile configurations', () => {
         if (e instanceof AutomationValidationException || e instanceof FormatException) continue;
         throw e;
       }
-      generated++;
+      scripts.push([`configuration ${n}`, script]);
       const outside = code(script);
       expect(outside, script).toBeDefined();
       expect(outside).not.toContain('#');
@@ -168,6 +168,7 @@ describe('generator on random hostile configurations', () => {
         if (!VOCABULARY.has(id) && !VARIABLE.test(id)) expect.fail(`foreign identifier ${id} in\n${script}`);
       }
     }
-    expect(generated).toBeGreaterThan(50);
+    expect(scripts.length).toBeGreaterThan(50);
+    expectCompiles(scripts);
   });
 });

@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../exact_json';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationValidationException } from './automation_validation_exception';
-import { generateBerryAutomation } from './berry_generator';
-import { act, cond, config, external, local, stringsReplaced } from './test_fixture';
+import { act, cond, config, external, generateCompiled, local, stringsReplaced } from './test_fixture';
 
 const HOSTILE = [
   "'",
@@ -23,6 +22,9 @@ const HOSTILE = [
   'x\u0000y',
   'self.stopProcess(1)',
 ];
+
+/** Texts a script may carry: a NUL is refused wherever it stands (it would cut the text short). */
+const INERT = HOSTILE.filter((h) => !h.includes('\u0000'));
 
 /** The script with every string literal replaced by S. */
 const skeleton = (script: string) => stringsReplaced(script, 'S');
@@ -68,24 +70,26 @@ function shaped(text: string, body: string) {
 function generate(text: string, aliasValue: unknown = 1, body = 'тело') {
   const c = shaped(text, body);
   c.externalStates[0].valueAliases = new Map([['вкл', aliasValue as number]]);
-  return generateBerryAutomation(c).script;
+  return generateCompiled(c).script;
 }
 
 describe('hostile text', () => {
   const plain = skeleton(generate('x'));
 
-  it.each(HOSTILE.map((h) => [JSON.stringify(h), h]))(
+  it.each(INERT.map((h) => [JSON.stringify(h), h]))(
     'in names, descriptions, titles, bodies and device ids stays string data: %s',
     (_label, text) => {
       const script = generate(text);
       expect(skeleton(script)).toBe(plain);
       expect(literalsAreWhole(script)).toBe(true);
-      // A body without references is one literal as the user wrote it, line breaks included.
-      expect(skeleton(generate(text, 1, `тело ${text}`))).toBe(plain);
+      // A body without references is one literal, its line breaks written as escapes.
+      const withBody = generate(text, 1, `тело ${text}`);
+      expect(skeleton(withBody)).toBe(plain);
+      expect(literalsAreWhole(withBody)).toBe(true);
     },
   );
 
-  it.each(HOSTILE.map((h) => [JSON.stringify(h), h]))(
+  it.each(INERT.map((h) => [JSON.stringify(h), h]))(
     'as a value label becomes a string literal: %s',
     (_l, text) => {
       const script = generate('x', text);
@@ -118,8 +122,8 @@ describe('hostile text', () => {
             },
           ],
         });
-      const script = generateBerryAutomation(body(`С${text}`)).script;
-      expect(skeleton(script)).toBe(skeleton(generateBerryAutomation(body('Сx')).script));
+      const script = generateCompiled(body(`С${text}`)).script;
+      expect(skeleton(script)).toBe(skeleton(generateCompiled(body('Сx')).script));
       expect(script).toContain('var l0 = self.item(0)');
     },
   );
@@ -128,7 +132,7 @@ describe('hostile text', () => {
     'in a device id is refused when it holds a control character',
     (id) => {
       const c = config({ States: [external('Т', `zigbee.${id}.5121`)] });
-      expect(() => generateBerryAutomation(c)).toThrow(AutomationValidationException);
+      expect(() => generateCompiled(c)).toThrow(AutomationValidationException);
     },
   );
 
@@ -143,7 +147,7 @@ describe('hostile text', () => {
       'a compared value of a local state',
       (w) =>
         config({
-          States: [local('А', 0)],
+          States: [local('А', 0, 'FLOAT')],
           Rules: [{ id: 1, actions: [], conditions: cond('>', cond('+', 'А', w), '1') }],
         }),
     ],
@@ -195,7 +199,7 @@ describe('hostile text', () => {
     it.each(WORDS.map((w) => [JSON.stringify(w), w]))('is refused: %s', (_l, word) => {
       let error: unknown;
       try {
-        generateBerryAutomation(make(word));
+        generateCompiled(make(word));
       } catch (e) {
         error = e;
       }
@@ -213,7 +217,7 @@ describe('hostile text', () => {
         States: [external('Т', 'zigbee.D.5121', { conversion: ['self', token, '*'] })],
         Rules: [{ id: 1, actions: [], conditions: cond('>', 'Т', '1') }],
       });
-      expect(() => generateBerryAutomation(c)).toThrow(FormatException);
+      expect(() => generateCompiled(c)).toThrow(FormatException);
     },
   );
 });

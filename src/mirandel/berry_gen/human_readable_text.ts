@@ -1,4 +1,6 @@
 // An automation as Russian Markdown for reading: states, processes, notifications, triggers and rules.
+
+import { numberText, wordText } from '../berry_literal';
 import { FunctionOperator } from '../expression_parser/common';
 import { LocalTime } from '../local_time';
 import {
@@ -19,7 +21,6 @@ import {
   type TriggerChg,
   WeekDay,
 } from '../rule_config';
-import { numberText, wordText } from './berry_literal';
 
 const EMPTY_TEXT = 'Автоматизация не содержит элементов';
 

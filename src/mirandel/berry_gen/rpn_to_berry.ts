@@ -1,6 +1,6 @@
+import { decimalText, numberText } from '../berry_literal';
 import { FormatException } from '../expression_parser/format_exception';
 import type { AutomationGenContext } from './automation_gen_context';
-import { decimalText, numberText } from './berry_literal';
 
 const ARITHMETIC: ReadonlySet<string> = new Set(['+', '-', '/', '*']);
 

@@ -1,5 +1,8 @@
 // Configurations shared by the generator, validation and description tests.
+import { expect, inject } from 'vitest';
 import { GatewayAutomationAttributes } from '../rule_config';
+import { compileBerryScripts, runSetups, type SetupRun } from './berry_compiler';
+import { type BerryAutomation, generateBerryAutomation } from './berry_generator';
 
 export type JsonLike = Record<string, unknown>;
 
@@ -171,4 +174,65 @@ export function stringsReplaced(script: string, mark: string): string | undefine
     i = j;
   }
   return out;
+}
+
+/** The compiler binary the test run built; fails the calling test when it could not be built. */
+export function berryCompiler(): string {
+  const c = inject('berryCompiler');
+  if ('error' in c) throw new Error(c.error);
+  return c.path;
+}
+
+/**
+ * Compiles every script with the gateway's Berry compiler, in one batch, and fails with the compiler's
+ * message (and the first refused scripts in full) when it refuses any.
+ */
+export function expectCompiles(scripts: readonly (readonly [label: string, script: string])[]): void {
+  const messages = compileBerryScripts(
+    berryCompiler(),
+    scripts.map(([, s]) => s),
+  );
+  const refused = scripts.flatMap(([label, script], i) => {
+    const m = messages[i];
+    return m === undefined ? [] : [{ label, script, message: m }];
+  });
+  if (refused.length === 0) return;
+  const shown = refused
+    .slice(0, 3)
+    .map((r) => `--- ${r.label}: ${r.message}\n${r.script}`)
+    .join('\n');
+  expect.fail(
+    `the compiler refused ${refused.length} of ${scripts.length} scripts:\n${refused
+      .map((r) => `${r.label}: ${r.message}`)
+      .slice(0, 20)
+      .join('\n')}\n${shown}`,
+  );
+}
+
+/** The generator's result, once the gateway's compiler has accepted its script. */
+export function generateCompiled(
+  configuration: GatewayAutomationAttributes,
+  options?: { debugRules?: boolean },
+): BerryAutomation {
+  const result = generateBerryAutomation(configuration, options);
+  expectCompiles([['the script', result.script]]);
+  return result;
+}
+
+/**
+ * Runs each script's set-up function (see `runSetups`) and fails with Berry's message when one fails;
+ * returns the records in script order.
+ */
+export function expectSetupsRun(scripts: readonly (readonly [label: string, script: string])[]): SetupRun[] {
+  const runs = runSetups(
+    berryCompiler(),
+    scripts.map(([, s]) => s),
+  );
+  const failed = scripts.flatMap(([label, script], i) => {
+    const r = runs[i];
+    return typeof r === 'string' ? [`--- ${label}: ${r}\n${script}`] : [];
+  });
+  if (failed.length > 0)
+    expect.fail(`${failed.length} set-up functions failed:\n${failed.slice(0, 3).join('\n')}`);
+  return runs as SetupRun[];
 }

@@ -1,5 +1,5 @@
+import { berryString, jsonNumberText } from '../berry_literal';
 import type { JsonValue } from '../exact_json';
-import { berryString, jsonNumberText } from './berry_literal';
 
 /**
  * The Berry text of a state's value label. Labels come with device data from outside, so a text value

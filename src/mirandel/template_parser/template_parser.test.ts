@@ -44,7 +44,8 @@ describe('TemplateParser.toBerry', () => {
     ['', "''"],
     ["Это '$Нечто' \\ тут", "'Это $Нечто \\\\ тут'"],
     ['$Температура°C', "'$Температура°C'"],
-    ['строка 1\nстрока 2 ?!|', "'строка 1\nстрока 2 ?!|'"],
+    ['строка 1\nстрока 2 ?!|', "'строка 1\\nстрока 2 ?!|'"],
+    ['a\r\nb\tc\\', "'a\\r\\nb\\tc\\\\'"],
     ['?Нечто|да', "'?Нечто|да'"],
   ])('%j without state references is one literal', (body, expected) => {
     expect(TemplateParser.toBerry(body, home())).toBe(expected);

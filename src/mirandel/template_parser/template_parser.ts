@@ -1,5 +1,6 @@
 // Compiles a notification body template into the Berry expression the gateway evaluates when it sends
 // the notification: a plain literal, or a function without arguments that returns the text.
+import { berryDeviceIndex, berryStringContent } from '../berry_literal';
 import { Datatype } from '../datatype';
 import { AutomationExternalState } from '../rule_config/automation_external_state';
 import type { AutomationState } from '../rule_config/automation_state';
@@ -31,7 +32,7 @@ class Buffer {
   /** User text: escaped as it is appended, so that no piece can end a literal. */
   appendText(text: string): void {
     this.raw += text;
-    this.berry += escapeLiteral(text);
+    this.berry += berryStringContent(text, "'");
   }
 
   /** Berry code made by the compiler itself. */
@@ -48,16 +49,6 @@ class Buffer {
     this.raw = '';
     this.berry = '';
   }
-}
-
-/** Contents of a single-quoted Berry literal. */
-export function escapeLiteral(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
-}
-
-/** Contents of a double-quoted Berry string. */
-function escapeDoubleQuoted(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
 }
 
 function isBool(state: AutomationState): boolean {
@@ -87,7 +78,9 @@ class BodyCompiler {
     for (const t of tokens) this.take(t);
     this.insertPendingValue();
     this.closePart(false);
-    if (!this.usesState) return `'${this.body.replace(/'/g, '').replace(/\\/g, '\\\\')}'`;
+    // Without references the body is one literal: its single quotes are dropped, everything else is
+    // escaped as in every other literal.
+    if (!this.usesState) return `'${berryStringContent(this.body.replace(/'/g, ''), "'")}'`;
     const lines = this.declarations.map((d) => `        ${d}`).join('\n');
     const value = this.parts.filter((p) => p !== "''").join(' .. ');
     return `def ()\n${lines}\n        return ${value}\n    end`;
@@ -185,7 +178,7 @@ class BodyCompiler {
     if (state instanceof AutomationExternalState) {
       const address = state.address;
       this.declarations.push(
-        `var ${t} = GW.${address.managerId}["${escapeDoubleQuoted(address.itemId ?? '')}"][${address.itemShortId ?? 0}]`,
+        `var ${t} = GW.${address.managerId}${berryDeviceIndex(address.itemId)}[${address.itemShortId ?? 0}]`,
       );
       if (state.conversion && state.conversion.length > 0) {
         this.declarations.push(`${t} = ${this.context.rpnToBerry(state.conversion, t)}`);

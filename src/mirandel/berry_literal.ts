@@ -1,13 +1,15 @@
 // Everything that puts outside data into script text goes through here: strings become escaped Berry
 // literals, numbers are taken only in forms whose Berry reading is the same number.
-import { JsonNumber } from '../exact_json';
+import { JsonNumber } from './exact_json';
 
 const DECIMAL_TEXT = /^-?\d+(?:\.\d*)?$/;
 const JSON_NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /**
- * The inside of a Berry string literal between the given quotes. Berry refuses a raw line break inside
- * a literal and stops reading at a NUL, so control characters are written as escapes too.
+ * The inside of a Berry string literal between the given quotes: the one escaping routine for every
+ * literal a script holds. Berry refuses a raw line break inside a literal, so line breaks and the other
+ * control characters are written as escapes. A NUL, even escaped, ends a Berry string: validation keeps
+ * it out of every text that reaches a script.
  */
 export function berryStringContent(text: string, quote: "'" | '"'): string {
   let out = '';

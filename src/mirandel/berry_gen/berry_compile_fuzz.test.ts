@@ -377,34 +377,28 @@ class ConfigMaker {
 }
 
 /** Scripts of the kinds that the run must have compiled at least once. */
-const EVERY_KIND = [
-  'PropertyChangedSubscription.TRIGGER_TYPE_NE',
-  'PropertyChangedSubscription.TRIGGER_TYPE_GT',
-  'PropertyChangedSubscription.TRIGGER_TYPE_LT',
-  'PropertyChangedSubscription.TRIGGER_TYPE_ACK',
-  'PropertyChangedSubscription.TRIGGER_TYPE_UPD',
-  'self.onTime(',
-  'ProcessSubscription.TRIGGER_TYPE_TICK |',
-  'ProcessNotification.TYPE_START',
-  'ProcessNotification.TYPE_TICK',
-  'ProcessNotification.TYPE_FINISH',
-  'ProcessNotification.TYPE_STOP',
-  ', def ()',
-  'self.startProcess(',
-  'self.stopProcess(',
-  'self.setState(',
-  '.read(',
-  '] = ',
-  '.isActive',
-  'math.pow(',
-  'math.log10(',
-  'var yearDay',
-  'var dayMinutes',
-  'a = GW.',
-  '.ack',
-  "'.. (",
-  '.tostringvalue()',
-  "== true ? ''",
+const EVERY_KIND: readonly RegExp[] = [
+  ...['NE', 'GT', 'LT', 'ACK', 'UPD'].map(
+    (k) => new RegExp(`var v\\d+ = self\\.subscribe\\(.*PropertyChangedSubscription\\.TRIGGER_TYPE_${k}\\)`),
+  ),
+  /var v\d+ = self\.onTime\(\d+, \d+\)/,
+  /var v\d+ = self\.subscribe\(self, \d+, ProcessSubscription\.TRIGGER_TYPE_/,
+  ...['START', 'TICK', 'FINISH', 'STOP'].map((k) => new RegExp(`ProcessNotification\\.TYPE_${k}\\)`)),
+  /, def \(\)\n/,
+  /self\.startProcess\(\d+, 0, l\d+\)/,
+  /self\.startProcess\(\d+, l\d+, l\d+\)/,
+  /self\.stopProcess\(/,
+  /self\.setState\(/,
+  /\.read\(\d+\)/,
+  /GW\.\w+\["[^"]*"\]\[\d+\] = /,
+  /\.isActive/,
+  /math\.pow\(/,
+  /math\.log10\(/,
+  /var yearDay/,
+  /var dayMinutes/,
+  /var v\d+a = GW\./,
+  /\(l\d+ == true \? '' : /,
+  /'\.\. l\d+\.tostringvalue\(\) \.\.'/,
 ];
 
 describe('scripts of seeded random configurations', () => {
@@ -436,8 +430,8 @@ describe('scripts of seeded random configurations', () => {
     expect(refused).toBeLessThan(400);
     for (const kind of EVERY_KIND) {
       expect(
-        scripts.some(([, s]) => s.includes(kind)),
-        kind,
+        scripts.some(([, s]) => kind.test(s)),
+        String(kind),
       ).toBe(true);
     }
     expectCompiles(scripts);

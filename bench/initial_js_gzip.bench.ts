@@ -1,5 +1,5 @@
 // How much JavaScript, gzip'd, the product build's first page fetches (the page and its workers) until
-// the devices pane shows past the launch splash, opened directly on a phone that knows the simulated
+// the devices pane shows the phone's devices, opened directly on a phone that knows the simulated
 // gateway and has nothing cached. Baseline: every script of the build.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,8 +55,9 @@ const bench: Benchmark = {
       await cdp.detach();
       requested.clear();
       await page.goto(`${server.url}/devices`);
-      await page.getByTestId('devices-screen').waitFor({ timeout: 30_000 });
       await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
+      // the simulated home's three devices
+      await page.locator('[data-testid=device-card]').nth(2).waitFor({ timeout: 30_000 });
       const scripts = new Set(scriptsOf(product));
       const loaded = [...requested].filter((path) => scripts.has(path));
       // KV_BENCH_LIST=1 names the scripts counted, for whoever chases the figure

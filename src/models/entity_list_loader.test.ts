@@ -65,6 +65,25 @@ describe('list loading', () => {
     await expect(loader.reloadObjectListChecked('zigbee')).rejects.toThrow('Перезагрузка списка прервана');
   });
 
+  it('a link that comes up while the list reads its cache still brings the list from the gateway', async () => {
+    const db = memoryCache();
+    const read = db.getCache;
+    db.getCache = async (key) => {
+      if (key.endsWith('.devices') && !link.isConnected) {
+        // what the repository does when the link comes up
+        link.up();
+        loader.startListening();
+      }
+      return read(key);
+    };
+    setDatabase(db as unknown as AppDatabase);
+    make();
+    loader.devicesListObservable.listen(() => undefined);
+    loader.startListening();
+    await vi.waitFor(() => expect(loader.devicesListObservable.value?.length).toBe(2));
+    expect(loader.devicesListObservable.metadata?.error).toBeUndefined();
+  });
+
   it('loads nothing without a current gateway', async () => {
     host = undefined;
     make();

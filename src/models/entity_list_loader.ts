@@ -170,9 +170,9 @@ export class EntityListLoader {
     for (const list of this._allLists) list.invalidate();
   }
 
-  /** Loads every list that has listeners. */
+  /** Loads every list that has listeners; a load begun before the link was up is tried again if it fails. */
   startListening(): void {
-    for (const list of this._allLists) list.onListenStartManually();
+    for (const list of this._allLists) list.startAgainIfFailing();
   }
 
   /** Loads every list again, for the listeners they have. */
@@ -316,7 +316,8 @@ export class EntityListLoader {
     const actionText = options.additionalActionOnLoadedText;
     const provider = new DBCacheProvider<D[]>(cacheKey, serializer);
     let list = await builder([], provider, {});
-    const connected = this.link.isConnected;
+    // read once the cache is in: the link may have come up meanwhile
+    let connected = false;
 
     const apiRefresh = async (silent: boolean) => {
       const records = await request();
@@ -337,6 +338,7 @@ export class EntityListLoader {
 
     try {
       const cache = await provider.loadCache();
+      connected = this.link.isConnected;
       const useCache = cache !== null && !reload;
       if (useCache) {
         const order = RunOrder.lastSave(cacheKey);

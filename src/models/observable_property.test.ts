@@ -138,6 +138,42 @@ describe('ObservableProperty loading', () => {
     expect(b.updates.map((u) => u.value)).toEqual([1]);
   });
 
+  it.each([
+    ['fails', true, 2],
+    ['succeeds', false, 1],
+  ])(
+    'a start again while a load runs: when that load %s, the loader runs %i time(s) in all',
+    async (_what, fails, runs) => {
+      const loads: ReturnType<typeof deferred>[] = [];
+      const p = new ObservableProperty<number, M>(undefined, () => {
+        const d = deferred();
+        loads.push(d);
+        return d.promise;
+      });
+      p.onListenStartManually();
+      p.startAgainIfFailing();
+      p.startAgainIfFailing();
+      if (fails) loads[0].reject(new Error('Нет подключения к шлюзу'));
+      else loads[0].resolve();
+      await flush();
+      expect(loads).toHaveLength(runs);
+      // the second load failing too starts nothing more
+      loads[1]?.reject(new Error('Нет подключения к шлюзу'));
+      await flush();
+      expect(loads).toHaveLength(runs);
+      expect(p.isLoading).toBe(false);
+    },
+  );
+
+  it('a start again while nothing loads starts a load at once', async () => {
+    const loader = vi.fn(async () => undefined);
+    const p = new ObservableProperty<number, M>(undefined, loader);
+    p.startAgainIfFailing();
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(p.isLoaded).toBe(true);
+  });
+
   it('a loader that throws at once is a failed load too', async () => {
     const p = new ObservableProperty<number, M>(undefined, () => {
       throw new Error('sync');

@@ -28,6 +28,8 @@ export class ObservableProperty<T, M> {
   metadata: M | undefined = undefined;
   private _loaded = false;
   private _loading = false;
+  // a load running when `startAgainIfFailing` came: one more follows should it fail
+  private _startAgain = false;
   private readonly _events = new Subject<ObservableEvent<T, M>>();
   // Delivery goes through one queue so that a listener that publishes while being told of a change
   // cannot make others see the changes out of order.
@@ -114,6 +116,15 @@ export class ObservableProperty<T, M> {
     this._loading = false;
   }
 
+  /**
+   * A start for a reason a running load may have missed (the link came up while it read the cache):
+   * should that load fail, another one runs.
+   */
+  startAgainIfFailing(): void {
+    if (this._loading) this._startAgain = true;
+    else this.onListenStartManually();
+  }
+
   /** Called by a listener after subscribing: loads the value, or publishes it again when loaded. */
   onListenStartManually(opts: { resend?: boolean } = {}): void {
     const resend = opts.resend ?? true;
@@ -133,10 +144,15 @@ export class ObservableProperty<T, M> {
       () => {
         this._loaded = true;
         this._loading = false;
+        this._startAgain = false;
       },
       (e: unknown) => {
         this._loading = false;
         this.publish(new ObservableLoadError(e));
+        if (this._startAgain) {
+          this._startAgain = false;
+          this.onListenStartManually({ resend: false });
+        }
       },
     );
   }

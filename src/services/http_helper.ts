@@ -1,11 +1,12 @@
-// Plain HTTP calls to a gateway's web server on the local network.
+// Plain HTTP calls: to a gateway's web server on the local network, and to the maker's cloud services.
 import { config } from '../config';
+import { postForm, UploadTimeoutError } from '../platform/http_upload';
 import { Logger } from '../platform/logger';
 import { HttpTimeoutException } from './ws_classes/connection_health';
 
 export { HttpTimeoutException };
 
-/** What a GET gave: any status, the body as text. */
+/** What a request gave: any status, the body as text. */
 export interface HttpResponse {
   statusCode: number;
   body: string;
@@ -25,6 +26,36 @@ export function gatewayHttpUrl(address: string, path: string, port: number = con
   return port === 80 ? `http://${address}${path}` : `http://${address}:${port}${path}`;
 }
 
+/** The gateway's web server refused an uploaded file; the reason is the one its page gives. */
+export class GatewayUploadRejectedException extends Error {
+  override name = 'GatewayUploadRejectedException';
+  constructor(readonly reason: string) {
+    super(`Шлюз не принял файл: ${reason}`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const UPLOAD_FAILED_PAGE = />Failed<\/font><\/b><br><br>([^<]*)/;
+
+/** Throws `GatewayUploadRejectedException` when the body is the gateway's upload failure page. */
+export function throwIfUploadRejected(body: unknown): void {
+  if (typeof body !== 'string') return;
+  const m = UPLOAD_FAILED_PAGE.exec(body);
+  if (!m) return;
+  const reason = (m[1] ?? '').trim();
+  throw new GatewayUploadRejectedException(reason === '' ? 'Failed' : reason);
+}
+
+export interface MultipartOptions {
+  /** Called with the fraction sent, 0 to 1. */
+  progressCb?: (fraction: number) => void;
+  /** Seconds; 30 by default. */
+  timeout?: number;
+}
+
 export class HttpHelper {
   readonly logger: Logger;
 
@@ -41,23 +72,76 @@ export class HttpHelper {
     url: string,
     options: { timeout?: number } = {},
   ): Promise<HttpResponse> {
-    const timeoutMs = (options.timeout ?? 10) * 1000;
     this.logger.debug(`GET request: ${url}`);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    let statusCode: number;
-    let body: string;
+    const response = await send(url, { headers }, options.timeout ?? 10);
+    this.logger.debug(`GET response: ${response.statusCode} ${response.body}`);
+    return response;
+  }
+
+  /**
+   * Sends a POST with the body; the same time-out rule as `getRequest`. Neither the headers nor the
+   * body are logged: they may carry a credential or a whole report.
+   */
+  async postRequest(
+    headers: Record<string, string>,
+    url: string,
+    body: string | Uint8Array,
+    options: { timeout?: number } = {},
+  ): Promise<HttpResponse> {
+    this.logger.debug(`POST request: ${url}`);
+    const response = await send(
+      url,
+      { method: 'POST', headers, body: body as BodyInit },
+      options.timeout ?? 10,
+    );
+    this.logger.debug(`POST response: ${response.statusCode} ${response.body}`);
+    return response;
+  }
+
+  /**
+   * Uploads one file as the form part "file"; fails with `GatewayUploadRejectedException` when the
+   * gateway answers with its failure page, and with "Таймаут подключения" after the time-out.
+   */
+  async multipartPostRequest(
+    contentType: string,
+    bytes: Uint8Array,
+    fileName: string,
+    headers: Record<string, string>,
+    url: string,
+    options: MultipartOptions = {},
+  ): Promise<HttpResponse> {
+    const form = new FormData();
+    form.append('file', new Blob([bytes as BlobPart], { type: contentType }), fileName);
+    this.logger.debug(`POST upload: ${url} (${fileName}, ${bytes.length} bytes)`);
+    let response: HttpResponse;
     try {
-      const response = await fetch(url, { headers, signal: controller.signal });
-      statusCode = response.status;
-      body = await response.text();
+      response = await postForm({
+        url,
+        headers,
+        form,
+        timeoutMs: (options.timeout ?? 30) * 1000,
+        onProgress: options.progressCb,
+      });
     } catch (error) {
-      if (controller.signal.aborted) throw new HttpTimeoutException();
+      if (error instanceof UploadTimeoutError) throw new HttpTimeoutException();
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
-    this.logger.debug(`GET response: ${statusCode} ${body}`);
-    return { statusCode, body };
+    this.logger.debug(`POST upload response: ${response.statusCode}`);
+    throwIfUploadRejected(response.body);
+    return response;
+  }
+}
+
+async function send(url: string, init: RequestInit, timeoutSeconds: number): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { statusCode: response.status, body: await response.text() };
+  } catch (error) {
+    if (controller.signal.aborted) throw new HttpTimeoutException();
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }

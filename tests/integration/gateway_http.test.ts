@@ -1,9 +1,11 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { LanAddressProber } from '../../src/models/lan_address_prober';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
-import { gatewayHttpUrl, HttpHelper } from '../../src/services/http_helper';
+import { GatewayUploadRejectedException, gatewayHttpUrl, HttpHelper } from '../../src/services/http_helper';
 
 let sim: Simulator;
 beforeEach(async () => {
@@ -68,5 +70,107 @@ describe('HttpHelper', () => {
     const text = store.history.map((r) => r.message).join('\n');
     expect(text).toContain('GET request: ');
     expect(text).not.toContain(LanAddressProber.httpRequestHeaders.Authorization.slice(6));
+  });
+});
+
+describe('HttpHelper uploads', () => {
+  let server: Server;
+  let base: string;
+  let received: { method: string; headers: IncomingHttpHeaders; body: Buffer }[];
+  let answer: { status: number; body: string; delayMs?: number };
+
+  beforeEach(async () => {
+    received = [];
+    answer = { status: 200, body: 'Upload Successful' };
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        received.push({ method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+        const reply = () => {
+          res.writeHead(answer.status, { 'Content-Type': 'text/html' });
+          res.end(answer.body);
+        };
+        if (answer.delayMs) setTimeout(reply, answer.delayMs);
+        else reply();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it('sends the file as the one form part "file" with its type and name, and reports progress', async () => {
+    const bytes = new Uint8Array([0, 1, 2, 250, 251, 252]);
+    const progress: number[] = [];
+    const r = await new HttpHelper().multipartPostRequest(
+      'application/binary',
+      bytes,
+      'zvk100_2.1.bin',
+      { Authorization: 'Basic abc' },
+      `${base}/u2`,
+      { progressCb: (f) => progress.push(f) },
+    );
+    expect(r.statusCode).toBe(200);
+    const [req] = received;
+    expect(req.method).toBe('POST');
+    expect(req.headers.authorization).toBe('Basic abc');
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const text = req.body.toString('latin1');
+    expect(text).toContain('name="file"; filename="zvk100_2.1.bin"');
+    expect(text).toContain('Content-Type: application/binary');
+    expect(req.body.includes(Buffer.from(bytes))).toBe(true);
+    expect(progress[progress.length - 1]).toBe(1);
+    expect(progress.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progress[i - 1]))).toBe(true);
+  });
+
+  it('fails with the reason of the failure page the gateway answers with', async () => {
+    answer = {
+      status: 200,
+      body: "<b><font color='red'>Failed</font></b><br><br>Not enough space</div>",
+    };
+    const run = new HttpHelper().multipartPostRequest(
+      'application/octet-stream',
+      new Uint8Array(8),
+      'a.be',
+      {},
+      `${base}/ufsu`,
+    );
+    await expect(run).rejects.toThrow(GatewayUploadRejectedException);
+    await expect(run).rejects.toThrow('Шлюз не принял файл: Not enough space');
+  });
+
+  it('fails with "Таймаут подключения" when the answer does not come within the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer = { status: 200, body: 'late', delayMs: 120_000 };
+    const run = new HttpHelper().multipartPostRequest(
+      'application/binary',
+      new Uint8Array(4),
+      'f',
+      {},
+      base,
+      {
+        timeout: 45,
+      },
+    );
+    const failed = expect(run).rejects.toThrow('Таймаут подключения');
+    await vi.advanceTimersByTimeAsync(45_000);
+    await failed;
+  });
+
+  it('posts a body and never logs it', async () => {
+    const { store } = installRecordingLog();
+    answer = { status: 201, body: '{"ok":true}' };
+    const r = await new HttpHelper().postRequest(
+      { 'Content-Type': 'application/json' },
+      `${base}/app`,
+      '{"secret":"x1"}',
+    );
+    expect(r).toEqual({ statusCode: 201, body: '{"ok":true}' });
+    expect(received[0].body.toString()).toBe('{"secret":"x1"}');
+    expect(store.history.map((h) => h.message).join('\n')).not.toContain('x1');
   });
 });

@@ -1,0 +1,63 @@
+// A multipart upload with progress. Browsers report upload progress only through XMLHttpRequest;
+// where that is missing (Node), fetch sends the form and progress is told at the start and the end.
+
+export interface UploadResponse {
+  readonly statusCode: number;
+  readonly body: string;
+}
+
+/** No answer arrived within the upload's time-out. */
+export class UploadTimeoutError extends Error {
+  override name = 'UploadTimeoutError';
+}
+
+export interface UploadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly form: FormData;
+  readonly timeoutMs: number;
+  /** The fraction sent, 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+}
+
+export function postForm(request: UploadRequest): Promise<UploadResponse> {
+  return typeof XMLHttpRequest === 'undefined' ? postWithFetch(request) : postWithXhr(request);
+}
+
+function postWithXhr({ url, headers, form, timeoutMs, onProgress }: UploadRequest): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.timeout = timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total);
+    };
+    xhr.onload = () => resolve({ statusCode: xhr.status, body: xhr.responseText });
+    xhr.ontimeout = () => reject(new UploadTimeoutError(`no answer within ${timeoutMs} ms`));
+    xhr.onerror = () => reject(new Error(`upload to ${url} failed`));
+    xhr.send(form);
+  });
+}
+
+async function postWithFetch({
+  url,
+  headers,
+  form,
+  timeoutMs,
+  onProgress,
+}: UploadRequest): Promise<UploadResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  onProgress?.(0);
+  try {
+    const response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+    onProgress?.(1);
+    return { statusCode: response.status, body: await response.text() };
+  } catch (error) {
+    if (controller.signal.aborted) throw new UploadTimeoutError(`no answer within ${timeoutMs} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}

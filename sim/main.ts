@@ -11,6 +11,7 @@ sim.state.logText = 'gateway simulator started\n';
 sim.state.files.put('/drivers/sim_sensor.json', '{"model":"sim_sensor"}');
 console.log(`gateway simulator: ${sim.url}`);
 console.log(`cloud relay: ${sim.relay.url} (the app reaches it with VITE_RELAY_URL=${sim.relay.url})`);
+console.log(`update and support-log services: ${sim.relay.httpUrl}`);
 const stop = () => {
   void sim.stop().then(() => process.exit(0));
 };

@@ -1,8 +1,10 @@
 // The cloud relay: clients dial "/<host>/client"; the relay hands them to the gateway while the
-// gateway is connected to it, and otherwise answers {"error": "not_connected"}.
-import type { IncomingMessage } from 'node:http';
+// gateway is connected to it, and otherwise answers {"error": "not_connected"}. The same port serves
+// the maker's other cloud services over HTTP (sim/cloud.ts).
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { SimCloud } from './cloud';
 
 export interface RelayOptions {
   host: string;
@@ -18,7 +20,10 @@ export class SimRelay {
   gatewayOnline = false;
   /** Client sockets refused with "not_connected", oldest first (their path's host). */
   readonly refused: string[] = [];
+  /** The update and support-log services on the relay's host. */
+  readonly cloud = new SimCloud();
   private server: WebSocketServer | undefined;
+  private http: Server | undefined;
   private readonly waiting = new Set<WebSocket>();
   port: number;
 
@@ -30,21 +35,28 @@ export class SimRelay {
     return `ws://${this.options.host}:${this.port}`;
   }
 
+  /** http://host:port of the cloud services. */
+  get httpUrl(): string {
+    return `http://${this.options.host}:${this.port}`;
+  }
+
   listen(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const s = new WebSocketServer({
-        host: this.options.host,
-        port: this.port,
-        maxPayload: 64 * 1024 * 1024,
+      const http = createServer((req, res) => {
+        if (this.cloud.handle(req, res)) return;
+        res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+        res.end('Not found');
       });
-      s.once('error', reject);
-      s.once('listening', () => {
-        s.off('error', reject);
-        this.port = (s.address() as AddressInfo).port;
+      const s = new WebSocketServer({ server: http, maxPayload: 64 * 1024 * 1024 });
+      s.on('connection', (socket, request) => this.onConnection(socket, request));
+      http.once('error', reject);
+      http.listen(this.port, this.options.host, () => {
+        http.off('error', reject);
+        this.port = (http.address() as AddressInfo).port;
         this.server = s;
+        this.http = http;
         resolve();
       });
-      s.on('connection', (socket, request) => this.onConnection(socket, request));
     });
   }
 
@@ -69,12 +81,17 @@ export class SimRelay {
   close(): Promise<void> {
     return new Promise<void>((resolve) => {
       const s = this.server;
+      const http = this.http;
       this.server = undefined;
+      this.http = undefined;
       for (const w of this.waiting) w.terminate();
       this.waiting.clear();
-      if (!s) return resolve();
+      if (!s || !http) return resolve();
       for (const c of s.clients) c.terminate();
-      s.close(() => resolve());
+      s.close(() => {
+        http.closeAllConnections();
+        http.close(() => resolve());
+      });
     });
   }
 }

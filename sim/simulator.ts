@@ -1,6 +1,7 @@
 // The gateway simulator: a Node stand-in for the gateway, driven by tests and by `npm run sim`.
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { SimCloud } from './cloud';
 import { GatewayState } from './gateway_state';
 import { SimHttpApi } from './http_api';
 import { LOGIN_METHODS, SimLogin } from './login';
@@ -56,6 +57,8 @@ export interface Simulator {
   readonly login: SimLogin;
   /** The cloud relay; clients dial `${relay.url}/<host>/client`. */
   readonly relay: SimRelay;
+  /** The update and support-log services, served next to the relay at `relay.httpUrl`. */
+  readonly cloud: SimCloud;
   /** The web server on the local network ("/cm?cmnd=", "/cn"). */
   readonly http: SimHttpApi;
   /** Registers a user (id and base64 public key); from then on every socket must log in. */
@@ -300,6 +303,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     dropRelayConnections: () => dropWhere(true),
     login,
     relay,
+    cloud: relay.cloud,
     http,
     addUser(userId, publicKey, role) {
       login.addUser(userId, publicKey, role);

@@ -20,6 +20,9 @@ export const config = {
   accessPointUrl: read('ACCESS_POINT_URL', 'ws://192.168.4.1:3001'),
   /** The app's version name, sent with every login. */
   appVersion: read('APP_VERSION', '0.1.0'),
+  /** The build number of this version, and the app's package name (support logs, update check). */
+  appBuildNumber: read('APP_BUILD_NUMBER', '1'),
+  appPackageName: read('APP_PACKAGE_NAME', 'app.kvintaro'),
   /** The gateway's local HTTP credential (Basic authorization); the password is a setting. */
   gatewayHttpUser: read('GATEWAY_HTTP_USER', 'admin'),
   gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
@@ -32,6 +35,21 @@ export const config = {
   pushProjectId: read('PUSH_PROJECT_ID', ''),
   pushStorageBucket: read('PUSH_STORAGE_BUCKET', ''),
 };
+
+/**
+ * The base URL of the maker's cloud services (update check, support logs): the relay's host over
+ * HTTPS, or the relay's loopback base over HTTP when one is given.
+ */
+export function cloudBaseUrl(base = config.relayBaseUrl, relayHost = config.relayHost): string {
+  if (base !== '') return base.replace(/\/+$/, '').replace(/^ws(s?):/, 'http$1:');
+  return `https://${relayHost}`;
+}
+
+/** The app-update service's base URL; "/app/latest" is added to it. */
+export const appUpdateBaseUrl = (): string => read('APP_UPDATE_URL', cloudBaseUrl());
+
+/** The support-log service's base URL; "/gwlog" is added to it. */
+export const supportLogBaseUrl = (): string => read('SUPPORT_LOG_URL', cloudBaseUrl());
 
 /** The relay URL of a gateway; the host name must already be valid. */
 export function relayUrlOf(host: string, base = config.relayBaseUrl, relayHost = config.relayHost): string {

@@ -28,6 +28,8 @@ import { type ErrorHooks, initFirebase } from './push_handlers';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
 import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
 import { router } from './router';
+import { setDeviceNameSource } from './services/api/user_commands';
+import { currentDeviceName } from './services/device_name';
 import { registerServices, webSocketClient, zigbeeDriversManager } from './startup';
 import { registerThemeProperties } from './styles/app_theme';
 import { AppBackButtonDispatcher } from './widgets/app_back_button_dispatcher';
@@ -154,6 +156,8 @@ export async function main(): Promise<void> {
   if (!services.isRegistered(crashReporterToken))
     services.register(crashReporterToken, new ConsoleCrashReporter());
   registerServices();
+  // gateways list this phone under its maker and model
+  setDeviceNameSource(() => currentDeviceName());
 
   let hooks: ErrorHooks | undefined;
   try {

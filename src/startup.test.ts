@@ -2,16 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { ServiceRegistry } from './platform/service_registry';
 import { HistoryRepository } from './repository/history_repository';
 import { SectionsRepository } from './repository/sections_repository';
+import { AppUpdateService, appUpdateOfferToken } from './services/app_update_service';
 import { WebSocketClient } from './services/web_socket_client';
 import { registerServices, registrationOrder } from './startup';
 
 describe('start-up registrations', () => {
-  it('registers the 19 types in their order; two are made only when first asked for', () => {
+  it('registers the 19 types in their order, then the update check by its interface; two are made only when first asked for', () => {
     const registry = new ServiceRegistry();
     const client = new WebSocketClient();
     registerServices({ registry, client: () => client });
-    expect(registry.keys).toEqual(registrationOrder.map((t) => t.name));
-    expect(registry.keys).toHaveLength(19);
+    expect(registry.keys.slice(0, 19)).toEqual(registrationOrder.map((t) => t.name));
+    expect(registrationOrder).toHaveLength(19);
+    expect(registry.keys.slice(19)).toEqual([appUpdateOfferToken.name]);
+    expect(registry.get(appUpdateOfferToken)).toBe(registry.get(AppUpdateService));
     const sections = registry.get(SectionsRepository);
     expect(registry.get(SectionsRepository)).toBe(sections);
     expect(registry.get(HistoryRepository)).toBeInstanceOf(HistoryRepository);

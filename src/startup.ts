@@ -28,7 +28,7 @@ import { SectionBloc } from './repository/section_bloc';
 import { SectionsRepository } from './repository/sections_repository';
 import { SettingsBloc } from './repository/settings_bloc';
 import { ZigbeeMapBloc } from './repository/zigbee_map_bloc';
-import { AppUpdateService } from './services/app_update_service';
+import { AppUpdateService, appUpdateOfferToken } from './services/app_update_service';
 import { SendActionTracker } from './services/send_action_tracker';
 import type { StateBatcher } from './services/state_batcher';
 import { WebSocketClient } from './services/web_socket_client';
@@ -112,7 +112,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   registry.register(ZigbeeMapBloc, new ZigbeeMapBloc(mapRepository, devicesList));
   registry.register(AiAssistantBloc, new AiAssistantBloc(aiAssistantRepository, devicesList));
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
-  appUpdateService.watch(devicesList);
+  appUpdateService.watch(gatewayRepository.devicesListObservable);
   registry.register(AppUpdateService, appUpdateService);
   registry.registerLazy(SectionsRepository, () => new SectionsRepository());
   registry.register(SectionBloc, new SectionBloc());
@@ -121,6 +121,8 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     SettingsBloc,
     new SettingsBloc(accountRepository, new FileStorageRepository(settingsFileName)),
   );
+  // the shell, the update sheet and the device screens know the update check by its interface
+  registry.register(appUpdateOfferToken, appUpdateService);
   return { accountRepository, gatewayRepository, mapRepository, aiAssistantRepository };
 }
 

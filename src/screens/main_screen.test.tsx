@@ -12,7 +12,7 @@ import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
 import { FirmwareUpdateBloc, FirmwareUpdateState } from '../repository/firmware_update_bloc';
 import { NotificationsBloc, NotificationsState } from '../repository/notifications_bloc';
-import { appUpdateOfferToken, type OfferedRelease } from '../services/app_update_service';
+import { AppRelease, appUpdateOfferToken } from '../services/app_update_service';
 import { GatewayDescription } from '../services/gateway_description';
 import {
   ConnectionIndicatorState,
@@ -161,6 +161,9 @@ describe('MainScreen', () => {
   });
 });
 
+const releaseOf = (version: string) =>
+  AppRelease.fromJson({ version, url: 'https://kvintaro.app', update: true });
+
 describe('app-update auto-show', () => {
   const fakeTimers = () =>
     vi.useFakeTimers({
@@ -168,10 +171,15 @@ describe('app-update auto-show', () => {
     });
 
   function offer(shouldAutoShow: boolean) {
-    const release = new ValueNotifier<OfferedRelease | null>(null);
+    const release = new ValueNotifier<AppRelease | null>(null);
     services.register(appUpdateOfferToken, {
       release,
+      installedVersion: '1.3.0',
+      installedBuild: 12,
+      autoShown: false,
       shouldAutoShow: vi.fn(async () => shouldAutoShow),
+      devicesOf: () => [],
+      snooze: async () => undefined,
     });
     const shown: unknown[] = [];
     setShellHooks({
@@ -192,7 +200,7 @@ describe('app-update auto-show', () => {
     const { release, shown } = offer(true);
     let covered = true;
     rootNavigatorKey.currentState = { canPop: () => covered, maybePop: async () => false };
-    const first = { update: true, version: '1.4.0' };
+    const first = releaseOf('1.4.0');
     release.value = first;
     mount();
     await act(async () => vi.advanceTimersByTimeAsync(50));
@@ -210,9 +218,9 @@ describe('app-update auto-show', () => {
     rootNavigatorKey.currentState = { canPop: () => false, maybePop: async () => false };
     mount();
     await act(async () => vi.advanceTimersByTimeAsync(50));
-    const newer = { update: true, version: '1.5.0' };
+    const newer = releaseOf('1.5.0');
     act(() => {
-      release.value = { update: true, version: '1.4.0' };
+      release.value = releaseOf('1.4.0');
       release.value = newer;
     });
     await act(async () => vi.advanceTimersByTimeAsync(50));
@@ -222,7 +230,7 @@ describe('app-update auto-show', () => {
   it('offers nothing by itself when the service says no, but the overflow menu still marks the update', async () => {
     fakeTimers();
     const { release, shown } = offer(false);
-    release.value = { update: true, version: '1.4.0' };
+    release.value = releaseOf('1.4.0');
     mount();
     await act(async () => vi.advanceTimersByTimeAsync(10_000));
     expect(shown).toEqual([]);

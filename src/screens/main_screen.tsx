@@ -8,7 +8,7 @@ import { GatewayBloc, type GatewayState, ReconnectGateway } from '../models/gate
 import { GatewayRepository } from '../models/gateway_repository';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../navigation';
 import { services } from '../platform/service_registry';
-import { appUpdateOfferToken, type OfferedRelease } from '../services/app_update_service';
+import { type AppRelease, appUpdateOfferToken, versionLabel } from '../services/app_update_service';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
 import { webSocketClient } from '../startup';
@@ -149,8 +149,8 @@ function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFram
   }, [refusalDialogOpen, firstFrame]);
 }
 
-function useOfferedRelease(): OfferedRelease | null {
-  const [release, setRelease] = useState<OfferedRelease | null>(null);
+function useOfferedRelease(): AppRelease | null {
+  const [release, setRelease] = useState<AppRelease | null>(null);
   useEffect(() => {
     const notifier = services.find(appUpdateOfferToken)?.release;
     if (!notifier) return;
@@ -193,7 +193,15 @@ function OverflowMenu({ wide }: { wide: boolean }) {
                 <span className="kv-dot" style={{ right: -2, top: -2 }} />
               </span>
               <span style={{ display: 'flex', flexDirection: 'column' }}>
-                <span>{appUpdateAvailableText(release.version ?? '')}</span>
+                <span>
+                  {appUpdateAvailableText(
+                    versionLabel(
+                      release.version,
+                      release.build,
+                      services.find(appUpdateOfferToken)?.installedVersion,
+                    ),
+                  )}
+                </span>
                 <span style={{ fontSize: 12, color: colorVar('secondaryText') }}>Обновить приложение</span>
               </span>
             </DropdownMenu.Item>

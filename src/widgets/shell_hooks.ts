@@ -1,7 +1,7 @@
 // What the shell's views take from elsewhere that other parts of the app will supply later: each
 // has a safe default until its owner sets it.
 import { EMPTY, NEVER, type Observable } from 'rxjs';
-import type { GatewayDescription } from '../services/gateway_description';
+import { type AppRelease, type ReleaseForDevices, releaseForDevices } from '../services/app_update_service';
 import { ConnectionIndicatorState } from '../services/ws_classes/session_types';
 
 /** What the shell reads of the app-wide link client. */
@@ -32,10 +32,10 @@ export interface ShellHooks {
   localWsUrl(host: string): Promise<string>;
   /** The app-wide link client. */
   linkClient(): ShellLinkClient;
-  /** Opens the app-update sheet for a release; completes when the sheet has closed. */
-  showAppUpdateSheet(release?: unknown): Promise<void> | void;
-  /** The published release as it concerns the current gateway's devices. */
-  currentReleaseForDevices(release: unknown): unknown;
+  /** Opens the app-update sheet for a release (the published one by default); completes when it has closed. */
+  showAppUpdateSheet(release?: AppRelease): Promise<void> | void;
+  /** A release as it concerns the current gateway's devices. */
+  currentReleaseForDevices(release: AppRelease): ReleaseForDevices;
 }
 
 const defaults: ShellHooks = {
@@ -48,7 +48,7 @@ const defaults: ShellHooks = {
   },
   linkClient: () => noLink,
   showAppUpdateSheet: () => undefined,
-  currentReleaseForDevices: (release) => release,
+  currentReleaseForDevices: (release) => releaseForDevices(release, []),
 };
 
 let hooks: ShellHooks = defaults;

@@ -1,0 +1,112 @@
+// The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
+// gzip of JSON. Other installs read the same format, so it stays as it is.
+import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
+import { isValidHostName } from '../utils/host_name';
+import { GZIP_UNPACKED_LIMIT, GzipTooLargeError, Utils } from '../utils/utils';
+
+export const SETTINGS_FILE_TYPE = 'text/plain';
+
+/** A settings file that cannot be imported; the message says why, for the user. */
+export class SettingsFileException extends Error {
+  override name = 'SettingsFileException';
+
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const notSettingsFile = 'Это не файл настроек Квинтаро: его не удалось распаковать.';
+export const SETTINGS_FILE_TOO_LARGE_TEXT = `Файл слишком большой для файла настроек (больше ${
+  GZIP_UNPACKED_LIMIT / (1024 * 1024)
+} МБ).`;
+const damaged = (what: string) => `Файл настроек повреждён: ${what}.`;
+
+/** What the settings file holds. */
+export class SettingsData {
+  constructor(
+    readonly gateways: readonly GatewayDescription[],
+    readonly userId: string,
+    readonly userPrivateKey: string,
+    /** Host name to that gateway's pinned public key; none when the file has no key map. */
+    readonly gatewayKeys: ReadonlyMap<string, string> | null,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return {
+      gateways: this.gateways.map((g) => g.toJson()),
+      userId: this.userId,
+      userPrivateKey: this.userPrivateKey,
+      gatewayKeys: Object.fromEntries(this.gatewayKeys ?? []),
+    };
+  }
+
+  /** The file's bytes. */
+  encode(): Uint8Array {
+    return Utils.fileGzipEncode(JSON.stringify(this.toJson()));
+  }
+
+  /** Reads a file; fails as a whole with `SettingsFileException` before anything is used. */
+  static decode(bytes: Uint8Array): SettingsData {
+    let text: string;
+    try {
+      text = Utils.fileGzipDecode(bytes);
+    } catch (e) {
+      if (e instanceof GzipTooLargeError) throw new SettingsFileException(SETTINGS_FILE_TOO_LARGE_TEXT, e);
+      if (e instanceof TypeError) throw new SettingsFileException(damaged('текст не в кодировке UTF-8'), e);
+      throw new SettingsFileException(notSettingsFile, e);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (e) {
+      throw new SettingsFileException(damaged('внутри не JSON'), e);
+    }
+    return SettingsData.fromJson(json);
+  }
+
+  static fromJson(json: unknown): SettingsData {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new SettingsFileException(damaged('нет объекта с настройками'));
+    }
+    const o = json as Record<string, unknown>;
+    if (!Array.isArray(o.gateways)) throw new SettingsFileException(damaged('нет списка шлюзов «gateways»'));
+    const gateways = o.gateways.map((g, i) => {
+      try {
+        return GatewayDescription.fromJson(g);
+      } catch (e) {
+        if (e instanceof StorageDataFormatException) {
+          throw new SettingsFileException(damaged(`шлюз №${i + 1} записан неверно`), e);
+        }
+        throw e;
+      }
+    });
+    if (typeof o.userId !== 'string' || o.userId === '') {
+      throw new SettingsFileException(damaged('нет идентификатора пользователя «userId»'));
+    }
+    // the key signs every login: a text that is no P-256 scalar would lock the phone out of all gateways
+    if (typeof o.userPrivateKey !== 'string' || !/^[0-9a-fA-F]{1,64}$/.test(o.userPrivateKey)) {
+      throw new SettingsFileException(damaged('нет ключа пользователя «userPrivateKey»'));
+    }
+    return new SettingsData(gateways, o.userId, o.userPrivateKey, readKeys(o.gatewayKeys));
+  }
+}
+
+function readKeys(value: unknown): Map<string, string> | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new SettingsFileException(damaged('ключи шлюзов «gatewayKeys» записаны неверно'));
+  }
+  const keys = new Map<string, string>();
+  for (const [host, key] of Object.entries(value)) {
+    const shown = host.slice(0, 63);
+    if (typeof key !== 'string') throw new SettingsFileException(damaged(`ключ шлюза «${shown}» не текст`));
+    // a host name becomes part of a storage key: only valid ones are taken
+    if (!isValidHostName(host)) throw new SettingsFileException(damaged(`недопустимое имя шлюза «${shown}»`));
+    keys.set(host, key);
+  }
+  return keys;
+}

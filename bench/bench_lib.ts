@@ -4,12 +4,32 @@ export interface BenchResult {
   unit: string;
   baseline?: number;
   ratio?: number;
-  /** A number where the figure has one bound, else a word on what is aimed for. */
-  goal?: number | string;
-  /** Which figure a numeric goal bounds. */
+  /** The bound aimed for; which figure it bounds says goal_of. */
+  goal?: number;
   goal_of?: 'ratio' | 'value';
   /** Which way is better; lower when not said. */
   better?: 'lower' | 'higher';
+}
+
+/** The ratio to the baseline at or under `bound`. */
+export function ratioGoal(bound: number): Pick<BenchResult, 'goal' | 'goal_of' | 'better'> {
+  return { goal: bound, goal_of: 'ratio', better: 'lower' };
+}
+
+/** The value itself at or under `bound` (or at or over it, when higher is better). */
+export function valueGoal(
+  bound: number,
+  better: 'lower' | 'higher' = 'lower',
+): Pick<BenchResult, 'goal' | 'goal_of' | 'better'> {
+  return { goal: bound, goal_of: 'value', better };
+}
+
+/** Whether the figure meets its goal; undefined when it has none. */
+export function meetsGoal(r: BenchResult): boolean | undefined {
+  if (r.goal === undefined) return undefined;
+  const figure = r.goal_of === 'ratio' ? r.ratio : r.value;
+  if (figure === undefined || !Number.isFinite(figure)) return false;
+  return r.better === 'higher' ? figure >= r.goal : figure <= r.goal;
 }
 
 export interface Benchmark {
@@ -32,8 +52,12 @@ export function formatResult(r: BenchResult): string {
   const extra: string[] = [];
   if (r.baseline !== undefined) extra.push(`baseline ${round(r.baseline)} ${r.unit}`);
   if (r.ratio !== undefined) extra.push(`ratio ${round(r.ratio)}`);
-  if (r.goal !== undefined) extra.push(`goal ${r.goal}`);
-  return `bench ${r.name}: ${round(r.value)} ${r.unit}${extra.length ? ` (${extra.join(', ')})` : ''}`;
+  if (r.goal !== undefined) {
+    const sign = r.better === 'higher' ? '>=' : '<=';
+    extra.push(`goal ${r.goal_of === 'ratio' ? 'ratio' : 'value'} ${sign} ${r.goal}`);
+  }
+  const missed = meetsGoal(r) === false ? ' MISSED' : '';
+  return `bench ${r.name}: ${round(r.value)} ${r.unit}${extra.length ? ` (${extra.join(', ')})` : ''}${missed}`;
 }
 
 function round(v: number): number {

@@ -5,7 +5,7 @@ import { DevicesBloc } from '../src/models/devices_bloc';
 import type { ZigbeeDevice } from '../src/models/zigbee_device';
 import { startRepository } from '../tests/integration/repository_fixture';
 import { startSession } from '../tests/integration/session_fixture';
-import { type Benchmark, median, pollUntil } from './bench_lib';
+import { type Benchmark, median, pollUntil, valueGoal } from './bench_lib';
 
 const DEVICES = 200;
 const RATE = 1_000;
@@ -113,7 +113,8 @@ const bench: Benchmark = {
         unit: 'us',
         baseline: decode,
         ratio: cost / decode,
-        goal: `< ${1_000_000 / RATE} us, so ${RATE} events per second fit`,
+        // RATE events a second must fit in a second
+        ...valueGoal(1_000_000 / RATE),
       },
       {
         name: `broadcast_dispatch_last_value_after_last_send_${RATE}_per_s`,

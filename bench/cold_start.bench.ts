@@ -8,7 +8,7 @@ import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { launchPhone, seedSimulatedGateway } from './bench_browser';
-import { type Benchmark, median } from './bench_lib';
+import { type Benchmark, median, ratioGoal } from './bench_lib';
 
 const RUNS = 10;
 
@@ -52,7 +52,7 @@ const bench: Benchmark = {
       }
       const value = median(times);
       const baseline = median(baselines);
-      return { name: 'cold_start', value, unit: 'ms', baseline, ratio: value / baseline };
+      return { name: 'cold_start', value, unit: 'ms', baseline, ratio: value / baseline, ...ratioGoal(2.5) };
     } finally {
       await context.close();
       await sim.stop();

@@ -10,7 +10,7 @@ import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { launchPhone, seedSimulatedGateway } from './bench_browser';
-import { type Benchmark, type BenchResult, median, percentile } from './bench_lib';
+import { type Benchmark, type BenchResult, median, percentile, valueGoal } from './bench_lib';
 
 const DEVICES = 200;
 const UPDATES = 40;
@@ -154,16 +154,21 @@ const bench: Benchmark = {
           unit: 'ms',
           baseline,
           ratio: redraw / baseline,
-          goal: 'one frame',
+          ...valueGoal(FRAME_MS),
         },
         {
           name: 'devices_screen_scroll_frames_over_16ms',
           value: over,
           unit: `frames of ${gaps.length}`,
           baseline: idleOver,
-          goal: '0',
+          ...valueGoal(0),
         },
-        { name: 'devices_screen_scroll_frame_p99', value: percentile(gaps, 99), unit: 'ms', goal: '16.7' },
+        {
+          name: 'devices_screen_scroll_frame_p99',
+          value: percentile(gaps, 99),
+          unit: 'ms',
+          ...valueGoal(FRAME_MS),
+        },
       ];
     } finally {
       await context.close();

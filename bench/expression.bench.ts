@@ -4,7 +4,7 @@ import { Datatype } from '../src/mirandel/datatype';
 import { ExpressionParser } from '../src/mirandel/expression_parser/ast_parser';
 import { AutomationExternalState } from '../src/mirandel/rule_config/automation_external_state';
 import { AutomationLocalState } from '../src/mirandel/rule_config/automation_local_state';
-import { type Benchmark, type BenchResult, median } from './bench_lib';
+import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 function local(name: string, datatype: Datatype) {
   return new AutomationLocalState(name, '', true, datatype);
@@ -77,7 +77,7 @@ const bench: Benchmark = {
         name: 'expression_suggest_keystroke',
         value: perKeystroke,
         unit: 'ms',
-        goal: '< 2 ms',
+        ...valueGoal(2),
       },
       {
         name: 'expression_parse_throughput',

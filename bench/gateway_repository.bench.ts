@@ -3,7 +3,7 @@
 import { TempFolder } from '../src/database/test_support';
 import { type RepositoryFixture, startRepository } from '../tests/integration/repository_fixture';
 import { startSession } from '../tests/integration/session_fixture';
-import { type Benchmark, median } from './bench_lib';
+import { type Benchmark, median, ratioGoal } from './bench_lib';
 
 const DEVICES = 200;
 const RUNS = 5;
@@ -68,7 +68,8 @@ const bench: Benchmark = {
         unit: 'ms',
         baseline: gateway,
         ratio: cache / gateway,
-        goal: 'ratio < 1: the cached list shows before the gateway answers',
+        // the cached list shows before the gateway answers
+        ...ratioGoal(1),
       },
       {
         name: `gateway_repository_device_list_after_login_from_gateway_${DEVICES}`,

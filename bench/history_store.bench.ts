@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/database/app_database';
 import { openNodeConnection } from '../src/database/node_connection';
 import { allSchemaEntities } from '../src/database/tables';
-import { type Benchmark, median } from './bench_lib';
+import { type Benchmark, median, ratioGoal } from './bench_lib';
 
 // 50,000 history rows written in one transaction and a 24-hour window read back: our store (worker
 // connection, typed queries, row records) against bare better-sqlite3 statements on the same schema.
@@ -83,7 +83,7 @@ const bench: Benchmark = {
     }
     const value = median(oursMs);
     const baseline = median(rawMs);
-    return { name: 'history_store', value, unit: 'ms', baseline, ratio: value / baseline, goal: '<= 1.5' };
+    return { name: 'history_store', value, unit: 'ms', baseline, ratio: value / baseline, ...ratioGoal(1.2) };
   },
 };
 export default bench;

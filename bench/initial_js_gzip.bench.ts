@@ -10,7 +10,7 @@ import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { launchPhone, seedSimulatedGateway } from './bench_browser';
-import type { Benchmark } from './bench_lib';
+import { type Benchmark, valueGoal } from './bench_lib';
 
 const KB = 1024;
 
@@ -70,8 +70,7 @@ const bench: Benchmark = {
         unit: 'KB',
         baseline,
         ratio: value / baseline,
-        goal: 250,
-        goal_of: 'value',
+        ...valueGoal(250),
       };
     } finally {
       await context.close();

@@ -6,7 +6,7 @@ import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connec
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
 import { QueueItem } from '../src/services/ws_classes/queue_item';
 import { WebSocketConnection } from '../src/services/ws_classes/web_socket_connection';
-import { type Benchmark, percentile } from './bench_lib';
+import { type Benchmark, percentile, ratioGoal } from './bench_lib';
 
 const N = 2000;
 const WARMUP = 2000;
@@ -54,7 +54,7 @@ const bench: Benchmark = {
           unit: 'ms',
           baseline: base.total,
           ratio: link.total / base.total,
-          goal: 'ratio <= 1.5',
+          ...ratioGoal(1.15),
         },
         {
           name: `link_${N}_commands_without_caller_stacks`,
@@ -64,7 +64,14 @@ const bench: Benchmark = {
           ratio: bare2.link.total / bare2.base.total,
         },
         { name: 'link_rtt_p50', value: p50 * 1000, unit: 'us', baseline: b50 * 1000, ratio: p50 / b50 },
-        { name: 'link_rtt_p99', value: p99 * 1000, unit: 'us', baseline: b99 * 1000, ratio: p99 / b99 },
+        {
+          name: 'link_rtt_p99',
+          value: p99 * 1000,
+          unit: 'us',
+          baseline: b99 * 1000,
+          ratio: p99 / b99,
+          ...ratioGoal(1.15),
+        },
       ];
     } finally {
       await sim.stop();

@@ -1,7 +1,7 @@
 import { readCacheText } from '../src/models/data/cache_serializer';
 import { zigbeeDeviceCacheFromJson } from '../src/models/data/entity_cache_json';
 import { ListDevicesSerializer } from '../src/models/data/list_devices_serializer';
-import { type Benchmark, type BenchResult, median } from './bench_lib';
+import { type Benchmark, type BenchResult, median, ratioGoal } from './bench_lib';
 
 // Reading the gateway's device listing of 500 devices, every record with all its keys, through the
 // exact reader and the record checks, against a bare JSON.parse of the same text.
@@ -73,13 +73,14 @@ const bench: Benchmark = {
     const rowsValue = time(readRows, 50);
     const rowsBaseline = time(() => JSON.parse(rows), 50);
     return [
-      { name: 'listing_read', value, unit: 'ms', baseline, ratio: value / baseline },
+      { name: 'listing_read', value, unit: 'ms', baseline, ratio: value / baseline, ...ratioGoal(2) },
       {
         name: 'device_rows_read',
         value: rowsValue,
         unit: 'ms',
         baseline: rowsBaseline,
         ratio: rowsValue / rowsBaseline,
+        ...ratioGoal(3),
       },
     ];
   },

@@ -2,7 +2,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Benchmark, type BenchResult, formatResult } from './bench_lib';
+import { type Benchmark, type BenchResult, formatResult, meetsGoal } from './bench_lib';
 
 const wanted = process.argv.slice(2);
 const dir = import.meta.dirname;
@@ -22,3 +22,6 @@ for (const file of files) {
 }
 writeFileSync('bench-results.json', JSON.stringify(results, null, 2));
 if (!results.length) console.log('no benchmark matched');
+const missed = results.filter((r) => meetsGoal(r) === false).map((r) => r.name);
+const withGoal = results.filter((r) => r.goal !== undefined).length;
+if (withGoal) console.log(missed.length ? `goals missed: ${missed.join(', ')}` : `all ${withGoal} goals met`);

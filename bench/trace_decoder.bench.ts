@@ -9,7 +9,7 @@ import {
   AutomationProcess,
   GatewayAutomationAttributes,
 } from '../src/mirandel/rule_config';
-import { type Benchmark, type BenchResult, median } from './bench_lib';
+import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 const SIZE = 1 << 20;
 
@@ -63,7 +63,7 @@ const bench: Benchmark = {
       decodeDebugBuffer(bytes, devs, cfg);
       times.push(performance.now() - t);
     }
-    return { name: 'trace_decoder_1mb', value: median(times), unit: 'ms', goal: '< 100 ms' };
+    return { name: 'trace_decoder_1mb', value: median(times), unit: 'ms', ...valueGoal(100) };
   },
 };
 export default bench;

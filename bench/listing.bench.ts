@@ -5,7 +5,7 @@ import { type Benchmark, type BenchResult, median, ratioGoal } from './bench_lib
 
 // Reading the gateway's device listing of 500 devices, every record with all its keys, through the
 // exact reader and the record checks, against a bare JSON.parse of the same text.
-function listingText(n: number): string {
+export function listingText(n: number): string {
   const records: string[] = [];
   for (let i = 0; i < n; i++) {
     const id = (0x00124b0000000000n + BigInt(i)).toString(16).padStart(16, '0');
@@ -21,7 +21,7 @@ function listingText(n: number): string {
 }
 
 // The cached rows of the same 500 devices: attributes, format and six parameters with whole descriptions.
-function deviceRowsText(n: number): string {
+export function deviceRowsText(n: number): string {
   const params = [
     '{"currentValue":true,"unsupported":false,"ack":true,"time":1766300000000,"desc":{"address":1,"access":"rw","datatype":"BOOL","min":0.0,"max":1.0,"def":null,"labels":{"off":0.0,"on":1.0},"viewParams":{"name":"state","type":"switch","unit":null,"hasEqualPriority":true},"history":true,"type":"bool"}}',
     '{"currentValue":215,"unsupported":false,"ack":true,"time":1766300000000,"desc":{"address":2,"access":"r","datatype":"INT16","min":-400.0,"max":850.0,"def":null,"labels":{},"viewParams":{"name":"temperature","type":"value","unit":"unit_c","hasEqualPriority":false},"convert":{"conversion":["self",10,"/"],"inversion":["self",10,"*"]},"history":true,"type":"int"}}',
@@ -41,14 +41,19 @@ function deviceRowsText(n: number): string {
   return `[${rows.join(',')}]`;
 }
 
-function time(fn: () => unknown, runs: number): number {
-  const samples: number[] = [];
+/** Medians of both, timed in turns so that the machine's load falls on both alike. */
+function timeInTurns(ours: () => unknown, bare: () => unknown, runs: number): [number, number] {
+  const a: number[] = [];
+  const b: number[] = [];
   for (let r = 0; r < runs; r++) {
-    const t = performance.now();
-    fn();
-    samples.push(performance.now() - t);
+    let t = performance.now();
+    ours();
+    a.push(performance.now() - t);
+    t = performance.now();
+    bare();
+    b.push(performance.now() - t);
   }
-  return median(samples);
+  return [median(a), median(b)];
 }
 
 const bench: Benchmark = {
@@ -61,8 +66,11 @@ const bench: Benchmark = {
       serializer.deserialize(text);
       JSON.parse(text);
     }
-    const value = time(() => serializer.deserialize(text), 200);
-    const baseline = time(() => JSON.parse(text), 200);
+    const [value, baseline] = timeInTurns(
+      () => serializer.deserialize(text),
+      () => JSON.parse(text),
+      200,
+    );
     const rows = deviceRowsText(500);
     const readRows = () =>
       readCacheText(rows, (json) => (json as unknown[]).map((row) => zigbeeDeviceCacheFromJson(row)));
@@ -70,8 +78,7 @@ const bench: Benchmark = {
       readRows();
       JSON.parse(rows);
     }
-    const rowsValue = time(readRows, 50);
-    const rowsBaseline = time(() => JSON.parse(rows), 50);
+    const [rowsValue, rowsBaseline] = timeInTurns(readRows, () => JSON.parse(rows), 50);
     return [
       { name: 'listing_read', value, unit: 'ms', baseline, ratio: value / baseline, ...ratioGoal(2) },
       {

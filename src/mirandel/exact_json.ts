@@ -1,3 +1,6 @@
+// The automation package's own exact JSON: the package imports nothing of the app, so it cannot use
+// utils/exact_json, which serves the entity model and the cache. Its configurations are plain objects
+// whose numbers keep their text where a plain number would not.
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 
 /**

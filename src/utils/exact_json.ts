@@ -1,5 +1,7 @@
 // JSON reading and writing that keeps what JSON.parse throws away: the exact text of every number
 // (5 versus 5.0, integers past 2^53) and the order of object keys, integer-like keys included.
+// parseExact gives Maps and JsonNumbers throughout, for files written back byte for byte; readExact
+// gives the lighter tree the model's readers walk, through JSON.parse wherever that loses nothing.
 
 /** A JSON number kept as its text. */
 export class JsonNumber {
@@ -76,9 +78,39 @@ export class JsonSyntaxError extends Error {
 
 const MAX_DEPTH = 512;
 
+/**
+ * What the model's readers get from `readExact`: the same information as `JsonValue` in a lighter
+ * form. An object is a plain object unless it has integer-like keys, which a plain object would move
+ * to the front; then it is a Map in text order. A number is a plain number when it is an integer up to
+ * 2^53 − 1, or a fraction that prints back as written (21.5); else a JsonNumber (21.0, 1e3, -0, integers
+ * past 2^53).
+ */
+export type JsonReadValue =
+  | null
+  | boolean
+  | string
+  | number
+  | JsonNumber
+  | JsonReadValue[]
+  | Map<string, JsonReadValue>
+  | { [key: string]: JsonReadValue };
+
+type ReadObject = { [key: string]: JsonReadValue };
+
+// Records repeat the same few keys: a key met before is taken from here instead of being cut out of
+// the text again, which also spares the engine from interning it anew for every object.
+const KEY_CACHE_SIZE = 512;
+const KEY_CACHE_SHIFT = 32 - Math.log2(KEY_CACHE_SIZE);
+const KEY_CACHE_LONGEST = 32;
+const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
+
 class Parser {
   pos = 0;
-  constructor(readonly s: string) {}
+  constructor(
+    readonly s: string,
+    /** Builds the readers' tree (JsonReadValue) instead of Maps and JsonNumbers throughout. */
+    readonly forReaders: boolean,
+  ) {}
 
   fail(what: string): never {
     throw new JsonSyntaxError(what, this.pos);
@@ -95,7 +127,7 @@ class Parser {
     this.pos = p;
   }
 
-  value(depth: number): JsonValue {
+  value(depth: number): JsonValue | JsonReadValue {
     this.ws();
     const c = this.s.charCodeAt(this.pos);
     switch (c) {
@@ -123,20 +155,25 @@ class Parser {
     return v;
   }
 
-  number(): JsonNumber {
+  number(): JsonNumber | number {
     const s = this.s;
     const start = this.pos;
     let p = start;
-    if (s.charCodeAt(p) === 45) p++;
+    const negative = s.charCodeAt(p) === 45;
+    if (negative) p++;
     let c = s.charCodeAt(p);
+    let whole = 0;
     if (c === 48) p++;
     else if (c >= 49 && c <= 57) {
-      while ((c = s.charCodeAt(++p)) >= 48 && c <= 57);
+      whole = c - 48;
+      while ((c = s.charCodeAt(++p)) >= 48 && c <= 57) whole = whole * 10 + (c - 48);
     } else {
       this.pos = p;
       this.fail('Invalid number');
     }
+    let real = false;
     if (s.charCodeAt(p) === 46) {
+      real = true;
       p++;
       if (!((c = s.charCodeAt(p)) >= 48 && c <= 57)) {
         this.pos = p;
@@ -146,6 +183,7 @@ class Parser {
     }
     c = s.charCodeAt(p);
     if (c === 101 || c === 69) {
+      real = true;
       c = s.charCodeAt(++p);
       if (c === 43 || c === 45) p++;
       if (!((c = s.charCodeAt(p)) >= 48 && c <= 57)) {
@@ -155,7 +193,10 @@ class Parser {
       while ((c = s.charCodeAt(++p)) >= 48 && c <= 57);
     }
     this.pos = p;
-    return new JsonNumber(s.slice(start, p));
+    if (!this.forReaders) return new JsonNumber(s.slice(start, p));
+    // Up to 15 characters the digits summed up are the exact value; -0 keeps its text.
+    if (!real && p - start <= 15 && !(negative && whole === 0)) return negative ? -whole : whole;
+    return readerNumber(s.slice(start, p), real);
   }
 
   string(): string {
@@ -223,10 +264,38 @@ class Parser {
     }
   }
 
-  array(depth: number): JsonValue[] {
+  /** An object key; a short one without escapes comes from the key cache when it was met before. */
+  key(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    let p = start;
+    let hash = 0;
+    for (;;) {
+      const c = s.charCodeAt(p);
+      if (c === 34) break;
+      if (c === 92 || c < 32 || Number.isNaN(c) || p - start >= KEY_CACHE_LONGEST) return this.string();
+      hash = (hash * 31 + c) | 0;
+      p++;
+    }
+    const length = p - start;
+    // two places per key, the newest first, so that two keys of one record rarely push each other out
+    const slot = (Math.imul(hash, 0x9e3779b1) >>> KEY_CACHE_SHIFT) & (KEY_CACHE_SIZE - 2);
+    let key = keyCache[slot];
+    if (key === undefined || !textAt(s, start, length, key)) {
+      const newest = key;
+      key = keyCache[slot + 1];
+      if (key === undefined || !textAt(s, start, length, key)) key = ownCopy(s.slice(start, p));
+      keyCache[slot + 1] = newest;
+      keyCache[slot] = key;
+    }
+    this.pos = p + 1;
+    return key;
+  }
+
+  array(depth: number): (JsonValue | JsonReadValue)[] {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
     this.pos++;
-    const out: JsonValue[] = [];
+    const out: (JsonValue | JsonReadValue)[] = [];
     this.ws();
     if (this.s.charCodeAt(this.pos) === 93) {
       this.pos++;
@@ -248,24 +317,28 @@ class Parser {
     }
   }
 
-  object(depth: number): JsonMap {
+  object(depth: number): JsonMap | Map<string, JsonReadValue> | ReadObject {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
     this.pos++;
-    const out: JsonMap = new Map();
+    let out: Map<string, JsonValue | JsonReadValue> | ReadObject = this.forReaders ? {} : new Map();
     this.ws();
     if (this.s.charCodeAt(this.pos) === 125) {
       this.pos++;
-      return out;
+      return out as JsonMap | ReadObject;
     }
     for (;;) {
       this.ws();
       if (this.s.charCodeAt(this.pos) !== 34) this.fail('Expected a key');
-      const key = this.string();
+      const key = this.key();
       this.ws();
       if (this.s.charCodeAt(this.pos) !== 58) this.fail("Expected ':'");
       this.pos++;
       // A repeated key keeps its first place and takes the last value.
-      out.set(key, this.value(depth));
+      const v = this.value(depth);
+      if (out instanceof Map) out.set(key, v);
+      else if (isIndexKey(key)) out = new Map<string, JsonReadValue>([...Object.entries(out), [key, v]]);
+      else if (key === '__proto__') ownProperty(out, key, v as JsonReadValue);
+      else out[key] = v as JsonReadValue;
       this.ws();
       const c = this.s.charCodeAt(this.pos);
       if (c === 44) {
@@ -274,20 +347,130 @@ class Parser {
       }
       if (c === 125) {
         this.pos++;
-        return out;
+        return out as JsonMap | ReadObject;
       }
       this.fail("Expected ',' or '}'");
     }
   }
 }
 
-/** Parses JSON text; objects become Maps in text order, numbers JsonNumbers. */
-export function parseExact(text: string): JsonValue {
-  const p = new Parser(text);
+/**
+ * The engine's own flat copy of a text. A cut-out text may keep the whole text it came from alive and
+ * is slower to read, so the key cache holds this instead.
+ */
+function ownCopy(text: string): string {
+  return Object.keys({ [text]: 0 })[0];
+}
+
+function textAt(s: string, start: number, length: number, key: string): boolean {
+  if (key.length !== length) return false;
+  for (let i = 0; i < length; i++) if (key.charCodeAt(i) !== s.charCodeAt(start + i)) return false;
+  return true;
+}
+
+/** A key that a plain object would put before the others: a canonical integer below 2^32 − 1. */
+function isIndexKey(k: string): boolean {
+  const n = k.length;
+  if (n === 0 || n > 10) return false;
+  const c0 = k.charCodeAt(0);
+  if (c0 < 48 || c0 > 57 || (c0 === 48 && n > 1)) return false;
+  for (let i = 1; i < n; i++) {
+    const c = k.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return n < 10 || Number(k) < 4294967295;
+}
+
+/** As JSON.parse does it: "__proto__" becomes a key of the object, not its prototype. */
+function ownProperty(o: ReadObject, key: string, value: JsonReadValue): void {
+  Object.defineProperty(o, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function readerNumber(text: string, real: boolean): number | JsonNumber {
+  const x = Number(text);
+  if (!real) return Number.isSafeInteger(x) && !Object.is(x, -0) ? x : new JsonNumber(text);
+  // A real whose value is whole (1e3, 1.5e+21) stays a JsonNumber, or it would read as an integer. The
+  // shortest text of a double never ends in 0 after its point.
+  if (Number.isInteger(x) || text.charCodeAt(text.length - 1) === 48) return new JsonNumber(text);
+  return String(x) === text ? x : new JsonNumber(text);
+}
+
+function parseWhole(text: string, forReaders: boolean): JsonValue | JsonReadValue {
+  const p = new Parser(text, forReaders);
   const v = p.value(0);
   p.ws();
   if (p.pos !== text.length) p.fail('Unexpected text after JSON');
   return v;
+}
+
+/** Parses JSON text; objects become Maps in text order, numbers JsonNumbers. */
+export function parseExact(text: string): JsonValue {
+  return parseWhole(text, false) as JsonValue;
+}
+
+/**
+ * Parses JSON text into the readers' tree (see JsonReadValue), with what parseExact guarantees: key
+ * order, number texts, 64-bit integers, the depth limit, failing as a whole with JsonSyntaxError.
+ * Text that needs none of that (no reals, no integer-like keys, no integers past 2^53, no -0, not too
+ * deep) is read by the engine's own JSON.parse, which gives the very same tree.
+ */
+export function readExact(text: string): JsonReadValue {
+  if (!mayHoldReals(text)) {
+    let v: JsonReadValue | undefined;
+    try {
+      v = JSON.parse(text) as JsonReadValue;
+    } catch {
+      // the exact reader says where the text is wrong
+    }
+    if (v !== undefined && parsedAsWritten(v, 1)) return v;
+  }
+  return parseWhole(text, true) as JsonReadValue;
+}
+
+/** Whether a number in the text may have a fraction or an exponent; text inside strings may say yes. */
+function mayHoldReals(s: string): boolean {
+  for (let i = s.indexOf('.'); i !== -1; i = s.indexOf('.', i + 1)) if (endsNumber(s, i)) return true;
+  for (const e of ['e', 'E']) {
+    for (let i = s.indexOf(e); i !== -1; i = s.indexOf(e, i + 1)) {
+      const c = s.charCodeAt(i + 1);
+      if ((c === 43 || c === 45 || (c >= 48 && c <= 57)) && endsNumber(s, i)) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether the digits just before `at` begin where a JSON value may begin (after "[", "," or ":"). */
+function endsNumber(s: string, at: number): boolean {
+  let p = at - 1;
+  for (let c = s.charCodeAt(p); (c >= 48 && c <= 57) || c === 46; c = s.charCodeAt(--p));
+  if (p === at - 1) return false;
+  if (s.charCodeAt(p) === 45) p--;
+  for (let c = s.charCodeAt(p); c === 32 || c === 10 || c === 13 || c === 9; c = s.charCodeAt(--p));
+  if (p < 0) return true;
+  const c = s.charCodeAt(p);
+  return c === 91 || c === 44 || c === 58;
+}
+
+/** Whether JSON.parse gave what the exact reader gives: safe integers only, no index keys, not too deep. */
+function parsedAsWritten(v: JsonReadValue, depth: number): boolean {
+  if (typeof v !== 'object' || v === null) return typeof v !== 'number' || plainInteger(v);
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!parsedAsWritten(v[i], depth + 1)) return false;
+    return true;
+  }
+  let first = true;
+  for (const k in v) {
+    // integer-like keys come first in a plain object, so the first key tells
+    if (first && isIndexKey(k)) return false;
+    first = false;
+    if (!parsedAsWritten((v as ReadObject)[k], depth + 1)) return false;
+  }
+  return true;
+}
+
+function plainInteger(x: number): boolean {
+  return Number.isSafeInteger(x) && !Object.is(x, -0);
 }
 
 function isPlainObject(v: object): v is { readonly [key: string]: JsonWritable } {

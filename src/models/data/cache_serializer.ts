@@ -1,5 +1,5 @@
 import type { CacheSerializer, DBCacheProvider } from '../../database/db_cache_provider';
-import { type JsonWritable, parseExact, writeExact } from '../../utils/exact_json';
+import { type JsonWritable, readExact, writeExact } from '../../utils/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { asArray } from './json_fields';
 
@@ -8,7 +8,7 @@ import { asArray } from './json_fields';
 /** Runs a reader so that whatever goes wrong inside comes out as an EntityReadError. */
 export function readCacheText<T>(text: string, read: (json: unknown) => T): T {
   try {
-    return read(parseExact(text));
+    return read(readExact(text));
   } catch (e) {
     if (e instanceof EntityReadError) throw e;
     throw new EntityReadError(`Unreadable cache entry: ${e instanceof Error ? e.message : String(e)}`, {

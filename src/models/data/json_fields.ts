@@ -1,5 +1,6 @@
-// Typed field access for the entity model's readers. Works on the exact tree of utils/exact_json (Map,
-// JsonNumber) and on plain parsed objects alike; every mismatch is an EntityReadError.
+// Typed field access for the entity model's readers. Works on both trees of utils/exact_json (Maps,
+// JsonNumbers, plain objects and numbers) and on plain parsed objects alike; every mismatch is an
+// EntityReadError. Plain values are tested first: they are what the readers meet most.
 import { JsonNumber } from '../../utils/exact_json';
 import { EntityReadError } from './entity_read_error';
 
@@ -24,7 +25,10 @@ export function asArray(v: unknown, what: string): readonly unknown[] {
 
 export function field(o: JsonObjectLike, key: string): unknown {
   if (o instanceof Map) return o.get(key);
-  return Object.hasOwn(o, key) ? (o as Record<string, unknown>)[key] : undefined;
+  const v = (o as Record<string, unknown>)[key];
+  // JSON holds no functions: a function (or "__proto__") may come from Object.prototype
+  if (typeof v === 'function' || key === '__proto__') return Object.hasOwn(o, key) ? v : undefined;
+  return v;
 }
 
 export function entriesOf(o: JsonObjectLike): [string, unknown][] {
@@ -32,13 +36,13 @@ export function entriesOf(o: JsonObjectLike): [string, unknown][] {
 }
 
 export function isNumber(v: unknown): boolean {
-  return v instanceof JsonNumber || typeof v === 'number' || typeof v === 'bigint';
+  return typeof v === 'number' || v instanceof JsonNumber || typeof v === 'bigint';
 }
 
 /** An integer as written: 5, not 5.0. */
 export function isInt(v: unknown): boolean {
-  if (v instanceof JsonNumber) return v.isInteger;
   if (typeof v === 'number') return Number.isInteger(v);
+  if (v instanceof JsonNumber) return v.isInteger;
   return typeof v === 'bigint';
 }
 
@@ -55,8 +59,8 @@ function toBig(v: unknown): bigint {
 
 function safeInt(v: unknown, what: string): number {
   // Up to 15 digits always fit a double exactly; only longer texts need the exact route.
-  if (v instanceof JsonNumber && v.text.length <= 15) return Number(v.text);
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (v instanceof JsonNumber && v.text.length <= 15) return Number(v.text);
   const n = Number(toBig(v));
   if (!Number.isSafeInteger(n)) throw new EntityReadError(`${what} is out of range`);
   return n;

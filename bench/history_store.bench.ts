@@ -13,7 +13,7 @@ const N = 50_000;
 const DAY = 86_400_000;
 const T0 = 1_766_000_000_000;
 const STEP = Math.floor(DAY / N);
-const RUNS = 5;
+const RUNS = 9;
 const address = { itemId: '5', itemShortId: 3 };
 
 function companions() {
@@ -74,8 +74,10 @@ const bench: Benchmark = {
       const a = mkdtempSync(join(tmpdir(), 'kv-bench-'));
       const b = mkdtempSync(join(tmpdir(), 'kv-bench-'));
       try {
+        // each goes first in every other run, so that neither always meets a warmer machine
+        if (i % 2) rawMs.push(raw(b));
         oursMs.push(await ours(a));
-        rawMs.push(raw(b));
+        if (!(i % 2)) rawMs.push(raw(b));
       } finally {
         rmSync(a, { recursive: true, force: true });
         rmSync(b, { recursive: true, force: true });

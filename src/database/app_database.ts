@@ -18,7 +18,7 @@ import type {
   AutomationDraftItemsCompanion,
   SectionItemsCompanion,
 } from './section_records';
-import type { SqlConnection, SqlValue } from './sql_connection';
+import type { BatchSql, SqlConnection, SqlValue } from './sql_connection';
 import { TableChangeNotifier } from './table_change_notifier';
 import { MissingColumnError } from './table_info';
 import {
@@ -94,11 +94,15 @@ function spansTouching(db: Executor, f: HistoryField, group: number, start: numb
     .execute();
 }
 
+// SQLite takes up to 32766 parameters a statement; a run of 100 rows stays far below.
+const HISTORY_ROWS_PER_INSERT = 100;
+
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
   readonly logger: DatabaseLogger;
   readonly tableChanges = new TableChangeNotifier();
+  private readonly historyInserts = new Map<number, BatchSql>();
   readonly db: Kysely<DatabaseSchema>;
   private readonly now: () => number;
 
@@ -268,33 +272,28 @@ export class AppDatabase {
     executor: Executor = this.db,
   ): Promise<void> {
     if (!items.length) return;
-    // One statement per set of given columns, prepared once and run for every row of that set.
-    const groups = new Map<number, { sql: string; params: SqlValue[][] }>();
+    // One batch per set of given columns, whose statements are prepared once; the values go to the
+    // worker column by column.
+    const groups = new Map<number, HistoryItemsCompanion[]>();
     for (const item of items) {
-      const { mask, values } = historyItems.toSqlRow(item);
-      let g = groups.get(mask);
-      if (!g) {
-        const compiled = executor
-          .insertInto('history_items')
-          .orReplace()
-          .values(historyItems.toSqlValues(item) as DatabaseSchema['history_items'])
-          .compile();
-        g = { sql: compiled.sql, params: [] };
-        groups.set(mask, g);
-      }
-      g.params.push(values);
+      const mask = historyItems.givenColumns(item);
+      const rows = groups.get(mask);
+      if (rows) rows.push(item);
+      else groups.set(mask, [item]);
     }
+    const insert = (conn: SqlConnection, mask: number, rows: HistoryItemsCompanion[]) =>
+      conn.batch(this.historyInsert(mask, rows[0]), rows.length, historyItems.columnValues(rows, mask));
     await executor.getExecutor().provideConnection(async (c) => {
       const conn = (c as AppDatabaseConnection).sql;
       if (groups.size === 1) {
-        const g = [...groups.values()][0];
-        await conn.batch(g.sql, g.params);
+        const [[mask, rows]] = groups;
+        await insert(conn, mask, rows);
         return;
       }
       // Several shapes: keep them in one transaction, in list order per shape.
       await conn.exec('SAVEPOINT history_rows');
       try {
-        for (const g of groups.values()) await conn.batch(g.sql, g.params);
+        for (const [mask, rows] of groups) await insert(conn, mask, rows);
         await conn.exec('RELEASE history_rows');
       } catch (e) {
         await conn.exec('ROLLBACK TO history_rows').catch(() => undefined);
@@ -303,6 +302,26 @@ export class AppDatabase {
       }
     });
     this.tableChanges.notify(historyItems.name);
+  }
+
+  /**
+   * The insert of history rows that give the columns of `mask`, of one row and of a run of rows at
+   * once: a statement per row costs more than the row itself.
+   */
+  private historyInsert(mask: number, example: HistoryItemsCompanion): BatchSql {
+    let sql = this.historyInserts.get(mask);
+    if (!sql) {
+      const row = historyItems.toSqlValues(example) as DatabaseSchema['history_items'];
+      const insert = (rows: number) =>
+        this.db
+          .insertInto('history_items')
+          .orReplace()
+          .values(Array.from({ length: rows }, () => row))
+          .compile().sql;
+      sql = { one: insert(1), many: { sql: insert(HISTORY_ROWS_PER_INSERT), rows: HISTORY_ROWS_PER_INSERT } };
+      this.historyInserts.set(mask, sql);
+    }
+    return sql;
   }
 
   async parseAndAddHistoryData(
@@ -434,15 +453,22 @@ export class AppDatabase {
     const deviceId = address.itemId;
     const field = address.itemShortId;
     if (deviceId === undefined || field === undefined) return [];
-    const rows = await this.db
+    const query = this.db
       .selectFrom('history_items')
       .selectAll()
       .where(inSeries({ gatewayId, deviceId, field }, [group]))
       .where('time', '>=', from)
       .where('time', '<=', to)
       .orderBy('time', 'asc')
-      .execute();
-    return rows.map((r) => historyItems.readRow(r));
+      .compile();
+    // a long series: its rows become records straight from the packed columns
+    return this.db
+      .getExecutor()
+      .provideConnection((c) =>
+        (c as AppDatabaseConnection).sql.readRows(query.sql, query.parameters as readonly SqlValue[], (r) =>
+          historyItems.readRow(r),
+        ),
+      );
   }
 }
 

@@ -320,6 +320,41 @@ describe('insertMultipleHistoryItems', () => {
     ]);
   });
 
+  const row = (time: number, valueInt: number) => ({
+    gatewayId: 'gw1',
+    deviceId: '5',
+    field: 3,
+    group: 0,
+    time,
+    valueBool: null,
+    valueInt,
+    valueDouble: null,
+  });
+
+  // Long calls go out in runs of many rows a statement, and the rest one by one.
+  it.each([[2], [99], [100], [101], [250]])(
+    'stores a call of %i rows whole, the later of two equal times winning',
+    async (n) => {
+      // the last row repeats the time of the first
+      await db.insertMultipleHistoryItems(Array.from({ length: n }, (_, i) => row(i % (n - 1), i)));
+      const stored = await rows();
+      expect(stored.map((r) => r.time)).toEqual(Array.from({ length: n - 1 }, (_, i) => i));
+      expect(stored.map((r) => r.i)).toEqual([n - 1, ...Array.from({ length: n - 2 }, (_, i) => i + 1)]);
+    },
+  );
+
+  it.each([
+    [250, 20],
+    [250, 199],
+    [250, 240],
+  ])('stores nothing of a call of %i rows when row %i is refused', async (n, bad) => {
+    const items = Array.from({ length: n }, (_, i) =>
+      i === bad ? { ...row(i, i), valueBool: 7 as unknown as boolean } : row(i, i),
+    );
+    await expect(db.insertMultipleHistoryItems(items)).rejects.toThrow(/CHECK constraint/);
+    expect(await rows()).toEqual([]);
+  });
+
   it('joins the transaction of its caller', async () => {
     const ok = {
       gatewayId: 'gw1',

@@ -1,7 +1,7 @@
 // The database worker in Node: one better-sqlite3 connection, requests answered one at a time in order.
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
-import { packRows, unpackRows } from './wire_codec.mjs';
+import { forEachRun, packRows } from './wire_codec.mjs';
 
 const require = createRequire(workerData.resolveFrom);
 const Database = require('better-sqlite3');
@@ -55,14 +55,15 @@ function handle(req) {
     case 'exec':
       return { result: run(prepare(req.sql), req.params) };
     case 'batch': {
-      const stmt = prepare(req.sql);
+      const one = prepare(req.sql.one);
+      const many = req.sql.many && prepare(req.sql.many.sql);
+      const per = many ? req.sql.many.rows : 1;
       // better-sqlite3 nests this in a savepoint when a transaction is already open.
-      const list = unpackRows(req.params);
-      const all = db.transaction(() => {
-        for (const p of list) stmt.run(p);
-      });
+      const all = db.transaction(() =>
+        forEachRun(req.params, per, (values, rows) => (rows === 1 ? one : many).run(values)),
+      );
       all();
-      return { count: list.length };
+      return { count: req.params.n };
     }
     case 'close':
       statements.clear();

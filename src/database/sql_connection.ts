@@ -1,5 +1,5 @@
 // The one low-level connection every driver offers; Kysely and the migrations run on top of it.
-import { type PackedRows, packRows, unpackObjects } from './wire_codec.mjs';
+import { mapRows, type PackedRows, packColumns, unpackObjects } from './wire_codec.mjs';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -13,11 +13,30 @@ export interface SqlConnection {
   /** Runs one statement with bound values; reading statements give their rows. */
   exec(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**
-   * Runs one statement once per parameter list, atomically: in a transaction of its own, or in a
-   * savepoint of the transaction already open on the connection.
+   * Runs a reading statement and maps its rows; each row reaches `read` as one object that is filled
+   * anew for every row, so `read` must not keep it.
    */
-  batch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number>;
+  readRows<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (row: Record<string, unknown>) => T,
+  ): Promise<T[]>;
+  /**
+   * Runs an insert for every row, atomically: in a transaction of its own, or in a savepoint of the
+   * transaction already open on the connection. The rows are given column by column: one reader per
+   * parameter, from row index to value.
+   */
+  batch(sql: BatchSql, rowCount: number, columns: readonly ((row: number) => SqlValue)[]): Promise<number>;
   close(): Promise<void>;
+}
+
+/**
+ * The statements of a batch: one that takes the parameters of one row and, optionally, one that takes
+ * those of `rows` rows at once (an insert with as many value lists), for the rows in runs of that many.
+ */
+export interface BatchSql {
+  one: string;
+  many?: { sql: string; rows: number };
 }
 
 /** Result codes we act on. */
@@ -55,7 +74,7 @@ export class DatabaseOpenException extends Error {
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; tempDir?: string }
   | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; sql: string; params: PackedRows }
+  | { id: number; op: 'batch'; sql: BatchSql; params: PackedRows }
   | { id: number; op: 'close' };
 
 /** Rows travel as arrays under one list of column names: far cheaper to pass between threads. */
@@ -128,9 +147,22 @@ export class WorkerSqlConnection implements SqlConnection {
     };
   }
 
-  async batch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number> {
-    if (paramsList.length === 0) return 0;
-    const { packed, transfer } = packRows(paramsList, paramsList[0].length);
+  async readRows<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    read: (row: Record<string, unknown>) => T,
+  ): Promise<T[]> {
+    const r = (await this.request({ op: 'exec', sql, params })).result;
+    return r ? mapRows(r.values, r.columns, read) : [];
+  }
+
+  async batch(
+    sql: BatchSql,
+    rowCount: number,
+    columns: readonly ((row: number) => SqlValue)[],
+  ): Promise<number> {
+    if (rowCount === 0) return 0;
+    const { packed, transfer } = packColumns(rowCount, columns);
     const reply = await this.request({ op: 'batch', sql, params: packed }, transfer);
     return reply.count ?? 0;
   }

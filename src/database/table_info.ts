@@ -72,26 +72,34 @@ export class TableInfo<Row, Fields extends object = Record<string, unknown>> {
     return this.make(fields as Fields);
   }
 
-  /**
-   * The given columns of an insert record as a bit set over the columns and their values in column
-   * order; fails when a required one is absent.
-   */
-  toSqlRow(companion: { [K in keyof Fields]?: Fields[K] | null }): { mask: number; values: SqlValue[] } {
+  /** The columns an insert record gives, as a bit set over the columns; fails when a required one is absent. */
+  givenColumns(companion: { [K in keyof Fields]?: Fields[K] | null }): number {
     const given = companion as Record<string, unknown>;
-    const values: SqlValue[] = [];
     let mask = 0;
     for (let i = 0; i < this.columns.length; i++) {
       const c = this.columns[i];
-      const v = given[c.field];
-      if (v === undefined) {
-        if (c.defaultSql === undefined && !c.autoIncrement && !c.optionalOnInsert)
-          throw new MissingColumnError(this.name, c.name);
-        continue;
-      }
-      mask |= 1 << i;
-      values.push(toSql(v));
+      if (given[c.field] !== undefined) mask |= 1 << i;
+      else if (c.defaultSql === undefined && !c.autoIncrement && !c.optionalOnInsert)
+        throw new MissingColumnError(this.name, c.name);
     }
-    return { mask, values };
+    return mask;
+  }
+
+  /**
+   * Insert records that all give the columns of `mask` (see givenColumns), as one reader per given
+   * column in column order, from record index to SQL value.
+   */
+  columnValues(
+    companions: readonly { [K in keyof Fields]?: Fields[K] | null }[],
+    mask: number,
+  ): ((row: number) => SqlValue)[] {
+    const out: ((row: number) => SqlValue)[] = [];
+    for (let i = 0; i < this.columns.length; i++) {
+      if (!(mask & (1 << i))) continue;
+      const field = this.columns[i].field;
+      out.push((row) => toSql((companions[row] as Record<string, unknown>)[field]));
+    }
+    return out;
   }
 
   /** The given columns of an insert record as SQL values; fails when a required one is absent. */

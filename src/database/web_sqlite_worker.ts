@@ -4,7 +4,7 @@
 // production build renames, and the releases after them need Node 22.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, WireResult, WorkerReply, WorkerRequest } from './sql_connection';
-import { packRows, unpackRows } from './wire_codec.mjs';
+import { forEachRun, packRows } from './wire_codec.mjs';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -152,7 +152,19 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
       // A savepoint is a transaction of its own outside one, and nests inside an open one.
       run('SAVEPOINT kv_batch', []);
       try {
-        for (const p of unpackRows(req.params)) run(req.sql, p as SqlValue[]);
+        const one = prepare(req.sql.one);
+        const many = req.sql.many && prepare(req.sql.many.sql);
+        forEachRun(req.params, many ? req.sql.many!.rows : 1, (values, rows) => {
+          const stmt = rows === 1 ? one : many!;
+          try {
+            stmt.bind(values as SqlValue[]);
+            stmt.step();
+          } catch (e) {
+            throw failure(e);
+          } finally {
+            stmt.reset(true);
+          }
+        });
         run('RELEASE kv_batch', []);
       } catch (e) {
         run('ROLLBACK TO kv_batch', []);

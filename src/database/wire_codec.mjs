@@ -1,17 +1,24 @@
 // Packs rows of values column by column for passing between threads: a column of numbers travels
 // as one transferred Float64Array, a column holding one value as that value, anything else as a
-// plain list. Copying tens of thousands of small arrays one by one would cost more than the query.
+// plain list. Copying tens of thousands of small arrays one by one would cost more than the query,
+// so neither end builds one array or object per row where it can read the columns in place.
 
 export function packRows(rows, width) {
-  const n = rows.length;
+  const columns = [];
+  for (let c = 0; c < width; c++) columns.push((i) => rows[i][c]);
+  return packColumns(rows.length, columns);
+}
+
+/** Packs n rows given as one reader per column (row index to value), without building the rows. */
+export function packColumns(n, columns) {
   const cols = [];
   const transfer = [];
-  for (let c = 0; c < width; c++) {
-    const first = n ? rows[0][c] : null;
+  for (const at of columns) {
+    const first = n ? at(0) : null;
     let same = true;
     let numeric = true;
     for (let i = 0; i < n && (same || numeric); i++) {
-      const v = rows[i][c];
+      const v = at(i);
       if (v !== first) same = false;
       if (v !== null && typeof v !== 'number') numeric = false;
     }
@@ -21,7 +28,7 @@ export function packRows(rows, width) {
       const d = new Float64Array(n);
       let z;
       for (let i = 0; i < n; i++) {
-        const v = rows[i][c];
+        const v = at(i);
         if (v === null) {
           z ??= new Uint8Array(n);
           z[i] = 1;
@@ -32,7 +39,7 @@ export function packRows(rows, width) {
       if (z) transfer.push(z.buffer);
     } else {
       const v = new Array(n);
-      for (let i = 0; i < n; i++) v[i] = rows[i][c];
+      for (let i = 0; i < n; i++) v[i] = at(i);
       cols.push({ k: 'a', v });
     }
   }
@@ -45,15 +52,40 @@ function cell(col, i) {
   return col.v[i];
 }
 
-export function unpackRows(packed) {
+/**
+ * Calls fn with the values of `per` rows at a time, one after the other in one array that is filled
+ * anew for every call; the rows left over come one at a time.
+ */
+export function forEachRun(packed, per, fn) {
   const { n, cols } = packed;
-  const rows = new Array(n);
-  for (let i = 0; i < n; i++) {
-    const r = new Array(cols.length);
-    for (let c = 0; c < cols.length; c++) r[c] = cell(cols[c], i);
-    rows[i] = r;
+  const width = cols.length;
+  let i = 0;
+  if (per > 1) {
+    const values = new Array(per * width);
+    for (const full = n - (n % per); i < full; i += per) {
+      for (let r = 0; r < per; r++)
+        for (let c = 0; c < width; c++) values[r * width + c] = cell(cols[c], i + r);
+      fn(values, per);
+    }
   }
-  return rows;
+  const values = new Array(width);
+  for (; i < n; i++) {
+    for (let c = 0; c < width; c++) values[c] = cell(cols[c], i);
+    fn(values, 1);
+  }
+}
+
+/** Maps each row, given as one object keyed by column name that is filled anew for every row. */
+export function mapRows(packed, names, fn) {
+  const { n, cols } = packed;
+  const out = new Array(n);
+  const row = {};
+  for (let c = 0; c < cols.length; c++) row[names[c]] = null;
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < cols.length; c++) row[names[c]] = cell(cols[c], i);
+    out[i] = fn(row);
+  }
+  return out;
 }
 
 export function unpackObjects(packed, names) {

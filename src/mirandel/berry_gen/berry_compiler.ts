@@ -25,9 +25,12 @@ const SOURCES_IN = join('shared', 'tools', 'berry');
 
 export class BerryBuildError extends Error {}
 
+const WORKPLACE_SOURCES = '/work/shared/tools/berry';
+
 /**
  * The folder with the compiler's sources and build.sh: $BERRY_SOURCES, else shared/tools/berry in the
- * nearest folder above this checkout that has one.
+ * nearest folder above this checkout that has one, else the workplace's own copy (a checkout made
+ * elsewhere, such as a clone in /tmp, still finds it).
  */
 export function berrySourcesDir(): string {
   const given = process.env.BERRY_SOURCES;
@@ -42,6 +45,7 @@ export function berrySourcesDir(): string {
     if (existsSync(join(candidate, 'build.sh'))) return candidate;
     const up = dirname(dir);
     if (up === dir) {
+      if (existsSync(join(WORKPLACE_SOURCES, 'build.sh'))) return WORKPLACE_SOURCES;
       throw new BerryBuildError(
         `Berry compiler sources not found: no ${SOURCES_IN}/build.sh above ${import.meta.dirname}; set BERRY_SOURCES`,
       );

@@ -75,3 +75,21 @@ export function crc32(bytes: Uint8Array): number {
 export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
+
+/** Server frames that break the WebSocket framing rules, as a faulty gateway's stack might send them. */
+export const BROKEN_FRAMES = {
+  /** A text frame whose payload is not UTF-8. */
+  nonUtf8Text: [0x81, 0x02, 0xff, 0xfe],
+  /** RSV1 set without an extension that gives it a meaning. */
+  reservedBits: [0xc1, 0x01, 0x41],
+  /** Opcode 3 is reserved. */
+  unknownOpcode: [0x83, 0x01, 0x41],
+  /** A server never masks its frames. */
+  maskedFrame: [0x81, 0x81, 0x01, 0x02, 0x03, 0x04, 0x41 ^ 0x01],
+  /** A continuation frame with no message begun. */
+  continuationWithoutStart: [0x80, 0x01, 0x41],
+  /** A ping longer than the 125 bytes a control frame may hold. */
+  oversizedControl: [0x89, 126, 0x00, 126, ...new Array<number>(126).fill(0)],
+} as const satisfies Record<string, readonly number[]>;
+
+export type BrokenFrameKind = keyof typeof BROKEN_FRAMES;

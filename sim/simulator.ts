@@ -10,6 +10,7 @@ import { automationMethods } from './methods/automations';
 import { fileMethods } from './methods/files';
 import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
+import { BROKEN_FRAMES, type BrokenFrameKind } from './protocol';
 import { SimRelay } from './relay';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
 import { decodeRequest, type MethodHandler, replyContext, SimConnection, type SimRequest } from './ws_api';
@@ -47,6 +48,8 @@ export interface Simulator {
   broadcast(evt: string, fields?: Record<string, unknown>): void;
   /** Sends a frame exactly as given to every client (for malformed frames). */
   sendRaw(frame: string | Uint8Array): void;
+  /** Writes a frame that breaks the WebSocket framing rules onto every client's TCP stream. */
+  sendBrokenFrame(kind: BrokenFrameKind): void;
   /** Resolves with the next request of a method (or one already received that nobody took). */
   nextRequest(method: string): Promise<SimRequest>;
   /** Cuts every client socket without a close handshake. */
@@ -273,6 +276,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     sendRaw(frame) {
       for (const c of connections) c.sendRaw(frame);
+    },
+    sendBrokenFrame(kind) {
+      for (const c of connections) c.sendBytesUnframed(Uint8Array.from(BROKEN_FRAMES[kind]));
     },
     nextRequest(method) {
       const queued = untaken.get(method);

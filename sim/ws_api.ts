@@ -44,6 +44,12 @@ export class SimConnection {
   sendRaw(frame: string | Uint8Array): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
   }
+
+  /** Bytes written straight onto the TCP stream, past the WebSocket framing. */
+  sendBytesUnframed(bytes: Uint8Array): void {
+    const tcp = (this.socket as unknown as { _socket?: { write(b: Uint8Array): void } })._socket;
+    if (this.socket.readyState === this.socket.OPEN) tcp?.write(bytes);
+  }
 }
 
 export function replyContext(conn: SimConnection, id: number): ReplyContext {

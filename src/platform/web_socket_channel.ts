@@ -2,6 +2,12 @@
 
 export type ChannelFrame = string | Uint8Array;
 
+/**
+ * The largest frame a link takes: 16 MiB, a hundred times the largest listing and over a thousand
+ * file-transfer chunks. A text frame counts its characters where the transport cannot count bytes.
+ */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
 export interface ChannelListener {
   onMessage(data: ChannelFrame): void;
   /** The socket ended (closed by either side or failed after opening). */

@@ -4,6 +4,7 @@ import type { CommandMessage, CommandOptions, GatewayLink, StreamOptions } from 
 import { exceptionForErrorReply, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandPriorityQueue } from './ws_classes/command_priority_queue';
 import * as files from './ws_classes/file_transfer';
+import { RefusedFrame } from './ws_classes/frame_limits';
 import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
 import { CommandTimeoutException, NotConnectedException } from './ws_classes/link_exceptions';
 import { type LinkLogger, linkLogger } from './ws_classes/link_logger';
@@ -65,6 +66,8 @@ export const MASKED_REPLY_METHODS: ReadonlySet<string> = new Set([
 
 const REDACTED_REPLY_IDS_LIMIT = 32;
 const TIMEOUTS_BEFORE_RECONNECT = 5;
+/** A streamed reply ends within this many times its command's time-out of its first partial reply. */
+export const STREAM_LIMIT_FACTOR = 10;
 
 interface Sent {
   connection: WebSocketConnection;
@@ -397,6 +400,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
   }
 
   private _abandon(item: QueueItem, error: unknown, stack?: unknown): void {
+    item.endStreamLimit();
     item.fail(error, stack);
     item.replies.close();
     if (this.inFlight?.item === item) {
@@ -426,6 +430,30 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     }
     this._cancelCommandTimer();
     this.commandTimer = setTimeout(() => this._timedOut(item, socket), item.timeout * 1000);
+  }
+
+  /**
+   * A partial reply renews the time-out; the first one also bounds the whole reply, so a gateway that
+   * streams for ever does not hold the in-flight slot for ever.
+   */
+  private _renewStreamed(item: QueueItem, socket: WebSocketConnection): void {
+    this._armCommandTimeout(item, socket);
+    if (item.streamLimit !== undefined) return;
+    const seconds = item.timeout * STREAM_LIMIT_FACTOR;
+    item.streamLimit = setTimeout(() => {
+      item.streamLimit = undefined;
+      this.logger.warning(
+        `${socket.type} << ${item.method}:${item.id} streamed reply still running after ${seconds} s, given up`,
+      );
+      // the socket is alive, so this does not count toward the time-outs in a row
+      this._handleError(
+        new CommandTimeoutException(
+          `Command ${item.id}: ${item.method} timeout (streamed reply over ${seconds} s)`,
+          socket.state.current instanceof Connected,
+        ),
+        item.id,
+      );
+    }, seconds * 1000);
   }
 
   private _timedOut(item: QueueItem, socket: WebSocketConnection): void {
@@ -467,6 +495,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     if (this.inFlight?.item.id === id) {
       const item = this.inFlight.item;
       this._cancelCommandTimer();
+      item.endStreamLimit();
       item.fail(error);
       item.replies.close();
       this._setInFlight(undefined);
@@ -476,6 +505,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     const d = this.awaiting.get(id);
     if (d) {
       this._dropDetached(id);
+      d.item.endStreamLimit();
       d.item.fail(error);
       d.item.replies.close();
     }
@@ -517,6 +547,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     this._cancelCommandTimer();
     const sent = this.inFlight;
     if (sent) {
+      sent.item.endStreamLimit();
       sent.item.fail(this._disconnectError(expected));
       sent.item.replies.close();
       this._setInFlight(undefined);
@@ -540,6 +571,10 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     const socket = event.connection;
     if (!this._isCurrent(type, socket)) return;
     const data = event.data;
+    if (data instanceof RefusedFrame) {
+      this._onRefusedFrame(socket, data);
+      return;
+    }
     if (!isMap(data)) {
       const sent = this.inFlight;
       if (
@@ -549,7 +584,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
         files.rawFrameIsFor(data, sent.item.id)
       ) {
         sent.item.replies.add(event);
-        this._armCommandTimeout(sent.item, socket);
+        this._renewStreamed(sent.item, socket);
       }
       return;
     }
@@ -585,21 +620,22 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     if (!hasError) {
       item.replies.add(event);
       if (data.eor === false) {
-        this._armCommandTimeout(item, connection);
+        this._renewStreamed(item, connection);
         return;
       }
       this.timeoutsInARow.delete(connection);
       this._finish(item, detached);
       this.logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
     } else {
-      const code = typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
+      // a code or message that is not text is kept as its (cut) JSON text
+      const code = typeof data.error === 'string' ? data.error : frameForLog(data.error);
       const msg =
-        typeof data.msg === 'string' ? data.msg : data.msg === undefined ? '' : JSON.stringify(data.msg);
+        typeof data.msg === 'string' ? data.msg : data.msg === undefined ? '' : frameForLog(data.msg);
       item.fail(exceptionForErrorReply(code, msg, item.method));
       this.timeoutsInARow.delete(connection);
       this._finish(item, detached);
       this.logger.warning(
-        `${connection.type} << ${item.method}:${item.id} error=${code} msg=${msg} [${item.elapsedMs}ms]`,
+        `${connection.type} << ${item.method}:${item.id} error=${frameForLog(code)} msg=${frameForLog(msg)} [${item.elapsedMs}ms]`,
       );
     }
     item.replies.close();
@@ -609,7 +645,22 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     }
   }
 
+  /** A frame the connection refused to hand on: the command it answers fails at once. */
+  private _onRefusedFrame(socket: WebSocketConnection, frame: RefusedFrame): void {
+    const id = frame.id;
+    if (id === undefined) return;
+    const sent = this.inFlight?.item.id === id ? this.inFlight : this.awaiting.get(id);
+    if (!sent || sent.connection !== socket) return;
+    this.timeoutsInARow.delete(socket);
+    this.logger.warning(`${socket.type} << ${sent.item.method}:${id} refused: ${frame.reason}`);
+    this._handleError(
+      new WebSocketInternalError('bad_reply', `Reply to ${sent.item.method} refused: ${frame.reason}`),
+      id,
+    );
+  }
+
   private _finish(item: QueueItem, detached: boolean): void {
+    item.endStreamLimit();
     if (detached) this._dropDetached(item.id);
     else this._cancelCommandTimer();
     item.stoppedAt = performance.now();

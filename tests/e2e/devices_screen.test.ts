@@ -170,6 +170,37 @@ describe('devices screen', () => {
     );
   });
 
+  it('a flip reaches the gateway within 5 s of a broken frame from it', async () => {
+    await withApp(
+      'devices_broken_frame',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        const logins = () => sim.requests.filter((r) => r.method === 'authenticate').length;
+        const writes = () => sim.requests.filter((r) => r.method === 'setState').length;
+        const loginsBefore = logins();
+        const writesBefore = writes();
+        const deadline = Date.now() + 5_000;
+        const left = () => Math.max(1, deadline - Date.now());
+        sim.sendBrokenFrame('nonUtf8Text');
+        // the phone drops the broken socket, dials again and logs in
+        await expect.poll(logins, { timeout: left(), interval: 20 }).toBeGreaterThan(loginsBefore);
+        await page
+          .locator('[data-testid=connection-indicator][data-state=local]')
+          .waitFor({ timeout: left() });
+        await row(card(page, SWITCH_ID), 1).getByRole('switch').tap();
+        await expect.poll(writes, { timeout: left(), interval: 20 }).toBeGreaterThan(writesBefore);
+        expect(sim.requests.filter((r) => r.method === 'setState').at(-1)?.params).toEqual({
+          id: SWITCH_ID,
+          field: 1,
+          value: true,
+          type: 'zigbee',
+        });
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
   it('reloads the lists from the gateway when the list is pulled down', async () => {
     await withApp(
       'devices_pull_refresh',

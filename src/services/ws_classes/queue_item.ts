@@ -12,6 +12,8 @@ export class QueueItem {
   startedAt: number | undefined;
   stoppedAt: number | undefined;
   private _priority: number | undefined;
+  /** Bounds the whole of a streamed reply; armed by its first partial reply. */
+  streamLimit: ReturnType<typeof setTimeout> | undefined;
   readonly caller: CallerStackTrace | undefined;
   /** Capturing the issuing code's stack costs a few microseconds per command; on unless switched off. */
   static captureCallerStacks = true;
@@ -47,6 +49,12 @@ export class QueueItem {
     }
     if (this.method === 'getHistory') return 1;
     return this.requestedPriority ?? 5;
+  }
+
+  endStreamLimit(): void {
+    if (this.streamLimit === undefined) return;
+    clearTimeout(this.streamLimit);
+    this.streamLimit = undefined;
   }
 
   get elapsedMs(): number {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelListener, WebSocketChannel } from '../../platform/web_socket_channel';
+import {
+  type ChannelListener,
+  MAX_FRAME_BYTES,
+  type WebSocketChannel,
+} from '../../platform/web_socket_channel';
+import { FRAME_DEPTH_LIMIT, RefusedFrame } from './frame_limits';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { MemoryLinkLogger } from './link_logger';
 import { WebSocketConnection } from './web_socket_connection';
@@ -37,6 +42,10 @@ class FakeChannel implements WebSocketChannel {
   }
   frame(data: string | Uint8Array): void {
     this.listener?.onMessage(data);
+  }
+  /** A socket error after the socket opened (a framing fault, a reset). */
+  error(message = 'Invalid WebSocket frame'): void {
+    this.listener?.onError(new Error(message));
   }
   send(): void {}
   close(code?: number, reason?: string): Promise<void> {
@@ -183,6 +192,85 @@ describe('redial back-off', () => {
       WebSocketEventType.disconnect,
       WebSocketEventType.connect,
     ]);
+  });
+});
+
+describe('a socket that fails after it opened', () => {
+  it.each([
+    ['an error, then the close', ['error', 'end']],
+    ['the close, then an error', ['end', 'error']],
+    ['an error and no close', ['error']],
+  ] as const)('%s: the leg ends once and redials at once', async (_what, steps) => {
+    const h = make(() => 'open');
+    await vi.advanceTimersByTimeAsync(6000);
+    for (const step of steps) h.channels[0][step]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds(h.states)).toEqual(['Connecting', 'Connected', 'Disconnected', 'Reconnecting', 'Connected']);
+    expect(h.channels).toHaveLength(2);
+    expect(h.channels[0].closedWith).toBeDefined();
+    expect(h.events.filter((e) => e.type === WebSocketEventType.disconnect)).toHaveLength(1);
+  });
+
+  it('logs the error as the reason', async () => {
+    const h = make(() => 'open');
+    await vi.advanceTimersByTimeAsync(0);
+    h.channels[0].error('Invalid WebSocket frame: invalid UTF-8 sequence');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.log.text('info')).toContain(
+      'socket local failed: Error: Invalid WebSocket frame: invalid UTF-8 sequence',
+    );
+  });
+});
+
+describe('frame bounds', () => {
+  it.each([
+    ['a text frame', 'x'.repeat(MAX_FRAME_BYTES + 1), 'chars'],
+    ['a binary frame', new Uint8Array(MAX_FRAME_BYTES + 1), 'bytes'],
+  ])('%s past the size limit ends the leg with the reason logged', async (_what, frame, unit) => {
+    const h = make(() => 'open');
+    await vi.advanceTimersByTimeAsync(6000);
+    h.channels[0].frame(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.filter((e) => e.type === WebSocketEventType.event)).toEqual([]);
+    expect(h.log.text('info')).toContain(
+      `socket local failed: FrameTooLargeError: frame of ${MAX_FRAME_BYTES + 1} ${unit} is over the limit of ${MAX_FRAME_BYTES}`,
+    );
+    expect(h.channels).toHaveLength(2);
+    expect(h.conn._isConnected).toBe(true);
+  });
+
+  it('takes a frame at the size limit', async () => {
+    const h = make(['open']);
+    await vi.advanceTimersByTimeAsync(0);
+    h.channels[0].frame(`"${'x'.repeat(MAX_FRAME_BYTES - 2)}"`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events.filter((e) => e.type === WebSocketEventType.event)).toHaveLength(1);
+  });
+
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  it.each([
+    ['a reply at the depth limit', `{"id":7,"result":${nested(FRAME_DEPTH_LIMIT - 1)}}`, false, 7],
+    ['a reply one level deeper', `{"id":7,"result":${nested(FRAME_DEPTH_LIMIT)}}`, true, 7],
+    ['an error 20,000 deep', `{"id":8,"error":${nested(20_000)},"msg":"x"}`, true, 8],
+    ['a broadcast 20,000 deep', `{"broadcast":{"evt":"x","v":${nested(20_000, '{}')}}}`, true, undefined],
+    ['a bare list 20,000 deep', nested(20_000), true, undefined],
+  ])('%s: refused = %s', async (_what, text, refused, id) => {
+    const h = make(['open']);
+    await vi.advanceTimersByTimeAsync(0);
+    h.channels[0].frame(text);
+    await vi.advanceTimersByTimeAsync(0);
+    const [event] = h.events.filter((e) => e.type === WebSocketEventType.event);
+    if (refused) {
+      expect(event.data).toEqual(
+        new RefusedFrame(id, `frame nested deeper than ${FRAME_DEPTH_LIMIT} levels`),
+      );
+      expect(h.log.text('warning')).toEqual([
+        `frame nested deeper than ${FRAME_DEPTH_LIMIT} levels: ${text.length} chars, id ${id ?? 'none'}, refused`,
+      ]);
+    } else {
+      expect(event.data).toEqual(JSON.parse(text));
+    }
+    expect(h.conn._isConnected).toBe(true);
   });
 });
 

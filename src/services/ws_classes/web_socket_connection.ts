@@ -1,7 +1,13 @@
 import { filter, type Observable, Subject, type Subscription } from 'rxjs';
 import { stackOf } from '../../platform/error_stack';
-import { connectWs, type OpenChannel, type WebSocketChannel } from '../../platform/web_socket_channel';
+import {
+  connectWs,
+  MAX_FRAME_BYTES,
+  type OpenChannel,
+  type WebSocketChannel,
+} from '../../platform/web_socket_channel';
 import { BinaryExponentialBackoff } from './binary_exponential_backoff';
+import { FRAME_DEPTH_LIMIT, nestsDeeperThan, RefusedFrame } from './frame_limits';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { type LinkLogger, linkLogger } from './link_logger';
 import { WebSocketEvent, WebSocketEventType } from './web_socket_event';
@@ -24,6 +30,13 @@ export interface WebSocketConnectionOptions {
   fastFirstDial?: boolean;
   openChannel?: OpenChannel;
   logger?: LinkLogger;
+}
+
+class FrameTooLargeError extends Error {
+  constructor(size: number, unit: string) {
+    super(`frame of ${size} ${unit} is over the limit of ${MAX_FRAME_BYTES}`);
+    this.name = 'FrameTooLargeError';
+  }
 }
 
 class UrlTimeoutError extends Error {
@@ -199,18 +212,21 @@ export class WebSocketConnection {
       if (this.subscription) this.subscription.cancelled = true;
       const sub = { cancelled: false };
       this.subscription = sub;
+      // A socket error and the close come in either order, or only one of them: the first ends the leg.
+      const ended = (error?: unknown) => {
+        if (sub.cancelled) return;
+        sub.cancelled = true;
+        if (this.channel !== channel) return;
+        if (error !== undefined) this._logger.info(`socket ${this.type} failed: ${String(error)}`);
+        void channel.close();
+        this.attemptToReconnect();
+      };
       channel.listen({
         onMessage: (data) => {
-          if (!sub.cancelled) this._onFrame(data);
+          if (!sub.cancelled) this._onFrame(data, ended);
         },
-        onDone: () => {
-          if (sub.cancelled) return;
-          sub.cancelled = true;
-          if (this.channel === channel) this.attemptToReconnect();
-        },
-        onError: () => {
-          sub.cancelled = true;
-        },
+        onDone: () => ended(),
+        onError: (error) => ended(error),
       });
     } catch (error) {
       if (superseded()) return false;
@@ -221,9 +237,13 @@ export class WebSocketConnection {
     return true;
   }
 
-  private _onFrame(data: string | Uint8Array): void {
+  private _onFrame(data: string | Uint8Array, endSocket: (error: unknown) => void): void {
     let value: unknown;
     try {
+      if (data.length > MAX_FRAME_BYTES) {
+        endSocket(new FrameTooLargeError(data.length, typeof data === 'string' ? 'chars' : 'bytes'));
+        return;
+      }
       if (typeof data === 'string') {
         try {
           value = JSON.parse(data);
@@ -231,6 +251,10 @@ export class WebSocketConnection {
           const at = error instanceof Error ? (/position (\d+)/.exec(error.message)?.[1] ?? '?') : '?';
           this._logger.warning(`frame is not JSON: ${data.length} chars, at ${at}`);
           return;
+        }
+        // a frame cannot nest deeper than half its length
+        if (data.length > 2 * FRAME_DEPTH_LIMIT && nestsDeeperThan(value, FRAME_DEPTH_LIMIT)) {
+          value = this._refuse(value, data.length);
         }
       } else {
         value = data;
@@ -261,6 +285,13 @@ export class WebSocketConnection {
     } catch (error) {
       this._logger.handle(error, stackOf(error));
     }
+  }
+
+  private _refuse(value: unknown, chars: number): RefusedFrame {
+    const id = isMap(value) && Number.isSafeInteger(value.id) ? (value.id as number) : undefined;
+    const reason = `frame nested deeper than ${FRAME_DEPTH_LIMIT} levels`;
+    this._logger.warning(`${reason}: ${chars} chars, id ${id ?? 'none'}, refused`);
+    return new RefusedFrame(id, reason);
   }
 
   /** After a failed dial (with its error) or an ended socket (without one). */
@@ -359,7 +390,11 @@ export class WebSocketConnection {
 
 export function isMap(value: unknown): value is Record<string, unknown> {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array) &&
+    !(value instanceof RefusedFrame)
   );
 }
 

@@ -17,7 +17,7 @@ const LOG_SECRET_KEYS = [...SECRET_KEYS, 'userPrivateKey', 'ec_private_key'];
 export const MASK = '***';
 
 const names = LOG_SECRET_KEYS.join('|');
-const anyName = new RegExp(`${names}|invite\\?`);
+const anyName = new RegExp(`${names}|invite/?\\?|"c"|authorization`, 'i');
 // "key": "value" and "key": 123 / true, as in JSON text.
 const jsonString = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)+"`, 'g');
 const jsonScalar = new RegExp(`("(?:${names})"\\s*:\\s*)(?:-?\\d[\\d.eE+-]*|true|false)`, 'g');
@@ -25,8 +25,19 @@ const jsonScalar = new RegExp(`("(?:${names})"\\s*:\\s*)(?:-?\\d[\\d.eE+-]*|true
 const quotedJsonString = new RegExp(`(\\\\"(?:${names})\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\").)+\\\\"`, 'g');
 // key=value in query strings and form bodies.
 const keyValue = new RegExp(`(\\b(?:${names})=)[^&\\s"',;]+`, 'g');
-// The invite code of an invite link is its "c" parameter.
-const inviteCode = /(\binvite\?(?:[^\s"'#]*?&)?c=)[^&\s"'#]+/g;
+// The invite code of an invite link is its "c" parameter, in the web form and the app's own
+// ("zelvik://invite/?…").
+const inviteCode = /(\binvite\/?\?(?:[^\s"'#]*?&)?c=)[^&\s"'#]+/g;
+// An invite as JSON: an object with "h", "c" and "k"; its "c" is the code.
+const jsonObject = /\{[^{}]*"c"\s*:[^{}]*\}/g;
+const jsonInviteCode = /("c"\s*:\s*)"(?:[^"\\]|\\.)+"/;
+// The credentials of an "Authorization" header, as a header line or in a JSON map of headers.
+const authorization = /(\bauthorization"?\s*[:=]\s*"?[a-z][\w-]*\s+)[^\s"',;]+/gi;
+
+function maskInviteJson(object: string): string {
+  if (!/"h"\s*:/.test(object) || !/"k"\s*:/.test(object)) return object;
+  return object.replace(jsonInviteCode, `$1"${MASK}"`);
+}
 
 /** The text with the values of secret keys replaced by "***"; empty values stay as they are. */
 export function maskSecrets(text: string): string {
@@ -35,5 +46,7 @@ export function maskSecrets(text: string): string {
   let out = text.replace(jsonString, `$1"${MASK}"`).replace(jsonScalar, `$1"${MASK}"`);
   if (out.includes('\\"')) out = out.replace(quotedJsonString, `$1\\"${MASK}\\"`);
   if (out.includes('=')) out = out.replace(keyValue, `$1${MASK}`).replace(inviteCode, `$1${MASK}`);
+  if (out.includes('"c"')) out = out.replace(jsonObject, maskInviteJson);
+  out = out.replace(authorization, `$1${MASK}`);
   return out;
 }

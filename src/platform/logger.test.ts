@@ -119,6 +119,28 @@ describe('secret masking', () => {
       'https://d.example/invite?h=gw1&c=SECRET&k=KEY',
       'https://d.example/invite?h=gw1&c=***&k=KEY',
     ],
+    [
+      'invite link code in the app form',
+      'zelvik://invite/?h=gw1&c=SECRET&k=KEY and zelvik://invite?c=SECRET2&h=gw1',
+      'zelvik://invite/?h=gw1&c=***&k=KEY and zelvik://invite?c=***&h=gw1',
+    ],
+    [
+      'invite as JSON, its keys in any order',
+      'pending {"h":"gw1","c":"SECRET","k":"KEY"}, then {"k":"KEY", "c" : "SE\\"CRET", "h":"gw2"}',
+      'pending {"h":"gw1","c":"***","k":"KEY"}, then {"k":"KEY", "c" : "***", "h":"gw2"}',
+    ],
+    ['a "c" that is no invite code', '{"c":"celsius","unit":"C"}', '{"c":"celsius","unit":"C"}'],
+    [
+      'authorization header lines',
+      'GET /cn Authorization: Basic YWRtaW46dHVsaXA= authorization=basic YWRt',
+      'GET /cn Authorization: Basic *** authorization=basic ***',
+    ],
+    [
+      'authorization in a JSON map of headers',
+      '{"Authorization":"Basic YWRtaW46dHVsaXA=","Accept":"*/*"}',
+      '{"Authorization":"Basic ***","Accept":"*/*"}',
+    ],
+    ['authorization only named', 'no authorization needed', 'no authorization needed'],
     ['private key in a settings document', '{"userPrivateKey":"abcdef"}', '{"userPrivateKey":"***"}'],
     [
       'key names only as part of a word',

@@ -4,6 +4,7 @@ import { handleDeepLink, handleInviteLink, isRecoveryLink } from './deep_links';
 import { type AppAccountRepository, AppBloc, AppStateLoaded } from './models/app_bloc';
 import { type NavigationRouter, type RouterLocation, setNavigationRouter } from './navigation';
 import { services } from './platform/service_registry';
+import { SAMPLE_GATEWAY_KEY } from './services/invite_test_support';
 import { PendingInvite } from './services/pending_invite';
 import { StartupSplash } from './widgets/startup_splash';
 
@@ -24,7 +25,7 @@ function stubRouter(): NavigationRouter {
   };
 }
 
-const invite = `https://${config.webDomain}/invite?h=zgw-1&c=CODE&k=KEY`;
+const invite = `https://${config.webDomain}/invite?h=zgw-1&c=CODE&k=${SAMPLE_GATEWAY_KEY}`;
 
 describe('deep links', () => {
   let bloc: AppBloc;
@@ -60,7 +61,7 @@ describe('deep links', () => {
   it('an invite after start-up opens the join screen after the frame', () => {
     path = '/main';
     (bloc as unknown as { _emitState(s: unknown): void })._emitState(new AppStateLoaded([], 0, 'system'));
-    handleInviteLink(new URL('zelvik://invite?h=zgw-2&c=C&k=K'));
+    handleInviteLink(new URL(`zelvik://invite?h=zgw-2&c=C&k=${SAMPLE_GATEWAY_KEY}`));
     expect(went).toEqual([]);
     vi.runAllTimers();
     expect(PendingInvite.value?.h).toBe('zgw-2');

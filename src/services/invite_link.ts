@@ -1,8 +1,13 @@
 import { config } from '../config';
 import { isValidHostName } from '../utils/host_name';
+import { decodePublicKey } from './ws_classes/login_crypto';
 
 export const APP_SCHEME = 'zelvik';
 const INVITE_PATHS = new Set(['/invite', '/u/invite', '/u-dev/invite']);
+/** Far above any code a gateway hands out. */
+export const INVITE_CODE_MAX_LENGTH = 128;
+/** Base64 of an uncompressed P-256 point; a compressed one is shorter. */
+export const GATEWAY_KEY_MAX_LENGTH = 88;
 
 /** A parsed invite: the gateway's host name, the one-time invite code and the gateway's public key. */
 export class InviteLinkData {
@@ -45,6 +50,17 @@ function hostnameOf(domain: string): string {
   return domain.replace(/:\d+$/, '');
 }
 
+/** Whether the text is a gateway key that can be pinned: base64 of a valid P-256 point. */
+function isGatewayKey(k: string): boolean {
+  if (k.length > GATEWAY_KEY_MAX_LENGTH) return false;
+  try {
+    decodePublicKey(k);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Builds and parses invite links: the web form on the maker's domain, and the app's own form. */
 export const InviteLink = {
   /** The web-form link; plain http only when the domain is a loopback host (development). */
@@ -57,7 +73,8 @@ export const InviteLink = {
   /**
    * The invite a link carries, or null when the link is not an invite (another host or path, a
    * missing or empty parameter). Throws `InviteLinkException` for an invite that arrived over a
-   * scheme that would expose the key to pin, or that names an invalid host.
+   * scheme that would expose the key to pin, that names an invalid host, or whose code or key
+   * cannot be right (too long, not a P-256 point): nothing of such a link is ever stored.
    */
   parse(uri: string | URL, webDomain = config.webDomain): InviteLinkData | null {
     const url = toUrl(uri);
@@ -84,6 +101,12 @@ export const InviteLink = {
       throw new InviteLinkException(
         'Ссылка-приглашение отклонена: недопустимое имя шлюза (нужны от 1 до 63 латинских букв, цифр или «-»)',
       );
+    }
+    if (c.length > INVITE_CODE_MAX_LENGTH) {
+      throw new InviteLinkException('Ссылка-приглашение отклонена: код приглашения в ней слишком длинный');
+    }
+    if (!isGatewayKey(k)) {
+      throw new InviteLinkException('Ссылка-приглашение отклонена: ключ шлюза в ней повреждён');
     }
     return new InviteLinkData(h, c, k);
   },

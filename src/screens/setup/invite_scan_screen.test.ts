@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { InviteLink } from '../../services/invite_link';
+import { SAMPLE_GATEWAY_KEY } from '../../services/invite_test_support';
 import { handleDetection, InviteScanState } from './invite_scan_screen';
 
-const invite = InviteLink.build('zgw-home', 'INV1', 'KEY', 'kvintaro.app');
+const invite = InviteLink.build('zgw-home', 'INV1', SAMPLE_GATEWAY_KEY, 'kvintaro.app');
 
 function scanner() {
   const s = new InviteScanState();
@@ -23,7 +24,7 @@ function scanner() {
 describe('invite scan detections', () => {
   it('takes the first barcode that is an invite, and nothing after it', () => {
     const { detect, lines } = scanner();
-    expect(detect(['hello', invite], 0)).toMatchObject({ h: 'zgw-home', c: 'INV1', k: 'KEY' });
+    expect(detect(['hello', invite], 0)).toMatchObject({ h: 'zgw-home', c: 'INV1', k: SAMPLE_GATEWAY_KEY });
     expect(lines).toEqual(['Invite scan: invite to zgw-home found']);
     expect(detect([invite], 10)).toBeNull();
   });

@@ -10,7 +10,11 @@ const sim = await startSimulator({
   port: Number(process.env.SIM_PORT ?? 0),
   relayPort: Number(process.env.SIM_RELAY_PORT ?? 0),
   httpPort: Number(process.env.SIM_HTTP_PORT ?? 0),
+  // a bigger home for the network map: SIM_HOME_DEVICES=200
+  homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
 });
+if (process.env.SIM_MAP_SCAN_SECONDS)
+  sim.state.home.mapScan.seconds = Number(process.env.SIM_MAP_SCAN_SECONDS);
 const webDomain = `${host}:${appPort}`;
 
 // Vite hands VITE_* variables of the environment to the app (src/config.ts reads them).

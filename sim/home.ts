@@ -1,6 +1,7 @@
 // The small home the simulated gateway holds: its objects, their states, attributes and formats,
 // settings, users and invites, Wi-Fi, SD card, backups and the Zigbee map. Later command groups extend
 // this module rather than keeping data of their own.
+import { MapScan, type MeshMember, meshEdges, type SimMapEdge } from './zigbee_mesh';
 
 export type ObjectType = 'zigbee' | 'gateway' | 'automation';
 
@@ -175,6 +176,10 @@ export class SimHome {
   readonly uploads: { id: string; body: string; attr: string }[] = [];
   /** States a "getState" list reply carries in one frame before the next. */
   stateFrameSize = 10;
+  /** The scan that builds the Zigbee map. */
+  readonly mapScan = new MapScan();
+  /** The map's links as given (a generated home); none: derived from the devices. */
+  mapEdges: SimMapEdge[] | undefined;
   private nextInvite = 1;
   private nextBackup = 1;
 
@@ -315,6 +320,8 @@ export class SimHome {
         level: 1,
       });
     }
+    this.mapScan.stop();
+    this.mapEdges = undefined;
     this.debugBuffers.clear();
     this.debugDevices.clear();
     this.refusedRemovals.clear();
@@ -391,18 +398,82 @@ export class SimHome {
     return b;
   }
 
-  /** The Zigbee map: the coordinator and every device with its best link. */
-  zigbeeMap(): Record<string, unknown> {
-    const nodes = [...this.objects.values()]
-      .filter((o) => o.type !== 'automation')
-      .map((o) => ({
-        id: o.listing.id,
-        netid: o.listing.netid,
-        type: o.type === 'gateway' ? 'coordinator' : o.listing.rtr ? 'router' : 'end_device',
-      }));
-    const links = nodes
-      .filter((n) => n.type !== 'coordinator')
-      .map((n) => ({ from: n.id, to: COORDINATOR_ID, lqi: 180 }));
-    return { nodes, links };
+  /** The Zigbee map as "getZBMap" gives it: links between network addresses, 0 the gateway. */
+  zigbeeMap(): { edges: SimMapEdge[] } {
+    return { edges: this.mapEdges ?? this.derivedEdges() };
+  }
+
+  /**
+   * The map of a home set up by hand: every router hears the gateway (the first one from both ends,
+   * with each end's own quality), the first two routers hear each other, end devices hang off the
+   * last router.
+   */
+  private derivedEdges(): SimMapEdge[] {
+    const members = this.meshMembers();
+    const routers = members.filter((m) => m.router).map((m) => m.netid);
+    const edges: SimMapEdge[] = [];
+    routers.forEach((r, i) => {
+      if (i === 0) edges.push({ from: r, to: 0, lqi: 180, lqi_by_from: 180, lqi_by_to: 172 });
+      else edges.push({ from: r, to: 0, lqi: 150 - ((i * 17) % 90) }, { from: 0, to: r, lqi: 140 });
+    });
+    if (routers.length > 1) edges.push({ from: routers[1], to: routers[0], lqi: 90 });
+    const parent = routers.at(-1) ?? 0;
+    for (const m of members) if (!m.router) edges.push({ from: m.netid, to: parent, lqi: 120 });
+    return edges;
+  }
+
+  private meshMembers(): MeshMember[] {
+    return [...this.objects.values()]
+      .filter((o) => o.type === 'zigbee' && typeof o.listing.netid === 'number')
+      .map((o) => ({ netid: o.listing.netid as number, router: o.listing.rtr === true }));
+  }
+
+  /**
+   * Replaces the devices with a generated home of `count` devices (about a quarter of them routers:
+   * sockets and lamps; the rest sensors), each with a name, and a map of their links.
+   */
+  populate(count: number, seed = 7): void {
+    for (const [id, o] of [...this.objects]) if (o.type === 'zigbee') this.objects.delete(id);
+    const templates = {
+      relay_switch: {
+        mdl: 'RS-1',
+        p: [
+          [1, false],
+          [2, 0],
+        ],
+        f: { '1': 1, '2': 1026 },
+        name: 'Розетка',
+      },
+      dimmable_light: {
+        mdl: 'DL-2',
+        p: [
+          [1, true],
+          [2, 128],
+          [3, 10],
+        ],
+        f: { '1': 1, '2': 3, '3': 2051 },
+        name: 'Лампа',
+      },
+      th_sensor: {
+        mdl: 'TH-3',
+        p: [
+          [1, 21.5],
+          [2, 44],
+          [3, 87],
+          [4, 0.5],
+        ],
+        f: { '1': 4, '2': 4, '3': 3, '4': 5124 },
+        name: 'Датчик',
+      },
+    } as const;
+    for (let i = 0; i < count; i++) {
+      const drv = i % 8 === 0 ? 'relay_switch' : i % 8 === 4 ? 'dimmable_light' : 'th_sensor';
+      const t = templates[drv];
+      const id = `c0de${String(i + 1).padStart(12, '0')}`;
+      const netid = 0x1000 + ((i * 7919) % 0xe000);
+      const p = t.p.map(([a, v]) => [a, v] as [number, unknown]);
+      this.objects.set(id, device(id, netid, 'Kvin', t.mdl, drv, p, { ...t.f }, `${t.name} ${i + 1}`));
+    }
+    this.mapEdges = meshEdges(this.meshMembers(), seed);
   }
 }

@@ -6,7 +6,11 @@ const sim = await startSimulator({
   port,
   host: process.env.SIM_HOST ?? '127.0.0.1',
   relayPort: Number(process.env.SIM_RELAY_PORT ?? 3002),
+  // a bigger home for the network map: SIM_HOME_DEVICES=200
+  homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
 });
+if (process.env.SIM_MAP_SCAN_SECONDS)
+  sim.state.home.mapScan.seconds = Number(process.env.SIM_MAP_SCAN_SECONDS);
 sim.state.logText = 'gateway simulator started\n';
 sim.state.files.put('/drivers/sim_sensor.json', '{"model":"sim_sensor"}');
 console.log(`gateway simulator: ${sim.url}`);

@@ -28,6 +28,8 @@ export interface SimulatorOptions {
   /** Answers the gateway's mDNS questions on a loopback UDP port (0 picks a free one). */
   mdnsPort?: number;
   logChunkSize?: number;
+  /** A generated home of this many devices in place of the small one (10, 50, 200, 500, ...). */
+  homeDevices?: number;
 }
 
 export interface Simulator {
@@ -77,6 +79,7 @@ export interface Simulator {
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const host = options.host ?? '127.0.0.1';
   const state = new GatewayState(options.hostName ?? 'zgw-sim');
+  if (options.homeDevices !== undefined) state.home.populate(options.homeDevices);
   const login = new SimLogin(() => state.hostName);
   const home = homeMethods(state.home, {
     added: (u) => login.addUser(u.user_id, u.public_key, u.role),
@@ -299,6 +302,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       relay.gatewayOnline = true;
     },
     async stop() {
+      state.home.mapScan.stop();
       mdns?.stop();
       await close();
       await relay.close();

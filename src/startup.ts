@@ -27,7 +27,7 @@ import { LoadNotifications, NotificationsBloc } from './repository/notifications
 import { SectionBloc } from './repository/section_bloc';
 import { SectionsRepository } from './repository/sections_repository';
 import { SettingsBloc } from './repository/settings_bloc';
-import { ZigbeeMapBloc } from './repository/zigbee_map_bloc';
+import { ZigbeeMapBloc, zigbeeMapHooks } from './repository/zigbee_map_bloc';
 import { AppUpdateService, appUpdateOfferToken } from './services/app_update_service';
 import { SendActionTracker } from './services/send_action_tracker';
 import type { StateBatcher } from './services/state_batcher';
@@ -90,8 +90,13 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     });
   const link = client();
   const mapRepository = new ZigbeeMapRepository(link);
+  const mapHooks = zigbeeMapHooks(mapRepository, () =>
+    registry.isRegistered(ZigbeeMapBloc) ? registry.get(ZigbeeMapBloc) : undefined,
+  );
   const gatewayRepository = new GatewayRepository(link, accountRepository, {
     notices: { zigbeeConflict: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()) },
+    zigbeeMap: mapHooks.port,
+    broadcastConsumers: { ...mapHooks.consumers },
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
   const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;
@@ -109,7 +114,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   registry.register(NotificationsBloc, new NotificationsBloc());
   registry.register(GatewayBackupBloc, new GatewayBackupBloc());
   registry.register(SendActionTracker, new SendActionTracker());
-  registry.register(ZigbeeMapBloc, new ZigbeeMapBloc(mapRepository, devicesList));
+  registry.register(ZigbeeMapBloc, new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable));
   registry.register(AiAssistantBloc, new AiAssistantBloc(aiAssistantRepository, devicesList));
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
   appUpdateService.watch(gatewayRepository.devicesListObservable);

@@ -17,6 +17,7 @@ export interface UserTableHooks {
 
 /** Handlers for every home command, keyed by method name. */
 export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<string, MethodHandler> {
+  home.mapScan.onDone = () => hooks?.broadcast?.({ broadcast: { evt: 'zb_map_ready' } });
   const objectOf = (p: Params, reply: ReplyContext) => {
     const id = p.id;
     const o = typeof id === 'string' ? home.objects.get(id) : undefined;
@@ -196,9 +197,11 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       reply.result(true);
     },
     getZBMap(req, reply) {
-      const force = paramsOf(req).force_scan === true;
+      // a forced request starts a scan; while one runs every request hears how long it still takes
+      if (paramsOf(req).force_scan === true) home.mapScan.start();
+      const left = home.mapScan.remaining;
       reply.result(
-        force ? { remaining_seconds: 30 } : { zigbee_map: home.zigbeeMap(), remaining_seconds: 0 },
+        left > 0 ? { remaining_seconds: left } : { zigbee_map: home.zigbeeMap(), remaining_seconds: 0 },
       );
     },
     stats(_req, reply) {

@@ -506,7 +506,7 @@ const rows: Row[] = [
     result: (v: unknown) => {
       expect(v).toBeInstanceOf(GetMapResponse);
       expect((v as GetMapResponse).remainingSeconds).toBe(0);
-      expect((v as GetMapResponse).zigbeeMap?.nodes).toHaveLength(4);
+      expect((v as GetMapResponse).zigbeeMap?.edges.map((e) => [e.from, e.to])).toContainEqual([0x1a2b, 0]);
     },
   },
   {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AddAutomationResult } from './add_automation_result';
 import { GatewayInfo } from './gateway_info';
+import { GetMapResponse } from './get_map_response';
 import { ReplyFormatException } from './reply_fields';
 
 const info = { tb: 'x', bv: 112, bs: -5, tv: '13.4.0(1234)' };
@@ -73,5 +74,50 @@ describe('AddAutomationResult', () => {
     ['missing id', { eor: true, result: true }],
   ])('fails on %s', (_name, json) => {
     expect(() => AddAutomationResult.fromJson(json)).toThrow(ReplyFormatException);
+  });
+});
+
+describe('GetMapResponse', () => {
+  const edge = { from: 0x1a2b, to: 0, lqi: 180 };
+
+  it("reads the links in the gateway's order, per-end qualities cut to integers", () => {
+    const r = GetMapResponse.fromJson({
+      remaining_seconds: 0,
+      zigbee_map: {
+        edges: [
+          { ...edge, lqi_by_from: 87.6 },
+          { from: 0, to: 0x1a2b, lqi: 90, lqi_by_to: null },
+        ],
+      },
+    });
+    expect(r.remainingSeconds).toBe(0);
+    expect(r.zigbeeMap?.edges.map((e) => [e.from, e.to, e.lqi, e.lqiByFrom, e.lqiByTo])).toEqual([
+      [0x1a2b, 0, 180, 87, undefined],
+      [0, 0x1a2b, 90, undefined, undefined],
+    ]);
+  });
+
+  it.each([
+    ['no map while a scan runs', { remaining_seconds: 12 }],
+    ['a null map', { remaining_seconds: 3, zigbee_map: null }],
+  ])('has no map for %s', (_name, json) => {
+    expect(GetMapResponse.fromJson(json).zigbeeMap).toBeUndefined();
+  });
+
+  it.each([
+    ['missing seconds', { zigbee_map: { edges: [] } }],
+    ['fractional seconds', { remaining_seconds: 1.5 }],
+    ['a map without edges', { remaining_seconds: 0, zigbee_map: {} }],
+    ['edges that are not a list', { remaining_seconds: 0, zigbee_map: { edges: {} } }],
+    ['an edge without "lqi"', { remaining_seconds: 0, zigbee_map: { edges: [{ from: 1, to: 0 }] } }],
+    ['a text end', { remaining_seconds: 0, zigbee_map: { edges: [{ ...edge, from: '1' }] } }],
+    ['a fractional end', { remaining_seconds: 0, zigbee_map: { edges: [{ ...edge, to: 0.5 }] } }],
+    [
+      'a text per-end quality',
+      { remaining_seconds: 0, zigbee_map: { edges: [{ ...edge, lqi_by_to: '9' }] } },
+    ],
+    ['an edge that is not an object', { remaining_seconds: 0, zigbee_map: { edges: [7] } }],
+  ])('fails as a whole on %s', (_name, json) => {
+    expect(() => GetMapResponse.fromJson(json)).toThrow(ReplyFormatException);
   });
 });

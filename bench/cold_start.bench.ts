@@ -19,7 +19,7 @@ const bench: Benchmark = {
     const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
     await buildForBrowserTests(outDir);
     writeFileSync(join(outDir, 'bare.html'), '<!doctype html><html><body><p>Квинтаро</p></body></html>');
-    const server = await serveStatic(outDir);
+    const server = await serveStatic(outDir, { cacheAssets: true });
     const sim = await startSimulator({ host: '127.0.0.1' });
     const context = await launchPhone(profile);
     try {

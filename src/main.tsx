@@ -30,6 +30,7 @@ import { LoadNotifications, NotificationsBloc } from './repository/notifications
 import { router } from './router';
 import { setDeviceNameSource } from './services/api/user_commands';
 import { currentDeviceName } from './services/device_name';
+import { LocalStorage } from './services/local_storage';
 import { registerServices, webSocketClient, zigbeeDriversManager } from './startup';
 import { registerThemeProperties } from './styles/app_theme';
 import { AppBackButtonDispatcher } from './widgets/app_back_button_dispatcher';
@@ -151,6 +152,8 @@ let started = false;
 export async function main(): Promise<void> {
   if (started) return;
   started = true;
+  // the first storage read waits for the store to open; let that happen while start-up runs
+  LocalStorage.prepare();
   registerThemeProperties();
   // Portrait only and a see-through status bar are the host's part; the manifest asks for portrait.
   if (!services.isRegistered(crashReporterToken))

@@ -127,11 +127,16 @@ export class ZigbeeDriversManager {
   }
 
   private async indexDriver(name: string): Promise<void> {
+    const adapter = name + ADAPTER_ENDING;
+    // start-up waits for this: the driver's files are all fetched at once, then read in order
+    const adapterText = settledLater(DriverAssets.loadString(adapter));
     if (!this.gatewayAdapterNames.has(name)) {
+      const beBytes = settledLater(DriverAssets.loadBytes(name + BERRY_DRIVER_ENDING));
+      const dsBytes = settledLater(DriverAssets.loadBytes(name + MODEL_TABLE_ENDING));
       try {
-        const be = await DriverAssets.loadBytes(name + BERRY_DRIVER_ENDING);
+        const be = await beBytes;
         this.berryDriverCrcs.set(name + BERRY_DRIVER_ENDING, signedCrc32(be));
-        const ds = await DriverAssets.loadBytes(name + MODEL_TABLE_ENDING);
+        const ds = await dsBytes;
         this.modelTableCrcs.set(name + MODEL_TABLE_ENDING, signedCrc32(ds));
         for (const [manufacturer, model] of driverModels(ds))
           this.modelIndex.set(new Pair(manufacturer, model).key, name);
@@ -139,8 +144,7 @@ export class ZigbeeDriversManager {
         this.logger.debug(`No .zd.be/.zd.ds for '${name}', skipping: ${text(e)}`);
       }
     }
-    const adapter = name + ADAPTER_ENDING;
-    this.adapterCrcs.set(adapter, adapterCrc(adapter, await DriverAssets.loadString(adapter)));
+    this.adapterCrcs.set(adapter, adapterCrc(adapter, await adapterText));
   }
 
   /** The packaged driver of a model; none when no model table lists it. */
@@ -685,6 +689,12 @@ export class ZigbeeDriversManager {
 }
 
 let instance: ZigbeeDriversManager | undefined;
+
+/** The same promise, marked as handled now: its failure is met where it is awaited later. */
+function settledLater<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
 
 /** The process-wide drivers manager, made on first use. */
 export function zigbeeDriversManager(): ZigbeeDriversManager {

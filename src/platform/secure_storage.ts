@@ -1,5 +1,7 @@
 /** The phone's encrypted key-value store. Values are strings; a missing key reads as null. */
 export interface SecureStorage {
+  /** Opens the store ahead of its first use; a failure shows again at the first read or write. */
+  open(): Promise<void>;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -9,6 +11,8 @@ export interface SecureStorage {
 
 export class MemorySecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
+
+  async open(): Promise<void> {}
 
   async read(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
@@ -92,6 +96,10 @@ export class BrowserSecureStorage implements SecureStorage {
       stored.data,
     );
     return new TextDecoder().decode(plain);
+  }
+
+  async open(): Promise<void> {
+    await this.key();
   }
 
   async read(key: string): Promise<string | null> {

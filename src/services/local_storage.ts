@@ -41,11 +41,23 @@ export class LocalStorage {
   private static _secureStorage: SecureStorage | undefined;
   private static _backend: SecureKeyValueStore | undefined;
 
+  private static get secureStorage(): SecureStorage {
+    LocalStorage._secureStorage ??= defaultStorage();
+    return LocalStorage._secureStorage;
+  }
+
   /** The process-wide store, for the modules that keep their own keys in it. */
   static get store(): SecureKeyValueStore {
-    LocalStorage._secureStorage ??= defaultStorage();
-    LocalStorage._backend ??= new SecureKeyValueStore(LocalStorage._secureStorage);
+    LocalStorage._backend ??= new SecureKeyValueStore(LocalStorage.secureStorage);
     return LocalStorage._backend;
+  }
+
+  /**
+   * Starts opening the process-wide store (its database and key), so that the first read at start-up
+   * does not wait for that behind the launch scene.
+   */
+  static prepare(): void {
+    LocalStorage.secureStorage.open().catch(() => undefined);
   }
 
   /** Puts the given platform store under every instance (start-up, tests). */

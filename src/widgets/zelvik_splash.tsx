@@ -11,6 +11,8 @@ import {
   SIGN_TILT_DEG,
   sceneFrame,
   signPlacement,
+  TILE_WIDTH,
+  type Tile,
   visibleTiles,
 } from './splash_scene_geometry';
 import type { OneShot } from './startup_splash';
@@ -44,44 +46,90 @@ function loadArt(): { art: Promise<Art>; framesPromise: Promise<CanvasImageSourc
   return { art, framesPromise };
 }
 
-function drawScene(canvas: HTMLCanvasElement, art: Art, t: number, phase: number, sign: HTMLElement | null) {
-  const dpr = window.devicePixelRatio || 1;
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (w === 0 || h === 0) return;
-  if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
+/**
+ * The scene's elements: each landscape layer is a row of tile pictures and the cat a small canvas of
+ * its own, all moved by transforms. The engine then draws a tile once and only shifts it while the
+ * world scrolls, instead of painting the whole screen on every frame.
+ */
+interface SceneElements {
+  layers: [HTMLElement, HTMLElement, HTMLElement];
+  cat: HTMLCanvasElement;
+  sign: HTMLElement | null;
+}
+
+/** What the scene drew last, so that a frame changes only what moved. */
+interface Drawn {
+  width: number;
+  height: number;
+  catFrame: number;
+}
+
+function placeTiles(
+  layer: HTMLElement,
+  picture: HTMLImageElement,
+  tiles: Tile[],
+  tileWidth: number,
+  h: number,
+) {
+  while (layer.childElementCount < tiles.length) {
+    const img = picture.cloneNode() as HTMLImageElement;
+    img.className = 'kv-splash-tile';
+    img.alt = '';
+    layer.append(img);
   }
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
+  for (let i = 0; i < layer.childElementCount; i++) {
+    const img = layer.children[i] as HTMLImageElement;
+    const tile = tiles[i];
+    if (!tile) {
+      img.style.display = 'none';
+      continue;
+    }
+    img.style.display = '';
+    img.style.width = `${tileWidth}px`;
+    img.style.height = `${h}px`;
+    // a mirrored tile is turned about its left edge and shifted back by its width
+    img.style.transform = tile.mirrored
+      ? `translate3d(${tile.left + tileWidth}px, 0, 0) scaleX(-1)`
+      : `translate3d(${tile.left}px, 0, 0)`;
+  }
+}
+
+function drawScene(view: HTMLElement, el: SceneElements, art: Art, t: number, phase: number, drawn: Drawn) {
+  const dpr = window.devicePixelRatio || 1;
+  const w = view.clientWidth;
+  const h = view.clientHeight;
+  if (w === 0 || h === 0) return;
   const f = sceneFrame(w, h, t, phase);
   const tiles = visibleTiles(f, dpr);
-  const layer = (img: HTMLImageElement) => {
-    for (const tile of tiles) {
-      const width = tile.right - tile.left;
-      if (tile.mirrored) {
-        ctx.save();
-        ctx.translate(tile.right, 0);
-        ctx.scale(-1, 1);
-        ctx.drawImage(img, 0, 0, width, h);
-        ctx.restore();
-      } else {
-        ctx.drawImage(img, tile.left, 0, width, h);
-      }
-    }
-  };
-  layer(art.back);
+  // One width for every tile, rounded up to a device pixel: a tile then reaches over its neighbour's
+  // snapped edge by at most one device pixel, which the neighbour covers, so no seam shows.
+  const tileWidth = Math.ceil(TILE_WIDTH * f.k * dpr) / dpr;
+  placeTiles(el.layers[0], art.back, tiles, tileWidth, h);
+  placeTiles(el.layers[1], art.front, tiles, tileWidth, h);
+  placeTiles(el.layers[2], art.devices, tiles, tileWidth, h);
   const cat = catPlacement(f, w, art.frames.length, CAT_FRAME_HEIGHT / CAT_FRAME_WIDTH);
-  ctx.imageSmoothingQuality = 'medium';
-  ctx.drawImage(art.frames[cat.frame], cat.left, cat.top, cat.width, cat.height);
-  layer(art.front);
-  layer(art.devices);
-  if (sign) {
+  const resized = drawn.width !== w || drawn.height !== h;
+  if (resized) {
+    el.cat.width = Math.round(cat.width * dpr);
+    el.cat.height = Math.round(cat.height * dpr);
+    el.cat.style.width = `${cat.width}px`;
+    el.cat.style.height = `${cat.height}px`;
+    el.cat.style.transform = `translate3d(${cat.left}px, ${cat.top}px, 0)`;
+    drawn.width = w;
+    drawn.height = h;
+  }
+  if (resized || drawn.catFrame !== cat.frame) {
+    const ctx = el.cat.getContext('2d');
+    if (ctx) {
+      ctx.clearRect(0, 0, el.cat.width, el.cat.height);
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.drawImage(art.frames[cat.frame], 0, 0, el.cat.width, el.cat.height);
+    }
+    drawn.catFrame = cat.frame;
+  }
+  if (el.sign) {
     const s = signPlacement(f);
-    sign.style.transform =
+    el.sign.style.transform =
       `translate(${s.anchorX}px, ${s.anchorY}px) rotate(${SIGN_TILT_DEG}deg) scale(${s.scale}) ` +
       `translate(${-SIGN_ANCHOR.x}px, ${-SIGN_ANCHOR.y}px)`;
   }
@@ -134,7 +182,11 @@ export function ZelvikSplash({
   title,
   version,
 }: ZelvikSplashProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
+  const backRef = useRef<HTMLDivElement>(null);
+  const catRef = useRef<HTMLCanvasElement>(null);
+  const frontRef = useRef<HTMLDivElement>(null);
+  const devicesRef = useRef<HTMLDivElement>(null);
   const signRef = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -194,10 +246,18 @@ export function ZelvikSplash({
         setLoaded(true);
         // The scene must not move before the art is there: time starts with the first drawn frame.
         let begin: number | undefined;
+        const drawn: Drawn = { width: 0, height: 0, catFrame: -1 };
         const tick = (now: number) => {
-          if (!mounted || !art || !canvasRef.current) return;
+          const view = viewRef.current;
+          const [back, cat, front, devices] = [backRef, catRef, frontRef, devicesRef].map((r) => r.current);
+          if (!mounted || !art || !view || !back || !cat || !front || !devices) return;
           begin ??= now;
-          drawScene(canvasRef.current, art, (now - begin) / 1000, phase, signRef.current);
+          const el: SceneElements = {
+            layers: [back, front, devices],
+            cat: cat as HTMLCanvasElement,
+            sign: signRef.current,
+          };
+          drawScene(view, el, art, (now - begin) / 1000, phase, drawn);
           frameRequest = requestAnimationFrame(tick);
         };
         frameRequest = requestAnimationFrame(tick);
@@ -245,13 +305,17 @@ export function ZelvikSplash({
       style={{ background: leaving ? 'transparent' : SPLASH_GROUND }}
     >
       <div
+        ref={viewRef}
         className="kv-zelvik-splash-scene"
         style={{ opacity, transition: `opacity ${leaving ? FADE_OUT_MS : 200}ms` }}
         onTransitionEnd={(e) => {
           if (e.propertyName === 'opacity' && leaving) finishedRef.current();
         }}
       >
-        <canvas ref={canvasRef} className="kv-zelvik-splash-canvas" />
+        <div ref={backRef} className="kv-splash-layer" />
+        <canvas ref={catRef} className="kv-splash-cat" />
+        <div ref={frontRef} className="kv-splash-layer" />
+        <div ref={devicesRef} className="kv-splash-layer" />
         <Signboard title={title} version={version} signRef={signRef} />
         {badge}
       </div>

@@ -17,6 +17,11 @@ const TYPES: Record<string, string> = {
 export interface ServeOptions {
   /** Told the path of every request, before it is answered. */
   onRequest?: (path: string) => void;
+  /**
+   * Lets the browser keep the built files under /assets/ (their names change with their content)
+   * as a real host would, so that a reload takes them, and their compiled code, from its cache.
+   */
+  cacheAssets?: boolean;
 }
 
 /** Serves a built app folder; unknown paths get index.html so client-side routes load. */
@@ -31,7 +36,12 @@ export async function serveStatic(
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
       file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const headers: Record<string, string> = {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    };
+    if (options.cacheAssets && path.startsWith('/assets/'))
+      headers['cache-control'] = 'public, max-age=31536000, immutable';
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -1,0 +1,74 @@
+// A dashboard section: a tab with its ordered widgets.
+import { newSectionId } from './section_id';
+import { SectionReadError } from './section_read_error';
+import { jsonObject, jsonText, SectionWidget } from './section_widget';
+
+export class GatewaySection {
+  readonly id: string;
+
+  /** The empty id makes a new one. */
+  constructor(
+    id: string,
+    readonly name: string,
+    readonly description: string,
+    /** In grid order; the dashboard reorders it in place while editing. */
+    readonly widgets: SectionWidget[],
+  ) {
+    this.id = id === '' ? newSectionId() : id;
+  }
+
+  static create(name: string): GatewaySection {
+    return new GatewaySection('', name, '', []);
+  }
+
+  static fromJson(json: unknown): GatewaySection {
+    const o = jsonObject(json, 'a section');
+    const id = jsonText(o, 'id');
+    const name = jsonText(o, 'name');
+    const description = jsonText(o, 'description');
+    if (!Array.isArray(o.widgets)) throw new SectionReadError('"widgets" must be a list');
+    return new GatewaySection(
+      id,
+      name,
+      description,
+      o.widgets.map((w) => SectionWidget.fromJson(w)),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      widgets: this.widgets.map((w) => w.toJson()),
+    };
+  }
+
+  /** A separate section read back from this one's JSON text, sharing no widget. */
+  copy(): GatewaySection {
+    return GatewaySection.fromJson(JSON.parse(JSON.stringify(this.toJson())));
+  }
+
+  equals(other: GatewaySection): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.description === other.description &&
+      sameWidgets(this.widgets, other.widgets)
+    );
+  }
+}
+
+function sameWidgets(a: readonly SectionWidget[], b: readonly SectionWidget[]): boolean {
+  return a.length === b.length && a.every((w, i) => w.equals(b[i]));
+}
+
+/** Two section lists, element by element. */
+export function sameSections(a: readonly GatewaySection[], b: readonly GatewaySection[]): boolean {
+  return a.length === b.length && a.every((s, i) => s.equals(b[i]));
+}
+
+/** A deep copy of a list: new sections and widgets, none shared with the source. */
+export function copyOfSections(list: readonly GatewaySection[]): GatewaySection[] {
+  return list.map((s) => s.copy());
+}

@@ -143,11 +143,24 @@ export interface SetStateMode {
   noAck?: boolean;
 }
 
+/** The setting that holds the dashboard: base64 of gzip of its JSON. */
+export const SECTIONS_SETTING = 'kSectionsList';
+
 export class SimHome {
   /** Script version ("bv" of "version"); below 67 the list form of "getState" is refused. */
   bv = 120;
   readonly objects = new Map<string, SimObject>();
+  /** Each setting's value exactly as the last "settings.set" sent it. */
   readonly settings = new Map<string, unknown>();
+  /** Settings whose read answers the error "not_exists" while they were never stored. */
+  readonly notExistsUntilStored = new Set<string>();
+  /** Settings whose "settings.set" the gateway answers with false, storing nothing. */
+  readonly refusedSettings = new Set<string>();
+  /**
+   * Per setting, values that other phones store right after the next reads are answered, one per
+   * read: the app's next write then meets a list that changed since it read it.
+   */
+  readonly settingChangesAfterRead = new Map<string, unknown[]>();
   readonly users = new Map<string, SimUser>();
   readonly invites = new Map<string, SimInvite>();
   readonly backups: SimBackup[] = [];
@@ -265,6 +278,10 @@ export class SimHome {
     this.objects.set('2', automation('2', 'Ночной режим', false));
     this.objects.set('3', automation('3', 'Уведомление о влажности', true));
     this.settings.clear();
+    this.notExistsUntilStored.clear();
+    this.notExistsUntilStored.add(SECTIONS_SETTING);
+    this.refusedSettings.clear();
+    this.settingChangesAfterRead.clear();
     this.users.clear();
     this.invites.clear();
     this.backups.length = 0;

@@ -97,6 +97,8 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     notices: { zigbeeConflict: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()) },
     zigbeeMap: mapHooks.port,
     broadcastConsumers: { ...mapHooks.consumers },
+    // looked up at each change: the repository is made on first use
+    sections: { changeGateway: () => registry.get(SectionsRepository).changeGateway() },
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
   const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;
@@ -119,8 +121,11 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
   appUpdateService.watch(gatewayRepository.devicesListObservable);
   registry.register(AppUpdateService, appUpdateService);
-  registry.registerLazy(SectionsRepository, () => new SectionsRepository());
-  registry.register(SectionBloc, new SectionBloc());
+  registry.registerLazy(
+    SectionsRepository,
+    () => new SectionsRepository({ link: client, store: () => database() }),
+  );
+  registry.register(SectionBloc, new SectionBloc({ repository: () => registry.get(SectionsRepository) }));
   registry.registerLazy(HistoryRepository, () => new HistoryRepository());
   registry.register(
     SettingsBloc,

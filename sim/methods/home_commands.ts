@@ -155,14 +155,19 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     'settings.get'(req, reply) {
       const id = text(paramsOf(req), 'id', reply);
       if (id === undefined) return;
-      // a setting never stored has no result at all
-      if (!home.settings.has(id)) return req.connection.sendJson({ id: req.id });
-      reply.result(home.settings.get(id));
+      if (!home.settings.has(id)) {
+        if (home.notExistsUntilStored.has(id)) reply.error('not_exists', `Setting ${id} does not exist`);
+        // other settings never stored have no result at all
+        else req.connection.sendJson({ id: req.id });
+      } else reply.result(home.settings.get(id));
+      const later = home.settingChangesAfterRead.get(id);
+      if (later?.length) home.settings.set(id, later.shift());
     },
     'settings.set'(req, reply) {
       const p = paramsOf(req);
       const id = text(p, 'id', reply);
       if (id === undefined) return;
+      if (home.refusedSettings.has(id)) return reply.result(false);
       home.settings.set(id, p.value);
       reply.result(true);
     },

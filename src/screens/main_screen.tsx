@@ -8,6 +8,7 @@ import { GatewayBloc, type GatewayState, ReconnectGateway } from '../models/gate
 import { GatewayRepository } from '../models/gateway_repository';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../navigation';
 import { services } from '../platform/service_registry';
+import { finishSectionEdit } from '../repository/section_bloc';
 import { type AppRelease, appUpdateOfferToken, versionLabel } from '../services/app_update_service';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
@@ -23,6 +24,7 @@ import { Icon } from '../widgets/icons';
 import { OverlayHost } from '../widgets/overlay_host';
 import { PageRefreshButton, setPageRefreshHostSource } from '../widgets/page_refresh_button';
 import { ProgressOverlay } from '../widgets/progress_overlay';
+import { askToSaveLayout } from '../widgets/save_layout_dialog';
 import { setShellHooks, shellHooks } from '../widgets/shell_hooks';
 import { useBlocState } from '../widgets/use_bloc_state';
 import { showWarningDialog } from '../widgets/warning_dialog';
@@ -34,6 +36,7 @@ setShellHooks({
   localWsUrl: (host) => webSocketClient().wsUrl(GatewayConnectionType.local, host),
   openWidgetSetup: () => pushNamed(AppRoute.setupWidget.name),
   openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
+  finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
 });
 setPageRefreshHostSource(() =>
   services.isRegistered(GatewayRepository)

@@ -1,6 +1,8 @@
 // Opens the widget setup form once the parameters it offers are loaded.
 import { AppRoute } from '../app_route';
 import { AppBloc, ShowNotification } from '../models/app_bloc';
+import type { GatewaySection } from '../models/data/gateway_section';
+import type { SectionWidget } from '../models/data/section_widget';
 import { GatewayBloc } from '../models/gateway_bloc';
 import { pushNamed } from '../navigation';
 import { services } from '../platform/service_registry';
@@ -11,8 +13,8 @@ import { ParamsLoadingWaitDialog } from './params_loading_wait_dialog';
 export const connectingText = 'Подключение к шлюзу...';
 
 export interface OpenWidgetSetupOptions {
-  section?: { id: string } | null;
-  currentWidget?: unknown;
+  section?: GatewaySection | null;
+  currentWidget?: SectionWidget | null;
   initialParameter?: unknown;
   isGraphWidget?: boolean | null;
 }
@@ -28,8 +30,7 @@ export async function openWidgetSetup(
   }
   const loaded = await ParamsLoadingWaitDialog.showModal();
   if (loaded !== true || !mounted()) return;
-  const section =
-    options.section ?? (services.get(SectionBloc).state.currentSection as { id: string } | null | undefined);
+  const section = options.section ?? services.get(SectionBloc).state.currentSection;
   await pushNamed(AppRoute.setupWidget.name, {
     extra: new EditWidgetScreenArguments(
       section?.id ?? null,

@@ -1,6 +1,7 @@
 import { Dialog } from 'radix-ui';
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { flatButtonStyle } from '../styles/styles';
 import { pushOverlay } from './overlay_host';
 
 export interface WarningDialogOptions {
@@ -10,6 +11,8 @@ export interface WarningDialogOptions {
   cancelButtonColor?: string;
   nextButtonText?: string;
   nextButtonColor?: string;
+  /** The next button as the filled, emphasised one. */
+  emphasizeNext?: boolean;
   onNext?: () => void;
   onCancel?: () => void;
   extraButtonText?: string;
@@ -31,6 +34,7 @@ export function WarningDialog({
   cancelButtonColor,
   nextButtonText = 'Продолжить',
   nextButtonColor,
+  emphasizeNext = false,
   onNext,
   onCancel,
   extraButtonText = '',
@@ -51,7 +55,15 @@ export function WarningDialog({
         {cancelButtonText}
       </button>
       {onNext && (
-        <button className="kv-text-button" style={{ color: nextButtonColor }} onClick={close(onNext)}>
+        <button
+          className={emphasizeNext ? 'kv-flat-button' : 'kv-text-button'}
+          style={
+            emphasizeNext
+              ? { ...flatButtonStyle.enabled, padding: '8px 16px', font: 'inherit', cursor: 'pointer' }
+              : { color: nextButtonColor }
+          }
+          onClick={close(onNext)}
+        >
           {nextButtonText}
         </button>
       )}

@@ -98,6 +98,7 @@ import type { WifiStatus } from '../../src/services/wifi_status';
 import {
   type ApiException,
   ApiMethodNotFoundException,
+  ApiNotExistsException,
   ApiNotFoundApiException,
   WebSocketInternalError,
 } from '../../src/services/ws_classes/api_exception';
@@ -382,7 +383,8 @@ const rows: Row[] = [
   },
   // settings
   {
-    name: 'getSettings of a gateway that never stored sections',
+    name: 'getSettings of a gateway that answers a never-stored setting without a value',
+    setup: (h) => h.notExistsUntilStored.clear(),
     call: (c) => getSettings(c),
     method: 'settings.get',
     params: { id: 'kSectionsList' },
@@ -402,6 +404,17 @@ const rows: Row[] = [
     method: 'settings.set',
     params: { id: 'kSectionsList', value: '{"sections":[1]}' },
     result: true,
+  },
+  {
+    name: 'setSettings refused',
+    setup: (h) => h.refusedSettings.add('kSectionsList'),
+    call: (c) => setSettings(c, '{"sections":[1]}'),
+    method: 'settings.set',
+    params: { id: 'kSectionsList', value: '{"sections":[1]}' },
+    result: (v: unknown) => {
+      expect(v).toBe(false);
+      expect(home().settings.has('kSectionsList')).toBe(false);
+    },
   },
   {
     name: 'getSystemSettings never stored',
@@ -911,6 +924,11 @@ interface FailRow {
 }
 
 const failRows: FailRow[] = [
+  {
+    name: 'getSettings of a gateway that never stored sections',
+    call: (c) => getSettings(c),
+    error: (e) => expect(e).toBeInstanceOf(ApiNotExistsException),
+  },
   {
     name: 'a state read of an unknown object',
     call: (c) => getState(c, 'nope', 'zigbee'),

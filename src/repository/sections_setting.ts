@@ -1,0 +1,50 @@
+// The two stored forms of a dashboard: the gateway's setting "kSectionsList" (base64 of gzip of the
+// JSON array of sections) and the phone's cache (the JSON text itself).
+import { GatewaySection } from '../models/data/gateway_section';
+import { SectionReadError } from '../models/data/section_read_error';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+import { Utils } from '../utils/utils';
+
+/** Compact JSON text of the list. */
+export function sectionsJson(list: readonly GatewaySection[]): string {
+  return JSON.stringify(list.map((s) => s.toJson()));
+}
+
+export function encodeSectionsSetting(list: readonly GatewaySection[]): string {
+  return bytesToBase64(Utils.fileGzipEncode(sectionsJson(list)));
+}
+
+/**
+ * Reads a JSON array of section objects. The array as a whole must be one; a section that cannot be
+ * read is left out and passed to `skipped`, the others keep their order.
+ */
+export function parseSections(text: string, skipped: (error: unknown) => void): GatewaySection[] {
+  let items: unknown;
+  try {
+    items = JSON.parse(text);
+  } catch (e) {
+    throw new SectionReadError('Список разделов повреждён', { cause: e });
+  }
+  if (!Array.isArray(items) || !items.every((i) => typeof i === 'object' && i !== null && !Array.isArray(i)))
+    throw new SectionReadError('Список разделов повреждён: ожидался список объектов');
+  const out: GatewaySection[] = [];
+  for (const item of items) {
+    try {
+      out.push(GatewaySection.fromJson(item));
+    } catch (e) {
+      skipped(e);
+    }
+  }
+  return out;
+}
+
+/** The setting's value text as sections; fails on anything that is not base64 of gzip of UTF-8 JSON. */
+export function decodeSectionsSetting(value: string, skipped: (error: unknown) => void): GatewaySection[] {
+  let text: string;
+  try {
+    text = Utils.fileGzipDecode(base64ToBytes(value));
+  } catch (e) {
+    throw new SectionReadError('Разделы на шлюзе не читаются', { cause: e });
+  }
+  return parseSections(text, skipped);
+}

@@ -12,13 +12,19 @@ import {
 } from './history_parse';
 import { type HistoryItem, type HistoryItemsCompanion, TimeRange } from './history_records';
 import { migrate, schemaVersion } from './migration';
-import { notificationKey } from './notification_records';
+import { type NotificationCursor, type NotificationItem, notificationKey } from './notification_records';
 import type {
   AutomationDraftItem,
   AutomationDraftItemsCompanion,
   SectionItemsCompanion,
 } from './section_records';
-import type { BatchSql, SqlConnection, SqlValue } from './sql_connection';
+import {
+  type BatchSql,
+  type SqlConnection,
+  SqliteCode,
+  SqliteException,
+  type SqlValue,
+} from './sql_connection';
 import { TableChangeNotifier } from './table_change_notifier';
 import { MissingColumnError } from './table_info';
 import {
@@ -96,6 +102,43 @@ function spansTouching(db: Executor, f: HistoryField, group: number, start: numb
 
 // SQLite takes up to 32766 parameters a statement; a run of 100 rows stays far below.
 const HISTORY_ROWS_PER_INSERT = 100;
+
+type NotificationRow = DatabaseSchema['gateway_notifications'];
+
+/** Keys per statement when hiding rows. */
+const HIDE_CHUNK = 500;
+
+function isKeyConflict(e: unknown): boolean {
+  return (
+    e instanceof SqliteException &&
+    (e.extendedCode === SqliteCode.constraintPrimaryKey || e.extendedCode === SqliteCode.constraintUnique)
+  );
+}
+
+/** The stored rows that may be copies of the item's event: same gateway, time and automation. */
+function sameOrigin(db: Executor, item: NotificationItem, numbered: boolean) {
+  return db
+    .selectFrom('gateway_notifications')
+    .selectAll()
+    .where('gateway_id', '=', item.gatewayId)
+    .where('ts', '=', item.ts)
+    .where('automation_id', '=', item.automationId)
+    .where('nid', numbered ? 'is not' : 'is', null)
+    .orderBy(sql`rowid`, 'asc')
+    .execute();
+}
+
+/** A stored unnumbered row whose texts start with the numbered item's (the log may shorten them). */
+async function unnumberedCopyOf(db: Executor, item: NotificationItem): Promise<NotificationRow | undefined> {
+  const rows = await sameOrigin(db, item, false);
+  return rows.find((r) => r.title.startsWith(item.title) && r.body.startsWith(item.body));
+}
+
+/** A stored numbered row whose texts are a start of the unnumbered item's. */
+async function numberedCopyOf(db: Executor, item: NotificationItem): Promise<NotificationRow | undefined> {
+  const rows = await sameOrigin(db, item, true);
+  return rows.find((r) => item.title.startsWith(r.title) && item.body.startsWith(r.body));
+}
 
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
@@ -262,6 +305,204 @@ export class AppDatabase {
       .executeTakeFirst();
     this.tableChanges.notify(automationDraftItems.name);
     return Number(r.numDeletedRows) > 0;
+  }
+
+  // ---- notifications ----
+
+  /**
+   * Stores the items in one transaction and gives back those that became new rows, in input order.
+   * A stored key drops the item; a numbered item takes over an unnumbered copy of its event.
+   */
+  async addNotifications(
+    items: readonly NotificationItem[],
+    onMerged?: () => void,
+  ): Promise<NotificationItem[]> {
+    const added: NotificationItem[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const item of items) {
+          const stored = await trx
+            .selectFrom('gateway_notifications')
+            .select('notification_key')
+            .where('notification_key', '=', item.notificationKey)
+            .executeTakeFirst();
+          if (stored) continue;
+          if (item.nid !== undefined) {
+            const copy = await unnumberedCopyOf(trx, item);
+            if (copy) {
+              await trx
+                .updateTable('gateway_notifications')
+                .set({ notification_key: item.notificationKey, nid: item.nid, ep: item.ep ?? null })
+                .where('notification_key', '=', copy.notification_key)
+                .execute();
+              onMerged?.();
+              continue;
+            }
+          }
+          try {
+            await trx
+              .insertInto('gateway_notifications')
+              .values(notificationItems.toSqlValues(item) as NotificationRow)
+              .execute();
+            added.push(item);
+          } catch (e) {
+            if (!isKeyConflict(e)) throw e;
+          }
+        }
+      });
+    } catch (e) {
+      this.logger.handle(e, stackOf(e));
+      throw e;
+    }
+    if (items.length) this.tableChanges.notify(notificationItems.name);
+    return added;
+  }
+
+  /** Every visible row of all gateways, newest first; at equal times numbered rows by number first. */
+  async getNotifications(): Promise<NotificationItem[]> {
+    const rows = await this.db
+      .selectFrom('gateway_notifications')
+      .selectAll()
+      .where('deleted', '=', 0)
+      .orderBy('ts', 'desc')
+      .orderBy('nid', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .execute();
+    return rows.map((r) => notificationItems.readRow(r));
+  }
+
+  /** Rows changed (0 when the key is not stored), or undefined after a logged error. */
+  async setNotificationViewed(item: NotificationItem): Promise<number | undefined> {
+    return this.changeNotifications(async (trx) => {
+      const r = await trx
+        .updateTable('gateway_notifications')
+        .set({ viewed: 1 })
+        .where('notification_key', '=', item.notificationKey)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows);
+    });
+  }
+
+  /** Hides the items' rows; rows changed, or undefined after a logged error. */
+  async deleteNotifications(items: readonly NotificationItem[]): Promise<number | undefined> {
+    const keys = items.map((i) => i.notificationKey);
+    return this.changeNotifications(async (trx) => {
+      let changed = 0;
+      for (let at = 0; at < keys.length; at += HIDE_CHUNK) {
+        const r = await trx
+          .updateTable('gateway_notifications')
+          .set({ deleted: 1 })
+          .where('notification_key', 'in', keys.slice(at, at + HIDE_CHUNK))
+          .executeTakeFirst();
+        changed += Number(r.numUpdatedRows);
+      }
+      return changed;
+    });
+  }
+
+  /**
+   * With a gateway: removes its rows and its cursor for good. Without: hides every visible row.
+   * Rows changed, or undefined after a logged error.
+   */
+  async deleteGatewayNotifications(gatewayId?: string): Promise<number | undefined> {
+    return this.changeNotifications(async (trx) => {
+      if (gatewayId === undefined) {
+        const r = await trx
+          .updateTable('gateway_notifications')
+          .set({ deleted: 1 })
+          .where('deleted', '=', 0)
+          .executeTakeFirst();
+        return Number(r.numUpdatedRows);
+      }
+      const rows = await trx
+        .deleteFrom('gateway_notifications')
+        .where('gateway_id', '=', gatewayId)
+        .executeTakeFirst();
+      // the empty id is the upgrade marker, never a gateway's cursor
+      const cursor = await trx
+        .deleteFrom('notification_cursors')
+        .where('gateway_id', '=', gatewayId)
+        .where('gateway_id', '!=', '')
+        .executeTakeFirst();
+      return Number(rows.numDeletedRows) + Number(cursor.numDeletedRows);
+    });
+  }
+
+  /** Makes the items visible again, also when a sync renumbered their row meanwhile; errors are logged. */
+  async restoreNotifications(items: readonly NotificationItem[]): Promise<void> {
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const item of items) {
+          const shown = await trx
+            .updateTable('gateway_notifications')
+            .set({ deleted: 0 })
+            .where('notification_key', '=', item.notificationKey)
+            .executeTakeFirst();
+          if (Number(shown.numUpdatedRows) > 0) continue;
+          if (item.nid === undefined) {
+            const copy = await numberedCopyOf(trx, item);
+            if (copy) {
+              await trx
+                .updateTable('gateway_notifications')
+                .set({ deleted: 0 })
+                .where('notification_key', '=', copy.notification_key)
+                .execute();
+              continue;
+            }
+          }
+          await trx
+            .insertInto('gateway_notifications')
+            .orReplace()
+            .values(notificationItems.toSqlValues(item.copyWith({ deleted: false })) as NotificationRow)
+            .execute();
+        }
+      });
+    } catch (e) {
+      this.logger.handle(e, stackOf(e));
+    }
+    this.tableChanges.notify(notificationItems.name);
+  }
+
+  async getNotificationCursor(gatewayId: string): Promise<NotificationCursor | undefined> {
+    const row = await this.db
+      .selectFrom('notification_cursors')
+      .selectAll()
+      .where('gateway_id', '=', gatewayId)
+      .executeTakeFirst();
+    return row ? notificationCursors.readRow(row) : undefined;
+  }
+
+  async setNotificationCursor(gatewayId: string, ep: string, lastId: number): Promise<void> {
+    await this.db
+      .insertInto('notification_cursors')
+      .values({ gateway_id: gatewayId, ep, last_id: lastId })
+      .onConflict((oc) =>
+        oc
+          .column('gateway_id')
+          .doUpdateSet({ ep: (eb) => eb.ref('excluded.ep'), last_id: (eb) => eb.ref('excluded.last_id') }),
+      )
+      .execute();
+    this.tableChanges.notify(notificationCursors.name);
+  }
+
+  /** When this file was upgraded to schema 7; none for a file created at 7. */
+  async notificationsUpgradedAt(): Promise<number | undefined> {
+    return (await this.getNotificationCursor(''))?.lastId;
+  }
+
+  /** One transaction over the log: the rows it changed, or undefined after a logged error. */
+  private async changeNotifications(
+    work: (trx: Transaction<DatabaseSchema>) => Promise<number>,
+  ): Promise<number | undefined> {
+    let changed: number;
+    try {
+      changed = await this.db.transaction().execute(work);
+    } catch (e) {
+      this.logger.handle(e, stackOf(e));
+      return undefined;
+    }
+    this.tableChanges.notify(notificationItems.name);
+    return changed;
   }
 
   // ---- history ----

@@ -60,6 +60,7 @@ export interface SimWifiNetwork {
   Encryption: string;
 }
 
+/** One entry of the gateway's notification log; `ts` in ms since the epoch. */
 export interface SimNotification {
   id: number;
   ts: number;
@@ -67,7 +68,16 @@ export interface SimNotification {
   title: string;
   body: string;
   level: number;
+  ref: string;
+}
+
+/** What an automation hands the log; the log numbers and dates it. */
+export interface SimNotificationSpec {
+  title: string;
+  body: string;
+  level?: number;
   ref?: string;
+  ts?: number;
 }
 
 const T0 = Date.UTC(2026, 11, 21, 9, 0, 0);
@@ -171,7 +181,14 @@ export class SimHome {
   channel = 15;
   permitJoinAllowed = false;
   readonly pushTokens: string[] = [];
+  /** The notification log of the current generation, oldest first. */
   readonly notifications: SimNotification[] = [];
+  /** The log's generation: ids count within it, and a reset of the log starts a new one. */
+  notificationEpoch = 'ep1';
+  /** Pages are marked as read from the log only in part (a card that reads badly). */
+  notificationLogPartial = false;
+  private nextNotificationId = 1;
+  private epochCount = 1;
   /** The messenger bot's token, once one was linked. */
   extToken: { type: string; linked: boolean; name?: string } = { type: 'tg', linked: false };
   readonly debugBuffers = new Map<string, Uint8Array>();
@@ -327,16 +344,18 @@ export class SimHome {
       },
     );
     this.notifications.length = 0;
-    for (let i = 1; i <= 5; i++) {
-      this.notifications.push({
-        id: i,
-        ts: Math.floor(T0 / 1000) + i * 60,
-        gw: this.hostName,
+    this.epochCount = 1;
+    this.notificationEpoch = 'ep1';
+    this.nextNotificationId = 1;
+    this.notificationLogPartial = false;
+    for (let i = 1; i <= 5; i++)
+      this.addNotification({
         title: 'Влажность',
         body: `Влажность ${40 + i}%`,
         level: 1,
+        ref: '1',
+        ts: T0 + i * 60_000,
       });
-    }
     this.mapScan.stop();
     this.mapEdges = undefined;
     this.debugBuffers.clear();
@@ -401,6 +420,46 @@ export class SimHome {
     for (const [code, invite] of this.invites)
       if (invite.expires !== undefined && invite.expires < now) this.invites.delete(code);
     return [...this.invites.values()];
+  }
+
+  /** Writes an entry to the log under the next id of the current generation. */
+  addNotification(spec: SimNotificationSpec): SimNotification {
+    const entry: SimNotification = {
+      id: this.nextNotificationId++,
+      ts: spec.ts ?? Date.now(),
+      gw: this.hostName,
+      title: spec.title,
+      body: spec.body,
+      level: spec.level ?? 1,
+      ref: spec.ref ?? '1',
+    };
+    this.notifications.push(entry);
+    return entry;
+  }
+
+  /** Empties the log, as a new SD card does: a new generation whose ids start again at 1. */
+  resetNotificationLog(): void {
+    this.notifications.length = 0;
+    this.nextNotificationId = 1;
+    this.notificationEpoch = `ep${++this.epochCount}`;
+  }
+
+  /**
+   * One page of the log: in another generation than asked for, the current one from its start;
+   * without `after`, the newest entries.
+   */
+  notificationPage(p: { after?: number; limit?: number; ep?: string }): Record<string, unknown> {
+    const limit = Math.min(Math.max(p.limit ?? 50, 1), 100);
+    const sameEpoch = p.ep === undefined || p.ep === this.notificationEpoch;
+    const after = sameEpoch ? p.after : 0;
+    const newer = after === undefined ? this.notifications : this.notifications.filter((n) => n.id > after);
+    const items = after === undefined ? newer.slice(-limit) : newer.slice(0, limit);
+    return {
+      ep: this.notificationEpoch,
+      items: items.map((n) => ({ ...n })),
+      more: after !== undefined && newer.length > limit,
+      partial: this.notificationLogPartial,
+    };
   }
 
   makeBackup(): SimBackup {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { SimCloud } from './cloud';
 import { GatewayState } from './gateway_state';
+import type { SimNotification, SimNotificationSpec } from './home';
 import { SimHttpApi } from './http_api';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
@@ -48,6 +49,16 @@ export interface Simulator {
   unscript(method?: string): void;
   /** Sends {"broadcast": {"evt", ...fields}} to every client. */
   broadcast(evt: string, fields?: Record<string, unknown>): void;
+  /**
+   * An automation raises a notification: the log gets the entry, every client its "notification"
+   * broadcast (unless `broadcast` is false). Gives the entry and the data of the push message the
+   * gateway sends to the phones' tokens, every value as text; without `numbered` the push carries
+   * no log number, as older scripts send it.
+   */
+  raiseNotification(
+    spec: SimNotificationSpec,
+    options?: { broadcast?: boolean; numbered?: boolean },
+  ): { entry: SimNotification; push: Record<string, string> };
   /** Sends a frame exactly as given to every client (for malformed frames). */
   sendRaw(frame: string | Uint8Array): void;
   /** Writes a frame that breaks the WebSocket framing rules onto every client's TCP stream. */
@@ -276,6 +287,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     broadcast(evt, fields = {}) {
       for (const c of connections) c.sendJson({ broadcast: { evt, ...fields } });
+    },
+    raiseNotification(spec, { broadcast = true, numbered = true } = {}) {
+      const entry = state.home.addNotification(spec);
+      const ep = state.home.notificationEpoch;
+      if (broadcast)
+        for (const c of connections) c.sendJson({ broadcast: { evt: 'notification', ...entry, ep } });
+      const push: Record<string, string> = {
+        ts: String(entry.ts),
+        gw: entry.gw,
+        ref: entry.ref,
+        body: entry.body,
+        title: entry.title,
+        level: String(entry.level),
+      };
+      if (numbered) Object.assign(push, { id: String(entry.id), ep });
+      return { entry, push };
     },
     sendRaw(frame) {
       for (const c of connections) c.sendRaw(frame);

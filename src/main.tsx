@@ -24,7 +24,7 @@ import { Logger, setCrashKey } from './platform/logger';
 import { BrowserPushMessageService } from './platform/push_message_service';
 import { services } from './platform/service_registry';
 import { SystemNavigator } from './platform/system_navigator';
-import { type ErrorHooks, initFirebase } from './push_handlers';
+import { type ErrorHooks, initFirebase, pageDatabaseConnection } from './push_handlers';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
 import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
 import { router } from './router';
@@ -164,13 +164,19 @@ export async function main(): Promise<void> {
 
   let hooks: ErrorHooks | undefined;
   try {
-    hooks = await initFirebase(new BrowserPushMessageService(), (h) => {
-      window.addEventListener('error', (e) => h.asyncError(e.error ?? e.message, e.error?.stack));
-      window.addEventListener('unhandledrejection', (e) => {
-        e.preventDefault();
-        h.asyncError(e.reason, stackOf(e.reason));
-      });
-    });
+    const push = services.register(BrowserPushMessageService, new BrowserPushMessageService());
+    hooks = await initFirebase(
+      push,
+      (h) => {
+        window.addEventListener('error', (e) => h.asyncError(e.error ?? e.message, e.error?.stack));
+        window.addEventListener('unhandledrejection', (e) => {
+          e.preventDefault();
+          h.asyncError(e.reason, stackOf(e.reason));
+        });
+      },
+      // the page holds the database file; a second connection from the same tab could not open it
+      { backgroundDatabase: pageDatabaseConnection },
+    );
   } catch (e) {
     new Logger('main').handle(e, stackOf(e));
   }

@@ -1,35 +1,62 @@
 // Push messaging and crash reporting hooks of start-up.
 
 import { config } from './config';
+import { AppDatabase, database } from './database/app_database';
 import { recordUncaughtError } from './platform/crash_reporter';
 import { stackOf } from './platform/error_stack';
 import { Logger } from './platform/logger';
 import type { PushMessage, PushMessageService } from './platform/push_message_service';
 import { services } from './platform/service_registry';
 import { UncaughtErrorLog } from './platform/uncaught_error_log';
-import { FCMMessageData } from './repository/fcm_message_data';
 import { NewNotification, NotificationsBloc } from './repository/notifications_bloc';
-import { NotificationsRepository } from './repository/notifications_repository';
+import { NotificationsRepository, toNotification } from './repository/notifications_repository';
+import { FCMMessageData } from './services/api/fcm_message_data';
 
 export async function firebaseMessagingForegroundHandler(message: PushMessage): Promise<void> {
   if (Object.keys(message.data).length === 0) return;
   try {
-    const notification = FCMMessageData.fromJson(message.data).toNotification();
+    const notification = toNotification(FCMMessageData.fromJson(message.data));
     services.get(NotificationsBloc).add(new NewNotification(notification));
   } catch (e) {
-    new Logger(message).handle(e, stackOf(e));
+    new Logger('firebaseMessagingForegroundHandler').handle(e, stackOf(e));
   }
 }
 
-/** Runs apart from the app's objects, so it makes its own repository; its failures are dropped. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+/** The database as the background handler gets it, and how it lets go of it. */
+export interface BackgroundDatabase {
+  readonly db: AppDatabase;
+  release(): Promise<void>;
+}
+
+/** A connection of the handler's own to the app's file, closed once the message is stored. */
+export function ownDatabaseConnection(): BackgroundDatabase {
+  const db = new AppDatabase();
+  return { db, release: () => db.close() };
+}
+
+/** The page's own connection: a browser opens the database file in one tab at a time. */
+export function pageDatabaseConnection(): BackgroundDatabase {
+  return { db: database(), release: async () => undefined };
+}
+
+/**
+ * Runs apart from the app's objects: it stores the message through a repository of its own over
+ * the given database; its failures are dropped.
+ */
+export async function firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  open: () => BackgroundDatabase = ownDatabaseConnection,
+): Promise<void> {
   if (Object.keys(message.data).length === 0) return;
+  let connection: BackgroundDatabase | undefined;
   try {
-    await new NotificationsRepository().addNewNotification(
-      FCMMessageData.fromJson(message.data).toNotification(),
-    );
+    const item = toNotification(FCMMessageData.fromJson(message.data));
+    connection = open();
+    await new NotificationsRepository(connection.db).addNewNotification(item);
   } catch {
     // nobody to tell in the background
+  } finally {
+    await connection?.release().catch(() => undefined);
   }
 }
 
@@ -56,10 +83,16 @@ export function makeErrorHooks(log: UncaughtErrorLog): ErrorHooks {
   };
 }
 
+export interface PushHandlerOptions {
+  /** The background handler's database; a connection of its own by default. */
+  backgroundDatabase?: () => BackgroundDatabase;
+}
+
 /** Initialises push messaging and installs the crash-reporting hooks. */
 export async function initFirebase(
   push: PushMessageService,
   installHooks: (hooks: ErrorHooks) => void,
+  options: PushHandlerOptions = {},
 ): Promise<ErrorHooks> {
   await push.initializeApp({
     apiKey: config.pushApiKey,
@@ -73,7 +106,7 @@ export async function initFirebase(
   installHooks(hooks);
   await push.requestPermission();
   push.onMessage.subscribe((m) => void firebaseMessagingForegroundHandler(m));
-  push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
+  push.onBackgroundMessage((m) => firebaseMessagingBackgroundHandler(m, options.backgroundDatabase));
   opened?.subscribe((m) => void firebaseMessagingForegroundHandler(m));
   const initial = await push.getInitialMessage();
   if (initial) await firebaseMessagingForegroundHandler(initial);

@@ -23,6 +23,7 @@ import { FileStorageRepository } from './repository/file_storage_repository';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
 import { GatewayBackupBloc } from './repository/gateway_backup_bloc';
 import { HistoryRepository } from './repository/history_repository';
+import { notificationPorts } from './repository/notification_ports';
 import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
 import { SectionBloc } from './repository/section_bloc';
 import { SectionsRepository } from './repository/sections_repository';
@@ -93,10 +94,12 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   const mapHooks = zigbeeMapHooks(mapRepository, () =>
     registry.isRegistered(ZigbeeMapBloc) ? registry.get(ZigbeeMapBloc) : undefined,
   );
+  const notifications = notificationPorts(database(), () => registry.get(NotificationsBloc));
   const gatewayRepository = new GatewayRepository(link, accountRepository, {
     notices: { zigbeeConflict: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()) },
     zigbeeMap: mapHooks.port,
-    broadcastConsumers: { ...mapHooks.consumers },
+    notificationsSync: notifications.notificationsSync,
+    broadcastConsumers: { ...mapHooks.consumers, notification: notifications.notification },
     // looked up at each change: the repository is made on first use
     sections: { changeGateway: () => registry.get(SectionsRepository).changeGateway() },
   });

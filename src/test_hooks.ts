@@ -1,7 +1,7 @@
 // Browser tests reach the database, the login worker and the stored gateways through these hooks;
 // nothing of them is shown. The tab keeps them across reloads, since the splash replaces the address
 // asked for.
-const PROBES = ['kv-db-probe', 'kv-login-probe', 'kv-storage-probe'] as const;
+const PROBES = ['kv-db-probe', 'kv-login-probe', 'kv-push-probe', 'kv-storage-probe'] as const;
 
 export function installTestHooks(search: string): void {
   const asked = new URLSearchParams(search);
@@ -10,6 +10,8 @@ export function installTestHooks(search: string): void {
     void import('./database/db_probe').then((m) => m.installDbProbe());
   if (sessionStorage.getItem('kv-login-probe') === '1')
     void import('./services/ws_classes/login_probe').then((m) => m.installLoginProbe());
+  if (sessionStorage.getItem('kv-push-probe') === '1')
+    void import('./platform/push_probe').then((m) => m.installPushProbe());
   if (sessionStorage.getItem('kv-storage-probe') === '1')
     void import('./services/storage_probe').then((m) => m.installStorageProbe());
 }

@@ -270,16 +270,14 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     },
     getNotifications(req, reply) {
       const p = paramsOf(req);
-      const after = Number.isInteger(p.after) ? (p.after as number) : 0;
-      const limit = Number.isInteger(p.limit) ? (p.limit as number) : 50;
-      const newer = home.notifications.filter((n) => n.id > after);
-      const items = newer.slice(0, limit);
-      reply.result({
-        ep: typeof p.ep === 'string' ? p.ep : 'ep1',
-        items,
-        more: newer.length > limit,
-        partial: false,
-      });
+      const int = (v: unknown) => (Number.isInteger(v) ? (v as number) : undefined);
+      reply.result(
+        home.notificationPage({
+          after: int(p.after),
+          limit: int(p.limit),
+          ep: typeof p.ep === 'string' ? p.ep : undefined,
+        }),
+      );
     },
     setPushToken(req, reply) {
       const token = text(paramsOf(req), 'push_token', reply);

@@ -48,8 +48,13 @@ class AppDriver implements Driver {
     return this.connection!;
   }
 
+  /**
+   * Every transaction of the app writes. Taking the write lock at the start lets a second
+   * connection to the file (the background push handler's) wait in its busy timeout; a deferred
+   * transaction that reads first and then writes would fail at once with "database is locked".
+   */
   async beginTransaction(c: DatabaseConnection): Promise<void> {
-    await c.executeQuery(CQ.raw('begin'));
+    await c.executeQuery(CQ.raw('begin immediate'));
   }
 
   async commitTransaction(c: DatabaseConnection): Promise<void> {

@@ -1,5 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { NotificationItem, notificationKey } from './notification_records';
 import { TempFolder } from './test_support';
 
 let folder: TempFolder;
@@ -68,4 +69,28 @@ it('creates a new file once when two connections open it at the same moment', as
   const b = folder.database();
   await Promise.all([a.saveCache('gw1.devices', 'a', true), b.saveCache('gw2.devices', 'b', true)]);
   expect((await b.getCache('gw1.devices')).cache).toBe('a');
+});
+
+it('lets two connections that read before they write store notifications at once', async () => {
+  const note = (ref: string) =>
+    new NotificationItem({
+      notificationKey: notificationKey('gw1', 1, ref),
+      ts: 1,
+      gatewayId: 'gw1',
+      automationId: ref,
+      body: 'b',
+      title: 't',
+      level: 0,
+      viewed: false,
+      nid: undefined,
+      ep: undefined,
+      deleted: false,
+    });
+  const app = folder.database();
+  const push = folder.database();
+  await Promise.all([app.getCache('x'), push.getCache('x')]);
+  const batch = (db: typeof app, side: string) =>
+    Array.from({ length: 20 }, (_, i) => db.addNotifications([note(`${side}${i}`)]));
+  await Promise.all([...batch(app, 'a'), ...batch(push, 'p')]);
+  expect(await app.getNotifications()).toHaveLength(40);
 });

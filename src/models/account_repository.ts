@@ -9,6 +9,7 @@ import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage, type ThemeModeName } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
 import { WebSocketClient } from '../services/web_socket_client';
+import { SerialQueue } from '../utils/serial_queue';
 
 export type ThemeMode = ThemeModeName;
 
@@ -68,7 +69,7 @@ export class AccountRepository {
   userAuthOtp: number | null = null;
   /** When the code expires, in whole seconds since the epoch (UTC). */
   authCodeExpiresAt: number | null = null;
-  private lastOperation: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private readonly current = new Subject<GatewayDescription>();
   private readonly link: () => AccountLinkClient;
   private readonly reloadNotifications: () => void;
@@ -154,12 +155,7 @@ export class AccountRepository {
 
   /** Runs writes of the list one after another; a failed one neither blocks nor fails the next. */
   private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-    const op = this.lastOperation.then(work);
-    this.lastOperation = op.then(
-      () => undefined,
-      () => undefined,
-    );
-    return op;
+    return this.writes.run(work);
   }
 
   private async _updateGateways(description: GatewayDescription, remove: boolean): Promise<void> {

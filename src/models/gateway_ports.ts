@@ -2,6 +2,8 @@
 // its life cycle. Each port has a safe default, so a subsystem that is not there yet (or a test)
 // changes nothing; start-up plugs in the real ones.
 import type { GatewayInfo } from '../services/api/gateway_info';
+import type { NotificationPage } from '../services/api/notification_page';
+import type { NotificationsQuery } from '../services/api/system_commands';
 import type { GatewayDescription } from '../services/gateway_description';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
@@ -17,9 +19,23 @@ export interface ZigbeeMapPort {
   clear(): void;
 }
 
-/** The notification log is synced with the gateway's once its version is known. */
+/** Asks the current gateway for one page of its notification log. */
+export type NotificationPageFetch = (query: NotificationsQuery) => Promise<NotificationPage>;
+
+/** The current gateway changed before a request for its notification log went out. */
+export class GatewaySwitched extends Error {
+  override name = 'GatewaySwitched';
+}
+
+/** The pull of the gateway's notification log into the local one. */
 export interface NotificationsSyncPort {
-  sync(options: { gatewayId?: string }): Promise<void>;
+  /**
+   * Pulls the new entries of that gateway's log while `stillCurrent` holds; reports its own
+   * failures and tells the notification list when something changed.
+   */
+  pull(gatewayId: string, fetch: NotificationPageFetch, stillCurrent: () => boolean): Promise<void>;
+  /** Resolves when no pull of that gateway runs (at once when none does). */
+  idle(gatewayId: string): Promise<void>;
 }
 
 /** The firmware and script versions the app packages for a gateway; none when it packages none. */
@@ -54,7 +70,10 @@ export interface GatewayNoticesPort {
 
 export const noSections: SectionsPort = { changeGateway: () => undefined };
 export const noZigbeeMap: ZigbeeMapPort = { clear: () => undefined };
-export const noNotificationsSync: NotificationsSyncPort = { sync: async () => undefined };
+export const noNotificationsSync: NotificationsSyncPort = {
+  pull: async () => undefined,
+  idle: async () => undefined,
+};
 export const noPackagedVersions: PackagedVersionsPort = {
   firmwareVersion: async () => null,
   berryVersion: async () => null,

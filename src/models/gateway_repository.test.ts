@@ -5,7 +5,7 @@ import type { PushMessaging } from '../platform/push_messaging';
 import { installRecordingLog } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
-import type { GatewayDescription } from '../services/gateway_description';
+import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -47,7 +47,10 @@ function make(ports: GatewayRepositoryPorts = {}) {
       },
       sections: { changeGateway: () => void events.push('sections') },
       zigbeeMap: { clear: () => void events.push('map cleared') },
-      notificationsSync: { sync: async () => void events.push('notifications synced') },
+      notificationsSync: {
+        pull: async (host) => void events.push(`notifications pulled from ${host}`),
+        idle: async () => undefined,
+      },
       push: () => push,
       ...ports,
     },
@@ -98,7 +101,7 @@ describe('the parts put together', () => {
     events.length = 0;
     link.up();
     await flush();
-    expect(events).toEqual(['script version 120', 'notifications synced']);
+    expect(events).toEqual(['script version 120', `notifications pulled from ${home.hostName}`]);
     expect(statuses.at(-1)).toMatchObject({ connected: true, updateAvailable: true });
     expect(repo.gatewayInfo?.bv).toBe(120);
     expect(link.tokens).toEqual(['token-1']);
@@ -147,5 +150,62 @@ describe('the parts put together', () => {
     await vi.waitFor(() => expect(repo.devicesListObservable.value?.length).toBe(2));
     expect(repo.automationContext.currentGatewayHost()).toBe('zgw-home');
     expect(repo.automationContext.currentDriverName('nope')).toBeUndefined();
+  });
+});
+
+describe('the pull of the notification log', () => {
+  /** Brings the gateway up with the given script version and forgets the pull of the version check. */
+  async function connected(bv: number, pulls: string[]) {
+    link.versionImpl = async () => info('14.3.0(140)', bv);
+    make({
+      notificationsSync: {
+        pull: async (host, fetch, stillCurrent) => {
+          pulls.push(`${host} ${stillCurrent()}`);
+          await Promise.resolve();
+          await fetch({ limit: 1 }).catch((e: Error) => pulls.push(e.name));
+        },
+        idle: async (host) => void pulls.push(`idle ${host}`),
+      },
+    });
+    current.next(home);
+    await flush();
+    link.up();
+    await vi.waitFor(() => expect(repo.gatewayInfo?.bv).toBe(bv));
+    await flush();
+    pulls.length = 0;
+  }
+
+  it.each<[string, number, boolean, string | undefined, boolean]>([
+    ['script 114', 114, true, undefined, false],
+    ['script 115', 115, true, undefined, true],
+    ['no serving connection', 120, false, undefined, false],
+    ['another gateway named', 120, true, 'zgw-other', false],
+    ['the current gateway named', 120, true, 'zgw-home', true],
+  ])('%s', async (_, bv, serving, gatewayId, pulled) => {
+    const pulls: string[] = [];
+    await connected(bv, pulls);
+    if (!serving) link.isConnected = false;
+    link.sendCommand = (async () => ({
+      result: { ep: 'E', items: [] },
+    })) as unknown as FakeLink['sendCommand'];
+    await repo.syncNotifications({ gatewayId });
+    expect(pulls).toEqual(pulled ? ['zgw-home true'] : []);
+  });
+
+  it('sends nothing once another gateway became current', async () => {
+    const pulls: string[] = [];
+    await connected(120, pulls);
+    const sent: string[] = [];
+    link.sendCommand = (async (m: { m: string }) => {
+      sent.push(m.m);
+      return { result: {} };
+    }) as unknown as FakeLink['sendCommand'];
+    const other = new GatewayDescription('zgw-other', 'Дача');
+    repo.notificationSyncIdle('zgw-home');
+    const pulling = repo.syncNotifications();
+    repo.currentGateway = other;
+    await pulling;
+    expect(pulls).toEqual(['idle zgw-home', 'zgw-home true', 'GatewaySwitched']);
+    expect(sent).not.toContain('getNotifications');
   });
 });

@@ -8,6 +8,7 @@ import type { Observable } from 'rxjs';
 import { stackOf } from '../platform/error_stack';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { GatewayInfo } from '../services/api/gateway_info';
+import { getNotifications } from '../services/api/system_commands';
 import type { GatewayDescription } from '../services/gateway_description';
 import type { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
@@ -34,6 +35,7 @@ import { GatewayMacKeeper } from './gateway_mac_keeper';
 import {
   type DriversPort,
   type GatewayNoticesPort,
+  GatewaySwitched,
   type NotificationsSyncPort,
   noNotificationsSync,
   noSections,
@@ -306,12 +308,35 @@ export class GatewayRepository {
 
   // ---- the rest ---------------------------------------------------------------------------------
 
+  /**
+   * Pulls the current gateway's notification log when it has one (script version 115 on) and the
+   * link serves; with `gatewayId`, only when that gateway is the current one. Never fails.
+   */
   async syncNotifications(options: { gatewayId?: string } = {}): Promise<void> {
+    const host = this.currentGateway?.hostName;
+    if (host === undefined) return;
+    if (options.gatewayId !== undefined && options.gatewayId !== host) return;
+    if (!this.client._getDefaultWSConnection()) return;
+    // cleared on a switch, so nothing is pulled before the new gateway's version is known
+    if ((this.gatewayInfo?.bv ?? 0) <= 114) return;
+    const stillCurrent = () => this.currentGateway?.hostName === host;
     try {
-      await this.notifications.sync(options);
+      await this.notifications.pull(
+        host,
+        (query) => {
+          if (!stillCurrent()) return Promise.reject(new GatewaySwitched());
+          return getNotifications(this.client, query);
+        },
+        stillCurrent,
+      );
     } catch (e) {
       this.logger.handle(e, stackOf(e));
     }
+  }
+
+  /** Resolves when no pull of that gateway's notification log is running. */
+  notificationSyncIdle(gatewayId: string): Promise<void> {
+    return this.notifications.idle(gatewayId);
   }
 
   startSearch(): void {

@@ -83,6 +83,9 @@ export class FakeLink {
   async waitForConnection() {
     return true;
   }
+  _getDefaultWSConnection() {
+    return this.isConnected ? { connection: {}, type: 'local' } : undefined;
+  }
   up() {
     this.isConnected = true;
     this.connection.next(true);

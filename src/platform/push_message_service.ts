@@ -1,4 +1,4 @@
-import { NEVER, type Observable } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 
 /** A push message as the push service hands it: its data map of keys to texts. */
 export interface PushMessage {
@@ -26,8 +26,8 @@ export interface PushMessageService {
 }
 
 /**
- * A browser page has no cloud messaging of its own: no message ever arrives, and the user is not
- * asked for a permission that nothing would use.
+ * A browser page has no cloud messaging of its own: it has no token, and the user is not asked for
+ * a permission that nothing would use. Messages arrive only through `deliver` (the browser tests).
  */
 export class BrowserPushMessageService implements PushMessageService {
   private _options: PushAppOptions | undefined;
@@ -42,7 +42,17 @@ export class BrowserPushMessageService implements PushMessageService {
   }
 
   readonly onMessageOpenedApp = null;
-  readonly onMessage: Observable<PushMessage> = NEVER;
+  private readonly _messages = new Subject<PushMessage>();
+  readonly onMessage: Observable<PushMessage> = this._messages.asObservable();
+
+  /**
+   * Hands a message in as the push service would: to the running app, or with `background` to the
+   * background handler, whose work it waits for.
+   */
+  async deliver(message: PushMessage, options: { background?: boolean } = {}): Promise<void> {
+    if (options.background) await this._backgroundHandler?.(message);
+    else this._messages.next(message);
+  }
 
   async requestPermission(): Promise<'unavailable'> {
     return 'unavailable';

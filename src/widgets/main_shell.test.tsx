@@ -167,7 +167,7 @@ describe('CustomNavigationBar', () => {
     expect(onTap).toHaveBeenCalledWith(3);
     expect(screen.queryByTestId('notification-dot')).toBeNull();
     expect(screen.queryByTestId('automation-error-badge')).toBeNull();
-    act(() => notifications.emit(new NotificationsState([{}], true)));
+    act(() => notifications.emit(new NotificationsState([], true)));
     act(() => errorFlag.emit(true));
     expect(screen.getByTestId('notification-dot')).toBeTruthy();
     expect(screen.getByTestId('automation-error-badge')).toBeTruthy();

@@ -7,7 +7,7 @@ import { useBlocState } from './use_bloc_state';
 /** Calls `builder` with whether any notification is still unseen. */
 export function NotificationAlertBuilder({ builder }: { builder: (notViewed: boolean) => ReactNode }) {
   const state = useBlocState(services.get(NotificationsBloc));
-  return <>{builder(state.notViewed)}</>;
+  return <>{builder(state.hasNotViewed)}</>;
 }
 
 /** Calls `builder` with whether an automation of the loaded list carries an error. */

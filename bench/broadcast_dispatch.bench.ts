@@ -1,11 +1,9 @@
 // Parameter updates of 200 devices: the cost of dispatching one "object_update" in the app, and, with
 // the gateway sending 1,000 of them per second, the time from its last send until the last device's
 // property holds the last value.
-import { DevicesBloc } from '../src/models/devices_bloc';
 import type { ZigbeeDevice } from '../src/models/zigbee_device';
-import { startRepository } from '../tests/integration/repository_fixture';
-import { startSession } from '../tests/integration/session_fixture';
 import { type Benchmark, median, pollUntil, valueGoal } from './bench_lib';
+import { openRelaySwitchHome, relaySwitchRecord } from './relay_switch_home';
 
 const DEVICES = 200;
 const RATE = 1_000;
@@ -13,18 +11,7 @@ const SECONDS = 3;
 const DIRECT = 5_000;
 const TICK_MS = 10;
 
-function record(i: number): Record<string, unknown> {
-  return {
-    id: `a4c13800${(0x10000 + i).toString(16).padStart(8, '0')}`,
-    mnf: 'Kvin',
-    mdl: 'RS-1',
-    desc: true,
-    netid: 2000 + i,
-    drv: 'relay_switch',
-    attr: 1,
-    st: 1,
-  };
-}
+const record = (i: number) => relaySwitchRecord(i);
 
 function update(i: number, seq: number): Record<string, unknown> {
   return {
@@ -39,20 +26,9 @@ function update(i: number, seq: number): Record<string, unknown> {
 const bench: Benchmark = {
   name: 'broadcast_dispatch',
   async run() {
-    const session = await startSession();
-    const fx = await startRepository({ devices: 0, session, realEntities: true });
-    const records = Array.from({ length: DEVICES }, (_, i) => record(i));
-    session.sim.registerMethod('listObjects', (req, reply) => {
-      const type = (req.params as { type?: string } | undefined)?.type;
-      reply.result(type === 'zigbee' ? records : []);
-    });
-    const devices = new DevicesBloc(fx.repository);
-    await fx.select();
+    const home = await openRelaySwitchHome(DEVICES);
+    const { session, fx } = home;
     const list = fx.repository.devicesListObservable;
-    await pollUntil(
-      () => list.value?.length === DEVICES && devices.state.subBlocks.length === DEVICES,
-      'devices',
-    );
     const client = session.client;
     const dispatcher = fx.repository.dispatcher;
 
@@ -103,8 +79,7 @@ const bench: Benchmark = {
     await pollUntil(() => reachedAt !== 0, 'last value', 30_000);
     sub.unsubscribe();
     const latency = reachedAt - lastSentAt;
-    await devices.close();
-    await fx.close();
+    await home.close();
     const cost = median(costs);
     return [
       {

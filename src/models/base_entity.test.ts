@@ -6,7 +6,7 @@ import { services } from '../platform/service_registry';
 import { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
 import { parseExact } from '../utils/exact_json';
-import { BaseEntity } from './base_entity';
+import { BaseEntity, UPDATE_WRITE_WINDOW_MS } from './base_entity';
 import { EntityParam } from './data/entity_param';
 import { EntityParamDescription } from './data/entity_param_description';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
@@ -178,6 +178,24 @@ describe('other common operations', () => {
     vi.spyOn(EntityCommands, 'removeObject').mockResolvedValue(false);
     expect(await d.remove(7)).toBe(false);
     expect(p.removeCache).toHaveBeenCalled();
+  });
+
+  it('a reported update waits its window for the ones after it; a removal meanwhile leaves no row behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const { d, p } = device();
+      for (let i = 0; i < 30; i++) d.updateCache({ soon: true });
+      await vi.advanceTimersByTimeAsync(UPDATE_WRITE_WINDOW_MS);
+      expect(p.saveCache).toHaveBeenCalledTimes(1);
+      d.updateCache({ soon: true });
+      vi.spyOn(EntityCommands, 'removeObject').mockResolvedValue(true);
+      expect(await d.remove(7)).toBe(true);
+      await vi.advanceTimersByTimeAsync(UPDATE_WRITE_WINDOW_MS * 4);
+      expect(p.saveCache).toHaveBeenCalledTimes(1);
+      expect(p.removeCache).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What every gateway object is in the app: its listing record, parameters, format map, the CRCs of
 // what it holds, and its own cache row.
 
+import { CoalescedCacheWrites } from '../database/coalesced_cache_writes';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
@@ -24,6 +25,9 @@ export enum EntityType {
 export function entityTypeText(type: EntityType): string {
   return `EntityType.${type}`;
 }
+
+/** How long a cache write of a broadcast update may wait for the updates that follow it. */
+export const UPDATE_WRITE_WINDOW_MS = 250;
 
 interface StateRead {
   /** Save-order tick at which the read began. */
@@ -169,10 +173,18 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     await this.saveCache();
   }
 
+  /**
+   * Writes the cache row. Writes of one entry run one at a time and those asked meanwhile merge into
+   * one of the newest state, so a flood of updates cannot pile up writes.
+   */
+  protected writeCache(trusted: boolean): Promise<void> {
+    return CoalescedCacheWrites.of(this.cacheProvider).write(this as unknown as E, trusted);
+  }
+
   /** Saves the cache row; a failed save is logged, the entity goes on. */
   protected async saveCache(trusted = false): Promise<void> {
     try {
-      await this.cacheProvider.saveCache(this as unknown as E, { isTrustedData: trusted });
+      await this.writeCache(trusted);
     } catch (e) {
       this.logger.handle(e, stackOf(e));
     }
@@ -214,6 +226,8 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
   async remove(objectId: string | number): Promise<boolean> {
     const removed = await EntityCommands.removeObject(appClient(), objectId, this.type);
     try {
+      // a write still waiting must not bring the row back
+      CoalescedCacheWrites.of(this.cacheProvider).dropWaiting();
       await this.cacheProvider.removeCache();
     } catch (e) {
       this.logger.handle(e, stackOf(e));
@@ -223,8 +237,16 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     return false;
   }
 
-  updateCache(): void {
-    void this.saveCache();
+  /**
+   * Saves the cache row without awaiting it. With `soon` (the gateway's reports) the write may wait
+   * a short window, so that a burst of updates makes one write.
+   */
+  updateCache({ soon = false }: { soon?: boolean } = {}): void {
+    const writes = CoalescedCacheWrites.of(this.cacheProvider);
+    const self = this as unknown as E;
+    (soon ? writes.writeSoon(self, UPDATE_WRITE_WINDOW_MS) : writes.write(self)).catch((e: unknown) =>
+      this.logger.handle(e, stackOf(e)),
+    );
   }
 
   /** Where the format comes from; a device of a known driver version shares one. */

@@ -49,7 +49,7 @@ interface AnyEntity {
   params: AnyEntityParam[];
   readonly listing: { readonly id: string };
   updateStateCrc(crc: number | undefined): void;
-  updateCache(): void;
+  updateCache(options?: { soon?: boolean }): void;
 }
 
 /** A broadcast whose required field is missing or of the wrong kind. */
@@ -228,7 +228,7 @@ export class BroadcastDispatcher {
     listing.lastSeen = optInt(props.lse, '"lse"');
     listing.warn = required(props.warn, isBool, '"warn"');
     device.updateStateCrc(optInt(event.st, '"st"'));
-    device.updateCache();
+    device.updateCache({ soon: true });
     await entry.set(device);
   }
 
@@ -284,7 +284,7 @@ export class BroadcastDispatcher {
     this.logger.debug(`Coordinator ${id} update props: ${show(props)}`);
     await this._applyValues(coordinator, props);
     coordinator.updateStateCrc(optInt(event.st, '"st"'));
-    coordinator.updateCache();
+    coordinator.updateCache({ soon: true });
     await entry.set(coordinator);
   }
 

@@ -57,7 +57,7 @@ export class GatewayCoordinator extends EntityWithAdapter<GatewayCoordinator, Ga
   async init({ reload = false, load = ObjectLoad.user }: ReadOptions = {}): Promise<void> {
     await this.initState({ reload, load });
     await this.initFormatIfNeeded(reload, load);
-    await this.cacheProvider.saveCache(this, { isTrustedData: true });
+    await this.writeCache(true);
   }
 
   applyCache(cached: GatewayCoordinator): void {

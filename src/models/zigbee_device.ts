@@ -138,7 +138,7 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
       await this.initState({ reload, load });
       this.stateReadPending = false;
     }
-    await this.cacheProvider.saveCache(this, { isTrustedData: true });
+    await this.writeCache(true);
   }
 
   private async initAttributes(): Promise<void> {

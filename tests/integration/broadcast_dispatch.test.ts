@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { database } from '../../src/database/app_database';
 import type { ZigbeeDevice } from '../../src/models/zigbee_device';
 import { zigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
 import { type HomeFixture, startHome } from './home_fixture';
@@ -63,6 +64,28 @@ describe('parameter updates', () => {
     fx.session.sim.broadcast('object_update', { id: LIGHT_ID, type: 'zigbee', props: { warn: false } });
     await waitFor(() => device.listing.warn === false, 'second update');
     expect(device.listing.linkQuality).toBeUndefined();
+  });
+
+  it('a flood of updates of one device makes a few cache writes, the last holding the newest state', async () => {
+    const { fx } = await start();
+    const device = deviceOf(fx, SWITCH_ID)!;
+    const db = database();
+    const writes = vi.spyOn(db, 'saveCache');
+    for (let n = 1; n <= 2_000; n++) {
+      fx.session.sim.broadcast('object_update', {
+        id: SWITCH_ID,
+        type: 'zigbee',
+        props: { '1': { value: n % 2 === 0, time: String(1_766_000_000_000 + n), ack: true }, warn: false },
+        st: 70_000 + n,
+      });
+    }
+    await waitFor(() => device.listing.stateCrc === 72_000, 'the last update');
+    const row = async () => JSON.parse((await db.getCache(device.cacheProvider.key)).cache);
+    await vi.waitFor(async () => expect((await row()).cachedStateCrc).toBe(72_000));
+    const saved = (await row()).params.find((p: { desc: { address: number } }) => p.desc.address === 1);
+    expect(saved).toMatchObject({ currentValue: true, ack: true, time: 1_766_000_002_000 });
+    const own = writes.mock.calls.filter(([key]) => key === device.cacheProvider.key);
+    expect(own.length).toBeLessThan(20);
   });
 
   it('gives a coordinator its new values, acknowledged', async () => {

@@ -9,7 +9,7 @@ import { LocalStorage } from '../../src/services/local_storage';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import type { HttpGet } from '../../src/services/ws_classes/connection_health';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
-import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
+import { type LinkLogger, MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { loginAnswerNodeWorkerUrl } from '../../src/services/ws_classes/login_worker';
 import { ConnectionIndicatorState } from '../../src/services/ws_classes/session_types';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
@@ -38,16 +38,23 @@ export interface SessionFixture {
 }
 
 export async function startSession(
-  options: SimulatorOptions & { storage?: MemorySecureStorage; register?: boolean; httpGet?: HttpGet } = {},
+  options: SimulatorOptions & {
+    storage?: MemorySecureStorage;
+    register?: boolean;
+    httpGet?: HttpGet;
+    /** Where the link writes its lines; by default into `log`, which keeps them all. */
+    linkLogger?: LinkLogger;
+  } = {},
 ): Promise<SessionFixture> {
   const storage = options.storage ?? new MemorySecureStorage();
   LocalStorage.use(storage);
   const sim = await startSimulator({ hostName: HOST, ...options });
   const log = new MemoryLinkLogger();
+  const linkLog = options.linkLogger ?? log;
   const connectivity = new FixedConnectivity(['wifi']);
   const client = new WebSocketClient({
-    logger: log,
-    connectionFactory: connectionFactory(nodeOpenChannel, log),
+    logger: linkLog,
+    connectionFactory: connectionFactory(nodeOpenChannel, linkLog),
     loginWorker: await loginWorker(),
     connectivity,
     relayUrl: (h) => `${sim.relay.url}/${h}/client`,

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { compactNumber } from '../../src/utils/number_format';
 import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const PRIMARY = 'rgb(49, 133, 252)';
@@ -116,15 +117,21 @@ describe('devices screen', () => {
         await thumb.focus();
         await thumb.press('ArrowRight');
         await app.screenshot('devices_slider_dialog');
+        // 128 of 254 is 50.39 %; one step up on the slider's per-cent grid, sent as the field shows it
+        const shown = Number(await dialog.getByRole('textbox', { name: 'Значение' }).inputValue());
+        expect(shown).toBeGreaterThan(50.4);
+        expect(shown).toBeLessThan(51.8);
+        const raw = Math.round((shown * 254) / 100);
         await dialog.getByRole('button', { name: 'OK' }).tap();
-        // 128 of 254 is shown as 50.39 %; one step up on the slider's grid is 51 %, which is 130 of 254
-        expect(await nextWrite()).toEqual({ id: LIGHT_ID, field: 2, value: 130, type: 'zigbee' });
+        expect(await nextWrite()).toEqual({ id: LIGHT_ID, field: 2, value: raw, type: 'zigbee' });
         await waitAck(row(light, 2), false);
         expect(await colorOf(row(light, 2).getByRole('button'))).toBe(VIOLET);
-        confirm(LIGHT_ID, 2, 130);
+        confirm(LIGHT_ID, 2, raw);
         await waitAck(row(light, 2), true);
         expect(await colorOf(row(light, 2).getByRole('button'))).toBe(PRIMARY);
-        expect(await row(light, 2).getByRole('button').textContent()).toContain('51.18');
+        expect(await row(light, 2).getByRole('button').textContent()).toBe(
+          `${compactNumber((raw * 100) / 254)} %`,
+        );
 
         const relay = card(page, SWITCH_ID);
         await row(relay, 2).getByRole('button').tap();
@@ -136,6 +143,79 @@ describe('devices screen', () => {
         confirm(SWITCH_ID, 2, 2);
         await waitAck(row(relay, 2), true);
         expect(await colorOf(row(relay, 2).getByRole('button'))).toBe(PRIMARY);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('writes the dimmer only inside its raw range, as the field showed it', async () => {
+    await withApp(
+      'devices_dimmer_range',
+      async (app) => {
+        const { page } = app;
+        await openDevices(app);
+        const before = sim.requests.filter((r) => r.method === 'setState').length;
+        const level = row(card(page, LIGHT_ID), 2).getByRole('button');
+        expect(await level.textContent()).toBe('50.39 %');
+        const dialog = page.getByTestId('param-set-modal');
+        const field = dialog.getByRole('textbox', { name: 'Значение' });
+        const open = async () => {
+          await level.tap();
+          await dialog.waitFor();
+        };
+        await open();
+        expect(await field.inputValue()).toBe('50.3937');
+        await dialog.getByText('Мин: 0.393701').waitFor();
+        await dialog.getByText('Макс: 100.0').waitFor();
+        await dialog.getByRole('button', { name: 'Отмена' }).tap();
+        await dialog.waitFor({ state: 'detached' });
+
+        // what the field shows is what goes on the wire: raw = shown × 254 / 100, halves away from 0
+        const rawOf = (shown: string) => Math.round((Number(shown) * 254) / 100);
+        const writeAndCheck = async (shown: string) => {
+          await dialog.getByRole('button', { name: 'OK' }).tap();
+          const { value } = await nextWrite();
+          expect(value, `the write for "${shown}"`).toBe(rawOf(shown));
+          expect(value as number).toBeGreaterThanOrEqual(1);
+          expect(value as number).toBeLessThanOrEqual(254);
+          await expect.poll(() => level.textContent()).toMatch(/ %$/);
+        };
+
+        // drags along the track, also past both of its ends
+        for (const at of [0.75, 0.25, 1.4, -0.3, 0.5]) {
+          await open();
+          const track = (await dialog.locator('.kv-param-set-slider').boundingBox())!;
+          const thumb = (await dialog.getByRole('slider').boundingBox())!;
+          await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+          await page.mouse.down();
+          await page.mouse.move(track.x + track.width * at, track.y + track.height / 2, { steps: 8 });
+          await page.mouse.up();
+          const shown = await field.inputValue();
+          if (at >= 1) expect(shown).toBe('100');
+          if (at <= 0) expect(shown).toBe('0.393701');
+          await writeAndCheck(shown);
+        }
+        for (const typed of ['75', '100', '0.5', '33.3']) {
+          await open();
+          await field.fill(typed);
+          await writeAndCheck(typed);
+        }
+        for (const [typed, error] of [
+          ['150', 'Больше макс. : 100.0'],
+          ['254', 'Больше макс. : 100.0'],
+          ['0.2', 'Меньше мин. : 0.393701'],
+          ['0', 'Меньше мин. : 0.393701'],
+        ]) {
+          await open();
+          await field.fill(typed);
+          await dialog.getByRole('button', { name: 'OK' }).tap();
+          await dialog.getByRole('alert').getByText(error).waitFor();
+          await dialog.getByRole('button', { name: 'Отмена' }).tap();
+          await dialog.waitFor({ state: 'detached' });
+        }
+        expect(sim.requests.filter((r) => r.method === 'setState').length - before).toBe(9);
+        // the card shows the last value the gateway reported, in the compact form
+        expect(await level.textContent()).toBe('33.46 %');
       },
       '/?kv-storage-probe',
     );

@@ -316,6 +316,73 @@ describe('ParamSliderSetModal', () => {
   });
 });
 
+describe('ParamSliderSetModal on a converted value', () => {
+  // a dimmer's level: raw 1 to 254 on the wire, shown in per cent
+  const percent = new Map<string, unknown[]>([
+    ['conversion', ['self', 100, '*', 254, '/']],
+    ['inversion', ['self', 254, '*', 100, '/']],
+  ]);
+  const dimmer = () => intParam(128n, { type: 'slider', min: 1, max: 254, unit: '%', convert: percent });
+
+  it('shows the value, the range and the slider in per cent', async () => {
+    const d = await openDialog(dimmer());
+    expect(d.input.value).toBe('50.3937');
+    expect(screen.getByText('Мин: 0.393701')).toBeTruthy();
+    expect(screen.getByText('Макс: 100.0')).toBeTruthy();
+    const thumb = screen.getByRole('slider');
+    expect(thumb.getAttribute('aria-valuemin')).toBe('0.393701');
+    expect(thumb.getAttribute('aria-valuemax')).toBe('100');
+    expect(Number(thumb.getAttribute('aria-valuenow'))).toBeCloseTo(50.3937, 4);
+  });
+
+  it.each([
+    ['End', '100', 254n],
+    ['Home', '0.393701', 1n],
+  ])('the slider at %s shows %s and sends %s', async (key, text, raw) => {
+    const d = await openDialog(dimmer());
+    await act(async () => fireEvent.keyDown(screen.getByRole('slider'), { key }));
+    expect(d.input.value).toBe(text);
+    await d.ok();
+    expect(d.sent).toEqual([raw]);
+  });
+
+  it.each([
+    ['75', '191', undefined],
+    ['100', '254', undefined],
+    ['0.393701', '1', undefined],
+    ['150', 'nothing', 'Больше макс. : 100.0'],
+    ['254', 'nothing', 'Больше макс. : 100.0'],
+    ['0.2', 'nothing', 'Меньше мин. : 0.393701'],
+  ])('typing %s sends %s', async (text, sent, error) => {
+    const d = await openDialog(dimmer());
+    d.type(text);
+    await d.ok();
+    expect(d.sent).toEqual(sent === 'nothing' ? [] : [BigInt(sent)]);
+    expect(d.error()).toBe(error);
+  });
+
+  it.each([
+    ['6535.95', undefined],
+    ['2000', undefined],
+    ['1999', 'Меньше мин. : 2000.0'],
+  ])('on a falling conversion typing %s keeps the raw value inside the raw limits', async (text, error) => {
+    const mired = new Map<string, unknown[]>([
+      ['conversion', [1000000, 'self', '/']],
+      ['inversion', [1000000, 'self', '/']],
+    ]);
+    // 153 to 500 mired is 2000 to 6535.95 K; the field rounds the upper limit to six digits
+    const d = await openDialog(floatParam(250, { type: 'value', min: 153, max: 500, convert: mired }));
+    d.type(text);
+    await d.ok();
+    expect(d.error()).toBe(error);
+    for (const raw of d.sent as number[]) {
+      expect(raw).toBeGreaterThanOrEqual(153);
+      expect(raw).toBeLessThanOrEqual(500);
+    }
+    expect(d.sent).toHaveLength(error === undefined ? 1 : 0);
+  });
+});
+
 describe('IdentifyParamWidget', () => {
   const identify = (o: Partial<Opts> = {}) => intParam(0n, { type: 'identify', min: 0, max: 60, ...o });
 

@@ -8,7 +8,13 @@ import { formatNumber, fullNumber, plainNumber } from '../../utils/number_format
 import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
 import { MarqueeWidget } from '../marquee_widget';
 import { pushOverlay } from '../overlay_host';
-import { type RawValue, shownValueOf, type ValueCallback } from './param_control_support';
+import {
+  type RawValue,
+  rawWithinLimits,
+  shownLimits,
+  shownValueOf,
+  type ValueCallback,
+} from './param_control_support';
 import '../../styles/device_param.css';
 
 /** Below this both limits show as a range row. */
@@ -55,7 +61,8 @@ export function ParamSliderSetModal({
   onClosed: () => void;
   loc?: DriversLocalization;
 }) {
-  const { min, max } = param.desc;
+  // the field, the slider, the range row and the checks all speak the units the value is shown in
+  const [{ min, max }] = useState(() => shownLimits(param));
   const [initial] = useState(() => {
     const current = param.currentValue;
     const shown = current === undefined ? min : shownValueOf(param, current);
@@ -95,7 +102,10 @@ export function ParamSliderSetModal({
     setSliderValue(v);
     let raw: RawValue;
     try {
-      raw = param instanceof EntityBoolParam ? v === 1 : param.formattedToRaw(plainNumber(v));
+      raw =
+        param instanceof EntityBoolParam
+          ? v === 1
+          : rawWithinLimits(param, param.formattedToRaw(plainNumber(v)));
     } catch {
       return;
     }
@@ -119,7 +129,7 @@ export function ParamSliderSetModal({
     }
     let raw: RawValue;
     try {
-      raw = rawOfText(param, text);
+      raw = rawWithinLimits(param, rawOfText(param, text));
     } catch {
       setError('Неверный формат');
       return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
-import { handleDeepLink, handleInviteLink, isRecoveryLink } from './deep_links';
+import { handleDeepLink, handleInviteLink, isRecoveryLink, UNREADABLE_INVITE } from './deep_links';
 import { type AppAccountRepository, AppBloc, AppStateLoaded } from './models/app_bloc';
 import { type NavigationRouter, type RouterLocation, setNavigationRouter } from './navigation';
 import { services } from './platform/service_registry';
@@ -75,6 +75,26 @@ describe('deep links', () => {
   ])('%s is taken as an invite: %s', (link, taken) => {
     expect(handleInviteLink(new URL(link))).toBe(taken);
     expect(PendingInvite.value).toBeNull();
+  });
+
+  it.each([
+    ['no key', `https://${config.webDomain}/invite?h=zgw-1&c=CODE`, 'UNREADABLE'],
+    ['no parameters', `https://${config.webDomain}/invite`, 'UNREADABLE'],
+    ['an empty code', `https://${config.webDomain}/u/invite?h=zgw-1&c=&k=KEY`, 'UNREADABLE'],
+    ['the app form without a host name', 'zelvik://invite?c=CODE&k=KEY', 'UNREADABLE'],
+    ['a bad host name', `https://${config.webDomain}/invite?h=a.b&c=CODE&k=KEY`, 'недопустимое имя шлюза'],
+    ['a plain HTTP address', `http://${config.webDomain}/invite?h=zgw-1&c=CODE&k=KEY`, 'https://'],
+  ])('an invite link with %s is taken, kept nowhere, and the user is told', async (_, link, says) => {
+    const bars: string[] = [];
+    bloc.notices$.subscribe((n) => n.kind === 'bar' && bars.push(n.text));
+    expect(handleInviteLink(new URL(link))).toBe(true);
+    await bloc.settle();
+    vi.runAllTimers();
+    expect(PendingInvite.value).toBeNull();
+    expect(went).toEqual([]);
+    expect(bars).toHaveLength(1);
+    if (says === 'UNREADABLE') expect(bars[0]).toBe(UNREADABLE_INVITE);
+    else expect(bars[0]).toContain(says);
   });
 
   it.each([

@@ -2,12 +2,12 @@
 
 import { AppRoute } from './app_route';
 import { config } from './config';
-import { AppBloc, AppStateLoaded } from './models/app_bloc';
+import { AppBloc, AppStateLoaded, ShowNotification } from './models/app_bloc';
 import { afterFrame, currentPath, go, goNamed } from './navigation';
 import { stackOf } from './platform/error_stack';
 import { Logger } from './platform/logger';
 import { services } from './platform/service_registry';
-import { APP_SCHEME, InviteLink } from './services/invite_link';
+import { APP_SCHEME, InviteLink, InviteLinkException } from './services/invite_link';
 import { PendingInvite } from './services/pending_invite';
 import { StartupSplash } from './widgets/startup_splash';
 
@@ -22,19 +22,41 @@ export function isRecoveryLink(link: URL): boolean {
   );
 }
 
+/** What the user is told when an invite link lacks the gateway, the code or the key. */
+export const UNREADABLE_INVITE =
+  'Ссылку-приглашение не удалось прочитать: в ней нет имени шлюза, кода или ключа. Попросите прислать приглашение ещё раз.';
+
+/** A bar for the user; one that arrives under the launch splash is shown once the splash is gone. */
+function tellUser(text: string): void {
+  services.get(AppBloc).add(new ShowNotification(text));
+}
+
 /** Whether the link was taken as an invite. */
 export function handleInviteLink(link: URL): boolean {
   let uri = link;
   const appForm = uri.protocol.replace(/:$/, '').toLowerCase() === APP_SCHEME && uri.hostname === 'invite';
   if (appForm) uri = new URL(`https://${config.webDomain}/invite${link.search}`);
+  const domain = isOwnOrigin(uri) ? location.host : config.webDomain;
   let invite: ReturnType<typeof InviteLink.parse>;
   try {
-    invite = InviteLink.parse(uri, isOwnOrigin(uri) ? location.host : config.webDomain);
+    invite = InviteLink.parse(uri, domain);
   } catch (e) {
-    new Logger('DeepLinks').handle(e, stackOf(e));
+    const logger = new Logger('DeepLinks');
+    if (!(e instanceof InviteLinkException)) {
+      logger.handle(e, stackOf(e));
+      return true;
+    }
+    // a link from outside that must not be taken: the user is told why; it is no fault of the app
+    logger.warning(`Invite link refused: ${e.name}`);
+    tellUser(e.message);
     return true;
   }
-  if (invite === null) return appForm;
+  if (invite === null) {
+    if (!InviteLink.isInviteLink(uri, domain)) return appForm;
+    new Logger('DeepLinks').warning('Invite link without a host name, code or key: ignored');
+    tellUser(UNREADABLE_INVITE);
+    return true;
+  }
   PendingInvite.put(invite);
   if (currentPath() === AppRoute.joinGateway.path) return true;
   if (!(services.get(AppBloc).state instanceof AppStateLoaded)) return true;

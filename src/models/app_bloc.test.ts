@@ -20,6 +20,7 @@ import {
   AppStateLoading,
   AppUpdateGatewaysEvent,
   ShowDialog,
+  ShowNotification,
   ShowSendError,
   ShowZigbeeConflictDialog,
 } from './app_bloc';
@@ -160,6 +161,18 @@ describe('AppBloc notices', () => {
     bloc.add(new ShowZigbeeConflictDialog());
     await bloc.settle();
     expect(seen).toHaveLength(2);
+  });
+
+  it('keeps notices raised before anything draws them for the first listener only', async () => {
+    bloc.add(new ShowNotification('Раньше всех'));
+    bloc.add(new ShowDialog('Ошибка', 'До экрана'));
+    await bloc.settle();
+    const first = notices();
+    const second = notices();
+    bloc.add(new ShowNotification('Потом'));
+    await bloc.settle();
+    expect(first.map((n) => n.kind)).toEqual(['bar', 'dialog', 'bar']);
+    expect(second.map((n) => (n.kind === 'bar' ? n.text : n.kind))).toEqual(['Потом']);
   });
 
   it('simple dialogs are not held back by each other', async () => {

@@ -1,7 +1,7 @@
 // The app-wide state holder: known gateways, the current one, the theme mode; and the one channel
 // through which code without a view of its own shows message bars and dialogs.
 
-import { type Observable, Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { Bloc } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
@@ -154,10 +154,15 @@ export interface AppBlocOptions {
   wifi?: GatewayWifiControl;
 }
 
+/** How many notices wait for the root view at most; later ones are dropped. */
+const UNDRAWN_LIMIT = 20;
+
 export class AppBloc extends Bloc<AppEvent, AppState> {
   private _logger: Logger | undefined;
   private _conflictDialogShown = false;
   private readonly _notices = new Subject<AppNotice>();
+  /** Notices raised before anything draws them (start-up, before the root view is up). */
+  private readonly _undrawn: AppNotice[] = [];
   private readonly _wifi: GatewayWifiControl | undefined;
 
   constructor(
@@ -170,17 +175,25 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     this.on(AppAddGateway, (e) => this._addGateway(e));
     this.on(AppUpdateGatewaysEvent, (e) => this._updateGateways(e));
     this.on(AppChangeThemeEvent, (e) => this._changeTheme(e));
-    this.on(ShowNotification, (e) => this._notices.next({ kind: 'bar', text: e.message, tone: 'normal' }));
+    this.on(ShowNotification, (e) => this._notify({ kind: 'bar', text: e.message, tone: 'normal' }));
     this.on(ShowSendError, (e) => this._showSendError(e));
     this.on(ShowDialog, (e) =>
-      this._notices.next({ kind: 'dialog', title: e.title, content: [e.message], action: 'Закрыть' }),
+      this._notify({ kind: 'dialog', title: e.title, content: [e.message], action: 'Закрыть' }),
     );
     this.on(ShowZigbeeConflictDialog, () => this._showConflictDialog());
   }
 
-  /** Message bars and dialogs for the root view to draw. */
+  /** Message bars and dialogs for the root view to draw; the first listener also gets those raised before it. */
   get notices$(): Observable<AppNotice> {
-    return this._notices.asObservable();
+    return new Observable<AppNotice>((listener) => {
+      for (const n of this._undrawn.splice(0)) listener.next(n);
+      return this._notices.subscribe(listener);
+    });
+  }
+
+  private _notify(notice: AppNotice): void {
+    if (this._notices.observed) this._notices.next(notice);
+    else if (this._undrawn.length < UNDRAWN_LIMIT) this._undrawn.push(notice);
   }
 
   private get logger(): Logger {
@@ -261,7 +274,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     const name = translateDriverText(event.paramName, appDriversLocalization());
     const label = event.deviceName !== '' ? `${event.deviceName} · ${name}` : name;
     const error = new ZigbeeSendError(event.code);
-    this._notices.next({
+    this._notify({
       kind: 'bar',
       text: `${label}: ${error.classLabel} (${error.statusName})`,
       tone: 'error',
@@ -271,7 +284,7 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
   private _showConflictDialog(): void {
     if (this._conflictDialogShown) return;
     this._conflictDialogShown = true;
-    this._notices.next({
+    this._notify({
       kind: 'dialog',
       title: zigbeeConflictTitle,
       content: zigbeeConflictContent,

@@ -61,6 +61,15 @@ function isGatewayKey(k: string): boolean {
   }
 }
 
+/** The app's own form with the host "invite", or an invite path on the maker's domain. */
+function isInviteAddress(url: URL, webDomain: string): boolean {
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  if (scheme === APP_SCHEME) {
+    return url.hostname.toLowerCase() === 'invite' && (url.pathname === '' || url.pathname === '/');
+  }
+  return url.host.toLowerCase() === webDomain.toLowerCase() && INVITE_PATHS.has(url.pathname);
+}
+
 /** Builds and parses invite links: the web form on the maker's domain, and the app's own form. */
 export const InviteLink = {
   /** The web-form link; plain http only when the domain is a loopback host (development). */
@@ -78,14 +87,9 @@ export const InviteLink = {
    */
   parse(uri: string | URL, webDomain = config.webDomain): InviteLinkData | null {
     const url = toUrl(uri);
-    if (!url) return null;
+    if (!url || !isInviteAddress(url, webDomain)) return null;
     const scheme = url.protocol.replace(/:$/, '').toLowerCase();
-    if (scheme === APP_SCHEME) {
-      if (url.hostname.toLowerCase() !== 'invite' || (url.pathname !== '' && url.pathname !== '/'))
-        return null;
-    } else {
-      if (url.host.toLowerCase() !== webDomain.toLowerCase()) return null;
-      if (!INVITE_PATHS.has(url.pathname)) return null;
+    if (scheme !== APP_SCHEME) {
       const safe = scheme === 'https' || (scheme === 'http' && isLoopbackHost(url.hostname));
       if (!safe) {
         throw new InviteLinkException(
@@ -109,6 +113,12 @@ export const InviteLink = {
       throw new InviteLinkException('Ссылка-приглашение отклонена: ключ шлюза в ней повреждён');
     }
     return new InviteLinkData(h, c, k);
+  },
+
+  /** Whether the link points where invites are opened, whatever its parameters hold. */
+  isInviteLink(uri: string | URL, webDomain = config.webDomain): boolean {
+    const url = toUrl(uri);
+    return url !== null && isInviteAddress(url, webDomain);
   },
 
   /** "zelvik://gateway-recovery", or the maker's https domain with a path under "/gateway-recovery". */

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppBloc, AppNotice } from '../models/app_bloc';
 import { rootNavigator } from '../navigation';
 import { colorVar } from '../styles/app_colors';
+import { StartupSplash } from './startup_splash';
+import { useValueNotifier } from './use_value_notifier';
 
 export const MESSAGE_BAR_MS = 4000;
 
@@ -51,7 +53,7 @@ function NoticeDialog({ notice, onClosed }: { notice: DialogNotice; onClosed: (i
   );
 }
 
-/** Message bars one after another, each for 4 s, and any number of dialogs. */
+/** Message bars one after another, each for 4 s once the launch splash is gone, and any number of dialogs. */
 export function AppMessenger({ appBloc }: { appBloc: AppBloc }) {
   const [bars, setBars] = useState<Bar[]>([]);
   const [dialogs, setDialogs] = useState<DialogNotice[]>([]);
@@ -65,7 +67,9 @@ export function AppMessenger({ appBloc }: { appBloc: AppBloc }) {
     return () => sub.unsubscribe();
   }, [appBloc]);
 
-  const current = bars[0];
+  // a bar raised under the launch splash waits for it to go, then shows for its whole time
+  const splashVisible = useValueNotifier(StartupSplash.instance.visible);
+  const current = splashVisible ? undefined : bars[0];
   useEffect(() => {
     if (!current) return;
     const timer = setTimeout(

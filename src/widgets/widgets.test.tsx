@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AppAccountRepository, AppBloc, ShowNotification } from '../models/app_bloc';
 import { rootNavigator } from '../navigation';
 import { AppColors, argbToCss } from '../styles/app_colors';
+import { AppMessenger, MESSAGE_BAR_MS } from './app_messenger';
 import { AppThemeProvider, useAppColors } from './app_theme_provider';
 import { showCustomOverlay } from './custom_overlay';
 import { NotificationIcon } from './notification_icon';
 import { ProgressBottomBar } from './progress_bottom_bar';
+import { StartupSplash } from './startup_splash';
 import { showWarningDialog } from './warning_dialog';
 
 afterEach(() => {
@@ -27,6 +30,34 @@ describe('ProgressBottomBar', () => {
   it('shows nothing without either', () => {
     const { container } = render(<ProgressBottomBar />);
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('AppMessenger', () => {
+  it('holds a bar raised under the launch splash and shows it for its whole time once the splash is gone', async () => {
+    vi.useFakeTimers();
+    const bloc = new AppBloc({} as AppAccountRepository);
+    const splash = StartupSplash.instance.visible;
+    splash.value = true;
+    try {
+      bloc.add(new ShowNotification('Ссылка не прочитана'));
+      await act(async () => {
+        await bloc.settle();
+      });
+      render(<AppMessenger appBloc={bloc} />);
+      await act(async () => vi.advanceTimersByTime(8000));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      await act(async () => {
+        splash.value = false;
+      });
+      expect(screen.getByTestId('message-bar').textContent).toBe('Ссылка не прочитана');
+      await act(async () => vi.advanceTimersByTime(MESSAGE_BAR_MS - 1));
+      expect(screen.queryByTestId('message-bar')).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    } finally {
+      splash.value = false;
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNREADABLE_INVITE } from '../../src/deep_links';
 import { withApp } from './harness';
 
 const path = () => location.pathname + location.search;
@@ -53,6 +54,27 @@ describe('start-up', () => {
       expect(paths[1]).toBe('/splash');
       expect(paths.slice(1)).not.toContain(paths[0]);
     });
+  });
+
+  it.each([
+    ['without its key', '/invite?h=zgw-sim&c=INV00001'],
+    ['without any parameter', '/invite'],
+  ])('an invite link %s says after the splash that it cannot be read', async (_, link) => {
+    await withApp(
+      `unreadable_invite_${link}`,
+      async ({ page }) => {
+        await page.getByTestId('startup-splash').waitFor();
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+        const gone = Date.now();
+        const bar = page.getByTestId('message-bar');
+        await bar.getByText(UNREADABLE_INVITE).waitFor({ timeout: 2_000 });
+        expect(await page.evaluate(path)).toBe('/welcome');
+        // the bar's time starts when the splash has gone, not when the link was read
+        await bar.waitFor({ state: 'detached', timeout: 8_000 });
+        expect(Date.now() - gone).toBeGreaterThan(3_000);
+      },
+      link,
+    );
   });
 
   it('opens the recovery tool before the splash decision, without the launch splash', async () => {

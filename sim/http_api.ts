@@ -28,6 +28,8 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
+  // the safe-boot check reads which server answered
+  'Access-Control-Expose-Headers': 'Server',
 };
 
 export class SimHttpApi {

@@ -1,7 +1,8 @@
 // Finds the current gateway's address on the local network: the remembered and stored addresses
 // first, then mDNS, each confirmed by asking the web server there for its host name.
 import { Logger } from '../platform/logger';
-import { gatewayHttpUrl, HttpHelper, isPlainAddress } from '../services/http_helper';
+import { gatewayHttpUrl, isPlainAddress } from '../services/gateway_http_address';
+import { HttpHelper } from '../services/http_helper';
 import { LocalStorage } from '../services/local_storage';
 import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
 import { MDNSService } from '../services/ws_classes/mdns_service';

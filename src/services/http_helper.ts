@@ -1,5 +1,4 @@
 // Plain HTTP calls: to a gateway's web server on the local network, and to the maker's cloud services.
-import { config } from '../config';
 import { postForm, UploadTimeoutError } from '../platform/http_upload';
 import { Logger } from '../platform/logger';
 import { HttpTimeoutException } from './ws_classes/connection_health';
@@ -10,20 +9,6 @@ export { HttpTimeoutException };
 export interface HttpResponse {
   statusCode: number;
   body: string;
-}
-
-/** A LAN address fit for a URL's host: an IPv4 address or a dotted name, nothing that alters the URL. */
-export function isPlainAddress(address: unknown): address is string {
-  return (
-    typeof address === 'string' &&
-    address.length <= 253 &&
-    /^[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})*$/.test(address)
-  );
-}
-
-/** The URL of a path on the web server of the gateway at this LAN address (checked by the caller). */
-export function gatewayHttpUrl(address: string, path: string, port: number = config.gatewayHttpPort): string {
-  return port === 80 ? `http://${address}${path}` : `http://${address}:${port}${path}`;
 }
 
 /** The gateway's web server refused an uploaded file; the reason is the one its page gives. */

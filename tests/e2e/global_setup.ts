@@ -6,6 +6,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The loopback port of the relay the browser build dials. */
     e2eRelayPort: number;
+    /** The port at which the browser build asks a gateway's web server. */
+    e2eGatewayHttpPort: number;
   }
 }
 
@@ -18,12 +20,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-// One build for the whole browser run, with the test hooks. The build dials a loopback relay; a test that needs
-// the relay starts its simulator's relay on `inject('e2eRelayPort')`.
+// One build for the whole browser run, with the test hooks. The build dials a loopback relay and a loopback
+// web server; a test that needs them starts its simulator's on `inject('e2eRelayPort')` and
+// `inject('e2eGatewayHttpPort')`.
 export default async function setup(project: TestProject): Promise<void> {
   const fixed = process.env.KV_E2E_RELAY_PORT;
   const port = fixed ? Number(fixed) : await freePort();
   process.env.VITE_RELAY_URL = `ws://127.0.0.1:${port}`;
   project.provide('e2eRelayPort', port);
+  // a test that needs the gateway's web server starts its simulator's on this port
+  const httpPort = await freePort();
+  process.env.VITE_GATEWAY_HTTP_PORT = String(httpPort);
+  project.provide('e2eGatewayHttpPort', httpPort);
   await buildForBrowserTests('dist');
 }

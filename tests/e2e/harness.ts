@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -118,4 +119,13 @@ export async function reloadToMain(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction("location.pathname === '/main'");
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** A loopback port that nothing listens on: a gateway gone from the network. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
 }

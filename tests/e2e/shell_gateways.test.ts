@@ -1,8 +1,14 @@
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, type KnownGateway, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  type AppSession,
+  closedPort,
+  type KnownGateway,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 const sims: Simulator[] = [];
 afterEach(async () => {
@@ -17,15 +23,6 @@ async function sim(hostName: string, relay = false): Promise<Simulator> {
   });
   sims.push(s);
   return s;
-}
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
 }
 
 /** A phone that joined these gateways before, started again on the main screen. */

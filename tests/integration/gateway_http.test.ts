@@ -5,7 +5,8 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { LanAddressProber } from '../../src/models/lan_address_prober';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
-import { GatewayUploadRejectedException, gatewayHttpUrl, HttpHelper } from '../../src/services/http_helper';
+import { gatewayHttpUrl } from '../../src/services/gateway_http_address';
+import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 
 let sim: Simulator;
 beforeEach(async () => {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/ws_api';
+import { config } from '../../src/config';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { WebSocketClient } from '../../src/services/web_socket_client';
-import type { HttpGet } from '../../src/services/ws_classes/connection_health';
+import { HttpConnectionException, type HttpGet } from '../../src/services/ws_classes/connection_health';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { GatewayPresence, type PresenceRecord } from '../../src/services/ws_classes/session_types';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
@@ -142,6 +143,53 @@ describe('safe-boot check', () => {
     await f.client.connect(HOST, { onSafeboot: () => called++ });
     await pump(() => called > 0, 'safe-boot callback', 20_000, 100);
     expect(asked).toEqual([['http://127.0.0.9/cn', { Authorization: 'Basic YWRtaW46dHVsaXA=' }]]);
+  });
+
+  it.each([
+    ['in safe boot', true, true],
+    ['on its usual firmware', false, false],
+  ])('asks the web server at the configured port of a gateway %s', async (_, safeboot, expected) => {
+    f = await startSession();
+    const usual = config.gatewayHttpPort;
+    config.gatewayHttpPort = f.sim.http.port;
+    try {
+      f.sim.http.safeboot = safeboot;
+      expect(await f.client.checkSafeboot('127.0.0.1')).toBe(expected);
+      expect(f.sim.http.requests.at(-1)).toEqual({ method: 'GET', path: '/cn', authorized: true });
+    } finally {
+      config.gatewayHttpPort = usual;
+    }
+  });
+
+  it('reports a web server that refuses the connection as no answer', async () => {
+    f = await startSession();
+    const usual = config.gatewayHttpPort;
+    config.gatewayHttpPort = f.sim.http.port;
+    await f.sim.http.close();
+    try {
+      await expect(f.client.checkSafeboot('127.0.0.1')).rejects.toBeInstanceOf(HttpConnectionException);
+    } finally {
+      config.gatewayHttpPort = usual;
+    }
+  });
+
+  it('logs a gateway whose web server does not answer as a warning, not as a fault', async () => {
+    fakeTimers();
+    f = await startSession({
+      httpGet: async () => {
+        throw new HttpConnectionException('Failed to fetch');
+      },
+    });
+    f.sim.relay.gatewayOnline = false;
+    await f.client.resetGatewayUrlData(HOST);
+    await f.client.session.endpoint._saveGatewayIP(HOST, '127.0.0.9', undefined);
+    let called = 0;
+    await f.client.connect(HOST, { onSafeboot: () => called++ });
+    const log = f.log;
+    const answered = () => log.text('warning').some((m) => m.includes('Safeboot check: no answer'));
+    await pump(answered, 'the check gave up', 20_000, 100);
+    expect(called).toBe(0);
+    expect(log.text('error')).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { config } from '../../config';
 import type { NetworkKind } from '../../platform/connectivity';
 import { bytesToBase64 } from '../../utils/base64';
+import { gatewayHttpUrl, isPlainAddress } from '../gateway_http_address';
 import type { WebSocketClient } from '../web_socket_client';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { WebSocketConnectionException } from './link_exceptions';
@@ -35,6 +36,19 @@ export class HttpTimeoutException extends Error {
   }
 }
 
+/** Nothing answered at the address: no route, the connection refused or cut. */
+export class HttpConnectionException extends Error {
+  override name = 'HttpConnectionException';
+  constructor(readonly detail: string) {
+    super('Веб-сервер шлюза не отвечает');
+  }
+}
+
+/** The gateway's web server gave no answer at all: a gateway off the network, not a fault. */
+export function isNoHttpAnswer(error: unknown): boolean {
+  return error instanceof HttpTimeoutException || error instanceof HttpConnectionException;
+}
+
 const fetchGet: HttpGet = async (url, headers, timeoutMs) => {
   let response: Response;
   try {
@@ -43,6 +57,8 @@ const fetchGet: HttpGet = async (url, headers, timeoutMs) => {
     if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
       throw new HttpTimeoutException();
     }
+    // fetch reports an unreachable server as a TypeError
+    if (error instanceof TypeError) throw new HttpConnectionException(error.message);
     throw error;
   }
   void response.body?.cancel().catch(() => {});
@@ -278,8 +294,12 @@ export class ConnectionHealth {
 
   /** Whether the gateway at this address runs its safe-boot firmware (404 from a Tasmota server). */
   async checkSafeboot(ip: string): Promise<boolean> {
+    if (!isPlainAddress(ip)) {
+      this.log.warning('Safeboot check skipped: the stored address is no plain LAN address');
+      return false;
+    }
     const response = await this.httpGet(
-      `http://${ip}/cn`,
+      gatewayHttpUrl(ip, '/cn'),
       { Authorization: gatewayBasicAuthorization() },
       SAFEBOOT_HTTP_MS,
     );

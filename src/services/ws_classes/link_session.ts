@@ -12,7 +12,7 @@ import type { WebSocketClient } from '../web_socket_client';
 import { WifiStatus } from '../wifi_status';
 import { ApiException, WebSocketInternalError } from './api_exception';
 import { Completer } from './completer';
-import { ConnectionHealth, type HttpGet } from './connection_health';
+import { ConnectionHealth, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { CommandTimeoutException } from './link_exceptions';
@@ -507,8 +507,12 @@ export class LinkSession {
         const ip = await this.storage.getGatewayIP(host);
         if (ip && (await this.health.checkSafeboot(ip))) onSafeboot();
       } catch (error) {
-        this.log.error(`Safeboot check error: ${String(error)}`);
-        this.log.handle(error, stackOf(error));
+        if (isNoHttpAnswer(error)) {
+          this.log.warning(`Safeboot check: no answer from the gateway's web server (${String(error)})`);
+        } else {
+          this.log.error(`Safeboot check error: ${String(error)}`);
+          this.log.handle(error, stackOf(error));
+        }
       } finally {
         if (this.safebootTimer === timer) this.safebootTimer = undefined;
       }

@@ -1,0 +1,17 @@
+// Where the gateway's web server is reached: every HTTP request to a gateway builds its URL here,
+// so that a configured port (the simulator's on loopback) applies to all of them.
+import { config } from '../config';
+
+/** A LAN address fit for a URL's host: an IPv4 address or a dotted name, nothing that alters the URL. */
+export function isPlainAddress(address: unknown): address is string {
+  return (
+    typeof address === 'string' &&
+    address.length <= 253 &&
+    /^[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})*$/.test(address)
+  );
+}
+
+/** The URL of a path on the web server of the gateway at this LAN address (checked by the caller). */
+export function gatewayHttpUrl(address: string, path: string, port: number = config.gatewayHttpPort): string {
+  return port === 80 ? `http://${address}${path}` : `http://${address}:${port}${path}`;
+}

@@ -12,10 +12,16 @@ class NotConnectedException extends Error {
 class WebSocketInternalError extends Error {
   override name = 'WebSocketInternalError';
   constructor(
-    message: string,
+    readonly error: string,
     readonly expected: boolean,
   ) {
-    super(message);
+    super(error);
+  }
+}
+class TimeoutException extends Error {
+  override name = 'TimeoutException';
+  constructor(readonly socketSaidUp: boolean) {
+    super('getState');
   }
 }
 class ApiException extends Error {
@@ -246,9 +252,18 @@ describe('handle', () => {
     );
   });
 
-  it('reports an unexpected disconnect', () => {
-    new Logger('T').handle(new WebSocketInternalError('Disconnected', false));
-    expect(crash.errors).toHaveLength(1);
+  it.each([
+    ['a command cut short by a dropped socket', new WebSocketInternalError('Disconnected', false), false],
+    ['a time-out on a socket already down', new TimeoutException(false), false],
+    ['a time-out on a socket that said it was up', new TimeoutException(true), true],
+    ['another link failure', new WebSocketInternalError('bad_frame', false), true],
+  ])('%s is reported: %s', (_, error, reported) => {
+    new Logger('T').handle(error, undefined, 'time.set failed');
+    expect(crash.errors).toHaveLength(reported ? 1 : 0);
+    if (!reported) {
+      expect(store.history).toMatchObject([{ kind: 'log', level: 'warning' }]);
+      expect(messages()[0]).toMatch(/^T => Lost with the connection: .* \(time\.set failed\)$/);
+    }
   });
 
   it('survives values that cannot be printed', () => {

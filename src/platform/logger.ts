@@ -49,6 +49,17 @@ function isNotConnected(error: unknown): boolean {
   );
 }
 
+/**
+ * A command the link lost together with its connection: cut short by a socket that went down, or
+ * timed out on a socket already down. The link reconnects by itself, so this is no fault.
+ */
+function isLostWithConnection(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { name?: unknown; error?: unknown; socketSaidUp?: unknown };
+  if (e.name === 'WebSocketInternalError') return e.error === 'Disconnected';
+  return e.name === 'TimeoutException' && e.socketSaidUp === false;
+}
+
 export interface LoggerOptions {
   tag?: string;
 }
@@ -99,6 +110,10 @@ export class Logger {
       }
       if (isNotConnected(error)) {
         this.debug(`Ignored benign not-connected on startup: ${errorText(error)}`);
+        return;
+      }
+      if (isLostWithConnection(error)) {
+        this.warning(`Lost with the connection: ${errorText(error)}${message ? ` (${message})` : ''}`);
         return;
       }
       if (Logger._isRepeat(error)) {

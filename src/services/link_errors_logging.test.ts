@@ -27,6 +27,15 @@ it('drops the link failures that need no report', () => {
 });
 
 it.each([
+  ['cut short by a dropped socket', new WebSocketInternalError('Disconnected', 'Gateway was disconnected')],
+  ['timed out on a socket already down', new CommandTimeoutException('getState', false)],
+])('writes a command %s as a warning, with no report', (_, error) => {
+  new Logger('T').handle(error, undefined, 'time.set failed');
+  expect(crash.errors).toEqual([]);
+  expect(store.history).toMatchObject([{ kind: 'log', level: 'warning' }]);
+});
+
+it.each([
   ['a failed command', () => new ApiException('api_error', 'bad'), 'error'],
   ['a kind of failed command', () => new ApiMethodNotFoundException('api_error', 'x'), 'error'],
   ['an unexpected disconnect', () => new WebSocketInternalError('internal_error', 'Disconnected'), 'error'],

@@ -18,7 +18,7 @@ import { themedMenuStyle } from '../styles/styles';
 import { AppNavigationRail } from '../widgets/app_navigation_rail';
 import { useIsDesktopWidth } from '../widgets/app_theme_provider';
 import { ConnectionWidget } from '../widgets/connection_widget';
-import { CustomNavigationBar } from '../widgets/custom_navigation_bar';
+import { CustomNavigationBar, tabRoutes } from '../widgets/custom_navigation_bar';
 import { GatewayMenu } from '../widgets/gateway_menu';
 import { Icon } from '../widgets/icons';
 import { OverlayHost } from '../widgets/overlay_host';
@@ -84,13 +84,6 @@ export function describeRefusal(refusal: GatewayRefusal | null | undefined): Ref
 }
 
 /** The bottom bar's four tabs, by tab index. */
-export const tabRoutes: readonly AppRoute[] = [
-  AppRoute.main,
-  AppRoute.devices,
-  AppRoute.automations,
-  AppRoute.notifications,
-];
-
 /** The tab of a location; places without a tab select the first. */
 export function selectedTabIndex(location: string): number {
   const i = tabRoutes.findIndex((r) => r.path === location);

@@ -1,12 +1,23 @@
 import type { ReactNode } from 'react';
+import { AppRoute } from '../app_route';
 import { colorVar } from '../styles/app_colors';
+import { railEntries } from './app_navigation_rail';
 import { Icon } from './icons';
 import { SetupMenuButton } from './setup_menu_button';
 import { AutomationErrorBuilder, NotificationAlertBuilder } from './shell_badges';
 import { SvgAsset } from './svg_asset';
 import '../styles/shell.css';
 
-const tabLabels = ['Секции', 'Устройства', 'Автоматизации', 'Уведомления'];
+/** The panes of the bottom bar's four tabs, in their order. */
+export const tabRoutes: readonly AppRoute[] = [
+  AppRoute.main,
+  AppRoute.devices,
+  AppRoute.automations,
+  AppRoute.notifications,
+];
+
+// icon-only tabs are named for screen readers as the wide layout's rail labels them
+const tabLabels = tabRoutes.map((r) => railEntries.find((e) => e.route === r)?.label ?? r.name);
 
 function Tab({
   index,

@@ -172,6 +172,15 @@ describe('CustomNavigationBar', () => {
     expect(screen.getByTestId('notification-dot')).toBeTruthy();
     expect(screen.getByTestId('automation-error-badge')).toBeTruthy();
   });
+
+  it('names each icon-only tab as the rail labels its pane', () => {
+    render(<CustomNavigationBar selectedIndex={0} onTap={() => undefined} />);
+    const names = ['Секции', 'Устройства', 'Автоматизации', 'Уведомления'];
+    names.forEach((name, i) => {
+      expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(`tab-${i}`));
+    });
+    expect(screen.getByRole('button', { name: 'Добавить' })).toBeTruthy();
+  });
 });
 
 describe('GatewaySheet', () => {

@@ -1,6 +1,7 @@
 // Development start: the gateway simulator on loopback and the app served by Vite, with the app
 // pointed at the simulator's relay; prints where to open the app and an invite to the gateway.
 import { createServer } from 'vite';
+import { requestLogWanted } from '../sim/request_log';
 import { startSimulator } from '../sim/simulator';
 
 const host = '127.0.0.1';
@@ -12,6 +13,8 @@ const sim = await startSimulator({
   httpPort: Number(process.env.SIM_HTTP_PORT ?? 0),
   // a bigger home for the network map: SIM_HOME_DEVICES=200
   homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
+  // `npm start -- --log` (or SIM_LOG=1) prints what the app sends and what it gets back
+  log: requestLogWanted(process.argv, process.env) ? (line) => console.log(`sim ${line}`) : undefined,
 });
 if (process.env.SIM_MAP_SCAN_SECONDS)
   sim.state.home.mapScan.seconds = Number(process.env.SIM_MAP_SCAN_SECONDS);

@@ -2,6 +2,7 @@
 // authorization, and the page "/cn". Every answer carries CORS headers so a browser build can call it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type LogSink, maskPath } from './request_log';
 
 export interface SimHttpOptions {
   host: string;
@@ -13,6 +14,8 @@ export interface SimHttpOptions {
   mac: () => string;
   user?: string;
   password?: string;
+  /** Gets one line for each request and its status, secrets masked. */
+  log?: LogSink;
 }
 
 export interface SimHttpRequest {
@@ -106,6 +109,11 @@ export class SimHttpApi {
     const authorized = this.authorized(req);
     if (this.requests.length >= 1000) this.requests.splice(0, 100);
     this.requests.push({ method: req.method ?? 'GET', path: `${url.pathname}${url.search}`, authorized });
+    const log = this.options.log;
+    if (log) {
+      const line = `http ${req.method ?? 'GET'} ${maskPath(`${url.pathname}${url.search}`)}`;
+      res.once('finish', () => log(`${line} -> ${res.statusCode}`));
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();

@@ -1,4 +1,5 @@
 // `npm run sim`: the gateway simulator on loopback, for people trying the app by hand.
+import { requestLogWanted } from './request_log';
 import { startSimulator } from './simulator';
 
 const port = Number(process.env.SIM_PORT ?? 3001);
@@ -8,6 +9,7 @@ const sim = await startSimulator({
   relayPort: Number(process.env.SIM_RELAY_PORT ?? 3002),
   // a bigger home for the network map: SIM_HOME_DEVICES=200
   homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
+  log: requestLogWanted(process.argv, process.env) ? (line) => console.log(`sim ${line}`) : undefined,
 });
 if (process.env.SIM_MAP_SCAN_SECONDS)
   sim.state.home.mapScan.seconds = Number(process.env.SIM_MAP_SCAN_SECONDS);

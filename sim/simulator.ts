@@ -13,8 +13,16 @@ import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
 import { BROKEN_FRAMES, type BrokenFrameKind } from './protocol';
 import { SimRelay } from './relay';
+import { type LogSink, logText } from './request_log';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
-import { decodeRequest, type MethodHandler, replyContext, SimConnection, type SimRequest } from './ws_api';
+import {
+  decodeRequest,
+  type MethodHandler,
+  type ReplyContext,
+  replyContext,
+  SimConnection,
+  type SimRequest,
+} from './ws_api';
 
 export interface SimulatorOptions {
   /** The WebSocket API's port; 0 (the default) picks a free one. */
@@ -31,6 +39,8 @@ export interface SimulatorOptions {
   logChunkSize?: number;
   /** A generated home of this many devices in place of the small one (10, 50, 200, 500, ...). */
   homeDevices?: number;
+  /** Gets one line for each request handled and each answer given, secrets masked. */
+  log?: LogSink;
 }
 
 export interface Simulator {
@@ -85,6 +95,38 @@ export interface Simulator {
   dropLocalConnections(): void;
   dropRelayConnections(): void;
   stop(): Promise<void>;
+}
+
+function legOf(req: SimRequest): string {
+  return req.connection.viaRelay ? 'relay' : 'local';
+}
+
+/** The request's answers, each also written as one line. */
+function loggedReply(req: SimRequest, log: LogSink): ReplyContext {
+  const inner = replyContext(req.connection, req.id);
+  const head = `${legOf(req)} #${req.id} << ${req.method}`;
+  return {
+    result: (value, extra) => {
+      log(`${head} ${logText(value)}${extra ? ` ${logText(extra)}` : ''}`);
+      inner.result(value, extra);
+    },
+    error: (code, msg) => {
+      log(`${head} error ${code}: ${msg}`);
+      inner.error(code, msg);
+    },
+    partial: (value) => {
+      log(`${head} part ${logText(value)}`);
+      inner.partial(value);
+    },
+    sendJson: (frame) => {
+      log(`${head} ${logText(frame)}`);
+      inner.sendJson(frame);
+    },
+    sendBinary: (bytes) => {
+      log(`${head} [${bytes.length} bytes]`);
+      inner.sendBinary(bytes);
+    },
+  };
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -165,9 +207,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   };
 
+  const log = options.log;
   const handle = (req: SimRequest) => {
     record(req);
-    const reply = replyContext(req.connection, req.id);
+    const reply = log ? loggedReply(req, log) : replyContext(req.connection, req.id);
+    if (log) {
+      const what = req.binary ? `[${req.binary.length} bytes]` : logText(req.params ?? null);
+      log(`${legOf(req)} #${req.id} >> ${req.method} ${what}`);
+    }
     // joining by invite registers the phone before it can log in
     const open = LOGIN_METHODS.has(req.method) || req.method === 'addUser';
     if (login.required && !req.connection.authorized && !open) {
@@ -240,6 +287,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     hostName: () => state.hostName,
     ip: () => host,
     mac: () => login.mac,
+    log,
   });
 
   await relay.listen();

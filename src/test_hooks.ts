@@ -1,7 +1,13 @@
-// Browser tests reach the database, the login worker and the stored gateways through these hooks;
-// nothing of them is shown. The tab keeps them across reloads, since the splash replaces the address
-// asked for.
-const PROBES = ['kv-db-probe', 'kv-login-probe', 'kv-push-probe', 'kv-storage-probe'] as const;
+// Browser tests reach the database, the login worker, push messages, the stored gateways and the
+// automation editor's forms through these hooks; nothing of them is shown. The tab keeps them across
+// reloads, since the splash replaces the address asked for.
+const PROBES = [
+  'kv-db-probe',
+  'kv-login-probe',
+  'kv-push-probe',
+  'kv-storage-probe',
+  'kv-forms-probe',
+] as const;
 
 export function installTestHooks(search: string): void {
   const asked = new URLSearchParams(search);
@@ -14,4 +20,8 @@ export function installTestHooks(search: string): void {
     void import('./platform/push_probe').then((m) => m.installPushProbe());
   if (sessionStorage.getItem('kv-storage-probe') === '1')
     void import('./services/storage_probe').then((m) => m.installStorageProbe());
+  if (sessionStorage.getItem('kv-forms-probe') === '1')
+    void import('./screens/setup/automation/automation_forms_probe').then((m) =>
+      m.installAutomationFormsProbe(),
+    );
 }

@@ -31,8 +31,17 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+export interface AppOptions {
+  /** The browser's user agent; a phone's makes the app take itself for one (swipes, not mouse buttons). */
+  userAgent?: string;
+}
+
+/** A phone's Chrome, for the screens that act differently on phones and desktops. */
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
+
 /** Serves the built app and opens it in headless chromium at phone size with touch. */
-export async function openApp(path = '/'): Promise<AppSession> {
+export async function openApp(path = '/', options: AppOptions = {}): Promise<AppSession> {
   const server = await serveStatic('dist');
   const userDataDir = mkdtempSync(join(tmpdir(), 'kv-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -43,6 +52,7 @@ export async function openApp(path = '/'): Promise<AppSession> {
     hasTouch: true,
     isMobile: true,
     locale: 'ru-RU',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -75,8 +85,9 @@ export async function withApp(
   name: string,
   fn: (app: AppSession) => Promise<void>,
   path = '/',
+  options: AppOptions = {},
 ): Promise<void> {
-  const app = await openApp(path);
+  const app = await openApp(path, options);
   try {
     await fn(app);
   } catch (e) {

@@ -80,6 +80,11 @@ export class Logger {
     this._store = logStore();
   }
 
+  /** Whether lines are written at all (the log store can be switched off). */
+  get enabled(): boolean {
+    return this._store.settings.enabled;
+  }
+
   debug(message: string): void {
     this.log(message, { level: 'debug' });
   }

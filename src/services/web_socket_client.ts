@@ -2,6 +2,7 @@ import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { stackOf } from '../platform/error_stack';
 import type { CommandMessage, CommandOptions, GatewayLink, StreamOptions } from './gateway_link';
 import { exceptionForErrorReply, WebSocketInternalError } from './ws_classes/api_exception';
+import { captureCallerStack } from './ws_classes/caller_stack';
 import { CommandPriorityQueue } from './ws_classes/command_priority_queue';
 import * as files from './ws_classes/file_transfer';
 import { RefusedFrame } from './ws_classes/frame_limits';
@@ -217,15 +218,17 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     timeout: number,
     options: StreamOptions = {},
   ): Observable<WebSocketEvent> {
-    return this._issue(message, connection, timeout, options).replies.stream;
+    return this._issue(message, connection, timeout, options, this.sendCommandStream).replies.stream;
   }
 
   /** Queues a command and processes the queue; the item's reply stream is the caller's. */
+  /** `entry`: the public operation the caller called; its caller's stack goes with the command. */
   private _issue(
     message: CommandMessage,
     connection: WebSocketConnection | undefined,
     timeout: number,
     options: StreamOptions,
+    entry: Function,
   ): QueueItem {
     this.lastId += 1;
     const id = this.lastId;
@@ -242,20 +245,23 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       frameBuilder = (c) => {
         beforeSend(message);
         const text = JSON.stringify(message);
-        this.logger.debug(
-          `${c.type} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : text)}`,
-        );
+        if (this.logger.enabled)
+          this.logger.debug(
+            `${c.type} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : text)}`,
+          );
         return text;
       };
     } else if ('binary_chunk' in message) {
       const chunk = files._asBytes(message.binary_chunk) ?? new Uint8Array(0);
       frame = binaryRequestFrame(id, method, chunk);
-      this.logger.debug(`${leg} >> BINARY ${method}:${id} length: ${chunk.length}`);
+      if (this.logger.enabled) this.logger.debug(`${leg} >> BINARY ${method}:${id} length: ${chunk.length}`);
     } else {
       frame = JSON.stringify(message);
-      this.logger.debug(
-        `${leg} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : frame)}`,
-      );
+      // the frame's text is cut and its secrets masked only for a line that is written
+      if (this.logger.enabled)
+        this.logger.debug(
+          `${leg} >> ${frameForLog(maskedRequest ? JSON.stringify(redactSecrets(message)) : frame)}`,
+        );
     }
     if (MASKED_REPLY_METHODS.has(method)) {
       this.redactedReplyIds.add(id);
@@ -277,6 +283,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       options.priority,
       frameBuilder,
       options.detached ?? false,
+      QueueItem.captureCallerStacks ? captureCallerStack(entry) : undefined,
     );
     item.replies.onCancel = () => {
       if (this.inFlight?.item !== item) this.queue.remove(item);
@@ -294,7 +301,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
   ): Promise<Record<string, unknown>> {
     let item: QueueItem;
     try {
-      item = this._issue(message, connection, options.timeout ?? 5, options);
+      item = this._issue(message, connection, options.timeout ?? 5, options, this.sendCommand);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -386,7 +393,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       return;
     }
     try {
-      this.logger.info(`${socket.type} >> ${item.method}:${item.id}`);
+      if (this.logger.enabled) this.logger.info(`${socket.type} >> ${item.method}:${item.id}`);
       item.startedAt = performance.now();
       this._setInFlight({ connection: socket, item });
       const frame = item.frameBuilder ? item.frameBuilder(socket) : item.frame;
@@ -588,6 +595,13 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       }
       return;
     }
+    if (this.logger.enabled) this._logFrame(type, event, data);
+    if (data.broadcast === undefined || data.broadcast === null) this._handleMessage(event);
+    this._eventHandle(data);
+  }
+
+  /** The received frame's line: cut, and masked for the replies that carry secrets. */
+  private _logFrame(type: GatewayConnectionType, event: WebSocketEvent, data: Record<string, unknown>): void {
     const id = data.id;
     if (this.inFlight?.item.method === 'getLogs' && id === this.inFlight.item.id) {
       this.logger.debug(`${type} <<< getLogs:${id} chunk`);
@@ -596,8 +610,6 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     } else {
       this.logger.debug(`${type} <<< ${frameForLog(event.text ?? JSON.stringify(data))}`);
     }
-    if (data.broadcast === undefined || data.broadcast === null) this._handleMessage(event);
-    this._eventHandle(data);
   }
 
   _handleMessage(event: WebSocketEvent): void {
@@ -625,7 +637,8 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       }
       this.timeoutsInARow.delete(connection);
       this._finish(item, detached);
-      this.logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
+      if (this.logger.enabled)
+        this.logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
     } else {
       // a code or message that is not text is kept as its (cut) JSON text
       const code = typeof data.error === 'string' ? data.error : frameForLog(data.error);

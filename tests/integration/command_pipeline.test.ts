@@ -301,6 +301,26 @@ describe('error replies', () => {
     expect(f.log.text('warning').at(-1)).toMatch(new RegExp(`^local << probeMe:\\d+ error=${code} msg=`));
   });
 
+  // The pipeline's own entry frames never lead the caller stack, whichever way the command went out.
+  it.each([
+    ['sendCommand', () => f.client.sendCommand({ m: 'refused' })],
+    ['the request helper', () => request(f.client, 'refused', (r) => r)],
+    [
+      'sendCommandStream',
+      () =>
+        new Promise((_, reject) =>
+          f.client.sendCommandStream({ m: 'refused' }, undefined, 5).subscribe({ error: reject }),
+        ),
+    ],
+  ])('a failure issued through %s carries the stack of the code that issued it', async (_, issue) => {
+    f.sim.script('refused', { error: 'access_denied', msg: 'admins only' });
+    const error: unknown = await issue().catch((e) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    const stack = String((error as ApiException).callerStack);
+    expect(stack.split('\n')[0]).toMatch(/command_pipeline\.test\.ts/);
+    expect(stack).not.toMatch(/QueueItem|_issue/);
+  });
+
   it('an unknown method on the gateway reads as method-not-found', async () => {
     await expect(f.client.sendCommand({ m: 'brandNew' })).rejects.toBeInstanceOf(ApiMethodNotFoundException);
   });

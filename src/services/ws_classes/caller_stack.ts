@@ -25,8 +25,8 @@ export function callerStack(stack: string): string {
 /** A captured stack whose caller text is worked out on first read. */
 export class CallerStackTrace {
   private _text: string | undefined;
-  /** An Error (whose stack V8 formats only when read) or the stack text itself. */
-  constructor(private readonly captured: Error | string) {}
+  /** An Error or stack holder (whose stack V8 formats only when read), or the stack text itself. */
+  constructor(private readonly captured: { readonly stack?: string } | string) {}
 
   toString(): string {
     this._text ??= callerStack(
@@ -34,4 +34,20 @@ export class CallerStackTrace {
     );
     return this._text;
   }
+}
+
+type StackHolder = { stack?: string };
+const captureStackTrace = (Error as { captureStackTrace?: (holder: object, entry?: Function) => void })
+  .captureStackTrace;
+
+/**
+ * The stack of the code that called `entry`, captured now and formatted when read. Where the engine
+ * can, the frames from `entry` inward are left out at capture, so that the frames kept (as many as
+ * the engine keeps at all) are the caller's.
+ */
+export function captureCallerStack(entry: Function): CallerStackTrace {
+  if (!captureStackTrace) return new CallerStackTrace(new Error());
+  const holder: StackHolder = {};
+  captureStackTrace(holder, entry);
+  return new CallerStackTrace(holder);
 }

@@ -2,6 +2,8 @@ import { Logger } from '../../platform/logger';
 
 /** The log writer the link uses: the app's `Logger`, or a stand-in with the same calls in tests. */
 export interface LinkLogger {
+  /** Whether lines are written at all; when they are not, the link spares itself making them. */
+  readonly enabled: boolean;
   debug(message: string): void;
   info(message: string): void;
   warning(message: string): void;
@@ -28,6 +30,9 @@ export function setLinkLoggerFactory(next: LinkLoggerFactory): void {
 export class MemoryLinkLogger implements LinkLogger {
   readonly lines: { level: string; message: string }[] = [];
   constructor(private readonly keep = true) {}
+  get enabled(): boolean {
+    return this.keep;
+  }
   private add(level: string, message: string): void {
     if (this.keep) this.lines.push({ level, message });
   }

@@ -1,4 +1,4 @@
-import { CallerStackTrace } from './caller_stack';
+import type { CallerStackTrace } from './caller_stack';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { ReplyController } from './reply_stream';
 import type { WebSocketConnection } from './web_socket_connection';
@@ -14,7 +14,6 @@ export class QueueItem {
   private _priority: number | undefined;
   /** Bounds the whole of a streamed reply; armed by its first partial reply. */
   streamLimit: ReturnType<typeof setTimeout> | undefined;
-  readonly caller: CallerStackTrace | undefined;
   /** Capturing the issuing code's stack costs a few microseconds per command; on unless switched off. */
   static captureCallerStacks = true;
 
@@ -32,9 +31,9 @@ export class QueueItem {
     readonly frameBuilder: ((connection: WebSocketConnection) => string) | undefined,
     /** Waits for its reply outside the single in-flight slot. */
     readonly detached = false,
-  ) {
-    this.caller = QueueItem.captureCallerStacks ? new CallerStackTrace(new Error()) : undefined;
-  }
+    /** The stack of the code that issued the command. */
+    readonly caller: CallerStackTrace | undefined = undefined,
+  ) {}
 
   get priority(): number {
     this._priority ??= this.computePriority();

@@ -129,7 +129,15 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     () => new SectionsRepository({ link: client, store: () => database() }),
   );
   registry.register(SectionBloc, new SectionBloc({ repository: () => registry.get(SectionsRepository) }));
-  registry.registerLazy(HistoryRepository, () => new HistoryRepository());
+  registry.registerLazy(
+    HistoryRepository,
+    () =>
+      new HistoryRepository({
+        link: client,
+        connected: () => client().isConnected,
+        database: () => database(),
+      }),
+  );
   registry.register(
     SettingsBloc,
     new SettingsBloc(accountRepository, new FileStorageRepository(settingsFileName)),

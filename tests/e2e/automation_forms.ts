@@ -1,6 +1,7 @@
 // The automation editor's forms as browser tests and benchmarks reach them: a small automation, the
 // hidden hook that opens its rule page, and a soft keyboard that comes up with a focused field.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const READ_FLOAT = 5 << 10;
 const WRITABLE = 0x4000;
@@ -68,8 +69,8 @@ export const KEYBOARD_HEIGHT = 300;
 const EDITABLE = `(el) => !!el && (el.isContentEditable || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')`;
 
 /**
- * A soft keyboard as a phone's: it comes up (the page's view shrinks by its height) while an editable
- * field has the focus or is tapped, and goes down when the focus leaves, or when `hide` is pressed.
+ * A soft keyboard as a phone's: it comes up (the page's view shrinks by its height) once an editable
+ * field has the focus or was tapped, and goes down when the focus leaves, or when `hide` is pressed.
  */
 export async function installTouchKeyboard(page: Page): Promise<{ hide(): Promise<void>; shown(): boolean }> {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
@@ -89,7 +90,8 @@ export async function installTouchKeyboard(page: Page): Promise<{ hide(): Promis
     const report = () => setTimeout(() => window.__kvKeyboardFocus(editable(document.activeElement)), 0);
     document.addEventListener('focusin', report, true);
     document.addEventListener('focusout', report, true);
-    document.addEventListener('pointerdown', (e) => { if (editable(e.target.closest('[contenteditable]') ?? e.target)) window.__kvKeyboardFocus(true); }, true);
+    // a tap on the focused field brings the keyboard back once the tap is over, as a phone's does
+    document.addEventListener('click', (e) => { if (editable(e.target.closest('[contenteditable]') ?? e.target)) window.__kvKeyboardFocus(true); }, true);
   })()`;
   await page.addInitScript(script);
   await page.evaluate(script);
@@ -99,6 +101,13 @@ export async function installTouchKeyboard(page: Page): Promise<{ hide(): Promis
     },
     shown: () => shown,
   };
+}
+
+/** Taps a field and waits until it has the focus and the keyboard is up. */
+export async function tapField(page: Page, testId: string, keyboard: { shown(): boolean }): Promise<void> {
+  await page.getByTestId(testId).tap();
+  await page.waitForFunction(`document.activeElement?.dataset?.testid === '${testId}'`);
+  await expect.poll(() => keyboard.shown()).toBe(true);
 }
 
 /** The runs a marked field shows: chips, error spans and plain pieces, in order. */

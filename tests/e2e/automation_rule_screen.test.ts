@@ -7,6 +7,7 @@ import {
   openRuleScreen,
   ruleScreenResult,
   swipe,
+  tapField,
 } from './automation_forms';
 import { ANDROID_USER_AGENT, withApp } from './harness';
 
@@ -43,9 +44,8 @@ describe('rule screen with a touch keyboard', () => {
         ]);
         expect(await chips(page).count()).toBe(0);
 
-        await page.getByTestId('conditionField').tap();
+        await tapField(page, 'conditionField', keyboard);
         await chip(page, 'И').waitFor();
-        expect(keyboard.shown()).toBe(true);
 
         // a padded operator from the strip: blanks around it, the focus stays in the field
         await chip(page, 'И').tap();
@@ -162,7 +162,7 @@ describe('rule screen with a touch keyboard', () => {
       'rule_screen_actions',
       async ({ page }) => {
         await ready(page);
-        await installTouchKeyboard(page);
+        const keyboard = await installTouchKeyboard(page);
         await openRuleScreen(page);
         await page.getByText('Добавление правила').waitFor();
         await page.getByRole('button', { name: 'Добавить правило' }).tap();
@@ -181,29 +181,31 @@ describe('rule screen with a touch keyboard', () => {
 
         await modal.getByLabel('Процесс').tap();
         await page.getByRole('option', { name: 'Проветривание' }).tap();
-        await page.getByTestId('durationField').tap();
+        await tapField(page, 'durationField', keyboard);
         await page.keyboard.type('16777216');
         await modal.getByRole('button', { name: 'Добавить действие' }).tap();
         await expect.poll(() => overlay.textContent()).toBe('Продолжительность должна быть от 0 до 16777215');
 
         // moving from the duration to the period switches the strip at once, without hiding it
-        await page.getByTestId('durationField').tap();
+        await tapField(page, 'durationField', keyboard);
         await page.keyboard.press('Backspace');
         await page.keyboard.type('5');
         await chip(page, '*').waitFor();
-        await page.getByTestId('periodField').tap();
+        await tapField(page, 'periodField', keyboard);
         await chip(page, 'Уставка').waitFor();
         expect(await chips(page).allTextContents()).not.toContain('*');
         await page.keyboard.type('2048');
         await modal.getByRole('button', { name: 'Добавить действие' }).tap();
         await expect.poll(() => overlay.textContent()).toBe('Периодичность должна быть от 0 до 2047');
-        await page.getByTestId('periodField').tap();
+        await tapField(page, 'periodField', keyboard);
         for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
         await modal.getByRole('button', { name: 'Добавить действие' }).tap();
         await modal.waitFor({ state: 'detached' });
 
         const cards = page.getByTestId('removable-card');
-        expect(await cards.allTextContents()).toEqual(['Запустить Проветривание на 4660ч 20м 15с\n']);
+        await expect
+          .poll(() => cards.allTextContents())
+          .toEqual(['Запустить Проветривание на 4660ч 20м 15с\n']);
 
         // a write of a state, with the value chosen from the strip
         await page.getByRole('button', { name: 'Добавить действие' }).tap();
@@ -215,24 +217,24 @@ describe('rule screen with a touch keyboard', () => {
         // only what may be written: the switch and the local states
         expect(await page.getByRole('option').allTextContents()).toEqual(['Окно', 'Лампа', 'Уставка']);
         await page.getByRole('option', { name: 'Уставка' }).tap();
-        await page.getByTestId('expressionField').tap();
+        await tapField(page, 'expressionField', keyboard);
         await page.keyboard.type('Темп');
         await chip(page, 'Температура').tap();
         await page.keyboard.type(' + 1');
         await modal.getByRole('button', { name: 'Добавить действие' }).tap();
         await modal.waitFor({ state: 'detached' });
-        expect(await cards.count()).toBe(2);
+        await expect.poll(() => cards.count()).toBe(2);
 
         // the first card edited keeps its place
         await cards.first().tap();
         await modal.waitFor();
         expect(await page.getByTestId('durationField').textContent()).toBe('16777215');
-        await page.getByTestId('durationField').tap();
+        await tapField(page, 'durationField', keyboard);
         for (let i = 0; i < 8; i++) await page.keyboard.press('Backspace');
         await page.keyboard.type('60');
         await modal.getByRole('button', { name: 'Сохранить' }).tap();
         await modal.waitFor({ state: 'detached' });
-        expect(await cards.first().textContent()).toBe('Запустить Проветривание на 1м\n');
+        await expect.poll(() => cards.first().textContent()).toBe('Запустить Проветривание на 1м\n');
 
         // a fast swipe to the left shows the delete button; a slow one does not
         const box = (await cards.nth(1).boundingBox())!;
@@ -243,7 +245,7 @@ describe('rule screen with a touch keyboard', () => {
         await swipe(page, from, -120, -400);
         await remove.waitFor();
         await remove.tap();
-        expect(await cards.count()).toBe(1);
+        await expect.poll(() => cards.count()).toBe(1);
 
         await page.getByRole('button', { name: 'Добавить правило' }).tap();
         expect(await ruleScreenResult(page)).toEqual({

@@ -12,8 +12,9 @@ import {
   useState,
 } from 'react';
 import { assetBundle, assetUrl, loadAssetString } from '../platform/asset_bundle';
-import { type AppColorRole, AppColors, argbToCss } from '../styles/app_colors';
+import { type AppColorRole, type AppColors, argbToCss } from '../styles/app_colors';
 import { showAppScrollSheet } from '../widgets/app_sheet';
+import { useAppColors } from '../widgets/app_theme_provider';
 import { Icon, type IconName, iconPath } from '../widgets/icons';
 import { SvgAsset } from '../widgets/svg_asset';
 import { SvgPicture } from '../widgets/svg_picture';
@@ -69,7 +70,7 @@ export function ZigbeeMapHelp({ scrollRef: _scrollRef }: { scrollRef?: RefObject
 }
 
 function HelpPage({ html }: { html: string }) {
-  const colours = AppColors.of(typeof document === 'undefined' ? null : document.documentElement);
+  const colours = useAppColors();
   return <div className="kv-map-help-page">{renderHelpHtml(html, colours)}</div>;
 }
 
@@ -152,18 +153,13 @@ export function helpElementStyle(
   return undefined;
 }
 
+/** 18 px at the base text size, growing with the text. */
+const INLINE = { display: 'inline-block', width: '1.2em', height: '1.2em', verticalAlign: '-0.2em' } as const;
+
 function InlineIcon({ name }: { name: string }) {
-  if (name === 'refresh')
-    return <Icon name="refresh" className="kv-map-help-icon" size={18} style={{ display: 'inline-block' }} />;
+  if (name === 'refresh') return <Icon name="refresh" size={18} style={INLINE} />;
   if (name === 'watch')
-    return (
-      <SvgAsset
-        path="assets/images/watch.svg"
-        color="var(--kv-primary)"
-        size={18}
-        style={{ verticalAlign: '-0.2em' }}
-      />
-    );
+    return <SvgAsset path="assets/images/watch.svg" color="var(--kv-primary)" size={18} style={INLINE} />;
   if (name === 'signal')
     return (
       <span className="kv-map-help-icon">

@@ -59,17 +59,31 @@ export function paintLink(
   ctx.font = LINK_FONT;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
+  const base = ctx.getTransform();
   for (const t of placed) {
-    const w = ctx.measureText(t.text).width + 6;
-    ctx.save();
+    const w = textWidth(ctx, t.text) + 6;
+    ctx.setTransform(base);
     ctx.translate(s.x + ux * t.at, s.y + uy * t.at);
     ctx.rotate(angle);
     ctx.fillStyle = paint.textBackground;
     ctx.fillRect(-w / 2, -LINK_TEXT_HEIGHT / 2, w, LINK_TEXT_HEIGHT);
     ctx.fillStyle = paint.textColor;
     ctx.fillText(t.text, 0, 1);
-    ctx.restore();
   }
+  ctx.setTransform(base);
+}
+
+// link texts are a few short numbers, drawn every frame: their widths are measured once
+const widths = new Map<string, number>();
+
+function textWidth(ctx: Ctx, text: string): number {
+  let w = widths.get(text);
+  if (w === undefined) {
+    w = ctx.measureText(text).width;
+    if (widths.size > 4096) widths.clear();
+    widths.set(text, w);
+  }
+  return w;
 }
 
 /** An icon of the app's set, `size` across, centred on a point. */

@@ -211,10 +211,7 @@ export class ZigbeeMapScreenState {
   pointerMove(distance: number): void {
     if (this.trackedPointer !== undefined || this.graph?.controller.graph.draggedNode !== undefined) return;
     this.panDistance += distance;
-    if (this.panDistance > this.touchSlop && !this.viewMoved) {
-      this.viewMoved = true;
-      this.syncReset();
-    }
+    if (this.panDistance > this.touchSlop) this.viewMoved = true;
   }
 
   pointerUp(pointer: number, cancelled: boolean): void {

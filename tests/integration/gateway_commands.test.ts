@@ -694,32 +694,32 @@ const rows: Row[] = [
     result: (v: unknown) => expect(v).toMatchObject({ ok: true, ms: 4210, fs: 'FAT32' }),
   },
   {
-    name: 'wifiScan keeps the strongest entry per name and puts "Другая..." first',
+    name: 'wifiScan keeps the strongest entry per name and puts "Другая..." after every real network',
     call: (c) => wifiScan(c),
     method: 'wifi.scan',
     params: NONE,
     timeout: 20,
     result: [
+      new WifiNetwork('HomeNet', 84, 'WPA2', -58, 6),
+      new WifiNetwork('Neighbour', 38, 'WPA2', -81, 11),
+      new WifiNetwork('Cafe', 24, 'OPEN', -88, 3),
       new WifiNetwork('Другая...', -1, '', 0, 0),
-      new WifiNetwork('HomeNet', -58, 'WPA2', 84, 6),
-      new WifiNetwork('Neighbour', -81, 'WPA2', 38, 11),
-      new WifiNetwork('Cafe', -88, 'OPEN', 24, 3),
     ],
   },
   {
-    name: 'wifiScan keeps the first of two entries of equal strength',
+    name: 'wifiScan keeps the first of two entries of equal strength, a quality of 0 still above "Другая..."',
     setup: (_, sim) =>
       sim.script('wifi.scan', {
         result: [
-          { SSId: 'A', BSSId: 'x', RSSI: '-60', Signal: '70', Channel: '1', Encryption: 'WPA2' },
-          { SSId: 'A', BSSId: 'y', RSSI: '-60', Signal: '70', Channel: '9', Encryption: 'WPA2' },
+          { SSId: 'A', BSSId: 'x', RSSI: '0', Signal: '-95', Channel: '1', Encryption: 'WPA2' },
+          { SSId: 'A', BSSId: 'y', RSSI: '0', Signal: '-95', Channel: '9', Encryption: 'WPA2' },
         ],
       }),
     call: (c) => wifiScan(c),
     method: 'wifi.scan',
     params: NONE,
     timeout: 20,
-    result: [new WifiNetwork('Другая...', -1, '', 0, 0), new WifiNetwork('A', -60, 'WPA2', 70, 1)],
+    result: [new WifiNetwork('A', 0, 'WPA2', -95, 1), new WifiNetwork('Другая...', -1, '', 0, 0)],
   },
   {
     name: 'wifiConnect',

@@ -59,8 +59,7 @@ export function reqBool(json: Json, key: string): boolean {
 export function decimalText(json: Json, key: string): number {
   const v = json[key];
   if (typeof v === 'string' && /^\s*[-+]?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  throw new ReplyFormatException(`"${key}" must be a decimal number`);
+  throw new ReplyFormatException(`"${key}" must be a text holding a decimal integer`);
 }
 
 /**

@@ -14,8 +14,8 @@ export function scanResult(result: unknown): WifiNetwork[] {
   const kept = new Map<string, WifiNetwork>();
   for (const element of asList(result)) {
     const n = WifiNetwork.fromJson(element);
-    const old = kept.get(n.sSId);
-    if (!old || n.rssi > old.rssi) kept.set(n.sSId, n);
+    const old = kept.get(n.ssid);
+    if (!old || n.rssi > old.rssi) kept.set(n.ssid, n);
   }
   const all = [...kept.values(), new WifiNetwork(OTHER_NETWORK_NAME, -1, '', 0, 0)];
   return all.sort((a, b) => b.rssi - a.rssi);

@@ -36,7 +36,15 @@ describe('WifiNetwork', () => {
     ['BSSId missing', { BSSId: undefined }],
     ['Channel not an integer', { Channel: '6a' }],
   ])('refuses an entry with %s', (_name, patch) => {
-    const entry = { SSId: 'A', BSSId: 'x', RSSI: '80', Signal: '-50', Channel: '6', Encryption: 'OPEN', ...patch };
+    const entry = {
+      SSId: 'A',
+      BSSId: 'x',
+      RSSI: '80',
+      Signal: '-50',
+      Channel: '6',
+      Encryption: 'OPEN',
+      ...patch,
+    };
     expect(() => WifiNetwork.fromJson(entry)).toThrow();
   });
 });

@@ -1,16 +1,19 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import {
   addUser,
   InviteOutcome,
   joinByInvite,
   setExternalAuthToken,
 } from '../../src/services/api/user_commands';
+import { WebSocketClient } from '../../src/services/web_socket_client';
 import { ApiException } from '../../src/services/ws_classes/api_exception';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
 import type { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
+import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
 import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
 
 let f: SessionFixture | undefined;
@@ -122,9 +125,48 @@ describe('setup and external tokens', () => {
     expect(Object.keys(add.params as object)).toEqual(['role', 'user_id', 'public_key']);
   });
 
-  it('reads the gateway host name from its public key reply', async () => {
-    const { fx } = await openForJoin();
-    expect(await fx.client.getGatewayHostnameFromPubKey()).toBe(HOST);
+  /** A client on the gateway's access point, which the address map puts at the simulator. */
+  async function onAccessPoint(): Promise<WebSocketClient> {
+    f = await startSession({ register: false });
+    const ap = new WebSocketClient({
+      logger: f.log,
+      connectionFactory: connectionFactory(nodeOpenChannel, f.log),
+      accessPointUrl: f.sim.url,
+    });
+    await ap.connect('', { authRequired: false, internetConnection: false });
+    await waitFor(() => ap.isActive, 'access point socket');
+    return ap;
+  }
+
+  it('reads the host name on the access point, keeps the signed key and the mapped address', async () => {
+    const ap = await onAccessPoint();
+    try {
+      expect(await ap.getGatewayHostnameFromPubKey()).toBe(HOST);
+      expect(ap.lastGatewayKey).toEqual({ host: HOST, key: f!.sim.login.key.publicKey });
+      expect(ap.getGatewayIP(HOST)).toBe('127.0.0.1');
+    } finally {
+      await ap.disconnect();
+    }
+  });
+
+  it.each([
+    [
+      'a key signed for another host',
+      () => ({ signature: f!.sim.login.key.signHost('zgw-other') }),
+      'pub_key_wrong_signature',
+    ],
+    ['no key', () => ({ key: undefined }), 'public_key_unknown'],
+    ['a host name unfit for a URL', () => ({ hostname: '../zgw a' }), 'gateway_hostname_invalid'],
+  ])('refuses a "pubKey" answer with %s and keeps no key', async (_name, override, error) => {
+    const ap = await onAccessPoint();
+    try {
+      f!.sim.login.pubKeyOverride = override();
+      await expect(ap.getGatewayHostnameFromPubKey()).rejects.toMatchObject({ error });
+      expect(ap.lastGatewayKey).toBeUndefined();
+      expect(ap.getGatewayIP(HOST)).toBeUndefined();
+    } finally {
+      await ap.disconnect();
+    }
   });
 
   it.each([

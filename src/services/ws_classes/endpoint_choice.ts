@@ -41,6 +41,11 @@ export class EndpointChoice {
     this.storage = deps.storage ?? new LocalStorage();
   }
 
+  /** The link URL of the gateway's own access point, as the address map gives it. */
+  get accessPointUrl(): string {
+    return this.deps.accessPointUrl;
+  }
+
   async wsUrl(type: GatewayConnectionType, host: string, { revalidate = false } = {}): Promise<string> {
     if (type !== GatewayConnectionType.local) {
       requireHostName(host);

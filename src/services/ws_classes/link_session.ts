@@ -6,6 +6,7 @@ import { config } from '../../config';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
 import { stackOf } from '../../platform/error_stack';
+import { isValidHostName } from '../../utils/host_name';
 import { request } from '../gateway_link';
 import { LocalStorage } from '../local_storage';
 import type { WebSocketClient } from '../web_socket_client';
@@ -17,7 +18,7 @@ import { EndpointChoice } from './endpoint_choice';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { CommandTimeoutException } from './link_exceptions';
 import { LocalLegRace } from './local_leg_race';
-import { MacFailureError } from './login_crypto';
+import { MacFailureError, verifyKeySignature } from './login_crypto';
 import { LoginHandshake } from './login_handshake';
 import { defaultLoginWorker } from './login_worker';
 import { asMap } from './reply_conversions';
@@ -48,9 +49,11 @@ const SILENT_AFTER_WINDOWS = 3;
 const SAFEBOOT_MS = 10_000;
 const CLOSE_WAIT_MS = 6_000;
 
-/** Where the gateway's own access point serves the link. */
-export const ACCESS_POINT_IP = '192.168.4.1';
-export const ACCESS_POINT_PORT = 3001;
+/** The address and port of the access point's link URL (the address map may point it at loopback). */
+export function accessPointAddress(url: string): { ip: string; port: number } {
+  const u = new URL(url);
+  return { ip: u.hostname, port: u.port === '' ? 80 : Number(u.port) };
+}
 
 export interface ConnectOptions {
   authRequired?: boolean;
@@ -89,6 +92,8 @@ export class LinkSession {
   readonly authMutex = new Mutex();
   userRole: UserRole | undefined;
   lastGatewayMac: string | undefined;
+  /** The key the gateway signed for its host name in its last "pubKey" answer. */
+  lastGatewayKey: { host: string; key: string } | undefined;
   retryHost: string | undefined;
   retryConnect = false;
   authRequired = true;
@@ -166,7 +171,10 @@ export class LinkSession {
     return WifiStatus.fromJson(result);
   }
 
-  /** The gateway's host name from "pubKey"; keeps its MAC and, on the access point, its address. */
+  /**
+   * The gateway's host name from "pubKey", once its key is signed for that name; keeps its MAC and
+   * its key (set-up pins it before any secret goes out) and, on the access point, its address.
+   */
   async hostnameFromPubKey(): Promise<string | undefined> {
     const reply = await request(this.client, 'pubKey', (r) =>
       r === undefined || r === null ? {} : asMap(r),
@@ -174,11 +182,25 @@ export class LinkSession {
     const mac = reply.mac;
     if (typeof mac === 'string' && mac !== '') this.lastGatewayMac = mac;
     const hostname = reply.hostname;
-    if (this.currentHost === '' && typeof hostname === 'string' && hostname !== '') {
-      // reached through the gateway's own access point
-      this.endpoint.remembered = { host: hostname, ip: ACCESS_POINT_IP, port: ACCESS_POINT_PORT };
+    if (hostname === undefined || hostname === null || hostname === '') return undefined;
+    if (!isValidHostName(hostname)) {
+      throw new ApiException('gateway_hostname_invalid', `Gateway reported an invalid host name`);
     }
-    return typeof hostname === 'string' ? hostname : undefined;
+    const { key, signature } = reply;
+    if (typeof key !== 'string' || typeof signature !== 'string' || key === '' || signature === '') {
+      throw new ApiException('public_key_unknown', 'Load gateway public key failed');
+    }
+    if (!verifyKeySignature(key, hostname, signature)) {
+      this.log.error('Gateway public key signature wrong!');
+      throw new ApiException('pub_key_wrong_signature', 'Gateway public key wrong signature!');
+    }
+    this.lastGatewayKey = { host: hostname, key };
+    if (this.currentHost === '') {
+      // reached through the gateway's own access point, wherever the address map puts it
+      const ap = accessPointAddress(this.endpoint.accessPointUrl);
+      this.endpoint.remembered = { host: hostname, ip: ap.ip, port: ap.port };
+    }
+    return hostname;
   }
 
   // ---- opening and closing -------------------------------------------------------------------

@@ -55,6 +55,11 @@ export abstract class LinkSessionClient {
   get lastGatewayMac(): string | undefined {
     return this.session.lastGatewayMac;
   }
+
+  /** The key the gateway signed for its host name in its last "pubKey" answer. */
+  get lastGatewayKey(): { host: string; key: string } | undefined {
+    return this.session.lastGatewayKey;
+  }
   get connectionStream(): Observable<boolean> {
     return this.session.connectionStream;
   }

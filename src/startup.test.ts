@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { phoneWifiToken } from './platform/phone_wifi';
 import { ServiceRegistry } from './platform/service_registry';
 import { HistoryRepository } from './repository/history_repository';
 import { SectionsRepository } from './repository/sections_repository';
@@ -7,13 +8,13 @@ import { WebSocketClient } from './services/web_socket_client';
 import { registerServices, registrationOrder } from './startup';
 
 describe('start-up registrations', () => {
-  it('registers the 19 types in their order, then the update check by its interface; two are made only when first asked for', () => {
+  it('registers the 19 types in their order, then the update check and the phone Wi-Fi by their interfaces; two are made only when first asked for', () => {
     const registry = new ServiceRegistry();
     const client = new WebSocketClient();
     registerServices({ registry, client: () => client });
     expect(registry.keys.slice(0, 19)).toEqual(registrationOrder.map((t) => t.name));
     expect(registrationOrder).toHaveLength(19);
-    expect(registry.keys.slice(19)).toEqual([appUpdateOfferToken.name]);
+    expect(registry.keys.slice(19)).toEqual([appUpdateOfferToken.name, phoneWifiToken.name]);
     expect(registry.get(appUpdateOfferToken)).toBe(registry.get(AppUpdateService));
     const sections = registry.get(SectionsRepository);
     expect(registry.get(SectionsRepository)).toBe(sections);

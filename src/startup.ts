@@ -17,6 +17,7 @@ import { GatewayRepository } from './models/gateway_repository';
 import type { ObservableProperty } from './models/observable_property';
 import { zigbeeDriversManager } from './models/zigbee_drivers_manager';
 import { ZigbeeMapRepository } from './models/zigbee_map_repository';
+import { phoneWifiToken, SimulatedPhoneWifi } from './platform/phone_wifi';
 import { type ServiceRegistry, services } from './platform/service_registry';
 import { AiAssistantBloc } from './repository/ai_assistant_bloc';
 import { FileStorageRepository } from './repository/file_storage_repository';
@@ -107,7 +108,8 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;
 
   registry.register(GatewayRepository, gatewayRepository);
-  registry.register(AppBloc, new AppBloc(accountRepository));
+  const phoneWifi = new SimulatedPhoneWifi();
+  registry.register(AppBloc, new AppBloc(accountRepository, { wifi: phoneWifi }));
   setAppNotices(appBlocNotices(() => registry.get(AppBloc)));
   registry.register(GatewayBloc, new GatewayBloc(gatewayRepository));
   registry.register(CoordinatorsBloc, new CoordinatorsBloc(gatewayRepository));
@@ -144,6 +146,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   );
   // the shell, the update sheet and the device screens know the update check by its interface
   registry.register(appUpdateOfferToken, appUpdateService);
+  registry.register(phoneWifiToken, phoneWifi);
   return { accountRepository, gatewayRepository, mapRepository, aiAssistantRepository };
 }
 

@@ -177,6 +177,8 @@ export class SimHome {
   readonly wifiNetworks: SimWifiNetwork[] = [];
   /** The network the gateway was last told to join. */
   wifiSsid = 'HomeNet';
+  /** What each scanned network takes to join; an open network takes the empty text. */
+  readonly wifiPasswords = new Map<string, string>();
   readonly sdCard = { present: true, state: 'mounted', size: 15_931_539_456, free: 12_000_000_000 };
   channel = 15;
   permitJoinAllowed = false;
@@ -308,6 +310,10 @@ export class SimHome {
       size: 48_213,
       ts: Math.floor(T0 / 1000) - 86_400,
     });
+    this.wifiPasswords.clear();
+    this.wifiPasswords.set('HomeNet', 'homenet-2024');
+    this.wifiPasswords.set('Neighbour', 'neighbour-pass');
+    this.wifiPasswords.set('Cafe', '');
     this.wifiNetworks.length = 0;
     this.wifiNetworks.push(
       {

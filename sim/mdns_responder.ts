@@ -8,6 +8,8 @@ export interface MdnsResponderOptions {
   port?: number;
   hostName: () => string;
   apiPort: () => number;
+  /** Whether the gateway is on the network at all; absent means always. */
+  online?: () => boolean;
 }
 
 interface Question {
@@ -67,6 +69,7 @@ export class SimMdnsResponder {
   }
 
   private answer(q: Question): Answer[] {
+    if (this.options.online && !this.options.online()) return [];
     const host = this.options.hostName();
     const name = q.name.toLowerCase();
     const api = `${host}._zgwapiws._tcp.local`.toLowerCase();

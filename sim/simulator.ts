@@ -41,6 +41,12 @@ export interface SimulatorOptions {
   homeDevices?: number;
   /** Gets one line for each request handled and each answer given, secrets masked. */
   log?: LogSink;
+  /**
+   * Starts as a new gateway: on its own access point (its own port, no login) and not on the home
+   * network until "wifi.connect" with the right password reboots it there.
+   */
+  accessPoint?: boolean;
+  accessPointPort?: number;
 }
 
 export interface Simulator {
@@ -51,6 +57,10 @@ export interface Simulator {
   readonly state: GatewayState;
   /** Every command received, oldest first. */
   readonly requests: SimRequest[];
+  /** ws://host:port of the access point's API while it is on the air, else undefined. */
+  readonly accessPointUrl: string | undefined;
+  /** Whether the gateway is on the home network (a new gateway is not, until it joins). */
+  readonly onHomeNetwork: boolean;
   readonly connections: ReadonlySet<SimConnection>;
   /** Adds or replaces the handler of a gateway command. */
   registerMethod(method: string, handler: MethodHandler): void;
@@ -215,6 +225,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       const what = req.binary ? `[${req.binary.length} bytes]` : logText(req.params ?? null);
       log(`${legOf(req)} #${req.id} >> ${req.method} ${what}`);
     }
+    if (req.connection.viaAccessPoint) {
+      const ap = accessPointMethods[req.method];
+      if (ap) void ap(req, reply);
+      else reply.error('access_denied', 'not available on the access point');
+      return;
+    }
     // joining by invite registers the phone before it can log in
     const open = LOGIN_METHODS.has(req.method) || req.method === 'addUser';
     if (login.required && !req.connection.authorized && !open) {
@@ -241,7 +257,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const listen = () =>
     new Promise<void>((resolve, reject) => {
-      const s = new WebSocketServer({ host, port, maxPayload: 64 * 1024 * 1024 });
+      const s = new WebSocketServer({
+        host,
+        port,
+        maxPayload: 64 * 1024 * 1024,
+        // not on the home network yet: nobody there can reach it
+        verifyClient: (_info, done) => done(onHomeNetwork),
+      });
       s.once('error', reject);
       s.once('listening', () => {
         s.off('error', reject);
@@ -252,9 +274,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       s.on('connection', (socket) => attach(socket));
     });
 
-  const attach = (socket: WebSocket, viaRelay = false) => {
+  const attach = (socket: WebSocket, viaRelay = false, viaAccessPoint = false) => {
     const conn = new SimConnection(socket);
     conn.viaRelay = viaRelay;
+    conn.viaAccessPoint = viaAccessPoint;
     connections.add(conn);
     socket.on('close', () => connections.delete(conn));
     socket.on('error', () => connections.delete(conn));
@@ -263,6 +286,71 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (req) handle(req);
     });
   };
+  // ---- the access point of a new gateway ----
+  let onHomeNetwork = !options.accessPoint;
+  let apServer: WebSocketServer | undefined;
+  let apPort = options.accessPointPort ?? 0;
+  const apConnections = () => [...connections].filter((c) => c.viaAccessPoint);
+  const listenAccessPoint = () =>
+    new Promise<void>((resolve, reject) => {
+      const s = new WebSocketServer({ host, port: apPort });
+      s.once('error', reject);
+      s.once('listening', () => {
+        s.off('error', reject);
+        apPort = (s.address() as AddressInfo).port;
+        apServer = s;
+        resolve();
+      });
+      s.on('connection', (socket) => attach(socket, false, true));
+    });
+  const closeAccessPoint = () =>
+    new Promise<void>((resolve) => {
+      const s = apServer;
+      apServer = undefined;
+      for (const c of apConnections()) {
+        c.socket.terminate();
+        connections.delete(c);
+      }
+      if (!s) return resolve();
+      s.close(() => resolve());
+    });
+  const apPassThrough =
+    (name: string): MethodHandler =>
+    (req, reply) => {
+      const own = methods.get(name);
+      if (own) return own(req, reply);
+      reply.error('api_error', `No method '${name}' found`);
+    };
+  const accessPointMethods: Record<string, MethodHandler> = {
+    pubKey: apPassThrough('pubKey'),
+    version: apPassThrough('version'),
+    ready: apPassThrough('ready'),
+    'wifi.scan': apPassThrough('wifi.scan'),
+    'wifi.connect': (req, reply) => {
+      const p = (req.params ?? {}) as { ssid?: unknown; pwd?: unknown };
+      if (typeof p.ssid !== 'string' || typeof p.pwd !== 'string') {
+        reply.error('param_error', 'ssid and pwd must be texts');
+        return;
+      }
+      const known = state.home.wifiNetworks.some((n) => n.SSId === p.ssid);
+      const joins = known && state.home.wifiPasswords.get(p.ssid) === p.pwd;
+      const ssid = p.ssid;
+      reply.result(true);
+      // the gateway tries the network; on success it reboots into it, else it keeps its access point
+      setTimeout(() => {
+        if (!joins) {
+          for (const c of apConnections()) c.socket.terminate();
+          return;
+        }
+        state.home.wifiSsid = ssid;
+        void closeAccessPoint().then(() => {
+          onHomeNetwork = true;
+          relay.gatewayOnline = server !== undefined;
+        });
+      }, 50);
+    },
+  };
+
   const relay = new SimRelay({
     host,
     port: options.relayPort ?? 0,
@@ -293,7 +381,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await relay.listen();
   await http.listen();
   await listen();
-  relay.gatewayOnline = true;
+  if (options.accessPoint) await listenAccessPoint();
+  relay.gatewayOnline = onHomeNetwork;
   let mdns: SimMdnsResponder | undefined;
   if (options.mdnsPort !== undefined) {
     mdns = new SimMdnsResponder({
@@ -301,6 +390,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       port: options.mdnsPort,
       hostName: () => state.hostName,
       apiPort: () => port,
+      online: () => onHomeNetwork,
     });
     await mdns.start();
   }
@@ -319,6 +409,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     get url() {
       return `ws://${host}:${port}`;
+    },
+    get accessPointUrl() {
+      return apServer ? `ws://${host}:${apPort}` : undefined;
+    },
+    get onHomeNetwork() {
+      return onHomeNetwork;
     },
     state,
     requests,
@@ -374,11 +470,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     async restart() {
       await close();
       await listen();
-      relay.gatewayOnline = true;
+      relay.gatewayOnline = onHomeNetwork;
     },
     async stop() {
       state.home.mapScan.stop();
       mdns?.stop();
+      await closeAccessPoint();
       await close();
       await relay.close();
       await http.close();

@@ -34,6 +34,8 @@ export class SimConnection {
   userId: string | undefined;
   /** Came through the cloud relay. */
   viaRelay = false;
+  /** Came through the gateway's own access point (a gateway not yet on a home network). */
+  viaAccessPoint = false;
 
   constructor(readonly socket: WebSocket) {}
 

@@ -1,5 +1,7 @@
 // The process-wide objects: those made on first use, and the registrations of start-up in their
 // fixed order.
+
+import { config } from './config';
 import { database as appDatabase } from './database/app_database';
 import { AccountRepository, accountLink } from './models/account_repository';
 import { AiAssistantRepository } from './models/ai_agent/ai_assistant_repository';
@@ -34,6 +36,7 @@ import { AppUpdateService, appUpdateOfferToken } from './services/app_update_ser
 import { SendActionTracker } from './services/send_action_tracker';
 import type { StateBatcher } from './services/state_batcher';
 import { WebSocketClient } from './services/web_socket_client';
+import { gatewayApPrefix } from './utils/gateway_ap';
 
 export const serviceRegistry: ServiceRegistry = services;
 
@@ -108,7 +111,10 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;
 
   registry.register(GatewayRepository, gatewayRepository);
-  const phoneWifi = new SimulatedPhoneWifi();
+  const phoneWifi = new SimulatedPhoneWifi({
+    accessPointUrl: config.accessPointUrl,
+    accessPointSsid: `${gatewayApPrefix}a1b2c3`,
+  });
   registry.register(AppBloc, new AppBloc(accountRepository, { wifi: phoneWifi }));
   setAppNotices(appBlocNotices(() => registry.get(AppBloc)));
   registry.register(GatewayBloc, new GatewayBloc(gatewayRepository));

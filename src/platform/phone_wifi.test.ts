@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { connectToGatewayAP, disconnectGatewayAP } from '../utils/gateway_ap';
 import { SimulatedPhoneWifi, WifiJoinError } from './phone_wifi';
 
 const AP = 'zelvik-00aa11';
@@ -21,22 +20,22 @@ describe('SimulatedPhoneWifi', () => {
   ])('joins the access point %s: %s', async (_name, ssid, joined) => {
     const urls: string[] = [];
     const w = wifi(true, urls);
-    expect(await connectToGatewayAP(w, ssid)).toBe(joined);
+    expect(await w.join(ssid === null ? { prefix: 'zelvik-' } : { ssid })).toBe(joined);
     expect(await w.currentSsid()).toBe(joined ? AP : 'HomeNet');
     expect(urls).toEqual(joined ? ['ws://127.0.0.1:4999'] : []);
   });
 
   it('fails the join with a time-out when the access point does not answer, and stays home', async () => {
     const w = wifi(false);
-    await expect(connectToGatewayAP(w, null)).rejects.toBeInstanceOf(WifiJoinError);
+    await expect(w.join({ prefix: 'zelvik-' })).rejects.toBeInstanceOf(WifiJoinError);
     expect(await w.currentSsid()).toBe('HomeNet');
     expect(await w.diagnostic()).toBe('join zelvik-* | access point did not answer');
   });
 
   it('goes back to the home network on 2.4 GHz when released', async () => {
     const w = wifi(true);
-    await connectToGatewayAP(w, null);
-    await disconnectGatewayAP(w);
+    await w.join({ prefix: 'zelvik-' });
+    await w.leave();
     expect(await w.currentSsid()).toBe('HomeNet');
     expect(await w.state()).toEqual({ enabled: true, connected: true, frequencyMhz: 2437 });
     expect(await w.diagnostic()).toBe(`join zelvik-* | joined ${AP} | left ${AP}`);

@@ -1,9 +1,13 @@
 // The phone's Wi-Fi control as set-up needs it. A browser cannot join networks, so the stand-in
 // plays a phone beside one gateway: "joining" its access point succeeds when the access point's
 // link (wherever the address map puts it) answers, and leaving it puts the phone back home.
-import { config } from '../config';
-import { type GatewayWifiControl, gatewayApPrefix, type WifiJoinRequest } from '../utils/gateway_ap';
 import { serviceToken } from './service_registry';
+
+/** Join exactly this network, or (when absent) one whose name begins with prefix; never saved. */
+export interface WifiJoinRequest {
+  readonly ssid?: string;
+  readonly prefix?: string;
+}
 
 export interface PhoneWifiState {
   readonly enabled: boolean;
@@ -36,7 +40,10 @@ export class WifiJoinError extends Error {
   }
 }
 
-export interface PhoneWifi extends GatewayWifiControl {
+export interface PhoneWifi {
+  /** Joined, refused, or null when the phone cannot tell; fails with `WifiJoinError`. */
+  join(request: WifiJoinRequest): Promise<boolean | null>;
+  leave(): Promise<void>;
   state(): Promise<PhoneWifiState>;
   /** Whether the phone may search for and join networks. */
   permission(): Promise<PhoneWifiPermission>;
@@ -78,9 +85,10 @@ export const socketProbe: AccessPointProbe = (url, timeoutMs) =>
   });
 
 export interface SimulatedPhoneWifiOptions {
-  accessPointUrl?: string;
-  /** The access point's network name; it begins with the gateway prefix. */
-  accessPointSsid?: string;
+  /** Where the address map puts the access point's link. */
+  accessPointUrl: string;
+  /** The access point's network name. */
+  accessPointSsid: string;
   homeSsid?: string;
   homeFrequencyMhz?: number | null;
   probe?: AccessPointProbe;
@@ -100,9 +108,9 @@ export class SimulatedPhoneWifi implements PhoneWifi {
   private current: string | null;
   private log: string[] = [];
 
-  constructor(options: SimulatedPhoneWifiOptions = {}) {
-    this.url = options.accessPointUrl ?? config.accessPointUrl;
-    this.apSsid = options.accessPointSsid ?? `${gatewayApPrefix}a1b2c3`;
+  constructor(options: SimulatedPhoneWifiOptions) {
+    this.url = options.accessPointUrl;
+    this.apSsid = options.accessPointSsid;
     this.homeSsid = options.homeSsid ?? 'HomeNet';
     this.homeFrequency = options.homeFrequencyMhz === undefined ? 2437 : options.homeFrequencyMhz;
     this.probe = options.probe ?? socketProbe;

@@ -26,7 +26,11 @@ import { services } from './platform/service_registry';
 import { SystemNavigator } from './platform/system_navigator';
 import { type ErrorHooks, initFirebase, pageDatabaseConnection } from './push_handlers';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
-import { LoadNotifications, NotificationsBloc } from './repository/notifications_bloc';
+import {
+  LoadNotifications,
+  NotificationsBloc,
+  notificationAlertToken,
+} from './repository/notifications_bloc';
 import { router } from './router';
 import { setDeviceNameSource } from './services/api/user_commands';
 import { currentDeviceName } from './services/device_name';
@@ -37,6 +41,7 @@ import { AppBackButtonDispatcher } from './widgets/app_back_button_dispatcher';
 import { AppThemeProvider } from './widgets/app_theme_provider';
 import { DiagnosticGesture, diagnosticEventId } from './widgets/diagnostic_gesture';
 import { LocalizationsScope } from './widgets/localizations_scope';
+import { notificationAlert } from './widgets/notification_alert';
 import { StartupSplash } from './widgets/startup_splash';
 import { useBlocState } from './widgets/use_bloc_state';
 import './styles/theme.css';
@@ -159,6 +164,7 @@ export async function main(): Promise<void> {
   if (!services.isRegistered(crashReporterToken))
     services.register(crashReporterToken, new ConsoleCrashReporter());
   registerServices();
+  services.register(notificationAlertToken, notificationAlert);
   // gateways list this phone under its maker and model
   setDeviceNameSource(() => currentDeviceName());
 

@@ -184,3 +184,16 @@ describe('order', () => {
     expect(done).toEqual(['add failed', 'marked', 'deleted, 0 left']);
   });
 });
+
+describe('items the screen held before they changed', () => {
+  it('deletes and marks by key an item whose listed copy was marked read meanwhile', async () => {
+    const n = pushed();
+    await db.addNotifications([n, pushed({ ref: 'other' })]);
+    await repo.loadNotifications();
+    await repo.setNotificationViewed(n);
+    // the screen still holds the unread copy
+    expect(keys(await repo.deleteNotification(undefined, [n]))).toEqual(['gw1|1000|other']);
+    expect(keys(await db.getNotifications())).toEqual(['gw1|1000|other']);
+    expect(await repo.setNotificationViewed(n)).toBeUndefined();
+  });
+});

@@ -33,8 +33,12 @@ export interface NotificationAdded {
   readonly isNew: boolean;
 }
 
+/**
+ * Found by key: a copy the screen holds may be older than the listed one (marked read since), and
+ * the key is what the store goes by.
+ */
 function indexOfItem(list: readonly NotificationItem[], item: NotificationItem): number {
-  return list.findIndex((n) => n.equals(item));
+  return list.findIndex((n) => n.notificationKey === item.notificationKey);
 }
 
 export class NotificationsRepository {

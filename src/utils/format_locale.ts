@@ -19,6 +19,8 @@ export function setDefaultFormatLocale(name: string): void {
 const patterns: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   // hours and minutes, as the locale writes them (skeleton "Hm")
   Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  // the numeric date, as the locale writes it (skeleton "yMd")
+  yMd: { year: 'numeric', month: 'numeric', day: 'numeric' },
   'd MMMM': { day: 'numeric', month: 'long' },
   'd MMMM y': { day: 'numeric', month: 'long', year: 'numeric' },
 };

@@ -9,6 +9,13 @@ import { useValueNotifier } from './use_value_notifier';
 
 export const MESSAGE_BAR_MS = 4000;
 
+const hideListeners = new Set<() => void>();
+
+/** Takes the message bar shown now off the screen at once (a screen's own bar takes its place). */
+export function hideCurrentMessageBar(): void {
+  for (const l of [...hideListeners]) l();
+}
+
 type Bar = Extract<AppNotice, { kind: 'bar' }> & { id: number };
 type DialogNotice = Extract<AppNotice, { kind: 'dialog' }> & { id: number };
 
@@ -64,7 +71,12 @@ export function AppMessenger({ appBloc }: { appBloc: AppBloc }) {
       if (notice.kind === 'bar') setBars((list) => [...list, { ...notice, id }]);
       else setDialogs((list) => [...list, { ...notice, id }]);
     });
-    return () => sub.unsubscribe();
+    const hide = () => setBars((list) => list.slice(1));
+    hideListeners.add(hide);
+    return () => {
+      sub.unsubscribe();
+      hideListeners.delete(hide);
+    };
   }, [appBloc]);
 
   // a bar raised under the launch splash waits for it to go, then shows for its whole time

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { compactNumber } from '../../src/utils/number_format';
-import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+import { type AppSession, fingerDrag, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const PRIMARY = 'rgb(49, 133, 252)';
 const VIOLET = 'rgb(102, 34, 204)';
@@ -52,14 +52,7 @@ function confirm(id: string, field: number, value: unknown): void {
 /** A real finger pull from near the top of the list, 200 px straight down, in small steps. */
 async function pullDown(page: Page): Promise<void> {
   const box = (await page.locator('.kv-devices-scroll').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 20; dy <= 200; dy += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dx: 0, dy: 200 });
 }
 
 async function waitAck(l: Locator, ack: boolean): Promise<void> {

@@ -140,3 +140,29 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((r) => server.close(() => r()));
   return port;
 }
+
+/**
+ * A finger put down at (x, y) and moved by (dx, dy) in steps of 10 px through the browser's own touch
+ * input. With `rest` the finger stops before it lifts: a lift at full speed starts a fling, and the
+ * browser swallows the next tap to stop it.
+ */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx: number; dy: number },
+  options: { rest?: boolean } = {},
+): Promise<void> {
+  const { x, y } = from;
+  const steps = Math.max(1, Math.round(Math.max(Math.abs(by.dx), Math.abs(by.dy)) / 10));
+  const at = (i: number) => ({ x: x + (by.dx * i) / steps, y: y + (by.dy * i) / steps });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+  if (options.rest) {
+    await new Promise((r) => setTimeout(r, 150));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(steps)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,11 @@
+// The app's alert for a notification that arrives while it runs; its dialog comes with the first one.
+import type { NotificationAlert } from '../repository/notifications_bloc';
+import { onDemand } from './on_demand';
+
+const dialogCode = onDemand('the notification dialog', () => import('./notification_alert_dialog'));
+
+export const notificationAlert: NotificationAlert = {
+  show(item, gatewayName) {
+    void dialogCode().then((m) => m?.showNotificationAlert(item, gatewayName));
+  },
+};

@@ -1,7 +1,6 @@
 // The automation editor's forms as browser tests and benchmarks reach them: a small automation, the
 // hidden hook that opens its rule page, and a soft keyboard that comes up with a focused field.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 const READ_FLOAT = 5 << 10;
 const WRITABLE = 0x4000;
@@ -107,7 +106,10 @@ export async function installTouchKeyboard(page: Page): Promise<{ hide(): Promis
 export async function tapField(page: Page, testId: string, keyboard: { shown(): boolean }): Promise<void> {
   await page.getByTestId(testId).tap();
   await page.waitForFunction(`document.activeElement?.dataset?.testid === '${testId}'`);
-  await expect.poll(() => keyboard.shown()).toBe(true);
+  for (let tries = 0; !keyboard.shown(); tries++) {
+    if (tries > 500) throw new Error('the keyboard did not come up');
+    await page.waitForTimeout(10);
+  }
 }
 
 /** The runs a marked field shows: chips, error spans and plain pieces, in order. */

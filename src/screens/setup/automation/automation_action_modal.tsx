@@ -7,6 +7,7 @@ import { showCustomOverlay } from '../../../widgets/custom_overlay';
 import type { FocusNode } from '../../../widgets/focus_node';
 import { Icon } from '../../../widgets/icons';
 import { pushOverlay } from '../../../widgets/overlay_host';
+import { useValueNotifier } from '../../../widgets/use_value_notifier';
 import {
   type ActionExpressionInput,
   type AutomationActionModalArguments,
@@ -90,6 +91,22 @@ function ExpressionInputField({
       focusNode={input.focusNode}
       fieldKey={input.key}
       onChanged={() => state.onInputChanged(input)}
+    />
+  );
+}
+
+function InputShortcutBar({
+  state,
+  input,
+}: {
+  state: AutomationActionModalState;
+  input: ActionExpressionInput;
+}) {
+  return (
+    <CustomKeyboardShortcutBar
+      suggestions={useValueNotifier(input.suggestionsNotifier)}
+      focusNode={input.focusNode}
+      onSelected={(s) => state.onSuggestionSelected(input, s)}
     />
   );
 }
@@ -232,13 +249,7 @@ export function AutomationActionModal({
                       </div>
                     )}
                   </div>
-                  {served && (
-                    <CustomKeyboardShortcutBar
-                      suggestions={served.suggestions}
-                      focusNode={served.focusNode}
-                      onSelected={(s) => state.onSuggestionSelected(served, s)}
-                    />
-                  )}
+                  {served && <InputShortcutBar state={state} input={served} />}
                 </>
               );
             }}

@@ -20,6 +20,7 @@ import {
   addNameToExpression,
   type ExpressionForm,
   markedTextFormatter,
+  suggestionListNotifier,
   updateExpression,
 } from './expression_editing';
 import { ExpressionTextEditingController } from './expression_text_editing_controller';
@@ -61,7 +62,8 @@ export interface AutomationActionModalArguments {
 export class ActionExpressionInput {
   readonly controller = new ExpressionTextEditingController();
   readonly focusNode: FocusNode;
-  suggestions: SuggestedName[] = [];
+  /** Its strip's suggestions; typing changes only these, so only the strip redraws. */
+  readonly suggestionsNotifier = suggestionListNotifier();
   errorPosition: number | undefined;
 
   constructor(
@@ -70,6 +72,10 @@ export class ActionExpressionInput {
     readonly resultDatatype: ASTDatatype | undefined,
   ) {
     this.focusNode = new FocusNode(key);
+  }
+
+  get suggestions(): readonly SuggestedName[] {
+    return this.suggestionsNotifier.value;
   }
 
   dispose(): void {
@@ -193,14 +199,12 @@ export class AutomationActionModalState implements ExpressionForm {
   onInputChanged(input: ActionExpressionInput): void {
     input.errorPosition = undefined;
     const list = updateExpression(this, input.controller, undefined, input.resultDatatype);
-    if (list) input.suggestions = list;
-    this._changed();
+    if (list) input.suggestionsNotifier.value = list;
   }
 
   onSuggestionSelected(input: ActionExpressionInput, entry: SuggestedName): void {
     const list = addNameToExpression(this, input.controller, entry, input.resultDatatype);
-    if (list) input.suggestions = list;
-    this._changed();
+    if (list) input.suggestionsNotifier.value = list;
   }
 
   /** The parser's suggestions; a value is asked about as the right side of "state = ". */
@@ -215,8 +219,6 @@ export class AutomationActionModalState implements ExpressionForm {
     } catch (e) {
       this.logger.handle(e, stackOf(e));
       return [];
-    } finally {
-      this._changed();
     }
   }
 
@@ -234,7 +236,7 @@ export class AutomationActionModalState implements ExpressionForm {
   private _markError(input: ActionExpressionInput, position: number | undefined): void {
     input.errorPosition = position;
     const list = updateExpression(this, input.controller, position, input.resultDatatype);
-    if (list) input.suggestions = list;
+    if (list) input.suggestionsNotifier.value = list;
   }
 
   /** Parses a numeric input; a message when it fails or a plain integer is out of range. */

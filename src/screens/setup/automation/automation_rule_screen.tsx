@@ -13,6 +13,7 @@ import { Icon } from '../../../widgets/icons';
 import { MarkdownText } from '../../../widgets/markdown_text';
 import { ParamsLoadingWaitDialog } from '../../../widgets/params_loading_wait_dialog';
 import { RemovableListCard } from '../../../widgets/removable_list_card';
+import { useValueNotifier } from '../../../widgets/use_value_notifier';
 import { showAutomationActionModal } from './automation_action_modal';
 import { AutomationFormAppBar, unfocusOnTapOutside, useAutomationFormRoute } from './automation_form_shell';
 import {
@@ -39,6 +40,16 @@ function useErrorBar(): [string | undefined, (text: string) => void] {
     return () => clearTimeout(timer);
   }, [bar]);
   return [bar?.text, (text) => setBar({ text, id: next.current++ })];
+}
+
+function ConditionShortcutBar({ state }: { state: AutomationRuleScreenState }) {
+  return (
+    <CustomKeyboardShortcutBar
+      suggestions={useValueNotifier(state.suggestionsNotifier)}
+      focusNode={state.conditionFocusNode}
+      onSelected={(s) => state.onSuggestionSelected(s)}
+    />
+  );
 }
 
 export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArguments }) {
@@ -144,13 +155,7 @@ export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArgum
               {node && <div style={{ height: 40, flex: '0 0 auto' }} />}
             </div>
           </div>
-          {node && (
-            <CustomKeyboardShortcutBar
-              suggestions={state.suggestions}
-              focusNode={state.conditionFocusNode}
-              onSelected={(s) => state.onSuggestionSelected(s)}
-            />
-          )}
+          {node && <ConditionShortcutBar state={state} />}
           {bar !== undefined && (
             <div
               className="kv-snackbar kv-message-bar"

@@ -24,6 +24,7 @@ import {
   addNameToExpression,
   type ExpressionForm,
   markedTextFormatter,
+  suggestionListNotifier,
   suggestOrWarn,
   updateExpression,
 } from './expression_editing';
@@ -68,7 +69,8 @@ export class AutomationRuleScreenState implements ExpressionForm {
   readonly conditionFocusNode = new FocusNode('condition');
   readonly formatter = markedTextFormatter();
   readonly logger = new Logger('AutomationRuleScreen');
-  suggestions: SuggestedName[] = [];
+  /** The strip's suggestions; a keystroke changes only these, so only the strip redraws. */
+  readonly suggestionsNotifier = suggestionListNotifier();
   /** Where the last refused save found the error; cleared by every change of the field. */
   errorPosition: number | undefined;
   private readonly _listeners = new Set<() => void>();
@@ -87,6 +89,10 @@ export class AutomationRuleScreenState implements ExpressionForm {
     return this.args.parser.tokenizer;
   }
 
+  get suggestions(): readonly SuggestedName[] {
+    return this.suggestionsNotifier.value;
+  }
+
   get title(): string {
     return this.editing ? 'Редактирование правила' : 'Добавление правила';
   }
@@ -95,6 +101,7 @@ export class AutomationRuleScreenState implements ExpressionForm {
     return this.editing ? 'Сохранить' : 'Добавить правило';
   }
 
+  /** Changes of the actions (the field and the strip have listeners of their own). */
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -131,14 +138,12 @@ export class AutomationRuleScreenState implements ExpressionForm {
   onConditionChanged(): void {
     this.errorPosition = undefined;
     const list = this.updateExpression(this.controller, undefined, conditionType);
-    if (list) this.suggestions = list;
-    this._changed();
+    if (list) this.suggestionsNotifier.value = list;
   }
 
   onSuggestionSelected(entry: SuggestedName): void {
     const list = this.addNameToExpression(this.controller, entry);
-    if (list) this.suggestions = list;
-    this._changed();
+    if (list) this.suggestionsNotifier.value = list;
   }
 
   /** The devices behind the automation's observed-parameter states, in the order of the states. */
@@ -190,8 +195,7 @@ export class AutomationRuleScreenState implements ExpressionForm {
       if (e instanceof FormatError) {
         this.errorPosition = e instanceof FormatException ? e.offset : undefined;
         const list = this.updateExpression(this.controller, this.errorPosition, conditionType);
-        if (list) this.suggestions = list;
-        this._changed();
+        if (list) this.suggestionsNotifier.value = list;
         return { kind: 'refused', message: `Условие некорректно: ${e.message}` };
       }
       this.logger.warning(`Validation error: ${String(e)}\n${stackOf(e) ?? ''}`);

@@ -10,9 +10,20 @@ import { SpaceToken, Token, type Tokenizer, TokenList } from '../../../mirandel/
 import { RichTextFormatter } from '../../../mirandel/rich_text_formatter';
 import { stackOf } from '../../../platform/error_stack';
 import type { Logger } from '../../../platform/logger';
+import { ValueNotifier } from '../../../platform/value_notifier';
 import { collapsed } from '../../../utils/text_editing';
 import type { ExpressionTextEditingController } from './expression_text_editing_controller';
 import { endErrorFlag, endPartFlag, startErrorFlag, startPartFlag } from './marked_text';
+
+/** Two suggestion lists that show the same chips. */
+export function sameSuggestions(a: readonly SuggestedName[], b: readonly SuggestedName[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.equals(b[i]));
+}
+
+/** A form's suggestion list; its listeners (the strip) hear only real changes. */
+export function suggestionListNotifier(): ValueNotifier<readonly SuggestedName[]> {
+  return new ValueNotifier<readonly SuggestedName[]>([], sameSuggestions);
+}
 
 /** A formatter with the markers of the editor's fields. */
 export function markedTextFormatter(): RichTextFormatter {

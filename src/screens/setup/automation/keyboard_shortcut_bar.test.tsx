@@ -173,9 +173,25 @@ describe('CustomKeyboardShortcutBar', () => {
       </>
     );
     strip.scrollLeft = 80;
+    fireEvent.scroll(strip);
     view.rerender(bar(names('И', 'ИЛИ')));
     expect(strip.scrollLeft).toBe(80);
     view.rerender(bar(names('=', '≠')));
     expect(strip.scrollLeft).toBe(0);
+  });
+
+  it('shows exactly the chips of the list as it shrinks, empties and grows', () => {
+    const { view, node } = mount(names('И', 'ИЛИ', 'НЕ'));
+    const shown = () => screen.queryAllByRole('button').map((b) => b.textContent);
+    const bar = (list: SuggestedName[]) => (
+      <>
+        <Field node={node} label="field" />
+        <CustomKeyboardShortcutBar suggestions={list} onSelected={() => undefined} focusNode={node} />
+      </>
+    );
+    for (const list of [names('='), names(), names('a', 'b', 'c', 'd'), names('И')]) {
+      view.rerender(bar(list));
+      expect(shown()).toEqual(list.map((n) => n.name));
+    }
   });
 });

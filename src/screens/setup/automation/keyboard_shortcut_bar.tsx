@@ -1,6 +1,6 @@
 // The strip of suggestion chips right above the soft keyboard, and the builder that tells a form
 // which of its expression fields the strip serves now.
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
 import { keyboardVisibility } from '../../../platform/keyboard_visibility';
 import type { FocusNode } from '../../../widgets/focus_node';
@@ -97,6 +97,44 @@ export function ShortcutBarVisibilityBuilder({
   return <>{builder(visible ? current : null)}</>;
 }
 
+interface ChipSlot {
+  /** The suggestion shown, none for a hidden slot. */
+  readonly suggestion: SuggestedName | undefined;
+  /** The slot's text: a hidden one keeps its last, so the list coming back changes no text. */
+  readonly text: string;
+}
+
+/**
+ * The chips in slots that stay once made: a list that shrinks hides the slots it leaves, so typing
+ * refills buttons instead of making and dropping them at every keystroke.
+ */
+function chipSlots(list: readonly SuggestedName[], texts: string[]): ChipSlot[] {
+  for (let i = 0; i < list.length; i++) texts[i] = list[i].name;
+  return texts.map((text, i) => ({ suggestion: list[i], text }));
+}
+
+const ShortcutChip = memo(function ShortcutChip({
+  suggestion,
+  text,
+  onTap,
+}: {
+  suggestion: SuggestedName | undefined;
+  text: string;
+  onTap: (s: SuggestedName) => void;
+}) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className="kv-shortcut-chip"
+      hidden={suggestion === undefined}
+      onClick={() => suggestion && onTap(suggestion)}
+    >
+      {text}
+    </button>
+  );
+});
+
 /**
  * A strip 40 px high of suggestion chips along the bottom of the screen, above the keyboard. It never
  * takes the focus: a tap inserts the suggestion and the field keeps the focus and the keyboard.
@@ -114,12 +152,20 @@ export function CustomKeyboardShortcutBar({
   const pointersDown = useRef(0);
   const { inset } = useKeyboard();
   const list = useStableList(suggestions, (a, b) => a.equals(b));
+  const slotTexts = useRef<string[]>([]);
 
   const refocusField = () => {
     if (!focusNode.hasFocus) focusNode.requestFocus();
   };
   const refocusRef = useRef(refocusField);
   refocusRef.current = refocusField;
+  const onSelectedRef = useRef(onSelected);
+  onSelectedRef.current = onSelected;
+  // one handler for the whole life of the strip, so chips that did not change are not redrawn
+  const tapChip = useCallback((s: SuggestedName) => {
+    onSelectedRef.current(s);
+    refocusRef.current();
+  }, []);
 
   useEffect(
     () =>
@@ -130,10 +176,14 @@ export function CustomKeyboardShortcutBar({
     [focusNode],
   );
 
-  // a new list starts at its first chip
+  // a new list starts at its first chip; the strip is only touched when it was scrolled, since
+  // setting the scroll position makes the browser lay the page out there and then
+  const scrolled = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: list is the trigger
   useEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollLeft = 0;
+    if (!scrolled.current || !scrollRef.current) return;
+    scrolled.current = false;
+    scrollRef.current.scrollLeft = 0;
   }, [list]);
 
   const pointerUp = () => {
@@ -157,20 +207,13 @@ export function CustomKeyboardShortcutBar({
       onMouseDown={(e) => e.preventDefault()}
       onPointerUp={pointerUp}
       onPointerCancel={pointerUp}
+      onScroll={(e) => {
+        scrolled.current = e.currentTarget.scrollLeft !== 0;
+      }}
     >
-      {list.map((s) => (
-        <button
-          key={s.name}
-          type="button"
-          tabIndex={-1}
-          className="kv-shortcut-chip"
-          onClick={() => {
-            onSelected(s);
-            refocusField();
-          }}
-        >
-          {s.name}
-        </button>
+      {chipSlots(list, slotTexts.current).map(({ suggestion, text }, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: slots are kept and refilled, not reordered
+        <ShortcutChip key={i} suggestion={suggestion} text={text} onTap={tapChip} />
       ))}
     </div>
   );

@@ -10,15 +10,24 @@ export interface MarkedSelection {
   readonly end: number;
 }
 
+// the run each element made here stands for, without going to its attributes on every walk
+const runs = new WeakMap<Node, string>();
+
 function runOf(node: Node): string | null {
-  return node.nodeType === 1 ? (node as Element).getAttribute(markedAttr) : null;
+  if (node.nodeType !== 1) return null;
+  return runs.get(node) ?? (node as Element).getAttribute(markedAttr);
+}
+
+// how each element made here was drawn, to tell whether it still fits its span
+const drawn = new WeakMap<Node, string>();
+
+function drawnKey(span: Exclude<MarkedSpan, { kind: 'plain' }>): string {
+  return span.kind === 'empty' ? `empty ${span.marked}` : `${span.kind} ${span.color} ${span.marked}`;
 }
 
 function sameNode(node: ChildNode, span: MarkedSpan): boolean {
   if (span.kind === 'plain') return node.nodeType === 3 && (node as Text).data === span.text;
-  if (runOf(node) !== span.marked) return false;
-  const el = node as HTMLElement;
-  return el.dataset.kind === span.kind && (span.kind === 'empty' || el.style.color === span.color);
+  return drawn.get(node) === drawnKey(span);
 }
 
 function makeNode(doc: Document, span: MarkedSpan): ChildNode {
@@ -26,6 +35,8 @@ function makeNode(doc: Document, span: MarkedSpan): ChildNode {
   const el = doc.createElement('span');
   el.contentEditable = 'false';
   el.setAttribute(markedAttr, span.marked);
+  runs.set(el, span.marked);
+  drawn.set(el, drawnKey(span));
   el.dataset.kind = span.kind;
   if (span.kind === 'empty') {
     el.className = 'kv-marked-empty';

@@ -121,29 +121,6 @@ export function fieldRuns(page: Page, testId: string): Promise<[string, string][
   >;
 }
 
-/** A finger's swipe along a row, at a steady speed in px/s (negative: to the left). */
-export async function swipe(page: Page, from: { x: number; y: number }, distance: number, speed: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 10;
-  const dt = Math.abs(distance / speed) / steps;
-  const t0 = Date.now() / 1000;
-  const point = (i: number) => [{ x: from.x + (distance * i) / steps, y: from.y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0), timestamp: t0 });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(i),
-      timestamp: t0 + i * dt,
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: t0 + steps * dt + 0.005,
-  });
-  await cdp.detach();
-}
-
 /** Types a word as a phone's keyboard does: composed letter by letter, then committed. */
 export async function composeWord(page: Page, word: string, whileComposing?: () => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);

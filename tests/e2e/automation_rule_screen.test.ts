@@ -6,10 +6,9 @@ import {
   installTouchKeyboard,
   openRuleScreen,
   ruleScreenResult,
-  swipe,
   tapField,
 } from './automation_forms';
-import { ANDROID_USER_AGENT, withApp } from './harness';
+import { ANDROID_USER_AGENT, fingerDrag, withApp } from './harness';
 
 const phone = { userAgent: ANDROID_USER_AGENT };
 
@@ -240,9 +239,9 @@ describe('rule screen with a touch keyboard', () => {
         const box = (await cards.nth(1).boundingBox())!;
         const from = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
         const remove = page.getByRole('button', { name: 'Удалить' });
-        await swipe(page, from, -120, -80);
+        await fingerDrag(page, from, { dx: -120, dy: 0 }, { speed: 80 });
         expect(await remove.count()).toBe(0);
-        await swipe(page, from, -120, -400);
+        await fingerDrag(page, from, { dx: -120, dy: 0 }, { speed: 400 });
         await remove.waitFor();
         await remove.tap();
         await expect.poll(() => cards.count()).toBe(1);

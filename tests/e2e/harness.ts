@@ -144,25 +144,31 @@ export async function closedPort(): Promise<number> {
 /**
  * A finger put down at (x, y) and moved by (dx, dy) in steps of 10 px through the browser's own touch
  * input. With `rest` the finger stops before it lifts: a lift at full speed starts a fling, and the
- * browser swallows the next tap to stop it.
+ * browser swallows the next tap to stop it. With `speed` (px/s) the events carry the times of a finger
+ * moving that fast, so the page reads that speed whatever the test's own pace.
  */
 export async function fingerDrag(
   page: Page,
   from: { x: number; y: number },
   by: { dx: number; dy: number },
-  options: { rest?: boolean } = {},
+  options: { rest?: boolean; speed?: number } = {},
 ): Promise<void> {
   const { x, y } = from;
-  const steps = Math.max(1, Math.round(Math.max(Math.abs(by.dx), Math.abs(by.dy)) / 10));
+  const distance = Math.max(Math.abs(by.dx), Math.abs(by.dy));
+  const steps = Math.max(1, Math.round(distance / 10));
   const at = (i: number) => ({ x: x + (by.dx * i) / steps, y: y + (by.dy * i) / steps });
+  const t0 = Date.now() / 1000;
+  const stepSeconds = options.speed ? distance / steps / options.speed : 0;
+  const time = (i: number) => (options.speed ? { timestamp: t0 + i * stepSeconds } : {});
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], ...time(0) });
   for (let i = 1; i <= steps; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)], ...time(i) });
   if (options.rest) {
     await new Promise((r) => setTimeout(r, 150));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(steps)] });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const end = options.speed ? { timestamp: t0 + steps * stepSeconds + 0.005 } : {};
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...end });
   await cdp.detach();
 }

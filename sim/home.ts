@@ -159,6 +159,8 @@ export const SECTIONS_SETTING = 'kSectionsList';
 export class SimHome {
   /** Script version ("bv" of "version"); below 67 the list form of "getState" is refused. */
   bv = 120;
+  /** Combined checksum of the script files ("bs" of "version"). */
+  bs = 0x3a7f19c2;
   readonly objects = new Map<string, SimObject>();
   /** Each setting's value exactly as the last "settings.set" sent it. */
   readonly settings = new Map<string, unknown>();

@@ -1,7 +1,9 @@
 // The gateway's web server on the local network: the firmware's "/cm?cmnd=" commands behind Basic
-// authorization, and the page "/cn". Every answer carries CORS headers so a browser build can call it.
+// authorization, the page "/cn", and the update pages ("/u2", "/u4", "/ufsu", "/ufsd", "/ufsm", "/in",
+// "/?rst="). Every answer carries CORS headers so a browser build can call it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readMultipartFile, SimGatewayFirmware } from './gateway_firmware';
 import { type LogSink, maskPath } from './request_log';
 
 export interface SimHttpOptions {
@@ -16,6 +18,8 @@ export interface SimHttpOptions {
   password?: string;
   /** Gets one line for each request and its status, secrets masked. */
   log?: LogSink;
+  /** The firmware behind the update pages; a stand-alone one when none is given. */
+  firmware?: SimGatewayFirmware;
 }
 
 export interface SimHttpRequest {
@@ -40,8 +44,7 @@ export class SimHttpApi {
   private _port: number;
   /** Every request received, oldest first (kept short). */
   readonly requests: SimHttpRequest[] = [];
-  /** The gateway runs its safe-boot firmware: "/cn" is then missing, as on the real one. */
-  safeboot = false;
+  readonly firmware: SimGatewayFirmware;
   /** Answers every request with this status (for failure tests); none serves normally. */
   failWith: number | undefined;
   /** Holds every answer back this long, in ms (for time-out tests). */
@@ -57,6 +60,34 @@ export class SimHttpApi {
     this.user = options.user ?? 'admin';
     this.password = options.password ?? 'tulip';
     this.commands.set('status', (args) => this.status(args));
+    this.commands.set('br', (args) => this.berry(args));
+    let bv = 120;
+    let bs = 0;
+    this.firmware =
+      options.firmware ??
+      new SimGatewayFirmware(
+        { get: () => bv, set: (v) => (bv = v) },
+        { get: () => bs, set: (v) => (bs = v) },
+      );
+  }
+
+  /** The gateway runs its safe-boot firmware: "/cn" is then missing, as on the real one. */
+  get safeboot(): boolean {
+    return this.firmware.safeboot;
+  }
+
+  set safeboot(on: boolean) {
+    this.firmware.safeboot = on;
+  }
+
+  private berry(args: string): unknown {
+    if (this.safeboot) return { Command: 'Unknown' };
+    const expr = args.replace(/^return\s+/, '');
+    if (expr === 'tasmota.global.restart_flag') return { Br: this.firmware.rebooting ? '1' : '0' };
+    if (expr === "global.version_info!=nil&&global.version_info.has('bv')") {
+      return { Br: this.firmware.berryStarted ? 'true' : 'false' };
+    }
+    return { Br: 'nil' };
   }
 
   get port(): number {
@@ -73,6 +104,7 @@ export class SimHttpApi {
   }
 
   private status(args: string): unknown {
+    if (args.trim() === '2') return this.firmware.statusFwr();
     if (args.trim() === '5') {
       return {
         StatusNET: {
@@ -104,7 +136,12 @@ export class SimHttpApi {
     res.end(body);
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
+  private handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+    if (this.firmware.rebooting) {
+      // a rebooting gateway has no web server
+      req.socket.destroy();
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://gateway');
     const authorized = this.authorized(req);
     if (this.requests.length >= 1000) this.requests.splice(0, 100);
@@ -140,14 +177,61 @@ export class SimHttpApi {
       this.send(res, 200, JSON.stringify(handler ? handler(rest.join(' ')) : { Command: 'Unknown' }));
       return;
     }
+    if (this.update(url, req, res, body)) return;
     this.send(res, 404, 'Not found', 'text/plain');
+  }
+
+  private update(url: URL, req: IncomingMessage, res: ServerResponse, body: Buffer): boolean {
+    const fw = this.firmware;
+    const q = url.searchParams;
+    const html = (text: string) => this.send(res, 200, `<html><body>${text}</body></html>`, 'text/html');
+    if (url.pathname === '/in') {
+      html('Information');
+    } else if (url.pathname === '/' && q.has('rst')) {
+      html('Restarting');
+      fw.reboot();
+    } else if (url.pathname === '/u4' && q.get('u4') === 'fct') {
+      const answer = fw.switchToSafeboot();
+      this.send(res, answer.status, answer.body, 'text/plain');
+    } else if (url.pathname === '/ufsm') {
+      const paths = (q.get('paths') ?? '').split(',').filter((p) => p !== '');
+      this.send(res, 200, JSON.stringify(Object.fromEntries(paths.map((p) => [p, fw.crcOf(p)]))));
+    } else if (url.pathname === '/ufsd' && q.get('dir') === '2') {
+      html('Internal flash');
+    } else if (url.pathname === '/ufsd' && q.has('download')) {
+      if (fw.safeboot || q.get('download') !== '//version')
+        this.send(res, 200, 'File Not Found', 'text/plain');
+      else this.send(res, 200, JSON.stringify(fw.versionInfo()));
+    } else if ((url.pathname === '/ufsu' || url.pathname === '/u2') && req.method === 'POST') {
+      const file = readMultipartFile(String(req.headers['content-type'] ?? ''), body);
+      if (!file || (q.has('fsz') && Number(q.get('fsz')) !== file.bytes.length)) {
+        html("<b><font color='#d43535'>Failed</font></b><br><br>Wrong size");
+      } else if (fw.rejectUploads !== undefined) {
+        html(`<b><font color='#d43535'>Failed</font></b><br><br>${fw.rejectUploads}`);
+      } else if (url.pathname === '/ufsu') {
+        fw.storeFile(file);
+        html('Upload successful');
+      } else {
+        const target = q.get('target') === 'safeboot' ? 'safeboot' : 'firmware';
+        html('Upload successful');
+        fw.storeImage(file, target);
+      }
+    } else {
+      return false;
+    }
+    return true;
   }
 
   listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       const s = createServer((req, res) => {
-        if (this.delayMs > 0) setTimeout(() => this.handle(req, res), this.delayMs);
-        else this.handle(req, res);
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          const body = Buffer.concat(chunks);
+          if (this.delayMs > 0) setTimeout(() => this.handle(req, res, body), this.delayMs);
+          else this.handle(req, res, body);
+        });
       });
       s.once('error', reject);
       s.listen(this._port, this.options.host, () => {
@@ -160,6 +244,7 @@ export class SimHttpApi {
   }
 
   close(): Promise<void> {
+    this.firmware.stop();
     return new Promise((resolve) => {
       const s = this.server;
       this.server = undefined;

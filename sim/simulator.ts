@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { SimCloud } from './cloud';
+import { SimGatewayFirmware } from './gateway_firmware';
 import { GatewayState } from './gateway_state';
 import type { SimNotification, SimNotificationSpec } from './home';
 import { SimHttpApi } from './http_api';
@@ -173,6 +174,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }),
     }),
   );
+  const firmware = new SimGatewayFirmware(
+    { get: () => state.home.bv, set: (v) => (state.home.bv = v) },
+    { get: () => state.home.bs, set: (v) => (state.home.bs = v) },
+  );
+  methods.set('version', (_req, reply) => reply.result(firmware.versionInfo()));
   const scripts = new Map<string, ScriptEntry>();
   const requests: SimRequest[] = [];
   const untaken = new Map<string, SimRequest[]>();
@@ -376,6 +382,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ip: () => host,
     mac: () => login.mac,
     log,
+    firmware,
+  });
+  firmware.attach({
+    goDown: () => close(),
+    comeUp: async () => {
+      await listen();
+      relay.gatewayOnline = true;
+    },
   });
 
   await relay.listen();
@@ -475,6 +489,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     async stop() {
       state.home.mapScan.stop();
       mdns?.stop();
+      firmware.stop();
       await closeAccessPoint();
       await close();
       await relay.close();

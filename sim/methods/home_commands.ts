@@ -212,17 +212,6 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     stats(_req, reply) {
       reply.result({ tx: 1520, rx: 2210, errors: 3, devices: home.listOf('zigbee').length });
     },
-    version(_req, reply) {
-      reply.result({
-        tb: 'kv-2026.12',
-        bv: home.bv,
-        bs: 0x3a7f19c2,
-        tv: '1.4.2 (412)',
-        hw: 'zvk100',
-        zb: 1,
-        sb: 'safeboot_3',
-      });
-    },
     brRestart(_req, reply) {
       reply.result(true);
     },

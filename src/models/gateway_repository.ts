@@ -45,6 +45,7 @@ import {
   type StateReadsPort,
   type ZigbeeMapPort,
 } from './gateway_ports';
+import { GatewayUpdateHttp } from './gateway_update_http';
 import { GatewayVersionCheck } from './gateway_version_check';
 import { type HostResolver, LanAddressProber } from './lan_address_prober';
 import type { ObservableProperty } from './observable_property';
@@ -107,6 +108,8 @@ export class GatewayRepository {
   readonly lists: EntityListLoader;
   readonly versions: GatewayVersionCheck;
   readonly lan: LanAddressProber;
+  /** The gateway's HTTP update pages. */
+  readonly updateHttp: GatewayUpdateHttp;
   readonly pushToken: PushTokenSync;
   readonly mac: GatewayMacKeeper;
   readonly dispatcher: BroadcastDispatcher;
@@ -160,6 +163,11 @@ export class GatewayRepository {
     this.lan = new LanAddressProber(host, (h) => client.getGatewayIP(h), {
       resolveHost: ports.resolveHost,
       storage: ports.localStorage,
+    });
+    this.updateHttp = new GatewayUpdateHttp(this.lan.requestHelper, client, {
+      rememberInfo: (info) => {
+        this.versions.gatewayInfo = info;
+      },
     });
     this.pushToken = new PushTokenSync(client, ports.push);
     this.mac = new GatewayMacKeeper(

@@ -112,7 +112,8 @@ export class SimGatewayFirmware {
     this.files.set(path, upload.bytes);
     this.uploadedFiles.push(path);
     this.bs.set(this.filesChecksum());
-    const m = /_(\d+)\.be$/.exec(path) ?? /^\/version_(\d+)/.exec(path);
+    // the scripts declare their own version
+    const m = /['"]bv['"]\s*:\s*(\d+)/.exec(new TextDecoder().decode(upload.bytes));
     if (m) this.berryVersion.set(Number(m[1]));
   }
 

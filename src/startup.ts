@@ -17,6 +17,7 @@ import { stateBatcher as batcherOf } from './models/entity_link';
 import { GatewayBloc } from './models/gateway_bloc';
 import { GatewayRepository } from './models/gateway_repository';
 import type { ObservableProperty } from './models/observable_property';
+import { PackagedUpdateAssets, packagedVersionsPort } from './models/packaged_update_assets';
 import { zigbeeDriversManager } from './models/zigbee_drivers_manager';
 import { ZigbeeMapRepository } from './models/zigbee_map_repository';
 import { phoneWifiToken, SimulatedPhoneWifi } from './platform/phone_wifi';
@@ -106,6 +107,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     broadcastConsumers: { ...mapHooks.consumers, notification: notifications.notification },
     // looked up at each change: the repository is made on first use
     sections: { changeGateway: () => registry.get(SectionsRepository).changeGateway() },
+    packagedVersions: packagedVersionsPort(new PackagedUpdateAssets()),
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
   const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;

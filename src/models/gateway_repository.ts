@@ -10,11 +10,12 @@ import type { PushMessaging } from '../platform/push_messaging';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { getNotifications } from '../services/api/system_commands';
 import type { GatewayDescription } from '../services/gateway_description';
-import type { LocalStorage } from '../services/local_storage';
+import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
 import type { WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
 import type { AccountRepository } from './account_repository';
+import { AssistanceWindow } from './assistance_window';
 import { BaseEntity } from './base_entity';
 import { type BroadcastConsumers, BroadcastDispatcher } from './broadcast_dispatcher';
 import type { CoordinatorList } from './coordinator_list';
@@ -49,6 +50,7 @@ import { GatewayUpdateHttp } from './gateway_update_http';
 import { GatewayVersionCheck } from './gateway_version_check';
 import { type HostResolver, LanAddressProber } from './lan_address_prober';
 import type { ObservableProperty } from './observable_property';
+import { PackagedUpdateAssets } from './packaged_update_assets';
 import { PushTokenSync } from './push_token_sync';
 import type { SelectableParameter } from './selectable_parameter';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
@@ -110,6 +112,10 @@ export class GatewayRepository {
   readonly lan: LanAddressProber;
   /** The gateway's HTTP update pages. */
   readonly updateHttp: GatewayUpdateHttp;
+  /** The gateway software the app carries. */
+  readonly packagedAssets = new PackagedUpdateAssets();
+  /** The remote-assistance window around updates. */
+  readonly assistance: AssistanceWindow;
   readonly pushToken: PushTokenSync;
   readonly mac: GatewayMacKeeper;
   readonly dispatcher: BroadcastDispatcher;
@@ -169,6 +175,7 @@ export class GatewayRepository {
         this.versions.gatewayInfo = info;
       },
     });
+    this.assistance = new AssistanceWindow(client, host, () => LocalStorage.store);
     this.pushToken = new PushTokenSync(client, ports.push);
     this.mac = new GatewayMacKeeper(
       client,

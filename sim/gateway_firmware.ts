@@ -20,7 +20,7 @@ export class SimGatewayFirmware {
   firmwareVersion = 412;
   /** Safe-boot version ("safeboot_N" of "sb"). */
   safebootVersion = 3;
-  hw: string | null = 'ZVK100';
+  hw: string | null = 'zvk100';
   zb: number | null = 1;
   /** What "Status 2" reports as the chip. */
   chip = 'ESP32-D0WD-V3';
@@ -103,8 +103,12 @@ export class SimGatewayFirmware {
     const next = this.switchAnswers.shift();
     if (next === 'false') return { status: 200, body: 'false' };
     if (typeof next === 'number') return { status: next, body: 'failure' };
-    if (!this.safeboot) this.reboot({ safeboot: true });
-    return { status: 200, body: 'true' };
+    if (this.safeboot) return { status: 200, body: 'true' };
+    // the main firmware stops at once; the page answers "true" once safe-boot runs
+    this.safeboot = true;
+    this.berryStarted = false;
+    void this.hooks?.goDown();
+    return { status: 200, body: 'false' };
   }
 
   storeFile(upload: SimUpload): void {
@@ -127,6 +131,15 @@ export class SimGatewayFirmware {
     }
     if (m) this.firmwareVersion = Number(m[1]);
     this.reboot({ safeboot: false });
+  }
+
+  /** Ends a reboot that was held down. */
+  async comeBack(): Promise<void> {
+    this.stayDown = false;
+    if (!this.rebooting) return;
+    this.rebooting = false;
+    if (!this.safeboot) await this.hooks?.comeUp();
+    this.berryStarted = !this.safeboot;
   }
 
   /** Goes down now and comes back after the delay, in the given mode. */

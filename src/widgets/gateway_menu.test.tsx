@@ -106,12 +106,12 @@ describe('GatewayMenu', () => {
 
   it('keeps the notice away while an update runs, and shows it 50 ms after the quiet window', () => {
     vi.useFakeTimers();
-    firmware.emit(new FirmwareUpdateState(true));
+    firmware.emit(new FirmwareUpdateState({ loadingUpdate: true }));
     mount('/gateway');
     act(() => gateway.emit(state(GatewayPresence.silent)));
     expect(notice()).toBeNull();
     firmware.quietLeft = 3000;
-    act(() => firmware.emit(new FirmwareUpdateState(false)));
+    act(() => firmware.emit(new FirmwareUpdateState({ loadingUpdate: false })));
     expect(notice()).toBeNull();
     firmware.quietLeft = 0;
     act(() => vi.advanceTimersByTime(3049));

@@ -51,10 +51,12 @@ describe('path batches', () => {
 
 describe('safe-boot switch', () => {
   it.each([
-    ['answers at once', [], 1, []],
-    ['"false", then true', ['false'], 2, [6000]],
-    ['500 twice, then true', [500, 500], 3, [2000, 2000]],
-  ] as const)('%s', async (_n, answers, requests, waits) => {
+    ['a running gateway switches after one "false"', false, [], 2, [6000]],
+    ['a gateway in safe-boot answers at once', true, [], 1, []],
+    ['"false" does not use an attempt', true, ['false', 'false'], 3, [6000, 6000]],
+    ['500 twice, then true', true, [500, 500], 3, [2000, 2000]],
+  ] as const)('%s', async (_n, safeboot, answers, requests, waits) => {
+    sim.http.firmware.safeboot = safeboot;
     sim.http.firmware.switchAnswers.push(...answers);
     await ops.switchGatewayToSafeBoot(A, 5);
     expect(sim.http.requests.filter((r) => r.path.startsWith('/u4')).length).toBe(requests);
@@ -62,6 +64,7 @@ describe('safe-boot switch', () => {
   });
 
   it('fails after six refusals', async () => {
+    sim.http.firmware.safeboot = true;
     sim.http.firmware.switchAnswers.push(...Array(6).fill(500));
     await expect(ops.switchGatewayToSafeBoot(A, 5)).rejects.toThrow(
       'Не удалось переключится в режим безопасной загрузки',
@@ -118,7 +121,7 @@ describe('script files', () => {
 describe('images and probes', () => {
   it('writes the firmware in safe-boot and comes back with its version', async () => {
     await ops.switchGatewayToSafeBoot(A, 5);
-    await waitUntil(() => ops.inSafebootOverHttp(A));
+    expect(await ops.inSafebootOverHttp(A)).toBe(true);
     expect(await ops.checkGatewayBerryIsStarted(A)).toBe(false);
     await expect(ops.firmwareVersionOverHttp(A)).rejects.toThrow('Файл с версией не найден');
     await ops.uploadUpdateFile(A, new Uint8Array(1000), 'assets/tasmota/zelviks2_v413.bin');

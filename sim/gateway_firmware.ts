@@ -1,7 +1,9 @@
 // The gateway's firmware as its web server shows it: versions, the script file system, safe-boot
 // mode and reboots. A reboot takes the gateway away for a while: the web server refuses connections
 // and the WebSocket API drops its clients and listens again afterwards.
-import { buf as crc32 } from 'crc-32';
+import CRC32 from 'crc-32';
+
+const crc32 = CRC32.buf;
 
 export interface SimFirmwareHooks {
   /** Takes the gateway down; `back` is called when it should answer again. */

@@ -1,7 +1,10 @@
 // The gateway's HTTP update pages: safe-boot switch, image and script uploads, file checksums,
 // restarts and the readiness probes an update waits on. Every request carries the credential and
 // goes to the gateway's web server at the given LAN address.
-import { buf as crc32 } from 'crc-32';
+import CRC32 from 'crc-32';
+
+const crc32 = CRC32.buf;
+
 import { Logger } from '../platform/logger';
 import { GatewayInfo } from '../services/api/gateway_info';
 import { brVersion } from '../services/api/system_commands';

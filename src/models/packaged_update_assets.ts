@@ -1,7 +1,10 @@
 // The gateway software the app carries: main firmware images, script archives per hardware variant
 // and safe-boot images. Picks the asset for a gateway, reads versions from the file names, and
 // compares a script archive with the gateway's files by their combined checksum.
-import { buf as crc32 } from 'crc-32';
+import CRC32 from 'crc-32';
+
+const crc32 = CRC32.buf;
+
 import { type AssetBundle, assetBundle } from '../platform/asset_bundle';
 import { Logger } from '../platform/logger';
 import { getAllUpdateFileAssetPaths } from '../utils/assets';

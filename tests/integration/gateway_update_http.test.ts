@@ -1,4 +1,7 @@
-import { buf as crc32 } from 'crc-32';
+import CRC32 from 'crc-32';
+
+const crc32 = CRC32.buf;
+
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';

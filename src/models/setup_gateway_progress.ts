@@ -1,0 +1,557 @@
+// What the new-gateway wizard knows and does: the phone's binding to the gateway's access point,
+// the scan through the gateway, and handing it the home network before finding it there again.
+import type { NetworkInRange, PhoneWifi } from '../platform/phone_wifi';
+import { wifiConnect, wifiScan } from '../services/api/network_commands';
+import type { WifiNetwork } from '../services/api/wifi_network';
+import type { WifiSettings } from '../services/api/wifi_settings';
+import type { GatewayLink } from '../services/gateway_link';
+import { ApiException } from '../services/ws_classes/api_exception';
+import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
+import { WebSocketAuthFailedError } from '../services/ws_classes/session_types';
+import { connectToGatewayAP, disconnectGatewayAP, gatewayApPrefix } from '../utils/gateway_ap';
+
+export const HOSTNAME_UNKNOWN_TEXT =
+  'Не удалось определить сетевое имя шлюза. Убедитесь, что шлюз включён и находится в режиме сопряжения, затем нажмите кнопку "Повторить".';
+
+const SEARCH_LIMIT_MS = 60_000;
+const PASS_MS = 2_000;
+const SETTLE_MS = 5_000;
+const CONNECT_WAIT_MS = 5_000;
+const EARLY_CLOSE_PAUSE_MS = 3_000;
+const HOSTNAME_WAIT_MS = 2_000;
+const DIAGNOSTIC_WAIT_MS = 2_000;
+const DIAGNOSTIC_KEEP = 4000;
+const DIAGNOSTIC_ANCHOR = 120;
+const CLOSE_CLEANUP_MS = 5_000;
+
+/** The model's own link client: never logged in, never shared. */
+export interface SetupLink extends GatewayLink {
+  connect(host: string, options: { authRequired: boolean; internetConnection: boolean }): Promise<void>;
+  disconnect(): Promise<void>;
+  readonly connectionFuture: Promise<unknown>;
+  /** A leg serves commands. */
+  readonly isConnected: boolean;
+  /** A leg socket is open. */
+  readonly isActive: boolean;
+  getGatewayHostnameFromPubKey(): Promise<string | undefined>;
+  readonly lastGatewayMac: string | undefined;
+  readonly lastGatewayKey: { host: string; key: string } | undefined;
+  rememberLocalAddress(host: string, ip: string, port: number): void;
+  resetGatewayUrlData(host: string): Promise<void>;
+}
+
+export interface SetupLog {
+  debug(message: string): void;
+  info(message: string): void;
+  warning(message: string): void;
+  handle(error: unknown, stack?: unknown, message?: string): void;
+}
+
+export interface SetupDeps {
+  link: SetupLink;
+  wifi: PhoneWifi;
+  log: SetupLog;
+  /** The app-wide link: only ever disconnected here. */
+  mainClient: { disconnect(): Promise<unknown> };
+  /** The host name of the app's current gateway, if any; asks it to reconnect. */
+  currentGateway(): string | undefined;
+  reconnectCurrentGateway(): void;
+  /** mDNS: the gateway's address on the home network. */
+  resolveGateway(host: string, timeoutMs: number): Promise<{ ip: string; port: number }>;
+  /** The phone's connection kinds ("wifi", "mobile", ...). */
+  connectionKinds?(): Promise<string[]>;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Settles with the promise, or rejects with a time-out once ms have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer in ${ms / 1000} s`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+class GatewayApJoinFailed extends WebSocketConnectionException {
+  constructor(name: string | undefined) {
+    super('connection_error', `Cannot join the gateway AP ${name ?? gatewayApPrefix}`);
+  }
+}
+
+export class SetupGatewayProgress {
+  private _wifiSettings: WifiSettings | undefined;
+  private networks: WifiNetwork[] = [];
+  private _hostname = '';
+  displayName = '';
+  private leaveAp: (() => Promise<void>) | undefined;
+  private apName: string | undefined;
+  private generation = 0;
+  credentialsSent = false;
+  private mainClientDropped = false;
+  private apReleased = false;
+  private reportedMac: string | undefined;
+  private reportedMacHost: string | undefined;
+  private lastDiagnostic = '';
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: SetupDeps) {}
+
+  // ---- state ----
+
+  get hostname(): string {
+    return this._hostname;
+  }
+
+  get wifiSettings(): WifiSettings | undefined {
+    return this._wifiSettings;
+  }
+
+  set wifiSettings(value: WifiSettings | undefined) {
+    this._wifiSettings = value;
+    this.credentialsSent = false;
+  }
+
+  get mac(): string | undefined {
+    return this.reportedMacHost === this._hostname ? this.reportedMac : undefined;
+  }
+
+  /** The key the gateway signed for the current host name while on its access point. */
+  get pinnedKey(): string | undefined {
+    const k = this.deps.link.lastGatewayKey;
+    return k !== undefined && k.host === this._hostname ? k.key : undefined;
+  }
+
+  get gatewayApSsid(): string | undefined {
+    if (this.apName !== undefined) return this.apName;
+    return this._hostname.startsWith(gatewayApPrefix) ? this._hostname : undefined;
+  }
+
+  get onAccessPoint(): boolean {
+    return this.leaveAp !== undefined && !this.apReleased;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  formatSetupFields(): string {
+    const host = this._hostname === '' ? 'not set' : this._hostname;
+    const name = this.displayName === '' ? 'not set' : this.displayName;
+    const wifi = this._wifiSettings ? this._wifiSettings.ssid : 'not set';
+    return `hostname=${host}, name="${name}", wifi="${wifi}"`;
+  }
+
+  private dropMainClient(): void {
+    this.mainClientDropped = true;
+    void this.deps.mainClient.disconnect().catch(() => undefined);
+  }
+
+  setHostname(host: string): void {
+    this._hostname = host;
+    this.notify();
+    if (host !== '' && this.deps.currentGateway() === host) this.dropMainClient();
+  }
+
+  // ---- the access point ----
+
+  async joinGatewayAp(ssid?: string): Promise<boolean | null> {
+    if (this.deps.currentGateway() !== undefined) this.dropMainClient();
+    const released = this.apReleased;
+    this.apReleased = false;
+    this.lastDiagnostic = '';
+    let outcome: boolean | null;
+    try {
+      outcome = await connectToGatewayAP(this.deps.wifi, ssid ?? null);
+    } catch (error) {
+      this.apReleased = released;
+      await this.logApDiagnostic('join');
+      throw error;
+    }
+    if (outcome !== true) this.apReleased = released;
+    await this.logApDiagnostic('join');
+    return outcome;
+  }
+
+  onDirectWifiConnect(ssid?: string): void {
+    this.leaveAp = () => disconnectGatewayAP(this.deps.wifi);
+    this.apReleased = false;
+    this.apName = ssid;
+    this.credentialsSent = false;
+    this.setHostname('');
+  }
+
+  async restoreGatewayApBinding(): Promise<boolean> {
+    if (this.leaveAp === undefined || this.credentialsSent) return false;
+    try {
+      const current = await this.deps.wifi.currentSsid();
+      const wanted = this.gatewayApSsid;
+      if (
+        current !== null &&
+        (wanted !== undefined ? current === wanted : current.startsWith(gatewayApPrefix))
+      )
+        return false;
+      this.deps.log.info(
+        `Gateway AP binding lost (current=${current}), reconnecting to ${wanted ?? `${gatewayApPrefix}*`}`,
+      );
+      await this.logApDiagnostic('binding lost');
+      const outcome = await this.joinGatewayAp(wanted);
+      this.deps.log.info(`Gateway AP reconnect result: ${outcome}`);
+      return true;
+    } catch (error) {
+      this.deps.log.warning(`Failed to restore gateway AP binding: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  async retryAfterApRebind<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      await this.logApDiagnostic('step failed');
+      if (error instanceof GatewayApJoinFailed) throw error;
+      if (!(await this.restoreGatewayApBinding())) throw error;
+      this.deps.log.info(`Retrying after restoring gateway AP binding (failed with: ${failureText(error)})`);
+      await this.deps.link.disconnect();
+      return step();
+    }
+  }
+
+  async hostOnGatewayAp(purpose: string): Promise<string> {
+    if (this.leaveAp === undefined) return this._hostname;
+    if (this.apReleased) {
+      this.deps.log.info(`Joining the gateway AP again ${purpose}`);
+      await this.deps.link.disconnect();
+      let outcome: boolean | null;
+      try {
+        outcome = await this.joinGatewayAp(this.gatewayApSsid);
+      } catch (error) {
+        this.deps.log.warning(`Joining the gateway AP again failed: ${failureText(error)}`);
+        throw new GatewayApJoinFailed(this.gatewayApSsid);
+      }
+      if (outcome !== true) throw new GatewayApJoinFailed(this.gatewayApSsid);
+      this.credentialsSent = false;
+    }
+    return '';
+  }
+
+  async tryConnect(host: string): Promise<string | undefined> {
+    const link = this.deps.link;
+    if (!link.isConnected) await link.connect(host, { authRequired: false, internetConnection: false });
+    let reason: string | undefined;
+    try {
+      await within(link.connectionFuture, CONNECT_WAIT_MS);
+    } catch (error) {
+      if (error instanceof WebSocketAuthFailedError) {
+        reason = 'socket closed before it was ready';
+        await link.disconnect();
+        await sleep(EARLY_CLOSE_PAUSE_MS);
+      } else if (error instanceof Error && error.message.startsWith('no answer in')) {
+        reason = 'no answer in 5 s';
+        await link.disconnect();
+      } else {
+        throw error;
+      }
+    }
+    if (!link.isActive) {
+      reason ??= 'socket not active';
+      await link.disconnect();
+    }
+    return reason;
+  }
+
+  async disconnectFromGatewayAP(): Promise<void> {
+    const leave = this.leaveAp;
+    if (leave === undefined) return;
+    try {
+      await leave();
+    } catch (error) {
+      this.deps.log.warning(`Releasing the gateway AP failed: ${failureText(error)}`);
+      throw error;
+    }
+    if (this.apReleased) this.deps.log.debug('Released the gateway AP again');
+    else this.deps.log.info('Released the gateway AP');
+    this.apReleased = true;
+  }
+
+  async logApDiagnostic(step: string): Promise<void> {
+    let text: string;
+    try {
+      text = await within(this.deps.wifi.diagnostic(), DIAGNOSTIC_WAIT_MS);
+    } catch (error) {
+      this.deps.log.debug(`AP diagnostic (${step}) unavailable: ${failureText(error)}`);
+      return;
+    }
+    const last = this.lastDiagnostic;
+    if (text === '' || text === last) return;
+    let part: string;
+    if (last === '') part = text;
+    else if (text.startsWith(last)) part = text.slice(last.length);
+    else {
+      const anchor = last.length > DIAGNOSTIC_ANCHOR ? last.slice(-DIAGNOSTIC_ANCHOR) : last;
+      const at = text.indexOf(anchor);
+      part = at < 0 ? text : text.slice(at + anchor.length);
+    }
+    if (part.startsWith(' | ')) part = part.slice(3);
+    this.lastDiagnostic = text;
+    if (part === '') return;
+    if (part.length > DIAGNOSTIC_KEEP) part = `…${part.slice(-DIAGNOSTIC_KEEP)}`;
+    this.deps.log.info(`AP diagnostic (${step}): ${part}`);
+  }
+
+  // ---- the scan ----
+
+  private async fetchHostnameFromAp(): Promise<string | undefined> {
+    const link = this.deps.link;
+    try {
+      if (!link.isConnected) await link.connect('', { authRequired: false, internetConnection: false });
+      await within(link.connectionFuture, HOSTNAME_WAIT_MS);
+      const host = await link.getGatewayHostnameFromPubKey();
+      if (host !== undefined && host !== '') {
+        this.reportedMac = link.lastGatewayMac;
+        this.reportedMacHost = host;
+        this.deps.log.info(
+          `Got gateway hostname from pubKey: ${host} (mac ${this.reportedMac ?? 'not reported'})`,
+        );
+        return host;
+      }
+    } catch (error) {
+      this.deps.log.warning(`Failed to get gateway hostname from pubKey: ${failureText(error)}`);
+      await link.disconnect();
+    }
+    this.deps.log.warning('Could not resolve gateway hostname via pubKey or HTTP fallback');
+    return undefined;
+  }
+
+  scanWiFiNetworks(): Promise<boolean> {
+    return this.retryAfterApRebind(async () => {
+      if (this.apReleased) await this.hostOnGatewayAp('to scan');
+      const host = await this.fetchHostnameFromAp();
+      if (host !== undefined) this.setHostname(host);
+      const link = this.deps.link;
+      if (!link.isConnected) await link.connect('', { authRequired: false, internetConnection: false });
+      try {
+        await link.connectionFuture;
+      } catch (error) {
+        this.deps.log.handle(error, undefined, 'Wi-Fi scan: no connection to the gateway AP');
+        throw error;
+      }
+      try {
+        this.networks = await wifiScan(link);
+      } catch (error) {
+        this.deps.log.handle(error, undefined, 'Wi-Fi scan failed');
+        throw error;
+      }
+      this.deps.log.info(`Wi-Fi scan: ${this.networks.length - 1} networks`);
+      return true;
+    });
+  }
+
+  getWifiNetworksFromGateway(): WifiNetwork[] {
+    return this.networks;
+  }
+
+  // ---- the home network ----
+
+  async connectGatewayToWifi(): Promise<boolean> {
+    const settings = this._wifiSettings;
+    if (settings === undefined) return false;
+    const generation = this.generation;
+    const closed = () => this.generation !== generation;
+    if (this.credentialsSent) {
+      this.deps.log.info(
+        'Wi-Fi step retry: credentials already sent, looking for the gateway on the network again',
+      );
+      return this.findGatewayOnNetwork(closed);
+    }
+    await this.connectForSetup();
+    this.deps.log.info(
+      `Sending Wi-Fi credentials: ssid="${settings.ssid}", ${settings.password !== '' ? 'with password' : 'no password'}`,
+    );
+    try {
+      await wifiConnect(this.deps.link, settings, 30);
+    } catch (error) {
+      await this.logApDiagnostic('wifi.connect failed');
+      throw error;
+    }
+    this.credentialsSent = true;
+    this.deps.log.info('Wi-Fi credentials delivered to the gateway');
+    return this.findGatewayOnNetwork(closed);
+  }
+
+  private async connectForSetup(): Promise<void> {
+    const link = this.deps.link;
+    try {
+      const host = await this.hostOnGatewayAp('to send the credentials');
+      await this.retryAfterApRebind(async () => {
+        if (!link.isConnected) await link.connect(host, { authRequired: false, internetConnection: false });
+        await link.connectionFuture;
+      });
+    } catch (error) {
+      this.deps.log.handle(error, undefined, `Setup socket to "${this._hostname}" failed`);
+      throw new WebSocketConnectionException(
+        'connection_error',
+        `Cannot connect to gateway ${this._hostname}`,
+      );
+    }
+  }
+
+  private async findGatewayOnNetwork(closed: () => boolean): Promise<boolean> {
+    const host = this._hostname;
+    const log = this.deps.log;
+    log.info(`Looking for "${host}" on the home network`);
+    const started = Date.now();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+    }, SEARCH_LIMIT_MS);
+    try {
+      await this.deps.link.disconnect();
+      await this.disconnectFromGatewayAP();
+      if (host !== '') await this.deps.link.resetGatewayUrlData(host);
+      await sleep(SETTLE_MS);
+      if (closed()) {
+        log.info(`Looking for ${host}: stopped, the wizard is closed`);
+        return false;
+      }
+      if (host === '') {
+        log.warning('Cannot reconnect to gateway: hostname unknown after WiFi setup');
+        throw new WebSocketConnectionException('connection_error', HOSTNAME_UNKNOWN_TEXT);
+      }
+      await this.logPhoneNetwork();
+      if (await this.waitForGateway(host, () => timedOut, started, closed)) return true;
+      if (closed()) return false;
+      await this.logApDiagnostic('gateway not on the network');
+      if (await this.gatewayApStillUp()) {
+        this.credentialsSent = false;
+        throw new ApiException('not_joined', `${host} kept its AP after wifi.connect`);
+      }
+      throw new ApiException('not_on_network', `${host} not reachable after wifi.connect`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async waitForGateway(
+    host: string,
+    timedOut: () => boolean,
+    started: number,
+    closed: () => boolean,
+  ): Promise<boolean> {
+    const log = this.deps.log;
+    const seconds = () => Math.floor((Date.now() - started) / 1000);
+    let count = 0;
+    let lastNote: string | undefined;
+    const note = (text: string) => {
+      if (text !== lastNote) log.info(`Looking for ${host}: ${text} (question ${count}, ${seconds()} s)`);
+      lastNote = text;
+    };
+    while (!timedOut() && !closed()) {
+      count += 1;
+      const pause = sleep(PASS_MS);
+      try {
+        const { ip, port } = await this.deps.resolveGateway(host, PASS_MS);
+        note(`mDNS answered, ${ip}:${port}`);
+        this.deps.link.rememberLocalAddress(host, ip, port);
+        const reason = await this.tryConnect(host);
+        if (reason === undefined) {
+          if (closed()) {
+            await this.deps.link.disconnect();
+            break;
+          }
+          log.info(`Connected to gateway in ${seconds()} s, question ${count} (hostname=${host})`);
+          return true;
+        }
+        note(`socket: ${reason}`);
+      } catch (error) {
+        const quiet =
+          error instanceof Error && /time|no answer|state/i.test(`${error.name} ${error.message}`);
+        note(quiet ? 'mDNS no answer' : `mDNS failed: ${failureText(error)}`);
+      }
+      await pause;
+    }
+    if (closed()) log.info(`Looking for ${host}: stopped, the wizard is closed`);
+    else
+      log.warning(
+        `Gateway ${host} not found on the network in ${seconds()} s, ${count} mDNS questions, last: ${lastNote}`,
+      );
+    return false;
+  }
+
+  private async gatewayApStillUp(): Promise<boolean> {
+    const name = this.gatewayApSsid;
+    if (this.leaveAp === undefined || name === undefined) return false;
+    let seen: NetworkInRange[];
+    try {
+      seen = await this.deps.wifi.networksInRange(name, { unknownAgeIsStale: true });
+    } catch (error) {
+      this.deps.log.info(`Gateway AP "${name}" after the search: unknown (${failureText(error)})`);
+      return false;
+    }
+    const up = seen.some((n) => n.ssid === name);
+    await this.logApDiagnostic('gateway AP check');
+    this.deps.log.info(`Gateway AP "${name}" after the search: ${up ? 'still up' : 'not seen'}`);
+    return up;
+  }
+
+  private async logPhoneNetwork(): Promise<void> {
+    try {
+      const kinds = (await within(this.deps.connectionKinds?.() ?? Promise.resolve(['wifi']), 2000)) ?? [];
+      let line = `Phone network: ${kinds.join('+')}`;
+      if (kinds.includes('wifi')) {
+        const ssid = await within(this.deps.wifi.currentSsid(), 2000);
+        if (ssid !== null) line += `, Wi-Fi "${ssid}"`;
+      }
+      this.deps.log.info(line);
+    } catch (error) {
+      this.deps.log.info(`Phone network unknown: ${failureText(error)}`);
+    }
+  }
+
+  // ---- clean-up ----
+
+  async clearSetupData(): Promise<void> {
+    try {
+      await this.disconnectFromGatewayAP();
+    } finally {
+      this.wifiSettings = undefined;
+      this.networks = [];
+      this._hostname = '';
+      this.displayName = '';
+      this.reportedMac = undefined;
+      this.reportedMacHost = undefined;
+      this.leaveAp = undefined;
+      this.apName = undefined;
+      this.apReleased = false;
+      this.credentialsSent = false;
+      this.notify();
+    }
+  }
+
+  onDispose(): void {
+    this.generation += 1;
+    const dropped = this.mainClientDropped;
+    this.mainClientDropped = false;
+    void within(this.clearSetupData(), CLOSE_CLEANUP_MS)
+      .catch((error) => this.deps.log.warning(`Setup cleanup on close failed: ${failureText(error)}`))
+      .finally(() => {
+        if (dropped) this.deps.reconnectCurrentGateway();
+      });
+    void this.deps.link.disconnect().catch(() => undefined);
+  }
+
+  logSetupAborted(step: string): void {
+    this.deps.log.info(`Gateway setup aborted at step: ${step}. ${this.formatSetupFields()}`);
+  }
+}

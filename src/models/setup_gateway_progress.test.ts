@@ -2,8 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkInRange, PhoneWifi } from '../platform/phone_wifi';
 import { WifiSettings } from '../services/api/wifi_settings';
 import type { CommandMessage } from '../services/gateway_link';
+import { ApiException } from '../services/ws_classes/api_exception';
 import { MemoryLinkLogger } from '../services/ws_classes/link_logger';
-import { HOSTNAME_UNKNOWN_TEXT, SetupGatewayProgress, type SetupLink } from './setup_gateway_progress';
+import {
+  CANNOT_ADD_TEXT,
+  GATEWAY_KEY_CHANGED_TEXT,
+  HOSTNAME_UNKNOWN_TEXT,
+  NOT_PAIRING_TEXT,
+  SetupGatewayProgress,
+  type SetupLink,
+} from './setup_gateway_progress';
 
 const HOST = 'zgw-new';
 const AP = 'zelvik-a1b2c3';
@@ -12,17 +20,36 @@ interface World {
   model: SetupGatewayProgress;
   lines: string[];
   sent: CommandMessage[];
-  phone: { ssid: string | null; apInRange: boolean; joins: number; leaves: number; diagnostic: string };
+  phone: {
+    ssid: string | null;
+    apInRange: boolean;
+    apSilent: boolean;
+    joins: number;
+    leaves: number;
+    diagnostic: string;
+  };
   gateway: { answersMdns: boolean; socketOpens: boolean; connectReply: 'ok' | 'none' };
   link: SetupLink & { connected: boolean; hosts: string[] };
   reconnects: number;
   mainDisconnects: number;
+  /** What "addUser" answers: nothing (done) or a gateway error code. */
+  addUserError?: string;
+  addUsers: number;
+  pinned: [string, string][];
+  added: { hostname: string; name: string }[];
 }
 
 function world(current?: string): World {
   const log = new MemoryLinkLogger();
   const sent: CommandMessage[] = [];
-  const phone = { ssid: 'HomeNet' as string | null, apInRange: true, joins: 0, leaves: 0, diagnostic: '' };
+  const phone = {
+    ssid: 'HomeNet' as string | null,
+    apInRange: true,
+    apSilent: false,
+    joins: 0,
+    leaves: 0,
+    diagnostic: '',
+  };
   const gateway = { answersMdns: true, socketOpens: true, connectReply: 'ok' as 'ok' | 'none' };
   const wifi: PhoneWifi = {
     join: async () => {
@@ -55,7 +82,7 @@ function world(current?: string): World {
     get connectionFuture(): Promise<unknown> {
       if (link.connected) return Promise.resolve('connected');
       // off the access point nothing answers at its address; a gateway at home may just stay silent
-      if (link.hosts.at(-1) === '') return Promise.reject(new Error('connection refused'));
+      if (link.hosts.at(-1) === '' && !phone.apSilent) return Promise.reject(new Error('connection refused'));
       return new Promise(() => {});
     },
     get isConnected() {
@@ -92,6 +119,9 @@ function world(current?: string): World {
     link,
     reconnects: 0,
     mainDisconnects: 0,
+    addUsers: 0,
+    pinned: [],
+    added: [],
     model: undefined as unknown as SetupGatewayProgress,
   };
   w.model = new SetupGatewayProgress({
@@ -111,6 +141,16 @@ function world(current?: string): World {
     currentGateway: () => current,
     reconnectCurrentGateway: () => {
       w.reconnects += 1;
+    },
+    addUser: async () => {
+      w.addUsers += 1;
+      if (w.addUserError) throw new ApiException(w.addUserError, 'refused');
+    },
+    pinGatewayKey: async (host, key) => {
+      w.pinned.push([host, key]);
+    },
+    addGateway: (g) => {
+      w.added.push(g);
     },
     resolveGateway: async () => {
       if (!gateway.answersMdns) throw new Error('mDNS time-out');
@@ -291,5 +331,78 @@ describe('SetupGatewayProgress', () => {
     expect(w.mainDisconnects).toBe(1);
     expect(w.reconnects).toBe(1);
     expect(messages(w)).toContain('Setup cleanup on close failed: busy');
+  });
+
+  describe('adding the phone as the first user', () => {
+    async function atHome(w: World): Promise<void> {
+      await onAccessPointWithScan(w);
+      expect((await settle(w.model.connectGatewayToWifi())).value).toBe(true);
+      w.model.displayName = 'Дача';
+    }
+
+    it.each([
+      ['done', undefined, undefined],
+      ['already a user', 'already_exists', undefined],
+      ['refused outside pairing mode', 'access_denied', NOT_PAIRING_TEXT],
+      ['another gateway error', 'db_error', 'refused'],
+    ])('%s', async (_name, code, failure) => {
+      const w = world();
+      await atHome(w);
+      w.addUserError = code;
+      const r = await settle(w.model.addUserToGateway());
+      if (failure === undefined) expect(r.value).toBe(true);
+      else expect(r.error).toMatchObject({ msg: failure });
+      expect(w.link.connected).toBe(false);
+      expect(w.link.hosts.at(-1)).toBe(HOST);
+      expect(w.pinned).toEqual([[HOST, 'KEY']]);
+    });
+
+    it('sends nothing to a gateway that presents another key than on its access point', async () => {
+      const w = world();
+      await atHome(w);
+      (w.link as { lastGatewayKey: unknown }).lastGatewayKey = { host: HOST, key: 'OTHER' };
+      const r = await settle(w.model.addUserToGateway());
+      expect(r.error).toMatchObject({ error: 'gateway_wrong_public_key', msg: GATEWAY_KEY_CHANGED_TEXT });
+      expect(w.addUsers).toBe(0);
+      expect(w.pinned).toEqual([]);
+    });
+
+    it('after a skipped Wi-Fi step adds on the access point; a phone that slipped off re-joins after 5 attempts', async () => {
+      const w = world();
+      await w.model.joinGatewayAp(AP);
+      w.model.onDirectWifiConnect(AP);
+      await w.model.scanWiFiNetworks();
+      await w.link.disconnect();
+      w.phone.ssid = 'HomeNet';
+      w.phone.apSilent = true;
+      const r = await settle(w.model.addUserToGateway());
+      expect(r.value).toBe(true);
+      expect(w.link.hosts.filter((h) => h === '').length).toBeGreaterThanOrEqual(6);
+      expect(messages(w)).toContain('Connect to , attempt 5/5: no answer in 5 s');
+      expect(messages(w)).toContain(`Gateway AP binding lost (current=HomeNet), reconnecting to ${AP}`);
+    });
+
+    it('fails with the can-not-add text when the gateway at home never answers', async () => {
+      const w = world();
+      await atHome(w);
+      w.gateway.socketOpens = false;
+      await w.link.disconnect();
+      const r = await settle(w.model.addUserToGateway());
+      expect(r.error).toMatchObject({ error: 'connection_error', msg: CANNOT_ADD_TEXT });
+      expect(w.addUsers).toBe(0);
+    });
+
+    it('finishing hands the gateway to the app and keeps the phone where it is on close', async () => {
+      const w = world(HOST);
+      await atHome(w);
+      await settle(w.model.addUserToGateway());
+      w.model.finishSetup();
+      const leaves = w.phone.leaves;
+      w.model.onDispose();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(w.added).toEqual([{ hostname: HOST, name: 'Дача' }]);
+      expect(w.phone.leaves).toBe(leaves);
+      expect(w.reconnects).toBe(0);
+    });
   });
 });

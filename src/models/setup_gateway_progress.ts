@@ -10,6 +10,13 @@ import { WebSocketConnectionException } from '../services/ws_classes/link_except
 import { WebSocketAuthFailedError } from '../services/ws_classes/session_types';
 import { connectToGatewayAP, disconnectGatewayAP, gatewayApPrefix } from '../utils/gateway_ap';
 
+export const CANNOT_ADD_TEXT =
+  'Не удалось добавить шлюз. Выключите и снова включите Wi-Fi на телефоне, убедитесь, что вы используете ту же самую сеть, к которой подключаете шлюз, затем нажмите кнопку "Повторить".';
+export const NOT_PAIRING_TEXT =
+  'Кажется шлюз не в режиме сопряжения. Не покидайте эту страницу - введите шлюз в режим сопряжения и нажмите кнопку "Повторить"';
+export const GATEWAY_KEY_CHANGED_TEXT =
+  'Шлюз отвечает с другим ключом, чем при настройке. Начните настройку заново.';
+
 export const HOSTNAME_UNKNOWN_TEXT =
   'Не удалось определить сетевое имя шлюза. Убедитесь, что шлюз включён и находится в режиме сопряжения, затем нажмите кнопку "Повторить".';
 
@@ -23,6 +30,7 @@ const DIAGNOSTIC_WAIT_MS = 2_000;
 const DIAGNOSTIC_KEEP = 4000;
 const DIAGNOSTIC_ANCHOR = 120;
 const CLOSE_CLEANUP_MS = 5_000;
+const CONNECT_ATTEMPTS = 5;
 
 /** The model's own link client: never logged in, never shared. */
 export interface SetupLink extends GatewayLink {
@@ -60,6 +68,12 @@ export interface SetupDeps {
   resolveGateway(host: string, timeoutMs: number): Promise<{ ip: string; port: number }>;
   /** The phone's connection kinds ("wifi", "mobile", ...). */
   connectionKinds?(): Promise<string[]>;
+  /** Registers this phone as the gateway's administrator ("addUser"). */
+  addUser(link: SetupLink): Promise<unknown>;
+  /** Pins the gateway key for the host, so the app's own login accepts only that key. */
+  pinGatewayKey(host: string, key: string): Promise<void>;
+  /** Hands the new gateway to the app: it becomes the current one. */
+  addGateway(gateway: { hostname: string; name: string }): void;
 }
 
 function failureText(error: unknown): string {
@@ -98,6 +112,7 @@ export class SetupGatewayProgress {
   private apReleased = false;
   private reportedMac: string | undefined;
   private reportedMacHost: string | undefined;
+  private setupKey: { host: string; key: string } | undefined;
   private lastDiagnostic = '';
   private readonly listeners = new Set<() => void>();
 
@@ -124,7 +139,7 @@ export class SetupGatewayProgress {
 
   /** The key the gateway signed for the current host name while on its access point. */
   get pinnedKey(): string | undefined {
-    const k = this.deps.link.lastGatewayKey;
+    const k = this.setupKey;
     return k !== undefined && k.host === this._hostname ? k.key : undefined;
   }
 
@@ -321,6 +336,7 @@ export class SetupGatewayProgress {
       if (host !== undefined && host !== '') {
         this.reportedMac = link.lastGatewayMac;
         this.reportedMacHost = host;
+        this.setupKey = link.lastGatewayKey;
         this.deps.log.info(
           `Got gateway hostname from pubKey: ${host} (mac ${this.reportedMac ?? 'not reported'})`,
         );
@@ -519,6 +535,91 @@ export class SetupGatewayProgress {
     }
   }
 
+  // ---- the first user ----
+
+  /** Registers the phone as administrator, only with a gateway presenting the key read on its access point. */
+  async addUserToGateway(): Promise<true> {
+    const log = this.deps.log;
+    const link = this.deps.link;
+    let host: string;
+    try {
+      host = this.credentialsSent ? this._hostname : await this.hostOnGatewayAp('to add the gateway');
+    } catch (error) {
+      if (!(error instanceof WebSocketConnectionException)) throw error;
+      await this.logApDiagnostic('addUser failed');
+      throw new ApiException('connection_error', CANNOT_ADD_TEXT);
+    }
+    let connected = await this.connectToGateway(host);
+    if (!connected && (await this.restoreGatewayApBinding())) connected = await this.connectToGateway(host);
+    if (!connected) {
+      log.warning(`addUserToGateway: cannot connect to gateway (hostname=${this._hostname})`);
+      await this.logApDiagnostic('addUser failed');
+      throw new ApiException('connection_error', CANNOT_ADD_TEXT);
+    }
+    try {
+      await this.checkGatewayKey();
+      await this.deps.addUser(link);
+      log.info(`addUser: done on "${this._hostname}"`);
+    } catch (error) {
+      await link.disconnect();
+      if (error instanceof ApiException && error.error === 'already_exists') {
+        log.info('addUser: already_exists, the user is on the gateway already');
+        return true;
+      }
+      log.handle(error, undefined, 'addUser failed');
+      await this.logApDiagnostic('addUser failed');
+      if (error instanceof ApiException && error.isAccessDenied)
+        throw new ApiException(error.error, NOT_PAIRING_TEXT);
+      throw error;
+    }
+    await link.disconnect();
+    return true;
+  }
+
+  /** The gateway now answering must sign the key it showed on its access point; that key is pinned. */
+  private async checkGatewayKey(): Promise<void> {
+    // found on the home network without its access point: the first key seen is the one to pin
+    const pinned = this.pinnedKey;
+    const host = await this.deps.link.getGatewayHostnameFromPubKey();
+    const seen = this.deps.link.lastGatewayKey;
+    if (pinned === undefined && this.leaveAp === undefined && seen !== undefined && host === this._hostname) {
+      await this.deps.pinGatewayKey(this._hostname, seen.key);
+      return;
+    }
+    if (
+      host !== this._hostname ||
+      seen === undefined ||
+      seen.host !== this._hostname ||
+      seen.key !== pinned
+    ) {
+      this.deps.log.warning(`Gateway "${this._hostname}" presents another key than during set-up`);
+      throw new ApiException('gateway_wrong_public_key', GATEWAY_KEY_CHANGED_TEXT);
+    }
+    await this.deps.pinGatewayKey(this._hostname, pinned);
+  }
+
+  private async connectToGateway(host: string): Promise<boolean> {
+    for (let n = 1; n <= CONNECT_ATTEMPTS; n++) {
+      const reason = await this.tryConnect(host);
+      if (reason === undefined) {
+        this.deps.log.info(`Connected to gateway on attempt ${n} (hostname=${host})`);
+        return true;
+      }
+      this.deps.log.info(`Connect to ${host}, attempt ${n}/${CONNECT_ATTEMPTS}: ${reason}`);
+    }
+    this.deps.log.warning(
+      `Failed to connect to gateway after ${CONNECT_ATTEMPTS} attempts (hostname=${host})`,
+    );
+    return false;
+  }
+
+  finishSetup(): void {
+    this.deps.log.info(`Gateway setup completed: ${this.formatSetupFields()}`);
+    this.leaveAp = undefined;
+    this.mainClientDropped = false;
+    this.deps.addGateway({ hostname: this._hostname, name: this.displayName });
+  }
+
   // ---- clean-up ----
 
   async clearSetupData(): Promise<void> {
@@ -531,6 +632,7 @@ export class SetupGatewayProgress {
       this.displayName = '';
       this.reportedMac = undefined;
       this.reportedMacHost = undefined;
+      this.setupKey = undefined;
       this.leaveAp = undefined;
       this.apName = undefined;
       this.apReleased = false;

@@ -80,7 +80,7 @@ export async function addUser(link: GatewayLink): Promise<AddUserReply> {
   const meta = await deviceNameSource();
   const p: Record<string, unknown> = { role: 1, user_id: userId, public_key: publicKey };
   if (meta) p.meta = meta;
-  return link.sendCommand({ m: 'addUser', p });
+  return link.sendCommand({ m: 'addUser', p }, undefined, { timeout: 5 });
 }
 
 export async function _logInWithOwnEntry(

@@ -1,0 +1,32 @@
+// Builds the set-up model of one opened wizard from the app's own services.
+
+import { Logger } from '../platform/logger';
+import { type PhoneWifi, phoneWifiToken } from '../platform/phone_wifi';
+import { services } from '../platform/service_registry';
+import { addUser } from '../services/api/user_commands';
+import { GatewayDescription } from '../services/gateway_description';
+import { WebSocketClient } from '../services/web_socket_client';
+import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
+import { MDNSService } from '../services/ws_classes/mdns_service';
+import { AppAddGateway, AppBloc } from './app_bloc';
+import { GatewayBloc, ReconnectGateway } from './gateway_bloc';
+import { SetupGatewayProgress } from './setup_gateway_progress';
+
+export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): SetupGatewayProgress {
+  const logger = new Logger('gateway setup wizard, model');
+  const gateways = services.get(GatewayBloc);
+  return new SetupGatewayProgress({
+    // the wizard's own client: never logged in, never shared
+    link: new WebSocketClient(),
+    wifi: options.wifi ?? services.get(phoneWifiToken),
+    log: logger,
+    mainClient: services.get(WebSocketClient),
+    currentGateway: () => gateways.shownHost ?? undefined,
+    reconnectCurrentGateway: () => gateways.add(new ReconnectGateway()),
+    resolveGateway: (host, timeoutMs) => MDNSService.resolveGateway(host, { timeout: timeoutMs }),
+    addUser: (link) => addUser(link),
+    pinGatewayKey: (host, key) => GatewayIdentity.writeGatewayPublicKey(host, key),
+    addGateway: (g) =>
+      services.get(AppBloc).add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
+  });
+}

@@ -11,6 +11,8 @@ const sim = await startSimulator({
   port: Number(process.env.SIM_PORT ?? 0),
   relayPort: Number(process.env.SIM_RELAY_PORT ?? 0),
   httpPort: Number(process.env.SIM_HTTP_PORT ?? 0),
+  // SIM_NEW_GATEWAY=1: a gateway fresh from the box, on its own access point until it is set up
+  accessPoint: process.env.SIM_NEW_GATEWAY === '1',
   // a bigger home for the network map: SIM_HOME_DEVICES=200
   homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
   // `npm start -- --log` (or SIM_LOG=1) prints what the app sends and what it gets back
@@ -25,6 +27,8 @@ process.env.VITE_RELAY_URL ??= sim.relay.url;
 process.env.VITE_WEB_DOMAIN ??= webDomain;
 // the gateway's web server on the local network, answered by the simulator
 process.env.VITE_GATEWAY_HTTP_PORT ??= String(sim.http.port);
+// the access point's fixed address, answered by the simulator while it plays a new gateway
+if (sim.accessPointUrl) process.env.VITE_ACCESS_POINT_URL ??= sim.accessPointUrl;
 
 const server = await createServer({ server: { host, port: appPort, strictPort: true } });
 await server.listen();
@@ -40,6 +44,7 @@ const inviteUrl = InviteLink.build(
 );
 
 console.log(`gateway simulator: ${sim.url} (relay ${sim.relay.url}), gateway "${sim.state.hostName}"`);
+if (sim.accessPointUrl) console.log(`new gateway on its access point: ${sim.accessPointUrl}`);
 console.log(`Квинтаро: ${url}`);
 console.log(`invite to the simulated gateway: ${inviteUrl}`);
 

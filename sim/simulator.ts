@@ -10,6 +10,7 @@ import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
 import { automationMethods } from './methods/automations';
 import { fileMethods } from './methods/files';
+import { historyMethods } from './methods/history';
 import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
 import { BROKEN_FRAMES, type BrokenFrameKind } from './protocol';
@@ -159,6 +160,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const methods = new Map<string, MethodHandler>(
     Object.entries({
       ...home,
+      ...historyMethods(state.home),
       ...automationMethods(
         state.home,
         {

@@ -1,6 +1,351 @@
-import { PlaceholderScreen } from './placeholder_screen';
+// One dashboard widget's history over the whole screen: its window, raw data, online mode and CSV.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AnyEntityParam } from '../models/data/entity_param';
+import type { SectionWidget } from '../models/data/section_widget';
+import { GraphicWidgetPeriod } from '../models/data/widget_type';
+import { DeviceLookup, DevicesBloc } from '../models/devices_bloc';
+import { Logger } from '../platform/logger';
+import { services } from '../platform/service_registry';
+import { calculateGrouping } from '../services/app_utils';
+import { LocalStorage } from '../services/local_storage';
+import { showAppSheet } from '../widgets/app_sheet';
+import { ColumnAppBar } from '../widgets/column_app_bar';
+import {
+  formatDateTime,
+  GraphicWidgetView,
+  type GraphicWidgetViewHandle,
+} from '../widgets/graphic_widget_view';
+import { Icon } from '../widgets/icons';
+import { showWarningDialog } from '../widgets/warning_dialog';
+import '../styles/history.css';
 
-/** Not in this version yet; its route already leads here. */
-export function ParamHistoryScreen(_props: { args?: unknown }) {
-  return <PlaceholderScreen title="История параметра" />;
+export interface ParamHistoryScreenArguments {
+  sectionWidget: SectionWidget;
+  params: readonly (AnyEntityParam | null)[];
+}
+
+export const RAW_LIMIT_MS = 43_200_000;
+export const EARLIEST_PICKABLE = new Date(2020, 0, 1).getTime();
+const PRESETS: readonly [string, number][] = [
+  ['12ч', 12],
+  ['24ч', 24],
+  ['Нед', 168],
+  ['Мес', 720],
+];
+
+const logger = new Logger('ParamHistoryScreen');
+
+function isArguments(a: unknown): a is ParamHistoryScreenArguments {
+  if (typeof a !== 'object' || a === null) return false;
+  const o = a as Partial<ParamHistoryScreenArguments>;
+  return typeof o.sectionWidget === 'object' && o.sectionWidget !== null && Array.isArray(o.params);
+}
+
+export function formatRange(start: number, end: number): string {
+  return `${formatDateTime(start)} — ${formatDateTime(end)}`;
+}
+
+export function presetOf(lengthMs: number): number | undefined {
+  const p = PRESETS.find(([, h]) => h * 3_600_000 === lengthMs);
+  return p?.[1];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+function toInput(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+function fromInput(text: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) return undefined;
+  const t = new Date(text).getTime();
+  return Number.isFinite(t) ? t : undefined;
+}
+
+export function ParamHistoryScreen({ args }: { args?: unknown }) {
+  if (!isArguments(args))
+    return (
+      <div className="kv-page kv-history-screen">
+        <ColumnAppBar title="История параметра" />
+        <p className="kv-placeholder-text" data-testid="history-no-args">
+          Параметр не выбран. Откройте историю из карточки устройства.
+        </p>
+      </div>
+    );
+  return <HistoryPage args={args} />;
+}
+
+function useScreenWidth(): number {
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useEffect(() => {
+    const on = () => setW(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return Math.min(w, 900);
+}
+
+function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
+  const widget = args.sectionWidget;
+  const width = useScreenWidth();
+  const [win, setWin] = useState(() => {
+    const end = Date.now();
+    const hours = (widget.graphicPeriod ?? GraphicWidgetPeriod.halfDay).hours;
+    return { start: end - hours * 3_600_000, end };
+  });
+  const [online, setOnline] = useState(false);
+  const [raw, setRaw] = useState(false);
+  const [exportAvailable, setExportAvailable] = useState(false);
+  const [chartKey, setChartKey] = useState(0);
+  const chart = useRef<GraphicWidgetViewHandle>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const group = online || raw ? 0 : calculateGrouping(Math.trunc((win.end - win.start) / 60000), width);
+
+  const activateOnline = useCallback(() => {
+    const now = Date.now();
+    setWin({ start: now - RAW_LIMIT_MS, end: now });
+    setOnline((o) => !o);
+    setExportAvailable(false);
+    setChartKey((k) => k + 1);
+  }, []);
+
+  const hasWarnDevice = (): boolean => {
+    const devices = services.find(DevicesBloc);
+    if (!devices) return false;
+    return widget.params.some((p) => {
+      const id = p.address.itemId;
+      if (id === undefined) return false;
+      return DeviceLookup.byDeviceId(devices.state.subBlocks, id)?.state.warning === true;
+    });
+  };
+
+  const onOnline = async () => {
+    if (online) return activateOnline();
+    if (hasWarnDevice()) {
+      await showWarningDialog(
+        'Одно из устройств помечено как «шумное» — оно отправляет слишком много данных, что может вызвать проблемы в работе шлюза. Онлайн режим для таких устройств отключён.',
+        'Онлайн режим недоступен',
+        { nextButtonText: 'OK' },
+      );
+      return;
+    }
+    const storage = new LocalStorage();
+    const suppressed = await storage.getOnlineDialogSuppressed().catch(() => false);
+    if (!mounted.current) return;
+    if (suppressed) return activateOnline();
+    let tick = false;
+    let confirmed = false;
+    await showWarningDialog(
+      'Режим онлайн запрашивает данные за последние 12 часов без группировки. Затем он ожидает данные от шлюза и выводит их на графике и в активности. Это может замедлить загрузку при большом объёме данных. ',
+      'Онлайн данные',
+      {
+        cancelButtonText: 'Отмена',
+        nextButtonText: 'Включить',
+        onNext: () => {
+          confirmed = true;
+        },
+        footer: (
+          <label className="kv-history-raw">
+            <input type="checkbox" onChange={(e) => (tick = e.currentTarget.checked)} />
+            Больше не показывать
+          </label>
+        ),
+      },
+    );
+    if (!confirmed || !mounted.current) return;
+    if (tick) await storage.saveOnlineDialogSuppressed().catch((e) => logger.handle(e));
+    activateOnline();
+  };
+
+  const onExport = async () => {
+    try {
+      await chart.current?.exportCsv();
+    } catch (e) {
+      logger.handle(e);
+    }
+  };
+
+  const onRange = async () => {
+    const picked = await showAppSheet<{ start: number; end: number; raw: boolean }>((ctx) => (
+      <RangePicker start={win.start} end={win.end} raw={raw} onDone={(v) => ctx.close(v)} />
+    ));
+    if (!picked || !mounted.current || !(picked.start < picked.end)) return;
+    setWin({ start: picked.start, end: picked.end });
+    setRaw(picked.raw);
+    setOnline(false);
+    setExportAvailable(false);
+    setChartKey((k) => k + 1);
+  };
+
+  return (
+    <div className="kv-page kv-history-screen" data-testid="param-history-screen">
+      <ColumnAppBar
+        title={widget.name}
+        actions={
+          <>
+            <button
+              type="button"
+              className="kv-history-online"
+              aria-pressed={online}
+              onClick={() => void onOnline()}
+              data-testid="history-online"
+            >
+              Онлайн
+              <span className="kv-history-beta">βета</span>
+            </button>
+            <button
+              type="button"
+              className="kv-icon-button"
+              title="Сохранить в CSV"
+              aria-label="Сохранить в CSV"
+              disabled={!exportAvailable}
+              onClick={() => void onExport()}
+              data-testid="history-export"
+            >
+              <Icon name="save" />
+            </button>
+          </>
+        }
+      />
+      <button
+        type="button"
+        className="kv-history-range"
+        onClick={() => void onRange()}
+        data-testid="history-range"
+      >
+        <span>{formatRange(win.start, win.end)}</span>
+        <Icon name="calendar" size={20} />
+      </button>
+      <GraphicWidgetView
+        key={chartKey}
+        ref={chart}
+        params={widget.params}
+        entityParams={args.params}
+        isFullScreen
+        start={win.start}
+        end={win.end}
+        group={group}
+        width={width}
+        live={online}
+        onExportAvailabilityChanged={setExportAvailable}
+      />
+    </div>
+  );
+}
+
+/** The window picker: presets, start and end, and the raw data switch for at most 12 hours. */
+function RangePicker(p: {
+  start: number;
+  end: number;
+  raw: boolean;
+  onDone: (v: { start: number; end: number; raw: boolean } | null) => void;
+}) {
+  const [openedAt] = useState(() => Date.now());
+  const [startText, setStartText] = useState(toInput(p.start));
+  const [endText, setEndText] = useState(toInput(p.end));
+  const [raw, setRaw] = useState(p.raw && p.end - p.start <= RAW_LIMIT_MS);
+  const start = fromInput(startText);
+  const end = fromInput(endText);
+  const length = start !== undefined && end !== undefined ? end - start : Number.POSITIVE_INFINITY;
+  const rawAllowed = length <= RAW_LIMIT_MS;
+  const preset = presetOf(length);
+  let problem: string | undefined;
+  if (start === undefined || end === undefined) problem = 'Укажите начало и конец периода';
+  else if (start < EARLIEST_PICKABLE) problem = 'Начало не может быть раньше 01.01.2020';
+  else if (end > openedAt + 60000) problem = 'Конец не может быть позже текущего времени';
+  else if (!(start < end)) problem = 'Начало должно быть раньше конца';
+
+  useEffect(() => {
+    if (!rawAllowed) setRaw(false);
+  }, [rawAllowed]);
+
+  const choosePreset = (hours: number) => {
+    const now = Date.now();
+    setEndText(toInput(now));
+    setStartText(toInput(now - hours * 3_600_000));
+  };
+
+  const help = () =>
+    void showWarningDialog(
+      'Позволяет загрузить не усреднённые по времени данные, переданные на шлюз устройством, но за период, не превышающий 12 часов.',
+      'Сырые данные',
+      { nextButtonText: 'OK' },
+    );
+
+  return (
+    <div className="kv-history-sheet" data-testid="history-range-picker">
+      <div className="kv-history-raw">
+        <label className={`kv-history-raw${rawAllowed ? '' : ' kv-history-raw-disabled'}`}>
+          <input
+            type="checkbox"
+            checked={raw}
+            disabled={!rawAllowed}
+            onChange={(e) => setRaw(e.currentTarget.checked)}
+            data-testid="history-raw"
+          />
+          Показать сырые данные
+        </label>
+        <button type="button" className="kv-icon-button" aria-label="Что это" onClick={help}>
+          <Icon name="helpOutline" size={20} />
+        </button>
+      </div>
+      <div className="kv-history-presets">
+        {PRESETS.map(([label, hours]) => (
+          <button
+            key={label}
+            type="button"
+            aria-pressed={preset === hours}
+            onClick={() => choosePreset(hours)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <label>
+        Начало
+        <input
+          type="datetime-local"
+          value={startText}
+          min={toInput(EARLIEST_PICKABLE)}
+          max={toInput(openedAt)}
+          onChange={(e) => setStartText(e.currentTarget.value)}
+          data-testid="history-start"
+        />
+      </label>
+      <label>
+        Конец
+        <input
+          type="datetime-local"
+          value={endText}
+          min={toInput(EARLIEST_PICKABLE)}
+          max={toInput(openedAt)}
+          onChange={(e) => setEndText(e.currentTarget.value)}
+          data-testid="history-end"
+        />
+      </label>
+      {problem && <span className="kv-history-error">{problem}</span>}
+      <div className="kv-dialog-actions">
+        <button type="button" className="kv-text-button" onClick={() => p.onDone(null)}>
+          Отмена
+        </button>
+        <button
+          type="button"
+          className="kv-text-button"
+          disabled={problem !== undefined}
+          onClick={() =>
+            start !== undefined && end !== undefined && p.onDone({ start, end, raw: raw && rawAllowed })
+          }
+          data-testid="history-apply"
+        >
+          Применить
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -9,6 +9,8 @@ export const SAMPLE_MINUTES = 5;
 const SAMPLE_MS = SAMPLE_MINUTES * 60000;
 /** Values per reply frame. */
 const FRAME_VALUES = 200;
+/** How far back the gateway's card holds values. */
+export const KEPT_MS = 31 * 86_400_000;
 
 function hash(...parts: (string | number)[]): number {
   let h = 2166136261;
@@ -60,8 +62,9 @@ export function historyMethods(home: SimHome): Record<string, MethodHandler> {
         return reply.error('arg_error', '"field" and "start" must be integers');
       const field = p.field as number;
       const param = o.params.get(field);
-      const from = (p.start as number) * 1000;
-      const to = Number.isInteger(p.end) ? (p.end as number) * 1000 : Date.now();
+      const now = Date.now();
+      const from = Math.max((p.start as number) * 1000, now - KEPT_MS);
+      const to = Math.min(Number.isInteger(p.end) ? (p.end as number) * 1000 : now, now);
       const group = Number.isInteger(p.group) ? (p.group as number) : 10;
       const frames: Record<string, unknown>[] = [];
       if (param && param.history !== false && from <= to) {

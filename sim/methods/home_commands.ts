@@ -129,20 +129,6 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       const o = objectOf(paramsOf(req), reply);
       if (o) reply.result({ ...o.format });
     },
-    getHistory(req, reply) {
-      const p = paramsOf(req);
-      const o = objectOf(p, reply);
-      if (!o) return;
-      const start = Number(p.start) || 0;
-      const group = Math.max(1, Number(p.group) || 10);
-      const points: [number, number][] = [];
-      for (let i = 0; i < 30; i++) points.push([start + i * 600, 20 + ((i * 7) % 5)]);
-      for (let at = 0; at < points.length; at += group) {
-        const chunk = points.slice(at, at + group);
-        if (at + group < points.length) reply.partial({ data: chunk });
-        else reply.result({ data: chunk });
-      }
-    },
     setHistoryEnabled(req, reply) {
       const p = paramsOf(req);
       const o = objectOf(p, reply);

@@ -345,7 +345,13 @@ const rows: Row[] = [
     params: { id: SENSOR_ID, field: 1, start: 1000, group: 10, changes: false, stats: false, type: 'zigbee' },
     timeout: 60,
     priority: 1,
-    result: (v: unknown) => expect((v as unknown[]).length).toBe(3),
+    // a month of values comes in several frames, the last one ending the reply
+    result: (v: unknown) => {
+      const frames = (v as { data: Record<string, unknown> }[]).map((e) => e.data);
+      expect(frames.length).toBeGreaterThan(2);
+      expect(frames.slice(0, -1).every((f) => f.eor === false)).toBe(true);
+      expect(frames.at(-1)?.eor).toBe(true);
+    },
   },
   {
     name: 'getHistory with an end and other values',

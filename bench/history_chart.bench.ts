@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { AppDatabase } from '../src/database/app_database';
+import { openNodeConnection } from '../src/database/node_connection';
+import { AutomationAddress } from '../src/mirandel/automation_address';
+import { GAP, type HistoryPoint } from '../src/repository/history_bloc/history_series';
+import { HistoryRepository } from '../src/repository/history_repository';
+import { computeChartData, downsampleMinMax } from '../src/widgets/chart_series';
+import { type Benchmark, median, ratioGoal, valueGoal } from './bench_lib';
+
+// The chart's work per redraw: five series of 100,000 points and 1,000 live points each become chart
+// lines, and the main lines are cut to min/max per pixel column for a 390 px wide plot.
+const DAY = 86_400_000;
+const T0 = 1_766_000_000_000;
+const SERIES = 5;
+const POINTS = 100_000;
+const LIVE = 1_000;
+
+function seriesOf(k: number): HistoryPoint[] {
+  const out: HistoryPoint[] = [];
+  const step = DAY / POINTS;
+  for (let i = 0; i < POINTS; i++) {
+    if (i % 5000 === 4999) out.push(GAP);
+    out.push({ x: T0 + i * step, y: 20 + k + Math.sin(i / 300) * 3 });
+  }
+  return out;
+}
+
+async function recompute() {
+  const spots = Array.from({ length: SERIES }, (_, k) => seriesOf(k));
+  const live = Array.from({ length: SERIES }, (_, k) =>
+    Array.from({ length: LIVE }, (_, i) => ({ x: T0 + DAY + i * 1000, y: 21 + k })),
+  );
+  const input = {
+    spots,
+    fetchingOf: () => [],
+    yardsticks: new Map(),
+    addresses: spots.map((_, k) => `zigbee.d${k}.21507`),
+    discrete: spots.map(() => false),
+    live,
+    startDate: T0,
+    windowEnd: T0 + DAY + LIVE * 1000,
+    fixedEnd: undefined,
+    group: 0,
+    showsFetching: false,
+  };
+  const run = () => {
+    const data = computeChartData(input);
+    for (const l of data.lines)
+      if (l.kind === 'main') downsampleMinMax(l.points, input.startDate, input.windowEnd, 390);
+  };
+  for (let i = 0; i < 3; i++) run();
+  const ms: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const t = performance.now();
+    run();
+    ms.push(performance.now() - t);
+  }
+  return { name: 'history_series_recompute', value: median(ms), unit: 'ms', ...valueGoal(16) };
+}
+
+// Five cached series of a 24-hour window read back through the repository, against the store's own
+// window query of the same rows.
+async function cacheRead() {
+  const dir = mkdtempSync(`${tmpdir()}/kv-bench-`);
+  try {
+    const db = new AppDatabase({ open: () => openNodeConnection(dir) });
+    const addresses = Array.from({ length: SERIES }, (_, k) =>
+      AutomationAddress.fromString(`zigbee.d${k}.21507`),
+    );
+    const perSeries = 1440;
+    for (const a of addresses)
+      await db.insertMultipleHistoryItems(
+        Array.from({ length: perSeries }, (_, i) => ({
+          gatewayId: 'gw',
+          deviceId: a.itemId,
+          field: a.itemShortId,
+          group: 0,
+          time: T0 + i * 60000,
+          valueBool: null,
+          valueInt: null,
+          valueDouble: 20 + (i % 50) / 10,
+        })),
+      );
+    const repo = new HistoryRepository({ database: () => db, connected: () => true });
+    const ours = async () => {
+      for (const a of addresses) await repo.getHistoryCacheData('gw', a, 0, T0 + 60000, T0 + DAY, false);
+    };
+    const raw = async () => {
+      for (const a of addresses) await db.getHistory('gw', a, 0, T0 + 60000, T0 + DAY);
+    };
+    await ours();
+    await raw();
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      let t = performance.now();
+      await ours();
+      a.push(performance.now() - t);
+      t = performance.now();
+      await raw();
+      b.push(performance.now() - t);
+    }
+    await db.close();
+    const value = median(a);
+    const baseline = median(b);
+    return {
+      name: 'history_cache_read_24h_5',
+      value,
+      unit: 'ms',
+      baseline,
+      ratio: value / baseline,
+      ...ratioGoal(1.5),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const bench: Benchmark = {
+  name: 'history_chart',
+  async run() {
+    return [await recompute(), await cacheRead()];
+  },
+};
+export default bench;

@@ -29,8 +29,9 @@ export function mergeSeriesByTime(
   let last: HistoryPoint | undefined;
   let pending = false;
   let k = 0;
-  for (const h of history) {
-    if (isGap(h)) {
+  for (let hi = 0; hi < history.length; hi++) {
+    const h = history[hi];
+    if (Number.isNaN(h.x)) {
       pending = true;
       continue;
     }
@@ -73,7 +74,7 @@ export function alignSeriesToWindow(
   const kept: HistoryPoint[] = [];
   let before: HistoryPoint | undefined;
   for (const p of points) {
-    if (isGap(p)) kept.push(p);
+    if (Number.isNaN(p.x)) kept.push(p);
     else if (p.x < start) before = p;
     else if (p.x <= until) kept.push(p);
   }
@@ -153,9 +154,14 @@ export function computeChartData(c: ChartInput): ChartData {
     if (!merged.length || i >= c.discrete.length || c.discrete[i] === undefined) continue;
     const d = c.discrete[i] as boolean;
     const carried = (pts: readonly HistoryPoint[]) => {
-      const real = pts.filter((p) => !isGap(p));
-      if (!c.showsFetching || !real.length) return c.windowEnd;
-      return heldUntil(c.fetchingOf(i), real[real.length - 1].x, c.windowEnd);
+      if (!c.showsFetching) return c.windowEnd;
+      let last: HistoryPoint | undefined;
+      for (let j = pts.length - 1; j >= 0; j--)
+        if (!Number.isNaN(pts[j].x)) {
+          last = pts[j];
+          break;
+        }
+      return last ? heldUntil(c.fetchingOf(i), last.x, c.windowEnd) : c.windowEnd;
     };
     const { insertedStart, points: B } = alignSeriesToWindow(
       merged,
@@ -164,12 +170,17 @@ export function computeChartData(c: ChartInput): ChartData {
       d ? carried(merged) : c.windowEnd,
     );
     if (!B.length) continue;
-    for (const p of B) {
-      if (isGap(p)) continue;
+    for (let j = 0; j < B.length; j++) {
+      const p = B[j];
+      if (Number.isNaN(p.x)) continue;
       if (p.y < minY) minY = p.y;
       if (p.y > maxY) maxY = p.y;
     }
-    const inWindow = merged.some((p) => !isGap(p) && p.x >= c.startDate && p.x <= c.windowEnd);
+    let inWindow = false;
+    for (let j = 0; j < merged.length && !inWindow; j++) {
+      const x = merged[j].x;
+      inWindow = x >= c.startDate && x <= c.windowEnd;
+    }
     const isolated: HistoryPoint[] = [];
     if (inWindow)
       B.forEach((p, j) => {
@@ -226,8 +237,9 @@ export function downsampleMinMax(
     for (let k = 0; k < picked.length; k++) if (k === 0 || picked[k] !== picked[k - 1]) out.push(picked[k]);
     first = lo = hi = last = undefined;
   };
-  for (const p of points) {
-    if (isGap(p)) {
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (Number.isNaN(p.x)) {
       flush();
       out.push(p);
       col = Number.NaN;

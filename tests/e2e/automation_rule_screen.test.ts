@@ -146,6 +146,15 @@ describe('rule screen with a touch keyboard', () => {
         expect(Math.round(((box[0] as number) - 22) / lineHeight)).toBe(5);
         expect(box[1] as number).toBeGreaterThan(box[0] as number);
 
+        // emptied at once, the field shows its hint again
+        await page.keyboard.press('Control+A');
+        await page.keyboard.press('Delete');
+        await expect
+          .poll(() =>
+            page.getByTestId('conditionField').evaluate((el) => getComputedStyle(el, '::before').content),
+          )
+          .toBe('"Если..."');
+
         // a tap on the page takes the focus away
         await page.getByText('Если', { exact: true }).tap();
         await bar.waitFor({ state: 'detached' });

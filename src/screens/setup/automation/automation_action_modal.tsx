@@ -260,6 +260,9 @@ export function AutomationActionModal({
   );
 }
 
+/** Every kind of action, in the order the dialog offers them. */
+AutomationActionModal.actionTypes = actionTypes;
+
 /**
  * Opens the dialog; `onSave` receives a valid action's operation and parameters, after which the
  * dialog closes. Completes when it has closed, saved or not.

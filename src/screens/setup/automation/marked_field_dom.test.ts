@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  isRenderedShape,
   markedOffsetOf,
   placeMarkedSelection,
   readMarkedSelection,
@@ -50,9 +51,14 @@ describe('the marked field element', () => {
   });
 
   it('reads what the browser left: runs inside wrappers, stray line breaks', () => {
+    show('{{{a}}}b');
+    expect(isRenderedShape(root)).toBe(true);
     root.innerHTML =
       '<div><span data-marked="{{{a}}}" contenteditable="false">a</span>b<br></div><font>c</font>';
     expect(readMarkedText(root)).toBe('{{{a}}}bc');
+    expect(isRenderedShape(root)).toBe(false);
+    root.innerHTML = '<br>';
+    expect([readMarkedText(root), isRenderedShape(root)]).toEqual(['', false]);
   });
 
   it('maps positions to marked offsets, runs counted whole', () => {

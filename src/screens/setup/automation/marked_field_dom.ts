@@ -86,6 +86,18 @@ export function renderMarkedSpans(root: HTMLElement, spans: readonly MarkedSpan[
   else if (trailer && trailer !== root.lastChild) root.appendChild(trailer);
 }
 
+/**
+ * Whether the element holds only what `renderMarkedSpans` makes; an edit of the browser's own (a line
+ * break left in an emptied field, a wrapper) makes it false.
+ */
+export function isRenderedShape(root: Node): boolean {
+  for (const n of root.childNodes) {
+    if (n.nodeType === 3 || drawn.has(n) || isTrailer(n)) continue;
+    return false;
+  }
+  return true;
+}
+
 /** The marked text the element holds now, whatever the browser did to its nodes. */
 export function readMarkedText(root: Node): string {
   let out = '';

@@ -7,6 +7,7 @@ import { collapsed } from '../../../utils/text_editing';
 import type { FocusNode } from '../../../widgets/focus_node';
 import type { ExpressionTextEditingController } from './expression_text_editing_controller';
 import {
+  isRenderedShape,
   placeMarkedSelection,
   readMarkedSelection,
   readMarkedText,
@@ -119,7 +120,8 @@ class MarkedFieldBinding {
     } finally {
       this._readingInput = false;
     }
-    if (this._pendingRender && !this._composing) this._render();
+    // what the browser left in place of our own nodes is drawn again, so an emptied field shows its hint
+    if (!this._composing && (this._pendingRender || !isRenderedShape(this._root))) this._render();
   }
 
   private _onBeforeInput(e: InputEvent): void {

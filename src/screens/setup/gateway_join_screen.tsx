@@ -31,6 +31,7 @@ import { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../../styles/styles';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
+import { SupportLogsButton } from '../../widgets/support_logs';
 import { useBlocState } from '../../widgets/use_bloc_state';
 
 export const ADD_GATEWAY_FAILED_TEXT = 'Не удалось сохранить шлюз в приложении.';
@@ -258,6 +259,13 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
         <button type="button" className="kv-text-button" onClick={() => leave(bloc)}>
           Отменить
         </button>
+        <SupportLogsButton
+          source={{
+            label: 'joining a gateway by invite',
+            macAddress: () => bloc.reportedMac ?? null,
+            gatewayHost: () => invite.h,
+          }}
+        />
       </div>
     );
   } else if (bloc.inTheList && accounts().indexOfHost(invite.h) >= 0) {

@@ -53,6 +53,7 @@ beforeEach(() => {
     automationsHaveError: false,
     automationsHaveErrorStream: NEVER,
     currentGateway: home,
+    devicesListObservable: { value: undefined },
   } as unknown as GatewayRepository);
   setShellHooks({
     dismissParamSheet,

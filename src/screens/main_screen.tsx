@@ -17,6 +17,7 @@ import { colorVar } from '../styles/app_colors';
 import { themedMenuStyle } from '../styles/styles';
 import { AppNavigationRail } from '../widgets/app_navigation_rail';
 import { useIsDesktopWidth } from '../widgets/app_theme_provider';
+import { currentReleaseForDevices, showAppUpdateSheet } from '../widgets/app_update_offer';
 import { ConnectionWidget } from '../widgets/connection_widget';
 import { CustomNavigationBar, tabRoutes } from '../widgets/custom_navigation_bar';
 import { GatewayMenu } from '../widgets/gateway_menu';
@@ -32,6 +33,8 @@ import '../styles/shell.css';
 
 // The shell's views reach the app-wide objects through these.
 setShellHooks({
+  showAppUpdateSheet,
+  currentReleaseForDevices,
   linkClient: () => webSocketClient(),
   localWsUrl: (host) => webSocketClient().wsUrl(GatewayConnectionType.local, host),
   openWidgetSetup: () => pushNamed(AppRoute.setupWidget.name),

@@ -15,6 +15,12 @@ export interface StorageProbe {
   ): Promise<void>;
   /** Only a gateway's local address, as a search of the local network would find it. */
   seedAddress(host: string, address: string, port: number): Promise<void>;
+  /** The key pinned for a gateway, or none. */
+  pinnedKey(host: string): Promise<string | null>;
+  /** The phone's private key, for tests that check it leaks nowhere. */
+  privateKey(): Promise<string>;
+  /** The host names of the stored gateway list, in order. */
+  gatewayHosts(): Promise<string[]>;
 }
 
 export function installStorageProbe(): void {
@@ -32,6 +38,13 @@ export function installStorageProbe(): void {
     },
     async seedAddress(host, address, port) {
       await storage.saveGatewayIP(host, address, { port });
+    },
+    async pinnedKey(host) {
+      return (await GatewayIdentity.storedGatewayPublicKey(host)) ?? null;
+    },
+    privateKey: () => GatewayIdentity.getPrivateKey(),
+    async gatewayHosts() {
+      return (await storage.getStorageData()).gateways.map((g) => g.hostName);
     },
   };
   (globalThis as unknown as { __kvStorageProbe: StorageProbe }).__kvStorageProbe = probe;

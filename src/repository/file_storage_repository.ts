@@ -11,13 +11,15 @@ import { LocalStorage } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
 import { StorageKeys } from '../services/storage_keys';
 import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
-import { GZIP_UNPACKED_LIMIT } from '../utils/utils';
+import type { SettingsData } from './settings_data';
 import {
+  SETTINGS_FILE_LIMIT,
   SETTINGS_FILE_TOO_LARGE_TEXT,
-  SETTINGS_FILE_TYPE,
-  SettingsData,
   SettingsFileException,
-} from './settings_data';
+} from './settings_file_exception';
+
+// The file's format and its gzip come with the first export or import, not with the first page.
+const settingsFormat = () => import('./settings_data');
 
 export interface FileStorageOptions {
   /** The gateways of the loaded app state; none while the app state is not loaded. */
@@ -68,6 +70,7 @@ export class FileStorageRepository {
     const userId = await store.read(StorageKeys.userId);
     const privateKey = await store.read(StorageKeys.ecPrivateKey);
     if (userId === null || privateKey === null) return null;
+    const { SettingsData } = await settingsFormat();
     const keys = new Map<string, string>();
     for (const g of gateways) {
       try {
@@ -84,6 +87,7 @@ export class FileStorageRepository {
   async shareAppSettings(origin?: ShareOrigin): Promise<boolean> {
     const data = await this.collectSettingsData();
     if (data === null) return false;
+    const { SETTINGS_FILE_TYPE } = await settingsFormat();
     await this._share([{ bytes: data.encode(), name: this.fileName, type: SETTINGS_FILE_TYPE }], origin);
     return true;
   }
@@ -94,6 +98,7 @@ export class FileStorageRepository {
    * file reads; a failed write puts back every value as it was.
    */
   async setSettingsData(bytes: Uint8Array, options: ImportOptions = {}): Promise<ImportOutcome> {
+    const { SettingsData } = await settingsFormat();
     const data = SettingsData.decode(bytes);
     const store = LocalStorage.store;
     const storage = new LocalStorage();
@@ -156,7 +161,7 @@ export class FileStorageRepository {
   /** One file of any type for the settings import; none when cancelled. */
   async getFilePicker(): Promise<Uint8Array | null> {
     try {
-      return (await this._picker.pickFile({ maxBytes: GZIP_UNPACKED_LIMIT }))?.bytes ?? null;
+      return (await this._picker.pickFile({ maxBytes: SETTINGS_FILE_LIMIT }))?.bytes ?? null;
     } catch (e) {
       if (e instanceof PickedFileTooLargeError)
         throw new SettingsFileException(SETTINGS_FILE_TOO_LARGE_TEXT, e);

@@ -9,7 +9,7 @@ import { HttpTimeoutException } from '../services/http_helper';
 import { CommandTimeoutException } from '../services/ws_classes/link_exceptions';
 import { NoInternetConnectionException } from '../services/ws_classes/session_types';
 import type { FileStorageRepository } from './file_storage_repository';
-import { SettingsFileException } from './settings_data';
+import { SettingsFileException } from './settings_file_exception';
 
 export const IMPORTING_TEXT = 'Импортирую шлюзы...';
 export const NOTHING_TO_EXPORT_TEXT = 'Нет данных для экспорта: не найдены шлюзы или ключ пользователя';

@@ -2,27 +2,16 @@
 // gzip of JSON. Other installs read the same format, so it stays as it is.
 import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
 import { isValidHostName } from '../utils/host_name';
-import { GZIP_UNPACKED_LIMIT, GzipTooLargeError, Utils } from '../utils/utils';
+import { GzipTooLargeError, Utils } from '../utils/utils';
+import {
+  SETTINGS_FILE_LIMIT,
+  SETTINGS_FILE_TOO_LARGE_TEXT,
+  SettingsFileException,
+} from './settings_file_exception';
 
 export const SETTINGS_FILE_TYPE = 'text/plain';
 
-/** A settings file that cannot be imported; the message says why, for the user. */
-export class SettingsFileException extends Error {
-  override name = 'SettingsFileException';
-
-  constructor(message: string, cause?: unknown) {
-    super(message, { cause });
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
 const notSettingsFile = 'Это не файл настроек Квинтаро: его не удалось распаковать.';
-export const SETTINGS_FILE_TOO_LARGE_TEXT = `Файл слишком большой для файла настроек (больше ${
-  GZIP_UNPACKED_LIMIT / (1024 * 1024)
-} МБ).`;
 const damaged = (what: string) => `Файл настроек повреждён: ${what}.`;
 
 /** What the settings file holds. */
@@ -53,7 +42,7 @@ export class SettingsData {
   static decode(bytes: Uint8Array): SettingsData {
     let text: string;
     try {
-      text = Utils.fileGzipDecode(bytes);
+      text = Utils.fileGzipDecode(bytes, SETTINGS_FILE_LIMIT);
     } catch (e) {
       if (e instanceof GzipTooLargeError) throw new SettingsFileException(SETTINGS_FILE_TOO_LARGE_TEXT, e);
       if (e instanceof TypeError) throw new SettingsFileException(damaged('текст не в кодировке UTF-8'), e);

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { gunzipSync } from 'node:zlib';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingLog } from '../platform/recording_log';
@@ -29,6 +31,27 @@ afterEach(() => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 describe('shareSupportLogs', () => {
+  it('asks for the note and reports the failure when the gateway log reader fails at once', async () => {
+    const bodies: string[] = [];
+    setSupportLogPost(async (_url, body) => {
+      bodies.push(gunzipSync(body).toString('utf8'));
+      return { statusCode: 200, body: '{"id":"C-2"}' };
+    });
+    const run = shareSupportLogs(null, {
+      ...source,
+      readGatewayLogs: () => {
+        throw new Error('Not connected');
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByText('Отправить'));
+    await settle();
+    await settle();
+    expect(bodies[0]).toMatch(/GATEWAY LOGS ==========\nFailed to download gateway logs: Not connected$/);
+    fireEvent.click(screen.getByText('ОК'));
+    await run;
+  });
+
   it('uploads nothing when the note is cancelled, and a later run starts again', async () => {
     const first = shareSupportLogs(null, source);
     await settle();

@@ -1,7 +1,7 @@
 // The support-log flow: the note dialog, the upload with its progress dialog, and the case id or the
 // file offered through the share sheet when the upload fails.
 import { Dialog } from 'radix-ui';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { appNotices } from '../models/app_notices';
 import { rootNavigator } from '../navigation';
 import { copyToClipboard } from '../platform/clipboard';
@@ -51,7 +51,9 @@ export async function shareSupportLogs(anchor: Element | null, source: SupportLo
   try {
     const origin = Utils.shareOriginFromContext(anchor) ?? undefined;
     // the gateway's log is read while the user writes the note
-    const early = source.readGatewayLogs ? source.readGatewayLogs(15).catch(() => null) : null;
+    const read = source.readGatewayLogs;
+    // a reader may fail at once (no session), not only through its promise
+    const early = read ? (async () => read(15))().catch(() => null) : null;
     const note = await showSupportNoteDialog();
     if (note === null) return;
     const mac = present(source.macAddress());
@@ -118,6 +120,18 @@ export function showSupportNoteDialog(): Promise<string | null> {
   return pushOverlay<string>((close) => <SupportNoteDialog close={close} />);
 }
 
+// the field grows with its text from 2 to 5 lines, then scrolls
+const noteFieldStyle = {
+  borderRadius: 12,
+  resize: 'none',
+  font: 'inherit',
+  lineHeight: 1.4,
+  fieldSizing: 'content',
+  minHeight: 'calc(2.8em + 20px)',
+  maxHeight: 'calc(7em + 20px)',
+  overflowY: 'auto',
+} as CSSProperties;
+
 export function SupportNoteDialog({ close }: { close: (value?: string | null) => void }) {
   const [text, setText] = useState('');
   const textRef = useRef(text);
@@ -157,14 +171,8 @@ export function SupportNoteDialog({ close }: { close: (value?: string | null) =>
             <textarea
               className="kv-text-input"
               data-testid="support-note"
-              style={{
-                borderRadius: 12,
-                resize: 'none',
-                font: 'inherit',
-                minHeight: '3.2em',
-                maxHeight: '7.6em',
-              }}
-              rows={Math.min(5, Math.max(2, text.split('\n').length))}
+              style={noteFieldStyle}
+              rows={2}
               maxLength={NOTE_LIMIT}
               autoCapitalize="sentences"
               // biome-ignore lint/a11y/noAutofocus: the note is what the dialog asks for

@@ -1,6 +1,6 @@
 // The app's own settings: theme, import and export of the gateways, the voice assistant's linking code,
 // the hidden log viewer and the support logs.
-import { Dialog, ToggleGroup } from 'radix-ui';
+import { ToggleGroup } from 'radix-ui';
 import { type ReactNode, useEffect, useRef } from 'react';
 import yandexHomeUrl from '../../assets/images/yandex_home.svg?url';
 import { AppRoute } from '../app_route';
@@ -14,7 +14,7 @@ import {
 } from '../models/app_bloc';
 import { GatewayBloc } from '../models/gateway_bloc';
 import { GatewayRepository } from '../models/gateway_repository';
-import { canPopPage, goNamed, popPage, pushNamed, rootNavigator } from '../navigation';
+import { canPopPage, goNamed, popPage, pushNamed } from '../navigation';
 import { copyToClipboard } from '../platform/clipboard';
 import { services } from '../platform/service_registry';
 import {
@@ -36,6 +36,7 @@ import { webSocketClient } from '../startup';
 import { colorVar } from '../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../styles/styles';
 import { Utils } from '../utils/utils';
+import { AppDialog } from '../widgets/app_dialog';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { ContentWidth } from '../widgets/content_width';
 import { Icon, type IconName } from '../widgets/icons';
@@ -43,6 +44,7 @@ import { pushOverlay } from '../widgets/overlay_host';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { shareSupportLogs } from '../widgets/support_logs';
 import { TimerWidget } from '../widgets/timer_widget';
+import { useBackGuard } from '../widgets/use_back_guard';
 import { useBlocState } from '../widgets/use_bloc_state';
 import { showWarningDialog } from '../widgets/warning_dialog';
 
@@ -313,23 +315,14 @@ function settingsLogSource(): SupportLogSource {
 /** A titled text, closed by a tap outside or the back action. */
 function showInfoDialog(title: string, text: string): Promise<void> {
   return pushOverlay<void>((close) => (
-    <Dialog.Root open onOpenChange={(open) => !open && close()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          aria-describedby={undefined}
-          data-testid="info-dialog"
-        >
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0, fontSize: 24 }}>
-            {title}
-          </Dialog.Title>
-          <div className="kv-dialog-content" style={{ overflowY: 'auto', marginBottom: 24 }}>
-            {text}
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <AppDialog
+      title={title}
+      onClose={() => close()}
+      testId="info-dialog"
+      contentStyle={{ whiteSpace: 'pre-line', marginBottom: 24 }}
+    >
+      {text}
+    </AppDialog>
   )).then(() => undefined);
 }
 
@@ -409,30 +402,20 @@ function AuthCodeDialog({ bloc, close }: { bloc: SettingsBloc; close: () => void
     content = state.text;
   }
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && close()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          aria-describedby={undefined}
-          data-testid="auth-code-dialog"
-        >
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0, fontSize: 24 }}>
-            {title}
-          </Dialog.Title>
-          <div className="kv-dialog-content" style={{ overflowY: 'auto' }}>
-            {content}
-          </div>
-          {actions && (
-            <div className="kv-dialog-actions">
-              <button type="button" className="kv-text-button" onClick={close}>
-                Закрыть
-              </button>
-            </div>
-          )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <AppDialog
+      title={title}
+      onClose={close}
+      testId="auth-code-dialog"
+      actions={
+        actions && (
+          <button type="button" className="kv-text-button" onClick={close}>
+            Закрыть
+          </button>
+        )
+      }
+    >
+      {content}
+    </AppDialog>
   );
 }
 
@@ -460,15 +443,7 @@ export function SettingsImportOverlay() {
   }, [bloc]);
   const processing = state instanceof ProcessingState;
   // while an import runs, the back action stays on this screen
-  useEffect(() => {
-    if (!processing) return;
-    let remove = () => {};
-    const hold = () => {
-      remove = rootNavigator.addModal(hold);
-    };
-    hold();
-    return () => remove();
-  }, [processing]);
+  useBackGuard(processing);
   return processing ? <ProgressOverlay message={state.message} /> : null;
 }
 

@@ -1,9 +1,7 @@
 // The support-log flow: the note dialog, the upload with its progress dialog, and the case id or the
 // file offered through the share sheet when the upload fails.
-import { Dialog } from 'radix-ui';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { appNotices } from '../models/app_notices';
-import { rootNavigator } from '../navigation';
 import { copyToClipboard } from '../platform/clipboard';
 import { logStore } from '../platform/logger';
 import { shareFiles } from '../platform/share';
@@ -19,8 +17,10 @@ import {
   uploadSupportLogs,
 } from '../services/support_logs';
 import { Utils } from '../utils/utils';
+import { AppDialog } from './app_dialog';
 import { Icon } from './icons';
 import { pushOverlay } from './overlay_host';
+import { useBackGuard } from './use_back_guard';
 
 export const NOTE_LIMIT = 500;
 export const SENDING_TEXT = 'Отправка логов…';
@@ -134,68 +134,49 @@ const noteFieldStyle = {
 
 export function SupportNoteDialog({ close }: { close: (value?: string | null) => void }) {
   const [text, setText] = useState('');
-  const textRef = useRef(text);
-  textRef.current = text;
   // the back action closes only an empty note, so a written one is not lost by accident
-  useEffect(() => {
-    let remove = () => {};
-    const back = () => {
-      if (textRef.current.trim() === '') close(null);
-      else remove = rootNavigator.addModal(back);
-    };
-    remove = rootNavigator.addModal(back);
-    return () => remove();
-  }, [close]);
+  useBackGuard(true, () => {
+    if (text.trim() !== '') return false;
+    close(null);
+    return true;
+  });
   return (
-    <Dialog.Root open>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          data-testid="support-note-dialog"
-          aria-describedby={undefined}
-          onPointerDownOutside={(e) => e.preventDefault()}
-          onEscapeKeyDown={(e) => {
-            e.preventDefault();
-            if (textRef.current.trim() === '') close(null);
-          }}
-        >
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0, fontSize: 24 }}>
-            Отправить логи
-          </Dialog.Title>
-          <div className="kv-dialog-content" style={{ overflowY: 'auto', whiteSpace: 'normal' }}>
-            <p style={{ margin: '0 0 12px' }}>
-              Если хотите, опишите, что случилось и когда — так разработчикам будет проще разобраться. Это
-              необязательно.
-            </p>
-            <textarea
-              className="kv-text-input"
-              data-testid="support-note"
-              style={noteFieldStyle}
-              rows={2}
-              maxLength={NOTE_LIMIT}
-              autoCapitalize="sentences"
-              // biome-ignore lint/a11y/noAutofocus: the note is what the dialog asks for
-              autoFocus
-              placeholder="Например: вчера вечером перестал отвечать датчик в спальне"
-              value={text}
-              onChange={(e) => setText(e.target.value.slice(0, NOTE_LIMIT))}
-            />
-            <div style={{ textAlign: 'end', fontSize: 12, opacity: 0.7 }} aria-live="polite">
-              {text.length}/{NOTE_LIMIT}
-            </div>
-          </div>
-          <div className="kv-dialog-actions">
-            <button type="button" className="kv-text-button" onClick={() => close(null)}>
-              Отменить
-            </button>
-            <button type="button" className="kv-text-button" onClick={() => close(text)}>
-              Отправить
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <AppDialog
+      title="Отправить логи"
+      dismissible={false}
+      testId="support-note-dialog"
+      actions={
+        <>
+          <button type="button" className="kv-text-button" onClick={() => close(null)}>
+            Отменить
+          </button>
+          <button type="button" className="kv-text-button" onClick={() => close(text)}>
+            Отправить
+          </button>
+        </>
+      }
+    >
+      <p style={{ margin: '0 0 12px' }}>
+        Если хотите, опишите, что случилось и когда — так разработчикам будет проще разобраться. Это
+        необязательно.
+      </p>
+      <textarea
+        className="kv-text-input"
+        data-testid="support-note"
+        style={noteFieldStyle}
+        rows={2}
+        maxLength={NOTE_LIMIT}
+        autoCapitalize="sentences"
+        // biome-ignore lint/a11y/noAutofocus: the note is what the dialog asks for
+        autoFocus
+        placeholder="Например: вчера вечером перестал отвечать датчик в спальне"
+        value={text}
+        onChange={(e) => setText(e.target.value.slice(0, NOTE_LIMIT))}
+      />
+      <div style={{ textAlign: 'end', fontSize: 12, opacity: 0.7 }} aria-live="polite">
+        {text.length}/{NOTE_LIMIT}
+      </div>
+    </AppDialog>
   );
 }
 
@@ -215,33 +196,14 @@ function ProgressDialog({ done, close }: { done: ValueNotifier<boolean>; close: 
       if (isDone) close();
     });
   }, [done, close]);
-  useEffect(() => {
-    let remove = () => {};
-    const hold = () => {
-      remove = rootNavigator.addModal(hold);
-    };
-    hold();
-    return () => remove();
-  }, []);
+  useBackGuard();
   return (
-    <Dialog.Root open>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          data-testid="support-logs-progress"
-          aria-describedby={undefined}
-          onPointerDownOutside={(e) => e.preventDefault()}
-          onEscapeKeyDown={(e) => e.preventDefault()}
-        >
-          <Dialog.Title className="kv-visually-hidden">{SENDING_TEXT}</Dialog.Title>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0 16px' }}>
-            <span className="kv-spinner" aria-hidden="true" />
-            <span>{SENDING_TEXT}</span>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <AppDialog title={SENDING_TEXT} hiddenTitle dismissible={false} testId="support-logs-progress">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 0' }}>
+        <span className="kv-spinner" aria-hidden="true" />
+        <span>{SENDING_TEXT}</span>
+      </div>
+    </AppDialog>
   );
 }
 
@@ -252,40 +214,30 @@ async function showCaseDialog(id: string): Promise<void> {
     supportLogsLogger().warning(`Case id not copied: ${errorMessage(e)}`);
   }
   await pushOverlay<void>((close) => (
-    <Dialog.Root open onOpenChange={(open) => !open && close()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          data-testid="support-case-dialog"
-          aria-describedby={undefined}
-        >
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0, fontSize: 24 }}>
-            Логи отправлены
-          </Dialog.Title>
-          <div className="kv-dialog-content" style={{ overflowY: 'auto', whiteSpace: 'normal' }}>
-            <p style={{ margin: 0 }}>Идентификатор обращения:</p>
-            <p
-              data-testid="support-case-id"
-              style={{
-                margin: '8px 0',
-                fontWeight: 700,
-                fontFamily: 'monospace',
-                userSelect: 'text',
-                wordBreak: 'break-all',
-              }}
-            >
-              {id}
-            </p>
-            <p style={{ margin: 0 }}>Он скопирован в буфер обмена. Пожалуйста, отправьте его в поддержку.</p>
-          </div>
-          <div className="kv-dialog-actions">
-            <button type="button" className="kv-text-button" onClick={() => close()}>
-              ОК
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <AppDialog
+      title="Логи отправлены"
+      onClose={() => close()}
+      testId="support-case-dialog"
+      actions={
+        <button type="button" className="kv-text-button" onClick={() => close()}>
+          ОК
+        </button>
+      }
+    >
+      <p style={{ margin: 0 }}>Идентификатор обращения:</p>
+      <p
+        data-testid="support-case-id"
+        style={{
+          margin: '8px 0',
+          fontWeight: 700,
+          fontFamily: 'monospace',
+          userSelect: 'text',
+          wordBreak: 'break-all',
+        }}
+      >
+        {id}
+      </p>
+      <p style={{ margin: 0 }}>Он скопирован в буфер обмена. Пожалуйста, отправьте его в поддержку.</p>
+    </AppDialog>
   ));
 }

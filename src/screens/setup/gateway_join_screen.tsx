@@ -20,7 +20,7 @@ import {
   JoinStatus,
 } from '../../models/gateway_join_bloc';
 import { GatewayRepository } from '../../models/gateway_repository';
-import { goNamed, rootNavigator } from '../../navigation';
+import { goNamed } from '../../navigation';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
@@ -32,6 +32,7 @@ import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../../styles/styles';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { SupportLogsButton } from '../../widgets/support_logs';
+import { useBackGuard } from '../../widgets/use_back_guard';
 import { useBlocState } from '../../widgets/use_bloc_state';
 
 export const ADD_GATEWAY_FAILED_TEXT = 'Не удалось сохранить шлюз в приложении.';
@@ -172,15 +173,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
   );
 
   // once joined, the back key stays on this screen: the gateway is to be added or opened
-  useEffect(() => {
-    if (!joined) return;
-    let remove = () => {};
-    const hold = () => {
-      remove = rootNavigator.addModal(hold);
-    };
-    hold();
-    return () => remove();
-  }, [joined]);
+  useBackGuard(joined);
 
   const addGateway = async () => {
     if (adding) return;

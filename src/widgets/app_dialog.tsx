@@ -1,0 +1,60 @@
+import { Dialog } from 'radix-ui';
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * The app's plain dialog: a title, the content, and a row of actions. A dismissible one closes on a
+ * tap outside or Escape; one that is not stays until an action closes it.
+ */
+export function AppDialog({
+  title,
+  onClose,
+  dismissible = true,
+  hiddenTitle = false,
+  testId,
+  actions,
+  contentStyle,
+  children,
+}: {
+  title: string;
+  onClose?: () => void;
+  dismissible?: boolean;
+  /** The title is announced but not drawn. */
+  hiddenTitle?: boolean;
+  testId?: string;
+  actions?: ReactNode;
+  contentStyle?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && dismissible && onClose?.()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="kv-dialog-overlay" />
+        <Dialog.Content
+          className="kv-dialog kv-dialog-frame"
+          data-testid={testId}
+          aria-describedby={undefined}
+          onPointerDownOutside={(e) => {
+            if (!dismissible) e.preventDefault();
+          }}
+          onEscapeKeyDown={(e) => {
+            if (!dismissible) e.preventDefault();
+          }}
+        >
+          <Dialog.Title
+            className={hiddenTitle ? 'kv-visually-hidden' : 'kv-dialog-title'}
+            style={hiddenTitle ? undefined : { margin: 0, fontSize: 24 }}
+          >
+            {title}
+          </Dialog.Title>
+          <div
+            className="kv-dialog-content"
+            style={{ overflowY: 'auto', whiteSpace: 'normal', ...contentStyle }}
+          >
+            {children}
+          </div>
+          {actions && <div className="kv-dialog-actions">{actions}</div>}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -84,7 +84,7 @@ export async function shareSupportLogs(anchor: Element | null, source: SupportLo
               );
             };
     } catch (e) {
-      followUp = async () => appNotices().showNotification(errorMessage(e));
+      followUp = async () => appNotices().showNotification(`Не удалось собрать логи: ${errorMessage(e)}`);
     }
   } finally {
     closeProgress?.();
@@ -93,7 +93,7 @@ export async function shareSupportLogs(anchor: Element | null, source: SupportLo
   try {
     await followUp?.();
   } catch (e) {
-    appNotices().showNotification(errorMessage(e));
+    appNotices().showNotification(`Не удалось передать логи: ${errorMessage(e)}`);
   }
 }
 

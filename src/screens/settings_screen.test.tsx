@@ -124,6 +124,8 @@ describe('SettingsScreen', () => {
   });
 
   it('shows the code padded to 6 digits, copies it, and closes when its time runs out', async () => {
+    // the clock stands still between the code's arrival and its countdown
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     account.generateAuthCode = async () => {
       account.userAuthOtp = 4521;
       account.authCodeExpiresAt = Math.floor(Date.now() / 1000) + 90;
@@ -131,7 +133,6 @@ describe('SettingsScreen', () => {
     mount([new GatewayDescription('zgw-1', 'Дом')]);
     fireEvent.click(screen.getByTestId('auth-code-button'));
     await turn();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     fireEvent.click(screen.getByText('Продолжить'));
     await turn();
     expect(screen.getByTestId('auth-code').textContent).toBe('004521');

@@ -72,7 +72,7 @@ export interface SimNotification {
 }
 
 /** What an automation hands the log; the log numbers and dates it. */
-export interface SimNotificationSpec {
+export interface SimNotificationDraft {
   title: string;
   body: string;
   level?: number;
@@ -431,15 +431,15 @@ export class SimHome {
   }
 
   /** Writes an entry to the log under the next id of the current generation. */
-  addNotification(spec: SimNotificationSpec): SimNotification {
+  addNotification(draft: SimNotificationDraft): SimNotification {
     const entry: SimNotification = {
       id: this.nextNotificationId++,
-      ts: spec.ts ?? Date.now(),
+      ts: draft.ts ?? Date.now(),
       gw: this.hostName,
-      title: spec.title,
-      body: spec.body,
-      level: spec.level ?? 1,
-      ref: spec.ref ?? '1',
+      title: draft.title,
+      body: draft.body,
+      level: draft.level ?? 1,
+      ref: draft.ref ?? '1',
     };
     this.notifications.push(entry);
     return entry;

@@ -4,7 +4,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { SimCloud } from './cloud';
 import { SimGatewayFirmware } from './gateway_firmware';
 import { GatewayState } from './gateway_state';
-import type { SimNotification, SimNotificationSpec } from './home';
+import type { SimNotification, SimNotificationDraft } from './home';
 import { SimHttpApi } from './http_api';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
@@ -78,7 +78,7 @@ export interface Simulator {
    * no log number, as older scripts send it.
    */
   raiseNotification(
-    spec: SimNotificationSpec,
+    draft: SimNotificationDraft,
     options?: { broadcast?: boolean; numbered?: boolean },
   ): { entry: SimNotification; push: Record<string, string> };
   /** Sends a frame exactly as given to every client (for malformed frames). */
@@ -448,8 +448,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     broadcast(evt, fields = {}) {
       for (const c of connections) c.sendJson({ broadcast: { evt, ...fields } });
     },
-    raiseNotification(spec, { broadcast = true, numbered = true } = {}) {
-      const entry = state.home.addNotification(spec);
+    raiseNotification(draft, { broadcast = true, numbered = true } = {}) {
+      const entry = state.home.addNotification(draft);
       const ep = state.home.notificationEpoch;
       if (broadcast)
         for (const c of connections) c.sendJson({ broadcast: { evt: 'notification', ...entry, ep } });

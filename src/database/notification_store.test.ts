@@ -115,10 +115,10 @@ describe('adding', () => {
     ['another automation', { ref: 'a2' }],
     ['another time', { ts: 1001 }],
     ['another gateway', { gw: 'gw2' }],
-  ])('stores a numbered item beside an unnumbered one of %s', async (_, spec) => {
+  ])('stores a numbered item beside an unnumbered one of %s', async (_, draft) => {
     await db.addNotifications([item()]);
     let merged = 0;
-    const n = numbered(spec);
+    const n = numbered(draft);
     expect(await db.addNotifications([n], () => merged++)).toEqual([n]);
     expect(merged).toBe(0);
     expect(await rows()).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SimNotificationSpec } from '../../sim/home';
+import type { SimNotificationDraft } from '../../sim/home';
 import type { AppDatabase } from '../../src/database/app_database';
 import { TempFolder } from '../../src/database/test_support';
 import { services } from '../../src/platform/service_registry';
@@ -59,14 +59,14 @@ const pulls = () =>
     .requests.filter((r) => r.method === 'getNotifications')
     .map((r) => r.params);
 
-function raise(n: number, spec: Partial<SimNotificationSpec> = {}) {
+function raise(n: number, draft: Partial<SimNotificationDraft> = {}) {
   for (let i = 0; i < n; i++)
     sim().state.home.addNotification({
       title: 'Протечка',
       body: `Датчик ${i}`,
       ref: '2',
       ts: 1_000_000 + i,
-      ...spec,
+      ...draft,
     });
 }
 

@@ -83,6 +83,7 @@ export class SimHttpApi {
   private berry(args: string): unknown {
     if (this.safeboot) return { Command: 'Unknown' };
     const expr = args.replace(/^return\s+/, '');
+    if (expr === 'tasmota.hostname()') return { Br: this.reportedHostName ?? this.options.hostName() };
     if (expr === 'tasmota.global.restart_flag') return { Br: this.firmware.rebooting ? '1' : '0' };
     if (expr === "global.version_info!=nil&&global.version_info.has('bv')") {
       return { Br: this.firmware.berryStarted ? 'true' : 'false' };

@@ -15,6 +15,8 @@ import {
 
 const HOST = 'zgw-new';
 const AP = 'zelvik-a1b2c3';
+/** A host name set before the scan, kept when the scan learns none. */
+const HOST_BEFORE = 'zgw-before';
 
 interface World {
   model: SetupGatewayProgress;
@@ -37,6 +39,9 @@ interface World {
   addUsers: number;
   pinned: [string, string][];
   added: { hostname: string; name: string }[];
+  /** What the access point's web server answers to the host-name question. */
+  http: { status: number; body: string } | Error;
+  httpPaths: string[];
 }
 
 function world(current?: string): World {
@@ -96,9 +101,12 @@ function world(current?: string): World {
     lastGatewayKey: { host: HOST, key: 'KEY' },
     rememberLocalAddress: () => undefined,
     resetGatewayUrlData: async () => undefined,
+    checkSafeboot: async (address: string) => address === '192.168.4.1' && phone.ssid === AP,
     async sendCommand(message: CommandMessage, _c?: unknown, options?: { onDispatched?: () => void }) {
       sent.push(message);
       options?.onDispatched?.();
+      if (message.m === 'version')
+        return { result: { tb: 'x', bv: 120, bs: 7, tv: '14.3.0(42)', hw: 'ZVK101' } };
       if (message.m === 'wifi.scan')
         return {
           result: [
@@ -122,6 +130,8 @@ function world(current?: string): World {
     addUsers: 0,
     pinned: [],
     added: [],
+    http: { status: 200, body: '{"Br":"zgw-http"}' },
+    httpPaths: [],
     model: undefined as unknown as SetupGatewayProgress,
   };
   w.model = new SetupGatewayProgress({
@@ -155,6 +165,12 @@ function world(current?: string): World {
     resolveGateway: async () => {
       if (!gateway.answersMdns) throw new Error('mDNS time-out');
       return { ip: '192.168.1.20', port: 3001 };
+    },
+    accessPointHttpAddress: '192.168.4.1',
+    apHttpGet: async (path) => {
+      w.httpPaths.push(path);
+      if (w.http instanceof Error) throw w.http;
+      return w.http;
     },
   });
   return w;
@@ -198,6 +214,72 @@ describe('SetupGatewayProgress', () => {
     expect(w.model.getWifiNetworksFromGateway().map((n) => n.ssid)).toEqual(['HomeNet', 'Другая...']);
     expect(messages(w)).toContain('Wi-Fi scan: 1 networks');
     expect(w.link.hosts[0]).toBe('');
+  });
+
+  it('logs the firmware the gateway reports on its access point, and probes it for safe-boot there', async () => {
+    const w = world();
+    await onAccessPointWithScan(w);
+    expect(messages(w)).toContain('Gateway firmware: 14.3.0(42), Berry 120, ZVK101, safeboot not reported');
+    expect(await w.model.checkSafeboot()).toBe(true);
+    expect(w.httpPaths).toEqual([]);
+  });
+
+  const longBody = `{"Command":"${'x'.repeat(150)}"}`;
+  it.each([
+    [
+      'a host name',
+      { status: 200, body: '{"Br":"zgw-http"}' },
+      'zgw-http',
+      'Got gateway hostname from HTTP: zgw-http',
+    ],
+    [
+      'no host name in a long body',
+      { status: 200, body: longBody },
+      HOST_BEFORE,
+      `Gateway hostname via HTTP: status 200, body "${longBody.slice(0, 100)}..."`,
+    ],
+    [
+      'a refusal',
+      { status: 401, body: '401 Unauthorized' },
+      HOST_BEFORE,
+      'Gateway hostname via HTTP: status 401, body "401 Unauthorized"',
+    ],
+    [
+      'a body that is no JSON',
+      { status: 200, body: '<html>' },
+      HOST_BEFORE,
+      /^Failed to fetch gateway hostname via HTTP: /,
+    ],
+    [
+      'a name unfit for a URL',
+      { status: 200, body: '{"Br":"a/../b"}' },
+      HOST_BEFORE,
+      'Failed to fetch gateway hostname via HTTP: the gateway reported an invalid host name',
+    ],
+    [
+      'no answer',
+      new Error('Таймаут подключения'),
+      HOST_BEFORE,
+      'Failed to fetch gateway hostname via HTTP: Таймаут подключения',
+    ],
+  ])('without a host name in "pubKey" asks the web server: %s', async (_name, http, host, line) => {
+    const w = world();
+    w.http = http;
+    (
+      w.link as { getGatewayHostnameFromPubKey: () => Promise<string | undefined> }
+    ).getGatewayHostnameFromPubKey = async () => undefined;
+    await w.model.joinGatewayAp(AP);
+    w.model.onDirectWifiConnect(AP);
+    w.model.setHostname(HOST_BEFORE);
+    expect(await w.model.scanWiFiNetworks()).toBe(true);
+    expect(w.httpPaths).toEqual(['/cm?cmnd=br%20return%20tasmota.hostname()']);
+    expect(w.model.hostname).toBe(host);
+    if (typeof line === 'string') expect(messages(w)).toContain(line);
+    else expect(messages(w).some((m) => line.test(m))).toBe(true);
+    if (host === HOST_BEFORE)
+      expect(messages(w)).toContain('Could not resolve gateway hostname via pubKey or HTTP fallback');
+    // no key came with the name: nothing is pinned from the web server's answer
+    expect(w.model.pinnedKey).toBeUndefined();
   });
 
   it('sends the credentials, leaves the access point and finds the gateway on the home network', async () => {

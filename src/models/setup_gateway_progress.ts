@@ -2,6 +2,7 @@
 // the scan through the gateway, and handing it the home network before finding it there again.
 import type { NetworkInRange, PhoneWifi } from '../platform/phone_wifi';
 import { wifiConnect, wifiScan } from '../services/api/network_commands';
+import { brVersion } from '../services/api/system_commands';
 import type { WifiNetwork } from '../services/api/wifi_network';
 import type { WifiSettings } from '../services/api/wifi_settings';
 import type { GatewayLink } from '../services/gateway_link';
@@ -9,6 +10,7 @@ import { ApiException } from '../services/ws_classes/api_exception';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
 import { WebSocketAuthFailedError } from '../services/ws_classes/session_types';
 import { connectToGatewayAP, disconnectGatewayAP, gatewayApPrefix } from '../utils/gateway_ap';
+import { isValidHostName } from '../utils/host_name';
 
 export const CANNOT_ADD_TEXT =
   'Не удалось добавить шлюз. Выключите и снова включите Wi-Fi на телефоне, убедитесь, что вы используете ту же самую сеть, к которой подключаете шлюз, затем нажмите кнопку "Повторить".';
@@ -31,6 +33,11 @@ const DIAGNOSTIC_KEEP = 4000;
 const DIAGNOSTIC_ANCHOR = 120;
 const CLOSE_CLEANUP_MS = 5_000;
 const CONNECT_ATTEMPTS = 5;
+const HOSTNAME_HTTP_S = 5;
+const FIRMWARE_WAIT_S = 2;
+/** A Berry expression the gateway's "/cm" page evaluates: its own host name. */
+export const HOSTNAME_COMMAND_PATH = '/cm?cmnd=br%20return%20tasmota.hostname()';
+const BODY_LOG_LIMIT = 100;
 
 /** The model's own link client: never logged in, never shared. */
 export interface SetupLink extends GatewayLink {
@@ -46,6 +53,14 @@ export interface SetupLink extends GatewayLink {
   readonly lastGatewayKey: { host: string; key: string } | undefined;
   rememberLocalAddress(host: string, ip: string, port: number): void;
   resetGatewayUrlData(host: string): Promise<void>;
+  /** Whether the gateway's web server at this address runs the safe-boot firmware. */
+  checkSafeboot(address: string): Promise<boolean>;
+}
+
+/** A plain answer of the gateway's web server. */
+export interface ApHttpAnswer {
+  status: number;
+  body: string;
 }
 
 export interface SetupLog {
@@ -74,6 +89,10 @@ export interface SetupDeps {
   pinGatewayKey(host: string, key: string): Promise<void>;
   /** Hands the new gateway to the app: it becomes the current one. */
   addGateway(gateway: { hostname: string; name: string }): void;
+  /** Where the access point's web server answers (its fixed address, or the simulator's). */
+  accessPointHttpAddress: string;
+  /** A GET to the access point's web server with the gateway's HTTP credential. */
+  apHttpGet(path: string, timeoutSeconds: number): Promise<ApHttpAnswer>;
 }
 
 function failureText(error: unknown): string {
@@ -340,14 +359,59 @@ export class SetupGatewayProgress {
         this.deps.log.info(
           `Got gateway hostname from pubKey: ${host} (mac ${this.reportedMac ?? 'not reported'})`,
         );
+        await this.logFirmware();
         return host;
       }
     } catch (error) {
       this.deps.log.warning(`Failed to get gateway hostname from pubKey: ${failureText(error)}`);
       await link.disconnect();
     }
+    const fromHttp = await this.fetchHostnameOverHttp();
+    if (fromHttp !== undefined) return fromHttp;
     this.deps.log.warning('Could not resolve gateway hostname via pubKey or HTTP fallback');
     return undefined;
+  }
+
+  /** The firmware's own answer; no key comes with it, so nothing is pinned from here. */
+  private async fetchHostnameOverHttp(): Promise<string | undefined> {
+    try {
+      const answer = await this.deps.apHttpGet(HOSTNAME_COMMAND_PATH, HOSTNAME_HTTP_S);
+      let name: unknown;
+      if (answer.status === 200) {
+        // a body that is no JSON counts as a failure of the fallback
+        const json: unknown = JSON.parse(answer.body);
+        if (json !== null && typeof json === 'object' && !Array.isArray(json))
+          name = (json as Record<string, unknown>).Br;
+      }
+      if (typeof name === 'string' && name !== '') {
+        // the name goes into URLs, keys and the database: only a plain host name is taken
+        if (!isValidHostName(name)) throw new Error('the gateway reported an invalid host name');
+        this.deps.log.info(`Got gateway hostname from HTTP: ${name}`);
+        return name;
+      }
+      const body =
+        answer.body.length > BODY_LOG_LIMIT ? `${answer.body.slice(0, BODY_LOG_LIMIT)}...` : answer.body;
+      this.deps.log.warning(`Gateway hostname via HTTP: status ${answer.status}, body "${body}"`);
+    } catch (error) {
+      this.deps.log.warning(`Failed to fetch gateway hostname via HTTP: ${failureText(error)}`);
+    }
+    return undefined;
+  }
+
+  private async logFirmware(): Promise<void> {
+    try {
+      const info = await brVersion(this.deps.link, { timeout: FIRMWARE_WAIT_S });
+      this.deps.log.info(
+        `Gateway firmware: ${info.tv}, Berry ${info.bv}, ${info.hw ?? 'hw not reported'}, ${info.sb ?? 'safeboot not reported'}`,
+      );
+    } catch (error) {
+      this.deps.log.info(`Gateway firmware unknown: ${failureText(error)}`);
+    }
+  }
+
+  /** Whether the gateway on its access point runs its safe-boot firmware; no answer fails. */
+  checkSafeboot(): Promise<boolean> {
+    return this.deps.link.checkSafeboot(this.deps.accessPointHttpAddress);
   }
 
   scanWiFiNetworks(): Promise<boolean> {

@@ -5,7 +5,10 @@ import { type PhoneWifi, phoneWifiToken } from '../platform/phone_wifi';
 import { services } from '../platform/service_registry';
 import { addUser } from '../services/api/user_commands';
 import { GatewayDescription } from '../services/gateway_description';
+import { accessPointHttpAddress, gatewayHttpUrl } from '../services/gateway_http_address';
+import { HttpHelper } from '../services/http_helper';
 import { WebSocketClient } from '../services/web_socket_client';
+import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
 import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
 import { MDNSService } from '../services/ws_classes/mdns_service';
 import { AppAddGateway, AppBloc } from './app_bloc';
@@ -15,6 +18,8 @@ import { SetupGatewayProgress } from './setup_gateway_progress';
 export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): SetupGatewayProgress {
   const logger = new Logger('gateway setup wizard, model');
   const gateways = services.get(GatewayBloc);
+  const http = new HttpHelper(new Logger('gateway setup wizard, HTTP'));
+  const apAddress = accessPointHttpAddress();
   return new SetupGatewayProgress({
     // the wizard's own client: never logged in, never shared
     link: new WebSocketClient(),
@@ -28,5 +33,14 @@ export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): 
     pinGatewayKey: (host, key) => GatewayIdentity.writeGatewayPublicKey(host, key),
     addGateway: (g) =>
       services.get(AppBloc).add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
+    accessPointHttpAddress: apAddress,
+    apHttpGet: async (path, timeout) => {
+      const r = await http.getRequest(
+        { Authorization: gatewayBasicAuthorization() },
+        gatewayHttpUrl(apAddress, path),
+        { timeout },
+      );
+      return { status: r.statusCode, body: r.body };
+    },
   });
 }

@@ -15,3 +15,11 @@ export function isPlainAddress(address: unknown): address is string {
 export function gatewayHttpUrl(address: string, path: string, port: number = config.gatewayHttpPort): string {
   return port === 80 ? `http://${address}${path}` : `http://${address}:${port}${path}`;
 }
+
+/**
+ * The address of the web server of a gateway on its own access point: the host of the access point's
+ * link address (192.168.4.1 on the phone; the simulator's loopback in development and tests).
+ */
+export function accessPointHttpAddress(accessPointUrl: string = config.accessPointUrl): string {
+  return new URL(accessPointUrl).hostname;
+}

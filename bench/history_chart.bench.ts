@@ -9,12 +9,15 @@ import { computeChartData, downsampleMinMax } from '../src/widgets/chart_series'
 import { type Benchmark, median, ratioGoal, valueGoal } from './bench_lib';
 
 // The chart's work per redraw: five series of 100,000 points and 1,000 live points each become chart
-// lines, and the main lines are cut to min/max per pixel column for a 390 px wide plot.
+// lines for a 390 px wide plot (zoomable to 5 times), and the main lines are cut to min/max per pixel
+// column as the plot does. A live chart redraws on every live sample while its history state stays
+// the same; a new history state (after a fetch) is measured on its own, with fresh series each run.
 const DAY = 86_400_000;
 const T0 = 1_766_000_000_000;
 const SERIES = 5;
 const POINTS = 100_000;
 const LIVE = 1_000;
+const WIDTH = 390;
 
 function seriesOf(k: number): HistoryPoint[] {
   const out: HistoryPoint[] = [];
@@ -31,32 +34,50 @@ async function recompute() {
   const live = Array.from({ length: SERIES }, (_, k) =>
     Array.from({ length: LIVE }, (_, i) => ({ x: T0 + DAY + i * 1000, y: 21 + k })),
   );
-  const input = {
-    spots,
+  const inputOf = (history: HistoryPoint[][], samples: HistoryPoint[][]) => ({
+    spots: history,
     fetchingOf: () => [],
     yardsticks: new Map(),
-    addresses: spots.map((_, k) => `zigbee.d${k}.21507`),
-    discrete: spots.map(() => false),
-    live,
+    addresses: history.map((_, k) => `zigbee.d${k}.21507`),
+    discrete: history.map(() => false),
+    live: samples,
     startDate: T0,
-    windowEnd: T0 + DAY + LIVE * 1000,
+    windowEnd: T0 + DAY + samples[0].length * 1000,
+    columns: WIDTH * 5,
     fixedEnd: undefined,
     group: 0,
     showsFetching: false,
-  };
-  const run = () => {
+  });
+  const run = (input: ReturnType<typeof inputOf>) => {
     const data = computeChartData(input);
     for (const l of data.lines)
-      if (l.kind === 'main') downsampleMinMax(l.points, input.startDate, input.windowEnd, 390);
+      if (l.kind === 'main') downsampleMinMax(l.points, input.startDate, input.windowEnd, WIDTH);
   };
-  for (let i = 0; i < 3; i++) run();
+  // a live sample arrives: the live series grow by one point, the history state is the same
+  const withSample = (n: number) =>
+    live.map((l, k) => [...l, { x: T0 + DAY + (LIVE + n) * 1000, y: 22 + k }]);
+  for (let i = 0; i < 3; i++) run(inputOf(spots, withSample(i)));
   const ms: number[] = [];
   for (let i = 0; i < 15; i++) {
+    const input = inputOf(spots, withSample(3 + i));
     const t = performance.now();
-    run();
+    run(input);
     ms.push(performance.now() - t);
   }
-  return { name: 'history_series_recompute', value: median(ms), unit: 'ms', ...valueGoal(16) };
+  const fresh: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const input = inputOf(
+      spots.map((s) => s.slice()),
+      live,
+    );
+    const t = performance.now();
+    run(input);
+    fresh.push(performance.now() - t);
+  }
+  return [
+    { name: 'history_series_recompute', value: median(ms), unit: 'ms', ...valueGoal(16) },
+    { name: 'history_series_recompute_new_state', value: median(fresh), unit: 'ms', ...valueGoal(16) },
+  ];
 }
 
 // Five cached series of a 24-hour window read back through the repository, against the store's own
@@ -120,7 +141,7 @@ async function cacheRead() {
 const bench: Benchmark = {
   name: 'history_chart',
   async run() {
-    return [await recompute(), await cacheRead()];
+    return [...(await recompute()), await cacheRead()];
   },
 };
 export default bench;

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../mirandel/seeded_random';
 import { GAP, type HistoryPoint } from '../repository/history_bloc/history_series';
 import {
   alignSeriesToWindow,
   type ChartInput,
   computeChartData,
+  computeMarks,
   downsampleMinMax,
   heldUntil,
   mergeSeriesByTime,
+  shortStretches,
+  stretchBarsOf,
+  stretchShares,
 } from './chart_series';
 
 const p = (x: number, y = 1): HistoryPoint => ({ x, y });
@@ -171,7 +176,7 @@ describe('chart lines', () => {
   });
 
   it('a missing parameter or an empty series draws nothing', () => {
-    expect(computeChartData(input({ spots: [[p(1)]], discrete: [undefined] }))).toEqual({
+    expect(computeChartData(input({ spots: [[p(1)]], discrete: [undefined] }))).toMatchObject({
       lines: [],
       minY: 0,
       maxY: 0,
@@ -201,5 +206,284 @@ describe('min/max per pixel column', () => {
       [...shape(out).filter((x) => x !== '|')].sort((a, b) => (a as number) - (b as number)),
     );
     expect([out[0].x, out[out.length - 1].x]).toEqual([0, 999]);
+  });
+});
+
+describe('discrete charts', () => {
+  const onOff = [0, 1];
+  it('one discrete parameter: a filled band per value over the whole window, never broken', () => {
+    const data = computeChartData(
+      input({
+        spots: [[p(100, 0), GAP, p(300, 1), p(600, 0)]],
+        discrete: [true],
+        labelValues: [onOff],
+      }),
+    );
+    expect(data.mode).toBe('single');
+    expect(data.lines.map((l) => [l.kind, l.valueColor, l.points.map((q) => [q.x, q.y])])).toEqual([
+      [
+        'band',
+        0,
+        [
+          [0, 1],
+          [100, 1],
+          [300, 0],
+          [600, 1],
+          [1000, 1],
+        ],
+      ],
+      [
+        'band',
+        1,
+        [
+          [0, 0],
+          [100, 0],
+          [300, 1],
+          [600, 0],
+          [1000, 0],
+        ],
+      ],
+    ]);
+    expect([data.minY, data.maxY, [...data.changeTimes[0]]]).toEqual([-1, 2, [300, 600]]);
+    expect(data.stepSeries.map((r) => [r.base, r.param, r.values])).toEqual([[0, 0, onOff]]);
+  });
+
+  it('a band ends where a span still being fetched begins, while the fetch shows', () => {
+    const data = computeChartData(
+      input({
+        spots: [[p(100, 1)]],
+        discrete: [true],
+        labelValues: [onOff],
+        showsFetching: true,
+        fetchingOf: () => [[500, 1000]],
+      }),
+    );
+    expect(data.lines[1].points.map((q) => q.x)).toEqual([0, 100, 500]);
+  });
+
+  it('one discrete parameter without points falls back to no lines at all', () => {
+    expect(computeChartData(input({ spots: [[]], discrete: [true], labelValues: [onOff] }))).toMatchObject({
+      mode: 'continuous',
+      lines: [],
+      minY: 0,
+      maxY: 0,
+    });
+  });
+
+  it('several discrete parameters: one lane each at its own place, a missing one leaves its place', () => {
+    const data = computeChartData(
+      input({
+        spots: [[p(100, 1)], [p(100, 1)], [p(200, 0), p(400, 2)]],
+        addresses: ['a', 'b', 'c'],
+        discrete: [true, undefined, true],
+        labelValues: [onOff, undefined, onOff],
+      }),
+    );
+    expect(data.mode).toBe('lanes');
+    expect(data.laneValues).toEqual([onOff, [], onOff]);
+    expect(data.lanes).toEqual([
+      { bottom: 0, top: 1, series: 0 },
+      { bottom: 2.4, top: 3.4, series: 2 },
+    ]);
+    expect([...data.laneBars]).toEqual([
+      [0, [0, 0]],
+      [1, [0, 1]],
+      [2, [2, 0]],
+      [3, [2, 1]],
+    ]);
+    expect(data.minY).toBe(-0.3);
+    expect(data.maxY).toBeCloseTo(3.7, 9);
+    // the value 2 has no label: neither band of the lane is raised there
+    expect(data.lines[2].points.map((q) => q.y)).toEqual([3.4, 3.4, 2.4, 2.4]);
+    expect(data.lines[3].points.map((q) => q.y)).toEqual([2.4, 2.4, 2.4, 2.4]);
+    expect([...data.changeTimes[2]]).toEqual([400]);
+  });
+
+  it('a continuous parameter beside a discrete one draws ordinary lines, the discrete one stepped', () => {
+    const data = computeChartData(
+      input({ spots: [[p(100, 1)], [p(100, 5), p(200, 6)]], addresses: ['a', 'b'], discrete: [true, false] }),
+    );
+    expect(data.mode).toBe('continuous');
+    expect(data.lines.filter((l) => l.kind === 'main').map((l) => [l.series, l.stepped])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+    expect([...data.barParam]).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
+  });
+});
+
+describe('cutting long series before the lines are made', () => {
+  it.each([1, 2, 3])('gives the same range, dots and bridges as the full series (seed %i)', (seed) => {
+    const rnd = seededRandom(seed);
+    const pts: HistoryPoint[] = [];
+    let x = 0;
+    for (let i = 0; i < 20_000; i++) {
+      x += 1 + Math.floor(rnd() * 5);
+      if (rnd() < 0.002) {
+        pts.push(GAP);
+        if (rnd() < 0.5) {
+          pts.push(p(x, rnd() * 100));
+          pts.push(GAP);
+          x += 3;
+        }
+      }
+      pts.push(p(x, rnd() * 100));
+    }
+    const base = input({ spots: [pts], startDate: 0, windowEnd: x + 10, fixedEnd: x + 10 });
+    const full = computeChartData(base);
+    const cut = computeChartData({ ...base, columns: 300 });
+    expect(cut.lines[0].points.length).toBeLessThan(pts.length / 5);
+    expect([cut.minY, cut.maxY]).toEqual([full.minY, full.maxY]);
+    for (const kind of ['bridge', 'dots'])
+      expect(cut.lines.find((l) => l.kind === kind)?.points).toEqual(
+        full.lines.find((l) => l.kind === kind)?.points,
+      );
+  });
+});
+
+describe('short stretches', () => {
+  const runs = (...pts: [number, number][]) => pts.map(([x, y]) => p(x, y));
+  it('a single long run makes no stretch; no minimum makes none either', () => {
+    expect(shortStretches(runs([0, 1], [900, 1]), 0, 1000, 3)).toEqual([]);
+    expect(shortStretches(runs([0, 1], [1, 0], [2, 1]), 0, 1000, 0)).toEqual([]);
+  });
+
+  it('quick changes between two long runs collapse into one stretch', () => {
+    const [s, ...more] = shortStretches(
+      runs([0, 0], [100, 1], [101, 0], [102, 1], [103, 0], [200, 0]),
+      0,
+      1000,
+      3,
+    );
+    expect(more).toEqual([]);
+    expect([s.start, s.end, s.events.map((q) => q.x), [...s.time]]).toEqual([
+      100,
+      103,
+      [100, 101, 102, 103],
+      [
+        [1, 2],
+        [0, 1],
+      ],
+    ]);
+  });
+
+  it('at the window end a stretch is shifted left and takes in a run that starts close before it', () => {
+    const [s] = shortStretches(runs([0, 0], [985, 1], [998, 0], [999, 1]), 0, 1000, 10);
+    expect([s.start, s.end, s.events.map((q) => q.x), [...s.time]]).toEqual([
+      985,
+      1000,
+      [985, 998, 999],
+      [
+        [1, 13],
+        [0, 1],
+      ],
+    ]);
+  });
+
+  it('events at or before the window start are left out', () => {
+    const [s] = shortStretches(runs([0, 0], [1, 1], [2, 0], [500, 0]), 1, 1000, 3);
+    expect(s.events.map((q) => q.x)).toEqual([2]);
+  });
+
+  it.each([
+    {
+      time: [
+        ['a', 99],
+        ['b', 1],
+      ],
+      shares: [
+        ['a', 0.75],
+        ['b', 0.25],
+      ],
+    },
+    {
+      time: [
+        ['a', 1],
+        ['b', 1],
+        ['c', 98],
+      ],
+      shares: [
+        ['a', 0.25],
+        ['b', 0.25],
+        ['c', 0.5],
+      ],
+    },
+    { time: [['a', 5]], shares: [['a', 1]] },
+    {
+      time: [
+        ['a', 0],
+        ['b', 0],
+      ],
+      shares: [
+        ['a', 0.5],
+        ['b', 0.5],
+      ],
+    },
+  ])('shares of $time', ({ time, shares }) => {
+    const keys = time.map(([k]) => k);
+    const out = stretchShares(new Map(time.map(([k, t]) => [keys.indexOf(k), t as number])));
+    expect([...out].map(([k, v]) => [keys[k], Math.round(v * 1e9) / 1e9])).toEqual(shares);
+  });
+
+  it('a stretch is a box of layers, one per value from the bottom, highest value drawn first', () => {
+    const lines = stretchBarsOf(
+      [
+        {
+          start: 10,
+          end: 20,
+          events: [],
+          time: new Map([
+            [1, 3],
+            [0, 1],
+          ]),
+        },
+      ],
+      [0, 1],
+      1.2,
+      1,
+    );
+    expect(lines.map((l) => [l.valueColor, l.base, l.points.map((q) => [q.x, q.y])])).toEqual([
+      [
+        1,
+        1.2,
+        [
+          [10, 2.2],
+          [20, 1.2],
+        ],
+      ],
+      [
+        0,
+        1.2,
+        [
+          [10, 1.45],
+          [20, 1.2],
+        ],
+      ],
+    ]);
+  });
+
+  it('marks follow the zoom: zoomed in far enough, the quick runs are drawn as they are', () => {
+    const series = [
+      {
+        base: 0,
+        height: 1,
+        param: 0,
+        spots: runs([0, 0], [100, 1], [101, 0], [102, 1], [103, 0], [1000, 0]),
+        values: [0, 1],
+      },
+    ];
+    const wide = computeMarks(series, 1, 0, 1000, 2, 1000, 1);
+    expect([wide.msPerPixel, wide.stretches[0].length, wide.lines.length]).toEqual([1, 1, 2]);
+    expect([...wide.markParam]).toEqual([
+      [2, 0],
+      [3, 0],
+    ]);
+    expect(computeMarks(series, 1, 0, 1000, 2, 1000, 5).lines).toEqual([]);
+    expect(computeMarks(series, 1, 0, 1000, 2, 0, 1)).toMatchObject({ msPerPixel: 0, lines: [] });
+    // a stretch none of whose values is a label value is dropped
+    expect(computeMarks([{ ...series[0], values: [7] }], 1, 0, 1000, 2, 1000, 1).stretches[0]).toEqual([]);
   });
 });

@@ -172,14 +172,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         continue;
       }
       try {
-        const items = await this.repository.getHistoryCacheData(
-          gw,
-          e.addresses[i],
-          e.group,
-          e.start,
-          e.end,
-          e.discrete[i],
-        );
+        const items = await this.cachedOf(gw, e, i);
         if (items.length) anyCached = true;
         const slot = this.slotOf(e, i, items);
         results[i] = !slot.spots.length && previous(i).spots.length ? previous(i) : slot;
@@ -250,14 +243,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       for (let i = 0; i < n; i++) {
         if (this.skipped(e, i) || fetched.has(i)) continue;
         try {
-          const items = await this.repository.getHistoryCacheData(
-            gw,
-            e.addresses[i],
-            e.group,
-            e.start,
-            e.end,
-            e.discrete[i],
-          );
+          const items = await this.cachedOf(gw, e, i);
           if (stale()) return;
           const slot = this.slotOf(e, i, items);
           if (slot.spots.length) {
@@ -279,6 +265,11 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         ...(error ? { error } : { clearError: true }),
       }),
     );
+  }
+
+  /** The cached history of series i of a request. */
+  private cachedOf(gw: string, e: GetHistoryEvent, i: number) {
+    return this.repository.getHistoryCacheData(gw, e.addresses[i], e.group, e.start, e.end, e.discrete[i]);
   }
 
   private publish(

@@ -2,7 +2,6 @@
 import {
   GAP,
   type HistoryPoint,
-  isGap,
   type LiveYardstick,
   liveThresholdOf,
 } from '../repository/history_bloc/history_series';

@@ -1,9 +1,15 @@
 // The history chart: its own history state holder, live samples from broadcasts, the plot (uPlot),
 // tooltips, legend, fetch band and, on the full screen, the activity list.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
+import {
+  forwardRef,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import '../styles/history.css';
 import type { AutomationAddress } from '../mirandel/automation_address';
 import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../models/data/entity_param';
@@ -15,24 +21,21 @@ import { shareFiles } from '../platform/share';
 import { HistoryBloc } from '../repository/history_bloc/history_bloc';
 import { GetHistoryEvent, OfflineTimeoutsChangedEvent } from '../repository/history_bloc/history_event';
 import { type HistoryPoint, isGap, nothingToShow } from '../repository/history_bloc/history_series';
-import type { HistoryState } from '../repository/history_bloc/history_state';
 import { calculateGrouping } from '../services/app_utils';
+import { LocalStorage } from '../services/local_storage';
 import { ApiException } from '../services/ws_classes/api_exception';
 import { webSocketClient } from '../startup';
 import { argbToCss } from '../styles/app_colors';
 import { compactNumber } from '../utils/number_format';
 import { useAppColors } from './app_theme_provider';
-import { type ChartLine, computeChartData, downsampleMinMax } from './chart_series';
+import { ActivityList } from './chart_activity_list';
+import { DeferredSpinner, discreteColor, FetchBand, type Highlight, Plot, ZOOM_MAX } from './chart_plot';
+import { computeChartData } from './chart_series';
+import { type ActivityEntry, entriesOf, formatTime, sortedByTime } from './chart_tooltips';
 import { buildCsv, type CsvSeries, csvFileName } from './history_csv';
 import { useOptionalDriversLocalization } from './localizations_scope';
 import { SectionErrorWidgetView } from './section_error_widget_view';
 import { useBlocState } from './use_bloc_state';
-
-export interface ActivityEntry {
-  readonly time: number;
-  readonly value: number;
-  readonly param: number;
-}
 
 export interface GraphicWidgetViewProps {
   params: readonly WidgetParam[];
@@ -52,15 +55,6 @@ export interface GraphicWidgetViewProps {
 
 export interface GraphicWidgetViewHandle {
   exportCsv(): Promise<void>;
-}
-
-const DISCRETE_PALETTE = [
-  0xff607d8b, 0xffffc107, 0xff4caf50, 0xfff44336, 0xff2196f3, 0xffff9800, 0xff9c27b0, 0xff00bcd4, 0xffe5b700,
-  0xff795548, 0xffe91e63,
-];
-
-export function discreteColor(i: number): number {
-  return DISCRETE_PALETTE[((i % 11) + 11) % 11];
 }
 
 /** A parameter drawn as steps: on/off, a drop-down, or an integer with a label for every value. */
@@ -102,52 +96,14 @@ function liveTimeOf(t: unknown, now: number): number {
   return n >= 10_000_000_000 ? n : n * 1000;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${two(d.getFullYear() % 100)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-function axisLabel(ms: number, long: boolean): string {
-  const d = new Date(ms);
-  return long
-    ? `${two(d.getDate())}/${two(d.getMonth() + 1)}`
-    : `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatTime(ms, 'dd.MM.yy HH:mm');
 }
 
-const ZOOM_MAX = 5;
-
-/** uPlot data of the lines; each line gets its own x column, joined on time. */
-function plotData(lines: readonly ChartLine[], x0: number, x1: number, columns: number): uPlot.AlignedData {
-  const tables: uPlot.AlignedData[] = [];
-  for (const line of lines) {
-    const pts = line.kind === 'main' ? downsampleMinMax(line.points, x0, x1, columns) : line.points;
-    const xs: number[] = [];
-    const ys: (number | null)[] = [];
-    let prev: HistoryPoint | undefined;
-    for (const p of pts) {
-      if (isGap(p)) {
-        if (prev) {
-          xs.push(prev.x + 0.5);
-          ys.push(null);
-        }
-        continue;
-      }
-      if (xs.length && p.x <= xs[xs.length - 1]) continue;
-      xs.push(p.x);
-      ys.push(p.y);
-      prev = p;
-    }
-    if (!xs.length) {
-      xs.push(x0);
-      ys.push(null);
-    }
-    tables.push([xs, ys] as uPlot.AlignedData);
-  }
-  if (!tables.length) return [[x0, x1]];
-  return uPlot.join(
-    tables,
-    tables.map(() => [1]),
-  );
+/** The distinct values of a parameter's labels, ascending. */
+function labelValuesOf(p: AnyEntityParam | null | undefined): number[] | undefined {
+  if (!p) return undefined;
+  return [...new Set(p.shownLabels().values())].sort((a, b) => a - b);
 }
 
 export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidgetViewProps>(
@@ -184,6 +140,28 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const [activity, setActivity] = useState<ActivityEntry[]>([]);
     const [liveEnd, setLiveEnd] = useState(endDate);
     const [selected, setSelected] = useState<ActivityEntry | undefined>();
+
+    // the changes-only choice of the activity list is kept on the phone; only the full screen reads it
+    const [storage] = useState(() => new LocalStorage());
+    const [filterDuplicates, setFilterDuplicates] = useState(false);
+    useEffect(() => {
+      if (!isFullScreen) return;
+      let alive = true;
+      storage
+        .getActivityFilterDuplicates()
+        .then((v) => alive && setFilterDuplicates(v))
+        .catch(() => undefined);
+      return () => {
+        alive = false;
+      };
+    }, [isFullScreen, storage]);
+    const toggleFilter = useCallback(
+      (v: boolean) => {
+        setFilterDuplicates(v);
+        void storage.saveActivityFilterDuplicates(v).catch(() => undefined);
+      },
+      [storage],
+    );
 
     const offlineTimeouts = useCallback((): Map<string, number | undefined> => {
       const devices = services.find(DevicesBloc);
@@ -264,6 +242,10 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       () => params.map((_, i) => (entityParams[i] ? isParamDiscrete(entityParams[i]) : undefined)),
       [params, entityParams],
     );
+    const labelValues = useMemo(
+      () => params.map((_, i) => labelValuesOf(entityParams[i])),
+      [params, entityParams],
+    );
 
     // fetch indication: a short fetch never changes the drawn lines
     const [showsFetching, setShowsFetching] = useState(false);
@@ -277,6 +259,9 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       return () => clearTimeout(t);
     }, [fetchingNow]);
 
+    const plotWidth = compact
+      ? Math.max(1, Math.round(width))
+      : Math.max(100, Math.round(width - (isFullScreen ? 23 : 44)));
     const chart = useMemo(
       () =>
         computeChartData({
@@ -285,14 +270,29 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           yardsticks: state.liveYardsticks,
           addresses: params.map((p) => p.address.original),
           discrete: discreteFlags,
+          labelValues,
           live: live ? liveSeries : [],
           startDate,
           windowEnd,
+          columns: plotWidth * ZOOM_MAX,
           fixedEnd: props.end,
           group,
           showsFetching,
         }),
-      [state, params, discreteFlags, live, liveSeries, startDate, windowEnd, props.end, group, showsFetching],
+      [
+        state,
+        params,
+        discreteFlags,
+        labelValues,
+        live,
+        liveSeries,
+        startDate,
+        windowEnd,
+        plotWidth,
+        props.end,
+        group,
+        showsFetching,
+      ],
     );
 
     const colorOf = useCallback(
@@ -335,35 +335,28 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       },
       [entityParams, labelOf, translate],
     );
+    const activityValueText = useCallback(
+      (i: number, v: number): string => {
+        const p = entityParams[i];
+        if (!p) return compactNumber(v);
+        const label = labelOf(i, v);
+        if (label !== undefined) return label;
+        const unit = p.desc.viewParams.unit;
+        return unit ? `${compactNumber(v)} ${translate(unit)}` : compactNumber(v);
+      },
+      [entityParams, labelOf, translate],
+    );
 
     // what there is to export: fetched points of the window and live samples not among them
-    const entries = useCallback((): ActivityEntry[] => {
-      const out: ActivityEntry[] = [];
-      const keys = new Set<string>();
-      state.spots.forEach((pts, i) => {
-        if (i >= entityParams.length) return;
-        for (const p of pts) {
-          if (isGap(p)) continue;
-          const time = Math.trunc(p.x);
-          if (time < startDate || time > endDate) continue;
-          keys.add(`${time}|${i}|${p.y}`);
-          out.push({ time, value: p.y, param: i });
-        }
-      });
-      if (live)
-        for (const e of [...activity].reverse()) {
-          const k = `${e.time}|${e.param}|${e.value}`;
-          if (keys.has(k)) continue;
-          keys.add(k);
-          out.push(e);
-        }
-      return out;
-    }, [state, entityParams.length, startDate, endDate, live, activity]);
-
-    const exportAvailable =
-      !state.isProcessing &&
-      ((live && activity.length > 0) ||
-        state.spots.some((pts) => pts.some((p) => !isGap(p) && p.x >= startDate && p.x <= endDate)));
+    const entries = useCallback(
+      (): ActivityEntry[] =>
+        entriesOf(state.spots, entityParams.length, startDate, endDate, live ? activity : undefined),
+      [state, entityParams.length, startDate, endDate, live, activity],
+    );
+    const inWindow = state.spots.some((pts) =>
+      pts.some((p) => !isGap(p) && p.x >= startDate && p.x <= endDate),
+    );
+    const exportAvailable = !state.isProcessing && ((live && activity.length > 0) || inWindow);
     const lastReported = useRef(false);
     const onExport = props.onExportAvailabilityChanged;
     useEffect(() => {
@@ -376,9 +369,11 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       ref,
       () => ({
         async exportCsv() {
-          const samples = entries()
-            .sort((a, b) => a.time - b.time)
-            .map((e) => ({ time: e.time, value: e.value, series: e.param }));
+          const samples = sortedByTime(entries(), false).map((e) => ({
+            time: e.time,
+            value: e.value,
+            series: e.param,
+          }));
           const series: CsvSeries[] = params.map((wp, i) => {
             const p = entityParams[i];
             const discrete = isParamDiscrete(p);
@@ -405,18 +400,50 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const hasLive = live && liveSeries.some((s) => s.length > 0);
     const empty = !hasLive && nothingToShow(state.spots);
 
-    const legend = compact ? null : (
-      <div className="kv-chart-legend">
-        {params.map((wp, i) => (
-          <span key={wp.address.original} className="kv-chart-legend-item">
-            <span className="kv-chart-legend-dot" style={{ background: colorOf(i) }} />
-            {nameOf(i)}
-          </span>
-        ))}
-      </div>
-    );
+    const legendItems: { label: string; color: string }[] = [];
+    if (entityParams.length < 2) {
+      if (chart.mode === 'single' || (entityParams.length === 1 && discreteFlags[0] === true))
+        for (const [j, v] of (labelValues[0] ?? []).entries())
+          legendItems.push({
+            label: labelOf(0, v) ?? String(Math.trunc(v)),
+            color: argbToCss(discreteColor(j)),
+          });
+    } else
+      for (const [i, p] of entityParams.entries())
+        legendItems.push({ label: p ? nameOf(i) : '', color: p ? colorOf(i) : '' });
+    const legend =
+      compact || !legendItems.length ? null : (
+        <div className="kv-chart-legend" data-testid="chart-legend">
+          {legendItems.map((item, i) =>
+            item.color ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries follow the parameters in order
+              <span key={i} className="kv-chart-legend-item">
+                <span className="kv-chart-legend-dot" style={{ background: item.color }} />
+                <span className="kv-chart-legend-label">{item.label}</span>
+              </span>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: an empty box keeps a missing parameter's place
+              <span key={i} className="kv-chart-legend-item" />
+            ),
+          )}
+        </div>
+      );
 
-    let body: React.ReactNode;
+    const highlight: Highlight | undefined =
+      selected === undefined
+        ? undefined
+        : {
+            x: selected.time,
+            y:
+              chart.mode === 'single'
+                ? 1
+                : chart.mode === 'lanes'
+                  ? selected.param * 1.2 + 1
+                  : selected.value,
+            color: selected.param < params.length ? colorOf(selected.param) : argbToCss(colors.orange),
+          };
+
+    let body: ReactNode;
     if (sdMissing) body = <SectionErrorWidgetView message="SD-карта отсутствует" />;
     else if (empty)
       body = compact ? (
@@ -434,24 +461,30 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     else
       body = (
         <Plot
-          lines={chart.lines}
-          minY={chart.minY}
-          maxY={chart.maxY}
+          chart={chart}
+          entityCount={entityParams.length}
           start={startDate}
           end={windowEnd}
-          width={Math.max(100, Math.round(width - (isFullScreen ? 23 : 44)))}
+          width={plotWidth}
           height={compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : 170}
           colorOf={colorOf}
           valueText={valueText}
+          labelOf={labelOf}
+          nameOf={nameOf}
           compact={compact}
           touch={!cacheOnly && !compact}
           fetching={state.fetching}
-          highlight={selected}
+          highlight={highlight}
+          fullScreen={isFullScreen}
         />
       );
 
     return (
-      <div className={`kv-chart${isFullScreen ? ' kv-chart-full' : ''}`} data-testid="history-chart">
+      <div
+        className={`kv-chart${isFullScreen ? ' kv-chart-full' : ''}`}
+        data-testid="history-chart"
+        data-mode={chart.mode}
+      >
         {error && !sdMissing && (
           <span className="kv-chart-error-mark" title={error.message}>
             !
@@ -461,10 +494,21 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
         {!sdMissing && legend}
         {isFullScreen && (
           <ActivityList
-            entries={activity}
+            entries={entries()}
+            liveEntries={live ? activity : []}
+            showsList={(live && activity.length > 0) || inWindow}
+            processing={state.isProcessing}
+            filter={filterDuplicates}
+            onFilter={toggleFilter}
+            rowColorOf={(e) => {
+              if (chart.mode === 'single' && chart.discreteValues.length) {
+                const j = chart.discreteValues.indexOf(e.value);
+                if (j >= 0) return argbToCss(discreteColor(j));
+              }
+              return colorOf(e.param);
+            }}
             nameOf={nameOf}
-            valueText={valueText}
-            colorOf={colorOf}
+            valueText={activityValueText}
             selected={selected}
             onSelect={setSelected}
           />
@@ -473,325 +517,3 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     );
   },
 );
-
-function DeferredSpinner() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const t = setTimeout(() => setShown(true), 400);
-    return () => clearTimeout(t);
-  }, []);
-  return shown ? <span className="kv-chart-spinner" role="progressbar" /> : <span />;
-}
-
-/** The spans still being fetched, as sweeping bands over the plot. */
-function FetchBand({
-  ranges,
-  start,
-  end,
-}: {
-  ranges: readonly (readonly [number, number])[];
-  start: number;
-  end: number;
-}) {
-  if (!ranges.length || end <= start) return null;
-  return (
-    <div className="chart-fetch-band" data-testid="chart-fetch-band">
-      {ranges.map(([s, e]) => {
-        const l = Math.max(0, (s - start) / (end - start));
-        const r = Math.min(1, (e - start) / (end - start));
-        if (r <= l) return null;
-        return <span key={`${s}-${e}`} style={{ left: `${l * 100}%`, width: `${(r - l) * 100}%` }} />;
-      })}
-    </div>
-  );
-}
-
-interface PlotProps {
-  lines: readonly ChartLine[];
-  minY: number;
-  maxY: number;
-  start: number;
-  end: number;
-  width: number;
-  height: number;
-  colorOf: (i: number) => string;
-  valueText: (i: number, v: number) => string;
-  compact: boolean;
-  touch: boolean;
-  fetching: readonly (readonly [number, number])[];
-  highlight: ActivityEntry | undefined;
-}
-
-/** The line chart, zoomed and panned horizontally within its window. */
-function Plot(p: PlotProps) {
-  const host = useRef<HTMLDivElement>(null);
-  const plot = useRef<uPlot | null>(null);
-  const [tip, setTip] = useState<{
-    left: number;
-    top: number;
-    rows: { text: string; color: string }[];
-    time: string;
-  } | null>(null);
-  const view = useRef({ min: p.start, max: p.end });
-  const [zoomBucket, setZoomBucket] = useState(1);
-  const [band, setBand] = useState({ min: p.start, max: p.end });
-  const long = p.end - p.start > 172_800_000;
-
-  const data = useMemo(
-    () => plotData(p.lines, p.start, p.end, Math.max(1, Math.round(p.width * zoomBucket))),
-    [p.lines, p.start, p.end, p.width, zoomBucket],
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the plot is rebuilt when its lines or size change
-  useEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    const css = getComputedStyle(el);
-    const axisColor = css.getPropertyValue('--kv-secondary-text').trim() || '#6b7280';
-    const series: uPlot.Series[] = [{}];
-    for (const line of p.lines) {
-      const color = p.colorOf(line.series);
-      if (line.kind === 'main')
-        series.push({
-          stroke: color,
-          width: 1.5,
-          fill: `${color}19`,
-          paths: line.stepped ? uPlot.paths.stepped?.({ align: 1 }) : uPlot.paths.spline?.(),
-          points: { show: false },
-        });
-      else if (line.kind === 'bridge')
-        series.push({ stroke: color, width: 1, dash: [8, 4], spanGaps: false, points: { show: false } });
-      else
-        series.push({
-          stroke: color,
-          width: 0,
-          paths: () => null,
-          points: { show: true, size: 6, fill: color, stroke: color },
-        });
-    }
-    const u = new uPlot(
-      {
-        width: p.width,
-        height: p.height,
-        ms: 1,
-        legend: { show: false },
-        cursor: p.touch
-          ? { drag: { x: false, y: false }, points: { show: false }, y: false }
-          : { show: false },
-        scales: {
-          x: { time: true, range: () => [view.current.min, view.current.max] },
-          y: { range: () => [p.minY, p.maxY] },
-        },
-        axes: p.compact
-          ? [{ show: false }, { show: false }]
-          : [
-              {
-                size: 22,
-                font: '10px sans-serif',
-                stroke: axisColor,
-                grid: { show: false },
-                values: (_u, vals) => vals.map((v) => axisLabel(v, long)),
-              },
-              {
-                size: 30,
-                font: '10px sans-serif',
-                stroke: axisColor,
-                grid: { stroke: 'rgba(96,125,139,0.4)', width: 0.4, dash: [8, 4] },
-                values: (_u, vals) => vals.map((v) => compactNumber(v)),
-              },
-            ],
-        series,
-        hooks: {
-          setCursor: [
-            (u) => {
-              const idx = u.cursor.idx;
-              const left = u.cursor.left ?? -1;
-              if (idx === null || idx === undefined || left < 0) return setTip(null);
-              const x = u.data[0][idx];
-              const rows: { text: string; color: string }[] = [];
-              p.lines.forEach((line, k) => {
-                if (line.kind !== 'main') return;
-                const ys = u.data[k + 1] as (number | null | undefined)[];
-                // the nearest drawn value within 10 px
-                let best: number | undefined;
-                for (let d = 0; d < 40; d++) {
-                  for (const j of [idx - d, idx + d]) {
-                    const y = ys[j];
-                    if (y === null || y === undefined) continue;
-                    if (Math.abs(u.valToPos(u.data[0][j], 'x') - left) <= 10) best = y;
-                    break;
-                  }
-                  if (best !== undefined) break;
-                }
-                if (best !== undefined)
-                  rows.push({ text: p.valueText(line.series, best), color: p.colorOf(line.series) });
-              });
-              setTip({ left, top: u.cursor.top ?? 0, rows, time: formatDateTime(x) });
-            },
-          ],
-        },
-      },
-      data,
-      el,
-    );
-    plot.current = u;
-    return () => {
-      u.destroy();
-      plot.current = null;
-    };
-  }, [p.lines, p.width, p.height, p.minY, p.maxY, p.compact, p.touch]);
-
-  useEffect(() => {
-    plot.current?.setData(data, true);
-  }, [data]);
-
-  // horizontal zoom (1 to 5) and pan, by touch and by mouse wheel
-  useEffect(() => {
-    const el = host.current;
-    if (!el || p.compact) return;
-    const span = p.end - p.start;
-    const apply = (min: number, max: number) => {
-      let w = Math.max(span / ZOOM_MAX, Math.min(span, max - min));
-      let lo = min;
-      if (lo < p.start) lo = p.start;
-      if (lo + w > p.end) lo = p.end - w;
-      if (w > span) w = span;
-      view.current = { min: lo, max: lo + w };
-      el.dataset.view = `${Math.round(lo)}-${Math.round(lo + w)}`;
-      plot.current?.setScale('x', { min: lo, max: lo + w });
-      const scale = span / w;
-      setZoomBucket((b) =>
-        scale === 1 || Math.abs(Math.log(scale) - Math.log(b)) >= Math.log(1.25) ? scale : b,
-      );
-      setBand({ min: lo, max: lo + w });
-    };
-    const pointers = new Map<number, number>();
-    let startView = view.current;
-    let startPositions: number[] = [];
-    const pxToMs = (px: number) => ((view.current.max - view.current.min) / el.clientWidth) * px;
-    const down = (e: PointerEvent) => {
-      pointers.set(e.pointerId, e.clientX);
-      startView = view.current;
-      startPositions = [...pointers.values()];
-    };
-    const move = (e: PointerEvent) => {
-      if (!pointers.has(e.pointerId)) return;
-      pointers.set(e.pointerId, e.clientX);
-      const now = [...pointers.values()];
-      if (now.length >= 2 && startPositions.length >= 2) {
-        const d0 = Math.abs(startPositions[1] - startPositions[0]) || 1;
-        const d1 = Math.abs(now[1] - now[0]) || 1;
-        const w = (startView.max - startView.min) * (d0 / d1);
-        const mid =
-          startView.min +
-          (startView.max - startView.min) *
-            (((startPositions[0] + startPositions[1]) / 2 - el.getBoundingClientRect().left) /
-              el.clientWidth);
-        apply(mid - w / 2, mid + w / 2);
-      } else if (now.length === 1 && startPositions.length === 1) {
-        const dx = now[0] - startPositions[0];
-        const shift = ((startView.max - startView.min) / el.clientWidth) * dx;
-        apply(startView.min - shift, startView.max - shift);
-      }
-    };
-    const up = (e: PointerEvent) => {
-      pointers.delete(e.pointerId);
-      startView = view.current;
-      startPositions = [...pointers.values()];
-    };
-    const wheel = (e: WheelEvent) => {
-      if (!e.ctrlKey) return;
-      e.preventDefault();
-      const w = (view.current.max - view.current.min) * (e.deltaY > 0 ? 1.2 : 1 / 1.2);
-      const mid = (view.current.min + view.current.max) / 2 + pxToMs(0);
-      apply(mid - w / 2, mid + w / 2);
-    };
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', up);
-    el.addEventListener('wheel', wheel, { passive: false });
-    return () => {
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', up);
-      el.removeEventListener('wheel', wheel);
-    };
-  }, [p.start, p.end, p.compact]);
-
-  const hl = p.highlight;
-  const hlLeft =
-    hl && plot.current
-      ? plot.current.valToPos(hl.time, 'x') + (plot.current.bbox.left / devicePixelRatio || 0)
-      : undefined;
-
-  return (
-    <div className="kv-chart-plot" style={{ width: p.width, touchAction: p.compact ? 'auto' : 'pan-y' }}>
-      <FetchBand ranges={p.fetching} start={band.min} end={band.max} />
-      <div ref={host} data-testid="chart-plot" />
-      {hlLeft !== undefined && <span className="kv-chart-highlight" style={{ left: hlLeft }} />}
-      {tip && (tip.rows.length > 0 || tip.time) && (
-        <div
-          className="kv-chart-tooltip"
-          data-testid="chart-tooltip"
-          style={{
-            left: Math.min(Math.max(tip.left - 60, 0), p.width - 140),
-            top: Math.max(tip.top - 50, 0),
-          }}
-        >
-          <div>{tip.time}</div>
-          {tip.rows.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
-            <div key={i} style={{ color: r.color, fontWeight: 600 }}>
-              {r.text}
-            </div>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** Live samples, newest first, in a virtualised list. */
-function ActivityList(p: {
-  entries: readonly ActivityEntry[];
-  nameOf: (i: number) => string;
-  valueText: (i: number, v: number) => string;
-  colorOf: (i: number) => string;
-  selected: ActivityEntry | undefined;
-  onSelect: (e: ActivityEntry | undefined) => void;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const rows = useVirtualizer({
-    count: p.entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 40,
-    overscan: 8,
-  });
-  if (!p.entries.length) return <div className="kv-activity-empty">Активность появится в режиме онлайн</div>;
-  return (
-    <div ref={scroller} className="kv-activity" data-testid="activity-list">
-      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row) => {
-          const e = p.entries[row.index];
-          const active = p.selected === e;
-          return (
-            <button
-              type="button"
-              key={row.key}
-              className={`kv-activity-row${active ? ' kv-activity-row-active' : ''}`}
-              style={{ transform: `translateY(${row.start}px)` }}
-              onClick={() => p.onSelect(active ? undefined : e)}
-            >
-              <span className="kv-activity-dot" style={{ background: p.colorOf(e.param) }} />
-              <span className="kv-activity-name">{p.nameOf(e.param)}</span>
-              <span className="kv-activity-value">{p.valueText(e.param, e.value)}</span>
-              <span className="kv-activity-time">{formatDateTime(e.time)}</span>
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
-}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SENSOR_ID } from '../../sim/home';
+import { SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
 
@@ -16,14 +16,16 @@ afterEach(() => {
   sim.state.home.sdCard.present = true;
 });
 
-/** From the devices pane through the sensor's card to the history of its first parameter. */
-async function openSensorHistory(app: AppSession): Promise<Page> {
+/** From the devices pane through a device's card to the history of its first parameter. */
+async function openSensorHistory(app: AppSession, device = SENSOR_ID, seed = true): Promise<Page> {
   const { page } = app;
-  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
-  await reloadToMain(page);
+  if (seed) {
+    await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+    await reloadToMain(page);
+  }
   await page.getByTestId('tab-1').tap();
-  await page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`).waitFor({ timeout: 30_000 });
-  await page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"] .kv-device-chevron`).tap();
+  await page.locator(`[data-testid=device-card][data-device-id="${device}"]`).waitFor({ timeout: 30_000 });
+  await page.locator(`[data-testid=device-card][data-device-id="${device}"] .kv-device-chevron`).tap();
   await page.getByTestId('device-param-history').first().tap();
   await page.waitForFunction(() => location.pathname === '/edit_device/param_history');
   await page.getByTestId('param-history-screen').waitFor();
@@ -119,6 +121,42 @@ describe('parameter history screen', () => {
             /,\d\d\.\d\d\.\d\d \d\d:\d\d:\d\d\.\d{3},23\.25,°C,zigbee\.a4c1380000000003\.\d+$/.test(l),
           ),
         ).toBe(true);
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('draws an on/off parameter as value bands with a legend, and the changes-only filter is kept', async () => {
+    await withApp(
+      'param_history_discrete',
+      async (app) => {
+        const errors: string[] = [];
+        app.page.on('console', (m) => {
+          if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
+        });
+        const page = await openSensorHistory(app, SWITCH_ID);
+        const chart = page.getByTestId('history-chart');
+        await chart.and(page.locator('[data-mode=single]')).waitFor({ timeout: 15_000 });
+        await page.getByTestId('chart-plot').locator('canvas').waitFor({ timeout: 15_000 });
+        expect(await page.locator('.kv-chart-legend-item').count()).toBe(2);
+
+        const list = page.getByTestId('activity-list');
+        await list.waitFor();
+        expect(Number(await list.getAttribute('data-count'))).toBeGreaterThan(0);
+        await page.getByText('Только изменения', { exact: true }).click();
+        await page.getByTestId('activity-filter').and(page.locator(':checked')).waitFor();
+        // the help explains the filter
+        await page.getByTestId('activity-filter-help').click();
+        await page.getByText(/скрываются подряд идущие одинаковые значения/).waitFor();
+        await page.getByRole('button', { name: 'OK' }).click();
+
+        // the choice is still made when the history is opened again
+        await page.goBack();
+        await page.goBack();
+        const again = await openSensorHistory(app, SWITCH_ID, false);
+        await again.getByTestId('activity-list').waitFor({ timeout: 15_000 });
+        expect(await again.getByTestId('activity-filter').isChecked()).toBe(true);
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

@@ -74,9 +74,7 @@ function floatParam(value: number, o: Opts): EntityFloatParam {
 
 function mount(param: AnyEntityParam, opts: { disabled?: boolean } = {}) {
   const sent: unknown[] = [];
-  const view = render(
-    <>{ParamWidgetBuilder.buildControlWidget(param, undefined, (v) => sent.push(v), opts)}</>,
-  );
+  const view = render(ParamWidgetBuilder.buildControlWidget(param, undefined, (v) => sent.push(v), opts));
   return { sent, view };
 }
 

@@ -1,5 +1,5 @@
 import { isMap } from '../ws_classes/reply_conversions';
-import { asObject, optNumber, optText } from './json_read';
+import { asObject, optInt, optText } from './json_read';
 
 /** The outcome of formatting the SD card. */
 export class SdFormatReport {
@@ -18,13 +18,13 @@ export class SdFormatReport {
     const json = asObject(value, 'SD format report');
     return new SdFormatReport(
       json.ok === true,
-      optNumber(json, 'ms') ?? 0,
+      optInt(json, 'ms') ?? 0,
       optText(json, 'card'),
       optText(json, 'fs'),
       optText(json, 'stage'),
       optText(json, 'error'),
-      optNumber(json, 'size'),
-      optNumber(json, 'free'),
+      optInt(json, 'size'),
+      optInt(json, 'free'),
     );
   }
 }

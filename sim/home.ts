@@ -299,6 +299,8 @@ export class SimHome {
     this.objects.set('2', automation('2', 'Ночной режим', false));
     this.objects.set('3', automation('3', 'Уведомление о влажности', true));
     this.settings.clear();
+    // remote assistance closed, as a gateway comes
+    this.settings.set('GW.assistance', { offtime: 0 });
     this.notExistsUntilStored.clear();
     this.notExistsUntilStored.add(SECTIONS_SETTING);
     this.refusedSettings.clear();

@@ -171,7 +171,7 @@ export const appRoutes: RouteObject[] = [
       page(AppRoute.joinGateway, () => <GatewayJoinScreen />),
       page(AppRoute.welcome, () => <WelcomeScreen />),
       page(AppRoute.setupGateway, () => <GatewayAddPages />),
-      page(AppRoute.editGateway, (extra) => <EditGatewayScreen args={{ gateway: extra, flag: false }} />),
+      page(AppRoute.editGateway, (extra) => <EditGatewayScreen args={{ gateway: extra, inPane: false }} />),
       page(AppRoute.updateGateway, (extra) => (
         <UpdateGatewayScreen args={{ gateway: extra, flag: hostNameOf(extra) === 'tasmota_update' }} />
       )),

@@ -222,15 +222,16 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     },
     'sdcard.format'(_req, reply) {
       const c = home.sdCard;
-      if (!c.present) return reply.error('state_error', 'No SD card');
+      if (!c.present) return reply.error('not_found', 'No SD card');
       reply.result({
         ok: true,
         ms: 4210,
         card: 'SD16G',
         fs: 'FAT32',
         stage: 'done',
-        size: c.size,
-        free: c.size,
+        // the report counts in units of 1024 bytes
+        size: Math.floor(c.size / 1024),
+        free: Math.floor((c.size * 0.999) / 1024),
       });
     },
     'wifi.scan'(_req, reply) {

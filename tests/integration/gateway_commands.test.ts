@@ -424,6 +424,7 @@ const rows: Row[] = [
   },
   {
     name: 'getSystemSettings never stored',
+    setup: (h) => h.settings.delete('GW.assistance'),
     call: (c) => getSystemSettings(c),
     method: 'settings.get',
     params: { id: 'GW.assistance' },

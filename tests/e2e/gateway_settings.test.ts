@@ -1,0 +1,268 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({
+    host: '127.0.0.1',
+    hostName: 'zgw-home',
+    relayPort: inject('e2eRelayPort'),
+    httpPort: inject('e2eGatewayHttpPort'),
+  });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => {
+  sim.unscript();
+  sim.state.home.reset();
+  sim.http.firmware.firmwareVersion = 412;
+  sim.http.firmware.rejectUploads = undefined;
+});
+
+const home = () => sim.state.home;
+
+/** Failures the page did not catch. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Errors the page wrote to its console. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** A phone that knows the gateway, on the gateway's settings screen reached by the sheet's gear. */
+async function openSettings(app: AppSession): Promise<Page> {
+  const { page } = app;
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page
+    .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
+    .waitFor({ timeout: 20_000 });
+  await page.getByTestId('gateway-menu').tap();
+  await page.getByTestId('gateway-sheet').getByRole('button', { name: 'Настройки шлюза', exact: true }).tap();
+  await page.waitForFunction(() => location.pathname === '/edit_gateway');
+  await page.getByTestId('edit-gateway-screen').waitFor();
+  return page;
+}
+
+const screen = (page: Page) => page.getByTestId('edit-gateway-screen');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+describe('gateway settings', () => {
+  it('shows the gateway, renames it, shows its Wi-Fi and reaches its users', async () => {
+    await withApp(
+      'gateway_settings_main',
+      async (app) => {
+        const errors = consoleErrors(app.page);
+        const page = await openSettings(app);
+        expect(await page.getByTestId('gateway-id').textContent()).toBe('zgw-home');
+        const wifi = page.getByTestId('gateway-wifi');
+        await wifi.getByText('IP-адрес: 127.0.0.1').waitFor();
+        expect(await wifi.textContent()).toContain('Сигнал отличный · -52 dBm');
+        await wifi.getByRole('button', { name: 'Подключить к другой сети' }).waitFor();
+        await screen(page).getByTestId('version-line').getByText('412').waitFor();
+        expect(await screen(page).getByTestId('version-line').textContent()).toBe(
+          'Версия прошивки шлюза 120 (412/3)',
+        );
+        await app.screenshot('gateway_settings');
+
+        const field = page.getByLabel('Название шлюза');
+        await field.fill('Дача у озера — очень длинное название шлюза, чтобы проверить перенос');
+        await page.getByTestId('save-gateway').tap();
+        await page.waitForFunction(() => location.pathname === '/main');
+        await page.waitForFunction(() =>
+          document.querySelector('[data-testid="gateway-menu"]')?.textContent?.includes('Дача у озера'),
+        );
+
+        // the pane shows the same gateway; its users tile opens that gateway's users
+        await page.goto(`${app.baseUrl}/gateway`);
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByTestId('tile-users').tap();
+        await page.getByTestId('gateway-users-screen').waitFor();
+        await page.getByTestId('user-tile').first().waitFor();
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('changes the Zigbee channel, and shows a refusal', async () => {
+    await withApp(
+      'gateway_settings_channel',
+      async (app) => {
+        const page = await openSettings(app);
+        await page.getByTestId('tile-channel').tap();
+        const d = page.getByTestId('channel-dialog');
+        const input = d.getByLabel('Канал');
+        await input.waitFor();
+        expect(await input.inputValue()).toBe('15');
+        for (const [typed, error] of [
+          ['5', 'Меньше мин.: 11'],
+          ['270', 'Больше макс.: 26'],
+        ] as const) {
+          await input.fill(typed);
+          await d.getByText(error).waitFor();
+          await d.getByRole('button', { name: 'Изменить' }).tap();
+        }
+        await input.fill('');
+        await d.getByRole('button', { name: 'Изменить' }).tap();
+        expect(home().channel).toBe(15);
+
+        sim.script('zigbee.setChannel', { result: false }, 1);
+        await input.fill('20');
+        await d.getByRole('button', { name: 'Изменить' }).tap();
+        await d.getByText('[unknown: Канал не был изменен!]').waitFor();
+        expect(home().channel).toBe(15);
+        await app.screenshot('gateway_channel_refused');
+        await d.getByRole('button', { name: 'Отменить' }).tap();
+
+        await page.getByTestId('tile-channel').tap();
+        await input.waitFor();
+        await input.fill('20');
+        await d.getByRole('button', { name: 'Изменить' }).tap();
+        await d.waitFor({ state: 'detached' });
+        expect(home().channel).toBe(20);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('opens and closes remote assistance, and shows a refusal', async () => {
+    await withApp(
+      'gateway_settings_assistance',
+      async (app) => {
+        const page = await openSettings(app);
+        const panel = page.getByTestId('assistance-panel');
+        const toggle = panel.getByRole('switch');
+        await toggle.waitFor();
+        expect(await toggle.getAttribute('aria-checked')).toBe('false');
+        await toggle.tap();
+        await panel.getByText('до выключения доступа осталось').waitFor();
+        const offtime = (home().settings.get('GW.assistance') as { offtime: number }).offtime;
+        expect(offtime - Date.now() / 1000).toBeGreaterThan(86_300);
+        expect(await toggle.getAttribute('aria-checked')).toBe('true');
+
+        await toggle.tap();
+        await panel.getByText('до выключения доступа осталось').waitFor({ state: 'detached' });
+        expect(home().settings.get('GW.assistance')).toEqual({ offtime: 0 });
+
+        home().refusedSettings.add('GW.assistance');
+        await toggle.tap();
+        await panel.getByText('Ошибка получения данных о доступе к журналу').waitFor();
+        await panel.getByText('unknown: Шлюз не изменил доступ к журналу').waitFor();
+        await app.screenshot('gateway_assistance_refused');
+        home().refusedSettings.clear();
+        await panel.getByRole('button', { name: 'Повторить' }).tap();
+        await toggle.waitFor();
+        expect(await toggle.getAttribute('aria-checked')).toBe('false');
+
+        // five quick taps on the title offer a year
+        for (let i = 0; i < 5; i++) await panel.getByTestId('assistance-title').tap();
+        await dialog(page).getByText('Доступ будет предоставлен на 1 год.').waitFor();
+        await dialog(page).getByRole('button', { name: 'Включить' }).tap();
+        await panel.getByText('до выключения доступа осталось').waitFor();
+        const year = (home().settings.get('GW.assistance') as { offtime: number }).offtime;
+        expect(year - Date.now() / 1000).toBeGreaterThan(364 * 86_400);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('formats the SD card, and shows a refused format as refused', async () => {
+    await withApp(
+      'gateway_settings_sd',
+      async (app) => {
+        const page = await openSettings(app);
+        const format = async () => {
+          await page.getByTestId('tile-sd').tap();
+          await dialog(page)
+            .getByText('Форматирование SD-карты удалит все данные истории и бэкапы. Продолжить?')
+            .waitFor();
+          await dialog(page).getByRole('button', { name: 'Форматировать' }).tap();
+          return page.getByTestId('sd-format-dialog');
+        };
+        let d = await format();
+        await d.getByText('Карта отформатирована').waitFor();
+        expect(await d.getByTestId('sd-format-lines').innerText()).toMatch(
+          /SD16G · FAT32\nОбъём 14,8 ГБ, свободно 14,8 ГБ\nЗаняло 4 с/,
+        );
+        await app.screenshot('gateway_sd_formatted');
+        await d.getByRole('button', { name: 'Закрыть' }).tap();
+        await d.waitFor({ state: 'detached' });
+
+        home().sdCard.present = false;
+        d = await format();
+        await d.getByText('Не удалось отформатировать карту').waitFor();
+        await d.getByText('Карта не вставлена.').waitFor();
+        await d.getByRole('button', { name: 'Закрыть' }).tap();
+
+        // a firmware that formats only while starting asks to reboot
+        sim.script('sdcard.format', { error: 'not_supported', msg: 'format on reboot' }, 1);
+        const reboot = sim.nextRequest('reboot');
+        await format();
+        await dialog(page)
+          .getByText(
+            'Эта прошивка форматирует карту только при загрузке шлюза. Перезагрузить шлюз и отформатировать карту?',
+          )
+          .waitFor();
+        await dialog(page).getByRole('button', { name: 'Перезагрузить' }).tap();
+        expect((await reboot).params).toEqual({ format_sd: true });
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('runs an update from the screen with its progress, and reports a refused one', async () => {
+    await withApp(
+      'gateway_settings_update',
+      async (app) => {
+        // the refused upload is logged, and the reboots refuse the socket for a while
+        const errors = pageErrors(app.page);
+        sim.http.firmware.firmwareVersion = 400;
+        const page = await openSettings(app);
+        const row = page.getByTestId('firmware-row');
+        await row.getByText('доступна новая версия', { exact: false }).waitFor({ timeout: 20_000 });
+
+        sim.http.firmware.rejectUploads = 'Not enough space';
+        await row.getByRole('button', { name: 'Обновить' }).tap();
+        await page.getByTestId('update-gateway-screen').waitFor();
+        const start = page.getByTestId('start-update');
+        await page.waitForFunction(
+          () => !(document.querySelector('[data-testid="start-update"]') as HTMLButtonElement)?.disabled,
+          undefined,
+          { timeout: 20_000 },
+        );
+        await start.tap();
+        await dialog(page)
+          .getByText('Не удалось обновить прошивку. Шлюз не принял файл: Not enough space')
+          .waitFor({ timeout: 40_000 });
+        await app.screenshot('gateway_update_refused');
+        await dialog(page).getByRole('button', { name: 'Попробовать снова' }).tap();
+
+        sim.http.firmware.rejectUploads = undefined;
+        await page.getByTestId('update-progress').waitFor({ timeout: 20_000 });
+        await page.getByTestId('update-progress-text').getByText(/.+/).waitFor();
+        await app.screenshot('gateway_update_progress');
+        await page.getByText('Обновление прошивки успешно завершено').waitFor({ timeout: 50_000 });
+        expect(sim.http.firmware.firmwareVersion).toBe(412);
+        await page
+          .getByTestId('version-verdict')
+          .getByText('вы используете актуальную версию прошивки')
+          .waitFor({ timeout: 20_000 });
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  }, 120_000);
+});

@@ -326,7 +326,7 @@ export class SimHome {
         RSSI: '84',
         Signal: '-58',
         Channel: '6',
-        Encryption: 'WPA2',
+        Encryption: 'WPA2/PSK',
       },
       {
         SSId: 'Neighbour',
@@ -334,7 +334,7 @@ export class SimHome {
         RSSI: '38',
         Signal: '-81',
         Channel: '11',
-        Encryption: 'WPA2',
+        Encryption: 'WPA2/PSK',
       },
       {
         SSId: 'HomeNet',
@@ -342,7 +342,7 @@ export class SimHome {
         RSSI: '60',
         Signal: '-70',
         Channel: '1',
-        Encryption: 'WPA2',
+        Encryption: 'WPA/WPA2/PSK',
       },
       {
         SSId: 'Cafe',

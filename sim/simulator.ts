@@ -234,9 +234,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       log(`${legOf(req)} #${req.id} >> ${req.method} ${what}`);
     }
     if (req.connection.viaAccessPoint) {
-      const ap = accessPointMethods[req.method];
-      if (ap) void ap(req, reply);
-      else reply.error('access_denied', 'not available on the access point');
+      const ap = accessPointMethods[req.method] as MethodHandler | undefined;
+      const fallback = () => {
+        if (ap) void ap(req, reply);
+        else reply.error('access_denied', 'not available on the access point');
+      };
+      // a canned answer stands in for the access point's own one too
+      const canned = ap ? scripts.get(req.method) : undefined;
+      if (canned) {
+        if (canned.times !== undefined && --canned.times <= 0) scripts.delete(req.method);
+        runBehaviour(canned.behaviour, req, reply, fallback);
+      } else fallback();
       return;
     }
     // joining by invite registers the phone before it can log in

@@ -28,6 +28,8 @@ export const config = {
   gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
   /** The port of the gateway's web server on the local network; the simulator's on loopback. */
   gatewayHttpPort: Number(read('GATEWAY_HTTP_PORT', '80')),
+  /** Where users write when a gateway cannot be set up. */
+  supportEmail: read('SUPPORT_EMAIL', 'support@kvintaro.app'),
   /** Cloud messaging identifiers of the build; none is committed, so push is off without them. */
   pushApiKey: read('PUSH_API_KEY', ''),
   pushAppId: read('PUSH_APP_ID', ''),

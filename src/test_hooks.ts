@@ -7,6 +7,7 @@ const PROBES = [
   'kv-push-probe',
   'kv-storage-probe',
   'kv-forms-probe',
+  'kv-setup-probe',
 ] as const;
 
 export function installTestHooks(search: string): void {
@@ -20,6 +21,8 @@ export function installTestHooks(search: string): void {
     void import('./platform/push_probe').then((m) => m.installPushProbe());
   if (sessionStorage.getItem('kv-storage-probe') === '1')
     void import('./services/storage_probe').then((m) => m.installStorageProbe());
+  if (sessionStorage.getItem('kv-setup-probe') === '1')
+    void import('./platform/setup_probe').then((m) => m.installSetupProbe());
   if (sessionStorage.getItem('kv-forms-probe') === '1')
     void import('./screens/setup/automation/automation_forms_probe').then((m) =>
       m.installAutomationFormsProbe(),

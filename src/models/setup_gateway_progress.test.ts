@@ -67,7 +67,7 @@ function world(current?: string): World {
       phone.ssid = 'HomeNet';
     },
     state: async () => ({ enabled: true, connected: true, frequencyMhz: 2437 }),
-    permission: async () => ({ granted: true }),
+    readiness: async () => ({ readiness: 'notRequired' as const }),
     currentSsid: async () => phone.ssid,
     networksInRange: async (prefix): Promise<NetworkInRange[]> =>
       phone.apInRange && AP.startsWith(prefix) ? [{ ssid: AP, level: -40, stale: false }] : [],

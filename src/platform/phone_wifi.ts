@@ -16,8 +16,11 @@ export interface PhoneWifiState {
   readonly frequencyMhz: number | null;
 }
 
-export interface PhoneWifiPermission {
-  readonly granted: boolean;
+/** Whether the phone may search for and join networks (location permission and services). */
+export type WifiReadiness = 'ready' | 'noPermission' | 'locationDisabled' | 'notRequired';
+
+export interface PhoneWifiReadiness {
+  readonly readiness: WifiReadiness;
   readonly detail?: string;
 }
 
@@ -45,8 +48,7 @@ export interface PhoneWifi {
   join(request: WifiJoinRequest): Promise<boolean | null>;
   leave(): Promise<void>;
   state(): Promise<PhoneWifiState>;
-  /** Whether the phone may search for and join networks. */
-  permission(): Promise<PhoneWifiPermission>;
+  readiness(): Promise<PhoneWifiReadiness>;
   /** The name of the network the phone is on; null when none or unknown. */
   currentSsid(): Promise<string | null>;
   networksInRange(prefix: string, options?: { unknownAgeIsStale?: boolean }): Promise<NetworkInRange[]>;
@@ -95,6 +97,17 @@ export interface SimulatedPhoneWifiOptions {
   joinTimeoutMs?: number;
 }
 
+/** What the stand-in phone sees; browser tests change it to play a phone in another state. */
+export interface SimulatedWifiScene {
+  enabled: boolean;
+  /** On its home network (when not on the access point). */
+  connected: boolean;
+  homeFrequencyMhz: number | null;
+  readiness: WifiReadiness;
+  /** The gateway access points in range, each with its level in dBm; only the simulator's answers. */
+  accessPoints: { ssid: string; level: number }[];
+}
+
 const JOIN_TIMEOUT_MS = 5000;
 const AP_FREQUENCY_MHZ = 2412;
 
@@ -102,71 +115,80 @@ export class SimulatedPhoneWifi implements PhoneWifi {
   private readonly url: string;
   private readonly apSsid: string;
   private readonly homeSsid: string;
-  private readonly homeFrequency: number | null;
   private readonly probe: AccessPointProbe;
   private readonly joinTimeoutMs: number;
-  private current: string | null;
+  readonly scene: SimulatedWifiScene;
+  private onAp = false;
   private log: string[] = [];
 
   constructor(options: SimulatedPhoneWifiOptions) {
     this.url = options.accessPointUrl;
     this.apSsid = options.accessPointSsid;
     this.homeSsid = options.homeSsid ?? 'HomeNet';
-    this.homeFrequency = options.homeFrequencyMhz === undefined ? 2437 : options.homeFrequencyMhz;
     this.probe = options.probe ?? socketProbe;
     this.joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
-    this.current = this.homeSsid;
+    this.scene = {
+      enabled: true,
+      connected: true,
+      homeFrequencyMhz: options.homeFrequencyMhz === undefined ? 2437 : options.homeFrequencyMhz,
+      readiness: 'notRequired',
+      accessPoints: [{ ssid: this.apSsid, level: -45 }],
+    };
   }
 
   async join(request: WifiJoinRequest): Promise<boolean | null> {
     const wanted = request.ssid ?? `${request.prefix ?? ''}*`;
     this.log = [`join ${wanted}`];
-    const matches =
+    const match = this.scene.accessPoints.find((ap) =>
       request.ssid !== undefined
-        ? request.ssid === this.apSsid
-        : request.prefix !== undefined && this.apSsid.startsWith(request.prefix);
-    if (!matches) {
-      this.log.push('no such network in range');
+        ? ap.ssid === request.ssid
+        : request.prefix !== undefined && ap.ssid.startsWith(request.prefix),
+    );
+    if (!this.scene.enabled || match === undefined) {
+      this.log.push(this.scene.enabled ? 'no such network in range' : 'Wi-Fi is off');
       return false;
+    }
+    if (match.ssid !== this.apSsid) {
+      this.log.push(`${match.ssid} does not answer`);
+      throw new WifiJoinError('timeout', `Joining ${match.ssid} timed out`);
     }
     const answered = await this.probe(this.url, this.joinTimeoutMs);
     if (!answered) {
       this.log.push('access point did not answer');
       throw new WifiJoinError('timeout', `Joining ${wanted} timed out`);
     }
-    this.current = this.apSsid;
+    this.onAp = true;
     this.log.push(`joined ${this.apSsid}`);
     return true;
   }
 
   async leave(): Promise<void> {
-    if (this.current === this.apSsid) this.log.push(`left ${this.apSsid}`);
-    this.current = this.homeSsid;
+    if (this.onAp) this.log.push(`left ${this.apSsid}`);
+    this.onAp = false;
   }
 
   async state(): Promise<PhoneWifiState> {
-    const onAp = this.current === this.apSsid;
-    return {
-      enabled: true,
-      connected: this.current !== null,
-      frequencyMhz: onAp ? AP_FREQUENCY_MHZ : this.homeFrequency,
-    };
+    const { enabled, connected, homeFrequencyMhz } = this.scene;
+    if (!enabled) return { enabled: false, connected: false, frequencyMhz: null };
+    if (this.onAp) return { enabled, connected: true, frequencyMhz: AP_FREQUENCY_MHZ };
+    return { enabled, connected, frequencyMhz: connected ? homeFrequencyMhz : null };
   }
 
-  async permission(): Promise<PhoneWifiPermission> {
-    return { granted: true };
+  async readiness(): Promise<PhoneWifiReadiness> {
+    return { readiness: this.scene.readiness };
   }
 
   async currentSsid(): Promise<string | null> {
-    return this.current;
+    if (this.onAp) return this.apSsid;
+    return this.scene.enabled && this.scene.connected ? this.homeSsid : null;
   }
 
   async networksInRange(prefix: string): Promise<NetworkInRange[]> {
     const all = [
-      { ssid: this.apSsid, level: -45, stale: false },
+      ...this.scene.accessPoints.map((ap) => ({ ...ap, stale: false })),
       { ssid: this.homeSsid, level: -58, stale: false },
     ];
-    return all.filter((n) => n.ssid.startsWith(prefix));
+    return this.scene.enabled ? all.filter((n) => n.ssid.startsWith(prefix)) : [];
   }
 
   async diagnostic(): Promise<string> {

@@ -8,6 +8,8 @@ declare module 'vitest' {
     e2eRelayPort: number;
     /** The port at which the browser build asks a gateway's web server. */
     e2eGatewayHttpPort: number;
+    /** The loopback port at which the browser build finds a new gateway's access point. */
+    e2eAccessPointPort: number;
   }
 }
 
@@ -32,5 +34,9 @@ export default async function setup(project: TestProject): Promise<void> {
   const httpPort = await freePort();
   process.env.VITE_GATEWAY_HTTP_PORT = String(httpPort);
   project.provide('e2eGatewayHttpPort', httpPort);
+  // the access point's fixed address, answered by a simulator that plays a new gateway
+  const apPort = await freePort();
+  process.env.VITE_ACCESS_POINT_URL = `ws://127.0.0.1:${apPort}`;
+  project.provide('e2eAccessPointPort', apPort);
   await buildForBrowserTests('dist');
 }

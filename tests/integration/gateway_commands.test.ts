@@ -707,8 +707,8 @@ const rows: Row[] = [
     params: NONE,
     timeout: 20,
     result: [
-      new WifiNetwork('HomeNet', 84, 'WPA2', -58, 6),
-      new WifiNetwork('Neighbour', 38, 'WPA2', -81, 11),
+      new WifiNetwork('HomeNet', 84, 'WPA2/PSK', -58, 6),
+      new WifiNetwork('Neighbour', 38, 'WPA2/PSK', -81, 11),
       new WifiNetwork('Cafe', 24, 'OPEN', -88, 3),
       new WifiNetwork('Другая...', -1, '', 0, 0),
     ],

@@ -1,0 +1,192 @@
+import type { Page } from 'playwright-core';
+import { afterEach, expect, inject, it } from 'vitest';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { type AppSession, openApp } from './harness';
+
+interface SetupProbe {
+  announce(host: string, ip: string, port: number): void;
+  scene(change: Record<string, unknown>): void;
+}
+interface StorageProbe {
+  identity(): Promise<{ userId: string; publicKey: string }>;
+}
+declare const __kvSetupProbe: SetupProbe;
+declare const __kvStorageProbe: StorageProbe;
+
+let sim: Simulator | undefined;
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await sim?.stop();
+  sim = undefined;
+});
+
+/** A fresh phone on the welcome screen, the gateway answering multicast DNS once it is at home. */
+async function freshPhone(name: string, gateway: Simulator): Promise<Page> {
+  app = await openApp('/?kv-storage-probe&kv-setup-probe');
+  const { page } = app;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  (page as unknown as { kvErrors: string[] }).kvErrors = errors;
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
+  await page.waitForFunction("'__kvSetupProbe' in globalThis && '__kvStorageProbe' in globalThis");
+  await page.evaluate(([host, port]) => __kvSetupProbe.announce(host, '127.0.0.1', port), [
+    gateway.state.hostName,
+    gateway.port,
+  ] as [string, number]);
+  console.log(`${name}: fresh app on the welcome screen`);
+  return page;
+}
+
+const onPage = (page: Page, name: string) =>
+  page.locator(`[data-testid="gateway-add-pages"][data-page="${name}"]`).waitFor({ timeout: 30_000 });
+
+async function screenshotOnFailure(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    await app?.screenshot(name).catch(() => undefined);
+    throw e;
+  }
+}
+
+it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, the name, the main screen', async () => {
+  sim = await startSimulator({
+    host: '127.0.0.1',
+    accessPoint: true,
+    accessPointPort: inject('e2eAccessPointPort'),
+    httpPort: inject('e2eGatewayHttpPort'),
+    relayPort: inject('e2eRelayPort'),
+  });
+  const gateway = sim;
+  const page = await freshPhone('new gateway', gateway);
+  await screenshotOnFailure('gateway_setup_new', async () => {
+    const me = await page.evaluate(() => __kvStorageProbe.identity());
+    await page.getByRole('button', { name: /Давайте начнем/ }).click();
+    await onPage(page, 'precondition');
+    await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+
+    // the phone joins the access point; the gateway scans and the networks are offered
+    await onPage(page, 'wifiConnect');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect
+      .poll(() => page.getByTestId('wifi-network-hint').textContent())
+      .toBe('Wi-Fi сеть не выбрана');
+    await page.getByTestId('wifi-network-chooser').click();
+    await page.getByRole('option', { name: /^HomeNet/ }).click();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect
+      .poll(() => page.getByTestId('wifi-password-hint').textContent())
+      .toBe('Необходимо заполнить пароль');
+
+    // the gateway refuses the password: back on the Wi-Fi page with the hint under the password
+    gateway.script('wifi.connect', { error: 'wrong_password', msg: 'auth failed' }, 1);
+    await page.getByTestId('wifi-password-input').fill('not-the-password');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await onPage(page, 'wifiConnect');
+    await expect
+      .poll(() => page.getByTestId('wifi-password-hint').textContent(), { timeout: 20_000 })
+      .toBe('Неверный пароль от сети Wi-Fi.');
+    // the remembered choice comes back with the page
+    expect(await page.getByTestId('wifi-password-input').inputValue()).toBe('not-the-password');
+    await app?.screenshot('gateway_setup_wrong_password');
+
+    await page.getByTestId('wifi-password-input').fill('homenet-2024');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await onPage(page, 'waitForWifi');
+    await onPage(page, 'inputName');
+    expect(gateway.onHomeNetwork).toBe(true);
+
+    // an empty name does nothing; a name adds the phone as the administrator
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await onPage(page, 'inputName');
+    await page.getByTestId('gateway-name-input').fill('Дом');
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await page.waitForFunction(() => location.pathname === '/main', undefined, { timeout: 20_000 });
+    await page.getByTestId('main-screen').waitFor();
+    expect(gateway.state.home.users.get(me.userId)?.role).toBe(1);
+    await expect
+      .poll(
+        () => gateway.requests.some((r) => r.method === 'listObjects' && r.connection.userId === me.userId),
+        { message: 'the device list read by the new administrator', timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.getByTestId('gateway-menu').getByText('Дом').waitFor();
+    // the password was never written to the console
+    expect((page as unknown as { kvErrors: string[] }).kvErrors).toEqual([]);
+  });
+}, 120_000);
+
+it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, the help, a gateway already at home', async () => {
+  sim = await startSimulator({ host: '127.0.0.1', httpPort: inject('e2eGatewayHttpPort') });
+  const gateway = sim;
+  const page = await freshPhone('gateway at home', gateway);
+  await screenshotOnFailure('gateway_setup_ways', async () => {
+    await page.getByRole('button', { name: /Давайте начнем/ }).click();
+    await onPage(page, 'precondition');
+
+    // Wi-Fi off: only refresh and the invite are offered
+    await page.evaluate(() => __kvSetupProbe.scene({ enabled: false }));
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).waitFor();
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    await page.locator('[data-testid="precondition-wifi"][data-state="error"]').waitFor();
+    await page.getByText('Пожалуйста, убедитесь, что Wi-Fi включен на данном устройстве').waitFor();
+    expect(await page.getByRole('button', { name: 'Подключить новый шлюз' }).count()).toBe(0);
+    await page.evaluate(() => __kvSetupProbe.scene({ enabled: true, homeFrequencyMhz: 5180 }));
+    await page.getByRole('button', { name: 'Обновить' }).click();
+
+    // a 5 GHz home network: the band row warns
+    await page.locator('[data-testid="precondition-band"][data-state="warning"]').waitFor();
+    await page.getByText('ZigBee шлюз может подключаться к Wi-Fi только в диапазоне 2.4 ГГц').waitFor();
+
+    // location services off: the dialog, and the page stays
+    await page.evaluate(() => __kvSetupProbe.scene({ readiness: 'locationDisabled' }));
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+    await page.getByText('Для поиска шлюзов включите геолокацию в настройках вашего телефона').waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+
+    // no gateway access point in range: the not-found dialog, its help and its answers
+    await page.evaluate(() => __kvSetupProbe.scene({ readiness: 'ready', accessPoints: [] }));
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+    const dialog = page.getByTestId('gateway-not-found-dialog');
+    await dialog.getByText('Шлюз не найден').waitFor();
+    await dialog.getByRole('button', { name: 'Повторить поиск' }).click();
+    await dialog.getByText('Шлюз не найден').waitFor();
+    await dialog.getByRole('button', { name: 'Индикатор не мигает быстро' }).click();
+    const help = page.getByTestId('gateway-pairing-help');
+    await help.getByText('Шлюз был подключен вами ранее?').waitFor();
+    await help.getByRole('button', { name: 'Нет' }).click();
+    await help.getByText('техподдержку', { exact: false }).waitFor();
+    await help.getByRole('button', { name: 'Повторить поиск' }).click();
+    await dialog.getByRole('button', { name: 'Индикатор не мигает быстро' }).click();
+    await help.getByRole('button', { name: 'Да' }).click();
+    await help.getByRole('button', { name: 'Шлюз уже в сети' }).click();
+
+    // the gateway already at home: pairing mode, the search, the pick, the name page
+    await onPage(page, 'pairingPrecondition');
+    await page.getByRole('button', { name: 'Начать поиск' }).click();
+    await onPage(page, 'connectToGateway');
+    await page.getByTestId('found-gateway').getByText(gateway.state.hostName).click({ timeout: 20_000 });
+    await onPage(page, 'inputName');
+
+    // back from the name page goes to the search; the back arrow asks before leaving
+    await page.getByTestId('wizard-back').click();
+    await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Продолжить' }).click();
+    await onPage(page, 'inputName');
+    await page.getByTestId('wizard-back').click();
+    await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Покинуть' }).click();
+    await page.getByTestId('welcome-screen').waitFor();
+
+    // the invite scanner from the wizard's first page
+    await page.getByRole('button', { name: /Давайте начнем/ }).click();
+    await onPage(page, 'precondition');
+    await page.getByRole('button', { name: 'Подключить через приглашение' }).click();
+    await page.waitForFunction(() => location.pathname === '/scan_invite');
+    expect((page as unknown as { kvErrors: string[] }).kvErrors).toEqual([]);
+  });
+}, 120_000);

@@ -342,6 +342,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     version: apPassThrough('version'),
     ready: apPassThrough('ready'),
     'wifi.scan': apPassThrough('wifi.scan'),
+    // a gateway whose Wi-Fi step was skipped takes its first user on its access point
+    addUser: apPassThrough('addUser'),
     'wifi.connect': (req, reply) => {
       const p = (req.params ?? {}) as { ssid?: unknown; pwd?: unknown };
       if (typeof p.ssid !== 'string' || typeof p.pwd !== 'string') {

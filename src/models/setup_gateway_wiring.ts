@@ -1,5 +1,6 @@
 // Builds the set-up model of one opened wizard from the app's own services.
 
+import { BrowserConnectivity } from '../platform/connectivity';
 import { Logger } from '../platform/logger';
 import { type PhoneWifi, phoneWifiToken } from '../platform/phone_wifi';
 import { services } from '../platform/service_registry';
@@ -28,6 +29,7 @@ export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): 
     mainClient: services.get(WebSocketClient),
     currentGateway: () => gateways.shownHost ?? undefined,
     reconnectCurrentGateway: () => gateways.add(new ReconnectGateway()),
+    connectionKinds: () => new BrowserConnectivity().checkConnectivity(),
     resolveGateway: (host, timeoutMs) => MDNSService.resolveGateway(host, { timeout: timeoutMs }),
     addUser: (link) => addUser(link),
     pinGatewayKey: (host, key) => GatewayIdentity.writeGatewayPublicKey(host, key),

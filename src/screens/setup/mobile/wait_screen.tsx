@@ -1,5 +1,5 @@
 // Page 5 of the new-gateway wizard: the gateway gets the home network and is looked for there.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { joinFailureText } from '../../../models/mobile/wifi_join_failure';
 import { NOT_PAIRING_TEXT } from '../../../models/setup_gateway_progress';
 import { Logger } from '../../../platform/logger';

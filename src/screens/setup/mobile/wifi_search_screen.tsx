@@ -1,5 +1,5 @@
 // Page 3 of the new-gateway wizard: the gateway scans for Wi-Fi networks; a list moves on at once.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { NOT_PAIRING_TEXT } from '../../../models/setup_gateway_progress';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';

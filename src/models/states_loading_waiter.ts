@@ -36,7 +36,7 @@ export class StatesLoadingWaiter<B> {
 
   /**
    * Completes with true once all wanted sub state holders of the first list state seen have loaded.
-   * It never fails and has no time limit of its own. The caller makes the list holder publish its
+   * It never fails and has no time limit of its own; only `cancel` ends it with false. The caller makes the list holder publish its
    * state again first: only states published after subscribing are seen.
    */
   waitLoadingStatesWidget<S extends SubblocksState<B>, BS>(
@@ -46,6 +46,7 @@ export class StatesLoadingWaiter<B> {
     prepare: (bloc: B) => StateSource<BS>,
     isLoaded: (state: BS) => boolean = isLoadedParamsState,
   ): Promise<boolean> {
+    if (this._done) return Promise.resolve(false);
     const result = new Promise<boolean>((resolve) => {
       this._result = resolve;
     });
@@ -85,6 +86,11 @@ export class StatesLoadingWaiter<B> {
     // A list state delivered during subscribe may have finished already.
     if (this._done) this._unsubscribeAll();
     return result;
+  }
+
+  /** Ends a wait under way with false and lets go of every state holder; later calls do nothing. */
+  cancel(): void {
+    this._finish(false);
   }
 
   private _report(): void {

@@ -22,6 +22,7 @@ import { ConnectionWidget } from '../widgets/connection_widget';
 import { CustomNavigationBar, tabRoutes } from '../widgets/custom_navigation_bar';
 import { GatewayMenu } from '../widgets/gateway_menu';
 import { Icon } from '../widgets/icons';
+import { openWidgetSetup } from '../widgets/open_widget_setup';
 import { OverlayHost } from '../widgets/overlay_host';
 import { PageRefreshButton, setPageRefreshHostSource } from '../widgets/page_refresh_button';
 import { ProgressOverlay } from '../widgets/progress_overlay';
@@ -37,7 +38,7 @@ setShellHooks({
   currentReleaseForDevices,
   linkClient: () => webSocketClient(),
   localWsUrl: (host) => webSocketClient().wsUrl(GatewayConnectionType.local, host),
-  openWidgetSetup: () => pushNamed(AppRoute.setupWidget.name),
+  openWidgetSetup: () => openWidgetSetup(() => true),
   openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
   finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
 });

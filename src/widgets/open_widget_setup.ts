@@ -28,7 +28,7 @@ export async function openWidgetSetup(
     services.get(AppBloc).add(new ShowNotification(connectingText));
     return;
   }
-  const loaded = await ParamsLoadingWaitDialog.showModal();
+  const loaded = await ParamsLoadingWaitDialog.showModal({ mounted });
   if (loaded !== true || !mounted()) return;
   const section = options.section ?? services.get(SectionBloc).state.currentSection;
   await pushNamed(AppRoute.setupWidget.name, {

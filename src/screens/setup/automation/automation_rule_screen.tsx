@@ -72,7 +72,10 @@ export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArgum
   useEffect(() => () => state.dispose(), [state]);
 
   const openAction = async (action?: AutomationAction) => {
-    await ParamsLoadingWaitDialog.showModal({ idFilter: state.observedDeviceIds });
+    await ParamsLoadingWaitDialog.showModal({
+      idsFilter: state.observedDeviceIds,
+      mounted: () => shown.current,
+    });
     if (!shown.current) return;
     await showAutomationActionModal(
       {

@@ -208,9 +208,19 @@ describe('ParamsLoadingWaitDialog', () => {
     expect(bars).toEqual([]);
   });
 
+  it('answers false at once, without a cover, when there is no current gateway', async () => {
+    services.register(GatewayBloc, { state: { gateway: null }, stream: gatewayStates } as never);
+    expect(await ParamsLoadingWaitDialog.showModal()).toBe(false);
+    expect(cover()).toBeNull();
+    expect(lists.devices.subscribes).toBe(0);
+  });
+
   it('removes the cover and passes an error on unchanged', async () => {
     services.reset();
-    services.register(GatewayBloc, { state: { gateway: null }, stream: gatewayStates } as never);
+    services.register(GatewayBloc, {
+      state: { gateway: { hostName: 'zgw-home' } },
+      stream: gatewayStates,
+    } as never);
     await expect(ParamsLoadingWaitDialog.showModal()).rejects.toThrow();
     expect(cover()).toBeNull();
     expect(gatewayStates.observed).toBe(false);

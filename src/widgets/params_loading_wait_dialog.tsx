@@ -145,10 +145,18 @@ function ParamsLoadingView({ call, onCancel }: { call: ParamsLoading; onCancel: 
 export const ParamsLoadingWaitDialog = {
   /**
    * Loads the parameters asked for behind a cover; true once all have loaded, false when the user
-   * cancelled or the current gateway changed meanwhile (then a bar says so).
+   * cancelled or the current gateway changed meanwhile (then a bar says so), or when there is no
+   * current gateway.
    */
   async showModal(options: ParamsLoadingOptions = {}): Promise<boolean> {
     const mounted = options.mounted ?? (() => true);
+    const gateway = services.get(GatewayBloc);
+    const host = gateway.state.gateway?.hostName;
+    // without a current gateway no list ever loads: the wait would never end
+    if (host === undefined) {
+      logger.debug('no current gateway, nothing to load');
+      return false;
+    }
     const call = new ParamsLoading(options);
     let closeOverlay: () => void = () => undefined;
     // closed by a tap on the dark layer, the back key or the end of the call
@@ -157,8 +165,6 @@ export const ParamsLoadingWaitDialog = {
       return <ParamsLoadingView call={call} onCancel={() => close()} />;
     }).then(() => call.stop());
 
-    const gateway = services.get(GatewayBloc);
-    const host = gateway.state.gateway?.hostName;
     let gatewaySub: Subscription | undefined;
     const switched = new Promise<'switched'>((resolve) => {
       gatewaySub = gateway.stream.subscribe((s) => {

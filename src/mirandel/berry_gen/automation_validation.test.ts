@@ -83,7 +83,13 @@ describe('validateAutomation', () => {
 
   it('checks local states and addresses', () => {
     const c = config({
-      States: [local('Большое', 0, 'INT64'), local('Б', 1, 'UINT64'), external('Шлюз', 'gateway.5121')],
+      States: [
+        local('Большое', 0, 'INT64'),
+        local('Б', 1, 'UINT64'),
+        external('Шлюз', 'gateway.5121'),
+        external('Шаблон', 'template.5121'),
+        external('ШаблонСУстройством', 'template.a4c1380000000001.5121'),
+      ],
     });
     c.localStates[1].localId = 255;
     expect(validateAutomation(c)).toEqual([
@@ -91,6 +97,8 @@ describe('validateAutomation', () => {
       'Состояние «Б»: тип UINT64 не поддерживается устройством',
       'Состояние «Б»: недопустимый локальный идентификатор 255 (0..254)',
       'Состояние «Шлюз»: адрес «gateway.5121» не указывает устройство',
+      'Состояние «Шаблон»: не выбрано устройство',
+      'Состояние «ШаблонСУстройством»: не выбрано устройство',
     ]);
   });
 

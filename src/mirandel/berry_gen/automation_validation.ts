@@ -237,6 +237,9 @@ class AutomationValidator {
             `Состояние «${s.name}»: недопустимый локальный идентификатор ${s.localId} (0..${MAX_ITEM_LOCAL_ID})`,
           );
         }
+      } else if (s.address.managerId === 'unknown') {
+        // a template's placeholder, or a manager the gateway does not have: nothing to subscribe to
+        this.report(`Состояние «${s.name}»: не выбрано устройство`);
       } else if (s.address.itemId === undefined || s.address.itemShortId === undefined) {
         // The script reads a parameter through its device; an address without one has nothing to read.
         this.report(`Состояние «${s.name}»: адрес «${s.address.original}» не указывает устройство`);

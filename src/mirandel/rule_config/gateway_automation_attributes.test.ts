@@ -249,6 +249,22 @@ describe('voice-assistant device groups', () => {
     expect(single.toJson().ya).toEqual([{ type: 'devices.types.other', name: 'Свет', params: [0] }]);
   });
 
+  it('numbers the groups of an unnamed automation without a leading blank, and reads them back stably', () => {
+    const c = new GatewayAutomationAttributes(1, {
+      states: [annotated('a', 0, [0]), annotated('b', 1, [2])],
+    });
+    const written = c.toJson().ya;
+    expect(written).toEqual([
+      { type: 'devices.types.other', name: '1', params: [0] },
+      { type: 'devices.types.other', name: '3', params: [1] },
+    ]);
+    // the gap closes up on reading, so the second group keeps its written name as its own
+    const back = GatewayAutomationAttributes.fromJsonText(c.toJsonText());
+    expect([...back.yaDeviceNames]).toEqual([[1, '3']]);
+    expect(back.toJson().ya).toEqual(written);
+    expect(GatewayAutomationAttributes.fromJsonText(back.toJsonText()).toJson().ya).toEqual(written);
+  });
+
   it('leaves out states without an annotation or an id, and writes no "ya" without groups', () => {
     const plain = new AutomationLocalState('p', '', true, Datatype.BOOL, undefined, { localId: 0 });
     const empty = new AutomationLocalState('e', '', true, Datatype.BOOL, '', { localId: 1 });

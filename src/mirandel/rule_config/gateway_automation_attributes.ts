@@ -42,6 +42,11 @@ export interface AttributesParts {
   nextLocalId?: number;
 }
 
+/** The name a voice-assistant device of several gets by default: the automation's and its number. */
+export function yaDefaultName(automationName: string | undefined, index: number): string {
+  return `${automationName ?? ''} ${index + 1}`.trim();
+}
+
 /** The rule configuration of one automation, as edited, proposed, drafted and stored beside its script. */
 export class GatewayAutomationAttributes extends ObjectAttributes {
   name: string | undefined;
@@ -198,7 +203,7 @@ export class GatewayAutomationAttributes extends ObjectAttributes {
           ? own
           : groups.size === 1
             ? (this.name ?? '')
-            : `${(this.name ?? '').trim()} ${index + 1}`;
+            : yaDefaultName(this.name, index);
         return {
           type: this.yaDeviceTypes.get(index) ?? DEFAULT_YA_TYPE,
           name,
@@ -215,7 +220,7 @@ export class GatewayAutomationAttributes extends ObjectAttributes {
       const o = item as JsonMap;
       if (typeof o.type === 'string' && o.type !== '' && o.type !== DEFAULT_YA_TYPE)
         this.yaDeviceTypes.set(p, o.type);
-      const defaultName = value.length < 2 ? (this.name ?? '') : `${(this.name ?? '').trim()} ${p + 1}`;
+      const defaultName = value.length < 2 ? (this.name ?? '') : yaDefaultName(this.name, p);
       if (typeof o.name === 'string' && o.name !== '' && o.name !== defaultName)
         this.yaDeviceNames.set(p, o.name);
       if (!Array.isArray(o.params)) return;

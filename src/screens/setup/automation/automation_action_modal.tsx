@@ -1,6 +1,6 @@
 // The dialog that adds an action to a rule or edits one: its kind, its state or process, and the
 // value, duration and period typed as expressions with the suggestion strip.
-import { Dialog, Select } from 'radix-ui';
+import { Dialog } from 'radix-ui';
 import { useEffect, useReducer, useState } from 'react';
 import { colorVar } from '../../../styles/app_colors';
 import { showCustomOverlay } from '../../../widgets/custom_overlay';
@@ -14,63 +14,12 @@ import {
   AutomationActionModalState,
   actionTypes,
 } from './automation_action_modal_state';
+import { FormSelect } from './form_fields';
 import { CustomKeyboardShortcutBar, ShortcutBarVisibilityBuilder } from './keyboard_shortcut_bar';
 import { NumberInput } from './number_input';
 import './automation_forms.css';
 
 export type { AutomationActionModalArguments };
-
-const missingKey = '__missing';
-
-interface Choice {
-  key: string;
-  label: string;
-}
-
-/** A drop-down list; a choice the list no longer holds shows as a marked entry of its own. */
-function FormSelect({
-  label,
-  choices,
-  selected,
-  missing,
-  onSelect,
-}: {
-  label: string;
-  choices: readonly Choice[];
-  selected: string | undefined;
-  missing?: string;
-  onSelect: (key: string) => void;
-}) {
-  const value = selected ?? (missing !== undefined ? missingKey : undefined);
-  return (
-    <Select.Root value={value ?? ''} onValueChange={(k) => k !== missingKey && onSelect(k)}>
-      <Select.Trigger className="kv-select-trigger" aria-label={label}>
-        <span className={value === missingKey ? 'kv-select-missing' : undefined}>
-          <Select.Value />
-        </span>
-        <Select.Icon>
-          <Icon name="arrowDropDown" />
-        </Select.Icon>
-      </Select.Trigger>
-      <Select.Portal>
-        <Select.Content className="kv-select-content" position="popper" sideOffset={4}>
-          <Select.Viewport>
-            {missing !== undefined && (
-              <Select.Item value={missingKey} disabled className="kv-select-item kv-select-missing">
-                <Select.ItemText>{missing}</Select.ItemText>
-              </Select.Item>
-            )}
-            {choices.map((c) => (
-              <Select.Item key={c.key} value={c.key} className="kv-select-item">
-                <Select.ItemText>{c.label}</Select.ItemText>
-              </Select.Item>
-            ))}
-          </Select.Viewport>
-        </Select.Content>
-      </Select.Portal>
-    </Select.Root>
-  );
-}
 
 const missingText = (name: string) => `«${name}» — нет в автоматизации`;
 

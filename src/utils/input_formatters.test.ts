@@ -6,6 +6,7 @@ import {
 } from './automation_name';
 import { NumericInputFormatter } from './numeric_input_formatter';
 import { collapsed, setTextKeepingCaretAtEnd, type TextEditingValue } from './text_editing';
+import { TimeUnitInputFormatter } from './time_unit_input_formatter';
 
 const typed = (text: string, caret = text.length): TextEditingValue => collapsed(text, caret);
 
@@ -80,4 +81,26 @@ it('setTextKeepingCaretAtEnd puts the caret after the text', () => {
   const controller = { value: typed('old', 1) };
   setTextKeepingCaretAtEnd(controller, 'новый');
   expect(controller.value).toEqual(collapsed('новый', 5));
+});
+
+describe('TimeUnitInputFormatter', () => {
+  it.each([
+    ['cleared', 59, '', '0'],
+    ['a digit after a lone zero replaces it', 59, '05', '5'],
+    ['a third digit is cut', 59, '123', '12'],
+    ['above the maximum', 23, '24', '23'],
+    ['minutes above the maximum', 59, '99', '59'],
+    ['two leading zeros', 59, '007', '07'],
+    ['not a number', 59, '1a', '0'],
+    ['a sign', 23, '-5', '0'],
+  ])('%s', (_what, max, text, expected) => {
+    const out = new TimeUnitInputFormatter(max).formatEditUpdate(typed(''), typed(text));
+    expect(out.text).toBe(expected);
+    expect(out.selection.start).toBe(expected.length);
+  });
+
+  it('takes an edit that needs no change as it is', () => {
+    const edit = typed('12', 1);
+    expect(new TimeUnitInputFormatter(59).formatEditUpdate(typed('1'), edit)).toBe(edit);
+  });
 });

@@ -199,11 +199,7 @@ export class GatewayAutomationAttributes extends ObjectAttributes {
       .sort((a, b) => a - b)
       .map((index) => {
         const own = this.yaDeviceNames.get(index)?.trim();
-        const name = own
-          ? own
-          : groups.size === 1
-            ? (this.name ?? '')
-            : yaDefaultName(this.name, index);
+        const name = own ? own : groups.size === 1 ? (this.name ?? '') : yaDefaultName(this.name, index);
         return {
           type: this.yaDeviceTypes.get(index) ?? DEFAULT_YA_TYPE,
           name,

@@ -1,8 +1,15 @@
-// Browser tests and benchmarks open the editor's rule page on an automation of their own through this
-// hidden hook, before the editor screen leads there. Installed only with "?kv-forms-probe".
+// Browser tests and benchmarks open the editor's rule page on an automation of their own, and the
+// editor on a stored automation or draft, through this hidden hook. Installed only with "?kv-forms-probe".
+
+import { AppRoute } from '../../../app_route';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
 import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
 import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';
+import { AutomationDraftsCubit } from '../../../models/data/automation_drafts_cubit';
+import { AutomationsBloc } from '../../../models/data/automations_bloc';
+import { pushNamed } from '../../../navigation';
+import { services } from '../../../platform/service_registry';
+import { ManageAutomationScreenArguments } from '../manage_automation_screen_arguments';
 import { showAutomationForm } from './automation_form_shell';
 import { AutomationRuleScreen, AutomationRuleScreenArguments } from './automation_rule_screen';
 
@@ -13,6 +20,13 @@ export interface AutomationFormsProbe {
    */
   openRule(configuration: unknown, ruleIndex?: number): void;
   result(): Promise<unknown>;
+  /**
+   * Opens the editor on a new automation, on the gateway's automation of that id, or on the stored
+   * draft of that id; answers false when there is none.
+   */
+  openEditor(kind: 'add' | 'edit' | 'draft', id?: string): Promise<boolean>;
+  /** The ids of the current gateway's stored drafts, newest first. */
+  draftIds(): Promise<string[]>;
 }
 
 export function installAutomationFormsProbe(): void {
@@ -32,6 +46,27 @@ export function installAutomationFormsProbe(): void {
       );
     },
     result: () => last,
+    async openEditor(kind, id) {
+      let args: ManageAutomationScreenArguments | undefined;
+      if (kind === 'add') args = ManageAutomationScreenArguments.add();
+      else if (kind === 'edit') {
+        const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
+        if (bloc) args = ManageAutomationScreenArguments.edit(bloc);
+      } else {
+        const drafts = services.get(AutomationDraftsCubit);
+        await drafts.load();
+        const draft = drafts.state.drafts.find((d) => d.draftId === id);
+        if (draft) args = ManageAutomationScreenArguments.draft(draft, draft.buildAttributes());
+      }
+      if (args === undefined) return false;
+      await pushNamed(AppRoute.manageAutomation.name, { extra: args });
+      return true;
+    },
+    async draftIds() {
+      const drafts = services.get(AutomationDraftsCubit);
+      await drafts.load();
+      return drafts.state.drafts.map((d) => d.draftId);
+    },
   };
   (globalThis as unknown as { __kvAutomationForms: AutomationFormsProbe }).__kvAutomationForms = probe;
 }

@@ -1,11 +1,14 @@
 // Fields the editor's part forms share: a drop-down list, a one-line text field with input filters and
 // its error under it, and a check box row.
-import { Select } from 'radix-ui';
+import { Select, Switch } from 'radix-ui';
 import { useLayoutEffect, useRef } from 'react';
 import { colorVar } from '../../../styles/app_colors';
 import { caretOf, type TextInputFormatter } from '../../../utils/text_editing';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { Icon } from '../../../widgets/icons';
+import { pushOverlay } from '../../../widgets/overlay_host';
 import './automation_forms.css';
+import '../../../styles/device_param.css';
 
 const missingKey = '__missing';
 
@@ -149,4 +152,59 @@ export function FormCheckbox({
       <span>{label}</span>
     </label>
   );
+}
+
+/** An on/off switch in the app's style. */
+export function FormSwitch({
+  checked,
+  onChange,
+  disabled = false,
+  label,
+  title,
+}: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+  label: string;
+  title?: string;
+}) {
+  const color = colorVar('primary');
+  return (
+    <Switch.Root
+      className="kv-param-switch"
+      checked={checked}
+      disabled={disabled}
+      aria-label={label}
+      title={title}
+      style={disabled ? undefined : { borderColor: color, background: checked ? color : 'transparent' }}
+      onClick={(e) => e.stopPropagation()}
+      onCheckedChange={onChange}
+    >
+      <Switch.Thumb className="kv-param-switch-thumb" style={checked ? undefined : { background: color }} />
+    </Switch.Root>
+  );
+}
+
+/** A dialog of paragraphs; without an action it closes only by a tap outside. */
+export function showTextDialog(title: string, paragraphs: readonly string[], action?: string): Promise<void> {
+  return pushOverlay<void>((close) => (
+    <AppDialog
+      title={title}
+      onClose={() => close()}
+      testId="text-dialog"
+      actions={
+        action === undefined ? undefined : (
+          <button type="button" className="kv-text-button" onClick={() => close()}>
+            {action}
+          </button>
+        )
+      }
+    >
+      {paragraphs.map((p) => (
+        <p key={p} style={{ margin: '0 0 12px' }}>
+          {p}
+        </p>
+      ))}
+    </AppDialog>
+  )).then(() => undefined);
 }

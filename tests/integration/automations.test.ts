@@ -33,6 +33,7 @@ import {
 } from '../../src/models/data/automations_bloc';
 import { GatewayAutomationDescription } from '../../src/models/data/gateway_automation_description';
 import { ListAutomationsSerializer } from '../../src/models/data/list_automations_serializer';
+import { DriversLocalization, appLocale as ruLocale } from '../../src/models/drivers_localization';
 import type { AutomationListValue } from '../../src/models/entity_list_loader';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
 import { ObservableProperty } from '../../src/models/observable_property';
@@ -344,5 +345,92 @@ describe('the automation list against the gateway', () => {
       () => f.db,
     ).loadCache();
     expect(row!.value.map((d) => d.id)).toEqual(['1', '1000', '2', '3']);
+  });
+});
+
+describe('device data of bound states from the drivers', () => {
+  const BOOL_WORD = 0;
+  const UINT8_WORD = 1 << 10;
+  const FLOAT_WORD = 5 << 10;
+  /** A configuration with one state per (device, property word) of the simulator's listing. */
+  async function boundTo(pairs: [string, number][], drivers: Record<string, string> = {}) {
+    const listed = await f.devices();
+    const devices = new Map(listed.map((d) => [d.id, d]));
+    const used = [...new Set(pairs.map(([id]) => id))];
+    return GatewayAutomationAttributes.fromJson({
+      name: 'Данные',
+      Devices: used.map((id) => ({
+        name: `Устройство ${id.slice(-2)}`,
+        manager: 'zigbee',
+        id,
+        driver: drivers[id] ?? devices.get(id)?.driver ?? '',
+      })),
+      States: pairs.map(([id, word], i) => ({
+        name: `с${i}`,
+        desc: '',
+        type: 'external',
+        addr: `zigbee.${id}.${word}`,
+        conversion: null,
+        inversion: null,
+      })),
+      Processes: [],
+      Triggers: [],
+      Rules: [],
+    });
+  }
+
+  const relay = () => [...f.sim.state.home.objects.values()].find((o) => o.listing.drv === 'relay_switch')!;
+  const light = () => [...f.sim.state.home.objects.values()].find((o) => o.listing.drv === 'dimmable_light')!;
+  const sensor = () => [...f.sim.state.home.objects.values()].find((o) => o.listing.drv === 'th_sensor')!;
+
+  it('names the states after device and parameter, with the value words and conversions of the driver', async () => {
+    const ids = [relay(), light(), sensor()].map((o) => o.listing.id as string);
+    const config = await boundTo([
+      [ids[0], BOOL_WORD | 1],
+      [ids[0], UINT8_WORD | 2],
+      [ids[1], UINT8_WORD | 2],
+      [ids[2], FLOAT_WORD | 1],
+    ]);
+    const loc = await DriversLocalization.load(ruLocale);
+    await GatewayAutomation.initDevicesAdaptersData(config, loc);
+    const states = config.externalStates;
+    expect(states.map((s) => s.address.readableName)).toEqual([
+      `Устройство ${ids[0].slice(-2)}.Состояние`,
+      `Устройство ${ids[0].slice(-2)}.Состояние после подачи питания`,
+      `Устройство ${ids[1].slice(-2)}.Яркость`,
+      `Устройство ${ids[2].slice(-2)}.Температура`,
+    ]);
+    expect([...states[0].valueAliases]).toEqual([
+      ['Выкл', 0],
+      ['Вкл', 1],
+    ]);
+    expect([...states[1].valueAliases.keys()]).toEqual(['Выключено', 'Включено', 'Как_до_отключения']);
+    // a truth value keeps no conversion; a brightness gets the driver's both ways
+    expect(states[0].conversion).toBeUndefined();
+    expect(states[2].conversion?.map(String)).toEqual(['self', '100', '*', '254', '/']);
+    expect(states[2].inversion?.map(String)).toEqual(['self', '254', '*', '100', '/']);
+    expect([...config.devices].map((d) => d.id).sort()).toEqual([...ids].sort());
+  });
+
+  it('falls back to the driver the gateway lists the device under now, and leaves a device without any driver file as it is', async () => {
+    const id = light().listing.id as string;
+    const other = relay().listing.id as string;
+    const config = await boundTo(
+      [
+        [id, UINT8_WORD | 2],
+        [other, BOOL_WORD | 1],
+      ],
+      { [id]: 'old_light_driver', [other]: 'no_such_driver' },
+    );
+    const loc = await DriversLocalization.load(ruLocale);
+    const listed = new Map((await f.devices()).map((d) => [d.id, d.driver]));
+    await GatewayAutomation.initDevicesAdaptersData(config, loc, {
+      currentGatewayHost: () => HOST,
+      currentDriverName: (deviceId) => (deviceId === id ? listed.get(deviceId) : 'no_such_driver'),
+    });
+    const [bright, plain] = config.externalStates;
+    expect(bright.address.readableName).toBe(`Устройство ${id.slice(-2)}.Яркость`);
+    expect(plain.address.readableName).toBeUndefined();
+    expect(plain.valueAliases.size).toBe(0);
   });
 });

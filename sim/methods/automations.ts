@@ -86,7 +86,9 @@ export function automationMethods(
       }
       if (home.refusedUploads.has(id)) {
         reply.result(false, { eor: true });
-        hooks.broadcast({ broadcast: { evt: 'object_add_fail', type: 'automation', id, active: false } });
+        hooks.broadcast({
+          broadcast: { evt: 'object_add_fail', type: 'automation', object: { id, active: false } },
+        });
         return;
       }
       const old = home.objects.get(id);
@@ -109,7 +111,8 @@ export function automationMethods(
       home.objects.set(id, { type: 'automation', listing, params, format, attributes, body });
       home.uploads.push({ id, body, attr });
       reply.result(true, { eor: true });
-      hooks.broadcast({ broadcast: { evt: 'object_add', type: 'automation', ...listing } });
+      // the listing record travels under "object", as for a paired device
+      hooks.broadcast({ broadcast: { evt: 'object_add', type: 'automation', object: listing } });
     },
     setState(req, reply) {
       const p = paramsOf(req);

@@ -17,6 +17,7 @@ import { AutomationsBloc, RemoveAutomation } from '../../models/data/automations
 import { GatewayBloc } from '../../models/gateway_bloc';
 import { GatewayRepository } from '../../models/gateway_repository';
 import { goNamed, popPage, popUntil } from '../../navigation';
+import { stackOf } from '../../platform/error_stack';
 import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { AddButton } from '../../widgets/add_button';
@@ -260,7 +261,9 @@ export function ManageAutomationScreen({ args }: { args?: unknown }) {
     if (result) state.applyProcess(process, result);
   };
 
-  const openState = async (edited?: AutomationState) => {
+  const openState = (edited?: AutomationState) =>
+    showStateModal(edited).catch((e: unknown) => state.logger.handle(e, stackOf(e)));
+  const showStateModal = async (edited?: AutomationState) => {
     if (services.get(GatewayBloc).state.progress != null) {
       services.get(AppBloc).add(new ShowNotification('Подключение к шлюзу...'));
       return;

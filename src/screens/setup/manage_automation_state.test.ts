@@ -105,6 +105,12 @@ describe('opening the editor', () => {
     expect(state.saveLabel).toBe(button);
   });
 
+  it('refuses to edit an automation whose configuration is not loaded', () => {
+    const bloc = editBloc();
+    bloc.state.automation.attributes = undefined;
+    expect(() => open(Args.edit(bloc))).toThrow('Automation to edit is not loaded');
+  });
+
   it('keys a new automation by the current gateway, "null" without one', () => {
     expect(open(Args.add()).state.automation.cacheProvider.key).toBe(`zgw-sim.automations.${NOW}`);
     const none = open(Args.add(), services({ currentGatewayHost: () => undefined })).state;

@@ -161,9 +161,9 @@ export class ManageAutomationState {
         break;
       case ManageType.edit: {
         const held = args?.automationBloc?.state.automation;
-        if (held === undefined) throw new Error('ManageAutomationScreenArguments.edit without an automation');
+        // an empty working copy saved over the gateway's would lose the automation
+        if (held?.attributes === undefined) throw new Error('Automation to edit is not loaded');
         this.automation = held.copyWith();
-        this.automation.attributes ??= new GatewayAutomationAttributes(1);
         break;
       }
     }

@@ -5,6 +5,7 @@ import { AppRoute } from '../../../app_route';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
 import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
 import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';
+import { LoadAutomation } from '../../../models/data/automation_bloc';
 import { AutomationDraftsCubit } from '../../../models/data/automation_drafts_cubit';
 import { AutomationsBloc } from '../../../models/data/automations_bloc';
 import { pushNamed } from '../../../navigation';
@@ -51,7 +52,13 @@ export function installAutomationFormsProbe(): void {
       if (kind === 'add') args = ManageAutomationScreenArguments.add();
       else if (kind === 'edit') {
         const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
-        if (bloc) args = ManageAutomationScreenArguments.edit(bloc);
+        if (bloc === undefined) return false;
+        // the editor works on a loaded configuration
+        if (bloc.state.automation.attributes === undefined) {
+          bloc.add(new LoadAutomation());
+          return false;
+        }
+        args = ManageAutomationScreenArguments.edit(bloc);
       } else {
         const drafts = services.get(AutomationDraftsCubit);
         await drafts.load();

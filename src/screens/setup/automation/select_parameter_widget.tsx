@@ -62,7 +62,7 @@ function ParameterPicker({
               <div className="kv-form-label">{sectionTitles[section]}</div>
               {items.map((e) => (
                 <button
-                  key={`${e.entityId}.${e.word}`}
+                  key={`${e.entityId}.${e.param.desc.address}`}
                   type="button"
                   className="kv-picker-item"
                   aria-pressed={current === e}

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { validateAutomation } from '../mirandel/berry_gen/automation_validation';
 import { generateBerryAutomation } from '../mirandel/berry_gen/berry_generator';
 import { expectCompiles } from '../mirandel/berry_gen/test_fixture';
+import { GatewayAutomationAttributes } from '../mirandel/rule_config/gateway_automation_attributes';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -33,9 +34,14 @@ describe('AutomationTemplatesManager', () => {
     }
   });
 
-  it('gives only configurations that validate and compile to a script the gateway compiles', async () => {
+  it('gives configurations that, once their devices are chosen, validate and compile to a script the gateway compiles', async () => {
     const scripts: [string, string][] = [];
-    for (const t of await new AutomationTemplatesManager(fromFiles).getTemplates()) {
+    for (const template of await new AutomationTemplatesManager(fromFiles).getTemplates()) {
+      // a placeholder is refused until the user binds it to a device
+      if (template.externalStates.length > 0) expect(validateAutomation(template.copyWith())).not.toEqual([]);
+      const t = GatewayAutomationAttributes.fromJsonText(
+        template.toJsonText().replace(/"template\.([a-z_0-9]+)\.(\d+)"/g, '"zigbee.$1.$2"'),
+      );
       expect(validateAutomation(t.copyWith()), t.name).toEqual([]);
       const { script } = generateBerryAutomation(t);
       expect(script.startsWith('return ['), t.name).toBe(true);

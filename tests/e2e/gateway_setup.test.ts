@@ -45,6 +45,13 @@ async function freshPhone(name: string, gateway: Simulator): Promise<Page> {
 const onPage = (page: Page, name: string) =>
   page.locator(`[data-testid="gateway-add-pages"][data-page="${name}"]`).waitFor({ timeout: 30_000 });
 
+/** The back arrow asks first; staying keeps the page. */
+async function backAndStay(page: Page, name: string): Promise<void> {
+  await page.getByTestId('wizard-back').click();
+  await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Продолжить' }).click();
+  await onPage(page, name);
+}
+
 async function screenshotOnFailure(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
@@ -73,11 +80,11 @@ it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, 
 
     // the phone joins the access point; the gateway scans and the networks are offered
     await onPage(page, 'wifiConnect');
+    await backAndStay(page, 'wifiConnect');
     await page.getByRole('button', { name: 'Продолжить' }).click();
-    await expect
-      .poll(() => page.getByTestId('wifi-network-hint').textContent())
-      .toBe('Wi-Fi сеть не выбрана');
-    await page.getByTestId('wifi-network-chooser').click();
+    const chooser = page.getByTestId('network-select');
+    await expect.poll(() => chooser.getByRole('alert').textContent()).toBe('Wi-Fi сеть не выбрана');
+    await chooser.getByRole('combobox').click();
     await page.getByRole('option', { name: /^HomeNet/ }).click();
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await expect
@@ -169,15 +176,15 @@ it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, 
 
     // the gateway already at home: pairing mode, the search, the pick, the name page
     await onPage(page, 'pairingPrecondition');
+    await backAndStay(page, 'pairingPrecondition');
     await page.getByRole('button', { name: 'Начать поиск' }).click();
     await onPage(page, 'connectToGateway');
+    await backAndStay(page, 'connectToGateway');
     await page.getByTestId('found-gateway').getByText(gateway.state.hostName).click({ timeout: 20_000 });
     await onPage(page, 'inputName');
 
-    // back from the name page goes to the search; the back arrow asks before leaving
-    await page.getByTestId('wizard-back').click();
-    await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Продолжить' }).click();
-    await onPage(page, 'inputName');
+    // the back arrow asks before leaving
+    await backAndStay(page, 'inputName');
     await page.getByTestId('wizard-back').click();
     await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Покинуть' }).click();
     await page.getByTestId('welcome-screen').waitFor();

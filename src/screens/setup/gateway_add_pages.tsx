@@ -33,6 +33,7 @@ import { SupportLogsButton } from '../../widgets/support_logs';
 import { SvgPicture } from '../../widgets/svg_picture';
 import { useBackGuard } from '../../widgets/use_back_guard';
 import { showWarningDialog } from '../../widgets/warning_dialog';
+import { SAFEBOOT_HOST, SAFEBOOT_UPDATED, takeUpdateGatewayResult } from '../update_gateway_screen';
 import { GatewayNotFoundAction, showGatewayNotFoundDialog } from './gateway_not_found_dialog';
 import { ConnectToGatewayScreen } from './mobile/connect_to_gateway_screen';
 import { InputNameScreen } from './mobile/input_name_screen';
@@ -135,6 +136,13 @@ function showGatewayPicker(aps: readonly NetworkInRange[]): Promise<string | nul
   ));
 }
 
+/**
+ * The set-up model of a wizard that handed a gateway in safe-boot to the update screen: the router
+ * shows one page at a time, so the phone stays on the access point for the update and the next
+ * wizard to open finishes the hand-off.
+ */
+let handedToUpdate: SetupGatewayProgress | undefined;
+
 function closeWizardRoute(): void {
   if (canPopPage()) {
     void popPage();
@@ -190,6 +198,13 @@ class Wizard {
     this.logger.info(`Wizard opened on ${PHONE_OS}, current gateway: ${current}`);
     // a browser tells neither the system's release nor its SDK level
     this.logger.debug('Wizard: Android version unknown: not reported by this platform');
+    const previous = handedToUpdate;
+    if (previous === undefined) return;
+    handedToUpdate = undefined;
+    const result = takeUpdateGatewayResult();
+    this.logger.info(`Safeboot update result: ${result ?? 'none'}`);
+    previous.onDispose();
+    if (result === SAFEBOOT_UPDATED) closeWizardRoute();
   }
 
   closed(): void {
@@ -197,7 +212,7 @@ class Wizard {
     this.logger.info(
       `Wizard closed on page ${pageName(this.currentPage)}, ${this.completed ? 'completed' : 'not completed'}`,
     );
-    this._model?.onDispose();
+    if (this._model !== handedToUpdate) this._model?.onDispose();
   }
 
   showPage(page: number, animate = false): void {
@@ -432,9 +447,8 @@ class Wizard {
         }
         this.logger.info('Gateway is in safeboot: opening the firmware update');
         if (!this.open) return true;
-        // the update screen takes the wizard's place: its result does not come back here
-        void pushNamed(AppRoute.updateGateway.name, { extra: new GatewayDescription('tasmota_update', '') });
-        this.logger.info('Safeboot update result: none');
+        handedToUpdate = this.model;
+        void pushNamed(AppRoute.updateGateway.name, { extra: new GatewayDescription(SAFEBOOT_HOST, '') });
         return true;
       } catch (error) {
         this.logger.warning(`Safeboot check attempt ${n}/${SAFEBOOT_ATTEMPTS} failed: ${String(error)}`);

@@ -211,7 +211,12 @@ describe('Wi-Fi connect page', () => {
     );
     return submitted;
   }
-  const hint = (id: string) => screen.queryByTestId(id)?.textContent;
+  /** The hint under a field; the network chooser shows its own. */
+  const hint = (id: string) => {
+    const own = screen.queryByTestId(id);
+    const chooser = id === 'wifi-network-hint' ? screen.queryByTestId('network-select') : null;
+    return (own ?? chooser?.querySelector('[role="alert"]'))?.textContent ?? undefined;
+  };
 
   it.each([
     ['nothing chosen', undefined, 'Wi-Fi сеть не выбрана', undefined],

@@ -1,6 +1,5 @@
 // Page 4 of the new-gateway wizard: the home network from the gateway's scan (or typed by hand) and its
 // password; or the step skipped, the gateway staying on its own access point.
-import { Select } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import { Logger } from '../../../platform/logger';
 import type { WifiNetwork } from '../../../services/api/wifi_network';
@@ -13,8 +12,8 @@ import {
   wsTextButtonStyle,
 } from '../../../styles/styles';
 import { Icon } from '../../../widgets/icons';
+import { NetworkSelectWidget } from '../../../widgets/network_select_widget';
 import { ScrollableColumn } from '../../../widgets/scrollable_column';
-import { SvgPicture } from '../../../widgets/svg_picture';
 
 /** The scan's pseudo entry for a network typed by hand. */
 export const OTHER_NETWORK = 'Другая...';
@@ -181,8 +180,14 @@ export function WiFiConnectScreen(props: WiFiConnectScreenProps) {
           </div>
         ) : (
           <div>
-            <NetworkChooser networks={networks} selected={selected} onChoose={choose} hint={networkHint} />
-            {errorLine(networkHint, 'wifi-network-hint')}
+            <NetworkSelectWidget
+              networks={networks}
+              errorText={networkHint}
+              selected={selected ?? null}
+              onSelected={(n) => {
+                if (n !== null) choose(n);
+              }}
+            />
           </div>
         )}
         {passwordFieldShown && (
@@ -246,80 +251,6 @@ export function WiFiConnectScreen(props: WiFiConnectScreenProps) {
         </div>
       )}
     </div>
-  );
-}
-
-function NetworkChooser({
-  networks,
-  selected,
-  onChoose,
-  hint,
-}: {
-  networks: WifiNetwork[];
-  selected: WifiNetwork | undefined;
-  onChoose: (n: WifiNetwork) => void;
-  hint: string | undefined;
-}) {
-  const index = selected === undefined ? -1 : networks.indexOf(selected);
-  return (
-    <Select.Root value={index < 0 ? '' : String(index)} onValueChange={(v) => onChoose(networks[Number(v)])}>
-      <Select.Trigger
-        className="kv-select-trigger"
-        data-testid="wifi-network-chooser"
-        aria-label="Выберите сеть"
-        style={{ width: '100%', borderColor: hint !== undefined ? colorVar('error') : undefined }}
-      >
-        <Select.Value placeholder="Выберите сеть" />
-        <Select.Icon style={{ color: hint !== undefined ? colorVar('error') : colorVar('primary') }}>
-          <Icon name="arrowDropDown" size={30} />
-        </Select.Icon>
-      </Select.Trigger>
-      <Select.Portal>
-        <Select.Content
-          className="kv-select-content"
-          position="popper"
-          sideOffset={4}
-          style={{ maxHeight: '33vh', width: 'var(--radix-select-trigger-width)' }}
-        >
-          <Select.Viewport>
-            {networks.map((n, i) => (
-              <Select.Item
-                key={n.ssid}
-                value={String(i)}
-                className="kv-select-item"
-                data-testid="wifi-network-item"
-              >
-                <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-                  {n.rssi > 0 && (
-                    <span style={{ width: 20, height: 20, flex: 'none' }}>
-                      <SvgPicture path={n.signalImage} />
-                    </span>
-                  )}
-                  <Select.ItemText>
-                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                      {n.ssid}
-                    </span>
-                  </Select.ItemText>
-                  {n.rssi > 0 && !n.encryptionSupported && (
-                    <Icon
-                      name="errorOutline"
-                      size={18}
-                      color={colorVar('error')}
-                      label="Шифрование не поддерживается"
-                    />
-                  )}
-                  {n.rssi > 0 && (
-                    <span style={{ fontSize: 11, color: colorVar('secondaryText'), flex: 'none' }}>
-                      {n.signal} dBm
-                    </span>
-                  )}
-                </span>
-              </Select.Item>
-            ))}
-          </Select.Viewport>
-        </Select.Content>
-      </Select.Portal>
-    </Select.Root>
   );
 }
 

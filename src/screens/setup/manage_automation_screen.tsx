@@ -268,7 +268,7 @@ export function ManageAutomationScreen({ args }: { args?: unknown }) {
       services.get(AppBloc).add(new ShowNotification('Подключение к шлюзу...'));
       return;
     }
-    const loaded = await ParamsLoadingWaitDialog.showModal();
+    const loaded = await ParamsLoadingWaitDialog.showModal({ mounted: () => shown.current });
     if (!loaded || !shown.current) return;
     const parameters = services
       .get(GatewayRepository)

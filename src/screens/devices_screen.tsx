@@ -14,9 +14,10 @@ import { pushNamed, rootNavigator } from '../navigation';
 import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
 import { argbToCss, colorVar } from '../styles/app_colors';
-import { descriptionTextStyle, flatButtonStyle, title20TextStyle } from '../styles/styles';
+import { descriptionTextStyle, title20TextStyle } from '../styles/styles';
 import { calculateColor } from '../utils/extensions';
 import { AddBigButton } from '../widgets/add_big_button';
+import { AddGatewayOffer } from '../widgets/add_gateway_offer';
 import { showAppSheet } from '../widgets/app_sheet';
 import { useIsDesktopWidth } from '../widgets/app_theme_provider';
 import { ColumnAppBar } from '../widgets/column_app_bar';
@@ -77,27 +78,7 @@ function NoGateways() {
   return (
     <div className="kv-page kv-devices-screen" data-testid="devices-screen">
       <ColumnAppBar title={<span style={title20TextStyle}>Устройства</span>} />
-      <div style={{ padding: 16 }}>
-        <p style={{ fontSize: 16, margin: 0, textAlign: 'start' }}>
-          ZigBee устройства не умеют подключаться к Wi-Fi и работать самостоятельно. Для работы им нужен шлюз,
-          подключенный к вашей Wi-Fi сети.
-        </p>
-        <div style={{ height: 24 }} />
-        <button
-          type="button"
-          className="kv-flat-button"
-          style={{
-            ...flatButtonStyle.enabled,
-            width: '100%',
-            minHeight: 44,
-            font: 'inherit',
-            cursor: 'pointer',
-          }}
-          onClick={() => void pushNamed(AppRoute.setupGateway.name)}
-        >
-          Добавить шлюз
-        </button>
-      </div>
+      <AddGatewayOffer text="ZigBee устройства не умеют подключаться к Wi-Fi и работать самостоятельно. Для работы им нужен шлюз, подключенный к вашей Wi-Fi сети." />
     </div>
   );
 }

@@ -1,6 +1,8 @@
 // What the shell's views take from elsewhere that other parts of the app will supply later: each
 // has a safe default until its owner sets it.
 import { EMPTY, NEVER, type Observable } from 'rxjs';
+import type { AnyEntityParam } from '../models/data/entity_param';
+import type { EntityHolder } from '../models/entities_bloc';
 import { type AppRelease, type ReleaseForDevices, releaseForDevices } from '../services/app_update_service';
 import { ConnectionIndicatorState } from '../services/ws_classes/session_types';
 
@@ -24,6 +26,8 @@ export interface ShellHooks {
   finishSectionEdit(): Promise<boolean>;
   /** Closes an open parameter sheet (the current gateway changed). */
   dismissParamSheet(): void;
+  /** Opens the parameter sheet of one parameter of an entity (its state holder). */
+  showParamSheet(param: AnyEntityParam, holder: EntityHolder): Promise<void> | void;
   /** Opens the widget setup form. */
   openWidgetSetup(): Promise<void> | void;
   /** Opens the choice of ways to create an automation. */
@@ -41,6 +45,7 @@ export interface ShellHooks {
 const defaults: ShellHooks = {
   finishSectionEdit: async () => true,
   dismissParamSheet: () => undefined,
+  showParamSheet: () => undefined,
   openWidgetSetup: () => undefined,
   openAutomationMethodSelection: () => undefined,
   localWsUrl: async () => {

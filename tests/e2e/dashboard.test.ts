@@ -1,0 +1,262 @@
+import { gunzipSync, gzipSync } from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LIGHT_ID, SECTIONS_SETTING, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { fingerDrag, openApp, reloadToMain, seedKnownGateways, withApp } from './harness';
+
+const FLOAT = 5 << 10;
+const UINT8 = 1 << 10;
+const WRITABLE = 0x4000;
+const temperature = `zigbee.${SENSOR_ID}.${FLOAT | 1}`;
+const humidity = `zigbee.${SENSOR_ID}.${FLOAT | 2}`;
+const relay = `zigbee.${SWITCH_ID}.${WRITABLE | 1}`;
+const brightness = `zigbee.${LIGHT_ID}.${WRITABLE | UINT8 | 2}`;
+
+type Json = Record<string, unknown>;
+
+function widget(id: string, name: string, type: string, params: string[], extra: Json = {}): Json {
+  const list = params.map((a) => ({ a, c: null, n: null }));
+  return { id, name, type, period: null, iconIndex: null, address: null, params: list, ctrl: null, ...extra };
+}
+
+/** Климат: two value widgets, a header, a card, a trend and a graph; Свет: one card. */
+const home = (): Json[] => [
+  {
+    id: 'AAAAAQ==',
+    name: 'Климат',
+    description: '',
+    widgets: [
+      widget('w-temp', 'Температура', 'value', [temperature], { iconIndex: 0 }),
+      widget('w-hum', 'Влажность', 'value', [humidity]),
+      widget('w-head', 'Комнаты', 'header', []),
+      widget('w-card', 'Гостиная', 'card', [relay, brightness, temperature]),
+      widget('w-trend', 'Влажность за день', 'trend', [humidity], { period: 'day' }),
+      widget('w-graph', 'Климат', 'graphic', [temperature], { period: 'day' }),
+    ],
+  },
+  {
+    id: 'AAAAAg==',
+    name: 'Свет',
+    description: '',
+    widgets: [widget('w-light', 'Лампа', 'card', [brightness])],
+  },
+];
+
+function storeDashboard(sim: Simulator, list: Json[]): void {
+  sim.state.home.notExistsUntilStored.delete(SECTIONS_SETTING);
+  sim.state.home.settings.set(SECTIONS_SETTING, gzipSync(JSON.stringify(list)).toString('base64'));
+}
+
+function storedDashboard(sim: Simulator): Json[] {
+  const value = sim.state.home.settings.get(SECTIONS_SETTING) as string;
+  return JSON.parse(gunzipSync(Buffer.from(value, 'base64')).toString('utf8')) as Json[];
+}
+
+const widgetIds = (s: Json) => (s.widgets as Json[]).map((w) => w.id);
+
+const probe = '/?kv-storage-probe';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => {
+  sim.state.home.reset();
+});
+
+function update(id: string, field: number, value: unknown): void {
+  sim.broadcast('object_update', {
+    id,
+    type: 'zigbee',
+    props: { [String(field)]: { value, ack: true, time: String(Date.now()) }, warn: false },
+  });
+}
+
+const card = (page: Page, id: string) => page.locator(`[data-testid=grid-card][data-widget-id="${id}"]`);
+
+async function openDashboard(page: Page): Promise<void> {
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
+}
+
+/** Visible order of the grid's cards: top to bottom, then left to right. */
+async function shownOrder(page: Page): Promise<string[]> {
+  const cards = await page.getByTestId('grid-card').all();
+  const boxes = await Promise.all(
+    cards.map(async (c) => ({ id: await c.getAttribute('data-widget-id'), box: (await c.boundingBox())! })),
+  );
+  boxes.sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x);
+  return boxes.map((b) => b.id ?? '');
+}
+
+async function centre(l: Locator): Promise<{ x: number; y: number }> {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+describe('dashboard', () => {
+  it('draws every widget kind and shows values that broadcasts change', async () => {
+    storeDashboard(sim, home());
+    await withApp(
+      'dashboard_views',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await openDashboard(page);
+        const tabs = page.getByTestId('section-tab');
+        expect(await tabs.allInnerTexts()).toEqual(['Климат', 'Свет']);
+        const kinds = await page
+          .getByTestId('dashboard-widget')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-widget-kind')));
+        expect(kinds).toEqual(['value', 'value', 'header', 'card', 'trend', 'graphic']);
+        // a phone 390 px wide: cells of floor(376 / 3) px
+        expect((await card(page, 'w-temp').boundingBox())!.width).toBeCloseTo(125, 0);
+        await expect
+          .poll(() => card(page, 'w-temp').getByTestId('widget-value').innerText())
+          .toContain('21.5');
+        await card(page, 'w-temp').getByTestId('widget-icon').waitFor();
+
+        update(SENSOR_ID, 1, 23.4);
+        update(SENSOR_ID, 2, 51);
+        update(LIGHT_ID, 2, 200);
+        await expect
+          .poll(() => card(page, 'w-temp').getByTestId('widget-value').innerText())
+          .toContain('23.4');
+        await expect.poll(() => card(page, 'w-hum').getByTestId('widget-value').innerText()).toContain('51');
+        await expect
+          .poll(() => card(page, 'w-trend').getByTestId('widget-value').innerText())
+          .toContain('51');
+        const rows = card(page, 'w-card').getByTestId('card-row');
+        expect(await rows.count()).toBe(3);
+        await expect.poll(() => rows.nth(2).innerText()).toContain('23.4');
+
+        // the second tab shows its own section
+        await tabs.nth(1).tap();
+        await card(page, 'w-light').waitFor();
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('reorders and resizes by touch, saves, and another phone sees the merged layout', async () => {
+    storeDashboard(sim, home());
+    await withApp(
+      'dashboard_edit',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await openDashboard(page);
+        await page.getByTestId('sections-edit').tap();
+        await page.getByTestId('grid-empty-cell').first().waitFor();
+
+        // the humidity value dragged onto the temperature value takes its place
+        const from = await centre(card(page, 'w-hum'));
+        const to = await centre(card(page, 'w-temp'));
+        await fingerDrag(page, from, { dx: to.x - from.x, dy: to.y - from.y }, { rest: true });
+        await expect
+          .poll(() => shownOrder(page))
+          .toEqual(['w-hum', 'w-temp', 'w-head', 'w-card', 'w-trend', 'w-graph']);
+
+        // the temperature's grip pulled one cell to the right makes it 2×1
+        const grip = page.getByTestId('resize-w-temp');
+        const g = await centre(grip);
+        await fingerDrag(page, g, { dx: 130, dy: 0 }, { rest: true });
+        await expect.poll(async () => (await card(page, 'w-temp').boundingBox())!.width).toBeCloseTo(250, 0);
+
+        // meanwhile another phone adds a section
+        const other = storedDashboard(sim);
+        other.push({ id: 'AAAAAw==', name: 'Сад', description: '', widgets: [] });
+        storeDashboard(sim, other);
+
+        await page.getByTestId('sections-done').tap();
+        await page.getByRole('button', { name: 'Сохранить' }).tap();
+        await page.getByTestId('sections-edit').waitFor();
+        const saved = storedDashboard(sim);
+        expect(saved.map((s) => s.name)).toEqual(['Климат', 'Свет', 'Сад']);
+        expect(widgetIds(saved[0])).toEqual(['w-hum', 'w-temp', 'w-head', 'w-card', 'w-trend', 'w-graph']);
+        expect((saved[0].widgets as Json[])[1]).toMatchObject({ id: 'w-temp', w: 2, h: 1 });
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+
+    const second = await openApp('/?kv-storage-probe');
+    try {
+      await openDashboard(second.page);
+      expect(await second.page.getByTestId('section-tab').allInnerTexts()).toEqual(['Климат', 'Свет', 'Сад']);
+      expect(await shownOrder(second.page)).toEqual([
+        'w-hum',
+        'w-temp',
+        'w-head',
+        'w-card',
+        'w-trend',
+        'w-graph',
+      ]);
+      await second.page.reload();
+      await second.page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
+      expect((await card(second.page, 'w-temp').boundingBox())!.width).toBeCloseTo(250, 0);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('adds, renames and deletes sections', async () => {
+    storeDashboard(sim, home());
+    await withApp(
+      'dashboard_sections',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await openDashboard(page);
+        await page.getByTestId('add-button').tap();
+        await page.getByText('Секция', { exact: true }).tap();
+        await page.getByTestId('section-edit-screen').waitFor();
+        await page.getByText('Придумайте имя для секции').waitFor();
+        await page.getByTestId('section-save').tap();
+        await page.getByText('Укажите название секции!').waitFor();
+        await page.getByTestId('section-name').fill('Кухня');
+        await page.getByTestId('section-save').tap();
+        await page.waitForFunction("location.pathname === '/main'");
+        await expect
+          .poll(() => page.getByTestId('section-tab').allInnerTexts())
+          .toEqual(['Климат', 'Свет', 'Кухня']);
+        expect(storedDashboard(sim).map((s) => s.name)).toEqual(['Климат', 'Свет', 'Кухня']);
+
+        // rename the new section from its tab's pencil in edit mode
+        await page.getByTestId('sections-edit').tap();
+        await page.getByTestId('section-tab').nth(2).getByTestId('section-edit').tap();
+        await page.getByText('Редактирование секции').waitFor();
+        await page.getByTestId('section-name').fill('Кухня и столовая');
+        await page.getByTestId('section-save').tap();
+        await page.waitForFunction("location.pathname === '/main'");
+        await expect
+          .poll(() => storedDashboard(sim).map((s) => s.name))
+          .toEqual(['Климат', 'Свет', 'Кухня и столовая']);
+
+        // and delete it
+        await page.getByTestId('sections-edit').or(page.getByTestId('sections-done')).first().waitFor();
+        if (await page.getByTestId('sections-edit').isVisible())
+          await page.getByTestId('sections-edit').tap();
+        await page.getByTestId('section-tab').nth(2).getByTestId('section-edit').tap();
+        await page.getByTestId('section-delete').tap();
+        await page.getByTestId('section-delete-dialog').getByRole('button', { name: 'Удалить секцию' }).tap();
+        await page.waitForFunction("location.pathname === '/main'");
+        await expect.poll(() => storedDashboard(sim).map((s) => s.name)).toEqual(['Климат', 'Свет']);
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+});

@@ -1,7 +1,7 @@
 // The dashboard pane: the current gateway's sections as tabs and the selected section's widgets on the
 // widget grid, a narrow layout for phones and a wide one with bands and a phone preview, edit mode
 // with drag, resize and section moves.
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppRoute } from '../../app_route';
 import { GatewaySection } from '../../models/data/gateway_section';
 import type { SectionWidget } from '../../models/data/section_widget';
@@ -506,8 +506,6 @@ function WideLayout({
   revision: number;
   bump: () => void;
 }) {
-  const area = useRef<HTMLDivElement>(null);
-  const { width: areaWidth, height: areaHeight } = useAvailableSize(area);
   const shownIndex = state.currentSectionIndex < tabs.length ? state.currentSectionIndex : 0;
   const shown = tabs[shownIndex];
   const itemBuilder = useMemo(() => itemBuilderFor(state, shown), [state, shown]);
@@ -518,7 +516,6 @@ function WideLayout({
       </div>
     );
   if (tabs.length === 0) return <AddWidgetOffer section={undefined} style={{ width: 400, padding: 16 }} />;
-  const { bands, bandWidth, cellSize } = wideGeometry(areaWidth);
   const horizontal = order === SectionWidgetOrder.horizontal;
   const showPreview = state.isEditing && preview;
   const widgets = shown?.widgets ?? [];
@@ -558,34 +555,37 @@ function WideLayout({
         {state.isLoading && <div className="kv-linear-progress" data-testid="sections-loading" />}
       </div>
       <div className="kv-sections-wide-content">
-        <div ref={area} className="kv-sections-wide-scroll">
-          {areaWidth > 0 && (
-            <SectionAvailableWidth width={bandWidth + 14}>
-              {widgets.length > 0 && shown ? (
-                <SectionWidgetGrid
-                  key={shown.id}
-                  widgets={widgets}
-                  cellSize={cellSize}
-                  columns={horizontal ? 3 * bands : 3}
-                  bands={horizontal ? 1 : bands}
-                  bandRows={horizontal ? undefined : (areaHeight - 32) / cellSize}
-                  isEditing={state.isEditing}
-                  needsLongPress={!dragsOnPointerDown(state.isEditing)}
-                  itemBuilder={itemBuilder}
-                  onDragStart={grid.onDragStart}
-                  onReorder={(from, to) => {
-                    reorder(tabs, shownIndex, from, to);
-                    bump();
-                  }}
-                  onResize={grid.onResize}
-                  onResizeUpdate={grid.onResizeUpdate}
-                />
-              ) : (
-                <AddWidgetOffer section={shown} style={{ width: bandWidth }} />
-              )}
-            </SectionAvailableWidth>
-          )}
-        </div>
+        <MeasuredArea className="kv-sections-wide-scroll">
+          {(areaWidth, areaHeight) => {
+            const { bands, bandWidth, cellSize } = wideGeometry(areaWidth);
+            return (
+              <SectionAvailableWidth width={bandWidth + 14}>
+                {widgets.length > 0 && shown ? (
+                  <SectionWidgetGrid
+                    key={shown.id}
+                    widgets={widgets}
+                    cellSize={cellSize}
+                    columns={horizontal ? 3 * bands : 3}
+                    bands={horizontal ? 1 : bands}
+                    bandRows={horizontal ? undefined : (areaHeight - 32) / cellSize}
+                    isEditing={state.isEditing}
+                    needsLongPress={!dragsOnPointerDown(state.isEditing)}
+                    itemBuilder={itemBuilder}
+                    onDragStart={grid.onDragStart}
+                    onReorder={(from, to) => {
+                      reorder(tabs, shownIndex, from, to);
+                      bump();
+                    }}
+                    onResize={grid.onResize}
+                    onResizeUpdate={grid.onResizeUpdate}
+                  />
+                ) : (
+                  <AddWidgetOffer section={shown} style={{ width: bandWidth }} />
+                )}
+              </SectionAvailableWidth>
+            );
+          }}
+        </MeasuredArea>
         {showPreview && (
           <div
             className="kv-phone-preview-column"
@@ -607,6 +607,23 @@ function WideLayout({
         )}
       </div>
     </>
+  );
+}
+
+/** An area that draws its content once it knows its own size, and again whenever that changes. */
+function MeasuredArea({
+  className,
+  children,
+}: {
+  className: string;
+  children: (width: number, height: number) => ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useAvailableSize(ref);
+  return (
+    <div ref={ref} className={className}>
+      {width > 0 && children(width, height)}
+    </div>
   );
 }
 

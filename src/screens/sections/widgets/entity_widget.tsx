@@ -116,6 +116,11 @@ function ResolvedWidget({ widget, isEditing, section, isRefresh }: EntityWidgetP
   const state = useEntitiesState(entities, widget, isEditing);
   // the first drawing during a refresh asks the charts once to fetch from the gateway
   const [pulse, setPulse] = useState(isRefresh);
+  const wasRefresh = useRef(isRefresh);
+  if (isRefresh !== wasRefresh.current) {
+    wasRefresh.current = isRefresh;
+    if (isRefresh) setPulse(true);
+  }
   useEffect(() => {
     if (pulse) requestAnimationFrame(() => setPulse(false));
   }, [pulse]);

@@ -1,0 +1,141 @@
+// The dashboard in Chromium with 60 value widgets, each on a device of its own: the time from a
+// broadcast for one widget's parameter reaching the page to the frame that shows its new value.
+// Baseline: the same kind of broadcast, for a device no widget shows, until the next frame.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { SECTIONS_SETTING, type SimObject, SWITCH_ID } from '../sim/home';
+import { startSimulator } from '../sim/simulator';
+import { serveStatic } from '../tests/e2e/static_server';
+import { buildForBrowserTests } from '../tests/e2e/test_build';
+import { launchPhone, seedSimulatedGateway } from './bench_browser';
+import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
+
+const WIDGETS = 60;
+const UPDATES = 40;
+const FRAME_MS = 1000 / 60;
+const WRITABLE = 0x4000;
+
+// Runs in the page before the app: notes when a frame carrying a device update arrives.
+const PAGE_PROBE = `(() => {
+  const Native = WebSocket;
+  window.__kvBench = { msgAt: 0 };
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"object_update"')) window.__kvBench.msgAt = performance.now();
+      });
+    }
+  };
+})();`;
+
+const deviceId = (i: number) => `d0c1${String(i).padStart(12, '0')}`;
+
+function cloneDevice(o: SimObject, i: number): SimObject {
+  const copy = structuredClone(o);
+  copy.listing.id = deviceId(i);
+  copy.listing.netid = 0x5000 + i;
+  copy.attributes = { ...(copy.attributes ?? {}), name: `Реле ${i}` };
+  return copy;
+}
+
+/** One section of value widgets showing each relay's state as text. */
+function dashboard(): string {
+  const widgets = Array.from({ length: WIDGETS }, (_, i) => ({
+    id: `bw${i}`,
+    name: `Реле ${i}`,
+    type: 'value',
+    period: null,
+    iconIndex: i % 56,
+    address: null,
+    params: [{ a: `zigbee.${deviceId(i)}.${WRITABLE | 1}`, c: null, n: null }],
+    ctrl: false,
+  }));
+  const json = JSON.stringify([{ id: 'AAAAAQ==', name: 'Реле', description: '', widgets }]);
+  return gzipSync(json).toString('base64');
+}
+
+const bench: Benchmark = {
+  name: 'dashboard',
+  async run(): Promise<BenchResult[]> {
+    const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
+    const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
+    await buildForBrowserTests(outDir);
+    const server = await serveStatic(outDir);
+    const sim = await startSimulator({ host: '127.0.0.1' });
+    const home = sim.state.home;
+    const relay = home.objects.get(SWITCH_ID)!;
+    for (let i = 0; i < WIDGETS; i++) home.objects.set(deviceId(i), cloneDevice(relay, i));
+    home.notExistsUntilStored.delete(SECTIONS_SETTING);
+    home.settings.set(SECTIONS_SETTING, dashboard());
+    const context = await launchPhone(profile);
+    try {
+      await context.addInitScript(PAGE_PROBE);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await seedSimulatedGateway(page, server.url, sim);
+      await page.goto(`${server.url}/main`);
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
+      await page.waitForFunction(
+        `document.querySelectorAll('[data-testid=dashboard-widget][data-widget-kind=value]').length === ${WIDGETS}`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await page.waitForTimeout(1000);
+
+      const target = deviceId(0);
+      const redraws: number[] = [];
+      const baselines: number[] = [];
+      for (let i = 0; i < UPDATES; i++) {
+        const value = i % 2 === 0;
+        const seen = page.evaluate(`new Promise((resolve) => {
+          const el = document.querySelector('[data-widget-id="bw0"] [data-testid=widget-value]');
+          const before = el.textContent;
+          const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
+          const mo = new MutationObserver(() => {
+            const now = document.querySelector('[data-widget-id="bw0"] [data-testid=widget-value]');
+            if (now && now.textContent !== before) { mo.disconnect(); done(); }
+          });
+          mo.observe(document.querySelector('[data-widget-id="bw0"]'), { subtree: true, childList: true, characterData: true });
+        })`) as Promise<number>;
+        await page.evaluate('0');
+        sim.broadcast('object_update', {
+          id: target,
+          type: 'zigbee',
+          props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
+        });
+        redraws.push(await seen);
+        const bare = page.evaluate(`new Promise((resolve) => {
+          const start = window.__kvBench.msgAt;
+          const poll = () => window.__kvBench.msgAt !== start
+            ? requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt))
+            : setTimeout(poll, 0);
+          poll();
+        })`) as Promise<number>;
+        await page.evaluate('0');
+        sim.broadcast('object_update', { id: 'ffff000000000000', type: 'zigbee', props: { warn: false } });
+        baselines.push(await bare);
+      }
+      const redraw = median(redraws.slice(5));
+      const baseline = median(baselines.slice(5));
+      return [
+        {
+          name: 'dashboard_broadcast_redraw',
+          value: redraw,
+          unit: 'ms',
+          baseline,
+          ratio: redraw / baseline,
+          ...valueGoal(FRAME_MS),
+        },
+      ];
+    } finally {
+      await context.close();
+      await sim.stop();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+};
+export default bench;

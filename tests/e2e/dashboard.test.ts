@@ -128,6 +128,11 @@ describe('dashboard', () => {
           .poll(() => card(page, 'w-temp').getByTestId('widget-value').innerText())
           .toContain('21.5');
         await card(page, 'w-temp').getByTestId('widget-icon').waitFor();
+        // outside a drag no card is drawn as the faded place of a dragged one
+        const faded = await page
+          .locator('.kv-grid-card-content')
+          .evaluateAll((els) => els.filter((e) => getComputedStyle(e).opacity !== '1').length);
+        expect(faded).toBe(0);
 
         update(SENSOR_ID, 1, 23.4);
         update(SENSOR_ID, 2, 51);

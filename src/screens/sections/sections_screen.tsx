@@ -472,7 +472,7 @@ function NarrowLayout({
             onResizeUpdate={grid.onResizeUpdate}
           />
         ) : (
-          <AddWidgetOffer section={current} />
+          <AddWidgetOffer section={current} style={{ display: 'flex', flexDirection: 'column' }} />
         )}
       </PullToRefresh>
     </>

@@ -157,6 +157,30 @@ it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, 
     await page.getByText('Для поиска шлюзов включите геолокацию в настройках вашего телефона').waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
 
+    // two access points: the picker; dismissed it ends quietly, picked one that does not answer the join
+    // fails, and the failure dialog's retry runs the flow again
+    await page.evaluate(() =>
+      __kvSetupProbe.scene({
+        readiness: 'ready',
+        accessPoints: [
+          { ssid: 'zelvik-a1b2c3', level: -50 },
+          { ssid: 'zelvik-ffeedd', level: -80 },
+        ],
+      }),
+    );
+    const picker = page.getByTestId('gateway-picker');
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+    expect(await picker.getByTestId('gateway-picker-entry').count()).toBe(2);
+    await picker.getByRole('button', { name: 'Отменить' }).click();
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+    await picker.getByText('zelvik-ffeedd').click();
+    await page.getByText('Не удалось подключиться к Wi-Fi шлюза').waitFor();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await picker.getByRole('button', { name: 'Отменить' }).click();
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).waitFor();
+
     // no gateway access point in range: the not-found dialog, its help and its answers
     await page.evaluate(() => __kvSetupProbe.scene({ readiness: 'ready', accessPoints: [] }));
     await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();

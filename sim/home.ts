@@ -314,6 +314,7 @@ export class SimHome {
       size: 48_213,
       ts: Math.floor(T0 / 1000) - 86_400,
     });
+    this.wifiSsid = 'HomeNet';
     this.wifiPasswords.clear();
     this.wifiPasswords.set('HomeNet', 'homenet-2024');
     this.wifiPasswords.set('Neighbour', 'neighbour-pass');

@@ -190,7 +190,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let port = options.port ?? 0;
   for (const [name, handler] of Object.entries({
     ...login.methods(),
-    ...networkMethods({ ip: () => host, port: () => port }),
+    ...networkMethods({ ip: () => host, port: () => port, ssid: () => state.home.wifiSsid }),
   })) {
     methods.set(name, handler);
   }

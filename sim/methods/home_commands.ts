@@ -241,8 +241,14 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       const p = paramsOf(req);
       const ssid = text(p, 'ssid', reply);
       if (ssid === undefined) return;
+      const known = home.wifiPasswords.get(ssid);
+      if (known === undefined) return reply.error('ap_not_found', `No network ${ssid}`);
+      // a wrong password leaves the gateway on its old network
+      if (known !== p.pwd) return reply.error('wrong_password', 'Wrong password');
       home.wifiSsid = ssid;
       reply.result(true);
+      // moving to the other network drops the link for a moment
+      if (!req.connection.viaAccessPoint) setTimeout(() => req.connection.socket.terminate(), 50);
     },
     getNotifications(req, reply) {
       const p = paramsOf(req);

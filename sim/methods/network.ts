@@ -4,12 +4,14 @@ import type { MethodHandler } from '../ws_api';
 export interface NetworkInfo {
   ip: () => string;
   port: () => number;
+  /** The home network the gateway is on. */
+  ssid: () => string;
 }
 
 export function networkMethods(net: NetworkInfo): Record<string, MethodHandler> {
   return {
     'wifi.status': (_req, reply) =>
-      reply.result({ ssid: 'Дом', up: true, ip: net.ip(), port: net.port(), rssi: -52, quality: 96 }),
+      reply.result({ ssid: net.ssid(), up: true, ip: net.ip(), port: net.port(), rssi: -52, quality: 96 }),
     ready: (_req, reply) => reply.result(true),
   };
 }

@@ -25,6 +25,7 @@ import {
   GetAssistanceOfftimeEvent,
   GetChannelEvent,
   OffAssistanceEvent,
+  REBOOT_REFUSED_TEXT,
   SetAssistanceOfftimeEvent,
   SetChannelEvent,
   ZIGBEE_NOT_READY_TEXT,
@@ -143,10 +144,17 @@ describe('GatewayEditBloc: reboot', () => {
     [undefined, {}],
     ['clearZigbeeStack', { clear_cc: true }],
     ['formatSDCard', { format_sd: true }],
-  ])('mode %s sends %j; a refusal still counts as done', async (mode, params) => {
-    const { settle, link } = setup({ reboot: () => false });
+  ])('mode %s sends %j', async (mode, params) => {
+    const { settle, link } = setup({ reboot: () => true });
     expect(await settle(new GatewayRebootEvent(mode))).toBeInstanceOf(GatewayRebootDone);
     expect(link.sent[0].p).toEqual(params);
+  });
+
+  it('shows a refusal as refused', async () => {
+    const { settle } = setup({ reboot: () => false });
+    const s = await settle(new GatewayRebootEvent());
+    expect(s).toBeInstanceOf(GatewayRebootError);
+    expect((s.data.rebootStatus.error as Error).message).toBe(REBOOT_REFUSED_TEXT);
   });
 
   it('keeps a failure in its status', async () => {

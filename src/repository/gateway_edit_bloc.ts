@@ -18,6 +18,7 @@ import { isOfflineSignal } from '../services/ws_classes/failure_predicates';
 
 export const CHANNEL_REFUSED_TEXT = 'Канал не был изменен!';
 export const ZIGBEE_NOT_READY_TEXT = 'Zigbee не инициализирован!';
+export const REBOOT_REFUSED_TEXT = 'Шлюз отказался перезагрузиться';
 export const ASSISTANCE_REFUSED_TEXT = 'Шлюз не изменил доступ к журналу';
 
 const READY_QUESTIONS = 10;
@@ -216,8 +217,8 @@ export class GatewayEditBloc extends Bloc<GatewayEditEvent, GatewayEditState> {
     d.rebootStatus.setProcessing();
     emit(new GatewayRebootProcessing(d));
     try {
-      // a refusal still counts as done: the gateway answered
-      await rebootGateway(this.link, mode);
+      // a refusal is shown as one: the gateway stays up
+      if (!(await rebootGateway(this.link, mode))) throw new Error(REBOOT_REFUSED_TEXT);
       d.rebootStatus.reset();
       emit(new GatewayRebootDone(d));
     } catch (error) {

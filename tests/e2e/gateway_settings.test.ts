@@ -97,6 +97,52 @@ describe('gateway settings', () => {
     );
   });
 
+  it('moves the gateway to another Wi-Fi network, and shows a wrong password as refused', async () => {
+    await withApp(
+      'gateway_settings_wifi',
+      async (app) => {
+        const page = await openSettings(app);
+        const wifi = page.getByTestId('gateway-wifi');
+        await wifi.getByText('HomeNet').waitFor();
+        await wifi.getByRole('button', { name: 'Подключить к другой сети' }).tap();
+        await page.waitForFunction(() => location.pathname === '/edit_gateway/wifi');
+        const form = page.getByTestId('change-wifi-screen');
+        await form.getByText('Выберите вашу Wi-Fi сеть').waitFor();
+        await page.getByTestId('wifi-continue').tap();
+        await form.getByText('Wi-Fi сеть не выбрана').waitFor();
+
+        // a name typed by hand, with the wrong password
+        await form.getByRole('combobox', { name: 'Выберите сеть' }).tap();
+        await page.getByRole('option', { name: 'Другая...' }).tap();
+        await page.getByTestId('wifi-continue').tap();
+        await form.getByText('Введите название сети').waitFor();
+        await form.getByLabel('Название сети').fill('Neighbour');
+        await page.getByTestId('wifi-continue').tap();
+        await form.getByText('Необходимо заполнить пароль').waitFor();
+        await form.getByLabel('Пароль', { exact: true }).fill('not-the-password');
+        await page.getByTestId('wifi-continue').tap();
+        await page.getByTestId('wifi-error-text').getByText('Неверный пароль от сети Wi-Fi.').waitFor();
+        expect(home().wifiSsid).toBe('HomeNet');
+        await app.screenshot('gateway_wifi_refused');
+
+        // an open network needs no password
+        await form.getByRole('button', { name: 'Повторить' }).tap();
+        await form.getByLabel('Название сети').waitFor();
+        await form.getByRole('button', { name: 'К списку сетей' }).tap();
+        await form.getByRole('combobox', { name: 'Выберите сеть' }).tap();
+        await page.getByRole('option', { name: 'Cafe' }).tap();
+        await form.getByLabel('Пароль', { exact: true }).waitFor({ state: 'detached' });
+        await page.getByTestId('wifi-continue').tap();
+        await page.getByTestId('wifi-done-text').getByText('Настройки Wi-Fi сети былы сохранены.').waitFor();
+        expect(home().wifiSsid).toBe('Cafe');
+        await form.getByRole('button', { name: 'Закрыть' }).tap();
+        await page.waitForFunction(() => location.pathname === '/edit_gateway');
+        await wifi.getByText('Cafe').waitFor({ timeout: 20_000 });
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
   it('changes the Zigbee channel, and shows a refusal', async () => {
     await withApp(
       'gateway_settings_channel',

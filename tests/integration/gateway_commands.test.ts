@@ -730,6 +730,7 @@ const rows: Row[] = [
   },
   {
     name: 'wifiConnect',
+    setup: (h) => h.wifiPasswords.set('HomeNet', 'пароль'),
     call: (c) => wifiConnect(c, new WifiSettings('HomeNet', 'пароль'), 30),
     method: 'wifi.connect',
     params: { ssid: 'HomeNet', pwd: 'пароль' },
@@ -742,7 +743,7 @@ const rows: Row[] = [
     method: 'wifi.status',
     params: {},
     timeout: 15,
-    result: new GatewayWifi('Дом', true, -52, 96, '127.0.0.1'),
+    result: new GatewayWifi('HomeNet', true, -52, 96, '127.0.0.1'),
   },
   {
     name: 'gatewayWifi answered "key_error" is a link that is down',

@@ -45,10 +45,15 @@ export interface SimInvite {
 }
 
 export interface SimBackup {
-  id: string;
+  /** Also the backup's id for restoring. */
   name: string;
   size: number;
-  ts: number;
+  /** Seconds since 1970. */
+  date: number;
+  version: number;
+  gateway_id: string;
+  automations_count: number;
+  devices_count: number;
 }
 
 export interface SimWifiNetwork {
@@ -176,6 +181,8 @@ export class SimHome {
   readonly users = new Map<string, SimUser>();
   readonly invites = new Map<string, SimInvite>();
   readonly backups: SimBackup[] = [];
+  /** The objects each backup holds, by backup name; a restore puts them back. */
+  readonly backupContents = new Map<string, Map<string, SimObject>>();
   readonly wifiNetworks: SimWifiNetwork[] = [];
   /** The network the gateway was last told to join. */
   wifiSsid = 'HomeNet';
@@ -308,12 +315,8 @@ export class SimHome {
     this.users.clear();
     this.invites.clear();
     this.backups.length = 0;
-    this.backups.push({
-      id: 'backup_1',
-      name: 'backup_2026-12-20.tar',
-      size: 48_213,
-      ts: Math.floor(T0 / 1000) - 86_400,
-    });
+    this.backupContents.clear();
+    this.makeBackup('backup_2026-12-20.tar', Math.floor(T0 / 1000) - 86_400);
     this.wifiSsid = 'HomeNet';
     this.wifiPasswords.clear();
     this.wifiPasswords.set('HomeNet', 'homenet-2024');
@@ -473,16 +476,30 @@ export class SimHome {
     };
   }
 
-  makeBackup(): SimBackup {
+  makeBackup(name?: string, date = Math.floor(Date.now() / 1000)): SimBackup {
     const n = this.nextBackup++;
-    const b = {
-      id: `backup_n${n}`,
-      name: `backup_new_${n}.tar`,
-      size: 50_000 + n,
-      ts: Math.floor(Date.now() / 1000),
+    const count = (type: ObjectType) => [...this.objects.values()].filter((o) => o.type === type).length;
+    const b: SimBackup = {
+      name: name ?? `backup_new_${n}.tar`,
+      size: 48_000 + n,
+      date,
+      version: 1,
+      gateway_id: this.hostName,
+      automations_count: count('automation'),
+      devices_count: count('zigbee'),
     };
     this.backups.push(b);
+    this.backupContents.set(b.name, structuredClone(this.objects));
     return b;
+  }
+
+  /** Puts back the objects of a backup; false when there is no such backup. */
+  restoreBackup(name: string): boolean {
+    const contents = this.backupContents.get(name);
+    if (!contents) return false;
+    this.objects.clear();
+    for (const [id, o] of structuredClone(contents)) this.objects.set(id, o);
+    return true;
   }
 
   /** The Zigbee map as "getZBMap" gives it: links between network addresses, 0 the gateway. */

@@ -196,13 +196,22 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       );
     },
     stats(_req, reply) {
-      reply.result({ tx: 1520, rx: 2210, errors: 3, devices: home.listOf('zigbee').length });
+      reply.result({
+        tx: 1520,
+        rx: 2210,
+        errors: 3,
+        devices: home.listOf('zigbee').length,
+        neighbor: 2,
+        routing: 5,
+      });
     },
     brRestart(_req, reply) {
       reply.result(true);
     },
-    reboot(_req, reply) {
+    reboot(req, reply) {
       reply.result(true);
+      // the gateway goes away for its restart; the link comes back after it
+      setTimeout(() => req.connection.socket.terminate(), 50);
     },
     createBackup(_req, reply) {
       home.makeBackup();
@@ -213,8 +222,11 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     },
     restoreBackup(req, reply) {
       const id = paramsOf(req).id;
-      if (!home.backups.some((b) => b.id === id)) return reply.error('not_found', 'No such backup');
+      if (typeof id !== 'string' || !home.restoreBackup(id))
+        return reply.error('not_found', 'No such backup');
       reply.result(true);
+      // the gateway restarts with the restored configuration
+      setTimeout(() => req.connection.socket.terminate(), 50);
     },
     sdcard(_req, reply) {
       const c = home.sdCard;

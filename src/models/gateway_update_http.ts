@@ -200,19 +200,29 @@ export class GatewayUpdateHttp {
     }
     const k = changed.length;
     for (const [i, f] of changed.entries()) {
-      const r = await this.upload(
-        address,
-        `/ufsu?fsz=${f.content.length}`,
-        f.content,
-        f.name,
-        'application/octet-stream',
-        30,
-        (q) => progress?.(i / k + q / k),
-      );
-      this.logger.debug(`Berry file upload - ${r.statusCode}`);
+      await this.uploadFileSystemFile(address, f.content, f.name, (q) => progress?.(i / k + q / k));
     }
     this.logger.debug(`Berry files uploaded: ${k} files`);
     return k;
+  }
+
+  /** Puts one file into the gateway's file system under its name. */
+  async uploadFileSystemFile(
+    address: string,
+    bytes: Uint8Array,
+    name: string,
+    progress?: Progress,
+  ): Promise<void> {
+    const r = await this.upload(
+      address,
+      `/ufsu?fsz=${bytes.length}`,
+      bytes,
+      name,
+      'application/octet-stream',
+      30,
+      progress,
+    );
+    this.logger.debug(`File upload ${name} - ${r.statusCode}`);
   }
 
   async checkGatewayIsConnected(address: string): Promise<boolean> {

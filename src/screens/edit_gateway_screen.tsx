@@ -54,6 +54,7 @@ import { showWarningDialog } from '../widgets/warning_dialog';
 import { FullWidthButton } from './edit_gateway/admin_controls';
 import { AssistancePanel } from './edit_gateway/assistance_panel';
 import { showChannelSelectDialog } from './edit_gateway/channel_select_dialog';
+import { showClearZigbeeDialog, showZigbeeStats } from './edit_gateway/clear_stack_dialog';
 import { showSdFormatDialog } from './edit_gateway/sd_format_dialog';
 import { VersionLine } from './edit_gateway/version_line';
 import '../styles/gateway_admin.css';
@@ -564,6 +565,19 @@ function Tiles({
         onTap: tap(() => void showChannelSelectDialog(editBloc)),
       }
     : null;
+  const clearStack: ActionTile | null = ownActions
+    ? {
+        icon: 'layersClear',
+        title: 'Очистить стек Zigbee',
+        warning: true,
+        testId: 'tile-clear-stack',
+        onTap: tap(() => void showClearZigbeeDialog(editBloc)),
+        onLongPress: () => {
+          blur();
+          void showZigbeeStats(() => !editBloc.isClosed);
+        },
+      }
+    : null;
   const reboot: ActionTile | null = ownActions
     ? {
         icon: 'restart',
@@ -580,7 +594,7 @@ function Tiles({
     : null;
   return (
     <>
-      <ActionTileGrid rows={[[users], [backups, sdCard], [channel], [reboot]]} />
+      <ActionTileGrid rows={[[users], [backups, sdCard], [channel, clearStack], [reboot]]} />
       {isCurrent && rebooting && <div style={{ textAlign: 'center' }}>Подождите...</div>}
     </>
   );

@@ -143,6 +143,110 @@ describe('gateway settings', () => {
     );
   });
 
+  it('lists, makes and restores backups, and shows a refused restore as refused', async () => {
+    // the gateway lost a device since its backup of yesterday
+    home().objects.delete('a4c1380000000003');
+    await withApp(
+      'gateway_settings_backups',
+      async (app) => {
+        const page = await openSettings(app);
+        await page.getByTestId('tile-backups').tap();
+        const list = page.getByTestId('backups-screen');
+        const tiles = list.getByTestId('backup-tile');
+        await tiles.first().waitFor();
+        expect(await tiles.count()).toBe(1);
+        expect(await tiles.first().textContent()).toContain('(d:3, a:3)');
+
+        await list.getByRole('button', { name: 'Создать резервную копию' }).tap();
+        await dialog(page).getByRole('button', { name: 'Сохранить' }).tap();
+        await page.waitForFunction(() => document.querySelectorAll('[data-testid=backup-tile]').length === 2);
+        expect(await tiles.first().textContent()).toContain('(d:2, a:3)');
+        expect(await tiles.first().textContent()).toContain('Сегодня');
+
+        sim.script('restoreBackup', { result: false }, 1);
+        await tiles.nth(1).tap();
+        const restore = page.getByTestId('restore-dialog');
+        await restore.getByRole('button', { name: 'Восстановить' }).tap();
+        await restore.getByText('Ошибка: шлюз отказался восстановить резервную копию').waitFor();
+        await app.screenshot('gateway_restore_refused');
+        await restore.getByRole('button', { name: 'Отменить' }).tap();
+        await list.getByTestId('backups-error').waitFor();
+        await list.locator('button', { hasText: 'Обновить' }).tap();
+
+        await tiles.nth(1).tap();
+        await restore.getByText('Дата создания', { exact: false }).waitFor();
+        await restore.getByRole('button', { name: 'Восстановить' }).tap();
+        await dialog(page).getByText('Восстановление завершено').waitFor({ timeout: 20_000 });
+        await dialog(page).getByRole('button', { name: 'Ок' }).tap();
+        await page.waitForFunction(() => location.pathname === '/main', undefined, { timeout: 20_000 });
+        expect(home().objects.has('a4c1380000000003')).toBe(true);
+        await page.goto(`${app.baseUrl}/devices`);
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+        await page
+          .locator('[data-testid=device-card][data-device-id="a4c1380000000003"]')
+          .waitFor({ timeout: 20_000 });
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('clears the Zigbee stack, and shows a refused clearing as refused', async () => {
+    await withApp(
+      'gateway_settings_clear_stack',
+      async (app) => {
+        const page = await openSettings(app);
+        const tile = page.getByTestId('tile-clear-stack');
+        await tile.tap();
+        const d = page.getByTestId('clear-stack-dialog');
+        await d.getByText('Вариант прошивки координатора:').waitFor();
+        // the coordinator runs source routing now
+        expect(await d.getByLabel('Source Routing').isChecked()).toBe(true);
+
+        sim.script('reboot', { result: false }, 1);
+        await d.getByLabel('Стандартная').check();
+        await d.getByRole('button', { name: 'Очистить' }).tap();
+        await page.getByText('Шлюз отказался перезагрузиться').waitFor();
+        await page.getByRole('button', { name: 'Закрыть' }).tap();
+        expect((await sim.nextRequest('reboot')).params).toEqual({ clear_cc: true });
+
+        const clearing = sim.nextRequest('reboot');
+        await tile.tap();
+        await d.getByRole('button', { name: 'Очистить' }).tap();
+        expect((await clearing).params).toEqual({ clear_cc: true });
+        // after a reboot the route screen closes
+        await page.waitForFunction(() => location.pathname === '/main');
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('reboots the gateway from its tile, shows a failed reboot, and the stack counters on a long press', async () => {
+    await withApp(
+      'gateway_settings_reboot',
+      async (app) => {
+        const page = await openSettings(app);
+        const tile = page.getByTestId('tile-clear-stack');
+        await tile.dispatchEvent('pointerdown');
+        await page.waitForTimeout(700);
+        await tile.dispatchEvent('pointerup');
+        await page.getByText('Stats: 2/5').waitFor();
+
+        sim.script('reboot', { error: 'busy', msg: 'updating' }, 1);
+        await page.getByTestId('tile-reboot').tap();
+        await dialog(page).getByRole('button', { name: 'Перезагрузить' }).tap();
+        await page.getByText('busy: updating', { exact: false }).waitFor();
+        await page.getByRole('button', { name: 'Закрыть' }).tap();
+        await sim.nextRequest('reboot');
+        const reboot = sim.nextRequest('reboot');
+        await page.getByTestId('tile-reboot').tap();
+        await dialog(page).getByRole('button', { name: 'Перезагрузить' }).tap();
+        expect((await reboot).params).toEqual({});
+        await page.waitForFunction(() => location.pathname === '/main');
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
   it('changes the Zigbee channel, and shows a refusal', async () => {
     await withApp(
       'gateway_settings_channel',

@@ -653,9 +653,9 @@ const rows: Row[] = [
   },
   {
     name: 'restoreBackup',
-    call: (c) => restoreBackup(c, 'backup_1'),
+    call: (c) => restoreBackup(c, 'backup_2026-12-20.tar'),
     method: 'restoreBackup',
-    params: { id: 'backup_1' },
+    params: { id: 'backup_2026-12-20.tar' },
     timeout: 15,
     result: true,
   },

@@ -202,6 +202,8 @@ export class SimHome {
   private epochCount = 1;
   /** The messenger bot's token, once one was linked. */
   extToken: { type: string; linked: boolean; name?: string } = { type: 'tg', linked: false };
+  /** Whether linking the messenger asks the user to type a code shown in the app. */
+  extShowCode = true;
   readonly debugBuffers = new Map<string, Uint8Array>();
   /** Per automation, the "devs" entries its trace refers to by index. */
   readonly debugDevices = new Map<string, { id: string; t?: number }[]>();

@@ -28,6 +28,8 @@ export const config = {
   gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
   /** The port of the gateway's web server on the local network; the simulator's on loopback. */
   gatewayHttpPort: Number(read('GATEWAY_HTTP_PORT', '80')),
+  /** The notification bot's mini-app in the messenger; the linking opens it with its start code. */
+  messengerBotUrl: read('MESSENGER_BOT_URL', 'https://t.me/kvintaro_bot'),
   /** Where users write when a gateway cannot be set up. */
   supportEmail: read('SUPPORT_EMAIL', 'support@kvintaro.app'),
   /** Cloud messaging identifiers of the build; none is committed, so push is off without them. */

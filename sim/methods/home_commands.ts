@@ -1,6 +1,7 @@
 // The gateway's answers to the commands of its home: objects and states, attributes, history,
 // settings, Zigbee, automations, system, backups, SD card, Wi-Fi, notifications, users and invites,
 // external tokens and the cloud's AI helpers. Tests replace any of them through `script`.
+import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { SimHome, SimUser } from '../home';
@@ -360,18 +361,22 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       });
       if (!signer) return reply.error('access_denied', 'derivative is not signed by a user');
       if (raw[0] === 2) {
+        if (home.extToken.linked) return reply.error('already_linked', 'A messenger is linked already');
         home.extToken = { type: 'tg', linked: true, name: 'kvintaro_bot' };
-        return reply.result({ ok: true });
+        return reply.result({
+          encrypted_code: 'c2ltLWVuY3J5cHRlZA',
+          show_code: home.extShowCode,
+          user_auth_otp: 4821,
+        });
       }
       reply.result({ user_auth_otp: 482913, expires_in: 300 });
     },
     getExtToken(_req, reply) {
-      reply.result(
-        home.extToken.linked ? { type: 'tg', linked: true, name: home.extToken.name } : { linked: false },
-      );
+      reply.result({ token: home.extToken.linked ? 'sim-tg-token' : null });
     },
     getExtTokenLink(_req, reply) {
-      reply.result({ link: 'https://t.me/kvintaro_bot?start=sim', token: 'sim-link-token' });
+      // the one-time secret the app signs for the bot: 8 bytes as hex
+      reply.result({ secret: randomBytes(8).toString('hex') });
     },
     removeExtToken(_req, reply) {
       home.extToken = { type: 'tg', linked: false };

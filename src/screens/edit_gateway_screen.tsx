@@ -56,6 +56,12 @@ import { AssistancePanel } from './edit_gateway/assistance_panel';
 import { showChannelSelectDialog } from './edit_gateway/channel_select_dialog';
 import { showClearZigbeeDialog, showZigbeeStats } from './edit_gateway/clear_stack_dialog';
 import { showSdFormatDialog } from './edit_gateway/sd_format_dialog';
+import {
+  readTelegramStatus,
+  showTelegramLinkDialog,
+  showTelegramUnlinkDialog,
+  type TelegramStatus,
+} from './edit_gateway/telegram_link';
 import { VersionLine } from './edit_gateway/version_line';
 import '../styles/gateway_admin.css';
 
@@ -129,6 +135,16 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
   const [name, setName] = useState('');
   const [appVersion, setAppVersion] = useState<string | null>(null);
   const [indicator, setIndicator] = useState(client.indicator);
+  const [telegram, setTelegram] = useState<TelegramStatus>({ supported: true });
+  const telegramRef = useRef(telegram);
+  telegramRef.current = telegram;
+  const loadTelegramStatus = async () => {
+    const next = await readTelegramStatus(telegramRef.current);
+    // a gateway once found without the commands stays so for the screen's life
+    if (mounted.current) setTelegram({ ...next, supported: next.supported && telegramRef.current.supported });
+  };
+  const loadTelegramRef = useRef(loadTelegramStatus);
+  loadTelegramRef.current = loadTelegramStatus;
   const mounted = useRef(true);
   const editBloc = useScreenBloc(() => new GatewayEditBloc(), host);
   const wifiCubit = useScreenBloc(
@@ -157,6 +173,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
     afterFrame(() => {
       fwBloc.add(new LoadFirmwareVersionEvent());
       setName(initial.name);
+      void loadTelegramRef.current();
       void packageInfo().then((p) => {
         if (mounted.current) setAppVersion(p.version);
       });
@@ -205,7 +222,10 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
     return () => sub.unsubscribe();
   }, [client, fwBloc, editBloc, wifiCubit]);
 
-  const reloadAlongside = () => fwBloc.add(new LoadFirmwareVersionEvent());
+  const reloadAlongside = () => {
+    fwBloc.add(new LoadFirmwareVersionEvent());
+    void loadTelegramStatus();
+  };
   const pullRefresh = () => {
     reloadAlongside();
     gatewayBloc.add(new ReloadObjectList('gateway'));
@@ -324,6 +344,17 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
               editBloc={editBloc}
               role={client.userRole}
               indicator={indicator}
+              telegram={telegram}
+              onTelegram={() => {
+                const shown = () => mounted.current;
+                if (telegram.linked === true) {
+                  void showTelegramUnlinkDialog(shown).then((done) => {
+                    if (done && shown()) setTelegram((t) => ({ ...t, linked: false }));
+                  });
+                } else {
+                  void showTelegramLinkDialog(gateway.name, shown, loadTelegramStatus);
+                }
+              }}
             />
           )}
           {gatewayState.progress && <div className="kv-cover" data-testid="gateway-cover" />}
@@ -515,6 +546,8 @@ function Tiles({
   editBloc,
   role,
   indicator: _indicator,
+  telegram,
+  onTelegram,
 }: {
   gateway: GatewayDescription;
   isCurrent: boolean;
@@ -522,6 +555,8 @@ function Tiles({
   editBloc: GatewayEditBloc;
   role: UserRole | undefined;
   indicator: ConnectionIndicatorState;
+  telegram: TelegramStatus;
+  onTelegram: () => void;
 }) {
   const edit = useBlocState(editBloc);
   const rebooting = edit.data.rebootStatus.processing;
@@ -537,6 +572,16 @@ function Tiles({
           title: 'Пользователи',
           testId: 'tile-users',
           onTap: tap(() => void pushNamed(AppRoute.gatewayUsers.name, { extra: gateway })),
+        }
+      : null;
+  const messenger: ActionTile | null =
+    isCurrent && telegram.supported
+      ? {
+          icon: 'send',
+          title: telegram.linked === true ? 'Отключить Telegram' : 'Уведомления в Telegram',
+          iconColor: telegram.linked === true ? colorVar('error') : undefined,
+          testId: 'tile-telegram',
+          onTap: tap(onTelegram),
         }
       : null;
   const backups: ActionTile = {
@@ -594,7 +639,7 @@ function Tiles({
     : null;
   return (
     <>
-      <ActionTileGrid rows={[[users], [backups, sdCard], [channel, clearStack], [reboot]]} />
+      <ActionTileGrid rows={[[users, messenger], [backups, sdCard], [channel, clearStack], [reboot]]} />
       {isCurrent && rebooting && <div style={{ textAlign: 'center' }}>Подождите...</div>}
     </>
   );

@@ -247,6 +247,42 @@ describe('gateway settings', () => {
     );
   });
 
+  it('links the messenger with a code, tells an existing link, and unlinks; a failed unlink shown', async () => {
+    await withApp(
+      'gateway_settings_telegram',
+      async (app) => {
+        const page = await openSettings(app);
+        const tile = page.getByTestId('tile-telegram');
+        await tile.getByText('Уведомления в Telegram').waitFor();
+        await tile.tap();
+        const d = page.getByTestId('telegram-dialog');
+        await d.getByRole('button', { name: 'Настроить' }).tap();
+        await d.getByTestId('telegram-code').getByText('004821').waitFor({ timeout: 20_000 });
+        expect(home().extToken.linked).toBe(true);
+        await app.screenshot('gateway_telegram_code');
+        await d.getByRole('button', { name: 'Отмена' }).tap();
+
+        // the gateway is linked already: the tile learns it
+        await tile.tap();
+        await d.getByRole('button', { name: 'Настроить' }).tap();
+        await page.getByText('Telegram уже привязан').waitFor({ timeout: 20_000 });
+        await tile.getByText('Отключить Telegram').waitFor();
+
+        sim.script('removeExtToken', { error: 'busy', msg: 'later' }, 1);
+        await tile.tap();
+        await d.getByRole('button', { name: 'Отключить' }).tap();
+        await page.getByText('Не удалось отключить Telegram').waitFor();
+        expect(home().extToken.linked).toBe(true);
+        await tile.tap();
+        await d.getByRole('button', { name: 'Отключить' }).tap();
+        await page.getByText('Telegram отключен').waitFor();
+        await tile.getByText('Уведомления в Telegram').waitFor();
+        expect(home().extToken.linked).toBe(false);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
   it('changes the Zigbee channel, and shows a refusal', async () => {
     await withApp(
       'gateway_settings_channel',

@@ -893,7 +893,7 @@ const rows: Row[] = [
     call: (c) => getExtToken(c),
     method: 'getExtToken',
     params: { type: 'tg' },
-    result: { linked: false },
+    result: { token: null },
   },
   {
     name: 'getExtToken with no result',
@@ -908,7 +908,7 @@ const rows: Row[] = [
     call: (c) => getExtTokenLink(c),
     method: 'getExtTokenLink',
     params: { type: 'tg' },
-    result: (v: unknown) => expect(v).toHaveProperty('link'),
+    result: (v: unknown) => expect((v as { secret: string }).secret).toMatch(/^[0-9a-f]{16}$/),
   },
   {
     name: 'removeExtToken',

@@ -171,7 +171,12 @@ describe('setup and external tokens', () => {
 
   it.each([
     ['a one-time code', {}, 1, { user_auth_otp: 482913, expires_in: 300 }],
-    ['the messenger bot', { purpose: 'tg', secret: '0123456789abcdef' }, 2, { ok: true }],
+    [
+      'the messenger bot',
+      { purpose: 'tg', secret: '0123456789abcdef' },
+      2,
+      { encrypted_code: 'c2ltLWVuY3J5cHRlZA', show_code: true, user_auth_otp: 4821 },
+    ],
   ])('signs a derivative for %s and sends it on the relay', async (_, options, version, result) => {
     f = await startSession();
     f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);

@@ -1,6 +1,7 @@
 // Pages 0 and 1 of the new-gateway wizard: the phone's Wi-Fi checks with the ways to start, and the
 // request to put the gateway into pairing mode before a search of the home network.
 import { useEffect, useRef, useState } from 'react';
+import { connectingToSsidText } from '../../../l10n/strings';
 import { pushNamed } from '../../../navigation';
 import { AppLifecycleListener } from '../../../platform/app_lifecycle';
 import { BrowserConnectivity } from '../../../platform/connectivity';
@@ -212,7 +213,7 @@ export function PreconditionScreen({
                   style={{ ...descriptionTextStyle, margin: 0, textAlign: 'center' }}
                   data-testid="connecting-network"
                 >
-                  Подключение к {connectingNetwork}
+                  {connectingToSsidText(connectingNetwork)}
                 </p>
               )}
               <button

@@ -283,6 +283,22 @@ describe('gateway settings', () => {
     );
   });
 
+  it('forgets a deleted gateway and starts again without it', async () => {
+    await withApp(
+      'gateway_settings_delete',
+      async (app) => {
+        const page = await openSettings(app);
+        await page.getByRole('button', { name: 'Удалить шлюз' }).tap();
+        await dialog(page).getByText('Вы точно хотите удалить это устройство?').waitFor();
+        await dialog(page).getByRole('button', { name: 'Удалить' }).tap();
+        await page.waitForFunction(() => location.pathname === '/welcome', undefined, { timeout: 20_000 });
+        await page.reload();
+        await page.waitForFunction(() => location.pathname === '/welcome', undefined, { timeout: 20_000 });
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
   it('changes the Zigbee channel, and shows a refusal', async () => {
     await withApp(
       'gateway_settings_channel',

@@ -20,6 +20,11 @@ const sim = await startSimulator({
 });
 if (process.env.SIM_MAP_SCAN_SECONDS)
   sim.state.home.mapScan.seconds = Number(process.env.SIM_MAP_SCAN_SECONDS);
+// devices to try pairing and the problem cards with; SIM_PLAIN_HOME=1 leaves them out
+if (process.env.SIM_PLAIN_HOME !== '1') {
+  sim.state.home.seedProblemDevices();
+  sim.state.home.joinOnEveryWindow = true;
+}
 const webDomain = `${host}:${appPort}`;
 
 // Vite hands VITE_* variables of the environment to the app (src/config.ts reads them).

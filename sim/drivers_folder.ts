@@ -191,6 +191,17 @@ export class SimDriversFolder {
       this.files.put(DRIVERS_FOLDER + name, gatewayCopy(name, bytes), date);
   }
 
+  /** Leaves an older copy of a driver's Berry script in the folder, as a gateway not yet updated holds. */
+  outdate(driver: string): void {
+    const path = `${DRIVERS_FOLDER}${driver}.zd.be`;
+    const current = this.files.get(path) ?? new Uint8Array();
+    const older = new TextEncoder().encode('# an older version of this driver\n');
+    const bytes = new Uint8Array(older.length + current.length);
+    bytes.set(older);
+    bytes.set(current, older.length);
+    this.files.put(path, bytes);
+  }
+
   /** The CRCs of a driver's files in the folder; absent files give none. */
   crcs(driver: string): { json?: number; be?: number; ds?: number } {
     const crc = (ending: string) => {

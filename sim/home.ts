@@ -91,6 +91,10 @@ export const COORDINATOR_ID = '00124b0024c1a0f0';
 export const SWITCH_ID = 'a4c1380000000001';
 export const LIGHT_ID = 'a4c1380000000002';
 export const SENSOR_ID = 'a4c1380000000003';
+/** The devices of `seedProblemDevices`. */
+export const UNKNOWN_ID = 'a4c13800000e0001';
+export const UNSUPPORTED_ID = 'a4c13800000e0002';
+export const BROKEN_ID = 'a4c13800000e0003';
 
 function params(entries: [number, unknown][]): Map<number, SimParam> {
   return new Map(entries.map(([a, value]) => [a, { value, time: T0 }]));
@@ -134,6 +138,23 @@ function device(
   };
 }
 
+/** A relay switch with its two parameters, off and at its first power-on mode. */
+function relaySwitch(id: string, netid: number, name: string): SimObject {
+  return device(
+    id,
+    netid,
+    'Kvin',
+    'RS-1',
+    'relay_switch',
+    [
+      [1, false],
+      [2, 0],
+    ],
+    { '1': 1, '2': 1026 },
+    name,
+  );
+}
+
 function automation(id: string, name: string, active: boolean): SimObject {
   return {
     type: 'automation',
@@ -145,7 +166,18 @@ function automation(id: string, name: string, active: boolean): SimObject {
   };
 }
 
-/** Everything the gateway knows about its home. */
+/** A device that joins once the join window opens: announced first, then added with its driver. */
+export interface SimJoin {
+  readonly object: SimObject;
+  /** After the window opens, the "tc_dev_ind" announcement. */
+  readonly announceMs: number;
+  /** After the announcement, the "object_add" (or "object_add_fail" when the driver failed). */
+  readonly addMs: number;
+  readonly driverFailed?: boolean;
+}
+
+let joinCount = 0;
+
 /**
  * How "setState" answers: `refuse` answers the command with that error; `err` accepts it and
  * broadcasts the value with that error code and no acknowledgement; `ackDelayMs` holds the
@@ -191,6 +223,12 @@ export class SimHome {
   readonly sdCard = { present: true, state: 'mounted', size: 15_931_539_456, free: 12_000_000_000 };
   channel = 15;
   permitJoinAllowed = false;
+  /** Devices waiting to join at the next opening of the join window, in order. */
+  readonly joinQueue: SimJoin[] = [];
+  /** Each opening of the join window brings one new device when none is queued (for trying by hand). */
+  joinOnEveryWindow = false;
+  /** Objects whose format and state reads fail, as for a device whose driver broke on the gateway. */
+  readonly failingLoads = new Set<string>();
   readonly pushTokens: string[] = [];
   /** The notification log of the current generation, oldest first. */
   readonly notifications: SimNotification[] = [];
@@ -230,6 +268,39 @@ export class SimHome {
     this.reset();
   }
 
+  /** Puts a new relay switch in the join queue; it has no name until the phone gives it one. */
+  queueJoin(options: { announceMs?: number; addMs?: number; driverFailed?: boolean } = {}): SimObject {
+    joinCount += 1;
+    const id = `a4c13800000f${String(joinCount).padStart(4, '0')}`;
+    const object = relaySwitch(id, 0x5000 + joinCount, '');
+    object.attributes = undefined;
+    this.joinQueue.push({
+      object,
+      announceMs: options.announceMs ?? 500,
+      addMs: options.addMs ?? 500,
+      driverFailed: options.driverFailed,
+    });
+    return object;
+  }
+
+  /**
+   * Adds three devices the app cannot draw with parameters: one the gateway could not identify, one
+   * without a driver, and one whose reads fail.
+   */
+  seedProblemDevices(): void {
+    const unknown = device(UNKNOWN_ID, 0x6001, '', '', '', [], {}, '');
+    unknown.listing.desc = false;
+    // the gateway lists it with empty manufacturer and model texts
+    delete unknown.listing.drv;
+    unknown.attributes = undefined;
+    const unsupported = device(UNSUPPORTED_ID, 0x6002, 'Acme', 'ZX-42', '', [], {}, '');
+    delete unsupported.listing.drv;
+    unsupported.attributes = undefined;
+    const broken = relaySwitch(BROKEN_ID, 0x6003, 'Реле в гараже');
+    for (const o of [unknown, unsupported, broken]) this.objects.set(String(o.listing.id), o);
+    this.failingLoads.add(BROKEN_ID);
+  }
+
   /** The home as it was when the gateway was set up. */
   reset(): void {
     this.objects.clear();
@@ -253,22 +324,7 @@ export class SimHome {
       ]),
       format: { '1': 3, '2': 5, '3': 5123, '4': 3076 },
     });
-    this.objects.set(
-      SWITCH_ID,
-      device(
-        SWITCH_ID,
-        0x1a2b,
-        'Kvin',
-        'RS-1',
-        'relay_switch',
-        [
-          [1, false],
-          [2, 0],
-        ],
-        { '1': 1, '2': 1026 },
-        'Реле',
-      ),
-    );
+    this.objects.set(SWITCH_ID, relaySwitch(SWITCH_ID, 0x1a2b, 'Реле'));
     this.objects.set(
       LIGHT_ID,
       device(
@@ -304,6 +360,11 @@ export class SimHome {
         'Датчик',
       ),
     );
+    // the gateway records the sensor's temperature and humidity
+    for (const a of [1, 2]) {
+      const param = this.objects.get(SENSOR_ID)?.params.get(a);
+      if (param) param.history = true;
+    }
     this.objects.set('1', automation('1', 'Свет по датчику', true));
     this.objects.set('2', automation('2', 'Ночной режим', false));
     this.objects.set('3', automation('3', 'Уведомление о влажности', true));
@@ -380,6 +441,9 @@ export class SimHome {
     this.refusedUploads.clear();
     this.setStateModes.clear();
     this.uploads.length = 0;
+    this.joinQueue.length = 0;
+    this.failingLoads.clear();
+    this.permitJoinAllowed = false;
     this.debugBuffers.set(
       '1',
       Uint8Array.from({ length: 40 }, (_, i) => i),

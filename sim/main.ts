@@ -13,6 +13,11 @@ const sim = await startSimulator({
 });
 if (process.env.SIM_MAP_SCAN_SECONDS)
   sim.state.home.mapScan.seconds = Number(process.env.SIM_MAP_SCAN_SECONDS);
+// devices to try pairing and the problem cards with; SIM_PLAIN_HOME=1 leaves them out
+if (process.env.SIM_PLAIN_HOME !== '1') {
+  sim.state.home.seedProblemDevices();
+  sim.state.home.joinOnEveryWindow = true;
+}
 sim.state.logText = 'gateway simulator started\n';
 sim.state.files.put('/drivers/sim_sensor.json', '{"model":"sim_sensor"}');
 console.log(`gateway simulator: ${sim.url}`);

@@ -26,13 +26,33 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     return o;
   };
 
+  // queued devices join while the window is open: announced, then added
+  const joinQueued = () => {
+    if (home.joinQueue.length === 0 && home.joinOnEveryWindow) home.queueJoin({ announceMs: 3000 });
+    for (const join of home.joinQueue.splice(0)) {
+      const { object } = join;
+      setTimeout(() => {
+        if (!home.permitJoinAllowed) return void home.joinQueue.push(join);
+        hooks?.broadcast?.({
+          broadcast: { evt: 'tc_dev_ind', id: object.listing.netid, addr: object.listing.id },
+        });
+        setTimeout(() => {
+          home.objects.set(String(object.listing.id), object);
+          const evt = join.driverFailed ? 'object_add_fail' : 'object_add';
+          hooks?.broadcast?.({ broadcast: { evt, type: 'zigbee', object: object.listing } });
+        }, join.addMs);
+      }, join.announceMs);
+    }
+  };
+
   const getState: MethodHandler = (req, reply) => {
     const p = paramsOf(req);
     if (Array.isArray(p.id)) {
       if (home.bv < 67) return reply.error('arg_error', '"id" must be a text');
       const states: Record<string, unknown>[] = [];
       for (const id of p.id) {
-        const s = typeof id === 'string' ? home.stateOf(id) : undefined;
+        // a broken device is left out of a list reply, and its own read fails
+        const s = typeof id === 'string' && !home.failingLoads.has(id) ? home.stateOf(id) : undefined;
         if (s) states.push({ _id: id, ...s });
       }
       const size = Math.max(1, home.stateFrameSize);
@@ -41,7 +61,9 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       return reply.result(last);
     }
     const o = objectOf(p, reply);
-    if (o) reply.result(home.stateOf(p.id as string));
+    if (!o) return;
+    if (home.failingLoads.has(p.id as string)) return reply.error('io_error', 'Driver failed');
+    reply.result(home.stateOf(p.id as string));
   };
 
   const users = () =>
@@ -128,7 +150,9 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     },
     getFormat(req, reply) {
       const o = objectOf(paramsOf(req), reply);
-      if (o) reply.result({ ...o.format });
+      if (!o) return;
+      if (home.failingLoads.has(String(o.listing.id))) return reply.error('io_error', 'Driver failed');
+      reply.result({ ...o.format });
     },
     setHistoryEnabled(req, reply) {
       const p = paramsOf(req);
@@ -177,6 +201,7 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     'zigbee.permitJoin'(req, reply) {
       home.permitJoinAllowed = paramsOf(req).allow === true;
       reply.result({ allowed: home.permitJoinAllowed, time: home.permitJoinAllowed ? 180 : 0 });
+      if (home.permitJoinAllowed) joinQueued();
     },
     'zigbee.getChannel'(_req, reply) {
       reply.result({ channel: home.channel });

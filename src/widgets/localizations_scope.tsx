@@ -81,6 +81,11 @@ export function useDriverDescriptionsLocalization(): DriverDescriptionsLocalizat
   return useLoaded('DriverDescriptionsLocalization').descriptions;
 }
 
+/** The description texts of the nearest scope, or none outside one. */
+export function useOptionalDriverDescriptionsLocalization(): DriverDescriptionsLocalization | undefined {
+  return useContext(LocalizationsContext)?.descriptions;
+}
+
 /** The driver texts of the nearest scope, or none outside one (controls shown on their own). */
 export function useOptionalDriversLocalization(): DriversLocalization | undefined {
   return useContext(LocalizationsContext)?.drivers;

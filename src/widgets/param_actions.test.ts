@@ -10,13 +10,13 @@ import {
 class Selectable {
   constructor(
     readonly entityId: string,
-    readonly param: { description: { address: number } },
+    readonly param: { desc: { address: number } },
   ) {}
 }
 class DeviceParam extends Selectable {}
 class AutomationParam extends Selectable {}
 
-const p = (address: number) => ({ description: { address } });
+const p = (address: number) => ({ desc: { address } });
 
 function host(list: Selectable[]) {
   return {

@@ -3,7 +3,7 @@
 
 /** What these actions read of a parameter: its description's address. */
 export interface AddressedParam {
-  readonly description: { readonly address: unknown };
+  readonly desc: { readonly address: unknown };
 }
 
 /** One pickable parameter of one entity. */
@@ -45,9 +45,7 @@ function findSelectable<S extends SelectableParameterLike, T extends S>(
     .getSelectableParameters()
     .find(
       (p): p is T =>
-        p instanceof kind &&
-        p.entityId === entityId &&
-        sameAddress(p.param.description.address, param.description.address),
+        p instanceof kind && p.entityId === entityId && sameAddress(p.param.desc.address, param.desc.address),
     );
 }
 

@@ -26,7 +26,8 @@ async function openSensorHistory(app: AppSession, device = SENSOR_ID, seed = tru
   await page.getByTestId('tab-1').tap();
   await page.locator(`[data-testid=device-card][data-device-id="${device}"]`).waitFor({ timeout: 30_000 });
   await page.locator(`[data-testid=device-card][data-device-id="${device}"] .kv-device-chevron`).tap();
-  await page.getByTestId('device-param-history').first().tap();
+  await page.getByTestId('param-item').first().getByRole('button', { name: 'Действия с параметром' }).tap();
+  await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
   await page.waitForFunction(() => location.pathname === '/edit_device/param_history');
   await page.getByTestId('param-history-screen').waitFor();
   return page;

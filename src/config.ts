@@ -38,6 +38,8 @@ export const config = {
   pushSenderId: read('PUSH_SENDER_ID', ''),
   pushProjectId: read('PUSH_PROJECT_ID', ''),
   pushStorageBucket: read('PUSH_STORAGE_BUCKET', ''),
+  /** The maker's device support address: requests to support a new device go there. */
+  deviceSupportEmail: read('DEVICE_SUPPORT_EMAIL', 'devices@kvintaro.app'),
 };
 
 /**

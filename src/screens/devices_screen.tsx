@@ -10,6 +10,7 @@ import { GatewayBloc, ReloadObjectList } from '../models/gateway_bloc';
 import { GatewayRepository } from '../models/gateway_repository';
 import { ObservableListenerBSubscribe } from '../models/observable_listener_bloc';
 import type { ZigbeeDeviceBloc } from '../models/zigbee_device_bloc';
+import { zigbeeDriversManager } from '../models/zigbee_drivers_manager';
 import { pushNamed, rootNavigator } from '../navigation';
 import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
@@ -22,6 +23,7 @@ import { showAppSheet } from '../widgets/app_sheet';
 import { useIsDesktopWidth } from '../widgets/app_theme_provider';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { DeviceParamWidget, shownParams } from '../widgets/device_param_widget';
+import { DriverUpdateBanner, showDriverUpdateSheet } from '../widgets/driver_update_sheet';
 import { Icon } from '../widgets/icons';
 import { useOptionalDriversLocalization } from '../widgets/localizations_scope';
 import { PageRefreshScope } from '../widgets/page_refresh_scope';
@@ -109,6 +111,7 @@ function reloadDevices(): void {
 function DevicesPage() {
   const devicesBloc = services.get(DevicesBloc);
   const state = useBlocState(devicesBloc);
+  const pendingDrivers = useValueNotifier(zigbeeDriversManager().pending);
   const loc = useOptionalDriversLocalization();
   const desktop = useIsDesktopWidth();
   const [searching, setSearching] = useState(false);
@@ -261,6 +264,16 @@ function DevicesPage() {
   return (
     <>
       {appBar}
+      {pendingDrivers.length > 0 && (
+        <DriverUpdateBanner
+          pending={pendingDrivers}
+          onTap={() =>
+            void showDriverUpdateSheet().then((ran) => {
+              if (ran) reloadDevices();
+            })
+          }
+        />
+      )}
       <div className="kv-devices-body" data-count={shown.length}>
         {body}
         {!state.interactionsAllowed && <div className="kv-devices-veil" data-testid="devices-veil" />}

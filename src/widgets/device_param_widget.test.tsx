@@ -7,11 +7,25 @@ import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../models/
 import { EntityParamAccess } from '../models/data/entity_param_access';
 import { BoolParamDescription, IntParamDescription } from '../models/data/entity_param_description';
 import { ViewParams } from '../models/data/view_params';
+import { DevicesBloc, RemoveDevice } from '../models/devices_bloc';
 import { SetEntityParam } from '../models/observable_listener_bloc';
 import { ErrorState, InProgressState } from '../models/progress_state';
 import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../models/zigbee_device_bloc';
+import { LoadDevice, TryReinitDevice } from '../models/zigbee_device_bloc';
+import { services } from '../platform/service_registry';
+import { mailtoUrl } from '../platform/url_launcher';
+import { AppRelease } from '../services/app_update_service';
 import { shortDateTime } from '../utils/param_time';
-import { DeviceParamWidget, lastSeenCaption, linkQualityIcon, toHex } from './device_param_widget';
+import {
+  DeviceParamWidget,
+  deviceSupportMail,
+  lastSeenCaption,
+  linkQualityIcon,
+  problemKindOf,
+  releasedSupport,
+  toHex,
+} from './device_param_widget';
+import { clearOverlays } from './overlay_host';
 
 afterEach(() => {
   cleanup();
@@ -236,5 +250,82 @@ describe('DeviceParamWidget', () => {
     expect(screen.getByText('Не в сети')).toBeTruthy();
     expect(screen.getByText('Устарело')).toBeTruthy();
     expect(screen.getByText('31')).toBeTruthy();
+  });
+});
+
+describe('device card problem views', () => {
+  afterEach(() => {
+    clearOverlays();
+    document.body.innerHTML = '';
+  });
+  const error = new ErrorState('Ошибка загрузки устройства');
+  const progress = new InProgressState('Переинициализация устройства...');
+  it.each([
+    ['a known device', {}, undefined],
+    ['"desc" false with a model', { isDeviceManufInfoExist: false, deviceIsKnown: false }, 'unknown'],
+    ['"desc" true without a driver', { deviceIsKnown: false }, 'unsupported'],
+    ['a load error', { error }, 'loadError'],
+    ['a load error while a retry runs', { error, progress, deviceIsKnown: false }, 'unsupported'],
+  ] as [string, StateInit, string | undefined][])('%s gets the %s view', (_n, init, kind) => {
+    expect(problemKindOf(fakeBloc(init).bloc.state)).toBe(kind);
+  });
+
+  const release = (update: boolean) =>
+    AppRelease.fromJson({
+      version: '2.1.0',
+      url: 'https://kvintaro.app/app',
+      update,
+      supported: [{ mnf: 'Kvin', mdl: 'RS-9', title: 'Розетка', vendor: 'Квин' }],
+    });
+  it.each([
+    ['an update listing the model', release(true), 'Kvin', 'RS-9', 'Розетка (Квин)'],
+    ['a release that is not an update', release(false), 'Kvin', 'RS-9', undefined],
+    ['another model', release(true), 'Kvin', 'RS-1', undefined],
+    ['no manufacturer', release(true), undefined, 'RS-9', undefined],
+    ['no release', null, 'Kvin', 'RS-9', undefined],
+  ])('released support: %s', (_n, r, mnf, mdl, label) => {
+    expect(releasedSupport(r, mnf, mdl)?.label).toBe(label);
+  });
+
+  it('writes the support request with the device texts in hex, percent-encoded into the link', () => {
+    const mail = deviceSupportMail('ABC', '');
+    expect(mail.subject).toBe('Запрос на добавление устройства ABC - ');
+    expect(mail.body.split('\n')).toEqual([
+      'Здравствуйте.',
+      'Прошу добавить поддержку устройства ABC - .',
+      '',
+      'Manufacturer (HEX): 41 42 43',
+      'Model (HEX): (empty)',
+      '',
+      'С уважением,',
+      'Ваш Клиент.',
+    ]);
+    const url = mailtoUrl('devices@kvintaro.app', 'a&b=c', 'x\ny');
+    expect(url).toBe('mailto:devices@kvintaro.app?subject=a%26b%3Dc&body=x%0Ay');
+    expect(mailtoUrl('x@y.ru?cc=evil@z.ru', 's', 'b')).toBeUndefined();
+  });
+
+  it.each([
+    ['unknown', { isDeviceManufInfoExist: false, deviceIsKnown: false }, LoadDevice],
+    ['load error', { error }, TryReinitDevice],
+  ] as [string, StateInit, new () => unknown][])('the %s view retries with its event', (_n, init, event) => {
+    const { added } = mount(init);
+    fireEvent.click(screen.getByText('Попробовать снова'));
+    expect(added.at(-1)).toBeInstanceOf(event);
+  });
+
+  it('removes a device only after the question, and not one without an id', async () => {
+    const removed: unknown[] = [];
+    services.register(DevicesBloc, { add: (e: unknown) => removed.push(e) } as never);
+    mount({ deviceIsKnown: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить устройство' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.click(screen.getByText('Отмена'));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(removed).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Удалить устройство' }));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.click(screen.getByText('Удалить'));
+    expect(removed).toEqual([new RemoveDevice(4660)]);
   });
 });

@@ -2,19 +2,38 @@
 // shown parameter with its control.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { config } from '../config';
+import { appUpdateCardText } from '../l10n/strings';
 import { translateDriverText } from '../models/app_drivers_localization';
 import { appNotices } from '../models/app_notices';
 import type { AnyEntityParam } from '../models/data/entity_param';
+import { DevicesBloc, RemoveDevice } from '../models/devices_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../models/observable_listener_bloc';
 import { ZigbeeDevice } from '../models/zigbee_device';
-import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../models/zigbee_device_bloc';
+import {
+  LoadDevice,
+  TryReinitDevice,
+  type ZigbeeDeviceBloc,
+  type ZigbeeDeviceState,
+} from '../models/zigbee_device_bloc';
 import { assetUrl } from '../platform/asset_bundle';
 import { copyToClipboard } from '../platform/clipboard';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { argbToCss, colorVar } from '../styles/app_colors';
+import { services } from '../platform/service_registry';
+import { openMailComposer } from '../platform/url_launcher';
+import { ValueNotifier } from '../platform/value_notifier';
+import {
+  type AppRelease,
+  appUpdateOfferToken,
+  type SupportedModel,
+  versionLabel,
+} from '../services/app_update_service';
+import { type AppColorRole, argbToCss, colorVar } from '../styles/app_colors';
+import { descriptionTextStyle, flatButtonStyle, textButtonTextStyle } from '../styles/styles';
 import { calculateColor } from '../utils/extensions';
 import { paramAge, paramIsFresh, shortDateTime } from '../utils/param_time';
+import { openAppStore } from './app_update_sheet';
 import { ParamWidgetBuilder } from './device_param/param_widget_builder';
 import { Icon } from './icons';
 import { useOptionalDriversLocalization } from './localizations_scope';
@@ -23,6 +42,7 @@ import { ProgressBottomBar } from './progress_bottom_bar';
 import { SvgAsset } from './svg_asset';
 import { TapTooltip } from './tap_tooltip';
 import { useBlocState } from './use_bloc_state';
+import { useValueNotifier } from './use_value_notifier';
 import { showWarningDialog } from './warning_dialog';
 import '../styles/device_card.css';
 
@@ -158,16 +178,22 @@ export function DeviceBadges({
   timeMode,
   onToggleTimeMode,
   pulsing,
+  showAutomations = true,
+  showLastSeen = true,
+  showLinkQuality = true,
 }: {
   state: ZigbeeDeviceState;
   now: number;
   timeMode?: boolean;
   onToggleTimeMode?: () => void;
   pulsing: boolean;
+  showAutomations?: boolean;
+  showLastSeen?: boolean;
+  showLinkQuality?: boolean;
 }) {
-  const minutes = minutesSince(state.lastSeen, now);
-  const automations = state.deviceAutomations;
-  const q = state.linkQuality;
+  const minutes = showLastSeen ? minutesSince(state.lastSeen, now) : undefined;
+  const automations = showAutomations ? state.deviceAutomations : [];
+  const q = showLinkQuality ? state.linkQuality : undefined;
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <>
@@ -319,38 +345,25 @@ export function DeviceParamWidget({
   const pulse = busy || shown.some(awaitsValue);
   const now = Date.now();
   const hasError = state.error !== undefined;
-  const hasProgress = state.progress !== undefined;
 
-  let view: ReactNode;
-  if (!hasError || hasProgress) {
-    if (state.deviceIsKnown) {
-      view = (
-        <KnownDeviceView
-          state={state}
-          shown={shown}
-          now={now}
-          busy={busy}
-          pulse={pulse}
-          timeMode={timeMode}
-          onToggleTimeMode={toggleTimeMode}
-          onTap={onTap}
-          onChanged={(p, v) => deviceBloc.add(new SetEntityParam(p, v))}
-          loc={loc}
-        />
-      );
-    } else {
-      view = (
-        <ProblemView
-          state={state}
-          now={now}
-          pulse={busy}
-          text={state.isDeviceManufInfoExist ? 'Устройство не поддерживается' : 'Устройство неизвестно'}
-        />
-      );
-    }
-  } else {
-    view = <ProblemView state={state} now={now} pulse={busy} text="Ошибка загрузки устройства" />;
-  }
+  const problem = problemKindOf(state);
+  const view: ReactNode =
+    problem === undefined ? (
+      <KnownDeviceView
+        state={state}
+        shown={shown}
+        now={now}
+        busy={busy}
+        pulse={pulse}
+        timeMode={timeMode}
+        onToggleTimeMode={toggleTimeMode}
+        onTap={onTap}
+        onChanged={(p, v) => deviceBloc.add(new SetEntityParam(p, v))}
+        loc={loc}
+      />
+    ) : (
+      <DeviceProblemView kind={problem} state={state} bloc={deviceBloc} now={now} />
+    );
 
   return (
     <div
@@ -482,25 +495,240 @@ function KnownDeviceView({
   );
 }
 
-/** The frame of a device that cannot be drawn with its parameters. */
-function ProblemView({
+export type ProblemKind = 'loadError' | 'unknown' | 'unsupported';
+
+/** Which problem view a device gets; none for a device drawn with its parameters. */
+export function problemKindOf(state: ZigbeeDeviceState): ProblemKind | undefined {
+  if (state.error !== undefined && state.progress === undefined) return 'loadError';
+  if (state.deviceIsKnown) return undefined;
+  return state.isDeviceManufInfoExist ? 'unsupported' : 'unknown';
+}
+
+/** The model a newer release supports for this device, when that release is an update. */
+export function releasedSupport(
+  release: AppRelease | null | undefined,
+  manufacturer: string | undefined,
+  model: string | undefined,
+): SupportedModel | undefined {
+  if (!release?.update || !manufacturer || !model) return undefined;
+  return release.supportFor(manufacturer, model) ?? undefined;
+}
+
+/** The "mailto:" link of the request to support a device; device texts are percent-encoded. */
+export function deviceSupportMail(manufacturer: string, model: string): { subject: string; body: string } {
+  const d = `${manufacturer} - ${model}`;
+  return {
+    subject: `Запрос на добавление устройства ${d}`,
+    body: [
+      'Здравствуйте.',
+      `Прошу добавить поддержку устройства ${d}.`,
+      '',
+      `Manufacturer (HEX): ${toHex(manufacturer)}`,
+      `Model (HEX): ${toHex(model)}`,
+      '',
+      'С уважением,',
+      'Ваш Клиент.',
+    ].join('\n'),
+  };
+}
+
+function deleteDevice(state: ZigbeeDeviceState): void {
+  if (!state.deviceId) {
+    appNotices().showNotification('Ошибка удаления устройства');
+    return;
+  }
+  void showWarningDialog('Вы точно хотите удалить это устройство?', 'Удаление устройства', {
+    cancelButtonColor: colorVar('secondaryText'),
+    nextButtonText: 'Удалить',
+    nextButtonColor: colorVar('error'),
+    onNext: () => services.get(DevicesBloc).add(new RemoveDevice(state.netId)),
+  });
+}
+
+function UnconnectedDevice({
   state,
+  border,
+  body,
+  action,
   now,
-  pulse,
-  text,
+  withLastSeenAndQuality = false,
 }: {
   state: ZigbeeDeviceState;
+  border: AppColorRole;
+  body: ReactNode;
+  action: ReactNode;
   now: number;
-  pulse: boolean;
-  text: string;
+  withLastSeenAndQuality?: boolean;
 }) {
   return (
-    <div className="kv-device-problem">
-      <div className="kv-device-header">
+    <div className="kv-device-problem" style={{ borderColor: colorVar(border) }} data-testid="device-problem">
+      <div className="kv-device-problem-header">
         <DeviceNameBlock state={state} />
-        <DeviceBadges state={state} now={now} pulsing={pulse} />
+        <DeviceBadges
+          state={state}
+          now={now}
+          pulsing={false}
+          showAutomations={false}
+          showLastSeen={withLastSeenAndQuality}
+          showLinkQuality={withLastSeenAndQuality}
+        />
       </div>
-      <div className="kv-device-problem-text">{text}</div>
+      <div className="kv-device-problem-body" style={descriptionTextStyle}>
+        {body}
+      </div>
+      <div style={{ height: 16 }} />
+      <div className="kv-device-problem-actions">
+        <button
+          type="button"
+          className="kv-icon-button"
+          aria-label="Удалить устройство"
+          onClick={() => deleteDevice(state)}
+        >
+          <SvgAsset path="assets/images/delete.svg" size={24} color={colorVar('text')} />
+        </button>
+        {action}
+      </div>
     </div>
   );
+}
+
+function FlatAction({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-flat-button"
+      style={{ ...flatButtonStyle.enabled, padding: '8px 16px', font: 'inherit', cursor: 'pointer' }}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
+function TextAction({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-text-button kv-device-problem-text-action"
+      style={{ ...textButtonTextStyle, color: colorVar('primary') }}
+      onClick={onClick}
+    >
+      {icon}
+      <span style={{ width: 4 }} />
+      {label}
+    </button>
+  );
+}
+
+const noRelease = new ValueNotifier<AppRelease | null>(null);
+
+function UnsupportedDevice({ state, now }: { state: ZigbeeDeviceState; now: number }) {
+  const offer = services.find(appUpdateOfferToken);
+  const release = useValueNotifier(offer?.release ?? noRelease);
+  const model = releasedSupport(release, state.manufacturer, state.deviceModel);
+  if (release && model) {
+    const label = versionLabel(release.version, release.build, offer?.installedVersion);
+    return (
+      <UnconnectedDevice
+        state={state}
+        now={now}
+        border="primary"
+        body={
+          <span style={{ color: colorVar('secondaryText') }}>{appUpdateCardText(label, model.label)}</span>
+        }
+        action={
+          <TextAction
+            icon={<Icon name="systemUpdate" size={20} color={colorVar('primary')} />}
+            label="Обновить приложение"
+            onClick={() => openAppStore(release)}
+          />
+        }
+      />
+    );
+  }
+  const address = config.deviceSupportEmail;
+  const copyEmail = () =>
+    copyToClipboard(address).then(
+      () => appNotices().showNotification('E-mail скопирован'),
+      (e: unknown) => logger.handle(e, stackOf(e)),
+    );
+  return (
+    <UnconnectedDevice
+      state={state}
+      now={now}
+      border="error"
+      body={
+        <span style={{ color: colorVar('secondaryText') }}>
+          Ой! Кажется это устройство пока не поддерживается. Вы можете написать нам на{' '}
+          <button type="button" className="kv-inline-link" onClick={copyEmail}>
+            {address}
+          </button>
+          <button type="button" className="kv-inline-link" aria-label="Скопировать адрес" onClick={copyEmail}>
+            <SvgAsset path="assets/images/copy.svg" size={11.5} style={{ marginLeft: 2, marginBottom: 2 }} />
+          </button>
+          , указав модель и производителя. Постараемся добавить поддержку вашего устройства в течение 5
+          рабочих дней.
+        </span>
+      }
+      action={
+        <TextAction
+          icon={<SvgAsset path="assets/images/send_mail.svg" size={20} color={colorVar('primary')} />}
+          label="Написать нам"
+          onClick={() => {
+            const mail = deviceSupportMail(state.manufacturer ?? '', state.deviceModel ?? '');
+            if (!openMailComposer(address, mail.subject, mail.body))
+              appNotices().showNotification('Не удалось открыть почтовое приложение');
+          }}
+        />
+      }
+    />
+  );
+}
+
+/** The card body of a device with a problem. */
+export function DeviceProblemView({
+  kind,
+  state,
+  bloc,
+  now,
+}: {
+  kind: ProblemKind;
+  state: ZigbeeDeviceState;
+  bloc: ZigbeeDeviceBloc;
+  now: number;
+}) {
+  switch (kind) {
+    case 'loadError':
+      return (
+        <UnconnectedDevice
+          state={state}
+          now={now}
+          border="error"
+          body={state.error?.text}
+          action={<FlatAction label="Попробовать снова" onClick={() => bloc.add(new TryReinitDevice())} />}
+        />
+      );
+    case 'unknown':
+      return (
+        <UnconnectedDevice
+          state={state}
+          now={now}
+          border="attention"
+          withLastSeenAndQuality
+          body={
+            <>
+              <span style={{ color: colorVar('secondaryText') }}>
+                Мы не успели распознать данные с этого устройства. Давайте попробуем еще раз -{' '}
+              </span>
+              <span style={{ color: colorVar('primary') }}>
+                сначала нажмите кнопку “Попробовать снова”, затем быстро нажмите кнопку на самом устройстве.
+              </span>
+            </>
+          }
+          action={<FlatAction label="Попробовать снова" onClick={() => bloc.add(new LoadDevice())} />}
+        />
+      );
+    case 'unsupported':
+      return <UnsupportedDevice state={state} now={now} />;
+  }
 }

@@ -1,0 +1,206 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BROKEN_ID, SWITCH_ID, UNKNOWN_ID, UNSUPPORTED_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => {
+  sim.unscript();
+  sim.state.home.reset();
+});
+
+const card = (page: Page, id: string) => page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
+/** Scrolls the device list until the card is drawn (the list draws only the cards in view). */
+async function scrollToCard(page: Page, id: string) {
+  await page.locator('.kv-devices-scroll').evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 20 && (await card(page, id).count()) === 0; i++) {
+    await page.locator('.kv-devices-scroll').evaluate((el) => el.scrollBy(0, 400));
+    await page.waitForTimeout(100);
+  }
+  return card(page, id);
+}
+
+/** The next command of a method about this object. */
+async function nextRequestFor(method: string, id: unknown) {
+  for (;;) {
+    const r = await sim.nextRequest(method);
+    if ((r.params as { id?: unknown }).id === id) return r;
+  }
+}
+
+const waitPath = (page: Page, p: string) =>
+  page.waitForFunction((want) => location.pathname === want, p, { timeout: 20_000 });
+
+/** A phone that knows the simulated gateway, on the devices pane. */
+async function openDevices(app: AppSession): Promise<Page> {
+  const { page } = app;
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page.locator('[data-testid=connection-indicator][data-state=local]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('tab-1').tap();
+  await waitPath(page, '/devices');
+  await card(page, SWITCH_ID).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+function consoleErrors(app: AppSession): string[] {
+  const errors: string[] = [];
+  app.page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
+  });
+  return errors;
+}
+
+describe('device management', () => {
+  it('pairs a device from the add menu: the join window, the found count, the new card, the window closed', async () => {
+    await withApp(
+      'device_pairing',
+      async (app) => {
+        const errors = consoleErrors(app);
+        const page = await openDevices(app);
+        const joined = sim.state.home.queueJoin();
+        await page.getByTestId('add-button').tap();
+        await page.getByRole('menu').getByRole('menuitem', { name: 'Устройство' }).tap();
+        await waitPath(page, '/setup/device');
+        const open = await sim.nextRequest('zigbee.permitJoin');
+        expect(open.params).toEqual({ allow: true });
+        await page.getByText('Поиск устройства').waitFor();
+        await page.getByTestId('found-count').getByText('Найдено устройств: 1').waitFor({ timeout: 15_000 });
+        await app.screenshot('device_pairing_found');
+        await page.getByRole('button', { name: 'Закончить поиск' }).tap();
+        await waitPath(page, '/devices');
+        const close = await sim.nextRequest('zigbee.permitJoin');
+        expect(close.params).toEqual({ allow: false });
+        const fresh = card(page, String(joined.listing.id));
+        await fresh.waitFor({ timeout: 15_000 });
+        await fresh.getByText('Новое').waitFor();
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('renames the relay, gives it tags and takes a parameter off its card; an empty name is refused', async () => {
+    await withApp(
+      'device_edit',
+      async (app) => {
+        const errors = consoleErrors(app);
+        const page = await openDevices(app);
+        await card(page, SWITCH_ID).locator('.kv-device-chevron').tap();
+        await waitPath(page, '/edit_device');
+        await page.getByText('Редактирование устройства').waitFor();
+        expect(await page.getByText('0x1A2B').count()).toBe(1);
+
+        const name = page.getByLabel('Имя устройства');
+        expect(await name.inputValue()).toBe('Реле');
+        await name.fill('   ');
+        await page.getByRole('button', { name: 'Сохранить' }).tap();
+        await page.getByText('Имя устройства не может быть пустым').waitFor();
+        expect(await page.evaluate(() => location.pathname)).toBe('/edit_device');
+        await name.fill('Реле на кухне');
+
+        await page.getByTestId('tags-anchor').tap();
+        const search = page.getByLabel('Найти или добавить ярлык');
+        await search.fill('Кухня');
+        await page.getByText('Создать ярлык "Кухня"').tap();
+        expect(await search.inputValue()).toBe('');
+        await page.getByRole('menuitemcheckbox', { name: 'Кухня' }).waitFor();
+        await page.getByTestId('tags-search').getByRole('button', { name: 'Назад' }).tap();
+        await page.getByTestId('tags-search').waitFor({ state: 'detached' });
+
+        const shown = page.getByTestId('shown-params');
+        await shown.getByRole('button', { name: 'Убрать с карточки' }).first().tap();
+        await page.getByTestId('other-params').waitFor();
+        await app.screenshot('device_edit_changed');
+
+        // back with unsaved changes asks first; "Отмена" stays
+        await page.getByRole('button', { name: 'Назад' }).first().tap();
+        await page.getByText('Несохранённые изменения').waitFor();
+        await page.getByRole('button', { name: 'Отмена' }).tap();
+        expect(await page.evaluate(() => location.pathname)).toBe('/edit_device');
+
+        await page.getByRole('button', { name: 'Сохранить' }).tap();
+        const saved = await nextRequestFor('setAttributes', SWITCH_ID);
+        expect(JSON.stringify(saved.params)).toContain('Реле на кухне');
+        expect(JSON.stringify(saved.params)).toContain('Кухня');
+        await waitPath(page, '/devices');
+        const relay = card(page, SWITCH_ID);
+        await relay.getByText('Реле на кухне').waitFor({ timeout: 10_000 });
+        await relay.locator('.kv-device-tag', { hasText: 'Кухня' }).waitFor();
+        expect(await relay.locator('.kv-param-row').count()).toBe(1);
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('shows the unknown, the unsupported and the failed device with their ways on', async () => {
+    sim.state.home.seedProblemDevices();
+    await withApp(
+      'device_problems',
+      async (app) => {
+        const page = await openDevices(app);
+        const broken = await scrollToCard(page, BROKEN_ID);
+        await broken.getByText('Ошибка загрузки сущности').first().waitFor({ timeout: 20_000 });
+        await broken.getByRole('button', { name: 'Попробовать снова' }).waitFor();
+        await app.screenshot('device_problems_broken');
+        const unknown = await scrollToCard(page, UNKNOWN_ID);
+        await unknown.getByText(/Мы не успели распознать данные/).waitFor({ timeout: 15_000 });
+        const unsupported = await scrollToCard(page, UNSUPPORTED_ID);
+        await unsupported.getByText(/Кажется это устройство пока не поддерживается/).waitFor();
+        await unsupported.getByRole('button', { name: 'Написать нам' }).waitFor();
+        await unsupported.scrollIntoViewIfNeeded();
+        await app.screenshot('device_problems');
+
+        // the unknown device asks the gateway to load it again
+        await unknown.getByRole('button', { name: 'Попробовать снова' }).tap();
+        const load = await sim.nextRequest('zigbee.loadDevice');
+        expect(load.params).toEqual({ id: 0x6001 });
+
+        // removing asks first, then the gateway removes it
+        await unsupported.getByRole('button', { name: 'Удалить устройство' }).tap();
+        await page.getByText('Вы точно хотите удалить это устройство?').waitFor();
+        await page.getByRole('button', { name: 'Удалить' }).tap();
+        await unsupported.waitFor({ state: 'detached', timeout: 15_000 });
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('offers the update of a driver older on the gateway, applies it with progress and the offer goes', async () => {
+    sim.state.drivers.outdate('relay_switch');
+    await withApp(
+      'driver_update',
+      async (app) => {
+        const errors = consoleErrors(app);
+        const page = await openDevices(app);
+        const banner = page.getByTestId('driver-banner');
+        await banner.waitFor({ timeout: 20_000 });
+        expect(await banner.textContent()).toContain('Доступно обновление 1 драйвера у 1 устройства');
+        await banner.tap();
+        const sheet = page.getByTestId('driver-sheet');
+        await sheet.getByText('Реле').waitFor();
+        await sheet.getByText('Драйвер relay_switch').waitFor();
+        await sheet.getByRole('button', { name: 'Снять все' }).tap();
+        expect(await sheet.getByRole('button', { name: 'Обновить', exact: true }).isDisabled()).toBe(true);
+        await sheet.getByRole('button', { name: 'Выбрать все' }).tap();
+        await app.screenshot('driver_update_sheet');
+        await sheet.getByRole('button', { name: 'Обновить (1)' }).tap();
+        const result = page.getByTestId('driver-sheet-result');
+        await result.getByText('Драйверы обновлены на шлюзе.').waitFor({ timeout: 30_000 });
+        expect(sim.requests.some((r) => r.method === 'file.upload')).toBe(true);
+        await result.getByRole('button', { name: 'ОК' }).tap();
+        await banner.waitFor({ state: 'detached', timeout: 15_000 });
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+});

@@ -23,6 +23,7 @@ if (process.env.SIM_MAP_SCAN_SECONDS)
 // devices to try pairing and the problem cards with; SIM_PLAIN_HOME=1 leaves them out
 if (process.env.SIM_PLAIN_HOME !== '1') {
   sim.state.home.seedProblemDevices();
+  sim.state.home.seedFirmwareDevice();
   sim.state.home.joinOnEveryWindow = true;
 }
 const webDomain = `${host}:${appPort}`;

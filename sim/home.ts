@@ -95,6 +95,8 @@ export const SENSOR_ID = 'a4c1380000000003';
 export const UNKNOWN_ID = 'a4c13800000e0001';
 export const UNSUPPORTED_ID = 'a4c13800000e0002';
 export const BROKEN_ID = 'a4c13800000e0003';
+/** The device of `seedFirmwareDevice`. */
+export const FIRMWARE_ID = 'a4c13800000d0001';
 
 function params(entries: [number, unknown][]): Map<number, SimParam> {
   return new Map(entries.map(([a, value]) => [a, { value, time: T0 }]));
@@ -299,6 +301,26 @@ export class SimHome {
     const broken = relaySwitch(BROKEN_ID, 0x6003, 'Реле в гараже');
     for (const o of [unknown, unsupported, broken]) this.objects.set(String(o.listing.id), o);
     this.failingLoads.add(BROKEN_ID);
+  }
+
+  /** Adds a relay switch whose firmware can be updated over the air, at firmware version 5. */
+  seedFirmwareDevice(): SimObject {
+    const o = device(
+      FIRMWARE_ID,
+      0x7001,
+      'Kvin',
+      'OT-5',
+      'ota_switch',
+      [
+        [1, false],
+        [5, 0],
+        [255, 5],
+      ],
+      { '1': 1, '5': 7173, '255': 2303 },
+      'Розетка с обновлением',
+    );
+    this.objects.set(FIRMWARE_ID, o);
+    return o;
   }
 
   /** The home as it was when the gateway was set up. */

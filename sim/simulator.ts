@@ -156,6 +156,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     broadcast: (frame) => {
       for (const c of connections) c.sendJson(frame);
     },
+    readFile: (path) => state.files.get(path),
   });
   const methods = new Map<string, MethodHandler>(
     Object.entries({

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { SimHome, SimUser } from '../home';
+import type { SimHome, SimObject, SimUser } from '../home';
 import type { MethodHandler, ReplyContext } from '../ws_api';
 import { type Params, paramsOf, text } from './params';
 
@@ -14,7 +14,14 @@ export interface UserTableHooks {
   removed(userId: string): void;
   /** Sends a frame to every client; without it broadcasts go to the asking client only. */
   broadcast?(frame: Record<string, unknown>): void;
+  /** A file on the gateway (its memory card under "/sd/"); none when absent. */
+  readFile?(path: string): Uint8Array | undefined;
 }
+
+/** The status parameter and the version parameter of a device that updates its firmware. */
+const OTA_STATUS = 5;
+const OTA_VERSION = 255;
+const OTA_STEP_MS = 300;
 
 /** Handlers for every home command, keyed by method name. */
 export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<string, MethodHandler> {
@@ -43,6 +50,50 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
         }, join.addMs);
       }, join.announceMs);
     }
+  };
+
+  // the device's driver runs the update from the card's image: progress, then the image's version
+  const otaRuns = new Map<SimObject, ReturnType<typeof setInterval>>();
+  const report = (o: SimObject, values: [number, number][]) => {
+    const props: Record<string, unknown> = { warn: false };
+    for (const [address, value] of values) {
+      home.write(String(o.listing.id), address, value);
+      props[String(address)] = { value, ack: true, time: String(Date.now()) };
+    }
+    const st = o.listing.st;
+    hooks?.broadcast?.({ broadcast: { evt: 'object_update', id: o.listing.id, type: 'zigbee', props, st } });
+  };
+  const firmwareWrite = (o: SimObject, value: number) => {
+    const stop = () => {
+      clearInterval(otaRuns.get(o));
+      otaRuns.delete(o);
+    };
+    if (value !== -1) {
+      stop();
+      if (value === -2) setTimeout(() => report(o, [[OTA_STATUS, -2]]), OTA_STEP_MS);
+      return;
+    }
+    const path = `/sd/${String(o.listing.mnf)}_${String(o.listing.mdl)}.zigbee`;
+    const image = home.sdCard.present ? hooks?.readFile?.(path) : undefined;
+    const version = image ? /v(\d+)/.exec(new TextDecoder().decode(image.subarray(0, 32)))?.[1] : undefined;
+    if (version === undefined) {
+      setTimeout(() => report(o, [[OTA_STATUS, -3]]), OTA_STEP_MS);
+      return;
+    }
+    stop();
+    let percent = 0;
+    otaRuns.set(
+      o,
+      setInterval(() => {
+        percent += 25;
+        if (percent < 100) return report(o, [[OTA_STATUS, percent]]);
+        stop();
+        report(o, [
+          [OTA_STATUS, 100],
+          [OTA_VERSION, Number(version)],
+        ]);
+      }, OTA_STEP_MS),
+    );
   };
 
   const getState: MethodHandler = (req, reply) => {
@@ -120,6 +171,7 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       const send = () => (hooks?.broadcast ? hooks.broadcast(frame) : req.connection.sendJson(frame));
       if (delay > 0) setTimeout(send, delay);
       else send();
+      if (o.listing.drv === 'ota_switch' && field === OTA_STATUS) firmwareWrite(o, Number(p.value));
     },
     remove(req, reply) {
       const p = paramsOf(req);

@@ -20,6 +20,8 @@ export interface WarningDialogOptions {
   onExtra?: () => void;
   /** Shown below the message, such as the support-logs button. */
   footer?: ReactNode;
+  /** No buttons at all: the dialog closes only from code (a step that is under way). */
+  noButtons?: boolean;
 }
 
 type Props = WarningDialogOptions & { message: string; title: string; onClosed: () => void };
@@ -41,6 +43,7 @@ export function WarningDialog({
   extraButtonColor,
   onExtra,
   footer,
+  noButtons = false,
 }: Props) {
   const [open, setOpen] = useState(true);
   // every button closes the dialog first, then runs its callback
@@ -102,7 +105,7 @@ export function WarningDialog({
               </div>
             )}
           </div>
-          {onExtra ? (
+          {noButtons ? null : onExtra ? (
             <div className="kv-dialog-actions-column">
               <button className="kv-text-button" style={{ color: extraButtonColor }} onClick={close(onExtra)}>
                 {extraButtonText}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BROKEN_ID, SWITCH_ID, UNKNOWN_ID, UNSUPPORTED_ID } from '../../sim/home';
+import { BROKEN_ID, FIRMWARE_ID, SWITCH_ID, UNKNOWN_ID, UNSUPPORTED_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
 
@@ -198,6 +198,57 @@ describe('device management', () => {
         expect(sim.requests.some((r) => r.method === 'file.upload')).toBe(true);
         await result.getByRole('button', { name: 'ОК' }).tap();
         await banner.waitFor({ state: 'detached', timeout: 15_000 });
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('copies the packaged firmware to the card with progress, runs the update to its end, and fails without a card', async () => {
+    sim.state.home.seedFirmwareDevice();
+    await withApp(
+      'device_firmware',
+      async (app) => {
+        const errors = consoleErrors(app);
+        const page = await openDevices(app);
+        const device = await scrollToCard(page, FIRMWARE_ID);
+        await device.locator('.kv-device-chevron').tap();
+        await waitPath(page, '/edit_device');
+        const offer = page.getByTestId('ota-offer');
+        await offer.waitFor({ timeout: 15_000 });
+        expect(await offer.textContent()).toBe('Обновить (7)');
+
+        // without a card the job ends with its message and nothing is written
+        sim.state.home.sdCard.present = false;
+        await offer.tap();
+        await page.getByRole('button', { name: 'Продолжить' }).tap();
+        await page.getByText('Отсутствует SD карта.').waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Отмена' }).tap();
+        expect(sim.state.files.get('/sd/Kvin_OT-5.zigbee')).toBeUndefined();
+
+        // a refused chunk ends it with the upload's error code
+        sim.state.home.sdCard.present = true;
+        sim.script('file.upload', { error: 'io_error', msg: 'card full' }, 1);
+        await offer.tap();
+        await page.getByRole('button', { name: 'Продолжить' }).tap();
+        await page.getByText('Ошибка загрузки. Код ошибки: -12').waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Отмена' }).tap();
+        // the refusal is logged as an error on purpose
+        errors.length = 0;
+
+        await offer.tap();
+        await page.getByRole('button', { name: 'Продолжить' }).tap();
+        await page.getByText(/Всё готово, можно запустить обновление/).waitFor({ timeout: 20_000 });
+        expect(sim.state.files.get('/sd/Kvin_OT-5.zigbee')?.length).toBeGreaterThan(0);
+        await page.getByRole('button', { name: 'Обновить', exact: true }).tap();
+        const start = await nextRequestFor('setState', FIRMWARE_ID);
+        expect(start.params).toMatchObject({ field: 5, value: -1 });
+        await page.getByTestId('ota-progress').waitFor({ timeout: 10_000 });
+        await app.screenshot('device_firmware_progress');
+        await page.getByTestId('ota-status').getByText('Завершено').waitFor({ timeout: 15_000 });
+        // the device now runs the new version: nothing more to offer
+        await page.getByTestId('ota-status').tap();
+        await page.getByTestId('ota-none').waitFor({ timeout: 10_000 });
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

@@ -48,6 +48,7 @@ describe('packaged drivers', () => {
     const m = f.manager;
     expect([...m.adapterCrcs.keys()].sort()).toEqual([
       'dimmable_light.json',
+      'ota_switch.json',
       'relay_switch.json',
       'th_sensor.json',
       'zvk100.json',

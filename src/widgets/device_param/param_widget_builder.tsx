@@ -2,27 +2,14 @@ import type { ReactNode } from 'react';
 import { type AnyEntityParam, EntityIntParam } from '../../models/data/entity_param';
 import { DropdownParamWidget } from './dropdown_param_widget';
 import { IdentifyParamWidget } from './identify_param_widget';
+import { OtaProgressParamWidget } from './ota_progress_param_widget';
 import type { ValueCallback } from './param_control_support';
 import { SwitchParamWidget } from './switch_param_widget';
 import type { TextAlignment } from './value_param_widget';
 import { SliderParamWidget, ValueParamWidget } from './value_param_widget';
 
-/** What the firmware control needs to be drawn; kept open so that it can be built beside this. */
-export type OtaControlFactory = (
-  param: EntityIntParam,
-  onChanged: ValueCallback,
-  deviceState: unknown,
-) => ReactNode;
-
-let otaControl: OtaControlFactory | undefined;
-
 /** Picks the control of a parameter by its view type. */
 export const ParamWidgetBuilder = {
-  /** Set once by the firmware control's module. */
-  registerOtaControl(factory: OtaControlFactory | undefined): void {
-    otaControl = factory;
-  },
-
   buildControlWidget(
     param: AnyEntityParam,
     deviceState: unknown,
@@ -53,8 +40,7 @@ export const ParamWidgetBuilder = {
         return <IdentifyParamWidget param={param} onChanged={forward} disabled={disabled} />;
       case 'ota_progress':
         if (!(param instanceof EntityIntParam)) return <span>{`Unknown type: ${type}`}</span>;
-        if (otaControl !== undefined) return otaControl(param, forward, deviceState);
-        return <ValueParamWidget param={param} onChanged={forward} disabled />;
+        return <OtaProgressParamWidget param={param} onChanged={forward} deviceState={deviceState} />;
       default:
         return <span className="kv-param-unknown">{`Unknown type: ${type}`}</span>;
     }

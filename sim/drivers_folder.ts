@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { SimFileStore } from './gateway_state';
-import { crc32, utf8 } from './protocol';
+import { crc32, gatewayNow, utf8 } from './protocol';
 import type { MethodHandler } from './ws_api';
 
 export const DRIVERS_FOLDER = '/zelvik/drivers/';
@@ -186,7 +186,7 @@ export class SimDriversFolder {
   constructor(readonly files: SimFileStore) {}
 
   /** Puts the gateway's copy of every packaged driver file into the folder. */
-  install(date = Math.floor(Date.now() / 1000)): void {
+  install(date = gatewayNow()): void {
     for (const [name, bytes] of packagedDriverFiles())
       this.files.put(DRIVERS_FOLDER + name, gatewayCopy(name, bytes), date);
   }

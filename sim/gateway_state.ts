@@ -1,7 +1,7 @@
 // What the simulated gateway holds. Each group of gateway commands keeps its data here.
 import { SimDriversFolder } from './drivers_folder';
 import { SimHome } from './home';
-import { crc32, FrameError, type UploadChunk, utf8 } from './protocol';
+import { crc32, FrameError, gatewayNow, type UploadChunk, utf8 } from './protocol';
 
 export interface SimFile {
   data: Uint8Array;
@@ -38,7 +38,7 @@ export class SimFileStore {
   /** Flips a byte of the next completed upload before its CRC is checked (a line fault). */
   corruptNextUpload = false;
 
-  put(path: string, data: Uint8Array | string, date = Math.floor(Date.now() / 1000)): void {
+  put(path: string, data: Uint8Array | string, date = gatewayNow()): void {
     this.files.set(path, { data: typeof data === 'string' ? utf8(data) : data, date });
   }
 

@@ -93,3 +93,11 @@ export const BROKEN_FRAMES = {
 } as const satisfies Record<string, readonly number[]>;
 
 export type BrokenFrameKind = keyof typeof BROKEN_FRAMES;
+
+/** The gateway keeps its clock, and so its file dates, in its own time zone: UTC+3. */
+export const GATEWAY_UTC_OFFSET_S = 10_800;
+
+/** Now, in seconds, as the gateway's clock shows it. */
+export function gatewayNow(): number {
+  return Math.floor(Date.now() / 1000) + GATEWAY_UTC_OFFSET_S;
+}

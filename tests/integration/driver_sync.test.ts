@@ -69,6 +69,18 @@ describe('device driver check', () => {
   });
 
   it.each([
+    ['a marker put just now', undefined, []],
+    ['a marker two hours old', 7200, ['th_sensor']],
+  ])('with %s in the folder the drift is left alone or offered', async (_n, age, offered) => {
+    f.sim.state.files.put(`${FOLDER}th_sensor.zd.be`, '# an older build\n');
+    // the gateway dates its files by its own clock
+    const date = age === undefined ? undefined : Math.floor(Date.now() / 1000) + 10_800 - age;
+    f.sim.state.files.put(`${FOLDER}sync.ignore`, '', date);
+    await f.manager.checkDriversForDevices(f.client, await f.devices());
+    expect(f.manager.pending.value.map((u) => u.driverName)).toEqual(offered);
+  });
+
+  it.each([
     ['below 118', 117],
     ['unknown', undefined],
   ])('with a Berry version %s the gateway is rebooted instead', async (_what, bv) => {

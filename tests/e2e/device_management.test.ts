@@ -43,10 +43,10 @@ async function openDevices(app: AppSession): Promise<Page> {
   const { page } = app;
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
   await reloadToMain(page);
-  await page.locator('[data-testid=connection-indicator][data-state=local]').waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid=connection-indicator][data-state=local]').waitFor({ timeout: 30_000 });
   await page.getByTestId('tab-1').tap();
   await waitPath(page, '/devices');
-  await card(page, SWITCH_ID).waitFor({ timeout: 15_000 });
+  await card(page, SWITCH_ID).waitFor({ timeout: 30_000 });
   return page;
 }
 

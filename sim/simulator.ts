@@ -6,6 +6,7 @@ import { SimGatewayFirmware } from './gateway_firmware';
 import { GatewayState } from './gateway_state';
 import type { SimNotification, SimNotificationDraft } from './home';
 import { SimHttpApi } from './http_api';
+import { isAddressInUse, steadyPort } from './listen_port';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
 import { automationMethods } from './methods/automations';
@@ -272,7 +273,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   };
 
-  const listen = () =>
+  // a gateway listens again on the same port after each reboot
+  const portPicked = port === 0;
+  const listenOnce = () =>
     new Promise<void>((resolve, reject) => {
       const s = new WebSocketServer({
         host,
@@ -290,6 +293,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       });
       s.on('connection', (socket) => attach(socket));
     });
+  let listened = false;
+  const listen = async () => {
+    for (let attempt = 0; ; attempt++) {
+      if (portPicked && !listened) port = await steadyPort(host);
+      try {
+        await listenOnce();
+        listened = true;
+        return;
+      } catch (e) {
+        // another run took the picked port in the moment between the check and the listen
+        if (!portPicked || listened || attempt >= 4 || !isAddressInUse(e)) throw e;
+      }
+    }
+  };
 
   const attach = (socket: WebSocket, viaRelay = false, viaAccessPoint = false) => {
     const conn = new SimConnection(socket);

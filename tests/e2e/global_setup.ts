@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
+import { steadyPort } from '../../sim/listen_port';
 import { buildForBrowserTests } from './test_build';
 
 declare module 'vitest' {
@@ -13,8 +14,14 @@ declare module 'vitest' {
   }
 }
 
-/** A loopback port free right now: runs side by side (other checkouts, CI jobs) must not share one. */
+/**
+ * A loopback port free right now and outside the range of outgoing connections: runs side by side
+ * (other checkouts, CI jobs) must not share one, and the build dials these ports long before a test
+ * listens on them.
+ */
 async function freePort(): Promise<number> {
+  const steady = await steadyPort('127.0.0.1');
+  if (steady !== 0) return steady;
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };

@@ -247,6 +247,8 @@ export class SimHome {
   readonly debugBuffers = new Map<string, Uint8Array>();
   /** Per automation, the "devs" entries its trace refers to by index. */
   readonly debugDevices = new Map<string, { id: string; t?: number }[]>();
+  /** An error code "automation.debug.set" answers with instead of switching, such as "debug_limit". */
+  debugRefusal: string | undefined = undefined;
   /** Bytes per streamed frame of "automation.debug.read". */
   debugChunkSize = 32;
   /** How "setState" answers, per object id; objects not named answer at once. */
@@ -459,6 +461,7 @@ export class SimHome {
     this.mapEdges = undefined;
     this.debugBuffers.clear();
     this.debugDevices.clear();
+    this.debugRefusal = undefined;
     this.refusedRemovals.clear();
     this.refusedUploads.clear();
     this.setStateModes.clear();

@@ -138,6 +138,9 @@ export function automationMethods(
       const p = paramsOf(req);
       const o = objectOf(p, reply);
       if (!o) return;
+      if (home.debugRefusal !== undefined && p.on === true) {
+        return reply.error(home.debugRefusal, 'Too many automations are traced');
+      }
       o.listing.dbg = p.on === true;
       reply.result(true);
     },

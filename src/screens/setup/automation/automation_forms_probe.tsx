@@ -26,6 +26,8 @@ export interface AutomationFormsProbe {
    * draft of that id; answers false when there is none.
    */
   openEditor(kind: 'add' | 'edit' | 'draft', id?: string): Promise<boolean>;
+  /** Opens the debug trace screen of the gateway's automation of that id; false when there is none. */
+  openDebug(id: string): Promise<boolean>;
   /** The ids of the current gateway's stored drafts, newest first. */
   draftIds(): Promise<string[]>;
 }
@@ -67,6 +69,12 @@ export function installAutomationFormsProbe(): void {
       }
       if (args === undefined) return false;
       await pushNamed(AppRoute.manageAutomation.name, { extra: args });
+      return true;
+    },
+    async openDebug(id) {
+      const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
+      if (bloc === undefined) return false;
+      await pushNamed(AppRoute.debugAutomation.name, { extra: { automation: bloc } });
       return true;
     },
     async draftIds() {

@@ -118,6 +118,20 @@ describe('debug trace screen state', () => {
     expect(traceCache.has('a1')).toBe(false);
   });
 
+  it('a read that ends after a stop keeps its events on screen but never writes the cache again', async () => {
+    let finish: (v: { bytes: Uint8Array; meta: Record<string, unknown> }) => void = () => undefined;
+    const read = vi.fn(
+      () => new Promise<{ bytes: Uint8Array; meta: Record<string, unknown> }>((r) => (finish = r)),
+    );
+    const state = new DebugAutomationState(bloc({ dbg: true }), services({ readDebugBuffer: read }));
+    const reading = state.load();
+    await state.stop();
+    finish({ bytes: trace(3), meta: {} });
+    await reading;
+    expect(state.events).toHaveLength(3);
+    expect(traceCache.has('a1')).toBe(false);
+  });
+
   it('exports the template with "Debug" last, the meta data first in it, and refs of device-part states only', async () => {
     const state = new DebugAutomationState(
       bloc({ dbg: true, attributes: config() }),

@@ -51,6 +51,8 @@ export class DebugAutomationState {
   meta: Record<string, unknown> = {};
   devs: DebugDevice[] = [];
   private readonly _requestedRefs = new Set<string>();
+  /** Counts the stops: a read begun before a stop never writes the trace cache after it. */
+  private _stops = 0;
   private readonly _listeners = new Set<() => void>();
   shown = true;
   readonly logger = new Logger('DebugAutomationScreen');
@@ -125,6 +127,7 @@ export class DebugAutomationState {
     this._changed();
     try {
       await this._switch(false);
+      this._stops++;
       traceCache.delete(this.id);
       this.debugOn = false;
       this.events = [];
@@ -149,13 +152,14 @@ export class DebugAutomationState {
     this.loading = true;
     this.error = undefined;
     this._changed();
+    const stops = this._stops;
     try {
       const read = await this._services.readDebugBuffer(this.id);
       this.bytes = read.bytes;
       this.meta = read.meta;
       const devs = this.meta.devs;
       this.devs = Array.isArray(devs) ? devs.map((d) => DebugDevice.fromJson(d)) : [];
-      this.events = this._decode();
+      this.events = this._decode(stops === this._stops);
       void this.ensureReferencedLoaded();
       if (this.shown) {
         this._services.showFill(`Буфер заполнен на ${fillPercent(this.bytes.length, this.meta.cap)}%`);
@@ -173,12 +177,12 @@ export class DebugAutomationState {
     this.error = debugFailureText(e);
   }
 
-  /** Newest first; writes the cache entry of this automation. */
-  private _decode(): DebugEvent[] {
+  /** Newest first; writes the cache entry of this automation unless told not to. */
+  private _decode(writeCache = true): DebugEvent[] {
     if (this.bytes === undefined) return this.events;
     const config = this.attrs ?? new GatewayAutomationAttributes(1);
     const events = decodeDebugBuffer(this.bytes, this.devs, config).events.reverse();
-    traceCache.set(this.id, { crc: this.bloc.state.automation.listing.attrCrc, events });
+    if (writeCache) traceCache.set(this.id, { crc: this.bloc.state.automation.listing.attrCrc, events });
     return events;
   }
 

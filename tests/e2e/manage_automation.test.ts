@@ -236,8 +236,9 @@ describe('automation editor', () => {
         await page.reload();
         await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
         await page.waitForFunction("'__kvAutomationForms' in globalThis");
+        // the drafts are read once the phone has its current gateway again
+        await expect.poll(() => page.evaluate('__kvAutomationForms.draftIds()')).toHaveLength(1);
         const ids = (await page.evaluate('__kvAutomationForms.draftIds()')) as string[];
-        expect(ids).toHaveLength(1);
         expect(
           await page.evaluate(`__kvAutomationForms.openEditor('draft', ${JSON.stringify(ids[0])})`),
         ).toBe(true);

@@ -16,8 +16,11 @@ export function PullToRefresh({
   children,
   style,
   className,
+  enabled = true,
 }: {
   onRefresh: () => Promise<void> | void;
+  /** Off, the list scrolls but a pull reloads nothing and shows no indicator. */
+  enabled?: boolean;
   children: ReactNode;
   style?: CSSProperties;
   className?: string;
@@ -28,6 +31,8 @@ export function PullToRefresh({
   const action = useRef(onRefresh);
   action.current = onRefresh;
   const busy = useRef(false);
+  const on = useRef(enabled);
+  on.current = enabled;
 
   useEffect(() => {
     const el = ref.current;
@@ -36,7 +41,9 @@ export function PullToRefresh({
     let distance = 0;
     const onStart = (e: TouchEvent) => {
       startY =
-        el.scrollTop <= 0 && !busy.current && e.touches.length === 1 ? e.touches[0].clientY : undefined;
+        on.current && el.scrollTop <= 0 && !busy.current && e.touches.length === 1
+          ? e.touches[0].clientY
+          : undefined;
       distance = 0;
     };
     const onMove = (e: TouchEvent) => {

@@ -218,6 +218,41 @@ describe('dashboard', () => {
     }
   });
 
+  it('lays a wide screen out in bands, and keeps the order chosen for it', async () => {
+    storeDashboard(sim, home());
+    await withApp(
+      'dashboard_wide',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await openDashboard(page);
+        await page.locator('[data-testid=sections-screen][data-layout=wide]').waitFor();
+        const x = async (id: string) => (await card(page, id).boundingBox())!.x;
+        // newspaper order: the section runs down the first band and on into the second
+        expect(await x('w-graph')).toBeGreaterThan(await x('w-card'));
+        const order = page.getByTestId('sections-order');
+        expect(await order.getAttribute('aria-label')).toBe('Показывать виджеты по строкам');
+        // one grid across both bands: a header spans both
+        const headerWidth = async () => (await card(page, 'w-head').boundingBox())!.width;
+        const banded = await headerWidth();
+        await order.click();
+        await expect.poll(headerWidth).toBeCloseTo(banded * 2, 0);
+        expect(await order.getAttribute('aria-label')).toBe('Показывать виджеты по столбцам');
+        await page.reload();
+        await page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
+        expect(await page.getByTestId('sections-order').getAttribute('aria-label')).toBe(
+          'Показывать виджеты по столбцам',
+        );
+        // the phone preview in edit mode shows the section as a phone would place it
+        await page.getByTestId('sections-edit').click();
+        await page.getByTestId('sections-preview').click();
+        await page.getByTestId('phone-preview').getByText('Гостиная').waitFor();
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
   it('adds, renames and deletes sections', async () => {
     storeDashboard(sim, home());
     await withApp(

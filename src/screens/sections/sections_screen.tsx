@@ -267,13 +267,35 @@ function SectionTabs({
   const bloc = services.get(SectionBloc);
   const movable = tabs.length >= 2;
   const bar = useRef<HTMLDivElement>(null);
+  const mouseDrag = useRef<{ x: number; left: number; moved: boolean } | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new selection scrolls its tab into view
   useEffect(() => {
     const el = bar.current?.querySelector<HTMLElement>('[aria-selected="true"]');
     el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [selected]);
   return (
-    <div ref={bar} className="kv-sections-tabs" role="tablist" data-testid="section-tabs">
+    <div
+      ref={bar}
+      className="kv-sections-tabs"
+      role="tablist"
+      data-testid="section-tabs"
+      onPointerDown={(e) => {
+        // a mouse drags the tab bar as a finger would
+        if (e.pointerType !== 'mouse' || !bar.current) return;
+        mouseDrag.current = { x: e.clientX, left: bar.current.scrollLeft, moved: false };
+      }}
+      onPointerMove={(e) => {
+        const d = mouseDrag.current;
+        if (!d || !bar.current || (e.buttons & 1) === 0) return;
+        if (Math.abs(e.clientX - d.x) > 5) d.moved = true;
+        bar.current.scrollLeft = d.left - (e.clientX - d.x);
+      }}
+      onClickCapture={(e) => {
+        // the click that ends a drag selects nothing
+        if (mouseDrag.current?.moved) e.stopPropagation();
+        mouseDrag.current = undefined;
+      }}
+    >
       {tabs.map((s, i) => (
         <div
           key={s.id}
@@ -453,7 +475,8 @@ function NarrowLayout({
       </div>
       <PullToRefresh
         className="kv-sections-body"
-        onRefresh={state.isEditing ? () => undefined : refresh}
+        onRefresh={refresh}
+        enabled={!state.isEditing}
         style={{ flex: 1 }}
       >
         {state.widgets.length > 0 && current ? (

@@ -35,6 +35,8 @@ export const HEADER_HEIGHT_PX = 44;
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 8;
 const DRAG_DISTANCE_PX = 4;
+const longPress = { activationConstraint: { delay: LONG_PRESS_MS, tolerance: TOUCH_SLOP_PX } };
+const immediate = { activationConstraint: { distance: DRAG_DISTANCE_PX } };
 
 const AvailableWidthContext = createContext<number | undefined>(undefined);
 
@@ -202,13 +204,8 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   const laid = placeLayout(layout, cellSize, columns);
 
   const needsLongPress = drag.current?.needsLongPress ?? props.needsLongPress;
-  const press = needsLongPress
-    ? { delay: LONG_PRESS_MS, tolerance: TOUCH_SLOP_PX }
-    : { distance: DRAG_DISTANCE_PX };
-  const sensors = useSensors(
-    useSensor(TouchSensor, { activationConstraint: press }),
-    useSensor(MouseSensor, { activationConstraint: press }),
-  );
+  const press = needsLongPress ? longPress : immediate;
+  const sensors = useSensors(useSensor(TouchSensor, press), useSensor(MouseSensor, press));
 
   const startPointer = useRef<Point | undefined>(undefined);
 

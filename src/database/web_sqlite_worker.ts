@@ -81,6 +81,7 @@ function run(sql: string, params: readonly SqlValue[]): WireResult {
 }
 
 const BUSY_RETRIES = 12;
+const POOL_FILES = 16;
 
 /** The pool VFS; a page that was just reloaded may still hold the pool's files for a moment. */
 async function installPool(): Promise<PoolUtil> {
@@ -140,7 +141,12 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
         print: () => undefined,
         printErr: () => undefined,
       });
-      pool ??= await installPool();
+      if (!pool) {
+        pool = await installPool();
+        // The library's default of six files leaves little room: the database's journal, statement
+        // journals and temporary files take one each, and a page closed mid-write leaves some behind.
+        await pool.reserveMinimumCapacity(POOL_FILES);
+      }
       await adoptRootDatabase(pool, req.path);
       db = new pool.OpfsSAHPoolDb(req.path);
       run('PRAGMA busy_timeout = 5000;', []);

@@ -1,4 +1,5 @@
 // Moves a set-up gateway to another Wi-Fi network: the gateway's scan, then the chosen credentials.
+import { joinFailureText } from '../models/mobile/wifi_join_failure';
 import { Bloc, type Emitter } from '../platform/bloc';
 import { currentCrashReporter } from '../platform/crash_reporter';
 import { stackOf } from '../platform/error_stack';
@@ -47,19 +48,9 @@ export class GwWiFiSettingsError extends GwWifiSettingsState {
   }
 }
 
-const joinFailures: Record<string, string> = {
-  wrong_password: 'Неверный пароль от сети Wi-Fi.',
-  ap_not_found: 'Шлюз не нашёл эту сеть. Проверьте имя сети и где стоит шлюз.',
-  no_ip: 'Сеть не выдала шлюзу адрес. Проверьте настройки роутера.',
-  ap_timeout: 'Роутер не ответил шлюзу. Проверьте пароль и приём в том месте, где стоит шлюз.',
-  not_on_network:
-    'Шлюз не появился в вашей сети. Проверьте, что телефон подключён к той же сети, и нажмите «Повторить».',
-  not_joined: 'Шлюз не смог подключиться к этой сети. Проверьте пароль и приём в том месте, где стоит шлюз.',
-};
-
 /** The Russian text of a failed scan or connect. */
 export function wifiSettingsErrorText(error: unknown): string {
-  if (error instanceof ApiException) return joinFailures[error.error] ?? `${error.error}: ${error.msg}`;
+  if (error instanceof ApiException) return joinFailureText(error.error) ?? `${error.error}: ${error.msg}`;
   return getMessage(error);
 }
 

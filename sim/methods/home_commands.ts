@@ -6,6 +6,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { SimHome, SimObject, SimUser } from '../home';
 import type { MethodHandler, ReplyContext } from '../ws_api';
+import { agentMethods } from './ai_agent';
 import { type Params, paramsOf, text } from './params';
 
 /** What the login's user table hears of users added and removed here. */
@@ -462,15 +463,7 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     'aiAssistant.requestAutomation': relayMap((p) => ({ requestId: `req-${String(p.prompt).length}` })),
     'aiAssistant.getAutomation': relayMap((p) => ({ requestId: p.requestId, status: 'pending' })),
     'aiAssistant.getRateLimitStat': relayMap(() => ({ used: 1, limit: 20, resetIn: 3600 })),
-    'aiAgent.startSession': relayMap(() => ({ sessionId: 'sess-1', greeting: 'Чем помочь?' })),
-    'aiAgent.sendMessage': relayMap((p) => ({ sessionId: p.sessionId, accepted: true })),
-    'aiAgent.setDevices': relayMap((p) => ({ sessionId: p.sessionId, devices: p.devices })),
-    'aiAgent.getProposal': relayMap((p) => ({ sessionId: p.sessionId, proposal: null })),
-    'aiAgent.checkSeed': relayMap(() => ({ stale: false })),
-    'aiAgent.notifyApplied': relayMap((p) => ({ sessionId: p.sessionId, ok: true })),
-    'aiAgent.declineProposal': relayMap((p) => ({ sessionId: p.sessionId, ok: true })),
-    'aiAgent.resume': relayMap((p) => ({ sessionId: p.sessionId, messages: [] })),
-    'aiAgent.endSession': relayMap(() => ({ ok: true })),
+    ...agentMethods(),
   };
 }
 

@@ -1176,6 +1176,19 @@ describe('relay-only wrappers', () => {
     await firstValueFrom(relay.state.stream.pipe(filter((s) => s instanceof Connected)));
     // no session here: the relay request hands out the relay leg as it is
     f.client.ensureInternetConnection = async () => relay;
+    // the wrappers are checked against fixed replies, not against the scripted agent
+    const replies: Record<string, unknown> = {
+      'aiAgent.startSession': { sessionId: 'sess-1', greeting: 'Чем помочь?' },
+      'aiAgent.sendMessage': { sessionId: 's1', accepted: true },
+      'aiAgent.setDevices': { sessionId: 's1', devices: [SWITCH_ID] },
+      'aiAgent.getProposal': { sessionId: 's1', proposal: null },
+      'aiAgent.checkSeed': { stale: false },
+      'aiAgent.notifyApplied': { sessionId: 's1', ok: true },
+      'aiAgent.declineProposal': { sessionId: 's1', ok: true },
+      'aiAgent.resume': { sessionId: 's1', messages: [] },
+      'aiAgent.endSession': { ok: true },
+    };
+    for (const [method, result] of Object.entries(replies)) f.sim.script(method, { result });
   });
 
   afterEach(() => {

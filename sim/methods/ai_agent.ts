@@ -1,0 +1,150 @@
+// A scripted automation agent behind the cloud relay. What it does depends on words in the message:
+// "долго" answers after a minute, "обрыв" drops the connection mid-turn (the answer is still kept),
+// "нельзя" declines the turn; anything else streams reasoning, text, a tool activity and a proposal.
+import type { MethodHandler, SimRequest } from '../ws_api';
+import { paramsOf } from './params';
+
+interface HistoryEntry {
+  role: 'user' | 'assistant';
+  text: string;
+  action?: boolean;
+}
+
+interface AgentSession {
+  id: string;
+  automationId?: string;
+  history: HistoryEntry[];
+  hasProposal: boolean;
+}
+
+export interface AgentScript {
+  /** Pause between streamed events, ms. */
+  stepMs: number;
+  /** How long a "долго" turn thinks, ms. */
+  longTurnMs: number;
+}
+
+export const PROPOSAL_NAME = 'Свет в коридоре';
+
+const ANSWER =
+  'Сделаю так: **когда открывается дверь**, свет в коридоре включится.\n\n' +
+  '- датчик: дверь\n- реле: коридор\n\nЕсли всё верно — примените черновик.';
+
+export function agentMethods(
+  script: AgentScript = { stepMs: 40, longTurnMs: 60_000 },
+): Record<string, MethodHandler> {
+  const sessions = new Map<string, AgentSession>();
+  let count = 0;
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  const emit = (req: SimRequest, sessionId: string, type: string, fields: Record<string, unknown> = {}) =>
+    req.connection.sendJson({ broadcast: { evt: 'ai_agent', sessionId, type, ...fields } });
+
+  const sessionOf = (sessionId: unknown) =>
+    typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;
+
+  return {
+    'aiAgent.startSession'(req, reply) {
+      const p = paramsOf(req);
+      const automationId = typeof p.automationId === 'string' ? p.automationId : undefined;
+      if (typeof p.inventorySnapshot !== 'object' || p.inventorySnapshot === null)
+        return reply.error('arg_error', 'inventorySnapshot is required');
+      const kept =
+        automationId === undefined
+          ? undefined
+          : [...sessions.values()].find((s) => s.automationId === automationId);
+      if (kept) return reply.result({ sessionId: kept.id, resumed: kept.history.length > 0 });
+      count += 1;
+      const session: AgentSession = { id: `agent-${count}`, automationId, history: [], hasProposal: false };
+      sessions.set(session.id, session);
+      reply.result({ sessionId: session.id, resumed: false });
+    },
+    async 'aiAgent.sendMessage'(req, reply) {
+      const p = paramsOf(req);
+      const session = sessionOf(p.sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      const text = String(p.text ?? '');
+      session.history.push({ role: 'user', text });
+      const id = session.id;
+      emit(req, id, 'reasoning_progress', { chars: 1200 });
+      await sleep(script.stepMs);
+      if (text.includes('долго')) {
+        await sleep(script.longTurnMs);
+        session.history.push({ role: 'assistant', text: 'Подумал как следует.' });
+        emit(req, id, 'turn_done', { changed: false });
+        return reply.result({ text: 'Подумал как следует.', changed: false });
+      }
+      if (text.includes('нельзя')) {
+        const refusal = 'С этим я помочь не могу: это не про автоматизации дома.';
+        emit(req, id, 'error', { message: 'Запрос отклонён' });
+        session.history.push({ role: 'assistant', text: refusal });
+        emit(req, id, 'turn_done', { changed: false });
+        return reply.result({ text: refusal, changed: false });
+      }
+      emit(req, id, 'tool_activity', { summary: 'смотрю устройства дома' });
+      session.history.push({ role: 'assistant', text: '[смотрю устройства дома]', action: true });
+      await sleep(script.stepMs);
+      const pieces = ANSWER.match(/.{1,12}/gs) ?? [];
+      const half = Math.ceil(pieces.length / 2);
+      for (const piece of pieces.slice(0, half)) {
+        emit(req, id, 'assistant_delta', { text: piece });
+        await sleep(script.stepMs / 4);
+      }
+      if (text.includes('обрыв')) {
+        // the agent finishes its answer, but the phone never hears the reply
+        session.history.push({ role: 'assistant', text: ANSWER });
+        session.hasProposal = true;
+        req.connection.socket.terminate();
+        return;
+      }
+      for (const piece of pieces.slice(half)) {
+        emit(req, id, 'assistant_delta', { text: piece });
+        await sleep(script.stepMs / 4);
+      }
+      session.history.push({ role: 'assistant', text: ANSWER });
+      session.hasProposal = true;
+      emit(req, id, 'proposal');
+      emit(req, id, 'turn_done', { changed: true });
+      reply.result({ text: ANSWER, changed: true });
+    },
+    'aiAgent.setDevices'(req, reply) {
+      const session = sessionOf(paramsOf(req).sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      reply.result({ text: 'Устройства учёл.', changed: false });
+    },
+    'aiAgent.getProposal'(req, reply) {
+      const session = sessionOf(paramsOf(req).sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      if (!session.hasProposal) return reply.result({ ready: false, issues: ['Не выбраны устройства'] });
+      reply.result({
+        ready: true,
+        description: 'Включает свет в коридоре, когда открывается дверь.',
+        automation: { name: PROPOSAL_NAME, Devices: [], States: [], Processes: [], Triggers: [], Rules: [] },
+        ...(session.automationId === undefined ? {} : { automationId: session.automationId }),
+      });
+    },
+    'aiAgent.checkSeed'(_req, reply) {
+      reply.result({ stale: false });
+    },
+    'aiAgent.notifyApplied'(req, reply) {
+      const session = sessionOf(paramsOf(req).sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      session.hasProposal = false;
+      reply.result({ text: 'Готово — автоматизация на шлюзе.', enabled: true });
+    },
+    'aiAgent.declineProposal'(req, reply) {
+      const session = sessionOf(paramsOf(req).sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      reply.result({ text: 'Хорошо, что поменять?' });
+    },
+    'aiAgent.resume'(req, reply) {
+      const session = sessionOf(paramsOf(req).sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      reply.result({ history: session.history, summary: '', hasProposal: session.hasProposal });
+    },
+    'aiAgent.endSession'(req, reply) {
+      sessions.delete(String(paramsOf(req).sessionId));
+      reply.result({ ok: true });
+    },
+  };
+}

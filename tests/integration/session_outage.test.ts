@@ -97,6 +97,25 @@ describe('commands during an outage', () => {
     expect(sent.map((r) => r.connection.viaRelay)).toEqual([true, true]);
   });
 
+  it('fails a command waiting detached on the relay when the relay leg drops, and keeps the local leg serving', async () => {
+    f = await loggedIn();
+    const { client, sim } = f;
+    await waitFor(isLocal(client), 'login');
+    const relay = await client.ensureInternetConnection();
+    sim.script('aiAgent.sendMessage', { silence: true });
+    const turn = request(client, 'aiAgent.sendMessage', (r) => r, {
+      connection: relay,
+      timeout: 420,
+      detached: true,
+    });
+    turn.catch(() => {});
+    await sim.nextRequest('aiAgent.sendMessage');
+    sim.dropRelayConnections();
+    await expect(turn).rejects.toMatchObject({ error: 'Disconnected', expected: false });
+    sim.script('ready', { result: 1 });
+    await expect(client.sendCommand({ m: 'ready', p: {} })).resolves.toMatchObject({ result: 1 });
+  });
+
   it('fails every command as an expected disconnect on disconnect, and tells the waiters the session closed', async () => {
     f = await loggedIn();
     const { client, sim } = f;

@@ -1,6 +1,317 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+// The chat with the automation agent: one session per visit, opened (or resumed) with the home's
+// inventory, the agent's live events streamed into the list, turns sent over the relay.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import type { Subscription } from 'rxjs';
+import {
+  AgentChat,
+  type ChatItem,
+  GREETING,
+  RESUMED,
+  readableAgentError,
+  restoredItems,
+  thinkingText,
+} from '../../models/ai_agent/agent_chat';
+import { buildInventorySnapshot } from '../../models/ai_agent/inventory_snapshot';
+import { GatewayRepository } from '../../models/gateway_repository';
+import { Logger } from '../../platform/logger';
+import { services } from '../../platform/service_registry';
+import {
+  aiAgentEndSession,
+  aiAgentResume,
+  aiAgentSendMessage,
+  aiAgentStartSession,
+} from '../../services/api/assistant_commands';
+import { webSocketClient } from '../../startup';
+import { ColumnAppBar } from '../../widgets/column_app_bar';
+import { Icon } from '../../widgets/icons';
+import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
+import { ChatMarkdown } from '../../widgets/markdown_text';
+import { showWarningDialog } from '../../widgets/warning_dialog';
+import '../../styles/ai_agent_chat.css';
 
-/** Not in this version yet; its route already leads here. */
-export function AiAgentChatScreen(_props: { args?: unknown }) {
-  return <PlaceholderScreen title="Чат с ИИ" />;
+export interface AiAgentChatArguments {
+  automationId?: string;
+  seed?: { toJson(): Record<string, unknown> };
+}
+
+const COLLECTING = 'Собираю данные о доме…';
+const OPENING = 'Открываю диалог…';
+const NEAR_END_PX = 120;
+
+const log = new Logger('AiAgentChat');
+const identity = { translate: (k: string) => k };
+
+function asArguments(args: unknown): AiAgentChatArguments {
+  return typeof args === 'object' && args !== null ? (args as AiAgentChatArguments) : {};
+}
+
+function confirm(title: string, message: string, cancel: string, next: string): Promise<boolean> {
+  let yes = false;
+  return showWarningDialog(message, title, {
+    cancelButtonText: cancel,
+    nextButtonText: next,
+    onNext: () => {
+      yes = true;
+    },
+  }).then(() => yes);
+}
+
+async function openLink(href: string): Promise<void> {
+  if (!/^https?:\/\//i.test(href)) return;
+  if (await confirm('Открыть ссылку?', href, 'Отмена', 'Открыть')) window.open(href, '_blank', 'noopener');
+}
+
+export function AiAgentChatScreen({ args }: { args?: unknown }) {
+  const [{ automationId, seed }] = useState(() => asArguments(args));
+  const loc = useOptionalDriversLocalization();
+  const chat = useRef(new AgentChat()).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [phase, setPhase] = useState<string | undefined>(COLLECTING);
+  const [openError, setOpenError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const [composer, setComposer] = useState('');
+  const sessionId = useRef<string | undefined>(undefined);
+  const subscription = useRef<Subscription | undefined>(undefined);
+  const mounted = useRef(true);
+  const list = useRef<HTMLDivElement>(null);
+  const opened = useRef(false);
+
+  const scrollToEnd = useCallback((force = false) => {
+    const el = list.current;
+    if (!el) return;
+    if (!force && el.scrollHeight - el.scrollTop - el.clientHeight > NEAR_END_PX) return;
+    requestAnimationFrame(() => {
+      if (list.current) list.current.scrollTop = list.current.scrollHeight;
+    });
+  }, []);
+
+  const openSession = useCallback(async () => {
+    setOpenError(undefined);
+    setPhase(COLLECTING);
+    try {
+      const link = webSocketClient();
+      const snapshot = await buildInventorySnapshot(loc ?? identity, services.get(GatewayRepository));
+      if (!mounted.current) return;
+      setPhase(OPENING);
+      const reply = await aiAgentStartSession(link, snapshot, {
+        ...(automationId === undefined ? {} : { automationId }),
+        ...(seed === undefined ? {} : { automation: seed.toJson() }),
+      });
+      if (!mounted.current) return;
+      const id = reply.sessionId;
+      if (typeof id !== 'string') throw new Error('aiAgent.startSession: no sessionId in the reply');
+      sessionId.current = id;
+      subscription.current?.unsubscribe();
+      subscription.current = link.agentEvents.subscribe((event) => {
+        if (!mounted.current || event.sessionId !== id) return;
+        const scroll = chat.onEvent(event);
+        redraw();
+        if (scroll === 'end') scrollToEnd();
+      });
+      let history: ChatItem[] = [];
+      if (reply.resumed === true) {
+        try {
+          history = restoredItems(await aiAgentResume(link, id));
+        } catch (e) {
+          log.handle(e);
+        }
+        if (!mounted.current) return;
+      }
+      setPhase(undefined);
+      if (history.length === 0) chat.add('note', GREETING);
+      else chat.items.push({ kind: 'note', text: RESUMED }, ...history);
+      redraw();
+      scrollToEnd(true);
+    } catch (e) {
+      log.handle(e);
+      if (!mounted.current) return;
+      setPhase(undefined);
+      setOpenError(readableAgentError(e));
+    }
+  }, [automationId, seed, loc, chat, scrollToEnd]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      void openSession();
+    }
+    return () => {
+      mounted.current = false;
+      subscription.current?.unsubscribe();
+    };
+  }, [openSession]);
+
+  const resync = async (id: string): Promise<boolean> => {
+    try {
+      const shown = chat.takeLateAnswer(await aiAgentResume(webSocketClient(), id));
+      if (shown) scrollToEnd(true);
+      return shown;
+    } catch (e) {
+      log.handle(e);
+      return false;
+    }
+  };
+
+  const send = async () => {
+    const text = composer.trim();
+    const id = sessionId.current;
+    if (!text || !id || busy) return;
+    setComposer('');
+    chat.beginTurn(text);
+    setBusy(true);
+    redraw();
+    scrollToEnd(true);
+    try {
+      // the turn may think for minutes: other commands must not wait behind it
+      const reply = await aiAgentSendMessage(webSocketClient(), id, text, { detached: true });
+      if (!mounted.current) return;
+      chat.settle(reply, true);
+    } catch (e) {
+      log.handle(e);
+      if (!mounted.current) return;
+      if (!(await resync(id)) && mounted.current) chat.add('error', readableAgentError(e));
+    } finally {
+      if (mounted.current) {
+        chat.streaming = undefined;
+        setBusy(false);
+        redraw();
+        scrollToEnd();
+      }
+    }
+  };
+
+  const startOver = async () => {
+    const yes = await confirm(
+      'Начать заново',
+      'Прошлый разговор об этой автоматизации будет удалён, и ассистент забудет, о чём шла речь. Сама автоматизация не изменится.',
+      'Оставить',
+      'Начать заново',
+    );
+    if (!yes || !mounted.current) return;
+    const id = sessionId.current;
+    if (id) await aiAgentEndSession(webSocketClient(), id).catch(() => undefined);
+    subscription.current?.unsubscribe();
+    subscription.current = undefined;
+    sessionId.current = undefined;
+    chat.reset();
+    redraw();
+    await openSession();
+  };
+
+  const ready = phase === undefined && openError === undefined;
+  const canType = !busy && phase === undefined && sessionId.current !== undefined;
+
+  return (
+    <div className="kv-page kv-agent-chat" data-testid="ai-agent-chat">
+      <ColumnAppBar
+        title="Помощник"
+        actions={
+          <button
+            type="button"
+            className="kv-icon-button"
+            title="Начать заново"
+            aria-label="Начать заново"
+            disabled={busy || phase !== undefined}
+            onClick={() => void startOver()}
+          >
+            <Icon name="refresh" size={24} />
+          </button>
+        }
+      />
+      <div className="kv-agent-content">
+        {phase !== undefined ? (
+          <div className="kv-agent-center" data-testid="agent-phase">
+            <div className="kv-spinner" />
+            <p>{phase}</p>
+          </div>
+        ) : openError !== undefined ? (
+          <div className="kv-agent-center">
+            <p className="kv-error-text" data-testid="agent-open-error">
+              {openError}
+            </p>
+            <button type="button" className="kv-text-button" onClick={() => void openSession()}>
+              Повторить
+            </button>
+          </div>
+        ) : (
+          <div className="kv-agent-list" ref={list} data-testid="agent-list">
+            <div className="kv-agent-column">
+              {chat.items.map((item, i) => (
+                // items are only appended or removed at the end
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <Bubble key={i} item={item} />
+              ))}
+              {busy ? (
+                <div className="kv-agent-thinking" data-testid="agent-thinking">
+                  <div className="kv-spinner kv-spinner-small" />
+                  <span>{thinkingText(chat.reasoningChars)}</span>
+                </div>
+              ) : null}
+            </div>
+          </div>
+        )}
+      </div>
+      {ready && chat.proposalPending ? (
+        <div className="kv-agent-proposal-bar" data-testid="agent-proposal-bar">
+          <span>{chat.proposalDeclined ? 'Черновик автоматизации' : 'Автоматизация готова'}</span>
+        </div>
+      ) : null}
+      <div className="kv-agent-composer">
+        <textarea
+          rows={1}
+          className="kv-agent-input"
+          placeholder="Например: включать свет в коридоре, когда открывается дверь"
+          value={composer}
+          disabled={!canType}
+          onChange={(e) => setComposer(e.target.value)}
+        />
+        <button
+          type="button"
+          className="kv-agent-send"
+          title="Отправить"
+          aria-label="Отправить"
+          disabled={!canType}
+          onClick={() => void send()}
+        >
+          ↑
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Bubble({ item }: { item: ChatItem }) {
+  switch (item.kind) {
+    case 'user':
+      return (
+        <div className="kv-agent-bubble kv-agent-user" data-kind="user">
+          {item.text}
+        </div>
+      );
+    case 'assistant':
+      return (
+        <div className="kv-agent-bubble kv-agent-assistant" data-kind="assistant">
+          <ChatMarkdown text={item.text} onLink={(href) => void openLink(href)} />
+        </div>
+      );
+    case 'activity':
+      return (
+        <div className="kv-agent-activity" data-kind="activity">
+          <span aria-hidden>🔧</span> {item.text}
+        </div>
+      );
+    case 'note':
+      return (
+        <div className="kv-agent-note" data-kind="note">
+          {item.text}
+        </div>
+      );
+    default:
+      return (
+        <div className="kv-agent-error" data-kind="error">
+          {item.text}
+        </div>
+      );
+  }
 }

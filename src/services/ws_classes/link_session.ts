@@ -434,6 +434,11 @@ export class LinkSession {
     if (inFlight && inFlight.connection._type === type) {
       this.client._handleError(this.client._disconnectError(false), inFlight.item.id);
     }
+    // a reply that waits detached on this leg can no longer come either
+    for (const [id, waiting] of [...this.client.awaiting]) {
+      if (waiting.connection._type === type)
+        this.client._handleError(this.client._disconnectError(false), id);
+    }
     this.log.debug('_onDisconnect called');
     entry.authorizedEpoch = undefined;
     if (type === GatewayConnectionType.local) {

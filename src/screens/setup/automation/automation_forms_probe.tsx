@@ -30,6 +30,8 @@ export interface AutomationFormsProbe {
   openDebug(id: string): Promise<boolean>;
   /** The ids of the current gateway's stored drafts, newest first. */
   draftIds(): Promise<string[]>;
+  /** Opens the agent chat about a new automation. */
+  openAgentChat(): Promise<void>;
 }
 
 export function installAutomationFormsProbe(): void {
@@ -81,6 +83,9 @@ export function installAutomationFormsProbe(): void {
       const drafts = services.get(AutomationDraftsCubit);
       await drafts.load();
       return drafts.state.drafts.map((d) => d.draftId);
+    },
+    async openAgentChat() {
+      await pushNamed(AppRoute.aiAgentChat.name);
     },
   };
   (globalThis as unknown as { __kvAutomationForms: AutomationFormsProbe }).__kvAutomationForms = probe;

@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
+import { SWITCH_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { ANDROID_USER_AGENT, reloadToMain, seedKnownGateways, withApp } from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: inject('e2eRelayPort') });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => sim.state.home.reset());
+
+async function openChat(page: Page, baseUrl: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  // opened directly, the route leads through the splash to the main screen
+  await page.goto(`${baseUrl}/setup/ai_agent_chat`);
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction("location.pathname === '/main'");
+  await page.evaluate('__kvAutomationForms.openAgentChat()');
+  await page
+    .getByText('Опишите, что должно происходить в доме — обычными словами.')
+    .waitFor({ timeout: 30_000 });
+  return errors;
+}
+
+const composer = (page: Page) =>
+  page.getByPlaceholder('Например: включать свет в коридоре, когда открывается дверь');
+const send = async (page: Page, text: string) => {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: 'Отправить' }).tap();
+};
+
+it('streams a turn with reasoning, tool activity and a proposal; a declined turn; a dropped turn resumes', {
+  timeout: 120_000,
+}, async () => {
+  await withApp(
+    'ai_agent_chat',
+    async ({ page, baseUrl }) => {
+      const errors = await openChat(page, baseUrl);
+      const start = sim.requests.find((r) => r.method === 'aiAgent.startSession');
+      const params = (start?.frame?.p ?? {}) as Record<string, unknown>;
+      expect(Object.keys(params)).not.toContain('automationId');
+      expect((params.inventorySnapshot as { objects: unknown[] }).objects.length).toBeGreaterThan(0);
+
+      // spaces only: nothing is sent, nothing cleared
+      await composer(page).fill('   ');
+      await page.getByRole('button', { name: 'Отправить' }).tap();
+      expect(await composer(page).inputValue()).toBe('   ');
+
+      await send(page, 'включай свет, когда открывается дверь <img src=x onerror=alert(1)>');
+      await page.locator('[data-kind=activity]', { hasText: 'смотрю устройства дома' }).waitFor();
+      await page.getByText('Автоматизация готова').waitFor({ timeout: 15_000 });
+      const answer = page.locator('[data-kind=assistant]').last();
+      expect(await answer.locator('strong').textContent()).toBe('когда открывается дверь');
+      expect(await page.locator('[data-kind=user] img').count()).toBe(0);
+
+      await send(page, 'а это нельзя');
+      await page.locator('[data-kind=error]', { hasText: 'Запрос отклонён' }).waitFor();
+      await page.getByText('С этим я помочь не могу: это не про автоматизации дома.').waitFor();
+
+      // the connection drops mid-turn: the stored answer is fetched and shown as late
+      await send(page, 'обрыв посреди ответа');
+      await page
+        .getByText('ответ пришёл с опозданием — связь прервалась, пока ассистент думал')
+        .waitFor({ timeout: 30_000 });
+      expect(await composer(page).isEnabled()).toBe(true);
+
+      // very long text goes out whole and wraps inside its bubble
+      const long = 'свет '.repeat(400).trim();
+      await send(page, long);
+      await page
+        .locator('[data-kind=user]', { hasText: long.slice(0, 50) })
+        .last()
+        .waitFor();
+      const box = await page.locator('[data-kind=user]').last().boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(390);
+      expect(errors).toEqual([]);
+    },
+    '/?kv-storage-probe&kv-forms-probe',
+    { userAgent: ANDROID_USER_AGENT },
+  );
+});
+
+it('a switch flipped during a long agent turn goes out while the turn still waits', {
+  timeout: 90_000,
+}, async () => {
+  await withApp(
+    'ai_agent_detached',
+    async ({ page, baseUrl }) => {
+      await openChat(page, baseUrl);
+      // the scripted agent thinks for a minute on this one
+      await send(page, 'подумай долго');
+      await page.getByTestId('agent-thinking').waitFor();
+      await page.goBack();
+      await page.getByTestId('tab-1').tap();
+      const sw = page
+        .locator(`[data-testid=device-card][data-device-id="${SWITCH_ID}"] .kv-param-row[data-address="1"]`)
+        .getByRole('switch');
+      await sw.tap();
+      const write = await sim.nextRequest('setState');
+      expect(write.params).toMatchObject({ id: SWITCH_ID, field: 1 });
+      const turn = sim.requests.find((r) => r.method === 'aiAgent.sendMessage');
+      expect(turn).toBeDefined();
+      // the turn is still unanswered: its reply would come a minute after it was asked
+      expect(write.at - turn!.at).toBeLessThan(60_000);
+    },
+    '/?kv-storage-probe&kv-forms-probe',
+    { userAgent: ANDROID_USER_AGENT },
+  );
+});

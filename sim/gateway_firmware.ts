@@ -34,6 +34,8 @@ export class SimGatewayFirmware {
   rebootDelayMs = 50;
   /** The scripts have started (false for a while after a reboot). */
   berryStarted = true;
+  /** The scripts on the file system fail to start until new ones are uploaded. */
+  scriptsBroken = false;
   /** Extra time after a reboot before the scripts answer, in ms. */
   berryStartDelayMs = 20;
   /** Set while the gateway must never come back from a reboot. */
@@ -77,7 +79,7 @@ export class SimGatewayFirmware {
   statusFwr(): Record<string, unknown> {
     return {
       StatusFWR: {
-        Version: this.safeboot ? '13.1.0(safeboot)' : '13.1.0(zelvik)',
+        Version: this.safeboot ? `13.1.0(safeboot_v${this.safebootVersion})` : '13.1.0(zelvik)',
         Hardware: this.chip,
       },
     };
@@ -117,6 +119,7 @@ export class SimGatewayFirmware {
     const path = `/${upload.fileName.replace(/^\/+/, '')}`;
     this.files.set(path, upload.bytes);
     this.uploadedFiles.push(path);
+    this.scriptsBroken = false;
     this.bs.set(this.filesChecksum());
     // the scripts declare their own version
     const m = /['"]bv['"]\s*:\s*(\d+)/.exec(new TextDecoder().decode(upload.bytes));
@@ -141,7 +144,11 @@ export class SimGatewayFirmware {
     if (!this.rebooting) return;
     this.rebooting = false;
     if (!this.safeboot) await this.hooks?.comeUp();
-    this.berryStarted = !this.safeboot;
+    this.berryStarted = this.scriptsRun();
+  }
+
+  private scriptsRun(): boolean {
+    return !this.safeboot && !this.scriptsBroken;
   }
 
   /** Goes down now and comes back after the delay, in the given mode. */
@@ -156,7 +163,7 @@ export class SimGatewayFirmware {
       this.rebooting = false;
       if (!safeboot) await this.hooks?.comeUp();
       this.later(this.berryStartDelayMs, () => {
-        this.berryStarted = !this.safeboot;
+        this.berryStarted = this.scriptsRun();
       });
     });
   }

@@ -30,13 +30,19 @@ export interface SimHttpRequest {
 
 type CommandHandler = (args: string) => unknown;
 
+/** The firmware situations the recovery tool tells apart, and a gateway that is gone. */
+export type SimFirmwareMode = 'healthy' | 'safeboot' | 'brokenScripts' | 'unreachable';
+
+/** The login realm the gateway's web server names when it asks for the credential. */
+export const SIM_HTTP_REALM = 'zelvik';
+
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '600',
-  // the safe-boot check reads which server answered
-  'Access-Control-Expose-Headers': 'Server',
+  // the safe-boot check reads which server answered, the recovery tool whose login it asks for
+  'Access-Control-Expose-Headers': 'Server, WWW-Authenticate',
 };
 
 export class SimHttpApi {
@@ -53,6 +59,8 @@ export class SimHttpApi {
   reportedHostName: string | undefined;
   user: string;
   password: string;
+  /** The web server does not answer at all (the gateway is off the network). */
+  offline = false;
   private readonly commands = new Map<string, CommandHandler>();
 
   constructor(private readonly options: SimHttpOptions) {
@@ -80,6 +88,14 @@ export class SimHttpApi {
     this.firmware.safeboot = on;
   }
 
+  /** Puts the gateway into one of the firmware situations at once. */
+  setMode(mode: SimFirmwareMode): void {
+    this.offline = mode === 'unreachable';
+    this.firmware.safeboot = mode === 'safeboot';
+    this.firmware.scriptsBroken = mode === 'brokenScripts';
+    this.firmware.berryStarted = mode === 'healthy';
+  }
+
   private berry(args: string): unknown {
     if (this.safeboot) return { Command: 'Unknown' };
     const expr = args.replace(/^return\s+/, '');
@@ -104,7 +120,29 @@ export class SimHttpApi {
     this.commands.set(name.toLowerCase(), handler);
   }
 
+  private statusNet(): Record<string, unknown> {
+    return {
+      Hostname: this.reportedHostName ?? this.options.hostName(),
+      IPAddress: this.options.ip(),
+      Gateway: '0.0.0.0',
+      Subnetmask: '255.255.255.0',
+      Mac: this.options.mac(),
+      Webserver: 2,
+    };
+  }
+
+  private statusDevice(): Record<string, unknown> {
+    return { Module: 0, DeviceName: this.options.hostName(), FriendlyName: [this.options.hostName()] };
+  }
+
   private status(args: string): unknown {
+    if (args.trim() === '0') {
+      return {
+        Status: this.statusDevice(),
+        StatusFWR: this.firmware.statusFwr().StatusFWR,
+        StatusNET: this.statusNet(),
+      };
+    }
     if (args.trim() === '2') return this.firmware.statusFwr();
     if (args.trim() === '5') {
       return {
@@ -118,9 +156,7 @@ export class SimHttpApi {
         },
       };
     }
-    return {
-      Status: { Module: 0, DeviceName: this.options.hostName(), FriendlyName: [this.options.hostName()] },
-    };
+    return { Status: this.statusDevice() };
   }
 
   private authorized(req: IncomingMessage): boolean {
@@ -138,7 +174,7 @@ export class SimHttpApi {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
-    if (this.firmware.rebooting) {
+    if (this.firmware.rebooting || this.offline) {
       // a rebooting gateway has no web server
       req.socket.destroy();
       return;
@@ -162,7 +198,7 @@ export class SimHttpApi {
       return;
     }
     if (!authorized) {
-      res.setHeader('WWW-Authenticate', 'Basic realm="gateway"');
+      res.setHeader('WWW-Authenticate', `Basic realm="${SIM_HTTP_REALM}"`);
       this.send(res, 401, '401 Unauthorized', 'text/plain');
       return;
     }
@@ -194,6 +230,9 @@ export class SimHttpApi {
     } else if (url.pathname === '/u4' && q.get('u4') === 'fct') {
       const answer = fw.switchToSafeboot();
       this.send(res, answer.status, answer.body, 'text/plain');
+    } else if (url.pathname === '/ufsm' && fw.safeboot) {
+      // the safe-boot firmware has no file system
+      this.send(res, 404, 'Not found', 'text/plain');
     } else if (url.pathname === '/ufsm') {
       const paths = (q.get('paths') ?? '').split(',').filter((p) => p !== '');
       this.send(res, 200, JSON.stringify(Object.fromEntries(paths.map((p) => [p, fw.crcOf(p)]))));

@@ -10,6 +10,8 @@ export interface MdnsResponderOptions {
   apiPort: () => number;
   /** Whether the gateway is on the network at all; absent means always. */
   online?: () => boolean;
+  /** The gateway runs its safe-boot firmware: only its web server is announced then. */
+  safeboot?: () => boolean;
 }
 
 interface Question {
@@ -74,7 +76,12 @@ export class SimMdnsResponder {
     const name = q.name.toLowerCase();
     const api = `${host}._zgwapiws._tcp.local`.toLowerCase();
     const ttl = 120;
-    if (q.type === 'PTR' && name === '_zgwapiws._tcp.local') {
+    const safeboot = this.options.safeboot?.() ?? false;
+    const web = safeboot ? '_zgwsb._tcp.local' : '_zgw._tcp.local';
+    if (q.type === 'PTR' && name === web) {
+      return [{ name: web, type: 'PTR', ttl, data: `${host}.${web}` }];
+    }
+    if (q.type === 'PTR' && name === '_zgwapiws._tcp.local' && !safeboot) {
       return [host, ...this.ghosts].map((h) => ({
         name: '_zgwapiws._tcp.local',
         type: 'PTR',

@@ -434,7 +434,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       port: options.mdnsPort,
       hostName: () => state.hostName,
       apiPort: () => port,
-      online: () => onHomeNetwork,
+      online: () => onHomeNetwork && !http.offline,
+      safeboot: () => firmware.safeboot,
     });
     await mdns.start();
   }

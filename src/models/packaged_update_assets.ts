@@ -52,7 +52,8 @@ export class PackagedUpdateAssets {
 
   constructor(private readonly bundle: () => AssetBundle = assetBundle) {}
 
-  private paths(folder: string): Promise<string[]> {
+  /** The update files of one folder ("firmware", "tasmota", "safeboot"), in manifest order. */
+  paths(folder: string): Promise<string[]> {
     return getAllUpdateFileAssetPaths(this.bundle(), folder);
   }
 
@@ -87,8 +88,8 @@ export class PackagedUpdateAssets {
     return this.firstWith('tasmota', isS3Gateway(hwType, chip) ? 'zelviks3' : 'zelviks2');
   }
 
-  getSafebootFilePath(hwType?: string | null): Promise<string | null> {
-    return this.firstWith('safeboot', isS3Gateway(hwType) ? 'safeboots3' : 'safeboots2');
+  getSafebootFilePath(hwType?: string | null, chip?: string | null): Promise<string | null> {
+    return this.firstWith('safeboot', isS3Gateway(hwType, chip) ? 'safeboots3' : 'safeboots2');
   }
 
   async getLocalFirmwareVersion(): Promise<number> {

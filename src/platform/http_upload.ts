@@ -18,15 +18,30 @@ export interface UploadRequest {
   readonly timeoutMs: number;
   /** The fraction sent, 0 to 1. */
   readonly onProgress?: (fraction: number) => void;
+  /** Ends the upload at once when aborted. */
+  readonly signal?: AbortSignal;
 }
 
 export function postForm(request: UploadRequest): Promise<UploadResponse> {
   return typeof XMLHttpRequest === 'undefined' ? postWithFetch(request) : postWithXhr(request);
 }
 
-function postWithXhr({ url, headers, form, timeoutMs, onProgress }: UploadRequest): Promise<UploadResponse> {
+function postWithXhr({
+  url,
+  headers,
+  form,
+  timeoutMs,
+  onProgress,
+  signal,
+}: UploadRequest): Promise<UploadResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    if (signal?.aborted) {
+      reject(new Error(`upload to ${url} aborted`));
+      return;
+    }
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.onabort = () => reject(new Error(`upload to ${url} aborted`));
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.timeout = timeoutMs;
@@ -46,18 +61,23 @@ async function postWithFetch({
   form,
   timeoutMs,
   onProgress,
+  signal,
 }: UploadRequest): Promise<UploadResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const stop = () => controller.abort();
+  signal?.addEventListener('abort', stop, { once: true });
   onProgress?.(0);
   try {
     const response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
     onProgress?.(1);
     return { statusCode: response.status, body: await response.text() };
   } catch (error) {
-    if (controller.signal.aborted) throw new UploadTimeoutError(`no answer within ${timeoutMs} ms`);
+    if (controller.signal.aborted && !signal?.aborted)
+      throw new UploadTimeoutError(`no answer within ${timeoutMs} ms`);
     throw error;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
 }

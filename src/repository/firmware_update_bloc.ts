@@ -14,6 +14,7 @@ import { UpdateHold } from '../services/update_hold';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
+import { realClock, type UpdateClock } from '../utils/update_clock';
 import {
   type FirmwareUpdateEvent,
   FirmwareUpdateState,
@@ -34,16 +35,7 @@ const ACCESS_POINT = '192.168.4.1';
 const QUIET_MS = 60_000;
 const HIDDEN_CAUSE_MS = 60_000;
 
-/** Time as the holder sees it; tests put a virtual one in place. */
-export interface UpdateClock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-const realClock: UpdateClock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-};
+export type { UpdateClock };
 
 export interface FirmwareUpdateOptions {
   clock?: UpdateClock;

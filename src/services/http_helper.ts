@@ -9,6 +9,8 @@ export { HttpTimeoutException };
 export interface HttpResponse {
   statusCode: number;
   body: string;
+  /** The reply headers asked for (`readHeaders`), by lower-case name, where the reply had them. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The gateway's web server refused an uploaded file; the reason is the one its page gives. */
@@ -39,6 +41,17 @@ export interface MultipartOptions {
   progressCb?: (fraction: number) => void;
   /** Seconds; 30 by default. */
   timeout?: number;
+  /** Ends the upload at once when aborted. */
+  signal?: AbortSignal;
+}
+
+export interface RequestOptions {
+  /** Seconds; 10 by default. */
+  timeout?: number;
+  /** Ends the request at once when aborted; it then fails with the abort, not a time-out. */
+  signal?: AbortSignal;
+  /** Reply headers to hand back, by name. */
+  readHeaders?: readonly string[];
 }
 
 export class HttpHelper {
@@ -55,10 +68,10 @@ export class HttpHelper {
   async getRequest(
     headers: Record<string, string>,
     url: string,
-    options: { timeout?: number } = {},
+    options: RequestOptions = {},
   ): Promise<HttpResponse> {
     this.logger.debug(`GET request: ${url}`);
-    const response = await send(url, { headers }, options.timeout ?? 10);
+    const response = await send(url, { headers }, options.timeout ?? 10, options.signal, options.readHeaders);
     this.logger.debug(`GET response: ${response.statusCode} ${response.body}`);
     return response;
   }
@@ -106,6 +119,7 @@ export class HttpHelper {
         form,
         timeoutMs: (options.timeout ?? 30) * 1000,
         onProgress: options.progressCb,
+        signal: options.signal,
       });
     } catch (error) {
       if (error instanceof UploadTimeoutError) throw new HttpTimeoutException();
@@ -117,16 +131,32 @@ export class HttpHelper {
   }
 }
 
-async function send(url: string, init: RequestInit, timeoutSeconds: number): Promise<HttpResponse> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeoutSeconds: number,
+  signal?: AbortSignal,
+  readHeaders: readonly string[] = [],
+): Promise<HttpResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutSeconds * 1000);
+  const stop = () => controller.abort();
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    return { statusCode: response.status, body: await response.text() };
+    const body = await response.text();
+    if (readHeaders.length === 0) return { statusCode: response.status, body };
+    const headers: Record<string, string> = {};
+    for (const name of readHeaders) {
+      const value = response.headers.get(name);
+      if (value !== null) headers[name.toLowerCase()] = value;
+    }
+    return { statusCode: response.status, body, headers };
   } catch (error) {
-    if (controller.signal.aborted) throw new HttpTimeoutException();
+    if (controller.signal.aborted && !signal?.aborted) throw new HttpTimeoutException();
     throw error;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
 }

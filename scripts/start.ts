@@ -26,6 +26,10 @@ if (process.env.SIM_PLAIN_HOME !== '1') {
   sim.state.home.seedFirmwareDevice();
   sim.state.home.joinOnEveryWindow = true;
 }
+// the recovery tool's cases: SIM_FIRMWARE_MODE=safeboot, brokenScripts or unreachable
+const firmwareMode = process.env.SIM_FIRMWARE_MODE;
+if (firmwareMode === 'safeboot' || firmwareMode === 'brokenScripts' || firmwareMode === 'unreachable')
+  sim.http.setMode(firmwareMode);
 const webDomain = `${host}:${appPort}`;
 
 // Vite hands VITE_* variables of the environment to the app (src/config.ts reads them).
@@ -33,6 +37,8 @@ process.env.VITE_RELAY_URL ??= sim.relay.url;
 process.env.VITE_WEB_DOMAIN ??= webDomain;
 // the gateway's web server on the local network, answered by the simulator
 process.env.VITE_GATEWAY_HTTP_PORT ??= String(sim.http.port);
+// the browser has no multicast DNS: the recovery tool hears of the simulated gateway instead
+process.env.VITE_LAN_GATEWAYS ??= `${sim.state.hostName}@${host}`;
 // the access point's fixed address, answered by the simulator while it plays a new gateway
 if (sim.accessPointUrl) process.env.VITE_ACCESS_POINT_URL ??= sim.accessPointUrl;
 

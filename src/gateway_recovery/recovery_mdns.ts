@@ -1,8 +1,10 @@
 // Browses multicast DNS for the gateway's three service types, pass after pass, and publishes every
 // gateway seen since browsing began, keyed by address.
 import { Observable } from 'rxjs';
+import { config } from '../config';
 import { Logger } from '../platform/logger';
 import { type MdnsClient, type MdnsClientFactory, mdnsClientFactory } from '../platform/mdns';
+import { parseAnnouncedGateways, simulatedMdnsClientFactory } from '../platform/simulated_mdns';
 
 export interface DiscoveredGateway {
   /** The service instance name, also taken as the gateway's host name. */
@@ -16,10 +18,16 @@ const PTR_TIMEOUT_MS = 4_000;
 const A_TIMEOUT_MS = 2_000;
 const PASS_PAUSE_MS = 3_000;
 
+/** The phone's multicast DNS; a browser build told of gateways on the network hears those instead. */
+export function lanMdnsClientFactory(): MdnsClientFactory {
+  const announced = parseAnnouncedGateways(config.lanGateways);
+  return announced.length > 0 ? simulatedMdnsClientFactory(announced) : mdnsClientFactory();
+}
+
 export class RecoveryMdns {
   readonly logger = new Logger(this);
 
-  constructor(private readonly factory: () => MdnsClientFactory = mdnsClientFactory) {}
+  constructor(private readonly factory: () => MdnsClientFactory = lanMdnsClientFactory) {}
 
   discover(): Observable<DiscoveredGateway[]> {
     return new Observable<DiscoveredGateway[]>((sub) => {

@@ -11,6 +11,8 @@ declare module 'vitest' {
     e2eGatewayHttpPort: number;
     /** The loopback port at which the browser build finds a new gateway's access point. */
     e2eAccessPointPort: number;
+    /** The gateways the browser build hears on the local network: name and loopback address. */
+    e2eLanGateways: { name: string; ip: string }[];
   }
 }
 
@@ -45,5 +47,14 @@ export default async function setup(project: TestProject): Promise<void> {
   const apPort = await freePort();
   process.env.VITE_ACCESS_POINT_URL = `ws://127.0.0.1:${apPort}`;
   project.provide('e2eAccessPointPort', apPort);
+  // in place of multicast DNS the build hears these; a test starts gateways at the addresses it needs
+  const lan = [
+    { name: 'zgw-healthy', ip: '127.0.0.2' },
+    { name: 'zgw-broken', ip: '127.0.0.3' },
+    { name: 'zgw-safeboot', ip: '127.0.0.4' },
+    { name: 'zgw-gone', ip: '127.0.0.5' },
+  ];
+  process.env.VITE_LAN_GATEWAYS = lan.map((g) => `${g.name}@${g.ip}`).join(',');
+  project.provide('e2eLanGateways', lan);
   await buildForBrowserTests('dist');
 }

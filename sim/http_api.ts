@@ -144,18 +144,7 @@ export class SimHttpApi {
       };
     }
     if (args.trim() === '2') return this.firmware.statusFwr();
-    if (args.trim() === '5') {
-      return {
-        StatusNET: {
-          Hostname: this.reportedHostName ?? this.options.hostName(),
-          IPAddress: this.options.ip(),
-          Gateway: '0.0.0.0',
-          Subnetmask: '255.255.255.0',
-          Mac: this.options.mac(),
-          Webserver: 2,
-        },
-      };
-    }
+    if (args.trim() === '5') return { StatusNET: this.statusNet() };
     return { Status: this.statusDevice() };
   }
 

@@ -28,7 +28,7 @@ async function startLan(): Promise<void> {
 async function rows(page: Page): Promise<string[]> {
   return page
     .getByTestId('recovery-row')
-    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('div')].map((d) => d.textContent).join(' ')));
 }
 
 /** Counts the app's close requests, as a phone host would take them. */
@@ -158,7 +158,7 @@ describe('recovery tool', () => {
         if (ip === '127.0.0.4') {
           const highlighted = await page
             .locator('[data-testid=recovery-versions] [data-highlight=true]')
-            .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')));
+            .evaluateAll((els) => els.map((e) => [...e.children].map((c) => c.textContent).join(' ')));
           expect(highlighted).toEqual(['Прошивка — → 412', 'ПО шлюза — → 120']);
         }
         await page.clock.install();

@@ -284,30 +284,26 @@ describe('update runs', () => {
 });
 
 describe('discovery', () => {
-  it('lists a gateway found by browsing once, under its name, and probes it', async () => {
-    const sim = await startGateway(HOSTS.healthy, 0, 'healthy', { mdnsPort: 0, hostName: 'zgw-found' });
-    sims.set('healthy', sim);
-    const mdns = new RecoveryMdns(() =>
-      nodeMdnsClientFactory({ address: HOSTS.healthy, port: sim.mdns!.port, interface: HOSTS.healthy }),
-    );
-    const store = new RecoveryStore({ mdns, probe: probeOps(), http: { port: sim.http.port } });
-    await waitFor(() => store.entryFor(HOSTS.healthy)?.info !== undefined, 'probed entry');
-    expect(store.entries.map((e) => [e.ip, e.displayName])).toEqual([[HOSTS.healthy, 'zgw-found']]);
-    expect(store.entryFor(HOSTS.healthy)?.info?.state).toBe(RecoveryGatewayState.fullFwHealthy);
-    store.dispose();
-  });
-
-  it('finds a gateway in safe-boot by its own service type', async () => {
-    const sim = await startGateway(HOSTS.safeboot, 0, 'safeboot', { mdnsPort: 0, hostName: 'zgw-sb' });
-    sims.set('safeboot', sim);
-    const mdns = new RecoveryMdns(() =>
-      nodeMdnsClientFactory({ address: HOSTS.safeboot, port: sim.mdns!.port, interface: HOSTS.safeboot }),
-    );
-    const store = new RecoveryStore({ mdns, probe: probeOps(), http: { port: sim.http.port } });
-    await waitFor(() => store.entryFor(HOSTS.safeboot)?.info !== undefined, 'probed entry');
-    expect(store.entryFor(HOSTS.safeboot)?.info?.state).toBe(RecoveryGatewayState.safeboot);
-    store.dispose();
-  });
+  it.each([
+    { mode: 'healthy' as const, name: 'zgw-found', state: RecoveryGatewayState.fullFwHealthy },
+    // a gateway in safe-boot announces only its own service type
+    { mode: 'safeboot' as const, name: 'zgw-sb', state: RecoveryGatewayState.safeboot },
+  ])(
+    'lists a $mode gateway found by browsing once, under its name, and probes it',
+    async ({ mode, name, state }) => {
+      const ip = HOSTS[mode];
+      const sim = await startGateway(ip, 0, mode, { mdnsPort: 0, hostName: name });
+      sims.set(mode, sim);
+      const mdns = new RecoveryMdns(() =>
+        nodeMdnsClientFactory({ address: ip, port: sim.mdns!.port, interface: ip }),
+      );
+      const store = new RecoveryStore({ mdns, probe: probeOps(), http: { port: sim.http.port } });
+      await waitFor(() => store.entryFor(ip)?.info !== undefined, 'probed entry');
+      expect(store.entries.map((e) => [e.ip, e.displayName])).toEqual([[ip, name]]);
+      expect(store.entryFor(ip)?.info?.state).toBe(state);
+      store.dispose();
+    },
+  );
 });
 
 describe('RecoveryHttpClient', () => {

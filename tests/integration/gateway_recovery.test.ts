@@ -266,9 +266,10 @@ describe('update runs', () => {
     });
     expect(cubit.state.plan.needMainFirmware).toBe(true);
     sim.http.setMode('unreachable');
+    const start = clock.now();
     await cubit.startUpdate();
     expect(cubit.state.error).toBe(recoveryTexts.noSafebootSwitch);
-    expect(clock.elapsed()).toBeGreaterThanOrEqual(90_000);
+    expect(clock.now() - start).toBeGreaterThanOrEqual(90_000);
     await cubit.close();
   });
 

@@ -76,7 +76,7 @@ export function probeOps(bundle: AssetBundle = packagedAssets): RecoveryProbe {
 }
 
 /** Time that moves on by what the run sleeps, with a real moment for the network between. */
-export function virtualClock(): UpdateClock & { elapsed: () => number } {
+export function virtualClock(): UpdateClock {
   let virtual = 0;
   return {
     now: () => virtual + Date.now(),
@@ -84,7 +84,6 @@ export function virtualClock(): UpdateClock & { elapsed: () => number } {
       virtual += ms;
       await new Promise((r) => setTimeout(r, 5));
     },
-    elapsed: () => virtual,
   };
 }
 

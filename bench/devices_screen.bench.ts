@@ -9,12 +9,11 @@ import { LIGHT_ID, type SimObject, SWITCH_ID } from '../sim/home';
 import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
-import { launchPhone, seedSimulatedGateway } from './bench_browser';
+import { FRAME_MS, idleFrameGaps, launchPhone, missedFrames, seedSimulatedGateway } from './bench_browser';
 import { type Benchmark, type BenchResult, median, percentile, valueGoal } from './bench_lib';
 
 const DEVICES = 200;
 const UPDATES = 40;
-const FRAME_MS = 1000 / 60;
 
 // Runs in the page before the app: notes when a frame carrying a device update arrives.
 const PAGE_PROBE = `(() => {
@@ -133,20 +132,9 @@ const bench: Benchmark = {
       await page.evaluate(scroll);
       const gaps = (await page.evaluate(scroll)) as number[];
       // the same number of frames of the page standing still: what this machine drops anyway
-      const idle = (await page.evaluate(`new Promise((resolve) => {
-        const gaps = [];
-        let last = 0;
-        const step = (now) => {
-          if (last) gaps.push(now - last);
-          last = now;
-          if (gaps.length >= ${gaps.length}) return resolve(gaps);
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      })`)) as number[];
-      const idleOver = idle.filter((g) => g > FRAME_MS * 1.5).length;
-      // a frame whose work took over 16 ms shows as a gap of two vsyncs or more
-      const over = gaps.filter((g) => g > FRAME_MS * 1.5).length;
+      const idle = await idleFrameGaps(page, gaps.length);
+      const idleOver = missedFrames(idle);
+      const over = missedFrames(gaps);
       return [
         {
           name: 'devices_screen_broadcast_redraw',

@@ -249,6 +249,8 @@ export class SimHome {
   readonly debugDevices = new Map<string, { id: string; t?: number }[]>();
   /** An error code "automation.debug.set" answers with instead of switching, such as "debug_limit". */
   debugRefusal: string | undefined = undefined;
+  /** Time between two recorded values of a parameter's history. */
+  historySampleMs = 5 * 60_000;
   /** Bytes per streamed frame of "automation.debug.read". */
   debugChunkSize = 32;
   /** How "setState" answers, per object id; objects not named answer at once. */

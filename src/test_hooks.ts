@@ -1,6 +1,6 @@
-// Browser tests reach the database, the login worker, push messages, the stored gateways and the
-// automation editor's forms through these hooks; nothing of them is shown. The tab keeps them across
-// reloads, since the splash replaces the address asked for.
+// Browser tests reach the database, the login worker, push messages, the stored gateways, the
+// automation editor's forms and the parameter picker through these hooks; nothing of them is shown.
+// The tab keeps them across reloads, since the splash replaces the address asked for.
 const PROBES = [
   'kv-db-probe',
   'kv-login-probe',
@@ -8,6 +8,7 @@ const PROBES = [
   'kv-storage-probe',
   'kv-forms-probe',
   'kv-setup-probe',
+  'kv-picker-probe',
 ] as const;
 
 export function installTestHooks(search: string): void {
@@ -26,5 +27,9 @@ export function installTestHooks(search: string): void {
   if (sessionStorage.getItem('kv-forms-probe') === '1')
     void import('./screens/setup/automation/automation_forms_probe').then((m) =>
       m.installAutomationFormsProbe(),
+    );
+  if (sessionStorage.getItem('kv-picker-probe') === '1')
+    void import('./widgets/parameter_picker/parameter_picker_probe').then((m) =>
+      m.installParameterPickerProbe(),
     );
 }

@@ -4,9 +4,6 @@ import type { SimHome } from '../home';
 import type { MethodHandler } from '../ws_api';
 import { paramsOf } from './params';
 
-/** Minutes between two recorded values of a parameter. */
-export const SAMPLE_MINUTES = 5;
-const SAMPLE_MS = SAMPLE_MINUTES * 60000;
 /** Values per reply frame. */
 const FRAME_VALUES = 200;
 /** How far back the gateway's card holds values. */
@@ -26,18 +23,19 @@ function unit(seed: number, k: number): number {
   return ((s ^ (s >>> 16)) >>> 0) / 4294967296;
 }
 
-/** The recorded values of a parameter in [from, to] ms: one every five minutes, a little late at times. */
+/** The recorded values of a parameter in [from, to] ms: one every `step` ms, a little late at times. */
 export function recordedValues(
   id: string,
   field: number,
   kind: 'boolean' | 'number',
   from: number,
   to: number,
+  step = 5 * 60_000,
 ): [number, number | boolean][] {
   const seed = hash(id, field);
   const out: [number, number | boolean][] = [];
-  for (let k = Math.floor(from / SAMPLE_MS); k * SAMPLE_MS <= to; k++) {
-    const t = k * SAMPLE_MS + Math.floor(unit(seed, k) * 60) * 1000;
+  for (let k = Math.floor(from / step); k * step <= to; k++) {
+    const t = k * step + Math.floor((unit(seed, k) * step) / 5000) * 1000;
     if (t < from || t > to) continue;
     // now and then the device was silent for a while
     if (unit(seed + 1, Math.floor(k / 12)) < 0.05) continue;
@@ -69,7 +67,7 @@ export function historyMethods(home: SimHome): Record<string, MethodHandler> {
       const frames: Record<string, unknown>[] = [];
       if (param && param.history !== false && from <= to) {
         const kind = typeof param.value === 'boolean' ? 'boolean' : 'number';
-        const values = recordedValues(id as string, field, kind, from, to);
+        const values = recordedValues(id as string, field, kind, from, to, home.historySampleMs);
         if (p.changes === true) {
           const changes = values.filter(([, v], i) => i === 0 || v !== values[i - 1][1]);
           for (let at = 0; at < changes.length; at += FRAME_VALUES)

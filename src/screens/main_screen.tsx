@@ -25,6 +25,7 @@ import { Icon } from '../widgets/icons';
 import { openWidgetSetup } from '../widgets/open_widget_setup';
 import { OverlayHost } from '../widgets/overlay_host';
 import { PageRefreshButton, setPageRefreshHostSource } from '../widgets/page_refresh_button';
+import { dismissParamSheet } from '../widgets/param_sheet_opener';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { askToSaveLayout } from '../widgets/save_layout_dialog';
 import { setShellHooks, shellHooks } from '../widgets/shell_hooks';
@@ -41,6 +42,7 @@ setShellHooks({
   openWidgetSetup: () => openWidgetSetup(() => true),
   openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
   finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
+  dismissParamSheet,
 });
 setPageRefreshHostSource(() =>
   services.isRegistered(GatewayRepository)

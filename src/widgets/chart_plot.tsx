@@ -124,8 +124,11 @@ export interface PlotProps {
 
 const ANIMATION_MS = 150;
 
-/** How a chart line is drawn; lines with the same look keep the plot and only change its data. */
-function seriesOf(line: ChartLine, color: string): uPlot.Series {
+/**
+ * How a chart line is drawn; lines with the same look keep the plot and only change its data. A line with more points than the plot has pixels is drawn straight from
+ * point to point: a curve through them looks the same and costs many times more to paint.
+ */
+function seriesOf(line: ChartLine, color: string, dense: boolean): uPlot.Series {
   const stepped = uPlot.paths.stepped?.({ align: 1 });
   switch (line.kind) {
     case 'main':
@@ -139,7 +142,7 @@ function seriesOf(line: ChartLine, color: string): uPlot.Series {
           return g;
         },
         fillTo: line.base ?? 0,
-        paths: line.stepped ? stepped : uPlot.paths.spline?.(),
+        paths: line.stepped ? stepped : dense ? uPlot.paths.linear?.() : uPlot.paths.spline?.(),
         points: { show: false },
       };
     case 'bridge':
@@ -198,7 +201,9 @@ export function Plot(p: PlotProps) {
       line.valueColor !== undefined ? argbToCss(discreteColor(line.valueColor)) : p.colorOf(line.series),
     [p.colorOf],
   );
-  const look = lines.map((l) => `${l.kind}/${l.series}/${l.valueColor}/${l.stepped}/${l.base}`).join(',');
+  const look = lines
+    .map((l) => `${l.kind}/${l.series}/${l.valueColor}/${l.stepped}/${l.base}/${l.points.length > p.width}`)
+    .join(',');
 
   const data = useMemo(
     () => plotData(lines, p.start, p.end, Math.max(1, Math.round(p.width * zoomBucket))),
@@ -218,7 +223,10 @@ export function Plot(p: PlotProps) {
     const css = getComputedStyle(el);
     const axisColor = css.getPropertyValue('--kv-secondary-text').trim() || '#6b7280';
     const mode = chart.mode;
-    const series: uPlot.Series[] = [{}, ...lines.map((l) => seriesOf(l, colorOfLine(l)))];
+    const series: uPlot.Series[] = [
+      {},
+      ...lines.map((l) => seriesOf(l, colorOfLine(l), l.points.length > p.width)),
+    ];
     const interval = () => {
       const [lo, hi] = live.current.range;
       const v = mode === 'lanes' ? 1 : (hi - lo) / 2;

@@ -38,6 +38,7 @@ import { ParamWidgetBuilder } from './device_param/param_widget_builder';
 import { Icon } from './icons';
 import { useOptionalDriversLocalization } from './localizations_scope';
 import { MarqueeWidget } from './marquee_widget';
+import { openParamSheet } from './param_sheet_opener';
 import { ProgressBottomBar } from './progress_bottom_bar';
 import { SvgAsset } from './svg_asset';
 import { TapTooltip } from './tap_tooltip';
@@ -328,6 +329,13 @@ export function DeviceParamWidget({
     deviceBloc.add(new ObservableListenerBSubscribe(false));
   });
   useEffect(() => () => clearTimeout(timeModeTimer.current), []);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const toggleTimeMode = () => {
     clearTimeout(timeModeTimer.current);
@@ -359,6 +367,7 @@ export function DeviceParamWidget({
         onToggleTimeMode={toggleTimeMode}
         onTap={onTap}
         onChanged={(p, v) => deviceBloc.add(new SetEntityParam(p, v))}
+        onLabel={(p) => void openParamSheet(p, deviceBloc, () => mounted.current)}
         loc={loc}
       />
     ) : (
@@ -394,6 +403,7 @@ function KnownDeviceView({
   onToggleTimeMode,
   onTap,
   onChanged,
+  onLabel,
   loc,
 }: {
   state: ZigbeeDeviceState;
@@ -405,6 +415,8 @@ function KnownDeviceView({
   onToggleTimeMode: () => void;
   onTap: () => void;
   onChanged: (p: AnyEntityParam, v: unknown) => void;
+  /** The parameter's label was tapped: its sheet opens. */
+  onLabel: (p: AnyEntityParam) => void;
   loc: ReturnType<typeof useOptionalDriversLocalization>;
 }) {
   const hasLq = state.linkQuality !== undefined;
@@ -457,9 +469,14 @@ function KnownDeviceView({
                   data-address={p.desc.address}
                   data-bordered={i > firstLoaded}
                 >
-                  <div className="kv-param-label">
+                  <button
+                    type="button"
+                    className="kv-param-label"
+                    onClick={() => onLabel(p)}
+                    data-testid="param-label"
+                  >
                     <MarqueeWidget>{translateDriverText(p.desc.viewParams.name, loc)}</MarqueeWidget>
-                  </div>
+                  </button>
                   <div style={{ width: 8, flex: 'none' }} />
                   <div className="kv-param-control">
                     {timeMode ? (

@@ -1,0 +1,124 @@
+// What the parameter sheet needs of the entity it serves: its title, parameter addresses, the history
+// switch and the dashboard actions, read from the entity's state holder when they are called.
+import { AutomationAddress } from '../mirandel/automation_address';
+import { type GatewayAutomationBloc, SetAutomationHistoryLogging } from '../models/data/automation_bloc';
+import type { AnyEntityParam } from '../models/data/entity_param';
+import { GatewayBloc } from '../models/gateway_bloc';
+import type { StateWithProgressAndParams } from '../models/observable_listener_bloc';
+import {
+  SelectableAutomationParameter,
+  SelectableCoordinatorParameter,
+  SelectableDeviceParameter,
+  type SelectableParameter,
+} from '../models/selectable_parameter';
+import { SetCoordinatorHistoryLogging, type ZigbeeCoordinatorBloc } from '../models/zigbee_coordinator_bloc';
+import {
+  SetDeviceHistoryLogging,
+  UpdateDeviceParam,
+  type ZigbeeDeviceBloc,
+} from '../models/zigbee_device_bloc';
+import type { StateStreamableBase } from '../platform/bloc';
+import { services } from '../platform/service_registry';
+
+/** The state holder of an entity the sheet can serve. */
+export type ParamSheetHolder = ZigbeeDeviceBloc | ZigbeeCoordinatorBloc | GatewayAutomationBloc;
+
+type PickerKind = abstract new (...args: never[]) => SelectableParameter;
+
+interface EntityLike {
+  readonly format?: ReadonlyMap<number, number>;
+}
+
+export class ParamSheetSource {
+  private constructor(
+    readonly stateHolder: ParamSheetHolder,
+    readonly kind: 'device' | 'gateway' | 'automation',
+    readonly title: () => string,
+    private readonly entityId: () => string | undefined,
+    private readonly manager: string,
+    readonly pickerKind: PickerKind,
+    private readonly send: (address: number, enabled: boolean, done: { resolve(ok: boolean): void }) => void,
+    /** Asks the gateway to read the parameter again; devices only. */
+    readonly refresh: ((p: AnyEntityParam) => void) | undefined,
+  ) {}
+
+  static device(bloc: ZigbeeDeviceBloc): ParamSheetSource {
+    return new ParamSheetSource(
+      bloc,
+      'device',
+      () => [bloc.state.deviceName, bloc.state.deviceModel].filter((t): t is string => !!t).join(' · '),
+      () => bloc.state.deviceId || undefined,
+      'zigbee',
+      SelectableDeviceParameter,
+      (address, enabled, done) => bloc.add(new SetDeviceHistoryLogging(address, enabled, done)),
+      (p) => bloc.add(new UpdateDeviceParam(p)),
+    );
+  }
+
+  static gateway(bloc: ZigbeeCoordinatorBloc): ParamSheetSource {
+    return new ParamSheetSource(
+      bloc,
+      'gateway',
+      () => services.find(GatewayBloc)?.state.gateway?.name || 'Шлюз',
+      () => bloc.state.id,
+      'gateway',
+      SelectableCoordinatorParameter,
+      (address, enabled, done) => bloc.add(new SetCoordinatorHistoryLogging(address, enabled, done)),
+      undefined,
+    );
+  }
+
+  static automation(bloc: GatewayAutomationBloc): ParamSheetSource {
+    return new ParamSheetSource(
+      bloc,
+      'automation',
+      () => bloc.state.automation.attributes?.name || bloc.state.automation.listing.id,
+      () => bloc.state.automation.listing.id,
+      'automation',
+      SelectableAutomationParameter,
+      (address, enabled, done) => bloc.add(new SetAutomationHistoryLogging(address, enabled, done)),
+      undefined,
+    );
+  }
+
+  get state(): StateWithProgressAndParams {
+    return this.stateHolder.state;
+  }
+
+  /** The holder as a stream of the states the sheet reads (each kind's state extends them). */
+  get states(): StateStreamableBase<StateWithProgressAndParams> {
+    return this.stateHolder as unknown as StateStreamableBase<StateWithProgressAndParams>;
+  }
+
+  get id(): string | undefined {
+    return this.entityId();
+  }
+
+  /** The text address of a parameter, for charts and widgets. */
+  addressOf(address: number): AutomationAddress | undefined {
+    const id = this.entityId();
+    if (!id) return undefined;
+    try {
+      return AutomationAddress.fromString(`${this.manager}.${id}.${address}`);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The parameter is in the entity's format map, so it can go on the dashboard. */
+  canAdd(address: number): boolean {
+    const entity = this.stateHolder.observable.value as EntityLike | undefined;
+    return entity?.format?.has(address) ?? false;
+  }
+
+  /** Switches history recording; true when the gateway switched it. Throws when the holder is closed. */
+  setHistoryLogging(address: number, enabled: boolean): Promise<boolean> {
+    if (this.stateHolder.isClosed) throw new Error('the state holder is closed');
+    let resolve: (ok: boolean) => void = () => undefined;
+    const done = new Promise<boolean>((r) => {
+      resolve = r;
+    });
+    this.send(address, enabled, { resolve });
+    return done;
+  }
+}

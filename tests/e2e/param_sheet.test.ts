@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SENSOR_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { reloadToMain, seedKnownGateways, withApp } from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => sim.state.home.reset());
+
+const card = (page: Page) => page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
+
+async function openDevices(page: Page): Promise<void> {
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page.getByTestId('tab-1').tap();
+  await card(page).getByTestId('param-label').first().waitFor({ timeout: 30_000 });
+}
+
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
+  });
+  return errors;
+}
+
+describe('parameter sheet', () => {
+  it('opens from a card with its 24-hour chart, and its history switch reaches the gateway', async () => {
+    await withApp(
+      'param_sheet',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        const recorded = () => sim.state.home.objects.get(SENSOR_ID)?.params.get(1)?.history;
+        sim.state.home.objects.get(SENSOR_ID)!.params.get(1)!.history = true;
+        await openDevices(page);
+        await card(page).getByTestId('param-label').first().tap();
+        const sheet = page.getByTestId('param-sheet');
+        await sheet.waitFor();
+        expect(await sheet.getByTestId('param-sheet-value').innerText()).toMatch(/21[.,]5/);
+        await sheet.getByText('за 24 часа').waitFor();
+        await sheet.getByTestId('chart-plot').locator('canvas').waitFor({ timeout: 15_000 });
+
+        const toggle = sheet.getByTestId('param-sheet-history');
+        expect(await toggle.getAttribute('aria-checked')).toBe('true');
+        await toggle.tap();
+        await sheet.getByText('История не записывается — графика за прошлое не будет').waitFor();
+        await expect.poll(recorded, { timeout: 10_000 }).toBe(false);
+        await toggle.and(page.locator(':not([disabled])')).waitFor();
+        await toggle.tap();
+        await expect.poll(recorded, { timeout: 10_000 }).toBe(true);
+        await sheet.getByText('за 24 часа').waitFor();
+
+        // the full-screen chart leaves the sheet for the history screen
+        await sheet.getByTestId('param-sheet-fullscreen').tap();
+        await page.getByTestId('param-history-screen').waitFor();
+        expect(await page.getByTestId('param-sheet').count()).toBe(0);
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+});
+
+describe('parameter picker', () => {
+  it('finds a parameter by search, returns it, and marks it when opened again', async () => {
+    await withApp(
+      'param_picker',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await openDevices(page);
+        await page.waitForFunction("'__kvParameterPicker' in globalThis");
+        // the picker offers what has loaded: every card shows its parameters first
+        await page.waitForFunction(`[...document.querySelectorAll('[data-testid=device-card]')].filter((c) =>
+          c.querySelector('[data-testid=param-label]') && !c.querySelector('.kv-param-placeholder')).length === 3`);
+        expect(await page.evaluate('globalThis.__kvParameterPicker.loadGateway()')).toBe(true);
+        const open = () => page.evaluate('globalThis.__kvParameterPicker.open()');
+        const result = () =>
+          page.evaluate('globalThis.__kvParameterPicker.result()') as Promise<string | null>;
+
+        await open();
+        const picker = page.getByTestId('parameter-picker');
+        await picker.waitFor();
+        await picker.getByText(/^УСТРОЙСТВА · \d+$/).waitFor();
+        await picker.getByTestId('picker-search').fill('  датчик   ');
+        await picker.getByText('ДАТЧИК', { exact: false }).first().waitFor();
+        const rows = picker.getByTestId('picker-param');
+        expect(await rows.count()).toBeGreaterThan(0);
+        await rows.first().tap();
+        const picked = await result();
+        expect(picked).toMatch(new RegExp(`^${SENSOR_ID}/\\d+$`));
+        expect(await picker.count()).toBe(0);
+
+        // opened again: the choice is marked; the close button returns nothing
+        await open();
+        await picker.getByRole('img', { name: 'Выбрано' }).first().waitFor();
+        await picker.getByTestId('picker-search').fill('нет такого параметра');
+        await picker.getByText('Ничего не найдено').waitFor();
+        await picker.getByRole('button', { name: 'Показать всё' }).tap();
+        expect(await picker.getByTestId('picker-search').inputValue()).toBe('');
+        await picker.getByRole('button', { name: 'Закрыть' }).tap();
+        expect(await result()).toBeNull();
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe&kv-picker-probe',
+    );
+  });
+});

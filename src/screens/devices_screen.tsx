@@ -22,11 +22,13 @@ import { AddGatewayOffer } from '../widgets/add_gateway_offer';
 import { showAppSheet } from '../widgets/app_sheet';
 import { useIsDesktopWidth } from '../widgets/app_theme_provider';
 import { ColumnAppBar } from '../widgets/column_app_bar';
+import { resetParamSheetDemoSession } from '../widgets/demo/param_sheet_demo';
 import { DeviceParamWidget, shownParams } from '../widgets/device_param_widget';
 import { DriverUpdateBanner, showDriverUpdateSheet } from '../widgets/driver_update_sheet';
 import { Icon } from '../widgets/icons';
 import { useOptionalDriversLocalization } from '../widgets/localizations_scope';
 import { PageRefreshScope } from '../widgets/page_refresh_scope';
+import { dismissParamSheet } from '../widgets/param_sheet_opener';
 import { ProgressBottomBar } from '../widgets/progress_bottom_bar';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -126,6 +128,11 @@ function DevicesPage() {
     devicesBloc.add(new ObservableListenerBSubscribe(false));
   });
   useEffect(() => () => clearTimeout(debounce.current), []);
+  // a new devices screen may show the sheet demo again; its open sheet goes with it
+  useEffect(() => {
+    resetParamSheetDemoSession();
+    return () => dismissParamSheet();
+  }, []);
 
   const stopSearch = useCallback(() => {
     clearTimeout(debounce.current);

@@ -162,4 +162,17 @@ export class LocalStorage {
   async getActivityFilterDuplicates(): Promise<boolean> {
     return bool(await this._s.read(StorageKeys.activityFilterDuplicates));
   }
+
+  /** The parameter sheet demo was shown (the key is present). */
+  async isParamSheetDemoShown(): Promise<boolean> {
+    return (await this._s.read(StorageKeys.paramSheetDemo)) !== null;
+  }
+
+  async markParamSheetDemoShown(): Promise<void> {
+    return this._s.write(StorageKeys.paramSheetDemo, '1');
+  }
+
+  async resetParamSheetDemo(): Promise<void> {
+    return this._s.delete(StorageKeys.paramSheetDemo);
+  }
 }

@@ -21,6 +21,8 @@ export interface StorageProbe {
   privateKey(): Promise<string>;
   /** The host names of the stored gateway list, in order. */
   gatewayHosts(): Promise<string[]>;
+  /** Makes the parameter sheet demo pending again, as on a new phone. */
+  resetParamSheetDemo(): Promise<void>;
 }
 
 export function installStorageProbe(): void {
@@ -35,6 +37,8 @@ export function installStorageProbe(): void {
       );
       await storage.setCurrentGateway(current);
       for (const g of gateways) await storage.saveGatewayIP(g.host, g.address, { port: g.port });
+      // a phone that joined before has seen the sheet demo
+      await storage.markParamSheetDemoShown();
     },
     async seedAddress(host, address, port) {
       await storage.saveGatewayIP(host, address, { port });
@@ -46,6 +50,7 @@ export function installStorageProbe(): void {
     async gatewayHosts() {
       return (await storage.getStorageData()).gateways.map((g) => g.hostName);
     },
+    resetParamSheetDemo: () => storage.resetParamSheetDemo(),
   };
   (globalThis as unknown as { __kvStorageProbe: StorageProbe }).__kvStorageProbe = probe;
 }

@@ -256,6 +256,8 @@ export function Plot(p: PlotProps) {
           : [
               {
                 size: 22,
+                gap: 4,
+                ticks: { show: false },
                 font: '10px sans-serif',
                 stroke: axisColor,
                 grid: { show: false },
@@ -266,7 +268,9 @@ export function Plot(p: PlotProps) {
                 values: (_u, vals) => vals.map((v) => formatTime(v, long ? 'dd/MM' : 'HH:mm')),
               },
               {
-                size: mode === 'continuous' ? 30 : 22,
+                size: mode === 'continuous' ? 36 : 22,
+                gap: 2,
+                ticks: { show: false },
                 font: '10px sans-serif',
                 stroke: axisColor,
                 splits,

@@ -7,6 +7,7 @@ import { appUpdateCardText } from '../l10n/strings';
 import { translateDriverText } from '../models/app_drivers_localization';
 import { appNotices } from '../models/app_notices';
 import type { AnyEntityParam } from '../models/data/entity_param';
+import { EntityParamAccess } from '../models/data/entity_param_access';
 import { DevicesBloc, RemoveDevice } from '../models/devices_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../models/observable_listener_bloc';
 import { ZigbeeDevice } from '../models/zigbee_device';
@@ -16,6 +17,7 @@ import {
   type ZigbeeDeviceBloc,
   type ZigbeeDeviceState,
 } from '../models/zigbee_device_bloc';
+import { BrowserAccessibilitySettings } from '../platform/accessibility';
 import { assetUrl } from '../platform/asset_bundle';
 import { copyToClipboard } from '../platform/clipboard';
 import { stackOf } from '../platform/error_stack';
@@ -34,6 +36,13 @@ import { descriptionTextStyle, flatButtonStyle, textButtonTextStyle } from '../s
 import { calculateColor } from '../utils/extensions';
 import { paramAge, paramIsFresh, shortDateTime } from '../utils/param_time';
 import { openAppStore } from './app_update_sheet';
+import {
+  cancelParamSheetDemo,
+  claimParamSheetDemo,
+  isParamSheetDemoPending,
+  releaseParamSheetDemoClaim,
+  runParamSheetDemo,
+} from './demo/param_sheet_demo';
 import { ParamWidgetBuilder } from './device_param/param_widget_builder';
 import { Icon } from './icons';
 import { useOptionalDriversLocalization } from './localizations_scope';
@@ -82,6 +91,70 @@ export function awaitsValue(p: AnyEntityParam): boolean {
 /** The parameters a card shows: visible and supported, in the device's order. */
 export function shownParams(state: ZigbeeDeviceState): AnyEntityParam[] {
   return (state.parameters ?? []).filter((p) => state.isParamVisible(p) && !p.unsupported);
+}
+
+const DEMO_WAIT_MS = 700;
+
+/** The card is in the viewport of a visible page that allows animations. */
+function cardOnScreen(el: HTMLElement | null): boolean {
+  if (!el?.isConnected || document.visibilityState !== 'visible') return false;
+  if (new BrowserAccessibilitySettings().motionOff) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight;
+}
+
+/**
+ * Once per card: the first read-only value of the card may show, once per installation, how a tap on
+ * a parameter row opens its sheet.
+ */
+function useParamSheetDemo(
+  bloc: ZigbeeDeviceBloc,
+  state: ZigbeeDeviceState,
+  card: React.RefObject<HTMLDivElement | null>,
+  mounted: React.RefObject<boolean>,
+): void {
+  const tried = useRef(false);
+  const target = shownParams(state).find(
+    (p) =>
+      !awaitsValue(p) &&
+      p.desc.viewParams.type === 'value' &&
+      p.desc.access !== EntityParamAccess.write &&
+      p.desc.access !== EntityParamAccess.readWrite,
+  );
+  const claimed = useRef(false);
+  useEffect(
+    () => () => {
+      if (!claimed.current) return;
+      cancelParamSheetDemo();
+      releaseParamSheetDemoClaim();
+    },
+    [],
+  );
+  useEffect(() => {
+    if (tried.current || !target || !state.deviceIsKnown) return;
+    tried.current = true;
+    const row = () =>
+      card.current?.querySelector<HTMLElement>(`.kv-param-row[data-address="${target.desc.address}"]`) ??
+      null;
+    void (async () => {
+      if (!(await isParamSheetDemoPending()) || !mounted.current || !claimParamSheetDemo()) return;
+      claimed.current = true;
+      await new Promise((r) => setTimeout(r, DEMO_WAIT_MS));
+      const onScreen = () => mounted.current && cardOnScreen(card.current);
+      try {
+        if (onScreen()) await runParamSheetDemo(bloc, target, row, onScreen);
+        else {
+          cancelParamSheetDemo();
+          releaseParamSheetDemoClaim();
+        }
+      } catch (e) {
+        logger.handle(e, stackOf(e));
+        cancelParamSheetDemo();
+        releaseParamSheetDemoClaim();
+      }
+      claimed.current = false;
+    })();
+  }, [target, state.deviceIsKnown, bloc, card, mounted]);
 }
 
 function minutesSince(t: Date | undefined, now: number): number | undefined {
@@ -336,6 +409,8 @@ export function DeviceParamWidget({
       mounted.current = false;
     };
   }, []);
+  const cardRef = useRef<HTMLDivElement>(null);
+  useParamSheetDemo(deviceBloc, state, cardRef, mounted);
 
   const toggleTimeMode = () => {
     clearTimeout(timeModeTimer.current);
@@ -376,6 +451,7 @@ export function DeviceParamWidget({
 
   return (
     <div
+      ref={cardRef}
       className="kv-device-card"
       data-testid="device-card"
       data-device-id={state.deviceId}

@@ -31,6 +31,9 @@ async function openDevices({ page }: AppSession): Promise<void> {
 
 const card = (page: Page, id: string) => page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
 const row = (c: Locator, address: number) => c.locator(`.kv-param-row[data-address="${address}"]`);
+/** The value control of a row (its label is a button of its own that opens the sheet). */
+const control = (c: Locator, address: number) =>
+  row(c, address).locator('.kv-param-control').getByRole('button');
 const colorOf = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
 const borderOf = (l: Locator) => l.evaluate((e) => getComputedStyle(e).borderColor);
 
@@ -102,7 +105,7 @@ describe('devices screen', () => {
         sim.state.home.setStateModes.set(LIGHT_ID, { noAck: true });
         sim.state.home.setStateModes.set(SWITCH_ID, { noAck: true });
         const light = card(page, LIGHT_ID);
-        const brightness = row(light, 2).getByRole('button');
+        const brightness = control(light, 2);
         await brightness.tap();
         const dialog = page.getByTestId('param-set-modal');
         await dialog.waitFor();
@@ -118,16 +121,14 @@ describe('devices screen', () => {
         await dialog.getByRole('button', { name: 'OK' }).tap();
         expect(await nextWrite()).toEqual({ id: LIGHT_ID, field: 2, value: raw, type: 'zigbee' });
         await waitAck(row(light, 2), false);
-        expect(await colorOf(row(light, 2).getByRole('button'))).toBe(VIOLET);
+        expect(await colorOf(control(light, 2))).toBe(VIOLET);
         confirm(LIGHT_ID, 2, raw);
         await waitAck(row(light, 2), true);
-        expect(await colorOf(row(light, 2).getByRole('button'))).toBe(PRIMARY);
-        expect(await row(light, 2).getByRole('button').textContent()).toBe(
-          `${compactNumber((raw * 100) / 254)} %`,
-        );
+        expect(await colorOf(control(light, 2))).toBe(PRIMARY);
+        expect(await control(light, 2).textContent()).toBe(`${compactNumber((raw * 100) / 254)} %`);
 
         const relay = card(page, SWITCH_ID);
-        await row(relay, 2).getByRole('button').tap();
+        await control(relay, 2).tap();
         const options = page.getByRole('option');
         expect(await options.count()).toBe(3);
         await options.nth(2).tap();
@@ -135,7 +136,7 @@ describe('devices screen', () => {
         await waitAck(row(relay, 2), false);
         confirm(SWITCH_ID, 2, 2);
         await waitAck(row(relay, 2), true);
-        expect(await colorOf(row(relay, 2).getByRole('button'))).toBe(PRIMARY);
+        expect(await colorOf(control(relay, 2))).toBe(PRIMARY);
       },
       '/?kv-storage-probe',
     );
@@ -148,7 +149,7 @@ describe('devices screen', () => {
         const { page } = app;
         await openDevices(app);
         const before = sim.requests.filter((r) => r.method === 'setState').length;
-        const level = row(card(page, LIGHT_ID), 2).getByRole('button');
+        const level = control(card(page, LIGHT_ID), 2);
         expect(await level.textContent()).toBe('50.39 %');
         const dialog = page.getByTestId('param-set-modal');
         const field = dialog.getByRole('textbox', { name: 'Значение' });

@@ -67,6 +67,38 @@ describe('parameter sheet', () => {
   });
 });
 
+describe('parameter sheet demo', () => {
+  it('points at a card row once on a new phone and opens its sheet; not again after that', async () => {
+    await withApp(
+      'param_sheet_demo',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+        await page.evaluate('__kvStorageProbe.resetParamSheetDemo()');
+        await reloadToMain(page);
+        await page.getByTestId('tab-1').tap();
+        await page.getByTestId('demo-spotlight').waitFor({ timeout: 30_000 });
+        await page.getByTestId('demo-pointer').waitFor();
+        await page.getByTestId('param-sheet').waitFor({ timeout: 10_000 });
+        expect(await page.getByTestId('demo-spotlight').count()).toBe(0);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('param-sheet').waitFor({ state: 'detached' });
+
+        // started again on the devices pane it was left on
+        await page.reload();
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByTestId('tab-1').tap();
+        await card(page).getByTestId('param-label').first().waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(2500);
+        expect(await page.getByTestId('demo-spotlight').count()).toBe(0);
+        expect(await page.getByTestId('param-sheet').count()).toBe(0);
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+});
+
 describe('parameter picker', () => {
   it('finds a parameter by search, returns it, and marks it when opened again', async () => {
     await withApp(

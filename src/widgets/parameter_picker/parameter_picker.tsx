@@ -153,6 +153,15 @@ function ParameterPicker({
     if (at >= 0) requestAnimationFrame(() => list.scrollToIndex(at, { align: 'center' }));
   }, [rows, initial.found, selected, list]);
 
+  // the filters scroll away with the list and slide back in as soon as the list is scrolled up
+  const [floatFilters, setFloatFilters] = useState(false);
+  const lastTop = useRef(0);
+  const onScroll = () => {
+    const top = scroller.current?.scrollTop ?? 0;
+    setFloatFilters(top > SIZES.filters && top < lastTop.current);
+    lastTop.current = top;
+  };
+
   // the pinned headers: the section and the group that the top of the list is in
   const first = list.getVirtualItems()[0]?.index ?? 0;
   const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
@@ -303,10 +312,12 @@ function ParameterPicker({
         ref={scroller}
         className="kv-picker-list"
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+        onScroll={onScroll}
         data-testid="picker-list"
       >
-        {(pinnedSection || pinnedGroup) && (
+        {(pinnedSection || pinnedGroup || floatFilters) && (
           <div className="kv-picker-pinned">
+            {floatFilters && <FiltersBlock view={view} filters={filters} onFilters={setFilters} />}
             {pinnedSection?.kind === 'section' && (
               <SectionHeader row={pinnedSection} onTap={() => toggleSection(pinnedSection.section)} />
             )}

@@ -16,11 +16,17 @@ import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../models/
 import type { WidgetParam } from '../models/data/section_widget';
 import { GraphicWidgetPeriod } from '../models/data/widget_type';
 import { DeviceLookup, DevicesBloc } from '../models/devices_bloc';
+import { Logger } from '../platform/logger';
 import { services } from '../platform/service_registry';
 import { shareFiles } from '../platform/share';
 import { HistoryBloc } from '../repository/history_bloc/history_bloc';
-import { GetHistoryEvent, OfflineTimeoutsChangedEvent } from '../repository/history_bloc/history_event';
+import {
+  GetHistoryEvent,
+  OfflineTimeoutsChangedEvent,
+  ResetHistoryEvent,
+} from '../repository/history_bloc/history_event';
 import { type HistoryPoint, isGap, nothingToShow } from '../repository/history_bloc/history_series';
+import { HistoryRepository } from '../repository/history_repository';
 import { calculateGrouping } from '../services/app_utils';
 import { LocalStorage } from '../services/local_storage';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -106,6 +112,8 @@ function labelValuesOf(p: AnyEntityParam | null | undefined): number[] | undefin
   return [...new Set(p.shownLabels().values())].sort((a, b) => a - b);
 }
 
+const logger = new Logger('GraphicWidgetView');
+
 export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidgetViewProps>(
   function GraphicWidgetView(props, ref) {
     const {
@@ -123,14 +131,23 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const graphColors = useMemo(() => colors.getGraphColors(), [colors]);
 
     const period = props.period ?? GraphicWidgetPeriod.day;
-    const [window_] = useState(() => {
+    const resolveWindow = () => {
       const hours = period.hours;
       const group = props.group ?? calculateGrouping(hours * 60, width);
       const endDate = props.end ?? Date.now();
       const startDate = props.start ?? endDate - hours * 3_600_000;
       return { startDate, endDate, group };
-    });
+    };
+    const [window_, setWindow] = useState(resolveWindow);
     const { startDate, endDate, group } = window_;
+    // other window inputs: the window is resolved again (and the chart reloads with it)
+    const windowInputs = `${period.name}|${props.group}|${Math.round(width)}|${props.start}|${props.end}`;
+    const lastInputs = useRef(windowInputs);
+    useEffect(() => {
+      if (lastInputs.current === windowInputs) return;
+      lastInputs.current = windowInputs;
+      setWindow(resolveWindow());
+    });
 
     const [bloc] = useState(() => new HistoryBloc());
     useEffect(() => () => void bloc.close(), [bloc]);
@@ -140,6 +157,16 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const [activity, setActivity] = useState<ActivityEntry[]>([]);
     const [liveEnd, setLiveEnd] = useState(endDate);
     const [selected, setSelected] = useState<ActivityEntry | undefined>();
+    // a moved window or other parameters start the live series over
+    const liveKey = `${startDate}|${endDate}|${params.map((p) => p.address.original).join(',')}`;
+    const lastLiveKey = useRef(liveKey);
+    useEffect(() => {
+      if (lastLiveKey.current === liveKey) return;
+      lastLiveKey.current = liveKey;
+      setLiveEnd(endDate);
+      setLiveSeries(params.map(() => []));
+      setActivity([]);
+    });
 
     // the changes-only choice of the activity list is kept on the phone; only the full screen reads it
     const [storage] = useState(() => new LocalStorage());
@@ -177,8 +204,8 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     }, [params]);
 
     const addressKey = params.map((p) => p.address.original).join('\n');
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the addresses and the window
-    useEffect(() => {
+    const load = useRef<(o?: { force?: boolean; forceGateway?: boolean }) => void>(() => undefined);
+    load.current = ({ force = false, forceGateway = false } = {}) =>
       bloc.add(
         new GetHistoryEvent({
           addresses: params.map((p) => p.address),
@@ -186,14 +213,88 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           start: startDate,
           end: endDate,
           converters: params.map((_, i) => converterOf(entityParams[i])),
-          forceGateway: props.refresh ?? false,
+          forceGateway: forceGateway || (props.refresh ?? false),
           cacheOnly,
           discrete: params.map((_, i) => isParamDiscrete(entityParams[i])),
           resolved: params.map((_, i) => !!entityParams[i]),
+          force,
           offlineTimeouts: offlineTimeouts(),
         }),
       );
+    const first = useRef(true);
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the addresses and the window
+    useEffect(() => {
+      load.current({ force: first.current && isFullScreen });
+      first.current = false;
     }, [bloc, addressKey, startDate, endDate, group, cacheOnly]);
+
+    // a rising refresh asks the gateway again at once
+    const refreshed = useRef(props.refresh ?? false);
+    useEffect(() => {
+      const was = refreshed.current;
+      refreshed.current = props.refresh ?? false;
+      if (!was && refreshed.current) load.current({ force: true, forceGateway: true });
+    }, [props.refresh]);
+
+    // on screen: a chart that comes back into view after its window drifted follows the clock
+    const root = useRef<HTMLDivElement>(null);
+    const visible = useRef(isFullScreen);
+    const reloadWhenVisible = useRef(false);
+    useEffect(() => {
+      const el = root.current;
+      if (isFullScreen || !el || typeof IntersectionObserver !== 'function') {
+        visible.current = true;
+        return;
+      }
+      const io = new IntersectionObserver((entries) => {
+        const now = entries.some((e) => e.intersectionRatio > 0);
+        const was = visible.current;
+        visible.current = now;
+        if (was || !now) return;
+        const drifted =
+          props.end === undefined && Date.now() - window_.endDate >= Math.max(1, window_.group) * 60_000;
+        if (drifted) setWindow(resolveWindow());
+        else load.current(reloadWhenVisible.current ? { force: true, forceGateway: true } : {});
+        reloadWhenVisible.current = false;
+      });
+      io.observe(el);
+      return () => io.disconnect();
+    });
+
+    // a connection regained reloads; a cleared cache of a shown parameter starts over
+    useEffect(() => {
+      const subs = [
+        webSocketClient().connectionStream.subscribe((up) => {
+          if (up) load.current();
+        }),
+      ];
+      const repository = services.find(HistoryRepository);
+      if (repository)
+        subs.push(
+          repository.cacheCleared.subscribe((cleared) => {
+            const shown = params.some(
+              (p) =>
+                p.address.itemId !== undefined &&
+                p.address.itemShortId !== undefined &&
+                cleared.has(`${p.address.itemId}:${p.address.itemShortId}`),
+            );
+            if (!shown) return;
+            setLiveSeries((s) => s.map(() => []));
+            setActivity([]);
+            bloc.add(new ResetHistoryEvent());
+            if (visible.current) {
+              logger.debug('cache cleared: reloading now');
+              load.current({ force: true, forceGateway: true });
+            } else {
+              logger.debug('cache cleared: off screen, reload left to visibility');
+              reloadWhenVisible.current = true;
+            }
+          }),
+        );
+      return () => {
+        for (const s of subs) s.unsubscribe();
+      };
+    }, [bloc, params]);
 
     // offline time-outs of devices that change are judged again, without fetching
     useEffect(() => {
@@ -481,6 +582,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
 
     return (
       <div
+        ref={root}
         className={`kv-chart${isFullScreen ? ' kv-chart-full' : ''}`}
         data-testid="history-chart"
         data-mode={chart.mode}

@@ -25,7 +25,7 @@ import { Icon } from '../widgets/icons';
 import { openWidgetSetup } from '../widgets/open_widget_setup';
 import { OverlayHost } from '../widgets/overlay_host';
 import { PageRefreshButton, setPageRefreshHostSource } from '../widgets/page_refresh_button';
-import { dismissParamSheet } from '../widgets/param_sheet_opener';
+import { dismissParamSheet, openParamSheet } from '../widgets/param_sheet_opener';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { askToSaveLayout } from '../widgets/save_layout_dialog';
 import { setShellHooks, shellHooks } from '../widgets/shell_hooks';
@@ -43,6 +43,7 @@ setShellHooks({
   openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
   finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
   dismissParamSheet,
+  showParamSheet: (param, holder) => openParamSheet(param, holder),
 });
 setPageRefreshHostSource(() =>
   services.isRegistered(GatewayRepository)

@@ -180,7 +180,9 @@ export function Plot(p: PlotProps) {
   const [tip, setTip] = useState<{ left: number; top: number; rows: TooltipRow[] } | null>(null);
   const view = useRef({ min: p.start, max: p.end });
   const [zoomBucket, setZoomBucket] = useState(1);
-  const [band, setBand] = useState({ min: p.start, max: p.end });
+  // the visible window; the fetch band over it is drawn again while it pans only when it shows
+  const band = useRef({ min: p.start, max: p.end });
+  const [, redrawBand] = useState(0);
   const long = p.end - p.start > 172_800_000;
   const { chart } = p;
 
@@ -403,7 +405,8 @@ export function Plot(p: PlotProps) {
       setZoomBucket((b) =>
         scale === 1 || Math.abs(Math.log(scale) - Math.log(b)) >= Math.log(1.25) ? scale : b,
       );
-      setBand({ min: lo, max: lo + w });
+      band.current = { min: lo, max: lo + w };
+      if (live.current.p.fetching.length) redrawBand((n) => n + 1);
     };
     const pointers = new Map<number, number>();
     let startView = view.current;
@@ -466,7 +469,7 @@ export function Plot(p: PlotProps) {
       style={{ width: p.width, touchAction: p.compact ? 'auto' : 'pan-y' }}
       data-marks={marks.lines.length}
     >
-      <FetchBand ranges={p.fetching} start={band.min} end={band.max} />
+      <FetchBand ranges={p.fetching} start={band.current.min} end={band.current.max} />
       <div ref={host} data-testid="chart-plot" />
       {tip && (
         <div

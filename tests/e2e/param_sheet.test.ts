@@ -60,7 +60,7 @@ describe('parameter sheet', () => {
         await sheet.getByTestId('param-sheet-fullscreen').tap();
         await page.getByTestId('param-history-screen').waitFor();
         expect(await page.getByTestId('param-sheet').count()).toBe(0);
-        expect(errors).toEqual([]);
+        expect(errors.join('\n')).toBe('');
       },
       '/?kv-storage-probe',
     );
@@ -92,7 +92,7 @@ describe('parameter sheet demo', () => {
         await page.waitForTimeout(2500);
         expect(await page.getByTestId('demo-spotlight').count()).toBe(0);
         expect(await page.getByTestId('param-sheet').count()).toBe(0);
-        expect(errors).toEqual([]);
+        expect(errors.join('\n')).toBe('');
       },
       '/?kv-storage-probe',
     );
@@ -137,7 +137,7 @@ describe('parameter picker', () => {
         expect(await picker.getByTestId('picker-search').inputValue()).toBe('');
         await picker.getByRole('button', { name: 'Закрыть' }).tap();
         expect(await result()).toBeNull();
-        expect(errors).toEqual([]);
+        expect(errors.join('\n')).toBe('');
       },
       '/?kv-storage-probe&kv-picker-probe',
     );

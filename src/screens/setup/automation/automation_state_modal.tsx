@@ -7,7 +7,6 @@ import { AutomationNameInputFormatter } from '../../../utils/automation_name';
 import { NumericInputFormatter } from '../../../utils/numeric_input_formatter';
 import { Icon } from '../../../widgets/icons';
 import { MarqueeWidget } from '../../../widgets/marquee_widget';
-import { SelectParameterWidget } from '../../../widgets/parameter_picker/parameter_picker';
 import { AutomationFormShell } from './automation_form_shell';
 import {
   type AutomationStateModalInput,
@@ -23,6 +22,7 @@ import {
   FormTextField,
   showTextDialog,
 } from './form_fields';
+import { SelectParameterWidget } from './select_parameter_widget';
 
 const nameFormatters = [new AutomationNameInputFormatter()];
 const signedFormatters = [new NumericInputFormatter(true, true)];
@@ -66,9 +66,8 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
       />
       <Label text="Наблюдаемое устройство" />
       <SelectParameterWidget
-        items={form.entries}
-        selected={form.chosen}
-        borderRadius={30}
+        entries={form.entries}
+        initial={form.chosen}
         onSelected={(p) => act(() => form.choose(p))}
       />
       <FieldError text={form.paramError} />

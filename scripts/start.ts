@@ -15,6 +15,8 @@ const sim = await startSimulator({
   accessPoint: process.env.SIM_NEW_GATEWAY === '1',
   // a bigger home for the network map: SIM_HOME_DEVICES=200
   homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
+  // a long automations list: SIM_HOME_AUTOMATIONS=100
+  homeAutomations: process.env.SIM_HOME_AUTOMATIONS ? Number(process.env.SIM_HOME_AUTOMATIONS) : undefined,
   // `npm start -- --log` (or SIM_LOG=1) prints what the app sends and what it gets back
   log: requestLogWanted(process.argv, process.env) ? (line) => console.log(`sim ${line}`) : undefined,
 });

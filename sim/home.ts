@@ -168,6 +168,42 @@ function automation(id: string, name: string, active: boolean): SimObject {
   };
 }
 
+/** An automation that switches the lamp and keeps a threshold of its own (local state 1, UINT8). */
+function lampAutomation(id: string, name: string, active: boolean): SimObject {
+  const a = automation(id, name, active);
+  a.params = params([
+    [255, active],
+    [1, 30],
+  ]);
+  a.format = { '255': 1, '1': 1025 };
+  a.attributes = {
+    name,
+    description: 'Включает лампу, когда становится темно',
+    Devices: [{ name: 'Лампа', manager: 'zigbee', id: LIGHT_ID, driver: 'dimmable_light' }],
+    States: [
+      {
+        name: 'Лампа',
+        desc: '',
+        type: 'external',
+        addr: `zigbee.${LIGHT_ID}.16385`,
+        conversion: null,
+        inversion: null,
+      },
+      { name: 'Порог', desc: '', type: 'local', write: true, datatype: 'UINT8', localId: 1 },
+    ],
+    Processes: [],
+    Triggers: [{ name: 'Порог изменился', desc: '', type: 'state', prm: 'Порог', chg: 'ne' }],
+    Rules: [
+      {
+        id: 1,
+        conditions: { op: '=', params: ['Триггер', 'Порог изменился'] },
+        actions: [{ op: ':=', params: ['Лампа', 'истина'] }],
+      },
+    ],
+  };
+  return a;
+}
+
 /** A device that joins once the join window opens: announced first, then added with its driver. */
 export interface SimJoin {
   readonly object: SimObject;
@@ -391,7 +427,7 @@ export class SimHome {
       const param = this.objects.get(SENSOR_ID)?.params.get(a);
       if (param) param.history = true;
     }
-    this.objects.set('1', automation('1', 'Свет по датчику', true));
+    this.objects.set('1', lampAutomation('1', 'Свет по датчику', true));
     this.objects.set('2', automation('2', 'Ночной режим', false));
     this.objects.set('3', automation('3', 'Уведомление о влажности', true));
     this.settings.clear();
@@ -672,5 +708,19 @@ export class SimHome {
       this.objects.set(id, device(id, netid, 'Kvin', t.mdl, drv, p, { ...t.f }, `${t.name} ${i + 1}`));
     }
     this.mapEdges = meshEdges(this.meshMembers(), seed);
+  }
+
+  /**
+   * Adds plain automations "Автоматизация 4", "Автоматизация 5", … until the home holds `count`
+   * automations; every third is off, and every tenth reports an error.
+   */
+  populateAutomations(count: number): void {
+    for (let i = this.listOf('automation').length + 1; this.listOf('automation').length < count; i++) {
+      const id = String(i);
+      if (this.objects.has(id)) continue;
+      const a = automation(id, `Автоматизация ${i}`, i % 3 !== 0);
+      if (i % 10 === 0) a.listing.error = { error: 'runtime', message: 'Ошибка выполнения правила' };
+      this.objects.set(id, a);
+    }
   }
 }

@@ -9,6 +9,8 @@ const sim = await startSimulator({
   relayPort: Number(process.env.SIM_RELAY_PORT ?? 3002),
   // a bigger home for the network map: SIM_HOME_DEVICES=200
   homeDevices: process.env.SIM_HOME_DEVICES ? Number(process.env.SIM_HOME_DEVICES) : undefined,
+  // a long automations list: SIM_HOME_AUTOMATIONS=100
+  homeAutomations: process.env.SIM_HOME_AUTOMATIONS ? Number(process.env.SIM_HOME_AUTOMATIONS) : undefined,
   log: requestLogWanted(process.argv, process.env) ? (line) => console.log(`sim ${line}`) : undefined,
 });
 if (process.env.SIM_MAP_SCAN_SECONDS)

@@ -42,6 +42,8 @@ export interface SimulatorOptions {
   logChunkSize?: number;
   /** A generated home of this many devices in place of the small one (10, 50, 200, 500, ...). */
   homeDevices?: number;
+  /** At least this many automations in the home (100 for the automations list). */
+  homeAutomations?: number;
   /** Gets one line for each request handled and each answer given, secrets masked. */
   log?: LogSink;
   /**
@@ -146,6 +148,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const host = options.host ?? '127.0.0.1';
   const state = new GatewayState(options.hostName ?? 'zgw-sim');
   if (options.homeDevices !== undefined) state.home.populate(options.homeDevices);
+  if (options.homeAutomations !== undefined) state.home.populateAutomations(options.homeAutomations);
   const login = new SimLogin(() => state.hostName);
   const home = homeMethods(state.home, {
     added: (u) => login.addUser(u.user_id, u.public_key, u.role),

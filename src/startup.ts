@@ -9,6 +9,7 @@ import { AppBloc, ShowZigbeeConflictDialog } from './models/app_bloc';
 import { appBlocNotices } from './models/app_bloc_notices';
 import { setAppNotices } from './models/app_notices';
 import { CoordinatorsBloc } from './models/coordinators_bloc';
+import { followDeviceAutomations } from './models/data/automation_device_use';
 import { AutomationDraftsCubit } from './models/data/automation_drafts_cubit';
 import { AutomationsBloc } from './models/data/automations_bloc';
 import { DevicesBloc } from './models/devices_bloc';
@@ -123,7 +124,9 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   registry.register(CoordinatorsBloc, new CoordinatorsBloc(gatewayRepository));
   registry.register(EntitiesBloc, new EntitiesBloc(gatewayRepository));
   registry.register(DevicesBloc, new DevicesBloc(gatewayRepository));
-  registry.register(AutomationsBloc, new AutomationsBloc(gatewayRepository));
+  const automationsBloc = new AutomationsBloc(gatewayRepository);
+  registry.register(AutomationsBloc, automationsBloc);
+  followDeviceAutomations(automationsBloc);
   registry.register(AutomationDraftsCubit, new AutomationDraftsCubit(gatewayRepository));
   registry.register(FirmwareUpdateBloc, new FirmwareUpdateBloc(gatewayRepository));
   registry.register(NotificationsBloc, new NotificationsBloc());

@@ -6,6 +6,7 @@ import { config } from '../config';
 import { appUpdateCardText } from '../l10n/strings';
 import { translateDriverText } from '../models/app_drivers_localization';
 import { appNotices } from '../models/app_notices';
+import { deviceAutomationUse } from '../models/data/automation_device_use';
 import type { AnyEntityParam } from '../models/data/entity_param';
 import { EntityParamAccess } from '../models/data/entity_param_access';
 import { DevicesBloc, RemoveDevice } from '../models/devices_bloc';
@@ -266,6 +267,8 @@ export function DeviceBadges({
   showLinkQuality?: boolean;
 }) {
   const minutes = showLastSeen ? minutesSince(state.lastSeen, now) : undefined;
+  // the names come from the automation list, which changes apart from the device
+  useValueNotifier(deviceAutomationUse);
   const automations = showAutomations ? state.deviceAutomations : [];
   const q = showLinkQuality ? state.linkQuality : undefined;
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();

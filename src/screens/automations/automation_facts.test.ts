@@ -59,7 +59,13 @@ function holder(first: GatewayAutomationState) {
 
 describe('AutomationFacts.of', () => {
   it.each([
-    ['the switch value wins over the listing', { listed: false, switchValue: true, name: 'a' }, {}, true, false],
+    [
+      'the switch value wins over the listing',
+      { listed: false, switchValue: true, name: 'a' },
+      {},
+      true,
+      false,
+    ],
     ['without a value the listing flag stands', { listed: true, name: 'a' }, {}, true, false],
     ['no configuration, no switch: listing flag', { listed: false }, {}, false, false],
     ['a failed action is no failure', { name: 'a' }, { error: new AutomationActionError('x') }, false, false],

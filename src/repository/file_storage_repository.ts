@@ -47,6 +47,11 @@ function loadedGatewaysOfApp(): readonly GatewayDescription[] | null {
 /** The stored values an import replaces, as they were before it (null: absent). */
 type Snapshot = ReadonlyMap<string, string | null>;
 
+/** A file name that names no other folder: "..", "/", "\\" and ":" become "_". */
+export function safeFileName(name: string): string {
+  return name.replaceAll('..', '_').replace(/[/\\:]/g, '_');
+}
+
 export class FileStorageRepository {
   private readonly _logger = new Logger(this);
   private readonly _loadedGateways: () => readonly GatewayDescription[] | null;
@@ -179,10 +184,13 @@ export class FileStorageRepository {
     }
   }
 
-  /** Offers the bytes to be saved; every "/" of the name becomes "_". False when cancelled or failed. */
+  /**
+   * Offers the bytes to be saved under a name that cannot leave the chosen folder: every "..", "/",
+   * "\\" and ":" becomes "_". False when cancelled or failed.
+   */
   async saveFileAs(bytes: Uint8Array, fileName: string, type = 'application/octet-stream'): Promise<boolean> {
     try {
-      return await this._picker.saveFile(bytes, fileName.replaceAll('/', '_'), type);
+      return await this._picker.saveFile(bytes, safeFileName(fileName), type);
     } catch (e) {
       this._logger.debug(`File save error ${e instanceof Error ? e.message : String(e)}`);
       return false;

@@ -405,7 +405,8 @@ describe('file operations', () => {
     });
     expect(await repo.saveFileAs(new Uint8Array(1), 'a/b.txt')).toBe(true);
     expect(await repo.saveFileAs(new Uint8Array(1), 'fail/x')).toBe(false);
-    expect(names).toEqual(['a_b.txt', 'fail_x']);
+    expect(await repo.saveFileAs(new Uint8Array(1), '..\\..\\c:d.json')).toBe(true);
+    expect(names).toEqual(['a_b.txt', 'fail_x', '____c_d.json']);
     expect(await repo.pickDocument()).toBeNull();
   });
 

@@ -1,6 +1,340 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+// One automation as it runs: its switch, the live values of its local states, a readable account of
+// what it does, its description and id; from here it is edited, saved as a template file, and its
+// data (configuration, generated script, readable account) copied.
+import { useEffect, useRef, useState } from 'react';
+import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
+import { generateHumanReadableText } from '../../mirandel/berry_gen/human_readable_text';
+import { AutomationExternalState, type GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { type DriversLocalization, translateDriverText } from '../../models/app_drivers_localization';
+import { appNotices } from '../../models/app_notices';
+import { CoordinatorsBloc } from '../../models/coordinators_bloc';
+import { ACTIVE_ADDRESS } from '../../models/data/automation';
+import {
+  type GatewayAutomationBloc,
+  type GatewayAutomationState,
+  SetStateVisibility,
+} from '../../models/data/automation_bloc';
+import { AutomationsBloc } from '../../models/data/automations_bloc';
+import type { AnyEntityParam } from '../../models/data/entity_param';
+import { DevicesBloc } from '../../models/devices_bloc';
+import { SetEntityParam } from '../../models/observable_listener_bloc';
+import { popPage } from '../../navigation';
+import { copyToClipboard } from '../../platform/clipboard';
+import { services } from '../../platform/service_registry';
+import { safeFileName } from '../../repository/file_storage_repository';
+import { colorVar } from '../../styles/app_colors';
+import { descriptionTextStyle, title18TextStyle } from '../../styles/styles';
+import { Utils } from '../../utils/utils';
+import { ColumnAppBar } from '../../widgets/column_app_bar';
+import { ContentWidth } from '../../widgets/content_width';
+import { ParamWidgetBuilder } from '../../widgets/device_param/param_widget_builder';
+import { exportTextFile } from '../../widgets/export_text_file';
+import { Icon } from '../../widgets/icons';
+import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
+import { MarkdownText } from '../../widgets/markdown_text';
+import { MarqueeWidget } from '../../widgets/marquee_widget';
+import { ParamsLoadingWaitDialog } from '../../widgets/params_loading_wait_dialog';
+import { ProgressBottomBar } from '../../widgets/progress_bottom_bar';
+import { useBlocState } from '../../widgets/use_bloc_state';
+import { PreviewAutomationScreenArguments } from './automation_route_arguments';
+import { showEditChoiceSheet } from './edit_choice_sheet';
+import './automations.css';
 
-/** Not in this version yet; its route already leads here. */
-export function PreviewAutomationScreen(_props: { args?: unknown }) {
-  return <PlaceholderScreen title="Просмотр автоматизации" />;
+const WARN_TEXT = 'Слишком частая проверка правил';
+
+/** The script as the gateway would get it, or the reasons it cannot be made. */
+export function previewScriptText(config: GatewayAutomationAttributes): string {
+  try {
+    return generateBerryAutomation(config, { debugRules: false }).script;
+  } catch (e) {
+    return `# Автоматизация содержит ошибки:\n# ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
+/** The template file: its name (never naming another folder) and its UTF-8 JSON text. */
+export function templateFile(config: GatewayAutomationAttributes): { name: string; text: string } {
+  const template = config.asTemplate();
+  const base = template.name !== undefined && template.name !== '' ? template.name : 'untitled';
+  return { name: safeFileName(`${base}.json`), text: template.toJsonText() };
+}
+
+/**
+ * The readable names of the external states: the owner's name, ".", and the live parameter's label.
+ * A state whose owner or parameter is not loaded, or whose owner has no name, gets none.
+ */
+export function readableStateNames(
+  config: GatewayAutomationAttributes,
+  loc: DriversLocalization | undefined,
+): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const s of config.states) {
+    if (!(s instanceof AutomationExternalState)) continue;
+    const owner = ownerOf(s);
+    if (owner === undefined || owner.name === undefined || owner.name === '') continue;
+    const param = owner.params.find((p) => p.desc.address === s.address.itemShortId);
+    if (param === undefined) continue;
+    out.set(s.address.original, `${owner.name}.${translateDriverText(param.desc.viewParams.name, loc)}`);
+  }
+  return out;
+}
+
+function ownerOf(
+  s: AutomationExternalState,
+): { name: string | undefined; params: readonly AnyEntityParam[] } | undefined {
+  const id = s.address.itemId;
+  switch (s.address.managerId) {
+    case 'zigbee': {
+      const d = services.find(DevicesBloc)?.state.subBlocks.find((b) => b.state.deviceId === id);
+      return d && { name: d.state.deviceName, params: d.state.parameters };
+    }
+    case 'automation': {
+      const a = services.find(AutomationsBloc)?.state.subBlocks.find((b) => b.objectId === id);
+      const auto = a?.state.automation;
+      return auto && { name: auto.attributes?.name ?? auto.listing.id, params: auto.params };
+    }
+    case 'gateway': {
+      const c = services.find(CoordinatorsBloc)?.state.subBlocks[0];
+      return c && { name: 'Шлюз', params: c.state.parameters };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Device ids that the configuration's external states name. */
+function externalDeviceIds(config: GatewayAutomationAttributes | undefined): string[] {
+  const ids = new Set<string>();
+  for (const s of config?.externalStates ?? []) {
+    if (s.address.managerId === 'zigbee' && s.address.itemId !== undefined) ids.add(s.address.itemId);
+  }
+  return [...ids];
+}
+
+export function PreviewAutomationScreen({ args }: { args?: unknown }) {
+  if (!(args instanceof PreviewAutomationScreenArguments))
+    throw new Error('PreviewAutomationScreenArguments is required');
+  return <Preview bloc={args.automation} />;
+}
+
+function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
+  const state = useBlocState(bloc);
+  const loc = useOptionalDriversLocalization();
+  const shown = useRef(true);
+  const [, redraw] = useState(0);
+  const config = state.automation.attributes;
+  const title = config?.name ?? state.automation.listing.id;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      void bloc.flushStateVisibility();
+    };
+  }, [bloc]);
+  // the live parameters behind the states are loaded first, then the names resolve against them
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per shown configuration
+  useEffect(() => {
+    if (config === undefined) return;
+    void ParamsLoadingWaitDialog.showModal({
+      idsFilter: externalDeviceIds(config),
+      mounted: () => shown.current,
+    }).then(() => {
+      if (shown.current) redraw((n) => n + 1);
+    });
+  }, [config === undefined]);
+
+  const save = () => {
+    const c = bloc.state.automation.attributes;
+    if (c === undefined) return;
+    const file = templateFile(c);
+    void exportTextFile(file.text, file.name, { isShown: () => shown.current });
+  };
+
+  return (
+    <div className="kv-page kv-preview-automation" data-testid="preview-automation-screen">
+      <ColumnAppBar
+        leading={
+          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
+            <Icon name="arrowBack" />
+          </button>
+        }
+        title={
+          <span style={title18TextStyle} data-testid="preview-title">
+            <MarqueeWidget>{title}</MarqueeWidget>
+          </span>
+        }
+        actions={
+          <>
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label="Редактировать"
+              title="Редактировать"
+              onClick={() => void showEditChoiceSheet(bloc)}
+            >
+              <Icon name="edit" />
+            </button>
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label="Сохранить в файл"
+              title="Сохранить в файл"
+              onClick={save}
+            >
+              <Icon name="save" />
+            </button>
+          </>
+        }
+      />
+      <div className="kv-preview-body">
+        <div className="kv-preview-scroll">
+          <ContentWidth>
+            <AutomationView bloc={bloc} state={state} loc={loc} />
+          </ContentWidth>
+        </div>
+        {!state.interactionsAllowed && <div className="kv-preview-cover" data-testid="preview-cover" />}
+      </div>
+      <ProgressBottomBar progress={state.progress} error={state.error} />
+    </div>
+  );
+}
+
+function AutomationView({
+  bloc,
+  state,
+  loc,
+}: {
+  bloc: GatewayAutomationBloc;
+  state: GatewayAutomationState;
+  loc: DriversLocalization | undefined;
+}) {
+  const a = state.automation;
+  const config = a.attributes;
+  if (config === undefined)
+    return <div className="kv-preview-empty">Ошибка: нет атрибутов автоматизации</div>;
+  const active = a.params.find((p) => p.desc.address === ACTIVE_ADDRESS);
+  const activeValue = active?.currentValue === true;
+  const json = config.toJsonText();
+  const names = readableStateNames(config, loc);
+  const readable = generateHumanReadableText(config.copyWith(), { readableAddrMapping: names });
+  const localRows = a.params.filter((p) => p.desc.address !== ACTIVE_ADDRESS);
+  const visibility = config.visibilityById();
+  const copyAll = () =>
+    Utils.onMultipleTap(() => {
+      const text = `Json:\n${json}\n\nBerry:\n${previewScriptText(config)}\n\nMarkdown:\n${readable}`;
+      void copyToClipboard(text).then(
+        () => appNotices().showNotification('Данные автоматизации скопированы (JSON, Berry, Markdown)'),
+        () => undefined,
+      );
+    });
+  const copyId = () =>
+    void copyToClipboard(a.listing.id).then(
+      () => appNotices().showNotification('Идентификатор скопирован'),
+      () => undefined,
+    );
+  return (
+    <div className="kv-preview-view">
+      {active !== undefined && activeValue && a.listing.warn && (
+        <div style={{ ...title18TextStyle, color: colorVar('orange') }}>{WARN_TEXT}</div>
+      )}
+      {state.error === undefined && (
+        <>
+          <div className="kv-preview-row">
+            <span style={title18TextStyle} className="kv-preview-grow">
+              <MarqueeWidget>Автоматизация активирована</MarqueeWidget>
+            </span>
+            {active === undefined ? (
+              <Icon name="errorOutline" color={colorVar('error')} label="Нет переключателя" />
+            ) : (
+              ParamWidgetBuilder.buildControlWidget(active, undefined, () =>
+                bloc.add(new SetEntityParam(active, !activeValue)),
+              )
+            )}
+          </div>
+          {localRows.length > 0 && (
+            <>
+              <div className="kv-preview-row">
+                <span style={title18TextStyle}>Локальные состояния</span>
+              </div>
+              <div className="kv-preview-locals" data-testid="preview-locals">
+                {localRows.map((p, i) => (
+                  <LocalRow
+                    key={p.desc.address}
+                    bloc={bloc}
+                    param={p}
+                    visible={visibility.get(p.desc.address)}
+                    bordered={i > 0}
+                    loc={loc}
+                  />
+                ))}
+              </div>
+            </>
+          )}
+        </>
+      )}
+      <button type="button" className="kv-preview-heading" onClick={copyAll} style={title18TextStyle}>
+        <MarqueeWidget>Детали автоматизации</MarqueeWidget>
+      </button>
+      {config.description !== undefined && config.description !== '' && (
+        <div style={{ ...descriptionTextStyle, marginTop: 8 }}>{config.description}</div>
+      )}
+      <div className="kv-preview-readable" data-testid="preview-readable">
+        <MarkdownText text={readable} selectable={false} />
+      </div>
+      <div className="kv-preview-row">
+        <span style={descriptionTextStyle} className="kv-preview-grow">
+          <MarqueeWidget>Идентификатор:</MarqueeWidget>
+        </span>
+        <button type="button" className="kv-preview-id" style={descriptionTextStyle} onClick={copyId}>
+          {a.listing.id}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function LocalRow({
+  bloc,
+  param,
+  visible,
+  bordered,
+  loc,
+}: {
+  bloc: GatewayAutomationBloc;
+  param: AnyEntityParam;
+  /** Absent: not a local state with an id, so no visibility button. */
+  visible: boolean | undefined;
+  bordered: boolean;
+  loc: DriversLocalization | undefined;
+}) {
+  const address = param.desc.address;
+  return (
+    <div className="kv-param-row kv-preview-local" data-bordered={bordered} data-address={address}>
+      {visible !== undefined && (
+        <button
+          type="button"
+          className="kv-icon-button"
+          aria-label={visible ? 'Скрыть в списке' : 'Показать в списке'}
+          onClick={() => bloc.add(new SetStateVisibility(address, !visible))}
+        >
+          <Icon
+            name={visible ? 'removeCircle' : 'addCircle'}
+            color={visible ? colorVar('error') : colorVar('success')}
+          />
+        </button>
+      )}
+      <span className="kv-param-label">
+        <MarqueeWidget>{translateDriverText(param.desc.viewParams.name, loc)}</MarqueeWidget>
+      </span>
+      <span className="kv-param-control">
+        {param.currentValue === undefined ? (
+          <span style={{ color: colorVar('secondaryText') }}>Неизвестно</span>
+        ) : (
+          ParamWidgetBuilder.buildControlWidget(param, undefined, (v) =>
+            bloc.add(new SetEntityParam(param, v)),
+          )
+        )}
+      </span>
+    </div>
+  );
 }

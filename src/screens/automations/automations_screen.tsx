@@ -1,6 +1,7 @@
 // The automations pane: the current gateway's automations with the drafts kept on this phone, search
 // and filters, reordering by drag, and the way to every other screen of an automation.
 import {
+  closestCenter,
   DndContext,
   type DragEndEvent,
   MouseSensor,
@@ -376,7 +377,7 @@ function ReorderableRows({
     services.get(AutomationsBloc).add(new ReorderAutomations(from, reorderTarget(from, over)));
   };
   return (
-    <DndContext sensors={sensors} onDragEnd={onDragEnd}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
       {automations.map((b) => (
         <AutomationRow key={b.objectId} bloc={b} onCopy={onCopy} reorderable pointer={pointer} />
       ))}

@@ -43,7 +43,7 @@ describe('debug trace screen', () => {
         const errors = consoleErrors(page);
         const home = sim.state.home;
         home.debugBuffers.set(
-          '1',
+          '3',
           new DebugTraceEncoder()
             .pass(T, { kind: 'start' })
             .cond(T + 1, 1, true)
@@ -51,13 +51,13 @@ describe('debug trace screen', () => {
             .fail(T + 3000, 'Перегрев')
             .bytes(),
         );
-        await openDebug(page, '1');
+        await openDebug(page, '3');
         await page
           .getByText('Отладка показывает, что и почему делала автоматизация', { exact: false })
           .waitFor();
         await page.getByRole('button', { name: /Включить отладку/ }).tap();
         await expect.poll(() => cards(page).count()).toBe(3);
-        expect(home.objects.get('1')?.listing.dbg).toBe(true);
+        expect(home.objects.get('3')?.listing.dbg).toBe(true);
         const titles = await page.locator('[data-testid=debug-card] .kv-debug-title').allTextContents();
         expect(titles).toEqual(['Ошибка', 'Проверка пропущена', 'Запуск']);
         await page.getByText('Буфер заполнен на 100%').waitFor();
@@ -72,12 +72,12 @@ describe('debug trace screen', () => {
         const download = page.waitForEvent('download');
         await page.getByRole('button', { name: 'Сохранить в файл' }).tap();
         const file = await download;
-        expect(file.suggestedFilename()).toBe('Свет по датчику-debug.json');
+        expect(file.suggestedFilename()).toBe('Уведомление о влажности-debug.json');
         const saved = JSON.parse(readFileSync((await file.path()) as string, 'utf8'));
-        expect(saved.name).toBe('Свет по датчику');
+        expect(saved.name).toBe('Уведомление о влажности');
         expect(Object.keys(saved).at(-1)).toBe('Debug');
-        expect(saved.Debug.size).toBe(home.debugBuffers.get('1')?.length);
-        expect(Buffer.from(saved.Debug.b64, 'base64')).toEqual(Buffer.from(home.debugBuffers.get('1')!));
+        expect(saved.Debug.size).toBe(home.debugBuffers.get('3')?.length);
+        expect(Buffer.from(saved.Debug.b64, 'base64')).toEqual(Buffer.from(home.debugBuffers.get('3')!));
         await page.getByRole('alertdialog').getByRole('button', { name: 'Ок' }).tap();
 
         await page.getByRole('button', { name: 'Остановить', exact: true }).tap();
@@ -87,7 +87,7 @@ describe('debug trace screen', () => {
           .waitFor();
         await page.getByRole('alertdialog').getByRole('button', { name: 'Остановить' }).tap();
         await page.getByRole('button', { name: /Включить отладку/ }).waitFor();
-        expect(home.objects.get('1')?.listing.dbg).toBe(false);
+        expect(home.objects.get('3')?.listing.dbg).toBe(false);
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe&kv-forms-probe',

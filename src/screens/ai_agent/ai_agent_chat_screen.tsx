@@ -28,11 +28,7 @@ import { useOptionalDriversLocalization } from '../../widgets/localizations_scop
 import { ChatMarkdown } from '../../widgets/markdown_text';
 import { showWarningDialog } from '../../widgets/warning_dialog';
 import '../../styles/ai_agent_chat.css';
-
-export interface AiAgentChatArguments {
-  automationId?: string;
-  seed?: { toJson(): Record<string, unknown> };
-}
+import type { AiAgentChatArguments } from './ai_agent_chat_arguments';
 
 const COLLECTING = 'Собираю данные о доме…';
 const OPENING = 'Открываю диалог…';

@@ -188,12 +188,12 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
     const id = state.deviceId;
     if (!id) return;
     const widget = paramSectionWidget(
-      (spec) =>
+      (chosen) =>
         new SectionWidget({
-          name: spec.name,
-          params: spec.params.map((x) => new WidgetParam(x.address)),
+          name: chosen.name,
+          params: chosen.params.map((x) => new WidgetParam(x.address)),
           type: WidgetType.graphic,
-          graphicPeriod: spec.period,
+          graphicPeriod: chosen.period,
         }),
       historyAddress(bloc, id, p),
       translateDriverText(p.desc.viewParams.name, loc),

@@ -22,7 +22,7 @@ export class SimGatewayFirmware {
   firmwareVersion = 412;
   /** Safe-boot version ("safeboot_N" of "sb"). */
   safebootVersion = 3;
-  hw: string | null = 'zvk100';
+  hw: string | null = 'ZVK100';
   zb: number | null = 1;
   /** What "Status 2" reports as the chip. */
   chip = 'ESP32-D0WD-V3';

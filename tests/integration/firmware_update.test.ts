@@ -94,7 +94,7 @@ describe('firmware update against the simulated gateway', () => {
       needUpdateBerryVersion: false,
       needUpdateBerryCrc: true,
       canStartUpdate: true,
-      hwType: 'zvk100',
+      hwType: 'ZVK100',
     });
   });
 

@@ -584,7 +584,7 @@ const rows: Row[] = [
     call: (c) => brVersion(c),
     method: 'version',
     params: {},
-    result: new GatewayInfo('kv-2026.12', 120, 0x3a7f19c2, '1.4.2 (412)', 'zvk100', 1, 'safeboot_3'),
+    result: new GatewayInfo('kv-2026.12', 120, 0x3a7f19c2, '1.4.2 (412)', 'ZVK100', 1, 'safeboot_3'),
   },
   {
     name: 'brVersion with a time-out',

@@ -32,6 +32,7 @@ import { dismissParamSheet } from '../widgets/param_sheet_opener';
 import { ProgressBottomBar } from '../widgets/progress_bottom_bar';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SearchAppBar } from '../widgets/search_app_bar';
 import { useAvailableWidth } from '../widgets/use_available_width';
 import { useBlocState } from '../widgets/use_bloc_state';
 import { useValueNotifier } from '../widgets/use_value_notifier';
@@ -178,42 +179,23 @@ function DevicesPage() {
   };
 
   const appBar = searching ? (
-    <ColumnAppBar
-      leading={
-        <button type="button" className="kv-icon-button" aria-label="Назад" onClick={stopSearch}>
-          <Icon name="arrowBack" />
-        </button>
-      }
-      title={
-        <input
-          className="kv-devices-search-input"
-          placeholder="Поиск устройств"
-          aria-label="Поиск устройств"
-          enterKeyHint="search"
-          // biome-ignore lint/a11y/noAutofocus: the field is what the search button opened
-          autoFocus
-          value={text}
-          onChange={(e) => onQueryChanged(e.target.value)}
-        />
-      }
+    <SearchAppBar
+      label="Поиск устройств"
+      value={text}
+      onChange={onQueryChanged}
+      onBack={stopSearch}
+      onClear={clearQuery}
       actions={
-        <>
-          {text !== '' && (
-            <button type="button" className="kv-icon-button" aria-label="Очистить" onClick={clearQuery}>
-              <Icon name="close" />
-            </button>
-          )}
-          <button
-            type="button"
-            className="kv-icon-button"
-            aria-label="Фильтр"
-            title="Фильтр"
-            onClick={openFilterSheet}
-          >
-            <Icon name="tune" />
-            {hasSheetFilters(filters) && <span className="kv-filter-dot" data-testid="filter-dot" />}
-          </button>
-        </>
+        <button
+          type="button"
+          className="kv-icon-button"
+          aria-label="Фильтр"
+          title="Фильтр"
+          onClick={openFilterSheet}
+        >
+          <Icon name="tune" />
+          {hasSheetFilters(filters) && <span className="kv-filter-dot" data-testid="filter-dot" />}
+        </button>
       }
     />
   ) : (

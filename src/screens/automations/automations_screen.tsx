@@ -52,6 +52,7 @@ import { PageRefreshScope } from '../../widgets/page_refresh_scope';
 import { ProgressBottomBar } from '../../widgets/progress_bottom_bar';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SearchAppBar } from '../../widgets/search_app_bar';
 import { useBlocState } from '../../widgets/use_bloc_state';
 import { showWarningDialog } from '../../widgets/warning_dialog';
 import { ManageAutomationScreenArguments } from '../setup/manage_automation_screen_arguments';
@@ -201,37 +202,12 @@ function AutomationsPage() {
 
   const hasError = state.error !== undefined;
   const appBar = searching ? (
-    <ColumnAppBar
-      leading={
-        <button type="button" className="kv-icon-button" aria-label="Назад" onClick={stopSearch}>
-          <Icon name="arrowBack" />
-        </button>
-      }
-      title={
-        <input
-          className="kv-devices-search-input"
-          placeholder="Поиск по названию"
-          aria-label="Поиск по названию"
-          enterKeyHint="search"
-          // biome-ignore lint/a11y/noAutofocus: the field is what the search button opened
-          autoFocus
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-      }
-      actions={
-        search !== '' && (
-          <button
-            type="button"
-            className="kv-icon-button"
-            aria-label="Очистить"
-            title="Очистить"
-            onClick={() => setSearch('')}
-          >
-            <Icon name="close" />
-          </button>
-        )
-      }
+    <SearchAppBar
+      label="Поиск по названию"
+      value={search}
+      onChange={setSearch}
+      onBack={stopSearch}
+      onClear={() => setSearch('')}
     />
   ) : (
     <ColumnAppBar

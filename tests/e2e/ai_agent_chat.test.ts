@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { ANDROID_USER_AGENT, reloadToMain, seedKnownGateways, withApp } from './harness';
+import { ANDROID_USER_AGENT, pageErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -14,8 +14,7 @@ afterAll(async () => {
 afterEach(() => sim.state.home.reset());
 
 async function openChat(page: Page, baseUrl: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
   await reloadToMain(page);
   // opened directly, the route leads through the splash to the main screen

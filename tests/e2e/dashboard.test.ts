@@ -3,7 +3,15 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SECTIONS_SETTING, SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { fingerDrag, openApp, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  CONNECTION_REFUSED,
+  consoleErrors,
+  fingerDrag,
+  openApp,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 const FLOAT = 5 << 10;
 const UINT8 = 1 << 10;
@@ -99,22 +107,13 @@ async function centre(l: Locator): Promise<{ x: number; y: number }> {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
 describe('dashboard', () => {
   it('draws every widget kind and shows values that broadcasts change', async () => {
     storeDashboard(sim, home());
     await withApp(
       'dashboard_views',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await openDashboard(page);
         const tabs = page.getByTestId('section-tab');
         expect(await tabs.allInnerTexts()).toEqual(['Климат', 'Свет']);
@@ -162,7 +161,7 @@ describe('dashboard', () => {
     await withApp(
       'dashboard_edit',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await openDashboard(page);
         await page.getByTestId('sections-edit').tap();
         await page.getByTestId('grid-empty-cell').first().waitFor();
@@ -223,7 +222,7 @@ describe('dashboard', () => {
     await withApp(
       'dashboard_wide',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await page.setViewportSize({ width: 1280, height: 800 });
         await openDashboard(page);
         await page.locator('[data-testid=sections-screen][data-layout=wide]').waitFor();
@@ -258,7 +257,7 @@ describe('dashboard', () => {
     await withApp(
       'dashboard_sections',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await openDashboard(page);
         await page.getByTestId('add-button').tap();
         await page.getByText('Секция', { exact: true }).tap();

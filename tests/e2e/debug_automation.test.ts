@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
-import { ANDROID_USER_AGENT, reloadToMain, seedKnownGateways, withApp } from './harness';
+import { ANDROID_USER_AGENT, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -15,16 +15,6 @@ afterAll(async () => {
 afterEach(() => sim.state.home.reset());
 
 const T = Date.UTC(2026, 11, 27, 6, 0, 0);
-
-/** Errors the page wrote to its console. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 async function openDebug(page: Page, id: string): Promise<void> {
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BROKEN_ID, FIRMWARE_ID, SWITCH_ID, UNKNOWN_ID, UNSUPPORTED_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  type AppSession,
+  CONNECTION_REFUSED,
+  consoleErrors,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -50,20 +57,12 @@ async function openDevices(app: AppSession): Promise<Page> {
   return page;
 }
 
-function consoleErrors(app: AppSession): string[] {
-  const errors: string[] = [];
-  app.page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
-  });
-  return errors;
-}
-
 describe('device management', () => {
   it('pairs a device from the add menu: the join window, the found count, the new card, the window closed', async () => {
     await withApp(
       'device_pairing',
       async (app) => {
-        const errors = consoleErrors(app);
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openDevices(app);
         const joined = sim.state.home.queueJoin();
         await page.getByTestId('add-button').tap();
@@ -91,7 +90,7 @@ describe('device management', () => {
     await withApp(
       'device_edit',
       async (app) => {
-        const errors = consoleErrors(app);
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openDevices(app);
         await card(page, SWITCH_ID).locator('.kv-device-chevron').tap();
         await waitPath(page, '/edit_device');
@@ -179,7 +178,7 @@ describe('device management', () => {
     await withApp(
       'driver_update',
       async (app) => {
-        const errors = consoleErrors(app);
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openDevices(app);
         const banner = page.getByTestId('driver-banner');
         await banner.waitFor({ timeout: 20_000 });
@@ -209,7 +208,7 @@ describe('device management', () => {
     await withApp(
       'device_firmware',
       async (app) => {
-        const errors = consoleErrors(app);
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openDevices(app);
         const device = await scrollToCard(page, FIRMWARE_ID);
         await device.locator('.kv-device-chevron').tap();

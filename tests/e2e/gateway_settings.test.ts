@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  type AppSession,
+  consoleErrors,
+  pageErrors,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -23,23 +30,6 @@ afterEach(() => {
 });
 
 const home = () => sim.state.home;
-
-/** Failures the page did not catch. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
-
-/** Errors the page wrote to its console. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 /** A phone that knows the gateway, on the gateway's settings screen reached by the sheet's gear. */
 async function openSettings(app: AppSession): Promise<Page> {

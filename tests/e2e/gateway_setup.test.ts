@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, consoleErrors, openApp } from './harness';
 
 interface SetupProbe {
   announce(host: string, ip: string, port: number): void;
@@ -15,6 +15,8 @@ declare const __kvStorageProbe: StorageProbe;
 
 let sim: Simulator | undefined;
 let app: AppSession | undefined;
+/** What the fresh phone's page logged as errors. */
+let errors: string[] = [];
 afterEach(async () => {
   await app?.close();
   app = undefined;
@@ -26,12 +28,7 @@ afterEach(async () => {
 async function freshPhone(name: string, gateway: Simulator): Promise<Page> {
   app = await openApp('/?kv-storage-probe&kv-setup-probe');
   const { page } = app;
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  (page as unknown as { kvErrors: string[] }).kvErrors = errors;
+  errors = consoleErrors(page);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
   await page.waitForFunction("'__kvSetupProbe' in globalThis && '__kvStorageProbe' in globalThis");
   await page.evaluate(([host, port]) => __kvSetupProbe.announce(host, '127.0.0.1', port), [
@@ -125,7 +122,7 @@ it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, 
       .toBe(true);
     await page.getByTestId('gateway-menu').getByText('Дом').waitFor();
     // the password was never written to the console
-    expect((page as unknown as { kvErrors: string[] }).kvErrors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 }, 120_000);
 
@@ -218,6 +215,6 @@ it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, 
     await onPage(page, 'precondition');
     await page.getByRole('button', { name: 'Подключить через приглашение' }).click();
     await page.waitForFunction(() => location.pathname === '/scan_invite');
-    expect((page as unknown as { kvErrors: string[] }).kvErrors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 }, 120_000);

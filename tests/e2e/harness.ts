@@ -98,6 +98,28 @@ export async function withApp(
   }
 }
 
+/** The browser's own console line for a request to a closed port (an unreachable relay or gateway). */
+export const CONNECTION_REFUSED = /ERR_CONNECTION_REFUSED/;
+
+/**
+ * Collects, from now on, the errors the page wrote to its console and the failures it did not catch.
+ * `ignore` passes over the browser's own console lines that a scenario expects (a refused connection).
+ */
+export function consoleErrors(page: Page, ignore?: RegExp): string[] {
+  const errors = pageErrors(page);
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !ignore?.test(m.text())) errors.push(m.text());
+  });
+  return errors;
+}
+
+/** Collects, from now on, the failures the page did not catch. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  return errors;
+}
+
 /** A gateway the phone joined before: its simulator, its name on the phone, the port it is dialled at. */
 export interface KnownGateway {
   sim: Simulator;

@@ -1,6 +1,6 @@
 import { afterEach, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { closedPort, reloadToMain, seedKnownGateways, withApp } from './harness';
+import { closedPort, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const sims: Simulator[] = [];
 afterEach(async () => {
@@ -33,12 +33,9 @@ it('keeps the console free of errors through ordinary reconnects, and ships its 
     'reconnect_console',
     async ({ page, baseUrl }) => {
       await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
-      const errors: string[] = [];
+      // the browser's own line for a socket that could not be opened is not the app's
+      const errors = consoleErrors(page, /^WebSocket connection to/);
       const failed: string[] = [];
-      page.on('console', (m) => {
-        // the browser's own line for a socket that could not be opened is not the app's
-        if (m.type() === 'error' && !m.text().startsWith('WebSocket connection to')) errors.push(m.text());
-      });
       page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
       await reloadToMain(page);
 

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { installTouchKeyboard, tapField } from './automation_forms';
-import { ANDROID_USER_AGENT, type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  ANDROID_USER_AGENT,
+  type AppSession,
+  consoleErrors,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -15,16 +22,6 @@ afterEach(() => sim.state.home.reset());
 
 const phone = { userAgent: ANDROID_USER_AGENT };
 const probes = '/?kv-storage-probe&kv-forms-probe';
-
-/** Errors the page wrote to its console. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 /**
  * A phone that knows the gateway. The editor's route opened directly (and reloaded) leads through the

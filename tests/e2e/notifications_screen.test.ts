@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, fingerDrag, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  type AppSession,
+  consoleErrors,
+  fingerDrag,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -30,16 +37,6 @@ const waitRows = (page: Page, n: number) =>
     (want) => document.querySelectorAll('[data-testid=notification-row]').length === want,
     n,
   );
-
-/** Errors the page wrote to its console. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 /** A phone that knows the gateway, opened straight on the notifications route. */
 async function openNotifications(app: AppSession): Promise<void> {

@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  type AppSession,
+  CONNECTION_REFUSED,
+  consoleErrors,
+  pageErrors,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -38,10 +46,7 @@ describe('parameter history screen', () => {
     await withApp(
       'param_history',
       async (app) => {
-        const errors: string[] = [];
-        app.page.on('console', (m) => {
-          if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
-        });
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openSensorHistory(app);
         const plot = page.getByTestId('chart-plot');
         await plot.locator('canvas').waitFor({ timeout: 15_000 });
@@ -132,10 +137,7 @@ describe('parameter history screen', () => {
     await withApp(
       'param_history_discrete',
       async (app) => {
-        const errors: string[] = [];
-        app.page.on('console', (m) => {
-          if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
-        });
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openSensorHistory(app, SWITCH_ID);
         const chart = page.getByTestId('history-chart');
         await chart.and(page.locator('[data-mode=single]')).waitFor({ timeout: 15_000 });
@@ -172,8 +174,7 @@ describe('parameter history screen', () => {
         const page = await openSensorHistory(app);
         await page.getByText('SD-карта отсутствует').waitFor({ timeout: 15_000 });
         // a reload loses the widget the screen was opened with: start-up leads back to the main screen
-        const failures: string[] = [];
-        page.on('pageerror', (e) => failures.push(String(e)));
+        const failures = pageErrors(page);
         await page.reload();
         await page.waitForFunction("location.pathname === '/main'");
         expect(failures).toEqual([]);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SENSOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { reloadToMain, seedKnownGateways, withApp } from './harness';
+import { CONNECTION_REFUSED, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -22,20 +22,12 @@ async function openDevices(page: Page): Promise<void> {
   await card(page).getByTestId('param-label').first().waitFor({ timeout: 30_000 });
 }
 
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
-  });
-  return errors;
-}
-
 describe('parameter sheet', () => {
   it('opens from a card with its 24-hour chart, and its history switch reaches the gateway', async () => {
     await withApp(
       'param_sheet',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         const recorded = () => sim.state.home.objects.get(SENSOR_ID)?.params.get(1)?.history;
         sim.state.home.objects.get(SENSOR_ID)!.params.get(1)!.history = true;
         await openDevices(page);
@@ -72,7 +64,7 @@ describe('parameter sheet demo', () => {
     await withApp(
       'param_sheet_demo',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
         await page.evaluate('__kvStorageProbe.resetParamSheetDemo()');
         await reloadToMain(page);
@@ -104,7 +96,7 @@ describe('parameter picker', () => {
     await withApp(
       'param_picker',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await openDevices(page);
         await page.waitForFunction("'__kvParameterPicker' in globalThis");
         // the picker offers what has loaded: every card shows its parameters first

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, seedKnownGateways, withApp } from './harness';
+import { type AppSession, consoleErrors, seedKnownGateways, withApp } from './harness';
 import { countColour, decodePng } from './png_decode';
 
 let sim: Simulator;
@@ -16,16 +16,8 @@ afterEach(() => {
   sim.state.home.reset();
 });
 
-/** Page errors and console errors of the app's own code (the unreachable relay is expected). */
-function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/WebSocket connection|Failed to load resource/.test(m.text()))
-      errors.push(m.text());
-  });
-  return errors;
-}
+/** The browser's own lines for the unreachable relay: expected, not the app's. */
+const unreachableRelay = /WebSocket connection|Failed to load resource/;
 
 /** A phone that knows the simulated gateway, on the map pane opened by its address. */
 async function openMap({ page }: AppSession): Promise<void> {
@@ -74,7 +66,7 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
   await withApp(
     'zigbee_map_draw',
     async (app) => {
-      const errors = watchConsole(app.page);
+      const errors = consoleErrors(app.page, unreachableRelay);
       const from = sim.requests.length;
       await openMap(app);
       const { page } = app;
@@ -132,7 +124,7 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
   await withApp(
     'zigbee_map_scan',
     async (app) => {
-      const errors = watchConsole(app.page);
+      const errors = consoleErrors(app.page, unreachableRelay);
       sim.state.home.mapScan.seconds = 600;
       const from = sim.requests.length;
       await openMap(app);
@@ -159,7 +151,7 @@ it('shares the map as a PNG picture of the whole network', async () => {
   await withApp(
     'zigbee_map_share',
     async (app) => {
-      const errors = watchConsole(app.page);
+      const errors = consoleErrors(app.page, unreachableRelay);
       await openMap(app);
       const { page } = app;
       await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
@@ -190,7 +182,7 @@ it('opens the help with its diagrams from the map screen of the devices pane, an
   await withApp(
     'zigbee_map_help',
     async (app) => {
-      const errors = watchConsole(app.page);
+      const errors = consoleErrors(app.page, unreachableRelay);
       const { page } = app;
       await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
       await page.goto(page.url().replace(/\/[^/]*$/, '/devices'));

@@ -40,9 +40,18 @@ export class ObjectListReloadFailed extends Error {
   }
 }
 
+/** What a list's entity offers those who find it by id. */
+export interface ListedEntity {
+  readonly listing: BaseDescription;
+  /** False when the gateway refused; fails when the command fails. */
+  setHistoryLogging(objectId: string, address: number, enabled: boolean): Promise<boolean>;
+}
+
 /** What every entity list value offers the loader. */
 export interface EntityListValue {
   readonly descriptions: BaseDescription[];
+  /** The loaded entities, in list order. */
+  readonly entities: readonly ListedEntity[];
   readonly length: number;
   itemRemoved(id: string): void;
   getSelectableParameters(): SelectableParameter[];

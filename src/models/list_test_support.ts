@@ -38,6 +38,9 @@ export class PlainDevice implements DeviceListEntity {
   getSelectableParameters(): SelectableParameter[] {
     return [];
   }
+  async setHistoryLogging(): Promise<boolean> {
+    return false;
+  }
   async setAttributes(a: ZigbeeDeviceAttributes): Promise<void> {
     this.attributes = { name: a.name, tags: a.tags };
   }
@@ -60,6 +63,9 @@ export class PlainCoordinator implements CoordinatorListEntity {
   async initAdapter(): Promise<void> {}
   getSelectableParameters(): SelectableParameter[] {
     return [];
+  }
+  async setHistoryLogging(): Promise<boolean> {
+    return false;
   }
   toJson() {
     return {};

@@ -18,6 +18,8 @@ export interface ListEntity<Self, D extends BaseDescription = BaseDescription> e
   /** Adapter parameters: from the packaged driver files only with `localOnly`. */
   initAdapter(options?: { localOnly?: boolean }): Promise<unknown>;
   getSelectableParameters(): SelectableParameter[];
+  /** False when the gateway refused; fails when the command fails. */
+  setHistoryLogging(objectId: string, address: number, enabled: boolean): Promise<boolean>;
 }
 
 /** How one kind of entity is made from its listing record and its own cache entry. */

@@ -4,6 +4,7 @@ import { AppBloc, ShowNotification } from '../models/app_bloc';
 import type { GatewaySection } from '../models/data/gateway_section';
 import type { SectionWidget } from '../models/data/section_widget';
 import { GatewayBloc } from '../models/gateway_bloc';
+import type { SelectableParameter } from '../models/selectable_parameter';
 import { pushNamed } from '../navigation';
 import { services } from '../platform/service_registry';
 import { SectionBloc } from '../repository/section_bloc';
@@ -15,7 +16,7 @@ export const connectingText = 'Подключение к шлюзу...';
 export interface OpenWidgetSetupOptions {
   section?: GatewaySection | null;
   currentWidget?: SectionWidget | null;
-  initialParameter?: unknown;
+  initialParameter?: SelectableParameter | null;
   isGraphWidget?: boolean | null;
 }
 

@@ -73,7 +73,7 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
       // the gateway and its three devices, asked for once
       await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
       expect(mapRequests(from)).toEqual([{ force_scan: false }]);
-      await expect.poll(() => page.getByTestId('map-legend').textContent()).toContain('Квинтаро zvk100');
+      await expect.poll(() => page.getByTestId('map-legend').textContent()).toContain('Квинтаро ZVK100');
       await expect.poll(() => page.getByText('Скрыть соединения между роутерами').count()).toBe(1);
 
       // a tap opens a device's card with its name and address; a second tap closes it

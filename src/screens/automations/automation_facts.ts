@@ -7,6 +7,9 @@ import {
   type GatewayAutomationBloc,
   type GatewayAutomationState,
 } from '../../models/data/automation_bloc';
+import { AutomationDraftsCubit } from '../../models/data/automation_drafts_cubit';
+import { AutomationsBloc } from '../../models/data/automations_bloc';
+import { services } from '../../platform/service_registry';
 
 /** The name a copy gets when the original has none. */
 export const DEFAULT_AUTOMATION_NAME = 'Автоматизация';
@@ -148,4 +151,30 @@ export function nameSettled(bloc: GatewayAutomationBloc, timeoutMs = 5000): Prom
     });
     if (done) sub.unsubscribe();
   });
+}
+
+/**
+ * A free name for a copy among the automations and drafts; while some names still load, a spinner
+ * blocks the pane (at most 5 s). Absent when the pane was left meanwhile.
+ */
+export async function nameForCopy(
+  name: string | undefined,
+  setBlocking: (on: boolean) => void,
+  isMounted: () => boolean,
+): Promise<string | undefined> {
+  const loading = services.get(AutomationsBloc).state.subBlocks.filter(nameStillLoading);
+  if (loading.length > 0) {
+    setBlocking(true);
+    try {
+      await Promise.all(loading.map((b) => nameSettled(b)));
+    } finally {
+      if (isMounted()) setBlocking(false);
+    }
+    if (!isMounted()) return undefined;
+  }
+  const taken = [
+    ...services.get(AutomationsBloc).state.subBlocks.map((b) => b.state.automation.attributes?.name),
+    ...services.get(AutomationDraftsCubit).state.drafts.map((d) => d.name),
+  ];
+  return copiedAutomationName(name, taken);
 }

@@ -56,13 +56,7 @@ import { SearchAppBar } from '../../widgets/search_app_bar';
 import { useBlocState } from '../../widgets/use_bloc_state';
 import { showWarningDialog } from '../../widgets/warning_dialog';
 import { ManageAutomationScreenArguments } from '../setup/manage_automation_screen_arguments';
-import {
-  AutomationFacts,
-  AutomationFactsNotifier,
-  copiedAutomationName,
-  nameSettled,
-  nameStillLoading,
-} from './automation_facts';
+import { AutomationFacts, AutomationFactsNotifier, nameForCopy } from './automation_facts';
 import {
   AutomationFilter,
   type AutomationListShape,
@@ -300,32 +294,6 @@ function AutomationsPage() {
       <ProgressBottomBar progress={state.progress} error={state.error} />
     </>
   );
-}
-
-/**
- * A free name for a copy among the automations and drafts; while some names still load, a spinner
- * blocks the pane (at most 5 s). Absent when the pane was left meanwhile.
- */
-async function nameForCopy(
-  name: string | undefined,
-  setBlocking: (on: boolean) => void,
-  isMounted: () => boolean,
-): Promise<string | undefined> {
-  const loading = services.get(AutomationsBloc).state.subBlocks.filter(nameStillLoading);
-  if (loading.length > 0) {
-    setBlocking(true);
-    try {
-      await Promise.all(loading.map((b) => nameSettled(b)));
-    } finally {
-      if (isMounted()) setBlocking(false);
-    }
-    if (!isMounted()) return undefined;
-  }
-  const taken = [
-    ...services.get(AutomationsBloc).state.subBlocks.map((b) => b.state.automation.attributes?.name),
-    ...services.get(AutomationDraftsCubit).state.drafts.map((d) => d.name),
-  ];
-  return copiedAutomationName(name, taken);
 }
 
 /** Where a row dropped on row `over` goes, counted before the moved row is taken out. */

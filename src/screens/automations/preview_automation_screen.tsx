@@ -36,6 +36,7 @@ import { MarqueeWidget } from '../../widgets/marquee_widget';
 import { ParamsLoadingWaitDialog } from '../../widgets/params_loading_wait_dialog';
 import { ProgressBottomBar } from '../../widgets/progress_bottom_bar';
 import { useBlocState } from '../../widgets/use_bloc_state';
+import { automationStateTarget } from '../setup/automation/automation_state_target';
 import { PreviewAutomationScreenArguments } from './automation_route_arguments';
 import { showEditChoiceSheet } from './edit_choice_sheet';
 import './automations.css';
@@ -60,45 +61,32 @@ export function templateFile(config: GatewayAutomationAttributes): { name: strin
 
 /**
  * The readable names of the external states: the owner's name, ".", and the live parameter's label.
- * A state whose owner or parameter is not loaded, or whose owner has no name, gets none.
+ * A state whose parameter is not loaded, or whose owner has no name, gets none.
  */
 export function readableStateNames(
   config: GatewayAutomationAttributes,
+  own: GatewayAutomationBloc,
   loc: DriversLocalization | undefined,
 ): Map<string, string> {
+  const automations = services.find(AutomationsBloc)?.state.subBlocks ?? [];
+  const devices = services.find(DevicesBloc)?.state.subBlocks ?? [];
+  const coordinators = services.find(CoordinatorsBloc)?.state.subBlocks ?? [];
   const out = new Map<string, string>();
   for (const s of config.states) {
     if (!(s instanceof AutomationExternalState)) continue;
-    const owner = ownerOf(s);
-    if (owner === undefined || owner.name === undefined || owner.name === '') continue;
-    const param = owner.params.find((p) => p.desc.address === s.address.itemShortId);
-    if (param === undefined) continue;
-    out.set(s.address.original, `${owner.name}.${translateDriverText(param.desc.viewParams.name, loc)}`);
+    const target = automationStateTarget(s, own, automations, devices, coordinators);
+    if (target === undefined) continue;
+    const owner = target.owner;
+    const name =
+      owner.kind === 'device'
+        ? owner.bloc.state.deviceName
+        : owner.kind === 'automation'
+          ? (owner.bloc.state.automation.attributes?.name ?? owner.bloc.objectId)
+          : 'Шлюз';
+    if (name === undefined || name === '') continue;
+    out.set(s.address.original, `${name}.${translateDriverText(target.param.desc.viewParams.name, loc)}`);
   }
   return out;
-}
-
-function ownerOf(
-  s: AutomationExternalState,
-): { name: string | undefined; params: readonly AnyEntityParam[] } | undefined {
-  const id = s.address.itemId;
-  switch (s.address.managerId) {
-    case 'zigbee': {
-      const d = services.find(DevicesBloc)?.state.subBlocks.find((b) => b.state.deviceId === id);
-      return d && { name: d.state.deviceName, params: d.state.parameters };
-    }
-    case 'automation': {
-      const a = services.find(AutomationsBloc)?.state.subBlocks.find((b) => b.objectId === id);
-      const auto = a?.state.automation;
-      return auto && { name: auto.attributes?.name ?? auto.listing.id, params: auto.params };
-    }
-    case 'gateway': {
-      const c = services.find(CoordinatorsBloc)?.state.subBlocks[0];
-      return c && { name: 'Шлюз', params: c.state.parameters };
-    }
-    default:
-      return undefined;
-  }
 }
 
 /** Device ids that the configuration's external states name. */
@@ -215,7 +203,7 @@ function AutomationView({
   const active = a.params.find((p) => p.desc.address === ACTIVE_ADDRESS);
   const activeValue = active?.currentValue === true;
   const json = config.toJsonText();
-  const names = readableStateNames(config, loc);
+  const names = readableStateNames(config, bloc, loc);
   const readable = generateHumanReadableText(config.copyWith(), { readableAddrMapping: names });
   const localRows = a.params.filter((p) => p.desc.address !== ACTIVE_ADDRESS);
   const visibility = config.visibilityById();

@@ -1,6 +1,100 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+// The ready-made automations packaged with the app; the chosen one opens in the editor as a new
+// automation, in place of this screen.
+import { useEffect, useRef, useState } from 'react';
+import { AppRoute } from '../../app_route';
+import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { AutomationTemplatesManager } from '../../models/automation_templates_manager';
+import { goNamed, popPage } from '../../navigation';
+import { colorVar } from '../../styles/app_colors';
+import { title18TextStyle } from '../../styles/styles';
+import { ColumnAppBar } from '../../widgets/column_app_bar';
+import { ContentWidth } from '../../widgets/content_width';
+import { CustomProgressIndicator } from '../../widgets/custom_progress_indicator';
+import { Icon } from '../../widgets/icons';
+import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
+import '../automations/automations.css';
 
-/** Not in this version yet; its route already leads here. */
 export function TemplatePickerScreen(_props: { args?: unknown }) {
-  return <PlaceholderScreen title="Шаблоны автоматизаций" />;
+  return (
+    <div className="kv-page kv-template-picker" data-testid="template-picker-screen">
+      <ColumnAppBar
+        leading={
+          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
+            <Icon name="arrowBack" />
+          </button>
+        }
+        title={<span style={title18TextStyle}>Использовать шаблон</span>}
+      />
+      <div className="kv-preview-scroll">
+        <ContentWidth>
+          <TemplatePickerList
+            onPick={(template) =>
+              // the editor takes the picker's place, so leaving it returns below the picker
+              void goNamed(AppRoute.manageAutomation.name, {
+                extra: ManageAutomationScreenArguments.copy(template),
+              })
+            }
+          />
+        </ContentWidth>
+      </div>
+    </div>
+  );
+}
+
+type Loaded = { templates: GatewayAutomationAttributes[] } | { failed: true };
+
+/** The templates are read once per opening of the screen. */
+export function TemplatePickerList({
+  onPick,
+  manager,
+}: {
+  onPick: (template: GatewayAutomationAttributes) => void;
+  manager?: AutomationTemplatesManager;
+}) {
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  const source = useRef(manager);
+  useEffect(() => {
+    let live = true;
+    (source.current ?? new AutomationTemplatesManager()).getTemplates().then(
+      (templates) => live && setLoaded({ templates }),
+      () => live && setLoaded({ failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (loaded === undefined)
+    return (
+      <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
+        <CustomProgressIndicator value={null} />
+      </div>
+    );
+  if ('failed' in loaded || loaded.templates.length === 0)
+    return <div style={{ padding: 24, textAlign: 'center' }}>Шаблоны не удалось прочитать.</div>;
+  return (
+    <div className="kv-template-list">
+      <div>
+        Готовые автоматизации, которые уже работают. Выберите подходящую — дальше её можно будет изменить под
+        себя.
+      </div>
+      {loaded.templates.map((t, i) => (
+        <button
+          type="button"
+          // biome-ignore lint/suspicious/noArrayIndexKey: templates come in a fixed order and have no id
+          key={i}
+          className="kv-template-card"
+          data-testid="template-card"
+          onClick={() => onPick(t)}
+        >
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ fontWeight: 500 }}>{t.name ?? ''}</span>
+            {t.description !== undefined && t.description !== '' && (
+              <span style={{ marginTop: 6, color: colorVar('secondaryText') }}>{t.description}</span>
+            )}
+          </span>
+          <Icon name="chevronRight" color={colorVar('secondaryText')} />
+        </button>
+      ))}
+    </div>
+  );
 }

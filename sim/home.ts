@@ -192,11 +192,11 @@ function lampAutomation(id: string, name: string, active: boolean): SimObject {
       { name: 'Порог', desc: '', type: 'local', write: true, datatype: 'UINT8', localId: 1 },
     ],
     Processes: [],
-    Triggers: [{ name: 'Порог изменился', desc: '', type: 'state', prm: 'Порог', chg: 'ne' }],
+    Triggers: [{ name: 'Порог_изменился', desc: '', type: 'state', prm: 'Порог', chg: 'ne' }],
     Rules: [
       {
         id: 1,
-        conditions: { op: '=', params: ['Триггер', 'Порог изменился'] },
+        conditions: { op: '=', params: ['Триггер', 'Порог_изменился'] },
         actions: [{ op: ':=', params: ['Лампа', 'истина'] }],
       },
     ],

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { validateAutomation } from '../mirandel/berry_gen/automation_validation';
 import { generateBerryAutomation } from '../mirandel/berry_gen/berry_generator';
 import { expectCompiles } from '../mirandel/berry_gen/test_fixture';
+import { ExpressionParser } from '../mirandel/expression_parser/ast_parser';
+import { RichTextFormatter } from '../mirandel/rich_text_formatter';
 import { GatewayAutomationAttributes } from '../mirandel/rule_config/gateway_automation_attributes';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
 
@@ -48,6 +50,18 @@ describe('AutomationTemplatesManager', () => {
       scripts.push([t.name ?? '', script]);
     }
     expectCompiles(scripts);
+  });
+
+  it('names its parts as the expression language reads them, so that every condition reads back before a save', async () => {
+    const formatter = new RichTextFormatter('', '', '[[[', ']]]');
+    for (const t of await new AutomationTemplatesManager(fromFiles).getTemplates()) {
+      const parser = new ExpressionParser(t);
+      for (const r of t.rules) {
+        if (r.conditions === undefined) continue;
+        const text = formatter.conditionToRichString(r.conditions, { trimBraces: true });
+        expect(() => parser.parse(text), `${t.name}: ${text}`).not.toThrow();
+      }
+    }
   });
 
   it.each([

@@ -164,7 +164,7 @@ describe('automations against the gateway', () => {
     const hidden = (stored().attributes!.States as { name: string; hidden?: boolean }[])
       .filter((s) => s.hidden)
       .map((s) => s.name);
-    expect(hidden).toEqual(['Цена импульса', 'Расход']);
+    expect(hidden).toEqual(['Цена_импульса', 'Расход']);
     expect(f.count('setAttributes')).toBe(1);
 
     const trace = new DebugTraceEncoder()
@@ -184,7 +184,7 @@ describe('automations against the gateway', () => {
     const devs = (meta.devs as unknown[]).map((d) => DebugDevice.fromJson(d));
     const pass = decodeDebugBuffer(bytes, devs, automation.attributes!).events[0] as DebugPass;
     expect(pass.cause.text).toBe('Импульс');
-    expect(pass.cause.trigger).toBe('Новый импульс');
+    expect(pass.cause.trigger).toBe('Новый_импульс');
     expect(pass.actions.map((a) => [a.kind, a.ref.name, a.value?.value])).toEqual([['write', 'Импульсы', 1]]);
 
     bloc.add(new RemovingAutomation());

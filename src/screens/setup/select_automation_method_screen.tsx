@@ -33,13 +33,18 @@ const logger = new Logger('SelectAutomationMethodScreen');
 
 /** One chosen way: the route to push and its argument. */
 export class AutomationMethod {
+  /** The route's argument; absent for routes that take none. */
+  readonly arguments: ManageAutomationScreenArguments | undefined;
+
   constructor(
     readonly routeName: string,
-    readonly args?: ManageAutomationScreenArguments,
-  ) {}
+    args?: ManageAutomationScreenArguments,
+  ) {
+    this.arguments = args;
+  }
 
   push(): Promise<void> {
-    return pushNamed(this.routeName, this.args === undefined ? {} : { extra: this.args });
+    return pushNamed(this.routeName, this.arguments === undefined ? {} : { extra: this.arguments });
   }
 }
 
@@ -102,7 +107,7 @@ function MethodOption({
 }
 
 export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: AutomationMethod) => void }) {
-  const automationsBloc = services.get(AutomationsBloc);
+  const [automationsBloc] = useState(() => services.get(AutomationsBloc));
   const state = useBlocState(automationsBloc);
   const [waiting, setWaiting] = useState(false);
   const shown = useRef(true);
@@ -117,17 +122,15 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
   const importFromFile = async () => {
     const bytes = await new FileStorageRepository('automation').pickDocument();
     if (bytes === null || !shown.current) return;
-    let config: GatewayAutomationAttributes;
     try {
-      config = readAutomationFile(bytes);
+      const config = readAutomationFile(bytes);
+      onSelect(
+        new AutomationMethod(AppRoute.manageAutomation.name, ManageAutomationScreenArguments.copy(config)),
+      );
     } catch (e) {
       logger.debug(`Automation import error ${e instanceof Error ? e.message : String(e)}`);
       void showWarningDialog('Не удалось загрузить файл', 'Загрузка', { cancelButtonText: 'Отмена' });
-      return;
     }
-    onSelect(
-      new AutomationMethod(AppRoute.manageAutomation.name, ManageAutomationScreenArguments.copy(config)),
-    );
   };
 
   const copyExisting = async () => {
@@ -234,7 +237,7 @@ function CopyPicker({
         <div className="kv-preview-scroll">
           {state.subBlocks.map((b) => (
             <div key={b.objectId}>
-              <CopyRow bloc={b} onPick={onPick} />
+              <CopyAutomationRow bloc={b} onPick={onPick} />
               <hr className="kv-divider" style={{ margin: 0 }} />
             </div>
           ))}
@@ -246,7 +249,7 @@ function CopyPicker({
   );
 }
 
-function CopyRow({
+function CopyAutomationRow({
   bloc,
   onPick,
 }: {

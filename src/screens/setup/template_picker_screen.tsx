@@ -1,6 +1,6 @@
 // The ready-made automations packaged with the app; the chosen one opens in the editor as a new
 // automation, in place of this screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppRoute } from '../../app_route';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { AutomationTemplatesManager } from '../../models/automation_templates_manager';
@@ -43,7 +43,7 @@ export function TemplatePickerScreen(_props: { args?: unknown }) {
 
 type Loaded = { templates: GatewayAutomationAttributes[] } | { failed: true };
 
-/** The templates are read once per opening of the screen. */
+/** The templates are read once per opening of the screen; nothing is retried while it stays open. */
 export function TemplatePickerList({
   onPick,
   manager,
@@ -51,18 +51,18 @@ export function TemplatePickerList({
   onPick: (template: GatewayAutomationAttributes) => void;
   manager?: AutomationTemplatesManager;
 }) {
+  const [templates] = useState(() => (manager ?? new AutomationTemplatesManager()).getTemplates());
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const source = useRef(manager);
   useEffect(() => {
     let live = true;
-    (source.current ?? new AutomationTemplatesManager()).getTemplates().then(
-      (templates) => live && setLoaded({ templates }),
+    templates.then(
+      (list) => live && setLoaded({ templates: list }),
       () => live && setLoaded({ failed: true }),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [templates]);
   if (loaded === undefined)
     return (
       <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
@@ -78,23 +78,24 @@ export function TemplatePickerList({
         себя.
       </div>
       {loaded.templates.map((t, i) => (
-        <button
-          type="button"
-          // biome-ignore lint/suspicious/noArrayIndexKey: templates come in a fixed order and have no id
-          key={i}
-          className="kv-template-card"
-          data-testid="template-card"
-          onClick={() => onPick(t)}
-        >
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={{ fontWeight: 500 }}>{t.name ?? ''}</span>
-            {t.description !== undefined && t.description !== '' && (
-              <span style={{ marginTop: 6, color: colorVar('secondaryText') }}>{t.description}</span>
-            )}
-          </span>
-          <Icon name="chevronRight" color={colorVar('secondaryText')} />
-        </button>
+        // biome-ignore lint/suspicious/noArrayIndexKey: templates come in a fixed order and have no id
+        <TemplateCard key={i} template={t} onTap={() => onPick(t)} />
       ))}
     </div>
+  );
+}
+
+function TemplateCard({ template, onTap }: { template: GatewayAutomationAttributes; onTap: () => void }) {
+  const description = template.description;
+  return (
+    <button type="button" className="kv-template-card" data-testid="template-card" onClick={onTap}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ fontWeight: 500, minHeight: '1.2em' }}>{template.name ?? ''}</span>
+        {description !== undefined && description !== '' && (
+          <span style={{ marginTop: 6, color: colorVar('secondaryText') }}>{description}</span>
+        )}
+      </span>
+      <Icon name="chevronRight" color={colorVar('secondaryText')} />
+    </button>
   );
 }

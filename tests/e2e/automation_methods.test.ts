@@ -282,13 +282,19 @@ describe('automation creation methods', () => {
         }
         await option(page, 'Скопировать существующую').waitFor();
 
-        // leaving the picker opens nothing
-        await option(page, 'Скопировать существующую').tap();
+        // leaving the picker, by its arrow or by the system back key, opens nothing
         const picker = page.getByTestId('copy-picker');
-        await picker.getByText('Откроется редактор с копией — сама автоматизация не изменится.').waitFor();
-        await picker.getByRole('button', { name: 'Назад' }).tap();
-        await picker.waitFor({ state: 'detached' });
-        expect(await path(page)).toBe('/setup/automation_methods');
+        const leaves = [
+          () => picker.getByRole('button', { name: 'Назад' }).tap(),
+          () => page.evaluate("document.dispatchEvent(new Event('backbutton', { cancelable: true }))"),
+        ];
+        for (const leave of leaves) {
+          await option(page, 'Скопировать существующую').tap();
+          await picker.getByText('Откроется редактор с копией — сама автоматизация не изменится.').waitFor();
+          await leave();
+          await picker.waitFor({ state: 'detached' });
+          expect(await path(page)).toBe('/setup/automation_methods');
+        }
 
         await option(page, 'Скопировать существующую').tap();
         const row = page.locator('[data-testid=copy-row][data-id="1"]');

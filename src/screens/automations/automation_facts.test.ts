@@ -9,14 +9,18 @@ import {
   GatewayAutomationState,
   LoadingState,
 } from '../../models/data/automation_bloc';
+import { AutomationDraftsCubit } from '../../models/data/automation_drafts_cubit';
+import { AutomationsBloc } from '../../models/data/automations_bloc';
 import { GatewayAutomationDescription } from '../../models/data/gateway_automation_description';
 import { ItemError } from '../../models/data/item_error';
 import { ErrorState, InProgressState } from '../../models/progress_state';
+import { services } from '../../platform/service_registry';
 import {
   AutomationFacts,
   AutomationFactsNotifier,
   copiedAutomationName,
   DEFAULT_AUTOMATION_NAME,
+  nameForCopy,
   nameSettled,
 } from './automation_facts';
 
@@ -171,5 +175,64 @@ describe('nameSettled', () => {
     c.end();
     await vi.advanceTimersByTimeAsync(0);
     expect(ended).toBe(true);
+  });
+});
+
+describe('nameForCopy', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    services.reset();
+  });
+
+  /** The registry's automation list and drafts as the copy name reads them. */
+  function home(blocs: GatewayAutomationBloc[], drafts: string[] = []) {
+    services.register(AutomationsBloc, { state: { subBlocks: blocs } } as unknown as AutomationsBloc);
+    services.register(AutomationDraftsCubit, {
+      state: { drafts: drafts.map((name) => ({ name })) },
+    } as unknown as AutomationDraftsCubit);
+  }
+  const loading = () =>
+    state(automation({ id: '2' }), { progress: new LoadingState('Загрузка автоматизации...') });
+
+  it('waits behind the spinner for names still loading, then avoids them and the drafts', async () => {
+    vi.useFakeTimers();
+    const late = holder(loading());
+    home([holder(state(automation({ name: 'Свет' }))).bloc, late.bloc], ['Свет (копия 2)']);
+    const blocking: boolean[] = [];
+    const name = nameForCopy(
+      'Свет',
+      (on) => blocking.push(on),
+      () => true,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(blocking).toEqual([true]);
+    late.emit(state(automation({ id: '2', name: 'Свет (копия)' })));
+    expect(await name).toBe('Свет (копия 3)');
+    expect(blocking).toEqual([true, false]);
+  });
+
+  it('gives nothing when the screen was closed while it waited', async () => {
+    vi.useFakeTimers();
+    const late = holder(loading());
+    home([late.bloc]);
+    let open = true;
+    const blocking: boolean[] = [];
+    const name = nameForCopy(
+      'Свет',
+      (on) => blocking.push(on),
+      () => open,
+    );
+    open = false;
+    late.emit(state(automation({ id: '2', name: 'Свет' })));
+    expect(await name).toBeUndefined();
+    // the closed screen's spinner is not touched again
+    expect(blocking).toEqual([true]);
+  });
+
+  it('answers at once when every name is known', async () => {
+    home([holder(state(automation({ name: 'Свет (копия)' }))).bloc]);
+    const blocking = vi.fn();
+    expect(await nameForCopy('Свет (копия)', blocking, () => true)).toBe('Свет (копия 2)');
+    expect(blocking).not.toHaveBeenCalled();
   });
 });

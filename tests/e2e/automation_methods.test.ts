@@ -142,7 +142,7 @@ function fileOf(name: string, extra: Record<string, unknown> = {}): string {
 }
 
 describe('automation creation methods', () => {
-  it('creates an automation from every packaged template, bound to the home devices', {
+  it('starts one by hand, leaves the picker, and creates one from every packaged template bound to the home devices', {
     timeout: 240_000,
   }, async () => {
     await withApp(
@@ -151,8 +151,20 @@ describe('automation creation methods', () => {
         const { page } = app;
         const errors = consoleErrors(page);
         await openMethods(app);
+        // by hand: a new automation above the methods; left unchanged, the editor asks nothing
+        await methods(page).getByRole('button', { name: 'Создать вручную' }).tap();
+        await editor(page).getByText('Добавление автоматизации').waitFor();
+        await editor(page).getByRole('button', { name: 'Назад', exact: true }).first().tap();
+        await methods(page).waitFor();
+
+        // the picker lies above the methods too
         await option(page, 'Использовать шаблон').tap();
-        await page.getByTestId('template-picker-screen').getByText('Использовать шаблон').waitFor();
+        const templatePicker = page.getByTestId('template-picker-screen');
+        await templatePicker.getByText('Использовать шаблон').waitFor();
+        await templatePicker.getByRole('button', { name: 'Назад' }).tap();
+        await methods(page).waitFor();
+
+        await option(page, 'Использовать шаблон').tap();
         await page.getByTestId('template-card').first().waitFor();
         const titles = await page.getByTestId('template-card').allTextContents();
         expect(titles).toHaveLength(packaged.length);

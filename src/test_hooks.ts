@@ -1,5 +1,5 @@
 // Browser tests reach the database, the login worker, push messages, the stored gateways, the
-// automation editor's forms and the parameter picker through these hooks; nothing of them is shown.
+// automation editor's forms, the parameter picker and the icon picker through these hooks; nothing of them is shown.
 // The tab keeps them across reloads, since the splash replaces the address asked for.
 const PROBES = [
   'kv-db-probe',
@@ -9,6 +9,7 @@ const PROBES = [
   'kv-forms-probe',
   'kv-setup-probe',
   'kv-picker-probe',
+  'kv-icon-grid-probe',
 ] as const;
 
 export function installTestHooks(search: string): void {
@@ -32,4 +33,6 @@ export function installTestHooks(search: string): void {
     void import('./widgets/parameter_picker/parameter_picker_probe').then((m) =>
       m.installParameterPickerProbe(),
     );
+  if (sessionStorage.getItem('kv-icon-grid-probe') === '1')
+    void import('./screens/sections/widgets/searchable_grid_probe').then((m) => m.installIconGridProbe());
 }

@@ -20,6 +20,9 @@ export interface AppSheetOptions {
   initialSnap?: number;
 }
 
+/** How long the drawer slides out. */
+const EXIT_MS = 500;
+
 export function SheetFrame<T>({
   builder,
   options,
@@ -35,6 +38,8 @@ export function SheetFrame<T>({
     close: (value) => {
       result.current = value ?? null;
       setOpen(false);
+      // the drawer reports the end of its exit only for closes of its own (a swipe, the backdrop)
+      setTimeout(() => close(result.current), EXIT_MS);
     },
   };
   const snapPoints = options.snapPoints ? [...options.snapPoints] : undefined;

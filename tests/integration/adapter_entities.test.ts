@@ -104,7 +104,7 @@ describe('a device built from the packaged adapter', () => {
       [251, false],
       [250, 60n],
     ]);
-    expect(d.format?.get(1)).toBe(4);
+    expect(d.format?.get(1)).toBe(5121);
     expect(d.cachedFormatCrc).toBe(d.listing.beFileCrc);
     expect(d.cachedStateCrc).toBe(d.listing.stateCrc);
     const items = d.getSelectableParameters();

@@ -37,11 +37,13 @@ import { currentDeviceName } from './services/device_name';
 import { LocalStorage } from './services/local_storage';
 import { registerServices, webSocketClient, zigbeeDriversManager } from './startup';
 import { registerThemeProperties } from './styles/app_theme';
+import { setAddToCardSheet } from './widgets/add_to_card_port';
 import { AppBackButtonDispatcher } from './widgets/app_back_button_dispatcher';
 import { AppThemeProvider } from './widgets/app_theme_provider';
 import { DiagnosticGesture, diagnosticEventId } from './widgets/diagnostic_gesture';
 import { LocalizationsScope } from './widgets/localizations_scope';
 import { notificationAlert } from './widgets/notification_alert';
+import { onDemand } from './widgets/on_demand';
 import { StartupSplash } from './widgets/startup_splash';
 import { useBlocState } from './widgets/use_bloc_state';
 import './styles/theme.css';
@@ -152,6 +154,11 @@ export function MyApp(): ReactNode {
   );
 }
 
+const addToCardSheetCode = onDemand(
+  'the add-to-card sheet',
+  () => import('./screens/sections/add_to_card_sheet'),
+);
+
 let started = false;
 
 export async function main(): Promise<void> {
@@ -167,6 +174,10 @@ export async function main(): Promise<void> {
   services.register(notificationAlertToken, notificationAlert);
   // gateways list this phone under its maker and model
   setDeviceNameSource(() => currentDeviceName());
+  setAddToCardSheet(async (parameter, mounted) => {
+    const sheet = await addToCardSheetCode();
+    await sheet?.showAddToCardSheet(parameter, mounted);
+  });
 
   let hooks: ErrorHooks | undefined;
   try {

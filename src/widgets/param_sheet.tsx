@@ -2,17 +2,14 @@
 // reads it again, the history switch and the actions that put it on the dashboard.
 import { Switch } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
-import { AppBloc, ShowNotification } from '../models/app_bloc';
 import type { AnyEntityParam } from '../models/data/entity_param';
 import { EntityParamAccess } from '../models/data/entity_param_access';
 import { SectionWidget, WidgetParam } from '../models/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../models/data/widget_type';
-import { GatewayRepository } from '../models/gateway_repository';
-import type { SelectableParameter } from '../models/selectable_parameter';
 import type { ZigbeeDeviceState } from '../models/zigbee_device_bloc';
 import { pushNamed } from '../navigation';
-import { services } from '../platform/service_registry';
 import { paramAgo, paramTimestamp } from '../utils/param_time';
+import { appParamActionsHost } from './app_param_actions';
 import { showAppSheet } from './app_sheet';
 import { GraphicWidgetView } from './graphic_widget_view';
 import { Icon, type IconName } from './icons';
@@ -20,8 +17,7 @@ import {
   useOptionalDriverDescriptionsLocalization,
   useOptionalDriversLocalization,
 } from './localizations_scope';
-import { openWidgetSetup } from './open_widget_setup';
-import { openAddToCardFor, openAddWidgetFor, type ParamActionsHost } from './param_actions';
+import { openAddToCardFor, openAddWidgetFor } from './param_actions';
 import type { ParamSheetSource } from './param_sheet_source';
 import { useBlocState } from './use_bloc_state';
 import '../styles/device_param.css';
@@ -44,21 +40,6 @@ export function dismissParamSheet(): void {
 /** Whether a sheet is remembered as open. */
 export function paramSheetIsOpen(): boolean {
   return openSheet !== undefined;
-}
-
-/** How the add actions of the sheet show a card: a sheet of the dashboard, set by its owner. */
-let addToCardSheet: (parameter: SelectableParameter) => Promise<void> = async () => undefined;
-export function setAddToCardSheet(show: (parameter: SelectableParameter) => Promise<void>): void {
-  addToCardSheet = show;
-}
-
-function actionsHost(mounted: () => boolean): ParamActionsHost<SelectableParameter> {
-  return {
-    getSelectableParameters: () => services.find(GatewayRepository)?.getSelectableParameters() ?? [],
-    showAddToCardSheet: (p) => addToCardSheet(p),
-    openWidgetSetup: (opts) => openWidgetSetup(mounted, opts),
-    showSnackBar: (text) => services.find(AppBloc)?.add(new ShowNotification(text)),
-  };
 }
 
 /**
@@ -170,7 +151,7 @@ export function ParamSheet({
     close();
     if (mounted()) void action();
   };
-  const host = () => actionsHost(mounted);
+  const host = () => appParamActionsHost(mounted);
   const entityId = source.id ?? '';
   const canRefresh =
     source.refresh !== undefined &&

@@ -1,8 +1,8 @@
-import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LIGHT_ID, SECTIONS_SETTING, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { LIGHT_ID, SENSOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { home, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
 import {
   CONNECTION_REFUSED,
   consoleErrors,
@@ -12,54 +12,6 @@ import {
   seedKnownGateways,
   withApp,
 } from './harness';
-
-const FLOAT = 5 << 10;
-const UINT8 = 1 << 10;
-const WRITABLE = 0x4000;
-const temperature = `zigbee.${SENSOR_ID}.${FLOAT | 1}`;
-const humidity = `zigbee.${SENSOR_ID}.${FLOAT | 2}`;
-const relay = `zigbee.${SWITCH_ID}.${WRITABLE | 1}`;
-const brightness = `zigbee.${LIGHT_ID}.${WRITABLE | UINT8 | 2}`;
-
-type Json = Record<string, unknown>;
-
-function widget(id: string, name: string, type: string, params: string[], extra: Json = {}): Json {
-  const list = params.map((a) => ({ a, c: null, n: null }));
-  return { id, name, type, period: null, iconIndex: null, address: null, params: list, ctrl: null, ...extra };
-}
-
-/** Климат: two value widgets, a header, a card, a trend and a graph; Свет: one card. */
-const home = (): Json[] => [
-  {
-    id: 'AAAAAQ==',
-    name: 'Климат',
-    description: '',
-    widgets: [
-      widget('w-temp', 'Температура', 'value', [temperature], { iconIndex: 0 }),
-      widget('w-hum', 'Влажность', 'value', [humidity]),
-      widget('w-head', 'Комнаты', 'header', []),
-      widget('w-card', 'Гостиная', 'card', [relay, brightness, temperature]),
-      widget('w-trend', 'Влажность за день', 'trend', [humidity], { period: 'day' }),
-      widget('w-graph', 'Климат', 'graphic', [temperature], { period: 'day' }),
-    ],
-  },
-  {
-    id: 'AAAAAg==',
-    name: 'Свет',
-    description: '',
-    widgets: [widget('w-light', 'Лампа', 'card', [brightness])],
-  },
-];
-
-function storeDashboard(sim: Simulator, list: Json[]): void {
-  sim.state.home.notExistsUntilStored.delete(SECTIONS_SETTING);
-  sim.state.home.settings.set(SECTIONS_SETTING, gzipSync(JSON.stringify(list)).toString('base64'));
-}
-
-function storedDashboard(sim: Simulator): Json[] {
-  const value = sim.state.home.settings.get(SECTIONS_SETTING) as string;
-  return JSON.parse(gunzipSync(Buffer.from(value, 'base64')).toString('utf8')) as Json[];
-}
 
 const widgetIds = (s: Json) => (s.widgets as Json[]).map((w) => w.id);
 

@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { withApp } from './harness';
-
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('ERR_CONNECTION_REFUSED')) errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return errors;
-}
+import { CONNECTION_REFUSED, consoleErrors, withApp } from './harness';
 
 async function openPicker(page: Page, selectedIndex?: number): Promise<void> {
   await page.waitForFunction("'__kvIconGrid' in globalThis");
@@ -32,7 +23,7 @@ describe('icon picker of the widget form', () => {
     await withApp(
       'icon_picker_filter',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await openPicker(page, 2);
         const search = page.getByTestId('icon-grid-search');
         expect(await search.getAttribute('placeholder')).toBe('Поиск...');
@@ -82,7 +73,7 @@ describe('icon picker of the widget form', () => {
     await withApp(
       'icon_picker_scroll',
       async ({ page }) => {
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
         await openPicker(page);
         expect(await page.locator('.kv-icon-grid-tile[data-selected]').count()).toBe(0);
         await page.getByTestId('icon-grid-search').fill('bolt');

@@ -1,11 +1,12 @@
 import { Dialog } from 'radix-ui';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { rootNavigator } from '../navigation';
 import { title18TextStyle } from '../styles/styles';
 import { Icon } from './icons';
 import { MarqueeWidget } from './marquee_widget';
 import '../styles/shell.css';
 
-/** The frame of a set-up form: a scrolling title with a close button, the content below. */
+/** The frame of a set-up form: a scrolling title with a close button, the content below; the back key closes it. */
 export function SetupDialog({
   title,
   children,
@@ -17,6 +18,10 @@ export function SetupDialog({
   open?: boolean;
   onClose: () => void;
 }) {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // the back key closes the dialog before it leaves the screen below
+  useEffect(() => (open ? rootNavigator.addModal(() => closeRef.current()) : undefined), [open]);
   return (
     <Dialog.Root
       open={open}

@@ -5,6 +5,7 @@ import type { Observable } from 'rxjs';
 import { appUpdateBaseUrl } from '../config';
 import { Logger } from '../platform/logger';
 import { serviceToken } from '../platform/service_registry';
+import { openExternalUrl } from '../platform/url_launcher';
 import { ValueNotifier } from '../platform/value_notifier';
 import { HttpHelper, type HttpResponse } from './http_helper';
 import { LocalStorage, type SecureKeyValueStore } from './local_storage';
@@ -244,6 +245,15 @@ export function updateDevicesOf(list: UpdateDeviceList | null | undefined): Upda
     });
   }
   return out;
+}
+
+/** Opens the release's address in another app; a failure is ignored. */
+export function openAppStore(release: AppRelease): void {
+  try {
+    openExternalUrl(release.url);
+  } catch {
+    // nothing to tell: no browser or store app took the address
+  }
 }
 
 /**

@@ -9,11 +9,11 @@ import {
   appUpdateMoreText,
   appUpdateWhatsNewInText,
 } from '../l10n/strings';
-import { openExternalUrl } from '../platform/url_launcher';
 import {
   type AppRelease,
   type AppUpdateOffer,
   appUpdateStoreName,
+  openAppStore,
   type ReleaseForDevices,
   versionLabel,
 } from '../services/app_update_service';
@@ -22,15 +22,6 @@ import { showAppSheet } from './app_sheet';
 import { Icon, type IconName } from './icons';
 
 const ROWS_SHOWN = 5;
-
-/** Opens the release's address in another app; a failure is ignored. */
-export function openAppStore(release: AppRelease): void {
-  try {
-    openExternalUrl(release.url);
-  } catch {
-    // the sheet is closed by now; nothing to tell
-  }
-}
 
 export async function openAppUpdateSheet(
   release: AppRelease,

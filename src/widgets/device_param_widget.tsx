@@ -29,6 +29,7 @@ import { ValueNotifier } from '../platform/value_notifier';
 import {
   type AppRelease,
   appUpdateOfferToken,
+  openAppStore,
   type SupportedModel,
   versionLabel,
 } from '../services/app_update_service';
@@ -36,7 +37,6 @@ import { type AppColorRole, argbToCss, colorVar } from '../styles/app_colors';
 import { descriptionTextStyle, flatButtonStyle, textButtonTextStyle } from '../styles/styles';
 import { calculateColor } from '../utils/extensions';
 import { paramAge, paramIsFresh, shortDateTime } from '../utils/param_time';
-import { openAppStore } from './app_update_sheet';
 import {
   cancelParamSheetDemo,
   claimParamSheetDemo,

@@ -9,7 +9,9 @@ import { pushNamed } from '../navigation';
 import { services } from '../platform/service_registry';
 import { SectionBloc } from '../repository/section_bloc';
 import { EditWidgetScreenArguments } from './edit_widget_screen_arguments';
-import { ParamsLoadingWaitDialog } from './params_loading_wait_dialog';
+import { onDemand } from './on_demand';
+
+const waitDialogCode = onDemand('the loading dialog', () => import('./params_loading_wait_dialog'));
 
 export const connectingText = 'Подключение к шлюзу...';
 
@@ -29,7 +31,9 @@ export async function openWidgetSetup(
     services.get(AppBloc).add(new ShowNotification(connectingText));
     return;
   }
-  const loaded = await ParamsLoadingWaitDialog.showModal({ mounted });
+  const code = await waitDialogCode();
+  if (!code || !mounted()) return;
+  const loaded = await code.ParamsLoadingWaitDialog.showModal({ mounted });
   if (loaded !== true || !mounted()) return;
   const section = options.section ?? services.get(SectionBloc).state.currentSection;
   await pushNamed(AppRoute.setupWidget.name, {

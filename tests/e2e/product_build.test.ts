@@ -26,7 +26,7 @@ function hookMarksIn(dir: string): string[] {
   return found;
 }
 
-describe('test hooks in the builds', () => {
+describe('the builds: test hooks and kept names', () => {
   let productDir: string;
   beforeAll(async () => {
     productDir = mkdtempSync(join(tmpdir(), 'kv-product-build-'));
@@ -36,6 +36,17 @@ describe('test hooks in the builds', () => {
 
   it('the product build holds none of them, in code, source maps or file names', () => {
     expect(hookMarksIn(productDir)).toEqual([]);
+  });
+
+  // Error names (`new.target.name`) and log prefixes (`constructor.name`) are made of class names, so
+  // the minifier must leave those alone even where it renames everything else.
+  it('the product build keeps the class names that error names and log prefixes come from', () => {
+    const code = readdirSync(productDir, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(productDir, f), 'utf8'))
+      .join('\n');
+    for (const name of ['ApiException', 'ApiNotFoundApiException', 'EntityListLoader', 'GatewayRepository'])
+      expect(code).toMatch(new RegExp(`class ${name}\\b|\\b${name}=class\\b`));
   });
 
   it('the build the browser tests use has every one of them', () => {

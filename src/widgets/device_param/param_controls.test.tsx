@@ -178,14 +178,22 @@ describe('value and slider buttons', () => {
     ['slider', true],
   ])('a disabled %s opens the dialog: %s', async (type, opens) => {
     mount(intParam(20n, { type, min: 0, max: 100 }), { disabled: true });
-    await act(async () => fireEvent.click(screen.getByRole('button')));
+    await tapValue();
     expect(screen.queryByTestId('param-set-modal') !== null).toBe(opens);
   });
 });
 
+/** Taps the value button; the dialog's code comes with the first tap. */
+async function tapValue() {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button'));
+    await vi.dynamicImportSettled();
+  });
+}
+
 async function openDialog(param: AnyEntityParam) {
   const m = mount(param);
-  await act(async () => fireEvent.click(screen.getByRole('button')));
+  await tapValue();
   const input = screen.getByLabelText('Значение') as HTMLInputElement;
   const type = (text: string) => fireEvent.change(input, { target: { value: text } });
   const ok = async () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));

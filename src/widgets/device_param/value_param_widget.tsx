@@ -1,9 +1,12 @@
 import type { CSSProperties } from 'react';
 import type { AnyEntityParam } from '../../models/data/entity_param';
 import { useOptionalDriversLocalization } from '../localizations_scope';
+import { onDemand } from '../on_demand';
 import { confirmationColor, isWritable, type ValueCallback } from './param_control_support';
-import { showParamSliderSetModal } from './param_slider_set_modal';
 import '../../styles/device_param.css';
+
+// the value dialog and its slider come with the first tap on a value
+const dialogCode = onDemand('the value dialog', () => import('./param_slider_set_modal'));
 
 export type TextAlignment = 'start' | 'center' | 'end';
 
@@ -55,7 +58,8 @@ function ValueButton({
       data-ack={param.ack === true}
       style={style}
       onClick={() => {
-        if (!disabled) showParamSliderSetModal(param, onChanged, loc);
+        if (disabled) return;
+        void dialogCode().then((code) => code?.showParamSliderSetModal(param, onChanged, loc));
       }}
     >
       {text}

@@ -19,7 +19,8 @@ afterEach(() => {
 
 const phone = { userAgent: ANDROID_USER_AGENT };
 const PROBE = '/?kv-storage-probe';
-const rows = (page: Page) => page.locator('[data-testid=automation-row]');
+// the rows on screen: the search and the filter hide the others
+const rows = (page: Page) => page.locator('[data-testid=automation-row]:visible');
 const row = (page: Page, id: string) => page.locator(`[data-testid=automation-row][data-id="${id}"]`);
 const shown = (page: Page) =>
   page.evaluate("document.querySelector('.kv-automations-body')?.getAttribute('data-count')");
@@ -50,8 +51,13 @@ async function menu(page: Page, id: string, text: string): Promise<void> {
   await page.getByRole('menuitem', { name: text }).tap();
 }
 
-/** A long press on the row, then a finger drag by `dy` and release. */
-async function longPressDrag(page: Page, id: string, dy: number): Promise<void> {
+/** A long press on the row, then a finger drag by `dy`, `beforeRelease`, and release. */
+async function longPressDrag(
+  page: Page,
+  id: string,
+  dy: number,
+  beforeRelease?: () => Promise<void>,
+): Promise<void> {
   const box = (await row(page, id).locator('.kv-automation-title').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -65,6 +71,7 @@ async function longPressDrag(page: Page, id: string, dy: number): Promise<void> 
       type: 'touchMove',
       touchPoints: [{ x, y: y + (dy * i) / steps }],
     });
+  await beforeRelease?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -125,6 +132,18 @@ describe('automations screen', () => {
         await page.waitForFunction("location.pathname === '/automations'");
         await waitShown(page, AUTOMATIONS);
         await expect.poll(() => firstIds(page, 3)).toEqual(['2', '3', '1']);
+
+        // a list narrowed by the search starts no drag
+        await page.getByRole('button', { name: 'Поиск' }).tap();
+        await page.getByLabel('Поиск по названию').fill('Автоматизация 1');
+        await waitShown(page, 11);
+        const [a, b] = await firstIds(page, 2);
+        const top = (await row(page, a!).boundingBox())!;
+        const next = (await row(page, b!).boundingBox())!;
+        await longPressDrag(page, a!, next.y - top.y + 10, async () => {
+          expect(await page.locator('[data-dragging=true]').count()).toBe(0);
+        });
+        expect(await firstIds(page, 2)).toEqual([a, b]);
       },
       PROBE,
       phone,

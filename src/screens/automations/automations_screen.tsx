@@ -13,9 +13,11 @@ import {
 } from '@dnd-kit/core';
 import { DropdownMenu } from 'radix-ui';
 import {
+  createContext,
   memo,
   type ReactNode,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -183,6 +185,11 @@ function AutomationsPage() {
     useMemo(() => shapeAutomationList(facts.followed, list, filter, search), [facts, list, filter, search]),
   );
   const count = shape.automations.length;
+  const shownRows = useMemo(() => new Set(shape.visible), [shape]);
+  const reorder = useRef<ReorderGate>({ allowed: true }).current;
+  useLayoutEffect(() => {
+    reorder.allowed = !shape.filtered;
+  }, [reorder, shape]);
 
   const copy = useCallback(async (bloc: GatewayAutomationBloc) => {
     const config = bloc.state.automation.attributes;
@@ -250,14 +257,9 @@ function AutomationsPage() {
             )}
             {!shape.filtered && <DraftsSection />}
             {count > 0 && <hr className="kv-divider" style={{ margin: 0 }} />}
-            {shape.filtered ? (
-              shape.visible.map((i) => {
-                const b = shape.automations[i];
-                return <AutomationRow key={b.objectId} bloc={b} onCopy={copy} reorderable={false} />;
-              })
-            ) : (
-              <ReorderableRows automations={shape.automations} onCopy={copy} />
-            )}
+            <ShownRows.Provider value={shownRows}>
+              <AutomationRows automations={shape.automations} reorder={reorder} onCopy={copy} />
+            </ShownRows.Provider>
             {shape.filtered && shape.visible.length === 0 && (
               <div className="kv-automations-nothing">
                 <div>Ничего не найдено</div>
@@ -301,11 +303,25 @@ export function reorderTarget(from: number, over: number): number {
   return over > from ? over + 1 : over;
 }
 
-function ReorderableRows({
+/** Whether the list may be reordered now: read when a drag would start, so a change redraws nothing. */
+interface ReorderGate {
+  allowed: boolean;
+}
+
+/** The positions of the rows the search and the filter let through. */
+const ShownRows = createContext<ReadonlySet<number>>(new Set());
+
+/**
+ * Every automation's row, in the list's order. A keystroke of the search draws none of them again:
+ * it only hides and shows rows, and a filtered list refuses to start a drag.
+ */
+const AutomationRows = memo(function AutomationRows({
   automations,
+  reorder,
   onCopy,
 }: {
   automations: readonly GatewayAutomationBloc[];
+  reorder: ReorderGate;
   onCopy: (b: GatewayAutomationBloc) => void;
 }) {
   const pointer = usesPointerInput(currentTargetPlatform());
@@ -314,7 +330,7 @@ function ReorderableRows({
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
   );
   const onDragEnd = (e: DragEndEvent) => {
-    if (e.over === null) return;
+    if (e.over === null || !reorder.allowed) return;
     const from = automations.findIndex((b) => b.objectId === e.active.id);
     const over = automations.findIndex((b) => b.objectId === e.over?.id);
     if (from < 0 || over < 0 || from === over) return;
@@ -322,54 +338,76 @@ function ReorderableRows({
   };
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-      {automations.map((b) => (
-        <AutomationRow key={b.objectId} bloc={b} onCopy={onCopy} reorderable pointer={pointer} />
+      {automations.map((b, i) => (
+        <AutomationRow
+          key={b.objectId}
+          index={i}
+          bloc={b}
+          onCopy={onCopy}
+          reorder={reorder}
+          pointer={pointer}
+        />
       ))}
     </DndContext>
   );
+});
+
+function AutomationRow({
+  index,
+  ...row
+}: {
+  index: number;
+  bloc: GatewayAutomationBloc;
+  onCopy: (b: GatewayAutomationBloc) => void;
+  reorder: ReorderGate;
+  pointer: boolean;
+}) {
+  return (
+    <div className="kv-automation-row" hidden={!useContext(ShownRows).has(index)}>
+      <AutomationRowContent {...row} />
+    </div>
+  );
+}
+
+type DragListeners = ReturnType<typeof useDraggable>['listeners'];
+
+/** The drag's start events, let through only while the list may be reordered. */
+function gated(listeners: DragListeners, reorder: ReorderGate): DragListeners {
+  if (!listeners) return listeners;
+  const out: NonNullable<DragListeners> = {};
+  for (const [event, handler] of Object.entries(listeners)) {
+    out[event] = (e: unknown) => {
+      if (reorder.allowed) handler(e);
+    };
+  }
+  return out;
 }
 
 /** Rows redraw from their own holder only, not with every keystroke of the search. */
-const AutomationRow = memo(function AutomationRow({
+const AutomationRowContent = memo(function AutomationRowContent({
   bloc,
   onCopy,
-  reorderable,
-  pointer = usesPointerInput(currentTargetPlatform()),
-}: {
-  bloc: GatewayAutomationBloc;
-  onCopy: (b: GatewayAutomationBloc) => void;
-  reorderable: boolean;
-  pointer?: boolean;
-}) {
-  const state = useBlocState(bloc);
-  return reorderable ? (
-    <DraggableRow bloc={bloc} state={state} onCopy={onCopy} pointer={pointer} />
-  ) : (
-    <AutomationTile bloc={bloc} state={state} onCopy={onCopy} pointer={pointer} handle={null} />
-  );
-});
-
-function DraggableRow({
-  bloc,
-  state,
-  onCopy,
+  reorder,
   pointer,
 }: {
   bloc: GatewayAutomationBloc;
-  state: GatewayAutomationState;
   onCopy: (b: GatewayAutomationBloc) => void;
+  reorder: ReorderGate;
   pointer: boolean;
 }) {
+  const state = useBlocState(bloc);
   const id = bloc.objectId;
   const drag = useDraggable({ id });
   const drop = useDroppable({ id });
+  const listeners = gated(drag.listeners, reorder);
   const style = drag.transform
     ? { transform: `translate3d(0, ${drag.transform.y}px, 0)`, zIndex: 5, position: 'relative' as const }
     : undefined;
-  // on touch the whole row starts a drag after a long press; with a mouse only the handle does
-  const rowListeners = pointer ? {} : drag.listeners;
+  // on touch the whole row starts a drag after a long press; with a mouse only the handle does,
+  // which a filtered list hides
+  const rowListeners = pointer ? {} : listeners;
   const handle = pointer ? (
-    <span className="kv-automation-drag-handle" {...drag.listeners} {...drag.attributes} title="Перетащить">
+    <span className="kv-automation-drag-handle" {...listeners} {...drag.attributes} title="Перетащить">
       <Icon name="dragIndicator" color={colorVar('secondaryText')} />
     </span>
   ) : null;
@@ -389,7 +427,7 @@ function DraggableRow({
       <AutomationTile bloc={bloc} state={state} onCopy={onCopy} pointer={pointer} handle={handle} />
     </div>
   );
-}
+});
 
 function openAutomation(bloc: GatewayAutomationBloc): void {
   const s = bloc.state;

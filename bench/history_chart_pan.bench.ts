@@ -56,7 +56,12 @@ const bench: Benchmark = {
       const card = page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
       await card.waitFor({ timeout: 30_000 });
       await card.locator('.kv-device-chevron').tap();
-      await page.getByTestId('device-param-history').first().tap();
+      await page
+        .getByTestId('param-item')
+        .first()
+        .getByRole('button', { name: 'Действия с параметром' })
+        .tap();
+      await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
       await page.getByTestId('history-online').click();
       await page.getByRole('button', { name: 'Включить' }).click();
       await page.getByTestId('chart-plot').locator('canvas').waitFor({ timeout: 120_000 });
@@ -90,6 +95,8 @@ const bench: Benchmark = {
           name: 'history_chart_pan_frame_p99',
           value: percentile(gaps, 99),
           unit: 'ms',
+          // the still page's figure: vsync jitter alone, at the timer's 0.1 ms grain
+          baseline: percentile(idle, 99),
           ...valueGoal(FRAME_MS),
         },
       ];

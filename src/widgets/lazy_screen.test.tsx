@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyScreen, screenLoadFailedText } from './lazy_screen';
+import { lazyScreen, screenLoadFailedText, screenLoadingText } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <p data-testid="greeting">Привет, {name}</p>;
@@ -33,7 +33,9 @@ describe('lazyScreen', () => {
     const f = fetches();
     const Lazy = lazyScreen(f.load, 'Greeting');
     render(<Lazy name="Аня" />);
-    expect(screen.getByTestId('screen-loading').querySelector('[role=progressbar]')).not.toBeNull();
+    const loading = screen.getByTestId('screen-loading');
+    expect(loading.querySelector('[role=progressbar]')).not.toBeNull();
+    expect(loading.textContent).toContain(screenLoadingText);
     await f.succeed();
     expect(screen.getByTestId('greeting').textContent).toBe('Привет, Аня');
     expect(screen.queryByTestId('screen-loading')).toBeNull();

@@ -5,6 +5,7 @@ import { CustomProgressIndicator } from './custom_progress_indicator';
 
 const logger = new Logger('LazyScreen');
 
+export const screenLoadingText = 'Загрузка экрана...';
 export const screenLoadFailedText = 'Не удалось загрузить экран. Проверьте подключение к интернету.';
 export const screenLoadRetryText = 'Повторить';
 
@@ -76,7 +77,9 @@ function LazyScreenHost<P extends object>({
   }
   if (state.kind === 'loading') {
     return (
-      <div className="kv-lazy-screen" data-testid="screen-loading">
+      // shown only once the code has taken a moment: a fetch from the cache shows nothing at all
+      <div className="kv-lazy-screen kv-lazy-screen-pending" data-testid="screen-loading">
+        <p className="kv-lazy-screen-text">{screenLoadingText}</p>
         <CustomProgressIndicator value={null} />
       </div>
     );

@@ -1,6 +1,7 @@
 // The small home the simulated gateway holds: its objects, their states, attributes and formats,
 // settings, users and invites, Wi-Fi, SD card, backups and the Zigbee map. Later command groups extend
 // this module rather than keeping data of their own.
+import { SimAssistant, type SimAssistantAnswer } from './methods/ai_assistant';
 import { MapScan, type MeshMember, meshEdges, type SimMapEdge } from './zigbee_mesh';
 
 export type ObjectType = 'zigbee' | 'gateway' | 'automation';
@@ -204,6 +205,51 @@ function lampAutomation(id: string, name: string, active: boolean): SimObject {
   return a;
 }
 
+export const ASSISTANT_PROPOSAL_NAME = 'Лампа вслед за реле';
+
+/** The assistant's usual answer: the lamp follows the relay switch. */
+function assistantAnswer(): SimAssistantAnswer {
+  const trigger = 'Реле переключилось';
+  return {
+    automation: {
+      name: ASSISTANT_PROPOSAL_NAME,
+      description: 'Включает лампу, когда переключается реле',
+      Devices: [
+        { name: 'Реле', manager: 'zigbee', id: SWITCH_ID, driver: 'relay_switch' },
+        { name: 'Лампа', manager: 'zigbee', id: LIGHT_ID, driver: 'dimmable_light' },
+      ],
+      States: [
+        {
+          name: 'Реле',
+          desc: '',
+          type: 'external',
+          addr: `zigbee.${SWITCH_ID}.1`,
+          conversion: null,
+          inversion: null,
+        },
+        {
+          name: 'Лампа',
+          desc: '',
+          type: 'external',
+          addr: `zigbee.${LIGHT_ID}.16385`,
+          conversion: null,
+          inversion: null,
+        },
+      ],
+      Processes: [],
+      Triggers: [{ name: trigger, desc: '', type: 'state', prm: 'Реле', chg: 'ne' }],
+      Rules: [
+        {
+          id: 1,
+          conditions: { op: '=', params: ['Триггер', trigger] },
+          actions: [{ op: ':=', params: ['Лампа', 'истина'] }],
+        },
+      ],
+    },
+    recommendation: 'проверьте, что лампа включена в розетку',
+  };
+}
+
 /** A device that joins once the join window opens: announced first, then added with its driver. */
 export interface SimJoin {
   readonly object: SimObject;
@@ -303,6 +349,8 @@ export class SimHome {
   readonly mapScan = new MapScan();
   /** The map's links as given (a generated home); none: derived from the devices. */
   mapEdges: SimMapEdge[] | undefined;
+  /** The cloud's one-shot AI assistant, reached through the relay. */
+  readonly assistant = new SimAssistant(assistantAnswer);
   private nextInvite = 1;
   private nextBackup = 1;
 
@@ -507,6 +555,7 @@ export class SimHome {
     this.joinQueue.length = 0;
     this.failingLoads.clear();
     this.permitJoinAllowed = false;
+    this.assistant.reset();
     this.debugBuffers.set(
       '1',
       Uint8Array.from({ length: 40 }, (_, i) => i),

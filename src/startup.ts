@@ -4,7 +4,7 @@
 import { config } from './config';
 import { database as appDatabase } from './database/app_database';
 import { AccountRepository, accountLink } from './models/account_repository';
-import { AiAssistantRepository } from './models/ai_agent/ai_assistant_repository';
+import { AiAssistantRepository } from './models/ai_assistant_repository';
 import { AppBloc, ShowZigbeeConflictDialog } from './models/app_bloc';
 import { appBlocNotices } from './models/app_bloc_notices';
 import { setAppNotices } from './models/app_notices';
@@ -17,13 +17,12 @@ import { EntitiesBloc } from './models/entities_bloc';
 import { stateBatcher as batcherOf } from './models/entity_link';
 import { GatewayBloc } from './models/gateway_bloc';
 import { GatewayRepository } from './models/gateway_repository';
-import type { ObservableProperty } from './models/observable_property';
 import { PackagedUpdateAssets, packagedVersionsPort } from './models/packaged_update_assets';
 import { zigbeeDriversManager } from './models/zigbee_drivers_manager';
 import { ZigbeeMapRepository } from './models/zigbee_map_repository';
 import { phoneWifiToken, SimulatedPhoneWifi } from './platform/phone_wifi';
 import { type ServiceRegistry, services } from './platform/service_registry';
-import { AiAssistantBloc } from './repository/ai_assistant_bloc';
+import { AiAssistantBloc, aiAssistantHooks } from './repository/ai_assistant_bloc';
 import { FileStorageRepository } from './repository/file_storage_repository';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
 import { GatewayBackupBloc } from './repository/gateway_backup_bloc';
@@ -105,13 +104,18 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
     notices: { zigbeeConflict: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()) },
     zigbeeMap: mapHooks.port,
     notificationsSync: notifications.notificationsSync,
-    broadcastConsumers: { ...mapHooks.consumers, notification: notifications.notification },
+    broadcastConsumers: {
+      ...mapHooks.consumers,
+      ...aiAssistantHooks(() =>
+        registry.isRegistered(AiAssistantBloc) ? registry.get(AiAssistantBloc) : undefined,
+      ),
+      notification: notifications.notification,
+    },
     // looked up at each change: the repository is made on first use
     sections: { changeGateway: () => registry.get(SectionsRepository).changeGateway() },
     packagedVersions: packagedVersionsPort(new PackagedUpdateAssets()),
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
-  const devicesList = gatewayRepository.devicesListObservable as ObservableProperty<unknown, unknown>;
 
   registry.register(GatewayRepository, gatewayRepository);
   const phoneWifi = new SimulatedPhoneWifi({
@@ -133,7 +137,10 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   registry.register(GatewayBackupBloc, new GatewayBackupBloc());
   registry.register(SendActionTracker, new SendActionTracker());
   registry.register(ZigbeeMapBloc, new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable));
-  registry.register(AiAssistantBloc, new AiAssistantBloc(aiAssistantRepository, devicesList));
+  registry.register(
+    AiAssistantBloc,
+    new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable),
+  );
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
   appUpdateService.watch(gatewayRepository.devicesListObservable);
   registry.register(AppUpdateService, appUpdateService);

@@ -127,11 +127,6 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       created: u.created,
     }));
 
-  const relayMap =
-    (make: (p: Params) => Record<string, unknown>): MethodHandler =>
-    (req, reply) =>
-      reply.result(make(paramsOf(req)));
-
   return {
     listObjects(req, reply) {
       const type = paramsOf(req).type;
@@ -460,9 +455,7 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       home.extToken = { type: 'tg', linked: false };
       reply.result(true);
     },
-    'aiAssistant.requestAutomation': relayMap((p) => ({ requestId: `req-${String(p.prompt).length}` })),
-    'aiAssistant.getAutomation': relayMap((p) => ({ requestId: p.requestId, status: 'pending' })),
-    'aiAssistant.getRateLimitStat': relayMap(() => ({ used: 1, limit: 20, resetIn: 3600 })),
+    ...home.assistant.methods(),
     ...agentMethods(),
   };
 }

@@ -1176,8 +1176,11 @@ describe('relay-only wrappers', () => {
     await firstValueFrom(relay.state.stream.pipe(filter((s) => s instanceof Connected)));
     // no session here: the relay request hands out the relay leg as it is
     f.client.ensureInternetConnection = async () => relay;
-    // the wrappers are checked against fixed replies, not against the scripted agent
+    // the wrappers are checked against fixed replies, not against the scripted agent and assistant
     const replies: Record<string, unknown> = {
+      'aiAssistant.requestAutomation': { requestId: 'req-11' },
+      'aiAssistant.getAutomation': { status: 'pending' },
+      'aiAssistant.getRateLimitStat': { limit: 20, requestCount: 1, resetTime: 1_800_000_000_000 },
       'aiAgent.startSession': { sessionId: 'sess-1', greeting: 'Чем помочь?' },
       'aiAgent.sendMessage': { sessionId: 's1', accepted: true },
       'aiAgent.setDevices': { sessionId: 's1', devices: [SWITCH_ID] },
@@ -1212,7 +1215,7 @@ describe('relay-only wrappers', () => {
       method: 'aiAssistant.getAutomation',
       params: { requestId: 'req-1', appVersion: '0.1.0' },
       timeout: 15,
-      result: { requestId: 'req-1', status: 'pending' },
+      result: { status: 'pending' },
     },
     {
       name: 'aiAssistantRateLimitStat',
@@ -1220,7 +1223,7 @@ describe('relay-only wrappers', () => {
       method: 'aiAssistant.getRateLimitStat',
       params: {},
       timeout: 15,
-      result: { used: 1, limit: 20, resetIn: 3600 },
+      result: { limit: 20, requestCount: 1, resetTime: 1_800_000_000_000 },
     },
     {
       name: 'aiAgentSendMessage',

@@ -557,16 +557,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       const list = field(asObject(adapter, 'Adapter'), 'params');
       for (const entry of asArray(list, '"params"')) {
         const desc = EntityParamDescription.fromJson(entry);
-        const name = translateDriverText(desc.viewParams.name, localization);
-        const labels = new Map<string, RuleJsonValue>();
-        for (const [label, value] of desc.valueAliases)
-          labels.set(translateDriverText(label, localization), value);
-        const conversion = (desc.convert?.get('conversion') ?? []) as unknown[];
-        const inversion = (desc.convert?.get('inversion') ?? []) as unknown[];
-        properties.set(
-          desc.address,
-          new AutomationDeviceProperty(name, labels, conversion as never, inversion as never),
-        );
+        properties.set(desc.address, automationDeviceProperty(desc, localization));
       }
       data.set(device, properties);
     }
@@ -601,4 +592,17 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       return undefined;
     }
   }
+}
+
+/** A device parameter as automations see it: translated name and value words, its conversions. */
+export function automationDeviceProperty(
+  desc: Pick<AnyParamDescription, 'viewParams' | 'valueAliases' | 'convert'>,
+  localization: DriversLocalization | undefined,
+): AutomationDeviceProperty {
+  const name = translateDriverText(desc.viewParams.name, localization);
+  const labels = new Map<string, RuleJsonValue>();
+  for (const [label, value] of desc.valueAliases) labels.set(translateDriverText(label, localization), value);
+  const conversion = (desc.convert?.get('conversion') ?? []) as unknown[];
+  const inversion = (desc.convert?.get('inversion') ?? []) as unknown[];
+  return new AutomationDeviceProperty(name, labels, conversion as never, inversion as never);
 }

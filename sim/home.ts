@@ -209,7 +209,7 @@ export const ASSISTANT_PROPOSAL_NAME = 'Лампа вслед за реле';
 
 /** The assistant's usual answer: the lamp follows the relay switch. */
 function assistantAnswer(): SimAssistantAnswer {
-  const trigger = 'Реле переключилось';
+  const trigger = 'Реле_переключилось';
   return {
     automation: {
       name: ASSISTANT_PROPOSAL_NAME,

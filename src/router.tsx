@@ -22,7 +22,7 @@ const AiAgentChatScreen = lazyScreen(
   () => import('./screens/ai_agent/ai_agent_chat_screen'),
   'AiAgentChatScreen',
 );
-const AiPromptScreen = lazyScreen(() => import('./screens/ai_agent/ai_prompt_screen'), 'AiPromptScreen');
+const AiPromptScreen = lazyScreen(() => import('./screens/setup/ai_prompt_screen'), 'AiPromptScreen');
 const AutomationsScreen = lazyScreen(
   () => import('./screens/automations/automations_screen'),
   'AutomationsScreen',

@@ -10,7 +10,7 @@ import type { ObservableUpdateMetadata } from '../models/observable_update_metad
 import { ErrorState, InProgressState, type ProgressState } from '../models/progress_state';
 import { ZigbeeDevice } from '../models/zigbee_device';
 import { Bloc } from '../platform/bloc';
-import { stackOf } from '../platform/error_stack';
+import { errorText } from '../platform/log_store';
 import { Logger } from '../platform/logger';
 import { ApiErrorException } from '../services/ws_classes/api_exception';
 import { NoInternetConnectionException } from '../services/ws_classes/session_types';
@@ -319,9 +319,9 @@ export class AiAssistantBloc extends Bloc<AiAssistantEvent, AiAssistantState> {
     this._pollTimer = undefined;
   }
 
-  /** A handler that ended with a failure it already published. */
+  /** A handler that ended with a failure it already published: the user has been told. */
   protected override onError(error: unknown): void {
-    this._logger.handle(error, stackOf(error));
+    this._logger.warning(`AiAssistantBloc: request ended with ${errorText(error)}`);
   }
 
   override async close(): Promise<void> {

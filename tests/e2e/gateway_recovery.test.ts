@@ -3,7 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { SimFirmwareMode } from '../../sim/http_api';
 import type { Simulator } from '../../sim/simulator';
 import { startGateway } from '../integration/recovery_fixture';
-import { withApp } from './harness';
+import { runClockUntil, withApp } from './harness';
 
 const sims: Simulator[] = [];
 afterEach(async () => {
@@ -44,16 +44,6 @@ async function watchClose(page: Page): Promise<void> {
 const back = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
 const closed = (page: Page) => page.evaluate(() => (window as unknown as { kvClosed: number }).kvClosed);
-
-/** Lets the run's waits pass on the page's clock while the network runs for real. */
-async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (await done()) return;
-    await page.clock.runFor(500);
-    await page.waitForTimeout(20);
-  }
-  throw new Error('the run did not end');
-}
 
 describe('recovery tool', () => {
   it('lists each gateway of the network with its verdict; the back key closes the app', async () => {
@@ -166,7 +156,7 @@ describe('recovery tool', () => {
         await page.getByTestId('recovery-progress').waitFor();
         await back(page);
         await page.getByText('Дождитесь завершения восстановления, не закрывайте экран').waitFor();
-        await runClockUntil(page, () => page.getByTestId('recovery-done').isVisible());
+        await runClockUntil(page, () => page.getByTestId('recovery-done').isVisible(), 'the end of the run');
         expect(await page.getByTestId('recovery-done').textContent()).toBe('Восстановление завершено');
         await page.getByTestId('recovery-message').getByText('Восстановление завершено').waitFor();
         await page.getByText('Работает корректно').waitFor();

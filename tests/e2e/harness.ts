@@ -194,3 +194,20 @@ export async function fingerDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...end });
   await cdp.detach();
 }
+
+/**
+ * Lets the app's waits pass on the page's clock (after `page.clock.install()`) while the network runs
+ * for real, half a second at a time, until `done` holds.
+ */
+export async function runClockUntil(
+  page: Page,
+  done: () => Promise<boolean> | boolean,
+  what = 'the awaited state',
+): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (await done()) return;
+    await page.clock.runFor(500);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`${what} did not come`);
+}

@@ -1,5 +1,6 @@
-// Browser tests and benchmarks open the editor's rule page on an automation of their own, and the
-// editor on a stored automation or draft, through this hidden hook. Installed only with "?kv-forms-probe".
+// Browser tests and benchmarks open the editor's rule page on an automation of their own, the editor
+// on a stored automation or draft, and the AI screens, through this hidden hook. Installed only with
+// "?kv-forms-probe".
 
 import { AppRoute } from '../../../app_route';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
@@ -32,6 +33,8 @@ export interface AutomationFormsProbe {
   draftIds(): Promise<string[]>;
   /** Opens the agent chat about a new automation. */
   openAgentChat(): Promise<void>;
+  /** Opens the one-shot AI assistant's prompt screen. */
+  openAiPrompt(): Promise<void>;
 }
 
 export function installAutomationFormsProbe(): void {
@@ -86,6 +89,9 @@ export function installAutomationFormsProbe(): void {
     },
     async openAgentChat() {
       await pushNamed(AppRoute.aiAgentChat.name);
+    },
+    async openAiPrompt() {
+      await pushNamed(AppRoute.aiPrompt.name);
     },
   };
   (globalThis as unknown as { __kvAutomationForms: AutomationFormsProbe }).__kvAutomationForms = probe;

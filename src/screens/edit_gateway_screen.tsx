@@ -3,13 +3,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppRoute } from '../app_route';
 import { AppBloc, AppUpdateGatewaysEvent, ShowDialog, ShowNotification } from '../models/app_bloc';
+import { translateDriverText } from '../models/app_drivers_localization';
 import { CoordinatorsBloc } from '../models/coordinators_bloc';
+import type { AnyEntityParam } from '../models/data/entity_param';
 import { GatewayBloc, GatewayUpdateEvent, ReloadObjectList } from '../models/gateway_bloc';
 import { GatewayRepository } from '../models/gateway_repository';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../models/observable_listener_bloc';
 import type { ZigbeeCoordinatorBloc } from '../models/zigbee_coordinator_bloc';
 import { afterFrame, canPopPage, goNamed, popPage, pushNamed } from '../navigation';
 import { copyToClipboard } from '../platform/clipboard';
+import { Logger } from '../platform/logger';
 import { services } from '../platform/service_registry';
 import { FirmwareUpdateBloc, LoadFirmwareVersionEvent } from '../repository/firmware_update_bloc';
 import type { FirmwareUpdateState } from '../repository/firmware_update_state';
@@ -40,11 +43,13 @@ import { TapCounter } from '../utils/tap_counter';
 import { type ActionTile, ActionTileGrid } from '../widgets/action_tile_grid';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { ContentWidth } from '../widgets/content_width';
-import { ParamWidgetBuilder } from '../widgets/device_param/param_widget_builder';
 import { GatewayWifiBlock } from '../widgets/gateway_wifi_block';
 import { Icon } from '../widgets/icons';
 import { useOptionalDriversLocalization } from '../widgets/localizations_scope';
 import { PageRefreshScope } from '../widgets/page_refresh_scope';
+import { ParamItemWidget } from '../widgets/param_item_widget';
+import { dismissParamSheet, openParamSheet } from '../widgets/param_sheet_opener';
+import { ParamSheetSource } from '../widgets/param_sheet_source';
 import { ProgressBottomBar } from '../widgets/progress_bottom_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { RefreshButton } from '../widgets/refresh_button';
@@ -67,6 +72,7 @@ import '../styles/gateway_admin.css';
 
 /** Users need the scripts of at least this version. */
 const USERS_MIN_BERRY_VERSION = 98;
+const logger = new Logger('EditGatewayScreen');
 
 export interface EditGatewayScreenArgs {
   gateway?: unknown;
@@ -183,6 +189,8 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
       testModeTaps.cancel();
     };
   }, [fwBloc, initial, testModeTaps]);
+  // the pane stays in the shell, so a sheet it opened would outlive it
+  useEffect(() => (inPane ? () => dismissParamSheet() : undefined), [inPane]);
 
   useEffect(() => {
     if (!editBloc) return;
@@ -304,7 +312,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
         </FullWidthButton>
         <hr className="kv-divider" style={{ width: '100%' }} />
         <h2 style={{ ...title18TextStyle, margin: 0 }}>Параметры шлюза</h2>
-        <GatewayParamsPanel />
+        <GatewayParamsPanel isCurrent={isCurrent} />
         <hr className="kv-divider" style={{ width: '100%' }} />
         <h2 style={{ ...title18TextStyle, margin: 0 }}>О версиях</h2>
         <div
@@ -488,7 +496,7 @@ function FirmwareRow({
   );
 }
 
-function GatewayParamsPanel() {
+function GatewayParamsPanel({ isCurrent }: { isCurrent: boolean }) {
   const listBloc = services.get(CoordinatorsBloc);
   const list = useBlocState(listBloc);
   useEffect(() => {
@@ -502,7 +510,7 @@ function GatewayParamsPanel() {
       data-testid="gateway-params"
     >
       {first ? (
-        <CoordinatorParams bloc={first} />
+        <CoordinatorParams bloc={first} isCurrent={isCurrent} />
       ) : (
         <p style={{ ...hint14TextStyle, color: colorVar('hint') }}>Нет данных</p>
       )}
@@ -512,27 +520,47 @@ function GatewayParamsPanel() {
   );
 }
 
-function CoordinatorParams({ bloc }: { bloc: ZigbeeCoordinatorBloc }) {
+function CoordinatorParams({ bloc, isCurrent }: { bloc: ZigbeeCoordinatorBloc; isCurrent: boolean }) {
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
+  const source = useMemo(() => ParamSheetSource.gateway(bloc), [bloc]);
+  const mounted = useRef(true);
   useEffect(() => {
+    mounted.current = true;
     bloc.add(new ObservableListenerBSubscribe(false));
+    return () => {
+      mounted.current = false;
+    };
   }, [bloc]);
+  const shown = () => mounted.current;
+  const switchHistory = (p: AnyEntityParam, enabled: boolean) => {
+    try {
+      void source.setHistoryLogging(p.desc.address, enabled);
+    } catch (e) {
+      logger.warning(`History switch of a gateway parameter not sent: ${getMessage(e)}`);
+    }
+  };
   return (
     <div style={{ position: 'relative' }}>
-      {state.parameters.map((p, i) => (
-        <div key={p.desc.address}>
-          {i > 0 && <hr className="kv-divider" />}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48 }}>
-            <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-              {loc?.translate(p.desc.viewParams.name) ?? p.desc.viewParams.name}
-            </span>
-            {ParamWidgetBuilder.buildControlWidget(p, state, (v) => bloc.add(new SetEntityParam(p, v)), {
-              disabled: !state.interactionsAllowed,
-            })}
+      {state.parameters.map((p, i) => {
+        const canAdd = source.canAdd(p.desc.address);
+        return (
+          <div key={p.desc.address}>
+            {i > 0 && <hr className="kv-divider" />}
+            <ParamItemWidget
+              param={p}
+              onChanged={(v) => bloc.add(new SetEntityParam(p, v))}
+              historyEnabled={p.desc.history === true}
+              onHistoryChanged={(on) => switchHistory(p, on)}
+              onAddGraph={canAdd ? () => void source.addWidget(p, true, shown) : undefined}
+              onAddValueWidget={canAdd ? () => void source.addWidget(p, false, shown) : undefined}
+              onShowHistory={() => source.showHistory(p, translateDriverText(p.desc.viewParams.name, loc))}
+              onNameTap={isCurrent ? () => void openParamSheet(p, bloc, shown) : undefined}
+              deviceState={state}
+            />
           </div>
-        </div>
-      ))}
+        );
+      })}
       {!state.interactionsAllowed && <div className="kv-cover" />}
       <ProgressBottomBar progress={state.progress} error={state.error} />
     </div>

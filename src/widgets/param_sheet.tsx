@@ -4,10 +4,9 @@ import { Switch } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import type { AnyEntityParam } from '../models/data/entity_param';
 import { EntityParamAccess } from '../models/data/entity_param_access';
-import { SectionWidget, WidgetParam } from '../models/data/section_widget';
-import { GraphicWidgetPeriod, WidgetType } from '../models/data/widget_type';
+import { WidgetParam } from '../models/data/section_widget';
+import { GraphicWidgetPeriod } from '../models/data/widget_type';
 import type { ZigbeeDeviceState } from '../models/zigbee_device_bloc';
-import { pushNamed } from '../navigation';
 import { paramAgo, paramTimestamp } from '../utils/param_time';
 import { appParamActionsHost } from './app_param_actions';
 import { showAppSheet } from './app_sheet';
@@ -59,24 +58,6 @@ export async function showParamSheet(
       shape: 16,
     },
   );
-}
-
-/** Opens the history screen of a parameter of a source's entity. */
-export function showHistory(
-  source: ParamSheetSource,
-  param: AnyEntityParam,
-  name: string,
-  period: GraphicWidgetPeriod = GraphicWidgetPeriod.halfDay,
-): void {
-  const address = source.addressOf(param.desc.address);
-  if (!address) return;
-  const sectionWidget = new SectionWidget({
-    name,
-    params: [new WidgetParam(address)],
-    type: WidgetType.graphic,
-    graphicPeriod: period,
-  });
-  void pushNamed('paramHistory', { extra: { sectionWidget, params: [param] } });
 }
 
 /** The sheet's content for one parameter of one source. */
@@ -186,7 +167,7 @@ export function ParamSheet({
               title="Показать историю"
               aria-label="Показать историю"
               data-testid="param-sheet-fullscreen"
-              onClick={() => thenRun(() => showHistory(source, live, name, GraphicWidgetPeriod.day))}
+              onClick={() => thenRun(() => source.showHistory(live, name, GraphicWidgetPeriod.day))}
             >
               <Icon name="fullscreen" size={20} />
             </button>

@@ -3,6 +3,8 @@
 import { AutomationAddress } from '../mirandel/automation_address';
 import { type GatewayAutomationBloc, SetAutomationHistoryLogging } from '../models/data/automation_bloc';
 import type { AnyEntityParam } from '../models/data/entity_param';
+import { SectionWidget, WidgetParam } from '../models/data/section_widget';
+import { GraphicWidgetPeriod, WidgetType } from '../models/data/widget_type';
 import { GatewayBloc } from '../models/gateway_bloc';
 import type { StateWithProgressAndParams } from '../models/observable_listener_bloc';
 import {
@@ -17,8 +19,11 @@ import {
   UpdateDeviceParam,
   type ZigbeeDeviceBloc,
 } from '../models/zigbee_device_bloc';
+import { pushNamed } from '../navigation';
 import type { StateStreamableBase } from '../platform/bloc';
 import { services } from '../platform/service_registry';
+import { appParamActionsHost } from './app_param_actions';
+import { openAddWidgetFor } from './param_actions';
 
 /** The state holder of an entity the sheet can serve. */
 export type ParamSheetHolder = ZigbeeDeviceBloc | ZigbeeCoordinatorBloc | GatewayAutomationBloc;
@@ -120,5 +125,29 @@ export class ParamSheetSource {
     });
     this.send(address, enabled, { resolve });
     return done;
+  }
+
+  /** Opens the history screen of one of the entity's parameters. */
+  showHistory(param: AnyEntityParam, name: string, period = GraphicWidgetPeriod.halfDay): void {
+    const address = this.addressOf(param.desc.address);
+    if (!address) return;
+    const sectionWidget = new SectionWidget({
+      name,
+      params: [new WidgetParam(address)],
+      type: WidgetType.graphic,
+      graphicPeriod: period,
+    });
+    void pushNamed('paramHistory', { extra: { sectionWidget, params: [param] } });
+  }
+
+  /** Opens the set-up of a dashboard graph or value widget for the parameter. */
+  addWidget(param: AnyEntityParam, isGraphWidget: boolean, mounted: () => boolean): Promise<void> {
+    return openAddWidgetFor(
+      this.pickerKind,
+      appParamActionsHost(mounted),
+      isGraphWidget,
+      this.entityId() ?? '',
+      param,
+    );
   }
 }

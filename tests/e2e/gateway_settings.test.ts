@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { COORDINATOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   type AppSession,
@@ -31,14 +32,21 @@ afterEach(() => {
 
 const home = () => sim.state.home;
 
-/** A phone that knows the gateway, on the gateway's settings screen reached by the sheet's gear. */
-async function openSettings(app: AppSession): Promise<Page> {
+/**
+ * A phone that knows the gateway, on the gateway's settings screen reached by the sheet's gear;
+ * `devicesFirst` passes the devices pane on the way, so that the devices are loaded.
+ */
+async function openSettings(app: AppSession, devicesFirst = false): Promise<Page> {
   const { page } = app;
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
   await reloadToMain(page);
   await page
     .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
     .waitFor({ timeout: 20_000 });
+  if (devicesFirst) {
+    await page.getByTestId('tab-1').tap();
+    await page.locator('[data-testid=device-card]').first().waitFor({ timeout: 30_000 });
+  }
   await page.getByTestId('gateway-menu').tap();
   await page.getByTestId('gateway-sheet').getByRole('button', { name: 'Настройки шлюза', exact: true }).tap();
   await page.waitForFunction(() => location.pathname === '/edit_gateway');
@@ -81,6 +89,52 @@ describe('gateway settings', () => {
         await page.getByTestId('tile-users').tap();
         await page.getByTestId('gateway-users-screen').waitFor();
         await page.getByTestId('user-tile').first().waitFor();
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('gives each gateway parameter the row menu: history switch, history screen, dashboard widget and the sheet', async () => {
+    await withApp(
+      'gateway_settings_params',
+      async (app) => {
+        const errors = consoleErrors(app.page);
+        const page = await openSettings(app, true);
+        const row = page.getByTestId('gateway-params').locator('[data-testid=param-item][data-address="1"]');
+        const menu = () => row.getByRole('button', { name: 'Действия с параметром' }).tap();
+        const entry = (name: string) => page.getByRole('menuitem', { name, exact: true });
+        await row.waitFor({ timeout: 15_000 });
+        expect(await page.getByTestId('gateway-params').getByTestId('param-item').count()).toBe(4);
+
+        // history off: the switch and the dashboard actions, no history view
+        await menu();
+        await entry('Добавить график').waitFor();
+        expect(await entry('Показать историю').count()).toBe(0);
+        await entry('Записывать историю').tap();
+        await row.getByRole('img', { name: 'Записывается история' }).waitFor();
+        expect(home().objects.get(COORDINATOR_ID)?.params.get(1)?.history).toBe(true);
+
+        await menu();
+        await entry('Показать историю').tap();
+        await page.getByTestId('param-history-screen').waitFor();
+        await page.goBack();
+        await screen(page).waitFor();
+
+        await menu();
+        await entry('Добавить виджет').tap();
+        await page.waitForFunction(() => location.pathname === '/setup/widget', undefined, {
+          timeout: 20_000,
+        });
+        await page.goBack();
+        await screen(page).waitFor();
+
+        // the name opens the parameter's sheet under the gateway's name
+        await row.locator('.kv-param-item-name-tap').tap();
+        const sheet = page.getByTestId('param-sheet');
+        await sheet.getByText('Дом', { exact: true }).waitFor();
+        expect(await sheet.getByTestId('param-sheet-history').getAttribute('aria-checked')).toBe('true');
+        await app.screenshot('gateway_settings_param_sheet');
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

@@ -86,12 +86,21 @@ async function bindState(page: Page, name: string, choice: DeviceChoice): Promis
   await form.waitFor();
   await form.getByTestId('select-parameter').tap();
   const picker = page.getByTestId('parameter-picker');
-  await picker
-    .locator('.kv-picker-item')
-    .filter({ has: page.getByText(choice.device, { exact: true }) })
-    .filter({ has: page.getByText(choice.param, { exact: true }) })
-    .first()
-    .tap();
+  await picker.getByTestId('picker-search').fill(`${choice.device} ${choice.param}`);
+  // a parameter's row follows its device's header: the first row of that label below that header
+  const rows = picker.locator('.kv-picker-group, [data-testid=picker-param]');
+  const rowAt = async () => {
+    const texts = await rows.evaluateAll((els) =>
+      els.map((e) => ({
+        param: e.getAttribute('data-testid') === 'picker-param',
+        text: e.querySelector('.kv-picker-group-name, .kv-picker-param-label')?.textContent ?? '',
+      })),
+    );
+    const group = texts.findIndex((r) => !r.param && r.text === choice.device);
+    return group < 0 ? -1 : texts.findIndex((r, i) => i > group && r.param && r.text === choice.param);
+  };
+  await expect.poll(rowAt).toBeGreaterThan(0);
+  await rows.nth(await rowAt()).tap();
   await picker.waitFor({ state: 'detached' });
   await page.getByRole('dialog').last().getByRole('button', { name: 'Сохранить', exact: true }).tap();
   await form.waitFor({ state: 'detached' });

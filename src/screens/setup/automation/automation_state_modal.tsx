@@ -7,6 +7,7 @@ import { AutomationNameInputFormatter } from '../../../utils/automation_name';
 import { NumericInputFormatter } from '../../../utils/numeric_input_formatter';
 import { Icon } from '../../../widgets/icons';
 import { MarqueeWidget } from '../../../widgets/marquee_widget';
+import { SelectParameterWidget } from '../../../widgets/parameter_picker/parameter_picker';
 import { AutomationFormShell } from './automation_form_shell';
 import {
   type AutomationStateModalInput,
@@ -22,7 +23,6 @@ import {
   FormTextField,
   showTextDialog,
 } from './form_fields';
-import { SelectParameterWidget } from './select_parameter_widget';
 
 const nameFormatters = [new AutomationNameInputFormatter()];
 const signedFormatters = [new NumericInputFormatter(true, true)];
@@ -66,8 +66,9 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
       />
       <Label text="Наблюдаемое устройство" />
       <SelectParameterWidget
-        entries={form.entries}
-        initial={form.chosen}
+        items={form.entries}
+        selected={form.chosen}
+        borderRadius={30}
         onSelected={(p) => act(() => form.choose(p))}
       />
       <FieldError text={form.paramError} />

@@ -17,6 +17,7 @@ import { clampScale } from '../models/zigbee_map/stretchable_graph_controller';
 import { type SharedFile, type ShareOrigin, shareFiles } from '../platform/share';
 import { LoadZigbeeMap, type ZigbeeMapBloc, type ZigbeeMapState } from '../repository/zigbee_map_bloc';
 import type { MapData } from '../services/api/get_map_response';
+import { nextFrame } from '../utils/extensions';
 
 /** The app's name at the head of the gateway's legend line. */
 export const productLabel = 'Квинтаро';
@@ -127,7 +128,7 @@ export class ZigbeeMapScreenState {
       const becameActive = shown && !controller.active;
       controller.active = shown;
       // after the frame: the view has its listener by then
-      if (becameActive) requestFrame(() => controller.notifyListeners());
+      if (becameActive) nextFrame(() => controller.notifyListeners());
     }
     if (!shown || state.isLoading) this.resetShown = false;
     else if (this.draggedNode === undefined) this.resetShown = this.layoutChanged();
@@ -277,9 +278,4 @@ export class ZigbeeMapScreenState {
   linkTexts(a: number, b: number): LinkTexts {
     return linkTexts(a, b, this.mapLinks);
   }
-}
-
-function requestFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
 }

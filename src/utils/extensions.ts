@@ -34,3 +34,9 @@ export function currentTargetPlatform(): TargetPlatform {
 export function usesPointerInput(platform: TargetPlatform): boolean {
   return platform === 'linux' || platform === 'macos' || platform === 'windows';
 }
+
+/** Runs `fn` at the next frame; where there are no frames (Node), on the next turn. */
+export function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}

@@ -1,6 +1,7 @@
 // Pages offer their reload action to the top bar's refresh button by placing a scope in their view.
 import { useEffect, useRef } from 'react';
 import { ValueNotifier } from '../platform/value_notifier';
+import { nextFrame } from '../utils/extensions';
 
 /** The reload action of the page on screen, as its scope published it. */
 export class PageRefreshTarget {
@@ -45,11 +46,6 @@ export class PageRefreshScopeState {
 /** The target of the page on screen, or none. */
 export const currentPageRefresh = new ValueNotifier<PageRefreshTarget | undefined>(undefined);
 
-const afterFrame = (fn: () => void) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-};
-
 /** Publishes the page's reload action while the page is shown; draws nothing. */
 export function PageRefreshScope({
   id,
@@ -68,7 +64,7 @@ export function PageRefreshScope({
     s.mounted = true;
     return () => {
       s.mounted = false;
-      afterFrame(() => {
+      nextFrame(() => {
         if (currentPageRefresh.value === target.current && target.current?.scope === s) {
           currentPageRefresh.value = undefined;
         }
@@ -79,7 +75,7 @@ export function PageRefreshScope({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a changed error flag publishes a new target
   useEffect(() => {
     const s = state.current!;
-    afterFrame(() => {
+    nextFrame(() => {
       if (!s.mounted) return;
       const t = new PageRefreshTarget(id, s, pointerOnly);
       target.current = t;

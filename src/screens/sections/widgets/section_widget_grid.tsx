@@ -25,7 +25,7 @@ import {
 import type { SectionWidget } from '../../../models/data/section_widget';
 import type { WidgetSize } from '../../../models/data/widget_size';
 import { WidgetType } from '../../../models/data/widget_type';
-import { currentTargetPlatform, usesPointerInput } from '../../../utils/extensions';
+import { currentTargetPlatform, nextFrame, usesPointerInput } from '../../../utils/extensions';
 import { fitSection, layoutSection, type SectionLayout } from '../section_layout';
 import { GridDrag, GridResize, gripMirrored, type Point, pulled } from './widget_grid_model';
 import '../../../styles/sections.css';
@@ -71,11 +71,6 @@ export interface SectionWidgetGridProps {
   onResize: (widget: SectionWidget, size: WidgetSize) => void;
   onResizeUpdate: (widget: SectionWidget, size: WidgetSize | null) => void;
 }
-
-const afterFrame = (fn: () => void) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-};
 
 interface PlacedCard {
   readonly index: number;
@@ -160,7 +155,7 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
       latest.current.onResizeUpdate(r.widget, null);
       if (due) latest.current.onResize(r.widget, r.proposedSize);
     };
-    if (inBuild) afterFrame(calls);
+    if (inBuild) nextFrame(calls);
     else {
       redraw();
       calls();

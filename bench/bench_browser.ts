@@ -22,6 +22,40 @@ export async function seedSimulatedGateway(page: Page, appUrl: string, sim: Simu
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
 }
 
+/**
+ * Runs in the page before the app (`addInitScript`): notes in `window.__kvBench.msgAt` when a frame
+ * carrying a device update arrives.
+ */
+export const UPDATE_ARRIVAL_PROBE = `(() => {
+  const Native = WebSocket;
+  window.__kvBench = { msgAt: 0 };
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"object_update"')) window.__kvBench.msgAt = performance.now();
+      });
+    }
+  };
+})();`;
+
+/**
+ * The baseline of a broadcast redraw, on a page with the arrival probe: a device update for a device
+ * no one shows, from reaching the page to the next frame: only the link's own work and one frame.
+ */
+export async function bareBroadcastMs(page: Page, sim: Simulator): Promise<number> {
+  const bare = page.evaluate(`new Promise((resolve) => {
+    const start = window.__kvBench.msgAt;
+    const poll = () => window.__kvBench.msgAt !== start
+      ? requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt))
+      : setTimeout(poll, 0);
+    poll();
+  })`) as Promise<number>;
+  await page.evaluate('0');
+  sim.broadcast('object_update', { id: 'ffff000000000000', type: 'zigbee', props: { warn: false } });
+  return await bare;
+}
+
 /** Gaps between `count` frames of the page standing still: what this machine drops anyway. */
 export async function idleFrameGaps(page: Page, count: number): Promise<number[]> {
   return (await page.evaluate(`new Promise((resolve) => {

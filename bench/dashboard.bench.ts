@@ -9,27 +9,18 @@ import { SECTIONS_SETTING, type SimObject, SWITCH_ID } from '../sim/home';
 import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
-import { launchPhone, seedSimulatedGateway } from './bench_browser';
+import {
+  bareBroadcastMs,
+  FRAME_MS,
+  launchPhone,
+  seedSimulatedGateway,
+  UPDATE_ARRIVAL_PROBE,
+} from './bench_browser';
 import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 const WIDGETS = 60;
 const UPDATES = 40;
-const FRAME_MS = 1000 / 60;
 const WRITABLE = 0x4000;
-
-// Runs in the page before the app: notes when a frame carrying a device update arrives.
-const PAGE_PROBE = `(() => {
-  const Native = WebSocket;
-  window.__kvBench = { msgAt: 0 };
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (e) => {
-        if (typeof e.data === 'string' && e.data.includes('"object_update"')) window.__kvBench.msgAt = performance.now();
-      });
-    }
-  };
-})();`;
 
 const deviceId = (i: number) => `d0c1${String(i).padStart(12, '0')}`;
 
@@ -72,7 +63,7 @@ const bench: Benchmark = {
     home.settings.set(SECTIONS_SETTING, dashboard());
     const context = await launchPhone(profile);
     try {
-      await context.addInitScript(PAGE_PROBE);
+      await context.addInitScript(UPDATE_ARRIVAL_PROBE);
       const page = context.pages()[0] ?? (await context.newPage());
       await seedSimulatedGateway(page, server.url, sim);
       await page.goto(`${server.url}/main`);
@@ -106,16 +97,7 @@ const bench: Benchmark = {
           props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
         });
         redraws.push(await seen);
-        const bare = page.evaluate(`new Promise((resolve) => {
-          const start = window.__kvBench.msgAt;
-          const poll = () => window.__kvBench.msgAt !== start
-            ? requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt))
-            : setTimeout(poll, 0);
-          poll();
-        })`) as Promise<number>;
-        await page.evaluate('0');
-        sim.broadcast('object_update', { id: 'ffff000000000000', type: 'zigbee', props: { warn: false } });
-        baselines.push(await bare);
+        baselines.push(await bareBroadcastMs(page, sim));
       }
       const redraw = median(redraws.slice(5));
       const baseline = median(baselines.slice(5));

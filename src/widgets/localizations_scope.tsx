@@ -15,6 +15,8 @@ import { Logger } from '../platform/logger';
 const LocalizationsContext = createContext<LoadedLocalizations | undefined>(undefined);
 
 let loaded: Promise<LoadedLocalizations> | undefined;
+/** What the app's scope shows, for trees drawn outside it (overlays in a root of their own). */
+let shown: LoadedLocalizations | undefined;
 
 /** One load per process for the app's fixed locale: the resources are never reloaded. */
 function loadOnce(locale: AppLocale, bundle?: AssetBundle): Promise<LoadedLocalizations> {
@@ -59,8 +61,12 @@ export function LocalizationsScope({
   }, [locale, bundle]);
   useEffect(() => {
     if (!value) return;
+    shown = value;
     setAppDriversLocalizationSource(() => value.drivers);
-    return () => setAppDriversLocalizationSource(undefined);
+    return () => {
+      shown = undefined;
+      setAppDriversLocalizationSource(undefined);
+    };
   }, [value]);
   if (!value) return null;
   return <LocalizationsContext.Provider value={value}>{children}</LocalizationsContext.Provider>;
@@ -86,7 +92,10 @@ export function useOptionalDriverDescriptionsLocalization(): DriverDescriptionsL
   return useContext(LocalizationsContext)?.descriptions;
 }
 
-/** The driver texts of the nearest scope, or none outside one (controls shown on their own). */
+/**
+ * The driver texts of the nearest scope; outside one, those the app's scope shows (an overlay over a
+ * route without an overlay host is drawn in a root of its own), else none (controls on their own).
+ */
 export function useOptionalDriversLocalization(): DriversLocalization | undefined {
-  return useContext(LocalizationsContext)?.drivers;
+  return useContext(LocalizationsContext)?.drivers ?? shown?.drivers;
 }

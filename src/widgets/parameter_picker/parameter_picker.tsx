@@ -1,7 +1,6 @@
 // The full-screen parameter picker and the form field that opens it.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { translateDriverText } from '../../models/app_drivers_localization';
 import { EntityParamAccess } from '../../models/data/entity_param_access';
 import { NewSelectableParameter, type SelectableParameter } from '../../models/selectable_parameter';
 import { assetUrl } from '../../platform/asset_bundle';
@@ -586,7 +585,6 @@ export function SelectParameterWidget({
   selected?: SelectableParameter;
   borderRadius?: number;
 }) {
-  const loc = useOptionalDriversLocalization();
   const [choice, setChoice] = useState(selected);
   const [given, setGiven] = useState(selected);
   if (given !== selected) {
@@ -600,7 +598,8 @@ export function SelectParameterWidget({
       alive.current = false;
     };
   }, []);
-  const text = choice ? `${choice.name} ${translateDriverText(choice.param.desc.viewParams.name, loc)}` : '';
+  // the item's label is the localised parameter name, as the picker's rows show it
+  const text = choice ? `${choice.name} ${choice.label}`.trim() : '';
   const open = async () => {
     const picked = await showParameterPicker(items, choice);
     if (!picked || !alive.current) return;

@@ -7,6 +7,8 @@ import { rootNavigator } from '../navigation';
 export interface OverlayEntry {
   readonly id: number;
   readonly render: () => ReactNode;
+  /** Drawn in a root of its own (no host was mounted when it opened); a later host leaves it be. */
+  ownRoot: boolean;
 }
 
 let nextId = 1;
@@ -47,12 +49,13 @@ export function pushOverlay<T>(render: (close: (value?: T | null) => void) => Re
       fallback?.unmount();
       resolve(value ?? null);
     };
-    const entry: OverlayEntry = { id, render: () => render(close) };
+    const entry: OverlayEntry = { id, render: () => render(close), ownRoot: false };
     // the back action and the "panes are covered" check see it as a modal of the root navigator
     removeModal = rootNavigator.addModal(() => close(null));
     entries = [...entries, entry];
     changed();
     if (mountedHosts === 0 && typeof document !== 'undefined') {
+      entry.ownRoot = true;
       const container = document.createElement('div');
       document.body.appendChild(container);
       const root = createRoot(container);
@@ -88,13 +91,7 @@ export function OverlayHost() {
     () => entries,
     () => entries,
   );
-  return (
-    <>
-      {list.map((e) => (
-        <OverlaySlot key={e.id} entry={e} />
-      ))}
-    </>
-  );
+  return <>{list.map((e) => !e.ownRoot && <OverlaySlot key={e.id} entry={e} />)}</>;
 }
 
 function OverlaySlot({ entry }: { entry: OverlayEntry }) {

@@ -184,6 +184,11 @@ describe('automations screen', () => {
         await page.getByTestId('preview-automation-screen').waitFor();
         expect(await page.getByTestId('preview-title').textContent()).toBe('Свет по датчику');
         expect(await page.getByTestId('preview-locals').textContent()).toContain('Порог');
+        // the heading over the local states explains the history switch of their rows
+        await page.getByRole('button', { name: /Запись\s*истории/ }).tap();
+        await page
+          .getByText('Включение записи истории позволяет строить графики изменения параметра')
+          .waitFor();
         await page.getByText('Включает лампу, когда становится темно').waitFor();
 
         const download = page.waitForEvent('download');

@@ -33,6 +33,7 @@ import { Icon } from '../../widgets/icons';
 import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
 import { MarkdownText } from '../../widgets/markdown_text';
 import { MarqueeWidget } from '../../widgets/marquee_widget';
+import { HistoryWriteHelpLabel } from '../../widgets/param_item_widget';
 import { ParamsLoadingWaitDialog } from '../../widgets/params_loading_wait_dialog';
 import { ProgressBottomBar } from '../../widgets/progress_bottom_bar';
 import { useBlocState } from '../../widgets/use_bloc_state';
@@ -242,7 +243,10 @@ function AutomationView({
           {localRows.length > 0 && (
             <>
               <div className="kv-preview-row">
-                <span style={title18TextStyle}>Локальные состояния</span>
+                <span style={title18TextStyle} className="kv-preview-grow">
+                  Локальные состояния
+                </span>
+                <HistoryWriteHelpLabel />
               </div>
               <div className="kv-preview-locals" data-testid="preview-locals">
                 {localRows.map((p, i) => (

@@ -54,10 +54,24 @@ it('streams a turn with reasoning, tool activity and a proposal; a declined turn
 
       await send(page, 'включай свет, когда открывается дверь <img src=x onerror=alert(1)>');
       await page.locator('[data-kind=activity]', { hasText: 'смотрю устройства дома' }).waitFor();
-      await page.getByText('Автоматизация готова').waitFor({ timeout: 15_000 });
-      const answer = page.locator('[data-kind=assistant]').last();
+      // the turn ends with a proposal, shown at once; declining keeps it as a draft
+      const sheet = page.getByTestId('agent-proposal-sheet');
+      await sheet.waitFor({ timeout: 15_000 });
+      expect(await sheet.getByRole('heading').textContent()).toBe('Свет в коридоре');
+      const answer = page.locator('[data-kind=assistant]').first();
       expect(await answer.locator('strong').textContent()).toBe('когда открывается дверь');
       expect(await page.locator('[data-kind=user] img').count()).toBe(0);
+      await sheet.getByRole('button', { name: 'Отменить и обсудить' }).tap();
+      await page.getByText('Вы отменили применение').waitFor();
+      await page.getByText('Хорошо, что поменять?').waitFor();
+      await page.getByText('Черновик автоматизации').waitFor();
+      // reviewed again from the bar and applied: a new automation on the gateway
+      const adds = sim.requests.filter((r) => r.method === 'automation.add').length;
+      await page.getByRole('button', { name: 'Посмотреть' }).tap();
+      await sheet.getByRole('button', { name: 'Применить' }).tap();
+      await page.getByText('Автоматизация сохранена и включена').waitFor({ timeout: 15_000 });
+      expect(sim.requests.filter((r) => r.method === 'automation.add').length).toBe(adds + 1);
+      expect(await page.getByTestId('agent-proposal-bar').count()).toBe(0);
 
       await send(page, 'а это нельзя');
       await page.locator('[data-kind=error]', { hasText: 'Запрос отклонён' }).waitFor();

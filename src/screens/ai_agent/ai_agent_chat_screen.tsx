@@ -27,6 +27,7 @@ import { Icon } from '../../widgets/icons';
 import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
 import { ChatMarkdown } from '../../widgets/markdown_text';
 import { showWarningDialog } from '../../widgets/warning_dialog';
+import { type ProposalHost, showProposal } from './agent_proposal';
 import '../../styles/ai_agent_chat.css';
 import type { AiAgentChatArguments } from './ai_agent_chat_arguments';
 
@@ -163,6 +164,9 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
       const reply = await aiAgentSendMessage(webSocketClient(), id, text, { detached: true });
       if (!mounted.current) return;
       chat.settle(reply, true);
+      redraw();
+      if (reply.changed === true)
+        await showProposal(proposalHost(id), readableAgentError, (e) => log.handle(e));
     } catch (e) {
       log.handle(e);
       if (!mounted.current) return;
@@ -174,6 +178,28 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
         redraw();
         scrollToEnd();
       }
+    }
+  };
+
+  const proposalHost = (id: string): ProposalHost => ({
+    chat,
+    sessionId: id,
+    loc: loc ?? identity,
+    alive: () => mounted.current,
+    changed: (force) => {
+      redraw();
+      scrollToEnd(force);
+    },
+  });
+
+  const review = async () => {
+    const id = sessionId.current;
+    if (!id || busy) return;
+    setBusy(true);
+    try {
+      await showProposal(proposalHost(id), readableAgentError, (e) => log.handle(e));
+    } finally {
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -251,6 +277,9 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
       {ready && chat.proposalPending ? (
         <div className="kv-agent-proposal-bar" data-testid="agent-proposal-bar">
           <span>{chat.proposalDeclined ? 'Черновик автоматизации' : 'Автоматизация готова'}</span>
+          <button type="button" className="kv-text-button" disabled={busy} onClick={() => void review()}>
+            Посмотреть
+          </button>
         </div>
       ) : null}
       <div className="kv-agent-composer">

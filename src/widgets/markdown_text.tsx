@@ -2,7 +2,7 @@
 // the HTML is always cleaned, so nothing in a name can run or load anything.
 import DOMPurify from 'dompurify';
 import { Marked, marked } from 'marked';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef } from 'react';
 
 /** The cleaned HTML of a Markdown text. */
 export function markdownToSafeHtml(text: string): string {
@@ -40,40 +40,93 @@ const chatMarked = new Marked({
   renderer: { html: ({ text }) => escapeHtml(text), image: ({ text }) => escapeHtml(text) },
 });
 
+// One cleaner set up once: an answer streams in many small renders, and reading the settings anew
+// for each would cost more than cleaning the text itself.
+let chatPurifier: ReturnType<typeof DOMPurify> | undefined;
+function chatPurify(html: string): string {
+  if (!chatPurifier) {
+    chatPurifier = DOMPurify(window);
+    chatPurifier.setConfig({ USE_PROFILES: { html: true }, FORBID_TAGS: ['img', 'style'] });
+  }
+  return chatPurifier.sanitize(html) as string;
+}
+
 /** The cleaned HTML of an agent's Markdown: no raw HTML, no images. */
 export function chatMarkdownToSafeHtml(text: string): string {
-  const html = chatMarked.parse(text, { async: false });
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['img', 'style'] });
+  return chatPurify(chatMarked.parse(text, { async: false }));
 }
 
-/** Splits at the last blank line outside a code fence: the head no longer changes while text streams. */
-export function splitSettledMarkdown(text: string): [blocks: string[], tail: string] {
-  const blocks: string[] = [];
-  let fence = false;
-  let start = 0;
-  let at = 0;
-  const lines = text.split('\n');
-  for (let i = 0; i < lines.length - 1; i++) {
-    const line = lines[i];
-    at += line.length + 1;
-    if (/^\s*(```|~~~)/.test(line)) fence = !fence;
-    if (!fence && line.trim() === '' && at - start > 1) {
-      blocks.push(text.slice(start, at));
-      start = at;
+const FENCE = /^\s*(```|~~~)/;
+// The agent's text cannot produce this element: its raw HTML is escaped and "<" in text is "&lt;".
+const SPLIT = '<hr data-kv-split="">';
+
+/**
+ * A streamed answer rendered block by block. Text before the last blank line outside a code fence
+ * no longer changes while more arrives: it is rendered once and kept; only the growing tail is
+ * rendered again. Each update scans only the text added since the last one.
+ */
+export class StreamingMarkdown {
+  /** The cleaned HTML of the settled text, one entry per update that settled some. */
+  readonly settled: string[] = [];
+  /** The cleaned HTML of the tail. */
+  tail = '';
+  private settledText = '';
+  private text = '';
+  /** Where the next unread line starts, and whether it lies inside a code fence. */
+  private lineAt = 0;
+  private fence = false;
+
+  /** Takes the answer's whole current text; false when nothing changed. */
+  update(text: string): boolean {
+    if (text === this.text) return false;
+    if (!text.startsWith(this.settledText)) this.restart();
+    this.text = text;
+    let boundary = this.settledText.length;
+    let nl = text.indexOf('\n', this.lineAt);
+    while (nl !== -1) {
+      const line = text.slice(this.lineAt, nl);
+      if (FENCE.test(line)) this.fence = !this.fence;
+      this.lineAt = nl + 1;
+      if (!this.fence && line.trim() === '' && this.lineAt - boundary > 1) boundary = this.lineAt;
+      nl = text.indexOf('\n', this.lineAt);
     }
+    const rest = text.slice(boundary);
+    const tail = rest ? chatMarked.parse(rest, { async: false }) : '';
+    if (boundary > this.settledText.length) {
+      const head = chatMarked.parse(text.slice(this.settledText.length, boundary), { async: false });
+      // newly settled text and the tail are cleaned in one pass, cut apart at a mark of ours
+      const parts = chatPurify(`${head}${SPLIT}${tail}`).split(SPLIT);
+      const [settled, rendered] = parts.length === 2 ? parts : [chatPurify(head), chatPurify(tail)];
+      this.settled.push(settled);
+      this.settledText = text.slice(0, boundary);
+      this.tail = rendered;
+    } else {
+      this.tail = tail ? chatPurify(tail) : '';
+    }
+    return true;
   }
-  return [blocks, text.slice(start)];
+
+  /** The text no longer extends what was rendered (the final reply replaced it): start afresh. */
+  private restart(): void {
+    this.settled.length = 0;
+    this.settledText = '';
+    this.text = '';
+    this.lineAt = 0;
+    this.fence = false;
+  }
 }
 
-const ChatBlock = memo(function ChatBlock({ text }: { text: string }) {
-  const html = useMemo(() => chatMarkdownToSafeHtml(text), [text]);
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: cleaned by DOMPurify above
+const HtmlBlock = memo(function HtmlBlock({ html }: { html: string }) {
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: cleaned by DOMPurify
   return <div dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
 /** An agent's answer; while it streams only its last block is rendered again. */
 export function ChatMarkdown({ text, onLink }: { text: string; onLink?: (href: string) => void }) {
-  const [blocks, tail] = splitSettledMarkdown(text);
+  const renderer = useRef<StreamingMarkdown>(null);
+  renderer.current ??= new StreamingMarkdown();
+  const r = renderer.current;
+  r.update(text);
   return (
     <div
       className="kv-markdown kv-chat-markdown"
@@ -86,12 +139,12 @@ export function ChatMarkdown({ text, onLink }: { text: string; onLink?: (href: s
         if (href) onLink?.(href);
       }}
     >
-      {blocks.map((b, i) => (
-        // blocks only grow at the end, so the index stays the block's identity
+      {r.settled.map((html, i) => (
+        // settled blocks only grow at the end, so the index stays the block's identity
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <ChatBlock key={i} text={b} />
+        <HtmlBlock key={i} html={html} />
       ))}
-      {tail ? <ChatBlock text={tail} /> : null}
+      {r.tail ? <HtmlBlock html={r.tail} /> : null}
     </div>
   );
 }

@@ -82,6 +82,25 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
     });
   }, []);
 
+  // Deltas can come many to a frame: the list is drawn once per frame, not once per event.
+  const frame = useRef<number | undefined>(undefined);
+  const scrollAfterFrame = useRef(false);
+  const redrawNextFrame = useCallback(
+    (scroll: boolean) => {
+      scrollAfterFrame.current ||= scroll;
+      if (frame.current !== undefined) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = undefined;
+        if (!mounted.current) return;
+        const wanted = scrollAfterFrame.current;
+        scrollAfterFrame.current = false;
+        redraw();
+        if (wanted) scrollToEnd();
+      });
+    },
+    [scrollToEnd],
+  );
+
   const openSession = useCallback(async () => {
     setOpenError(undefined);
     setPhase(COLLECTING);
@@ -101,9 +120,7 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
       subscription.current?.unsubscribe();
       subscription.current = link.agentEvents.subscribe((event) => {
         if (!mounted.current || event.sessionId !== id) return;
-        const scroll = chat.onEvent(event);
-        redraw();
-        if (scroll === 'end') scrollToEnd();
+        redrawNextFrame(chat.onEvent(event) === 'end');
       });
       let history: ChatItem[] = [];
       if (reply.resumed === true) {
@@ -125,7 +142,7 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
       setPhase(undefined);
       setOpenError(readableAgentError(e));
     }
-  }, [automationId, seed, loc, chat, scrollToEnd]);
+  }, [automationId, seed, loc, chat, scrollToEnd, redrawNextFrame]);
 
   useEffect(() => {
     mounted.current = true;
@@ -136,6 +153,8 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
     return () => {
       mounted.current = false;
       subscription.current?.unsubscribe();
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
     };
   }, [openSession]);
 

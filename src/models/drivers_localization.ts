@@ -2,7 +2,7 @@
 // from the JSON files packaged per language, and the app's own message tables.
 import { initializeMessages } from '../l10n/messages_all';
 import { type AssetBundle, assetBundle, loadAssetString } from '../platform/asset_bundle';
-import { platformLanguageCode } from '../platform/platform_locale';
+import { canonicalLanguageCode, platformLanguageCode } from '../platform/platform_locale';
 import { setDefaultFormatLocale } from '../utils/format_locale';
 import type { DriversLocalization as DriverTexts } from './app_drivers_localization';
 
@@ -20,20 +20,8 @@ export const supportedLocales: readonly AppLocale[] = Object.freeze([
 export const driversLocalePrefix = 'assets/locales/drivers_locale_';
 export const driverDescriptionsPrefix = 'assets/locales/driver_descriptions_';
 
-// Deprecated ISO 639 codes still handed out by some systems.
-const replacedLanguageCodes: Readonly<Record<string, string>> = {
-  in: 'id',
-  iw: 'he',
-  ji: 'yi',
-  jw: 'jv',
-  mo: 'ro',
-  sh: 'sr',
-  tl: 'fil',
-};
-
 export function languageCodeOf(locale: AppLocale): string {
-  const code = locale.languageCode;
-  return Object.hasOwn(replacedLanguageCodes, code) ? replacedLanguageCodes[code] : code;
+  return canonicalLanguageCode(locale.languageCode);
 }
 
 /** The file of a driver text resource is not one JSON object. */

@@ -1300,7 +1300,11 @@ describe('relay-only wrappers', () => {
     ['without automation', undefined, 6],
     ['with an automation', { automationId: '3', automation }, 8],
   ])('aiAgentStartSession %s', async (_, options, keys) => {
-    const r = await aiAgentStartSession(f.client, { devices: [] }, options);
+    // a phone that still reports the deprecated code for Hebrew
+    vi.stubGlobal('navigator', { language: 'iw-IL' });
+    const r = await aiAgentStartSession(f.client, { devices: [] }, options).finally(() =>
+      vi.unstubAllGlobals(),
+    );
     expect(r).toEqual({ sessionId: 'sess-1', greeting: 'Чем помочь?' });
     const p = f.sim.requests[0].frame!.p as Record<string, unknown>;
     const names = [
@@ -1314,7 +1318,7 @@ describe('relay-only wrappers', () => {
       'automation',
     ];
     expect(Object.keys(p)).toEqual(names.slice(0, keys));
-    expect(p).toMatchObject({ bridgeVersion: '5', gatewayTzOffsetMinutes: 180 });
+    expect(p).toMatchObject({ bridgeVersion: '5', locale: 'he', gatewayTzOffsetMinutes: 180 });
     expect(p.localTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(items[0]).toMatchObject({ timeout: 30, connection: relay });
   });

@@ -1,6 +1,7 @@
 // The AI assistant's and the AI agent's commands. The relay serves them all, so each first makes
 // sure the relay leg is open and sends on it.
 import { config } from '../../config';
+import { platformLanguageCode } from '../../platform/platform_locale';
 import { formatNumericDate } from '../../utils/format_locale';
 import { type RelayLink, request } from '../gateway_link';
 import { asMap, isBoolean, member } from '../ws_classes/reply_conversions';
@@ -44,11 +45,6 @@ export function _appVersion(link: RelayLink): Promise<string> {
 /** "YYYY-MM-DD HH:MM" of the local time. */
 export function localTimeText(now: Date): string {
   return formatNumericDate(now, 'yyyy-MM-dd HH:mm');
-}
-
-function phoneLanguage(): string {
-  const tag = (typeof navigator !== 'undefined' && navigator.language) || 'ru-RU';
-  return tag.split(/[-_]/)[0] || 'ru';
 }
 
 async function relayRequest<T>(
@@ -97,7 +93,7 @@ export async function aiAgentStartSession(
   const p: Record<string, unknown> = {
     inventorySnapshot,
     bridgeVersion: '5',
-    locale: phoneLanguage(),
+    locale: platformLanguageCode(),
     tzOffsetMinutes: -now.getTimezoneOffset(),
     localTime: localTimeText(now),
     gatewayTzOffsetMinutes: 180,

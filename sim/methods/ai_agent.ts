@@ -1,6 +1,8 @@
 // A scripted automation agent behind the cloud relay. What it does depends on words in the message:
 // "долго" answers after a minute, "обрыв" drops the connection mid-turn (the answer is still kept),
-// "нельзя" declines the turn; anything else streams reasoning, text, a tool activity and a proposal.
+// "нельзя" declines the turn, "устройства" asks which devices to use (the relay suggested, with its
+// role); anything else streams reasoning, text, a tool activity and a proposal.
+import { SWITCH_ID } from '../home';
 import type { MethodHandler, SimRequest } from '../ws_api';
 import { paramsOf } from './params';
 
@@ -81,6 +83,19 @@ export function agentMethods(
         emit(req, id, 'turn_done', { changed: false });
         return reply.result({ text: refusal, changed: false });
       }
+      if (text.includes('устройства')) {
+        const question = 'Какой выключатель включает свет в коридоре?';
+        session.history.push({ role: 'assistant', text: question });
+        emit(req, id, 'turn_done', { changed: false });
+        return reply.result({
+          text: question,
+          changed: false,
+          deviceSelection: {
+            question,
+            devices: [{ manager: 'zigbee', id: SWITCH_ID, name: 'реле в коридоре', role: 'включает свет' }],
+          },
+        });
+      }
       emit(req, id, 'tool_activity', { summary: 'смотрю устройства дома' });
       session.history.push({ role: 'assistant', text: '[смотрю устройства дома]', action: true });
       await sleep(script.stepMs);
@@ -108,9 +123,13 @@ export function agentMethods(
       reply.result({ text: ANSWER, changed: true });
     },
     'aiAgent.setDevices'(req, reply) {
-      const session = sessionOf(paramsOf(req).sessionId);
+      const p = paramsOf(req);
+      const session = sessionOf(p.sessionId);
       if (!session) return reply.error('not_found', 'aiAgent: session not found');
-      reply.result({ text: 'Устройства учёл.', changed: false });
+      if (!Array.isArray(p.devices)) return reply.error('arg_error', 'devices must be a list');
+      const answer = `Устройства учёл: ${p.devices.length}.`;
+      session.history.push({ role: 'assistant', text: answer });
+      reply.result({ text: answer, changed: false });
     },
     'aiAgent.getProposal'(req, reply) {
       const session = sessionOf(paramsOf(req).sessionId);

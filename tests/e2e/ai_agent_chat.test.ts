@@ -100,6 +100,44 @@ it('streams a turn with reasoning, tool activity and a proposal; a declined turn
   );
 });
 
+it('the agent asks which devices to use: answered in the chat, then chosen in the sheet', {
+  timeout: 90_000,
+}, async () => {
+  await withApp(
+    'ai_agent_devices',
+    async ({ page, baseUrl }) => {
+      const errors = await openChat(page, baseUrl);
+      const sheet = page.getByTestId('device-selection-sheet');
+      await send(page, 'какие устройства взять?');
+      await sheet.getByText('Какой выключатель включает свет в коридоре?').waitFor({ timeout: 15_000 });
+      // the suggestion comes first, ticked, with its role
+      const first = sheet.locator('label').first();
+      expect(await first.textContent()).toContain('включает свет');
+      expect(await first.locator('input').isChecked()).toBe(true);
+      await sheet.getByRole('button', { name: 'Ответить в чате' }).tap();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('agent-thinking').waitFor({ state: 'detached' });
+      expect(await composer(page).isEnabled()).toBe(true);
+      expect(sim.requests.some((r) => r.method === 'aiAgent.setDevices')).toBe(false);
+
+      await send(page, 'всё же выбери устройства');
+      await sheet.getByRole('button', { name: 'Подтвердить' }).tap();
+      await page
+        .locator('[data-kind=activity]', { hasText: 'выбраны устройства: реле в коридоре' })
+        .waitFor();
+      await page.locator('[data-kind=assistant]', { hasText: 'Устройства учёл: 1.' }).waitFor();
+      const chosen = sim.requests.find((r) => r.method === 'aiAgent.setDevices');
+      expect((chosen?.frame?.p as { devices?: unknown } | undefined)?.devices).toEqual([
+        { manager: 'zigbee', id: SWITCH_ID },
+      ]);
+      await page.getByTestId('agent-thinking').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+    '/?kv-storage-probe&kv-forms-probe',
+    { userAgent: ANDROID_USER_AGENT },
+  );
+});
+
 it('a switch flipped during a long agent turn goes out while the turn still waits', {
   timeout: 90_000,
 }, async () => {

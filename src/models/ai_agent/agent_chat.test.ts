@@ -158,3 +158,29 @@ describe('texts', () => {
     expect([unbracket('[[a]]'), unbracket('[a'), unbracket('[]')]).toEqual(['[a]', '[a', '']);
   });
 });
+
+describe('which proposals a chat may apply', () => {
+  it.each([
+    { chat: '7', created: undefined, target: '7', ok: true },
+    { chat: '7', created: undefined, target: '8', ok: false },
+    { chat: '7', created: undefined, target: undefined, ok: false },
+    { chat: undefined, created: undefined, target: undefined, ok: true },
+    { chat: undefined, created: undefined, target: '8', ok: false },
+    { chat: undefined, created: '1700000000000', target: '1700000000000', ok: true },
+    { chat: undefined, created: '1700000000000', target: '8', ok: false },
+  ])(
+    'opened for $chat, having created $created: a proposal for $target → $ok',
+    ({ chat: opened, created, target, ok }) => {
+      const chat = new AgentChat();
+      chat.createdAutomationId = created;
+      expect(chat.acceptsProposalFor(opened, target)).toBe(ok);
+    },
+  );
+
+  it('start over forgets the automation the chat created', () => {
+    const chat = new AgentChat();
+    chat.createdAutomationId = '1700000000000';
+    chat.reset();
+    expect(chat.acceptsProposalFor(undefined, '1700000000000')).toBe(false);
+  });
+});

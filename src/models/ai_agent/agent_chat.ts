@@ -24,6 +24,8 @@ export class AgentChat {
   reasoningChars = 0;
   proposalPending = false;
   proposalDeclined = false;
+  /** The automation this chat saved as a new one; its later proposals may change it. */
+  createdAutomationId: string | undefined;
 
   lastAssistant(): ChatItem | undefined {
     const last = this.items[this.items.length - 1];
@@ -123,8 +125,21 @@ export class AgentChat {
     this.reasoningChars = 0;
     this.proposalPending = false;
     this.proposalDeclined = false;
+    this.createdAutomationId = undefined;
+  }
+
+  /**
+   * Whether a proposal for `target` (none: a new automation) may be applied here: a chat about one
+   * automation changes only that one; a chat about a new one creates it and may change it after.
+   */
+  acceptsProposalFor(chatAutomationId: string | undefined, target: string | undefined): boolean {
+    if (chatAutomationId !== undefined) return target === chatAutomationId;
+    return target === undefined || target === this.createdAutomationId;
   }
 }
+
+export const FOREIGN_PROPOSAL =
+  'Ассистент предложил изменить другую автоматизацию. В этом диалоге можно менять только ту, о которой он начат.';
 
 /** One pair of enclosing square brackets removed. */
 export function unbracket(text: string): string {

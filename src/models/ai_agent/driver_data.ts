@@ -6,12 +6,12 @@ import { AutomationDeviceProperty } from '../../mirandel/rule_config/automation_
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { EntityType } from '../base_entity';
 import type { GatewayRepository } from '../gateway_repository';
-import { type DriverTexts, type InventoryEntity, loadInventoryEntities } from './inventory_snapshot';
-
-function attrName(entity: InventoryEntity): string | undefined {
-  const v = (entity.attributes as Record<string, unknown> | undefined)?.name;
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
+import {
+  type DriverTexts,
+  type InventoryEntity,
+  inventoryName,
+  loadInventoryEntities,
+} from './inventory_snapshot';
 
 /** The driver data of the loaded entities, one device per entity. */
 export function driverDataOf(
@@ -20,7 +20,7 @@ export function driverDataOf(
 ): Map<AutomationDevice, Map<number, AutomationDeviceProperty>> {
   const data = new Map<AutomationDevice, Map<number, AutomationDeviceProperty>>();
   for (const e of entities) {
-    const name = e.type === EntityType.gateway ? 'Шлюз' : (attrName(e) ?? e.listing.id);
+    const name = e.type === EntityType.gateway ? 'Шлюз' : (inventoryName(e) ?? e.listing.id);
     const driver = e.type === EntityType.automation ? '' : (e.listing.driver ?? '');
     const device = new AutomationDevice(name, e.type, e.listing.id, driver);
     const properties = new Map<number, AutomationDeviceProperty>();

@@ -113,6 +113,11 @@ function attr(entity: InventoryEntity, key: 'name' | 'description'): string | un
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
+/** A device's user name, an automation's name from its configuration; none when not given or loaded. */
+export function inventoryName(entity: InventoryEntity): string | undefined {
+  return attr(entity, 'name');
+}
+
 function describeObject(entity: InventoryEntity, loc: DriverTexts): Record<string, unknown> | undefined {
   const properties = describeProperties(entity, loc);
   if (Object.keys(properties).length === 0) return undefined;

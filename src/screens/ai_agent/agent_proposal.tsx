@@ -4,7 +4,7 @@
 import { DBCacheProvider } from '../../database/db_cache_provider';
 import { generateHumanReadableText } from '../../mirandel/berry_gen/human_readable_text';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import type { AgentChat } from '../../models/ai_agent/agent_chat';
+import { type AgentChat, FOREIGN_PROPOSAL } from '../../models/ai_agent/agent_chat';
 import { attachDriverData } from '../../models/ai_agent/driver_data';
 import { type DriverTexts, loadInventoryEntities } from '../../models/ai_agent/inventory_snapshot';
 import { GatewayAutomation } from '../../models/data/automation';
@@ -29,6 +29,8 @@ export type ProposalChoice = 'apply' | 'decline';
 export interface ProposalHost {
   chat: AgentChat;
   sessionId: string;
+  /** The automation the chat was opened for; none: a chat about a new one. */
+  automationId: string | undefined;
   loc: DriverTexts;
   /** The chat is still shown. */
   alive(): boolean;
@@ -123,6 +125,7 @@ async function apply(
   const automation = new GatewayAutomation(cache, listing, { attributes: config, context });
   await automation.save();
   if (namedId !== undefined) editor.announceSaved(automation);
+  else host.chat.createdAutomationId = id;
   host.chat.proposalPending = false;
   host.changed();
   const reply = await aiAgentNotifyApplied(webSocketClient(), host.sessionId, id, config.toJson(), {
@@ -159,6 +162,12 @@ export async function showProposal(
       host.changed(true);
       return;
     }
+    const target = typeof reply.automationId === 'string' ? reply.automationId : undefined;
+    if (!host.chat.acceptsProposalFor(host.automationId, target)) {
+      host.chat.add('error', FOREIGN_PROPOSAL);
+      host.changed(true);
+      return;
+    }
     const config = GatewayAutomationAttributes.fromJson(reply.automation);
     await attachDriverData(config, host.loc, services.get(GatewayRepository));
     const text = generateHumanReadableText(config);
@@ -176,7 +185,7 @@ export async function showProposal(
     const choice = await showProposalSheet(description, config.name, text, before);
     if (!host.alive() || choice === null) return;
     if (choice === 'decline') await decline(host);
-    else await apply(host, config, typeof reply.automationId === 'string' ? reply.automationId : undefined);
+    else await apply(host, config, target);
   } catch (e) {
     log(e);
     if (!host.alive()) return;

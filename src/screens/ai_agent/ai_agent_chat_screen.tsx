@@ -11,14 +11,20 @@ import {
   restoredItems,
   thinkingText,
 } from '../../models/ai_agent/agent_chat';
-import { buildInventorySnapshot } from '../../models/ai_agent/inventory_snapshot';
+import {
+  buildInventorySnapshot,
+  inventoryName,
+  loadInventoryEntities,
+} from '../../models/ai_agent/inventory_snapshot';
 import { GatewayRepository } from '../../models/gateway_repository';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import {
+  type AssistantReply,
   aiAgentEndSession,
   aiAgentResume,
   aiAgentSendMessage,
+  aiAgentSetDevices,
   aiAgentStartSession,
 } from '../../services/api/assistant_commands';
 import { webSocketClient } from '../../startup';
@@ -27,6 +33,8 @@ import { Icon } from '../../widgets/icons';
 import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
 import { ChatMarkdown } from '../../widgets/markdown_text';
 import { showWarningDialog } from '../../widgets/warning_dialog';
+import { chosenDevicesSummary, readSuggestions } from '../automations/device_selection';
+import { showDeviceSelectionSheet } from '../automations/device_selection_sheet';
 import { type ProposalHost, showProposal } from './agent_proposal';
 import '../../styles/ai_agent_chat.css';
 import type { AiAgentChatArguments } from './ai_agent_chat_arguments';
@@ -184,8 +192,7 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
       if (!mounted.current) return;
       chat.settle(reply, true);
       redraw();
-      if (reply.changed === true)
-        await showProposal(proposalHost(id), readableAgentError, (e) => log.handle(e));
+      await afterTurn(id, reply);
     } catch (e) {
       log.handle(e);
       if (!mounted.current) return;
@@ -200,9 +207,51 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
     }
   };
 
+  // The agent may ask which devices to use, again after each choice, and end with a proposal.
+  const afterTurn = async (id: string, first: AssistantReply): Promise<void> => {
+    let reply: AssistantReply | undefined = first;
+    while (reply && mounted.current) {
+      const request = reply.deviceSelection;
+      if (typeof request === 'object' && request !== null && !Array.isArray(request)) {
+        reply = await chooseDevices(id, request as Record<string, unknown>);
+      } else {
+        if (reply.changed === true)
+          await showProposal(proposalHost(id), readableAgentError, (e) => log.handle(e));
+        return;
+      }
+    }
+  };
+
+  /** The agent's reply to the user's choice, or none when the user answers in the chat instead. */
+  const chooseDevices = async (
+    id: string,
+    request: Record<string, unknown>,
+  ): Promise<AssistantReply | undefined> => {
+    const entities = await loadInventoryEntities(services.get(GatewayRepository));
+    if (!mounted.current) return undefined;
+    const suggestions = readSuggestions(request.devices);
+    const question = typeof request.question === 'string' ? request.question : '';
+    const chosen = await showDeviceSelectionSheet(
+      entities.map((e) => ({ manager: e.type, id: e.listing.id, name: inventoryName(e) })),
+      suggestions,
+      question,
+    );
+    if (chosen === null || !mounted.current) return undefined;
+    chat.add('activity', chosenDevicesSummary(chosen, suggestions));
+    redraw();
+    scrollToEnd(true);
+    const reply = await aiAgentSetDevices(webSocketClient(), id, [...chosen], { detached: true });
+    if (!mounted.current) return undefined;
+    chat.settle(reply);
+    redraw();
+    scrollToEnd(true);
+    return reply;
+  };
+
   const proposalHost = (id: string): ProposalHost => ({
     chat,
     sessionId: id,
+    automationId,
     loc: loc ?? identity,
     alive: () => mounted.current,
     changed: (force) => {

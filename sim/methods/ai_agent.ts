@@ -15,6 +15,8 @@ interface HistoryEntry {
 interface AgentSession {
   id: string;
   automationId?: string;
+  /** The automation as the phone held it when the session opened. */
+  seed?: Record<string, unknown>;
   history: HistoryEntry[];
   hasProposal: boolean;
 }
@@ -57,7 +59,17 @@ export function agentMethods(
           : [...sessions.values()].find((s) => s.automationId === automationId);
       if (kept) return reply.result({ sessionId: kept.id, resumed: kept.history.length > 0 });
       count += 1;
-      const session: AgentSession = { id: `agent-${count}`, automationId, history: [], hasProposal: false };
+      const seed =
+        typeof p.automation === 'object' && p.automation !== null
+          ? (p.automation as Record<string, unknown>)
+          : undefined;
+      const session: AgentSession = {
+        id: `agent-${count}`,
+        automationId,
+        seed,
+        history: [],
+        hasProposal: false,
+      };
       sessions.set(session.id, session);
       reply.result({ sessionId: session.id, resumed: false });
     },
@@ -142,8 +154,17 @@ export function agentMethods(
         ...(session.automationId === undefined ? {} : { automationId: session.automationId }),
       });
     },
-    'aiAgent.checkSeed'(_req, reply) {
-      reply.result({ stale: false });
+    'aiAgent.checkSeed'(req, reply) {
+      const p = paramsOf(req);
+      const session = sessionOf(p.sessionId);
+      if (!session) return reply.error('not_found', 'aiAgent: session not found');
+      const now = (typeof p.automation === 'object' && p.automation !== null ? p.automation : {}) as Record<
+        string,
+        unknown
+      >;
+      // what the agent reads of an automation: its name and its description
+      const seen = (a: Record<string, unknown> | undefined) => JSON.stringify([a?.name, a?.description]);
+      reply.result({ stale: session.seed !== undefined && seen(session.seed) !== seen(now) });
     },
     'aiAgent.notifyApplied'(req, reply) {
       const session = sessionOf(paramsOf(req).sessionId);

@@ -138,6 +138,58 @@ it('the agent asks which devices to use: answered in the chat, then chosen in th
   );
 });
 
+it('a chat about an existing automation saves its proposal under that id, unless the gateway changed it meanwhile', {
+  timeout: 120_000,
+}, async () => {
+  await withApp(
+    'ai_agent_edit',
+    async ({ page }) => {
+      const errors = pageErrors(page);
+      await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+      await reloadToMain(page);
+      await page.getByTestId('tab-2').tap();
+      const lamp = page.locator('[data-testid=automation-row][data-id="1"]');
+      await lamp.getByText('Свет по датчику').waitFor({ timeout: 30_000 });
+      await lamp.getByTestId('automation-menu').tap();
+      await page.getByRole('menuitem', { name: 'Редактировать' }).tap();
+      await page.getByTestId('edit-choice-sheet').getByRole('button', { name: 'В диалоге с ИИ' }).tap();
+      await page
+        .getByText('Опишите, что должно происходить в доме — обычными словами.')
+        .waitFor({ timeout: 30_000 });
+      const start = sim.requests.findLast((r) => r.method === 'aiAgent.startSession');
+      const params = (start?.frame?.p ?? {}) as { automationId?: string; automation?: { name?: string } };
+      expect(params.automationId).toBe('1');
+      expect(params.automation?.name).toBe('Свет по датчику');
+
+      await send(page, 'пусть включает ярче');
+      const sheet = page.getByTestId('agent-proposal-sheet');
+      await sheet.waitFor({ timeout: 15_000 });
+      // someone changes the automation on the gateway while the chat goes on
+      const onGateway = sim.state.home.objects.get('1')!.attributes as Record<string, unknown>;
+      const description = onGateway.description;
+      onGateway.description = 'Поменяли в другом телефоне';
+      const saves = () => sim.requests.filter((r) => r.method === 'automation.add').length;
+      const before = saves();
+      await sheet.getByRole('button', { name: 'Применить' }).tap();
+      await page
+        .getByText('Автоматизацию изменили на шлюзе, пока шёл разговор.', { exact: false })
+        .waitFor({ timeout: 15_000 });
+      expect(saves()).toBe(before);
+
+      // back as the chat saw it: the same proposal is saved under the automation's own id
+      onGateway.description = description;
+      await page.getByRole('button', { name: 'Посмотреть' }).tap();
+      await sheet.getByRole('button', { name: 'Применить' }).tap();
+      await page.getByText('Изменения сохранены').waitFor({ timeout: 15_000 });
+      const saved = sim.requests.filter((r) => r.method === 'automation.add').at(-1);
+      expect((saved?.frame?.p as { id?: string } | undefined)?.id).toBe('1');
+      expect(errors).toEqual([]);
+    },
+    '/?kv-storage-probe',
+    { userAgent: ANDROID_USER_AGENT },
+  );
+});
+
 it('a switch flipped during a long agent turn goes out while the turn still waits', {
   timeout: 90_000,
 }, async () => {

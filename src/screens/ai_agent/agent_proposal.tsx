@@ -83,9 +83,11 @@ async function readableForm(json: Record<string, unknown>, loc: DriverTexts): Pr
 async function seedIsCurrent(host: ProposalHost, automationId: string): Promise<boolean> {
   const entities = await loadInventoryEntities(services.get(GatewayRepository));
   const current = entities.find((e) => e.type === 'automation' && e.listing.id === automationId);
-  const attributes = current?.attributes as GatewayAutomationAttributes | undefined;
-  if (!attributes || typeof attributes.toJson !== 'function') return true;
-  const stale = await aiAgentCheckSeed(webSocketClient(), host.sessionId, attributes.toJson());
+  if (!(current instanceof GatewayAutomation) || current.attributes === undefined) return true;
+  // judged against what the gateway holds now, not the copy the list was last told about
+  const onGateway = await current.readAutomationAttributes();
+  if (!host.alive()) return false;
+  const stale = await aiAgentCheckSeed(webSocketClient(), host.sessionId, onGateway.toJson());
   if (!stale) return true;
   host.chat.add(
     'error',

@@ -19,6 +19,7 @@ import {
 import { GatewayRepository } from '../../models/gateway_repository';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
+import { openExternalUrl } from '../../platform/url_launcher';
 import {
   type AssistantReply,
   aiAgentEndSession,
@@ -61,9 +62,10 @@ function confirm(title: string, message: string, cancel: string, next: string): 
   }).then(() => yes);
 }
 
+/** A link of the agent's answer opens outside the app, and only once the user has agreed. */
 async function openLink(href: string): Promise<void> {
   if (!/^https?:\/\//i.test(href)) return;
-  if (await confirm('Открыть ссылку?', href, 'Отмена', 'Открыть')) window.open(href, '_blank', 'noopener');
+  if (await confirm('Открыть ссылку?', href, 'Отмена', 'Открыть')) openExternalUrl(href);
 }
 
 export function AiAgentChatScreen({ args }: { args?: unknown }) {
@@ -391,7 +393,8 @@ function Bubble({ item }: { item: ChatItem }) {
     case 'activity':
       return (
         <div className="kv-agent-activity" data-kind="activity">
-          <span aria-hidden>🔧</span> {item.text}
+          <Icon name="build" size={14} />
+          <span>{item.text}</span>
         </div>
       );
     case 'note':

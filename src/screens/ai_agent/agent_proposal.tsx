@@ -22,6 +22,7 @@ import { webSocketClient } from '../../startup';
 import { showAppScrollSheet } from '../../widgets/app_sheet';
 import { MarkdownText } from '../../widgets/markdown_text';
 import { appManageAutomationServices } from '../setup/manage_automation_screen';
+import '../automations/automations.css';
 
 export type ProposalChoice = 'apply' | 'decline';
 
@@ -62,7 +63,7 @@ export function showProposalSheet(
             <MarkdownText text={readable} selectable={false} />
           </div>
         </div>
-        <button type="button" className="kv-flat-button kv-agent-apply" onClick={() => ctx.close('apply')}>
+        <button type="button" className="kv-automation-sheet-button" onClick={() => ctx.close('apply')}>
           Применить
         </button>
         <button type="button" className="kv-text-button" onClick={() => ctx.close('decline')}>

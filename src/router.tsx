@@ -63,7 +63,7 @@ const SectionEditScreen = lazyScreen(
 );
 const SectionsScreen = lazyScreen(() => import('./screens/sections/sections_screen'), 'SectionsScreen');
 const WidgetSetupScreen = lazyScreen(
-  () => import('./screens/sections/widget_setup_screen'),
+  () => import('./screens/setup/widget_setup_screen/widget_setup_screen'),
   'WidgetSetupScreen',
 );
 const SettingsScreen = lazyScreen(() => import('./screens/settings_screen'), 'SettingsScreen');

@@ -1,6 +1,0 @@
-import { PlaceholderScreen } from '../placeholder_screen';
-
-/** Not in this version yet; its route already leads here. */
-export function WidgetSetupScreen(_props: { args?: unknown }) {
-  return <PlaceholderScreen title="Виджет" />;
-}

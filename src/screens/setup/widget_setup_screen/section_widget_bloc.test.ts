@@ -95,6 +95,7 @@ function fixture(
     },
     sectionsRepository: {
       sections,
+      loadSectionList: vi.fn(async () => sections),
       handleWidgetData: vi.fn(async (_g: string, sectionId: string, widget: SectionWidget, o = {}) => {
         if (opts.storeFails) throw ZelvikException.fromString('шлюз не сохранил виджет');
         stored.push({ sectionId, widget, id: (o as { id?: string }).id });
@@ -163,6 +164,18 @@ describe('SectionWidgetBloc loading', () => {
     expect(s.widgetParams.length).toBe(2);
     // the flag follows the first parameter that resolves
     expect(s.isControllable).toBe(true);
+  });
+
+  it('with no sections held yet reads the gateway list first, so a section is offered', async () => {
+    const f = fixture();
+    const held = f.sections.splice(0);
+    f.deps.sectionsRepository.loadSectionList = vi.fn(async () => {
+      f.sections.push(...held);
+      return f.sections;
+    });
+    const s = await run(f, new LoadSectionWidgetEvent('s2'));
+    expect(f.deps.sectionsRepository.loadSectionList).toHaveBeenCalledWith('gw');
+    expect(s.selectedSection?.id).toBe('s2');
   });
 
   it('a section id the list lacks falls back to the first section and finds no widget there', async () => {

@@ -268,7 +268,10 @@ export class DeleteSectionWidgetEvent extends SectionWidgetEvent {
 /** What the holder needs of the rest of the app; the registry's objects by default. */
 export interface SectionWidgetBlocDeps {
   gatewayRepository: Pick<GatewayRepository, 'getSelectableParameters' | 'getObservableList'>;
-  sectionsRepository: Pick<SectionsRepository, 'sections' | 'handleWidgetData' | 'deleteWidget'>;
+  sectionsRepository: Pick<
+    SectionsRepository,
+    'sections' | 'loadSectionList' | 'handleWidgetData' | 'deleteWidget'
+  >;
   /** The current gateway's id; empty without one. */
   gatewayId: () => string;
   /** Whether the gateway has a memory card; false on any failure. */
@@ -301,7 +304,7 @@ export class SectionWidgetBloc extends Bloc<SectionWidgetEvent, SectionWidgetSta
   constructor(deps?: SectionWidgetBlocDeps) {
     super(new SectionWidgetState());
     this._deps = deps ?? registryDeps();
-    this.on(LoadSectionWidgetEvent, (e, emit) => this._load(e, emit));
+    this.on(LoadSectionWidgetEvent, (e, emit) => this._load(e, emit), 'restartable');
     this.on(SelectSectionEvent, (e, emit) => this._set(emit, { selectedSection: e.section }));
     this.on(EditNameEvent, (e, emit) => this._set(emit, { name: e.name }));
     this.on(SelectTypeEvent, (e, emit) => this._selectType(e, emit));
@@ -364,8 +367,12 @@ export class SectionWidgetBloc extends Bloc<SectionWidgetEvent, SectionWidgetSta
     this._set(emit, { widgetParams: params, selectedParameters: this._selectedFor(params) });
   }
 
-  private _load(e: LoadSectionWidgetEvent, emit: Emitter<SectionWidgetState>): void {
-    const sections = [...this._deps.sectionsRepository.sections];
+  private async _load(e: LoadSectionWidgetEvent, emit: Emitter<SectionWidgetState>): Promise<void> {
+    const repository = this._deps.sectionsRepository;
+    const gatewayId = this._deps.gatewayId();
+    // opened before the dashboard ever loaded (from the devices pane): without this no section is offered
+    if (repository.sections.length === 0 && gatewayId !== '') await repository.loadSectionList(gatewayId);
+    const sections = [...repository.sections];
     const target = sections.find((s) => s.id === e.sectionId) ?? sections[0] ?? null;
     const all = this._allParameters();
     const widget = (e.widgetId !== null && target?.widgets.find((w) => w.id === e.widgetId)) || null;

@@ -229,10 +229,24 @@ class Scanner {
     this.push('p', '}');
   }
 
+  /** The type arguments of a generic component, `<List<Row>`: skipped like a balanced pair. */
+  skipJsxTypeArguments() {
+    const s = this.text;
+    let depth = 0;
+    do {
+      const c = s[this.pos];
+      if (c === undefined) this.fail('unclosed JSX type arguments');
+      if (c === '<') depth++;
+      else if (c === '>' && s[this.pos - 1] !== '=') depth--;
+      this.advance(1);
+    } while (depth > 0);
+  }
+
   skipJsxElement() {
     const s = this.text;
     this.advance(1); // <
     const name = this.readJsxName();
+    if (name && s[this.pos] === '<') this.skipJsxTypeArguments();
     for (;;) {
       this.skipJsxSpace();
       const c = s[this.pos];
@@ -248,7 +262,8 @@ class Scanner {
       if (c === '{') {
         this.jsxExpression();
       } else {
-        this.readJsxName();
+        // nothing readable here would otherwise leave the scanner where it is, for ever
+        if (!this.readJsxName()) this.fail(`JSX attribute expected, not ${JSON.stringify(c)}`);
         this.skipJsxSpace();
         if (s[this.pos] === '=') {
           this.advance(1);

@@ -55,6 +55,8 @@ const clean: Record<string, string> = {
     'const pick = <T,>(a: T) => a;',
     'const same = <T extends object>(a: T) => a;',
     'export const Home = () => <Badge n={pick(same(rows).length)} />;',
+    // a generic component given its type argument
+    'export const Typed = () => <Home<Map<string, () => void>> key="a" />;',
   ].join('\n'),
   'src/main.tsx':
     "import { Home } from './screens/home';\nvoid import('./database/store');\nexport const app = Home;\n",
@@ -156,6 +158,11 @@ describe('check_imports', () => {
       'a file that cannot be read',
       { 'src/utils/broken.ts': "const s = 'unclosed;\n" },
       'src/utils/broken.ts: cannot be read for imports',
+    ],
+    [
+      'a JSX tag it cannot read, without hanging',
+      { 'src/widgets/odd.tsx': 'export const O = () => <b #x />;\n' },
+      'src/widgets/odd.tsx: cannot be read for imports',
     ],
   ])('fails on %s', (_, planted, message) => {
     const run = check({ ...clean, ...planted });

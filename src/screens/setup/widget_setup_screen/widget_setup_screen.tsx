@@ -194,7 +194,7 @@ function FormBody({ bloc, props }: { bloc: SectionWidgetBloc; props: WidgetSetup
     <div className="kv-ws-body">
       <div className="kv-ws-list" ref={listRef}>
         <FieldTitle>Секция</FieldTitle>
-        <DropdownField<GatewaySection>
+        <DropdownField
           label="Секция"
           items={state.sections}
           value={state.selectedSection}
@@ -214,7 +214,7 @@ function FormBody({ bloc, props }: { bloc: SectionWidgetBloc; props: WidgetSetup
           onChange={(e) => bloc.add(new EditNameEvent(e.target.value))}
         />
         <FieldTitle>Тип виджета</FieldTitle>
-        <DropdownField<WidgetType>
+        <DropdownField
           label="Тип виджета"
           hint="Выберите тип виджета"
           items={typeOrder}
@@ -225,7 +225,7 @@ function FormBody({ bloc, props }: { bloc: SectionWidgetBloc; props: WidgetSetup
         {type === WidgetType.trend && (
           <>
             <FieldTitle>Расположение графика</FieldTitle>
-            <DropdownField<boolean>
+            <DropdownField
               label="Расположение графика"
               items={[true, false]}
               value={state.graphOnLeft}
@@ -237,7 +237,7 @@ function FormBody({ bloc, props }: { bloc: SectionWidgetBloc; props: WidgetSetup
         {type === WidgetType.graphic && (
           <>
             <FieldTitle>Период графика</FieldTitle>
-            <DropdownField<GraphicWidgetPeriod>
+            <DropdownField
               label="Период графика"
               items={GraphicWidgetPeriod.values}
               value={state.period}

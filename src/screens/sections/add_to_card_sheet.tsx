@@ -19,6 +19,8 @@ import { Icon } from '../../widgets/icons';
 import { CardMetrics, reloadSectionsAfterWidgetSave } from '../setup/widget_setup_screen/section_widget_bloc';
 import { cardRowDefaultName } from './widgets/entity_widget';
 import '../../styles/sections.css';
+// The section chips borrow the picker's chip style, whose sheet may not be loaded yet.
+import '../../styles/parameter_picker.css';
 
 const logger = new Logger('AddToCardSheet');
 

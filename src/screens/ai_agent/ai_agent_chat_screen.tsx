@@ -17,6 +17,7 @@ import {
   loadInventoryEntities,
 } from '../../models/ai_agent/inventory_snapshot';
 import { GatewayRepository } from '../../models/gateway_repository';
+import { popPage } from '../../navigation';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import { openExternalUrl } from '../../platform/url_launcher';
@@ -297,6 +298,11 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
   return (
     <div className="kv-page kv-agent-chat" data-testid="ai-agent-chat">
       <ColumnAppBar
+        leading={
+          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
+            <Icon name="arrowBack" />
+          </button>
+        }
         title="Помощник"
         actions={
           <button

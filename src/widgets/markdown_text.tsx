@@ -10,24 +10,41 @@ export function markdownToSafeHtml(text: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
 }
 
+/** A tap on a link goes to `onLink` with its address, when given; the page never follows it. */
 export function MarkdownText({
   text,
   selectable = true,
   className,
+  onLink,
 }: {
   text: string;
   selectable?: boolean;
   className?: string;
+  onLink?: (href: string) => void;
 }) {
   const html = useMemo(() => markdownToSafeHtml(text), [text]);
   return (
     <div
       className={`kv-markdown${className ? ` ${className}` : ''}`}
       style={selectable ? undefined : { userSelect: 'none', WebkitUserSelect: 'none' }}
+      role={onLink ? 'presentation' : undefined}
+      onClick={onLink ? (e) => followLink(e.target, e, onLink) : undefined}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: cleaned by DOMPurify above
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );
+}
+
+function followLink(
+  target: EventTarget,
+  e: { preventDefault(): void },
+  onLink: (href: string) => void,
+): void {
+  const a = (target as HTMLElement).closest?.('a');
+  if (!a) return;
+  e.preventDefault();
+  const href = a.getAttribute('href');
+  if (href) onLink(href);
 }
 
 const escapeHtml = (s: string) =>
@@ -132,11 +149,8 @@ export function ChatMarkdown({ text, onLink }: { text: string; onLink?: (href: s
       className="kv-markdown kv-chat-markdown"
       role="presentation"
       onClick={(e) => {
-        const a = (e.target as HTMLElement).closest?.('a');
-        if (!a) return;
-        e.preventDefault();
-        const href = a.getAttribute('href');
-        if (href) onLink?.(href);
+        if (onLink) followLink(e.target, e, onLink);
+        else if ((e.target as HTMLElement).closest?.('a')) e.preventDefault();
       }}
     >
       {r.settled.map((html, i) => (

@@ -210,6 +210,53 @@ describe('automations screen', () => {
     );
   });
 
+  it('opens the parameter sheets of its states from the list and the preview, and records a local state', async () => {
+    await withApp(
+      'automations_param_sheets',
+      async (app) => {
+        const { page } = app;
+        const sheet = page.getByTestId('param-sheet');
+        const closeSheet = async () => {
+          await page.keyboard.press('Escape');
+          await sheet.waitFor({ state: 'detached' });
+        };
+        await openAutomations(app);
+        // the line of a visible local state under its row
+        await page
+          .locator('.kv-automation-params [data-address="1"]')
+          .getByRole('button', { name: 'Порог' })
+          .tap();
+        await sheet.getByText('Свет по датчику', { exact: true }).waitFor();
+        expect(await sheet.getByTestId('param-sheet-value').innerText()).toBe('30');
+        await closeSheet();
+        expect(await page.evaluate(() => location.pathname)).toBe('/automations');
+
+        // the states named in the readable account are links to their parameters
+        await row(page, '1').locator('.kv-automation-tile-main').tap();
+        const readable = page.getByTestId('preview-readable');
+        await readable.getByRole('link', { name: 'Лампа' }).first().tap();
+        await sheet.getByText('Лампа · DL-2', { exact: true }).waitFor();
+        await closeSheet();
+        await readable.getByRole('link', { name: 'Порог' }).first().tap();
+        await sheet.getByText('Свет по датчику', { exact: true }).waitFor();
+        await closeSheet();
+        expect(await page.evaluate(() => location.pathname)).toBe('/preview_automation');
+
+        // a local row is the parameter row: its menu records the state's history
+        const local = page.getByTestId('preview-locals').getByTestId('param-item');
+        await local.getByRole('button', { name: 'Действия с параметром' }).tap();
+        await page.getByRole('menuitem', { name: 'Добавить график' }).waitFor();
+        await page.getByRole('menuitem', { name: 'Записывать историю' }).tap();
+        await local.getByRole('img', { name: 'Записывается история' }).waitFor();
+        expect(sim.state.home.objects.get('1')?.params.get(1)?.history).toBe(true);
+        await local.getByRole('button', { name: 'Действия с параметром' }).tap();
+        await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+        await page.getByTestId('param-history-screen').waitFor();
+      },
+      PROBE,
+    );
+  });
+
   it('shows the automations badge on the card of a device an enabled automation uses', async () => {
     await withApp(
       'automations_badge',

@@ -18,6 +18,7 @@ import { ParamWidgetBuilder } from '../../widgets/device_param/param_widget_buil
 import { Icon } from '../../widgets/icons';
 import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
 import { MarqueeWidget } from '../../widgets/marquee_widget';
+import { openParamSheet } from '../../widgets/param_sheet_opener';
 import type { AutomationFacts, AutomationFactsNotifier } from './automation_facts';
 import {
   type AutomationFilter,
@@ -149,9 +150,14 @@ export function AutomationShownParams({
           data-bordered={i > 0}
           data-address={p.desc.address}
         >
-          <span className="kv-param-label" style={{ color: colorVar('secondaryText') }}>
+          <button
+            type="button"
+            className="kv-param-label"
+            style={{ color: colorVar('secondaryText') }}
+            onClick={() => void openParamSheet(p, bloc)}
+          >
             <MarqueeWidget>{translateDriverText(p.desc.viewParams.name, loc)}</MarqueeWidget>
-          </span>
+          </button>
           <span style={{ width: 8 }} />
           <span className="kv-param-control">
             {p.currentValue === undefined ? (

@@ -4,7 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
 import { generateHumanReadableText } from '../../mirandel/berry_gen/human_readable_text';
-import { AutomationExternalState, type GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import {
+  AutomationExternalState,
+  type AutomationState,
+  type GatewayAutomationAttributes,
+} from '../../mirandel/rule_config';
 import { type DriversLocalization, translateDriverText } from '../../models/app_drivers_localization';
 import { appNotices } from '../../models/app_notices';
 import { CoordinatorsBloc } from '../../models/coordinators_bloc';
@@ -20,10 +24,12 @@ import { DevicesBloc } from '../../models/devices_bloc';
 import { SetEntityParam } from '../../models/observable_listener_bloc';
 import { popPage } from '../../navigation';
 import { copyToClipboard } from '../../platform/clipboard';
+import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import { safeFileName } from '../../repository/file_storage_repository';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, title18TextStyle } from '../../styles/styles';
+import { getMessage } from '../../utils/extensions';
 import { Utils } from '../../utils/utils';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { ContentWidth } from '../../widgets/content_width';
@@ -33,16 +39,19 @@ import { Icon } from '../../widgets/icons';
 import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
 import { MarkdownText } from '../../widgets/markdown_text';
 import { MarqueeWidget } from '../../widgets/marquee_widget';
-import { HistoryWriteHelpLabel } from '../../widgets/param_item_widget';
+import { HistoryWriteHelpLabel, ParamItemWidget } from '../../widgets/param_item_widget';
+import { openParamSheet } from '../../widgets/param_sheet_opener';
+import { ParamSheetSource } from '../../widgets/param_sheet_source';
 import { ParamsLoadingWaitDialog } from '../../widgets/params_loading_wait_dialog';
 import { ProgressBottomBar } from '../../widgets/progress_bottom_bar';
 import { useBlocState } from '../../widgets/use_bloc_state';
-import { automationStateTarget } from '../setup/automation/automation_state_target';
+import { automationStateTarget, type StateTarget } from '../setup/automation/automation_state_target';
 import { PreviewAutomationScreenArguments } from './automation_route_arguments';
 import { showEditChoiceSheet } from './edit_choice_sheet';
 import './automations.css';
 
 const WARN_TEXT = 'Слишком частая проверка правил';
+const logger = new Logger('PreviewAutomationScreen');
 
 /** The script as the gateway would get it, or the reasons it cannot be made. */
 export function previewScriptText(config: GatewayAutomationAttributes): string {
@@ -60,6 +69,22 @@ export function templateFile(config: GatewayAutomationAttributes): { name: strin
   return { name: safeFileName(`${base}.json`), text: template.toJsonText() };
 }
 
+/** The live parameter behind each state that has one, in state order. */
+function stateTargets(
+  config: GatewayAutomationAttributes,
+  own: GatewayAutomationBloc,
+): Map<AutomationState, StateTarget> {
+  const automations = services.find(AutomationsBloc)?.state.subBlocks ?? [];
+  const devices = services.find(DevicesBloc)?.state.subBlocks ?? [];
+  const coordinators = services.find(CoordinatorsBloc)?.state.subBlocks ?? [];
+  const out = new Map<AutomationState, StateTarget>();
+  for (const s of config.states) {
+    const target = automationStateTarget(s, own, automations, devices, coordinators);
+    if (target !== undefined) out.set(s, target);
+  }
+  return out;
+}
+
 /**
  * The readable names of the external states: the owner's name, ".", and the live parameter's label.
  * A state whose parameter is not loaded, or whose owner has no name, gets none.
@@ -68,14 +93,12 @@ export function readableStateNames(
   config: GatewayAutomationAttributes,
   own: GatewayAutomationBloc,
   loc: DriversLocalization | undefined,
+  targets: ReadonlyMap<AutomationState, StateTarget> = stateTargets(config, own),
 ): Map<string, string> {
-  const automations = services.find(AutomationsBloc)?.state.subBlocks ?? [];
-  const devices = services.find(DevicesBloc)?.state.subBlocks ?? [];
-  const coordinators = services.find(CoordinatorsBloc)?.state.subBlocks ?? [];
   const out = new Map<string, string>();
   for (const s of config.states) {
     if (!(s instanceof AutomationExternalState)) continue;
-    const target = automationStateTarget(s, own, automations, devices, coordinators);
+    const target = targets.get(s);
     if (target === undefined) continue;
     const owner = target.owner;
     const name =
@@ -88,6 +111,15 @@ export function readableStateNames(
     out.set(s.address.original, `${name}.${translateDriverText(target.param.desc.viewParams.name, loc)}`);
   }
   return out;
+}
+
+/** The link keys of the states with a live parameter: "state:0", "state:1", ... in state order. */
+export function stateLinkKeys(
+  targets: ReadonlyMap<AutomationState, StateTarget>,
+): Map<AutomationState, string> {
+  const keys = new Map<AutomationState, string>();
+  for (const s of targets.keys()) keys.set(s, `state:${keys.size}`);
+  return keys;
 }
 
 /** Device ids that the configuration's external states name. */
@@ -204,10 +236,30 @@ function AutomationView({
   const active = a.params.find((p) => p.desc.address === ACTIVE_ADDRESS);
   const activeValue = active?.currentValue === true;
   const json = config.toJsonText();
-  const names = readableStateNames(config, bloc, loc);
+  const targets = stateTargets(config, bloc);
+  const names = readableStateNames(config, bloc, loc, targets);
+  const links = stateLinkKeys(targets);
+  const linked = config.copyWith();
+  // the copy's states are new objects: find each one's link by its place in the list
+  const keyAt = config.states.map((s) => links.get(s));
+  const readableLinked = generateHumanReadableText(linked, {
+    readableAddrMapping: names,
+    stateLink: (s) => {
+      const key = keyAt[linked.states.indexOf(s)];
+      return key === undefined ? undefined : `#${key}`;
+    },
+  });
   const readable = generateHumanReadableText(config.copyWith(), { readableAddrMapping: names });
+  const openLink = (href: string) => {
+    const key = href.startsWith('#') ? href.slice(1) : href;
+    for (const [s, k] of links) {
+      const target = targets.get(s);
+      if (k === key && target !== undefined) void openParamSheet(target.param, target.owner.bloc);
+    }
+  };
   const localRows = a.params.filter((p) => p.desc.address !== ACTIVE_ADDRESS);
   const visibility = config.visibilityById();
+  const source = ParamSheetSource.automation(bloc);
   const copyAll = () =>
     Utils.onMultipleTap(() => {
       const text = `Json:\n${json}\n\nBerry:\n${previewScriptText(config)}\n\nMarkdown:\n${readable}`;
@@ -253,6 +305,7 @@ function AutomationView({
                   <LocalRow
                     key={p.desc.address}
                     bloc={bloc}
+                    source={source}
                     param={p}
                     visible={visibility.get(p.desc.address)}
                     bordered={i > 0}
@@ -271,7 +324,7 @@ function AutomationView({
         <div style={{ ...descriptionTextStyle, marginTop: 8 }}>{config.description}</div>
       )}
       <div className="kv-preview-readable" data-testid="preview-readable">
-        <MarkdownText text={readable} selectable={false} />
+        <MarkdownText text={readableLinked} selectable={false} onLink={openLink} />
       </div>
       <div className="kv-preview-row">
         <span style={descriptionTextStyle} className="kv-preview-grow">
@@ -287,12 +340,14 @@ function AutomationView({
 
 function LocalRow({
   bloc,
+  source,
   param,
   visible,
   bordered,
   loc,
 }: {
   bloc: GatewayAutomationBloc;
+  source: ParamSheetSource;
   param: AnyEntityParam;
   /** Absent: not a local state with an id, so no visibility button. */
   visible: boolean | undefined;
@@ -300,33 +355,35 @@ function LocalRow({
   loc: DriversLocalization | undefined;
 }) {
   const address = param.desc.address;
+  const canAdd = source.canAdd(address);
+  const switchHistory = (enabled: boolean) => {
+    try {
+      void source.setHistoryLogging(address, enabled);
+    } catch (e) {
+      logger.warning(`History switch of an automation state not sent: ${getMessage(e)}`);
+    }
+  };
   return (
-    <div className="kv-param-row kv-preview-local" data-bordered={bordered} data-address={address}>
-      {visible !== undefined && (
-        <button
-          type="button"
-          className="kv-icon-button"
-          aria-label={visible ? 'Скрыть в списке' : 'Показать в списке'}
-          onClick={() => bloc.add(new SetStateVisibility(address, !visible))}
-        >
-          <Icon
-            name={visible ? 'removeCircle' : 'addCircle'}
-            color={visible ? colorVar('error') : colorVar('success')}
-          />
-        </button>
-      )}
-      <span className="kv-param-label">
-        <MarqueeWidget>{translateDriverText(param.desc.viewParams.name, loc)}</MarqueeWidget>
-      </span>
-      <span className="kv-param-control">
-        {param.currentValue === undefined ? (
-          <span style={{ color: colorVar('secondaryText') }}>Неизвестно</span>
-        ) : (
-          ParamWidgetBuilder.buildControlWidget(param, undefined, (v) =>
-            bloc.add(new SetEntityParam(param, v)),
+    <div className="kv-preview-local" data-bordered={bordered}>
+      <ParamItemWidget
+        param={param}
+        icon={
+          visible === undefined ? undefined : (
+            <Icon
+              name={visible ? 'removeCircle' : 'addCircle'}
+              color={visible ? colorVar('error') : colorVar('success')}
+            />
           )
-        )}
-      </span>
+        }
+        iconLabel={visible ? 'Скрыть в списке' : 'Показать в списке'}
+        onIconPressed={() => bloc.add(new SetStateVisibility(address, !visible))}
+        onChanged={(v) => bloc.add(new SetEntityParam(param, v))}
+        historyEnabled={param.desc.history === true}
+        onHistoryChanged={switchHistory}
+        onAddGraph={canAdd ? () => void source.addWidget(param, true, () => true) : undefined}
+        onAddValueWidget={canAdd ? () => void source.addWidget(param, false, () => true) : undefined}
+        onShowHistory={() => source.showHistory(param, translateDriverText(param.desc.viewParams.name, loc))}
+      />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { colorVar } from '../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle } from '../styles/styles';
 import { twoDigits } from '../utils/format_locale';
 import { AppDialog } from '../widgets/app_dialog';
+import { BackArrowButton } from '../widgets/back_arrow_button';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { ContentWidth } from '../widgets/content_width';
 import { Icon } from '../widgets/icons';
@@ -125,11 +126,7 @@ export function BackupGatewayScreen({ args }: { args?: unknown }) {
     >
       <ColumnAppBar
         title={<MarqueeWidget>{`Бэкапы ${host}`}</MarqueeWidget>}
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" title="Назад" onClick={close}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={close} />}
         actions={<RefreshButton desktopOnly onPressed={reload} />}
       />
       <PullToRefresh onRefresh={reload} style={{ flex: 1 }}>

@@ -11,6 +11,7 @@ import {
 import type { RecoveryStore } from '../gateway_recovery/recovery_store';
 import { recoveryStatusText } from '../gateway_recovery/recovery_view_model';
 import { colorVar } from '../styles/app_colors';
+import { BackArrowButton } from '../widgets/back_arrow_button';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { Icon, type IconName } from '../widgets/icons';
 import { useBackGuard } from '../widgets/use_back_guard';
@@ -85,11 +86,7 @@ function DetailView({
     <>
       <ColumnAppBar
         title={<span data-testid="recovery-title">{title}</span>}
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" title="Назад" onClick={back}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={back} />}
         actions={
           state.updating ? undefined : (
             <button

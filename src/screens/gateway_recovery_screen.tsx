@@ -9,6 +9,7 @@ import { isIpAddress } from '../platform/ip_address';
 import { colorVar } from '../styles/app_colors';
 import { AppDialog } from '../widgets/app_dialog';
 import { MESSAGE_BAR_MS } from '../widgets/app_messenger';
+import { BackArrowButton } from '../widgets/back_arrow_button';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { Icon } from '../widgets/icons';
 import { useBackGuard } from '../widgets/use_back_guard';
@@ -96,14 +97,7 @@ function GatewayRecoveryListScreen({
   const entries = store.entries;
   return (
     <>
-      <ColumnAppBar
-        title="Восстановление шлюза"
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" title="Назад" onClick={onExit}>
-            <Icon name="arrowBack" />
-          </button>
-        }
-      />
+      <ColumnAppBar title="Восстановление шлюза" leading={<BackArrowButton onBack={onExit} />} />
       <p className="kv-recovery-hint">
         Устройства в локальной сети. Если шлюз не появился — введите его IP адрес вручную.
       </p>

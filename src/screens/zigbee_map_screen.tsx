@@ -11,6 +11,7 @@ import { services } from '../platform/service_registry';
 import { LoadZigbeeMap, SubscribeZigbeeMap, ZigbeeMapBloc } from '../repository/zigbee_map_bloc';
 import { colorVar } from '../styles/app_colors';
 import { title20TextStyle } from '../styles/styles';
+import { BackArrowButton } from '../widgets/back_arrow_button';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { Icon } from '../widgets/icons';
 import { useBlocState } from '../widgets/use_bloc_state';
@@ -118,13 +119,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
   return (
     <div className="kv-page kv-map-screen" data-testid="zigbee-map-screen">
       <ColumnAppBar
-        leading={
-          pane ? undefined : (
-            <button type="button" className="kv-icon-button" aria-label="Назад" onClick={back}>
-              <Icon name="arrowBack" />
-            </button>
-          )
-        }
+        leading={pane ? undefined : <BackArrowButton onBack={back} />}
         title={<span style={title20TextStyle}>Карта Zigbee</span>}
         actions={
           <>

@@ -8,6 +8,7 @@ export function BackArrowButton({ onBack }: { onBack?: () => void }) {
       type="button"
       className="kv-icon-button"
       aria-label="Назад"
+      title="Назад"
       onClick={onBack ?? (() => void rootNavigator.maybePop())}
     >
       <Icon name="arrowBack" />

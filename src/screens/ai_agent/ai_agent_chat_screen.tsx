@@ -30,6 +30,7 @@ import {
   aiAgentStartSession,
 } from '../../services/api/assistant_commands';
 import { webSocketClient } from '../../startup';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { Icon } from '../../widgets/icons';
 import { useOptionalDriversLocalization } from '../../widgets/localizations_scope';
@@ -298,11 +299,7 @@ export function AiAgentChatScreen({ args }: { args?: unknown }) {
   return (
     <div className="kv-page kv-agent-chat" data-testid="ai-agent-chat">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => void popPage()} />}
         title="Помощник"
         actions={
           <button

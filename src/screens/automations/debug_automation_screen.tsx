@@ -22,6 +22,7 @@ import { readDebugBuffer, setDebug } from '../../services/api/automation_command
 import { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { hideCurrentMessageBar } from '../../widgets/app_messenger';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { exportTextFile } from '../../widgets/export_text_file';
 import { Icon } from '../../widgets/icons';
 import { showWarningDialog } from '../../widgets/warning_dialog';
@@ -320,9 +321,7 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
   return (
     <div className="kv-editor-screen" data-testid="debug-screen">
       <header className="kv-automation-form-bar">
-        <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-          <Icon name="arrowBack" />
-        </button>
+        <BackArrowButton onBack={() => void popPage()} />
         <h1 className="kv-automation-form-title" style={{ margin: 0 }}>
           Отладка
         </h1>

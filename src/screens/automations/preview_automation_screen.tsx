@@ -31,6 +31,7 @@ import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, title18TextStyle } from '../../styles/styles';
 import { getMessage } from '../../utils/extensions';
 import { Utils } from '../../utils/utils';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { ContentWidth } from '../../widgets/content_width';
 import { ParamWidgetBuilder } from '../../widgets/device_param/param_widget_builder';
@@ -174,11 +175,7 @@ function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
   return (
     <div className="kv-page kv-preview-automation" data-testid="preview-automation-screen">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => void popPage()} />}
         title={
           <span style={title18TextStyle} data-testid="preview-title">
             <MarqueeWidget>{title}</MarqueeWidget>

@@ -23,6 +23,7 @@ import {
   hint14TextStyle,
   title18TextStyle,
 } from '../../styles/styles';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { ContentWidth } from '../../widgets/content_width';
 import { CustomProgressIndicator } from '../../widgets/custom_progress_indicator';
@@ -82,14 +83,7 @@ export function ChangeGatewayWifiScreen({ args }: { args?: { flag?: boolean } })
       data-testid="change-wifi-screen"
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <ColumnAppBar
-        title="Подключение шлюза к Wi-Fi сети"
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" title="Назад" onClick={close}>
-            <Icon name="arrowBack" />
-          </button>
-        }
-      />
+      <ColumnAppBar title="Подключение шлюза к Wi-Fi сети" leading={<BackArrowButton onBack={close} />} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <ContentWidth>
           <div

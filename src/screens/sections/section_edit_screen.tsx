@@ -15,9 +15,9 @@ import { Completer } from '../../services/ws_classes/completer';
 import { colorVar } from '../../styles/app_colors';
 import { flatButtonStyle, title20TextStyle } from '../../styles/styles';
 import { AppDialog } from '../../widgets/app_dialog';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { CustomProgressIndicator } from '../../widgets/custom_progress_indicator';
-import { Icon } from '../../widgets/icons';
 import { pushOverlay } from '../../widgets/overlay_host';
 import { useBlocState } from '../../widgets/use_bloc_state';
 import '../../styles/sections.css';
@@ -97,11 +97,7 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
   return (
     <div className="kv-page" data-testid="section-edit-screen">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => void popPage()} />}
         title={<span style={title20TextStyle}>{rename ? 'Редактирование секции' : 'Добавление секции'}</span>}
       />
       <div className="kv-section-edit">

@@ -13,7 +13,7 @@ import {
   type AiAssistantState,
 } from '../../repository/ai_assistant_bloc';
 import { formatNumericDate } from '../../utils/format_locale';
-import { Icon } from '../../widgets/icons';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ParamsLoadingWaitDialog } from '../../widgets/params_loading_wait_dialog';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
 import { ScrollableColumn } from '../../widgets/scrollable_column';
@@ -124,9 +124,7 @@ export function AiPromptScreen() {
   return (
     <div className="kv-editor-screen" data-testid="ai-prompt-screen">
       <header className="kv-automation-form-bar">
-        <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-          <Icon name="arrowBack" />
-        </button>
+        <BackArrowButton onBack={() => void popPage()} />
         <h1 className="kv-automation-form-title" style={{ margin: 0 }}>
           Автоматизация с помощью ИИ
         </h1>

@@ -9,10 +9,10 @@ import type { SupportLogSource } from '../../services/support_logs';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, nextButtonStyle, outlinedButtonStyle } from '../../styles/styles';
 import { AppDialog } from '../../widgets/app_dialog';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { GatewayIndicationAnimation } from '../../widgets/gateway_indication_animation';
 import { GatewayIndication } from '../../widgets/gateway_indication_frames';
-import { Icon } from '../../widgets/icons';
 import { pushOverlay } from '../../widgets/overlay_host';
 import { ScrollableColumn } from '../../widgets/scrollable_column';
 import { SupportLogsButton } from '../../widgets/support_logs';
@@ -198,14 +198,7 @@ export function GatewayPairingHelpScreen({
         flexDirection: 'column',
       }}
     >
-      <ColumnAppBar
-        title="Шлюз не мигает"
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => close(null)}>
-            <Icon name="arrowBack" />
-          </button>
-        }
-      />
+      <ColumnAppBar title="Шлюз не мигает" leading={<BackArrowButton onBack={() => close(null)} />} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <ScrollableColumn mainAxisAlignment="space-between" style={{ padding: 24, boxSizing: 'border-box' }}>
           {content}

@@ -15,6 +15,7 @@ import { FileStorageRepository } from '../../repository/file_storage_repository'
 import { colorVar } from '../../styles/app_colors';
 import { title18TextStyle } from '../../styles/styles';
 import { currentTargetPlatform, usesPointerInput } from '../../utils/extensions';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { ContentWidth } from '../../widgets/content_width';
 import { CustomProgressIndicator } from '../../widgets/custom_progress_indicator';
@@ -61,11 +62,7 @@ export function SelectAutomationMethodScreen(_props: { args?: unknown }) {
   return (
     <div className="kv-page kv-automation-methods" data-testid="automation-methods-screen">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => void popPage()} />}
         title={<span style={title18TextStyle}>Новая автоматизация</span>}
       />
       <div className="kv-preview-scroll">
@@ -222,11 +219,7 @@ function CopyPicker({
   return (
     <div className="kv-copy-picker kv-page" data-testid="copy-picker">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={onBack}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={onBack} />}
         title={<span style={title18TextStyle}>Скопировать существующую</span>}
       />
       <div style={{ height: 8 }} />

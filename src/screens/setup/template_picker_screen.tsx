@@ -7,6 +7,7 @@ import { AutomationTemplatesManager } from '../../models/automation_templates_ma
 import { goNamed, popPage } from '../../navigation';
 import { colorVar } from '../../styles/app_colors';
 import { title18TextStyle } from '../../styles/styles';
+import { BackArrowButton } from '../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../widgets/column_app_bar';
 import { ContentWidth } from '../../widgets/content_width';
 import { CustomProgressIndicator } from '../../widgets/custom_progress_indicator';
@@ -18,11 +19,7 @@ export function TemplatePickerScreen(_props: { args?: unknown }) {
   return (
     <div className="kv-page kv-template-picker" data-testid="template-picker-screen">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => void popPage()} />}
         title={<span style={title18TextStyle}>Использовать шаблон</span>}
       />
       <div className="kv-preview-scroll">

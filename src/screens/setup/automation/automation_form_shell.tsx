@@ -1,7 +1,7 @@
 // The automation editor's part forms as full-screen pages over the whole app (shell and bottom bar
 // included), each closed with its result or with none by the back arrow or the back key.
 import { createContext, type PointerEvent, type ReactNode, useContext } from 'react';
-import { Icon } from '../../../widgets/icons';
+import { BackArrowButton } from '../../../widgets/back_arrow_button';
 import { MarqueeWidget } from '../../../widgets/marquee_widget';
 import { pushOverlay } from '../../../widgets/overlay_host';
 import './automation_forms.css';
@@ -56,9 +56,7 @@ export function AutomationFormAppBar({ title }: { title: string }) {
   return (
     <header className="kv-automation-form-bar">
       {route ? (
-        <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => route.pop()}>
-          <Icon name="arrowBack" />
-        </button>
+        <BackArrowButton onBack={() => route.pop()} />
       ) : (
         <span className="kv-automation-form-bar-end" />
       )}

@@ -4,7 +4,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
 import { AppRoute } from '../../../app_route';
 import { appNotices } from '../../../models/app_notices';
-import type { GatewaySection } from '../../../models/data/gateway_section';
 import type { SectionWidget, WidgetParam } from '../../../models/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../../models/data/widget_type';
 import { paramLabel, type SelectableParameter } from '../../../models/selectable_parameter';
@@ -14,6 +13,7 @@ import { nextButtonStyle, title20TextStyle, widgetListTitleFont } from '../../..
 import { AddButton } from '../../../widgets/add_button';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { useAppColors } from '../../../widgets/app_theme_provider';
+import { BackArrowButton } from '../../../widgets/back_arrow_button';
 import { ColumnAppBar } from '../../../widgets/column_app_bar';
 import { CustomProgressIndicator } from '../../../widgets/custom_progress_indicator';
 import type { EditWidgetScreenArguments } from '../../../widgets/edit_widget_screen_arguments';
@@ -68,11 +68,7 @@ export function WidgetSetupScreen({ args }: { args?: EditWidgetScreenArguments }
   return (
     <div className="kv-page kv-widget-setup" data-testid="widget-setup-screen">
       <ColumnAppBar
-        leading={
-          <button type="button" className="kv-icon-button" aria-label="Назад" onClick={() => void popPage()}>
-            <Icon name="arrowBack" />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => void popPage()} />}
         title={
           <span style={{ ...title20TextStyle, display: 'block', textAlign: 'center' }}>
             Добавление виджета

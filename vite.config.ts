@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { codeChunkTablePlugin } from './scripts/code_chunk_table';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), codeChunkTablePlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -157,6 +157,7 @@ export function MyApp(): ReactNode {
 const addToCardSheetCode = onDemand(
   'the add-to-card sheet',
   () => import('./screens/sections/add_to_card_sheet'),
+  'showAddToCardSheet',
 );
 
 let started = false;

@@ -7,7 +7,7 @@ import { pushOverlay } from './overlay_host';
 
 export type { AppSheetOptions, SheetContext };
 
-const sheetCode = onDemand('the bottom sheet', () => import('./app_sheet_frame'));
+const sheetCode = onDemand('the bottom sheet', () => import('./app_sheet_frame'), 'SheetFrame');
 
 /**
  * Opens a modal bottom sheet inside the safe area; completes with the value it closes with, or null

@@ -10,7 +10,7 @@ import {
 } from '../services/app_update_service';
 import { onDemand } from './on_demand';
 
-const sheetCode = onDemand('the update sheet', () => import('./app_update_sheet'));
+const sheetCode = onDemand('the update sheet', () => import('./app_update_sheet'), 'openAppUpdateSheet');
 
 /** The release as it concerns the current gateway's devices, in the update check's test mode too. */
 export function currentReleaseForDevices(release: AppRelease): ReleaseForDevices {

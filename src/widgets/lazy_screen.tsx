@@ -1,6 +1,7 @@
 // Screens whose code is fetched when first opened, so the first page carries only what it shows.
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Logger } from '../platform/logger';
+import { pageCodeChunks } from './code_chunks';
 import { CustomProgressIndicator } from './custom_progress_indicator';
 
 const logger = new Logger('LazyScreen');
@@ -9,7 +10,10 @@ export const screenLoadingText = 'Загрузка экрана...';
 export const screenLoadFailedText = 'Не удалось загрузить экран. Проверьте подключение к интернету.';
 export const screenLoadRetryText = 'Повторить';
 
-/** Fetches a screen's code once; a failed fetch is forgotten so that the next try fetches again. */
+/**
+ * Fetches a screen's code once; a failed fetch is forgotten so that the next try fetches again (see
+ * `CodeChunks` for why a try while offline leaves nothing behind that could fail the next one).
+ */
 export class ScreenLoader<P> {
   private _component: ComponentType<P> | undefined;
   private _pending: Promise<ComponentType<P>> | undefined;
@@ -105,7 +109,9 @@ export function lazyScreen<M extends Record<K, (props: never) => ReactNode>, K e
   name: K,
 ): M[K] {
   const loader = new ScreenLoader<object>(name, () =>
-    load().then((m) => m[name] as unknown as ComponentType<object>),
+    pageCodeChunks()
+      .importModule(name, load)
+      .then((m) => m[name] as unknown as ComponentType<object>),
   );
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, by the route table's module
   const Lazy = (props: object) => <LazyScreenHost loader={loader} props={props} />;

@@ -2,7 +2,11 @@
 import type { NotificationAlert } from '../repository/notifications_bloc';
 import { onDemand } from './on_demand';
 
-const dialogCode = onDemand('the notification dialog', () => import('./notification_alert_dialog'));
+const dialogCode = onDemand(
+  'the notification dialog',
+  () => import('./notification_alert_dialog'),
+  'showNotificationAlert',
+);
 
 export const notificationAlert: NotificationAlert = {
   show(item, gatewayName) {

@@ -9,7 +9,7 @@ describe('onDemand', () => {
     const shown: string[] = [];
     setAppNotices({ showNotification: (m: string) => shown.push(m) } as unknown as AppNotices);
     const answers = [Promise.reject(new TypeError('Failed to fetch')), Promise.resolve({ sheet: 1 })];
-    const code = onDemand('the sheet', () => answers.shift() as Promise<{ sheet: number }>);
+    const code = onDemand('the sheet', () => answers.shift() as Promise<{ sheet: number }>, 'sheet');
     expect(await code()).toBeUndefined();
     expect(shown).toEqual([codeLoadFailedText]);
     expect(await code()).toEqual({ sheet: 1 });

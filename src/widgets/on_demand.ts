@@ -1,6 +1,7 @@
 // Code that a tap needs (a sheet, a dialog) comes with the tap, not with the first page.
 import { appNotices } from '../models/app_notices';
 import { Logger } from '../platform/logger';
+import { pageCodeChunks } from './code_chunks';
 
 const logger = new Logger('OnDemand');
 
@@ -8,12 +9,17 @@ export const codeLoadFailedText = 'Не удалось загрузить. Пр�
 
 /**
  * Fetches the module the first time it is asked for. When it cannot be fetched, the message bar
- * says so and the answer is undefined; the next call tries again.
+ * says so and the answer is undefined; the next call tries again. `key` is one of the module's
+ * exports, by which the build lists the files it needs.
  */
-export function onDemand<M>(name: string, load: () => Promise<M>): () => Promise<M | undefined> {
+export function onDemand<M>(
+  name: string,
+  load: () => Promise<M>,
+  key: keyof M & string,
+): () => Promise<M | undefined> {
   return async () => {
     try {
-      return await load();
+      return await pageCodeChunks().importModule(key, load);
     } catch (e) {
       logger.warning(`Loading ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
       appNotices().showNotification(codeLoadFailedText);

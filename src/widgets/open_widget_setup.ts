@@ -11,7 +11,11 @@ import { SectionBloc } from '../repository/section_bloc';
 import { EditWidgetScreenArguments } from './edit_widget_screen_arguments';
 import { onDemand } from './on_demand';
 
-const waitDialogCode = onDemand('the loading dialog', () => import('./params_loading_wait_dialog'));
+const waitDialogCode = onDemand(
+  'the loading dialog',
+  () => import('./params_loading_wait_dialog'),
+  'ParamsLoadingWaitDialog',
+);
 
 export const connectingText = 'Подключение к шлюзу...';
 

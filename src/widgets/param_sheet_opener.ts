@@ -6,7 +6,7 @@ import { ZigbeeDeviceBloc } from '../models/zigbee_device_bloc';
 import { onDemand } from './on_demand';
 import type { ParamSheetHolder } from './param_sheet_source';
 
-const sheetCode = onDemand('the parameter sheet', () => import('./param_sheet'));
+const sheetCode = onDemand('the parameter sheet', () => import('./param_sheet'), 'showParamSheet');
 let loaded: typeof import('./param_sheet') | undefined;
 
 /**

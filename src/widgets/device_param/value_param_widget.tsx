@@ -6,7 +6,11 @@ import { confirmationColor, isWritable, type ValueCallback } from './param_contr
 import '../../styles/device_param.css';
 
 // the value dialog and its slider come with the first tap on a value
-const dialogCode = onDemand('the value dialog', () => import('./param_slider_set_modal'));
+const dialogCode = onDemand(
+  'the value dialog',
+  () => import('./param_slider_set_modal'),
+  'showParamSliderSetModal',
+);
 
 export type TextAlignment = 'start' | 'center' | 'end';
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,6 +8,9 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    // Files run side by side in child processes, each driving its own chromium.
+    pool: 'forks',
+    // A file's chromium takes more than one core while it renders, and the machine is shared: half the cores.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });

@@ -1,10 +1,18 @@
 // App configuration, read from the build environment with the defaults the app ships with.
+import { servedTestConfig } from './test_config';
+
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
+// Only the browser tests' build takes values from the page; the mode is fixed at build time, so any
+// other build leaves the reading out.
+const served: Record<string, string | undefined> = import.meta.env?.MODE === 'e2e' ? servedTestConfig() : {};
+
 function read(name: string, fallback: string): string {
   const v =
-    env[`VITE_${name}`] ?? (typeof process !== 'undefined' ? process.env?.[`VITE_${name}`] : undefined);
+    served[`VITE_${name}`] ??
+    env[`VITE_${name}`] ??
+    (typeof process !== 'undefined' ? process.env?.[`VITE_${name}`] : undefined);
   return v === undefined || v === '' ? fallback : v;
 }
 

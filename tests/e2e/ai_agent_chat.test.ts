@@ -1,12 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { ANDROID_USER_AGENT, pageErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  ANDROID_USER_AGENT,
+  e2ePorts,
+  pageErrors,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.1', relayPort: inject('e2eRelayPort') });
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
 });
 afterAll(async () => {
   await sim?.stop();

@@ -1,13 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { buildBerryCompiler, compileBerryScripts } from '../../src/mirandel/berry_gen/berry_compiler';
 import {
   ANDROID_USER_AGENT,
   type AppSession,
   consoleErrors,
+  e2ePorts,
   reloadToMain,
   seedKnownGateways,
   withApp,
@@ -17,7 +18,7 @@ const PROBE = '/?kv-storage-probe';
 const phone = { userAgent: ANDROID_USER_AGENT };
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.1', relayPort: inject('e2eRelayPort') });
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
 });
 afterAll(async () => {
   await sim?.stop();

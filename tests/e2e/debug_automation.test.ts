@@ -1,13 +1,20 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
-import { ANDROID_USER_AGENT, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  ANDROID_USER_AGENT,
+  consoleErrors,
+  e2ePorts,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.1', relayPort: inject('e2eRelayPort') });
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
 });
 afterAll(async () => {
   await sim?.stop();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { compactNumber } from '../../src/utils/number_format';
+import { card, row } from './devices_fixture';
 import { type AppSession, fingerDrag, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const PRIMARY = 'rgb(49, 133, 252)';
@@ -29,8 +30,6 @@ async function openDevices({ page }: AppSession): Promise<void> {
   await page.locator('[data-testid=device-card]').nth(2).waitFor({ timeout: 15_000 });
 }
 
-const card = (page: Page, id: string) => page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
-const row = (c: Locator, address: number) => c.locator(`.kv-param-row[data-address="${address}"]`);
 /** The value control of a row (its label is a button of its own that opens the sheet). */
 const control = (c: Locator, address: number) =>
   row(c, address).locator('.kv-param-control').getByRole('button');
@@ -210,35 +209,6 @@ describe('devices screen', () => {
         expect(sim.requests.filter((r) => r.method === 'setState').length - before).toBe(9);
         // the card shows the last value the gateway reported, in the compact form
         expect(await level.textContent()).toBe('33.46 %');
-      },
-      '/?kv-storage-probe',
-    );
-  });
-
-  it('comes up live after every one of 20 starts straight on "/devices"', { timeout: 240_000 }, async () => {
-    await withApp(
-      'devices_restarts',
-      async (app) => {
-        await seedKnownGateways(app.page, [{ sim, name: 'Дом' }]);
-        let page = app.page;
-        for (let start = 1; start <= 20; start++) {
-          // a fresh page each time: nothing of the last start is left in memory
-          const next = await app.context.newPage();
-          await page.close();
-          page = next;
-          await page.goto(`${app.baseUrl}/devices`);
-          await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
-          const writes = sim.requests.filter((r) => r.method === 'setState').length;
-          const sw = row(card(page, SWITCH_ID), 1).getByRole('switch');
-          await sw.tap({ timeout: 15_000 });
-          await expect
-            .poll(() => sim.requests.filter((r) => r.method === 'setState').length, {
-              message: `start ${start}: the tap reaches the gateway`,
-              timeout: 10_000,
-            })
-            .toBe(writes + 1);
-          await page.locator('[data-testid=devices-veil]').waitFor({ state: 'detached' });
-        }
       },
       '/?kv-storage-probe',
     );

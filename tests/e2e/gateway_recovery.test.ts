@@ -1,16 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SimFirmwareMode } from '../../sim/http_api';
 import type { Simulator } from '../../sim/simulator';
 import { startGateway } from '../integration/recovery_fixture';
-import { runClockUntil, withApp } from './harness';
+import { e2ePorts, LAN_GATEWAYS, runClockUntil, withApp } from './harness';
 
 const sims: Simulator[] = [];
 afterEach(async () => {
   for (const s of sims.splice(0)) await s.stop();
 });
 
-const lan = () => Object.fromEntries(inject('e2eLanGateways').map((g) => [g.name, g.ip]));
+const lan = () => Object.fromEntries(LAN_GATEWAYS.map((g) => [g.name, g.ip]));
 
 /** The healthy, broken and safe-boot gateways the build hears of; the fourth address stays silent. */
 async function startLan(): Promise<void> {
@@ -21,7 +21,7 @@ async function startLan(): Promise<void> {
     ['zgw-safeboot', 'safeboot'],
   ];
   for (const [name, mode] of modes) {
-    sims.push(await startGateway(ips[name], inject('e2eGatewayHttpPort'), mode, { hostName: name }));
+    sims.push(await startGateway(ips[name], e2ePorts().http, mode, { hostName: name }));
   }
 }
 

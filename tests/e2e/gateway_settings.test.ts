@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { COORDINATOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   type AppSession,
   consoleErrors,
+  e2ePorts,
   pageErrors,
   reloadToMain,
   seedKnownGateways,
@@ -16,8 +17,8 @@ beforeAll(async () => {
   sim = await startSimulator({
     host: '127.0.0.1',
     hostName: 'zgw-home',
-    relayPort: inject('e2eRelayPort'),
-    httpPort: inject('e2eGatewayHttpPort'),
+    relayPort: e2ePorts().relay,
+    httpPort: e2ePorts().http,
   });
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, expect, inject, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, consoleErrors, openApp } from './harness';
+import { type AppSession, consoleErrors, e2ePorts, openApp } from './harness';
 
 interface SetupProbe {
   announce(host: string, ip: string, port: number): void;
@@ -62,9 +62,9 @@ it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, 
   sim = await startSimulator({
     host: '127.0.0.1',
     accessPoint: true,
-    accessPointPort: inject('e2eAccessPointPort'),
-    httpPort: inject('e2eGatewayHttpPort'),
-    relayPort: inject('e2eRelayPort'),
+    accessPointPort: e2ePorts().accessPoint,
+    httpPort: e2ePorts().http,
+    relayPort: e2ePorts().relay,
   });
   const gateway = sim;
   const page = await freshPhone('new gateway', gateway);
@@ -127,7 +127,7 @@ it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, 
 }, 120_000);
 
 it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, the help, a gateway already at home', async () => {
-  sim = await startSimulator({ host: '127.0.0.1', httpPort: inject('e2eGatewayHttpPort') });
+  sim = await startSimulator({ host: '127.0.0.1', httpPort: e2ePorts().http });
   const gateway = sim;
   const page = await freshPhone('gateway at home', gateway);
   await screenshotOnFailure('gateway_setup_ways', async () => {

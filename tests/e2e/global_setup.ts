@@ -1,24 +1,29 @@
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import type { TestProject } from 'vitest/node';
 import { steadyPort } from '../../sim/listen_port';
 import { buildForBrowserTests } from './test_build';
 
+/** The ports at which one test file's app finds its simulators; see `e2ePorts` in the harness. */
+export interface E2ePorts {
+  /** The loopback relay the app dials. */
+  relay: number;
+  /** The port at which the app asks a gateway's web server. */
+  http: number;
+  /** The loopback port at which the app finds a new gateway's access point. */
+  accessPoint: number;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The loopback port of the relay the browser build dials. */
-    e2eRelayPort: number;
-    /** The port at which the browser build asks a gateway's web server. */
-    e2eGatewayHttpPort: number;
-    /** The loopback port at which the browser build finds a new gateway's access point. */
-    e2eAccessPointPort: number;
-    /** The gateways the browser build hears on the local network: name and loopback address. */
-    e2eLanGateways: { name: string; ip: string }[];
+    /** One set of ports for each worker: the files of one worker run one after another. */
+    e2ePortSets: E2ePorts[];
   }
 }
 
 /**
  * A loopback port free right now and outside the range of outgoing connections: runs side by side
- * (other checkouts, CI jobs) must not share one, and the build dials these ports long before a test
+ * (other checkouts, CI jobs) must not share one, and the app dials these ports long before a test
  * listens on them.
  */
 async function freePort(): Promise<number> {
@@ -31,34 +36,27 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-// One build for the whole browser run, with the test hooks. The build dials a loopback relay and a loopback
-// web server; a test that needs them starts its simulator's on `inject('e2eRelayPort')` and
-// `inject('e2eGatewayHttpPort')`.
+// One build for the whole browser run, with the test hooks and no addresses of its own: the app server
+// of each file tells the page where that file's simulators listen. The ports are all picked here, in
+// one place, so that no two workers' ports meet.
 export default async function setup(project: TestProject): Promise<void> {
-  const fixed = process.env.KV_E2E_RELAY_PORT;
-  const port = fixed ? Number(fixed) : await freePort();
-  process.env.VITE_RELAY_URL = `ws://127.0.0.1:${port}`;
-  project.provide('e2eRelayPort', port);
-  // a test that needs the gateway's web server starts its simulator's on this port
-  const httpPort = await freePort();
-  process.env.VITE_GATEWAY_HTTP_PORT = String(httpPort);
-  project.provide('e2eGatewayHttpPort', httpPort);
-  // the access point's fixed address, answered by a simulator that plays a new gateway
-  const apPort = await freePort();
-  process.env.VITE_ACCESS_POINT_URL = `ws://127.0.0.1:${apPort}`;
-  project.provide('e2eAccessPointPort', apPort);
-  // in place of multicast DNS the build hears these; a test starts gateways at the addresses it needs
-  const lan = [
-    { name: 'zgw-healthy', ip: '127.0.0.2' },
-    { name: 'zgw-broken', ip: '127.0.0.3' },
-    { name: 'zgw-safeboot', ip: '127.0.0.4' },
-    { name: 'zgw-gone', ip: '127.0.0.5' },
-  ];
-  process.env.VITE_LAN_GATEWAYS = lan.map((g) => `${g.name}@${g.ip}`).join(',');
+  const taken = new Set<number>();
+  const distinctPort = async (): Promise<number> => {
+    for (;;) {
+      const port = await freePort();
+      if (taken.has(port)) continue;
+      taken.add(port);
+      return port;
+    }
+  };
+  const sets: E2ePorts[] = [];
+  const workers = project.config.maxWorkers || availableParallelism();
+  for (let i = 0; i < workers; i++)
+    sets.push({ relay: await distinctPort(), http: await distinctPort(), accessPoint: await distinctPort() });
+  project.provide('e2ePortSets', sets);
   // push stays off in a build without cloud messaging identifiers; the push hook needs it on
   for (const id of ['API_KEY', 'APP_ID', 'SENDER_ID', 'PROJECT_ID', 'STORAGE_BUCKET']) {
     process.env[`VITE_PUSH_${id}`] ??= `e2e-${id.toLowerCase()}`;
   }
-  project.provide('e2eLanGateways', lan);
   await buildForBrowserTests('dist');
 }

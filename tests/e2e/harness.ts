@@ -4,7 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import type { Simulator } from '../../sim/simulator';
+import type { E2ePorts } from './global_setup';
 import { serveStatic } from './static_server';
 
 /** The chromium binary: CHROMIUM_PATH, else the first chromium on PATH. */
@@ -40,9 +42,46 @@ export interface AppOptions {
 export const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
 
-/** Serves the built app and opens it in headless chromium at phone size with touch. */
+/**
+ * This test file's ports: its app dials them, and its simulators listen on them. Files run side by side,
+ * one at a time in each worker, so each worker has a set of its own.
+ */
+export function e2ePorts(): E2ePorts {
+  const sets = inject('e2ePortSets');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  const ports = sets[worker - 1];
+  if (!ports) throw new Error(`No browser test ports for worker ${worker} of ${sets.length}`);
+  return ports;
+}
+
+/**
+ * The gateways the app hears on the local network in place of multicast DNS: name and loopback address.
+ * A test starts gateways at the addresses it needs, on the web server port of `e2ePorts`.
+ */
+export const LAN_GATEWAYS = [
+  { name: 'zgw-healthy', ip: '127.0.0.2' },
+  { name: 'zgw-broken', ip: '127.0.0.3' },
+  { name: 'zgw-safeboot', ip: '127.0.0.4' },
+  { name: 'zgw-gone', ip: '127.0.0.5' },
+] as const;
+
+/** What the app of this test file is told in place of the build's own addresses. */
+function servedConfig(): Record<string, string> {
+  const ports = e2ePorts();
+  return {
+    VITE_RELAY_URL: `ws://127.0.0.1:${ports.relay}`,
+    VITE_GATEWAY_HTTP_PORT: String(ports.http),
+    VITE_ACCESS_POINT_URL: `ws://127.0.0.1:${ports.accessPoint}`,
+    VITE_LAN_GATEWAYS: LAN_GATEWAYS.map((g) => `${g.name}@${g.ip}`).join(','),
+  };
+}
+
+/**
+ * Serves the built app, set up to dial this file's simulators (`e2ePorts`), and opens it in headless
+ * chromium at phone size with touch, with a browser profile of its own.
+ */
 export async function openApp(path = '/', options: AppOptions = {}): Promise<AppSession> {
-  const server = await serveStatic('dist');
+  const server = await serveStatic('dist', { config: servedConfig() });
   const userDataDir = mkdtempSync(join(tmpdir(), 'kv-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),

@@ -1,6 +1,6 @@
-import { afterEach, expect, inject, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { closedPort, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
+import { closedPort, consoleErrors, e2ePorts, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 const sims: Simulator[] = [];
 afterEach(async () => {
@@ -9,7 +9,7 @@ afterEach(async () => {
 
 it('asks a silent gateway whether it runs its safe-boot firmware at the web server the app is set up for', async () => {
   // the gateway answers neither locally nor through the relay; its web server is up, in safe boot
-  const sim = await startSimulator({ host: '127.0.0.1', httpPort: inject('e2eGatewayHttpPort') });
+  const sim = await startSimulator({ host: '127.0.0.1', httpPort: e2ePorts().http });
   sims.push(sim);
   sim.http.safeboot = true;
   await withApp(

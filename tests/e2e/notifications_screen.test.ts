@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   type AppSession,
   consoleErrors,
+  e2ePorts,
   fingerDrag,
   reloadToMain,
   seedKnownGateways,
@@ -12,7 +13,7 @@ import {
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.1', relayPort: inject('e2eRelayPort') });
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
 });
 afterAll(async () => {
   await sim?.stop();

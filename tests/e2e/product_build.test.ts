@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-// What gives a test hook away in built files: its query switches, its globals and its modules.
+// What gives a test hook away in built files: its query switches, its globals and its modules (the
+// addresses the tests' app server hands the page among them).
 const HOOK_MARKS = [
   'kv-db-probe',
   'kv-login-probe',
@@ -12,13 +13,14 @@ const HOOK_MARKS = [
   '__kvDbProbe',
   '__kvLoginProbe',
   '__kvStorageProbe',
+  '__kvE2eConfig',
 ];
 
 /** Every hook mark found in a built folder, as "file: mark". */
 function hookMarksIn(dir: string): string[] {
   const found: string[] = [];
   for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-    if (/probe|test_hooks/.test(file)) found.push(`${file}: file name`);
+    if (/probe|test_hooks|test_config/.test(file)) found.push(`${file}: file name`);
     if (!/\.(js|html|map)$/.test(file)) continue;
     const text = readFileSync(join(dir, file), 'latin1');
     for (const mark of HOOK_MARKS) if (text.includes(mark)) found.push(`${file}: ${mark}`);

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { reloadToMain, seedKnownGateways, withApp } from './harness';
+import { e2ePorts, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator | undefined;
 afterEach(async () => {
@@ -13,7 +13,7 @@ afterEach(async () => {
 
 /** The simulated gateway, with its relay and cloud services where the browser build looks for them. */
 async function gateway(): Promise<Simulator> {
-  sim = await startSimulator({ host: '127.0.0.1', hostName: 'zgw-home', relayPort: inject('e2eRelayPort') });
+  sim = await startSimulator({ host: '127.0.0.1', hostName: 'zgw-home', relayPort: e2ePorts().relay });
   return sim;
 }
 

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   type AppSession,
   closedPort,
+  e2ePorts,
   type KnownGateway,
   reloadToMain,
   seedKnownGateways,
@@ -19,7 +20,7 @@ async function sim(hostName: string, relay = false): Promise<Simulator> {
   const s = await startSimulator({
     host: '127.0.0.1',
     hostName,
-    relayPort: relay ? inject('e2eRelayPort') : 0,
+    relayPort: relay ? e2ePorts().relay : 0,
   });
   sims.push(s);
   return s;

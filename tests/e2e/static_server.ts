@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -22,6 +22,17 @@ export interface ServeOptions {
    * as a real host would, so that a reload takes them, and their compiled code, from its cache.
    */
   cacheAssets?: boolean;
+  /**
+   * Build variables ("VITE_RELAY_URL") that the page holds before the app's modules run, in place of
+   * those the browser tests' build was made with.
+   */
+  config?: Record<string, string>;
+}
+
+/** index.html with a script ahead of everything else that hands the page `config`. */
+function withConfig(html: string, config: Record<string, string>): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return html.replace('<head>', `<head><script>globalThis.__kvE2eConfig = ${json};</script>`);
 }
 
 /** Serves a built app folder; unknown paths get index.html so client-side routes load. */
@@ -42,7 +53,9 @@ export async function serveStatic(
     if (options.cacheAssets && path.startsWith('/assets/'))
       headers['cache-control'] = 'public, max-age=31536000, immutable';
     res.writeHead(200, headers);
-    createReadStream(file).pipe(res);
+    if (options.config && file.endsWith('.html'))
+      res.end(withConfig(readFileSync(file, 'utf8'), options.config));
+    else createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;

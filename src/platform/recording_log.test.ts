@@ -64,6 +64,19 @@ describe('LogRecorder', () => {
     expect([rec.lines().length, rec.unexpectedErrors().length, rec.store.history.length]).toEqual([1, 1, 1]);
   });
 
+  it('keeps the newest 5000 lines in order, and says how many went', () => {
+    for (let i = 0; i < 5003; i++) rec.store.log('debug', `l${i}`);
+    const lines = rec.lines();
+    expect([lines.length, lines[0], lines.at(-1)]).toEqual([
+      5000,
+      expect.stringMatching(/ l3$/),
+      expect.stringMatching(/ l5002$/),
+    ]);
+    const said: string[] = [];
+    rec.replay({ error() {}, warn() {}, info: (l: string) => said.push(l), debug() {} });
+    expect(said).toEqual(['(3 earlier log lines not kept)']);
+  });
+
   it('prints what it kept at each level', () => {
     rec.store.log('info', 'i');
     rec.store.log('error', 'e');

@@ -23,6 +23,7 @@ const textOf = (kept: Kept) => (typeof kept === 'string' ? kept : formatLogRecor
 const isError = (kept: Kept) =>
   typeof kept === 'string' || kept.level === 'error' || kept.level === 'critical';
 
+// as many as the log store's history holds, so that a flood of lines keeps no more alive than the app does
 const KEPT_LINES = 5000;
 
 /**
@@ -36,6 +37,8 @@ export class LogRecorder implements CrashReporter {
   readonly crash = new RecordingCrashReporter();
   readonly store: LogStore;
   private _kept: Kept[] = [];
+  /** Where the next line goes once `_kept` is full: the oldest one. */
+  private _next = 0;
   private _dropped = 0;
   private readonly _errors: Kept[] = [];
   private readonly _expected: LinePattern[] = [];
@@ -59,6 +62,7 @@ export class LogRecorder implements CrashReporter {
   reset(inTest: () => boolean = () => true): void {
     this.store.clearHistory();
     this._kept = [];
+    this._next = 0;
     this._dropped = 0;
     this._errors.length = 0;
     this._expected.length = 0;
@@ -70,7 +74,7 @@ export class LogRecorder implements CrashReporter {
 
   /** The newest lines of every level. */
   lines(): string[] {
-    return this._kept.map(textOf);
+    return this._inOrder().map(textOf);
   }
 
   /** Lines at level error or critical (caught errors included) and crash reports of their own. */
@@ -99,7 +103,7 @@ export class LogRecorder implements CrashReporter {
   /** Prints the kept lines, for a test that failed. */
   replay(out: Pick<Console, 'error' | 'warn' | 'info' | 'debug'> = console): void {
     if (this._dropped) out.info(`(${this._dropped} earlier log lines not kept)`);
-    for (const k of this._kept) {
+    for (const k of this._inOrder()) {
       if (typeof k === 'string') out.error(k);
       else printLogRecord(k, out);
     }
@@ -123,12 +127,17 @@ export class LogRecorder implements CrashReporter {
 
   private _keep(kept: Kept): void {
     if (isError(kept) && this._inTest()) this._errors.push(kept);
-    this._kept.push(kept);
-    // trimmed in batches, so that a flood of lines costs no copy per line
-    if (this._kept.length >= 2 * KEPT_LINES) {
-      this._dropped += this._kept.length - KEPT_LINES;
-      this._kept = this._kept.slice(-KEPT_LINES);
+    if (this._kept.length < KEPT_LINES) {
+      this._kept.push(kept);
+      return;
     }
+    this._kept[this._next] = kept;
+    this._next = (this._next + 1) % KEPT_LINES;
+    this._dropped++;
+  }
+
+  private _inOrder(): Kept[] {
+    return [...this._kept.slice(this._next), ...this._kept.slice(0, this._next)];
   }
 }
 

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { take, toArray } from 'rxjs/operators';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logStore } from '../platform/logger';
+import { logRecorder } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
@@ -77,6 +78,7 @@ describe('AppBloc gateways', () => {
     const [, failed] = await seen;
     expect(failed).toBeInstanceOf(AppStateError);
     expect((failed as AppStateError).message).toMatch(/not JSON/);
+    logRecorder.expectLogged('StorageDataFormatException: stored gateway list is not JSON');
     expect(failed.themeMode).toBe('system');
   });
 
@@ -119,6 +121,7 @@ describe('AppBloc gateways', () => {
     const [failed, loaded] = await seen;
     expect(failed).toBeInstanceOf(AppStateError);
     expect((loaded as AppStateLoaded).gateways.map((g) => g.name)).toEqual(['Шлюз a']);
+    logRecorder.expectLogged('Error: disk full');
   });
 
   it('a theme change is stored and published', async () => {

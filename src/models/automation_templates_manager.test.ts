@@ -7,6 +7,7 @@ import { expectCompiles } from '../mirandel/berry_gen/test_fixture';
 import { ExpressionParser } from '../mirandel/expression_parser/ast_parser';
 import { RichTextFormatter } from '../mirandel/rich_text_formatter';
 import { GatewayAutomationAttributes } from '../mirandel/rule_config/gateway_automation_attributes';
+import { logRecorder } from '../platform/recording_log';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -73,10 +74,12 @@ describe('AutomationTemplatesManager', () => {
     const loader: AssetBytesLoader = (path) => (path.endsWith('/heating.json') ? broken() : fromFiles(path));
     const templates = await new AutomationTemplatesManager(loader).getTemplates();
     expect(templates.map((t) => t.name)).toEqual(NAMES.filter((n) => n !== 'Отопление по расписанию'));
+    logRecorder.expectLogged('Template heating skipped');
   });
 
   it('gives an empty list when no template can be loaded', async () => {
     const none: AssetBytesLoader = (path) => Promise.reject(new Error(`no ${path}`));
     expect(await new AutomationTemplatesManager(none).getTemplates()).toEqual([]);
+    logRecorder.expectLogged(/Template [\w-]+ skipped/);
   });
 });

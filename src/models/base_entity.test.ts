@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -129,6 +129,7 @@ describe('initState', () => {
     vi.spyOn(EntityCommands, 'readState').mockResolvedValue({ '1': { value: 1 }, '2': entry(2), st: 7 });
     await d.initState();
     expect(d.params.map((x) => x.currentValue)).toEqual([undefined, 2n]);
+    logRecorder.expectLogged('"time" must be a string');
     expect(d.cachedStateCrc).toBe(7);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbCache } from '../database/db_cache_provider';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
@@ -153,6 +153,8 @@ describe('failures', () => {
     };
     const e = new FakeEntity(listing());
     await loader.loadItem(set, e, cacheEntry(), client, noAfterInit);
+    // the loader's line and the error's own record
+    logRecorder.expectLogged(String(error));
     expect(
       published.map((p) => [
         p.metadata?.progress?.text,
@@ -175,6 +177,7 @@ describe('failures', () => {
     expect(published[1].metadata).toMatchObject({ interactionsAllowed: true, refreshing: false });
     expect(published[1].metadata?.staleSince).toEqual(new Date(NOW - 300_000));
     expect(published[1].value.value).toBe('old');
+    logRecorder.expectLogged('Error: read failed');
   });
 
   it('publishes nothing after the loading text when the link drops the request as expected', async () => {

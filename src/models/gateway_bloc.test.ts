@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
@@ -140,6 +140,7 @@ describe('GatewayBloc', () => {
     await bloc.settle();
     await new Promise((r) => setTimeout(r, 0));
     expect(repo.reloads).toEqual(['zigbee']);
+    logRecorder.expectLogged('Error: reload failed');
   });
 });
 
@@ -183,8 +184,10 @@ describe('forgetPageGateway', () => {
       bloc,
       storage,
     );
-    if (failure) await expect(run).rejects.toThrow(failure);
-    else await run;
+    if (failure) {
+      await expect(run).rejects.toThrow(failure);
+      logRecorder.expectLogged('Error: storage broken');
+    } else await run;
     expect(disconnected).toBe(true);
     expect(await storage.getGatewayIP('zgw-home')).toBeNull();
     expect(removed.map((d) => [d.hostName, d.name])).toEqual([['zgw-home', '']]);

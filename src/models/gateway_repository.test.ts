@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppDatabase, setDatabase } from '../database/app_database';
 import type { PushMessaging } from '../platform/push_messaging';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
@@ -126,6 +126,7 @@ describe('the parts put together', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(loads()).not.toBe(before));
     expect(calls).toBe(2);
+    logRecorder.expectErrors('ApiException: not_ready: starting');
   });
 
   it('the link going down forgets the state reads and formats and publishes the gateway as not connected', async () => {

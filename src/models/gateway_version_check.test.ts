@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { FakeLink, home, info } from './gateway_test_support';
@@ -60,6 +60,7 @@ describe('version check', () => {
       ),
     ).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(10_000);
+    logRecorder.expectLogged('ApiException: not_ready: starting');
     expect(calls).toBe(3);
   });
 
@@ -73,6 +74,7 @@ describe('version check', () => {
     link.down();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(calls).toBe(1);
+    logRecorder.expectLogged('ApiException: not_ready: starting');
   });
 
   it('ends silently on an expected abort', async () => {
@@ -119,5 +121,6 @@ describe('version check', () => {
     );
     await check.check();
     expect(checks).toMatchObject([{ updateAvailable: true }]);
+    logRecorder.expectLogged('Error: no archive');
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppDatabase, setDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { ListDevicesSerializer } from './data/list_devices_serializer';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
@@ -92,9 +92,7 @@ describe('DeviceList', () => {
       throw new Error('Device format is not initialized');
     };
     expect(list.getSelectableParameters()).toEqual([]);
-    expect(store.history.some((r) => JSON.stringify(r).includes('Device format is not initialized'))).toBe(
-      true,
-    );
+    logRecorder.expectLogged('Device format is not initialized');
   });
 });
 

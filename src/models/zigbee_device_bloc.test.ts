@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { type AppNotices, setAppNotices } from './app_notices';
@@ -158,10 +158,12 @@ describe('writes', () => {
     await a.settle();
     expect(calls.writes.map((w) => w[1])).toEqual([1, 2]);
     expect(notices).toEqual([]);
+    logRecorder.expectLogged('Error: busy');
     a.add(new SetEntityParam(param(device, 2), 3));
     await gate.answer(new Error('refused'));
     await a.settle();
     expect(notices).toEqual(['bar:Ошибка обновления параметра устройства: refused']);
+    logRecorder.expectLogged('Error: refused');
   });
 
   it('marks every holder of the device while a request waits or runs, and clears an error when the gateway answers', async () => {
@@ -226,6 +228,7 @@ describe('history recording', () => {
     );
     expect(result).toBe(false);
     expect(notices).toEqual(['bar:Ошибка обновления флага истории: no answer']);
+    logRecorder.expectLogged('Error: no answer');
     await vi.waitFor(() => expect(a.state.error?.text).toBe('Ошибка обновления флага истории'));
   });
 });

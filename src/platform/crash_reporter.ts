@@ -86,12 +86,20 @@ export class ConsoleCrashReporter implements CrashReporter {
 
 let fallback: CrashReporter | undefined;
 
-/** The registered crash reporter, or a console one when start-up has not registered any yet. */
+/**
+ * The registered crash reporter; when start-up has not registered any yet, the one given to
+ * `setFallbackCrashReporter` or else a console one.
+ */
 export function currentCrashReporter(): CrashReporter {
   const registered = services.find(crashReporterToken);
   if (registered) return registered;
   fallback ??= new ConsoleCrashReporter();
   return fallback;
+}
+
+/** The reporter used while none is registered (the tests' recorder); none: a console one. */
+export function setFallbackCrashReporter(reporter: CrashReporter | undefined): void {
+  fallback = reporter;
 }
 
 /**

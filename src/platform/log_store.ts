@@ -213,7 +213,7 @@ export class LogStore {
       this._history.push(record);
       if (this._history.length > this.settings.maxHistory) this._history.shift();
     }
-    if (this.settings.printToConsole) this._print(record);
+    if (this.settings.printToConsole) printLogRecord(record, this.settings.console);
     for (const observer of this.settings.observers) {
       try {
         if (record.kind === 'log') observer.onLog(record);
@@ -225,28 +225,33 @@ export class LogStore {
     }
     this._records.next(record);
   }
+}
 
-  private _print(record: LogRecord): void {
-    const out = this.settings.console;
-    const head = `${formatLogTime(record.time)} [${record.title}]`;
-    const parts = [record.message];
-    if (record.kind === 'log' && record.exceptionText) parts.push(record.exceptionText);
-    if (record.kind !== 'log') parts.push(`${record.errorType}: ${record.errorText}`);
-    if (record.stack) parts.push(record.stack);
-    const line = `${head} ${parts.filter((p) => p !== '').join('\n')}`;
-    switch (record.level) {
-      case 'critical':
-      case 'error':
-        out.error(line);
-        break;
-      case 'warning':
-        out.warn(line);
-        break;
-      case 'info':
-        out.info(line);
-        break;
-      default:
-        out.debug(line);
-    }
+/** A record as the log store prints it: its time, title and message, then what came with it. */
+export function formatLogRecord(record: LogRecord): string {
+  const head = `${formatLogTime(record.time)} [${record.title}]`;
+  const parts = [record.message];
+  if (record.kind === 'log' && record.exceptionText) parts.push(record.exceptionText);
+  if (record.kind !== 'log') parts.push(`${record.errorType}: ${record.errorText}`);
+  if (record.stack) parts.push(record.stack);
+  return `${head} ${parts.filter((p) => p !== '').join('\n')}`;
+}
+
+/** Prints a record to the console's method of its level. */
+export function printLogRecord(record: LogRecord, out: LogStoreSettings['console']): void {
+  const line = formatLogRecord(record);
+  switch (record.level) {
+    case 'critical':
+    case 'error':
+      out.error(line);
+      break;
+    case 'warning':
+      out.warn(line);
+      break;
+    case 'info':
+      out.info(line);
+      break;
+    default:
+      out.debug(line);
   }
 }

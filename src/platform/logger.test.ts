@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingCrashReporter, recordUncaughtError } from './crash_reporter';
 import { formatLogTime, type LogEntry, LogStore } from './log_store';
-import { Logger, logStore, setCrashKey } from './logger';
-import { installRecordingLog } from './recording_log';
+import { Logger, logStore, setCrashKey, setFallbackLogStore } from './logger';
+import { installRecordingLog, logRecorder } from './recording_log';
 import { services } from './service_registry';
 
 class AppBloc {}
@@ -35,6 +35,8 @@ let store: LogStore;
 beforeEach(() => {
   services.reset();
   ({ store, crash } = installRecordingLog());
+  // the logger's own cases log errors on purpose and read them back from the store
+  logRecorder.expectErrors();
 });
 
 afterEach(() => {
@@ -282,6 +284,8 @@ describe('handle', () => {
 describe('store', () => {
   it('is made and registered by the first logger and shared by later ones', () => {
     services.reset();
+    // the app's own store, not the tests' recorder (the set-up puts that back for the next test)
+    setFallbackLogStore(undefined);
     const quiet = vi.spyOn(console, 'info').mockImplementation(() => {});
     expect(services.isRegistered(LogStore)).toBe(false);
     new Logger('A').info('one');

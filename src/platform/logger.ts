@@ -22,12 +22,23 @@ function typeNameOf(owner: unknown): string {
   return (owner as object).constructor?.name || 'Object';
 }
 
-/** The process-wide log store; made and registered on first need so logging works from the first line. */
+let fallbackStore: LogStore | undefined;
+
+/**
+ * The process-wide log store; made and registered on first need so logging works from the first line.
+ * The store given to `setFallbackLogStore` is registered instead of a new printing one.
+ */
 export function logStore(): LogStore {
   if (services.isRegistered(LogStore)) return services.get(LogStore);
-  const store = new LogStore({ observers: [new CrashlyticsLogObserver()] });
-  services.register(LogStore, store);
-  return store;
+  return services.register(
+    LogStore,
+    fallbackStore ?? new LogStore({ observers: [new CrashlyticsLogObserver()] }),
+  );
+}
+
+/** The store `logStore()` registers whenever none is (the tests' recorder); none: a new one each time. */
+export function setFallbackLogStore(store: LogStore | undefined): void {
+  fallbackStore = store;
 }
 
 // The link's error types live with the link; they are recognised here by name so that the logger

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry, LogStore } from './log_store';
-import { installRecordingLog } from './recording_log';
+import { installRecordingLog, logRecorder } from './recording_log';
 import { services } from './service_registry';
 import { cutLogText, UncaughtErrorLog } from './uncaught_error_log';
 
@@ -10,6 +10,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   services.reset();
   ({ store } = installRecordingLog());
+  // every case logs an uncaught error on purpose and reads it back from the store
+  logRecorder.expectErrors();
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
+import { logRecorder } from '../platform/recording_log';
 import { ApiException, ApiMethodNotFoundException } from '../services/ws_classes/api_exception';
 import { type MethodAnswer, ScriptedLink } from './admin_test_support';
 import {
@@ -51,6 +52,7 @@ describe('GatewayBackupBloc', () => {
       },
     });
     expect((await settle(new GetBackupListEvent('h'))).error).toBe(text);
+    logRecorder.expectLogged(answer instanceof Error ? String(answer) : 'ReplyFormatException');
   });
 
   it('a new backup joins the list, a removed one leaves it, once', async () => {
@@ -82,6 +84,7 @@ describe('GatewayBackupBloc', () => {
       'Ошибка: state_error: busy',
       false,
     ]);
+    logRecorder.expectLogged('ApiException: state_error: busy');
   });
 
   it.each([
@@ -96,6 +99,7 @@ describe('GatewayBackupBloc', () => {
       }),
     );
     expect([s.processFinished, s.error, clearedCache]).toEqual([answer, error, cleared]);
+    if (error) logRecorder.expectLogged('шлюз отказался восстановить резервную копию');
   });
 
   it('a later state drops the finished mark and the error', async () => {

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
 import type { AutoAssistanceRecord } from '../models/assistance_window';
+import { logRecorder } from '../platform/recording_log';
 import {
   ApiException,
   ApiMethodNotFoundException,
@@ -117,6 +118,7 @@ describe('GatewayEditBloc: Zigbee channel', () => {
     expect((s.data.channelStatus.error as Error).message).toBe(ZIGBEE_NOT_READY_TEXT);
     expect(link.methods().filter((m) => m === 'ready')).toHaveLength(10);
     expect(pauses).toHaveLength(9);
+    logRecorder.expectLogged(ZIGBEE_NOT_READY_TEXT);
   });
 
   it.each([
@@ -136,6 +138,7 @@ describe('GatewayEditBloc: Zigbee channel', () => {
     expect(s).toBeInstanceOf(kind);
     expect(link.sent[0].p).toEqual({ channel: 20 });
     if (message) expect((s.data.channelStatus.error as ApiException).msg).toBe(message);
+    logRecorder.expectErrors('ApiMethodNotFoundException');
   });
 });
 
@@ -155,6 +158,7 @@ describe('GatewayEditBloc: reboot', () => {
     const s = await settle(new GatewayRebootEvent());
     expect(s).toBeInstanceOf(GatewayRebootError);
     expect((s.data.rebootStatus.error as Error).message).toBe(REBOOT_REFUSED_TEXT);
+    logRecorder.expectLogged(REBOOT_REFUSED_TEXT);
   });
 
   it('keeps a failure in its status', async () => {
@@ -166,6 +170,7 @@ describe('GatewayEditBloc: reboot', () => {
     const s = await settle(new GatewayRebootEvent());
     expect(s).toBeInstanceOf(GatewayRebootError);
     expect(s.data.rebootStatus.error).toBeInstanceOf(ApiException);
+    logRecorder.expectLogged('ApiException: busy: later');
   });
 });
 
@@ -208,6 +213,7 @@ describe('GatewayEditBloc: remote assistance', () => {
     const s = await settle(new GetAssistanceOfftimeEvent());
     expect(s).toBeInstanceOf(kind);
     expect(s.data.assistanceStatus.processing).toBe(false);
+    if (kind === GatewayAssistantError) logRecorder.expectLogged('"offtime" is not an integer');
   });
 
   it.each([

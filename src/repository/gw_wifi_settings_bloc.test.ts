@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
+import { logRecorder } from '../platform/recording_log';
 import { WifiSettings } from '../services/api/wifi_settings';
 import { ApiException } from '../services/ws_classes/api_exception';
 import { ScriptedLink } from './admin_test_support';
@@ -37,6 +38,7 @@ describe('GwWifiSettingsBloc', () => {
   it('refuses a whole scan with a broken entry', async () => {
     const link = new ScriptedLink({ 'wifi.scan': () => [{ SSId: 'A', BSSId: 'x', RSSI: 80 }] });
     expect(await run(link, new GetWifiNetworksEvent())).toBeInstanceOf(GwWiFiSettingsError);
+    logRecorder.expectLogged('"RSSI" must be a text holding a decimal integer');
   });
 
   it.each([
@@ -58,6 +60,8 @@ describe('GwWifiSettingsBloc', () => {
     expect(s.ssid).toBe(ssid);
     expect(seen).toEqual([timeout]);
     expect(link.sent[0].p).toEqual({ ssid: 'Дача', pwd: 'pw' });
+    // the crash reporter's note that a setting was sent
+    logRecorder.expectLogged('Error: Wi-Fi setting set');
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { TempFolder } from '../database/test_support';
 import { GatewaySwitched } from '../models/gateway_ports';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { FCMMessageData } from '../services/api/fcm_message_data';
 import { NotificationPage } from '../services/api/notification_page';
@@ -147,6 +147,7 @@ describe('later pulls', () => {
     expect((await cursor())?.lastId).toBe(11);
     expect(synced).toBe(1);
     expect(log.crash.errors).toHaveLength(1);
+    logRecorder.expectLogged('Error: socket closed');
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import type { NotificationItem } from '../database/notification_records';
 import { TempFolder } from '../database/test_support';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { FCMMessageData } from '../services/api/fcm_message_data';
 import { GatewayDescription } from '../services/gateway_description';
@@ -174,5 +174,6 @@ describe('deletions and the undo offer', () => {
     await handle(new DeleteNotifications([note({ ref: 'never stored' })]));
     expect(bloc.state).toBe(before);
     expect(errorsLogged()).toBe(1);
+    logRecorder.expectLogged('Error delete notification');
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../platform/recording_log';
 import { SdFormatReport } from '../services/api/sd_card_status';
 import {
   ApiException,
@@ -74,6 +75,7 @@ describe('SdFormatCubit', () => {
     if (expected === 'reboot') expect(last).toBe(SdFormatNeedsReboot.instance);
     else expect((last as SdFormatRefused).message).toBe(expected);
     expect(link.methods()).toEqual(['sdcard.format']);
+    logRecorder.expectErrors(String(error));
   });
 
   it('follows the status after a time-out until the card stops formatting', async () => {

@@ -1,7 +1,7 @@
 import { gzipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilePicker } from '../platform/file_picker';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import type { SharedFile } from '../platform/share';
@@ -312,6 +312,7 @@ describe('import', () => {
       'Не удалось импортировать шлюзы: store is full',
     );
     expect(p.storage.values).toEqual(before);
+    logRecorder.expectLogged('restoring ec_private_key after a failed import');
   });
 
   it('on a fresh phone, a failed write leaves no half identity behind', async () => {
@@ -387,6 +388,7 @@ describe('linking code', () => {
     p.bloc.add(new GenerateAuthCodeEvent());
     await p.bloc.settle();
     expect((p.states.at(-1) as SettingsErrorState).text).toContain(text);
+    if (failure !== null) logRecorder.expectErrors(String(failure));
   });
 });
 

@@ -10,7 +10,7 @@ import {
   mapNotConnectedText,
   ZigbeeMapRepository,
 } from '../models/zigbee_map_repository';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { ApiErrorException, ApiImportError } from '../services/ws_classes/api_exception';
 import { CommandTimeoutException } from '../services/ws_classes/link_exceptions';
 import { MemoryLinkLogger } from '../services/ws_classes/link_logger';
@@ -114,6 +114,7 @@ describe('loading the map', () => {
     await settle();
     expect(bloc.state).toMatchObject({ errorMessage: text, isLoading: false, remainingSeconds: 0 });
     expect(bloc.state.zigbeeMap?.edges).toHaveLength(1);
+    logRecorder.expectLogged(outcome instanceof Error ? String(outcome) : '"lqi" must be an integer');
   });
 
   it('without a connection sends nothing and says so', async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc, AppChangeThemeEvent, AppStateLoaded, ShowNotification } from '../models/app_bloc';
 import { Cubit } from '../platform/bloc';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import { FileStorageRepository } from '../repository/file_storage_repository';
@@ -164,6 +164,7 @@ describe('SettingsScreen', () => {
       'Проверьте подключение шлюза к интернету (Timeout)',
     );
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    logRecorder.expectLogged('TimeoutException: setExternalAuthToken');
   });
 
   it('warns that the file holds the private key before exporting', async () => {

@@ -1,9 +1,12 @@
+import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { splashGate } from '../app_route';
 import { type AppAccountRepository, AppBloc, AppChangeCurrentGateway } from '../models/app_bloc';
 import { GatewayBloc } from '../models/gateway_bloc';
 import type { GatewayRepository } from '../models/gateway_repository';
+import { logRecorder } from '../platform/recording_log';
 import { GatewayDescription } from '../services/gateway_description';
+import { GatewayPresence, PresenceRecord } from '../services/ws_classes/session_types';
 import type { StartupSplash } from '../widgets/startup_splash';
 import { runSplashDecision, type SplashDecisionInput } from './splash_decision';
 
@@ -34,12 +37,19 @@ function splashSpy() {
   return { splash, calls };
 }
 
+// a gateway still connecting, as the splash sees it at launch
+const connectingRepository = {
+  statusOfConnectionStream: NEVER,
+  presenceStream: NEVER,
+  presence: new PresenceRecord('a', GatewayPresence.unknown),
+} as unknown as GatewayRepository;
+
 function input(appBloc: AppBloc, over: Partial<SplashDecisionInput> = {}) {
   const went: string[] = [];
   const { splash, calls } = splashSpy();
   const data: SplashDecisionInput = {
     appBloc,
-    gatewayBloc: new GatewayBloc({} as GatewayRepository),
+    gatewayBloc: new GatewayBloc(connectingRepository),
     splash,
     launch: true,
     hasPendingInvite: () => false,
@@ -95,6 +105,7 @@ describe('splash decision', () => {
     expect(calls).toEqual(['release']);
     expect(went).toEqual([]);
     expect(splashGate.splashDone).toBe(false);
+    logRecorder.expectLogged('Error: storage locked');
   });
 
   it('an error first and a loaded state from a later event within 30 s still goes on', async () => {
@@ -106,6 +117,7 @@ describe('splash decision', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(await outcome).toBe('main');
     expect(went).toEqual(['main']);
+    logRecorder.expectLogged('Error: storage locked');
   });
 
   it('a later visit stays at least 1 s and leaves the overlay alone', async () => {

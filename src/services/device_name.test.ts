@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { currentDeviceName, DEVICE_NAME_TIMEOUT_MS, deviceNameOf } from './device_name';
 
@@ -34,6 +34,7 @@ describe('currentDeviceName', () => {
     expect(store.history.map((r) => (r.kind === 'log' ? r.message : r.errorText))).toEqual([
       'Error: no device info',
     ]);
+    logRecorder.expectErrors('Error: no device info');
   });
 
   it('gives the empty text when the platform does not answer within 2 s', async () => {
@@ -42,5 +43,6 @@ describe('currentDeviceName', () => {
     const name = currentDeviceName(() => new Promise(() => undefined));
     await vi.advanceTimersByTimeAsync(DEVICE_NAME_TIMEOUT_MS);
     expect(await name).toBe('');
+    logRecorder.expectLogged('device information not read within 2 s');
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { RecordingCrashReporter } from '../platform/crash_reporter';
 import type { LogStore } from '../platform/log_store';
 import { Logger } from '../platform/logger';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { ApiException, ApiMethodNotFoundException, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandTimeoutException, NotConnectedException } from './ws_classes/link_exceptions';
@@ -13,6 +13,8 @@ let crash: RecordingCrashReporter;
 beforeEach(() => {
   services.reset();
   ({ store, crash } = installRecordingLog());
+  // the cases hand errors to the logger on purpose and read back how it recorded them
+  logRecorder.expectErrors();
 });
 
 it('drops the link failures that need no report', () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDriversLocalization } from '../models/app_drivers_localization';
 import { memoryAssetBundle } from '../platform/asset_bundle';
 import { Cubit } from '../platform/bloc';
+import { logRecorder } from '../platform/recording_log';
 import { ConnectionIndicatorState } from '../services/ws_classes/session_types';
 import { AppTheme } from '../styles/app_theme';
 import { appStatusBarStyleFor } from './app_status_bar';
@@ -284,6 +285,7 @@ describe('page refresh', () => {
     expect(button.style.color).toBe('var(--kv-warning)');
     await act(async () => finish());
     expect(button.title).toMatch(/^Обновлено в \d\d:\d\d · Обновить$/);
+    logRecorder.expectLogged('reload of zvk-1/automations failed');
   });
 
   it('a failing reload on a page without an error keeps the normal look', async () => {
@@ -300,6 +302,7 @@ describe('page refresh', () => {
     });
     expect(pageRefreshRecords.failed.has('zvk-1/gateway')).toBe(true);
     expect(screen.getByTestId('page-refresh').title).toBe('Обновить');
+    logRecorder.expectLogged('reload of zvk-1/gateway failed');
   });
 });
 
@@ -385,12 +388,12 @@ describe('LocalizationsScope', () => {
   });
 
   it('keeps the app usable with keys when a file is missing', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
       <LocalizationsScope bundle={memoryAssetBundle(new Map())}>
         <Name />
       </LocalizationsScope>,
     );
     expect((await screen.findByTestId('name')).textContent).toBe('state');
+    logRecorder.expectLogged('Asset not found: assets/locales/drivers_locale_ru.json');
   });
 });

@@ -38,6 +38,7 @@ import type { AutomationListValue } from '../../src/models/entity_list_loader';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
 import { ObservableProperty } from '../../src/models/observable_property';
 import { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
+import { logRecorder } from '../../src/platform/recording_log';
 import { readDebugBuffer } from '../../src/services/api/automation_commands';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { type EntityFixture, startEntities } from './entity_fixture';
@@ -221,6 +222,7 @@ describe('automations against the gateway', () => {
     expect(notices).toEqual(['Ошибка удаления автоматизации: шлюз не удалил автоматизацию']);
     expect(bloc.state.error).toBeInstanceOf(AutomationActionError);
     expect(bloc.state.interactionsAllowed).toBe(true);
+    logRecorder.expectLogged('шлюз не удалил автоматизацию');
     await bloc.close();
   });
 
@@ -332,6 +334,8 @@ describe('the automation list against the gateway', () => {
     await loaded(again, '1766300000010');
     await bloc.close();
     await again.close();
+    // the first list holder may still load the removed one
+    logRecorder.expectErrors('not_found: Object 1766300000010 not found');
   });
 
   it('adds an announced automation in id order and saves the list row', async () => {

@@ -3,6 +3,7 @@ import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
 import { database } from '../../src/database/app_database';
 import type { ZigbeeDevice } from '../../src/models/zigbee_device';
 import { zigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import { logRecorder } from '../../src/platform/recording_log';
 import { type HomeFixture, startHome } from './home_fixture';
 import { HOST, waitFor } from './session_fixture';
 
@@ -150,6 +151,8 @@ describe('device search', () => {
       () => fx.session.sim.requests.some((r) => r.method === 'setAttributes'),
       'generated name sent to the gateway',
     );
+    // the gateway announced a device it does not hold
+    logRecorder.expectErrors('not_found: Object a4c1380000000009 not found');
   });
 
   it('a device added without a working driver has its drivers checked in apply mode and gets no name', async () => {
@@ -248,5 +251,6 @@ describe('bad broadcasts', () => {
     expect(device.params.find((p) => p.desc.address === 1)?.currentValue).not.toBe(true);
     expect(ids(fx)).toHaveLength(3);
     expect(fx.repository.joinedAddresses.size).toBe(0);
+    logRecorder.expectErrors('BroadcastFormatError', 'EntityReadError: "id" must be a string');
   });
 });

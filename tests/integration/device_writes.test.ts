@@ -6,6 +6,7 @@ import { setAppNotices } from '../../src/models/app_notices';
 import type { AnyEntityParam } from '../../src/models/data/entity_param';
 import { RemoveDevice } from '../../src/models/devices_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
+import { logRecorder } from '../../src/platform/recording_log';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { type HomeFixture, startHome } from './home_fixture';
 import { waitFor } from './session_fixture';
@@ -91,6 +92,7 @@ describe('writing a device parameter', () => {
       { kind: 'bar', text: 'Ошибка обновления параметра устройства: zigbee_error: Device not responding' },
     ]);
     expect(paramAt(bloc.state.parameters, 2).currentValue).toBe(128n);
+    logRecorder.expectLogged('zigbee_error: Device not responding');
   });
 
   it('shows an error the gateway reports for a write from this phone once, with the device and parameter names', async () => {
@@ -136,6 +138,7 @@ describe('writing a device parameter', () => {
       expect.stringContaining(`${bloc.state.deviceName}`),
     ]);
     await appBloc.close();
+    logRecorder.expectLogged('ApiException: busy: Queue full');
   });
 
   it('a write while the link is down shows and logs nothing', async () => {

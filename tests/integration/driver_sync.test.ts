@@ -7,6 +7,7 @@ import { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coo
 import { loadAdapterJson } from '../../src/models/driver_assets';
 import { encodeAdapter } from '../../src/models/driver_files';
 import { DriverSyncMode, GatewaySwitchedException } from '../../src/models/pending_driver_update';
+import { logRecorder } from '../../src/platform/recording_log';
 import { type EntityFixture, ROOT, startEntities } from './entity_fixture';
 
 let f: EntityFixture;
@@ -195,6 +196,7 @@ describe('device driver check', () => {
     expect(p.ended).toBe(true);
     expect(p.error).toBeInstanceOf(GatewaySwitchedException);
     expect(String(p.error)).toBe('Шлюз переключён, обновление драйверов остановлено.');
+    logRecorder.expectLogged('GatewaySwitchedException');
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
+import { logRecorder } from '../../src/platform/recording_log';
 import {
   FirmwareUpdateBloc,
   type FirmwareUpdateState,
@@ -47,6 +48,9 @@ beforeEach(async () => {
   });
   states = [];
   bloc.stream.subscribe((s) => states.push(s));
+  // the update's clock runs ahead of the rebooted gateway's new session: a command may meet it before
+  // the login
+  logRecorder.expectErrors('access_denied: login required');
 });
 afterEach(async () => {
   await bloc.close();
@@ -145,6 +149,7 @@ describe('firmware update against the simulated gateway', () => {
     expect(endError()?.message).toBe('Шлюз не принял файл: Not enough space');
     expect(fw().images).toEqual([]);
     expect(dialogs).toEqual([]);
+    logRecorder.expectLogged('Шлюз не принял файл: Not enough space');
   });
 
   it('fails when the gateway does not come back from its reboot', async () => {
@@ -159,6 +164,9 @@ describe('firmware update against the simulated gateway', () => {
     expect(s.gatewayIsConnected).toBe(false);
     expect(endError()).not.toBeNull();
     expect(dialogs).toEqual([]);
+    logRecorder.expectLogged('Вышло время ожидания переподключения');
+    // the requests that found the gateway down
+    logRecorder.expectErrors('TypeError: fetch failed');
   });
 
   it('pauses an update the hidden app lost, and resumes it when shown', async () => {
@@ -185,5 +193,7 @@ describe('firmware update against the simulated gateway', () => {
     expect(dialogs).toEqual(['Обновление прошивки успешно завершено']);
     expect(fw().firmwareVersion).toBe(412);
     expect(bloc.quietLeft).toBeGreaterThan(0);
+    // the wait for the lost gateway ran out before the app was shown again
+    logRecorder.expectLogged('Вышло время ожидания переподключения');
   });
 });

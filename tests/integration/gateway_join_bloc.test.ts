@@ -13,6 +13,7 @@ import {
 } from '../../src/models/gateway_join_bloc';
 import { FixedConnectivity } from '../../src/platform/connectivity';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
+import { logRecorder } from '../../src/platform/recording_log';
 import { InviteLinkData } from '../../src/services/invite_link';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
@@ -104,6 +105,7 @@ describe('joining a gateway by invite', () => {
     const s = await join(b);
     expect([s.status, s.error]).toEqual([JoinStatus.failed, INVITE_INVALID_TEXT]);
     expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
   });
 
   it('a phone that is already a user gets in with the notice that its rights did not change', async () => {
@@ -137,6 +139,7 @@ describe('joining a gateway by invite', () => {
     const { b } = await makeJoin(fx, inviteTo(fx));
     expect((await join(b)).error).toBe(USER_KEY_MISMATCH_TEXT);
     expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
   });
 
   it('a wrong key in the link: the gateway is not the one invited to, nothing is sent, no pin stays', async () => {
@@ -148,6 +151,7 @@ describe('joining a gateway by invite', () => {
     expect(fx.sim.requests.map((r) => r.method)).not.toContain('addUser');
     expect(await pin()).toBeUndefined();
     expect(fx.sim.state.home.invites.has(invite.c)).toBe(true);
+    logRecorder.expectLogged('Join zgw-test failed');
   });
 
   it('a gateway that answers with another host name is another gateway', async () => {
@@ -156,6 +160,7 @@ describe('joining a gateway by invite', () => {
     const { b } = await makeJoin(fx, inviteTo(fx));
     expect((await join(b)).error).toBe(HOSTNAME_MISMATCH_TEXT);
     expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
   });
 
   it('a gateway in the list with the same pinned key: the pin is not this join’s and survives a failure', async () => {
@@ -166,6 +171,7 @@ describe('joining a gateway by invite', () => {
     const { b } = await makeJoin(fx, invite, true);
     expect((await join(b)).status).toBe(JoinStatus.failed);
     expect(await pin()).toBe(invite.k);
+    logRecorder.expectLogged('Join zgw-test failed');
   });
 
   it('a gateway in the list with another pinned key: refused at once, no connection, nothing deleted', async () => {
@@ -188,6 +194,7 @@ describe('joining a gateway by invite', () => {
     const { b } = await makeJoin(fx, invite, false);
     expect((await join(b)).error).toBe(INVITE_INVALID_TEXT);
     expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
     // and a good invite then joins
     const { b: again } = await makeJoin(fx, inviteTo(fx));
     expect((await join(again)).status).toBe(JoinStatus.joined);
@@ -201,6 +208,7 @@ describe('joining a gateway by invite', () => {
     const { b, states } = await makeJoin(fx, invite);
     expect((await join(b)).error).toBe(JOIN_FAILED_TEXT);
     expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
     const s = await join(b);
     expect(s.status).toBe(JoinStatus.joined);
     expect(states.map((x) => x.status)).toEqual([

@@ -11,6 +11,7 @@ import {
   SetGatewayUserLabelEvent,
   ShareInviteEvent,
 } from '../../src/models/gateway_users_bloc';
+import { logRecorder } from '../../src/platform/recording_log';
 import { UserRole } from '../../src/services/api/user_role';
 import { InviteLink } from '../../src/services/invite_link';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
@@ -117,6 +118,7 @@ describe('the users screen state holder against the gateway', () => {
     expect(seen.filter(Boolean)).toEqual([`Ошибка: public_key_unknown: ${GATEWAY_KEY_UNKNOWN_TEXT}`]);
     expect(s.invites).toHaveLength(1);
     expect(s.createdInviteLink).toBeUndefined();
+    logRecorder.expectLogged('ApiException: public_key_unknown');
   });
 
   it.each([
@@ -167,6 +169,7 @@ describe('the users screen state holder against the gateway', () => {
     expect(seen.filter(Boolean)).toEqual(['Ошибка: not_found: No such user']);
     expect(calls(fx, 'listUsers')).toBe(1);
     expect(s.actionError).toBeUndefined();
+    logRecorder.expectLogged('not_found: No such user');
   });
 
   it('a delete answered false shows no message; the reload shows the gateway list', async () => {
@@ -194,6 +197,7 @@ describe('the users screen state holder against the gateway', () => {
     expect(calls(fx, 'listInvites')).toBe(1);
     expect(calls(fx, 'listUsers')).toBe(2);
     expect(states.every((x) => x.actionError === undefined)).toBe(true);
+    logRecorder.expectLogged('[error] listInvites');
   });
 
   it('an invite list that fails otherwise keeps the users and reports the failure', async () => {
@@ -206,6 +210,7 @@ describe('the users screen state holder against the gateway', () => {
     const s = await settled(b);
     expect(seen.filter(Boolean)).toEqual(['Ошибка: state_error: busy']);
     expect([s.users.length, s.invites.length, s.invitesSupported]).toEqual([1, 0, true]);
+    logRecorder.expectLogged('[error] listInvites');
   });
 
   it.each([
@@ -219,5 +224,6 @@ describe('the users screen state holder against the gateway', () => {
     const s = await settled(b);
     expect([s.error, s.loading]).toEqual([text, false]);
     expect(calls(fx, 'listInvites')).toBe(0);
+    logRecorder.expectLogged('[error] listUsers');
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GatewaySection } from '../../src/models/data/gateway_section';
+import { logRecorder } from '../../src/platform/recording_log';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import {
   AddSectionEvent,
@@ -126,6 +127,7 @@ describe('loading', () => {
     await load();
     expect(shown()).toEqual(['Кухня:']);
     expect(bloc.state.loadFailed).toBe(false);
+    logRecorder.expectLogged('internal_error: busy');
   });
 
   it('marks a failed load, and the next load that succeeds clears the mark', async () => {
@@ -257,6 +259,7 @@ describe('saving an edit', () => {
     expect(notices).toEqual([notice]);
     expect(bloc.state).toMatchObject({ isEditing: true, isSaving: false });
     expect(shown()).toEqual(['Кухня: Т 2×2']);
+    logRecorder.expectErrors('internal_error: busy');
   });
 
   it('gives no notice when the gateway changes during the save', async () => {

@@ -2,6 +2,7 @@ import { gzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SectionReadError } from '../../src/models/data/section_read_error';
 import { SectionWidget } from '../../src/models/data/section_widget';
+import { logRecorder } from '../../src/platform/recording_log';
 import { encodeSectionsSetting, sectionsJson } from '../../src/repository/sections_setting';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { bytesToBase64 } from '../../src/utils/base64';
@@ -80,6 +81,7 @@ describe('reading the dashboard', () => {
     expect(loggedErrors(f).at(-1)).toMatch(
       /SectionReadError: (Разделы на шлюзе не читаются|Список разделов повреждён)/,
     );
+    logRecorder.expectErrors('SectionReadError');
   });
 
   it('passes link failures on, holding the list as it was', async () => {
@@ -105,6 +107,7 @@ describe('reading the dashboard', () => {
     const errorsBefore = loggedErrors(f).length;
     expect(shape(await f.repository.getSectionList(GW))).toEqual(['Кухня: Т В', 'Зал:']);
     expect(loggedErrors(f).length - errorsBefore).toBe(1);
+    logRecorder.expectErrors('SectionReadError');
     expect(settingsRequests(f)).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { LogStore } from '../../src/platform/log_store';
 import { Logger } from '../../src/platform/logger';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
-import { installRecordingLog } from '../../src/platform/recording_log';
+import { installRecordingLog, logRecorder } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { historyText, supportLogContent, uploadSupportLogs } from '../../src/services/support_logs';
 import { WebSocketClient } from '../../src/services/web_socket_client';
@@ -89,6 +89,7 @@ describe('support logs and secrets', () => {
     expect(text).toContain('SettingsCheck');
     expect(text.match(/SECRET-[\w-]+/g) ?? []).toEqual([]);
     expect(text).not.toContain('918273');
+    logRecorder.expectLogged('refused {"pwd":"***"}');
   });
 
   it.each([

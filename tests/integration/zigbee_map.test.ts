@@ -3,6 +3,7 @@ import { SimHome } from '../../sim/home';
 import { seededRandom } from '../../src/mirandel/seeded_random';
 import { buildMapGraph } from '../../src/models/zigbee_map/map_graph_data';
 import { ZigbeeMapRepository } from '../../src/models/zigbee_map_repository';
+import { logRecorder } from '../../src/platform/recording_log';
 import {
   LoadZigbeeMap,
   SubscribeZigbeeMap,
@@ -89,6 +90,7 @@ describe('the Zigbee map against the gateway', () => {
     expect(map.state.errorMessage).toBe(
       'Ошибка загрузки карты Zigbee, вероятно у вас не подходящая прошивка шлюза',
     );
+    logRecorder.expectLogged("No method 'getZBMap' found");
   });
 });
 

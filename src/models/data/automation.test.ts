@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DBCacheProvider } from '../../database/db_cache_provider';
 import { Datatype } from '../../mirandel/datatype';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { logRecorder } from '../../platform/recording_log';
 import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
 import { parseExact, writeExact } from '../../utils/exact_json';
 import { ACTIVE_ADDRESS, GatewayAutomation } from './automation';
@@ -218,6 +219,7 @@ describe('GatewayAutomation loading', () => {
     });
     await expect(failing.init()).rejects.toThrow('broken');
     expect(failing.attributes).toBe(before);
+    logRecorder.expectLogged('Error: broken');
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DBCacheProvider } from '../../database/db_cache_provider';
 import { Datatype } from '../../mirandel/datatype';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { logRecorder } from '../../platform/recording_log';
 import { ApiException, ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
 import { NotConnectedException } from '../../services/ws_classes/link_exceptions';
 import { ObservableListenerBSubscribe } from '../observable_listener_bloc';
@@ -193,6 +194,7 @@ describe('show/hide taps', () => {
     expect(visible(entity)).toEqual([true, true, true]);
     expect(saves).toBeGreaterThan(before);
     expect(notices).toEqual(expected);
+    if (expected.length) logRecorder.expectLogged(String(error));
     await wait(2000);
     expect(writes).toHaveLength(1);
   });

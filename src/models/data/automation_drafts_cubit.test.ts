@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { TempFolder } from '../../database/test_support';
 import { AutomationConfigError, GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { logRecorder } from '../../platform/recording_log';
 import { GatewayDescription } from '../../services/gateway_description';
 import { AutomationDraft } from './automation_draft';
 import { AutomationDraftsCubit, type CurrentGatewayHolder } from './automation_drafts_cubit';
@@ -114,6 +115,7 @@ describe('AutomationDraftsCubit', () => {
     expect(await c.saveDraft('b', config('Нет'))).toBe(false);
     await c.load();
     expect(c.state).toBe(before);
+    logRecorder.expectLogged('no such table: automation_draft_items');
   });
 
   it('does not emit a load that finishes after it was closed', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryItem } from '../../database/history_records';
 import { AutomationAddress } from '../../mirandel/automation_address';
+import { logRecorder } from '../../platform/recording_log';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import { HistoryBloc, type HistorySource } from './history_bloc';
 import { GetHistoryEvent, OfflineTimeoutsChangedEvent } from './history_event';
@@ -180,6 +181,7 @@ describe('history state holder', () => {
     expect(source.loads).toEqual([addr(1).original]);
     expect(bloc.state.spots.map(shape)).toEqual([[], [], [3000]]);
     expect((bloc.state.error?.error as ApiException | undefined)?.msg).toBe('SD card is not available');
+    logRecorder.expectLogged('state_error: SD card is not available');
   });
 
   it('another failure is remembered and the other series still load', async () => {
@@ -191,6 +193,7 @@ describe('history state holder', () => {
     await settled();
     expect(bloc.state.error?.message).toBe('boom');
     expect(bloc.state.spots.map(shape)).toEqual([[], [5]]);
+    logRecorder.expectLogged('Error: Exception: boom');
   });
 
   it('a newer request makes the older one give up', async () => {

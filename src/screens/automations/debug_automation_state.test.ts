@@ -3,6 +3,7 @@ import { DebugTraceEncoder } from '../../mirandel/debug_trace_encoder';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import type { GatewayAutomation } from '../../models/data/automation';
 import type { GatewayAutomationBloc } from '../../models/data/automation_bloc';
+import { logRecorder } from '../../platform/recording_log';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import { type DebugAutomationServices, DebugAutomationState, traceCache } from './debug_automation_state';
 
@@ -107,6 +108,9 @@ describe('debug trace screen state', () => {
     expect(state.events).toHaveLength(1);
     expect(state.bytes).toBe(before);
     expect(state.error).toBe('Нет связи с устройством.');
+    logRecorder.expectLogged('Error: automation.debug.set refused');
+    logRecorder.expectLogged('ApiException: debug_limit: x');
+    logRecorder.expectLogged('automation.debug.read timeout');
   });
 
   it('a stop drops the events, the buffer and the cache entry', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog } from '../../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../../platform/recording_log';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 import { DeviceSearch } from './device_search';
 
@@ -74,6 +74,7 @@ describe('DeviceSearch', () => {
       expect(t.view.askNothingFound).not.toHaveBeenCalled();
       expect([...lines, ...log.crash.lines].join('\n')).toMatch(line);
       expect(log.crash.errors).toHaveLength(reported);
+      if (reported) logRecorder.expectErrors(line);
     },
   );
 });

@@ -5,6 +5,7 @@ import { type AppAccountRepository, AppBloc } from '../../models/app_bloc';
 import { GatewayJoinBloc } from '../../models/gateway_join_bloc';
 import { GatewayRepository } from '../../models/gateway_repository';
 import { type NavigationRouter, setNavigationRouter } from '../../navigation';
+import { logRecorder } from '../../platform/recording_log';
 import { services } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { InviteLinkData } from '../../services/invite_link';
@@ -122,6 +123,7 @@ describe('the join screen after a successful join', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
     await vi.waitFor(() => expect(navigated).toEqual(['/main']));
     expect(accounts.gateways).toHaveLength(1);
+    logRecorder.expectLogged('Error: Хранилище недоступно');
   });
 
   it('the same invite arriving again changes nothing; another one restarts the join', async () => {

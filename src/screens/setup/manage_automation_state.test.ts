@@ -12,6 +12,7 @@ import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_
 import type { GatewayAutomationBloc } from '../../models/data/automation_bloc';
 import { noAutomationContext } from '../../models/data/automation_context';
 import { AutomationDraft } from '../../models/data/automation_draft';
+import { logRecorder } from '../../platform/recording_log';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { ManageAutomationScreenArguments as Args } from './manage_automation_screen_arguments';
 import {
@@ -277,6 +278,7 @@ describe('saving', () => {
       'Automation manage ManageType.copy',
     ]);
     expect(handle.mock.calls[0][2]).toBe(`Manage automation: ${NOW}`);
+    logRecorder.expectLogged(`Manage automation: ${NOW}`);
   });
 
   it('stops at a condition that no longer parses, before any progress or upload', async () => {
@@ -286,6 +288,9 @@ describe('saving', () => {
     await state.save();
     expect(s.showBar).toHaveBeenCalledWith('Ошибка при проверке правил: Неизвестная переменная');
     expect(state.automation.save).not.toHaveBeenCalled();
+    logRecorder.expectLogged('FormatError: Неизвестная переменная');
+    // and the trace of an attempt that did not end saved
+    logRecorder.expectLogged('Manage automation: ');
   });
 
   it.each([
@@ -309,6 +314,9 @@ describe('saving', () => {
     expect(s.showBar).toHaveBeenCalledWith('Ошибка API при сохранении автоматизации arg_error: плохо');
     expect(s.goToAutomations).not.toHaveBeenCalled();
     expect(state.inProgress).toBe(false);
+    logRecorder.expectLogged('ApiException: arg_error: плохо');
+    // and the trace of an attempt that did not end saved
+    logRecorder.expectLogged('Manage automation: ');
   });
 
   it('an edit tells its own state holder, restores removed ids, and logs nothing after success', async () => {
@@ -334,6 +342,9 @@ describe('saving', () => {
     await state.save();
     expect(s.showBar).toHaveBeenCalledWith('Ошибка при добавлении автоматизации');
     expect(s.goToAutomations).not.toHaveBeenCalled();
+    logRecorder.expectLogged('Не найден блок автоматизации');
+    // and the trace of an attempt that did not end saved
+    logRecorder.expectLogged('Manage automation: ');
   });
 
   it('a saved draft is deleted; when that fails the user is told and the list is shown all the same', async () => {
@@ -374,5 +385,6 @@ describe('deleting', () => {
     await state.deleteAutomation();
     expect(s.showBar).toHaveBeenCalledWith('Ошибка при удалении автоматизации');
     expect(state.inProgress).toBe(false);
+    logRecorder.expectLogged('Error: There is nothing to pop');
   });
 });

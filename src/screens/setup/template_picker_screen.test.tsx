@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { AutomationTemplatesManager, TEMPLATES_FOLDER } from '../../models/automation_templates_manager';
+import { logRecorder } from '../../platform/recording_log';
 import { TemplatePickerList } from './template_picker_screen';
 
 afterEach(cleanup);
@@ -39,6 +40,8 @@ describe('template picker list', () => {
     expect(screen.getByText(FAILED)).toBeTruthy();
     expect(screen.queryByText(INTRO)).toBeNull();
     expect(cards()).toHaveLength(0);
+    // the manager logs each template it skips
+    logRecorder.expectErrors(/Template [\w-]+ skipped/);
   });
 
   it('shows the loading that failed as a whole as the failure text', async () => {
@@ -65,5 +68,8 @@ describe('template picker list', () => {
     fireEvent.click(cards()[1]);
     expect(onPick).toHaveBeenCalledOnce();
     expect((onPick.mock.calls[0][0] as GatewayAutomationAttributes).name).toBe('Отопление');
+    logRecorder.expectLogged('Template aqua-stop-2-3 skipped');
+    // the templates this manager has no file for
+    logRecorder.expectErrors(/Template [\w-]+ skipped/);
   });
 });

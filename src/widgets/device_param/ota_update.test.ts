@@ -1,7 +1,7 @@
 import CRC32 from 'crc-32';
 import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../platform/logger';
-import { installRecordingLog } from '../../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../../platform/recording_log';
 import {
   otaGatewayFileName,
   otaStatus,
@@ -91,6 +91,7 @@ describe('copying a firmware to the card', () => {
     expect(await uploadOtaBytes(p, logger, 'Kvin', 'OT-5', bytes)).toBe(code);
     expect(p.upload).toHaveBeenCalledTimes(uploads);
     if (uploads) expect(p.upload).toHaveBeenCalledWith('/sd/Kvin_OT-5.zigbee', bytes);
+    if (code === -12) logRecorder.expectLogged('Error: chunk refused');
   });
 
   it('writes nothing to the card for a model that would leave the folder', async () => {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_PAIRING_TEXT } from '../../../models/setup_gateway_progress';
+import { logRecorder } from '../../../platform/recording_log';
 import { WifiNetwork } from '../../../services/api/wifi_network';
 import { WifiSettings } from '../../../services/api/wifi_settings';
 import type { SupportLogSource } from '../../../services/support_logs';
@@ -62,6 +63,7 @@ describe('Wi-Fi search page', () => {
     expect(failureText()).toBe(text);
     expect(failureDetail()).toBe(detail);
     expect(onNext).not.toHaveBeenCalled();
+    logRecorder.expectErrors('WiFi scan failed');
   });
 
   it('moves on after a list, and "Повторить" starts a fresh scan', async () => {
@@ -174,6 +176,7 @@ describe('name page', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(names).toEqual([' Дом ', ' Дом ']);
     expect(onFinish).toHaveBeenCalledTimes(1);
+    logRecorder.expectLogged('addUserToGateway failed');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { SectionWidget, WidgetParam } from '../../../models/data/section_widget'
 import { ViewParams } from '../../../models/data/view_params';
 import { GraphicWidgetPeriod, WidgetType } from '../../../models/data/widget_type';
 import { SelectableDeviceParameter, type SelectableParameter } from '../../../models/selectable_parameter';
+import { logRecorder } from '../../../platform/recording_log';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
 import {
   CardMetrics,
@@ -377,6 +378,7 @@ describe('SectionWidgetBloc saving', () => {
       false,
       'Г',
     ]);
+    logRecorder.expectLogged('шлюз не сохранил виджет');
   });
 
   it('when history fails after the store, the form edits the stored widget and saving again replaces it', async () => {
@@ -397,6 +399,7 @@ describe('SectionWidgetBloc saving', () => {
       [first.id, undefined],
       [first.id, first.id],
     ]);
+    logRecorder.expectLogged('Error: Exception: нет связи');
   });
 
   it('deletes from the section that holds the widget', async () => {

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { codeChunkTablePlugin } from './scripts/code_chunk_table';
+import { codeChunkTablePlugin } from './scripts/code_chunk_table.ts';
 
 export default defineConfig({
   plugins: [react(), codeChunkTablePlugin()],

@@ -36,24 +36,24 @@ export class SimMdnsResponder {
   constructor(private readonly options: MdnsResponderOptions) {}
 
   async start(): Promise<void> {
-    let port = this.options.port ?? 0;
-    if (port === 0) {
-      // multicast-dns binds only to a port it is given; take a free one first
-      const probe = createSocket('udp4');
-      await new Promise<void>((r) => probe.bind(0, this.options.host, () => r()));
-      port = probe.address().port;
-      await new Promise<void>((r) => probe.close(() => r()));
-    }
+    // bound here and handed over: a port found free by binding and closing may be taken before
+    // multicast-dns binds it again
+    const socket = createSocket({ type: 'udp4' });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(this.options.port ?? 0, this.options.host, () => {
+        socket.off('error', reject);
+        resolve();
+      });
+    });
+    const port = socket.address().port;
     const mdns = multicastDns({
+      socket,
+      bind: false,
       port,
-      bind: this.options.host,
       interface: this.options.host,
       multicast: false,
     } as Parameters<typeof multicastDns>[0]);
-    await new Promise<void>((resolve, reject) => {
-      mdns.once('ready', () => resolve());
-      mdns.once('error', reject);
-    });
     this.port = port;
     this.listen(mdns);
   }

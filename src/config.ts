@@ -49,6 +49,13 @@ export const config = {
   deviceSupportEmail: read('DEVICE_SUPPORT_EMAIL', 'devices@kvintaro.app'),
 };
 
+/** Whether the build names every cloud messaging identifier; without them push stays off. */
+export function pushConfigured(c = config): boolean {
+  return [c.pushApiKey, c.pushAppId, c.pushSenderId, c.pushProjectId, c.pushStorageBucket].every(
+    (v) => v !== '',
+  );
+}
+
 /**
  * The base URL of the maker's cloud services (update check, support logs): the relay's host over
  * HTTPS, or the relay's loopback base over HTTP when one is given.

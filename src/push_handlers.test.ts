@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { config } from './config';
 import type { AppDatabase } from './database/app_database';
 import { TempFolder } from './database/test_support';
 import { BrowserPushMessageService } from './platform/push_message_service';
@@ -76,6 +77,45 @@ describe('the background handler', () => {
 });
 
 describe('push messages into the running app', () => {
+  const identifiers = [
+    'pushApiKey',
+    'pushAppId',
+    'pushSenderId',
+    'pushProjectId',
+    'pushStorageBucket',
+  ] as const;
+  const saved = identifiers.map((k) => config[k]);
+  beforeEach(() => {
+    for (const k of identifiers) config[k] = `test-${k}`;
+  });
+  afterEach(() => {
+    for (const [i, k] of identifiers.entries()) config[k] = saved[i];
+  });
+
+  it.each(identifiers)(
+    'stay off while the build lacks %s; the crash hooks go in all the same',
+    async (missing) => {
+      config[missing] = '';
+      const bloc = services.register(
+        NotificationsBloc,
+        new NotificationsBloc({ repository: new NotificationsRepository(app) }),
+      );
+      const events: unknown[] = [];
+      bloc.events$.subscribe((e) => events.push(e));
+      const push = new BrowserPushMessageService();
+      let installed = 0;
+      await initFirebase(push, () => void installed++, {
+        backgroundDatabase: () => ({ db: app, release: async () => undefined }),
+      });
+      await push.deliver({ data: data() });
+      await push.deliver({ data: data() }, { background: true });
+      expect(installed).toBe(1);
+      expect(events).toEqual([]);
+      expect(await app.getNotifications()).toEqual([]);
+      await bloc.close();
+    },
+  );
+
   it('hands a message to the state holder, and a background one to the background handler', async () => {
     const bloc = services.register(
       NotificationsBloc,

@@ -1,6 +1,6 @@
 // Push messaging and crash reporting hooks of start-up.
 
-import { config } from './config';
+import { config, pushConfigured } from './config';
 import { AppDatabase, database } from './database/app_database';
 import { recordUncaughtError } from './platform/crash_reporter';
 import { stackOf } from './platform/error_stack';
@@ -88,12 +88,18 @@ export interface PushHandlerOptions {
   backgroundDatabase?: () => BackgroundDatabase;
 }
 
-/** Initialises push messaging and installs the crash-reporting hooks. */
+/** Installs the crash-reporting hooks, and initialises push messaging when the build is configured for it. */
 export async function initFirebase(
   push: PushMessageService,
   installHooks: (hooks: ErrorHooks) => void,
   options: PushHandlerOptions = {},
 ): Promise<ErrorHooks> {
+  const hooks = makeErrorHooks(new UncaughtErrorLog());
+  installHooks(hooks);
+  if (!pushConfigured()) {
+    new Logger('initFirebase').info('Push messaging is off: the build names no cloud messaging identifiers');
+    return hooks;
+  }
   await push.initializeApp({
     apiKey: config.pushApiKey,
     appId: config.pushAppId,
@@ -102,8 +108,6 @@ export async function initFirebase(
     storageBucket: config.pushStorageBucket,
   });
   const opened = push.onMessageOpenedApp;
-  const hooks = makeErrorHooks(new UncaughtErrorLog());
-  installHooks(hooks);
   await push.requestPermission();
   push.onMessage.subscribe((m) => void firebaseMessagingForegroundHandler(m));
   push.onBackgroundMessage((m) => firebaseMessagingBackgroundHandler(m, options.backgroundDatabase));

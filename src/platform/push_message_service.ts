@@ -30,16 +30,9 @@ export interface PushMessageService {
  * a permission that nothing would use. Messages arrive only through `deliver` (the browser tests).
  */
 export class BrowserPushMessageService implements PushMessageService {
-  private _options: PushAppOptions | undefined;
   private _backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 
-  async initializeApp(options: PushAppOptions): Promise<void> {
-    this._options = options;
-  }
-
-  get isConfigured(): boolean {
-    return !!this._options?.apiKey && !!this._options.appId;
-  }
+  async initializeApp(_options: PushAppOptions): Promise<void> {}
 
   readonly onMessageOpenedApp = null;
   private readonly _messages = new Subject<PushMessage>();

@@ -1,6 +1,7 @@
 // The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
 // gzip of JSON. Other installs read the same format, so it stays as it is.
 import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
+import { isPrivateKeyHex } from '../services/ws_classes/login_crypto';
 import { isValidHostName } from '../utils/host_name';
 import { GzipTooLargeError, Utils } from '../utils/utils';
 import {
@@ -77,7 +78,7 @@ export class SettingsData {
       throw new SettingsFileException(damaged('нет идентификатора пользователя «userId»'));
     }
     // the key signs every login: a text that is no P-256 scalar would lock the phone out of all gateways
-    if (typeof o.userPrivateKey !== 'string' || !/^[0-9a-fA-F]{1,64}$/.test(o.userPrivateKey)) {
+    if (typeof o.userPrivateKey !== 'string' || !isPrivateKeyHex(o.userPrivateKey)) {
       throw new SettingsFileException(damaged('нет ключа пользователя «userPrivateKey»'));
     }
     return new SettingsData(gateways, o.userId, o.userPrivateKey, readKeys(o.gatewayKeys));

@@ -122,6 +122,19 @@ describe('legs', () => {
     expect(client.inFlight?.item.method).toBe('x');
   });
 
+  it('keeps a waiting leg-bound command when its twin is asked on the other leg', async () => {
+    const { client, local, relay } = setup();
+    client.sendCommand({ m: 'block' }).catch(() => {});
+    const onLocal = client.sendCommand({ m: 'pubKey' }, local.socket);
+    const onRelay = client.sendCommand({ m: 'pubKey' }, relay.socket);
+    expect(client.queue.length).toBe(2);
+    local.reply({ id: 1, result: true });
+    local.reply({ id: 2, result: 'local key' });
+    relay.reply({ id: 3, result: 'relay key' });
+    await expect(onLocal).resolves.toMatchObject({ result: 'local key' });
+    await expect(onRelay).resolves.toMatchObject({ result: 'relay key' });
+  });
+
   it('fails a probe whose socket was redialled since', async () => {
     const { client, local } = setup();
     client.sendCommand({ m: 'block' }).catch(() => {});

@@ -55,6 +55,10 @@ export default async function setup(project: TestProject): Promise<void> {
     { name: 'zgw-gone', ip: '127.0.0.5' },
   ];
   process.env.VITE_LAN_GATEWAYS = lan.map((g) => `${g.name}@${g.ip}`).join(',');
+  // push stays off in a build without cloud messaging identifiers; the push hook needs it on
+  for (const id of ['API_KEY', 'APP_ID', 'SENDER_ID', 'PROJECT_ID', 'STORAGE_BUCKET']) {
+    process.env[`VITE_PUSH_${id}`] ??= `e2e-${id.toLowerCase()}`;
+  }
   project.provide('e2eLanGateways', lan);
   await buildForBrowserTests('dist');
 }

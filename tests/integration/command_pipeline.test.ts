@@ -264,18 +264,28 @@ describe('time-outs', () => {
     await expect(f.client.sendCommand({ m: 'ok' })).resolves.toMatchObject({ result: 1 });
   });
 
-  it('starts the count again after a reply', async () => {
+  it.each([
+    ['a reply', 'ok'],
+    ['an error reply', 'refused'],
+  ])('starts the count again after %s: four time-outs on either side do not reconnect', async (_, answer) => {
     f.sim.script('quiet', { silence: true });
     f.sim.script('ok', { result: 1 });
+    f.sim.script('refused', { error: 'access_denied', msg: 'admins only' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    for (let i = 0; i < 3; i++) {
-      const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-      await until(() => f.client.inFlight !== undefined);
-      await vi.advanceTimersByTimeAsync(1000);
-      await p;
-    }
-    await f.client.sendCommand({ m: 'ok' });
+    const epoch = f.connection.epoch;
+    const timeOuts = async () => {
+      for (let i = 0; i < 4; i++) {
+        const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
+        await until(() => f.client.inFlight !== undefined);
+        await vi.advanceTimersByTimeAsync(1000);
+        await p;
+      }
+    };
+    await timeOuts();
+    await f.client.sendCommand({ m: answer }).catch(() => {});
     expect(f.client.timeoutsInARow.has(f.connection)).toBe(false);
+    await timeOuts();
+    expect(f.connection.epoch).toBe(epoch);
   });
 });
 

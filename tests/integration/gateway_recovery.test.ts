@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SimFirmwareMode } from '../../sim/http_api';
 import type { Simulator } from '../../sim/simulator';
@@ -9,13 +10,7 @@ import { RecoveryGatewayState } from '../../src/gateway_recovery/recovery_probe'
 import { RecoveryStore } from '../../src/gateway_recovery/recovery_store';
 import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
 import { installRecordingLog } from '../../src/platform/recording_log';
-import {
-  bundleWithScriptsVersion,
-  probeOps,
-  sharedPort,
-  startGateway,
-  virtualClock,
-} from './recovery_fixture';
+import { bundleWithScriptsVersion, probeOps, startGateway, virtualClock } from './recovery_fixture';
 import { waitFor } from './session_fixture';
 
 const HOSTS: Record<SimFirmwareMode, string> = {
@@ -42,14 +37,14 @@ const noMdns = new RecoveryMdns(() => () => ({
 }));
 
 beforeAll(async () => {
-  strangerPort = await sharedPort([STRANGER]);
   // a web server on the network that is no gateway: it asks for a login of its own
   stranger = createServer((req, res) => {
     if (req.headers.authorization) strangerAuthorizations.push(req.headers.authorization);
     res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="printer"' });
     res.end('login');
   });
-  await new Promise<void>((r) => stranger.listen(strangerPort, STRANGER, r));
+  await new Promise<void>((r) => stranger.listen(0, STRANGER, r));
+  strangerPort = (stranger.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await new Promise<void>((r) => stranger.close(() => r()));

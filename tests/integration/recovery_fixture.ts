@@ -1,6 +1,5 @@
-// Gateways for the recovery tool: simulators on loopback addresses of their own that share one web
-// server port, each in a firmware situation, and a virtual clock for the update runs' waits.
-import { createServer } from 'node:net';
+// Gateways for the recovery tool: simulators on loopback addresses of their own, each in a firmware
+// situation, and a virtual clock for the update runs' waits.
 import { fileURLToPath } from 'node:url';
 import type { SimFirmwareMode } from '../../sim/http_api';
 import { type Simulator, startSimulator } from '../../sim/simulator';
@@ -15,32 +14,6 @@ export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const packagedAssets = nodeAssetBundle(ROOT);
 /** The archive a gateway with board "ZVK100" and no SR radio gets. */
 export const SCRIPTS_ARCHIVE = 'assets/firmware/zelvik_gwbe_120_ZVK100.zip';
-
-async function freePort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, host, r));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
-
-/** A port free on every one of these loopback addresses. */
-export async function sharedPort(hosts: readonly string[]): Promise<number> {
-  for (;;) {
-    const port = await freePort(hosts[0]);
-    const ok = await Promise.all(
-      hosts.map(
-        (h) =>
-          new Promise<boolean>((resolve) => {
-            const s = createServer();
-            s.once('error', () => resolve(false));
-            s.listen(port, h, () => s.close(() => resolve(true)));
-          }),
-      ),
-    );
-    if (ok.every(Boolean)) return port;
-  }
-}
 
 /** Puts the packaged scripts on the gateway, so that its files match the app's. */
 export async function seedScripts(sim: Simulator, archive = SCRIPTS_ARCHIVE): Promise<void> {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { steadyPort } from '../../sim/listen_port';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { DialTimeoutError, WebSocketHandshakeError } from '../../src/platform/web_socket_channel';
 import { Disconnected } from '../../src/services/ws_classes/ws_connection_state';
@@ -41,9 +42,8 @@ describe('opening a socket', () => {
   });
 
   it('fails at once when nothing listens', async () => {
-    const port = await silentServer();
-    await new Promise<void>((r) => server!.close(() => r()));
-    server = undefined;
+    // not a port just closed: another server may take that one, or the dial connect to itself
+    const port = await steadyPort();
     await expect(nodeOpenChannel(`ws://127.0.0.1:${port}`, 8000).ready).rejects.toBeInstanceOf(
       WebSocketHandshakeError,
     );

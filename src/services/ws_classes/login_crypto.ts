@@ -43,6 +43,11 @@ export function newPrivateKeyHex(): string {
   return bytesToHex(p256.utils.randomSecretKey()).padStart(64, '0');
 }
 
+/** Whether a text is a user key as it is kept: 64 hex digits of a scalar 1 ≤ d < n. */
+export function isPrivateKeyHex(text: string): boolean {
+  return /^[0-9a-fA-F]{64}$/.test(text) && p256.utils.isValidSecretKey(hexToBytes(text));
+}
+
 /** base64 of the 65-byte uncompressed public point of a user key. */
 export function publicKeyOf(privateKeyHex: string): string {
   return bytesToBase64(p256.getPublicKey(hexToBytes(privateKeyHex), false));

@@ -1,0 +1,35 @@
+import { p256 } from '@noble/curves/nist.js';
+import { describe, expect, it } from 'vitest';
+import { SettingsData } from './settings_data';
+import { SettingsFileException } from './settings_file_exception';
+
+const N = p256.Point.Fn.ORDER;
+const hex64 = (d: bigint) => d.toString(16).padStart(64, '0');
+const file = (fields: Record<string, unknown>) => ({
+  gateways: [{ hostName: 'zgw-1', name: 'Один' }],
+  userId: 'user-1',
+  userPrivateKey: 'ab'.repeat(32),
+  ...fields,
+});
+
+describe('the identity a settings file brings', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['63 hex digits', { userPrivateKey: 'a'.repeat(63) }, '«userPrivateKey»'],
+    ['65 hex digits', { userPrivateKey: 'a'.repeat(65) }, '«userPrivateKey»'],
+    ['a digit that is no hex', { userPrivateKey: `${'a'.repeat(63)}g` }, '«userPrivateKey»'],
+    ['the scalar 0', { userPrivateKey: hex64(0n) }, '«userPrivateKey»'],
+    ['the curve order n', { userPrivateKey: hex64(N) }, '«userPrivateKey»'],
+    ['n + 1', { userPrivateKey: hex64(N + 1n) }, '«userPrivateKey»'],
+    ['an empty userId', { userId: '' }, '«userId»'],
+    ['the scalar 1', { userPrivateKey: hex64(1n) }, null],
+    ['n − 1 in upper case', { userPrivateKey: hex64(N - 1n).toUpperCase() }, null],
+  ])('with %s', (_, fields, refusedFor) => {
+    const read = () => SettingsData.fromJson(file(fields));
+    if (refusedFor === null) {
+      expect(read().userPrivateKey).toBe(fields.userPrivateKey);
+      return;
+    }
+    expect(read).toThrow(SettingsFileException);
+    expect(read).toThrow(refusedFor);
+  });
+});

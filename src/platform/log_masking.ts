@@ -16,15 +16,23 @@ const LOG_SECRET_KEYS = [...SECRET_KEYS, 'userPrivateKey', 'ec_private_key'];
 
 export const MASK = '***';
 
-const names = LOG_SECRET_KEYS.join('|');
+// The gateway's own password settings (Password1, WebPassword, MqttPassword…) count as "password".
+const names = `${LOG_SECRET_KEYS.join('|')}|(?:web|mqtt)?password\\d*`;
 const anyName = new RegExp(`${names}|invite/?\\?|"c"|authorization`, 'i');
-// "key": "value" and "key": 123 / true, as in JSON text.
-const jsonString = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)+"`, 'g');
-const jsonScalar = new RegExp(`("(?:${names})"\\s*:\\s*)(?:-?\\d[\\d.eE+-]*|true|false)`, 'g');
+// "key": "value" and "key": 123 / true, as in JSON text; key names in any case.
+const jsonString = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)+"`, 'gi');
+const jsonScalar = new RegExp(`("(?:${names})"\\s*:\\s*)(?:-?\\d[\\d.eE+-]*|true|false)`, 'gi');
 // The same inside a JSON text that was itself quoted: \"key\": \"value\".
-const quotedJsonString = new RegExp(`(\\\\"(?:${names})\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\").)+\\\\"`, 'g');
+const quotedJsonString = new RegExp(`(\\\\"(?:${names})\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\").)+\\\\"`, 'gi');
+// 'key': 'value', as a script's map printed in the gateway's log.
+const singleQuoted = new RegExp(`('(?:${names})'\\s*:\\s*)'(?:[^'\\\\]|\\\\.)+'`, 'gi');
 // key=value in query strings and form bodies.
-const keyValue = new RegExp(`(\\b(?:${names})=)[^&\\s"',;]+`, 'g');
+const keyValue = new RegExp(`(\\b(?:${names})=)[^&\\s"',;]+`, 'gi');
+// key: value in plain log text.
+const keyColon = new RegExp(`(\\b(?:${names}):[ \\t]*)(?!["'\\s])[^\\s"',;}]+`, 'gi');
+// The gateway's password commands, alone or in a Backlog: "Password1 x", "WebPassword x"; the value
+// runs to the end of the command.
+const passwordCommand = /(\b(?:web|mqtt)?password\d*[ \t]+)(?![ \t]*(?:[;\n]|$))[^;\n]*[^;\s]/gi;
 // The invite code of an invite link is its "c" parameter, in the web form and the app's own
 // ("zelvik://invite/?…").
 const inviteCode = /(\binvite\/?\?(?:[^\s"'#]*?&)?c=)[^&\s"'#]+/g;
@@ -45,7 +53,10 @@ export function maskSecrets(text: string): string {
   if (text.length === 0 || !anyName.test(text)) return text;
   let out = text.replace(jsonString, `$1"${MASK}"`).replace(jsonScalar, `$1"${MASK}"`);
   if (out.includes('\\"')) out = out.replace(quotedJsonString, `$1\\"${MASK}\\"`);
+  if (out.includes("'")) out = out.replace(singleQuoted, `$1'${MASK}'`);
   if (out.includes('=')) out = out.replace(keyValue, `$1${MASK}`).replace(inviteCode, `$1${MASK}`);
+  if (out.includes(':')) out = out.replace(keyColon, `$1${MASK}`);
+  out = out.replace(passwordCommand, `$1${MASK}`);
   if (out.includes('"c"')) out = out.replace(jsonObject, maskInviteJson);
   out = out.replace(authorization, `$1${MASK}`);
   return out;

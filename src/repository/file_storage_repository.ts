@@ -174,11 +174,15 @@ export class FileStorageRepository {
     }
   }
 
-  /** A document's bytes; none when cancelled or when it cannot be read. */
-  async pickDocument(): Promise<Uint8Array | null> {
+  /**
+   * A document's bytes; none when cancelled or when it cannot be read. A file above `maxBytes` is
+   * refused unread with `PickedFileTooLargeError`, so that the caller can say so.
+   */
+  async pickDocument(options: { maxBytes?: number } = {}): Promise<Uint8Array | null> {
     try {
-      return (await this._picker.pickFile())?.bytes ?? null;
+      return (await this._picker.pickFile(options))?.bytes ?? null;
     } catch (e) {
+      if (e instanceof PickedFileTooLargeError) throw e;
       this._logger.debug(`File read error ${e instanceof Error ? e.message : String(e)}`);
       return null;
     }

@@ -249,5 +249,6 @@ export class SectionsRepository {
     return decodeSectionsSetting(value, this._skipped);
   }
 
-  private readonly _skipped = (error: unknown) => this.logger.handle(error, stackOf(error));
+  private readonly _skipped = (error: unknown, count: number) =>
+    this.logger.handle(error, stackOf(error), `${count} unreadable section(s) left out`);
 }

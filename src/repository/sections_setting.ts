@@ -14,11 +14,18 @@ export function encodeSectionsSetting(list: readonly GatewaySection[]): string {
   return bytesToBase64(Utils.fileGzipEncode(sectionsJson(list)));
 }
 
+/** Unreadable sections after which the rest is not read: such a list is not a dashboard. */
+export const SKIPPED_SECTIONS_LIMIT = 100;
+
+/** Told once, after reading, of the sections left out: the first one's error and how many there were. */
+export type SkippedSections = (firstError: unknown, count: number) => void;
+
 /**
  * Reads a JSON array of section objects. The array as a whole must be one; a section that cannot be
- * read is left out and passed to `skipped`, the others keep their order.
+ * read is left out, the others keep their order. After `SKIPPED_SECTIONS_LIMIT` unreadable ones the
+ * rest is left unread.
  */
-export function parseSections(text: string, skipped: (error: unknown) => void): GatewaySection[] {
+export function parseSections(text: string, skipped: SkippedSections): GatewaySection[] {
   let items: unknown;
   try {
     items = JSON.parse(text);
@@ -28,18 +35,22 @@ export function parseSections(text: string, skipped: (error: unknown) => void): 
   if (!Array.isArray(items) || !items.every((i) => typeof i === 'object' && i !== null && !Array.isArray(i)))
     throw new SectionReadError('Список разделов повреждён: ожидался список объектов');
   const out: GatewaySection[] = [];
+  let first: unknown;
+  let count = 0;
   for (const item of items) {
     try {
       out.push(GatewaySection.fromJson(item));
     } catch (e) {
-      skipped(e);
+      if (count === 0) first = e;
+      if (++count >= SKIPPED_SECTIONS_LIMIT) break;
     }
   }
+  if (count > 0) skipped(first, count);
   return out;
 }
 
 /** The setting's value text as sections; fails on anything that is not base64 of gzip of UTF-8 JSON. */
-export function decodeSectionsSetting(value: string, skipped: (error: unknown) => void): GatewaySection[] {
+export function decodeSectionsSetting(value: string, skipped: SkippedSections): GatewaySection[] {
   let text: string;
   try {
     text = Utils.fileGzipDecode(base64ToBytes(value));

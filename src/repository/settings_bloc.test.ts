@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { gzipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilePicker } from '../platform/file_picker';
@@ -10,6 +12,7 @@ import { LocalStorage } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
 import { StorageKeys } from '../services/storage_keys';
 import { CommandTimeoutException } from '../services/ws_classes/link_exceptions';
+import { publicKeyOf } from '../services/ws_classes/login_crypto';
 import { NoInternetConnectionException } from '../services/ws_classes/session_types';
 import { Utils } from '../utils/utils';
 import { FileStorageRepository } from './file_storage_repository';
@@ -32,6 +35,8 @@ import {
 } from './settings_bloc';
 import { SettingsData } from './settings_data';
 
+// a gateway's public key, made up from a name
+const pk = (name: string) => publicKeyOf(bytesToHex(sha256(new TextEncoder().encode(name))));
 const KEY_A = 'a'.repeat(64);
 const KEY_B = 'b'.repeat(64);
 
@@ -130,9 +135,9 @@ describe('export', () => {
     await seed(
       p,
       [
-        ['zgw-1', 'PK1'],
+        ['zgw-1', pk('PK1')],
         ['zgw-2', null],
-        ['zgw-3', 'PK3'],
+        ['zgw-3', pk('PK3')],
       ],
       ['user-1', KEY_A],
     );
@@ -146,7 +151,7 @@ describe('export', () => {
       ],
       userId: 'user-1',
       userPrivateKey: KEY_A,
-      gatewayKeys: { 'zgw-1': 'PK1', 'zgw-3': 'PK3' },
+      gatewayKeys: { 'zgw-1': pk('PK1'), 'zgw-3': pk('PK3') },
     });
     expect(p.states).toEqual([]);
   });
@@ -171,8 +176,8 @@ describe('import', () => {
     await seed(
       p,
       [
-        ['zgw-1', 'PK1'],
-        ['zgw-2', 'PK2'],
+        ['zgw-1', pk('PK1')],
+        ['zgw-2', pk('PK2')],
       ],
       ['user-1', KEY_A],
     );
@@ -184,7 +189,7 @@ describe('import', () => {
 
   it('into a fresh phone brings the gateways, identity and keys', async () => {
     const source = phone();
-    await seed(source, [['zgw-1', 'PK1']], ['user-1', KEY_A]);
+    await seed(source, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
     const file = await exportFile(source);
     const fresh = phone();
     await importFile(fresh, file);
@@ -194,7 +199,7 @@ describe('import', () => {
     ]);
     expect(fresh.storage.values.get(StorageKeys.userId)).toBe('user-1');
     expect(fresh.storage.values.get(StorageKeys.ecPrivateKey)).toBe(KEY_A);
-    expect(fresh.storage.values.get(StorageKeys.gatewayPublicKey('zgw-1'))).toBe('PK1');
+    expect(fresh.storage.values.get(StorageKeys.gatewayPublicKey('zgw-1'))).toBe(pk('PK1'));
   });
 
   it('keeps a pinned key the file lacks, takes the file keys, and drops the keys of gateways it leaves out', async () => {
@@ -202,9 +207,9 @@ describe('import', () => {
     await seed(
       p,
       [
-        ['zgw-1', 'PK1'],
-        ['zgw-2', 'PK2'],
-        ['zgw-old', 'PK-OLD'],
+        ['zgw-1', pk('PK1')],
+        ['zgw-2', pk('PK2')],
+        ['zgw-old', pk('PK-OLD')],
       ],
       ['user-1', KEY_A],
     );
@@ -218,14 +223,14 @@ describe('import', () => {
         ],
         userId: 'user-1',
         userPrivateKey: KEY_A,
-        gatewayKeys: { 'zgw-2': 'PK2-NEW', 'zgw-new': 'PK-NEW', 'zgw-absent': 'PK-X' },
+        gatewayKeys: { 'zgw-2': pk('PK2-NEW'), 'zgw-new': pk('PK-NEW'), 'zgw-absent': pk('PK-X') },
       }),
     );
     const pin = (h: string) => p.storage.values.get(StorageKeys.gatewayPublicKey(h));
     expect([pin('zgw-1'), pin('zgw-2'), pin('zgw-new'), pin('zgw-old'), pin('zgw-absent')]).toEqual([
-      'PK1',
-      'PK2-NEW',
-      'PK-NEW',
+      pk('PK1'),
+      pk('PK2-NEW'),
+      pk('PK-NEW'),
       undefined,
       undefined,
     ]);
@@ -233,7 +238,7 @@ describe('import', () => {
 
   it('a file without a key map keeps the pins of its gateways', async () => {
     const p = phone();
-    await seed(p, [['zgw-1', 'PK1']], ['user-1', KEY_A]);
+    await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
     await importFile(
       p,
       fileOf({
@@ -243,7 +248,7 @@ describe('import', () => {
         gatewayKeys: null,
       }),
     );
-    expect(p.storage.values.get(StorageKeys.gatewayPublicKey('zgw-1'))).toBe('PK1');
+    expect(p.storage.values.get(StorageKeys.gatewayPublicKey('zgw-1'))).toBe(pk('PK1'));
   });
 
   const valid = {
@@ -275,7 +280,7 @@ describe('import', () => {
     ['over 8 MiB unpacked', Utils.fileGzipEncode(' '.repeat(8 * 1024 * 1024 + 1)), 'слишком большой'],
   ])('refuses a file that is %s with a Russian error and changes nothing', async (_n, bytes, text) => {
     const p = phone();
-    await seed(p, [['zgw-1', 'PK1']], ['user-1', KEY_A]);
+    await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
     const before = new Map(p.storage.values);
     await importFile(p, bytes);
     const error = p.states.at(-1) as SettingsErrorState;
@@ -300,12 +305,12 @@ describe('import', () => {
 
   it('puts every value back when a write fails midway', async () => {
     const p = phone();
-    await seed(p, [['zgw-1', 'PK1']], ['user-1', KEY_A]);
+    await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
     const before = new Map(p.storage.values);
     p.storage.failOn = StorageKeys.ecPrivateKey;
     await importFile(
       p,
-      fileOf({ ...valid, userId: 'user-1', userPrivateKey: KEY_A, gatewayKeys: { 'zgw-9': 'PK9' } }),
+      fileOf({ ...valid, userId: 'user-1', userPrivateKey: KEY_A, gatewayKeys: { 'zgw-9': pk('PK9') } }),
     );
     p.storage.failOn = null;
     expect((p.states.at(-1) as SettingsErrorState).text).toBe(
@@ -325,7 +330,7 @@ describe('import', () => {
   describe('of another identity', () => {
     async function asked(answer: boolean) {
       const p = phone();
-      await seed(p, [['zgw-1', 'PK1']], ['user-1', KEY_A]);
+      await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
       const before = new Map(p.storage.values);
       p.picked = fileOf(valid);
       p.bloc.add(new LoadAppDataFromFileEvent());
@@ -417,7 +422,7 @@ describe('file operations', () => {
       [new GatewayDescription('zgw-1', 'Один')],
       'u',
       KEY_A,
-      new Map([['zgw-1', 'k']]),
+      new Map([['zgw-1', pk('k')]]),
     );
     expect(SettingsData.decode(data.encode())).toEqual(data);
   });

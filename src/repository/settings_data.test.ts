@@ -1,10 +1,13 @@
 import { p256 } from '@noble/curves/nist.js';
 import { describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../utils/base64';
 import { SettingsData } from './settings_data';
 import { SettingsFileException } from './settings_file_exception';
 
 const N = p256.Point.Fn.ORDER;
 const hex64 = (d: bigint) => d.toString(16).padStart(64, '0');
+const onCurve = bytesToBase64(p256.getPublicKey(p256.utils.randomSecretKey(), false));
+const offCurve = bytesToBase64(Uint8Array.of(4, ...new Uint8Array(64).fill(1)));
 const file = (fields: Record<string, unknown>) => ({
   gateways: [{ hostName: 'zgw-1', name: 'Один' }],
   userId: 'user-1',
@@ -21,12 +24,15 @@ describe('the identity a settings file brings', () => {
     ['the curve order n', { userPrivateKey: hex64(N) }, '«userPrivateKey»'],
     ['n + 1', { userPrivateKey: hex64(N + 1n) }, '«userPrivateKey»'],
     ['an empty userId', { userId: '' }, '«userId»'],
+    ['a gateway key that is no point', { gatewayKeys: { 'zgw-1': 'AAAA' } }, '«zgw-1»'],
+    ['a gateway key of a point off the curve', { gatewayKeys: { 'zgw-1': offCurve } }, '«zgw-1»'],
+    ['a gateway key that is a point', { gatewayKeys: { 'zgw-1': onCurve } }, null],
     ['the scalar 1', { userPrivateKey: hex64(1n) }, null],
     ['n − 1 in upper case', { userPrivateKey: hex64(N - 1n).toUpperCase() }, null],
   ])('with %s', (_, fields, refusedFor) => {
     const read = () => SettingsData.fromJson(file(fields));
     if (refusedFor === null) {
-      expect(read().userPrivateKey).toBe(fields.userPrivateKey);
+      expect(read().userPrivateKey).toBe(fields.userPrivateKey ?? file({}).userPrivateKey);
       return;
     }
     expect(read).toThrow(SettingsFileException);

@@ -1,7 +1,7 @@
 // The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
 // gzip of JSON. Other installs read the same format, so it stays as it is.
 import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
-import { isPrivateKeyHex } from '../services/ws_classes/login_crypto';
+import { isPrivateKeyHex, isPublicKeyBase64 } from '../services/ws_classes/login_crypto';
 import { isValidHostName } from '../utils/host_name';
 import { GzipTooLargeError, Utils } from '../utils/utils';
 import {
@@ -96,6 +96,9 @@ function readKeys(value: unknown): Map<string, string> | null {
     if (typeof key !== 'string') throw new SettingsFileException(damaged(`ключ шлюза «${shown}» не текст`));
     // a host name becomes part of a storage key: only valid ones are taken
     if (!isValidHostName(host)) throw new SettingsFileException(damaged(`недопустимое имя шлюза «${shown}»`));
+    // a key that is no point would be pinned and refuse every login to that gateway
+    if (!isPublicKeyBase64(key))
+      throw new SettingsFileException(damaged(`ключ шлюза «${shown}» записан неверно`));
     keys.set(host, key);
   }
   return keys;

@@ -8,8 +8,8 @@ import {
   generateAndSignDerivativeV2,
   generateRandomList,
   HexFormatError,
-  publicKeyOf,
 } from './gateway_users';
+import { publicKeyOf } from './ws_classes/login_crypto';
 
 const KEY = '1f'.repeat(32);
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
@@ -72,11 +72,12 @@ describe('derivative messages', () => {
 });
 
 describe('public key and random bytes', () => {
-  it('gives the uncompressed point in 88 base64 characters, also for a scalar written short', () => {
+  it('gives the uncompressed point in 88 base64 characters, and refuses a scalar written short', () => {
     const full = publicKeyOf(`00${'ab'.repeat(31)}`);
     expect(full).toHaveLength(88);
     expect(base64ToBytes(full)[0]).toBe(4);
-    expect(publicKeyOf('ab'.repeat(31))).toBe(full);
+    // one rule with the import and the login: a short key would register a point no login signs with
+    expect(() => publicKeyOf('ab'.repeat(31))).toThrow();
   });
 
   it('gives n bytes', () => {

@@ -5,7 +5,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { bytesToBase64 } from '../utils/base64';
-import { publicKeyOf as pointOf } from './ws_classes/login_crypto';
+import { isPrivateKeyHex } from './ws_classes/login_crypto';
 
 /** A caller passed a value the operation cannot take. */
 export class ArgumentError extends Error {
@@ -30,15 +30,9 @@ function hexToBytesStrict(hex: string): Uint8Array {
   return out;
 }
 
-/** The user key's public point, uncompressed, in base64 (88 characters). */
-export function publicKeyOf(userKeyHex: string): string {
-  if (!/^[0-9a-fA-F]+$/.test(userKeyHex)) throw new HexFormatError('Not a hexadecimal text');
-  // the scalar is a number: leading zero digits may be missing
-  return pointOf(userKeyHex.padStart(64, '0'));
-}
-
 function scalarOf(userKeyHex: string): Uint8Array {
-  return hexToBytesStrict(userKeyHex.padStart(64, '0'));
+  if (!isPrivateKeyHex(userKeyHex)) throw new HexFormatError('Not 64 hex digits of a P-256 scalar');
+  return hexToBytesStrict(userKeyHex);
 }
 
 function messageHead(version: 1 | 2, nowMs: number): Uint8Array {

@@ -4,10 +4,18 @@ import DOMPurify from 'dompurify';
 import { Marked, marked } from 'marked';
 import { memo, useMemo, useRef } from 'react';
 
+// What Markdown makes of a text, and nothing that loads anything (images, media, frames, style):
+// only these elements and attributes are kept.
+const READABLE_TAGS = (
+  'a b blockquote br code del div em h1 h2 h3 h4 h5 h6 hr i li ol p pre s span strong table tbody td th ' +
+  'thead tr ul'
+).split(' ');
+const READABLE_ATTRIBUTES = ['href', 'title', 'start', 'align', 'colspan', 'rowspan'];
+
 /** The cleaned HTML of a Markdown text. */
 export function markdownToSafeHtml(text: string): string {
   const html = marked.parse(text, { async: false, gfm: true, breaks: true });
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: READABLE_TAGS, ALLOWED_ATTR: READABLE_ATTRIBUTES });
 }
 
 /** A tap on a link goes to `onLink` with its address, when given; the page never follows it. */

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { marked } from 'marked';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalTime } from '../local_time';
 import { AutomationAction, AutomationCondition, AutomationRule } from '../rule_config';
@@ -162,5 +163,48 @@ describe('rule, condition and action texts', () => {
   it('shows a local state without a link in backquotes, unescaped', () => {
     const c = config({ States: [local('Свет_кухня', 0)] });
     expect(StateToHumanString.toHumanString(c.states[0])).toBe('* `Свет_кухня` []');
+  });
+});
+
+describe('names that carry Markdown of their own', () => {
+  // each tries to leave its code span (or its quotes) and make the reader load an outside picture
+  const hostile = [
+    'x` ![i](http://outside.test/a.png) `y',
+    'x`` ![i](http://outside.test/b.png) ``y',
+    'a\n\n![i](http://outside.test/c.png)',
+    '<img src="http://outside.test/d.png">',
+    '`',
+  ];
+  const n = (title: string) => ({ body: 'т', title, level: 0, enabled: true });
+
+  it.each(hostile)('%j stays text wherever a name is shown', (name) => {
+    const c = config({
+      States: [local(name, 1), external(name, 'zigbee.D1.5121')],
+      Processes: [{ name, desc: '', localId: 2, notifications: { start: n(name) } }],
+      Rules: [
+        new AutomationRule(
+          1,
+          [action('start', name, name, cond('+', name, '1')), action(':=', name, cond('И', name, name))],
+          condition('И', name, cond('<', name, '18')),
+        ).toJson(),
+      ],
+    });
+    const html = marked.parse(
+      generateHumanReadableText(c, { readableAddrMapping: new Map([['zigbee.D1.5121', name]]) }),
+      {
+        async: false,
+      },
+    );
+    expect(html).not.toMatch(/<img|outside\.test\/[a-z]\.png"/);
+  });
+
+  it('keeps the name whole inside one code span', () => {
+    const html = marked.parse(
+      StateToHumanString.toHumanString(config({ States: [local(hostile[0], 1)] }).states[0]),
+      {
+        async: false,
+      },
+    );
+    expect(html).toContain(`<code>${hostile[0].replace(/"/g, '&quot;')}</code>`);
   });
 });

@@ -83,19 +83,36 @@ export function toHumanTime(n: number): string {
   return `${m}м${seconds}`;
 }
 
+/**
+ * A name as a Markdown code span that nothing inside it can end: the fence is longer than any run of
+ * backquotes in the name, and line breaks (which could end the paragraph) read as spaces.
+ */
+export function codeSpan(name: string, shortestFence = 1): string {
+  const flat = name.replace(/[\r\n]+/g, ' ');
+  let longest = 0;
+  for (const run of flat.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  const fence = '`'.repeat(Math.max(shortestFence, longest + 1));
+  return longest === 0 ? `${fence}${flat}${fence}` : `${fence} ${flat} ${fence}`;
+}
+
+/** A name in plain text: its Markdown marks escaped, on one line. */
+function plainName(name: string): string {
+  return _escapeMarkdown(name.replace(/[\r\n]+/g, ' '));
+}
+
 /** A word in backquotes, a number bare. */
 function wordToHuman(p: AutomationParam): string {
   const text = wordText(p);
-  return numberText(p) !== undefined ? text : `\`${text}\``;
+  return numberText(p) !== undefined ? text : codeSpan(text);
 }
 
 export const StateToHumanString = {
   toHumanString(state: AutomationState, link?: string | null): string {
     const label =
-      link === undefined || link === null ? `\`${state.name}\`` : `[${_escapeMarkdown(state.name)}](${link})`;
+      link === undefined || link === null ? codeSpan(state.name) : `[${plainName(state.name)}](${link})`;
     if (state instanceof AutomationLocalState) return `* ${label} []`;
     if (state instanceof AutomationExternalState) {
-      return `* ${label} [\`${state.address.readableName ?? state.address.original}\`]`;
+      return `* ${label} [${codeSpan(state.address.readableName ?? state.address.original)}]`;
     }
     return '';
   },
@@ -103,16 +120,16 @@ export const StateToHumanString = {
 
 export const ProcessToHumanString = {
   toHumanString(process: AutomationProcess): string {
-    return `* \`${process.name}\``;
+    return `* ${codeSpan(process.name)}`;
   },
 
   /** Start, tick, stop, finish: the order the user thinks of them in. */
   notificationsToHumanStrings(process: AutomationProcess): string[] {
     const out: string[] = [];
-    const name = `\`${process.name}\``;
+    const name = codeSpan(process.name);
     const add = (event: 'start' | 'tick' | 'stop' | 'finish', text: (title: string) => string) => {
       const n = process.notification(event);
-      if (n !== undefined) out.push(`* ${text(`"${n.title}"`)} ${n.enabled ? '' : '(отключено)'}`);
+      if (n !== undefined) out.push(`* ${text(`"${plainName(n.title)}"`)} ${n.enabled ? '' : '(отключено)'}`);
     };
     add('start', (t) => `${t}, когда ${name} запущен`);
     add('tick', (t) => `${t} периодически, пока ${name} активен`);
@@ -131,13 +148,13 @@ function utcOffsetText(): string {
 
 export const TriggerToHumanString = {
   toHumanString(trigger: AutomationTrigger): string {
-    const name = `\`${trigger.name}\``;
+    const name = codeSpan(trigger.name);
     if (trigger instanceof AutomationStateTrigger) {
-      return `* ${name} [состояние: \`${trigger.prm}\`${CHANGE_TEXTS[trigger.chg]}]`;
+      return `* ${name} [состояние: ${codeSpan(trigger.prm)}${CHANGE_TEXTS[trigger.chg]}]`;
     }
     if (trigger instanceof AutomationProcessTrigger) {
       const events = [...trigger.events].map((e) => EVENT_TEXTS[e]).join(', ');
-      return `* ${name} [процесс: \`${trigger.prm}\`, срабатывает при событиях: ${events}]`;
+      return `* ${name} [процесс: ${codeSpan(trigger.prm)}, срабатывает при событиях: ${events}]`;
     }
     if (trigger instanceof AutomationTimeTrigger) {
       const minute = trigger.localDayTime;
@@ -174,8 +191,16 @@ function actionOperandText(p: AutomationParam): string {
 
 const INTEGER_TEXT = /^-?\d+$/;
 
-function timePart(text: string, word: string): string {
-  if (!INTEGER_TEXT.test(text)) return `${word}\`${text}\` секунд`;
+function timePart(p: AutomationParam, text: string, word: string): string {
+  if (!INTEGER_TEXT.test(text)) {
+    // a name reads between double backquotes; any other text becomes one code span, never a span
+    // glued onto spans it already holds, whose fences would then pair up wrongly
+    const span =
+      p instanceof AutomationCondition || numberText(p) !== undefined
+        ? codeSpan(text)
+        : codeSpan(wordText(p), 2);
+    return `${word}${span} секунд`;
+  }
   const n = Number(text);
   return n === 0 ? '' : `${word}${toHumanTime(n)}`;
 }
@@ -187,9 +212,10 @@ export const ActionToHumanString = {
     switch (action.op) {
       case 'start': {
         // The editor always gives a duration; without one there is nothing more to say.
-        const duration = texts.length >= 2 ? timePart(texts[1], ' на ') : '';
+        const last = texts.length - 1;
+        const duration = texts.length >= 2 ? timePart(action.params[1], texts[1], ' на ') : '';
         if (texts.length <= 2) return `Запустить ${target}${duration}`;
-        return `Запускать ${target}${duration}${timePart(texts[texts.length - 1], ' каждые ')}`;
+        return `Запускать ${target}${duration}${timePart(action.params[last], texts[last], ' каждые ')}`;
       }
       case 'stop':
         return `Остановить ${target}`;

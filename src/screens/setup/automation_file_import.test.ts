@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAutomationFile } from './select_automation_method_screen';
+import { AUTOMATION_FILE_LIMIT, readAutomationFile } from './select_automation_method_screen';
 
 const utf8 = (t: string) => new TextEncoder().encode(t);
 const good = JSON.stringify({
@@ -25,6 +25,7 @@ describe('reading an automation file', () => {
     ['malformed UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
     ['an object without the required lists', utf8('{"name": "Свет"}')],
     ['a state of an unknown kind', utf8(good.replace('"external"', '"magic"'))],
+    ['a file above the limit, unread', utf8(good.padEnd(AUTOMATION_FILE_LIMIT + 1))],
   ])('refuses %s', (_t, bytes) => {
     expect(() => readAutomationFile(bytes)).toThrow();
   });

@@ -9,6 +9,7 @@ import type { GatewayAutomationBloc } from '../../models/data/automation_bloc';
 import { AutomationsBloc } from '../../models/data/automations_bloc';
 import { ObservableListenerBSubscribe } from '../../models/observable_listener_bloc';
 import { popPage, pushNamed } from '../../navigation';
+import { PickedFileTooLargeError } from '../../platform/file_picker';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import { FileStorageRepository } from '../../repository/file_storage_repository';
@@ -49,11 +50,16 @@ export class AutomationMethod {
   }
 }
 
+/** The largest automation file read: the largest configurations saved are a few tens of kilobytes. */
+export const AUTOMATION_FILE_LIMIT = 2 * 1024 * 1024;
+
 /**
  * Reads a file saved by the preview: strict UTF-8, a JSON object, a valid configuration. Fails with
  * the reader's own error otherwise; nothing is half read.
  */
 export function readAutomationFile(bytes: Uint8Array): GatewayAutomationAttributes {
+  if (bytes.length > AUTOMATION_FILE_LIMIT)
+    throw new PickedFileTooLargeError(bytes.length, AUTOMATION_FILE_LIMIT);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   return GatewayAutomationAttributes.fromJsonText(text);
 }
@@ -117,9 +123,11 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
   }, [automationsBloc]);
 
   const importFromFile = async () => {
-    const bytes = await new FileStorageRepository('automation').pickDocument();
-    if (bytes === null || !shown.current) return;
     try {
+      const bytes = await new FileStorageRepository('automation').pickDocument({
+        maxBytes: AUTOMATION_FILE_LIMIT,
+      });
+      if (bytes === null || !shown.current) return;
       const config = readAutomationFile(bytes);
       onSelect(
         new AutomationMethod(AppRoute.manageAutomation.name, ManageAutomationScreenArguments.copy(config)),

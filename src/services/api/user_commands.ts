@@ -1,15 +1,10 @@
 // Users and invites of the gateway: the phone registering itself (first user or by invite), the
 // users screen's commands, and the external tokens of the messenger bot.
 import { type GatewayLink, type RelayLink, request } from '../gateway_link';
-import {
-  ArgumentError,
-  generateAndSignDerivative,
-  generateAndSignDerivativeV2,
-  publicKeyOf,
-} from '../gateway_users';
+import { ArgumentError, generateAndSignDerivative, generateAndSignDerivativeV2 } from '../gateway_users';
 import { ApiException } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
-import { MacFailureError } from '../ws_classes/login_crypto';
+import { MacFailureError, publicKeyOf } from '../ws_classes/login_crypto';
 import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
 import { GatewayInvite, GatewayUser } from './gateway_user';

@@ -48,9 +48,23 @@ export function isPrivateKeyHex(text: string): boolean {
   return /^[0-9a-fA-F]{64}$/.test(text) && p256.utils.isValidSecretKey(hexToBytes(text));
 }
 
-/** base64 of the 65-byte uncompressed public point of a user key. */
+/**
+ * base64 of the 65-byte uncompressed public point of a user key. Only a key as it is kept is taken:
+ * a short one would give another point than the one every login signs with.
+ */
 export function publicKeyOf(privateKeyHex: string): string {
+  if (!isPrivateKeyHex(privateKeyHex)) throw new Error('user key is not 64 hex digits of a P-256 scalar');
   return bytesToBase64(p256.getPublicKey(hexToBytes(privateKeyHex), false));
+}
+
+/** Whether a text is a gateway's public key in wire form: base64 of a point on P-256. */
+export function isPublicKeyBase64(text: string): boolean {
+  try {
+    decodePublicKey(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function randomBase64(length: number): string {

@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { reloadToMain, seedKnownGateways, withApp } from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => sim.state.home.reset());
+
+const OUTSIDE = 'outside.test';
+// every kind of element that loads something, each tried from a name that leaves its code span
+const loaders = [
+  `![i](http://${OUTSIDE}/md.png)`,
+  `<img src="http://${OUTSIDE}/img.png">`,
+  `<video src="http://${OUTSIDE}/v.mp4" poster="http://${OUTSIDE}/poster.png"></video>`,
+  `<audio src="http://${OUTSIDE}/a.mp3" autoplay></audio>`,
+  `<picture><source srcset="http://${OUTSIDE}/s.png"><img src="http://${OUTSIDE}/p.png"></picture>`,
+  `<input type="image" src="http://${OUTSIDE}/input.png">`,
+];
+const hostile = (i: number) => `x\` ${loaders[i % loaders.length]} \`y`;
+
+/** Counts what the page asks of the outside host, and answers nothing. */
+async function outsideRequests(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(`**://${OUTSIDE}/**`, (route) => {
+    asked.push(route.request().url());
+    return route.abort();
+  });
+  return asked;
+}
+
+it('names that carry markup of their own load nothing from outside in the automation preview', async () => {
+  const lamp = sim.state.home.objects.get('1')!;
+  const names = loaders.map((_, i) => hostile(i));
+  lamp.attributes = {
+    ...(lamp.attributes as Record<string, unknown>),
+    States: names.map((name, i) => ({
+      name,
+      desc: '',
+      type: 'local',
+      write: true,
+      datatype: 'UINT8',
+      localId: i + 1,
+    })),
+    Processes: [
+      {
+        name: names[0],
+        desc: '',
+        localId: 20,
+        notifications: {
+          start: { body: 'т', title: `${names[1]}\n\n${loaders[1]}`, level: 0, enabled: true },
+        },
+      },
+    ],
+    Triggers: [{ name: names[2], desc: '', type: 'state', prm: names[3], chg: 'ne' }],
+    Rules: [
+      {
+        id: 1,
+        conditions: { op: '<', params: [names[4], '18'] },
+        actions: [{ op: 'start', params: [names[0], names[5], { op: '+', params: [names[1], '1'] }] }],
+      },
+    ],
+  };
+  await withApp(
+    'hostile_names_preview',
+    async ({ page }) => {
+      const asked = await outsideRequests(page);
+      await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+      await reloadToMain(page);
+      await page.getByTestId('tab-2').tap();
+      await page.locator('[data-testid=automation-row][data-id="1"] .kv-automation-tile-main').tap();
+      await page.getByTestId('preview-automation-screen').waitFor();
+      // the names are on the screen as text
+      await page.getByText(names[0], { exact: false }).first().waitFor();
+      expect(await page.locator('.kv-markdown img, .kv-markdown video, .kv-markdown audio').count()).toBe(0);
+      expect(asked).toEqual([]);
+    },
+    '/?kv-storage-probe',
+  );
+});

@@ -384,7 +384,7 @@ describe('linking code', () => {
     ['no internet', new NoInternetConnectionException(), AUTH_CODE_NO_INTERNET_TEXT],
     ['a command time-out', new CommandTimeoutException('setExternalAuthToken', true), AUTH_CODE_TIMEOUT_TEXT],
     ['another failure', new Error('denied'), 'denied'],
-    ['a reply without a code', null, 'Шлюз не выдал код авторизации'],
+    ['a reply without a code', null, 'Error generating auth code'],
   ])('reports %s', async (_n, failure, text) => {
     const p = phone();
     p.auth.generateAuthCode = async () => {

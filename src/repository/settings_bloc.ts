@@ -14,7 +14,7 @@ import { SettingsFileException } from './settings_file_exception';
 export const IMPORTING_TEXT = 'Импортирую шлюзы...';
 export const NOTHING_TO_EXPORT_TEXT = 'Нет данных для экспорта: не найдены шлюзы или ключ пользователя';
 export const AUTH_CODE_NO_INTERNET_TEXT = 'Нет связи с сервером. Проверьте интернет на телефоне и шлюзе';
-export const AUTH_CODE_MISSING_TEXT = 'Шлюз не выдал код авторизации. Попробуйте ещё раз.';
+export const AUTH_CODE_MISSING_TEXT = 'Error generating auth code';
 export const AUTH_CODE_TIMEOUT_TEXT = 'Проверьте подключение шлюза к интернету (Timeout)';
 
 export abstract class SettingsEvent {}

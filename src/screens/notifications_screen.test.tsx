@@ -111,7 +111,7 @@ describe('the notifications screen', () => {
     expect(bloc.added).toHaveLength(1);
   });
 
-  it('deletes the selection after asking, naming how many, and leaves the select mode', async () => {
+  it('deletes the selection after asking, and leaves the select mode', async () => {
     render(<NotificationsScreen />);
     publish(new NotificationsState(list, true));
     fireEvent.click(screen.getByRole('button', { name: 'Выбрать' }));
@@ -123,7 +123,7 @@ describe('the notifications screen', () => {
     fireEvent.click(remove);
     const dialog = await screen.findByRole('alertdialog');
     expect(dialog.textContent).toContain('Внимание!');
-    expect(dialog.textContent).toContain('Вы действительно хотите удалить 3 выбранные нотификации?');
+    expect(dialog.textContent).toContain('Вы действительно хотите удалить все нотификации?');
     fireEvent.click(screen.getByRole('button', { name: 'Удалить' }));
     const sent = bloc.added.at(-1) as DeleteNotifications;
     expect(sent).toBeInstanceOf(DeleteNotifications);

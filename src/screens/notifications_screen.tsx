@@ -22,7 +22,6 @@ import {
   title20TextStyle,
 } from '../styles/styles';
 import { formatDate } from '../utils/format_locale';
-import { countText } from '../utils/plural';
 import { hideCurrentMessageBar } from '../widgets/app_messenger';
 import { useAppColors } from '../widgets/app_theme_provider';
 import { ColumnAppBar } from '../widgets/column_app_bar';
@@ -134,20 +133,15 @@ export function NotificationsScreen(_props: { args?: unknown }) {
   const chosen = useMemo(() => items.filter((i) => selection.has(i.notificationKey)), [items, selection]);
 
   const confirmDelete = () => {
-    const n = chosen.length;
-    void showWarningDialog(
-      `Вы действительно хотите удалить ${countText(n, ['выбранную нотификацию', 'выбранные нотификации', 'выбранных нотификаций'])}?`,
-      'Внимание!',
-      {
-        cancelButtonText: 'Отменить',
-        nextButtonText: 'Удалить',
-        nextButtonColor: colorVar('error'),
-        onNext: () => {
-          bloc.add(new DeleteNotifications([...chosen]));
-          setSelectMode(false);
-        },
+    void showWarningDialog('Вы действительно хотите удалить все нотификации?', 'Внимание!', {
+      cancelButtonText: 'Отменить',
+      nextButtonText: 'Удалить',
+      nextButtonColor: colorVar('error'),
+      onNext: () => {
+        bloc.add(new DeleteNotifications([...chosen]));
+        setSelectMode(false);
       },
-    );
+    });
   };
   const toggle = (item: NotificationItem, on: boolean) =>
     setSelection((s) => {

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { home, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
+import { home, type Json, storeDashboard, storedDashboard, temperature, widget } from './dashboard_fixture';
 import {
   CONNECTION_REFUSED,
   consoleErrors,
@@ -167,6 +167,50 @@ describe('dashboard', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('scrolls the dashboard while a dragged widget is held within 40 px of its bottom edge', async () => {
+    const tall = home();
+    tall[0].widgets = Array.from({ length: 25 }, (_, i) =>
+      widget(`w-${i}`, `Датчик ${i}`, 'value', [temperature]),
+    );
+    storeDashboard(sim, tall);
+    await withApp(
+      'dashboard_auto_scroll',
+      async ({ page }) => {
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
+        await openDashboard(page);
+        await page.getByTestId('sections-edit').tap();
+        await page.getByTestId('grid-empty-cell').first().waitFor();
+        const body = page.locator('.kv-sections-body');
+        const view = (await body.boundingBox())!;
+        const scrollTop = () => body.evaluate((el) => el.scrollTop);
+        const maxScroll = await body.evaluate((el) => el.scrollHeight - el.clientHeight);
+        expect(maxScroll).toBeGreaterThan(200);
+
+        const from = await centre(card(page, 'w-1'));
+        const cdp = await page.context().newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }],
+          });
+        await touch('touchStart', from.y);
+        // 60 px above the edge the 80 px square around the finger still fits: nothing scrolls
+        const nearEdge = view.y + view.height - 60;
+        for (let y = from.y + 10; y < nearEdge; y += 10) await touch('touchMove', y);
+        await touch('touchMove', nearEdge);
+        await page.waitForTimeout(500);
+        expect(await scrollTop()).toBe(0);
+        // held 5 px above it, the dashboard scrolls on to its end
+        await touch('touchMove', view.y + view.height - 5);
+        await expect.poll(scrollTop, { timeout: 5000 }).toBeGreaterThanOrEqual(maxScroll - 1);
+        await touch('touchEnd', 0);
+        await cdp.detach();
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
   });
 
   it('lays a wide screen out in bands, and keeps the order chosen for it', async () => {

@@ -92,6 +92,80 @@ describe('debug trace screen', () => {
     );
   });
 
+  it('keeps the reader on the same card when a read adds events above, and takes one near the top to the top', async () => {
+    await withApp(
+      'debug_trace_place',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        const home = sim.state.home;
+        // failures "Сбой 0" … "Сбой n-1", one a second; the newest is drawn first
+        const trace = (n: number) => {
+          const e = new DebugTraceEncoder();
+          for (let i = 0; i < n; i++) e.fail(T + i * 1000, `Сбой ${i}`);
+          return e.bytes();
+        };
+        home.debugBuffers.set('3', trace(60));
+        home.objects.get('3')!.listing.dbg = true;
+        await openDebug(page, '3');
+        const list = page.getByTestId('debug-list');
+        await page.getByText('Сбой 59', { exact: true }).waitFor();
+        // cards are built as they come into view
+        expect(await cards(page).count()).toBeLessThan(30);
+
+        const scrollTop = () => list.evaluate((el) => el.scrollTop);
+        const box = (await list.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        const scrollBy = async (dy: number) => {
+          const before = await scrollTop();
+          await page.mouse.wheel(0, dy);
+          await expect.poll(scrollTop).toBeGreaterThanOrEqual(before + dy - 1);
+          await page.waitForTimeout(100);
+        };
+        // the newest card read from top to bottom: the first card at or below the view's top
+        const topCard = () =>
+          list.evaluate((el) => {
+            const top = el.getBoundingClientRect().top;
+            const shown = [...el.querySelectorAll<HTMLElement>('[data-testid=debug-card]')]
+              .map((c) => ({
+                at: c.getBoundingClientRect().top - top,
+                name: c.querySelector('.kv-debug-subtitle')?.textContent,
+              }))
+              .filter((c) => c.at >= -1)
+              .sort((a, b) => a.at - b.at);
+            return shown[0];
+          });
+        const refresh = async (n: number) => {
+          home.debugBuffers.set('3', trace(n));
+          const total = await list.evaluate((el) => el.scrollHeight);
+          await page.getByRole('button', { name: 'Обновить' }).tap();
+          await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(total);
+          await page.waitForTimeout(300);
+        };
+
+        // 5 px down counts as the top: the new events show at once
+        await scrollBy(5);
+        expect(await scrollTop()).toBeLessThanOrEqual(8);
+        await refresh(63);
+        await expect.poll(scrollTop).toBe(0);
+        expect((await topCard()).name).toBe('Сбой 62');
+
+        // further down the same card stays at the same height
+        await scrollBy(950);
+        const read = await topCard();
+        const offset = await scrollTop();
+        await refresh(66);
+        expect(await topCard()).toEqual(read);
+        expect(await scrollTop()).toBeGreaterThan(offset);
+        // and the new cards are there above it
+        await list.evaluate((el) => el.scrollTo({ top: 0 }));
+        await page.getByText('Сбой 65', { exact: true }).waitFor();
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe&kv-forms-probe',
+      { userAgent: ANDROID_USER_AGENT },
+    );
+  });
+
   it('shows the gateway refusing to record as a refusal and stays off', async () => {
     await withApp(
       'debug_trace_refused',

@@ -185,7 +185,7 @@ describe('notifications screen', () => {
         for (const i of [0, 2, 4]) await page.getByRole('checkbox').nth(i).tap();
         await page.getByTestId('delete-selected').tap();
         const dialog = page.getByRole('alertdialog');
-        expect(await dialog.innerText()).toContain('удалить 3 выбранные нотификации');
+        expect(await dialog.innerText()).toContain('Вы действительно хотите удалить все нотификации?');
         await dialog.getByRole('button', { name: 'Удалить', exact: true }).tap();
         await waitRows(page, 2);
         expect(await bar.innerText()).toContain('Удалено: 3');

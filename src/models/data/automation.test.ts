@@ -4,6 +4,7 @@ import { Datatype } from '../../mirandel/datatype';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { logRecorder } from '../../platform/recording_log';
 import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
+import { StateError } from '../../utils/custom_exceptions/state_error';
 import { parseExact, writeExact } from '../../utils/exact_json';
 import { ACTIVE_ADDRESS, GatewayAutomation } from './automation';
 import { GatewayAutomationDescription } from './gateway_automation_description';
@@ -275,6 +276,8 @@ describe('GatewayAutomation writes', () => {
   });
 
   it('fails an upload without a configuration', async () => {
-    await expect(entity().save()).rejects.toThrow('Automation is null');
+    const saved = entity().save();
+    await expect(saved).rejects.toBeInstanceOf(StateError);
+    await expect(saved).rejects.toThrow('Automation is null');
   });
 });

@@ -13,6 +13,7 @@ import { addAutomation } from '../../services/api/automation_commands';
 import { request } from '../../services/gateway_link';
 import { ObjectLoad, objectReadPriority } from '../../services/object_load';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
+import { StateError } from '../../utils/custom_exceptions/state_error';
 import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../../utils/exact_json';
 import {
   appDriversLocalization,
@@ -449,7 +450,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
 
   private async _save(): Promise<void> {
     const config = this.attributes;
-    if (config === undefined) throw new Error('Automation is null');
+    if (config === undefined) throw new StateError('Automation is null');
     this._ensureOnCurrentGateway();
     await this.keepVisibilityFromGateway();
     this._ensureOnCurrentGateway();

@@ -1,6 +1,7 @@
 // The debug trace of one automation: switching the gateway's recording on and off, the decoded events
 // newest first as cards, the buffer fill, and the export of the trace with the configuration.
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   type DebugAction,
   DebugBlocked,
@@ -37,6 +38,7 @@ import {
   shownEvents,
   triggerLabel,
 } from './debug_trace_format';
+import { offsetKeeping, type ReaderPlace, readerPlace } from './debug_trace_place';
 import '../setup/automation/automation_forms.css';
 
 const offText =
@@ -263,6 +265,129 @@ function EventCard({
   return null;
 }
 
+/** What the shown list offers for keeping the reader's place. */
+interface ListPlace {
+  readonly scrollOffset: number;
+  /** By event key, the scroll offset at which each built card's top sits at the top of the view. */
+  builtCardOffsets(): Map<string, number>;
+  /** The same for any card of the list as now laid out, built or not. */
+  cardOffset(key: string): number | undefined;
+  scrollTo(offset: number): void;
+}
+
+/** Keeps the reader's place while the events of a read replace the shown ones. */
+class PlaceKeeper {
+  list: ListPlace | undefined;
+  private _pending: ReaderPlace | undefined;
+
+  keep(current: readonly DebugEvent[], replace: () => void): void {
+    const list = this.list;
+    const built = list?.builtCardOffsets();
+    this._pending = readerPlace(list?.scrollOffset, current.map(eventKey), (k) => built?.get(k));
+    replace();
+  }
+
+  /** After the list is drawn with the new events: to the top, or the same card at the same height. */
+  restore(): void {
+    const place = this._pending;
+    this._pending = undefined;
+    const list = this.list;
+    if (place === undefined || list === undefined) return;
+    const offset = offsetKeeping(place, (k) => list.cardOffset(k));
+    if (offset !== undefined) list.scrollTo(offset);
+  }
+}
+
+function EventList({
+  shown,
+  state,
+  rules,
+  openCards,
+  onToggle,
+  keeper,
+}: {
+  shown: DebugEvent[];
+  state: DebugAutomationState;
+  rules: Map<number, string>;
+  openCards: Set<string>;
+  onToggle: (key: string) => void;
+  keeper: PlaceKeeper;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const keys = shown.map(eventKey);
+  const list = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 96,
+    overscan: 4,
+    paddingStart: 8,
+    paddingEnd: 88,
+    getItemKey: (i) => keys[i] ?? i,
+  });
+  const latest = useRef({ keys, list });
+  latest.current = { keys, list };
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    keeper.list = {
+      get scrollOffset() {
+        return el.scrollTop;
+      },
+      builtCardOffsets: () => {
+        const out = new Map<string, number>();
+        const top = el.getBoundingClientRect().top + el.clientTop - el.scrollTop;
+        for (const card of el.querySelectorAll<HTMLElement>('.kv-debug-item')) {
+          const key = latest.current.keys[Number(card.dataset.index)];
+          if (key !== undefined) out.set(key, card.getBoundingClientRect().top - top);
+        }
+        return out;
+      },
+      cardOffset: (key) => {
+        const { keys: now, list: v } = latest.current;
+        const i = now.indexOf(key);
+        if (i < 0) return undefined;
+        // brings the layout up to the sizes measured so far
+        v.getVirtualItems();
+        return v.measurementsCache[i]?.start;
+      },
+      scrollTo: (offset) => latest.current.list.scrollToOffset(offset),
+    };
+    return () => {
+      keeper.list = undefined;
+    };
+  }, [keeper]);
+
+  return (
+    <div ref={scroller} className="kv-debug-list" data-testid="debug-list">
+      <div style={{ position: 'relative', height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((v) => {
+          const e = shown[v.index];
+          const key = keys[v.index];
+          return (
+            <div
+              key={key}
+              data-index={v.index}
+              ref={list.measureElement}
+              className="kv-debug-item"
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              <EventCard
+                event={e}
+                state={state}
+                rules={rules}
+                open={openCards.has(key)}
+                onToggle={() => onToggle(key)}
+              />
+              {v.index < shown.length - 1 && <div className="kv-debug-arrow">↓</div>}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 // open or closed passes, by event key, while the screen lives
 function useOpenCards(): [Set<string>, (key: string) => void] {
   const [open, setOpen] = useState(() => new Set<string>());
@@ -287,9 +412,11 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
   const [state] = useState(() => new DebugAutomationState(bloc, appDebugServices()));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [openCards, toggleCard] = useOpenCards();
+  const [keeper] = useState(() => new PlaceKeeper());
   const previous = useRef<GatewayAutomation>(bloc.state.automation);
   useEffect(() => {
     state.shown = true;
+    state.keepPlace = (replace) => keeper.keep(state.events, replace);
     const stop = state.addListener(redraw);
     const sub = bloc.states$.subscribe((s) => {
       const prev = previous.current;
@@ -303,7 +430,10 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
       stop();
       sub.unsubscribe();
     };
-  }, [state, bloc]);
+  }, [state, bloc, keeper]);
+
+  // after every drawing; only the one that follows a read moves the list
+  useLayoutEffect(() => keeper.restore());
 
   const confirmStop = () =>
     void showWarningDialog('Записи отладки будут удалены, а сбор данных прекращён.', 'Остановить отладку?', {
@@ -373,7 +503,7 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
           </button>
         </div>
       ) : (
-        <div className="kv-editor-body" style={{ padding: 0 }}>
+        <div className="kv-debug-body">
           <div className="kv-form-row" style={{ padding: '0 16px' }}>
             <span>Только с действиями</span>
             <FormSwitch
@@ -397,24 +527,14 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
                 : 'Пока нет записей.\nДождитесь срабатывания автоматизации и обновите.'}
             </p>
           ) : (
-            <div className="kv-debug-list" data-testid="debug-list">
-              {shown.map((e, i) => {
-                const key = eventKey(e);
-                return (
-                  <div key={key}>
-                    <EventCard
-                      event={e}
-                      state={state}
-                      rules={rules}
-                      open={openCards.has(key)}
-                      onToggle={() => toggleCard(key)}
-                    />
-                    {i < shown.length - 1 && <div className="kv-debug-arrow">↓</div>}
-                  </div>
-                );
-              })}
-              <div style={{ height: 88 }} />
-            </div>
+            <EventList
+              shown={shown}
+              state={state}
+              rules={rules}
+              openCards={openCards}
+              onToggle={toggleCard}
+              keeper={keeper}
+            />
           )}
           <button
             type="button"

@@ -55,6 +55,8 @@ export class DebugAutomationState {
   private _stops = 0;
   private readonly _listeners = new Set<() => void>();
   shown = true;
+  /** Puts the events of a read in place; the screen wraps it to keep the reader's place. */
+  keepPlace: (replace: () => void) => void = (replace) => replace();
   readonly logger = new Logger('DebugAutomationScreen');
 
   constructor(
@@ -159,7 +161,10 @@ export class DebugAutomationState {
       this.meta = read.meta;
       const devs = this.meta.devs;
       this.devs = Array.isArray(devs) ? devs.map((d) => DebugDevice.fromJson(d)) : [];
-      this.events = this._decode(stops === this._stops);
+      const events = this._decode(stops === this._stops);
+      this.keepPlace(() => {
+        this.events = events;
+      });
       void this.ensureReferencedLoaded();
       if (this.shown) {
         this._services.showFill(`Буфер заполнен на ${fillPercent(this.bytes.length, this.meta.cap)}%`);

@@ -14,6 +14,7 @@ import { noAutomationContext } from '../../models/data/automation_context';
 import { AutomationDraft } from '../../models/data/automation_draft';
 import { logRecorder } from '../../platform/recording_log';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
+import { StateError } from '../../utils/custom_exceptions/state_error';
 import { ManageAutomationScreenArguments as Args } from './manage_automation_screen_arguments';
 import {
   freeRuleId,
@@ -300,6 +301,10 @@ describe('saving', () => {
       'Шлюз сменился, автоматизация не сохранена',
     ],
     [new ApiException('arg_error', 'плохо'), 'Ошибка API при сохранении автоматизации arg_error: плохо'],
+    [
+      new StateError('Automation is null'),
+      'Ошибка при сохранении автоматизации Bad state: Automation is null',
+    ],
     [new Error('Ошибка сохранения автоматизации'), 'Ошибка при добавлении автоматизации'],
   ])('tells %s as "%s"', (error, bar) => {
     expect(saveFailureText(error)).toBe(bar);

@@ -20,6 +20,7 @@ import { GatewayAutomationDescription } from '../../models/data/gateway_automati
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { ApiException } from '../../services/ws_classes/api_exception';
+import { StateError } from '../../utils/custom_exceptions/state_error';
 import {
   type ManageAutomationScreenArguments,
   ManageType,
@@ -121,6 +122,7 @@ export function saveFailureText(e: unknown): string {
     if (e.error === 'gateway_changed') return 'Шлюз сменился, автоматизация не сохранена';
     return `Ошибка API при сохранении автоматизации ${e.error}: ${e.msg}`;
   }
+  if (e instanceof StateError) return `Ошибка при сохранении автоматизации ${e}`;
   return 'Ошибка при добавлении автоматизации';
 }
 

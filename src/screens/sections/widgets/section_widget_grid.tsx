@@ -27,6 +27,7 @@ import type { WidgetSize } from '../../../models/data/widget_size';
 import { WidgetType } from '../../../models/data/widget_type';
 import { currentTargetPlatform, nextFrame, usesPointerInput } from '../../../utils/extensions';
 import { fitSection, layoutSection, type SectionLayout } from '../section_layout';
+import { EdgeAutoScroller, enclosingScrollView } from './edge_auto_scroller';
 import { GridDrag, GridResize, gripMirrored, type Point, pulled } from './widget_grid_model';
 import '../../../styles/sections.css';
 
@@ -140,6 +141,7 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   const resize = useRef<GridResize | undefined>(undefined);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
+  const autoScroller = useRef<EdgeAutoScroller | undefined>(undefined);
   const latest = useRef(props);
   latest.current = props;
   // every grid has its own token; a drag carrying another one is refused, and cards are looked up
@@ -166,7 +168,10 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   const seen = useRef({ widgets, isEditing });
   if (seen.current.widgets !== widgets || seen.current.isEditing !== isEditing) {
     seen.current = { widgets, isEditing };
-    if (drag.current) drag.current = drag.current.rebasedOn(widgets);
+    if (drag.current) {
+      drag.current = drag.current.rebasedOn(widgets);
+      if (drag.current === undefined) autoScroller.current?.stop();
+    }
     const r = resize.current;
     if (!isEditing) finishResize(false, true);
     else if (r && !widgets.includes(r.widget)) {
@@ -211,6 +216,8 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
     latest.current.onDragStart();
     drag.current = GridDrag.start(w, latest.current.widgets, needsLongPress);
     startPointer.current = pointOf(e.activatorEvent);
+    const view = enclosingScrollView(root.current);
+    autoScroller.current = view && new EdgeAutoScroller(view, 30);
     redraw();
   };
 
@@ -219,6 +226,8 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
     if (d === undefined) return;
     const s = startPointer.current;
     if (s) d.pointer = { x: s.x + e.delta.x, y: s.y + e.delta.y };
+    if (d.pointer)
+      autoScroller.current?.startAutoScrollIfNecessary(EdgeAutoScroller.squareAround(d.pointer.y));
     const over = d.pointer && cardAt(root.current, d.pointer);
     if (over === undefined) return;
     const target = d.order.findIndex((w) => w.id === over);
@@ -228,6 +237,8 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   const onDragEnd = () => {
     const d = drag.current;
     drag.current = undefined;
+    autoScroller.current?.stop();
+    autoScroller.current = undefined;
     if (!mounted.current || d === undefined) return;
     redraw();
     const to = d.index;
@@ -257,8 +268,11 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
     (el: HTMLDivElement | null) => {
       root.current = el;
       mounted.current = el !== null;
-      // leaving the screen ends a resize without committing it
-      if (el === null) finishResize(false, true);
+      // leaving the screen stops the scrolling and ends a resize without committing it
+      if (el === null) {
+        autoScroller.current?.stop();
+        finishResize(false, true);
+      }
     },
     [finishResize],
   );
@@ -266,7 +280,8 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   return (
     <DndContext
       sensors={sensors}
-      autoScroll={{ threshold: { x: 0, y: 0.12 }, acceleration: 10 }}
+      // our own edge scrolling runs instead (EdgeAutoScroller)
+      autoScroll={false}
       onDragStart={onDragStart}
       onDragMove={onDragMove}
       onDragEnd={onDragEnd}

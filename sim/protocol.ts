@@ -94,6 +94,12 @@ export const BROKEN_FRAMES = {
 
 export type BrokenFrameKind = keyof typeof BROKEN_FRAMES;
 
+/**
+ * The head of a text frame that announces 256 bytes and holds only its first 13, as a gateway whose
+ * sender hangs mid-frame writes it: the peer's parser waits for the rest and hears nothing more.
+ */
+export const HALF_SENT_FRAME: readonly number[] = [0x81, 0x7e, 0x01, 0x00, ...utf8('{"broadcast":')];
+
 /** The gateway keeps its clock, and so its file dates, in its own time zone: UTC+3. */
 export const GATEWAY_UTC_OFFSET_S = 10_800;
 

@@ -14,7 +14,7 @@ import { fileMethods } from './methods/files';
 import { historyMethods } from './methods/history';
 import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
-import { BROKEN_FRAMES, type BrokenFrameKind } from './protocol';
+import { BROKEN_FRAMES, type BrokenFrameKind, HALF_SENT_FRAME } from './protocol';
 import { SimRelay } from './relay';
 import { type LogSink, logText } from './request_log';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
@@ -88,6 +88,11 @@ export interface Simulator {
   sendRaw(frame: string | Uint8Array): void;
   /** Writes a frame that breaks the WebSocket framing rules onto every client's TCP stream. */
   sendBrokenFrame(kind: BrokenFrameKind): void;
+  /**
+   * Writes the head of a text frame onto every client's TCP stream and then sends nothing more on
+   * those sockets, as a gateway whose sender hangs mid-frame; they stay open and go on taking requests.
+   */
+  sendHalfFrame(): void;
   /** Resolves with the next request of a method (or one already received that nobody took). */
   nextRequest(method: string): Promise<SimRequest>;
   /** Cuts every client socket without a close handshake. */
@@ -501,6 +506,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     sendBrokenFrame(kind) {
       for (const c of connections) c.sendBytesUnframed(Uint8Array.from(BROKEN_FRAMES[kind]));
+    },
+    sendHalfFrame() {
+      for (const c of connections) c.stallMidFrame(Uint8Array.from(HALF_SENT_FRAME));
     },
     nextRequest(method) {
       const queued = untaken.get(method);

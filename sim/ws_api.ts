@@ -36,6 +36,8 @@ export class SimConnection {
   viaRelay = false;
   /** Came through the gateway's own access point (a gateway not yet on a home network). */
   viaAccessPoint = false;
+  /** The sender hung mid-frame: nothing more goes out on this socket. */
+  stalled = false;
 
   constructor(readonly socket: WebSocket) {}
 
@@ -44,13 +46,19 @@ export class SimConnection {
   }
 
   sendRaw(frame: string | Uint8Array): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (!this.stalled && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
   }
 
   /** Bytes written straight onto the TCP stream, past the WebSocket framing. */
   sendBytesUnframed(bytes: Uint8Array): void {
     const tcp = (this.socket as unknown as { _socket?: { write(b: Uint8Array): void } })._socket;
-    if (this.socket.readyState === this.socket.OPEN) tcp?.write(bytes);
+    if (!this.stalled && this.socket.readyState === this.socket.OPEN) tcp?.write(bytes);
+  }
+
+  /** Writes the head of a frame and then hangs: the socket stays open and says nothing more. */
+  stallMidFrame(head: Uint8Array): void {
+    this.sendBytesUnframed(head);
+    this.stalled = true;
   }
 }
 

@@ -365,6 +365,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
   }
 
   _processQueue(): void {
+    let held: QueueItem[] | undefined;
     while (!this.paused && !this.inFlight && this.queue.isNotEmpty) {
       const item = this.queue.removeFirst()!;
       if (item.probe && item.connection.epoch !== item.epoch) {
@@ -374,10 +375,18 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       }
       let socket = item.connection;
       if (!item.probe && !LEG_BOUND_METHODS.has(item.method)) {
-        socket = this._getLocalWSConnection() ?? this._getInternetWSConnection() ?? item.connection;
+        const serving = this._getLocalWSConnection() ?? this._getInternetWSConnection();
+        if (serving) socket = serving;
+        else if (this.legs.get(socket._type)?.isOpening) {
+          // its leg is up and logging in (again, after a redial): the command waits for that, or for
+          // the other leg, rather than meeting a refusal on a socket that is not logged in
+          (held ??= []).push(item);
+          continue;
+        }
       }
       this._dispatchCommand(item, socket);
     }
+    if (held) for (const item of held) this.queue.insert(item);
   }
 
   _dispatchCommand(item: QueueItem, socket: WebSocketConnection): void {
@@ -440,12 +449,15 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
   }
 
   /**
-   * A partial reply renews the time-out; the first one also bounds the whole reply, so a gateway that
-   * streams for ever does not hold the in-flight slot for ever.
+   * A partial reply renews the time-out, which so bounds the time since the last frame; the first one
+   * also bounds the whole reply, and lets other commands past it once it has run one more time-out.
    */
   private _renewStreamed(item: QueueItem, socket: WebSocketConnection): void {
     this._armCommandTimeout(item, socket);
     if (item.streamLimit !== undefined) return;
+    if (this.inFlight?.item === item) {
+      item.asideTimer = setTimeout(() => this._moveAside(item, socket), item.timeout * 1000);
+    }
     const seconds = item.timeout * STREAM_LIMIT_FACTOR;
     item.streamLimit = setTimeout(() => {
       item.streamLimit = undefined;
@@ -463,6 +475,20 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     }, seconds * 1000);
   }
 
+  /**
+   * A long streamed reply gives up the in-flight slot and waits for its frames by id; the gateway tags
+   * every reply frame, a download's binary ones included, with its command's id.
+   */
+  private _moveAside(item: QueueItem, socket: WebSocketConnection): void {
+    item.asideTimer = undefined;
+    if (this.inFlight?.item !== item) return;
+    this.logger.info(
+      `${socket.type} << ${item.method}:${item.id} streamed reply still running after ${item.timeout} s, letting other commands past`,
+    );
+    this._detach(item, socket);
+    this._processQueue();
+  }
+
   private _timedOut(item: QueueItem, socket: WebSocketConnection): void {
     const error = new CommandTimeoutException(
       `Command ${item.id}: ${item.method} timeout`,
@@ -476,6 +502,8 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       }
       this._handleError(error, item.id);
     } else {
+      // queued before the slot is freed, so that the probe is the next command out
+      if (socket.state.current instanceof Connected) this.session.health.checkLiveness(socket);
       this._handleError(error, item.id);
       this._onCommandTimedOut(socket);
     }
@@ -535,7 +563,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     { addressSuspect = true }: { addressSuspect?: boolean } = {},
   ): void {
     this.timeoutsInARow.delete(socket);
-    if (this.inFlight?.connection === socket) this._abortInFlight();
+    this._abortInFlight({ socket });
     if (this.legs.get(GatewayConnectionType.local)?.connection === socket) {
       if (addressSuspect) this._onLocalLegLost();
       this._tryReconnectInternet();
@@ -549,17 +577,30 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     return new WebSocketInternalError('Disconnected', 'Gateway was disconnected', expected);
   }
 
-  /** Fails the command in flight (and those waiting detached); does not process the queue. */
-  _abortInFlight({ expected = false }: { expected?: boolean } = {}): void {
-    this._cancelCommandTimer();
+  /**
+   * Fails the command in flight and those waiting detached, or only those sent on `socket`; does not
+   * process the queue.
+   */
+  _abortInFlight({
+    expected = false,
+    socket,
+  }: {
+    expected?: boolean;
+    socket?: WebSocketConnection;
+  } = {}): void {
     const sent = this.inFlight;
-    if (sent) {
-      sent.item.endStreamLimit();
-      sent.item.fail(this._disconnectError(expected));
-      sent.item.replies.close();
-      this._setInFlight(undefined);
+    if (!socket || sent?.connection === socket) {
+      this._cancelCommandTimer();
+      if (sent) {
+        sent.item.endStreamLimit();
+        sent.item.fail(this._disconnectError(expected));
+        sent.item.replies.close();
+        this._setInFlight(undefined);
+      }
     }
-    for (const id of [...this.awaiting.keys()]) this._handleError(this._disconnectError(expected), id);
+    for (const [id, d] of [...this.awaiting]) {
+      if (!socket || d.connection === socket) this._handleError(this._disconnectError(expected), id);
+    }
   }
 
   _abortAllCommands(expected: boolean): void {
@@ -583,13 +624,8 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       return;
     }
     if (!isMap(data)) {
-      const sent = this.inFlight;
-      if (
-        sent &&
-        sent.connection === socket &&
-        sent.item.method === 'file.download' &&
-        files.rawFrameIsFor(data, sent.item.id)
-      ) {
+      const sent = this._downloadFor(socket, data);
+      if (sent) {
         sent.item.replies.add(event);
         this._renewStreamed(sent.item, socket);
       }
@@ -600,10 +636,28 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     this._eventHandle(data);
   }
 
+  /** The "file.download" sent on this socket that a binary frame belongs to, in the slot or aside. */
+  private _downloadFor(socket: WebSocketConnection, data: unknown): Sent | undefined {
+    const owns = (sent: Sent | undefined): sent is Sent =>
+      sent !== undefined &&
+      sent.connection === socket &&
+      sent.item.method === 'file.download' &&
+      files.rawFrameIsFor(data, sent.item.id);
+    if (owns(this.inFlight)) return this.inFlight;
+    for (const d of this.awaiting.values()) if (owns(d)) return d;
+    return undefined;
+  }
+
   /** The received frame's line: cut, and masked for the replies that carry secrets. */
   private _logFrame(type: GatewayConnectionType, event: WebSocketEvent, data: Record<string, unknown>): void {
     const id = data.id;
-    if (this.inFlight?.item.method === 'getLogs' && id === this.inFlight.item.id) {
+    const answers =
+      typeof id !== 'number'
+        ? undefined
+        : this.inFlight?.item.id === id
+          ? this.inFlight.item
+          : this.awaiting.get(id)?.item;
+    if (answers?.method === 'getLogs') {
       this.logger.debug(`${type} <<< getLogs:${id} chunk`);
     } else if (typeof id === 'number' && this.redactedReplyIds.has(id)) {
       this.logger.debug(`${type} <<< ${frameForLog(JSON.stringify(redactSecrets(data)))}`);
@@ -635,7 +689,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
         this._renewStreamed(item, connection);
         return;
       }
-      this.timeoutsInARow.delete(connection);
+      this._countReply(item, connection);
       this._finish(item, detached);
       if (this.logger.enabled)
         this.logger.info(`${connection.type} << ${item.method}:${item.id} [${item.elapsedMs}ms]`);
@@ -645,7 +699,7 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
       const msg =
         typeof data.msg === 'string' ? data.msg : data.msg === undefined ? '' : frameForLog(data.msg);
       item.fail(exceptionForErrorReply(code, msg, item.method));
-      this.timeoutsInARow.delete(connection);
+      this._countReply(item, connection);
       this._finish(item, detached);
       this.logger.warning(
         `${connection.type} << ${item.method}:${item.id} error=${frameForLog(code)} msg=${frameForLog(msg)} [${item.elapsedMs}ms]`,
@@ -664,12 +718,20 @@ export class WebSocketClient extends LinkSessionClient implements GatewayLink {
     if (id === undefined) return;
     const sent = this.inFlight?.item.id === id ? this.inFlight : this.awaiting.get(id);
     if (!sent || sent.connection !== socket) return;
-    this.timeoutsInARow.delete(socket);
+    this._countReply(sent.item, socket);
     this.logger.warning(`${socket.type} << ${sent.item.method}:${id} refused: ${frame.reason}`);
     this._handleError(
       new WebSocketInternalError('bad_reply', `Reply to ${sent.item.method} refused: ${frame.reason}`),
       id,
     );
+  }
+
+  /**
+   * A reply starts the count of time-outs in a row again; a probe's does not, as its time-out does not
+   * count either: it asks whether the socket lives, the count whether the gateway answers commands.
+   */
+  private _countReply(item: QueueItem, connection: WebSocketConnection): void {
+    if (!item.probe) this.timeoutsInARow.delete(connection);
   }
 
   private _finish(item: QueueItem, detached: boolean): void {

@@ -10,6 +10,7 @@ import {
   ApiNotFoundApiException,
   WebSocketInternalError,
 } from '../../src/services/ws_classes/api_exception';
+import { LIVENESS_PROBE_S } from '../../src/services/ws_classes/connection_health';
 import { CommandTimeoutException } from '../../src/services/ws_classes/link_exceptions';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
@@ -175,8 +176,9 @@ describe('streamed replies', () => {
     await expect(f.client.sendCommand({ m: 'after' })).resolves.toMatchObject({ result: 'next' });
   });
 
-  it('restarts the time-out at every partial reply and keeps the command in flight', async () => {
+  it('restarts the time-out at every partial reply; a long one lets others past and still ends a time-out after its last frame', async () => {
     const { held } = hold('scan');
+    f.sim.script('x', { result: 'past' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const got: unknown[] = [];
     let done = false;
@@ -187,13 +189,29 @@ describe('streamed replies', () => {
       complete: () => (done = true),
     });
     await until(() => held.length === 1);
-    for (let i = 0; i < 3; i++) {
-      await vi.advanceTimersByTimeAsync(4000);
-      held[0].reply.partial(i);
-      await until(() => got.length === i + 1);
-    }
+    let answered = false;
+    void f.client.sendCommand({ m: 'x' }).then(() => (answered = true));
+    const partialAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      held[0].reply.partial(got.length);
+      const n = got.length + 1;
+      await until(() => got.length === n);
+    };
+    await partialAfter(4000);
+    await partialAfter(4000);
+    // one time-out after its first partial reply it still holds the slot
     expect(f.client.inFlight?.item.method).toBe('scan');
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => answered, 'the command behind the stream');
+    expect(f.log.text('info')).toContain(
+      'local << scan:1 streamed reply still running after 5 s, letting other commands past',
+    );
+    await partialAfter(3000);
+    expect(got).toEqual([0, 1, 2]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(failed).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
     expect(failed).toBeInstanceOf(CommandTimeoutException);
     expect(done).toBe(false);
   });
@@ -226,6 +244,8 @@ describe('time-outs', () => {
     await until(() => held.length === 1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await late).toBeInstanceOf(CommandTimeoutException);
+    // the probe that follows a time-out has had its answer
+    await until(() => f.sim.requests.some((r) => r.method === 'ready') && f.client.inFlight === undefined);
     let notified = 0;
     f.client.addListener(() => notified++);
     held[0].reply.result('too late');
@@ -234,13 +254,52 @@ describe('time-outs', () => {
     expect(f.log.text('debug').some((l) => l.includes('"too late"'))).toBe(true);
   });
 
+  it.each([
+    ['answers it', 'answer', false],
+    ['leaves it unanswered but sends a broadcast meanwhile', 'broadcast', false],
+    ['sends nothing at all', 'nothing', true],
+  ] as const)(
+    'a time-out has the socket probed next; a gateway that %s: redialled %s',
+    async (_what, then, redialled) => {
+      f.sim.script('quiet', { silence: true });
+      if (then !== 'answer') f.sim.script('ready', { silence: true });
+      f.sim.script('x', { result: 1 });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const quiet = f.client.sendCommand({ m: 'quiet' }).catch((e) => e);
+      const next = f.client.sendCommand({ m: 'x' });
+      await until(() => f.client.inFlight?.item.method === 'quiet');
+      const epoch = f.connection.epoch;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await quiet).toBeInstanceOf(CommandTimeoutException);
+      await until(() => f.sim.requests.length === 2, 'the probe');
+      expect(f.sim.requests[1]).toMatchObject({ method: 'ready', params: { type: 'zigbee' } });
+      if (then === 'broadcast') {
+        f.sim.broadcast('still_here');
+        await until(() => f.client.broadcast?.evt === 'still_here');
+      }
+      if (then !== 'answer') await vi.advanceTimersByTimeAsync(LIVENESS_PROBE_S * 1000);
+      const warning = `connection local timed out a command and gave no sign of life for ${LIVENESS_PROBE_S} s, reconnecting`;
+      expect(f.log.text('warning').includes(warning)).toBe(redialled);
+      expect(f.connection.epoch > epoch).toBe(redialled);
+      // the probe is outside the count of time-outs in a row, its answer too
+      expect(f.client.timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
+      vi.useRealTimers();
+      await until(() => f.connection._isConnected, 'the socket');
+      // the command that waited goes out after the probe, on the redialled socket too
+      const after = f.client.sendCommand({ m: 'x' });
+      await expect(next).resolves.toMatchObject({ result: 1 });
+      await after;
+      expect(f.sim.requests.map((r) => r.method).slice(0, 3)).toEqual(['quiet', 'ready', 'x']);
+    },
+  );
+
   it('reconnects the socket after five time-outs in a row, not after four', async () => {
     f.sim.script('quiet', { silence: true });
     f.sim.script('ok', { result: 1 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const timeOut = async () => {
       const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-      await until(() => f.client.inFlight !== undefined);
+      await until(() => f.client.inFlight?.item.method === 'quiet');
       await vi.advanceTimersByTimeAsync(1000);
       expect(await p).toBeInstanceOf(CommandTimeoutException);
     };
@@ -249,7 +308,7 @@ describe('time-outs', () => {
     const own = f.client
       .sendCommand({ m: 'quiet' }, undefined, { timeout: 1, onTimeout: () => {} })
       .catch((e) => e);
-    await until(() => f.client.inFlight !== undefined);
+    await until(() => f.client.inFlight?.item.method === 'quiet');
     await vi.advanceTimersByTimeAsync(1000);
     await own;
     expect(f.client.timeoutsInARow.get(f.connection)).toBe(4);
@@ -276,7 +335,7 @@ describe('time-outs', () => {
     const timeOuts = async () => {
       for (let i = 0; i < 4; i++) {
         const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-        await until(() => f.client.inFlight !== undefined);
+        await until(() => f.client.inFlight?.item.method === 'quiet');
         await vi.advanceTimersByTimeAsync(1000);
         await p;
       }

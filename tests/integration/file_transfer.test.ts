@@ -1,9 +1,10 @@
 import CRC32 from 'crc-32';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseUploadChunk } from '../../sim/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { downloadFrame, parseUploadChunk } from '../../sim/protocol';
 import { ApiException, WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { FileTransferException } from '../../src/services/ws_classes/file_transfer';
 import { type LinkFixture, startLink } from './link_fixture';
+import { pump } from './session_fixture';
 
 let f: LinkFixture;
 
@@ -22,6 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await f.close();
 });
 
@@ -86,6 +88,41 @@ describe('file.download', () => {
       1,
     );
     expect(new TextDecoder().decode(await f.client.fileDownload('/x.json'))).toBe('{"a":1}');
+  });
+
+  it('a slow download lets other commands past once it has run its time-out, and arrives whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const data = bytes(7000);
+    // a frame every 10 s, then the size: 80 s in all, within the 30 s between frames
+    f.sim.script(
+      'file.download',
+      {
+        handler: (req, reply) => {
+          let at = 0;
+          const t = setInterval(() => {
+            if (at < data.length) reply.sendBinary(downloadFrame(req.id, data.subarray(at, (at += 1000))));
+            else {
+              clearInterval(t);
+              reply.result({ size: data.length });
+            }
+          }, 10_000);
+        },
+      },
+      1,
+    );
+    f.sim.script('x', { result: 'past' });
+    let got: Uint8Array | undefined;
+    void f.client.fileDownload('/sd/slow.bin').then((d) => (got = d));
+    await pump(() => f.sim.requests.length === 1, 'the download');
+    let answered = false;
+    void f.client.sendCommand({ m: 'x' }).then(() => (answered = true));
+    const passedAt = await pump(() => answered, 'the command behind the download', 120_000, 500);
+    // 30 s after the first frame
+    expect(passedAt).toBeGreaterThanOrEqual(40_000 - 500);
+    expect(passedAt).toBeLessThanOrEqual(40_000 + 500);
+    expect(got).toBeUndefined();
+    await pump(() => got !== undefined, 'the whole download', 120_000, 500);
+    expect(got).toEqual(data);
   });
 
   it('passes a missing file on as the gateway error', async () => {

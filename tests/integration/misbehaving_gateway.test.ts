@@ -4,6 +4,7 @@ import type { SimRequest } from '../../sim/ws_api';
 import { MAX_FRAME_BYTES } from '../../src/platform/web_socket_channel';
 import { STREAM_LIMIT_FACTOR } from '../../src/services/web_socket_client';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
+import { LIVENESS_PROBE_S } from '../../src/services/ws_classes/connection_health';
 import { FRAME_DEPTH_LIMIT } from '../../src/services/ws_classes/frame_limits';
 import { CommandTimeoutException } from '../../src/services/ws_classes/link_exceptions';
 import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
@@ -35,7 +36,7 @@ async function loggedIn(): Promise<SessionFixture & { localLogins(): number; los
   let lostAt = -1;
   f.client.localIndicator.subscribe((s) => {
     if (s instanceof Authorized) logins += 1;
-    if (s instanceof Disconnected && logins > 0) lostAt = logins;
+    if (logins > 0 && !(s instanceof Authorized)) lostAt = logins;
   });
   f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
   await f.client.connect(HOST);
@@ -64,6 +65,35 @@ describe('a frame that breaks the WebSocket rules', () => {
       });
       // no command had to time out (5 s) before the leg came back
       expect(lostAfter + backAfter).toBeLessThan(5_000);
+    },
+  );
+});
+
+describe('a frame left half-sent on an open socket', () => {
+  // the socket stays open and the gateway goes on taking requests; only silence comes back
+  it.each([5, 10])(
+    'with %i s commands: the first time-out ends the leg, the relay is dialled and the waiting command is answered',
+    { timeout: 30_000 },
+    async (timeout) => {
+      const f = await loggedIn();
+      const relayStates: string[] = [];
+      f.client.internetIndicator.subscribe((s) => relayStates.push(s.kind));
+      f.sim.sendHalfFrame();
+      const first = f.client.sendCommand({ m: 'wifi.status', p: {} }, undefined, { timeout }).catch((e) => e);
+      const second = f.client.sendCommand({ m: 'wifi.status', p: {} }, undefined, { timeout });
+      const lostAfter = await pump(f.lost, 'the leg ends', 60_000, 100);
+      expect(await first).toBeInstanceOf(CommandTimeoutException);
+      // one time-out and the probe's deadline, not five time-outs
+      expect(lostAfter).toBeGreaterThanOrEqual(timeout * 1000);
+      expect(lostAfter).toBeLessThanOrEqual(timeout * 1000 + LIVENESS_PROBE_S * 1000 + 200);
+      expect(f.log.text('warning')).toContain(
+        `connection local timed out a command and gave no sign of life for ${LIVENESS_PROBE_S} s, reconnecting`,
+      );
+      expect(relayStates).toContain('Reconnecting');
+      let answered: unknown;
+      void second.then((r) => (answered = r));
+      await pump(() => answered !== undefined, 'the second command', 10_000, 50);
+      expect(answered).toMatchObject({ result: { ip: '127.0.0.1' } });
     },
   );
 });
@@ -134,7 +164,7 @@ describe('a reply nested without end', () => {
 });
 
 describe('a streamed reply that never ends', () => {
-  it(`fails with a time-out ${STREAM_LIMIT_FACTOR} times its time-out after it began, and the next command goes out`, async () => {
+  it(`lets the next command past once it has run a time-out, and fails ${STREAM_LIMIT_FACTOR} times its time-out after it began`, async () => {
     link = await startLink();
     const f = link;
     const streams: ReturnType<typeof setInterval>[] = [];
@@ -152,9 +182,15 @@ describe('a streamed reply that never ends', () => {
     const next = f.client.sendCommand({ m: 'echo' });
     let answered = false;
     void next.then(() => (answered = true));
-    const at = await pump(() => failure !== undefined, 'the limit', 120_000, 500);
     try {
-      // counted from the first partial reply, 2 s after the command went out
+      const passedAt = await pump(() => answered, 'the next command', 120_000, 500);
+      // one time-out after the first partial reply, which came 2 s after the command went out
+      expect(passedAt).toBeGreaterThanOrEqual(2_000 + 5_000 - 500);
+      expect(passedAt).toBeLessThanOrEqual(2_000 + 5_000 + 500);
+      expect(await next).toMatchObject({ result: 'next' });
+      expect(failure).toBeUndefined();
+      const at = passedAt + (await pump(() => failure !== undefined, 'the limit', 120_000, 500));
+      // counted from the first partial reply
       expect(at).toBeGreaterThanOrEqual(2_000 + 5 * STREAM_LIMIT_FACTOR * 1000 - 500);
       expect(at).toBeLessThanOrEqual(2_000 + 5 * STREAM_LIMIT_FACTOR * 1000 + 500);
       expect(failure).toBeInstanceOf(CommandTimeoutException);
@@ -165,8 +201,6 @@ describe('a streamed reply that never ends', () => {
       expect(f.log.text('warning')).toContain(
         `local << endless:1 streamed reply still running after ${5 * STREAM_LIMIT_FACTOR} s, given up`,
       );
-      await pump(() => answered, 'the next command', 1_000);
-      expect(await next).toMatchObject({ result: 'next' });
       // the stream went on arriving: its socket is alive and is not reconnected
       expect(f.client.timeoutsInARow.size).toBe(0);
       expect(f.connection._isConnected).toBe(true);

@@ -17,6 +17,10 @@ const CONNECTION_WAIT_MS = 30_000;
 const AWAIT_CONNECTION_MS = 20_000;
 const NETWORK_DEBOUNCE_MS = 1_000;
 const SAFEBOOT_HTTP_MS = 5_000;
+/** The time-out of the probe after the app returns or the network changes. */
+const PROBE_S = 5;
+/** How long a leg that let a command time out has to show a sign of life. */
+export const LIVENESS_PROBE_S = 3;
 
 export interface HttpResponseHead {
   status: number;
@@ -231,19 +235,7 @@ export class ConnectionHealth {
   }
 
   async _probeConnection(connection: WebSocketConnection): Promise<void> {
-    if (this.client.paused || this.probing.has(connection)) return;
-    this.probing.add(connection);
-    const epoch = connection.epoch;
-    try {
-      await this.client.sendCommand({ m: 'ready', p: { type: 'zigbee' } }, connection, {
-        probe: true,
-        onTimeout: () => this._probeUnanswered(connection, epoch),
-      });
-    } catch {
-      // only the time-out matters, and it is handled above
-    } finally {
-      this.probing.delete(connection);
-    }
+    await this._sendProbe(connection, PROBE_S, (epoch) => this._probeUnanswered(connection, epoch));
   }
 
   _probeUnanswered(connection: WebSocketConnection, epoch: number): void {
@@ -251,8 +243,51 @@ export class ConnectionHealth {
     this.log.warning(
       `reconnectIfNeeded: connection ${connection.type} said Connected but did not answer, reconnecting`,
     );
+    // the commands waiting meanwhile go out once a leg serves, not on this socket as it redials
     this.client._forceReconnect(connection, { addressSuspect: false });
-    this.client._processQueue();
+  }
+
+  /**
+   * A command timed out on a socket that says it is up. A peer that hung mid-frame is silence to a
+   * browser's WebSocket, like a slow gateway, so the leg is asked at once: when nothing at all arrives
+   * on it within a few seconds, it is ended and redialled rather than after five time-outs.
+   */
+  checkLiveness(connection: WebSocketConnection): void {
+    void this._sendProbe(connection, LIVENESS_PROBE_S, (epoch, heardAtDispatch) => {
+      if (!connection._isConnected || connection.epoch !== epoch) return;
+      // any frame meanwhile, a late reply or a broadcast, shows a live socket and a busy gateway
+      if (connection.framesHeard !== heardAtDispatch) return;
+      this.log.warning(
+        `connection ${connection.type} timed out a command and gave no sign of life for ${LIVENESS_PROBE_S} s, reconnecting`,
+      );
+      this.client._forceReconnect(connection, { addressSuspect: false });
+    });
+  }
+
+  /** Sends the "ready" probe; `unanswered` gets the socket's epoch and its frame count at dispatch. */
+  private async _sendProbe(
+    connection: WebSocketConnection,
+    timeout: number,
+    unanswered: (epoch: number, heardAtDispatch: number) => void,
+  ): Promise<void> {
+    if (this.client.paused || this.probing.has(connection)) return;
+    this.probing.add(connection);
+    const epoch = connection.epoch;
+    let heard = connection.framesHeard;
+    try {
+      await this.client.sendCommand({ m: 'ready', p: { type: 'zigbee' } }, connection, {
+        probe: true,
+        timeout,
+        onDispatched: () => {
+          heard = connection.framesHeard;
+        },
+        onTimeout: () => unanswered(epoch, heard),
+      });
+    } catch {
+      // only the time-out matters, and it is handled above
+    } finally {
+      this.probing.delete(connection);
+    }
   }
 
   async _rebuildIfStalled(type: GatewayConnectionType): Promise<void> {

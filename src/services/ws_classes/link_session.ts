@@ -405,6 +405,8 @@ export class LinkSession {
       this.log.handle(error, stackOf(error), 'connect handling failed');
     } finally {
       if (entry.connectingEpoch === epoch) entry.connectingEpoch = undefined;
+      // commands held for this login go on now, on the leg it opened or as they would have
+      this.client._processQueue();
     }
   }
 

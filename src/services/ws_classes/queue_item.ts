@@ -14,6 +14,8 @@ export class QueueItem {
   private _priority: number | undefined;
   /** Bounds the whole of a streamed reply; armed by its first partial reply. */
   streamLimit: ReturnType<typeof setTimeout> | undefined;
+  /** Moves a long streamed reply out of the in-flight slot; armed with `streamLimit`. */
+  asideTimer: ReturnType<typeof setTimeout> | undefined;
   /** Capturing the issuing code's stack costs a few microseconds per command; on unless switched off. */
   static captureCallerStacks = true;
 
@@ -51,6 +53,8 @@ export class QueueItem {
   }
 
   endStreamLimit(): void {
+    if (this.asideTimer !== undefined) clearTimeout(this.asideTimer);
+    this.asideTimer = undefined;
     if (this.streamLimit === undefined) return;
     clearTimeout(this.streamLimit);
     this.streamLimit = undefined;

@@ -26,6 +26,11 @@ export class WebSocketClientHolder {
     return this.authRequired ? this.isAuthorized : true;
   }
 
+  /** Its socket is up and its connect is being handled (the relay's wait, the login), not yet serving. */
+  get isOpening(): boolean {
+    return this.connectingEpoch === this.connection.epoch && this.connection._isConnected && !this.mayServe;
+  }
+
   get isServing(): boolean {
     return this.connection.state.current instanceof Connected && this.mayServe;
   }

@@ -83,6 +83,8 @@ export class WebSocketConnection {
   readonly reconnectBackoff = new BinaryExponentialBackoff(100, 7);
   retryTimer: ReturnType<typeof setTimeout> | undefined;
   stableTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Frames taken from any of this connection's sockets, counted as they arrive: a sign of life. */
+  framesHeard = 0;
   /** Replaceable so that tests and Node pick their own transport. */
   openChannel: OpenChannel;
 
@@ -223,7 +225,9 @@ export class WebSocketConnection {
       };
       channel.listen({
         onMessage: (data) => {
-          if (!sub.cancelled) this._onFrame(data, ended);
+          if (sub.cancelled) return;
+          this.framesHeard += 1;
+          this._onFrame(data, ended);
         },
         onDone: () => ended(),
         onError: (error) => ended(error),

@@ -65,8 +65,10 @@ const bench: Benchmark = {
       await page.getByTestId('history-online').click();
       await page.getByRole('button', { name: 'Включить' }).click();
       await page.getByTestId('chart-plot').locator('canvas').waitFor({ timeout: 120_000 });
-      // every frame of the history has arrived when the fetch band is gone
-      await page.getByTestId('chart-fetch-band').waitFor({ state: 'detached', timeout: 300_000 });
+      // every frame of the history has arrived when there is something to export, and the fetch
+      // band has faded out soon after
+      await page.getByTestId('history-export').and(page.locator(':enabled')).waitFor({ timeout: 300_000 });
+      await page.waitForTimeout(1000);
       const points = Number(
         await page.evaluate(
           `document.querySelector('[data-testid=activity-list]')?.getAttribute('data-count')`,

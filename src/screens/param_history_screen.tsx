@@ -10,6 +10,7 @@ import { calculateGrouping } from '../services/app_utils';
 import { LocalStorage } from '../services/local_storage';
 import { showAppSheet } from '../widgets/app_sheet';
 import { ColumnAppBar } from '../widgets/column_app_bar';
+import { DateTimeRangePicker } from '../widgets/date_time_range_picker';
 import {
   formatDateTime,
   GraphicWidgetView,
@@ -48,17 +49,6 @@ export function formatRange(start: number, end: number): string {
 export function presetOf(lengthMs: number): number | undefined {
   const p = PRESETS.find(([, h]) => h * 3_600_000 === lengthMs);
   return p?.[1];
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-function toInput(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-function fromInput(text: string): number | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) return undefined;
-  const t = new Date(text).getTime();
-  return Number.isFinite(t) ? t : undefined;
 }
 
 export function ParamHistoryScreen({ args }: { args?: unknown }) {
@@ -172,9 +162,10 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
   };
 
   const onRange = async () => {
-    const picked = await showAppSheet<{ start: number; end: number; raw: boolean }>((ctx) => (
-      <RangePicker start={win.start} end={win.end} raw={raw} onDone={(v) => ctx.close(v)} />
-    ));
+    const picked = await showAppSheet<{ start: number; end: number; raw: boolean }>(
+      (ctx) => <RangePicker start={win.start} end={win.end} raw={raw} onDone={(v) => ctx.close(v)} />,
+      { isScrollControlled: true },
+    );
     if (!picked || !mounted.current || !(picked.start < picked.end)) return;
     setWin({ start: picked.start, end: picked.end });
     setRaw(picked.raw);
@@ -239,27 +230,22 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
   );
 }
 
-/** The window picker: presets, start and end, and the raw data switch for at most 12 hours. */
+/** The window picker: the raw data switch for at most 12 hours, presets, and the start and end wheels. */
 function RangePicker(p: {
   start: number;
   end: number;
   raw: boolean;
   onDone: (v: { start: number; end: number; raw: boolean } | null) => void;
 }) {
-  const [openedAt] = useState(() => Date.now());
-  const [startText, setStartText] = useState(toInput(p.start));
-  const [endText, setEndText] = useState(toInput(p.end));
+  // the latest time is now as the sheet opens, or as a preset is pressed
+  const [latest, setLatest] = useState(() => Date.now());
+  const [range, setRange] = useState({ start: p.start, end: p.end });
   const [raw, setRaw] = useState(p.raw && p.end - p.start <= RAW_LIMIT_MS);
-  const start = fromInput(startText);
-  const end = fromInput(endText);
-  const length = start !== undefined && end !== undefined ? end - start : Number.POSITIVE_INFINITY;
+  const { start, end } = range;
+  const length = end - start;
   const rawAllowed = length <= RAW_LIMIT_MS;
   const preset = presetOf(length);
-  let problem: string | undefined;
-  if (start === undefined || end === undefined) problem = 'Укажите начало и конец периода';
-  else if (start < EARLIEST_PICKABLE) problem = 'Начало не может быть раньше 01.01.2020';
-  else if (end > openedAt + 60000) problem = 'Конец не может быть позже текущего времени';
-  else if (!(start < end)) problem = 'Начало должно быть раньше конца';
+  const problem = start < end ? undefined : 'Начало должно быть раньше конца';
 
   useEffect(() => {
     if (!rawAllowed) setRaw(false);
@@ -267,8 +253,8 @@ function RangePicker(p: {
 
   const choosePreset = (hours: number) => {
     const now = Date.now();
-    setEndText(toInput(now));
-    setStartText(toInput(now - hours * 3_600_000));
+    setLatest((l) => Math.max(l, now));
+    setRange({ start: now - hours * 3_600_000, end: now });
   };
 
   const help = () =>
@@ -307,28 +293,7 @@ function RangePicker(p: {
           </button>
         ))}
       </div>
-      <label>
-        Начало
-        <input
-          type="datetime-local"
-          value={startText}
-          min={toInput(EARLIEST_PICKABLE)}
-          max={toInput(openedAt)}
-          onChange={(e) => setStartText(e.currentTarget.value)}
-          data-testid="history-start"
-        />
-      </label>
-      <label>
-        Конец
-        <input
-          type="datetime-local"
-          value={endText}
-          min={toInput(EARLIEST_PICKABLE)}
-          max={toInput(openedAt)}
-          onChange={(e) => setEndText(e.currentTarget.value)}
-          data-testid="history-end"
-        />
-      </label>
+      <DateTimeRangePicker value={range} min={EARLIEST_PICKABLE} max={latest} onChange={setRange} />
       {problem && <span className="kv-history-error">{problem}</span>}
       <div className="kv-dialog-actions">
         <button type="button" className="kv-text-button" onClick={() => p.onDone(null)}>
@@ -338,9 +303,7 @@ function RangePicker(p: {
           type="button"
           className="kv-text-button"
           disabled={problem !== undefined}
-          onClick={() =>
-            start !== undefined && end !== undefined && p.onDone({ start, end, raw: raw && rawAllowed })
-          }
+          onClick={() => p.onDone({ start, end, raw: raw && rawAllowed })}
           data-testid="history-apply"
         >
           Применить

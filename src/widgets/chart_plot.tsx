@@ -4,9 +4,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { type HistoryPoint, isGap } from '../repository/history_bloc/history_series';
+import type { Range } from '../repository/history_repository';
 import { argbToCss } from '../styles/app_colors';
 import { compactNumber } from '../utils/number_format';
 import { useAppColors } from './app_theme_provider';
+import {
+  ChartFetchBand,
+  ChartZoom,
+  type EdgeInsets,
+  type FetchBandAnimation,
+  plotInsets,
+} from './chart_fetch_band';
 import { type ChartData, type ChartLine, computeMarks, downsampleMinMax, type Marks } from './chart_series';
 import {
   formatTime,
@@ -81,29 +89,6 @@ export function DeferredSpinner() {
   return shown ? <span className="kv-chart-spinner" role="progressbar" /> : <span />;
 }
 
-/** The spans still being fetched, as sweeping bands over the plot. */
-export function FetchBand({
-  ranges,
-  start,
-  end,
-}: {
-  ranges: readonly (readonly [number, number])[];
-  start: number;
-  end: number;
-}) {
-  if (!ranges.length || end <= start) return null;
-  return (
-    <div className="chart-fetch-band" data-testid="chart-fetch-band">
-      {ranges.map(([s, e]) => {
-        const l = Math.max(0, (s - start) / (end - start));
-        const r = Math.min(1, (e - start) / (end - start));
-        if (r <= l) return null;
-        return <span key={`${s}-${e}`} style={{ left: `${l * 100}%`, width: `${(r - l) * 100}%` }} />;
-      })}
-    </div>
-  );
-}
-
 export interface PlotProps {
   chart: ChartData;
   entityCount: number;
@@ -117,7 +102,9 @@ export interface PlotProps {
   nameOf: (i: number) => string;
   compact: boolean;
   touch: boolean;
-  fetching: readonly (readonly [number, number])[];
+  fetching: readonly Range[];
+  /** The chart's one band animation, kept while the chart switches between empty and plot. */
+  fetchBand: FetchBandAnimation;
   highlight: Highlight | undefined;
   fullScreen: boolean;
 }
@@ -180,9 +167,9 @@ export function Plot(p: PlotProps) {
   const [tip, setTip] = useState<{ left: number; top: number; rows: TooltipRow[] } | null>(null);
   const view = useRef({ min: p.start, max: p.end });
   const [zoomBucket, setZoomBucket] = useState(1);
-  // the visible window; the fetch band over it is drawn again while it pans only when it shows
-  const band = useRef({ min: p.start, max: p.end });
-  const [, redrawBand] = useState(0);
+  // the fetch band follows the zoom by itself, without drawing the plot again
+  const [zoom] = useState(() => new ChartZoom());
+  const [insets, setInsets] = useState<EdgeInsets>({ left: 0, top: 0, right: 0, bottom: 0 });
   const long = p.end - p.start > 172_800_000;
   const { chart } = p;
 
@@ -240,6 +227,17 @@ export function Plot(p: PlotProps) {
       for (let v = lo; v <= hi + step * 1e-9; v += step) out.push(v);
       return out;
     };
+    const followInsets = (u: uPlot) => {
+      const next = plotInsets(u);
+      setInsets((was) =>
+        was.left === next.left &&
+        was.top === next.top &&
+        was.right === next.right &&
+        was.bottom === next.bottom
+          ? was
+          : next,
+      );
+    };
     const u = new uPlot(
       {
         width: p.width,
@@ -285,6 +283,8 @@ export function Plot(p: PlotProps) {
             ],
         series,
         hooks: {
+          ready: [followInsets],
+          setSize: [followInsets],
           draw: [(u) => drawGuides(u, live.current.p, mode, colors)],
           setCursor: [
             (u) => {
@@ -382,6 +382,9 @@ export function Plot(p: PlotProps) {
     });
   }, [data, chart.minY, chart.maxY]);
 
+  // the band maps times as the plot's x scale does, also before the first zoom
+  useEffect(() => zoom.show(view.current.min, view.current.max));
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the guides are drawn again for a new highlight
   useEffect(() => {
     plot.current?.redraw(false, false);
@@ -405,8 +408,7 @@ export function Plot(p: PlotProps) {
       setZoomBucket((b) =>
         scale === 1 || Math.abs(Math.log(scale) - Math.log(b)) >= Math.log(1.25) ? scale : b,
       );
-      band.current = { min: lo, max: lo + w };
-      if (live.current.p.fetching.length) redrawBand((n) => n + 1);
+      zoom.show(lo, lo + w);
     };
     const pointers = new Map<number, number>();
     let startView = view.current;
@@ -461,7 +463,7 @@ export function Plot(p: PlotProps) {
       el.removeEventListener('pointercancel', up);
       el.removeEventListener('wheel', wheel);
     };
-  }, [p.start, p.end, p.compact]);
+  }, [p.start, p.end, p.compact, zoom]);
 
   return (
     <div
@@ -469,7 +471,14 @@ export function Plot(p: PlotProps) {
       style={{ width: p.width, touchAction: p.compact ? 'auto' : 'pan-y' }}
       data-marks={marks.lines.length}
     >
-      <FetchBand ranges={p.fetching} start={band.current.min} end={band.current.max} />
+      <ChartFetchBand
+        ranges={p.fetching}
+        minX={p.start}
+        maxX={p.end}
+        insets={insets}
+        transformation={p.compact ? undefined : zoom}
+        animation={p.fetchBand}
+      />
       <div ref={host} data-testid="chart-plot" />
       {tip && (
         <div

@@ -26,7 +26,7 @@ import {
   ResetHistoryEvent,
 } from '../repository/history_bloc/history_event';
 import { type HistoryPoint, isGap, nothingToShow } from '../repository/history_bloc/history_series';
-import { HistoryRepository } from '../repository/history_repository';
+import { HistoryRepository, type Range } from '../repository/history_repository';
 import { calculateGrouping } from '../services/app_utils';
 import { LocalStorage } from '../services/local_storage';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -35,7 +35,8 @@ import { argbToCss } from '../styles/app_colors';
 import { compactNumber } from '../utils/number_format';
 import { useAppColors } from './app_theme_provider';
 import { ActivityList } from './chart_activity_list';
-import { DeferredSpinner, discreteColor, FetchBand, type Highlight, Plot, ZOOM_MAX } from './chart_plot';
+import { ChartFetchBand, type EdgeInsets, FetchBandAnimation } from './chart_fetch_band';
+import { DeferredSpinner, discreteColor, type Highlight, Plot, ZOOM_MAX } from './chart_plot';
 import { computeChartData } from './chart_series';
 import { type ActivityEntry, entriesOf, formatTime, sortedByTime } from './chart_tooltips';
 import { buildCsv, type CsvSeries, csvFileName } from './history_csv';
@@ -112,7 +113,46 @@ function labelValuesOf(p: AnyEntityParam | null | undefined): number[] | undefin
   return [...new Set(p.shownLabels().values())].sort((a, b) => a - b);
 }
 
+/**
+ * The offline time-out of each parameter's device (Zigbee devices only). A device that is missing
+ * from the list for a moment keeps its last known time-out in `known`, which forgets addresses no
+ * longer shown.
+ */
+export function currentOfflineTimeouts(
+  params: readonly WidgetParam[],
+  timeoutOf: ((deviceId: string | undefined) => number | undefined) | undefined,
+  known: Map<string, number>,
+): Map<string, number | undefined> {
+  const out = new Map<string, number | undefined>();
+  if (!timeoutOf) return out;
+  for (const p of params) {
+    const a = p.address;
+    if (a.managerId !== 'zigbee') {
+      out.set(a.original, undefined);
+      continue;
+    }
+    const t = timeoutOf(a.itemId);
+    if (t !== undefined) known.set(a.original, t);
+    out.set(a.original, known.get(a.original));
+  }
+  for (const k of [...known.keys()]) if (!out.has(k)) known.delete(k);
+  return out;
+}
+
+/** Whether fetching covers at least half of the window [start, end]. */
+export function fetchingMostOf(ranges: readonly Range[], start: number, end: number): boolean {
+  if (end - start < 1) return ranges.length > 0;
+  let covered = 0;
+  // a range outside the window covers nothing of it
+  for (const [s, e] of ranges) covered += Math.max(0, Math.min(end, e) - Math.max(s, start));
+  return covered * 2 >= end - start;
+}
+
 const logger = new Logger('GraphicWidgetView');
+
+// where the plot would lie in an empty chart: its axes' room, and the full screen's border line
+const EMPTY_INSETS: EdgeInsets = { left: 22, top: 0, right: 22, bottom: 22 };
+const EMPTY_INSETS_FULL: EdgeInsets = { left: 23, top: 0, right: 0, bottom: 23 };
 
 export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidgetViewProps>(
   function GraphicWidgetView(props, ref) {
@@ -152,6 +192,8 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const [bloc] = useState(() => new HistoryBloc());
     useEffect(() => () => void bloc.close(), [bloc]);
     const state = useBlocState(bloc);
+    const fetching = useMemo(() => state.fetching, [state]);
+    const [fetchBand] = useState(() => new FetchBandAnimation());
 
     const [liveSeries, setLiveSeries] = useState<HistoryPoint[][]>(() => params.map(() => []));
     const [activity, setActivity] = useState<ActivityEntry[]>([]);
@@ -190,17 +232,14 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       [storage],
     );
 
+    const knownTimeouts = useRef(new Map<string, number>());
     const offlineTimeouts = useCallback((): Map<string, number | undefined> => {
       const devices = services.find(DevicesBloc);
-      const out = new Map<string, number | undefined>();
-      if (!devices) return out;
-      for (const p of params) {
-        const a = p.address;
-        if (a.managerId !== 'zigbee') continue;
-        const d = DeviceLookup.byDeviceId(devices.state.subBlocks, a.itemId);
-        out.set(a.original, d?.state.offlineTimeout);
-      }
-      return out;
+      return currentOfflineTimeouts(
+        params,
+        devices && ((id) => DeviceLookup.byDeviceId(devices.state.subBlocks, id)?.state.offlineTimeout),
+        knownTimeouts.current,
+      );
     }, [params]);
 
     const addressKey = params.map((p) => p.address.original).join('\n');
@@ -551,8 +590,14 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
         <div className="kv-chart-empty" />
       ) : (
         <div className="kv-chart-empty">
-          <FetchBand ranges={state.fetching} start={startDate} end={windowEnd} />
-          {!state.isProcessing || fetchingNow ? (
+          <ChartFetchBand
+            ranges={fetching}
+            minX={startDate}
+            maxX={windowEnd}
+            insets={isFullScreen ? EMPTY_INSETS_FULL : EMPTY_INSETS}
+            animation={fetchBand}
+          />
+          {fetchingMostOf(fetching, startDate, windowEnd) ? null : !state.isProcessing || fetchingNow ? (
             <span className="kv-chart-nodata">Нет данных</span>
           ) : (
             <DeferredSpinner />
@@ -574,7 +619,8 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           nameOf={nameOf}
           compact={compact}
           touch={!cacheOnly && !compact}
-          fetching={state.fetching}
+          fetching={fetching}
+          fetchBand={fetchBand}
           highlight={highlight}
           fullScreen={isFullScreen}
         />

@@ -3,14 +3,12 @@
 // address answers on the network.
 import { config } from '../config';
 import { Logger } from '../platform/logger';
-import { gatewayHttpUrl } from '../services/gateway_http_address';
+import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../services/gateway_http_address';
+import { askGatewayLogin } from '../services/gateway_web_login';
 import { HttpHelper, type HttpResponse } from '../services/http_helper';
 import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
 
-/** The unauthenticated request whose login challenge tells a gateway of ours. */
-const IDENTIFY_PATH = '/cm?cmnd=Status%200';
 const IDENTIFY_SECONDS = 5;
-const CHALLENGE = /^\s*Basic\s+realm\s*=\s*"([^"]*)"/i;
 
 export class RecoveryUploadFailedException extends Error {
   override name = 'RecoveryUploadFailedException';
@@ -56,10 +54,12 @@ export class RecoveryHttpClient {
    */
   async identify(): Promise<boolean> {
     if (this._authorized) return true;
-    const reply = await this.send(IDENTIFY_PATH, IDENTIFY_SECONDS, {}, ['WWW-Authenticate']);
-    const challenge = reply?.headers?.['www-authenticate'];
-    const realm = reply?.statusCode === 401 && challenge ? CHALLENGE.exec(challenge)?.[1] : undefined;
-    this._authorized = realm === this.realm;
+    const answer = await askGatewayLogin(this.http, this.url(GATEWAY_LOGIN_PROBE_PATH), {
+      timeout: IDENTIFY_SECONDS,
+      signal: this.abort.signal,
+      realm: this.realm,
+    });
+    this._authorized = answer === 'gateway';
     return this._authorized;
   }
 
@@ -76,13 +76,11 @@ export class RecoveryHttpClient {
     path: string,
     seconds: number,
     headers: Record<string, string>,
-    readHeaders?: readonly string[],
   ): Promise<HttpResponse | null> {
     try {
       const reply = await this.http.getRequest(headers, this.url(path), {
         timeout: seconds,
         signal: this.abort.signal,
-        readHeaders,
       });
       return reply.statusCode < 500 ? reply : null;
     } catch {

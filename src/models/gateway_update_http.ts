@@ -1,6 +1,6 @@
 // The gateway's HTTP update pages: safe-boot switch, image and script uploads, file checksums,
-// restarts and the readiness probes an update waits on. Every request carries the credential and
-// goes to the gateway's web server at the given LAN address.
+// restarts and the readiness probes an update waits on. Every request goes to the gateway's web
+// server at the given LAN address, with the credential once that server asked for the gateway's login.
 import CRC32 from 'crc-32';
 
 const crc32 = CRC32.buf;
@@ -10,9 +10,9 @@ import { GatewayInfo } from '../services/api/gateway_info';
 import { brVersion } from '../services/api/system_commands';
 import { gatewayHttpUrl, isPlainAddress } from '../services/gateway_http_address';
 import type { GatewayLink } from '../services/gateway_link';
+import { gatewayCredentialFor } from '../services/gateway_web_login';
 import type { HttpHelper, HttpResponse } from '../services/http_helper';
 import { ApiException } from '../services/ws_classes/api_exception';
-import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
 import type { ZipEntry } from '../utils/zip_archive';
 
 export type Progress = (fraction: number) => void;
@@ -66,17 +66,19 @@ export class GatewayUpdateHttp {
     this.rememberInfo = options.rememberInfo ?? (() => undefined);
   }
 
-  static get httpRequestHeaders(): Record<string, string> {
-    return { Authorization: gatewayBasicAuthorization() };
-  }
-
   private url(address: string, path: string): string {
     if (!isPlainAddress(address)) throw new Error(`Not a gateway address: ${address}`);
     return gatewayHttpUrl(address, path);
   }
 
-  private get(address: string, path: string, timeout = 10): Promise<HttpResponse> {
-    return this.http.getRequest(GatewayUpdateHttp.httpRequestHeaders, this.url(address, path), { timeout });
+  /** The credential, once the server at the address asked for the gateway's login (again each time). */
+  private credential(address: string, timeout: number): Promise<Record<string, string>> {
+    return gatewayCredentialFor(this.http, address, { timeout });
+  }
+
+  private async get(address: string, path: string, timeout = 10): Promise<HttpResponse> {
+    const url = this.url(address, path);
+    return this.http.getRequest(await this.credential(address, timeout), url, { timeout });
   }
 
   private async upload(
@@ -88,12 +90,13 @@ export class GatewayUpdateHttp {
     timeout: number,
     progress?: Progress,
   ): Promise<HttpResponse> {
+    const url = this.url(address, path);
     const r = await this.http.multipartPostRequest(
       contentType,
       bytes,
       fileName,
-      GatewayUpdateHttp.httpRequestHeaders,
-      this.url(address, path),
+      await this.credential(address, timeout),
+      url,
       { timeout, progressCb: progress },
     );
     if (r.statusCode < 200 || r.statusCode > 299)

@@ -16,13 +16,16 @@ function make(resolveHost: HostResolver) {
   );
 }
 
+/** Gateways' web servers at the addresses: each asks for the login first, then tells its name. */
 function answering(prober: LanAddressProber, names: Record<string, string>) {
   const asked: string[] = [];
-  vi.spyOn(prober.requestHelper, 'getRequest').mockImplementation(async (_h, url) => {
+  vi.spyOn(prober.requestHelper, 'getRequest').mockImplementation(async (headers, url) => {
     const address = new URL(url).hostname;
-    asked.push(address);
     const name = names[address];
     if (!name) throw new Error('unreachable');
+    if (!headers.Authorization)
+      return { statusCode: 401, body: '', headers: { 'www-authenticate': 'Basic realm="zelvik"' } };
+    asked.push(address);
     return { statusCode: 200, body: JSON.stringify({ StatusNET: { Hostname: name } }) };
   });
   return asked;

@@ -1,7 +1,10 @@
 // Finds the current gateway's address on the local network: the remembered and stored addresses
-// first, then mDNS, each confirmed by asking the web server there for its host name.
+// first, then mDNS, each confirmed by asking the web server there for its host name (once it asked
+// for the gateway's login).
 import { Logger } from '../platform/logger';
-import { gatewayHttpUrl, isPlainAddress } from '../services/gateway_http_address';
+import { isLocalNetworkAddress } from '../services/gateway_address';
+import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../services/gateway_http_address';
+import { askGatewayLogin } from '../services/gateway_web_login';
 import { HttpHelper } from '../services/http_helper';
 import { LocalStorage } from '../services/local_storage';
 import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
@@ -50,9 +53,22 @@ export class LanAddressProber {
     return { Authorization: gatewayBasicAuthorization() };
   }
 
-  /** The host name the web server at this address reports; none on any failure. */
+  /**
+   * The host name the web server at this address reports; none on any failure. The credential the
+   * question needs goes only to a local address whose server first asked for the gateway's login.
+   */
   async hostnameAt(address: string): Promise<string | null> {
-    if (!isPlainAddress(address)) return null;
+    if (!isLocalNetworkAddress(address)) return null;
+    const login = await askGatewayLogin(
+      this.requestHelper,
+      gatewayHttpUrl(address, GATEWAY_LOGIN_PROBE_PATH),
+      {
+        timeout: PROBE_TIMEOUT_S,
+      },
+    );
+    if (login === 'other')
+      this.logger.warning(`${address} does not ask for the gateway's login: not asked further`);
+    if (login !== 'gateway') return null;
     try {
       const response = await this.requestHelper.getRequest(
         LanAddressProber.httpRequestHeaders,

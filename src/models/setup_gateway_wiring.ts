@@ -7,9 +7,9 @@ import { services } from '../platform/service_registry';
 import { addUser } from '../services/api/user_commands';
 import { GatewayDescription } from '../services/gateway_description';
 import { accessPointHttpAddress, gatewayHttpUrl } from '../services/gateway_http_address';
+import { gatewayCredentialFor } from '../services/gateway_web_login';
 import { HttpHelper } from '../services/http_helper';
 import { WebSocketClient } from '../services/web_socket_client';
-import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
 import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
 import { MDNSService } from '../services/ws_classes/mdns_service';
 import { AppAddGateway, AppBloc } from './app_bloc';
@@ -37,11 +37,8 @@ export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): 
       services.get(AppBloc).add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
     accessPointHttpAddress: apAddress,
     apHttpGet: async (path, timeout) => {
-      const r = await http.getRequest(
-        { Authorization: gatewayBasicAuthorization() },
-        gatewayHttpUrl(apAddress, path),
-        { timeout },
-      );
+      const credential = await gatewayCredentialFor(http, apAddress, { timeout });
+      const r = await http.getRequest(credential, gatewayHttpUrl(apAddress, path), { timeout });
       return { status: r.statusCode, body: r.body };
     },
   });

@@ -23,3 +23,19 @@ export function gatewayHttpUrl(address: string, path: string, port: number = con
 export function accessPointHttpAddress(accessPointUrl: string = config.accessPointUrl): string {
   return new URL(accessPointUrl).hostname;
 }
+
+/** Asked without the credential: the gateway's web server answers it with its login challenge. */
+export const GATEWAY_LOGIN_PROBE_PATH = '/cm?cmnd=Status%200';
+const LOGIN_CHALLENGE = /^\s*Basic\s+realm\s*=\s*"([^"]*)"/i;
+
+/**
+ * Whether the answer to a request made without the credential is the login challenge of a gateway
+ * of ours: status 401 asking for Basic authorization in the gateway's own realm.
+ */
+export function asksForGatewayLogin(
+  status: number,
+  challenge: string | null | undefined,
+  realm: string = config.gatewayHttpRealm,
+): boolean {
+  return status === 401 && !!challenge && LOGIN_CHALLENGE.exec(challenge)?.[1] === realm;
+}

@@ -176,7 +176,9 @@ describe('gateway address', () => {
     ['no port', '192.168.1.20', null, '192.168.1.20', null],
     ['a non-numeric port key', '192.168.1.20', 'abc', '192.168.1.20', null],
     ['a port key beyond the range', '192.168.1.20:3002', '99999', '192.168.1.20', 3002],
-    ['a text that is no host:port', 'fe80::1', null, 'fe80::1', null],
+    ['a loopback address', '127.0.0.1:3001', null, '127.0.0.1', 3001],
+    ['a link-local address', '169.254.10.2', null, '169.254.10.2', null],
+    ['the 172.16/12 range', '172.31.0.4', null, '172.31.0.4', null],
   ])('reads %s', async (_, address, port, host, wantPort) => {
     mem.values.set('gw_ip_address', address);
     if (port !== null) mem.values.set('gw_ip_port', port);
@@ -184,6 +186,20 @@ describe('gateway address', () => {
     expect(got?.host).toBe(host);
     expect(got?.port).toBe(wantPort);
     expect(await storage.getGatewayIP('gw')).toBe(host);
+  });
+
+  it.each([
+    ['a public address', '203.0.113.7'],
+    ['just past 172.16/12', '172.32.0.1'],
+    ['an address with leading zeros', '010.0.0.1'],
+    ['an IPv6 address', 'fe80::1'],
+    ['a host name', 'gw.local'],
+  ])('keeps no address outside the local network: %s', async (_, address) => {
+    await expect(storage.saveGatewayIP('gw', address)).rejects.toThrow('no local network address');
+    expect(mem.values.size).toBe(0);
+    // nor uses one stored before that rule
+    mem.values.set('gw_ip_address', address);
+    expect(await storage.getGatewayAddress('gw')).toBeNull();
   });
 
   it('has no address when none or an empty one is stored', async () => {

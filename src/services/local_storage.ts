@@ -1,5 +1,5 @@
 import { BrowserSecureStorage, MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { GatewayAddress } from './gateway_address';
+import { GatewayAddress, isLocalNetworkAddress } from './gateway_address';
 import { StorageData } from './storage_data';
 import { StorageKeys } from './storage_keys';
 
@@ -97,8 +97,12 @@ export class LocalStorage {
     return this._s.write(StorageKeys.themeMode, mode);
   }
 
-  /** A save without a port keeps the port of an unchanged address and drops that of a changed one. */
+  /**
+   * A save without a port keeps the port of an unchanged address and drops that of a changed one.
+   * Only an address of the local network is kept.
+   */
   async saveGatewayIP(host: string, address: string, options: { port?: number | null } = {}): Promise<void> {
+    if (!isLocalNetworkAddress(address)) throw new Error(`${address} is no local network address`);
     const addressKey = StorageKeys.ipAddress(host);
     const portKey = StorageKeys.ipPort(host);
     let port = options.port ?? null;
@@ -116,10 +120,12 @@ export class LocalStorage {
     }
   }
 
+  /** None also for an address stored before it had to be a local network's. */
   async getGatewayAddress(host: string): Promise<GatewayAddress | null> {
     const address = await this._s.read(StorageKeys.ipAddress(host));
     const port = parseDecimal(await this._s.read(StorageKeys.ipPort(host)));
-    return GatewayAddress.parse(address, port);
+    const parsed = GatewayAddress.parse(address, port);
+    return parsed !== null && isLocalNetworkAddress(parsed.host) ? parsed : null;
   }
 
   async getGatewayIP(host: string): Promise<string | null> {

@@ -1,6 +1,5 @@
 // The gateway's answer to "wifi.status" as the link reads it: where it sits on the home network.
-
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+import { isIPv4 } from './gateway_address';
 
 export class WifiStatusFormatException extends Error {
   override name = 'WifiStatusFormatException';
@@ -29,7 +28,7 @@ export class WifiStatus {
     };
     const quality = num('quality');
     const rssi = num('rssi');
-    if (typeof m.ip !== 'string' || !IPV4.test(m.ip)) {
+    if (!isIPv4(m.ip)) {
       throw new WifiStatusFormatException('wifi.status "ip" is not an IPv4 address');
     }
     let port: number | undefined;

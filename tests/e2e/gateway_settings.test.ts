@@ -6,6 +6,7 @@ import {
   type AppSession,
   consoleErrors,
   e2ePorts,
+  LOGIN_CHALLENGE,
   pageErrors,
   reloadToMain,
   seedKnownGateways,
@@ -63,7 +64,7 @@ describe('gateway settings', () => {
     await withApp(
       'gateway_settings_main',
       async (app) => {
-        const errors = consoleErrors(app.page);
+        const errors = consoleErrors(app.page, LOGIN_CHALLENGE);
         const page = await openSettings(app);
         expect(await page.getByTestId('gateway-id').textContent()).toBe('zgw-home');
         const wifi = page.getByTestId('gateway-wifi');
@@ -100,7 +101,7 @@ describe('gateway settings', () => {
     await withApp(
       'gateway_settings_params',
       async (app) => {
-        const errors = consoleErrors(app.page);
+        const errors = consoleErrors(app.page, LOGIN_CHALLENGE);
         const page = await openSettings(app, true);
         const row = page.getByTestId('gateway-params').locator('[data-testid=param-item][data-address="1"]');
         const menu = () => row.getByRole('button', { name: 'Действия с параметром' }).tap();

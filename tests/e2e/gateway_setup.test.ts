@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, consoleErrors, e2ePorts, openApp } from './harness';
+import { type AppSession, consoleErrors, e2ePorts, LOGIN_CHALLENGE, openApp } from './harness';
 
 interface SetupProbe {
   announce(host: string, ip: string, port: number): void;
@@ -28,7 +28,7 @@ afterEach(async () => {
 async function freshPhone(name: string, gateway: Simulator): Promise<Page> {
   app = await openApp('/?kv-storage-probe&kv-setup-probe');
   const { page } = app;
-  errors = consoleErrors(page);
+  errors = consoleErrors(page, LOGIN_CHALLENGE);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
   await page.waitForFunction("'__kvSetupProbe' in globalThis && '__kvStorageProbe' in globalThis");
   await page.evaluate(([host, port]) => __kvSetupProbe.announce(host, '127.0.0.1', port), [

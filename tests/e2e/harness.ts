@@ -141,6 +141,12 @@ export async function withApp(
 export const CONNECTION_REFUSED = /ERR_CONNECTION_REFUSED/;
 
 /**
+ * The browser's own console line for the gateway web server's login challenge: the app asks there
+ * without the credential before it sends it.
+ */
+export const LOGIN_CHALLENGE = /status of 401 \(Unauthorized\)/;
+
+/**
  * Collects, from now on, the errors the page wrote to its console and the failures it did not catch.
  * `ignore` passes over the browser's own console lines that a scenario expects (a refused connection).
  */

@@ -2,11 +2,16 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { config } from '../../src/config';
+import { GatewayUpdateHttp } from '../../src/models/gateway_update_http';
 import { LanAddressProber } from '../../src/models/lan_address_prober';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { gatewayHttpUrl } from '../../src/services/gateway_http_address';
+import type { GatewayLink } from '../../src/services/gateway_link';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
+import { WebSocketClient } from '../../src/services/web_socket_client';
+import { GatewayIPException } from '../../src/utils/custom_exceptions/gateway_ip_exception';
 
 let sim: Simulator;
 beforeEach(async () => {
@@ -52,6 +57,72 @@ describe('the simulated web server', () => {
     expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(200);
     sim.http.safeboot = true;
     expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(404);
+  });
+});
+
+describe('the credential and a web server that is not the gateway’s', () => {
+  let plain: Server;
+  let seen: (string | undefined)[];
+  const usualPort = config.gatewayHttpPort;
+
+  beforeEach(async () => {
+    seen = [];
+    // answers everything, the gateway's network status too, and never asks for a login
+    plain = createServer((req, res) => {
+      seen.push(req.headers.authorization);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ StatusNET: { Hostname: 'zgw-http' } }));
+    });
+    await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+    config.gatewayHttpPort = (plain.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    config.gatewayHttpPort = usualPort;
+    plain.closeAllConnections();
+    await new Promise<void>((r) => plain.close(() => r()));
+  });
+
+  it.each([
+    [
+      'the LAN address check',
+      async () => {
+        const lan = new LanAddressProber(
+          () => 'zgw-http',
+          () => '127.0.0.1',
+          { resolveHost: async () => null },
+        );
+        expect(await lan.confirmedGatewayIP()).toBeNull();
+      },
+    ],
+    [
+      'the safe-boot check',
+      async () => expect(await new WebSocketClient().checkSafeboot('127.0.0.1')).toBe(false),
+    ],
+    [
+      'an update request',
+      async () => {
+        const update = new GatewayUpdateHttp(new HttpHelper(), {} as GatewayLink);
+        await expect(update.restartGateway('127.0.0.1')).rejects.toBeInstanceOf(GatewayIPException);
+      },
+    ],
+  ])('%s asks it without the credential and sends nothing more', async (_, run) => {
+    await run();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((a) => a !== undefined)).toEqual([]);
+  });
+
+  it('the gateway’s own web server gets it once it asked for its login', async () => {
+    config.gatewayHttpPort = sim.http.port;
+    const lan = new LanAddressProber(
+      () => 'zgw-http',
+      () => '127.0.0.1',
+      { resolveHost: async () => null },
+    );
+    expect(await lan.confirmedGatewayIP()).toBe('127.0.0.1');
+    expect(sim.http.requests.map((r) => [r.path, r.authorized])).toEqual([
+      ['/cm?cmnd=Status%200', false],
+      ['/cm?cmnd=Status%205', true],
+    ]);
   });
 });
 

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
 import { LocalStorage } from '../../src/services/local_storage';
 import { MDNSService } from '../../src/services/ws_classes/mdns_service';
-import { HOST, isLocal, pump, type SessionFixture, startSession } from './session_fixture';
+import {
+  HOST,
+  isInternet,
+  isLocal,
+  pump,
+  type SessionFixture,
+  startSession,
+  waitFor,
+} from './session_fixture';
 
 let f: SessionFixture | undefined;
 const defaultNewClient = MDNSService.newClient;
@@ -31,5 +39,24 @@ describe('local endpoint choice in a session', () => {
     expect(urls.at(-1)).toMatch(new RegExp(`ws://127\\.0\\.0\\.1:${sim.port} \\(via (mDNS|memory-cache)`));
     expect(client.getGatewayIP(HOST)).toBe('127.0.0.1');
     expect((await new LocalStorage().getGatewayAddress(HOST))?.port).toBe(sim.port);
+  });
+});
+
+describe('the address the relay names', () => {
+  it('is kept only when it is one of the local network', async () => {
+    f = await startSession();
+    const { client, sim, log } = f;
+    sim.script('wifi.status', { result: { quality: 90, ip: '203.0.113.7', rssi: -40 } });
+    await client.connect(HOST);
+    await waitFor(isInternet(client), 'relay login');
+    await expect(client.getFromServerUrl(HOST)).rejects.toThrow('outside the local network');
+    expect(client.getGatewayIP(HOST)).toBeUndefined();
+    expect(await new LocalStorage().getGatewayAddress(HOST)).toBeNull();
+    expect(log.text('warning')).toContain(
+      `wifi.status of ${HOST} names 203.0.113.7, outside the local network: not kept`,
+    );
+    sim.unscript('wifi.status');
+    expect(await client.getFromServerUrl(HOST)).toBe(`ws://127.0.0.1:${sim.port}`);
+    expect(client.getGatewayIP(HOST)).toBe('127.0.0.1');
   });
 });

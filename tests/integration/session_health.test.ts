@@ -127,13 +127,23 @@ describe('presence', () => {
   });
 });
 
+/** The gateway's web server asked without the credential: its login challenge. */
+const loginChallenge = {
+  status: 401,
+  header: (n: string) => (n.toLowerCase() === 'www-authenticate' ? 'Basic realm="zelvik"' : undefined),
+};
+const safebootAnswer = (status: number, server: string | undefined) => ({
+  status,
+  header: (n: string) => (n.toLowerCase() === 'server' ? server : undefined),
+});
+
 describe('safe-boot check', () => {
   it('asks the stored address 10 s after connect and calls back on a safe-boot answer', async () => {
     fakeTimers();
     const asked: [string, Record<string, string>][] = [];
     const httpGet: HttpGet = async (url, headers) => {
       asked.push([url, headers]);
-      return { status: 404, header: (n) => (n.toLowerCase() === 'server' ? 'Tasmota/13.0' : undefined) };
+      return headers.Authorization ? safebootAnswer(404, 'Tasmota/13.0') : loginChallenge;
     };
     f = await startSession({ httpGet });
     f.sim.relay.gatewayOnline = false;
@@ -142,7 +152,10 @@ describe('safe-boot check', () => {
     let called = 0;
     await f.client.connect(HOST, { onSafeboot: () => called++ });
     await pump(() => called > 0, 'safe-boot callback', 20_000, 100);
-    expect(asked).toEqual([['http://127.0.0.9/cn', { Authorization: 'Basic YWRtaW46dHVsaXA=' }]]);
+    expect(asked).toEqual([
+      ['http://127.0.0.9/cm?cmnd=Status%200', {}],
+      ['http://127.0.0.9/cn', { Authorization: 'Basic YWRtaW46dHVsaXA=' }],
+    ]);
   });
 
   it.each([
@@ -198,7 +211,10 @@ describe('safe-boot check', () => {
     [404, undefined, false],
     [200, 'Tasmota', false],
   ])('status %s with server %s is safe-boot: %s', async (status, server, expected) => {
-    f = await startSession({ httpGet: async () => ({ status, header: () => server }) });
+    f = await startSession({
+      httpGet: async (_url, headers) =>
+        headers.Authorization ? safebootAnswer(status, server) : loginChallenge,
+    });
     expect(await f.client.checkSafeboot('192.168.4.1')).toBe(expected);
   });
 });

@@ -3,7 +3,8 @@ import type { Observable, Subscription } from 'rxjs';
 import { config } from '../../config';
 import type { NetworkKind } from '../../platform/connectivity';
 import { bytesToBase64 } from '../../utils/base64';
-import { gatewayHttpUrl, isPlainAddress } from '../gateway_http_address';
+import { isLocalNetworkAddress } from '../gateway_address';
+import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../gateway_http_address';
 import type { WebSocketClient } from '../web_socket_client';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { WebSocketConnectionException } from './link_exceptions';
@@ -327,10 +328,18 @@ export class ConnectionHealth {
     this.cancelNetworkDebounce();
   }
 
-  /** Whether the gateway at this address runs its safe-boot firmware (404 from a Tasmota server). */
+  /**
+   * Whether the gateway at this address runs its safe-boot firmware (404 from a Tasmota server).
+   * The credential goes only to a local address whose web server first asked for the gateway's login.
+   */
   async checkSafeboot(ip: string): Promise<boolean> {
-    if (!isPlainAddress(ip)) {
-      this.log.warning('Safeboot check skipped: the stored address is no plain LAN address');
+    if (!isLocalNetworkAddress(ip)) {
+      this.log.warning('Safeboot check skipped: the stored address is no local network address');
+      return false;
+    }
+    const login = await this.httpGet(gatewayHttpUrl(ip, GATEWAY_LOGIN_PROBE_PATH), {}, SAFEBOOT_HTTP_MS);
+    if (!asksForGatewayLogin(login.status, login.header('www-authenticate'))) {
+      this.log.warning(`Safeboot check skipped: ${ip} does not ask for the gateway's login`);
       return false;
     }
     const response = await this.httpGet(

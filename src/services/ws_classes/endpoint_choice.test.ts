@@ -14,10 +14,10 @@ const HOST = 'zgw-ep';
 const { local, internet } = GatewayConnectionType;
 
 /** Answers the gateway's three records, or nothing (then each lookup runs out at once). */
-function fakeMdns(answer: boolean): MdnsClient {
+function fakeMdns(answer: boolean, ip = '10.0.0.7'): MdnsClient {
   const records: Record<string, MdnsRecord> = {
     SRV: { name: `${HOST}._zgwapiws._tcp.local`, type: 'SRV', data: { port: 3002, target: `${HOST}.local` } },
-    A: { name: `${HOST}.local`, type: 'A', data: '10.0.0.7' },
+    A: { name: `${HOST}.local`, type: 'A', data: ip },
     TXT: { name: `${HOST}._zgwapiws._tcp.local`, type: 'TXT', data: ['V=7'] },
   };
   return {
@@ -126,6 +126,17 @@ describe('wsUrl', () => {
   it('refuses a "wifi.status" address that is not an IPv4 text', () => {
     expect(() => WifiStatus.fromJson({ ip: 'evil.host/x', rssi: 1, quality: 1 })).toThrow();
     expect(() => WifiStatus.fromJson({ ip: '10.0.0.1', quality: 1 })).toThrow();
+  });
+
+  it('keeps no address outside the local network, whoever names it', async () => {
+    MDNSService.startClient = async () => fakeMdns(true, '203.0.113.7');
+    relay = servingRelay();
+    wifi = async () => WifiStatus.fromJson({ ip: '198.51.100.2', rssi: -50, quality: 90 });
+    const c = choice();
+    await expect(c.wsUrl(local, HOST, { revalidate: true })).rejects.toThrow(`No local address for ${HOST}`);
+    c.rememberLocalAddress(HOST, '8.8.8.8', 3001);
+    expect(c.getGatewayIP(HOST)).toBeUndefined();
+    expect(await new LocalStorage().getGatewayAddress(HOST)).toBeNull();
   });
 
   it('forgets the remembered and the stored address on reset', async () => {

@@ -4,6 +4,7 @@ import { relayUrlOf } from '../../config';
 import { stackOf } from '../../platform/error_stack';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
+import { isLocalNetworkAddress } from '../gateway_address';
 import { LocalStorage } from '../local_storage';
 import type { WifiStatus } from '../wifi_status';
 import { GatewayConnectionType } from './gateway_connection_type';
@@ -13,6 +14,14 @@ import { MDNSService } from './mdns_service';
 import { NoLocalAddressException } from './session_types';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
 import type { WebSocketConnection } from './web_socket_connection';
+
+/** A source named an address that is no local network's: the link never dials or keeps it. */
+class NotLocalAddressError extends Error {
+  override name = 'NotLocalAddressError';
+  constructor(source: string, ip: string) {
+    super(`${source} named ${ip}, outside the local network`);
+  }
+}
 
 interface RememberedAddress {
   host: string;
@@ -88,7 +97,7 @@ export class EndpointChoice {
 
   async _getMDNSUrl(host: string): Promise<[string, string]> {
     const { ip, port } = await MDNSService.resolveGateway(host);
-    this.rememberLocalAddress(host, ip, port);
+    if (!this.rememberLocalAddress(host, ip, port)) throw new NotLocalAddressError('mDNS', ip);
     return ['mDNS', `ws://${ip}:${port}`];
   }
 
@@ -104,14 +113,26 @@ export class EndpointChoice {
       throw new Error('wifi.status needs an authorized session');
     }
     const status = await this.deps.wifiStatus(relay.connection);
+    if (!isLocalNetworkAddress(status.ip)) {
+      this.deps.logger.warning(
+        `wifi.status of ${host} names ${status.ip}, outside the local network: not kept`,
+      );
+      throw new NotLocalAddressError('wifi.status', status.ip);
+    }
     this.remembered = { host, ip: status.ip, port: status.port ?? 3001 };
     void this._saveGatewayIP(host, status.ip, status.port);
     return status.wsAddress;
   }
 
-  rememberLocalAddress(host: string, ip: string, port: number): void {
+  /** Remembers and stores an address of the local network; false (nothing kept) for any other. */
+  rememberLocalAddress(host: string, ip: string, port: number): boolean {
+    if (!isLocalNetworkAddress(ip)) {
+      this.deps.logger.warning(`${ip} for ${host} is outside the local network: not kept`);
+      return false;
+    }
     this.remembered = { host, ip, port };
     void this._saveGatewayIP(host, ip, port);
+    return true;
   }
 
   getGatewayIP(host: string): string | undefined {

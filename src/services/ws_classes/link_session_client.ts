@@ -145,7 +145,7 @@ export abstract class LinkSessionClient {
     return this.session.endpoint.getFromServerUrl(host);
   }
   rememberLocalAddress(host: string, ip: string, port: number): void {
-    this.session.endpoint.rememberLocalAddress(host, ip, port);
+    void this.session.endpoint.rememberLocalAddress(host, ip, port);
   }
   getGatewayIP(host: string): string | undefined {
     return this.session.endpoint.getGatewayIP(host);

@@ -1,10 +1,11 @@
 // Redeems one invite: pins the gateway key the invite carries, connects a private client without
-// login, checks the gateway against that key and asks it to add this phone with the invite code.
+// login, checks the gateway against that key, asks it to add this phone with the invite code (over
+// the relay whenever it carries the gateway) and logs in with the new entry before it counts.
 
 import { Bloc, type Emitter } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { InviteOutcome, joinByInvite } from '../services/api/user_commands';
+import { GATEWAY_NOT_PROVEN, InviteOutcome, joinByInvite } from '../services/api/user_commands';
 import type { InviteLinkData } from '../services/invite_link';
 import { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
@@ -28,6 +29,7 @@ export const LOGIN_REFUSED_TEXT = 'Шлюз не подтвердил вход. 
 export const HOSTNAME_MISMATCH_TEXT =
   'Подключились к другому шлюзу, чем указан в приглашении. Проверьте, что нужный шлюз включён и доступен в сети.';
 export const WRONG_GATEWAY_TEXT = 'Это не тот шлюз, для которого выдано приглашение. Ссылку могли подменить.';
+export const GATEWAY_NOT_PROVEN_TEXT = 'Шлюз не смог подтвердить, что это он. Попросите новое приглашение.';
 
 const OUTCOME_NOTICES: Record<InviteOutcome, string | undefined> = {
   [InviteOutcome.applied]: undefined,
@@ -71,6 +73,8 @@ export function describeJoinFailure(error: unknown): string {
     case 'public_key_wrong_signature_critical':
     case 'pub_key_wrong_signature':
       return WRONG_GATEWAY_TEXT;
+    case GATEWAY_NOT_PROVEN:
+      return GATEWAY_NOT_PROVEN_TEXT;
     default:
       return JOIN_FAILED_TEXT;
   }
@@ -135,16 +139,25 @@ export class GatewayJoinBloc extends Bloc<GatewayJoinEvent, GatewayJoinState> {
       pinOwners().set(host, this);
 
       await client.connect(host, { authRequired: false });
-      const connection = await Promise.race([client.awaitConnection(), this._closing.promise]);
-      if (this.isClosed) return;
-      if (connection === undefined) {
-        this._logger.warning(`${line}: no connection to the gateway`);
-        emit(new GatewayJoinState(JoinStatus.failed, JOIN_FAILED_TEXT));
-        return;
+      let connection: WebSocketConnection | undefined;
+      let gatewayKey: string | undefined;
+      // a relay that opened and then said the gateway is not on it leaves the join to the local leg
+      for (let round = 0; gatewayKey === undefined; round++) {
+        connection = await Promise.race([client.awaitInviteConnection(), this._closing.promise]);
+        if (this.isClosed) return;
+        if (connection === undefined) {
+          this._logger.warning(`${line}: no connection to the gateway`);
+          emit(new GatewayJoinState(JoinStatus.failed, JOIN_FAILED_TEXT));
+          return;
+        }
+        this._logger.debug(`Verifying ${host} over ${this._kindOf(connection)} connection`);
+        try {
+          gatewayKey = await client.getGatewayPublicKey(connection, host);
+        } catch (error) {
+          if (round > 0 || !connection.relayNotConnected) throw error;
+        }
       }
-      this._logger.debug(`Verifying ${host} over ${this._kindOf(connection)} connection`);
-      const gatewayKey = await client.getGatewayPublicKey(connection, host);
-      const outcome = await joinByInvite(client, this.invite.c, host, connection, gatewayKey);
+      const outcome = await joinByInvite(client, this.invite.c, host, connection!, gatewayKey);
       await client.disconnect();
       joined = true;
       this._logger.info(`${line}: done, invite ${outcome}`);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  GATEWAY_NOT_PROVEN_TEXT,
   GatewayJoinBloc,
   type GatewayJoinState,
   HOSTNAME_MISMATCH_TEXT,
@@ -16,11 +17,20 @@ import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { logRecorder } from '../../src/platform/recording_log';
 import { InviteLinkData } from '../../src/services/invite_link';
 import { WebSocketClient } from '../../src/services/web_socket_client';
+import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
-import { HOST, loginWorker, pump, type SessionFixture, startSession } from './session_fixture';
+import {
+  HOST,
+  type Impostor,
+  loginWorker,
+  pump,
+  type SessionFixture,
+  startImpostor,
+  startSession,
+} from './session_fixture';
 
 let f: SessionFixture | undefined;
 const blocs: GatewayJoinBloc[] = [];
@@ -33,24 +43,39 @@ afterEach(async () => {
 
 const otherKey = () => publicKeyOf(newPrivateKeyHex());
 
-/** A join as the screen makes it, with a private client that reaches the simulator on loopback. */
+/**
+ * A join as the screen makes it, with a private client that reaches the simulator on loopback: its
+ * local leg at `localPort` (the simulator's by default), its relay at `relayUrl` (the simulator's).
+ */
 async function makeJoin(
   fx: SessionFixture,
   invite: InviteLinkData,
   inTheList = false,
+  {
+    localPort = fx.sim.port,
+    relayUrl = fx.sim.relay.url,
+    relayLagMs = 0,
+  }: { localPort?: number; relayUrl?: string; relayLagMs?: number } = {},
 ): Promise<{ b: GatewayJoinBloc; states: GatewayJoinState[] }> {
   const worker = await loginWorker();
   const b = new GatewayJoinBloc(invite, inTheList, {
     makeClient: () => {
       const log = new MemoryLinkLogger();
+      const plain = connectionFactory(nodeOpenChannel, log);
+      // the relay, far away, dials later than the home network
+      const lagging = (url: () => Promise<string>) => async () => {
+        await new Promise((r) => setTimeout(r, relayLagMs));
+        return url();
+      };
       const client = new WebSocketClient({
         logger: log,
-        connectionFactory: connectionFactory(nodeOpenChannel, log),
+        connectionFactory: (url, type, o) =>
+          plain(type === GatewayConnectionType.internet ? lagging(url) : url, type, o),
         loginWorker: worker,
         connectivity: new FixedConnectivity(['wifi']),
-        relayUrl: (h) => `${fx.sim.relay.url}/${h}/client`,
+        relayUrl: (h) => `${relayUrl}/${h}/client`,
       });
-      client.rememberLocalAddress(invite.h, '127.0.0.1', fx.sim.port);
+      client.rememberLocalAddress(invite.h, '127.0.0.1', localPort);
       return client;
     },
   });
@@ -90,8 +115,10 @@ describe('joining a gateway by invite', () => {
     expect(await pin()).toBe(invite.k);
     expect(b.client.isActive).toBe(false);
     expect(b.reportedMac).toBe(fx.sim.login.mac);
-    // no login on the way: the phone was no user yet
-    expect(fx.sim.requests.map((r) => r.method)).not.toContain('authenticate');
+    // over the relay, and it counts only once the new entry logged in on the same connection
+    const asked = fx.sim.requests.filter((r) => r.method !== 'wifi.status');
+    expect(asked.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge', 'authenticate']);
+    expect(asked.every((r) => r.connection === asked[0].connection && r.connection.viaRelay)).toBe(true);
   });
 
   it.each([
@@ -218,6 +245,56 @@ describe('joining a gateway by invite', () => {
       JoinStatus.joined,
     ]);
     expect(await pin()).toBe(invite.k);
+  });
+});
+
+describe('joining while another host answers at the gateway’s local address', () => {
+  let impostor: Impostor | undefined;
+  afterEach(async () => {
+    await impostor?.sim.stop();
+    impostor = undefined;
+  });
+
+  it('the invite code goes over the relay: the host on the home network never sees it', async () => {
+    const fx = await gatewayWithAdmin();
+    impostor = await startImpostor(fx.sim);
+    const invite = inviteTo(fx);
+    const { b } = await makeJoin(fx, invite, false, { localPort: impostor.sim.port, relayLagMs: 300 });
+    expect((await join(b)).status).toBe(JoinStatus.joined);
+    expect(impostor.takenCodes).toEqual([]);
+    expect(fx.sim.state.home.users.get(await GatewayIdentity.getUserId())?.role).toBe(2);
+    expect(await pin()).toBe(invite.k);
+  });
+
+  it.each([
+    ['the relay cannot be reached', (_fx: SessionFixture) => 'ws://127.0.0.1:1'],
+    [
+      'the gateway is not on the relay',
+      (fx: SessionFixture) => {
+        fx.sim.relay.gatewayOnline = false;
+        return fx.sim.relay.url;
+      },
+    ],
+  ])('%s: the local leg carries it, and a host that cannot log in is not joined', async (_, relay) => {
+    const fx = await gatewayWithAdmin();
+    impostor = await startImpostor(fx.sim);
+    const invite = inviteTo(fx);
+    const { b } = await makeJoin(fx, invite, false, { localPort: impostor.sim.port, relayUrl: relay(fx) });
+    const s = await join(b);
+    expect([s.status, s.error]).toEqual([JoinStatus.failed, GATEWAY_NOT_PROVEN_TEXT]);
+    // without the relay nothing keeps the code from the home network; the login after it tells
+    expect(impostor.takenCodes).toEqual([invite.c]);
+    expect(impostor.sim.requests.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge']);
+    expect(await pin()).toBeUndefined();
+  });
+
+  it('without the relay the gateway itself on the local leg joins as before', async () => {
+    const fx = await gatewayWithAdmin();
+    const invite = inviteTo(fx);
+    const { b } = await makeJoin(fx, invite, false, { relayUrl: 'ws://127.0.0.1:1' });
+    expect((await join(b)).status).toBe(JoinStatus.joined);
+    const asked = fx.sim.requests.map((r) => r.connection);
+    expect(asked.every((c) => c === asked[0] && !c.viaRelay)).toBe(true);
   });
 });
 

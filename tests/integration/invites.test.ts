@@ -48,7 +48,30 @@ describe('joining by invite', () => {
     });
     expect(add[0].connection).toBe(fx.sim.requests.at(-1)!.connection);
     expect(fx.sim.state.home.users.get(await GatewayIdentity.getUserId())?.role).toBe(2);
+    // it counts once the new entry logged in on that connection
+    expect(methods(fx).slice(methods(fx).indexOf('addUser'))).toEqual([
+      'addUser',
+      'pubKey',
+      'challenge',
+      'authenticate',
+    ]);
   });
+
+  it.each([
+    ['says no to the login', { result: { authorized: false } }, 'authenticate'],
+    ['sends a challenge the gateway key does not open', { result: btoa('x'.repeat(48)) }, 'challenge'],
+    ['refuses the challenge', { error: 'not_found', msg: 'No such user' }, 'challenge'],
+  ] as const)(
+    'a peer that takes the invite but %s did not prove to be the gateway',
+    async (_, answer, method) => {
+      const { fx, connection } = await openForJoin();
+      const code = fx.sim.state.home.makeInvite(2).invite_code;
+      fx.sim.script(method, answer);
+      const error = await joinByInvite(fx.client, code, HOST, connection).catch((e) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error.error).toBe('gateway_not_proven');
+    },
+  );
 
   it('an invite this phone already used: logs in with its own entry and reports it spent', async () => {
     const { fx, connection } = await openForJoin();

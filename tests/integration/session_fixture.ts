@@ -120,3 +120,29 @@ export async function pump(
   }
   throw new Error(`gave up waiting for ${what}`);
 }
+
+export interface Impostor {
+  sim: Simulator;
+  /** Invite codes it was given, in order. */
+  takenCodes: string[];
+}
+
+/**
+ * Another host answering at the gateway's local address: a simulator with the gateway's host name
+ * but a key of its own. It shows the real gateway's public key and host signature (both public) in
+ * place of its own and keeps every invite code it is sent, answering as if it redeemed it.
+ */
+export async function startImpostor(real: Simulator): Promise<Impostor> {
+  const sim = await startSimulator({ hostName: real.state.hostName });
+  sim.login.pubKeyOverride = {
+    key: real.login.key.publicKey,
+    signature: real.login.key.signHost(real.state.hostName),
+  };
+  const takenCodes: string[] = [];
+  sim.registerMethod('addUser', (req, reply) => {
+    const p = req.params as { user_id?: unknown; invite_code?: unknown };
+    if (typeof p.invite_code === 'string') takenCodes.push(p.invite_code);
+    reply.result({ user_id: p.user_id, role: 2 });
+  });
+  return { sim, takenCodes };
+}

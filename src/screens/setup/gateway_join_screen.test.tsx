@@ -22,11 +22,13 @@ function redeemingClient(): WebSocketClient {
     deleteGatewayPublicKey: async () => {},
     pinGatewayPublicKey: async () => true,
     connect: async () => {},
-    awaitConnection: async () => ({}),
+    awaitInviteConnection: async () => ({}),
     _getLocalWSConnection: () => undefined,
     getGatewayPublicKey: async () => 'KEY',
-    // every "addUser" with the invite succeeds
+    // every "addUser" with the invite succeeds, and the new entry logs in
     sendCommand: async () => ({ result: { role: 2 } }),
+    performHandshake: async () => 'ANSWER',
+    authRequest: async () => ({ authorized: true, role: 2 }),
     disconnect: async () => {},
   } as unknown as WebSocketClient;
 }

@@ -2,9 +2,10 @@
 // users screen's commands, and the external tokens of the messenger bot.
 import { type GatewayLink, type RelayLink, request } from '../gateway_link';
 import { ArgumentError, generateAndSignDerivative, generateAndSignDerivativeV2 } from '../gateway_users';
-import { ApiException } from '../ws_classes/api_exception';
+import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
 import { MacFailureError, publicKeyOf } from '../ws_classes/login_crypto';
+import { LoginWorkerError } from '../ws_classes/login_handshake';
 import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
 import { GatewayInvite, GatewayUser } from './gateway_user';
@@ -95,7 +96,39 @@ export async function _logInWithOwnEntry(
   return reply.authorized === true ? _OwnEntryLogin.ok : _OwnEntryLogin.refused;
 }
 
-/** Redeems an invite; a phone the gateway already knows logs in with its entry and tries again. */
+/** The code of the failure when the peer that took the invite could not log this phone in. */
+export const GATEWAY_NOT_PROVEN = 'gateway_not_proven';
+
+/**
+ * The login right after a redeemed invite. Anyone can show the gateway's key and its signature,
+ * but only the gateway can send a challenge that opens with that key; a peer that cannot is no
+ * gateway, and its "yes" to the invite is worth nothing. Lost connections and time-outs pass on.
+ */
+async function _proveGateway(
+  link: LoginLink,
+  connection: WebSocketConnection,
+  host: string,
+  gatewayKey?: string,
+): Promise<void> {
+  let login: _OwnEntryLogin;
+  try {
+    login = await _logInWithOwnEntry(link, connection, host, gatewayKey);
+  } catch (error) {
+    const refused =
+      (error instanceof ApiException && !(error instanceof WebSocketInternalError)) ||
+      error instanceof LoginWorkerError;
+    if (!refused) throw error;
+    link.logger.warning(`Login after the invite failed: ${String(error)}`);
+    login = _OwnEntryLogin.refused;
+  }
+  if (login !== _OwnEntryLogin.ok)
+    throw new ApiException(GATEWAY_NOT_PROVEN, `The gateway did not log in the user it added (${login})`);
+}
+
+/**
+ * Redeems an invite; a phone the gateway already knows logs in with its entry and tries again.
+ * Success is reported only after a login on the same connection.
+ */
 export async function joinByInvite(
   link: LoginLink,
   inviteCode: string,
@@ -103,13 +136,16 @@ export async function joinByInvite(
   connection: WebSocketConnection,
   gatewayKey?: string,
 ): Promise<InviteOutcome> {
-  let first: ApiException;
+  let first: ApiException | undefined;
   try {
     await addUserByInvite(link, inviteCode, connection);
-    return InviteOutcome.applied;
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     first = error;
+  }
+  if (first === undefined) {
+    await _proveGateway(link, connection, host, gatewayKey);
+    return InviteOutcome.applied;
   }
   if (inviteGone(first)) {
     let login: _OwnEntryLogin | undefined;

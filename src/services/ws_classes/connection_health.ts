@@ -212,6 +212,36 @@ export class ConnectionHealth {
     return held ? seen : undefined;
   }
 
+  /**
+   * The connection an invite code may travel on. The relay reaches the gateway through its own
+   * authenticated (TLS) connection, while anyone on the home network can answer at the gateway's
+   * local address with its public key and signature; so the relay is taken whenever it carries
+   * the gateway. The local leg only when the relay cannot: no relay leg, a relay dial that failed,
+   * a relay that says the gateway is not connected to it, or no relay within the wait.
+   */
+  async awaitInviteConnection(): Promise<WebSocketConnection | undefined> {
+    const s = this.session;
+    const relayServing = () => s.legs.get(GatewayConnectionType.internet)?.isServing === true;
+    const relayOut = () => {
+      const relay = s.legs.get(GatewayConnectionType.internet);
+      return !relay || relay.connection.failedDials > 0 || relay.connection.relayNotConnected;
+    };
+    const local = () => s.legs.get(GatewayConnectionType.local);
+    let seen: WebSocketConnection | undefined;
+    const held = await this._awaitUntil(
+      () => {
+        if (relayServing() && !relayOut()) seen = s.legs.get(GatewayConnectionType.internet)!.connection;
+        else if (local()?.isServing && relayOut()) seen = local()!.connection;
+        return seen !== undefined;
+      },
+      [s.localIndicatorSubject, s.internetIndicatorSubject],
+      AWAIT_CONNECTION_MS,
+    );
+    if (held) return seen;
+    // the relay did not come within the wait: it cannot be reached from here
+    return s.currentConnection;
+  }
+
   reconnectIfNeeded(): void {
     const s = this.session;
     if (s.legs.size === 0) return;

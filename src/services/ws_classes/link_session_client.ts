@@ -123,6 +123,9 @@ export abstract class LinkSessionClient {
   awaitConnection(): Promise<WebSocketConnection | undefined> {
     return this.session.health.awaitConnection();
   }
+  awaitInviteConnection(): Promise<WebSocketConnection | undefined> {
+    return this.session.health.awaitInviteConnection();
+  }
   reconnectIfNeeded(): void {
     this.session.health.reconnectIfNeeded();
   }

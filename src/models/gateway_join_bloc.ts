@@ -10,6 +10,7 @@ import type { InviteLinkData } from '../services/invite_link';
 import { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
 import { Completer } from '../services/ws_classes/completer';
+import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
 import type { WebSocketConnection } from '../services/ws_classes/web_socket_connection';
 
 export enum JoinStatus {
@@ -158,6 +159,8 @@ export class GatewayJoinBloc extends Bloc<GatewayJoinEvent, GatewayJoinState> {
         }
       }
       const outcome = await joinByInvite(client, this.invite.c, host, connection!, gatewayKey);
+      // the invite's key is pinned and proven now: a mark from a key-less import is done with
+      await GatewayIdentity.clearNeedsInvite(host);
       await client.disconnect();
       joined = true;
       this._logger.info(`${line}: done, invite ${outcome}`);

@@ -99,7 +99,8 @@ export class FileStorageRepository {
 
   /**
    * Imports a settings file: its gateway list, identity and keys replace the phone's, except that a
-   * gateway whose key the file lacks keeps the key pinned for it. Nothing is written unless the whole
+   * gateway whose key the file lacks keeps the key pinned for it; one with no key at all is marked as
+   * needing an invite. Nothing is written unless the whole
    * file reads; a failed write puts back every value as it was.
    */
   async setSettingsData(bytes: Uint8Array, options: ImportOptions = {}): Promise<ImportOutcome> {
@@ -122,15 +123,18 @@ export class FileStorageRepository {
       if (!agreed) return 'declined';
     }
     const keys = new Map<string, string>();
+    // a gateway that comes without a key is not trusted on its first answer: its key comes with an invite
+    const needInvite: string[] = [];
     for (const g of data.gateways) {
       const key = data.gatewayKeys?.get(g.hostName) ?? snapshot.get(StorageKeys.gatewayPublicKey(g.hostName));
       if (key !== undefined && key !== null) keys.set(g.hostName, key);
+      else needInvite.push(g.hostName);
     }
     try {
       await storage.setStorageData(new StorageData(data.gateways));
       await store.write(StorageKeys.userId, data.userId);
       await store.write(StorageKeys.ecPrivateKey, data.userPrivateKey);
-      await GatewayIdentity.replaceGatewayPublicKeys(hosts, keys);
+      await GatewayIdentity.replaceGatewayPublicKeys(hosts, keys, needInvite);
     } catch (e) {
       await this._restore(snapshot);
       throw e;
@@ -145,6 +149,7 @@ export class FileStorageRepository {
       StorageKeys.userId,
       StorageKeys.ecPrivateKey,
       ...hosts.map((h) => StorageKeys.gatewayPublicKey(h)),
+      ...hosts.map((h) => StorageKeys.gatewayNeedsInvite(h)),
     ];
     const values = new Map<string, string | null>();
     for (const key of keys) values.set(key, await store.read(key));

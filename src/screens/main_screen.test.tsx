@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc, AppStateLoaded } from '../models/app_bloc';
 import { GatewayBloc, GatewayState, ReconnectGateway } from '../models/gateway_bloc';
 import { GatewayRepository } from '../models/gateway_repository';
-import { rootNavigatorKey } from '../navigation';
+import { rootNavigatorKey, setNavigationRouter } from '../navigation';
 import { Cubit } from '../platform/bloc';
 import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
@@ -93,6 +93,7 @@ describe('describeRefusal', () => {
   it.each([
     [GatewayRefusal.gatewayReset, 'Шлюз был сброшен', 'Добавить шлюз', 'addAgain'],
     [GatewayRefusal.untrustedKey, 'Шлюз не прошёл проверку', null, null],
+    [GatewayRefusal.needsInvite, 'Нужно новое приглашение', 'Сканировать приглашение', 'scanInvite'],
     [GatewayRefusal.noAccess, 'Ошибка подключения!', 'Повторить', 'retry'],
     [null, 'Ошибка подключения!', 'Повторить', 'retry'],
   ] as const)('%s → %s', (refusal, title, action, step) => {
@@ -151,6 +152,26 @@ describe('MainScreen', () => {
     expect(screen.getByText('Шлюз не прошёл проверку')).toBeTruthy();
     const buttons = screen.getAllByRole('button').filter((b) => b.closest('[role="alertdialog"]'));
     expect(buttons.map((b) => b.textContent)).toEqual(['Закрыть']);
+  });
+
+  it('for a gateway that needs an invite offers to scan one', async () => {
+    const navigated: string[] = [];
+    setNavigationRouter({
+      state: { location: { pathname: '/main', search: '', hash: '', state: null, key: 'k' } },
+      navigate: async (to: string | number) => {
+        navigated.push(String(to));
+      },
+      subscribe: () => () => {},
+    });
+    try {
+      mount();
+      act(() => gateway.emit(refused(GatewayRefusal.needsInvite)));
+      expect(screen.getByText('Нужно новое приглашение')).toBeTruthy();
+      fireEvent.click(screen.getByText('Сканировать приглашение'));
+      await vi.waitFor(() => expect(navigated).toEqual(['/scan_invite']));
+    } finally {
+      setNavigationRouter(undefined);
+    }
   });
 
   it('closes an open parameter sheet when the current gateway changes', () => {

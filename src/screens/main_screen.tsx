@@ -54,7 +54,7 @@ setPageRefreshHostSource(() =>
 /** Performance mark of the first frame with the main screen on it (the cold-start benchmark reads it). */
 export const MAIN_SCREEN_DRAWN = 'kv-main-screen-drawn';
 
-export type RefusalStep = 'addAgain' | 'retry';
+export type RefusalStep = 'addAgain' | 'retry' | 'scanInvite';
 
 export interface RefusalDescription {
   readonly title: string;
@@ -72,6 +72,13 @@ export function describeRefusal(refusal: GatewayRefusal | null | undefined): Ref
         text: 'Шлюз больше не узнаёт этот телефон — похоже, его сбросили к заводским настройкам. Чтобы снова управлять им, добавьте шлюз заново.',
         action: 'Добавить шлюз',
         step: 'addAgain',
+      };
+    case GatewayRefusal.needsInvite:
+      return {
+        title: 'Нужно новое приглашение',
+        text: 'Ключ этого шлюза не был перенесён вместе с настройками, поэтому телефон не может убедиться, что на связи именно он. Попросите у владельца шлюза новое приглашение и откройте его.',
+        action: 'Сканировать приглашение',
+        step: 'scanInvite',
       };
     case GatewayRefusal.untrustedKey:
       return {
@@ -254,7 +261,9 @@ function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promi
           ? () => void pushNamed(AppRoute.setupGateway.name)
           : d.step === 'retry'
             ? () => bloc.add(new ReconnectGateway())
-            : undefined;
+            : d.step === 'scanInvite'
+              ? () => void pushNamed(AppRoute.scanInvite.name)
+              : undefined;
       void showWarningDialog(d.text, d.title, {
         cancelButtonText: 'Закрыть',
         cancelButtonColor: colorVar('text'),

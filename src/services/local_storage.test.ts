@@ -45,6 +45,7 @@ describe('storage key rules', () => {
       'ipPort',
       'activeSection',
       'gatewayPublicKey',
+      'gatewayNeedsInvite',
       'assistanceAuto',
     ] as const) {
       expect(() => StorageKeys[key](host)).toThrow(InvalidHostNameException);

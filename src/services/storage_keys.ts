@@ -23,5 +23,7 @@ export const StorageKeys = {
   ipPort: (host: string): string => `${requireHostName(host)}_ip_port`,
   activeSection: (host: string): string => `${requireHostName(host)}_active_section`,
   gatewayPublicKey: (host: string): string => `gateway_ec_public_key_${requireHostName(host)}`,
+  /** "1": the gateway's key may only come with an invite, never from its first answer. */
+  gatewayNeedsInvite: (host: string): string => `gateway_needs_invite_${requireHostName(host)}`,
   assistanceAuto: (host: string): string => `assistance_auto_${requireHostName(host)}`,
 } as const;

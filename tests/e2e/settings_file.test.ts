@@ -3,6 +3,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
 import { e2ePorts, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator | undefined;
@@ -77,6 +78,39 @@ describe('the settings file', () => {
         expect(await probe(page, 'identity()')).toEqual(identity);
         expect(await probe(page, 'gatewayHosts()')).toEqual(['zgw-home']);
         expect(await probe(page, "pinnedKey('zgw-home')")).toBe(home.login.key.publicKey);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
+  it('without the gateway’s key: the gateway is not trusted on its answer and asks for a new invite', async () => {
+    const home = await gateway();
+    const privateKey = newPrivateKeyHex();
+    const userId = Buffer.alloc(32, 7).toString('base64');
+    // the identity is one the gateway knows: only the key to check the gateway by is missing
+    home.addUser(userId, publicKeyOf(privateKey), 2);
+    const file = gzipSync(
+      JSON.stringify({
+        gateways: [{ hostName: 'zgw-home', name: 'Дом', mac: null }],
+        userId,
+        userPrivateKey: privateKey,
+      }),
+    );
+    await withApp(
+      'settings_import_keyless',
+      async ({ page }) => {
+        await page.getByTestId('welcome-screen').waitFor();
+        await page.getByText('импорт шлюзов').click();
+        await page.getByTestId('settings-screen').waitFor();
+        await importFile(page, 'zvk_kvintaro.settings', file);
+        await page.waitForFunction("location.pathname === '/main'", undefined, { timeout: 30_000 });
+        const dialog = page.getByRole('alertdialog');
+        await dialog.getByText('Нужно новое приглашение').waitFor({ timeout: 20_000 });
+        expect(await dialog.textContent()).toContain('Попросите у владельца шлюза новое приглашение');
+        expect(await probe(page, "pinnedKey('zgw-home')")).toBeNull();
+        expect(home.requests.map((r) => r.method)).not.toContain('challenge');
+        await dialog.getByRole('button', { name: 'Сканировать приглашение' }).click();
+        await page.waitForFunction("location.pathname === '/scan_invite'");
       },
       '/?kv-storage-probe',
     );

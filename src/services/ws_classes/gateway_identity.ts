@@ -83,8 +83,32 @@ export const GatewayIdentity = {
     await LocalStorage.store.delete(StorageKeys.gatewayPublicKey(host));
   },
 
-  async replaceGatewayPublicKeys(hosts: Iterable<string>, keys: ReadonlyMap<string, string>): Promise<void> {
-    for (const host of hosts) await GatewayIdentity.deleteGatewayPublicKey(host);
+  /**
+   * Whether a login may not pin this gateway's key from its first answer: it was imported without
+   * its key, and only an invite (which carries the key) can bring it. Counts while no key is pinned.
+   */
+  async needsInvite(host: string): Promise<boolean> {
+    return (await LocalStorage.store.read(StorageKeys.gatewayNeedsInvite(host))) === '1';
+  },
+
+  async clearNeedsInvite(host: string): Promise<void> {
+    await LocalStorage.store.delete(StorageKeys.gatewayNeedsInvite(host));
+  },
+
+  /**
+   * Deletes the pins of all given hosts, then writes every map entry as a pin; the hosts of
+   * `needInvite` are marked as taking their key only from an invite, the others unmarked.
+   */
+  async replaceGatewayPublicKeys(
+    hosts: Iterable<string>,
+    keys: ReadonlyMap<string, string>,
+    needInvite: Iterable<string> = [],
+  ): Promise<void> {
+    for (const host of hosts) {
+      await GatewayIdentity.deleteGatewayPublicKey(host);
+      await GatewayIdentity.clearNeedsInvite(host);
+    }
     for (const [host, key] of keys) await GatewayIdentity.writeGatewayPublicKey(host, key);
+    for (const host of needInvite) await LocalStorage.store.write(StorageKeys.gatewayNeedsInvite(host), '1');
   },
 };

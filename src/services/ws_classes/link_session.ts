@@ -19,7 +19,7 @@ import { GatewayConnectionType } from './gateway_connection_type';
 import { CommandTimeoutException } from './link_exceptions';
 import { LocalLegRace } from './local_leg_race';
 import { MacFailureError, verifyKeySignature } from './login_crypto';
-import { LoginHandshake } from './login_handshake';
+import { GATEWAY_NEEDS_INVITE, LoginHandshake } from './login_handshake';
 import { defaultLoginWorker } from './login_worker';
 import { asMap } from './reply_conversions';
 import {
@@ -719,6 +719,9 @@ export class LinkSession {
       }
       case 'gateway_wrong_public_key':
         this._reportAuthFailed(host, GatewayRefusal.gatewayReset);
+        return;
+      case GATEWAY_NEEDS_INVITE:
+        this._reportAuthFailed(host, GatewayRefusal.needsInvite);
         return;
     }
     if (error instanceof WebSocketInternalError) {

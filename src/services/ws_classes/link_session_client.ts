@@ -108,8 +108,12 @@ export abstract class LinkSessionClient {
   deleteGatewayPublicKey(host: string): Promise<void> {
     return GatewayIdentity.deleteGatewayPublicKey(host);
   }
-  replaceGatewayPublicKeys(hosts: Iterable<string>, keys: ReadonlyMap<string, string>): Promise<void> {
-    return GatewayIdentity.replaceGatewayPublicKeys(hosts, keys);
+  replaceGatewayPublicKeys(
+    hosts: Iterable<string>,
+    keys: ReadonlyMap<string, string>,
+    needInvite: Iterable<string> = [],
+  ): Promise<void> {
+    return GatewayIdentity.replaceGatewayPublicKeys(hosts, keys, needInvite);
   }
 
   // ---- relay and health ----------------------------------------------------------------------

@@ -13,6 +13,9 @@ export class LoginWorkerError extends Error {
   override name = 'LoginWorkerError';
 }
 
+/** The code of the failure when a gateway has no pinned key and may not be trusted on first answer. */
+export const GATEWAY_NEEDS_INVITE = 'gateway_needs_invite';
+
 const NO_RESULT = { error: { code: '-8002', message: 'API error happened...' } };
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
@@ -48,6 +51,13 @@ export class LoginHandshake {
     if (verifyKeySignature(key, host, signature)) {
       if (pinned !== undefined && pinned !== key) {
         throw new ApiException('gateway_wrong_public_key', 'Seems gateway was reset!');
+      }
+      // anyone can sign a host name with a key of his own: without a pin that is no proof
+      if (pinned === undefined && (await GatewayIdentity.needsInvite(host))) {
+        this.client.logger.warning(
+          `No key pinned for ${host}, and its first answer is not taken: it needs an invite`,
+        );
+        throw new ApiException(GATEWAY_NEEDS_INVITE, 'The gateway key comes only with an invite');
       }
       await GatewayIdentity.writeGatewayPublicKey(host, key);
       return key;

@@ -20,6 +20,8 @@ export enum GatewayRefusal {
   noAccess = 'noAccess',
   gatewayReset = 'gatewayReset',
   untrustedKey = 'untrustedKey',
+  /** No key is pinned for the gateway and none may be taken from its answer: an invite brings it. */
+  needsInvite = 'needsInvite',
 }
 
 /** What is known about the gateway of the current session. */

@@ -20,6 +20,8 @@ export class SimRelay {
   gatewayOnline = false;
   /** Client sockets refused with "not_connected", oldest first (their path's host). */
   readonly refused: string[] = [];
+  /** Holds back the "not_connected" a client gets on opening this long, in ms (a relay that tells late). */
+  notConnectedDelayMs = 0;
   /** The update and support-log services on the relay's host. */
   readonly cloud = new SimCloud();
   private server: WebSocketServer | undefined;
@@ -75,7 +77,8 @@ export class SimRelay {
     socket.on('close', () => this.waiting.delete(socket));
     socket.on('error', () => this.waiting.delete(socket));
     socket.on('message', notConnected);
-    notConnected();
+    if (this.notConnectedDelayMs > 0) setTimeout(notConnected, this.notConnectedDelayMs);
+    else notConnected();
   }
 
   close(): Promise<void> {

@@ -275,6 +275,14 @@ describe('joining while another host answers at the gateway’s local address', 
         return fx.sim.relay.url;
       },
     ],
+    [
+      'the relay opens and only then says the gateway is not on it',
+      (fx: SessionFixture) => {
+        fx.sim.relay.gatewayOnline = false;
+        fx.sim.relay.notConnectedDelayMs = 60_000;
+        return fx.sim.relay.url;
+      },
+    ],
   ])('%s: the local leg carries it, and a host that cannot log in is not joined', async (_, relay) => {
     const fx = await gatewayWithAdmin();
     impostor = await startImpostor(fx.sim);

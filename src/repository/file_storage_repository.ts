@@ -100,8 +100,8 @@ export class FileStorageRepository {
   /**
    * Imports a settings file: its gateway list, identity and keys replace the phone's, except that a
    * gateway whose key the file lacks keeps the key pinned for it; one with no key at all is marked as
-   * needing an invite. Nothing is written unless the whole
-   * file reads; a failed write puts back every value as it was.
+   * needing an invite. Nothing is written unless the whole file reads; a failed write puts back
+   * every value as it was.
    */
   async setSettingsData(bytes: Uint8Array, options: ImportOptions = {}): Promise<ImportOutcome> {
     const { SettingsData } = await settingsFormat();

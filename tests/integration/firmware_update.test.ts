@@ -165,8 +165,8 @@ describe('firmware update against the simulated gateway', () => {
     expect(endError()).not.toBeNull();
     expect(dialogs).toEqual([]);
     logRecorder.expectLogged('Вышло время ожидания переподключения');
-    // the requests that found the gateway down
-    logRecorder.expectErrors('TypeError: fetch failed');
+    // the requests that found the gateway down: its web server no longer asks for the login
+    logRecorder.expectErrors('Веб-сервер шлюза не отвечает');
   });
 
   it('pauses an update the hidden app lost, and resumes it when shown', async () => {

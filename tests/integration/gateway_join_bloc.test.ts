@@ -290,6 +290,7 @@ describe('joining while another host answers at the gateway’s local address', 
     const { b } = await makeJoin(fx, invite, false, { localPort: impostor.sim.port, relayUrl: relay(fx) });
     const s = await join(b);
     expect([s.status, s.error]).toEqual([JoinStatus.failed, GATEWAY_NOT_PROVEN_TEXT]);
+    logRecorder.expectLogged('Join zgw-test failed');
     // without the relay nothing keeps the code from the home network; the login after it tells
     expect(impostor.takenCodes).toEqual([invite.c]);
     expect(impostor.sim.requests.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge']);

@@ -9,6 +9,7 @@ import { services } from '../platform/service_registry';
 import { calculateGrouping } from '../services/app_utils';
 import { LocalStorage } from '../services/local_storage';
 import { showAppSheet } from '../widgets/app_sheet';
+import { BackArrowButton } from '../widgets/back_arrow_button';
 import { ColumnAppBar } from '../widgets/column_app_bar';
 import { DateTimeRangePicker } from '../widgets/date_time_range_picker';
 import {
@@ -55,7 +56,7 @@ export function ParamHistoryScreen({ args }: { args?: unknown }) {
   if (!isArguments(args))
     return (
       <div className="kv-page kv-history-screen">
-        <ColumnAppBar title="История параметра" />
+        <ColumnAppBar title="История параметра" leading={<BackArrowButton />} />
         <p className="kv-placeholder-text" data-testid="history-no-args">
           Параметр не выбран. Откройте историю из карточки устройства.
         </p>
@@ -178,6 +179,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
     <div className="kv-page kv-history-screen" data-testid="param-history-screen">
       <ColumnAppBar
         title={widget.name}
+        leading={<BackArrowButton />}
         actions={
           <>
             <button

@@ -7,7 +7,7 @@ import { AppRoute } from './app_route';
 import { handleDeepLink } from './deep_links';
 import { AppBloc, ShowNotification } from './models/app_bloc';
 import { GatewayRepository } from './models/gateway_repository';
-import { currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from './navigation';
+import { closeApp, currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from './navigation';
 import {
   AppLifecycleListener,
   currentLifecycleState,
@@ -23,7 +23,6 @@ import { stackOf } from './platform/error_stack';
 import { Logger, setCrashKey } from './platform/logger';
 import { BrowserPushMessageService } from './platform/push_message_service';
 import { services } from './platform/service_registry';
-import { SystemNavigator } from './platform/system_navigator';
 import { type ErrorHooks, initFirebase, pageDatabaseConnection } from './push_handlers';
 import { FirmwareUpdateBloc } from './repository/firmware_update_bloc';
 import {
@@ -99,11 +98,11 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
       currentPath,
       goMain: () => void goNamed(AppRoute.main.name),
       appBloc: () => services.get(AppBloc),
-      closeApp: () => SystemNavigator.pop(),
+      closeApp,
     });
     const backSub = backButtonPresses.subscribe(() => {
       void dispatcher.didPopRoute().then((handled) => {
-        if (!handled) SystemNavigator.pop();
+        if (!handled) closeApp();
       });
     });
     return () => {

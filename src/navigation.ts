@@ -2,6 +2,8 @@
 // screen is pushed. Screens' inputs travel as the route's extra value, kept here in memory (they are
 // live objects that browser history could not store).
 import { AppRoute } from './app_route';
+import { historyBack } from './platform/history_back';
+import { SystemNavigator } from './platform/system_navigator';
 
 export interface RouterLocation {
   pathname: string;
@@ -136,8 +138,13 @@ async function popTop(): Promise<boolean> {
   const router = requireRouter();
   const key = router.state.location.key;
   const changed = waitForLocationChange(router, key);
-  await router.navigate(-1);
-  return changed;
+  const done = historyBack.ownStep();
+  try {
+    await router.navigate(-1);
+    return await changed;
+  } finally {
+    done();
+  }
 }
 
 /** Pops the top page; resolves once the router shows the page under it. */
@@ -157,6 +164,16 @@ export async function popUntil(test: (route: { path: string; route?: AppRoute })
     if (!canPopPage()) return;
     if (!(await popTop())) throw new Error('There is nothing to pop');
   }
+}
+
+/**
+ * Closes the app, as the system back does on its last page. A browser tab that its page may not close
+ * stays in the app, on its start: the dashboard or the welcome screen stay, any other place goes there.
+ */
+export function closeApp(): void {
+  if (SystemNavigator.pop()) return;
+  const path = currentPath();
+  if (path !== AppRoute.main.path && path !== AppRoute.welcome.path) void go('/');
 }
 
 /** The root navigator: app-wide modals over the router's pages. */

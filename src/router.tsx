@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { createBrowserRouter, Outlet, type RouteObject, replace, useLocation } from 'react-router';
 import { AppRoute, splashGate } from './app_route';
 import type { ZigbeeDeviceBloc } from './models/zigbee_device_bloc';
-import { extraOf, type NavigationRouter, setNavigationRouter } from './navigation';
-import { SystemNavigator } from './platform/system_navigator';
+import { closeApp, extraOf, type NavigationRouter, setNavigationRouter } from './navigation';
+import { historyBack } from './platform/history_back';
 import { DevicesScreen, type EditDeviceScreenArguments } from './screens/devices_screen';
 import { MainScreen } from './screens/main_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
@@ -199,7 +199,7 @@ export const appRoutes: RouteObject[] = [
       page(AppRoute.settings, () => <SettingsScreen args={{ pane: false }} />),
       page(AppRoute.backupGateway, (extra) => <BackupGatewayScreen args={extra} />),
       page(AppRoute.gatewayUsers, (extra) => <GatewayUsersScreen args={extra} />),
-      page(AppRoute.gatewayRecovery, () => <GatewayRecoveryScreen onExit={() => SystemNavigator.pop()} />),
+      page(AppRoute.gatewayRecovery, () => <GatewayRecoveryScreen onExit={closeApp} />),
       { path: '*', element: <NotFoundScreen /> },
     ],
   },
@@ -211,8 +211,12 @@ let _router: AppRouter | undefined;
 /** The app's router, made on first use. */
 export function router(): AppRouter {
   if (!_router) {
+    // the tab's history back reaches the app as a back press, not as a move of the router: the trap
+    // listens before the router does
+    historyBack.install();
     _router = createBrowserRouter(appRoutes);
     setNavigationRouter(_router as unknown as NavigationRouter);
+    _router.subscribe(() => historyBack.follow());
   }
   return _router;
 }

@@ -1,8 +1,10 @@
 import { Observable } from 'rxjs';
+import { historyBack } from './history_back';
 
 /**
  * Presses of the system back key. A native host dispatches a "backbutton" event on document; in a
- * plain browser the keyboard's BrowserBack key counts as one.
+ * plain browser a history back (the browser's back button, a phone's back gesture) and the keyboard's
+ * BrowserBack key count as one.
  */
 export const backButtonPresses = new Observable<void>((subscriber) => {
   if (typeof document === 'undefined') return;
@@ -15,7 +17,9 @@ export const backButtonPresses = new Observable<void>((subscriber) => {
   };
   document.addEventListener('backbutton', onBack);
   document.addEventListener('keydown', onKey);
+  const offHistory = historyBack.onBack(() => subscriber.next());
   return () => {
+    offHistory();
     document.removeEventListener('backbutton', onBack);
     document.removeEventListener('keydown', onKey);
   };

@@ -9,13 +9,16 @@ export const SystemNavigator = {
   /** Number of close requests made; the browser cannot always close its tab, tests read this. */
   closeRequests: 0,
 
-  pop(): void {
+  /** Asks to close the app; answers whether it closes (a browser refuses for a tab the user opened). */
+  pop(): boolean {
     SystemNavigator.closeRequests++;
     const host = (globalThis as { kvintaroNativeHost?: Partial<NativeAppCloser> }).kvintaroNativeHost;
     if (typeof host?.closeApp === 'function') {
       host.closeApp();
-      return;
+      return true;
     }
-    if (typeof window !== 'undefined') window.close();
+    if (typeof window === 'undefined') return false;
+    window.close();
+    return window.closed;
   },
 };

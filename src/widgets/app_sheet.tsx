@@ -20,7 +20,9 @@ export async function showAppSheet<T>(
   const code = await sheetCode();
   if (code === undefined) return null;
   const { SheetFrame } = code;
-  return pushOverlay<T>((close) => <SheetFrame builder={builder} options={options} close={close} />);
+  return pushOverlay<T>((close, leaving) => (
+    <SheetFrame builder={builder} options={options} close={close} leaving={leaving} />
+  ));
 }
 
 export interface ScrollSheetOptions {

@@ -27,12 +27,19 @@ export function SheetFrame<T>({
   builder,
   options,
   close,
+  leaving,
 }: {
   builder: (ctx: SheetContext<T>) => ReactNode;
   options: AppSheetOptions;
   close: (value?: T | null) => void;
+  /** The sheet starts to slide out: a back from now on is not the sheet's. */
+  leaving: () => void;
 }) {
-  const [open, setOpen] = useState(true);
+  const [open, setOpenState] = useState(true);
+  const setOpen = (next: boolean) => {
+    if (!next) leaving();
+    setOpenState(next);
+  };
   const result = useRef<T | null>(null);
   const ctx: SheetContext<T> = {
     close: (value) => {

@@ -167,10 +167,13 @@ function PopupMenu({
   entries,
   anchor,
   close,
+  leaving,
 }: {
   entries: readonly CustomPopupMenuEntry[];
   anchor: RelativeRect;
   close: () => void;
+  /** The menu starts to fade: a back from now on is not the menu's. */
+  leaving: () => void;
 }) {
   const cardRef = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState<{ x: number; y: number; maxHeight: number } | undefined>();
@@ -179,6 +182,8 @@ function PopupMenu({
   const unit = 1 / (n + 1.5);
   const finish = useRef(close);
   finish.current = close;
+  const leave = useRef(leaving);
+  leave.current = leaving;
 
   useLayoutEffect(() => {
     const place = () => {
@@ -200,6 +205,7 @@ function PopupMenu({
     const menu: MenuCloser = {
       close: () => {
         if (topMenu === menu) topMenu = previous;
+        leave.current();
         flushSync(() => setClosing(true));
         // the card stays for a third of the closing time, then fades
         setTimeout(() => finish.current(), popupMenuDurationMs);
@@ -273,5 +279,7 @@ export function showCustomMenu<T = unknown>(
   entries: readonly CustomPopupMenuEntry[],
   anchor: RelativeRect,
 ): Promise<T | null> {
-  return pushOverlay<T>((close) => <PopupMenu entries={entries} anchor={anchor} close={() => close(null)} />);
+  return pushOverlay<T>((close, leaving) => (
+    <PopupMenu entries={entries} anchor={anchor} close={() => close(null)} leaving={leaving} />
+  ));
 }

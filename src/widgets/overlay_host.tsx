@@ -32,9 +32,12 @@ export function openOverlayCount(): number {
 
 /**
  * Shows a view above the app until its `close` is called; the promise completes with the value
- * given to `close` (null without one).
+ * given to `close` (null without one). A view that takes a while to leave calls `leaving` when it
+ * starts to: from then on the back action passes it by.
  */
-export function pushOverlay<T>(render: (close: (value?: T | null) => void) => ReactNode): Promise<T | null> {
+export function pushOverlay<T>(
+  render: (close: (value?: T | null) => void, leaving: () => void) => ReactNode,
+): Promise<T | null> {
   return new Promise((resolve) => {
     const id = nextId++;
     let done = false;
@@ -49,7 +52,8 @@ export function pushOverlay<T>(render: (close: (value?: T | null) => void) => Re
       fallback?.unmount();
       resolve(value ?? null);
     };
-    const entry: OverlayEntry = { id, render: () => render(close), ownRoot: false };
+    const leaving = () => removeModal();
+    const entry: OverlayEntry = { id, render: () => render(close, leaving), ownRoot: false };
     // the back action and the "panes are covered" check see it as a modal of the root navigator
     removeModal = rootNavigator.addModal(() => close(null));
     entries = [...entries, entry];

@@ -74,6 +74,22 @@ describe('recovery tool', () => {
     );
   });
 
+  it("in a browser tab, which its page may not close, the back arrow and the browser back lead to the app's start", async () => {
+    await withApp('recovery_tab', async ({ page, baseUrl }) => {
+      const leaves: [string, (p: Page) => Promise<unknown>][] = [
+        ['the back arrow', (p) => p.getByRole('button', { name: 'Назад' }).click()],
+        ['the browser back', (p) => p.goBack()],
+      ];
+      for (const [way, leave] of leaves) {
+        await page.goto(`${baseUrl}/gateway-recovery`);
+        await page.getByTestId('recovery-list').waitFor();
+        await leave(page);
+        await page.getByText('Добро пожаловать').waitFor();
+        expect(await page.evaluate(() => location.pathname), way).toBe('/welcome');
+      }
+    });
+  });
+
   it('shows the state of a healthy and of a silent gateway, and offers nothing to do', async () => {
     await startLan();
     await withApp(

@@ -34,6 +34,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { askToSaveLayout } from '../../widgets/save_layout_dialog';
 import { shellHooks } from '../../widgets/shell_hooks';
 import { useAvailableSize, useAvailableWidth } from '../../widgets/use_available_width';
+import { useBackGuard } from '../../widgets/use_back_guard';
 import { useBlocState } from '../../widgets/use_bloc_state';
 import { layoutSection } from './section_layout';
 import { EntityWidget } from './widgets/entity_widget';
@@ -178,6 +179,11 @@ function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: Gatewa
     }
     await finishSectionEdit(askToSaveLayout, bloc);
   }, [bloc]);
+  // back in the edit mode ends it as the done button does, so a changed layout is asked about first
+  useBackGuard(state.isEditing, () => {
+    void onDone();
+    return false;
+  });
 
   const grid: GridCallbacks = {
     onDragStart: () => {

@@ -1,0 +1,314 @@
+// The browser's back (on a phone, the system back gesture) answered as the app's own back: what is open
+// closes, what is unsaved is asked about first, and the tab never leaves the app.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { home, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
+import {
+  type AppSession,
+  CONNECTION_REFUSED,
+  consoleErrors,
+  fingerDrag,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => {
+  sim.state.home.reset();
+});
+
+const probe = '/?kv-storage-probe';
+const path = (page: Page) => page.evaluate(() => location.pathname);
+const waitPath = (page: Page, p: string) =>
+  page.waitForFunction((want) => location.pathname === want, p, { timeout: 20_000 });
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const card = (page: Page, id: string) => page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
+
+type Back = (page: Page) => Promise<unknown>;
+/** The two ways back that must answer alike: the app bar's arrow of the screen on top, the browser's. */
+const ways: [string, Back][] = [
+  ['the back arrow', (page) => page.getByRole('button', { name: 'Назад', exact: true }).first().tap()],
+  ['the browser back', (page) => page.goBack()],
+];
+const browserBack: Back = (page) => page.goBack();
+
+async function openMain(app: AppSession): Promise<Page> {
+  const { page } = app;
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page.locator('[data-testid=connection-indicator][data-state=local]').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function openDevices(app: AppSession): Promise<Page> {
+  const page = await openMain(app);
+  await page.getByTestId('tab-1').tap();
+  await waitPath(page, '/devices');
+  await card(page, SWITCH_ID).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function addMenu(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('add-button').tap();
+  await page.getByRole('menu').getByRole('menuitem', { name: entry }).tap();
+}
+
+describe('history back', () => {
+  it('on the device editor asks about an unsaved name, as the arrow does, and else goes back one screen', async () => {
+    await withApp(
+      'back_edit_device',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        const edit = async () => {
+          await card(page, SWITCH_ID).locator('.kv-device-chevron').tap();
+          await page.getByText('Редактирование устройства').waitFor();
+        };
+        for (const [way, back] of ways) {
+          await edit();
+          await page.getByLabel('Имя устройства').fill('Реле на кухне');
+          await back(page);
+          await dialog(page).getByText('Несохранённые изменения').waitFor();
+          expect(await path(page), way).toBe('/edit_device');
+          await dialog(page).getByRole('button', { name: 'Не сохранять' }).tap();
+          await waitPath(page, '/devices');
+
+          await edit();
+          await back(page);
+          await waitPath(page, '/devices');
+          expect(await dialog(page).count(), way).toBe(0);
+        }
+        expect(sim.state.home.objects.get(SWITCH_ID)?.attributes?.name).toBe('Реле');
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('on the panes ends the device search, closes the parameter sheet, leads to the dashboard and stays in the app', async () => {
+    await withApp(
+      'back_panes',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        await page.getByRole('button', { name: 'Поиск' }).tap();
+        const field = page.getByRole('textbox', { name: 'Поиск устройств' });
+        await field.fill('лампа');
+        await browserBack(page);
+        await field.waitFor({ state: 'detached' });
+        expect(await path(page)).toBe('/devices');
+        await card(page, SWITCH_ID).waitFor();
+
+        await card(page, SENSOR_ID).getByTestId('param-label').first().tap();
+        const sheet = page.getByTestId('param-sheet');
+        await sheet.waitFor();
+        await browserBack(page);
+        await sheet.waitFor({ state: 'detached' });
+        expect(await path(page)).toBe('/devices');
+
+        await browserBack(page);
+        await waitPath(page, '/main');
+        await browserBack(page);
+        await page.getByTestId('message-bar').getByText('Нажмите еще раз для выхода').waitFor();
+        // a tab cannot be closed by its page: the second back stays on the dashboard
+        await browserBack(page);
+        await page.waitForTimeout(300);
+        expect(page.url()).toBe(`${app.baseUrl}/main`);
+        await page.getByTestId('main-screen').waitFor();
+        await page.getByTestId('tab-1').tap();
+        await waitPath(page, '/devices');
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('in the dashboard edit mode asks to save a resized widget, as the done button does, and saves it', async () => {
+    storeDashboard(sim, home());
+    await withApp(
+      'back_dashboard_edit',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openMain(app);
+        const temp = page.locator('[data-testid=grid-card][data-widget-id="w-temp"]');
+        await temp.waitFor({ timeout: 30_000 });
+        const width = async () => (await temp.boundingBox())!.width;
+        const leaves: [string, Back][] = [
+          ['the done button', (p) => p.getByTestId('sections-done').tap()],
+          ['the browser back', browserBack],
+        ];
+        for (const [way, leave] of leaves) {
+          await page.getByTestId('sections-edit').tap();
+          const grip = (await page.getByTestId('resize-w-temp').boundingBox())!;
+          const from = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+          await fingerDrag(page, from, { dx: 130, dy: 0 }, { rest: true });
+          await expect.poll(width).toBeCloseTo(250, 0);
+          await leave(page);
+          await dialog(page).getByText('Сохранить изменения?').waitFor();
+          expect(await path(page), way).toBe('/main');
+          await dialog(page).getByRole('button', { name: 'Отменить изменения' }).tap();
+          await page.getByTestId('sections-edit').waitFor();
+          await expect.poll(width).toBeCloseTo(125, 0);
+        }
+
+        await page.getByTestId('sections-edit').tap();
+        const grip = (await page.getByTestId('resize-w-temp').boundingBox())!;
+        await fingerDrag(
+          page,
+          { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 },
+          { dx: 130, dy: 0 },
+          { rest: true },
+        );
+        await expect.poll(width).toBeCloseTo(250, 0);
+        await browserBack(page);
+        await dialog(page).getByRole('button', { name: 'Сохранить' }).tap();
+        await page.getByTestId('sections-edit').waitFor();
+        expect((storedDashboard(sim)[0].widgets as Json[]).find((w) => w.id === 'w-temp')).toMatchObject({
+          w: 2,
+          h: 1,
+        });
+
+        // nothing changed: back only ends the edit mode
+        await page.getByTestId('sections-edit').tap();
+        await page.getByTestId('sections-done').waitFor();
+        await browserBack(page);
+        await page.getByTestId('sections-edit').waitFor();
+        expect(await dialog(page).count()).toBe(0);
+        expect(await path(page)).toBe('/main');
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('in the automation editor offers a new one as a draft and asks before an edit is dropped, as the arrow does', {
+    timeout: 120_000,
+  }, async () => {
+    await withApp(
+      'back_automation_editor',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openMain(app);
+        const editor = page.getByTestId('manage-automation-screen');
+        const leaves: [string, Back][] = [
+          ['the back arrow', () => editor.getByRole('button', { name: 'Назад', exact: true }).first().tap()],
+          ['the browser back', browserBack],
+        ];
+        const named = (name: string) => page.getByTestId('automation-drafts').getByText(name);
+
+        for (const [way, back] of leaves) {
+          await addMenu(page, 'Автоматизация');
+          await page.getByRole('button', { name: 'Создать вручную' }).tap();
+          await editor.getByText('Добавление автоматизации').waitFor();
+          await page.getByTestId('automation-name').fill(`Черновик: ${way}`);
+          await back(page);
+          await dialog(page).getByText('Сохранить черновик?').waitFor();
+          expect(await path(page), way).toBe('/setup/automation');
+          await dialog(page).getByRole('button', { name: 'Сохранить черновик' }).tap();
+          await waitPath(page, '/automations');
+          await named(`Черновик: ${way}`).waitFor();
+          await page.getByTestId('tab-0').tap();
+          await waitPath(page, '/main');
+        }
+
+        await page.getByTestId('tab-2').tap();
+        const lamp = page.locator('[data-testid=automation-row][data-id="1"]');
+        await lamp.getByText('Свет по датчику').waitFor({ timeout: 30_000 });
+        for (const [way, back] of leaves) {
+          await lamp.getByTestId('automation-menu').tap();
+          await page.getByRole('menuitem', { name: 'Редактировать' }).tap();
+          await page.getByTestId('edit-choice-sheet').getByRole('button', { name: 'Вручную' }).tap();
+          await page.getByTestId('automation-name').fill('Свет по датчику ночью');
+          await back(page);
+          await dialog(page).getByText('Вы уверены?').waitFor();
+          expect(await path(page), way).toBe('/setup/automation');
+          await dialog(page).getByRole('button', { name: 'Да' }).tap();
+          await waitPath(page, '/automations');
+          await lamp.getByText('Свет по датчику').waitFor();
+        }
+        expect(sim.state.home.uploads).toEqual([]);
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('in the gateway set-up asks before leaving, as the arrow does', async () => {
+    await withApp(
+      'back_gateway_setup',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openMain(app);
+        const asked = page.getByTestId('wizard-back-dialog');
+        for (const [way, back] of ways) {
+          await addMenu(page, 'Шлюз');
+          await waitPath(page, '/setup/gateway');
+          await back(page);
+          await asked.getByText('Вы уверены, что хотите прервать процесс добавления шлюза?').waitFor();
+          await asked.getByRole('button', { name: 'Продолжить' }).tap();
+          await asked.waitFor({ state: 'detached' });
+          expect(await path(page), way).toBe('/setup/gateway');
+          await back(page);
+          await asked.getByRole('button', { name: 'Покинуть' }).tap();
+          await waitPath(page, '/main');
+        }
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('after a reload a pushed screen still goes back to the one under it, by the arrow and by the browser', async () => {
+    await withApp(
+      'back_after_reload',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openMain(app);
+        for (const [way, back] of ways) {
+          await page.getByTestId('overflow-menu').tap();
+          await page.getByRole('menuitem', { name: 'Настройки' }).tap();
+          await waitPath(page, '/app_settings');
+          await page.reload();
+          await page.getByRole('button', { name: 'Назад', exact: true }).waitFor({ timeout: 15_000 });
+          expect(await path(page), way).toBe('/app_settings');
+          await back(page);
+          await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+          expect(await path(page), way).toBe('/main');
+        }
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('the history screen has the back arrow, back to the screen it was opened from', async () => {
+    sim.state.home.objects.get(SENSOR_ID)!.params.get(1)!.history = true;
+    await withApp(
+      'back_param_history',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        const history = page.getByTestId('param-history-screen');
+        for (const [way, back] of ways) {
+          await card(page, SENSOR_ID).getByTestId('param-label').first().tap();
+          await page.getByTestId('param-sheet').getByTestId('param-sheet-fullscreen').tap();
+          await history.waitFor();
+          await back(page);
+          await history.waitFor({ state: 'detached' });
+          expect(await path(page), way).toBe('/devices');
+        }
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+});

@@ -273,6 +273,8 @@ describe('parameter history screen', () => {
       'param_history_band',
       async (app) => {
         const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        // the page's clock runs on from now, and the test can move it on before the chart is opened again
+        await app.page.clock.install();
         const page = await openSensorHistory(app);
         const band = page.getByTestId('chart-fetch-band');
         await band.waitFor({ timeout: 15_000 });
@@ -307,6 +309,11 @@ describe('parameter history screen', () => {
         expect(px.fill[3]).toBeGreaterThanOrEqual(17);
         expect(px.axis[3]).toBe(0);
 
+        // the fetch reaches to the end of the bucket that was still open when it was asked
+        const [asked] = sim.requests.filter((r) => r.method === 'getHistory').slice(-1);
+        const { group, end } = asked.params as { group: number; end: number };
+        const openBucket = end * 1000 - group * 60_000;
+
         // the answers come: the plot is drawn and the band fades out over it
         await page.evaluate(() => {
           const w = window as unknown as { bandSamples: number[] };
@@ -331,7 +338,12 @@ describe('parameter history screen', () => {
         expect(samples).not.toContain(-1);
         expect(samples.filter((o) => o > 0 && o < 1).length).toBeGreaterThan(2);
 
-        // opened again a little later: only the minutes since are fetched, a sliver at the plot's right end
+        // opened again a little later: only the minutes since are fetched, a sliver at the plot's right end.
+        // The bucket still open at the first fetch was not recorded, and a gap at a window's end of a minute
+        // or less is not fetched: the clock is moved to two minutes into that bucket if it is not there yet.
+        const twoMinutesIn = openBucket + 120_000;
+        if ((await page.evaluate(() => Date.now())) < twoMinutesIn)
+          await page.clock.setSystemTime(twoMinutesIn);
         hold();
         await page.goBack();
         await page.goBack();

@@ -10,6 +10,7 @@ export function AppDialog({
   onClose,
   dismissible = true,
   hiddenTitle = false,
+  titleColor,
   testId,
   actions,
   contentStyle,
@@ -20,6 +21,7 @@ export function AppDialog({
   dismissible?: boolean;
   /** The title is announced but not drawn. */
   hiddenTitle?: boolean;
+  titleColor?: string;
   testId?: string;
   actions?: ReactNode;
   contentStyle?: CSSProperties;
@@ -42,7 +44,7 @@ export function AppDialog({
         >
           <Dialog.Title
             className={hiddenTitle ? 'kv-visually-hidden' : 'kv-dialog-title'}
-            style={hiddenTitle ? undefined : { margin: 0, fontSize: 24 }}
+            style={hiddenTitle ? undefined : { margin: 0, fontSize: 24, color: titleColor }}
           >
             {title}
           </Dialog.Title>

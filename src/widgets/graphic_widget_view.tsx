@@ -42,6 +42,7 @@ import { type ActivityEntry, entriesOf, formatTime, sortedByTime } from './chart
 import { buildCsv, type CsvSeries, csvFileName } from './history_csv';
 import { useOptionalDriversLocalization } from './localizations_scope';
 import { SectionErrorWidgetView } from './section_error_widget_view';
+import { useAvailableSize } from './use_available_width';
 import { useBlocState } from './use_bloc_state';
 
 export interface GraphicWidgetViewProps {
@@ -58,6 +59,8 @@ export interface GraphicWidgetViewProps {
   live?: boolean;
   onExportAvailabilityChanged?: (available: boolean) => void;
   compact?: boolean;
+  /** The plot takes all the height its owner's box gives (a dashboard tile), not a fixed one. */
+  fill?: boolean;
 }
 
 export interface GraphicWidgetViewHandle {
@@ -165,6 +168,9 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       compact = false,
       cacheOnly = false,
     } = props;
+    const fill = props.fill === true && !isFullScreen && !compact;
+    const fillBox = useRef<HTMLDivElement>(null);
+    const fillHeight = useAvailableSize(fillBox).height;
     const colors = useAppColors();
     const loc = useOptionalDriversLocalization();
     const translate = useCallback((key: string) => loc?.translate(key) ?? key, [loc]);
@@ -604,6 +610,8 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           )}
         </div>
       );
+    else if (fill && fillHeight === 0)
+      body = null; // drawn once its box is measured
     else
       body = (
         <Plot
@@ -612,7 +620,9 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           start={startDate}
           end={windowEnd}
           width={plotWidth}
-          height={compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : 170}
+          height={
+            compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : fill ? fillHeight : 170
+          }
           colorOf={colorOf}
           valueText={valueText}
           labelOf={labelOf}
@@ -629,7 +639,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     return (
       <div
         ref={root}
-        className={`kv-chart${isFullScreen ? ' kv-chart-full' : ''}`}
+        className={`kv-chart${isFullScreen ? ' kv-chart-full' : fill ? ' kv-chart-fill' : ''}`}
         data-testid="history-chart"
         data-mode={chart.mode}
       >
@@ -638,7 +648,13 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
             !
           </span>
         )}
-        {body}
+        {fill ? (
+          <div ref={fillBox} className="kv-chart-fill-box">
+            {body}
+          </div>
+        ) : (
+          body
+        )}
         {!sdMissing && legend}
         {isFullScreen && (
           <ActivityList

@@ -117,6 +117,16 @@ describe('dashboard', () => {
         await openDashboard(page);
         await page.getByTestId('sections-edit').tap();
         await page.getByTestId('grid-empty-cell').first().waitFor();
+        // every widget's pencil is a named button, its drag mark a named picture (a desktop's browser)
+        const grid = page.getByTestId('widget-grid');
+        expect(await grid.getByRole('button', { name: 'Изменить виджет', exact: true }).count()).toBe(6);
+        expect(await grid.getByRole('img', { name: 'Перетащить виджет', exact: true }).count()).toBe(6);
+        const hum = card(page, 'w-hum');
+        expect(await hum.getAttribute('aria-roledescription')).toBe('перетаскиваемый виджет');
+        const described = await hum.getAttribute('aria-describedby');
+        expect(await page.locator(`[id="${described}"]`).textContent()).toBe(
+          'Чтобы переставить виджет, перетащите его на новое место.',
+        );
 
         // the humidity value dragged onto the temperature value takes its place
         const from = await centre(card(page, 'w-hum'));
@@ -125,6 +135,10 @@ describe('dashboard', () => {
         await expect
           .poll(() => shownOrder(page))
           .toEqual(['w-hum', 'w-temp', 'w-head', 'w-card', 'w-trend', 'w-graph']);
+        // and a screen reader hears where it went
+        await expect
+          .poll(() => page.locator('[role=status][id^=DndLiveRegion]').textContent())
+          .toBe('Виджет «Влажность» перемещён на место 1 из 6');
 
         // the temperature's grip pulled one cell to the right makes it 2×1
         const grip = page.getByTestId('resize-w-temp');

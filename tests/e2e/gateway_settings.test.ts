@@ -245,6 +245,17 @@ describe('gateway settings', () => {
         await tile.tap();
         const d = page.getByTestId('clear-stack-dialog');
         await d.getByText('Вариант прошивки координатора:').waitFor();
+        // one title, in the error colour
+        expect(await d.getByText('Внимание!').count()).toBe(1);
+        const red = await d.getByRole('heading', { name: 'Внимание!' }).evaluate((el) => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--kv-error)';
+          el.append(probe);
+          const want = getComputedStyle(probe).color;
+          probe.remove();
+          return getComputedStyle(el).color === want;
+        });
+        expect(red).toBe(true);
         // the coordinator runs source routing now
         expect(await d.getByLabel('Source Routing').isChecked()).toBe(true);
 

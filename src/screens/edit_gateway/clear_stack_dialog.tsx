@@ -37,6 +37,7 @@ function VariantDialog({
   return (
     <AppDialog
       title="Внимание!"
+      titleColor={colorVar('error')}
       onClose={() => close(null)}
       testId="clear-stack-dialog"
       actions={
@@ -50,9 +51,6 @@ function VariantDialog({
         </>
       }
     >
-      <div style={{ color: colorVar('error'), fontSize: 24, marginBottom: 8 }} aria-hidden="true">
-        Внимание!
-      </div>
       <div>{CLEAR_STACK_TEXT}</div>
       <div style={{ height: 16 }} />
       <div style={{ fontWeight: 700 }}>Вариант прошивки координатора:</div>

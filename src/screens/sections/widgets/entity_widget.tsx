@@ -318,16 +318,17 @@ function BaseWidgetView({
   const open = isEditing ? undefined : onOpen;
   const whole = open !== undefined && opensFromWholeCard === true;
   const badges = dragsOnPointerDown(isEditing);
+  const edit = () => void openWidgetSetup(() => true, { currentWidget: widget, section });
   return (
     <div
       className="kv-widget"
       data-testid="dashboard-widget"
       data-widget-kind={kind}
       data-widget-id={widget.id}
+      data-editing={isEditing || undefined}
+      data-drag-badge={badges || undefined}
       style={{ cursor: badges ? 'grab' : undefined }}
-      onClick={
-        isEditing ? () => void openWidgetSetup(() => true, { currentWidget: widget, section }) : undefined
-      }
+      onClick={isEditing ? edit : undefined}
     >
       <SectionWidgetCard radius={radius}>
         {whole ? (
@@ -338,7 +339,7 @@ function BaseWidgetView({
           <div className="kv-widget-body">{body}</div>
         )}
       </SectionWidgetCard>
-      {isEditing && <SectionWidgetEditIcon icon="edit" style={{ top: 2, right: 2 }} />}
+      {isEditing && <SectionWidgetEditIcon icon="edit" style={{ top: 2, right: 2 }} onTap={edit} />}
       {isEditing && badges && <SectionWidgetEditIcon icon="dragIndicator" style={{ top: 2, left: 2 }} />}
       {!isEditing && onFullscreen && (
         <button
@@ -373,17 +374,35 @@ export function SectionWidgetCard({ children, radius }: { children: ReactNode; r
   );
 }
 
-export function SectionWidgetEditIcon({
-  icon,
-  style,
-}: {
-  icon: 'edit' | 'dragIndicator';
-  style: CSSProperties;
-}) {
+/** A round badge of edit mode: the button that edits the widget, or the mark that it drags. */
+export function SectionWidgetEditIcon(
+  props: {
+    style?: CSSProperties;
+    /** In the header's row instead of over the card's corner. */
+    inline?: boolean;
+  } & ({ icon: 'edit'; onTap: () => void } | { icon: 'dragIndicator' }),
+) {
+  const className = props.inline ? 'kv-widget-badge kv-widget-badge-inline' : 'kv-widget-badge';
+  if (props.icon === 'dragIndicator')
+    return (
+      <span className={className} style={props.style} role="img" aria-label="Перетащить виджет">
+        <Icon name="dragIndicator" size={16} />
+      </span>
+    );
+  const { onTap } = props;
   return (
-    <span className="kv-widget-badge" style={style} aria-hidden>
-      <Icon name={icon} size={16} />
-    </span>
+    <button
+      type="button"
+      className={className}
+      style={props.style}
+      aria-label="Изменить виджет"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <Icon name="edit" size={16} />
+    </button>
   );
 }
 
@@ -492,6 +511,7 @@ function GraphicWidget({
               refresh={isRefresh}
               cacheOnly={frame.isEditing}
               live={false}
+              fill
             />
           </div>
         </>
@@ -534,6 +554,7 @@ function SectionErrorWidget({ message, ...frame }: FrameProps & { message: strin
 
 function HeaderWidget({ widget, isEditing, section }: FrameProps) {
   const badges = dragsOnPointerDown(isEditing);
+  const edit = () => void openWidgetSetup(() => true, { currentWidget: widget, section });
   return (
     <div
       className="kv-widget-header"
@@ -541,21 +562,11 @@ function HeaderWidget({ widget, isEditing, section }: FrameProps) {
       data-widget-kind="header"
       data-widget-id={widget.id}
       style={{ cursor: badges ? 'grab' : undefined }}
-      onClick={
-        isEditing ? () => void openWidgetSetup(() => true, { currentWidget: widget, section }) : undefined
-      }
+      onClick={isEditing ? edit : undefined}
     >
-      {badges && (
-        <span className="kv-widget-badge kv-widget-badge-inline" aria-hidden>
-          <Icon name="dragIndicator" size={16} />
-        </span>
-      )}
+      {badges && <SectionWidgetEditIcon icon="dragIndicator" inline />}
       <span className="kv-widget-header-name">{widget.name}</span>
-      {isEditing && (
-        <span className="kv-widget-badge kv-widget-badge-inline" aria-hidden>
-          <Icon name="edit" size={16} />
-        </span>
-      )}
+      {isEditing && <SectionWidgetEditIcon icon="edit" inline onTap={edit} />}
     </div>
   );
 }

@@ -27,6 +27,12 @@ import type { WidgetSize } from '../../../models/data/widget_size';
 import { WidgetType } from '../../../models/data/widget_type';
 import { currentTargetPlatform, nextFrame, usesPointerInput } from '../../../utils/extensions';
 import { fitSection, layoutSection, type SectionLayout } from '../section_layout';
+import {
+  type DragPlace,
+  WIDGET_ROLE_DESCRIPTION,
+  widgetDragAnnouncements,
+  widgetDragInstructions,
+} from './drag_announcements';
 import { EdgeAutoScroller, enclosingScrollView } from './edge_auto_scroller';
 import { GridDrag, GridResize, gripMirrored, type Point, pulled } from './widget_grid_model';
 import '../../../styles/sections.css';
@@ -208,8 +214,22 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   const sensors = useSensors(useSensor(TouchSensor, press), useSensor(MouseSensor, press));
 
   const startPointer = useRef<Point | undefined>(undefined);
+  // the drag just ended, for the words said after it
+  const ended = useRef<GridDrag | undefined>(undefined);
+  const [announcements] = useState(() =>
+    widgetDragAnnouncements((): DragPlace | undefined => {
+      const d = drag.current ?? ended.current;
+      if (d === undefined) return undefined;
+      return { title: d.widget.title, index: d.index, startIndex: d.startIndex, count: d.order.length };
+    }),
+  );
+  const accessibility = useMemo(
+    () => ({ announcements, screenReaderInstructions: widgetDragInstructions(needsLongPress) }),
+    [announcements, needsLongPress],
+  );
 
   const onDragStart = (e: DragStartEvent) => {
+    ended.current = undefined;
     const w = latest.current.widgets.find((x) => x.id === e.active.id);
     if (w === undefined || (e.active.data.current as { grid?: unknown } | undefined)?.grid !== token) return;
     finishResize(true);
@@ -237,6 +257,7 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   const onDragEnd = () => {
     const d = drag.current;
     drag.current = undefined;
+    ended.current = d;
     autoScroller.current?.stop();
     autoScroller.current = undefined;
     if (!mounted.current || d === undefined) return;
@@ -280,6 +301,7 @@ export function SectionWidgetGrid(props: SectionWidgetGridProps) {
   return (
     <DndContext
       sensors={sensors}
+      accessibility={accessibility}
       // our own edge scrolling runs instead (EdgeAutoScroller)
       autoScroll={false}
       onDragStart={onDragStart}
@@ -389,10 +411,12 @@ interface GridCardProps {
   onResizeEnd: (commit: boolean) => void;
 }
 
+const draggableAttributes = { roleDescription: WIDGET_ROLE_DESCRIPTION };
+
 function GridCard(p: GridCardProps) {
   const { widget, box } = p;
   const data = useMemo(() => ({ grid: p.token }), [p.token]);
-  const drag = useDraggable({ id: widget.id, data });
+  const drag = useDraggable({ id: widget.id, data, attributes: draggableAttributes });
   const setRef = drag.setNodeRef;
   const resizable = !box.header && widget.type !== WidgetType.header;
   const showGrip = resizable && p.isEditing && !p.anyDrag;

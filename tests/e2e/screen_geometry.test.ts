@@ -1,0 +1,237 @@
+// Where controls sit on the screens, measured in the page: boxes of elements and of their text.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SENSOR_ID } from '../../sim/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { home, storeDashboard } from './dashboard_fixture';
+import {
+  CONNECTION_REFUSED,
+  consoleErrors,
+  e2ePorts,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+afterEach(() => sim.state.home.reset());
+
+const probe = '/?kv-storage-probe';
+
+async function openMain(page: Page): Promise<void> {
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page.locator('[data-testid=connection-indicator][data-state=local]').waitFor({ timeout: 30_000 });
+}
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (b === null) throw new Error('not drawn');
+  return b;
+}
+
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The box of an element's text as far as it is drawn: cut to the element's content box. */
+function textBox(l: Locator): Promise<Box> {
+  return l.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const t = range.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    const css = getComputedStyle(el);
+    const left = Math.max(t.left, r.left + Number.parseFloat(css.paddingLeft));
+    const right = Math.min(t.right, r.right - Number.parseFloat(css.paddingRight));
+    return { x: left, y: t.top, width: Math.max(0, right - left), height: t.height };
+  });
+}
+
+describe('screen geometry', () => {
+  it('puts the raw data check box of the history range sheet on its text line, before the text', async () => {
+    await withApp(
+      'geometry_range_sheet',
+      async ({ page }) => {
+        await openMain(page);
+        await page.getByTestId('tab-1').tap();
+        const device = page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
+        await device.locator('.kv-device-chevron').tap();
+        await page
+          .getByTestId('param-item')
+          .first()
+          .getByRole('button', { name: 'Действия с параметром' })
+          .tap();
+        await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+        await page.getByTestId('history-range').tap();
+        const label = page.getByTestId('history-range-picker').getByText('Показать сырые данные');
+        // both measured at once: the sheet may still be sliding up
+        const [check, text] = await label.evaluate((el) => {
+          const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+          const range = document.createRange();
+          range.selectNode(node as Node);
+          return [el.querySelector('input') as Element, range].map((r) => {
+            const b = r.getBoundingClientRect();
+            return { x: b.x, y: b.y, width: b.width, height: b.height };
+          });
+        });
+        expect(Math.abs(centre(check).y - centre(text).y)).toBeLessThan(2);
+        expect(check.x + check.width).toBeLessThanOrEqual(text.x);
+      },
+      probe,
+    );
+  });
+
+  it('centres the pairing progress ring on its picture, 40 px inside each edge', async () => {
+    await withApp(
+      'geometry_pairing',
+      async ({ page }) => {
+        await openMain(page);
+        await page.getByTestId('add-button').tap();
+        await page.getByRole('menu').getByRole('menuitem', { name: 'Устройство' }).tap();
+        // measured at once: the screen may still be sliding in
+        const [picture, ring, side] = await page
+          .getByTestId('device-setup-screen')
+          .getByRole('progressbar')
+          .evaluate((el) => {
+            const of = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+            const svg = el.querySelector('svg.kv-progress-ring') as SVGElement;
+            return [
+              of((el.querySelector('img') as Element).getBoundingClientRect()),
+              of(svg.getBoundingClientRect()),
+              Number.parseFloat(getComputedStyle(svg).width),
+            ] as const;
+          });
+        expect(picture.width).toBeGreaterThan(100);
+        // the ring turns, and a turned square keeps its centre
+        expect(centre(ring).x).toBeCloseTo(centre(picture).x, 0);
+        expect(centre(ring).y).toBeCloseTo(centre(picture).y, 0);
+        expect(side).toBeCloseTo(picture.width - 80, 0);
+      },
+      probe,
+    );
+  });
+
+  it('draws a switch thumb in the middle of its track, off and on', async () => {
+    await withApp(
+      'geometry_switches',
+      async ({ page }) => {
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
+        await openMain(page);
+        // measured at once: a sheet may still be sliding
+        const middleOff = (sw: Locator) =>
+          sw.evaluate((track) => {
+            const middle = (r: DOMRect) => r.top + r.height / 2;
+            const thumb = track.querySelector('span') as Element;
+            return middle(thumb.getBoundingClientRect()) - middle(track.getBoundingClientRect());
+          });
+        const centredOffAndOn = async (sw: Locator) => {
+          expect(await sw.getAttribute('data-state')).toBe('unchecked');
+          await expect.poll(() => middleOff(sw)).toBeCloseTo(0, 0);
+          await sw.tap();
+          await expect.poll(() => sw.getAttribute('data-state')).toBe('checked');
+          await expect.poll(() => middleOff(sw)).toBeCloseTo(0, 0);
+        };
+
+        // a parameter switch: the devices filter's
+        await page.getByTestId('tab-1').tap();
+        await page.getByRole('button', { name: 'Поиск' }).tap();
+        await page.getByRole('button', { name: 'Фильтр' }).tap();
+        const offline = page.getByRole('switch', { name: 'Только не в сети' });
+        await centredOffAndOn(offline);
+        await page.keyboard.press('Escape');
+
+        // the gateway settings' switch: remote assistance
+        await page.getByTestId('gateway-menu').tap();
+        await page
+          .getByTestId('gateway-sheet')
+          .getByRole('button', { name: 'Настройки шлюза', exact: true })
+          .tap();
+        const assistance = page.getByRole('switch', { name: 'Предоставить доступ к журналу событий' });
+        await centredOffAndOn(assistance);
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  describe.each([390, 1280])('dashboard %i px wide', (width) => {
+    const openDashboard = async (page: Page) => {
+      const list = home();
+      // a title as wide as its tile
+      (list[0].widgets as { name: string }[])[0].name = 'Темп. гостиная';
+      storeDashboard(sim, list);
+      if (width !== 390) await page.setViewportSize({ width, height: 800 });
+      await openMain(page);
+      await page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
+    };
+    const widget = (page: Page, id: string) =>
+      page.locator(`[data-testid=grid-card][data-widget-id="${id}"] [data-testid=dashboard-widget]`);
+
+    it('starts every card row name at the row start, and keeps the edit badges off the titles', async () => {
+      await withApp(
+        `geometry_dashboard_${width}`,
+        async ({ page }) => {
+          await openDashboard(page);
+          const rows = widget(page, 'w-card').getByTestId('card-row');
+          await expect.poll(() => rows.count()).toBe(3);
+          for (const row of await rows.all()) {
+            const name = await textBox(row.locator('.kv-marquee'));
+            expect(name.x - (await box(row)).x).toBeLessThan(1);
+          }
+
+          await page.getByTestId('sections-edit').click();
+          await page.getByTestId('grid-empty-cell').first().waitFor();
+          const titled = [
+            ['w-temp', '.kv-widget-title'],
+            ['w-hum', '.kv-widget-title'],
+            ['w-card', '.kv-card-title'],
+            ['w-trend', '.kv-widget-title'],
+            ['w-graph', '.kv-widget-title'],
+          ];
+          for (const [id, title] of titled) {
+            const w = widget(page, id);
+            const text = await textBox(w.locator(title));
+            expect(text.width).toBeGreaterThan(20);
+            const badges = await w.locator('> .kv-widget-badge').all();
+            // the pointer-driven desktop shows the drag badge as well
+            expect(badges.length).toBe(2);
+            for (const b of badges) expect(overlaps(text, await box(b)), id).toBe(false);
+          }
+        },
+        probe,
+      );
+    });
+
+    it('lets the graph widget draw its chart over all of its tile', async () => {
+      await withApp(
+        `geometry_graph_${width}`,
+        async ({ page }) => {
+          await openDashboard(page);
+          const w = widget(page, 'w-graph');
+          const plot = w.locator('.kv-chart-plot');
+          await plot.locator('canvas:not([data-testid=chart-fetch-band])').waitFor({ timeout: 15_000 });
+          const tile = await box(w.locator('.kv-widget-card'));
+          const title = await box(w.locator('.kv-widget-title'));
+          const chart = await box(plot);
+          expect(chart.y).toBeGreaterThanOrEqual(title.y + title.height);
+          expect(tile.y + tile.height - (chart.y + chart.height)).toBeLessThan(8);
+        },
+        probe,
+      );
+    });
+  });
+});

@@ -4,15 +4,16 @@ import { GatewayRepository } from '../models/gateway_repository';
 import type { SelectableParameter } from '../models/selectable_parameter';
 import { services } from '../platform/service_registry';
 import { showAddToCardSheet } from './add_to_card_port';
-import { openWidgetSetup } from './open_widget_setup';
+import { loadAllParameters, openWidgetSetup } from './open_widget_setup';
 import type { ParamActionsHost } from './param_actions';
 
 /** `mounted` tells whether the calling view is still on screen. */
 export function appParamActionsHost(mounted: () => boolean): ParamActionsHost<SelectableParameter> {
   return {
+    loadParameters: () => loadAllParameters(mounted),
     getSelectableParameters: () => services.find(GatewayRepository)?.getSelectableParameters() ?? [],
     showAddToCardSheet: (p) => showAddToCardSheet(p, mounted),
-    openWidgetSetup: (o) => openWidgetSetup(mounted, o),
+    openWidgetSetup: (o) => openWidgetSetup(mounted, { ...o, parametersLoaded: true }),
     showSnackBar: (text) => appNotices().showNotification(text),
   };
 }

@@ -2,9 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppBloc, type AppNotice } from '../models/app_bloc';
 import { GatewayBloc, GatewayState } from '../models/gateway_bloc';
 import { InProgressState } from '../models/progress_state';
+import { pushNamed } from '../navigation';
 import { services } from '../platform/service_registry';
+import { SectionBloc } from '../repository/section_bloc';
 import { openWidgetSetup } from './open_widget_setup';
 import { ParamsLoadingWaitDialog } from './params_loading_wait_dialog';
+
+vi.mock('../navigation', () => ({ pushNamed: vi.fn(async () => undefined) }));
 
 function register(progress: boolean) {
   const app = new AppBloc({} as never);
@@ -33,5 +37,15 @@ describe('openWidgetSetup', () => {
     const wait = vi.spyOn(ParamsLoadingWaitDialog, 'showModal').mockResolvedValue(false);
     await expect(openWidgetSetup(() => true)).resolves.toBeUndefined();
     expect(wait).toHaveBeenCalledOnce();
+  });
+
+  it('opens the form without a second wait when the caller has just loaded the parameters', async () => {
+    register(false);
+    services.register(SectionBloc, { state: { currentSection: undefined } } as unknown as SectionBloc);
+    const wait = vi.spyOn(ParamsLoadingWaitDialog, 'showModal');
+    wait.mockClear();
+    await openWidgetSetup(() => true, { parametersLoaded: true });
+    expect(wait).not.toHaveBeenCalled();
+    expect(pushNamed).toHaveBeenCalledWith('setupWidget', expect.anything());
   });
 });

@@ -24,6 +24,19 @@ export interface OpenWidgetSetupOptions {
   currentWidget?: SectionWidget | null;
   initialParameter?: SelectableParameter | null;
   isGraphWidget?: boolean | null;
+  /** The caller has just loaded every entity's parameters (`loadAllParameters`): no second wait. */
+  parametersLoaded?: boolean;
+}
+
+/**
+ * Loads the parameters of every entity behind the wait cover; true once all have loaded and the
+ * calling view (`mounted`) is still on screen.
+ */
+export async function loadAllParameters(mounted: () => boolean): Promise<boolean> {
+  const code = await waitDialogCode();
+  if (!code || !mounted()) return false;
+  const loaded = await code.ParamsLoadingWaitDialog.showModal({ mounted });
+  return loaded === true && mounted();
 }
 
 /** `mounted` tells whether the calling view is still on screen. */
@@ -35,10 +48,7 @@ export async function openWidgetSetup(
     services.get(AppBloc).add(new ShowNotification(connectingText));
     return;
   }
-  const code = await waitDialogCode();
-  if (!code || !mounted()) return;
-  const loaded = await code.ParamsLoadingWaitDialog.showModal({ mounted });
-  if (loaded !== true || !mounted()) return;
+  if (!options.parametersLoaded && !(await loadAllParameters(mounted))) return;
   const section = options.section ?? services.get(SectionBloc).state.currentSection;
   await pushNamed(AppRoute.setupWidget.name, {
     extra: new EditWidgetScreenArguments(

@@ -18,9 +18,10 @@ class AutomationParam extends Selectable {}
 
 const p = (address: number) => ({ desc: { address } });
 
-function host(list: Selectable[]) {
+function host(list: Selectable[], loads = true) {
   return {
-    getSelectableParameters: () => list,
+    loadParameters: vi.fn(async () => loads),
+    getSelectableParameters: vi.fn(() => list),
     showAddToCardSheet: vi.fn(async () => {}),
     openWidgetSetup: vi.fn(async () => {}),
     showSnackBar: vi.fn(),
@@ -57,6 +58,25 @@ describe('parameter actions', () => {
     const h = host(list);
     await openAddWidgetFor(DeviceParam, h, true, 'dev1', p(7));
     expect(h.openWidgetSetup).toHaveBeenCalledWith({ initialParameter: wanted, isGraphWidget: true });
+  });
+
+  it.each([
+    ['card sheet', (h: ReturnType<typeof host>) => openAddToCardFor(DeviceParam, h, 'dev1', p(7))],
+    ['widget set-up', (h: ReturnType<typeof host>) => openAddWidgetFor(DeviceParam, h, false, 'dev1', p(7))],
+  ])('the %s looks the parameter up only once the lists have loaded', async (_name, open) => {
+    const h = host(list);
+    await open(h);
+    const [loaded] = h.loadParameters.mock.invocationCallOrder;
+    const [looked] = h.getSelectableParameters.mock.invocationCallOrder;
+    expect(loaded).toBeLessThan(looked);
+
+    // a cancelled loading stops without a word: the cover has told what happened
+    const cancelled = host(list, false);
+    await open(cancelled);
+    expect(cancelled.getSelectableParameters).not.toHaveBeenCalled();
+    expect(cancelled.showAddToCardSheet).not.toHaveBeenCalled();
+    expect(cancelled.openWidgetSetup).not.toHaveBeenCalled();
+    expect(cancelled.showSnackBar).not.toHaveBeenCalled();
   });
 
   it('reports a missing card parameter', async () => {

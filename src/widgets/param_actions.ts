@@ -13,9 +13,15 @@ export interface SelectableParameterLike<P extends AddressedParam = AddressedPar
 }
 
 export interface ParamActionsHost<S extends SelectableParameterLike = SelectableParameterLike> {
+  /**
+   * Makes every entity load what its selectable parameters are made of; false when the user cancelled
+   * or the gateway changed meanwhile, which the host has told.
+   */
+  loadParameters(): Promise<boolean>;
   /** Every selectable parameter of the loaded lists. */
   getSelectableParameters(): readonly S[];
   showAddToCardSheet(parameter: S): Promise<void>;
+  /** Opens the widget form; called only once `loadParameters` has answered true. */
   openWidgetSetup(opts: { initialParameter: S; isGraphWidget: boolean }): Promise<void>;
   showSnackBar(text: string, durationMs: number): void;
 }
@@ -55,6 +61,8 @@ export async function openAddToCardFor<S extends SelectableParameterLike, T exte
   entityId: string,
   param: AddressedParam,
 ): Promise<void> {
+  // the lookup runs over every entity, and one not read yet has nothing to offer
+  if (!(await host.loadParameters())) return;
   const found = findSelectable(host, kind, entityId, param);
   if (!found) return host.showSnackBar('Не удалось найти параметр для карточки', snackBarMs);
   await host.showAddToCardSheet(found);
@@ -67,6 +75,7 @@ export async function openAddWidgetFor<S extends SelectableParameterLike, T exte
   entityId: string,
   param: AddressedParam,
 ): Promise<void> {
+  if (!(await host.loadParameters())) return;
   const found = findSelectable(host, kind, entityId, param);
   if (!found) {
     const text = isGraphWidget

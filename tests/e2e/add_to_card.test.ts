@@ -16,14 +16,11 @@ afterEach(() => sim.state.home.reset());
 
 const sensorCard = (page: Page) => page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
 
-/** The phone on the simulated gateway's dashboard, with the gateway's own parameters loaded as well. */
+/** The phone on the simulated gateway's dashboard. */
 async function openHome(page: Page): Promise<void> {
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
   await reloadToMain(page);
   await page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
-  // the devices pane leaves them unread, and the lookup of a parameter logs each entity it cannot list
-  await page.waitForFunction("'__kvParameterPicker' in globalThis");
-  expect(await page.evaluate('__kvParameterPicker.loadGateway()')).toBe(true);
 }
 
 /** Opens the humidity's parameter sheet from the sensor's device card and taps "Добавить в карточку". */
@@ -93,7 +90,7 @@ describe('add-to-card sheet', () => {
         expect(await page.getByTestId('add-to-card-sheet').count()).toBe(0);
         expect(errors).toEqual([]);
       },
-      '/?kv-storage-probe&kv-picker-probe',
+      '/?kv-storage-probe',
     );
   });
 
@@ -117,8 +114,6 @@ describe('add-to-card sheet', () => {
         await page.getByTestId('tab-0').tap();
         await page.waitForFunction("location.pathname === '/main'");
         await reloadToMain(page);
-        await page.waitForFunction("'__kvParameterPicker' in globalThis");
-        expect(await page.evaluate('__kvParameterPicker.loadGateway()')).toBe(true);
         await page.getByTestId('tab-1').tap();
         const label = sensorCard(page).getByTestId('param-label').nth(1);
         await label.waitFor({ timeout: 30_000 });
@@ -128,7 +123,7 @@ describe('add-to-card sheet', () => {
         expect(await page.getByTestId('add-to-card-sheet').count()).toBe(0);
         expect(errors).toEqual([]);
       },
-      '/?kv-storage-probe&kv-picker-probe',
+      '/?kv-storage-probe',
     );
   });
 });

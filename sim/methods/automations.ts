@@ -142,18 +142,33 @@ export function automationMethods(
         return reply.error(home.debugRefusal, 'Too many automations are traced');
       }
       o.listing.dbg = p.on === true;
+      // stopping drops what was recorded
+      if (!o.listing.dbg) home.debugBuffers.delete(o.listing.id as string);
       reply.result(true);
+      // every client hears of the switch, as of any change of the automation's listing
+      hooks.broadcast({
+        broadcast: {
+          evt: 'object_update',
+          id: o.listing.id,
+          type: 'automation',
+          props: { dbg: o.listing.dbg },
+          st: o.listing.st,
+        },
+      });
     },
     'automation.debug.read'(req, reply) {
       const p = paramsOf(req);
       const id = typeof p.id === 'string' ? p.id : undefined;
-      const bytes = id === undefined ? undefined : home.debugBuffers.get(id);
+      if (id === undefined) return reply.error('not_found', 'No debug buffer');
+      // a traced automation that has not run yet has an empty buffer
+      const traced = home.objects.get(id)?.listing.dbg === true;
+      const bytes = home.debugBuffers.get(id) ?? (traced ? new Uint8Array() : undefined);
       if (!bytes) return reply.error('not_found', 'No debug buffer');
       const chunk = Math.max(1, home.debugChunkSize);
       for (let at = 0; at < bytes.length; at += chunk) {
         reply.partial({ b64: Buffer.from(bytes.subarray(at, at + chunk)).toString('base64') });
       }
-      reply.result({ size: bytes.length, devs: home.debugDevices.get(id!) ?? [] }, { eor: true });
+      reply.result({ size: bytes.length, devs: home.debugDevices.get(id) ?? [] }, { eor: true });
     },
   };
 }

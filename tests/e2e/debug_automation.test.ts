@@ -184,3 +184,64 @@ describe('debug trace screen', () => {
     );
   });
 });
+
+describe('the trace switch as the list and a reopened screen show it', () => {
+  it('after "Включить отладку" and after "Остановить", also when the gateway\'s update broadcast is lost', async () => {
+    await withApp(
+      'debug_trace_follows',
+      async ({ page }) => {
+        const errors = consoleErrors(page);
+        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+        await reloadToMain(page);
+        await page.getByTestId('tab-2').tap();
+        const row = page.locator('[data-testid=automation-row][data-id="2"]');
+        await row.getByText('Ночной режим').waitFor({ timeout: 30_000 });
+        const badge = row.getByTestId('debug-badge');
+        const openDebugFromList = async () => {
+          await row.getByTestId('automation-menu').tap();
+          await page.getByRole('menuitem', { name: 'Отладка' }).tap();
+          await page.getByTestId('debug-screen').waitFor();
+        };
+        const back = async () => {
+          await page.getByTestId('debug-screen').getByRole('button', { name: 'Назад' }).tap();
+          await row.waitFor();
+        };
+        const stopButton = page.getByRole('button', { name: 'Остановить', exact: true });
+        const enableButton = page.getByRole('button', { name: /Включить отладку/ });
+        expect(await badge.count()).toBe(0);
+
+        await openDebugFromList();
+        await enableButton.tap();
+        await stopButton.waitFor();
+        await back();
+        await badge.waitFor();
+        await openDebugFromList();
+        await stopButton.waitFor();
+        expect(await enableButton.count()).toBe(0);
+
+        // the gateway stops tracing and says so, but its update broadcast never reaches the phone
+        sim.script(
+          'automation.debug.set',
+          {
+            handler: (_req, reply) => {
+              sim.state.home.objects.get('2')!.listing.dbg = false;
+              reply.result(true);
+            },
+          },
+          1,
+        );
+        await stopButton.tap();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Остановить' }).tap();
+        await enableButton.waitFor();
+        await back();
+        await badge.waitFor({ state: 'detached' });
+        await openDebugFromList();
+        await enableButton.waitFor();
+        expect(await stopButton.count()).toBe(0);
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+      { userAgent: ANDROID_USER_AGENT },
+    );
+  });
+});

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
 import { database } from '../../src/database/app_database';
+import type { GatewayAutomation } from '../../src/models/data/automation';
 import type { ZigbeeDevice } from '../../src/models/zigbee_device';
 import { zigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
 import { logRecorder } from '../../src/platform/recording_log';
+import { setDebug } from '../../src/services/api/automation_commands';
 import { type HomeFixture, startHome } from './home_fixture';
 import { HOST, waitFor } from './session_fixture';
 
@@ -102,6 +104,19 @@ describe('parameter updates', () => {
     await waitFor(() => coordinator.listing.stateCrc === 9, 'coordinator update');
     const param = (coordinator as unknown as ZigbeeDevice).params.find((p) => p.desc.address === 1)!;
     expect(param).toMatchObject({ currentValue: 21n, ack: true, time: 1_766_000_000_000 });
+  });
+
+  it("a switch of an automation's trace reaches every client as an update of its listing", async () => {
+    const { fx } = await start();
+    const listed = () =>
+      fx.repository.automationsListObservable.value?.entities.find((a) => a.listing.id === '2') as
+        | GatewayAutomation
+        | undefined;
+    await waitFor(() => listed() !== undefined, 'automations listed');
+    for (const on of [true, false]) {
+      expect(await setDebug(fx.session.client, '2', on)).toBe(true);
+      await waitFor(() => listed()?.listing.dbg === on, `trace flag ${on}`);
+    }
   });
 
   it('an update for an unknown type or object changes nothing and is logged', async () => {

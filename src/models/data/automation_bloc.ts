@@ -57,6 +57,13 @@ export class SavedAutomation extends GatewayAutomationEvent {
 
 export class LoadAutomation extends GatewayAutomationEvent {}
 
+/** The gateway confirmed that it now traces this automation, or no longer does. */
+export class DebugSwitched extends GatewayAutomationEvent {
+  constructor(readonly on: boolean) {
+    super();
+  }
+}
+
 export class RemovingAutomation extends GatewayAutomationEvent {}
 
 export class SetStateVisibility extends GatewayAutomationEvent {
@@ -167,6 +174,7 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
     this.on(AutomationUpdated, (e, emit) => this._onUpdated(e, emit));
     this.on(SavedAutomation, (e) => this._onSaved(e));
     this.on(LoadAutomation, () => this._onLoad());
+    this.on(DebugSwitched, (e) => this._onDebugSwitched(e));
     this.on(RemovingAutomation, () => this._onRemove());
     this.on(SetEntityParam, (e) => this._onSetParam(e));
     this.on(SetStateVisibility, (e) => this._onSetVisibility(e));
@@ -321,6 +329,15 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
       this._logger.handle(err, stackOf(err));
       await this._set(automation, failed(ErrorState, 'Ошибка загрузки автоматизации'));
     }
+  }
+
+  // the gateway's update broadcast may come later or not at all: the list and a reopened trace
+  // screen must not show the old flag meanwhile
+  private async _onDebugSwitched(e: DebugSwitched): Promise<void> {
+    const automation = this.observable.value;
+    if (automation === undefined || automation.listing.dbg === e.on) return;
+    automation.listing.dbg = e.on;
+    await this._republish(automation);
   }
 
   private async _onRemove(): Promise<void> {

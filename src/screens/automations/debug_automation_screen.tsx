@@ -13,7 +13,6 @@ import {
 } from '../../mirandel/debug_trace';
 import { AppBloc, ShowNotification } from '../../models/app_bloc';
 import { appDriversLocalization } from '../../models/app_drivers_localization';
-import type { GatewayAutomation } from '../../models/data/automation';
 import type { GatewayAutomationBloc } from '../../models/data/automation_bloc';
 import { AutomationsBloc } from '../../models/data/automations_bloc';
 import { DevicesBloc } from '../../models/devices_bloc';
@@ -413,16 +412,11 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [openCards, toggleCard] = useOpenCards();
   const [keeper] = useState(() => new PlaceKeeper());
-  const previous = useRef<GatewayAutomation>(bloc.state.automation);
   useEffect(() => {
     state.shown = true;
     state.keepPlace = (replace) => keeper.keep(state.events, replace);
     const stop = state.addListener(redraw);
-    const sub = bloc.states$.subscribe((s) => {
-      const prev = previous.current;
-      previous.current = s.automation;
-      state.onAutomationChanged(prev, s.automation);
-    });
+    const sub = bloc.states$.subscribe((s) => state.onAutomationChanged(s.automation));
     // the first read starts once the first frame is drawn
     if (state.debugOn) requestAnimationFrame(() => void state.load());
     return () => {

@@ -7,7 +7,7 @@ import { AutomationExternalState } from '../../mirandel/rule_config/automation_e
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import type { DriversLocalization } from '../../models/app_drivers_localization';
 import type { GatewayAutomation } from '../../models/data/automation';
-import { type GatewayAutomationBloc, LoadAutomation } from '../../models/data/automation_bloc';
+import { DebugSwitched, type GatewayAutomationBloc, LoadAutomation } from '../../models/data/automation_bloc';
 import type { AnyEntityParam } from '../../models/data/entity_param';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
@@ -54,6 +54,7 @@ export class DebugAutomationState {
   /** Counts the stops: a read begun before a stop never writes the trace cache after it. */
   private _stops = 0;
   private readonly _listeners = new Set<() => void>();
+  private _seen: { dbg: boolean; attributes: GatewayAutomationAttributes | undefined };
   shown = true;
   /** Puts the events of a read in place; the screen wraps it to keep the reader's place. */
   keepPlace: (replace: () => void) => void = (replace) => replace();
@@ -65,6 +66,7 @@ export class DebugAutomationState {
   ) {
     const a = bloc.state.automation;
     this.debugOn = a.listing.dbg;
+    this._seen = { dbg: a.listing.dbg, attributes: a.attributes };
     const cached = traceCache.get(this.id);
     if (cached !== undefined && cached.crc === a.listing.attrCrc) this.events = cached.events;
     bloc.add(new LoadAutomation());
@@ -93,8 +95,11 @@ export class DebugAutomationState {
   }
 
   /** A new state of the automation's holder: another "dbg" flag or another configuration. */
-  onAutomationChanged(previous: GatewayAutomation, next: GatewayAutomation): void {
-    if (previous.listing.dbg === next.listing.dbg && previous.attributes === next.attributes) return;
+  onAutomationChanged(next: GatewayAutomation): void {
+    // the holder republishes the same objects changed in place, so the flag is compared as last seen
+    const seen = this._seen;
+    this._seen = { dbg: next.listing.dbg, attributes: next.attributes };
+    if (seen.dbg === next.listing.dbg && seen.attributes === next.attributes) return;
     if (next.listing.dbg !== this.debugOn && this.shown) {
       this.debugOn = next.listing.dbg;
       if (!this.debugOn) this.events = [];
@@ -112,6 +117,7 @@ export class DebugAutomationState {
     try {
       await this._switch(true);
       this.debugOn = true;
+      this.bloc.add(new DebugSwitched(true));
       this.toggling = false;
       this._changed();
       await this.load();
@@ -132,6 +138,7 @@ export class DebugAutomationState {
       this._stops++;
       traceCache.delete(this.id);
       this.debugOn = false;
+      this.bloc.add(new DebugSwitched(false));
       this.events = [];
       this.bytes = undefined;
       this.meta = {};

@@ -122,6 +122,21 @@ describe('debug trace screen state', () => {
     expect(traceCache.has('a1')).toBe(false);
   });
 
+  it('follows the flag when the holder republishes the same automation changed in place', async () => {
+    const s = services();
+    const b = bloc();
+    const state = new DebugAutomationState(b, s);
+    const automation = b.state.automation;
+    (automation.listing as { dbg: boolean }).dbg = true;
+    state.onAutomationChanged(automation);
+    expect(state.debugOn).toBe(true);
+    await vi.waitFor(() => expect(state.events).toHaveLength(2));
+    (automation.listing as { dbg: boolean }).dbg = false;
+    state.onAutomationChanged(automation);
+    expect(state.debugOn).toBe(false);
+    expect(s.readDebugBuffer).toHaveBeenCalledTimes(1);
+  });
+
   it('a read that ends after a stop keeps its events on screen but never writes the cache again', async () => {
     let finish: (v: { bytes: Uint8Array; meta: Record<string, unknown> }) => void = () => undefined;
     const read = vi.fn(

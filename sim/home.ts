@@ -89,6 +89,8 @@ export interface SimNotificationDraft {
 const T0 = Date.UTC(2026, 11, 21, 9, 0, 0);
 
 export const COORDINATOR_ID = '00124b0024c1a0f0';
+/** The coordinator's parameter that holds the Zigbee channel. */
+export const CHANNEL_PARAM = 1;
 export const SWITCH_ID = 'a4c1380000000001';
 export const LIGHT_ID = 'a4c1380000000002';
 export const SENSOR_ID = 'a4c1380000000003';
@@ -305,7 +307,10 @@ export class SimHome {
   /** What each scanned network takes to join; an open network takes the empty text. */
   readonly wifiPasswords = new Map<string, string>();
   readonly sdCard = { present: true, state: 'mounted', size: 15_931_539_456, free: 12_000_000_000 };
-  channel = 15;
+  /** The Zigbee channel, as the coordinator's parameter 1 reports it. */
+  get channel(): number {
+    return Number(this.objects.get(COORDINATOR_ID)?.params.get(CHANNEL_PARAM)?.value);
+  }
   permitJoinAllowed = false;
   /** Devices waiting to join at the next opening of the join window, in order. */
   readonly joinQueue: SimJoin[] = [];
@@ -427,7 +432,7 @@ export class SimHome {
         error: null,
       },
       params: params([
-        [1, 15],
+        [CHANNEL_PARAM, 15],
         [2, false],
         [3, 41.5],
         [4, 86_400],

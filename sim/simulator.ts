@@ -166,6 +166,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       for (const c of connections) c.sendJson(frame);
     },
     readFile: (path) => state.files.get(path),
+    reboot: () => firmware.reboot(),
   });
   const methods = new Map<string, MethodHandler>(
     Object.entries({

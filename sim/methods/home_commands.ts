@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { SimHome, SimObject, SimUser } from '../home';
+import { CHANNEL_PARAM, COORDINATOR_ID, type SimHome, type SimObject, type SimUser } from '../home';
 import type { MethodHandler, ReplyContext } from '../ws_api';
 import { agentMethods } from './ai_agent';
 import { type Params, paramsOf, text } from './params';
@@ -17,6 +17,8 @@ export interface UserTableHooks {
   broadcast?(frame: Record<string, unknown>): void;
   /** A file on the gateway (its memory card under "/sd/"); none when absent. */
   readFile?(path: string): Uint8Array | undefined;
+  /** Reboots the gateway: every connection drops, and it listens again a moment later. */
+  reboot?(): void;
 }
 
 /** The status parameter and the version parameter of a device that updates its firmware. */
@@ -258,8 +260,10 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
       const ch = paramsOf(req).channel;
       if (!Number.isInteger(ch) || (ch as number) < 11 || (ch as number) > 26)
         return reply.error('arg_error', 'channel must be 11..26');
-      home.channel = ch as number;
+      home.write(COORDINATOR_ID, CHANNEL_PARAM, ch);
       reply.result(true);
+      // the Zigbee stack starts on the new channel only with a restart of the gateway
+      setTimeout(() => (hooks?.reboot ? hooks.reboot() : req.connection.socket.terminate()), 50);
     },
     getZBMap(req, reply) {
       // a forced request starts a scan; while one runs every request hears how long it still takes

@@ -4,6 +4,7 @@ import { COORDINATOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   type AppSession,
+  CONNECTION_REFUSED,
   consoleErrors,
   e2ePorts,
   LOGIN_CHALLENGE,
@@ -356,11 +357,17 @@ describe('gateway settings', () => {
     );
   });
 
-  it('changes the Zigbee channel, and shows a refusal', async () => {
+  it('changes the Zigbee channel, and shows a refusal; the gateway restarts and reports the new one', async () => {
     await withApp(
       'gateway_settings_channel',
       async (app) => {
+        // the gateway refuses connections while it restarts
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
         const page = await openSettings(app);
+        const channelRow = page
+          .getByTestId('gateway-params')
+          .locator('[data-testid=param-item][data-address="1"]');
+        await channelRow.getByText('15', { exact: true }).waitFor({ timeout: 15_000 });
         await page.getByTestId('tile-channel').tap();
         const d = page.getByTestId('channel-dialog');
         const input = d.getByLabel('Канал');
@@ -389,9 +396,19 @@ describe('gateway settings', () => {
         await page.getByTestId('tile-channel').tap();
         await input.waitFor();
         await input.fill('20');
+        const logins = sim.requests.filter((r) => r.method === 'authenticate').length;
         await d.getByRole('button', { name: 'Изменить' }).tap();
         await d.waitFor({ state: 'detached' });
         expect(home().channel).toBe(20);
+        // the gateway restarts on the new channel; once it is back, the panel shows that channel
+        await expect
+          .poll(() => sim.requests.filter((r) => r.method === 'authenticate').length, { timeout: 20_000 })
+          .toBeGreaterThan(logins);
+        await channelRow.getByText('20', { exact: true }).waitFor({ timeout: 20_000 });
+        await page.getByTestId('tile-channel').tap();
+        await expect.poll(() => input.inputValue()).toBe('20');
+        await app.screenshot('gateway_channel_changed');
+        expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',
     );

@@ -1,7 +1,8 @@
 // A scripted automation agent behind the cloud relay. What it does depends on words in the message:
 // "долго" answers after a minute, "обрыв" drops the connection mid-turn (the answer is still kept),
 // "нельзя" declines the turn, "устройства" asks which devices to use (the relay suggested, with its
-// role); anything else streams reasoning, text, a tool activity and a proposal.
+// role); anything else streams reasoning, text, a tool activity and a proposal: a new automation, or in
+// a chat about an existing one, an edit of it.
 import { SWITCH_ID } from '../home';
 import type { MethodHandler, SimRequest } from '../ws_api';
 import { paramsOf } from './params';
@@ -29,10 +30,39 @@ export interface AgentScript {
 }
 
 export const PROPOSAL_NAME = 'Свет в коридоре';
+/** The local state the agent adds when it edits an existing automation. */
+export const EDIT_STATE_NAME = 'Яркость';
+
+/**
+ * The agent's edit of the automation a chat is about: the automation as the phone sent it, names and
+ * all, with one more local state, named so that it does not clash with the automation's own.
+ */
+function editOf(seed: Record<string, unknown>): Record<string, unknown> {
+  const edited = structuredClone(seed);
+  const states = Array.isArray(edited.States) ? edited.States : [];
+  const names = new Set(states.map((s) => (s as { name?: unknown } | null)?.name));
+  let name = EDIT_STATE_NAME;
+  for (let n = 2; names.has(name); n++) name = `${EDIT_STATE_NAME}_${n}`;
+  edited.States = [
+    ...states,
+    { name, desc: '', type: 'local', write: true, datatype: 'UINT8', localId: null },
+  ];
+  return edited;
+}
 
 const ANSWER =
   'Сделаю так: **когда открывается дверь**, свет в коридоре включится.\n\n' +
   '- датчик: дверь\n- реле: коридор\n\nЕсли всё верно — примените черновик.';
+const EDIT_ANSWER =
+  'Добавлю в автоматизацию **состояние для яркости**: его можно будет задавать из списка.\n\n' +
+  'Остальное оставлю как было. Если всё верно — примените изменения.';
+
+/** A chat about an automation the phone sent along edits it; without it, only a new one can come. */
+function editsSeed(
+  session: AgentSession,
+): session is AgentSession & { automationId: string; seed: Record<string, unknown> } {
+  return session.automationId !== undefined && session.seed !== undefined;
+}
 
 export function agentMethods(
   script: AgentScript = { stepMs: 40, longTurnMs: 60_000 },
@@ -111,7 +141,8 @@ export function agentMethods(
       emit(req, id, 'tool_activity', { summary: 'смотрю устройства дома' });
       session.history.push({ role: 'assistant', text: '[смотрю устройства дома]', action: true });
       await sleep(script.stepMs);
-      const pieces = ANSWER.match(/.{1,12}/gs) ?? [];
+      const answer = editsSeed(session) ? EDIT_ANSWER : ANSWER;
+      const pieces = answer.match(/.{1,12}/gs) ?? [];
       const half = Math.ceil(pieces.length / 2);
       for (const piece of pieces.slice(0, half)) {
         emit(req, id, 'assistant_delta', { text: piece });
@@ -119,7 +150,7 @@ export function agentMethods(
       }
       if (text.includes('обрыв')) {
         // the agent finishes its answer, but the phone never hears the reply
-        session.history.push({ role: 'assistant', text: ANSWER });
+        session.history.push({ role: 'assistant', text: answer });
         session.hasProposal = true;
         req.connection.socket.terminate();
         return;
@@ -128,11 +159,11 @@ export function agentMethods(
         emit(req, id, 'assistant_delta', { text: piece });
         await sleep(script.stepMs / 4);
       }
-      session.history.push({ role: 'assistant', text: ANSWER });
+      session.history.push({ role: 'assistant', text: answer });
       session.hasProposal = true;
       emit(req, id, 'proposal');
       emit(req, id, 'turn_done', { changed: true });
-      reply.result({ text: ANSWER, changed: true });
+      reply.result({ text: answer, changed: true });
     },
     'aiAgent.setDevices'(req, reply) {
       const p = paramsOf(req);
@@ -147,11 +178,19 @@ export function agentMethods(
       const session = sessionOf(paramsOf(req).sessionId);
       if (!session) return reply.error('not_found', 'aiAgent: session not found');
       if (!session.hasProposal) return reply.result({ ready: false, issues: ['Не выбраны устройства'] });
+      if (editsSeed(session)) {
+        return reply.result({
+          ready: true,
+          description: 'Добавляет состояние, которым задаётся яркость.',
+          automation: editOf(session.seed),
+          automationBefore: session.seed,
+          automationId: session.automationId,
+        });
+      }
       reply.result({
         ready: true,
         description: 'Включает свет в коридоре, когда открывается дверь.',
         automation: { name: PROPOSAL_NAME, Devices: [], States: [], Processes: [], Triggers: [], Rules: [] },
-        ...(session.automationId === undefined ? {} : { automationId: session.automationId }),
       });
     },
     'aiAgent.checkSeed'(req, reply) {

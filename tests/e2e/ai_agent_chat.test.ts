@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/home';
+import { EDIT_STATE_NAME } from '../../sim/methods/ai_agent';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   ANDROID_USER_AGENT,
@@ -171,6 +172,18 @@ it('a chat about an existing automation saves its proposal under that id, unless
       await send(page, 'пусть включает ярче');
       const sheet = page.getByTestId('agent-proposal-sheet');
       await sheet.waitFor({ timeout: 15_000 });
+      // an edit of this automation: its name, the automation as it was, and the change
+      expect(await sheet.locator('.kv-agent-sheet-title').textContent()).toBe('Свет по датчику');
+      await sheet.getByText('Было', { exact: true }).waitFor();
+      await sheet.getByText('Стало', { exact: true }).waitFor();
+      const [wasBox, nowBox] = [
+        sheet.locator('.kv-agent-sheet-before'),
+        sheet.locator('.kv-agent-sheet-box').last(),
+      ];
+      expect(await wasBox.textContent()).toContain('Порог');
+      expect(await wasBox.textContent()).not.toContain(EDIT_STATE_NAME);
+      expect(await nowBox.textContent()).toContain('Порог');
+      expect(await nowBox.textContent()).toContain(EDIT_STATE_NAME);
       // someone changes the automation on the gateway while the chat goes on
       const onGateway = sim.state.home.objects.get('1')!.attributes as Record<string, unknown>;
       const description = onGateway.description;
@@ -190,6 +203,13 @@ it('a chat about an existing automation saves its proposal under that id, unless
       await page.getByText('Изменения сохранены').waitFor({ timeout: 15_000 });
       const saved = sim.requests.filter((r) => r.method === 'automation.add').at(-1);
       expect((saved?.frame?.p as { id?: string } | undefined)?.id).toBe('1');
+      // the automation keeps its name and its own states, with the one the agent added
+      const attributes = sim.state.home.objects.get('1')!.attributes as {
+        name: string;
+        States: { name: string }[];
+      };
+      expect(attributes.name).toBe('Свет по датчику');
+      expect(attributes.States.map((st) => st.name)).toEqual(['Лампа', 'Порог', EDIT_STATE_NAME]);
       expect(errors).toEqual([]);
     },
     '/?kv-storage-probe',

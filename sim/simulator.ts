@@ -1,4 +1,5 @@
 // The gateway simulator: a Node stand-in for the gateway, driven by tests and by `npm run sim`.
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { SimCloud } from './cloud';
@@ -330,31 +331,50 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   };
   // ---- the access point of a new gateway ----
+  // Its address keeps answering plain HTTP requests with whether the access point is on the air, so
+  // that the browser's stand-in of the phone's Wi-Fi can tell whether it is in range; the WebSocket API
+  // there is served only while it is.
   let onHomeNetwork = !options.accessPoint;
-  let apServer: WebSocketServer | undefined;
+  let apServer: Server | undefined;
+  let apOnAir = false;
   let apPort = options.accessPointPort ?? 0;
+  const apSockets = new WebSocketServer({ noServer: true });
+  apSockets.on('connection', (socket) => attach(socket, false, true));
   const apConnections = () => [...connections].filter((c) => c.viaAccessPoint);
   const listenAccessPoint = () =>
     new Promise<void>((resolve, reject) => {
-      const s = new WebSocketServer({ host, port: apPort });
+      const s = createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+        res.end(JSON.stringify({ onAir: apOnAir }));
+      });
+      s.on('upgrade', (req, socket, head) => {
+        if (!apOnAir) return void socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+        apSockets.handleUpgrade(req, socket, head, (ws) => apSockets.emit('connection', ws, req));
+      });
       s.once('error', reject);
-      s.once('listening', () => {
+      s.listen(apPort, host, () => {
         s.off('error', reject);
         apPort = (s.address() as AddressInfo).port;
         apServer = s;
+        apOnAir = true;
         resolve();
       });
-      s.on('connection', (socket) => attach(socket, false, true));
     });
-  const closeAccessPoint = () =>
+  /** The access point goes off the air: its clients are cut off. */
+  const closeAccessPoint = () => {
+    apOnAir = false;
+    for (const c of apConnections()) {
+      c.socket.terminate();
+      connections.delete(c);
+    }
+  };
+  const stopAccessPoint = () =>
     new Promise<void>((resolve) => {
+      closeAccessPoint();
       const s = apServer;
       apServer = undefined;
-      for (const c of apConnections()) {
-        c.socket.terminate();
-        connections.delete(c);
-      }
       if (!s) return resolve();
+      s.closeAllConnections();
       s.close(() => resolve());
     });
   const apPassThrough =
@@ -388,10 +408,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           return;
         }
         state.home.wifiSsid = ssid;
-        void closeAccessPoint().then(() => {
-          onHomeNetwork = true;
-          relay.gatewayOnline = server !== undefined;
-        });
+        closeAccessPoint();
+        onHomeNetwork = true;
+        relay.gatewayOnline = server !== undefined;
       }, 50);
     },
   };
@@ -465,7 +484,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return `ws://${host}:${port}`;
     },
     get accessPointUrl() {
-      return apServer ? `ws://${host}:${apPort}` : undefined;
+      return apOnAir ? `ws://${host}:${apPort}` : undefined;
     },
     get onHomeNetwork() {
       return onHomeNetwork;
@@ -533,7 +552,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       state.home.mapScan.stop();
       mdns?.stop();
       firmware.stop();
-      await closeAccessPoint();
+      await stopAccessPoint();
       await close();
       await relay.close();
       await http.close();

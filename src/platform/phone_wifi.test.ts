@@ -32,6 +32,15 @@ describe('SimulatedPhoneWifi', () => {
     expect(await w.diagnostic()).toBe('join zelvik-* | access point did not answer');
   });
 
+  it.each([
+    [true, [AP]],
+    [false, []],
+  ])('lists its access point only while it says it is on the air (%s)', async (onAir, listed) => {
+    const w = wifi(onAir);
+    w.scene.accessPoints.push({ ssid: 'zelvik-ffffff', level: -70 });
+    expect((await w.networksInRange('zelvik-')).map((n) => n.ssid)).toEqual([...listed, 'zelvik-ffffff']);
+  });
+
   it('goes back to the home network on 2.4 GHz when released', async () => {
     const w = wifi(true);
     await w.join({ prefix: 'zelvik-' });

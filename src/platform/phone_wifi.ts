@@ -1,6 +1,7 @@
 // The phone's Wi-Fi control as set-up needs it. A browser cannot join networks, so the stand-in
-// plays a phone beside one gateway: "joining" its access point succeeds when the access point's
-// link (wherever the address map puts it) answers, and leaving it puts the phone back home.
+// plays a phone beside one gateway: its access point is in range, and "joining" it succeeds, while the
+// access point (wherever the address map puts it) says it is on the air; leaving it puts the phone
+// back home.
 import { serviceToken } from './service_registry';
 
 /** Join exactly this network, or (when absent) one whose name begins with prefix; never saved. */
@@ -58,33 +59,23 @@ export interface PhoneWifi {
 
 export const phoneWifiToken = serviceToken<PhoneWifi>('PhoneWifi');
 
-/** Whether the access point's link answers: a socket that opens within the time-out. */
+/** Whether the access point at the link's address is on the air, asked within the time-out. */
 export type AccessPointProbe = (url: string, timeoutMs: number) => Promise<boolean>;
 
-export const socketProbe: AccessPointProbe = (url, timeoutMs) =>
-  new Promise((resolve) => {
-    let socket: WebSocket;
-    try {
-      socket = new WebSocket(url);
-    } catch {
-      resolve(false);
-      return;
-    }
-    const done = (ok: boolean) => {
-      clearTimeout(timer);
-      socket.onopen = socket.onerror = socket.onclose = null;
-      try {
-        socket.close();
-      } catch {
-        // already closed
-      }
-      resolve(ok);
-    };
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.onopen = () => done(true);
-    socket.onerror = () => done(false);
-    socket.onclose = () => done(false);
-  });
+/**
+ * Asks the simulator standing in for the access point: its address answers plain HTTP with
+ * {"onAir": boolean}, also once the access point is gone, so that the question leaves no failed
+ * connection in the browser's console.
+ */
+export const onAirProbe: AccessPointProbe = async (url, timeoutMs) => {
+  try {
+    const answer = await fetch(url.replace(/^ws/, 'http'), { signal: AbortSignal.timeout(timeoutMs) });
+    if (!answer.ok) return false;
+    return ((await answer.json()) as { onAir?: unknown } | null)?.onAir === true;
+  } catch {
+    return false;
+  }
+};
 
 export interface SimulatedPhoneWifiOptions {
   /** Where the address map puts the access point's link. */
@@ -104,11 +95,16 @@ export interface SimulatedWifiScene {
   connected: boolean;
   homeFrequencyMhz: number | null;
   readiness: WifiReadiness;
-  /** The gateway access points in range, each with its level in dBm; only the simulator's answers. */
+  /**
+   * The gateway access points in range, each with its level in dBm; only the simulator's answers, and
+   * it is in range only while it is on the air.
+   */
   accessPoints: { ssid: string; level: number }[];
 }
 
 const JOIN_TIMEOUT_MS = 5000;
+/** How long a scan waits to hear whether the simulator's access point is on the air. */
+const SCAN_PROBE_MS = 2000;
 const AP_FREQUENCY_MHZ = 2412;
 
 export class SimulatedPhoneWifi implements PhoneWifi {
@@ -125,7 +121,7 @@ export class SimulatedPhoneWifi implements PhoneWifi {
     this.url = options.accessPointUrl;
     this.apSsid = options.accessPointSsid;
     this.homeSsid = options.homeSsid ?? 'HomeNet';
-    this.probe = options.probe ?? socketProbe;
+    this.probe = options.probe ?? onAirProbe;
     this.joinTimeoutMs = options.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
     this.scene = {
       enabled: true,
@@ -184,11 +180,16 @@ export class SimulatedPhoneWifi implements PhoneWifi {
   }
 
   async networksInRange(prefix: string): Promise<NetworkInRange[]> {
-    const all = [
-      ...this.scene.accessPoints.map((ap) => ({ ...ap, stale: false })),
-      { ssid: this.homeSsid, level: -58, stale: false },
-    ];
-    return this.scene.enabled ? all.filter((n) => n.ssid.startsWith(prefix)) : [];
+    if (!this.scene.enabled) return [];
+    const seen: NetworkInRange[] = [];
+    for (const ap of this.scene.accessPoints) {
+      if (!ap.ssid.startsWith(prefix)) continue;
+      // a gateway that joined the home network has left its access point
+      if (ap.ssid === this.apSsid && !(await this.probe(this.url, SCAN_PROBE_MS))) continue;
+      seen.push({ ...ap, stale: false });
+    }
+    if (this.homeSsid.startsWith(prefix)) seen.push({ ssid: this.homeSsid, level: -58, stale: false });
+    return seen;
   }
 
   async diagnostic(): Promise<string> {

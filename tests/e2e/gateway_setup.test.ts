@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, consoleErrors, e2ePorts, LOGIN_CHALLENGE, openApp } from './harness';
+import { type AppSession, consoleErrors, e2ePorts, LOGIN_CHALLENGE, openApp, runClockUntil } from './harness';
 
 interface SetupProbe {
   announce(host: string, ip: string, port: number): void;
@@ -24,17 +24,21 @@ afterEach(async () => {
   sim = undefined;
 });
 
-/** A fresh phone on the welcome screen, the gateway answering multicast DNS once it is at home. */
-async function freshPhone(name: string, gateway: Simulator): Promise<Page> {
+/**
+ * A fresh phone on the welcome screen, the gateway answering multicast DNS once it is at home (unless
+ * `heard` is false: the phone never hears it there).
+ */
+async function freshPhone(name: string, gateway: Simulator, heard = true): Promise<Page> {
   app = await openApp('/?kv-storage-probe&kv-setup-probe');
   const { page } = app;
   errors = consoleErrors(page, LOGIN_CHALLENGE);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
   await page.waitForFunction("'__kvSetupProbe' in globalThis && '__kvStorageProbe' in globalThis");
-  await page.evaluate(([host, port]) => __kvSetupProbe.announce(host, '127.0.0.1', port), [
-    gateway.state.hostName,
-    gateway.port,
-  ] as [string, number]);
+  if (heard)
+    await page.evaluate(([host, port]) => __kvSetupProbe.announce(host, '127.0.0.1', port), [
+      gateway.state.hostName,
+      gateway.port,
+    ] as [string, number]);
   console.log(`${name}: fresh app on the welcome screen`);
   return page;
 }
@@ -126,6 +130,47 @@ it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, 
   });
 }, 120_000);
 
+it('the right password, but the gateway is not heard at home: the wait page says so, not the password', async () => {
+  sim = await startSimulator({
+    host: '127.0.0.1',
+    accessPoint: true,
+    accessPointPort: e2ePorts().accessPoint,
+    httpPort: e2ePorts().http,
+    relayPort: e2ePorts().relay,
+  });
+  const gateway = sim;
+  const page = await freshPhone('new gateway not heard at home', gateway, false);
+  await screenshotOnFailure('gateway_setup_not_heard', async () => {
+    await page.getByRole('button', { name: /Давайте начнем/ }).click();
+    await onPage(page, 'precondition');
+    await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+    await onPage(page, 'wifiConnect');
+    await page.getByTestId('network-select').getByRole('combobox').click();
+    await page.getByRole('option', { name: /^HomeNet/ }).click();
+    await page.getByTestId('wifi-password-input').fill('homenet-2024');
+    await page.clock.install();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await onPage(page, 'waitForWifi');
+
+    // the gateway took the password and left its access point; a minute of looking finds nothing
+    const message =
+      'Шлюз не появился в вашей сети. Проверьте, что телефон подключён к той же сети, и нажмите «Повторить».';
+    await runClockUntil(
+      page,
+      async () =>
+        (await page.getByText(message).isVisible()) ||
+        (await page.locator('[data-testid="gateway-add-pages"][data-page="wifiConnect"]').count()) > 0,
+      'the end of the search',
+    );
+    expect(gateway.onHomeNetwork).toBe(true);
+    await page.locator('[data-testid="gateway-add-pages"][data-page="waitForWifi"]').waitFor();
+    await page.getByText(message).waitFor();
+    await page.getByRole('button', { name: 'Повторить' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+}, 120_000);
+
 it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, the help, a gateway already at home', async () => {
   sim = await startSimulator({ host: '127.0.0.1', httpPort: e2ePorts().http });
   const gateway = sim;
@@ -160,7 +205,7 @@ it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, 
       __kvSetupProbe.scene({
         readiness: 'ready',
         accessPoints: [
-          { ssid: 'zelvik-a1b2c3', level: -50 },
+          { ssid: 'zelvik-0a0b0c', level: -50 },
           { ssid: 'zelvik-ffeedd', level: -80 },
         ],
       }),

@@ -245,8 +245,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       const what = req.binary ? `[${req.binary.length} bytes]` : logText(req.params ?? null);
       log(`${legOf(req)} #${req.id} >> ${req.method} ${what}`);
     }
-    if (req.connection.viaAccessPoint) {
-      const ap = accessPointMethods[req.method] as MethodHandler | undefined;
+    const ap = req.connection.viaAccessPoint
+      ? (accessPointMethods[req.method] as MethodHandler | undefined)
+      : undefined;
+    // once it has its first user, a gateway left on its access point (its Wi-Fi step skipped) serves
+    // the rest of its API there too, behind the same login
+    if (req.connection.viaAccessPoint && (ap || login.users.size === 0)) {
       const fallback = () => {
         if (ap) void ap(req, reply);
         else reply.error('access_denied', 'not available on the access point');

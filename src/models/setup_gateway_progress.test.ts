@@ -34,6 +34,8 @@ interface World {
   link: SetupLink & { connected: boolean; hosts: string[] };
   reconnects: number;
   mainDisconnects: number;
+  /** The addresses the app's own link was told, as host@ip:port. */
+  mainAddresses: string[];
   /** What "addUser" answers: nothing (done) or a gateway error code. */
   addUserError?: string;
   addUsers: number;
@@ -127,6 +129,7 @@ function world(current?: string): World {
     link,
     reconnects: 0,
     mainDisconnects: 0,
+    mainAddresses: [],
     addUsers: 0,
     pinned: [],
     added: [],
@@ -146,6 +149,9 @@ function world(current?: string): World {
     mainClient: {
       disconnect: async () => {
         w.mainDisconnects += 1;
+      },
+      rememberLocalAddress: (host, ip, port) => {
+        w.mainAddresses.push(`${host}@${ip}:${port}`);
       },
     },
     currentGateway: () => current,
@@ -167,6 +173,7 @@ function world(current?: string): World {
       return { ip: '192.168.1.20', port: 3001 };
     },
     accessPointHttpAddress: '192.168.4.1',
+    accessPointLinkAddress: { ip: '192.168.4.1', port: 3001 },
     apHttpGet: async (path) => {
       w.httpPaths.push(path);
       if (w.http instanceof Error) throw w.http;
@@ -474,17 +481,28 @@ describe('SetupGatewayProgress', () => {
       expect(w.addUsers).toBe(0);
     });
 
-    it('finishing hands the gateway to the app and keeps the phone where it is on close', async () => {
-      const w = world(HOST);
-      await atHome(w);
-      await settle(w.model.addUserToGateway());
-      w.model.finishSetup();
-      const leaves = w.phone.leaves;
-      w.model.onDispose();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(w.added).toEqual([{ hostname: HOST, name: 'Дача' }]);
-      expect(w.phone.leaves).toBe(leaves);
-      expect(w.reconnects).toBe(0);
-    });
+    it.each([
+      ['at home', false, []],
+      ['after a skipped Wi-Fi step, on its access point', true, [`${HOST}@192.168.4.1:3001`]],
+    ])(
+      'finishing %s hands the gateway to the app and keeps the phone where it is on close',
+      async (_name, skipped, addresses) => {
+        const w = world(HOST);
+        if (skipped) {
+          await onAccessPointWithScan(w);
+          w.model.displayName = 'Дача';
+        } else await atHome(w);
+        await settle(w.model.addUserToGateway());
+        w.model.finishSetup();
+        const leaves = w.phone.leaves;
+        w.model.onDispose();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(w.added).toEqual([{ hostname: HOST, name: 'Дача' }]);
+        expect(w.phone.leaves).toBe(leaves);
+        expect(w.reconnects).toBe(0);
+        // the app's own link finds a gateway left on its access point at the access point's address
+        expect(w.mainAddresses).toEqual(addresses);
+      },
+    );
   });
 });

@@ -74,8 +74,11 @@ export interface SetupDeps {
   link: SetupLink;
   wifi: PhoneWifi;
   log: SetupLog;
-  /** The app-wide link: only ever disconnected here. */
-  mainClient: { disconnect(): Promise<unknown> };
+  /** The app-wide link: disconnected here, and told where a gateway left on its access point answers. */
+  mainClient: {
+    disconnect(): Promise<unknown>;
+    rememberLocalAddress(host: string, ip: string, port: number): void;
+  };
   /** The host name of the app's current gateway, if any; asks it to reconnect. */
   currentGateway(): string | undefined;
   reconnectCurrentGateway(): void;
@@ -91,6 +94,8 @@ export interface SetupDeps {
   addGateway(gateway: { hostname: string; name: string }): void;
   /** Where the access point's web server answers (its fixed address, or the simulator's). */
   accessPointHttpAddress: string;
+  /** Where the access point's WebSocket API answers, as the address map gives it. */
+  accessPointLinkAddress: { ip: string; port: number };
   /** A GET to the access point's web server with the gateway's HTTP credential. */
   apHttpGet(path: string, timeoutSeconds: number): Promise<ApHttpAnswer>;
 }
@@ -679,6 +684,13 @@ export class SetupGatewayProgress {
 
   finishSetup(): void {
     this.deps.log.info(`Gateway setup completed: ${this.formatSetupFields()}`);
+    if (this.leaveAp !== undefined && !this.credentialsSent) {
+      // the Wi-Fi step was skipped: the gateway answers on its access point only, where the phone
+      // stays, and no lookup of the app's own link finds it there
+      const { ip, port } = this.deps.accessPointLinkAddress;
+      this.deps.mainClient.rememberLocalAddress(this._hostname, ip, port);
+      this.deps.log.info(`Gateway stays on its AP: its address is ${ip}:${port}`);
+    }
     this.leaveAp = undefined;
     this.mainClientDropped = false;
     this.deps.addGateway({ hostname: this._hostname, name: this.displayName });

@@ -1,5 +1,6 @@
 // Builds the set-up model of one opened wizard from the app's own services.
 
+import { config } from '../config';
 import { BrowserConnectivity } from '../platform/connectivity';
 import { Logger } from '../platform/logger';
 import { type PhoneWifi, phoneWifiToken } from '../platform/phone_wifi';
@@ -11,6 +12,7 @@ import { gatewayCredentialFor } from '../services/gateway_web_login';
 import { HttpHelper } from '../services/http_helper';
 import { WebSocketClient } from '../services/web_socket_client';
 import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
+import { accessPointAddress } from '../services/ws_classes/link_session';
 import { MDNSService } from '../services/ws_classes/mdns_service';
 import { AppAddGateway, AppBloc } from './app_bloc';
 import { GatewayBloc, ReconnectGateway } from './gateway_bloc';
@@ -36,6 +38,7 @@ export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): 
     addGateway: (g) =>
       services.get(AppBloc).add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
     accessPointHttpAddress: apAddress,
+    accessPointLinkAddress: accessPointAddress(config.accessPointUrl),
     apHttpGet: async (path, timeout) => {
       const credential = await gatewayCredentialFor(http, apAddress, { timeout });
       const r = await http.getRequest(credential, gatewayHttpUrl(apAddress, path), { timeout });

@@ -171,6 +171,37 @@ it('the right password, but the gateway is not heard at home: the wait page says
   });
 }, 120_000);
 
+it('the Wi-Fi step skipped: the gateway stays on its access point, and the app works with it there', async () => {
+  sim = await startSimulator({
+    host: '127.0.0.1',
+    accessPoint: true,
+    accessPointPort: e2ePorts().accessPoint,
+    httpPort: e2ePorts().http,
+    relayPort: e2ePorts().relay,
+  });
+  const gateway = sim;
+  const page = await freshPhone('new gateway kept on its access point', gateway, false);
+  await screenshotOnFailure('gateway_setup_skipped_wifi', async () => {
+    await page.getByRole('button', { name: /Давайте начнем/ }).click();
+    await onPage(page, 'precondition');
+    await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
+    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+    await onPage(page, 'wifiConnect');
+    await page.getByRole('button', { name: 'Пропустить' }).click();
+    await onPage(page, 'inputName');
+    await page.getByTestId('gateway-name-input').fill('Дача');
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('tab-1').tap();
+    await page.locator('[data-testid=device-card]').first().waitFor({ timeout: 20_000 });
+    expect(gateway.onHomeNetwork).toBe(false);
+    expect(errors).toEqual([]);
+  });
+}, 120_000);
+
 it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, the help, a gateway already at home', async () => {
   sim = await startSimulator({ host: '127.0.0.1', httpPort: e2ePorts().http });
   const gateway = sim;

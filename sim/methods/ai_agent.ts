@@ -83,16 +83,20 @@ export function agentMethods(
       const automationId = typeof p.automationId === 'string' ? p.automationId : undefined;
       if (typeof p.inventorySnapshot !== 'object' || p.inventorySnapshot === null)
         return reply.error('arg_error', 'inventorySnapshot is required');
-      const kept =
-        automationId === undefined
-          ? undefined
-          : [...sessions.values()].find((s) => s.automationId === automationId);
-      if (kept) return reply.result({ sessionId: kept.id, resumed: kept.history.length > 0 });
-      count += 1;
       const seed =
         typeof p.automation === 'object' && p.automation !== null
           ? (p.automation as Record<string, unknown>)
           : undefined;
+      const kept =
+        automationId === undefined
+          ? undefined
+          : [...sessions.values()].find((s) => s.automationId === automationId);
+      if (kept) {
+        // a resumed chat goes on from the automation as the phone holds it now
+        kept.seed = seed ?? kept.seed;
+        return reply.result({ sessionId: kept.id, resumed: kept.history.length > 0 });
+      }
+      count += 1;
       const session: AgentSession = {
         id: `agent-${count}`,
         automationId,
@@ -206,9 +210,13 @@ export function agentMethods(
       reply.result({ stale: session.seed !== undefined && seen(session.seed) !== seen(now) });
     },
     'aiAgent.notifyApplied'(req, reply) {
-      const session = sessionOf(paramsOf(req).sessionId);
+      const p = paramsOf(req);
+      const session = sessionOf(p.sessionId);
       if (!session) return reply.error('not_found', 'aiAgent: session not found');
       session.hasProposal = false;
+      // the next edit starts from what was saved
+      if (session.seed !== undefined && typeof p.automation === 'object' && p.automation !== null)
+        session.seed = p.automation as Record<string, unknown>;
       reply.result({ text: 'Готово — автоматизация на шлюзе.', enabled: true });
     },
     'aiAgent.declineProposal'(req, reply) {

@@ -210,6 +210,13 @@ it('a chat about an existing automation saves its proposal under that id, unless
       };
       expect(attributes.name).toBe('Свет по датчику');
       expect(attributes.States.map((st) => st.name)).toEqual(['Лампа', 'Порог', EDIT_STATE_NAME]);
+
+      // the next edit starts from the saved version
+      await send(page, 'и ещё ярче');
+      await sheet.waitFor({ timeout: 15_000 });
+      expect(await wasBox.textContent()).toContain(EDIT_STATE_NAME);
+      expect(await wasBox.textContent()).not.toContain(`${EDIT_STATE_NAME}_2`);
+      expect(await nowBox.textContent()).toContain(`${EDIT_STATE_NAME}_2`);
       expect(errors).toEqual([]);
     },
     '/?kv-storage-probe',

@@ -362,7 +362,10 @@ describe('gateway settings', () => {
       'gateway_settings_channel',
       async (app) => {
         // the gateway refuses connections while it restarts
-        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const errors = consoleErrors(
+          app.page,
+          new RegExp(`${CONNECTION_REFUSED.source}|${LOGIN_CHALLENGE.source}`),
+        );
         const page = await openSettings(app);
         const channelRow = page
           .getByTestId('gateway-params')

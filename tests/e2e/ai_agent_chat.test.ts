@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/home';
 import { EDIT_STATE_NAME } from '../../sim/methods/ai_agent';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { buildBerryCompiler, compileBerryScripts } from '../../src/mirandel/berry_gen/berry_compiler';
 import {
   ANDROID_USER_AGENT,
   e2ePorts,
@@ -210,6 +211,8 @@ it('a chat about an existing automation saves its proposal under that id, unless
       };
       expect(attributes.name).toBe('Свет по датчику');
       expect(attributes.States.map((st) => st.name)).toEqual(['Лампа', 'Порог', EDIT_STATE_NAME]);
+      const body = (saved!.frame!.p as { body: string }).body;
+      expect(compileBerryScripts(buildBerryCompiler(), [body])).toEqual([undefined]);
 
       // the next edit starts from the saved version
       await send(page, 'и ещё ярче');

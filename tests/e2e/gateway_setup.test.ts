@@ -53,6 +53,27 @@ async function backAndStay(page: Page, name: string): Promise<void> {
   await onPage(page, name);
 }
 
+/** A gateway fresh from the box, on its own access point. */
+async function newGateway(): Promise<Simulator> {
+  sim = await startSimulator({
+    host: '127.0.0.1',
+    accessPoint: true,
+    accessPointPort: e2ePorts().accessPoint,
+    httpPort: e2ePorts().http,
+    relayPort: e2ePorts().relay,
+  });
+  return sim;
+}
+
+/** From the welcome screen: the phone joins the new gateway's access point, which offers its scan. */
+async function toWifiPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Давайте начнем/ }).click();
+  await onPage(page, 'precondition');
+  await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
+  await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
+  await onPage(page, 'wifiConnect');
+}
+
 async function screenshotOnFailure(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
@@ -63,24 +84,12 @@ async function screenshotOnFailure(name: string, run: () => Promise<void>): Prom
 }
 
 it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, the name, the main screen', async () => {
-  sim = await startSimulator({
-    host: '127.0.0.1',
-    accessPoint: true,
-    accessPointPort: e2ePorts().accessPoint,
-    httpPort: e2ePorts().http,
-    relayPort: e2ePorts().relay,
-  });
-  const gateway = sim;
+  const gateway = await newGateway();
   const page = await freshPhone('new gateway', gateway);
   await screenshotOnFailure('gateway_setup_new', async () => {
     const me = await page.evaluate(() => __kvStorageProbe.identity());
-    await page.getByRole('button', { name: /Давайте начнем/ }).click();
-    await onPage(page, 'precondition');
-    await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
-    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
-
     // the phone joins the access point; the gateway scans and the networks are offered
-    await onPage(page, 'wifiConnect');
+    await toWifiPage(page);
     await backAndStay(page, 'wifiConnect');
     await page.getByRole('button', { name: 'Продолжить' }).click();
     const chooser = page.getByTestId('network-select');
@@ -131,21 +140,10 @@ it('a new gateway: access point, Wi-Fi scan, a refused password, the right one, 
 }, 120_000);
 
 it('the right password, but the gateway is not heard at home: the wait page says so, not the password', async () => {
-  sim = await startSimulator({
-    host: '127.0.0.1',
-    accessPoint: true,
-    accessPointPort: e2ePorts().accessPoint,
-    httpPort: e2ePorts().http,
-    relayPort: e2ePorts().relay,
-  });
-  const gateway = sim;
+  const gateway = await newGateway();
   const page = await freshPhone('new gateway not heard at home', gateway, false);
   await screenshotOnFailure('gateway_setup_not_heard', async () => {
-    await page.getByRole('button', { name: /Давайте начнем/ }).click();
-    await onPage(page, 'precondition');
-    await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
-    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
-    await onPage(page, 'wifiConnect');
+    await toWifiPage(page);
     await page.getByTestId('network-select').getByRole('combobox').click();
     await page.getByRole('option', { name: /^HomeNet/ }).click();
     await page.getByTestId('wifi-password-input').fill('homenet-2024');
@@ -172,21 +170,10 @@ it('the right password, but the gateway is not heard at home: the wait page says
 }, 120_000);
 
 it('the Wi-Fi step skipped: the gateway stays on its access point, and the app works with it there', async () => {
-  sim = await startSimulator({
-    host: '127.0.0.1',
-    accessPoint: true,
-    accessPointPort: e2ePorts().accessPoint,
-    httpPort: e2ePorts().http,
-    relayPort: e2ePorts().relay,
-  });
-  const gateway = sim;
+  const gateway = await newGateway();
   const page = await freshPhone('new gateway kept on its access point', gateway, false);
   await screenshotOnFailure('gateway_setup_skipped_wifi', async () => {
-    await page.getByRole('button', { name: /Давайте начнем/ }).click();
-    await onPage(page, 'precondition');
-    await page.locator('[data-testid="precondition-wifi"][data-state="ok"]').waitFor();
-    await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
-    await onPage(page, 'wifiConnect');
+    await toWifiPage(page);
     await page.getByRole('button', { name: 'Пропустить' }).click();
     await onPage(page, 'inputName');
     await page.getByTestId('gateway-name-input').fill('Дача');

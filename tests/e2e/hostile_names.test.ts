@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { reloadToMain, seedKnownGateways, withApp } from './harness';
+import { ANDROID_USER_AGENT, e2ePorts, reloadToMain, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.1' });
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
 });
 afterAll(async () => {
   await sim?.stop();
@@ -34,7 +34,8 @@ async function outsideRequests(page: Page): Promise<string[]> {
   return asked;
 }
 
-it('names that carry markup of their own load nothing from outside in the automation preview', async () => {
+/** Gives the lamp automation states, a process, a trigger and a rule named with hostile names. */
+function makeLampHostile(): string[] {
   const lamp = sim.state.home.objects.get('1')!;
   const names = loaders.map((_, i) => hostile(i));
   lamp.attributes = {
@@ -66,6 +67,11 @@ it('names that carry markup of their own load nothing from outside in the automa
       },
     ],
   };
+  return names;
+}
+
+it('names that carry markup of their own load nothing from outside in the automation preview', async () => {
+  const names = makeLampHostile();
   await withApp(
     'hostile_names_preview',
     async ({ page }) => {
@@ -81,5 +87,38 @@ it('names that carry markup of their own load nothing from outside in the automa
       expect(asked).toEqual([]);
     },
     '/?kv-storage-probe',
+  );
+});
+
+it('names that carry markup of their own load nothing from outside in an agent proposal, before and after', {
+  timeout: 120_000,
+}, async () => {
+  const names = makeLampHostile();
+  await withApp(
+    'hostile_names_proposal',
+    async ({ page }) => {
+      const asked = await outsideRequests(page);
+      await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+      await reloadToMain(page);
+      await page.getByTestId('tab-2').tap();
+      const lamp = page.locator('[data-testid=automation-row][data-id="1"]');
+      await lamp.getByTestId('automation-menu').tap({ timeout: 30_000 });
+      await page.getByRole('menuitem', { name: 'Редактировать' }).tap();
+      await page.getByTestId('edit-choice-sheet').getByRole('button', { name: 'В диалоге с ИИ' }).tap();
+      const composer = page.getByPlaceholder('Например: включать свет в коридоре, когда открывается дверь');
+      await composer.waitFor({ timeout: 30_000 });
+      await composer.fill('пусть включает ярче');
+      await page.getByRole('button', { name: 'Отправить' }).tap();
+      const sheet = page.getByTestId('agent-proposal-sheet');
+      await sheet.waitFor({ timeout: 15_000 });
+      await sheet.getByText('Было', { exact: true }).waitFor();
+      await sheet.getByText('Стало', { exact: true }).waitFor();
+      // the names are in both texts, as text
+      expect(await sheet.getByText(names[0], { exact: false }).count()).toBeGreaterThanOrEqual(2);
+      expect(await sheet.locator('img, video, audio, picture, input[type=image]').count()).toBe(0);
+      expect(asked).toEqual([]);
+    },
+    '/?kv-storage-probe',
+    { userAgent: ANDROID_USER_AGENT },
   );
 });

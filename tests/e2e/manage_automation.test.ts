@@ -75,9 +75,11 @@ async function fillNotification(page: Page, type: string, label: string, title: 
   const section = page.getByTestId(`notification-${type}`);
   await section.getByText(label, { exact: true }).tap();
   await section.getByLabel('Заголовок уведомления').fill(title);
-  const body = section.locator('[contenteditable]');
+  const body = section.locator('[contenteditable]').first();
   await body.tap();
-  await page.keyboard.type(text);
+  // the keys go to the field itself, which the opening section may still be moving when tapped
+  await body.pressSequentially(text);
+  await expect.poll(() => body.textContent()).toContain(text);
   await section.getByText(label, { exact: true }).tap();
 }
 
@@ -130,8 +132,10 @@ describe('automation editor', () => {
           .getByTestId('process-blocker')
           .getByText('«Остановка процесса»: укажите текст или очистите уведомление')
           .waitFor();
-        await process.getByTestId('notification-stop').locator('[contenteditable]').tap();
-        await page.keyboard.type('Стоп');
+        const stopBody = process.getByTestId('notification-stop').locator('[contenteditable]').first();
+        await stopBody.tap();
+        await stopBody.pressSequentially('Стоп');
+        await expect.poll(() => stopBody.textContent()).toContain('Стоп');
         await page.getByRole('switch', { name: 'Остановка процесса: уведомление' }).tap();
         await process.getByText('Полив прерван · выключено').waitFor();
         await tapInForm(page, 'Добавить процесс');

@@ -31,7 +31,19 @@ const nodes = (page: Page) => page.getByTestId('map-node');
 
 /** Taps where the card is now: the layout keeps cards moving, so they are never still. */
 async function tapCard(page: Page, card: Locator): Promise<void> {
-  const box = (await card.boundingBox())!;
+  // the layout may still be settling: a tap at a moving card's last place can miss it
+  let box = (await card.boundingBox())!;
+  await expect
+    .poll(
+      async () => {
+        const before = box;
+        await page.waitForTimeout(100);
+        box = (await card.boundingBox())!;
+        return Math.abs(box.x - before.x) + Math.abs(box.y - before.y) < 0.5;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 

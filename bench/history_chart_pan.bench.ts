@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SENSOR_ID } from '../sim/home';
 import { startSimulator } from '../sim/simulator';
+import { openParamHistory } from '../tests/e2e/devices_fixture';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { FRAME_MS, idleFrameGaps, launchPhone, missedFrames, seedSimulatedGateway } from './bench_browser';
@@ -52,16 +53,7 @@ const bench: Benchmark = {
       await seedSimulatedGateway(page, server.url, sim);
       await page.goto(`${server.url}/main`);
       await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
-      await page.getByTestId('tab-1').tap();
-      const card = page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
-      await card.waitFor({ timeout: 30_000 });
-      await card.locator('.kv-device-chevron').tap();
-      await page
-        .getByTestId('param-item')
-        .first()
-        .getByRole('button', { name: 'Действия с параметром' })
-        .tap();
-      await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+      await openParamHistory(page, SENSOR_ID);
       await page.getByTestId('history-online').click();
       await page.getByRole('button', { name: 'Включить' }).click();
       await page.getByTestId('chart-plot').locator('canvas').waitFor({ timeout: 120_000 });

@@ -60,12 +60,12 @@ export class CodeChunks {
   }
 
   /** Whether the build listed the module that exports this name. */
-  knows(name: string): boolean {
+  private _knows(name: string): boolean {
     return this._filesOf(name) !== undefined;
   }
 
   /** Fetches every file the module needs that the page does not have yet; rejects if one fails. */
-  async ensureFetchable(name: string): Promise<void> {
+  private async _ensureFetchable(name: string): Promise<void> {
     const files = this._filesOf(name);
     if (!files) return;
     await Promise.all(
@@ -85,24 +85,24 @@ export class CodeChunks {
    * and an import that fails although they just answered is made again at a fresh address.
    */
   importModule<M>(key: string, load: () => Promise<M>): Promise<M> {
-    return this.knows(key) ? this._importListed(key, load) : load();
+    return this._knows(key) ? this._importListed(key, load) : load();
   }
 
   private async _importListed<M>(key: string, load: () => Promise<M>): Promise<M> {
-    await this.ensureFetchable(key);
+    await this._ensureFetchable(key);
     let m: M;
     try {
       m = await load();
     } catch (e) {
       if (!isCodeFetchFailure(e)) throw e;
-      m = (await this.importAfresh(key)) as M;
+      m = (await this._importAfresh(key)) as M;
     }
-    this.markLoaded(key);
+    this._markLoaded(key);
     return m;
   }
 
   /** Notes that the module's files are in the page now, so other modules that share them skip them. */
-  markLoaded(name: string): void {
+  private _markLoaded(name: string): void {
     for (const f of this._filesOf(name) ?? []) this._loaded.add(f);
   }
 
@@ -110,7 +110,7 @@ export class CodeChunks {
    * Imports the module's own file at an address the browser has not seen, for a browser that keeps
    * an earlier failure of the usual one. Its style sheets come first, as the usual import has them.
    */
-  async importAfresh(name: string): Promise<Record<string, unknown>> {
+  private async _importAfresh(name: string): Promise<Record<string, unknown>> {
     const files = this._filesOf(name);
     if (!files) throw new Error(`No files are listed for ${name}`);
     this._fresh += 1;

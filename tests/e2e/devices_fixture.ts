@@ -4,3 +4,13 @@ import type { Locator, Page } from 'playwright-core';
 export const card = (page: Page, id: string) =>
   page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
 export const row = (c: Locator, address: number) => c.locator(`.kv-param-row[data-address="${address}"]`);
+
+/** From the main screen: the devices pane, a device's first parameter, its menu's "Показать историю". */
+export async function openParamHistory(page: Page, deviceId: string): Promise<void> {
+  await page.getByTestId('tab-1').tap();
+  const device = card(page, deviceId);
+  await device.waitFor({ timeout: 30_000 });
+  await device.locator('.kv-device-chevron').tap();
+  await page.getByTestId('param-item').first().getByRole('button', { name: 'Действия с параметром' }).tap();
+  await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+}

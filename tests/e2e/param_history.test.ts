@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { historyMethods } from '../../sim/methods/history';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { openParamHistory } from './devices_fixture';
 import {
   type AppSession,
   CONNECTION_REFUSED,
@@ -34,11 +35,7 @@ async function openSensorHistory(app: AppSession, device = SENSOR_ID, seed = tru
     await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
     await reloadToMain(page);
   }
-  await page.getByTestId('tab-1').tap();
-  await page.locator(`[data-testid=device-card][data-device-id="${device}"]`).waitFor({ timeout: 30_000 });
-  await page.locator(`[data-testid=device-card][data-device-id="${device}"] .kv-device-chevron`).tap();
-  await page.getByTestId('param-item').first().getByRole('button', { name: 'Действия с параметром' }).tap();
-  await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+  await openParamHistory(page, device);
   await page.waitForFunction(() => location.pathname === '/edit_device/param_history');
   await page.getByTestId('param-history-screen').waitFor();
   return page;

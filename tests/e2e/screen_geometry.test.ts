@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SENSOR_ID } from '../../sim/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { home, storeDashboard } from './dashboard_fixture';
+import { openParamHistory } from './devices_fixture';
 import {
   CONNECTION_REFUSED,
   consoleErrors,
@@ -67,15 +68,7 @@ describe('screen geometry', () => {
       'geometry_range_sheet',
       async ({ page }) => {
         await openMain(page);
-        await page.getByTestId('tab-1').tap();
-        const device = page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
-        await device.locator('.kv-device-chevron').tap();
-        await page
-          .getByTestId('param-item')
-          .first()
-          .getByRole('button', { name: 'Действия с параметром' })
-          .tap();
-        await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+        await openParamHistory(page, SENSOR_ID);
         await page.getByTestId('history-range').tap();
         const label = page.getByTestId('history-range-picker').getByText('Показать сырые данные');
         // both measured at once: the sheet may still be sliding up

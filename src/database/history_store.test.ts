@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordingLogger, TempFolder } from '../../tests/support/database_test_support';
 import type { AppDatabase } from './app_database';
 import { HistoryDataException } from './history_parse';
 import type { HistoryItem } from './history_records';
-import { recordingLogger, TempFolder } from './test_support';
 
 let folder: TempFolder;
 let db: AppDatabase;

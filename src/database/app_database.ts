@@ -6,11 +6,10 @@ import { type AppDatabaseConnection, AppDialect } from './app_dialect';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
 import {
   type HistoryAddress,
-  type HistoryChunk,
-  parseHistoryChunk,
-  type ValueConverter,
-} from './history_parse';
-import { type HistoryItem, type HistoryItemsCompanion, TimeRange } from './history_records';
+  type HistoryItem,
+  type HistoryItemsCompanion,
+  TimeRange,
+} from './history_records';
 import { migrate, schemaVersion } from './migration';
 import { type NotificationCursor, type NotificationItem, notificationKey } from './notification_records';
 import type {
@@ -563,31 +562,6 @@ export class AppDatabase {
       this.historyInserts.set(mask, sql);
     }
     return sql;
-  }
-
-  async parseAndAddHistoryData(
-    reply: Record<string, unknown>,
-    gatewayId: string,
-    address: HistoryAddress,
-    step: number,
-    windowStart: number,
-    windowEnd: number,
-    converter: ValueConverter | undefined,
-    groupToStore: number,
-    rawBefore: number,
-  ): Promise<void> {
-    const chunk: HistoryChunk = {
-      gatewayId,
-      address,
-      step,
-      windowStart,
-      windowEnd,
-      converter,
-      groupToStore,
-      rawBefore,
-    };
-    const rows = parseHistoryChunk(reply, chunk, this.logger);
-    if (rows.length) await this.insertMultipleHistoryItems(rows);
   }
 
   /** Records a fetched span, merged with every stored span of the series it overlaps or touches. */

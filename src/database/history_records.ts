@@ -1,5 +1,11 @@
 import { DataRecord } from './data_record';
 
+/** The parts of a parameter address a history series is kept under. */
+export interface HistoryAddress {
+  readonly itemId: string | undefined;
+  readonly itemShortId: number | undefined;
+}
+
 export interface HistoryItemFields {
   gatewayId: string;
   deviceId: string;

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  HistoryDataException,
+  type HistoryReplyChunk,
+  parseHistoryReply,
+} from '../services/api/history_commands';
 import type { AppDatabase } from './app_database';
-import { HistoryDataException } from './history_parse';
 import type { HistoryItem } from './history_records';
 import { recordingLogger, TempFolder } from './test_support';
 
@@ -37,6 +41,12 @@ const rows = async () =>
     }),
   );
 
+/** A reply chunk read as the history exchange reads it, and its rows stored. */
+async function parseAndStore(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
+  const parsed = parseHistoryReply(reply, chunk, logger);
+  if (parsed.length) await db.insertMultipleHistoryItems(parsed);
+}
+
 const parse = (
   reply: Record<string, unknown>,
   o: Partial<{
@@ -48,17 +58,16 @@ const parse = (
     conv: (v: unknown) => unknown;
   }> = {},
 ) =>
-  db.parseAndAddHistoryData(
-    reply,
-    'gw1',
+  parseAndStore(reply, {
+    gatewayId: 'gw1',
     address,
-    o.step ?? 10,
-    o.start ?? 0,
-    o.end ?? 1000,
-    o.conv,
-    o.group ?? 10,
-    o.rawBefore ?? 0,
-  );
+    stepMin: o.step ?? 10,
+    spanStartMs: o.start ?? 0,
+    spanEndMs: o.end ?? 1000,
+    converter: o.conv,
+    storedGroup: o.group ?? 10,
+    rawBeforeMs: o.rawBefore ?? 0,
+  });
 
 describe('saveHistoryRange', () => {
   it.each([
@@ -166,7 +175,7 @@ describe('getMissingHistoryRanges', () => {
   });
 });
 
-describe('parseAndAddHistoryData', () => {
+describe('a history reply chunk stored', () => {
   it.each([
     [
       'a boolean before raw-before goes to group 0',
@@ -248,7 +257,15 @@ describe('parseAndAddHistoryData', () => {
     ['an address without a device', { '1000': 1 }, noDevice],
   ])('fails as a whole and stores nothing on %s', async (_name, reply, addr) => {
     await expect(
-      db.parseAndAddHistoryData(reply, 'gw1', addr, 10, 0, 1000, undefined, 10, 0),
+      parseAndStore(reply, {
+        gatewayId: 'gw1',
+        address: addr,
+        stepMin: 10,
+        spanStartMs: 0,
+        spanEndMs: 1000,
+        storedGroup: 10,
+        rawBeforeMs: 0,
+      }),
     ).rejects.toBeInstanceOf(HistoryDataException);
     expect(await rows()).toEqual([]);
   });

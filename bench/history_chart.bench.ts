@@ -91,7 +91,7 @@ async function cacheRead() {
     );
     const perSeries = 1440;
     for (const a of addresses)
-      await db.insertMultipleHistoryItems(
+      await db.history.insertMultipleHistoryItems(
         Array.from({ length: perSeries }, (_, i) => ({
           gatewayId: 'gw',
           deviceId: a.itemId,
@@ -116,7 +116,7 @@ async function cacheRead() {
         });
     };
     const raw = async () => {
-      for (const a of addresses) await db.getHistory('gw', a, 0, T0 + 60000, T0 + DAY);
+      for (const a of addresses) await db.history.getHistory('gw', a, 0, T0 + 60000, T0 + DAY);
     };
     await ours();
     await raw();

@@ -159,9 +159,9 @@ describe('fetching one range', () => {
       const gateway = new FakeGateway([]);
       const r = repo(gateway, () => now);
       await r.loadHistoryData(req(group, at(10, 0), rangeEnd));
-      expect(await db.getMissingHistoryRanges(GW, 'd1', field, group, at(10, 0), rangeEnd)).toEqual([
-        expect.objectContaining({ start: opensAt, end: rangeEnd }),
-      ]);
+      expect(
+        await db.historyRanges.getMissingHistoryRanges(GW, 'd1', field, group, at(10, 0), rangeEnd),
+      ).toEqual([expect.objectContaining({ start: opensAt, end: rangeEnd })]);
       now = until - 1;
       expect(await r.loadHistoryData(req(group, at(10, 0), rangeEnd))).toBeUndefined();
       expect(
@@ -261,7 +261,7 @@ describe('reading a cached series', () => {
   it('an empty window gives the previous point; changes keep the first of each run', async () => {
     const r = repo(new FakeGateway([]));
     const put = (time: number, v: number, group: number) =>
-      db.insertMultipleHistoryItems([
+      db.history.insertMultipleHistoryItems([
         {
           gatewayId: GW,
           deviceId: 'd1',

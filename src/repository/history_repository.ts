@@ -229,7 +229,8 @@ export class HistoryRepository {
           recordEnd = opened;
         }
       }
-      if (s < recordEnd) await this.db().saveHistoryRange(gatewayId, deviceId, field, stored, s, recordEnd);
+      if (s < recordEnd)
+        await this.db().historyRanges.saveHistoryRange(gatewayId, deviceId, field, stored, s, recordEnd);
     }
     return this.getHistoryCacheData(request);
   }
@@ -239,8 +240,8 @@ export class HistoryRepository {
     const { gatewayId, address, discrete, startMs } = request;
     const stored = discrete ? -1 : request.group;
     const db = this.db();
-    const items = await db.getHistory(gatewayId, address, stored, startMs, request.endMs);
-    const prev = await db.getPrevHistoryItem(gatewayId, address, stored, startMs);
+    const items = await db.history.getHistory(gatewayId, address, stored, startMs, request.endMs);
+    const prev = await db.history.getPrevHistoryItem(gatewayId, address, stored, startMs);
     if (prev && (!items.length || prev.time < items[0].time)) items.unshift(prev);
     if (discrete) {
       const out: HistoryItem[] = [];
@@ -299,7 +300,14 @@ export class HistoryRepository {
     force: boolean,
   ): Promise<Range[]> {
     const gaps = (
-      await this.db().getMissingHistoryRanges(gatewayId, deviceId, field, stored, startMs, endMs)
+      await this.db().historyRanges.getMissingHistoryRanges(
+        gatewayId,
+        deviceId,
+        field,
+        stored,
+        startMs,
+        endMs,
+      )
     ).map((r): Range => [r.start, r.end]);
     const tail = this.liveTails.get(key);
     if (force || !tail) return gaps;
@@ -437,6 +445,6 @@ export class HistoryRepository {
   /** The rows of one reply chunk go to the store; the chunk's own faults fail the exchange. */
   private async storeChunk(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
     const rows = parseHistoryReply(reply, chunk, this.logger);
-    if (rows.length) await this.db().insertMultipleHistoryItems(rows);
+    if (rows.length) await this.db().history.insertMultipleHistoryItems(rows);
   }
 }

@@ -1,8 +1,8 @@
 import { recordClass } from './data_record';
 import { column, type FieldsOf, fieldNames } from './table_info';
 
-export const notificationItemColumns = [
-  column('notification_key', 'notificationKey', 'text'),
+/** An event's columns, in the order the log before schema version 7 kept them; the new log keeps them too. */
+const eventColumns = [
   column('ts', 'ts', 'int'),
   column('gateway_id', 'gatewayId', 'text'),
   column('automation_id', 'automationId', 'text'),
@@ -10,6 +10,11 @@ export const notificationItemColumns = [
   column('title', 'title', 'text'),
   column('level', 'level', 'int'),
   column('viewed', 'viewed', 'bool'),
+] as const;
+
+export const notificationItemColumns = [
+  column('notification_key', 'notificationKey', 'text'),
+  ...eventColumns,
   column('nid', 'nid', 'int', { nullable: true, optionalOnInsert: true }),
   column('ep', 'ep', 'text', { nullable: true, optionalOnInsert: true }),
   column('deleted', 'deleted', 'bool', { defaultSql: '0' }),
@@ -31,15 +36,7 @@ export class NotificationItem extends recordClass<NotificationItemFields>(
   }
 }
 
-export const legacyNotificationItemColumns = [
-  column('ts', 'ts', 'int'),
-  column('gateway_id', 'gatewayId', 'text'),
-  column('automation_id', 'automationId', 'text'),
-  column('body', 'body', 'text'),
-  column('title', 'title', 'text'),
-  column('level', 'level', 'int'),
-  column('viewed', 'viewed', 'bool'),
-] as const;
+export const legacyNotificationItemColumns = eventColumns;
 
 export type LegacyNotificationItemFields = FieldsOf<typeof legacyNotificationItemColumns>;
 

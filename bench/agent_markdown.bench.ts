@@ -7,7 +7,7 @@ import { type Benchmark, type BenchResult, median, ratioGoal } from './bench_lib
 
 const window = new Window();
 Object.assign(globalThis, { window, document: window.document });
-const { chatMarkdownToSafeHtml, StreamingMarkdown } = await import('../src/widgets/markdown_text');
+const { chatMarkdownToSafeHtml, StreamingMarkdown } = await import('../src/ui/markdown_text');
 
 const DELTAS = 1_000;
 const DELTAS_PER_FRAME = 4;

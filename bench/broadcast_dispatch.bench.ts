@@ -1,7 +1,7 @@
 // Parameter updates of 200 devices: the cost of dispatching one "object_update" in the app, and, with
 // the gateway sending 1,000 of them per second, the time from its last send until the last device's
 // property holds the last value.
-import type { ZigbeeDevice } from '../src/models/zigbee_device';
+import type { ZigbeeDevice } from '../src/domain/zigbee_device';
 import { type Benchmark, median, pollUntil, valueGoal } from './bench_lib';
 import { openRelaySwitchHome, relaySwitchRecord } from './relay_switch_home';
 

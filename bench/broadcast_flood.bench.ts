@@ -4,7 +4,7 @@
 // 99th percentile, and how long a command takes meanwhile. The simulator runs in the same process,
 // so its own sending counts against both figures too.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { ZigbeeDevice } from '../src/models/zigbee_device';
+import type { ZigbeeDevice } from '../src/domain/zigbee_device';
 import { ConsoleCrashReporter, crashReporterToken } from '../src/platform/crash_reporter';
 import { Logger } from '../src/platform/logger';
 import { installRecordingLog } from '../src/platform/recording_log';

@@ -2,12 +2,12 @@
 // sequence's upload step (from "Загрузка файла обновления" until the step after it) against a bare
 // HTTP POST of the same bytes to the same page.
 import { config } from '../src/config';
-import { type AssetBundle, assetBundle, setAssetBundle } from '../src/platform/asset_bundle';
 import {
   FirmwareUpdateBloc,
   LoadFirmwareVersionEvent,
   StartUpdateEvent,
-} from '../src/repository/firmware_update_bloc';
+} from '../src/features/gateway_admin/firmware_update_bloc';
+import { type AssetBundle, assetBundle, setAssetBundle } from '../src/platform/asset_bundle';
 import { UpdateHold } from '../src/services/update_hold';
 import { gatewayBasicAuthorization } from '../src/services/ws_classes/connection_health';
 import { startRepository } from '../tests/integration/repository_fixture';

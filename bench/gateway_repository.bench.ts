@@ -1,8 +1,9 @@
 // Time from the repository's start to the first published device list of a 200-device home: from
 // the local cache on a second start, and from the gateway on a first one.
-import { TempFolder } from '../src/database/test_support';
+
 import { type RepositoryFixture, startRepository } from '../tests/integration/repository_fixture';
 import { startSession } from '../tests/integration/session_fixture';
+import { TempFolder } from '../tests/support/database_test_support';
 import { type Benchmark, median, ratioGoal } from './bench_lib';
 
 const DEVICES = 200;

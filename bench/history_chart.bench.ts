@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { AppDatabase } from '../src/database/app_database';
 import { openNodeConnection } from '../src/database/node_connection';
+import { computeChartData, downsampleMinMax } from '../src/features/history/chart_series';
+import { GAP, type HistoryPoint } from '../src/features/history/history_bloc/history_series';
+import { HistoryRepository } from '../src/features/history/history_repository';
 import { AutomationAddress } from '../src/mirandel/automation_address';
-import { GAP, type HistoryPoint } from '../src/repository/history_bloc/history_series';
-import { HistoryRepository } from '../src/repository/history_repository';
-import { computeChartData, downsampleMinMax } from '../src/widgets/chart_series';
 import { type Benchmark, median, ratioGoal, valueGoal } from './bench_lib';
 
 // The chart's work per redraw: five series of 100,000 points and 1,000 live points each become chart

@@ -1,6 +1,6 @@
-import { readCacheText } from '../src/models/data/cache_serializer';
-import { zigbeeDeviceCacheFromJson } from '../src/models/data/entity_cache_json';
-import { ListDevicesSerializer } from '../src/models/data/list_devices_serializer';
+import { readCacheText } from '../src/domain/data/cache_serializer';
+import { zigbeeDeviceCacheFromJson } from '../src/domain/data/entity_cache_json';
+import { ListDevicesSerializer } from '../src/domain/data/list_devices_serializer';
 import { type Benchmark, type BenchResult, median, ratioGoal } from './bench_lib';
 
 // Reading the gateway's device listing of 500 devices, every record with all its keys, through the

@@ -1,16 +1,16 @@
 // The parameter picker's view made again for every keystroke of a search over 4,500 items
 // (300 devices of 14 parameters, 100 automations and the gateway's parameters).
-import { EntityParam } from '../src/models/data/entity_param';
-import { EntityParamAccess } from '../src/models/data/entity_param_access';
-import { FloatParamDescription } from '../src/models/data/entity_param_description';
-import { ViewParams } from '../src/models/data/view_params';
+import { EntityParam } from '../src/domain/data/entity_param';
+import { EntityParamAccess } from '../src/domain/data/entity_param_access';
+import { FloatParamDescription } from '../src/domain/data/entity_param_description';
+import { ViewParams } from '../src/domain/data/view_params';
 import {
   SelectableAutomationParameter,
   SelectableCoordinatorParameter,
   SelectableDeviceParameter,
   type SelectableParameter,
-} from '../src/models/selectable_parameter';
-import { buildPickerView, PickerFilters } from '../src/widgets/parameter_picker/parameter_picker_model';
+} from '../src/domain/selectable_parameter';
+import { buildPickerView, PickerFilters } from '../src/ui/parameter_picker/parameter_picker_model';
 import { type Benchmark, median, valueGoal } from './bench_lib';
 
 const LABELS = [

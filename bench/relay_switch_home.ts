@@ -1,6 +1,6 @@
 // A phone showing the devices pane of a gateway with many relay switches: the link session, the
 // repository with real entities from the packaged drivers, and the devices list holder.
-import { DevicesBloc } from '../src/models/devices_bloc';
+import { DevicesBloc } from '../src/domain/devices_bloc';
 import type { LinkLogger } from '../src/services/ws_classes/link_logger';
 import { type RepositoryFixture, startRepository } from '../tests/integration/repository_fixture';
 import { type SessionFixture, startSession } from '../tests/integration/session_fixture';

@@ -1,9 +1,10 @@
 // Fitting a large dashboard section into the bands of a wide screen, as the widget grid does on every
 // build: 300 widgets of every type and size, with a header every dozen or so.
+
+import { SectionWidget } from '../src/domain/data/section_widget';
+import { WidgetType } from '../src/domain/data/widget_type';
+import { fitSection } from '../src/features/dashboards/section_layout';
 import { seededRandom } from '../src/mirandel/seeded_random';
-import { SectionWidget } from '../src/models/data/section_widget';
-import { WidgetType } from '../src/models/data/widget_type';
-import { fitSection } from '../src/screens/sections/section_layout';
 import { type Benchmark, type BenchResult, median } from './bench_lib';
 
 function section(count: number): SectionWidget[] {

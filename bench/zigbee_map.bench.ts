@@ -3,12 +3,12 @@
 // while they settle from their start positions; and placing the labels of a settled 300-device map for
 // its picture, with texts measured at a fixed width per character.
 import { SimHome } from '../sim/home';
+import { ZigbeeDeviceDescription } from '../src/domain/data/zigbee_device_description';
+import { linkTexts } from '../src/features/zigbee_map/link_texts';
+import type { MapDevice } from '../src/features/zigbee_map/map_device';
+import { buildMapGraph, mapLinksByEnds } from '../src/features/zigbee_map/map_graph_data';
+import { MapPicture, type PictureMeasure } from '../src/features/zigbee_map/map_picture';
 import { seededRandom } from '../src/mirandel/seeded_random';
-import { ZigbeeDeviceDescription } from '../src/models/data/zigbee_device_description';
-import { linkTexts } from '../src/models/zigbee_map/link_texts';
-import type { MapDevice } from '../src/models/zigbee_map/map_device';
-import { buildMapGraph, mapLinksByEnds } from '../src/models/zigbee_map/map_graph_data';
-import { MapPicture, type PictureMeasure } from '../src/models/zigbee_map/map_picture';
 import { MapData } from '../src/services/api/get_map_response';
 import { type Benchmark, type BenchResult, median } from './bench_lib';
 

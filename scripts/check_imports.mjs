@@ -13,7 +13,7 @@ const SOURCE = /\.(ts|tsx|mts|cts|js|jsx|mjs|cjs)$/;
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'test-results', 'testdata']);
 const REACT =
   /^(react|react-dom|react-router|radix-ui|vaul|@tanstack\/react-virtual|@dnd-kit\/[^/]+|react-colorful)(\/|$)/;
-const REACT_OK = new Set(['screens', 'widgets', 'main.tsx', 'router.tsx']);
+const REACT_OK = new Set(['features', 'ui', 'shell']);
 // layer -> app layers it may import
 const ALLOWED = {
   platform: [],
@@ -24,8 +24,8 @@ const ALLOWED = {
   styles: ['utils'],
   services: ['platform', 'utils', 'mirandel', 'config.ts'],
 };
-const DATA = new Set(['database', 'models', 'repository', 'gateway_recovery']);
-const UI = new Set(['screens', 'widgets', 'router.tsx', 'main.tsx']);
+const DATA = new Set(['database', 'domain']);
+const UI = new Set(['features', 'ui', 'shell']);
 
 // ---------------------------------------------------------------------------------------------------
 // Reading imports. A small scanner: it skips comments, strings, template texts, regular expressions and
@@ -543,7 +543,7 @@ for (const [file, edges] of graph) {
   for (const e of edges) {
     if (e.to === undefined) {
       if (layer && REACT.test(e.specifier) && !REACT_OK.has(layer) && !/\.test\.tsx$/.test(from))
-        problems.push(`${from}: imports ${e.specifier} outside screens/widgets`);
+        problems.push(`${from}: imports ${e.specifier} outside features/ui/shell`);
       continue;
     }
     const to = rel(e.to);
@@ -554,6 +554,7 @@ for (const [file, edges] of graph) {
     }
     if (!layer) continue;
     if (!to.startsWith('src/')) {
+      if (/\.test\.tsx?$/.test(from) && to.startsWith('tests/support/')) continue;
       problems.push(`${from}: imports ${to} outside src/`);
       continue;
     }
@@ -640,6 +641,8 @@ for (const [file, edges] of graph) {
   const [fromTree, fromFolder] = foldersOf(file);
   for (const e of edges) {
     if (e.to === undefined || !graph.has(e.to)) continue;
+    // a unit test beside its code may use the shared test support; that is no folder's dependency
+    if (/\.test\.tsx?$/.test(rel(file)) && rel(e.to).startsWith('tests/support/')) continue;
     const [toTree, toFolder] = foldersOf(e.to);
     const pair =
       fromTree !== toTree

@@ -14,12 +14,12 @@ const clean: Record<string, string> = {
   'src/platform/clock.ts': [
     "import { pad } from './pad';",
     "// import { x } from '../services/link';",
-    "/* import('../models/list') */",
-    'const said = "import \'../models/list\'";',
+    "/* import('../domain/list') */",
+    'const said = "import \'../domain/list\'";',
     'const quote = /[\'"]/g;',
     'const ratio = 4 / 2 / 1;',
     // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a planted source file
-    "export const text = `${pad(1)} import('../screens/a') ${said.replace(quote, '')}`;",
+    "export const text = `${pad(1)} import('../shell/a') ${said.replace(quote, '')}`;",
     "export const worker = () => new Worker(new URL('./clock_worker.ts', import.meta.url));",
     'export const ratioShown = ratio;',
   ].join('\n'),
@@ -30,13 +30,13 @@ const clean: Record<string, string> = {
     'export const link = () => text + host;',
   ].join('\n'),
   // a cycle of type imports only is gone once built
-  'src/models/list.ts':
+  'src/domain/list.ts':
     "import { link } from '../services/link';\nimport type { Item } from './item';\nexport type Row = Item;\nexport const rows = () => link();\n",
-  'src/models/item.ts': "import type { Row } from './list';\nexport type Item = { row?: Row };\n",
-  'src/models/lazy.ts': "export const later = () => import('./list');\n",
+  'src/domain/item.ts': "import type { Row } from './list';\nexport type Item = { row?: Row };\n",
+  'src/domain/lazy.ts': "export const later = () => import('./list');\n",
   'src/database/codec.mjs': 'export const pack = (rows) => rows;\n',
   'src/database/store.ts': "import { pack } from './codec.mjs';\nexport const store = pack;\n",
-  'src/widgets/badge.tsx': [
+  'src/ui/badge.tsx': [
     "import { useState } from 'react';",
     "import pictureUrl from '../../assets/picture.svg?url';",
     'export function Badge({ n }: { n: number }) {',
@@ -44,14 +44,14 @@ const clean: Record<string, string> = {
     '  return (',
     '    <span title="don\'t" data-x={x > 1 ? <b>{"}"}</b> : null}>',
     // biome-ignore lint/suspicious/noTemplateCurlyInString: the text of a planted source file
-    "      It's http://x // import '../models/list' {`${x}`} <img src={pictureUrl} alt='' />",
+    "      It's http://x // import '../domain/list' {`${x}`} <img src={pictureUrl} alt='' />",
     '    </span>',
     '  );',
     '}',
   ].join('\n'),
-  'src/screens/home.tsx': [
-    "import { Badge } from '../widgets/badge';",
-    "import { rows } from '../models/list';",
+  'src/shell/home.tsx': [
+    "import { Badge } from '../ui/badge';",
+    "import { rows } from '../domain/list';",
     'const pick = <T,>(a: T) => a;',
     'const same = <T extends object>(a: T) => a;',
     'export const Home = () => <Badge n={pick(same(rows).length)} />;',
@@ -59,12 +59,12 @@ const clean: Record<string, string> = {
     'export const Typed = () => <Home<Map<string, () => void>> key="a" />;',
   ].join('\n'),
   'src/main.tsx':
-    "import { Home } from './screens/home';\nvoid import('./database/store');\nexport const app = Home;\n",
+    "import { Home } from './shell/home';\nvoid import('./database/store');\nexport const app = Home;\n",
   'sim/main.ts':
     "import { readFileSync } from 'node:fs';\nimport { reply } from './methods/reply';\nexport const data = () => readFileSync(new URL('../assets/', import.meta.url)) && reply;\n",
   'sim/methods/reply.ts': "export const reply = 'ok';\n",
   'tests/integration/home.test.ts':
-    "import { rows } from '../../src/models/list';\nimport { reply } from '../../sim/methods/reply';\nexport const both = [rows, reply];\n",
+    "import { rows } from '../../src/domain/list';\nimport { reply } from '../../sim/methods/reply';\nexport const both = [rows, reply];\n",
 };
 
 let roots: string[] = [];
@@ -95,8 +95,8 @@ describe('check_imports', () => {
   it.each([
     [
       'React outside the views',
-      { 'src/models/view.ts': "import { useState } from 'react';\n" },
-      'src/models/view.ts: imports react outside screens/widgets',
+      { 'src/domain/view.ts': "import { useState } from 'react';\n" },
+      'src/domain/view.ts: imports react outside features/ui/shell',
     ],
     [
       'a lower layer importing a higher one',
@@ -113,13 +113,13 @@ describe('check_imports', () => {
     ],
     [
       'a data layer importing a view',
-      { 'src/repository/uses_view.ts': "import type { Badge } from '../widgets/badge';\n" },
-      'repository/ must not import UI (src/widgets/badge.tsx)',
+      { 'src/domain/uses_view.ts': "import type { Badge } from '../ui/badge';\n" },
+      'domain/ must not import UI (src/ui/badge.tsx)',
     ],
     [
       'the simulator importing app code',
-      { 'sim/peek.ts': "import { rows } from '../src/models/list';\n" },
-      'the simulator must not import src/models/list.ts',
+      { 'sim/peek.ts': "import { rows } from '../src/domain/list';\n" },
+      'the simulator must not import src/domain/list.ts',
     ],
     [
       'app code importing the tests',
@@ -130,9 +130,9 @@ describe('check_imports', () => {
       'a worker of a higher layer',
       {
         'src/platform/spawn.ts':
-          "new Worker(new URL('../models/list.ts', import.meta.url), { type: 'module' });\n",
+          "new Worker(new URL('../domain/list.ts', import.meta.url), { type: 'module' });\n",
       },
-      'platform/ must not import src/models/list.ts',
+      'platform/ must not import src/domain/list.ts',
     ],
     [
       'a dynamic import of a higher layer',
@@ -161,8 +161,8 @@ describe('check_imports', () => {
     ],
     [
       'a JSX tag it cannot read, without hanging',
-      { 'src/widgets/odd.tsx': 'export const O = () => <b #x />;\n' },
-      'src/widgets/odd.tsx: cannot be read for imports',
+      { 'src/ui/odd.tsx': 'export const O = () => <b #x />;\n' },
+      'src/ui/odd.tsx: cannot be read for imports',
     ],
   ])('fails on %s', (_, planted, message) => {
     const run = check({ ...clean, ...planted });
@@ -174,10 +174,10 @@ describe('check_imports', () => {
     [
       'static imports',
       {
-        'src/models/list.ts': `${clean['src/models/list.ts']}import { more } from './more';\n`,
-        'src/models/more.ts': "import { rows } from './list';\nexport const more = rows;\n",
+        'src/domain/list.ts': `${clean['src/domain/list.ts']}import { more } from './more';\n`,
+        'src/domain/more.ts': "import { rows } from './list';\nexport const more = rows;\n",
       },
-      'import cycle between files: src/models/list.ts -> src/models/more.ts -> src/models/list.ts',
+      'import cycle between files: src/domain/list.ts -> src/domain/more.ts -> src/domain/list.ts',
     ],
     [
       'a side-effect import and a re-export',
@@ -203,19 +203,19 @@ describe('check_imports', () => {
     [
       'an import not marked as a type import',
       {
-        'src/models/list.ts': clean['src/models/list.ts'].replace('import type { Item }', 'import { Item }'),
-        'src/models/item.ts':
+        'src/domain/list.ts': clean['src/domain/list.ts'].replace('import type { Item }', 'import { Item }'),
+        'src/domain/item.ts':
           "import { type Row, rows } from './list';\nexport type Item = { row?: Row; n?: typeof rows };\n",
       },
-      'import cycle between files: src/models/item.ts -> src/models/list.ts -> src/models/item.ts',
+      'import cycle between files: src/domain/item.ts -> src/domain/list.ts -> src/domain/item.ts',
     ],
     [
       'folders, through type imports',
       {
-        'src/widgets/home_link.ts':
-          "import type { Home } from '../screens/home';\nexport type H = typeof Home;\n",
+        'src/ui/home_link.ts':
+          "import type { Home } from '../shell/home';\nexport type H = typeof Home;\n",
       },
-      'import cycle between folders: src/screens/ -> src/widgets/ -> src/screens/',
+      'import cycle between folders: src/shell/ -> src/ui/ -> src/shell/',
     ],
     [
       'trees',

@@ -2,7 +2,7 @@
 // sure they all answer before it asks the browser to import them. A browser may keep a failed module
 // fetch for the life of the page; an import that is never tried while offline cannot fail that way.
 import type { Plugin } from 'vite';
-import { CODE_CHUNK_TABLE_ID, type CodeChunkTable } from '../src/widgets/code_chunks.ts';
+import { CODE_CHUNK_TABLE_ID, type CodeChunkTable } from '../src/ui/code_chunks.ts';
 
 interface ChunkLike {
   type: 'chunk';

@@ -26,13 +26,11 @@ export function installTestHooks(search: string): void {
   if (sessionStorage.getItem('kv-setup-probe') === '1')
     void import('./platform/setup_probe').then((m) => m.installSetupProbe());
   if (sessionStorage.getItem('kv-forms-probe') === '1')
-    void import('./screens/setup/automation/automation_forms_probe').then((m) =>
+    void import('./features/automations/forms/automation_forms_probe').then((m) =>
       m.installAutomationFormsProbe(),
     );
   if (sessionStorage.getItem('kv-picker-probe') === '1')
-    void import('./widgets/parameter_picker/parameter_picker_probe').then((m) =>
-      m.installParameterPickerProbe(),
-    );
+    void import('./ui/parameter_picker/parameter_picker_probe').then((m) => m.installParameterPickerProbe());
   if (sessionStorage.getItem('kv-icon-grid-probe') === '1')
-    void import('./screens/sections/widgets/searchable_grid_probe').then((m) => m.installIconGridProbe());
+    void import('./features/dashboards/widgets/searchable_grid_probe').then((m) => m.installIconGridProbe());
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordingLogger, TempFolder } from '../../tests/support/database_test_support';
 import type { AppDatabase } from './app_database';
 import { type CacheSerializer, DBCacheProvider } from './db_cache_provider';
 import { RunOrder } from './run_order';
-import { recordingLogger, TempFolder } from './test_support';
 
 let folder: TempFolder;
 let now: number;

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { TempFolder } from '../../tests/support/database_test_support';
 import { NotificationItem, notificationKey } from './notification_records';
-import { TempFolder } from './test_support';
 
 let folder: TempFolder;
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordingLogger, TempFolder } from '../../tests/support/database_test_support';
 import {
   HistoryDataException,
   type HistoryReplyChunk,
@@ -6,7 +7,6 @@ import {
 } from '../services/api/history_commands';
 import type { AppDatabase } from './app_database';
 import type { HistoryItem } from './history_records';
-import { recordingLogger, TempFolder } from './test_support';
 
 let folder: TempFolder;
 let db: AppDatabase;

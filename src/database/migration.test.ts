@@ -1,10 +1,10 @@
 import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TempFolder } from '../../tests/support/database_test_support';
 import { createAll, schemaVersion, upgradeSteps } from './migration';
 import { openNodeConnection } from './node_connection';
 import type { SqlConnection } from './sql_connection';
 import { cacheDBSchema, historyItems, sectionItems, sectionWidgetItems } from './tables';
-import { TempFolder } from './test_support';
 
 let folder: TempFolder;
 beforeEach(() => {

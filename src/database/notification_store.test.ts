@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type RecordingLogger, TempFolder } from '../../tests/support/database_test_support';
 import type { AppDatabase } from './app_database';
 import { openNodeConnection } from './node_connection';
 import { NotificationItem, notificationKey } from './notification_records';
 import { type SqlConnection, SqliteException } from './sql_connection';
-import { type RecordingLogger, TempFolder } from './test_support';
 
 let folder: TempFolder;
 let db: AppDatabase;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TempFolder } from '../../tests/support/database_test_support';
 import type { AppDatabase } from './app_database';
 import { MissingColumnError } from './table_info';
-import { TempFolder } from './test_support';
 
 let folder: TempFolder;
 let db: AppDatabase;

@@ -1,7 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { TempFolder } from '../../tests/support/database_test_support';
 import type { AppDatabase } from './app_database';
-import { TempFolder } from './test_support';
 
 let folder: TempFolder;
 let db: AppDatabase;

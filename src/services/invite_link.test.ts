@@ -9,7 +9,7 @@ import {
   SAMPLE_COMPRESSED_GATEWAY_KEY as COMPRESSED_KEY,
   SAMPLE_GATEWAY_KEY as KEY,
   SAMPLE_GATEWAY_KEY_WITH_PLUS as KEY_WITH_PLUS,
-} from './invite_test_support';
+} from '../../tests/support/invite_test_support';
 
 describe('InviteLink.parse', () => {
   it.each([

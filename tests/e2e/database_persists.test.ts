@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TempFolder } from '../../src/database/test_support';
+import { TempFolder } from '../support/database_test_support';
 import { withApp } from './harness';
 
 interface Probe {

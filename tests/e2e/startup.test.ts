@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNREADABLE_INVITE } from '../../src/deep_links';
+import { UNREADABLE_INVITE } from '../../src/shell/deep_links';
 import { withApp } from './harness';
 
 const path = () => location.pathname + location.search;

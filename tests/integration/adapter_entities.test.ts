@@ -5,9 +5,9 @@ import { gatewayCopy, signedCrc } from '../../sim/drivers_folder';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
 import { downloadFrame } from '../../sim/protocol';
 import { RunOrder } from '../../src/database/run_order';
-import { BaseEntity } from '../../src/models/base_entity';
-import { GatewayCoordinator } from '../../src/models/gateway_coordinator';
-import { ZigbeeDevice } from '../../src/models/zigbee_device';
+import { BaseEntity } from '../../src/domain/base_entity';
+import { GatewayCoordinator } from '../../src/domain/gateway_coordinator';
+import { ZigbeeDevice } from '../../src/domain/zigbee_device';
 import { type EntityFixture, ROOT, startEntities } from './entity_fixture';
 
 let f: EntityFixture;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { LIGHT_ID, SWITCH_ID } from '../../sim/home';
-import { AiAssistantRepository } from '../../src/models/ai_assistant_repository';
+import { AiAssistantRepository } from '../../src/features/automations/ai_assistant_repository';
 import { request } from '../../src/services/gateway_link';
 import { ApiErrorException } from '../../src/services/ws_classes/api_exception';
 import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';

@@ -2,7 +2,32 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SimHome, SWITCH_ID } from '../../sim/home';
 import { DBCacheProvider } from '../../src/database/db_cache_provider';
 import { RunOrder } from '../../src/database/run_order';
-import { TempFolder } from '../../src/database/test_support';
+import { getAutomationsList } from '../../src/domain/api/entity_commands';
+import { AutomationList } from '../../src/domain/automation_list';
+import { BaseEntity } from '../../src/domain/base_entity';
+import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/domain/data/automation';
+import {
+  AutomationActionError,
+  type AutomationBlocServices,
+  GatewayAutomationBloc,
+  RemovingAutomation,
+  SetStateVisibility,
+} from '../../src/domain/data/automation_bloc';
+import { AutomationSerializer } from '../../src/domain/data/automation_serializer';
+import {
+  AutomationsBloc,
+  RemoveAutomation,
+  ReorderAutomations,
+} from '../../src/domain/data/automations_bloc';
+import { GatewayAutomationDescription } from '../../src/domain/data/gateway_automation_description';
+import { ListAutomationsSerializer } from '../../src/domain/data/list_automations_serializer';
+import { DriversLocalization, appLocale as ruLocale } from '../../src/domain/drivers_localization';
+import type { AutomationListValue } from '../../src/domain/entity_list_loader';
+import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/domain/observable_listener_bloc';
+import { ObservableProperty } from '../../src/domain/observable_property';
+import { ObservableUpdateMetadata } from '../../src/domain/observable_update_metadata';
+import { AutomationDraftsCubit } from '../../src/features/automations/automation_drafts_cubit';
+import { AutomationTemplatesManager } from '../../src/features/automations/automation_templates_manager';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
 import { generateBerryAutomation } from '../../src/mirandel/berry_gen/berry_generator';
 import { expectCompiles } from '../../src/mirandel/berry_gen/test_fixture';
@@ -12,35 +37,10 @@ import { DebugDevice } from '../../src/mirandel/debug_device';
 import type { DebugPass } from '../../src/mirandel/debug_trace';
 import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
 import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config';
-import { getAutomationsList } from '../../src/models/api/entity_commands';
-import { AutomationList } from '../../src/models/automation_list';
-import { AutomationTemplatesManager } from '../../src/models/automation_templates_manager';
-import { BaseEntity } from '../../src/models/base_entity';
-import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/models/data/automation';
-import {
-  AutomationActionError,
-  type AutomationBlocServices,
-  GatewayAutomationBloc,
-  RemovingAutomation,
-  SetStateVisibility,
-} from '../../src/models/data/automation_bloc';
-import { AutomationDraftsCubit } from '../../src/models/data/automation_drafts_cubit';
-import { AutomationSerializer } from '../../src/models/data/automation_serializer';
-import {
-  AutomationsBloc,
-  RemoveAutomation,
-  ReorderAutomations,
-} from '../../src/models/data/automations_bloc';
-import { GatewayAutomationDescription } from '../../src/models/data/gateway_automation_description';
-import { ListAutomationsSerializer } from '../../src/models/data/list_automations_serializer';
-import { DriversLocalization, appLocale as ruLocale } from '../../src/models/drivers_localization';
-import type { AutomationListValue } from '../../src/models/entity_list_loader';
-import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
-import { ObservableProperty } from '../../src/models/observable_property';
-import { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
 import { logRecorder } from '../../src/platform/recording_log';
 import { readDebugBuffer } from '../../src/services/api/automation_commands';
 import { GatewayDescription } from '../../src/services/gateway_description';
+import { TempFolder } from '../support/database_test_support';
 import { type EntityFixture, startEntities } from './entity_fixture';
 import { until } from './link_fixture';
 import { waitFor } from './session_fixture';

@@ -2,10 +2,13 @@
 // facts the list draws from and the devices' automation badges follow them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIGHT_ID } from '../../sim/home';
-import { deviceAutomationUse, followDeviceAutomations } from '../../src/models/data/automation_device_use';
-import { AutomationsBloc, ReorderAutomations } from '../../src/models/data/automations_bloc';
-import { ZigbeeDeviceBloc } from '../../src/models/zigbee_device_bloc';
-import { AutomationFactsNotifier } from '../../src/screens/automations/automation_facts';
+import { AutomationsBloc, ReorderAutomations } from '../../src/domain/data/automations_bloc';
+import { ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
+import { AutomationFactsNotifier } from '../../src/features/automations/automation_facts';
+import {
+  deviceAutomationUse,
+  followDeviceAutomations,
+} from '../../src/features/devices/automation_device_use';
 import { type HomeFixture, startHome } from './home_fixture';
 import { waitFor } from './session_fixture';
 

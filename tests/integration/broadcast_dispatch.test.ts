@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
 import { database } from '../../src/database/app_database';
-import type { GatewayAutomation } from '../../src/models/data/automation';
-import type { ZigbeeDevice } from '../../src/models/zigbee_device';
-import { zigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import type { GatewayAutomation } from '../../src/domain/data/automation';
+import type { ZigbeeDevice } from '../../src/domain/zigbee_device';
+import { zigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { logRecorder } from '../../src/platform/recording_log';
 import { setDebug } from '../../src/services/api/automation_commands';
 import { type HomeFixture, startHome } from './home_fixture';

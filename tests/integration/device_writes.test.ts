@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
-import { AppBloc, type AppNotice } from '../../src/models/app_bloc';
-import { appBlocNotices } from '../../src/models/app_bloc_notices';
-import { setAppNotices } from '../../src/models/app_notices';
-import type { AnyEntityParam } from '../../src/models/data/entity_param';
-import { RemoveDevice } from '../../src/models/devices_bloc';
-import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/models/observable_listener_bloc';
+import { AppBloc, type AppNotice } from '../../src/domain/app_bloc';
+import { appBlocNotices } from '../../src/domain/app_bloc_notices';
+import { setAppNotices } from '../../src/domain/app_notices';
+import type { AnyEntityParam } from '../../src/domain/data/entity_param';
+import { RemoveDevice } from '../../src/domain/devices_bloc';
+import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/domain/observable_listener_bloc';
 import { logRecorder } from '../../src/platform/recording_log';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { type HomeFixture, startHome } from './home_fixture';

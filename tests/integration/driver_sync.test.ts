@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
-import { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
-import { loadAdapterJson } from '../../src/models/driver_assets';
-import { encodeAdapter } from '../../src/models/driver_files';
-import { DriverSyncMode, GatewaySwitchedException } from '../../src/models/pending_driver_update';
+import { GatewayCoordinatorDescription } from '../../src/domain/data/gateway_coordinator_description';
+import { loadAdapterJson } from '../../src/domain/driver_assets';
+import { encodeAdapter } from '../../src/domain/driver_files';
+import { DriverSyncMode, GatewaySwitchedException } from '../../src/domain/pending_driver_update';
 import { logRecorder } from '../../src/platform/recording_log';
 import { type EntityFixture, ROOT, startEntities } from './entity_fixture';
 

@@ -3,10 +3,9 @@
 import { fileURLToPath } from 'node:url';
 import type { SimulatorOptions } from '../../sim/simulator';
 import type { AppDatabase } from '../../src/database/app_database';
-import { TempFolder } from '../../src/database/test_support';
-import { GatewayCoordinatorDescription } from '../../src/models/data/gateway_coordinator_description';
-import { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
-import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import { GatewayCoordinatorDescription } from '../../src/domain/data/gateway_coordinator_description';
+import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
+import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import type { LogStore } from '../../src/platform/log_store';
 import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
@@ -14,6 +13,7 @@ import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { request } from '../../src/services/gateway_link';
 import { WebSocketClient } from '../../src/services/web_socket_client';
+import { TempFolder } from '../support/database_test_support';
 import { type LinkFixture, startLink } from './link_fixture';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));

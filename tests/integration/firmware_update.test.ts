@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
-import { logRecorder } from '../../src/platform/recording_log';
 import {
   FirmwareUpdateBloc,
   type FirmwareUpdateState,
   LoadFirmwareVersionEvent,
   StartUpdateEvent,
-} from '../../src/repository/firmware_update_bloc';
+} from '../../src/features/gateway_admin/firmware_update_bloc';
+import { logRecorder } from '../../src/platform/recording_log';
 import { GatewayUploadRejectedException } from '../../src/services/http_helper';
 import { UpdateHold } from '../../src/services/update_hold';
 import { type RepositoryFixture, startRepository } from './repository_fixture';

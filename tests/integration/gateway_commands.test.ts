@@ -3,16 +3,16 @@ import { filter, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/home';
 import type { Behaviour } from '../../sim/script';
-import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config/gateway_automation_attributes';
 import {
   AttributesReadException,
   getAttributes,
   getAutomationsList,
   getCoordinatorsList,
   getDevicesList,
-} from '../../src/models/api/entity_commands';
-import { ZigbeeDeviceAttributes } from '../../src/models/data/zigbee_device_attributes';
-import { ZigbeeDeviceDescription } from '../../src/models/data/zigbee_device_description';
+} from '../../src/domain/api/entity_commands';
+import { ZigbeeDeviceAttributes } from '../../src/domain/data/zigbee_device_attributes';
+import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
+import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config/gateway_automation_attributes';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { AddAutomationResult } from '../../src/services/api/add_automation_result';
 import {

@@ -11,7 +11,7 @@ import {
   PINNED_KEY_DIFFERS_TEXT,
   USER_KEY_MISMATCH_TEXT,
   WRONG_GATEWAY_TEXT,
-} from '../../src/models/gateway_join_bloc';
+} from '../../src/features/setup/gateway_join_bloc';
 import { FixedConnectivity } from '../../src/platform/connectivity';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { logRecorder } from '../../src/platform/recording_log';

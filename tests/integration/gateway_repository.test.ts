@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../../sim/simulator';
-import { TempFolder } from '../../src/database/test_support';
-import type { CurrentGatewayStatus } from '../../src/models/gateway_follower';
-import { appDriversPort, appStateReadsPort } from '../../src/models/gateway_repository';
-import type { ObservableUpdateMetadata } from '../../src/models/observable_update_metadata';
-import { ZigbeeDevice } from '../../src/models/zigbee_device';
+import type { CurrentGatewayStatus } from '../../src/domain/gateway_follower';
+import { appDriversPort, appStateReadsPort } from '../../src/domain/gateway_repository';
+import type { ObservableUpdateMetadata } from '../../src/domain/observable_update_metadata';
+import { ZigbeeDevice } from '../../src/domain/zigbee_device';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
+import { TempFolder } from '../support/database_test_support';
 import { type RepositoryFixture, simulateHome, startRepository } from './repository_fixture';
 import { HOST, startSession, waitFor } from './session_fixture';
 

@@ -6,7 +6,7 @@ import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { config } from '../../src/config';
-import { GatewayUpdateHttp, pathBatches } from '../../src/models/gateway_update_http';
+import { GatewayUpdateHttp, pathBatches } from '../../src/domain/gateway_update_http';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import type { GatewayLink } from '../../src/services/gateway_link';

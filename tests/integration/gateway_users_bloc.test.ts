@@ -10,7 +10,7 @@ import {
   RevokeInviteEvent,
   SetGatewayUserLabelEvent,
   ShareInviteEvent,
-} from '../../src/models/gateway_users_bloc';
+} from '../../src/features/gateway_admin/gateway_users_bloc';
 import { logRecorder } from '../../src/platform/recording_log';
 import { UserRole } from '../../src/services/api/user_role';
 import { InviteLink } from '../../src/services/invite_link';

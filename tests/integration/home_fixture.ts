@@ -3,11 +3,11 @@
 
 import type { SimHome } from '../../sim/home';
 import { homeMethods } from '../../sim/methods/home_commands';
-import { setAppNotices } from '../../src/models/app_notices';
-import { CoordinatorsBloc } from '../../src/models/coordinators_bloc';
-import { DeviceLookup, DevicesBloc } from '../../src/models/devices_bloc';
-import { ObservableListenerBSubscribe } from '../../src/models/observable_listener_bloc';
-import { ZigbeeDeviceBloc as DeviceBloc, type ZigbeeDeviceBloc } from '../../src/models/zigbee_device_bloc';
+import { setAppNotices } from '../../src/domain/app_notices';
+import { CoordinatorsBloc } from '../../src/domain/coordinators_bloc';
+import { DeviceLookup, DevicesBloc } from '../../src/domain/devices_bloc';
+import { ObservableListenerBSubscribe } from '../../src/domain/observable_listener_bloc';
+import { ZigbeeDeviceBloc as DeviceBloc, type ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
 import { logStore } from '../../src/platform/logger';
 import type { QueueItem } from '../../src/services/ws_classes/queue_item';
 import { type RepositoryFixture, startRepository } from './repository_fixture';

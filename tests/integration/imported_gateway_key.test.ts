@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Simulator } from '../../sim/simulator';
 import { startSimulator } from '../../sim/simulator';
-import { GatewayJoinBloc, JoinGatewayEvent, JoinStatus } from '../../src/models/gateway_join_bloc';
+import { FileStorageRepository } from '../../src/domain/file_storage_repository';
+import { SettingsData } from '../../src/domain/settings_data';
+import { GatewayJoinBloc, JoinGatewayEvent, JoinStatus } from '../../src/features/setup/gateway_join_bloc';
 import { FixedConnectivity } from '../../src/platform/connectivity';
 import { nodeOpenChannel } from '../../src/platform/node_web_socket';
-import { FileStorageRepository } from '../../src/repository/file_storage_repository';
-import { SettingsData } from '../../src/repository/settings_data';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { InviteLinkData } from '../../src/services/invite_link';
 import { LocalStorage } from '../../src/services/local_storage';

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SimNotificationDraft } from '../../sim/home';
 import type { AppDatabase } from '../../src/database/app_database';
-import { TempFolder } from '../../src/database/test_support';
-import { services } from '../../src/platform/service_registry';
-import { firebaseMessagingForegroundHandler } from '../../src/push_handlers';
-import { notificationPorts } from '../../src/repository/notification_ports';
+import { notificationPorts } from '../../src/features/notifications/notification_ports';
 import {
   DeleteNotifications,
   NotificationsBloc,
   SetNotificationViewed,
-} from '../../src/repository/notifications_bloc';
-import { NotificationsRepository } from '../../src/repository/notifications_repository';
+} from '../../src/features/notifications/notifications_bloc';
+import { NotificationsRepository } from '../../src/features/notifications/notifications_repository';
+import { services } from '../../src/platform/service_registry';
+import { firebaseMessagingForegroundHandler } from '../../src/shell/push_handlers';
+import { TempFolder } from '../support/database_test_support';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
 import { HOST, waitFor } from './session_fixture';
 

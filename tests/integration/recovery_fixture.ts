@@ -3,8 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import type { SimFirmwareMode } from '../../sim/http_api';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { RecoveryAssets } from '../../src/gateway_recovery/recovery_assets';
-import { RecoveryProbe } from '../../src/gateway_recovery/recovery_probe';
+import { RecoveryAssets } from '../../src/features/recovery/recovery_assets';
+import { RecoveryProbe } from '../../src/features/recovery/recovery_probe';
 import type { AssetBundle } from '../../src/platform/asset_bundle';
 import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
 import type { UpdateClock } from '../../src/utils/update_clock';

@@ -4,19 +4,19 @@
 import { fileURLToPath } from 'node:url';
 import type { Simulator } from '../../sim/simulator';
 import { setDatabase } from '../../src/database/app_database';
-import { TempFolder } from '../../src/database/test_support';
-import { AccountRepository, accountLink } from '../../src/models/account_repository';
-import { CoordinatorList, gatewayCoordinatorKind } from '../../src/models/coordinator_list';
-import { DeviceList, zigbeeDeviceKind } from '../../src/models/device_list';
-import { GatewayRepository, type GatewayRepositoryPorts } from '../../src/models/gateway_repository';
-import { wirePlainEntities } from '../../src/models/list_test_support';
-import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/models/zigbee_drivers_manager';
+import { AccountRepository, accountLink } from '../../src/domain/account_repository';
+import { CoordinatorList, gatewayCoordinatorKind } from '../../src/domain/coordinator_list';
+import { DeviceList, zigbeeDeviceKind } from '../../src/domain/device_list';
+import { GatewayRepository, type GatewayRepositoryPorts } from '../../src/domain/gateway_repository';
+import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { WebSocketClient } from '../../src/services/web_socket_client';
+import { TempFolder } from '../support/database_test_support';
+import { wirePlainEntities } from '../support/list_test_support';
 import { HOST, type SessionFixture, startSession } from './session_fixture';
 
 export function deviceRecord(i: number): Record<string, unknown> {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GatewaySection } from '../../src/models/data/gateway_section';
-import { logRecorder } from '../../src/platform/recording_log';
-import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import type { GatewaySection } from '../../src/domain/data/gateway_section';
 import {
   AddSectionEvent,
   CancelEditEvent,
@@ -15,8 +13,10 @@ import {
   SectionSelectEvent,
   type SectionState,
   SetEditModeEvent,
-} from '../../src/repository/section_bloc';
-import { encodeSectionsSetting } from '../../src/repository/sections_setting';
+} from '../../src/features/dashboards/section_bloc';
+import { encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
+import { logRecorder } from '../../src/platform/recording_log';
+import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { LocalStorage } from '../../src/services/local_storage';
 import { Completer } from '../../src/services/ws_classes/completer';
 import {

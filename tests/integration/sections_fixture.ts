@@ -1,15 +1,16 @@
 // Dashboards on two simulated gateways: a sections repository over a real link to whichever gateway
 // is current, a temporary database for its cache, and helpers that speak of sections and widgets.
-import { TempFolder } from '../../src/database/test_support';
+
+import { GatewaySection } from '../../src/domain/data/gateway_section';
+import { SectionWidget, WidgetParam } from '../../src/domain/data/section_widget';
+import { WidgetType } from '../../src/domain/data/widget_type';
+import { SectionsRepository } from '../../src/features/dashboards/sections_repository';
+import { decodeSectionsSetting, encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
-import { GatewaySection } from '../../src/models/data/gateway_section';
-import { SectionWidget, WidgetParam } from '../../src/models/data/section_widget';
-import { WidgetType } from '../../src/models/data/widget_type';
 import type { LogStore } from '../../src/platform/log_store';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
-import { SectionsRepository } from '../../src/repository/sections_repository';
-import { decodeSectionsSetting, encodeSectionsSetting } from '../../src/repository/sections_setting';
+import { TempFolder } from '../support/database_test_support';
 import { type LinkFixture, startLink } from './link_fixture';
 
 export const GW = 'zgw-sim';

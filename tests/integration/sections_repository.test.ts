@@ -1,9 +1,9 @@
 import { gzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SectionReadError } from '../../src/models/data/section_read_error';
-import { SectionWidget } from '../../src/models/data/section_widget';
+import { SectionReadError } from '../../src/domain/data/section_read_error';
+import { SectionWidget } from '../../src/domain/data/section_widget';
+import { encodeSectionsSetting, sectionsJson } from '../../src/features/dashboards/sections_setting';
 import { logRecorder } from '../../src/platform/recording_log';
-import { encodeSectionsSetting, sectionsJson } from '../../src/repository/sections_setting';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { bytesToBase64 } from '../../src/utils/base64';
 import {

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimHome } from '../../sim/home';
-import { seededRandom } from '../../src/mirandel/seeded_random';
-import { buildMapGraph } from '../../src/models/zigbee_map/map_graph_data';
-import { ZigbeeMapRepository } from '../../src/models/zigbee_map_repository';
-import { logRecorder } from '../../src/platform/recording_log';
+import { buildMapGraph } from '../../src/features/zigbee_map/map_graph_data';
 import {
   LoadZigbeeMap,
   SubscribeZigbeeMap,
   ZigbeeMapBloc,
   zigbeeMapHooks,
-} from '../../src/repository/zigbee_map_bloc';
+} from '../../src/features/zigbee_map/zigbee_map_bloc';
+import { ZigbeeMapRepository } from '../../src/features/zigbee_map/zigbee_map_repository';
+import { seededRandom } from '../../src/mirandel/seeded_random';
+import { logRecorder } from '../../src/platform/recording_log';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
 import { waitFor } from './session_fixture';
 

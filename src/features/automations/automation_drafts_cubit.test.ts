@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TempFolder } from '../../../tests/support/database_test_support';
+import type { AppDatabase } from '../../database/app_database';
+import { AutomationConfigError, GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { logRecorder } from '../../platform/recording_log';
+import { GatewayDescription } from '../../services/gateway_description';
+import { AutomationDraft } from './automation_draft';
+import { AutomationDraftsCubit, type CurrentGatewayHolder } from './automation_drafts_cubit';
+
+const CONFIG =
+  '{"name":"Полив","Devices":[],"States":[{"name":"Влажность","desc":"","type":"local","write":true,' +
+  '"datatype":"FLOAT","localId":0}],"Processes":[],"Triggers":[],"Rules":[],"nextLocalId":5}';
+
+let folder: TempFolder;
+let db: AppDatabase;
+let gateways: CurrentGatewayHolder & { currentGateway: GatewayDescription | undefined };
+let clock: number;
+
+function cubit(database = db): AutomationDraftsCubit {
+  return new AutomationDraftsCubit(
+    gateways,
+    () => database,
+    () => clock,
+  );
+}
+
+function config(name?: string): GatewayAutomationAttributes {
+  const c = GatewayAutomationAttributes.fromJsonText(CONFIG);
+  c.name = name;
+  return c;
+}
+
+beforeEach(() => {
+  folder = new TempFolder();
+  db = folder.database();
+  gateways = { currentGateway: new GatewayDescription('gw-one', 'Дом') };
+  clock = new Date(2026, 2, 7, 9, 5).getTime();
+});
+afterEach(() => folder.dispose());
+
+describe('AutomationDraftsCubit', () => {
+  it('survives a restart: a draft saved in one run is listed and opened in the next', async () => {
+    const first = cubit();
+    expect(await first.saveDraft('1700', config('Полив'))).toBe(true);
+    await first.close();
+    await db.close();
+
+    const reopened = folder.database();
+    const next = cubit(reopened);
+    await next.load();
+    expect(next.state.drafts.map((d) => d.draftId)).toEqual(['1700']);
+    const restored = next.state.drafts[0].buildAttributes();
+    expect(restored.toJsonText()).toBe(config('Полив').toJsonText());
+    expect(restored.equals(config('Полив'))).toBe(true);
+  });
+
+  it('stores an empty name for an unnamed configuration and shows the save time instead', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config(undefined));
+    const [draft] = c.state.drafts;
+    expect(draft.name).toBe('');
+    expect(draft.displayName).toBe('Черновик от 07.03, 09:05');
+    expect(draft.updatedAt.getTime()).toBe(clock);
+  });
+
+  it('replaces a draft saved again under its id and moves it to the top', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Первый'));
+    clock += 1000;
+    await c.saveDraft('b', config('Второй'));
+    clock += 1000;
+    await c.saveDraft('a', config('Первый снова'));
+    expect(c.state.drafts.map((d) => [d.draftId, d.displayName])).toEqual([
+      ['a', 'Первый снова'],
+      ['b', 'Второй'],
+    ]);
+  });
+
+  it('shows only the current gateway’s drafts', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Дома'));
+    gateways.currentGateway = new GatewayDescription('gw-two', 'Дача');
+    await c.load();
+    expect(c.state.drafts).toEqual([]);
+    await c.saveDraft('b', config('На даче'));
+    gateways.currentGateway = new GatewayDescription('gw-one', 'Дом');
+    await c.load();
+    expect(c.state.drafts.map((d) => d.draftId)).toEqual(['a']);
+  });
+
+  it('deletes a draft, and reports success for an id that does not exist', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Дома'));
+    expect(await c.deleteDraft('a')).toBe(true);
+    expect(c.state.drafts).toEqual([]);
+    expect(await c.deleteDraft('nothing')).toBe(true);
+  });
+
+  it('writes nothing without a current gateway and lists nothing', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Дома'));
+    gateways.currentGateway = undefined;
+    expect(await c.saveDraft('b', config('Нет'))).toBe(false);
+    expect(await c.deleteDraft('a')).toBe(false);
+    await c.load();
+    expect(c.state.drafts).toEqual([]);
+    expect(await db.automationDrafts.getAutomationDrafts('gw-one')).toHaveLength(1);
+  });
+
+  it('keeps its state and gives false when the database fails', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Дома'));
+    const before = c.state;
+    await db.db.schema.dropTable('automation_draft_items').execute();
+    expect(await c.saveDraft('b', config('Нет'))).toBe(false);
+    await c.load();
+    expect(c.state).toBe(before);
+    logRecorder.expectLogged('no such table: automation_draft_items');
+  });
+
+  it('does not emit a load that finishes after it was closed', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Дома'));
+    const states: unknown[] = [];
+    c.stream.subscribe((s) => states.push(s));
+    const loading = c.load();
+    await c.close();
+    await loading;
+    expect(states).toEqual([]);
+  });
+});
+
+describe('AutomationDraft', () => {
+  it('lists a draft whose JSON is not an object, but cannot open it', async () => {
+    for (const [id, text] of [
+      ['list', '[1,2]'],
+      ['broken', '{"name":'],
+      ['ok', CONFIG],
+    ]) {
+      await db.automationDrafts.saveAutomationDraft({
+        gatewayHostName: 'gw-one',
+        draftId: id,
+        name: '',
+        updatedAt: 1,
+        attributesJson: text,
+      });
+    }
+    const c = cubit();
+    await c.load();
+    const byId = new Map(c.state.drafts.map((d) => [d.draftId, d]));
+    expect(byId.size).toBe(3);
+    expect(() => byId.get('list')!.buildAttributes()).toThrow(AutomationConfigError);
+    expect(() => byId.get('broken')!.buildAttributes()).toThrow(AutomationConfigError);
+    expect(byId.get('ok')!.buildAttributes().name).toBe('Полив');
+  });
+
+  it('shows its own name when it has one', () => {
+    expect(new AutomationDraft('x', 'Свет', new Date(0), '{}').displayName).toBe('Свет');
+  });
+});

@@ -1,0 +1,38 @@
+// Browser tests open the icon picker through this hidden hook, before the widget form that opens it
+// leads there. Installed only with "?kv-icon-grid-probe".
+import { pushOverlay } from '../../../ui/overlay_host';
+import { widgetIconTable } from '../widget_setup/widget_icon_table';
+import { SearchableGridDialog } from './searchable_grid_dialog';
+
+export interface IconGridProbe {
+  /** Shows the picker with that icon as the current one; taps are recorded, the picker stays open. */
+  open(selectedIndex?: number): void;
+  /** The table indices reported so far, in order. */
+  selections(): number[];
+  /** Whether the picker is shown. */
+  isOpen(): boolean;
+}
+
+export function installIconGridProbe(): void {
+  let reported: number[] = [];
+  let shown = false;
+  const probe: IconGridProbe = {
+    open(selectedIndex) {
+      reported = [];
+      shown = true;
+      void pushOverlay<void>((close) => (
+        <SearchableGridDialog
+          items={widgetIconTable}
+          selectedIndex={selectedIndex}
+          onSelected={(i) => reported.push(i)}
+          onClose={() => close()}
+        />
+      )).then(() => {
+        shown = false;
+      });
+    },
+    selections: () => [...reported],
+    isOpen: () => shown,
+  };
+  (globalThis as unknown as { __kvIconGrid: IconGridProbe }).__kvIconGrid = probe;
+}

@@ -1,0 +1,456 @@
+// The devices pane: the current gateway's Zigbee devices as cards in one to four columns, with
+// search, the filter sheet and pull-to-refresh.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Switch } from 'radix-ui';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { appNotices } from '../../domain/app_notices';
+import { DevicesBloc } from '../../domain/devices_bloc';
+import { GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
+import { GatewayRepository } from '../../domain/gateway_repository';
+import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
+import type { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
+import { zigbeeDriversManager } from '../../domain/zigbee_drivers_manager';
+import { services } from '../../platform/service_registry';
+import { ValueNotifier } from '../../platform/value_notifier';
+import { argbToCss, colorVar } from '../../styles/app_colors';
+import { descriptionTextStyle, title20TextStyle } from '../../styles/styles';
+import { AddBigButton } from '../../ui/add_big_button';
+import { AddGatewayOffer } from '../../ui/add_gateway_offer';
+import { AppRoute } from '../../ui/app_route';
+import { showAppSheet } from '../../ui/app_sheet';
+import { useIsDesktopWidth } from '../../ui/app_theme_provider';
+import { ColumnAppBar } from '../../ui/column_app_bar';
+import { Icon } from '../../ui/icons';
+import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
+import { pushNamed, rootNavigator } from '../../ui/navigation';
+import { PageRefreshScope } from '../../ui/page_refresh_scope';
+import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
+import { ProgressOverlay } from '../../ui/progress_overlay';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { SearchAppBar } from '../../ui/search_app_bar';
+import { useAvailableWidth } from '../../ui/use_available_width';
+import { useBlocState } from '../../ui/use_bloc_state';
+import { useValueNotifier } from '../../ui/use_value_notifier';
+import { calculateColor } from '../../utils/extensions';
+import { DeviceParamWidget, shownParams } from './device_param_widget';
+import {
+  COLUMN_GUTTER,
+  columnCount,
+  columnIndices,
+  type DeviceFilters,
+  devicesSortCompare,
+  filterDevices,
+  hasSheetFilters,
+} from './devices_filter';
+import { DriverUpdateBanner, showDriverUpdateSheet } from './driver_update_sheet';
+import { resetParamSheetDemoSession } from './param_sheet_demo';
+import { dismissParamSheet } from './param_sheet_opener';
+import '../../styles/device_card.css';
+
+const QUERY_DEBOUNCE_MS = 200;
+const CARD_GAP = 16;
+
+interface SheetFilters {
+  readonly selectedTags: ReadonlySet<string>;
+  readonly offlineOnly: boolean;
+}
+
+const noSheetFilters: SheetFilters = { selectedTags: new Set(), offlineOnly: false };
+
+/** What the edit screen is opened with. */
+export interface EditDeviceScreenArguments {
+  readonly deviceBloc: ZigbeeDeviceBloc;
+}
+
+/** A short bar at the bottom; the app-wide messenger shows each for 4 s. */
+function showBar(text: string): void {
+  appNotices().showNotification(text);
+}
+
+export function DevicesScreen(_props: { args?: unknown }) {
+  const gatewayState = useBlocState(services.get(GatewayBloc));
+  if (gatewayState.gateway === null) return <NoGateways />;
+  const overlay = gatewayState.progress?.text ?? gatewayState.error?.text;
+  return (
+    <div className="kv-page kv-devices-screen" data-testid="devices-screen">
+      <DevicesPage />
+      {overlay !== undefined && <ProgressOverlay message={overlay} />}
+    </div>
+  );
+}
+
+function NoGateways() {
+  return (
+    <div className="kv-page kv-devices-screen" data-testid="devices-screen">
+      <ColumnAppBar title={<span style={title20TextStyle}>Устройства</span>} />
+      <AddGatewayOffer text="ZigBee устройства не умеют подключаться к Wi-Fi и работать самостоятельно. Для работы им нужен шлюз, подключенный к вашей Wi-Fi сети." />
+    </div>
+  );
+}
+
+/** A known device opens its edit screen; another only says why it cannot. */
+export function openDeviceCard(bloc: ZigbeeDeviceBloc): void {
+  const s = bloc.state;
+  if (s.isDeviceManufInfoExist && s.deviceIsKnown) {
+    void pushNamed(AppRoute.editDevice.name, {
+      extra: { deviceBloc: bloc } satisfies EditDeviceScreenArguments,
+    });
+  } else if (s.isDeviceManufInfoExist) {
+    showBar('Устройство неизвестно');
+  } else {
+    showBar('Ошибка загрузки устройства');
+  }
+}
+
+/** A card that redraws only from its own holder, not when its column re-measures. */
+const CardSlot = memo(function CardSlot({ bloc }: { bloc: ZigbeeDeviceBloc }) {
+  return <DeviceParamWidget deviceBloc={bloc} onTap={() => openDeviceCard(bloc)} />;
+});
+
+function reloadDevices(): void {
+  services.get(GatewayBloc).add(new ReloadObjectList('zigbee'));
+}
+
+function DevicesPage() {
+  const devicesBloc = services.get(DevicesBloc);
+  const state = useBlocState(devicesBloc);
+  const pendingDrivers = useValueNotifier(zigbeeDriversManager().pending);
+  const loc = useOptionalDriversLocalization();
+  const desktop = useIsDesktopWidth();
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const filtersRef = useRef<ValueNotifier<SheetFilters>>(null);
+  filtersRef.current ??= new ValueNotifier<SheetFilters>(noSheetFilters);
+  const sheetFilters = useValueNotifier(filtersRef.current);
+
+  useEffect(() => {
+    devicesBloc.add(new ObservableListenerBSubscribe(false));
+  });
+  useEffect(() => () => clearTimeout(debounce.current), []);
+  // a new devices screen may show the sheet demo again; its open sheet goes with it
+  useEffect(() => {
+    resetParamSheetDemoSession();
+    return () => dismissParamSheet();
+  }, []);
+
+  const stopSearch = useCallback(() => {
+    clearTimeout(debounce.current);
+    setText('');
+    setQuery('');
+    setSearching(false);
+    if (filtersRef.current) filtersRef.current.value = noSheetFilters;
+  }, []);
+
+  // the back gesture leaves search mode instead of the screen
+  useEffect(() => (searching ? rootNavigator.addModal(stopSearch) : undefined), [searching, stopSearch]);
+
+  const onQueryChanged = (next: string) => {
+    setText(next);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => setQuery(next), QUERY_DEBOUNCE_MS);
+  };
+  const clearQuery = () => {
+    clearTimeout(debounce.current);
+    setText('');
+    setQuery('');
+  };
+
+  const filters: DeviceFilters = { query, ...sheetFilters };
+  const devices = useMemo(
+    () => [...state.subBlocks].sort((a, b) => devicesSortCompare(a.state, b.state)),
+    [state],
+  );
+  const shown = filterDevices(devices, (b) => b.state, filters, loc);
+  const loaded = state.progress === undefined && state.error === undefined;
+
+  const openFilterSheet = () => {
+    const notifier = filtersRef.current;
+    if (!notifier) return;
+    const tags = [...services.get(GatewayRepository).getTagsList()].sort();
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void showAppSheet(() => <FilterSheet tags={tags} filters={notifier} />, {
+      showDragHandle: true,
+      backgroundColor: colorVar('canvas'),
+      shape: 10,
+      isScrollControlled: true,
+    }).then(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  };
+
+  const appBar = searching ? (
+    <SearchAppBar
+      label="Поиск устройств"
+      value={text}
+      onChange={onQueryChanged}
+      onBack={stopSearch}
+      onClear={clearQuery}
+      actions={
+        <button
+          type="button"
+          className="kv-icon-button"
+          aria-label="Фильтр"
+          title="Фильтр"
+          onClick={openFilterSheet}
+        >
+          <Icon name="tune" />
+          {hasSheetFilters(filters) && <span className="kv-filter-dot" data-testid="filter-dot" />}
+        </button>
+      }
+    />
+  ) : (
+    <ColumnAppBar
+      title={<span style={title20TextStyle}>Устройства</span>}
+      actions={
+        <>
+          {loaded && (
+            <PageRefreshScope
+              id="devices"
+              onRefresh={() => services.get(GatewayRepository).reloadObjectListChecked('zigbee')}
+            />
+          )}
+          {loaded && devices.length > 0 && (
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label="Поиск"
+              onClick={() => setSearching(true)}
+            >
+              <Icon name="search" />
+            </button>
+          )}
+          {loaded && !desktop && (
+            <button
+              type="button"
+              className="kv-icon-button"
+              aria-label="Карта сети"
+              onClick={() => void pushNamed(AppRoute.zigbeeMap.name)}
+            >
+              <Icon name="mapOutline" />
+            </button>
+          )}
+        </>
+      }
+    />
+  );
+
+  let body: ReactNode;
+  if (devices.length === 0) {
+    body = (
+      <div style={{ padding: '0 10px' }}>
+        <AddBigButton
+          label="Добавить устройство"
+          onPressed={() => void pushNamed(AppRoute.setupDevice.name)}
+        />
+      </div>
+    );
+  } else if (shown.length > 0) {
+    body = <DeviceGrid devices={shown} />;
+  } else {
+    body = <div className="kv-devices-nothing">Ничего не найдено</div>;
+  }
+
+  return (
+    <>
+      {appBar}
+      {pendingDrivers.length > 0 && (
+        <DriverUpdateBanner
+          pending={pendingDrivers}
+          onTap={() =>
+            void showDriverUpdateSheet().then((ran) => {
+              if (ran) reloadDevices();
+            })
+          }
+        />
+      )}
+      <div className="kv-devices-body" data-count={shown.length}>
+        {body}
+        {!state.interactionsAllowed && <div className="kv-devices-veil" data-testid="devices-veil" />}
+      </div>
+      <ProgressBottomBar progress={state.progress} error={state.error} />
+    </>
+  );
+}
+
+function DeviceGrid({ devices }: { devices: readonly ZigbeeDeviceBloc[] }) {
+  const sizer = useRef<HTMLDivElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const width = useAvailableWidth(sizer);
+  const n = columnCount(width);
+  const columns = Array.from({ length: n }, (_, c) =>
+    columnIndices(devices.length, n, c).map((i) => devices[i]),
+  );
+  return (
+    <PullToRefresh onRefresh={reloadDevices} className="kv-devices-scroll" style={{ overflowY: 'scroll' }}>
+      <div
+        ref={(el) => {
+          sizer.current = el;
+          setScrollEl(el?.parentElement ?? null);
+        }}
+        className="kv-devices-grid"
+        data-columns={n}
+        style={{ gap: COLUMN_GUTTER }}
+      >
+        {scrollEl !== null &&
+          columns.map((list, c) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
+            <DeviceColumn key={c} devices={list} scrollEl={scrollEl} />
+          ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function DeviceColumn({
+  devices,
+  scrollEl,
+}: {
+  devices: readonly ZigbeeDeviceBloc[];
+  scrollEl: HTMLElement;
+}) {
+  const virtualizer = useVirtualizer({
+    count: devices.length,
+    getScrollElement: () => scrollEl,
+    // header, divider and padding, then one 36 px row per shown parameter
+    estimateSize: (i) => {
+      const b = devices[i];
+      return b === undefined ? 220 : 98 + 36 * shownParams(b.state).length + CARD_GAP;
+    },
+    overscan: 6,
+    getItemKey: (i) => devices[i]?.objectIdAlt ?? i,
+  });
+  return (
+    <div className="kv-devices-column" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const bloc = devices[item.index];
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
+              paddingBottom: CARD_GAP,
+            }}
+          >
+            <CardSlot bloc={bloc} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function FilterSheet({ tags, filters }: { tags: readonly string[]; filters: ValueNotifier<SheetFilters> }) {
+  const f = useValueNotifier(filters);
+  const mutate = (next: Partial<SheetFilters>) => {
+    filters.value = { ...filters.value, ...next };
+  };
+  const toggleTag = (tag: string) => {
+    const set = new Set(filters.value.selectedTags);
+    if (set.has(tag)) set.delete(tag);
+    else set.add(tag);
+    mutate({ selectedTags: set });
+  };
+  const active = f.selectedTags.size > 0 || f.offlineOnly;
+  return (
+    <div
+      className="kv-devices-filter-sheet"
+      style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}
+    >
+      <div className="kv-filter-row">
+        <span style={title20TextStyle}>Фильтр</span>
+        {active && (
+          <button type="button" className="kv-text-button" onClick={() => mutate(noSheetFilters)}>
+            Сбросить
+          </button>
+        )}
+      </div>
+      {tags.length > 0 && (
+        <>
+          <div style={{ height: 8 }} />
+          <span style={descriptionTextStyle}>Ярлыки</span>
+          <div style={{ height: 8 }} />
+          <FadingScrollView>
+            {tags.map((t) => (
+              <button
+                type="button"
+                key={t}
+                className="kv-filter-chip"
+                aria-pressed={f.selectedTags.has(t)}
+                style={
+                  f.selectedTags.has(t)
+                    ? { background: colorVar('primary'), color: 'var(--kv-on-primary)' }
+                    : { background: argbToCss(calculateColor(t)) }
+                }
+                onClick={() => toggleTag(t)}
+              >
+                {f.selectedTags.has(t) && <span aria-hidden="true">✓</span>}
+                {t}
+              </button>
+            ))}
+          </FadingScrollView>
+        </>
+      )}
+      <div style={{ height: 8 }} />
+      <div className="kv-filter-row">
+        <span>Только не в сети</span>
+        <Switch.Root
+          className="kv-param-switch"
+          checked={f.offlineOnly}
+          aria-label="Только не в сети"
+          style={
+            f.offlineOnly ? { background: colorVar('primary'), borderColor: colorVar('primary') } : undefined
+          }
+          onCheckedChange={(v) => mutate({ offlineOnly: v })}
+        >
+          <Switch.Thumb className="kv-param-switch-thumb" />
+        </Switch.Root>
+      </div>
+    </div>
+  );
+}
+
+/** The tag area: scrolls, and fades out at its bottom while more lies below. */
+function FadingScrollView({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [moreBelow, setMoreBelow] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const check = () => setMoreBelow(el.scrollHeight - el.scrollTop - el.clientHeight > 0.5);
+    check();
+    el.addEventListener('scroll', check, { passive: true });
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : undefined;
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', check);
+      ro?.disconnect();
+    };
+  }, []);
+  const tall = (ref.current?.clientHeight ?? 0) > 24;
+  const mask =
+    moreBelow && tall ? 'linear-gradient(to bottom, #000 calc(100% - 24px), transparent 100%)' : undefined;
+  return (
+    <div
+      ref={ref}
+      style={{
+        overflowY: 'auto',
+        minHeight: 0,
+        flex: 1,
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 8,
+        alignContent: 'flex-start',
+        maskImage: mask,
+        WebkitMaskImage: mask,
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// Builds the set-up model of one opened wizard from the app's own services.
+
+import { config } from '../../config';
+import { AppAddGateway, AppBloc } from '../../domain/app_bloc';
+import { GatewayBloc, ReconnectGateway } from '../../domain/gateway_bloc';
+import { BrowserConnectivity } from '../../platform/connectivity';
+import { Logger } from '../../platform/logger';
+import { type PhoneWifi, phoneWifiToken } from '../../platform/phone_wifi';
+import { services } from '../../platform/service_registry';
+import { addUser } from '../../services/api/user_commands';
+import { GatewayDescription } from '../../services/gateway_description';
+import { accessPointHttpAddress, gatewayHttpUrl } from '../../services/gateway_http_address';
+import { gatewayCredentialFor } from '../../services/gateway_web_login';
+import { HttpHelper } from '../../services/http_helper';
+import { WebSocketClient } from '../../services/web_socket_client';
+import { GatewayIdentity } from '../../services/ws_classes/gateway_identity';
+import { accessPointAddress } from '../../services/ws_classes/link_session';
+import { MDNSService } from '../../services/ws_classes/mdns_service';
+import { SetupGatewayProgress } from './setup_gateway_progress';
+
+export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): SetupGatewayProgress {
+  const logger = new Logger('gateway setup wizard, model');
+  const gateways = services.get(GatewayBloc);
+  const http = new HttpHelper(new Logger('gateway setup wizard, HTTP'));
+  const apAddress = accessPointHttpAddress();
+  return new SetupGatewayProgress({
+    // the wizard's own client: never logged in, never shared
+    link: new WebSocketClient(),
+    wifi: options.wifi ?? services.get(phoneWifiToken),
+    log: logger,
+    mainClient: services.get(WebSocketClient),
+    currentGateway: () => gateways.shownHost ?? undefined,
+    reconnectCurrentGateway: () => gateways.add(new ReconnectGateway()),
+    connectionKinds: () => new BrowserConnectivity().checkConnectivity(),
+    resolveGateway: (host, timeoutMs) => MDNSService.resolveGateway(host, { timeout: timeoutMs }),
+    addUser: (link) => addUser(link),
+    pinGatewayKey: (host, key) => GatewayIdentity.writeGatewayPublicKey(host, key),
+    addGateway: (g) =>
+      services.get(AppBloc).add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
+    accessPointHttpAddress: apAddress,
+    accessPointLinkAddress: accessPointAddress(config.accessPointUrl),
+    apHttpGet: async (path, timeout) => {
+      const credential = await gatewayCredentialFor(http, apAddress, { timeout });
+      const r = await http.getRequest(credential, gatewayHttpUrl(apAddress, path), { timeout });
+      return { status: r.statusCode, body: r.body };
+    },
+  });
+}

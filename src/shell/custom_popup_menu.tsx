@@ -1,0 +1,285 @@
+// The app's own popup menu (the add menu of the navigation bar): a card of fixed-width entries over
+// a dimmed screen, opened at a rectangle the caller computes.
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import { colorVar } from '../styles/app_colors';
+import { bottomPopupFont } from '../styles/styles';
+import { MarqueeWidget } from '../ui/marquee_widget';
+import type { StateHolder } from '../ui/multi_bloc_builder';
+import { pushOverlay } from '../ui/overlay_host';
+import { SvgAsset } from '../ui/svg_asset';
+import '../styles/shell.css';
+
+export const popupMenuMaxWidth = 240;
+export const popupMenuScreenMargin = 8;
+export const popupMenuDurationMs = 300;
+
+/** The anchor, as distances from the overlay's four edges. */
+export interface RelativeRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Where the card goes: at the anchor's top, on its nearer side, kept 8 px plus the insets inside. */
+export function popupMenuPosition(
+  overlay: Size,
+  card: Size,
+  anchor: RelativeRect,
+  options: { insets?: Insets; rtl?: boolean } = {},
+): { x: number; y: number } {
+  const insets = options.insets ?? noInsets;
+  let y = anchor.top;
+  let x: number;
+  const nearRight = anchor.left > anchor.right || (anchor.left === anchor.right && options.rtl === true);
+  if (nearRight) x = overlay.width - anchor.right - card.width;
+  else x = anchor.left;
+  const m = popupMenuScreenMargin;
+  if (x < m + insets.left) x = m + insets.left;
+  else if (x + card.width > overlay.width - m - insets.right)
+    x = overlay.width - card.width - m - insets.right;
+  if (y < m + insets.top) y = m + insets.top;
+  else if (y + card.height > overlay.height - m - insets.bottom)
+    y = overlay.height - card.height - m - insets.bottom;
+  return { x, y };
+}
+
+/** The card's width: entries' width stepped up to 56 px, at most 240. */
+export function popupMenuWidth(intrinsic: number): number {
+  return Math.min(popupMenuMaxWidth, Math.max(0, Math.ceil(intrinsic / 56) * 56));
+}
+
+/** An entry of the menu: a passive frame at least `height` high around its content view. */
+export interface CustomPopupMenuEntry {
+  readonly height: number;
+  readonly enabled: boolean;
+  readonly child: ReactNode;
+}
+
+export function CustomPopupMenuItem({
+  enabled = true,
+  height = 48,
+  child,
+}: {
+  enabled?: boolean;
+  height?: number;
+  child: ReactNode;
+}): CustomPopupMenuEntry {
+  return { enabled, height, child };
+}
+
+interface MenuCloser {
+  close(): void;
+}
+
+let topMenu: MenuCloser | undefined;
+
+/** Closes the menu on top, as the back action would. */
+export function closeTopPopupMenu(): boolean {
+  if (!topMenu) return false;
+  topMenu.close();
+  return true;
+}
+
+/** What an entry view needs of the current gateway: whether there is one and it takes commands. */
+export interface GatewayInteractionState {
+  readonly gateway: unknown;
+  readonly interactionsAllowed: boolean;
+}
+
+export function CustomPopupMenuItemView({
+  value,
+  width = popupMenuMaxWidth,
+  title,
+  iconPath,
+  hasDivider = false,
+  onTap,
+  gateway,
+}: {
+  value: number;
+  width?: number;
+  title: string;
+  iconPath: string;
+  hasDivider?: boolean;
+  onTap: (value: number) => void;
+  /** The current gateway's state holder; the entry follows it while the menu is open. */
+  gateway: StateHolder<GatewayInteractionState>;
+}) {
+  const state = useSyncExternalStore(
+    (onChange) => {
+      const sub = gateway.stream.subscribe(onChange);
+      return () => sub.unsubscribe();
+    },
+    () => gateway.state,
+  );
+  const enabled =
+    value === 0 || (state.gateway !== null && state.gateway !== undefined && state.interactionsAllowed);
+  const tap = () => {
+    if (!enabled) return;
+    closeTopPopupMenu();
+    onTap(value);
+  };
+  return (
+    <div
+      role="menuitem"
+      tabIndex={enabled ? 0 : -1}
+      aria-disabled={!enabled}
+      className="kv-popup-item"
+      data-value={value}
+      style={{
+        width,
+        borderTop: hasDivider ? `0.5px solid ${colorVar('outline')}` : undefined,
+        background: enabled ? undefined : colorVar('canvas'),
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+      onClick={tap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          tap();
+        }
+      }}
+    >
+      <span style={{ ...bottomPopupFont, color: colorVar(enabled ? 'text' : 'hint'), minWidth: 0, flex: 1 }}>
+        <MarqueeWidget>{title}</MarqueeWidget>
+      </span>
+      <SvgAsset path={iconPath} color={colorVar(enabled ? 'secondary' : 'hint')} />
+    </div>
+  );
+}
+
+function PopupMenu({
+  entries,
+  anchor,
+  close,
+  leaving,
+}: {
+  entries: readonly CustomPopupMenuEntry[];
+  anchor: RelativeRect;
+  close: () => void;
+  /** The menu starts to fade: a back from now on is not the menu's. */
+  leaving: () => void;
+}) {
+  const cardRef = useRef<HTMLDivElement>(null);
+  const [pos, setPos] = useState<{ x: number; y: number; maxHeight: number } | undefined>();
+  const [closing, setClosing] = useState(false);
+  const n = entries.length;
+  const unit = 1 / (n + 1.5);
+  const finish = useRef(close);
+  finish.current = close;
+  const leave = useRef(leaving);
+  leave.current = leaving;
+
+  useLayoutEffect(() => {
+    const place = () => {
+      const card = cardRef.current;
+      if (!card) return;
+      const overlay = { width: window.innerWidth, height: window.innerHeight };
+      const maxHeight = overlay.height - 2 * popupMenuScreenMargin;
+      const size = { width: card.offsetWidth, height: Math.min(card.scrollHeight, maxHeight) };
+      const rtl = getComputedStyle(document.documentElement).direction === 'rtl';
+      setPos({ ...popupMenuPosition(overlay, size, anchor, { rtl }), maxHeight });
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [anchor]);
+
+  useLayoutEffect(() => {
+    const previous = topMenu;
+    const menu: MenuCloser = {
+      close: () => {
+        if (topMenu === menu) topMenu = previous;
+        leave.current();
+        flushSync(() => setClosing(true));
+        // the card stays for a third of the closing time, then fades
+        setTimeout(() => finish.current(), popupMenuDurationMs);
+      },
+    };
+    topMenu = menu;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') menu.close();
+      if (e.key !== 'Tab' || topMenu !== menu) return;
+      // keyboard focus goes round inside the menu
+      const items = [...(cardRef.current?.querySelectorAll<HTMLElement>('[tabindex="0"]') ?? [])];
+      if (items.length === 0) return;
+      e.preventDefault();
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
+      items[next].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (topMenu === menu) topMenu = previous;
+    };
+  }, []);
+
+  const ms = (f: number) => `${Math.round(f * popupMenuDurationMs)}ms`;
+  return (
+    <div className="kv-popup-layer" data-closing={closing || undefined}>
+      <div
+        className="kv-popup-barrier"
+        role="presentation"
+        aria-label="Закрыть меню"
+        onClick={() => topMenu?.close()}
+      />
+      <div
+        ref={cardRef}
+        role="menu"
+        aria-label="Всплывающее меню"
+        className="kv-popup-card"
+        style={{
+          left: pos?.x ?? 0,
+          top: pos?.y ?? 0,
+          maxHeight: pos?.maxHeight,
+          visibility: pos ? 'visible' : 'hidden',
+          ['--kv-popup-width-ms' as string]: ms(unit),
+          ['--kv-popup-height-ms' as string]: ms(n * unit),
+        }}
+      >
+        <div className="kv-popup-card-inner">
+          {entries.map((e, i) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are fixed for the menu's life
+              key={i}
+              className="kv-popup-entry"
+              style={{
+                minHeight: e.height,
+                animationDelay: ms((i + 1) * unit),
+                animationDuration: ms(Math.min(1, (i + 1) * unit + 1.5 * unit) - (i + 1) * unit),
+              }}
+            >
+              {e.child}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the menu at the anchor; completes (with null: entries act by themselves) once it is closed. */
+export function showCustomMenu<T = unknown>(
+  entries: readonly CustomPopupMenuEntry[],
+  anchor: RelativeRect,
+): Promise<T | null> {
+  return pushOverlay<T>((close, leaving) => (
+    <PopupMenu entries={entries} anchor={anchor} close={() => close(null)} leaving={leaving} />
+  ));
+}

@@ -1,0 +1,308 @@
+// The top bar's title: the current gateway's name, opening the switch between known gateways (a
+// sheet on phones, a dropdown on wide screens); it also follows safe boot and a silent gateway.
+import { DropdownMenu } from 'radix-ui';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useLocation } from 'react-router';
+import { AppBloc, AppChangeCurrentGateway, AppStateLoaded } from '../domain/app_bloc';
+import { GatewayBloc, type GatewayState } from '../domain/gateway_bloc';
+import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
+import { currentLifecycleState } from '../platform/app_lifecycle';
+import { services } from '../platform/service_registry';
+import { GatewayPresence } from '../services/ws_classes/session_types';
+import { colorVar } from '../styles/app_colors';
+import { description11TextStyle, themedMenuStyle, title20TextStyle } from '../styles/styles';
+import { AppRoute } from '../ui/app_route';
+import { showAppSheet } from '../ui/app_sheet';
+import { useIsDesktopWidth } from '../ui/app_theme_provider';
+import { Icon } from '../ui/icons';
+import { pushNamed } from '../ui/navigation';
+import { shellHooks } from '../ui/shell_hooks';
+import { useBlocState } from '../ui/use_bloc_state';
+import { GatewayCard, gatewayUpdateNote, noGatewayFoundText } from './gateway_card';
+import { GatewaySheet } from './gateway_sheet';
+import '../styles/shell.css';
+
+export const gatewaySilentText =
+  'Кажется шлюз недоступен. Проверьте что шлюз подключен к питанию. Если же вы пользуетесь шлюзом локально, проверьте, что ваш телефон находится на той же Wi-Fi сети, что и шлюз.';
+/** Panes on which the silent-gateway notice may show. */
+export const overlayLocations: ReadonlySet<string> = new Set([
+  '/main',
+  '/devices',
+  '/automations',
+  '/map',
+  '/gateway',
+  '/settings',
+]);
+const shownGraceMs = 5000;
+const quietSlackMs = 50;
+
+let measureCanvas: CanvasRenderingContext2D | null | undefined;
+
+/** The text's width in a style; an estimate where there is no canvas to measure with. */
+export function measureTextWidth(
+  text: string,
+  style: { fontSize?: number; fontWeight?: number; fontFamily: string },
+) {
+  const size = style.fontSize ?? 14;
+  if (measureCanvas === undefined) {
+    try {
+      measureCanvas =
+        typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    } catch {
+      measureCanvas = null;
+    }
+  }
+  if (!measureCanvas) return text.length * size * 0.6;
+  measureCanvas.font = `${style.fontWeight ?? 400} ${size}px ${style.fontFamily}`;
+  return measureCanvas.measureText(text).width;
+}
+
+const defaultTextStyle = { fontFamily: 'Roboto, system-ui, sans-serif', fontSize: 14 };
+
+/** Width of the wide layout's dropdown: it fits the longest name (or the update note). */
+export function gatewayMenuWidth(names: readonly string[], updateAvailable: boolean): number {
+  let w = 0;
+  for (const n of names) w = Math.max(w, measureTextWidth(n, title20TextStyle) + GatewayCard.nameChrome + 16);
+  if (updateAvailable)
+    w = Math.max(
+      w,
+      measureTextWidth(gatewayUpdateNote, description11TextStyle) + GatewayCard.noteChrome + 32,
+    );
+  if (names.length === 0) w = Math.max(w, measureTextWidth(noGatewayFoundText, defaultTextStyle) + 32);
+  return Math.ceil(w);
+}
+
+function GatewayMenuLabel({ state, open }: { state: GatewayState; open: boolean }) {
+  return (
+    <>
+      <span className="kv-ellipsis" style={{ ...title20TextStyle, minWidth: 0, color: colorVar('text') }}>
+        {state.gateway?.name ?? ''}
+      </span>
+      <span className="kv-gateway-menu-arrow">
+        <Icon name={open ? 'arrowDropUp' : 'arrowDropDown'} />
+        {state.updateAvailable && (
+          <span className="kv-dot" data-testid="gateway-update-dot" style={{ left: 0, top: 2 }} />
+        )}
+      </span>
+    </>
+  );
+}
+
+async function switchTo(index: number): Promise<void> {
+  if (!(await shellHooks().finishSectionEdit())) return;
+  services.get(AppBloc).add(new AppChangeCurrentGateway(index));
+}
+
+function GatewayDropdown({ state }: { state: GatewayState }) {
+  const app = useBlocState(services.get(AppBloc));
+  const [open, setOpen] = useState(false);
+  const gateways = app instanceof AppStateLoaded ? app.gateways : [];
+  const width = gatewayMenuWidth(
+    gateways.map((g) => g.name),
+    state.updateAvailable,
+  );
+  return (
+    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
+      <DropdownMenu.Trigger className="kv-gateway-menu-button" style={{ width }} data-testid="gateway-menu">
+        <GatewayMenuLabel state={state} open={open} />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className="kv-gateway-dropdown"
+          align="start"
+          sideOffset={4}
+          style={{ ...themedMenuStyle, width, padding: '6px 0' } as React.CSSProperties}
+        >
+          {gateways.length === 0 ? (
+            <div style={{ padding: '12px 16px' }}>{noGatewayFoundText}</div>
+          ) : (
+            gateways.map((g, i) => (
+              <DropdownMenu.Item
+                key={g.hostName}
+                className="kv-gateway-dropdown-item"
+                onSelect={() => {
+                  if (app instanceof AppStateLoaded && i !== app.currentIndex) void switchTo(i);
+                }}
+              >
+                <GatewayCard
+                  name={g.name}
+                  selected={app instanceof AppStateLoaded && i === app.currentIndex}
+                  updateAvailable={state.updateAvailable}
+                  width={width - 16}
+                />
+              </DropdownMenu.Item>
+            ))
+          )}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+/** Whether the silent-gateway notice is due, from the current values of everything it depends on. */
+export function silentNoticeDue(input: {
+  silent: boolean;
+  dismissed: boolean;
+  path: string;
+  lifecycle: string | null;
+  graceRunning: boolean;
+  silenceExpected: boolean;
+}): boolean {
+  return (
+    input.silent &&
+    !input.dismissed &&
+    overlayLocations.has(input.path) &&
+    (input.lifecycle === 'resumed' || input.lifecycle === 'inactive') &&
+    !input.graceRunning &&
+    !input.silenceExpected
+  );
+}
+
+function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
+  const [visible, setVisible] = useState(false);
+  const dismissed = useRef(false);
+  const grace = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const quiet = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const latest = useRef({ state, path });
+  latest.current = { state, path };
+  const resync = useRef<() => void>(() => undefined);
+  resync.current = () => {
+    const { state: s, path: p } = latest.current;
+    const silent = s.presence === GatewayPresence.silent;
+    if (!silent) dismissed.current = false;
+    let silenceExpected = false;
+    try {
+      silenceExpected = services.get(FirmwareUpdateBloc).gatewaySilenceExpected;
+    } catch {
+      silenceExpected = false;
+    }
+    setVisible(
+      silentNoticeDue({
+        silent,
+        dismissed: dismissed.current,
+        path: p,
+        lifecycle: currentLifecycleState(),
+        graceRunning: grace.current !== undefined,
+        silenceExpected,
+      }),
+    );
+  };
+
+  // every new gateway state and every change of place is evaluated again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resync reads the latest values itself
+  useEffect(() => {
+    resync.current();
+  }, [state, path]);
+
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') {
+        clearTimeout(grace.current);
+        grace.current = setTimeout(() => {
+          grace.current = undefined;
+          resync.current();
+        }, shownGraceMs);
+      }
+      resync.current();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    let firmware: FirmwareUpdateBloc | undefined;
+    try {
+      firmware = services.get(FirmwareUpdateBloc);
+    } catch {
+      firmware = undefined;
+    }
+    const armQuiet = () => {
+      clearTimeout(quiet.current);
+      quiet.current = undefined;
+      if (!firmware || firmware.state.loadingUpdate) return;
+      const left = firmware.quietLeft;
+      if (left > 0) quiet.current = setTimeout(() => resync.current(), left + quietSlackMs);
+    };
+    armQuiet();
+    let running = firmware?.state.loadingUpdate;
+    const sub = firmware?.stream.subscribe((s) => {
+      if (s.loadingUpdate === running) return;
+      running = s.loadingUpdate;
+      armQuiet();
+      resync.current();
+    });
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      clearTimeout(grace.current);
+      clearTimeout(quiet.current);
+      sub?.unsubscribe();
+    };
+  }, []);
+
+  if (!visible) return null;
+  return createPortal(
+    <div
+      className="kv-silent-notice"
+      role="alert"
+      data-testid="gateway-silent-notice"
+      style={wide ? { right: 8 } : { left: '50%', transform: 'translateX(-50%)' }}
+    >
+      <Icon name="wifiOff" color={colorVar('error')} />
+      <span style={{ flex: 1 }}>{gatewaySilentText}</span>
+      <button
+        type="button"
+        className="kv-icon-button"
+        title="Закрыть"
+        aria-label="Закрыть"
+        style={{ minWidth: 32, minHeight: 32, padding: 4 }}
+        onClick={() => {
+          dismissed.current = true;
+          setVisible(false);
+        }}
+      >
+        <Icon name="close" size={20} />
+      </button>
+    </div>,
+    document.body,
+  );
+}
+
+/** The current gateway's name in the top bar, with the way to switch gateways. */
+export function GatewayMenu() {
+  const bloc = services.get(GatewayBloc);
+  const state = useBlocState(bloc);
+  const wide = useIsDesktopWidth();
+  const path = useLocation().pathname;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // safe boot: the update screen opens by itself, once
+  useEffect(() => {
+    const sub = bloc.stream.subscribe((s) => {
+      if (!s.safeboot || !s.gateway) return;
+      if (window.location.pathname === AppRoute.updateGateway.path) return;
+      void pushNamed(AppRoute.updateGateway.name, { extra: s.gateway });
+    });
+    return () => sub.unsubscribe();
+  }, [bloc]);
+
+  const notice = useSilentNotice(state, path, wide);
+  if (!state.gateway) return <span className="kv-gateway-menu-empty" />;
+  return (
+    <>
+      {wide ? (
+        <GatewayDropdown state={state} />
+      ) : (
+        <button
+          type="button"
+          className="kv-gateway-menu-button"
+          data-testid="gateway-menu"
+          onClick={() => {
+            setSheetOpen(true);
+            void showAppSheet<void>((ctx) => <GatewaySheet close={() => ctx.close()} />, {
+              isScrollControlled: true,
+            }).finally(() => setSheetOpen(false));
+          }}
+        >
+          <GatewayMenuLabel state={state} open={sheetOpen} />
+        </button>
+      )}
+      {notice}
+    </>
+  );
+}

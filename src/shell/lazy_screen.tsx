@@ -1,0 +1,120 @@
+// Screens whose code is fetched when first opened, so the first page carries only what it shows.
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Logger } from '../platform/logger';
+import { pageCodeChunks } from '../ui/code_chunks';
+import { CustomProgressIndicator } from '../ui/custom_progress_indicator';
+
+const logger = new Logger('LazyScreen');
+
+export const screenLoadingText = 'Загрузка экрана...';
+export const screenLoadFailedText = 'Не удалось загрузить экран. Проверьте подключение к интернету.';
+export const screenLoadRetryText = 'Повторить';
+
+/**
+ * Fetches a screen's code once; a failed fetch is forgotten so that the next try fetches again (see
+ * `CodeChunks` for why a try while offline leaves nothing behind that could fail the next one).
+ */
+export class ScreenLoader<P> {
+  private _component: ComponentType<P> | undefined;
+  private _pending: Promise<ComponentType<P>> | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly _load: () => Promise<ComponentType<P>>,
+  ) {}
+
+  /** The screen, once its code is here. */
+  get component(): ComponentType<P> | undefined {
+    return this._component;
+  }
+
+  load(): Promise<ComponentType<P>> {
+    this._pending ??= this._load().then(
+      (component) => {
+        this._component = component;
+        return component;
+      },
+      (e: unknown) => {
+        this._pending = undefined;
+        throw e;
+      },
+    );
+    return this._pending;
+  }
+}
+
+type LoadState<P> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; component: ComponentType<P> };
+
+function LazyScreenHost<P extends object>({
+  loader,
+  props,
+}: {
+  loader: ScreenLoader<P>;
+  props: P;
+}): ReactNode {
+  const [state, setState] = useState<LoadState<P>>(() => {
+    const component = loader.component;
+    return component ? { kind: 'ready', component } : { kind: 'loading' };
+  });
+  useEffect(() => {
+    if (state.kind !== 'loading') return;
+    let live = true;
+    loader.load().then(
+      (component) => {
+        if (live) setState({ kind: 'ready', component });
+      },
+      (e: unknown) => {
+        logger.warning(
+          `Loading the ${loader.name} screen failed: ${e instanceof Error ? e.message : String(e)}`,
+        );
+        if (live) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, state.kind]);
+
+  if (state.kind === 'ready') {
+    const Screen = state.component;
+    return <Screen {...props} />;
+  }
+  if (state.kind === 'loading') {
+    return (
+      // shown only once the code has taken a moment: a fetch from the cache shows nothing at all
+      <div className="kv-lazy-screen kv-lazy-screen-pending" data-testid="screen-loading">
+        <p className="kv-lazy-screen-text">{screenLoadingText}</p>
+        <CustomProgressIndicator value={null} />
+      </div>
+    );
+  }
+  return (
+    <div className="kv-lazy-screen" role="alert">
+      <p className="kv-lazy-screen-text">{screenLoadFailedText}</p>
+      <button type="button" className="kv-text-button" onClick={() => setState({ kind: 'loading' })}>
+        {screenLoadRetryText}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A screen whose module is imported on first render. The route table writes
+ * `const XScreen = lazyScreen(() => import('./screens/x_screen'), 'XScreen');` and uses XScreen as the
+ * screen itself. The app's progress indicator shows while the code comes, and an error with a retry
+ * button when it cannot be fetched.
+ */
+export function lazyScreen<M extends Record<K, (props: never) => ReactNode>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): M[K] {
+  const loader = new ScreenLoader<object>(name, () =>
+    pageCodeChunks()
+      .importModule(name, load)
+      .then((m) => m[name] as unknown as ComponentType<object>),
+  );
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, by the route table's module
+  const Lazy = (props: object) => <LazyScreenHost loader={loader} props={props} />;
+  Lazy.displayName = `Lazy(${name})`;
+  return Lazy as unknown as M[K];
+}

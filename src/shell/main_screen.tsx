@@ -1,0 +1,351 @@
+// The frame of the seven panes: top bar with the gateway menu, refresh and connection, the rail or
+// the bottom bar, and the pane itself.
+import { DropdownMenu } from 'radix-ui';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { GatewayBloc, type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
+import { GatewayRepository } from '../domain/gateway_repository';
+import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
+import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
+import { finishSectionEdit } from '../features/dashboards/section_bloc';
+import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
+import { appUpdateAvailableText } from '../l10n/strings';
+import { services } from '../platform/service_registry';
+import { type AppRelease, appUpdateOfferToken, versionLabel } from '../services/app_update_service';
+import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
+import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
+import { colorVar } from '../styles/app_colors';
+import { themedMenuStyle } from '../styles/styles';
+import { AppRoute } from '../ui/app_route';
+import { useIsDesktopWidth } from '../ui/app_theme_provider';
+import { Icon } from '../ui/icons';
+import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
+import { OverlayHost } from '../ui/overlay_host';
+import { ProgressOverlay } from '../ui/progress_overlay';
+import { setShellHooks, shellHooks } from '../ui/shell_hooks';
+import { useBlocState } from '../ui/use_bloc_state';
+import { showWarningDialog } from '../ui/warning_dialog';
+import { AppNavigationRail } from './app_navigation_rail';
+import { currentReleaseForDevices, showAppUpdateSheet } from './app_update_offer';
+import { ConnectionWidget } from './connection_widget';
+import { CustomNavigationBar, tabRoutes } from './custom_navigation_bar';
+import { GatewayMenu } from './gateway_menu';
+import { PageRefreshButton, setPageRefreshHostSource } from './page_refresh_button';
+import { webSocketClient } from './startup';
+import '../styles/shell.css';
+
+// The shell's views reach the app-wide objects through these.
+setShellHooks({
+  showAppUpdateSheet,
+  currentReleaseForDevices,
+  linkClient: () => webSocketClient(),
+  localWsUrl: (host) => webSocketClient().wsUrl(GatewayConnectionType.local, host),
+  openWidgetSetup: () => openWidgetSetup(() => true),
+  openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
+  finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
+  dismissParamSheet,
+  showParamSheet: (param, holder) => openParamSheet(param, holder),
+});
+setPageRefreshHostSource(() =>
+  services.isRegistered(GatewayRepository)
+    ? services.get(GatewayRepository).currentGateway?.hostName
+    : undefined,
+);
+
+/** Performance mark of the first frame with the main screen on it (the cold-start benchmark reads it). */
+export const MAIN_SCREEN_DRAWN = 'kv-main-screen-drawn';
+
+export type RefusalStep = 'addAgain' | 'retry' | 'scanInvite';
+
+export interface RefusalDescription {
+  readonly title: string;
+  readonly text: string;
+  readonly action: string | null;
+  readonly step: RefusalStep | null;
+}
+
+/** Title, text and way on of the dialog shown when the gateway refuses this phone. */
+export function describeRefusal(refusal: GatewayRefusal | null | undefined): RefusalDescription {
+  switch (refusal) {
+    case GatewayRefusal.gatewayReset:
+      return {
+        title: 'Шлюз был сброшен',
+        text: 'Шлюз больше не узнаёт этот телефон — похоже, его сбросили к заводским настройкам. Чтобы снова управлять им, добавьте шлюз заново.',
+        action: 'Добавить шлюз',
+        step: 'addAgain',
+      };
+    case GatewayRefusal.needsInvite:
+      return {
+        title: 'Нужно новое приглашение',
+        text: 'Ключ этого шлюза не был перенесён вместе с настройками, поэтому телефон не может убедиться, что на связи именно он. Попросите у владельца шлюза новое приглашение и откройте его.',
+        action: 'Сканировать приглашение',
+        step: 'scanInvite',
+      };
+    case GatewayRefusal.untrustedKey:
+      return {
+        title: 'Шлюз не прошёл проверку',
+        text: 'Не удалось подтвердить подлинность шлюза: подпись его ключа неверна. Подключение прервано.',
+        action: null,
+        step: null,
+      };
+    default:
+      return {
+        title: 'Ошибка подключения!',
+        text: 'Не удалось авторизоваться на шлюзе. Возможно у вас нет прав для работы с устройством!',
+        action: 'Повторить',
+        step: 'retry',
+      };
+  }
+}
+
+/** The bottom bar's four tabs, by tab index. */
+/** The tab of a location; places without a tab select the first. */
+export function selectedTabIndex(location: string): number {
+  const i = tabRoutes.findIndex((r) => r.path === location);
+  return i === -1 ? 0 : i;
+}
+
+export function onTabTapped(index: number): void {
+  const route = tabRoutes[index];
+  if (route) void goNamed(route.name);
+}
+
+export const appUpdateRetryMs = 5000;
+
+/** The panes are covered: a dialog, a sheet or a pushed page lies over them. */
+function screenBusy(refusalDialogOpen: boolean): boolean {
+  return (
+    refusalDialogOpen ||
+    (rootNavigatorKey.currentState?.canPop() ?? false) ||
+    (shellNavigatorKey.currentState?.canPop() ?? false)
+  );
+}
+
+/**
+ * Offers a newly published release by itself once the panes are free: waits in 5-s steps while they
+ * are covered and always shows the newest release. Gives up silently on any failure.
+ */
+function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
+  useEffect(() => {
+    let mounted = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const offer = services.find(appUpdateOfferToken);
+    if (!offer) return;
+    const notifier = offer.release;
+    const run = async (): Promise<void> => {
+      clearTimeout(retry);
+      retry = undefined;
+      const release = notifier.value;
+      if (!mounted || !release) return;
+      const relevant = shellHooks().currentReleaseForDevices(release);
+      if (!(await offer.shouldAutoShow(relevant))) return;
+      if (!mounted) return;
+      if (screenBusy(refusalDialogOpen.current)) {
+        retry = setTimeout(() => void run().catch(() => undefined), appUpdateRetryMs);
+        return;
+      }
+      if (notifier.value !== release) return run();
+      await shellHooks().showAppUpdateSheet(release);
+    };
+    const safeRun = () => void run().catch(() => undefined);
+    void firstFrame.then(() => {
+      if (mounted) safeRun();
+    });
+    const stop = notifier.addListener(safeRun);
+    return () => {
+      mounted = false;
+      clearTimeout(retry);
+      stop();
+    };
+  }, [refusalDialogOpen, firstFrame]);
+}
+
+function useOfferedRelease(): AppRelease | null {
+  const [release, setRelease] = useState<AppRelease | null>(null);
+  useEffect(() => {
+    const notifier = services.find(appUpdateOfferToken)?.release;
+    if (!notifier) return;
+    setRelease(notifier.value);
+    return notifier.addListener(setRelease);
+  }, []);
+  return release?.update ? release : null;
+}
+
+function OverflowMenu({ wide }: { wide: boolean }) {
+  const release = useOfferedRelease();
+  if (wide && !release) return null;
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger
+        className="kv-icon-button"
+        aria-label="Ещё"
+        title="Ещё"
+        data-testid="overflow-menu"
+      >
+        <span style={{ position: 'relative', display: 'inline-flex' }}>
+          <Icon name="moreVert" />
+          {release && <span className="kv-dot" style={{ right: 0, top: 0 }} data-testid="update-dot" />}
+        </span>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className="kv-overflow-menu"
+          align="end"
+          sideOffset={4}
+          style={{ ...themedMenuStyle }}
+        >
+          {release && (
+            <DropdownMenu.Item
+              className="kv-overflow-item"
+              onSelect={() => shellHooks().showAppUpdateSheet()}
+            >
+              <span style={{ position: 'relative', display: 'inline-flex' }}>
+                <Icon name="systemUpdate" />
+                <span className="kv-dot" style={{ right: -2, top: -2 }} />
+              </span>
+              <span style={{ display: 'flex', flexDirection: 'column' }}>
+                <span>
+                  {appUpdateAvailableText(
+                    versionLabel(
+                      release.version,
+                      release.build,
+                      services.find(appUpdateOfferToken)?.installedVersion,
+                    ),
+                  )}
+                </span>
+                <span style={{ fontSize: 12, color: colorVar('secondaryText') }}>Обновить приложение</span>
+              </span>
+            </DropdownMenu.Item>
+          )}
+          {!wide && (
+            <DropdownMenu.Item
+              className="kv-overflow-item"
+              onSelect={() => void pushNamed(AppRoute.settings.name)}
+            >
+              <Icon name="settingsOutline" />
+              <span>Настройки</span>
+            </DropdownMenu.Item>
+          )}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function ShellContent({ location, children }: { location: string; children: ReactNode }) {
+  const state = useBlocState(services.get(GatewayBloc));
+  const text = location === AppRoute.mapPane.path ? (state.progress?.text ?? state.error?.text) : null;
+  return (
+    <div className="kv-shell-content" data-testid="shell-content">
+      {children}
+      {text && <ProgressOverlay message={text} />}
+    </div>
+  );
+}
+
+/** The refusal dialog (one at a time) and the reaction to a change of the current gateway. */
+function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
+  useEffect(() => {
+    let mounted = true;
+    const bloc = services.get(GatewayBloc);
+    const show = () => {
+      if (dialogOpen.current) return;
+      dialogOpen.current = true;
+      const state = bloc.state;
+      if (!mounted || state.presence !== GatewayPresence.refused) {
+        dialogOpen.current = false;
+        return;
+      }
+      const d = describeRefusal(state.refusal);
+      const act =
+        d.step === 'addAgain'
+          ? () => void pushNamed(AppRoute.setupGateway.name)
+          : d.step === 'retry'
+            ? () => bloc.add(new ReconnectGateway())
+            : d.step === 'scanInvite'
+              ? () => void pushNamed(AppRoute.scanInvite.name)
+              : undefined;
+      void showWarningDialog(d.text, d.title, {
+        cancelButtonText: 'Закрыть',
+        cancelButtonColor: colorVar('text'),
+        nextButtonText: d.action ?? '',
+        nextButtonColor: colorVar('error'),
+        onNext: act,
+      }).finally(() => {
+        dialogOpen.current = false;
+      });
+    };
+    let previous: GatewayState = bloc.state;
+    const sub = bloc.stream.subscribe((s) => {
+      const was = previous;
+      previous = s;
+      if (s.presence === GatewayPresence.refused && was.presence !== GatewayPresence.refused) show();
+      // an open parameter sheet belongs to the gateway that was current
+      if ((s.gateway?.hostName ?? null) !== (was.gateway?.hostName ?? null)) shellHooks().dismissParamSheet();
+    });
+    void firstFrame.then(() => {
+      if (mounted && bloc.state.presence === GatewayPresence.refused) show();
+    });
+    return () => {
+      mounted = false;
+      sub.unsubscribe();
+    };
+  }, [dialogOpen, firstFrame]);
+}
+
+/** The frame around the current pane. */
+export function MainScreen({
+  child,
+  location,
+  path,
+}: {
+  child: ReactNode;
+  location?: string;
+  path?: string;
+}) {
+  const where = location ?? path ?? AppRoute.main.path;
+  const wide = useIsDesktopWidth();
+  useEffect(() => {
+    if (performance.getEntriesByName(MAIN_SCREEN_DRAWN).length === 0)
+      requestAnimationFrame(() => performance.mark(MAIN_SCREEN_DRAWN));
+  }, []);
+  useEffect(() => {
+    // The panes switch without back history, so the shell navigator has nothing of its own to pop.
+    shellNavigatorKey.currentState = { canPop: () => false, maybePop: async () => false };
+    return () => {
+      shellNavigatorKey.currentState = null;
+    };
+  }, []);
+  const refusalDialogOpen = useRef(false);
+  // after the first frame the app-update check runs first, then the refusal check
+  const [firstFrame] = useState(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  useAppUpdateAutoShow(refusalDialogOpen, firstFrame);
+  useGatewayReactions(refusalDialogOpen, firstFrame);
+  return (
+    <div
+      className="kv-main-screen"
+      data-testid="main-screen"
+      data-path={where}
+      data-layout={wide ? 'wide' : 'narrow'}
+    >
+      <header className="kv-app-bar kv-main-top-bar">
+        <div className="kv-main-title">
+          <div className="kv-main-title-menu">
+            <GatewayMenu />
+          </div>
+          <PageRefreshButton />
+          <ConnectionWidget client={shellHooks().linkClient()} />
+        </div>
+        <OverflowMenu wide={wide} />
+      </header>
+      <div className="kv-main-body">
+        {wide && <AppNavigationRail location={where} />}
+        {wide && <div className="kv-rail-divider" data-testid="nav-rail-divider" />}
+        <ShellContent location={where}>{child}</ShellContent>
+      </div>
+      {!wide && <CustomNavigationBar selectedIndex={selectedTabIndex(where)} onTap={onTabTapped} />}
+      <OverlayHost />
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { Icon } from './icons';
+import { rootNavigator } from './navigation';
+
+/** The app bar's back arrow: it goes back the way the system back action does (guards included). */
+export function BackArrowButton({ onBack }: { onBack?: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kv-icon-button"
+      aria-label="Назад"
+      title="Назад"
+      onClick={onBack ?? (() => void rootNavigator.maybePop())}
+    >
+      <Icon name="arrowBack" />
+    </button>
+  );
+}

@@ -1,0 +1,93 @@
+import { Popover } from 'radix-ui';
+import { useState } from 'react';
+import { translateDriverText } from '../../domain/app_drivers_localization';
+import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
+import { stackOf } from '../../platform/error_stack';
+import { Logger } from '../../platform/logger';
+import { plainNumber } from '../../utils/number_format';
+import { Icon } from '../icons';
+import { useOptionalDriversLocalization } from '../localizations_scope';
+import { MarqueeWidget } from '../marquee_widget';
+import { confirmationColor, type RawValue, type ValueCallback } from './param_control_support';
+import '../../styles/device_param.css';
+
+const logger = new Logger('DropdownParamWidget');
+
+/** The label key whose number equals the value (true counts as 1), or none. */
+export function selectedLabel(param: AnyEntityParam): string | undefined {
+  const v = param.currentValue;
+  if (v === undefined) return undefined;
+  const n = typeof v === 'boolean' ? (v ? 1 : 0) : Number(v);
+  for (const [label, number] of param.desc.valueAliases) if (number === n) return label;
+  return undefined;
+}
+
+/** The raw value for a label's number, through the parameter's own inverse conversion. */
+export function labelToRaw(param: AnyEntityParam, labelNumber: number): RawValue {
+  if (param instanceof EntityBoolParam) return labelNumber === 1;
+  return param.formattedToRaw(plainNumber(labelNumber));
+}
+
+/** A choice among the driver's value labels. */
+export function DropdownParamWidget({
+  param,
+  onChanged,
+  disabled = false,
+}: {
+  param: AnyEntityParam;
+  onChanged: ValueCallback;
+  disabled?: boolean;
+}) {
+  const loc = useOptionalDriversLocalization();
+  const [open, setOpen] = useState(false);
+  const labels = param.desc.valueAliases;
+  if (param.currentValue === undefined || labels.size === 0) {
+    return <span className="kv-param-driver-error">Driver error</span>;
+  }
+  const selected = selectedLabel(param);
+  const choose = (n: number) => {
+    setOpen(false);
+    let raw: RawValue;
+    try {
+      raw = labelToRaw(param, n);
+    } catch (e) {
+      logger.handle(e, stackOf(e));
+      return;
+    }
+    onChanged(raw);
+  };
+  return (
+    <Popover.Root open={open && !disabled} onOpenChange={(next) => setOpen(next && !disabled)}>
+      <Popover.Trigger asChild>
+        <button
+          type="button"
+          className="kv-param-dropdown"
+          disabled={disabled}
+          data-ack={param.ack === true}
+          style={{ color: confirmationColor(param) }}
+        >
+          <span className="kv-param-dropdown-text">
+            {selected === undefined ? '' : translateDriverText(selected, loc)}
+          </span>
+          <Icon name="arrowDropDown" size={20} />
+        </button>
+      </Popover.Trigger>
+      <Popover.Portal>
+        <Popover.Content className="kv-param-dropdown-menu" align="end" sideOffset={2} role="listbox">
+          {[...labels].map(([label, n]) => (
+            <button
+              type="button"
+              role="option"
+              aria-selected={label === selected}
+              key={label}
+              className="kv-param-dropdown-item"
+              onClick={() => choose(n)}
+            >
+              <MarqueeWidget>{translateDriverText(label, loc)}</MarqueeWidget>
+            </button>
+          ))}
+        </Popover.Content>
+      </Popover.Portal>
+    </Popover.Root>
+  );
+}

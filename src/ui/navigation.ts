@@ -1,0 +1,210 @@
+// Navigation by route name over the app's router: panes and replacing moves are "go", every other
+// screen is pushed. Screens' inputs travel as the route's extra value, kept here in memory (they are
+// live objects that browser history could not store).
+
+import { historyBack } from '../platform/history_back';
+import { SystemNavigator } from '../platform/system_navigator';
+import { AppRoute } from './app_route';
+
+export interface RouterLocation {
+  pathname: string;
+  search: string;
+  hash: string;
+  state: unknown;
+  key: string;
+}
+
+/** The part of the data router that navigation needs. */
+export interface NavigationRouter {
+  readonly state: { location: RouterLocation };
+  navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>;
+  subscribe(listener: (state: { location: RouterLocation }) => void): () => void;
+}
+
+/** The live state of one navigator: what it could pop now. */
+export interface NavigatorState {
+  canPop(): boolean;
+  /** Pops the top page or modal; answers whether anything was popped. */
+  maybePop(): Promise<boolean>;
+}
+
+export class NavigatorKey {
+  currentState: NavigatorState | null = null;
+  constructor(readonly debugLabel: string) {}
+}
+
+export const rootNavigatorKey = new NavigatorKey('root');
+export const shellNavigatorKey = new NavigatorKey('shell');
+
+let _router: NavigationRouter | undefined;
+
+export function setNavigationRouter(router: NavigationRouter | undefined): void {
+  _router = router;
+}
+
+function requireRouter(): NavigationRouter {
+  if (!_router) throw new Error('navigation used before the router was made');
+  return _router;
+}
+
+const extras = new Map<number, unknown>();
+let nextExtraId = 1;
+const MAX_EXTRAS = 200;
+
+function extraState(extra: unknown): { kvExtra: number } | undefined {
+  if (extra === undefined) return undefined;
+  const id = nextExtraId++;
+  extras.set(id, extra);
+  if (extras.size > MAX_EXTRAS) extras.delete(extras.keys().next().value as number);
+  return { kvExtra: id };
+}
+
+/** The extra value a location was opened with, if any. */
+export function extraOf(location: { state: unknown }): unknown {
+  const state = location.state as { kvExtra?: unknown } | null | undefined;
+  return typeof state?.kvExtra === 'number' ? extras.get(state.kvExtra) : undefined;
+}
+
+export interface NamedOptions {
+  extra?: unknown;
+  query?: Record<string, string>;
+}
+
+function locationOf(name: string, query?: Record<string, string>): string {
+  const route = AppRoute.byName(name);
+  if (!route) throw new Error(`No route named "${name}"`);
+  const q = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : '';
+  return route.location + q;
+}
+
+/** Replaces the current page with the location. */
+export function go(location: string, extra?: unknown): Promise<void> {
+  return requireRouter().navigate(location, { replace: true, state: extraState(extra) });
+}
+
+export function goNamed(name: string, options: NamedOptions = {}): Promise<void> {
+  return go(locationOf(name, options.query), options.extra);
+}
+
+export function push(location: string, extra?: unknown): Promise<void> {
+  return requireRouter().navigate(location, { state: extraState(extra) });
+}
+
+export function pushNamed(name: string, options: NamedOptions = {}): Promise<void> {
+  return push(locationOf(name, options.query), options.extra);
+}
+
+/** The current location's path (no query). */
+export function currentPath(): string {
+  return requireRouter().state.location.pathname;
+}
+
+export function currentLocation(): RouterLocation {
+  return requireRouter().state.location;
+}
+
+/** Runs `fn` after the current frame has been drawn. */
+export function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+function historyIndex(): number {
+  const state = typeof history === 'undefined' ? undefined : (history.state as { idx?: unknown } | null);
+  return typeof state?.idx === 'number' ? state.idx : 0;
+}
+
+/** Whether a page of the router lies under the current one. */
+export function canPopPage(): boolean {
+  return _router !== undefined && historyIndex() > 0;
+}
+
+/** Answers whether the location changed, giving up after a while. */
+function waitForLocationChange(router: NavigationRouter, fromKey: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stop = router.subscribe((s) => {
+      if (s.location.key !== fromKey) finish(true);
+    });
+    const timer = setTimeout(() => finish(false), 2000);
+    function finish(changed: boolean) {
+      clearTimeout(timer);
+      stop();
+      resolve(changed);
+    }
+  });
+}
+
+/** Pops the top page; answers whether the router came to show another page. */
+async function popTop(): Promise<boolean> {
+  const router = requireRouter();
+  const key = router.state.location.key;
+  const changed = waitForLocationChange(router, key);
+  const done = historyBack.ownStep();
+  try {
+    await router.navigate(-1);
+    return await changed;
+  } finally {
+    done();
+  }
+}
+
+/** Pops the top page; resolves once the router shows the page under it. */
+export async function popPage(): Promise<void> {
+  await popTop();
+}
+
+/**
+ * Pops pages while the router can pop, until the top route passes the test; a test that never
+ * passes pops as far as the router can. A pop that leaves the page in place fails with
+ * "There is nothing to pop".
+ */
+export async function popUntil(test: (route: { path: string; route?: AppRoute }) => boolean): Promise<void> {
+  for (let guard = 0; guard < 100; guard++) {
+    const path = currentPath();
+    if (test({ path, route: AppRoute.forPath(path) })) return;
+    if (!canPopPage()) return;
+    if (!(await popTop())) throw new Error('There is nothing to pop');
+  }
+}
+
+/**
+ * Closes the app, as the system back does on its last page. A browser tab that its page may not close
+ * stays in the app, on its start: the dashboard or the welcome screen stay, any other place goes there.
+ */
+export function closeApp(): void {
+  if (SystemNavigator.pop()) return;
+  const path = currentPath();
+  if (path !== AppRoute.main.path && path !== AppRoute.welcome.path) void go('/');
+}
+
+/** The root navigator: app-wide modals over the router's pages. */
+export class RootNavigator implements NavigatorState {
+  private readonly _modals: (() => void)[] = [];
+
+  /** A modal opened on the root navigator; `close` dismisses it. Returns its removal. */
+  addModal(close: () => void): () => void {
+    this._modals.push(close);
+    return () => {
+      const i = this._modals.lastIndexOf(close);
+      if (i !== -1) this._modals.splice(i, 1);
+    };
+  }
+
+  canPop(): boolean {
+    return this._modals.length > 0 || canPopPage();
+  }
+
+  async maybePop(): Promise<boolean> {
+    const close = this._modals.pop();
+    if (close) {
+      close();
+      return true;
+    }
+    if (!canPopPage()) return false;
+    await popPage();
+    return true;
+  }
+}
+
+export const rootNavigator = new RootNavigator();
+rootNavigatorKey.currentState = rootNavigator;

@@ -91,7 +91,7 @@ async function cacheRead() {
     );
     const perSeries = 1440;
     for (const a of addresses)
-      await db.insertMultipleHistoryItems(
+      await db.history.insertMultipleHistoryItems(
         Array.from({ length: perSeries }, (_, i) => ({
           gatewayId: 'gw',
           deviceId: a.itemId,
@@ -105,10 +105,18 @@ async function cacheRead() {
       );
     const repo = new HistoryRepository({ database: () => db, connected: () => true });
     const ours = async () => {
-      for (const a of addresses) await repo.getHistoryCacheData('gw', a, 0, T0 + 60000, T0 + DAY, false);
+      for (const address of addresses)
+        await repo.getHistoryCacheData({
+          gatewayId: 'gw',
+          address,
+          group: 0,
+          startMs: T0 + 60000,
+          endMs: T0 + DAY,
+          discrete: false,
+        });
     };
     const raw = async () => {
-      for (const a of addresses) await db.getHistory('gw', a, 0, T0 + 60000, T0 + DAY);
+      for (const a of addresses) await db.history.getHistory('gw', a, 0, T0 + 60000, T0 + DAY);
     };
     await ours();
     await raw();

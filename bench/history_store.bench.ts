@@ -31,11 +31,11 @@ function companions() {
 
 async function ours(dir: string): Promise<number> {
   const db = new AppDatabase({ open: () => openNodeConnection(dir) });
-  await db.getCache('warm-up');
+  await db.cache.getCache('warm-up');
   const rows = companions();
   const t = performance.now();
-  await db.insertMultipleHistoryItems(rows);
-  const back = await db.getHistory('gw1', address, 0, T0, T0 + DAY);
+  await db.history.insertMultipleHistoryItems(rows);
+  const back = await db.history.getHistory('gw1', address, 0, T0, T0 + DAY);
   const ms = performance.now() - t;
   if (back.length !== N) throw new Error(`read ${back.length} rows`);
   await db.close();

@@ -1,25 +1,18 @@
-import { DataRecord } from './data_record';
+import { recordClass } from './data_record';
+import { type CompanionOf, column, type FieldsOf, fieldNames } from './table_info';
 
-export interface CacheDBSchemaFields {
-  id: string;
-  cache: string;
-  updated: number;
-}
+export const cacheColumns = [
+  column('id', 'id', 'text'),
+  column('cache', 'cache', 'text'),
+  column('updated', 'updated', 'int'),
+] as const;
+
+export type CacheDBSchemaFields = FieldsOf<typeof cacheColumns>;
 
 /** One row of the entity cache. */
-export class CacheDBSchemaData extends DataRecord implements CacheDBSchemaFields {
-  readonly id: string;
-  readonly cache: string;
-  readonly updated: number;
-  constructor(f: CacheDBSchemaFields) {
-    super();
-    this.id = f.id;
-    this.cache = f.cache;
-    this.updated = f.updated;
-  }
-  protected get recordName() {
-    return 'CacheDBSchemaData';
-  }
-}
+export class CacheDBSchemaData extends recordClass<CacheDBSchemaFields>(
+  'CacheDBSchemaData',
+  fieldNames(cacheColumns),
+) {}
 
-export type CacheDBSchemaCompanion = Partial<CacheDBSchemaFields>;
+export type CacheDBSchemaCompanion = CompanionOf<typeof cacheColumns>;

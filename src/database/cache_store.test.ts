@@ -26,25 +26,25 @@ const numbers: CacheSerializer<number[]> = {
 
 describe('cache rows', () => {
   it('keeps the time of the last trusted save across untrusted saves', async () => {
-    await db.saveCache('gw1.devices', 'a', false);
-    expect(await db.getCache('gw1.devices')).toEqual({ cache: 'a', savedAt: new Date(1000) });
+    await db.cache.saveCache('gw1.devices', 'a', false);
+    expect(await db.cache.getCache('gw1.devices')).toEqual({ cache: 'a', savedAt: new Date(1000) });
     now = 2000;
-    await db.saveCache('gw1.devices', 'b', false);
-    expect(await db.getCache('gw1.devices')).toEqual({ cache: 'b', savedAt: new Date(1000) });
+    await db.cache.saveCache('gw1.devices', 'b', false);
+    expect(await db.cache.getCache('gw1.devices')).toEqual({ cache: 'b', savedAt: new Date(1000) });
     now = 3000;
-    await db.saveCache('gw1.devices', 'c', true);
-    expect(await db.getCache('gw1.devices')).toEqual({ cache: 'c', savedAt: new Date(3000) });
+    await db.cache.saveCache('gw1.devices', 'c', true);
+    expect(await db.cache.getCache('gw1.devices')).toEqual({ cache: 'c', savedAt: new Date(3000) });
   });
 
   it('reads a missing key as empty text at the current time', async () => {
     now = 4242;
-    expect(await db.getCache('nothing')).toEqual({ cache: '', savedAt: new Date(4242) });
+    expect(await db.cache.getCache('nothing')).toEqual({ cache: '', savedAt: new Date(4242) });
   });
 
   it('removes one key and tells whether it was there', async () => {
-    await db.saveCache('gw1.devices', 'a', true);
-    expect(await db.removeCache('gw1.devices')).toBe(true);
-    expect(await db.removeCache('gw1.devices')).toBe(false);
+    await db.cache.saveCache('gw1.devices', 'a', true);
+    expect(await db.cache.removeCache('gw1.devices')).toBe(true);
+    expect(await db.cache.removeCache('gw1.devices')).toBe(false);
   });
 
   it.each([
@@ -71,17 +71,17 @@ describe('cache rows', () => {
       'gw_1.devices',
       'gwX.devices',
     ])
-      await db.saveCache(key, 'x', true);
-    expect(await db.removeCacheByPrefix(prefix)).toBe(count);
+      await db.cache.saveCache(key, 'x', true);
+    expect(await db.cache.removeCacheByPrefix(prefix)).toBe(count);
     const rows = await db.db.selectFrom('cache_d_b_schema').select('id').orderBy('id').execute();
     expect(rows.map((r) => r.id)).toEqual([...left].sort());
   });
 
   it('takes a key that holds quotes and SQL as plain text', async () => {
     const key = `gw1.devices.'); DROP TABLE cache_d_b_schema; --`;
-    await db.saveCache(key, 'x', true);
-    expect((await db.getCache(key)).cache).toBe('x');
-    expect(await db.removeCacheByPrefix('gw1')).toBe(1);
+    await db.cache.saveCache(key, 'x', true);
+    expect((await db.cache.getCache(key)).cache).toBe('x');
+    expect(await db.cache.removeCacheByPrefix('gw1')).toBe(1);
   });
 });
 
@@ -100,7 +100,7 @@ describe('DBCacheProvider', () => {
     ['unreadable', '{"no":"list"}'],
     ['broken JSON', '[1,'],
   ])('treats a row with %s text as absent', async (_name, text) => {
-    await db.saveCache('gw1.devices', text, true);
+    await db.cache.saveCache('gw1.devices', text, true);
     const logger = recordingLogger();
     expect(await new DBCacheProvider('gw1.devices', numbers, () => db, logger).loadCache()).toBeNull();
     expect(logger.errors).toHaveLength(text === '' ? 0 : 1);

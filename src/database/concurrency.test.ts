@@ -24,13 +24,13 @@ const rows = (time0: number, n: number, gatewayId: string) =>
 it('lets a second connection wait for the first one’s write lock instead of failing', async () => {
   const app = folder.database();
   const push = folder.database();
-  await app.getCache('x');
-  await push.getCache('x');
+  await app.cache.getCache('x');
+  await push.cache.getCache('x');
   let pushDone = false;
   let pushWrite: Promise<void> | undefined;
   await app.db.transaction().execute(async (trx) => {
     await trx.insertInto('cache_d_b_schema').values({ id: 'gw1.devices', cache: 'a', updated: 1 }).execute();
-    pushWrite = push.saveCache('gw2.devices', 'b', true).then(() => {
+    pushWrite = push.cache.saveCache('gw2.devices', 'b', true).then(() => {
       pushDone = true;
     });
     // Real time: the other connection waits inside SQLite, in its own worker.
@@ -38,16 +38,16 @@ it('lets a second connection wait for the first one’s write lock instead of fa
     expect(pushDone).toBe(false);
   });
   await pushWrite;
-  expect((await app.getCache('gw2.devices')).cache).toBe('b');
-  expect((await push.getCache('gw1.devices')).cache).toBe('a');
+  expect((await app.cache.getCache('gw2.devices')).cache).toBe('b');
+  expect((await push.cache.getCache('gw1.devices')).cache).toBe('a');
 });
 
 it('keeps every row of two connections writing batches at once', async () => {
   const a = folder.database();
   const b = folder.database();
   await Promise.all([
-    ...Array.from({ length: 5 }, (_, i) => a.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwA'))),
-    ...Array.from({ length: 5 }, (_, i) => b.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwB'))),
+    ...Array.from({ length: 5 }, (_, i) => a.history.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwA'))),
+    ...Array.from({ length: 5 }, (_, i) => b.history.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwB'))),
   ]);
   const count = await a.db
     .selectFrom('history_items')
@@ -58,8 +58,8 @@ it('keeps every row of two connections writing batches at once', async () => {
 
 it('runs one connection’s statements in the order they were issued', async () => {
   const db = folder.database();
-  const writes = Array.from({ length: 20 }, (_, i) => db.saveCache('gw1.devices', `v${i}`, true));
-  const read = db.getCache('gw1.devices');
+  const writes = Array.from({ length: 20 }, (_, i) => db.cache.saveCache('gw1.devices', `v${i}`, true));
+  const read = db.cache.getCache('gw1.devices');
   await Promise.all(writes);
   expect((await read).cache).toBe('v19');
 });
@@ -67,8 +67,11 @@ it('runs one connection’s statements in the order they were issued', async () 
 it('creates a new file once when two connections open it at the same moment', async () => {
   const a = folder.database();
   const b = folder.database();
-  await Promise.all([a.saveCache('gw1.devices', 'a', true), b.saveCache('gw2.devices', 'b', true)]);
-  expect((await b.getCache('gw1.devices')).cache).toBe('a');
+  await Promise.all([
+    a.cache.saveCache('gw1.devices', 'a', true),
+    b.cache.saveCache('gw2.devices', 'b', true),
+  ]);
+  expect((await b.cache.getCache('gw1.devices')).cache).toBe('a');
 });
 
 it('lets two connections that read before they write store notifications at once', async () => {
@@ -88,9 +91,9 @@ it('lets two connections that read before they write store notifications at once
     });
   const app = folder.database();
   const push = folder.database();
-  await Promise.all([app.getCache('x'), push.getCache('x')]);
+  await Promise.all([app.cache.getCache('x'), push.cache.getCache('x')]);
   const batch = (db: typeof app, side: string) =>
-    Array.from({ length: 20 }, (_, i) => db.addNotifications([note(`${side}${i}`)]));
+    Array.from({ length: 20 }, (_, i) => db.notifications.addNotifications([note(`${side}${i}`)]));
   await Promise.all([...batch(app, 'a'), ...batch(push, 'p')]);
-  expect(await app.getNotifications()).toHaveLength(40);
+  expect(await app.notifications.getNotifications()).toHaveLength(40);
 });

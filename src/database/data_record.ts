@@ -37,6 +37,26 @@ export abstract class DataRecord {
   }
 }
 
+/**
+ * The record class of a table row: its instances carry exactly the given fields, set in the given
+ * order (the order of the text and JSON forms).
+ */
+export function recordClass<F extends object>(name: string, fields: readonly (keyof F & string)[]) {
+  class TableRecord extends DataRecord {
+    constructor(f: F) {
+      super();
+      const self = this as unknown as Record<string, unknown>;
+      for (const k of fields) self[k] = f[k];
+    }
+    protected get recordName() {
+      return name;
+    }
+  }
+  return TableRecord as unknown as new (
+    f: F,
+  ) => TableRecord & Readonly<F>;
+}
+
 function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null)

@@ -42,7 +42,7 @@ export class DBCacheProvider<T> extends CacheProvider<T> {
 
   /** Null when there is no row, the row is empty, or its text cannot be read back. */
   async loadCache(): Promise<DbCache<T> | null> {
-    const row = await this.db().getCache(this.key);
+    const row = await this.db().cache.getCache(this.key);
     if (row.cache === '') return null;
     try {
       return { value: this.serializer.deserialize(row.cache, this), savedAt: row.savedAt };
@@ -55,10 +55,10 @@ export class DBCacheProvider<T> extends CacheProvider<T> {
   async saveCache(value: T, options: { isTrustedData?: boolean } = {}): Promise<void> {
     RunOrder.noteSave(this.key);
     const text = this.serializer.serialize(value);
-    await this.db().saveCache(this.key, text, options.isTrustedData ?? false);
+    await this.db().cache.saveCache(this.key, text, options.isTrustedData ?? false);
   }
 
   removeCache(): Promise<boolean> {
-    return this.db().removeCache(this.key);
+    return this.db().cache.removeCache(this.key);
   }
 }

@@ -11,10 +11,10 @@ export interface DbProbe {
 
 export function installDbProbe(): void {
   const probe: DbProbe = {
-    saveCache: (key, text) => database().saveCache(key, text, true),
-    loadCache: async (key) => (await database().getCache(key)).cache,
+    saveCache: (key, text) => database().cache.saveCache(key, text, true),
+    loadCache: async (key) => (await database().cache.getCache(key)).cache,
     addHistory: (gatewayId, deviceId, field, times) =>
-      database().insertMultipleHistoryItems(
+      database().history.insertMultipleHistoryItems(
         times.map((time, i) => ({
           gatewayId,
           deviceId,
@@ -28,7 +28,7 @@ export function installDbProbe(): void {
       ),
     countHistory: async (gatewayId, deviceId, field) =>
       (
-        await database().getHistory(
+        await database().history.getHistory(
           gatewayId,
           { itemId: deviceId, itemShortId: field },
           0,

@@ -1,86 +1,52 @@
-import { DataRecord } from './data_record';
+import { DataRecord, recordClass } from './data_record';
+import { type CompanionOf, column, type FieldsOf, fieldNames } from './table_info';
 
-export interface HistoryItemFields {
-  gatewayId: string;
-  deviceId: string;
-  field: number;
-  group: number;
-  time: number;
-  valueBool: boolean | undefined;
-  valueInt: number | undefined;
-  valueDouble: number | undefined;
+/** The parts of a parameter address a history series is kept under. */
+export interface HistoryAddress {
+  readonly itemId: string | undefined;
+  readonly itemShortId: number | undefined;
 }
+
+export const historyItemColumns = [
+  column('gateway_id', 'gatewayId', 'text', { defaultSql: "'0'" }),
+  column('device_id', 'deviceId', 'text'),
+  column('field', 'field', 'int'),
+  column('group', 'group', 'int'),
+  column('time', 'time', 'int'),
+  column('value_bool', 'valueBool', 'bool', { nullable: true }),
+  column('value_int', 'valueInt', 'int', { nullable: true }),
+  column('value_double', 'valueDouble', 'real', { nullable: true }),
+] as const;
+
+export type HistoryItemFields = FieldsOf<typeof historyItemColumns>;
 
 /** One stored value (or a gap marker, when all three values are absent) of a history series. */
-export class HistoryItem extends DataRecord implements HistoryItemFields {
-  readonly gatewayId: string;
-  readonly deviceId: string;
-  readonly field: number;
-  readonly group: number;
-  readonly time: number;
-  readonly valueBool: boolean | undefined;
-  readonly valueInt: number | undefined;
-  readonly valueDouble: number | undefined;
-  constructor(f: HistoryItemFields) {
-    super();
-    this.gatewayId = f.gatewayId;
-    this.deviceId = f.deviceId;
-    this.field = f.field;
-    this.group = f.group;
-    this.time = f.time;
-    this.valueBool = f.valueBool;
-    this.valueInt = f.valueInt;
-    this.valueDouble = f.valueDouble;
-  }
-  protected get recordName() {
-    return 'HistoryItem';
-  }
-}
+export class HistoryItem extends recordClass<HistoryItemFields>(
+  'HistoryItem',
+  fieldNames(historyItemColumns),
+) {}
 
 /** Insert record: a column that is absent is not written; null writes NULL. */
-export type HistoryItemsCompanion = {
-  gatewayId?: string;
-  deviceId?: string;
-  field?: number;
-  group?: number;
-  time?: number;
-  valueBool?: boolean | null;
-  valueInt?: number | null;
-  valueDouble?: number | null;
-};
+export type HistoryItemsCompanion = CompanionOf<typeof historyItemColumns>;
 
-export interface HistoryRangeItemFields {
-  gatewayId: string;
-  deviceId: string;
-  field: number;
-  group: number;
-  startTime: number;
-  endTime: number;
-}
+export const historyRangeItemColumns = [
+  column('gateway_id', 'gatewayId', 'text'),
+  column('device_id', 'deviceId', 'text'),
+  column('field', 'field', 'int'),
+  column('group', 'group', 'int'),
+  column('start_time', 'startTime', 'int'),
+  column('end_time', 'endTime', 'int'),
+] as const;
+
+export type HistoryRangeItemFields = FieldsOf<typeof historyRangeItemColumns>;
 
 /** A span of a series whose values have been fetched completely. */
-export class HistoryRangeItem extends DataRecord implements HistoryRangeItemFields {
-  readonly gatewayId: string;
-  readonly deviceId: string;
-  readonly field: number;
-  readonly group: number;
-  readonly startTime: number;
-  readonly endTime: number;
-  constructor(f: HistoryRangeItemFields) {
-    super();
-    this.gatewayId = f.gatewayId;
-    this.deviceId = f.deviceId;
-    this.field = f.field;
-    this.group = f.group;
-    this.startTime = f.startTime;
-    this.endTime = f.endTime;
-  }
-  protected get recordName() {
-    return 'HistoryRangeItem';
-  }
-}
+export class HistoryRangeItem extends recordClass<HistoryRangeItemFields>(
+  'HistoryRangeItem',
+  fieldNames(historyRangeItemColumns),
+) {}
 
-export type HistoryRangeItemsCompanion = Partial<HistoryRangeItemFields>;
+export type HistoryRangeItemsCompanion = CompanionOf<typeof historyRangeItemColumns>;
 
 /** A span of a window that has not been fetched yet. */
 export class TimeRange extends DataRecord {

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingLogger, TempFolder } from '../../tests/support/database_test_support';
+import {
+  HistoryDataException,
+  type HistoryReplyChunk,
+  parseHistoryReply,
+} from '../services/api/history_commands';
 import type { AppDatabase } from './app_database';
-import { HistoryDataException } from './history_parse';
 import type { HistoryItem } from './history_records';
 
 let folder: TempFolder;
@@ -37,6 +41,12 @@ const rows = async () =>
     }),
   );
 
+/** A reply chunk read as the history exchange reads it, and its rows stored. */
+async function parseAndStore(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
+  const parsed = parseHistoryReply(reply, chunk, logger);
+  if (parsed.length) await db.history.insertMultipleHistoryItems(parsed);
+}
+
 const parse = (
   reply: Record<string, unknown>,
   o: Partial<{
@@ -48,17 +58,16 @@ const parse = (
     conv: (v: unknown) => unknown;
   }> = {},
 ) =>
-  db.parseAndAddHistoryData(
-    reply,
-    'gw1',
+  parseAndStore(reply, {
+    gatewayId: 'gw1',
     address,
-    o.step ?? 10,
-    o.start ?? 0,
-    o.end ?? 1000,
-    o.conv,
-    o.group ?? 10,
-    o.rawBefore ?? 0,
-  );
+    stepMin: o.step ?? 10,
+    spanStartMs: o.start ?? 0,
+    spanEndMs: o.end ?? 1000,
+    converter: o.conv,
+    storedGroup: o.group ?? 10,
+    rawBeforeMs: o.rawBefore ?? 0,
+  });
 
 describe('saveHistoryRange', () => {
   it.each([
@@ -96,15 +105,16 @@ describe('saveHistoryRange', () => {
     ],
     ['a reversed span is stored unchanged', [], [50, 40], [[50, 40]]],
   ])('%s', async (_name, stored, [start, end], expected) => {
-    for (const [s, e] of stored as number[][]) await db.saveHistoryRange('gw1', '5', 3, 10, s, e);
-    await db.saveHistoryRange('gw1', '5', 3, 10, start, end);
+    for (const [s, e] of stored as number[][])
+      await db.historyRanges.saveHistoryRange('gw1', '5', 3, 10, s, e);
+    await db.historyRanges.saveHistoryRange('gw1', '5', 3, 10, start, end);
     expect(await spans()).toEqual(expected);
   });
 
   it('keeps series apart', async () => {
-    await db.saveHistoryRange('gw1', '5', 3, 10, 0, 100);
-    await db.saveHistoryRange('gw1', '5', 3, 60, 50, 200);
-    await db.saveHistoryRange('gw2', '5', 3, 10, 50, 200);
+    await db.historyRanges.saveHistoryRange('gw1', '5', 3, 10, 0, 100);
+    await db.historyRanges.saveHistoryRange('gw1', '5', 3, 60, 50, 200);
+    await db.historyRanges.saveHistoryRange('gw2', '5', 3, 10, 50, 200);
     expect(await spans()).toEqual([
       [0, 100],
       [50, 200],
@@ -160,13 +170,14 @@ describe('getMissingHistoryRanges', () => {
       ],
     ],
   ])('%s', async (_name, stored, [start, end], expected) => {
-    for (const [s, e] of stored as number[][]) await db.saveHistoryRange('gw1', '5', 3, 10, s, e);
-    const gaps = await db.getMissingHistoryRanges('gw1', '5', 3, 10, start, end);
+    for (const [s, e] of stored as number[][])
+      await db.historyRanges.saveHistoryRange('gw1', '5', 3, 10, s, e);
+    const gaps = await db.historyRanges.getMissingHistoryRanges('gw1', '5', 3, 10, start, end);
     expect(gaps.map((g) => [g.start, g.end])).toEqual(expected);
   });
 });
 
-describe('parseAndAddHistoryData', () => {
+describe('a history reply chunk stored', () => {
   it.each([
     [
       'a boolean before raw-before goes to group 0',
@@ -248,7 +259,15 @@ describe('parseAndAddHistoryData', () => {
     ['an address without a device', { '1000': 1 }, noDevice],
   ])('fails as a whole and stores nothing on %s', async (_name, reply, addr) => {
     await expect(
-      db.parseAndAddHistoryData(reply, 'gw1', addr, 10, 0, 1000, undefined, 10, 0),
+      parseAndStore(reply, {
+        gatewayId: 'gw1',
+        address: addr,
+        stepMin: 10,
+        spanStartMs: 0,
+        spanEndMs: 1000,
+        storedGroup: 10,
+        rawBeforeMs: 0,
+      }),
     ).rejects.toBeInstanceOf(HistoryDataException);
     expect(await rows()).toEqual([]);
   });
@@ -291,21 +310,21 @@ describe('insertMultipleHistoryItems', () => {
       valueDouble: null,
     };
     await expect(
-      db.insertMultipleHistoryItems([
+      db.history.insertMultipleHistoryItems([
         { ...ok, time: 1 },
         { ...ok, time: 2, valueBool: 7 as unknown as boolean },
       ]),
     ).rejects.toThrow(/CHECK constraint/);
     // A row without gateway takes the default "0" and is written in the same call.
     await expect(
-      db.insertMultipleHistoryItems([
+      db.history.insertMultipleHistoryItems([
         { ...ok, time: 3 },
         { ...ok, gatewayId: undefined, time: 4 },
         { ...ok, time: 5, deviceId: undefined },
       ]),
     ).rejects.toThrow(/device_id/);
     expect(await rows()).toEqual([]);
-    await db.insertMultipleHistoryItems([
+    await db.history.insertMultipleHistoryItems([
       { ...ok, time: 3 },
       { ...ok, gatewayId: undefined, time: 4 },
     ]);
@@ -336,7 +355,7 @@ describe('insertMultipleHistoryItems', () => {
     'stores a call of %i rows whole, the later of two equal times winning',
     async (n) => {
       // the last row repeats the time of the first
-      await db.insertMultipleHistoryItems(Array.from({ length: n }, (_, i) => row(i % (n - 1), i)));
+      await db.history.insertMultipleHistoryItems(Array.from({ length: n }, (_, i) => row(i % (n - 1), i)));
       const stored = await rows();
       expect(stored.map((r) => r.time)).toEqual(Array.from({ length: n - 1 }, (_, i) => i));
       expect(stored.map((r) => r.i)).toEqual([n - 1, ...Array.from({ length: n - 2 }, (_, i) => i + 1)]);
@@ -351,7 +370,7 @@ describe('insertMultipleHistoryItems', () => {
     const items = Array.from({ length: n }, (_, i) =>
       i === bad ? { ...row(i, i), valueBool: 7 as unknown as boolean } : row(i, i),
     );
-    await expect(db.insertMultipleHistoryItems(items)).rejects.toThrow(/CHECK constraint/);
+    await expect(db.history.insertMultipleHistoryItems(items)).rejects.toThrow(/CHECK constraint/);
     expect(await rows()).toEqual([]);
   });
 
@@ -367,7 +386,7 @@ describe('insertMultipleHistoryItems', () => {
     };
     await expect(
       db.db.transaction().execute(async (trx) => {
-        await db.insertMultipleHistoryItems([{ ...ok, time: 1 }], trx);
+        await db.history.insertMultipleHistoryItems([{ ...ok, time: 1 }], trx);
         throw new Error('caller gives up');
       }),
     ).rejects.toThrow('caller gives up');
@@ -377,7 +396,7 @@ describe('insertMultipleHistoryItems', () => {
 
 describe('reading history', () => {
   const put = (time: number, group: number, value: number | null, gatewayId = 'gw1') =>
-    db.insertMultipleHistoryItems([
+    db.history.insertMultipleHistoryItems([
       {
         gatewayId,
         deviceId: '5',
@@ -394,23 +413,23 @@ describe('reading history', () => {
   it('prefers the given group at equal times, takes the later time, skips gap markers', async () => {
     await put(1000, 0, 1);
     await put(1000, 10, 2);
-    expect(brief(await db.getPrevHistoryItem('gw1', address, 10, 1500))).toEqual([1000, 10, 2]);
+    expect(brief(await db.history.getPrevHistoryItem('gw1', address, 10, 1500))).toEqual([1000, 10, 2]);
     await put(900, 0, 3);
     await put(800, 10, 4);
-    expect(brief(await db.getPrevHistoryItem('gw1', address, 10, 950))).toEqual([900, 0, 3]);
+    expect(brief(await db.history.getPrevHistoryItem('gw1', address, 10, 950))).toEqual([900, 0, 3]);
     await put(940, 10, null);
-    expect(brief(await db.getPrevHistoryItem('gw1', address, 10, 950))).toEqual([900, 0, 3]);
-    expect(brief(await db.getPrevHistoryItem('gw1', address, 0, 850))).toBeUndefined();
-    expect(brief(await db.getPrevHistoryItem('gw1', address, 0, 1000))).toEqual([1000, 0, 1]);
-    expect(await db.getPrevHistoryItem('gw1', noDevice, 10, 5000)).toBeUndefined();
-    expect(await db.getPrevHistoryItem('gw2', address, 10, 5000)).toBeUndefined();
+    expect(brief(await db.history.getPrevHistoryItem('gw1', address, 10, 950))).toEqual([900, 0, 3]);
+    expect(brief(await db.history.getPrevHistoryItem('gw1', address, 0, 850))).toBeUndefined();
+    expect(brief(await db.history.getPrevHistoryItem('gw1', address, 0, 1000))).toEqual([1000, 0, 1]);
+    expect(await db.history.getPrevHistoryItem('gw1', noDevice, 10, 5000)).toBeUndefined();
+    expect(await db.history.getPrevHistoryItem('gw2', address, 10, 5000)).toBeUndefined();
   });
 
   it('includes both bounds and gap markers, oldest first, of one series only', async () => {
     for (const t of [2000, 999, 1000, 1500, 2001]) await put(t, 10, t === 1500 ? null : t);
     await put(1200, 0, 5);
     await put(1200, 10, 6, 'gw2');
-    const got = await db.getHistory('gw1', address, 10, 1000, 2000);
+    const got = await db.history.getHistory('gw1', address, 10, 1000, 2000);
     expect(got.map(brief)).toEqual([
       [1000, 10, 1000],
       [1500, 10, undefined],
@@ -426,6 +445,6 @@ describe('reading history', () => {
       valueInt: null,
       valueDouble: null,
     });
-    expect(await db.getHistory('gw1', noDevice, 10, 0, 5000)).toEqual([]);
+    expect(await db.history.getHistory('gw1', noDevice, 10, 0, 5000)).toEqual([]);
   });
 });

@@ -67,7 +67,7 @@ async function buildOld(version: number, folderDir: string) {
 describe('new install', () => {
   it('creates the nine tables and the index and stores version 7, with no upgrade marker', async () => {
     const db = folder.database();
-    await db.getCache('x');
+    await db.cache.getCache('x');
     const c = await openNodeConnection(folder.dir);
     expect(await names(c, 'table')).toEqual(
       [
@@ -111,10 +111,10 @@ describe('upgrade', () => {
   it.each([1, 2, 3, 4, 5, 6])('from version %i keeps every row and ends at 7', async (version) => {
     await buildOld(version, folder.dir);
     const db = folder.database({ now: () => UPGRADED_AT });
-    expect(await db.getCache('gw1.devices')).toEqual({ cache: '[]', savedAt: new Date(5) });
-    expect(await db.getSectionsListJson('gw1')).toBe('[{"id":"s"}]');
+    expect(await db.cache.getCache('gw1.devices')).toEqual({ cache: '[]', savedAt: new Date(5) });
+    expect(await db.sections.getSectionsListJson('gw1')).toBe('[{"id":"s"}]');
     const gateway = version >= 3 ? 'gw1' : '0';
-    const history = await db.getHistory(gateway, { itemId: '5', itemShortId: 3 }, 0, 0, 2000);
+    const history = await db.history.getHistory(gateway, { itemId: '5', itemShortId: 3 }, 0, 0, 2000);
     expect(history.map((h) => [h.gatewayId, h.time, h.valueInt])).toEqual([[gateway, 1000, 21]]);
 
     const c = await openNodeConnection(folder.dir);
@@ -171,8 +171,8 @@ describe('upgrade', () => {
     await c.exec(`ALTER TABLE "history_items" ADD COLUMN "gateway_id" TEXT NOT NULL DEFAULT '0'`);
     await c.close();
     const db = folder.database();
-    expect(await db.getMissingHistoryRanges('gw1', '5', 3, 0, 0, 10)).toHaveLength(1);
-    expect(await db.getAutomationDrafts('gw1')).toEqual([]);
+    expect(await db.historyRanges.getMissingHistoryRanges('gw1', '5', 3, 0, 0, 10)).toHaveLength(1);
+    expect(await db.automationDrafts.getAutomationDrafts('gw1')).toEqual([]);
   });
 
   it('fails the open and keeps the old version when a step fails for another reason', async () => {
@@ -180,7 +180,7 @@ describe('upgrade', () => {
     await c.exec('PRAGMA user_version = 2');
     await c.close();
     const db = folder.database();
-    await expect(db.getCache('x')).rejects.toThrow(/no such table: history_items/);
+    await expect(db.cache.getCache('x')).rejects.toThrow(/no such table: history_items/);
     const again = await openNodeConnection(folder.dir);
     expect((await again.exec('PRAGMA user_version')).rows[0].user_version).toBe(2);
     await again.close();
@@ -204,7 +204,7 @@ describe('upgrade', () => {
     await c.exec('PRAGMA user_version = 9');
     await c.close();
     const db = folder.database();
-    expect((await db.getCache('gw1.devices')).cache).toBe('x');
+    expect((await db.cache.getCache('gw1.devices')).cache).toBe('x');
     const after = await openNodeConnection(folder.dir);
     expect((await after.exec('PRAGMA user_version')).rows[0].user_version).toBe(7);
     expect((await after.exec('SELECT * FROM notification_cursors')).rows).toEqual([]);

@@ -1,46 +1,32 @@
-import { DataRecord } from './data_record';
+import { recordClass } from './data_record';
+import { column, type FieldsOf, fieldNames } from './table_info';
 
-export interface NotificationItemFields {
-  notificationKey: string;
-  ts: number;
-  gatewayId: string;
-  automationId: string;
-  body: string;
-  title: string;
-  level: number;
-  viewed: boolean;
-  nid: number | undefined;
-  ep: string | undefined;
-  deleted: boolean;
-}
+/** An event's columns, in the order the log before schema version 7 kept them; the new log keeps them too. */
+const eventColumns = [
+  column('ts', 'ts', 'int'),
+  column('gateway_id', 'gatewayId', 'text'),
+  column('automation_id', 'automationId', 'text'),
+  column('body', 'body', 'text'),
+  column('title', 'title', 'text'),
+  column('level', 'level', 'int'),
+  column('viewed', 'viewed', 'bool'),
+] as const;
+
+export const notificationItemColumns = [
+  column('notification_key', 'notificationKey', 'text'),
+  ...eventColumns,
+  column('nid', 'nid', 'int', { nullable: true, optionalOnInsert: true }),
+  column('ep', 'ep', 'text', { nullable: true, optionalOnInsert: true }),
+  column('deleted', 'deleted', 'bool', { defaultSql: '0' }),
+] as const;
+
+export type NotificationItemFields = FieldsOf<typeof notificationItemColumns>;
 
 /** One entry of the notification log. */
-export class NotificationItem extends DataRecord implements NotificationItemFields {
-  readonly notificationKey: string;
-  readonly ts: number;
-  readonly gatewayId: string;
-  readonly automationId: string;
-  readonly body: string;
-  readonly title: string;
-  readonly level: number;
-  readonly viewed: boolean;
-  readonly nid: number | undefined;
-  readonly ep: string | undefined;
-  readonly deleted: boolean;
-  constructor(f: NotificationItemFields) {
-    super();
-    this.notificationKey = f.notificationKey;
-    this.ts = f.ts;
-    this.gatewayId = f.gatewayId;
-    this.automationId = f.automationId;
-    this.body = f.body;
-    this.title = f.title;
-    this.level = f.level;
-    this.viewed = f.viewed;
-    this.nid = f.nid;
-    this.ep = f.ep;
-    this.deleted = f.deleted;
-  }
+export class NotificationItem extends recordClass<NotificationItemFields>(
+  'NotificationItem',
+  fieldNames(notificationItemColumns),
+) {
   copyWith(change: { viewed?: boolean; deleted?: boolean }): NotificationItem {
     return new NotificationItem({
       ...this,
@@ -48,66 +34,31 @@ export class NotificationItem extends DataRecord implements NotificationItemFiel
       deleted: change.deleted ?? this.deleted,
     });
   }
-  protected get recordName() {
-    return 'NotificationItem';
-  }
 }
 
-export interface LegacyNotificationItemFields {
-  ts: number;
-  gatewayId: string;
-  automationId: string;
-  body: string;
-  title: string;
-  level: number;
-  viewed: boolean;
-}
+export const legacyNotificationItemColumns = eventColumns;
+
+export type LegacyNotificationItemFields = FieldsOf<typeof legacyNotificationItemColumns>;
 
 /** Row of the notification log kept before schema version 7. */
-export class LegacyNotificationItem extends DataRecord implements LegacyNotificationItemFields {
-  readonly ts: number;
-  readonly gatewayId: string;
-  readonly automationId: string;
-  readonly body: string;
-  readonly title: string;
-  readonly level: number;
-  readonly viewed: boolean;
-  constructor(f: LegacyNotificationItemFields) {
-    super();
-    this.ts = f.ts;
-    this.gatewayId = f.gatewayId;
-    this.automationId = f.automationId;
-    this.body = f.body;
-    this.title = f.title;
-    this.level = f.level;
-    this.viewed = f.viewed;
-  }
-  protected get recordName() {
-    return 'LegacyNotificationItem';
-  }
-}
+export class LegacyNotificationItem extends recordClass<LegacyNotificationItemFields>(
+  'LegacyNotificationItem',
+  fieldNames(legacyNotificationItemColumns),
+) {}
 
-export interface NotificationCursorFields {
-  gatewayId: string;
-  ep: string;
-  lastId: number;
-}
+export const notificationCursorColumns = [
+  column('gateway_id', 'gatewayId', 'text'),
+  column('ep', 'ep', 'text'),
+  column('last_id', 'lastId', 'int'),
+] as const;
+
+export type NotificationCursorFields = FieldsOf<typeof notificationCursorColumns>;
 
 /** How far one gateway's notification log has been pulled. */
-export class NotificationCursor extends DataRecord implements NotificationCursorFields {
-  readonly gatewayId: string;
-  readonly ep: string;
-  readonly lastId: number;
-  constructor(f: NotificationCursorFields) {
-    super();
-    this.gatewayId = f.gatewayId;
-    this.ep = f.ep;
-    this.lastId = f.lastId;
-  }
-  protected get recordName() {
-    return 'NotificationCursor';
-  }
-}
+export class NotificationCursor extends recordClass<NotificationCursorFields>(
+  'NotificationCursor',
+  fieldNames(notificationCursorColumns),
+) {}
 
 /** The key of a notification row: numbered when both nid and ep are given. */
 export function notificationKey(

@@ -1,55 +1,38 @@
-import { DataRecord } from './data_record';
+import { DataRecord, recordClass } from './data_record';
+import { type CompanionOf, column, type FieldsOf, fieldNames } from './table_info';
 
-export interface SectionItemFields {
-  gatewayId: string;
-  sectionsList: string;
-}
+export const sectionItemColumns = [
+  column('gateway_id', 'gatewayId', 'text'),
+  column('sections_list', 'sectionsList', 'text'),
+] as const;
+
+export type SectionItemFields = FieldsOf<typeof sectionItemColumns>;
 
 /** The cached dashboard sections of one gateway, as JSON text. */
-export class SectionItem extends DataRecord implements SectionItemFields {
-  readonly gatewayId: string;
-  readonly sectionsList: string;
-  constructor(f: SectionItemFields) {
-    super();
-    this.gatewayId = f.gatewayId;
-    this.sectionsList = f.sectionsList;
-  }
-  protected get recordName() {
-    return 'SectionItem';
-  }
-}
+export class SectionItem extends recordClass<SectionItemFields>(
+  'SectionItem',
+  fieldNames(sectionItemColumns),
+) {}
 
-export type SectionItemsCompanion = Partial<SectionItemFields>;
+export type SectionItemsCompanion = CompanionOf<typeof sectionItemColumns>;
 
-export interface AutomationDraftItemFields {
-  gatewayHostName: string;
-  draftId: string;
-  name: string;
-  updatedAt: number;
-  attributesJson: string;
-}
+export const automationDraftItemColumns = [
+  column('gateway_host_name', 'gatewayHostName', 'text'),
+  column('draft_id', 'draftId', 'text'),
+  column('name', 'name', 'text'),
+  column('updated_at', 'updatedAt', 'int'),
+  column('attributes_json', 'attributesJson', 'text'),
+] as const;
+
+export type AutomationDraftItemFields = FieldsOf<typeof automationDraftItemColumns>;
 
 /** One unfinished automation kept on the phone. */
-export class AutomationDraftItem extends DataRecord implements AutomationDraftItemFields {
-  readonly gatewayHostName: string;
-  readonly draftId: string;
-  readonly name: string;
-  readonly updatedAt: number;
-  readonly attributesJson: string;
-  constructor(f: AutomationDraftItemFields) {
-    super();
-    this.gatewayHostName = f.gatewayHostName;
-    this.draftId = f.draftId;
-    this.name = f.name;
-    this.updatedAt = f.updatedAt;
-    this.attributesJson = f.attributesJson;
-  }
-  protected get recordName() {
-    return 'AutomationDraftItem';
-  }
-}
+export class AutomationDraftItem extends recordClass<AutomationDraftItemFields>(
+  'AutomationDraftItem',
+  fieldNames(automationDraftItemColumns),
+) {}
 
-export type AutomationDraftItemsCompanion = Partial<AutomationDraftItemFields>;
+export type AutomationDraftItemsCompanion = CompanionOf<typeof automationDraftItemColumns>;
 
 /** A widget as the dashboard keeps it (its JSON form). */
 export type SectionWidgetJson = Record<string, unknown>;
@@ -67,12 +50,14 @@ export const SectionWidgetConverter = {
   },
 };
 
-export interface SectionWidgetItemFields {
-  id: number;
-  deviceId: string;
-  sectionId: string;
-  widget: string;
-}
+export const sectionWidgetItemColumns = [
+  column('id', 'id', 'int', { autoIncrement: true }),
+  column('device_id', 'deviceId', 'text'),
+  column('section_id', 'sectionId', 'text'),
+  column('widget', 'widget', 'text'),
+] as const;
+
+export type SectionWidgetItemFields = FieldsOf<typeof sectionWidgetItemColumns>;
 
 /** Row of the widget table that the app creates but never fills. */
 export class SectionWidgetItem extends DataRecord {

@@ -21,32 +21,34 @@ const draft = (draftId: string, updatedAt: number, gatewayHostName = 'gw1', name
 
 describe('sections', () => {
   it('keeps one row per gateway, replaced by each write', async () => {
-    expect(await db.getSectionsListJson('gw1')).toBeNull();
-    await db.setSectionsListJson({ gatewayId: 'gw1', sectionsList: '[1]' });
-    await db.setSectionsListJson({ gatewayId: 'gw1', sectionsList: '[2]' });
-    await db.setSectionsListJson({ gatewayId: 'gw2', sectionsList: '[3]' });
-    expect(await db.getSectionsListJson('gw1')).toBe('[2]');
-    expect(await db.getSectionsListJson('gw2')).toBe('[3]');
+    expect(await db.sections.getSectionsListJson('gw1')).toBeNull();
+    await db.sections.setSectionsListJson({ gatewayId: 'gw1', sectionsList: '[1]' });
+    await db.sections.setSectionsListJson({ gatewayId: 'gw1', sectionsList: '[2]' });
+    await db.sections.setSectionsListJson({ gatewayId: 'gw2', sectionsList: '[3]' });
+    expect(await db.sections.getSectionsListJson('gw1')).toBe('[2]');
+    expect(await db.sections.getSectionsListJson('gw2')).toBe('[3]');
   });
 
   it('gives null instead of failing when the database fails', async () => {
-    await db.getSectionsListJson('gw1');
+    await db.sections.getSectionsListJson('gw1');
     await db.db.schema.dropTable('section_items').execute();
-    expect(await db.getSectionsListJson('gw1')).toBeNull();
+    expect(await db.sections.getSectionsListJson('gw1')).toBeNull();
   });
 
   it('refuses a write without its list', async () => {
-    await expect(db.setSectionsListJson({ gatewayId: 'gw1' })).rejects.toBeInstanceOf(MissingColumnError);
+    await expect(db.sections.setSectionsListJson({ gatewayId: 'gw1' })).rejects.toBeInstanceOf(
+      MissingColumnError,
+    );
   });
 });
 
 describe('automation drafts', () => {
   it('lists the newest save first and moves a draft up when saved again', async () => {
-    await db.saveAutomationDraft(draft('a', 1000));
-    await db.saveAutomationDraft(draft('b', 2000));
-    expect((await db.getAutomationDrafts('gw1')).map((d) => d.draftId)).toEqual(['b', 'a']);
-    await db.saveAutomationDraft(draft('a', 3000, 'gw1', 'Новое имя'));
-    const list = await db.getAutomationDrafts('gw1');
+    await db.automationDrafts.saveAutomationDraft(draft('a', 1000));
+    await db.automationDrafts.saveAutomationDraft(draft('b', 2000));
+    expect((await db.automationDrafts.getAutomationDrafts('gw1')).map((d) => d.draftId)).toEqual(['b', 'a']);
+    await db.automationDrafts.saveAutomationDraft(draft('a', 3000, 'gw1', 'Новое имя'));
+    const list = await db.automationDrafts.getAutomationDrafts('gw1');
     expect(list.map((d) => [d.draftId, d.name, d.updatedAt])).toEqual([
       ['a', 'Новое имя', 3000],
       ['b', 'Свет', 2000],
@@ -55,17 +57,17 @@ describe('automation drafts', () => {
   });
 
   it('never lists or deletes the drafts of another gateway', async () => {
-    await db.saveAutomationDraft(draft('a', 1000, 'gw2'));
-    expect(await db.getAutomationDrafts('gw1')).toEqual([]);
-    expect(await db.deleteAutomationDraft('gw1', 'a')).toBe(false);
-    expect(await db.deleteAutomationDraft('gw2', 'a')).toBe(true);
-    expect(await db.getAutomationDrafts('gw2')).toEqual([]);
+    await db.automationDrafts.saveAutomationDraft(draft('a', 1000, 'gw2'));
+    expect(await db.automationDrafts.getAutomationDrafts('gw1')).toEqual([]);
+    expect(await db.automationDrafts.deleteAutomationDraft('gw1', 'a')).toBe(false);
+    expect(await db.automationDrafts.deleteAutomationDraft('gw2', 'a')).toBe(true);
+    expect(await db.automationDrafts.getAutomationDrafts('gw2')).toEqual([]);
   });
 
   it('compares drafts by value and prints them for the log', async () => {
-    await db.saveAutomationDraft(draft('a', 1000));
-    const [read] = await db.getAutomationDrafts('gw1');
-    const [again] = await db.getAutomationDrafts('gw1');
+    await db.automationDrafts.saveAutomationDraft(draft('a', 1000));
+    const [read] = await db.automationDrafts.getAutomationDrafts('gw1');
+    const [again] = await db.automationDrafts.getAutomationDrafts('gw1');
     expect(read.equals(again)).toBe(true);
     expect(read.hashCode).toBe(again.hashCode);
     expect(read.toJSON()).toEqual(draft('a', 1000));

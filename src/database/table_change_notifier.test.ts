@@ -14,17 +14,20 @@ afterEach(() => folder.dispose());
 it('re-runs a watched query after each write of its table only', async () => {
   const seen = firstValueFrom(
     db.tableChanges
-      .watch(['automation_draft_items'], async () => (await db.getAutomationDrafts('gw1')).length)
+      .watch(
+        ['automation_draft_items'],
+        async () => (await db.automationDrafts.getAutomationDrafts('gw1')).length,
+      )
       .pipe(take(3), toArray()),
   );
-  await db.saveCache('gw1.devices', 'x', true);
-  await db.saveAutomationDraft({
+  await db.cache.saveCache('gw1.devices', 'x', true);
+  await db.automationDrafts.saveAutomationDraft({
     gatewayHostName: 'gw1',
     draftId: 'a',
     name: '',
     updatedAt: 1,
     attributesJson: '{}',
   });
-  await db.deleteAutomationDraft('gw1', 'a');
+  await db.automationDrafts.deleteAutomationDraft('gw1', 'a');
   expect(await seen).toEqual([0, 1, 0]);
 });

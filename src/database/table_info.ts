@@ -1,15 +1,12 @@
 // Describes one table: its SQL name, columns in order, key, how a result row becomes its record and
-// what an insert must carry. The DDL of every table is generated from this.
+// what an insert must carry. The DDL of every table, the typed schema the queries are written against
+// and the record's fields all come from the one column list.
+import type { Generated, Insertable } from 'kysely';
 import type { SqlValue } from './sql_connection';
 
 export type ColumnKind = 'text' | 'int' | 'real' | 'bool';
 
-export interface ColumnInfo {
-  /** SQL name. */
-  readonly name: string;
-  /** Field of the row record. */
-  readonly field: string;
-  readonly kind: ColumnKind;
+export interface ColumnOptions {
   readonly nullable?: boolean;
   /** SQL literal of the default. */
   readonly defaultSql?: string;
@@ -17,6 +14,58 @@ export interface ColumnInfo {
   /** May be left out of an insert although it has no default (a NULL is stored). */
   readonly optionalOnInsert?: boolean;
 }
+
+export interface ColumnInfo extends ColumnOptions {
+  /** SQL name. */
+  readonly name: string;
+  /** Field of the row record. */
+  readonly field: string;
+  readonly kind: ColumnKind;
+}
+
+/** One column, its names and kind kept as literal types: the row types below are computed from them. */
+export function column<
+  const N extends string,
+  const F extends string,
+  const K extends ColumnKind,
+  const O extends ColumnOptions = Record<never, never>,
+>(name: N, field: F, kind: K, options?: O): { readonly name: N; readonly field: F; readonly kind: K } & O {
+  return { name, field, kind, ...options } as { readonly name: N; readonly field: F; readonly kind: K } & O;
+}
+
+/** The record fields of the columns, in column order. */
+export function fieldNames<Cs extends readonly ColumnInfo[]>(columns: Cs): Cs[number]['field'][] {
+  return columns.map((c) => c.field);
+}
+
+type Nullable<C, T> = C extends { readonly nullable: true } ? T : never;
+type SqlType<K extends ColumnKind> = K extends 'text' ? string : number;
+type FieldType<K extends ColumnKind> = K extends 'text' ? string : K extends 'bool' ? boolean : number;
+/** A column an insert may leave out. */
+type Defaulted =
+  { readonly defaultSql: string } | { readonly autoIncrement: true } | { readonly optionalOnInsert: true };
+
+/** A result row as SQLite gives it: booleans as 0 and 1, NULL as null. */
+export type SqlRowOf<Cs extends readonly ColumnInfo[]> = {
+  [C in Cs[number] as C['name']]: SqlType<C['kind']> | Nullable<C, null>;
+};
+
+/** The table as the typed queries see it: a column an insert may leave out is generated. */
+export type KyselyTableOf<Cs extends readonly ColumnInfo[]> = {
+  [C in Cs[number] as C['name']]: C extends Defaulted
+    ? Generated<SqlType<C['kind']> | Nullable<C, null>>
+    : SqlType<C['kind']> | Nullable<C, null>;
+};
+
+/** The fields of the table's record; a nullable column's absent value is undefined. */
+export type FieldsOf<Cs extends readonly ColumnInfo[]> = {
+  [C in Cs[number] as C['field']]: FieldType<C['kind']> | Nullable<C, undefined>;
+};
+
+/** Insert record: a field left out is not written; null writes NULL. */
+export type CompanionOf<Cs extends readonly ColumnInfo[]> = {
+  [C in Cs[number] as C['field']]?: FieldType<C['kind']> | Nullable<C, null>;
+};
 
 const SQL_TYPE: Record<ColumnKind, string> = { text: 'TEXT', int: 'INTEGER', real: 'REAL', bool: 'INTEGER' };
 
@@ -27,13 +76,13 @@ export class MissingColumnError extends Error {
   }
 }
 
-export class TableInfo<Row, Fields extends object = Record<string, unknown>> {
+export class TableInfo<N extends string, Cs extends readonly ColumnInfo[], Row> {
   constructor(
-    readonly name: string,
-    readonly columns: readonly ColumnInfo[],
+    readonly name: N,
+    readonly columns: Cs,
     /** Key columns in key order (empty when the key is the auto-increment column). */
-    readonly key: readonly string[],
-    private readonly make: (fields: Fields) => Row,
+    readonly key: readonly Cs[number]['name'][],
+    private readonly make: (fields: FieldsOf<Cs>) => Row,
     /** A hand-written reader of unprefixed rows, for tables read in bulk. */
     private readonly fastRead?: (row: Record<string, unknown>) => Row,
   ) {}
@@ -69,11 +118,11 @@ export class TableInfo<Row, Fields extends object = Record<string, unknown>> {
       }
       fields[c.field] = fromSql(c, v, this.name);
     }
-    return this.make(fields as Fields);
+    return this.make(fields as FieldsOf<Cs>);
   }
 
   /** The columns an insert record gives, as a bit set over the columns; fails when a required one is absent. */
-  givenColumns(companion: { [K in keyof Fields]?: Fields[K] | null }): number {
+  givenColumns(companion: CompanionOf<Cs>): number {
     const given = companion as Record<string, unknown>;
     let mask = 0;
     for (let i = 0; i < this.columns.length; i++) {
@@ -89,10 +138,7 @@ export class TableInfo<Row, Fields extends object = Record<string, unknown>> {
    * Insert records that all give the columns of `mask` (see givenColumns), as one reader per given
    * column in column order, from record index to SQL value.
    */
-  columnValues(
-    companions: readonly { [K in keyof Fields]?: Fields[K] | null }[],
-    mask: number,
-  ): ((row: number) => SqlValue)[] {
+  columnValues(companions: readonly CompanionOf<Cs>[], mask: number): ((row: number) => SqlValue)[] {
     const out: ((row: number) => SqlValue)[] = [];
     for (let i = 0; i < this.columns.length; i++) {
       if (!(mask & (1 << i))) continue;
@@ -103,7 +149,7 @@ export class TableInfo<Row, Fields extends object = Record<string, unknown>> {
   }
 
   /** The given columns of an insert record as SQL values; fails when a required one is absent. */
-  toSqlValues(companion: { [K in keyof Fields]?: Fields[K] | null }): Record<string, SqlValue> {
+  toSqlValues(companion: CompanionOf<Cs>): Insertable<KyselyTableOf<Cs>> {
     const out: Record<string, SqlValue> = {};
     const given = companion as Record<string, unknown>;
     for (const c of this.columns) {
@@ -115,7 +161,7 @@ export class TableInfo<Row, Fields extends object = Record<string, unknown>> {
       }
       out[c.name] = toSql(v);
     }
-    return out;
+    return out as Insertable<KyselyTableOf<Cs>>;
   }
 }
 

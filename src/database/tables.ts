@@ -1,59 +1,40 @@
-// Every table of the database, its index, and the typed schema the queries are written against.
-import { CacheDBSchemaData, type CacheDBSchemaFields } from './cache_records';
+// Every table of the database, its index, and the typed schema the queries are written against, all
+// from the tables' column lists.
+import { CacheDBSchemaData, cacheColumns } from './cache_records';
 import {
   HistoryItem,
-  type HistoryItemFields,
   HistoryRangeItem,
-  type HistoryRangeItemFields,
+  historyItemColumns,
+  historyRangeItemColumns,
 } from './history_records';
 import {
   LegacyNotificationItem,
-  type LegacyNotificationItemFields,
+  legacyNotificationItemColumns,
   NotificationCursor,
-  type NotificationCursorFields,
   NotificationItem,
-  type NotificationItemFields,
+  notificationCursorColumns,
+  notificationItemColumns,
 } from './notification_records';
 import {
   AutomationDraftItem,
-  type AutomationDraftItemFields,
+  automationDraftItemColumns,
   SectionItem,
-  type SectionItemFields,
   SectionWidgetItem,
-  type SectionWidgetItemFields,
+  sectionItemColumns,
+  sectionWidgetItemColumns,
 } from './section_records';
-import {
-  type ColumnInfo,
-  type ColumnKind,
-  optionalNumber,
-  requireNumber,
-  requireText,
-  TableInfo,
-} from './table_info';
+import { type KyselyTableOf, optionalNumber, requireNumber, requireText, TableInfo } from './table_info';
 
-function col(name: string, field: string, kind: ColumnKind, more: Partial<ColumnInfo> = {}): ColumnInfo {
-  return { name, field, kind, ...more };
-}
-
-export const cacheDBSchema = new TableInfo<CacheDBSchemaData, CacheDBSchemaFields>(
+export const cacheDBSchema = new TableInfo(
   'cache_d_b_schema',
-  [col('id', 'id', 'text'), col('cache', 'cache', 'text'), col('updated', 'updated', 'int')],
+  cacheColumns,
   ['id'],
   (f) => new CacheDBSchemaData(f),
 );
 
-export const historyItems = new TableInfo<HistoryItem, HistoryItemFields>(
+export const historyItems = new TableInfo(
   'history_items',
-  [
-    col('gateway_id', 'gatewayId', 'text', { defaultSql: "'0'" }),
-    col('device_id', 'deviceId', 'text'),
-    col('field', 'field', 'int'),
-    col('group', 'group', 'int'),
-    col('time', 'time', 'int'),
-    col('value_bool', 'valueBool', 'bool', { nullable: true }),
-    col('value_int', 'valueInt', 'int', { nullable: true }),
-    col('value_double', 'valueDouble', 'real', { nullable: true }),
-  ],
+  historyItemColumns,
   ['gateway_id', 'device_id', 'field', 'group', 'time'],
   (f) => new HistoryItem(f),
   (r) => {
@@ -72,89 +53,51 @@ export const historyItems = new TableInfo<HistoryItem, HistoryItemFields>(
   },
 );
 
-export const historyRangeItems = new TableInfo<HistoryRangeItem, HistoryRangeItemFields>(
+export const historyRangeItems = new TableInfo(
   'history_range_items',
-  [
-    col('gateway_id', 'gatewayId', 'text'),
-    col('device_id', 'deviceId', 'text'),
-    col('field', 'field', 'int'),
-    col('group', 'group', 'int'),
-    col('start_time', 'startTime', 'int'),
-    col('end_time', 'endTime', 'int'),
-  ],
+  historyRangeItemColumns,
   ['gateway_id', 'device_id', 'field', 'group', 'start_time'],
   (f) => new HistoryRangeItem(f),
 );
 
-export const sectionWidgetItems = new TableInfo<SectionWidgetItem, SectionWidgetItemFields>(
+export const sectionWidgetItems = new TableInfo(
   'section_widget_items',
-  [
-    col('id', 'id', 'int', { autoIncrement: true }),
-    col('device_id', 'deviceId', 'text'),
-    col('section_id', 'sectionId', 'text'),
-    col('widget', 'widget', 'text'),
-  ],
+  sectionWidgetItemColumns,
   [],
   (f) => new SectionWidgetItem(f),
 );
 
-export const sectionItems = new TableInfo<SectionItem, SectionItemFields>(
+export const sectionItems = new TableInfo(
   'section_items',
-  [col('gateway_id', 'gatewayId', 'text'), col('sections_list', 'sectionsList', 'text')],
+  sectionItemColumns,
   ['gateway_id'],
   (f) => new SectionItem(f),
 );
 
-export const legacyNotificationItems = new TableInfo<LegacyNotificationItem, LegacyNotificationItemFields>(
+export const legacyNotificationItems = new TableInfo(
   'notification_items',
-  [
-    col('ts', 'ts', 'int'),
-    col('gateway_id', 'gatewayId', 'text'),
-    col('automation_id', 'automationId', 'text'),
-    col('body', 'body', 'text'),
-    col('title', 'title', 'text'),
-    col('level', 'level', 'int'),
-    col('viewed', 'viewed', 'bool'),
-  ],
+  legacyNotificationItemColumns,
   ['ts', 'automation_id'],
   (f) => new LegacyNotificationItem(f),
 );
 
-export const notificationItems = new TableInfo<NotificationItem, NotificationItemFields>(
+export const notificationItems = new TableInfo(
   'gateway_notifications',
-  [
-    col('notification_key', 'notificationKey', 'text'),
-    col('ts', 'ts', 'int'),
-    col('gateway_id', 'gatewayId', 'text'),
-    col('automation_id', 'automationId', 'text'),
-    col('body', 'body', 'text'),
-    col('title', 'title', 'text'),
-    col('level', 'level', 'int'),
-    col('viewed', 'viewed', 'bool'),
-    col('nid', 'nid', 'int', { nullable: true, optionalOnInsert: true }),
-    col('ep', 'ep', 'text', { nullable: true, optionalOnInsert: true }),
-    col('deleted', 'deleted', 'bool', { defaultSql: '0' }),
-  ],
+  notificationItemColumns,
   ['notification_key'],
   (f) => new NotificationItem(f),
 );
 
-export const notificationCursors = new TableInfo<NotificationCursor, NotificationCursorFields>(
+export const notificationCursors = new TableInfo(
   'notification_cursors',
-  [col('gateway_id', 'gatewayId', 'text'), col('ep', 'ep', 'text'), col('last_id', 'lastId', 'int')],
+  notificationCursorColumns,
   ['gateway_id'],
   (f) => new NotificationCursor(f),
 );
 
-export const automationDraftItems = new TableInfo<AutomationDraftItem, AutomationDraftItemFields>(
+export const automationDraftItems = new TableInfo(
   'automation_draft_items',
-  [
-    col('gateway_host_name', 'gatewayHostName', 'text'),
-    col('draft_id', 'draftId', 'text'),
-    col('name', 'name', 'text'),
-    col('updated_at', 'updatedAt', 'int'),
-    col('attributes_json', 'attributesJson', 'text'),
-  ],
+  automationDraftItemColumns,
   ['gateway_host_name', 'draft_id'],
   (f) => new AutomationDraftItem(f),
 );
@@ -179,10 +122,14 @@ export const gatewayNotificationsOrigin = new IndexInfo(
   ['gateway_id', 'ts', 'automation_id'],
 );
 
-export type SchemaEntity = TableInfo<unknown, never> | IndexInfo;
+/** What creating the schema needs of a table or an index. */
+export interface SchemaEntity {
+  readonly name: string;
+  readonly createSql: string;
+}
 
-/** In order of creation on a new install. */
-export const allSchemaEntities: readonly SchemaEntity[] = [
+/** Every table, in order of creation on a new install. */
+const allTables = [
   cacheDBSchema,
   historyItems,
   historyRangeItems,
@@ -192,60 +139,12 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   notificationItems,
   notificationCursors,
   automationDraftItems,
-  gatewayNotificationsOrigin,
-] as unknown as readonly SchemaEntity[];
+] as const;
 
-/** The schema as the typed queries see it. */
-export interface DatabaseSchema {
-  cache_d_b_schema: { id: string; cache: string; updated: number };
-  history_items: {
-    gateway_id: string;
-    device_id: string;
-    field: number;
-    group: number;
-    time: number;
-    value_bool: number | null;
-    value_int: number | null;
-    value_double: number | null;
-  };
-  history_range_items: {
-    gateway_id: string;
-    device_id: string;
-    field: number;
-    group: number;
-    start_time: number;
-    end_time: number;
-  };
-  section_widget_items: { id: number; device_id: string; section_id: string; widget: string };
-  section_items: { gateway_id: string; sections_list: string };
-  notification_items: {
-    ts: number;
-    gateway_id: string;
-    automation_id: string;
-    body: string;
-    title: string;
-    level: number;
-    viewed: number;
-  };
-  gateway_notifications: {
-    notification_key: string;
-    ts: number;
-    gateway_id: string;
-    automation_id: string;
-    body: string;
-    title: string;
-    level: number;
-    viewed: number;
-    nid: number | null;
-    ep: string | null;
-    deleted: number;
-  };
-  notification_cursors: { gateway_id: string; ep: string; last_id: number };
-  automation_draft_items: {
-    gateway_host_name: string;
-    draft_id: string;
-    name: string;
-    updated_at: number;
-    attributes_json: string;
-  };
-}
+/** In order of creation on a new install. */
+export const allSchemaEntities: readonly SchemaEntity[] = [...allTables, gatewayNotificationsOrigin];
+
+type AnyTable = (typeof allTables)[number];
+
+/** The schema as the typed queries see it, from the tables' column lists. */
+export type DatabaseSchema = { [T in AnyTable as T['name']]: KyselyTableOf<T['columns']> };

@@ -24,7 +24,7 @@ function make() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   ({ store } = installRecordingLog());
-  setDatabase(memoryCache() as unknown as AppDatabase);
+  setDatabase({ cache: memoryCache() } as unknown as AppDatabase);
   wirePlainEntities();
   link = new FakeLink();
   host = 'zgw-home';
@@ -76,7 +76,7 @@ describe('list loading', () => {
       }
       return read(key);
     };
-    setDatabase(db as unknown as AppDatabase);
+    setDatabase({ cache: db } as unknown as AppDatabase);
     make();
     loader.devicesListObservable.listen(() => undefined);
     loader.startListening();

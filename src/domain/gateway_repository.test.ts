@@ -66,7 +66,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   services.reset();
   installRecordingLog();
-  setDatabase(memoryCache() as unknown as AppDatabase);
+  setDatabase({ cache: memoryCache() } as unknown as AppDatabase);
   LocalStorage.use(new MemorySecureStorage());
   wirePlainEntities();
   link = new FakeLink();

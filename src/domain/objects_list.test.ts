@@ -39,7 +39,7 @@ beforeEach(() => {
   services.reset();
   ({ store } = installRecordingLog());
   db = memoryCache();
-  setDatabase(db as unknown as AppDatabase);
+  setDatabase({ cache: db } as unknown as AppDatabase);
   wirePlainEntities();
 });
 afterEach(() => setDatabase(undefined));

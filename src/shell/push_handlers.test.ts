@@ -46,9 +46,9 @@ afterEach(async () => {
 
 describe('the background handler', () => {
   it('stores a message through a connection of its own while the app holds the file open', async () => {
-    expect(await app.getNotifications()).toEqual([]);
+    expect(await app.notifications.getNotifications()).toEqual([]);
     await firebaseMessagingBackgroundHandler({ data: data({ id: '3', ep: 'e1' }) });
-    expect((await app.getNotifications()).map((n) => n.notificationKey)).toEqual(['gw1|e1|3']);
+    expect((await app.notifications.getNotifications()).map((n) => n.notificationKey)).toEqual(['gw1|e1|3']);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -56,15 +56,17 @@ describe('the background handler', () => {
     ['a gateway the phone does not know', data({ gw: 'stranger' })],
   ])('stores nothing for %s', async (_, d) => {
     await firebaseMessagingBackgroundHandler({ data: d });
-    expect(await app.getNotifications()).toEqual([]);
+    expect(await app.notifications.getNotifications()).toEqual([]);
   });
 
   it('drops its failures and lets go of its database', async () => {
     let released = 0;
     const broken = {
-      getNotifications: async () => [],
-      addNotifications: async () => {
-        throw new Error('disk full');
+      notifications: {
+        getNotifications: async () => [],
+        addNotifications: async () => {
+          throw new Error('disk full');
+        },
       },
     } as unknown as AppDatabase;
     await firebaseMessagingBackgroundHandler({ data: data() }, () => ({
@@ -111,7 +113,7 @@ describe('push messages into the running app', () => {
       await push.deliver({ data: data() }, { background: true });
       expect(installed).toBe(1);
       expect(events).toEqual([]);
-      expect(await app.getNotifications()).toEqual([]);
+      expect(await app.notifications.getNotifications()).toEqual([]);
       await bloc.close();
     },
   );
@@ -133,7 +135,10 @@ describe('push messages into the running app', () => {
     await bloc.settle();
     await push.deliver({ data: data({ ref: 'stored' }) }, { background: true });
     expect(events).toHaveLength(1);
-    expect((await app.getNotifications()).map((n) => n.automationId)).toEqual(['stored', 'shown']);
+    expect((await app.notifications.getNotifications()).map((n) => n.automationId)).toEqual([
+      'stored',
+      'shown',
+    ]);
     await bloc.close();
   });
 });

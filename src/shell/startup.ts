@@ -127,7 +127,7 @@ export function registerServices(options: RegisterOptions = {}): StartupObjects 
   registry.register(AppUpdateService, appUpdateService);
   registry.registerLazy(
     SectionsRepository,
-    () => new SectionsRepository({ link: client, store: () => database() }),
+    () => new SectionsRepository({ link: client, store: () => database().sections }),
   );
   registry.register(SectionBloc, new SectionBloc({ repository: () => registry.get(SectionsRepository) }));
   registry.registerLazy(

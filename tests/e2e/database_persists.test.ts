@@ -45,7 +45,7 @@ describe('a database that earlier builds kept at the root of the private file sy
     const folder = new TempFolder();
     try {
       const db = folder.database();
-      await db.saveCache('gw1.devices', '{"list":["Реле"]}', true);
+      await db.cache.saveCache('gw1.devices', '{"list":["Реле"]}', true);
       await db.close();
       return [...readFileSync(join(folder.dir, 'db.sqlite'))];
     } finally {

@@ -312,7 +312,7 @@ describe('the automation list against the gateway', () => {
     bloc.add(new ReorderAutomations(0, 4));
     await bloc.settle();
     expect(ids(bloc)).toEqual(['2', '3', '1766300000010', '1']);
-    const stored = await f.db.getCache(`${HOST}.automations.order`);
+    const stored = await f.db.cache.getCache(`${HOST}.automations.order`);
     expect(JSON.parse(stored.cache)).toEqual(['2', '3', '1766300000010', '1']);
 
     // the app starts again: the list comes from the gateway, the order from the database

@@ -73,7 +73,7 @@ describe('parameter updates', () => {
     const { fx } = await start();
     const device = deviceOf(fx, SWITCH_ID)!;
     const db = database();
-    const writes = vi.spyOn(db, 'saveCache');
+    const writes = vi.spyOn(db.cache, 'saveCache');
     for (let n = 1; n <= 2_000; n++) {
       fx.session.sim.broadcast('object_update', {
         id: SWITCH_ID,
@@ -83,7 +83,7 @@ describe('parameter updates', () => {
       });
     }
     await waitFor(() => device.listing.stateCrc === 72_000, 'the last update');
-    const row = async () => JSON.parse((await db.getCache(device.cacheProvider.key)).cache);
+    const row = async () => JSON.parse((await db.cache.getCache(device.cacheProvider.key)).cache);
     await vi.waitFor(async () => expect((await row()).cachedStateCrc).toBe(72_000));
     const saved = (await row()).params.find((p: { desc: { address: number } }) => p.desc.address === 1);
     expect(saved).toMatchObject({ currentValue: true, ack: true, time: 1_766_000_002_000 });

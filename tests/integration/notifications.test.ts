@@ -53,7 +53,7 @@ async function start(): Promise<RepositoryFixture> {
 const sim = () => f!.session.sim;
 /** The generation of the gateway's log. */
 const ep = () => sim().state.home.notificationEpoch;
-const rows = async () => (await db.getNotifications()).map((n) => n.notificationKey);
+const rows = async () => (await db.notifications.getNotifications()).map((n) => n.notificationKey);
 const pulls = () =>
   sim()
     .requests.filter((r) => r.method === 'getNotifications')
@@ -92,7 +92,7 @@ describe('notifications of the current gateway', () => {
   it('pages across 1,000 new entries from the cursor, then follows a reset of the gateway’s log', async () => {
     await start();
     const first = ep();
-    expect(await db.getNotificationCursor(HOST)).toMatchObject({ ep: first, lastId: 0 });
+    expect(await db.notificationCursors.getNotificationCursor(HOST)).toMatchObject({ ep: first, lastId: 0 });
     raise(1000);
     const before = pulls().length;
     await f!.repository.syncNotifications();
@@ -101,7 +101,10 @@ describe('notifications of the current gateway', () => {
       0, 100, 200, 300, 400, 500, 600, 700, 800, 900,
     ]);
     expect((await rows()).length).toBe(1000);
-    expect(await db.getNotificationCursor(HOST)).toMatchObject({ ep: first, lastId: 1000 });
+    expect(await db.notificationCursors.getNotificationCursor(HOST)).toMatchObject({
+      ep: first,
+      lastId: 1000,
+    });
     await waitFor(() => bloc.state.notifications.length === 1000, 'list read again');
 
     sim().state.home.resetNotificationLog();
@@ -112,7 +115,7 @@ describe('notifications of the current gateway', () => {
       { after: 1000, limit: 100, ep: first },
       { after: 0, limit: 100, ep: ep() },
     ]);
-    expect(await db.getNotificationCursor(HOST)).toMatchObject({ ep: ep(), lastId: 3 });
+    expect(await db.notificationCursors.getNotificationCursor(HOST)).toMatchObject({ ep: ep(), lastId: 3 });
     expect((await rows()).filter((k) => k.includes(`|${ep()}|`))).toHaveLength(3);
   });
 

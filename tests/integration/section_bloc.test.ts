@@ -131,12 +131,12 @@ describe('loading', () => {
   });
 
   it('marks a failed load, and the next load that succeeds clears the mark', async () => {
-    await f.db.setSectionsListJson({ gatewayId: GW, sectionsList: 'не JSON' });
+    await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: 'не JSON' });
     const completer = new Completer<void>();
     bloc.add(new LoadSectionsEvent(GW, { completer }));
     await expect(completer.promise).rejects.toThrow();
     expect(bloc.state.loadFailed).toBe(true);
-    await f.db.setSectionsListJson({ gatewayId: GW, sectionsList: '[]' });
+    await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: '[]' });
     await load();
     expect(bloc.state.loadFailed).toBe(false);
   });
@@ -145,7 +145,7 @@ describe('loading', () => {
     await loaded([section('Кухня', [widget('Т')])]);
     bloc.add(new SetEditModeEvent(true));
     bloc.state.widgets[0].w = 3;
-    await f.db.setSectionsListJson({ gatewayId: GW, sectionsList: 'не JSON' });
+    await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: 'не JSON' });
     const forced = new Completer<void>();
     bloc.add(new LoadSectionsEvent(GW, { force: true, completer: forced }));
     await expect(forced.promise).rejects.toThrow();

@@ -54,7 +54,7 @@ export async function startSections(): Promise<SectionsFixture> {
   };
   f.repository = new SectionsRepository({
     link: () => gateways[f.current].client,
-    store: () => db,
+    store: () => db.sections,
     now: () => f.now,
   });
   return f;
@@ -99,7 +99,7 @@ export function shape(list: readonly GatewaySection[] | undefined): string[] | u
 }
 
 export async function cachedShape(f: SectionsFixture, gateway = f.current): Promise<string[] | undefined> {
-  const text = await f.db.getSectionsListJson(gateway);
+  const text = await f.db.sections.getSectionsListJson(gateway);
   return text === null
     ? undefined
     : shape((JSON.parse(text) as unknown[]).map((j) => GatewaySection.fromJson(j)));

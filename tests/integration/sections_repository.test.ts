@@ -103,7 +103,7 @@ describe('reading the dashboard', () => {
       broken,
       JSON.parse(sectionsJson([section('Зал')]))[0],
     ]);
-    await f.db.setSectionsListJson({ gatewayId: GW, sectionsList: text });
+    await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: text });
     const errorsBefore = loggedErrors(f).length;
     expect(shape(await f.repository.getSectionList(GW))).toEqual(['Кухня: Т В', 'Зал:']);
     expect(loggedErrors(f).length - errorsBefore).toBe(1);
@@ -115,12 +115,12 @@ describe('reading the dashboard', () => {
     ['no cache row', null, []],
     ['a cached empty list', '[]', []],
   ])('reads %s as an empty list', async (_name, text, expected) => {
-    if (text !== null) await f.db.setSectionsListJson({ gatewayId: GW, sectionsList: text });
+    if (text !== null) await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: text });
     expect(await f.repository.getSectionList(GW)).toEqual(expected);
   });
 
   it('fails on a cached text that is not a list of objects', async () => {
-    await f.db.setSectionsListJson({ gatewayId: GW, sectionsList: '{"a":1}' });
+    await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: '{"a":1}' });
     await expect(f.repository.getSectionList(GW)).rejects.toBeInstanceOf(SectionReadError);
   });
 
@@ -167,13 +167,13 @@ describe('storing the dashboard', () => {
     );
     await f.repository.deleteSection(OTHER_GW, section('Кухня'));
     expect(settingsRequests(f)).toEqual(['settings.get']);
-    expect(await f.db.getSectionsListJson(OTHER_GW)).toBeNull();
+    expect(await f.db.sections.getSectionsListJson(OTHER_GW)).toBeNull();
   });
 
   it('writes no cache row for a gateway after a switch, before its list was read', async () => {
     f.repository.changeGateway();
     await f.repository.saveSectionList(GW);
-    expect(await f.db.getSectionsListJson(GW)).toBeNull();
+    expect(await f.db.sections.getSectionsListJson(GW)).toBeNull();
   });
 
   const widgetCases: [
@@ -260,7 +260,7 @@ describe('storing the dashboard', () => {
       home().refusedSettings.add('kSectionsList');
       await expect(change()).rejects.toThrow(message);
       expect(shape(f.repository.sections)).toEqual(['Кухня: Т В', 'Спальня: Свет']);
-      expect(await f.db.getSectionsListJson(GW)).toBeNull();
+      expect(await f.db.sections.getSectionsListJson(GW)).toBeNull();
     },
   );
 

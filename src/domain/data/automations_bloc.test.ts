@@ -70,7 +70,7 @@ describe('AutomationsBloc', () => {
     bloc.add(new ReorderAutomations(0, 3));
     await bloc.settle();
     expect(order(bloc)).toEqual(['b', 'c', 'a']);
-    expect(JSON.parse((await db.getCache(`${HOST}.automations.order`)).cache)).toEqual(['b', 'c', 'a']);
+    expect(JSON.parse((await db.cache.getCache(`${HOST}.automations.order`)).cache)).toEqual(['b', 'c', 'a']);
     await bloc.close();
   });
 

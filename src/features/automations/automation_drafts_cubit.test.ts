@@ -104,7 +104,7 @@ describe('AutomationDraftsCubit', () => {
     expect(await c.deleteDraft('a')).toBe(false);
     await c.load();
     expect(c.state.drafts).toEqual([]);
-    expect(await db.getAutomationDrafts('gw-one')).toHaveLength(1);
+    expect(await db.automationDrafts.getAutomationDrafts('gw-one')).toHaveLength(1);
   });
 
   it('keeps its state and gives false when the database fails', async () => {
@@ -137,7 +137,7 @@ describe('AutomationDraft', () => {
       ['broken', '{"name":'],
       ['ok', CONFIG],
     ]) {
-      await db.saveAutomationDraft({
+      await db.automationDrafts.saveAutomationDraft({
         gatewayHostName: 'gw-one',
         draftId: id,
         name: '',

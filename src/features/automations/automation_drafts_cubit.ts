@@ -44,7 +44,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
       return;
     }
     try {
-      const rows = await this._database().getAutomationDrafts(host);
+      const rows = await this._database().automationDrafts.getAutomationDrafts(host);
       if (this.isClosed) return;
       this.emit(new AutomationDraftsState(rows.map((r) => AutomationDraft.fromDbItem(r))));
     } catch (e) {
@@ -55,7 +55,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
   /** Saving again under the same id replaces the draft. */
   saveDraft(draftId: string, config: GatewayAutomationAttributes): Promise<boolean> {
     return this._mutate((host) =>
-      this._database().saveAutomationDraft({
+      this._database().automationDrafts.saveAutomationDraft({
         gatewayHostName: host,
         draftId,
         name: config.name ?? '',
@@ -68,7 +68,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
   /** True also when there was no such draft. */
   deleteDraft(draftId: string): Promise<boolean> {
     return this._mutate(async (host) => {
-      await this._database().deleteAutomationDraft(host, draftId);
+      await this._database().automationDrafts.deleteAutomationDraft(host, draftId);
     });
   }
 

@@ -272,7 +272,7 @@ function RestoreDialog({
               // the phone's cached rows go only once the gateway has confirmed the restore
               bloc.add(
                 new RestoreBackupEvent(backup.name, async () => {
-                  await database().removeCacheByPrefix(host);
+                  await database().cache.removeCacheByPrefix(host);
                 }),
               );
             }}

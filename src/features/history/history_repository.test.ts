@@ -7,7 +7,13 @@ import { seededRandom } from '../../mirandel/seeded_random';
 import { calculateGrouping } from '../../services/app_utils';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import type { WebSocketEvent } from '../../services/ws_classes/web_socket_event';
-import { type HistoryCommand, HistoryRepository, mergeRanges, type Range } from './history_repository';
+import {
+  type HistoryCommand,
+  type HistoryRangeRequest,
+  HistoryRepository,
+  mergeRanges,
+  type Range,
+} from './history_repository';
 
 const GW = 'gw1';
 const address = AutomationAddress.fromString('zigbee.d1.21507');
@@ -28,8 +34,9 @@ class FakeGateway {
   error: { error: string; msg: string } | undefined;
   constructor(readonly points: [number, number][]) {}
 
-  readonly command: HistoryCommand = (_id, _field, _type, start, o) => {
-    this.sent.push({ start, end: o.end, group: o.group, changes: o.changes });
+  readonly command: HistoryCommand = (o) => {
+    const start = o.startSec;
+    this.sent.push({ start, end: o.endSec, group: o.groupMin, changes: o.changes });
     return new Observable<WebSocketEvent>((sub) => {
       o.onDispatched();
       const ev = (data: Record<string, unknown>) => ({ data }) as unknown as WebSocketEvent;
@@ -38,7 +45,7 @@ class FakeGateway {
         sub.complete();
         return;
       }
-      const inside = this.points.filter(([t]) => t >= start * 1000 && t <= o.end * 1000);
+      const inside = this.points.filter(([t]) => t >= start * 1000 && t <= o.endSec * 1000);
       const per = Math.ceil(inside.length / this.frames) || 1;
       for (let at = 0; at < inside.length; at += per) {
         const result = Object.fromEntries(inside.slice(at, at + per).map(([t, v]) => [String(t), v]));
@@ -70,6 +77,14 @@ function repo(gateway: FakeGateway, clock: () => number = () => 0) {
   });
 }
 
+const win = (group: number, startMs: number, endMs: number) => ({ gatewayId: GW, group, startMs, endMs });
+const req = (group: number, startMs: number, endMs: number, more: Partial<HistoryRangeRequest> = {}) => ({
+  ...win(group, startMs, endMs),
+  address,
+  discrete: false,
+  ...more,
+});
+
 /** Inside any of the ranges, ends included. */
 const covered = (t: number, ranges: readonly Range[]) => ranges.some(([s, e]) => t >= s && t <= e);
 
@@ -89,7 +104,7 @@ describe('history cache against fetching everything', () => {
         const a = Math.floor(rnd() * 480) * 60000 + Math.floor(rnd() * 60) * 1000;
         const b = a + (1 + Math.floor(rnd() * 120)) * 60000;
         const before = gateway.sent.length;
-        await r.loadHistoryData(GW, address, 0, a, b, undefined, false, false);
+        await r.loadHistoryData(req(0, a, b));
         for (const s of gateway.sent.slice(before)) {
           const asked: Range = [s.start * 1000, s.end * 1000];
           // a fetched range may touch an earlier one, by at most the one second added to its end
@@ -97,7 +112,7 @@ describe('history cache against fetching everything', () => {
             expect(Math.min(asked[1], pe) - Math.max(asked[0], ps)).toBeLessThanOrEqual(1000);
           requested.push(asked);
         }
-        const cached = await r.getHistoryCacheData(GW, address, 0, a, b, false);
+        const cached = await r.getHistoryCacheData(req(0, a, b));
         const fetched = points.filter(([t]) => covered(t, requested));
         const expected = fetched.filter(([t]) => t >= a && t <= b);
         const prev = fetched.filter(([t]) => t <= a).pop();
@@ -130,16 +145,7 @@ describe('fetching one range', () => {
     },
   ])('$name', async ({ discrete, group, start, end }) => {
     const gateway = new FakeGateway([]);
-    await repo(gateway, () => at(12, 0)).loadHistoryData(
-      GW,
-      address,
-      10,
-      at(10, 3, 20),
-      at(10, 41),
-      undefined,
-      discrete,
-      false,
-    );
+    await repo(gateway, () => at(12, 0)).loadHistoryData(req(10, at(10, 3, 20), at(10, 41), { discrete }));
     expect(gateway.sent).toEqual([{ start: start / 1000, end: end / 1000, group, changes: discrete }]);
   });
 
@@ -152,19 +158,17 @@ describe('fetching one range', () => {
       let now = issued;
       const gateway = new FakeGateway([]);
       const r = repo(gateway, () => now);
-      await r.loadHistoryData(GW, address, group, at(10, 0), rangeEnd, undefined, false, false);
-      expect(await db.getMissingHistoryRanges(GW, 'd1', field, group, at(10, 0), rangeEnd)).toEqual([
-        expect.objectContaining({ start: opensAt, end: rangeEnd }),
-      ]);
-      now = until - 1;
+      await r.loadHistoryData(req(group, at(10, 0), rangeEnd));
       expect(
-        await r.loadHistoryData(GW, address, group, at(10, 0), rangeEnd, undefined, false, false),
-      ).toBeUndefined();
-      expect(await r.rangesToFetch(GW, [[address, false]], group, at(10, 0), rangeEnd, true)).toEqual([
-        [opensAt, rangeEnd],
-      ]);
+        await db.historyRanges.getMissingHistoryRanges(GW, 'd1', field, group, at(10, 0), rangeEnd),
+      ).toEqual([expect.objectContaining({ start: opensAt, end: rangeEnd })]);
+      now = until - 1;
+      expect(await r.loadHistoryData(req(group, at(10, 0), rangeEnd))).toBeUndefined();
+      expect(
+        await r.rangesToFetch(win(group, at(10, 0), rangeEnd), [[address, false]], { force: true }),
+      ).toEqual([[opensAt, rangeEnd]]);
       now = until;
-      await r.loadHistoryData(GW, address, group, at(10, 0), rangeEnd, undefined, false, false);
+      await r.loadHistoryData(req(group, at(10, 0), rangeEnd));
       expect(gateway.sent.map((s) => s.start * 1000)).toEqual([at(10, 0), opensAt]);
     },
   );
@@ -173,8 +177,8 @@ describe('fetching one range', () => {
     const gateway = new FakeGateway([[60000, 1]]);
     const r = repo(gateway);
     const [a, b] = await Promise.all([
-      r.loadHistoryData(GW, address, 0, 0, 600000, undefined, false, false),
-      r.loadHistoryData(GW, address, 0, 0, 600000, undefined, false, false),
+      r.loadHistoryData(req(0, 0, 600000)),
+      r.loadHistoryData(req(0, 0, 600000)),
     ]);
     expect(gateway.sent).toHaveLength(1);
     expect(a?.map((i) => i.time)).toEqual([60000]);
@@ -206,10 +210,10 @@ describe('fetching one range', () => {
     );
     gateway.finalEor = finalEor;
     const r = repo(gateway);
-    const load = r.loadHistoryData(GW, address, 0, 0, 600000, undefined, false, false);
+    const load = r.loadHistoryData(req(0, 0, 600000));
     if (fails) await expect(load).rejects.toThrow(fails);
     else expect((await load)?.map((i) => i.valueInt)).toEqual([1, 2, 3]);
-    expect(await r.rangesToFetch(GW, [[address, false]], 0, 0, 600000, false)).toEqual(
+    expect(await r.rangesToFetch(win(0, 0, 600000), [[address, false]])).toEqual(
       refetch ? [[0, 600000]] : [],
     );
   });
@@ -218,25 +222,16 @@ describe('fetching one range', () => {
     const gateway = new FakeGateway([[60000, 1]]);
     gateway.error = { error: 'state_error', msg: 'SD card is not available' };
     const r = repo(gateway);
-    const failure = await r
-      .loadHistoryData(GW, address, 0, 0, 600000, undefined, false, false)
-      .catch((e) => e);
+    const failure = await r.loadHistoryData(req(0, 0, 600000)).catch((e) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect([failure.error, failure.msg]).toEqual(['state_error', 'SD card is not available']);
-    expect(await r.rangesToFetch(GW, [[address, false]], 0, 0, 600000, false)).toEqual([[0, 600000]]);
+    expect(await r.rangesToFetch(win(0, 0, 600000), [[address, false]])).toEqual([[0, 600000]]);
   });
 
   it('converts fetched numbers before they are stored', async () => {
     const gateway = new FakeGateway([[60000, 10]]);
     const items = await repo(gateway).loadHistoryData(
-      GW,
-      address,
-      0,
-      0,
-      600000,
-      (v) => (v as number) * 2.5,
-      false,
-      false,
+      req(0, 0, 600000, { converter: (v) => (v as number) * 2.5 }),
     );
     expect(items?.map((i) => i.valueDouble ?? i.valueInt)).toEqual([25]);
   });
@@ -255,10 +250,10 @@ describe('fetching one range', () => {
       command: new FakeGateway([]).command,
       connected: () => connected,
     });
-    const load = r.loadHistoryData(GW, a, 0, 0, 600000, undefined, false, false);
+    const load = r.loadHistoryData(req(0, 0, 600000, { address: a }));
     if (result) await expect(load).rejects.toThrow(result);
     else expect(await load).toBeUndefined();
-    expect(await r.willFetch(GW, [[a, false]], 0, 0, 600000)).toBe(false);
+    expect(await r.willFetch(win(0, 0, 600000), [[a, false]])).toBe(false);
   });
 });
 
@@ -266,7 +261,7 @@ describe('reading a cached series', () => {
   it('an empty window gives the previous point; changes keep the first of each run', async () => {
     const r = repo(new FakeGateway([]));
     const put = (time: number, v: number, group: number) =>
-      db.insertMultipleHistoryItems([
+      db.history.insertMultipleHistoryItems([
         {
           gatewayId: GW,
           deviceId: 'd1',
@@ -287,16 +282,14 @@ describe('reading a cached series', () => {
     ])
       await put(t, v, -1);
     expect(
-      (await r.getHistoryCacheData(GW, address, 0, 1000, 9000, true)).map((i) => [i.time, i.valueInt]),
+      (await r.getHistoryCacheData(req(0, 1000, 9000, { discrete: true }))).map((i) => [i.time, i.valueInt]),
     ).toEqual([
       [1000, 1],
       [3000, 2],
       [5000, 1],
     ]);
     await put(500, 7, 0);
-    expect((await r.getHistoryCacheData(GW, address, 0, 600, 900, false)).map((i) => i.valueInt)).toEqual([
-      7,
-    ]);
+    expect((await r.getHistoryCacheData(req(0, 600, 900))).map((i) => i.valueInt)).toEqual([7]);
   });
 });
 

@@ -2,12 +2,17 @@
 // fetched, and reads cached series back for a window.
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { type AppDatabase, database } from '../../database/app_database';
-import type { ValueConverter } from '../../database/history_parse';
 import type { HistoryItem } from '../../database/history_records';
 import type { AutomationAddress } from '../../mirandel/automation_address';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { getHistory } from '../../services/api/object_commands';
+import {
+  type HistoryQuery,
+  type HistoryReplyChunk,
+  parseHistoryReply,
+  queryHistory,
+  type ValueConverter,
+} from '../../services/api/history_commands';
 import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import type { WebSocketEvent } from '../../services/ws_classes/web_socket_event';
@@ -26,27 +31,54 @@ export function mergeRanges(ranges: readonly Range[]): Range[] {
   return out;
 }
 
+/** The part of a chart's history request that all its series share. */
+export interface HistoryWindow {
+  readonly gatewayId: string;
+  /** Bucket length in minutes; 0 asks for single values. */
+  readonly group: number;
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/** One series of a chart over its window. */
+export interface HistoryRangeRequest extends HistoryWindow {
+  readonly address: AutomationAddress;
+  /** A series of states: only changes are read, kept apart under group -1. */
+  readonly discrete: boolean;
+  readonly converter?: ValueConverter;
+}
+
+/** One exchange with the gateway for a span of a request, in the units each side takes. */
+export interface HistoryFetch {
+  readonly request: HistoryRangeRequest;
+  readonly deviceId: string;
+  readonly field: number;
+  /** Bucket minutes asked for: 0 for a series of changes. */
+  readonly sentGroup: number;
+  /** The group its rows and spans are kept under: -1 for a series of changes. */
+  readonly storedGroup: number;
+  /** The span asked for, widened to whole buckets. */
+  readonly startMs: number;
+  readonly endMs: number;
+  /** The span as the gateway takes it; a span of single values ends a second later, so its last second is read. */
+  readonly startSec: number;
+  readonly endSec: number;
+}
+
 /** The identity of one exchange; equal keys share it. */
 export class HistoryCommandData {
-  constructor(
-    readonly address: AutomationAddress,
-    readonly group: number,
-    readonly start: number,
-    readonly end: number,
-    readonly changes: boolean,
-    readonly gatewayId: string,
-    readonly windowStart: number,
-  ) {}
+  constructor(readonly fetch: HistoryFetch) {}
 
   get key(): string {
+    const f = this.fetch;
     return JSON.stringify([
-      this.address.original,
-      this.group,
-      this.start,
-      this.end,
-      this.changes,
-      this.gatewayId,
-      this.windowStart,
+      f.request.address.original,
+      f.sentGroup,
+      f.startSec,
+      f.endSec,
+      f.request.discrete,
+      f.request.gatewayId,
+      Math.trunc(f.request.startMs / 1000),
     ]);
   }
 }
@@ -58,20 +90,7 @@ export class HistoryTimeoutException extends Error {
   }
 }
 
-export type HistoryCommand = (
-  id: string,
-  field: number,
-  type: string,
-  start: number,
-  options: {
-    end: number;
-    group: number;
-    changes: boolean;
-    stats: boolean;
-    timeout: number;
-    onDispatched: () => void;
-  },
-) => Observable<WebSocketEvent>;
+export type HistoryCommand = (query: HistoryQuery) => Observable<WebSocketEvent>;
 
 export interface HistoryRepositoryOptions {
   database?: () => AppDatabase;
@@ -143,9 +162,9 @@ export class HistoryRepository {
     const link = options.link;
     this.command =
       options.command ??
-      ((id, field, type, start, o) => {
+      ((query) => {
         if (!link) throw new Error('No gateway link for history');
-        return getHistory(link(), id, field, type, start, o);
+        return queryHistory(link(), query);
       });
     this.isConnected = options.connected ?? (() => false);
     this.clock = options.clock ?? (() => Date.now());
@@ -167,15 +186,10 @@ export class HistoryRepository {
 
   /** Fetches what is missing of one series, then returns the cached window; none when nothing was asked. */
   async loadHistoryData(
-    gatewayId: string,
-    address: AutomationAddress,
-    group: number,
-    start: number,
-    end: number,
-    converter: ValueConverter | undefined,
-    discrete: boolean,
-    force: boolean,
+    request: HistoryRangeRequest,
+    { force = false }: { force?: boolean } = {},
   ): Promise<HistoryItem[] | undefined> {
+    const { gatewayId, address, group, discrete } = request;
     const g = discrete ? 0 : group;
     const stored = discrete ? -1 : group;
     const deviceId = address.itemId;
@@ -184,28 +198,24 @@ export class HistoryRepository {
       throw new Error('Invalid address');
     if (!this.connected) return undefined;
     const key = seriesKey(gatewayId, deviceId, field, stored);
-    const missing = await this.missing(key, gatewayId, deviceId, field, stored, start, end, force);
+    const missing = await this.missing(key, gatewayId, deviceId, field, stored, request, force);
     if (!missing.length) return undefined;
     for (const [s, e] of missing) {
       const grouped = g >= 1;
       const bucket = g * 60000;
       const fetchStart = grouped ? floorTo(s, bucket) : s;
       const fetchEnd = grouped ? ceilTo(e, bucket) : e;
-      const endSent = grouped ? Math.trunc(fetchEnd / 1000) : Math.trunc(fetchEnd / 1000) + 1;
-      const issuedAt = await this.loadRange(
-        gatewayId,
-        address,
+      const issuedAt = await this.loadRange({
+        request,
         deviceId,
         field,
-        g,
-        fetchStart,
-        fetchEnd,
-        endSent,
-        converter,
-        discrete,
-        stored,
-        start,
-      );
+        sentGroup: g,
+        storedGroup: stored,
+        startMs: fetchStart,
+        endMs: fetchEnd,
+        startSec: Math.trunc(fetchStart / 1000),
+        endSec: grouped ? Math.trunc(fetchEnd / 1000) : Math.trunc(fetchEnd / 1000) + 1,
+      });
       let recordEnd = fetchEnd;
       if (grouped) {
         const opened = floorTo(issuedAt, bucket);
@@ -219,24 +229,19 @@ export class HistoryRepository {
           recordEnd = opened;
         }
       }
-      if (s < recordEnd) await this.db().saveHistoryRange(gatewayId, deviceId, field, stored, s, recordEnd);
+      if (s < recordEnd)
+        await this.db().historyRanges.saveHistoryRange(gatewayId, deviceId, field, stored, s, recordEnd);
     }
-    return this.getHistoryCacheData(gatewayId, address, group, start, end, discrete);
+    return this.getHistoryCacheData(request);
   }
 
   /** The cached window, oldest first, with the last point before it in front; a discrete series keeps only changes. */
-  async getHistoryCacheData(
-    gatewayId: string,
-    address: AutomationAddress,
-    group: number,
-    start: number,
-    end: number,
-    discrete: boolean,
-  ): Promise<HistoryItem[]> {
-    const stored = discrete ? -1 : group;
+  async getHistoryCacheData(request: HistoryRangeRequest): Promise<HistoryItem[]> {
+    const { gatewayId, address, discrete, startMs } = request;
+    const stored = discrete ? -1 : request.group;
     const db = this.db();
-    const items = await db.getHistory(gatewayId, address, stored, start, end);
-    const prev = await db.getPrevHistoryItem(gatewayId, address, stored, start);
+    const items = await db.history.getHistory(gatewayId, address, stored, startMs, request.endMs);
+    const prev = await db.history.getPrevHistoryItem(gatewayId, address, stored, startMs);
     if (prev && (!items.length || prev.time < items[0].time)) items.unshift(prev);
     if (discrete) {
       const out: HistoryItem[] = [];
@@ -250,52 +255,39 @@ export class HistoryRepository {
   }
 
   async rangesToFetch(
-    gatewayId: string,
+    window: HistoryWindow,
     series: readonly (readonly [AutomationAddress, boolean])[],
-    group: number,
-    start: number,
-    end: number,
-    force: boolean,
+    { force = false }: { force?: boolean } = {},
   ): Promise<Range[]> {
     if (!this.connected) return [];
     const all: Range[] = [];
     for (const [address, discrete] of series) {
-      const r = await this.missingOf(gatewayId, address, discrete, group, start, end, force);
+      const r = await this.missingOf({ ...window, address, discrete }, force);
       if (r) all.push(...r);
     }
     return mergeRanges(all);
   }
 
   async willFetch(
-    gatewayId: string,
+    window: HistoryWindow,
     series: readonly (readonly [AutomationAddress, boolean])[],
-    group: number,
-    start: number,
-    end: number,
   ): Promise<boolean> {
     if (!this.connected) return false;
     for (const [address, discrete] of series) {
-      const r = await this.missingOf(gatewayId, address, discrete, group, start, end, false);
+      const r = await this.missingOf({ ...window, address, discrete }, false);
       if (r?.length) return true;
     }
     return false;
   }
 
-  private async missingOf(
-    gatewayId: string,
-    address: AutomationAddress,
-    discrete: boolean,
-    group: number,
-    start: number,
-    end: number,
-    force: boolean,
-  ): Promise<Range[] | undefined> {
+  private async missingOf(request: HistoryRangeRequest, force: boolean): Promise<Range[] | undefined> {
+    const { gatewayId, address } = request;
     const deviceId = address.itemId;
     const field = address.itemShortId;
     if (deviceId === undefined || field === undefined) return undefined;
-    const stored = discrete ? -1 : group;
+    const stored = request.discrete ? -1 : request.group;
     const key = seriesKey(gatewayId, deviceId, field, stored);
-    return this.missing(key, gatewayId, deviceId, field, stored, start, end, force);
+    return this.missing(key, gatewayId, deviceId, field, stored, request, force);
   }
 
   private async missing(
@@ -304,12 +296,18 @@ export class HistoryRepository {
     deviceId: string,
     field: number,
     stored: number,
-    start: number,
-    end: number,
+    { startMs, endMs }: HistoryWindow,
     force: boolean,
   ): Promise<Range[]> {
     const gaps = (
-      await this.db().getMissingHistoryRanges(gatewayId, deviceId, field, stored, start, end)
+      await this.db().historyRanges.getMissingHistoryRanges(
+        gatewayId,
+        deviceId,
+        field,
+        stored,
+        startMs,
+        endMs,
+      )
     ).map((r): Range => [r.start, r.end]);
     const tail = this.liveTails.get(key);
     if (force || !tail) return gaps;
@@ -320,30 +318,9 @@ export class HistoryRepository {
   }
 
   /** One exchange, shared by equal requests; resolves with the time it was issued. */
-  private async loadRange(
-    gatewayId: string,
-    address: AutomationAddress,
-    deviceId: string,
-    field: number,
-    group: number,
-    fetchStart: number,
-    fetchEnd: number,
-    endSent: number,
-    converter: ValueConverter | undefined,
-    discrete: boolean,
-    stored: number,
-    windowStart: number,
-  ): Promise<number> {
-    const data = new HistoryCommandData(
-      address,
-      group,
-      Math.trunc(fetchStart / 1000),
-      endSent,
-      discrete,
-      gatewayId,
-      Math.trunc(windowStart / 1000),
-    );
-    const key = data.key;
+  private async loadRange(fetch: HistoryFetch): Promise<number> {
+    const { request } = fetch;
+    const key = new HistoryCommandData(fetch).key;
     const joined = this.inFlight.get(key);
     if (joined) {
       await joined.done;
@@ -364,6 +341,16 @@ export class HistoryRepository {
     };
     this.inFlight.set(key, { done, issuedAt });
 
+    const chunk: HistoryReplyChunk = {
+      gatewayId: request.gatewayId,
+      address: request.address,
+      stepMin: fetch.sentGroup,
+      spanStartMs: fetch.startMs,
+      spanEndMs: fetch.endMs - 1,
+      converter: request.converter,
+      storedGroup: fetch.storedGroup,
+      rawBeforeMs: request.startMs,
+    };
     let chain: Promise<void> = Promise.resolve();
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let sub: Subscription | undefined;
@@ -392,12 +379,16 @@ export class HistoryRepository {
       });
     };
     try {
-      const stream = this.command(deviceId, field, address.managerId, data.start, {
-        end: endSent,
-        group,
-        changes: discrete,
+      const stream = this.command({
+        id: fetch.deviceId,
+        field: fetch.field,
+        type: request.address.managerId,
+        startSec: fetch.startSec,
+        endSec: fetch.endSec,
+        groupMin: fetch.sentGroup,
+        changes: request.discrete,
         stats: false,
-        timeout: 60,
+        timeoutSec: 60,
         onDispatched: arm,
       });
       sub = stream.subscribe({
@@ -410,19 +401,7 @@ export class HistoryRepository {
           if (typeof result === 'object' && result !== null && !Array.isArray(result)) {
             const copy: Record<string, unknown> = {};
             for (const k of Object.keys(result).sort()) copy[k] = (result as Record<string, unknown>)[k];
-            queue(() =>
-              this.db().parseAndAddHistoryData(
-                copy,
-                gatewayId,
-                address,
-                group,
-                fetchStart,
-                fetchEnd - 1,
-                converter,
-                stored,
-                windowStart,
-              ),
-            );
+            queue(() => this.storeChunk(copy, chunk));
           }
           if (frame.eor === true) {
             queue(() => {
@@ -461,5 +440,11 @@ export class HistoryRepository {
     }
     await done;
     return issuedAt;
+  }
+
+  /** The rows of one reply chunk go to the store; the chunk's own faults fail the exchange. */
+  private async storeChunk(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
+    const rows = parseHistoryReply(reply, chunk, this.logger);
+    if (rows.length) await this.db().history.insertMultipleHistoryItems(rows);
   }
 }

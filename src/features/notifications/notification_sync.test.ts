@@ -63,8 +63,9 @@ function gateway(...pages: (PageSpec | Error)[]) {
 }
 
 const always = () => true;
-const stored = async () => (await db.getNotifications()).map((n) => n.nid).sort((a, b) => a! - b!);
-const cursor = async () => (await db.getNotificationCursor('gw1'))?.toJSON();
+const stored = async () =>
+  (await db.notifications.getNotifications()).map((n) => n.nid).sort((a, b) => a! - b!);
+const cursor = async () => (await db.notificationCursors.getNotificationCursor('gw1'))?.toJSON();
 
 describe('first pull', () => {
   it('asks once for 50 without a cursor, stores the page and places the cursor at its newest entry', async () => {
@@ -76,7 +77,7 @@ describe('first pull', () => {
   });
 
   it('on a file upgraded at time T stores no entry before T, but moves the cursor past them', async () => {
-    await db.setNotificationCursor('', '', 5000);
+    await db.notificationCursors.setNotificationCursor('', '', 5000);
     await sync.pull('gw1', gateway({ ids: [4, 5, 6] }), always);
     expect(await stored()).toEqual([5, 6]);
     expect((await cursor())?.lastId).toBe(6);
@@ -98,7 +99,7 @@ describe('first pull', () => {
 });
 
 describe('later pulls', () => {
-  beforeEach(() => db.setNotificationCursor('gw1', 'E', 10));
+  beforeEach(() => db.notificationCursors.setNotificationCursor('gw1', 'E', 10));
 
   it('follows "more" page by page from the cursor', async () => {
     await sync.pull('gw1', gateway({ ids: range(11, 110), more: true }, { ids: range(111, 130) }), always);
@@ -172,7 +173,7 @@ describe('failures that are not reported', () => {
   });
 
   it('drops the page that arrives after a switch; the change of an earlier page is still told', async () => {
-    await db.setNotificationCursor('gw1', 'E', 10);
+    await db.notificationCursors.setNotificationCursor('gw1', 'E', 10);
     let current = true;
     const fetch = async (q: NotificationsQuery) => {
       asked.push(q);
@@ -189,7 +190,7 @@ describe('failures that are not reported', () => {
 
 describe('one pull per gateway', () => {
   it('runs once more after the current run for any number of triggers; joiners get nothing', async () => {
-    await db.setNotificationCursor('gw1', 'E', 0);
+    await db.notificationCursors.setNotificationCursor('gw1', 'E', 0);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -246,11 +247,11 @@ describe('one pull per gateway', () => {
 });
 
 it('tells the list when a pull only numbered a stored push notification', async () => {
-  await db.setNotificationCursor('gw1', 'E', 0);
+  await db.notificationCursors.setNotificationCursor('gw1', 'E', 0);
   // the push came earlier without its number
   const pushed = FCMMessageData.fromJson({ ts: 1000, gw: 'gw1', ref: 'a1', title: 'Т', body: 'Б', level: 1 });
-  await db.addNotifications([toNotification(pushed)]);
+  await db.notifications.addNotifications([toNotification(pushed)]);
   await sync.pull('gw1', gateway({ ids: [1] }), always);
-  expect((await db.getNotifications()).map((n) => n.notificationKey)).toEqual(['gw1|E|1']);
+  expect((await db.notifications.getNotifications()).map((n) => n.notificationKey)).toEqual(['gw1|E|1']);
   expect(synced).toBe(1);
 });

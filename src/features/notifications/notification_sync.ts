@@ -124,13 +124,14 @@ export class NotificationSync implements NotificationsSyncPort {
     fetch: NotificationPageFetch,
     check: () => void,
   ): Promise<NotificationItem[]> {
-    const cursor = await this.db.getNotificationCursor(gatewayId);
+    const cursor = await this.db.notificationCursors.getNotificationCursor(gatewayId);
     if (!cursor) {
       const page = await fetch({ limit: FIRST_PAGE });
       check();
-      const since = await this.db.notificationsUpgradedAt();
+      const since = await this.db.notificationCursors.notificationsUpgradedAt();
       const stored = await this.store(gatewayId, page, since);
-      if (!page.partial) await this.db.setNotificationCursor(gatewayId, page.ep, lastOf(page.items, 0));
+      if (!page.partial)
+        await this.db.notificationCursors.setNotificationCursor(gatewayId, page.ep, lastOf(page.items, 0));
       return stored;
     }
     const stored: NotificationItem[] = [];
@@ -143,13 +144,13 @@ export class NotificationSync implements NotificationsSyncPort {
       if (page.partial) break;
       if (page.ep === ep) {
         last = lastOf(page.items, last);
-        await this.db.setNotificationCursor(gatewayId, ep, last);
+        await this.db.notificationCursors.setNotificationCursor(gatewayId, ep, last);
         if (!page.more) break;
       } else {
         // the gateway's log began a new generation: read it from its start
         ep = page.ep;
         last = 0;
-        await this.db.setNotificationCursor(gatewayId, ep, last);
+        await this.db.notificationCursors.setNotificationCursor(gatewayId, ep, last);
       }
     }
     return stored;
@@ -165,7 +166,7 @@ export class NotificationSync implements NotificationsSyncPort {
       .filter((i) => since === undefined || i.ts >= since)
       .map((i) => toNotification(i, gatewayId));
     if (items.length === 0) return [];
-    const added = await this.db.addNotifications(items, () => {
+    const added = await this.db.notifications.addNotifications(items, () => {
       this._changes += 1;
     });
     this._changes += added.length;

@@ -76,7 +76,9 @@ async function handle(event: Parameters<NotificationsBloc['add']>[0]): Promise<v
 }
 
 async function seed(n: number): Promise<NotificationItem[]> {
-  await db.addNotifications(Array.from({ length: n }, (_, i) => note({ ts: 100 + i, ref: `r${i}` })));
+  await db.notifications.addNotifications(
+    Array.from({ length: n }, (_, i) => note({ ts: 100 + i, ref: `r${i}` })),
+  );
   await handle(new LoadNotifications());
   return [...bloc.state.notifications];
 }

@@ -74,11 +74,11 @@ describe('toNotification', () => {
 describe('adding', () => {
   it('takes nothing from a gateway the phone does not know', async () => {
     expect(await repo.addNewNotification(pushed({ gw: 'stranger' }))).toBeUndefined();
-    expect(await db.getNotifications()).toEqual([]);
+    expect(await db.notifications.getNotifications()).toEqual([]);
   });
 
   it('puts a new notification at the head once; the same again gives nothing', async () => {
-    await db.addNotifications([pushed({ ts: 5, ref: 'older' })]);
+    await db.notifications.addNotifications([pushed({ ts: 5, ref: 'older' })]);
     await repo.loadNotifications();
     const n = pushed();
     const first = await repo.addNewNotification(n);
@@ -94,19 +94,22 @@ describe('adding', () => {
     expect(merged?.isNew).toBe(false);
     expect(keys(merged?.notifications)).toEqual(['gw1|e1|8']);
     await repo.setNotificationViewed(merged!.notifications[0]);
-    expect((await db.getNotifications())[0]).toMatchObject({ viewed: true, body: 'Свет включён' });
+    expect((await db.notifications.getNotifications())[0]).toMatchObject({
+      viewed: true,
+      body: 'Свет включён',
+    });
   });
 
   it('passes a failure of the stored gateway list on, changing nothing', async () => {
     storageFails = true;
     await expect(repo.addNewNotification(pushed())).rejects.toThrow('store locked');
-    expect(await db.getNotifications()).toEqual([]);
+    expect(await db.notifications.getNotifications()).toEqual([]);
   });
 });
 
 describe('marking viewed', () => {
   it('replaces the item in its place by a viewed copy', async () => {
-    await db.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
+    await db.notifications.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
     const list = await repo.loadNotifications();
     const second = list[1];
     const after = await repo.setNotificationViewed(second);
@@ -117,9 +120,9 @@ describe('marking viewed', () => {
 
   it('writes an item not in the list and gives nothing; fails for a key not stored at all', async () => {
     const stored = pushed();
-    await db.addNotifications([stored]);
+    await db.notifications.addNotifications([stored]);
     expect(await repo.setNotificationViewed(stored)).toBeUndefined();
-    expect((await db.getNotifications())[0].viewed).toBe(true);
+    expect((await db.notifications.getNotifications())[0].viewed).toBe(true);
     await expect(repo.setNotificationViewed(pushed({ ref: 'gone' }))).rejects.toThrow(
       'Set notification viewed error!',
     );
@@ -128,7 +131,7 @@ describe('marking viewed', () => {
 
 describe('deleting and restoring', () => {
   it('brings two deleted items back in database order, and a second restore changes nothing', async () => {
-    await db.addNotifications([
+    await db.notifications.addNotifications([
       pushed({ ts: 3, ref: 'c' }),
       pushed({ ts: 2, ref: 'b' }),
       pushed({ ts: 1, ref: 'a' }),
@@ -143,7 +146,7 @@ describe('deleting and restoring', () => {
   });
 
   it('restores every item after deleting all, but nothing of a deletion by gateway', async () => {
-    await db.addNotifications([pushed({ gw: 'gw1' }), pushed({ gw: 'gw2' })]);
+    await db.notifications.addNotifications([pushed({ gw: 'gw1' }), pushed({ gw: 'gw2' })]);
     await repo.loadNotifications();
     expect(await repo.deleteNotification()).toEqual([]);
     expect(repo.deletedCount).toBe(2);
@@ -157,7 +160,7 @@ describe('deleting and restoring', () => {
   });
 
   it('fails to delete items not stored and keeps the list and the undo buffer', async () => {
-    await db.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
+    await db.notifications.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
     const list = await repo.loadNotifications();
     await repo.deleteNotification(undefined, [list[0]]);
     await expect(repo.deleteNotification(undefined, [pushed({ ref: 'never' })])).rejects.toThrow(
@@ -171,7 +174,7 @@ describe('deleting and restoring', () => {
 describe('order', () => {
   it('runs three calls made at once in call order, also when the first fails', async () => {
     const n = pushed();
-    await db.addNotifications([n]);
+    await db.notifications.addNotifications([n]);
     await repo.loadNotifications();
     storageFails = true;
     const done: string[] = [];
@@ -188,12 +191,12 @@ describe('order', () => {
 describe('items the screen held before they changed', () => {
   it('deletes and marks by key an item whose listed copy was marked read meanwhile', async () => {
     const n = pushed();
-    await db.addNotifications([n, pushed({ ref: 'other' })]);
+    await db.notifications.addNotifications([n, pushed({ ref: 'other' })]);
     await repo.loadNotifications();
     await repo.setNotificationViewed(n);
     // the screen still holds the unread copy
     expect(keys(await repo.deleteNotification(undefined, [n]))).toEqual(['gw1|1000|other']);
-    expect(keys(await db.getNotifications())).toEqual(['gw1|1000|other']);
+    expect(keys(await db.notifications.getNotifications())).toEqual(['gw1|1000|other']);
     expect(await repo.setNotificationViewed(n)).toBeUndefined();
   });
 });

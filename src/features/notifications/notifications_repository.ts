@@ -84,7 +84,7 @@ export class NotificationsRepository {
   }
 
   private async _load(): Promise<NotificationItem[]> {
-    this._notifications = await this.db.getNotifications();
+    this._notifications = await this.db.notifications.getNotifications();
     return this._notifications;
   }
 
@@ -92,7 +92,7 @@ export class NotificationsRepository {
     const known = (await this.storage.getStorageData()).gateways.some((g) => g.hostName === item.gatewayId);
     if (!known) return undefined;
     let merged = false;
-    const added = await this.db.addNotifications([item], () => {
+    const added = await this.db.notifications.addNotifications([item], () => {
       merged = true;
     });
     if (added.length > 0) {
@@ -105,7 +105,7 @@ export class NotificationsRepository {
   }
 
   private async _setViewed(item: NotificationItem): Promise<NotificationItem[] | undefined> {
-    if (((await this.db.setNotificationViewed(item)) ?? 0) < 1)
+    if (((await this.db.notifications.setNotificationViewed(item)) ?? 0) < 1)
       throw new Error('Set notification viewed error!');
     const i = indexOfItem(this._notifications, item);
     if (i === -1) return undefined;
@@ -118,7 +118,8 @@ export class NotificationsRepository {
     items: readonly NotificationItem[] | undefined,
   ): Promise<NotificationItem[]> {
     if (items !== undefined) {
-      if (((await this.db.deleteNotifications(items)) ?? 0) < 1) throw new Error('Error delete notification');
+      if (((await this.db.notifications.deleteNotifications(items)) ?? 0) < 1)
+        throw new Error('Error delete notification');
       for (const item of items) {
         const i = indexOfItem(this._notifications, item);
         if (i !== -1) this._notifications.splice(i, 1);
@@ -127,7 +128,7 @@ export class NotificationsRepository {
       return this._notifications;
     }
     // deleting what is not there is no failure: a gateway may never have had a notification
-    if ((await this.db.deleteGatewayNotifications(gatewayId)) === undefined)
+    if ((await this.db.notifications.deleteGatewayNotifications(gatewayId)) === undefined)
       throw new Error('Error delete notifications');
     if (gatewayId !== undefined) {
       for (let i = this._notifications.length - 1; i >= 0; i--)
@@ -142,7 +143,7 @@ export class NotificationsRepository {
 
   private async _restore(): Promise<NotificationItem[]> {
     if (this._deleted.length === 0) return this._notifications;
-    await this.db.restoreNotifications(this._deleted);
+    await this.db.notifications.restoreNotifications(this._deleted);
     await this._load();
     this._deleted = [];
     return this._notifications;

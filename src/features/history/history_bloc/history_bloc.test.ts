@@ -3,6 +3,7 @@ import { HistoryItem } from '../../../database/history_records';
 import { AutomationAddress } from '../../../mirandel/automation_address';
 import { logRecorder } from '../../../platform/recording_log';
 import { ApiException } from '../../../services/ws_classes/api_exception';
+import type { HistoryRangeRequest, HistoryWindow } from '../history_repository';
 import { HistoryBloc, type HistorySource } from './history_bloc';
 import { GetHistoryEvent, OfflineTimeoutsChangedEvent } from './history_event';
 import { historySeries, isGap, liveThresholdOf } from './history_series';
@@ -114,7 +115,7 @@ class FakeSource implements HistorySource {
   failures = new Map<string, Error>();
   loads: string[] = [];
   hold: Promise<void> | undefined;
-  async loadHistoryData(_gw: string, a: AutomationAddress) {
+  async loadHistoryData({ address: a }: HistoryRangeRequest) {
     this.loads.push(a.original);
     if (this.hold) await this.hold;
     const f = this.failures.get(a.original);
@@ -124,10 +125,10 @@ class FakeSource implements HistorySource {
     this.cache.set(a.original, got);
     return got;
   }
-  async getHistoryCacheData(_gw: string, a: AutomationAddress) {
+  async getHistoryCacheData({ address: a }: HistoryRangeRequest) {
     return this.cache.get(a.original) ?? [];
   }
-  async rangesToFetch(_gw: string, series: readonly (readonly [AutomationAddress, boolean])[]) {
+  async rangesToFetch(_window: HistoryWindow, series: readonly (readonly [AutomationAddress, boolean])[]) {
     return series.some(([a]) => this.gateway.has(a.original)) ? [[0, 100] as const] : [];
   }
   async willFetch() {

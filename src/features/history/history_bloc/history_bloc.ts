@@ -6,9 +6,15 @@ import { Bloc, type Emitter } from '../../../platform/bloc';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
 import { services } from '../../../platform/service_registry';
+import type { ValueConverter } from '../../../services/api/history_commands';
 import { ApiException, WebSocketInternalError } from '../../../services/ws_classes/api_exception';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
-import { HistoryRepository, type Range } from '../history_repository';
+import {
+  type HistoryRangeRequest,
+  HistoryRepository,
+  type HistoryWindow,
+  type Range,
+} from '../history_repository';
 import {
   GetHistoryEvent,
   type HistoryEvent,
@@ -40,6 +46,11 @@ export interface HistoryBlocOptions {
   repository?: HistorySource;
   /** The current gateway's host name, or none. */
   gatewayId?: () => string | undefined;
+}
+
+/** The window of a request, in milliseconds. */
+function windowOf(gatewayId: string, e: GetHistoryEvent): HistoryWindow {
+  return { gatewayId, group: e.group, startMs: e.start, endMs: e.end };
 }
 
 function errorMessage(e: unknown): string {
@@ -97,14 +108,9 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private async spansOf(gw: string, e: GetHistoryEvent, i: number): Promise<Range[]> {
     if (this.skipped(e, i)) return [];
     try {
-      return await this.repository.rangesToFetch(
-        gw,
-        [[e.addresses[i], e.discrete[i]]],
-        e.group,
-        e.start,
-        e.end,
-        e.force,
-      );
+      return await this.repository.rangesToFetch(windowOf(gw, e), [[e.addresses[i], e.discrete[i]]], {
+        force: e.force,
+      });
     } catch (err) {
       this.logger.handle(err, stackOf(err));
       return [];
@@ -142,7 +148,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         const series = e.addresses
           .map((a, i) => [a, e.discrete[i]] as const)
           .filter((_, i) => !this.skipped(e, i)) as [AutomationAddress, boolean][];
-        will = await this.repository.willFetch(gw, series, e.group, e.start, e.end);
+        will = await this.repository.willFetch(windowOf(gw, e), series);
       } catch (err) {
         this.logger.handle(err, stackOf(err));
       }
@@ -207,14 +213,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       }
       try {
         const items = await this.repository.loadHistoryData(
-          gw,
-          e.addresses[i],
-          e.group,
-          e.start,
-          e.end,
-          e.converters[i] as ((v: unknown) => unknown) | undefined,
-          e.discrete[i],
-          e.force,
+          { ...this.requestOf(gw, e, i), converter: e.converters[i] as ValueConverter | undefined },
+          { force: e.force },
         );
         if (stale()) return;
         if (items) {
@@ -269,7 +269,12 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
 
   /** The cached history of series i of a request. */
   private cachedOf(gw: string, e: GetHistoryEvent, i: number) {
-    return this.repository.getHistoryCacheData(gw, e.addresses[i], e.group, e.start, e.end, e.discrete[i]);
+    return this.repository.getHistoryCacheData(this.requestOf(gw, e, i));
+  }
+
+  /** Series i of the event as a request, without its converter. */
+  private requestOf(gw: string, e: GetHistoryEvent, i: number): HistoryRangeRequest {
+    return { ...windowOf(gw, e), address: e.addresses[i], discrete: e.discrete[i] };
   }
 
   private publish(

@@ -83,8 +83,8 @@ describe('queue order', () => {
       send('writeB', 6),
     ];
     // nothing else leaves while the first command is in flight
-    expect(f.client.inFlight?.item.method).toBe('block');
-    expect(f.client.queue.length).toBe(6);
+    expect(f.client.inspect().inFlight?.method).toBe('block');
+    expect(f.client.inspect().waiting.length).toBe(6);
     held[0].reply.result(true);
     await first;
     await Promise.all(all);
@@ -106,8 +106,8 @@ describe('queue order', () => {
     f.sim.script('b', { result: 1 });
     f.client.pauseAllTasks();
     const done = [f.client.sendCommand({ m: 'a' }), f.client.sendCommand({ m: 'b' })];
-    expect(f.client.inFlight).toBeUndefined();
-    expect(f.client.queue.length).toBe(2);
+    expect(f.client.inspect().inFlight).toBeUndefined();
+    expect(f.client.inspect().waiting.length).toBe(2);
     f.client.resumeAllTasks();
     await Promise.all(done);
     expect(f.sim.requests.map((r) => r.method)).toEqual(['b', 'a']);
@@ -137,9 +137,9 @@ describe('queue order', () => {
     const first = f.client.sendCommand({ m: 'block' });
     await until(() => held.length === 1);
     const sub = f.client.sendCommandStream({ m: 'later' }, undefined, 5).subscribe();
-    expect(f.client.queue.length).toBe(1);
+    expect(f.client.inspect().waiting.length).toBe(1);
     sub.unsubscribe();
-    expect(f.client.queue.length).toBe(0);
+    expect(f.client.inspect().waiting.length).toBe(0);
     held[0].reply.result(true);
     await first;
   });
@@ -200,7 +200,7 @@ describe('streamed replies', () => {
     await partialAfter(4000);
     await partialAfter(4000);
     // one time-out after its first partial reply it still holds the slot
-    expect(f.client.inFlight?.item.method).toBe('scan');
+    expect(f.client.inspect().inFlight?.method).toBe('scan');
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => answered, 'the command behind the stream');
@@ -227,7 +227,7 @@ describe('time-outs', () => {
     const settled = quiet.catch((e) => e);
     await until(() => f.sim.requests.length === 1);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(f.client.inFlight?.item.method).toBe('quiet');
+    expect(f.client.inspect().inFlight?.method).toBe('quiet');
     await vi.advanceTimersByTimeAsync(1);
     const error = await settled;
     expect(error).toBeInstanceOf(CommandTimeoutException);
@@ -245,7 +245,7 @@ describe('time-outs', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(await late).toBeInstanceOf(CommandTimeoutException);
     // the probe that follows a time-out has had its answer
-    await until(() => f.sim.requests.some((r) => r.method === 'ready') && f.client.inFlight === undefined);
+    await until(() => f.sim.requests.some((r) => r.method === 'ready') && !f.client.commandInFlight);
     let notified = 0;
     f.client.addListener(() => notified++);
     held[0].reply.result('too late');
@@ -267,7 +267,7 @@ describe('time-outs', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const quiet = f.client.sendCommand({ m: 'quiet' }).catch((e) => e);
       const next = f.client.sendCommand({ m: 'x' });
-      await until(() => f.client.inFlight?.item.method === 'quiet');
+      await until(() => f.client.inspect().inFlight?.method === 'quiet');
       const epoch = f.connection.epoch;
       await vi.advanceTimersByTimeAsync(5000);
       expect(await quiet).toBeInstanceOf(CommandTimeoutException);
@@ -282,7 +282,7 @@ describe('time-outs', () => {
       expect(f.log.text('warning').includes(warning)).toBe(redialled);
       expect(f.connection.epoch > epoch).toBe(redialled);
       // the probe is outside the count of time-outs in a row, its answer too
-      expect(f.client.timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
+      expect(f.client.inspect().timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
       vi.useRealTimers();
       await until(() => f.connection._isConnected, 'the socket');
       // the command that waited goes out after the probe, on the redialled socket too
@@ -299,7 +299,7 @@ describe('time-outs', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const timeOut = async () => {
       const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-      await until(() => f.client.inFlight?.item.method === 'quiet');
+      await until(() => f.client.inspect().inFlight?.method === 'quiet');
       await vi.advanceTimersByTimeAsync(1000);
       expect(await p).toBeInstanceOf(CommandTimeoutException);
     };
@@ -308,10 +308,10 @@ describe('time-outs', () => {
     const own = f.client
       .sendCommand({ m: 'quiet' }, undefined, { timeout: 1, onTimeout: () => {} })
       .catch((e) => e);
-    await until(() => f.client.inFlight?.item.method === 'quiet');
+    await until(() => f.client.inspect().inFlight?.method === 'quiet');
     await vi.advanceTimersByTimeAsync(1000);
     await own;
-    expect(f.client.timeoutsInARow.get(f.connection)).toBe(4);
+    expect(f.client.inspect().timeoutsInARow.get(f.connection)).toBe(4);
     const epoch = f.connection.epoch;
     await timeOut();
     expect(f.log.text('warning')).toContain(
@@ -335,14 +335,14 @@ describe('time-outs', () => {
     const timeOuts = async () => {
       for (let i = 0; i < 4; i++) {
         const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-        await until(() => f.client.inFlight?.item.method === 'quiet');
+        await until(() => f.client.inspect().inFlight?.method === 'quiet');
         await vi.advanceTimersByTimeAsync(1000);
         await p;
       }
     };
     await timeOuts();
     await f.client.sendCommand({ m: answer }).catch(() => {});
-    expect(f.client.timeoutsInARow.has(f.connection)).toBe(false);
+    expect(f.client.inspect().timeoutsInARow.has(f.connection)).toBe(false);
     await timeOuts();
     expect(f.connection.epoch).toBe(epoch);
   });

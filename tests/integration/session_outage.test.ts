@@ -50,7 +50,10 @@ describe('commands during an outage', () => {
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
     await waitFor(() => client.session.internetState instanceof Disconnected, 'relay released');
-    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
+    await waitFor(
+      () => sim.requests.some((r) => r.method === 'time.set') && !client.commandInFlight,
+      'idle link',
+    );
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     const queued = [
@@ -81,7 +84,10 @@ describe('commands during an outage', () => {
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
     await client.ensureInternetConnection();
-    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
+    await waitFor(
+      () => sim.requests.some((r) => r.method === 'time.set') && !client.commandInFlight,
+      'idle link',
+    );
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     inFlight.catch(() => {});
@@ -120,7 +126,10 @@ describe('commands during an outage', () => {
     f = await loggedIn();
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
-    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
+    await waitFor(
+      () => sim.requests.some((r) => r.method === 'time.set') && !client.commandInFlight,
+      'idle link',
+    );
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     const queued = client.sendCommand({ m: 'ready' });
@@ -131,6 +140,6 @@ describe('commands during an outage', () => {
     await expect(inFlight).rejects.toMatchObject({ error: 'Disconnected', expected: true });
     await expect(queued).rejects.toMatchObject({ error: 'Disconnected', expected: true });
     expect(await client.connectionFuture).toBe('closed');
-    expect(client.legs.size).toBe(0);
+    expect(client.session.legs.size).toBe(0);
   });
 });

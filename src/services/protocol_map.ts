@@ -54,7 +54,10 @@ export interface MethodTraits {
 
 const normal = Priority.normal;
 
-/** The run-time traits of every method; a caller may give a longer time-out or another priority. */
+/**
+ * The run-time traits of every method: the queue takes a command's time-out and priority from here
+ * unless its caller gives its own.
+ */
 export const METHODS = {
   pubKey: { timeout: 5, priority: Priority.loginKey, legBound: true },
   challenge: { timeout: 5, priority: Priority.loginChallenge, legBound: true },
@@ -178,7 +181,7 @@ export interface ProtocolMap {
     } & OpenRecord;
   };
   brRestart: { params: EmptyParams; reply: boolean };
-  reboot: { params: { clear_cc?: true; format_sd?: true }; reply: boolean };
+  reboot: { params: { clear_cc?: boolean; format_sd?: boolean }; reply: boolean };
   createBackup: { params: EmptyParams; reply: { backups?: unknown[]; rm_backups?: unknown[] } & OpenRecord };
   getBackupList: { params: EmptyParams; reply: { backups?: unknown[]; rm_backups?: unknown[] } & OpenRecord };
   restoreBackup: { params: { id: unknown }; reply: boolean };
@@ -317,6 +320,11 @@ export interface ProtocolMap {
 export type GatewayMethod = keyof ProtocolMap;
 export type ParamsOf<M extends GatewayMethod> = ProtocolMap[M]['params'];
 export type ReplyOf<M extends GatewayMethod> = ProtocolMap[M]['reply'];
+
+/** The traits of a method of the table; none for a name the table does not hold. */
+export function traitsOf(method: string): MethodTraits | undefined {
+  return Object.hasOwn(METHODS, method) ? (METHODS as Record<string, MethodTraits>)[method] : undefined;
+}
 
 /** The methods of the table with a flag set. */
 function withTrait(trait: 'legBound' | 'maskedRequest' | 'maskedReply'): ReadonlySet<string> {

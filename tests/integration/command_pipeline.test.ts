@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/ws_api';
 import { request } from '../../src/services/gateway_link';
+import type { GatewayMethod } from '../../src/services/protocol_map';
 import {
   ApiErrorException,
   ApiException,
@@ -35,9 +36,14 @@ function hold(method: string): { held: { req: SimRequest; reply: ReplyContext }[
 describe('request and reply', () => {
   it('sends {"m","p","id"} and returns the converted result', async () => {
     f.sim.script('getInfo', { result: { version: '1.2.3' } });
-    const version = await request(f.client, 'getInfo', (r) => (r as { version: string }).version, {
-      params: { full: true },
-    });
+    const version = await request(
+      f.client,
+      'getInfo' as GatewayMethod,
+      (r) => (r as { version: string }).version,
+      {
+        params: { full: true },
+      },
+    );
     expect(version).toBe('1.2.3');
     const frame = f.sim.requests.at(-1)!.frame!;
     expect(Object.keys(frame)).toEqual(['m', 'p', 'id']);
@@ -46,8 +52,8 @@ describe('request and reply', () => {
 
   it('sends no "p" without params and an empty one with empty params', async () => {
     f.sim.script('x', { result: 1 });
-    await request(f.client, 'x', (r) => r);
-    await request(f.client, 'x', (r) => r, { params: {} });
+    await request(f.client, 'x' as GatewayMethod, (r) => r);
+    await request(f.client, 'x' as GatewayMethod, (r) => r, { params: {} });
     const [a, b] = f.sim.requests.map((r) => r.frame!);
     expect('p' in a).toBe(false);
     expect(b.p).toEqual({});
@@ -373,7 +379,7 @@ describe('error replies', () => {
   // The pipeline's own entry frames never lead the caller stack, whichever way the command went out.
   it.each([
     ['sendCommand', () => f.client.sendCommand({ m: 'refused' })],
-    ['the request helper', () => request(f.client, 'refused', (r) => r)],
+    ['the request helper', () => request(f.client, 'refused' as GatewayMethod, (r) => r)],
     [
       'sendCommandStream',
       () =>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request } from '../../src/services/gateway_link';
+import type { GatewayMethod } from '../../src/services/protocol_map';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { NotConnectedException } from '../../src/services/ws_classes/link_exceptions';
 import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
@@ -109,7 +110,7 @@ describe('commands during an outage', () => {
     await waitFor(isLocal(client), 'login');
     const relay = await client.ensureInternetConnection();
     sim.script('aiAgent.sendMessage', { silence: true });
-    const turn = request(client, 'aiAgent.sendMessage', (r) => r, {
+    const turn = request(client, 'aiAgent.sendMessage' as GatewayMethod, (r) => r, {
       connection: relay,
       timeout: 420,
       detached: true,

@@ -3,7 +3,7 @@
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { stackOf } from '../../platform/error_stack';
 import type { CommandMessage, CommandOptions, StreamOptions } from '../gateway_link';
-import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS } from '../protocol_map';
+import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from '../protocol_map';
 import { exceptionForErrorReply, WebSocketInternalError } from './api_exception';
 import { captureCallerStack } from './caller_stack';
 import { CommandPriorityQueue } from './command_priority_queue';
@@ -21,6 +21,8 @@ import { Connected } from './ws_connection_state';
 
 const REDACTED_REPLY_IDS_LIMIT = 32;
 const TIMEOUTS_BEFORE_RECONNECT = 5;
+/** The time-out of a command the protocol map does not know, when its caller gives none. */
+const DEFAULT_TIMEOUT_S = 5;
 /** A streamed reply ends within this many times its command's time-out of its first partial reply. */
 export const STREAM_LIMIT_FACTOR = 10;
 
@@ -157,7 +159,8 @@ export class CommandQueue {
   ): Promise<Record<string, unknown>> {
     let item: QueueItem;
     try {
-      item = this.issue(message, connection, options.timeout ?? 5, options, entry);
+      const timeout = options.timeout ?? traitsOf(String(message.m))?.timeout ?? DEFAULT_TIMEOUT_S;
+      item = this.issue(message, connection, timeout, options, entry);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -5,7 +5,7 @@ import type { NetworkKind } from '../../platform/connectivity';
 import { bytesToBase64 } from '../../utils/base64';
 import { isLocalNetworkAddress } from '../gateway_address';
 import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../gateway_http_address';
-import type { GatewayLink } from '../gateway_link';
+import { type GatewayLink, requestFrame } from '../gateway_link';
 import type { CommandQueue } from './command_queue';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { WebSocketConnectionException } from './link_exceptions';
@@ -308,7 +308,9 @@ export class ConnectionHealth {
     const epoch = connection.epoch;
     let heard = connection.framesHeard;
     try {
-      await this.link.sendCommand({ m: 'ready', p: { type: 'zigbee' } }, connection, {
+      await requestFrame(this.link, 'ready', {
+        params: { type: 'zigbee' },
+        connection,
         probe: true,
         timeout,
         onDispatched: () => {

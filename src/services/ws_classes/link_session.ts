@@ -231,7 +231,6 @@ export class LinkSession {
     const result = await request(this.link, 'wifi.status', (r) => r, {
       params: {},
       connection,
-      timeout: 15,
     });
     if (result === undefined || result === null) {
       throw new ApiException('wifi_status unknown', 'Статус wi fi не определен');

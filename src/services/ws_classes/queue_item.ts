@@ -1,15 +1,12 @@
-import { Priority, RELAY_LOGIN_STEP_DOWN } from '../protocol_map';
+import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from '../protocol_map';
 import type { CallerStackTrace } from './caller_stack';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { ReplyController } from './reply_stream';
 import type { WebSocketConnection } from './web_socket_connection';
 import type { WebSocketEvent } from './web_socket_event';
 
-const LOGIN_PRIORITY: Record<string, number> = {
-  pubKey: Priority.loginKey,
-  challenge: Priority.loginChallenge,
-  authenticate: Priority.loginAnswer,
-};
+/** The login steps keep their own priority whatever their caller asks. */
+const LOGIN_STEPS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
 
 /** One command, from the call to its final reply. */
 export class QueueItem {
@@ -47,12 +44,13 @@ export class QueueItem {
 
   private computePriority(): number {
     if (this.probe) return Priority.probe;
-    const login = LOGIN_PRIORITY[this.method];
-    if (login !== undefined) {
+    const traits = traitsOf(this.method);
+    if (traits && LOGIN_STEPS.has(this.method)) {
+      const login = traits.priority;
       return this.connection._type === GatewayConnectionType.internet ? login - RELAY_LOGIN_STEP_DOWN : login;
     }
     if (this.method === 'getHistory') return Priority.history;
-    return this.requestedPriority ?? Priority.normal;
+    return this.requestedPriority ?? traits?.priority ?? Priority.normal;
   }
 
   endStreamLimit(): void {

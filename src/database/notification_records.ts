@@ -1,3 +1,4 @@
+import { copyWith } from '../utils/copy_with';
 import { DataRecord } from './data_record';
 
 export interface NotificationItemFields {
@@ -42,11 +43,7 @@ export class NotificationItem extends DataRecord implements NotificationItemFiel
     this.deleted = f.deleted;
   }
   copyWith(change: { viewed?: boolean; deleted?: boolean }): NotificationItem {
-    return new NotificationItem({
-      ...this,
-      viewed: change.viewed ?? this.viewed,
-      deleted: change.deleted ?? this.deleted,
-    });
+    return copyWith<NotificationItem>(this, change);
   }
   protected get recordName() {
     return 'NotificationItem';

@@ -1,4 +1,3 @@
-import { copyWith } from '../utils/copy_with';
 import { DataRecord } from './data_record';
 
 export interface NotificationItemFields {
@@ -43,7 +42,11 @@ export class NotificationItem extends DataRecord implements NotificationItemFiel
     this.deleted = f.deleted;
   }
   copyWith(change: { viewed?: boolean; deleted?: boolean }): NotificationItem {
-    return copyWith<NotificationItem>(this, change);
+    return new NotificationItem({
+      ...this,
+      viewed: change.viewed ?? this.viewed,
+      deleted: change.deleted ?? this.deleted,
+    });
   }
   protected get recordName() {
     return 'NotificationItem';

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { appNotices } from '../../domain/app_notices';
 import { GatewaySection } from '../../domain/data/gateway_section';
 import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
@@ -66,7 +65,7 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
     [],
   );
   const rename = section !== undefined;
-  const canDelete = rename && services.get(GatewayRepository).shownSections.length >= 2;
+  const canDelete = rename && services.get(SectionBloc).state.tabs.length >= 2;
 
   const onMain = async () => {
     if (name === '') {

@@ -29,7 +29,7 @@ function reloadSections(gatewayId: string): void {
   services.get(SectionBloc).add(new LoadSectionsEvent(gatewayId, { force: true }));
 }
 
-export function SectionEditScreen({ args }: { args?: unknown }) {
+export function SectionEditScreen({ args }: { args?: GatewaySection | null }) {
   const gatewayState = useBlocState(services.get(GatewayBloc));
   const gatewayId = gatewayState.gateway?.hostName;
   if (gatewayId === undefined) {
@@ -50,9 +50,7 @@ export function SectionEditScreen({ args }: { args?: unknown }) {
       </div>
     );
   }
-  return (
-    <SectionEditForm section={args instanceof GatewaySection ? args : undefined} gatewayId={gatewayId} />
-  );
+  return <SectionEditForm section={args ?? undefined} gatewayId={gatewayId} />;
 }
 
 function SectionEditForm({ section, gatewayId }: { section: GatewaySection | undefined; gatewayId: string }) {

@@ -2,7 +2,7 @@
 // widget grid, a narrow layout for phones and a wide one with bands and a phone preview, edit mode
 // with drag, resize and section moves.
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GatewaySection } from '../../domain/data/gateway_section';
+import type { GatewaySection } from '../../domain/data/gateway_section';
 import type { SectionWidget } from '../../domain/data/section_widget';
 import type { WidgetSize } from '../../domain/data/widget_size';
 import { GatewayBloc, type GatewayState } from '../../domain/gateway_bloc';
@@ -72,7 +72,7 @@ interface PulledResize {
   readonly size: WidgetSize;
 }
 
-export function SectionsScreen({ args }: { args?: unknown }) {
+export function SectionsScreen({ args }: { args?: GatewaySection | null }) {
   const gatewayState = useBlocState(services.get(GatewayBloc));
   if (gatewayState.gateway === null) return <NoGateway />;
   return <Dashboard args={args} gatewayState={gatewayState} />;
@@ -87,10 +87,10 @@ function NoGateway() {
   );
 }
 
-function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: GatewayState }) {
+function Dashboard({ args, gatewayState }: { args?: GatewaySection | null; gatewayState: GatewayState }) {
   const bloc = services.get(SectionBloc);
   const state = useBlocState(bloc);
-  const pending = args instanceof GatewaySection ? args : undefined;
+  const pending = args ?? undefined;
   const [order, setOrder] = useState(SectionWidgetOrder.newspaper);
   const [preview, setPreview] = useState(false);
   const [pulledResize, setPulledResize] = useState<PulledResize | undefined>(undefined);

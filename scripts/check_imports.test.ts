@@ -212,8 +212,7 @@ describe('check_imports', () => {
     [
       'folders, through type imports',
       {
-        'src/ui/home_link.ts':
-          "import type { Home } from '../shell/home';\nexport type H = typeof Home;\n",
+        'src/ui/home_link.ts': "import type { Home } from '../shell/home';\nexport type H = typeof Home;\n",
       },
       'import cycle between folders: src/shell/ -> src/ui/ -> src/shell/',
     ],

@@ -13,7 +13,7 @@ export class GatewaySection {
     id: string,
     readonly name: string,
     readonly description: string,
-    /** In grid order; the dashboard reorders it in place while editing. */
+    /** In grid order; an edit makes a new section with a new list rather than changing this one. */
     readonly widgets: SectionWidget[],
   ) {
     this.id = id === '' ? newSectionId() : id;
@@ -44,6 +44,11 @@ export class GatewaySection {
       description: this.description,
       widgets: this.widgets.map((w) => w.toJson()),
     };
+  }
+
+  /** The same section with another widget list. */
+  withWidgets(widgets: SectionWidget[]): GatewaySection {
+    return new GatewaySection(this.id, this.name, this.description, widgets);
   }
 
   /** A separate section read back from this one's JSON text, sharing no widget. */

@@ -147,8 +147,8 @@ const SECTION_WIDGET_KEYS: readonly (keyof SectionWidget)[] = [
 ];
 
 /**
- * One widget of a section. Mutable: the setup form and the save merge assign fields, the dashboard
- * changes `w` and `h` while editing.
+ * One widget of a section. Mutable: the setup form and the save merge assign fields. The dashboard's
+ * edit never changes one it shows: it takes a resized copy.
  */
 export class SectionWidget {
   id: string;
@@ -244,6 +244,23 @@ export class SectionWidget {
     if (this.h !== undefined) out.h = this.h;
     if (this.graphOnLeft !== undefined) out.gl = this.graphOnLeft;
     return out;
+  }
+
+  /** The same widget at another size, as a new object; the other fields as they are. */
+  resized(size: WidgetSize): SectionWidget {
+    return SectionWidget.internal({
+      id: this.id,
+      name: this.name,
+      type: this.type,
+      graphicPeriod: this.graphicPeriod,
+      iconIndex: this.iconIndex,
+      address: this.address,
+      params: [...this.params],
+      isControllable: this.isControllable,
+      w: size.w,
+      h: size.h,
+      graphOnLeft: this.graphOnLeft,
+    });
   }
 
   /** A separate widget read back from this one's JSON text; same identifier. */

@@ -1,7 +1,5 @@
 import { AutomationAddress } from '../src/mirandel/automation_address';
 import { Datatype } from '../src/mirandel/datatype';
-import { decodeDebugBuffer } from '../src/mirandel/debug_decoder';
-import { DebugDevice } from '../src/mirandel/debug_device';
 import { DebugTraceEncoder } from '../src/mirandel/debug_trace_encoder';
 import {
   AutomationExternalState,
@@ -9,6 +7,8 @@ import {
   AutomationProcess,
   GatewayAutomationAttributes,
 } from '../src/mirandel/rule_config';
+import { decodeDebugBuffer } from '../src/mirandel/trace_decoder/debug_decoder';
+import { DebugDevice } from '../src/mirandel/trace_decoder/debug_device';
 import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 const SIZE = 1 << 20;

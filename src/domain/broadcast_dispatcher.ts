@@ -5,16 +5,19 @@ import type { Mutex } from 'async-mutex';
 import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
+import type { GatewayDescription } from '../services/gateway_description';
+import type { WebSocketClient } from '../services/web_socket_client';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
+import type { CoordinatorList } from './coordinator_list';
 import type { AutomationContext } from './data/automation_context';
 import type { AnyEntityParam } from './data/entity_param';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
 import type { JsonObjectLike } from './data/json_fields';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
-import type { DeviceListEntity } from './device_list';
+import type { DeviceList, DeviceListEntity } from './device_list';
+import type { AutomationListValue } from './entity_list_kind';
 import { GatewayCoordinator } from './gateway_coordinator';
-import type { GatewayRepository } from './gateway_repository';
 import type { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import { DriverSyncMode } from './pending_driver_update';
@@ -30,6 +33,24 @@ export interface BroadcastConsumers {
   zigbeeMapReady?(): void;
   aiAutomationReady?(automation: unknown, recommendation: unknown, requestId: unknown): void;
   aiAutomationError?(requestId: unknown, message: string): void;
+}
+
+/** What the dispatch reads and changes of the gateway repository that owns it. */
+export interface BroadcastOwner {
+  readonly logger: Logger;
+  readonly currentGateway: GatewayDescription | null;
+  readonly client: WebSocketClient;
+  readonly automationContext: AutomationContext;
+  readonly devicesListObservable: ObservableProperty<DeviceList, ObservableUpdateMetadata>;
+  readonly automationsListObservable: ObservableProperty<AutomationListValue, ObservableUpdateMetadata>;
+  readonly coordinatorsListObservable: ObservableProperty<CoordinatorList, ObservableUpdateMetadata>;
+  // the bookkeeping of a device search
+  readonly joinedAddresses: Set<string>;
+  readonly foundDevices: Set<string>;
+  readonly joinTimers: Map<string, ReturnType<typeof setTimeout>>;
+  updateAutomationsHaveError(): void;
+  deviceRemoved(id: string): void;
+  automationRemoved(id: string): void;
 }
 
 /** What the dispatch needs of the automation list. */
@@ -115,7 +136,7 @@ export class BroadcastDispatcher {
   consumers: BroadcastConsumers = {};
 
   constructor(
-    private readonly repository: GatewayRepository,
+    private readonly repository: BroadcastOwner,
     /** Additions and announcements are handled one at a time, in the order they came. */
     private readonly objectAddMutex: Mutex,
   ) {}

@@ -24,13 +24,8 @@ import type { BaseDescription } from './data/base_description';
 import type { GatewaySection } from './data/gateway_section';
 import type { DeviceList } from './device_list';
 import { stateBatcher } from './entity_link';
-import {
-  type AutomationListValue,
-  EntityListLoader,
-  type EntityListValue,
-  type ListKind,
-  type ListMetadata,
-} from './entity_list_loader';
+import type { AutomationListValue, EntityListValue, ListKind } from './entity_list_kind';
+import { EntityListLoader, type ListMetadata } from './entity_list_loader';
 import { type CurrentGatewayStatus, GatewayFollower } from './gateway_follower';
 import { GatewayMacKeeper } from './gateway_mac_keeper';
 import {

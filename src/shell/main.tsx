@@ -155,7 +155,7 @@ export function MyApp(): ReactNode {
 
 const addToCardSheetCode = onDemand(
   'the add-to-card sheet',
-  () => import('../features/dashboards/add_to_card_sheet'),
+  () => import('../features/dashboards/widget_setup/add_to_card_sheet'),
   'showAddToCardSheet',
 );
 

@@ -79,7 +79,10 @@ const SectionEditScreen = lazyScreen(
   () => import('../features/dashboards/section_edit_screen'),
   'SectionEditScreen',
 );
-const SectionsScreen = lazyScreen(() => import('../features/dashboards/sections_screen'), 'SectionsScreen');
+const SectionsScreen = lazyScreen(
+  () => import('../features/dashboards/widgets/sections_screen'),
+  'SectionsScreen',
+);
 const WidgetSetupScreen = lazyScreen(
   () => import('../features/dashboards/widget_setup/widget_setup_screen'),
   'WidgetSetupScreen',
@@ -89,7 +92,10 @@ const DeviceSetupScreen = lazyScreen(
   () => import('../features/devices/device_setup_screen'),
   'DeviceSetupScreen',
 );
-const GatewayAddPages = lazyScreen(() => import('../features/setup/gateway_add_pages'), 'GatewayAddPages');
+const GatewayAddPages = lazyScreen(
+  () => import('../features/setup/pages/gateway_add_pages'),
+  'GatewayAddPages',
+);
 const GatewayJoinScreen = lazyScreen(
   () => import('../features/setup/gateway_join_screen'),
   'GatewayJoinScreen',

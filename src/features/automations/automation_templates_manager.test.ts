@@ -5,7 +5,7 @@ import { validateAutomation } from '../../mirandel/berry_gen/automation_validati
 import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
 import { expectCompiles } from '../../mirandel/berry_gen/test_fixture';
 import { ExpressionParser } from '../../mirandel/expression_parser/ast_parser';
-import { RichTextFormatter } from '../../mirandel/rich_text_formatter';
+import { RichTextFormatter } from '../../mirandel/expression_parser/rich_text_formatter';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { logRecorder } from '../../platform/recording_log';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GatewayAutomation } from '../../domain/data/automation';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomation } from '../../domain/automation';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { DebugTraceEncoder } from '../../mirandel/debug_trace_encoder';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { logRecorder } from '../../platform/recording_log';

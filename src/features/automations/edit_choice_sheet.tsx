@@ -1,14 +1,14 @@
 // Where editing an existing automation begins: by hand in the editor, or in a chat with the AI agent
 // about it (offered only when its configuration was loaded when the sheet opened).
 
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { colorVar } from '../../styles/app_colors';
 import { title18TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
 import { showAppSheet } from '../../ui/app_sheet';
 import { pushNamed } from '../../ui/navigation';
 import './automations.css';
-import { AiAgentChatArguments } from './ai_agent/ai_agent_chat_arguments';
+import { AiAgentChatArguments } from './ai_agent_chat_arguments';
 import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
 
 export async function showEditChoiceSheet(bloc: GatewayAutomationBloc): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { noAutomationContext } from '../../domain/data/automation_context';
 import { AutomationAddress } from '../../mirandel/automation_address';
 import { Datatype } from '../../mirandel/datatype';

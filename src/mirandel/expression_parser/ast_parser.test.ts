@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Datatype } from '../datatype';
+import { ASTDatatype } from '../expression_vocabulary';
 import type { AutomationCondition } from '../rule_config/automation_condition';
 import {
   AllowedName,
@@ -11,7 +12,6 @@ import {
   UnaryOperationNode,
 } from './ast_nodes';
 import { ExpressionParser } from './ast_parser';
-import { ASTDatatype } from './common';
 import { NodeToAutomationConditionConverter } from './condition_converter';
 import { FormatException } from './format_exception';
 import {

@@ -1,5 +1,12 @@
 // Parser of rule expressions: tokens, shunting-yard sort, typed tree; and the suggestions built on it.
 
+import {
+  type ASTDatatype,
+  BinaryOperator,
+  FunctionOperator,
+  Operator,
+  UnaryOperator,
+} from '../expression_vocabulary';
 import type { AutomationState } from '../rule_config/automation_state';
 import {
   AllowedName,
@@ -17,7 +24,6 @@ import {
   UnaryOperationNode,
   ValueSuggestionNode,
 } from './ast_nodes';
-import { type ASTDatatype, BinaryOperator, FunctionOperator, Operator, UnaryOperator } from './common';
 import { FormatException } from './format_exception';
 import { Suggestion } from './suggestion';
 import {

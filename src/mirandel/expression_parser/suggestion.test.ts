@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Datatype } from '../datatype';
+import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from '../expression_vocabulary';
 import { OperatorSuggestionNode, ValueSuggestionNode } from './ast_nodes';
 import { ExpressionParser } from './ast_parser';
-import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
 import { SuggestedName, Suggestion } from './suggestion';
 import { config, homeParser, localState } from './test_fixture';
 import { OperatorSuggestionToken, Tokenizer, ValueSuggestionToken } from './tokenizer';

@@ -36,7 +36,7 @@ import {
 import { type ProposalHost, showProposal } from './agent_proposal';
 import { buildInventorySnapshot, inventoryName, loadInventoryEntities } from './inventory_snapshot';
 import '../../../styles/ai_agent_chat.css';
-import type { AiAgentChatArguments } from './ai_agent_chat_arguments';
+import type { AiAgentChatArguments } from '../ai_agent_chat_arguments';
 
 const COLLECTING = 'Собираю данные о доме…';
 const OPENING = 'Открываю диалог…';

@@ -2,8 +2,8 @@
 // on a stored automation or draft, and the AI screens, through this hidden hook. Installed only with
 // "?kv-forms-probe".
 
-import { LoadAutomation } from '../../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../../domain/data/automations_bloc';
+import { LoadAutomation } from '../../../domain/automation_bloc';
+import { AutomationsBloc } from '../../../domain/automations_bloc';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
 import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
 import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';

@@ -15,7 +15,7 @@ import { AutomationLocalState } from '../../../mirandel/rule_config/automation_l
 import type { AutomationState } from '../../../mirandel/rule_config/automation_state';
 import type { ConversionList } from '../../../mirandel/rule_config/conversion_list';
 import { validateAutomationNameInput } from '../../../utils/automation_name';
-import { parseYa, type YaRole, yaRolesFor } from '../yandex_annotation';
+import { parseYa, type YaRole, yaRolesFor } from './yandex_annotation';
 
 export interface AutomationStateModalInput {
   state: AutomationState | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ASTDatatype } from '../../../mirandel/expression_parser/common';
 import { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
 import { homeParser } from '../../../mirandel/expression_parser/test_fixture';
+import type { ASTDatatype } from '../../../mirandel/expression_vocabulary';
 import { Logger } from '../../../platform/logger';
 import { installRecordingLog } from '../../../platform/recording_log';
 import { collapsed } from '../../../utils/text_editing';

@@ -1,8 +1,8 @@
 // Browser tests open the icon picker through this hidden hook, before the widget form that opens it
 // leads there. Installed only with "?kv-icon-grid-probe".
 import { pushOverlay } from '../../../ui/overlay_host';
-import { widgetIconTable } from '../widget_setup/widget_icon_table';
 import { SearchableGridDialog } from './searchable_grid_dialog';
+import { widgetIconTable } from './widget_icon_table';
 
 export interface IconGridProbe {
   /** Shows the picker with that icon as the current one; taps are recorded, the picker stays open. */

@@ -8,7 +8,6 @@ import { Logger } from '../../../platform/logger';
 import { services } from '../../../platform/service_registry';
 import { ApiException, WebSocketInternalError } from '../../../services/ws_classes/api_exception';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
-import { HistoryRepository, type Range } from '../history_repository';
 import {
   GetHistoryEvent,
   type HistoryEvent,
@@ -16,6 +15,7 @@ import {
   OfflineTimeoutsChangedEvent,
   ResetHistoryEvent,
 } from './history_event';
+import { HistoryRepository, type Range } from './history_repository';
 import {
   EMPTY_SLOT,
   effectiveTimeout,

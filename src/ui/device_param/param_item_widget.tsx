@@ -2,21 +2,21 @@
 // parameter. The row only offers; its owner acts.
 import { DropdownMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
-import { translateDriverText } from '../domain/app_drivers_localization';
-import { appNotices } from '../domain/app_notices';
-import type { AnyEntityParam } from '../domain/data/entity_param';
-import { EntityParamAccess } from '../domain/data/entity_param_access';
-import { colorVar } from '../styles/app_colors';
-import { themedMenuStyle } from '../styles/styles';
-import type { ValueCallback } from './device_param/param_control_support';
-import { ParamWidgetBuilder } from './device_param/param_widget_builder';
-import { Icon, type IconName } from './icons';
+import { translateDriverText } from '../../domain/app_drivers_localization';
+import { appNotices } from '../../domain/app_notices';
+import type { AnyEntityParam } from '../../domain/data/entity_param';
+import { EntityParamAccess } from '../../domain/data/entity_param_access';
+import { colorVar } from '../../styles/app_colors';
+import { themedMenuStyle } from '../../styles/styles';
+import { Icon, type IconName } from '../icons';
 import {
   useOptionalDriverDescriptionsLocalization,
   useOptionalDriversLocalization,
-} from './localizations_scope';
-import { MarqueeWidget } from './marquee_widget';
-import '../styles/param_item.css';
+} from '../localizations_scope';
+import { MarqueeWidget } from '../marquee_widget';
+import type { ValueCallback } from './param_control_support';
+import { ParamWidgetBuilder } from './param_widget_builder';
+import '../../styles/param_item.css';
 
 export interface ParamItemProps {
   param: AnyEntityParam;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GatewayIPException } from './custom_exceptions/gateway_ip_exception';
-import { ZelvikException } from './custom_exceptions/zelvik_exception';
+import { GatewayIPException } from './gateway_ip_exception';
+import { ZelvikException } from './zelvik_exception';
 import { ZigbeeSendError } from './zigbee_send_error';
 
 describe('ZigbeeSendError', () => {

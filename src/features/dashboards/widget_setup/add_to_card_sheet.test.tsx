@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EntityParam } from '../../domain/data/entity_param';
-import { EntityParamAccess } from '../../domain/data/entity_param_access';
-import { FloatParamDescription } from '../../domain/data/entity_param_description';
-import { GatewaySection } from '../../domain/data/gateway_section';
-import { SectionWidget, WidgetParam } from '../../domain/data/section_widget';
-import { ViewParams } from '../../domain/data/view_params';
-import { WidgetType } from '../../domain/data/widget_type';
-import { SelectableDeviceParameter } from '../../domain/selectable_parameter';
-import { AutomationAddress } from '../../mirandel/automation_address';
+import { EntityParam } from '../../../domain/data/entity_param';
+import { EntityParamAccess } from '../../../domain/data/entity_param_access';
+import { FloatParamDescription } from '../../../domain/data/entity_param_description';
+import { GatewaySection } from '../../../domain/data/gateway_section';
+import { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
+import { ViewParams } from '../../../domain/data/view_params';
+import { WidgetType } from '../../../domain/data/widget_type';
+import { SelectableDeviceParameter } from '../../../domain/selectable_parameter';
+import { AutomationAddress } from '../../../mirandel/automation_address';
 import {
   AddToCardSheet,
   type CardTarget,

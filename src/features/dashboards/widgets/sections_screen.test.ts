@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GatewaySection } from '../../domain/data/gateway_section';
+import { GatewaySection } from '../../../domain/data/gateway_section';
+import { cardRowHeight, readoutLayout } from './entity_widget';
 import { narrowCellSize, sectionTabs, WIDE_LAYOUT_MIN_WIDTH, wideGeometry } from './sections_screen';
-import { cardRowHeight, readoutLayout } from './widgets/entity_widget';
 
 describe('dashboard geometry', () => {
   it('takes the wide layout from 800 px on', () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DBCacheProvider } from '../../database/db_cache_provider';
-import { Datatype } from '../../mirandel/datatype';
-import { AutomationLocalState, GatewayAutomationAttributes } from '../../mirandel/rule_config';
-import { logRecorder } from '../../platform/recording_log';
-import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
-import { StateError } from '../../utils/custom_exceptions/state_error';
-import { parseExact, writeExact } from '../../utils/exact_json';
+import type { DBCacheProvider } from '../database/db_cache_provider';
+import { Datatype } from '../mirandel/datatype';
+import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/rule_config';
+import { logRecorder } from '../platform/recording_log';
+import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
+import { StateError } from '../utils/custom_exceptions/state_error';
+import { parseExact, writeExact } from '../utils/exact_json';
 import { ACTIVE_ADDRESS, GatewayAutomation } from './automation';
-import { GatewayAutomationDescription } from './gateway_automation_description';
+import { GatewayAutomationDescription } from './data/gateway_automation_description';
 
 const KEY = 'gw-one.automations.7';
 

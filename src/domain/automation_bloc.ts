@@ -1,21 +1,21 @@
-import { stackOf } from '../../platform/error_stack';
-import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
-import { ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
-import { isOfflineSignal } from '../../services/ws_classes/failure_predicates';
-import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
-import { appNotices } from '../app_notices';
-import { GatewayRepository } from '../gateway_repository';
+import { stackOf } from '../platform/error_stack';
+import { Logger } from '../platform/logger';
+import { services } from '../platform/service_registry';
+import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
+import { isOfflineSignal } from '../services/ws_classes/failure_predicates';
+import { ZelvikException } from '../utils/custom_exceptions/zelvik_exception';
+import { appNotices } from './app_notices';
+import { GatewayAutomation } from './automation';
+import { GatewayRepository } from './gateway_repository';
 import {
   ObservableListenerBEvent,
   ObservableListenerBloc,
   SetEntityParam,
   StateWithProgressAndParams,
-} from '../observable_listener_bloc';
-import type { ObservableProperty, ObservableUpdate } from '../observable_property';
-import { ObservableUpdateMetadata } from '../observable_update_metadata';
-import { ErrorState, InProgressState } from '../progress_state';
-import { GatewayAutomation } from './automation';
+} from './observable_listener_bloc';
+import type { ObservableProperty, ObservableUpdate } from './observable_property';
+import { ObservableUpdateMetadata } from './observable_update_metadata';
+import { ErrorState, InProgressState } from './progress_state';
 
 /** The automation is being loaded. */
 export class LoadingState extends InProgressState {}

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from './errors';
-import { JsonNumber } from './exact_json';
-import { ExpressionParser } from './expression_parser/ast_parser';
+import { FormatError } from '../errors';
+import { JsonNumber } from '../exact_json';
+import { AutomationAction } from '../rule_config/automation_action';
+import { AutomationCondition } from '../rule_config/automation_condition';
+import { ExpressionParser } from './ast_parser';
 import { RichTextFormatter } from './rich_text_formatter';
-import { AutomationAction } from './rule_config/automation_action';
-import { AutomationCondition } from './rule_config/automation_condition';
 
 const marked = new RichTextFormatter('{{{', '}}}', '[[[', ']]]');
 const plain = new RichTextFormatter('', '');

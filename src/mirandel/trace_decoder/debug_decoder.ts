@@ -1,3 +1,16 @@
+import {
+  AutomationExternalState,
+  AutomationLocalState,
+  type AutomationProcess,
+  AutomationProcessTrigger,
+  AutomationStateTrigger,
+  AutomationTimeTrigger,
+  type AutomationTrigger,
+  type GatewayAutomationAttributes,
+  type ProcessTriggerEvent,
+  type TriggerChg,
+  type WeekDay,
+} from '../rule_config';
 import type { DebugDevice } from './debug_device';
 import {
   DebugAction,
@@ -15,19 +28,6 @@ import {
   DebugTrace,
   DebugValue,
 } from './debug_trace';
-import {
-  AutomationExternalState,
-  AutomationLocalState,
-  type AutomationProcess,
-  AutomationProcessTrigger,
-  AutomationStateTrigger,
-  AutomationTimeTrigger,
-  type AutomationTrigger,
-  type GatewayAutomationAttributes,
-  type ProcessTriggerEvent,
-  type TriggerChg,
-  type WeekDay,
-} from './rule_config';
 
 // Trace layout: records end to end, each an 8-byte header (kind, payload length, uint32 seconds,
 // uint16 milliseconds of which 10 bits count) and its payload. Little-endian throughout.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Datatype } from '../../mirandel/datatype';
+import { Datatype } from '../../../mirandel/datatype';
 import { parseYa, YA_ROLES, yaRolesFor } from './yandex_annotation';
 
 const role = (key: string) => {

@@ -1,6 +1,6 @@
 // Vocabulary of the rule expression language: value types and the operator tables.
 // Table order matters: suggestions and error texts follow it.
-import { Datatype } from '../datatype';
+import { Datatype } from './datatype';
 
 export type ASTDatatype = 'num' | 'bool' | 'any' | 'trigger' | 'suggest' | 'na';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TempFolder } from '../../../tests/support/database_test_support';
-import type { AppDatabase } from '../../database/app_database';
-import { DBCacheProvider } from '../../database/db_cache_provider';
-import { GatewayDescription } from '../../services/gateway_description';
-import { AutomationList } from '../automation_list';
-import type { AutomationListValue } from '../entity_list_loader';
-import { ObservableProperty } from '../observable_property';
-import { ObservableUpdateMetadata } from '../observable_update_metadata';
+import { TempFolder } from '../../tests/support/database_test_support';
+import type { AppDatabase } from '../database/app_database';
+import { DBCacheProvider } from '../database/db_cache_provider';
+import { GatewayDescription } from '../services/gateway_description';
 import { GatewayAutomation } from './automation';
+import { AutomationList } from './automation_list';
 import { AutomationsBloc, ReorderAutomations } from './automations_bloc';
-import { AutomationsOrderSerializer } from './automations_order_serializer';
-import { GatewayAutomationDescription } from './gateway_automation_description';
+import { AutomationsOrderSerializer } from './data/automations_order_serializer';
+import { GatewayAutomationDescription } from './data/gateway_automation_description';
+import type { AutomationListValue } from './entity_list_kind';
+import { ObservableProperty } from './observable_property';
+import { ObservableUpdateMetadata } from './observable_update_metadata';
 
 const HOST = 'gw-one';
 let folder: TempFolder;

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DBCacheProvider } from '../../database/db_cache_provider';
-import { Datatype } from '../../mirandel/datatype';
-import { AutomationLocalState, GatewayAutomationAttributes } from '../../mirandel/rule_config';
-import { logRecorder } from '../../platform/recording_log';
-import { ApiException, ApiNotFoundApiException } from '../../services/ws_classes/api_exception';
-import { NotConnectedException } from '../../services/ws_classes/link_exceptions';
-import { ObservableListenerBSubscribe } from '../observable_listener_bloc';
-import { ObservableProperty } from '../observable_property';
-import type { ObservableUpdateMetadata } from '../observable_update_metadata';
+import type { DBCacheProvider } from '../database/db_cache_provider';
+import { Datatype } from '../mirandel/datatype';
+import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/rule_config';
+import { logRecorder } from '../platform/recording_log';
+import { ApiException, ApiNotFoundApiException } from '../services/ws_classes/api_exception';
+import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { GatewayAutomation } from './automation';
 import {
   type AutomationBlocServices,
@@ -15,7 +12,10 @@ import {
   SetAutomationHistoryLogging,
   SetStateVisibility,
 } from './automation_bloc';
-import { GatewayAutomationDescription } from './gateway_automation_description';
+import { GatewayAutomationDescription } from './data/gateway_automation_description';
+import { ObservableListenerBSubscribe } from './observable_listener_bloc';
+import { ObservableProperty } from './observable_property';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
 
 const HOST = 'gw-one';
 let host: string;

@@ -1,6 +1,6 @@
 // Roles a local state of an automation can take in the Yandex smart home, and the short annotation
 // string stored with the state that says which one it took.
-import { Datatype } from '../../mirandel/datatype';
+import { Datatype } from '../../../mirandel/datatype';
 
 export type YaKind = 'property' | 'range' | 'onOff' | 'toggle';
 

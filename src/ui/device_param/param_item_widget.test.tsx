@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EntityParam } from '../domain/data/entity_param';
-import { EntityParamAccess } from '../domain/data/entity_param_access';
-import { EntityParamDescription } from '../domain/data/entity_param_description';
-import { parseExact } from '../utils/exact_json';
+import { EntityParam } from '../../domain/data/entity_param';
+import { EntityParamAccess } from '../../domain/data/entity_param_access';
+import { EntityParamDescription } from '../../domain/data/entity_param_description';
+import { parseExact } from '../../utils/exact_json';
 import { ParamItemWidget, paramInfoText, paramMenuEntries } from './param_item_widget';
 
 afterEach(cleanup);

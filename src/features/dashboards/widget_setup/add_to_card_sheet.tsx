@@ -1,26 +1,26 @@
 // Puts one parameter on a dashboard card in a few taps: an existing card of any section, or a new card
 // in a chosen section. The parameter becomes the card's last row; the dashboard then reloads.
 import { useState } from 'react';
-import { AppBloc, ShowNotification } from '../../domain/app_bloc';
-import type { GatewaySection } from '../../domain/data/gateway_section';
-import { SectionWidget, WidgetParam } from '../../domain/data/section_widget';
-import { WidgetType } from '../../domain/data/widget_type';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { paramLabel, type SelectableParameter } from '../../domain/selectable_parameter';
-import type { AutomationAddress } from '../../mirandel/automation_address';
-import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
-import { AddButton } from '../../ui/add_button';
-import { showAppSheet } from '../../ui/app_sheet';
-import { Icon } from '../../ui/icons';
-import { countText } from '../../utils/plural';
-import { SectionsRepository } from './sections_repository';
-import { CardMetrics, reloadSectionsAfterWidgetSave } from './widget_setup/section_widget_bloc';
-import { cardRowDefaultName } from './widgets/entity_widget';
-import '../../styles/sections.css';
+import { AppBloc, ShowNotification } from '../../../domain/app_bloc';
+import type { GatewaySection } from '../../../domain/data/gateway_section';
+import { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
+import { WidgetType } from '../../../domain/data/widget_type';
+import { GatewayBloc } from '../../../domain/gateway_bloc';
+import { GatewayRepository } from '../../../domain/gateway_repository';
+import { paramLabel, type SelectableParameter } from '../../../domain/selectable_parameter';
+import type { AutomationAddress } from '../../../mirandel/automation_address';
+import { Logger } from '../../../platform/logger';
+import { services } from '../../../platform/service_registry';
+import { AddButton } from '../../../ui/add_button';
+import { showAppSheet } from '../../../ui/app_sheet';
+import { Icon } from '../../../ui/icons';
+import { countText } from '../../../utils/plural';
+import { SectionsRepository } from '../sections_repository';
+import { cardRowDefaultName } from '../widgets/entity_widget';
+import { CardMetrics, reloadSectionsAfterWidgetSave } from './section_widget_bloc';
+import '../../../styles/sections.css';
 // The section chips borrow the picker's chip style, whose sheet may not be loaded yet.
-import '../../styles/parameter_picker.css';
+import '../../../styles/parameter_picker.css';
 
 const logger = new Logger('AddToCardSheet');
 

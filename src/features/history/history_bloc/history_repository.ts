@@ -1,16 +1,16 @@
 // Parameter history: fetches from the gateway only what the local database lacks, records what was
 // fetched, and reads cached series back for a window.
 import { type Observable, Subject, type Subscription } from 'rxjs';
-import { type AppDatabase, database } from '../../database/app_database';
-import type { ValueConverter } from '../../database/history_parse';
-import type { HistoryItem } from '../../database/history_records';
-import type { AutomationAddress } from '../../mirandel/automation_address';
-import { stackOf } from '../../platform/error_stack';
-import { Logger } from '../../platform/logger';
-import { getHistory } from '../../services/api/object_commands';
-import type { GatewayLink } from '../../services/gateway_link';
-import { ApiException } from '../../services/ws_classes/api_exception';
-import type { WebSocketEvent } from '../../services/ws_classes/web_socket_event';
+import { type AppDatabase, database } from '../../../database/app_database';
+import type { ValueConverter } from '../../../database/history_parse';
+import type { HistoryItem } from '../../../database/history_records';
+import type { AutomationAddress } from '../../../mirandel/automation_address';
+import { stackOf } from '../../../platform/error_stack';
+import { Logger } from '../../../platform/logger';
+import { getHistory } from '../../../services/api/object_commands';
+import type { GatewayLink } from '../../../services/gateway_link';
+import { ApiException } from '../../../services/ws_classes/api_exception';
+import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_event';
 
 export type Range = readonly [start: number, end: number];
 

@@ -2,31 +2,31 @@
 // widget grid, a narrow layout for phones and a wide one with bands and a phone preview, edit mode
 // with drag, resize and section moves.
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GatewaySection } from '../../domain/data/gateway_section';
-import type { SectionWidget } from '../../domain/data/section_widget';
-import type { WidgetSize } from '../../domain/data/widget_size';
-import { GatewayBloc, type GatewayState } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { services } from '../../platform/service_registry';
-import { LocalStorage } from '../../services/local_storage';
-import { Completer } from '../../services/ws_classes/completer';
-import { title20TextStyle } from '../../styles/styles';
-import { AddBigButton } from '../../ui/add_big_button';
-import { AddGatewayOffer } from '../../ui/add_gateway_offer';
-import { AppRoute } from '../../ui/app_route';
-import { ColumnAppBar } from '../../ui/column_app_bar';
-import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { Icon, type IconName } from '../../ui/icons';
-import { pushNamed } from '../../ui/navigation';
-import { PageRefreshScope } from '../../ui/page_refresh_scope';
-import { ProgressOverlay } from '../../ui/progress_overlay';
-import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { shellHooks } from '../../ui/shell_hooks';
-import { useAvailableSize, useAvailableWidth } from '../../ui/use_available_width';
-import { useBackGuard } from '../../ui/use_back_guard';
-import { useBlocState } from '../../ui/use_bloc_state';
-import { openWidgetSetup } from './open_widget_setup';
-import { askToSaveLayout } from './save_layout_dialog';
+import { GatewaySection } from '../../../domain/data/gateway_section';
+import type { SectionWidget } from '../../../domain/data/section_widget';
+import type { WidgetSize } from '../../../domain/data/widget_size';
+import { GatewayBloc, type GatewayState } from '../../../domain/gateway_bloc';
+import { GatewayRepository } from '../../../domain/gateway_repository';
+import { services } from '../../../platform/service_registry';
+import { LocalStorage } from '../../../services/local_storage';
+import { Completer } from '../../../services/ws_classes/completer';
+import { title20TextStyle } from '../../../styles/styles';
+import { AddBigButton } from '../../../ui/add_big_button';
+import { AddGatewayOffer } from '../../../ui/add_gateway_offer';
+import { AppRoute } from '../../../ui/app_route';
+import { ColumnAppBar } from '../../../ui/column_app_bar';
+import { CustomProgressIndicator } from '../../../ui/custom_progress_indicator';
+import { Icon, type IconName } from '../../../ui/icons';
+import { pushNamed } from '../../../ui/navigation';
+import { PageRefreshScope } from '../../../ui/page_refresh_scope';
+import { ProgressOverlay } from '../../../ui/progress_overlay';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { shellHooks } from '../../../ui/shell_hooks';
+import { useAvailableSize, useAvailableWidth } from '../../../ui/use_available_width';
+import { useBackGuard } from '../../../ui/use_back_guard';
+import { useBlocState } from '../../../ui/use_bloc_state';
+import { openWidgetSetup } from '../open_widget_setup';
+import { askToSaveLayout } from '../save_layout_dialog';
 import {
   finishSectionEdit,
   LoadSectionsEvent,
@@ -35,12 +35,12 @@ import {
   SectionSelectEvent,
   type SectionState,
   SetEditModeEvent,
-} from './section_bloc';
-import { layoutSection } from './section_layout';
-import { EntityWidget } from './widgets/entity_widget';
-import { dragsOnPointerDown, SectionAvailableWidth, SectionWidgetGrid } from './widgets/section_widget_grid';
-import { pulled } from './widgets/widget_grid_model';
-import '../../styles/sections.css';
+} from '../section_bloc';
+import { layoutSection } from '../section_layout';
+import { EntityWidget } from './entity_widget';
+import { dragsOnPointerDown, SectionAvailableWidth, SectionWidgetGrid } from './section_widget_grid';
+import { pulled } from './widget_grid_model';
+import '../../../styles/sections.css';
 
 /** How a wide dashboard runs its widgets: down a band and on to the next, or across all bands. */
 export enum SectionWidgetOrder {

@@ -1,5 +1,5 @@
-import { FormatError } from './errors';
-import { JsonNumber, jsonNumberValue, normalizeNumber } from './exact_json';
+import { FormatError } from '../errors';
+import { JsonNumber, jsonNumberValue, normalizeNumber } from '../exact_json';
 
 /** One entry of the trace's device list, which trace records point into by index. */
 export class DebugDevice {

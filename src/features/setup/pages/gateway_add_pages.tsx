@@ -2,49 +2,49 @@
 // dialog, and the new-gateway flow of page 0 (readiness, the access point, its picker, the join, the
 // safe-boot probe, and the dialogs when that goes wrong).
 import { useEffect, useReducer, useState } from 'react';
-import { AppBloc, AppStateLoaded } from '../../domain/app_bloc';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { wifiJoinFailureHint } from '../../domain/wifi_join_failure';
-import { stackOf } from '../../platform/error_stack';
-import { Logger } from '../../platform/logger';
+import { AppBloc, AppStateLoaded } from '../../../domain/app_bloc';
+import { GatewayBloc } from '../../../domain/gateway_bloc';
+import { wifiJoinFailureHint } from '../../../domain/wifi_join_failure';
+import { stackOf } from '../../../platform/error_stack';
+import { Logger } from '../../../platform/logger';
 import {
   type NetworkInRange,
   type PhoneWifi,
   phoneWifiToken,
   WifiJoinError,
-} from '../../platform/phone_wifi';
-import { services } from '../../platform/service_registry';
-import type { WifiSettings } from '../../services/api/wifi_settings';
-import { GatewayDescription } from '../../services/gateway_description';
-import type { SupportLogSource } from '../../services/support_logs';
-import { colorVar } from '../../styles/app_colors';
-import { hint14TextStyle } from '../../styles/styles';
-import { AppDialog } from '../../ui/app_dialog';
-import { AppRoute } from '../../ui/app_route';
-import { ColumnAppBar } from '../../ui/column_app_bar';
-import { Icon } from '../../ui/icons';
-import { MarqueeWidget } from '../../ui/marquee_widget';
-import { canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
-import { pushOverlay } from '../../ui/overlay_host';
-import { SupportLogsButton } from '../../ui/support_logs';
-import { SvgPicture } from '../../ui/svg_picture';
-import { useBackGuard } from '../../ui/use_back_guard';
-import { showWarningDialog } from '../../ui/warning_dialog';
-import { gatewayApPrefix } from '../../utils/gateway_ap';
+} from '../../../platform/phone_wifi';
+import { services } from '../../../platform/service_registry';
+import type { WifiSettings } from '../../../services/api/wifi_settings';
+import { GatewayDescription } from '../../../services/gateway_description';
+import type { SupportLogSource } from '../../../services/support_logs';
+import { colorVar } from '../../../styles/app_colors';
+import { hint14TextStyle } from '../../../styles/styles';
+import { AppDialog } from '../../../ui/app_dialog';
+import { AppRoute } from '../../../ui/app_route';
+import { ColumnAppBar } from '../../../ui/column_app_bar';
+import { Icon } from '../../../ui/icons';
+import { MarqueeWidget } from '../../../ui/marquee_widget';
+import { canPopPage, goNamed, popPage, pushNamed } from '../../../ui/navigation';
+import { pushOverlay } from '../../../ui/overlay_host';
+import { SupportLogsButton } from '../../../ui/support_logs';
+import { SvgPicture } from '../../../ui/svg_picture';
+import { useBackGuard } from '../../../ui/use_back_guard';
+import { showWarningDialog } from '../../../ui/warning_dialog';
+import { gatewayApPrefix } from '../../../utils/gateway_ap';
 import {
   SAFEBOOT_HOST,
   SAFEBOOT_UPDATED,
   takeUpdateGatewayResult,
-} from '../gateway_admin/update_gateway_screen';
-import { GatewayNotFoundAction, showGatewayNotFoundDialog } from './gateway_not_found_dialog';
-import { ConnectToGatewayScreen } from './pages/connect_to_gateway_screen';
-import { InputNameScreen } from './pages/input_name_screen';
-import { PairingPreconditionScreen, PreconditionScreen } from './pages/precondition_screen';
-import { WaitScreen } from './pages/wait_screen';
-import { WiFiConnectScreen } from './pages/wifi_connect_screen';
-import { WiFiSearchScreen } from './pages/wifi_search_screen';
-import type { SetupGatewayProgress } from './setup_gateway_progress';
-import { createSetupGatewayProgress } from './setup_gateway_wiring';
+} from '../../gateway_admin/update_gateway_screen';
+import { GatewayNotFoundAction, showGatewayNotFoundDialog } from '../gateway_not_found_dialog';
+import type { SetupGatewayProgress } from '../setup_gateway_progress';
+import { createSetupGatewayProgress } from '../setup_gateway_wiring';
+import { ConnectToGatewayScreen } from './connect_to_gateway_screen';
+import { InputNameScreen } from './input_name_screen';
+import { PairingPreconditionScreen, PreconditionScreen } from './precondition_screen';
+import { WaitScreen } from './wait_screen';
+import { WiFiConnectScreen } from './wifi_connect_screen';
+import { WiFiSearchScreen } from './wifi_search_screen';
 
 export const pageNames = [
   'precondition',

@@ -1,8 +1,8 @@
 // Stored conditions and action values as marked text for the expression editor, and back.
-import { FormatError } from './errors';
-import { FunctionOperator } from './expression_parser/common';
-import { AutomationAction } from './rule_config/automation_action';
-import { AutomationCondition, type AutomationParam } from './rule_config/automation_condition';
+import { FormatError } from '../errors';
+import { FunctionOperator } from '../expression_vocabulary';
+import { AutomationAction } from '../rule_config/automation_action';
+import { AutomationCondition, type AutomationParam } from '../rule_config/automation_condition';
 
 /** A value an action may carry: a literal, or an operation over operands. */
 export type ActionValue = AutomationAction | AutomationParam;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Datatype } from './datatype';
+import { Datatype } from '../datatype';
+import { DebugTraceEncoder, type TraceValue } from '../debug_trace_encoder';
+import { AutomationLocalState, GatewayAutomationAttributes } from '../rule_config';
 import { decodeDebugBuffer } from './debug_decoder';
 import { DebugDevice } from './debug_device';
 import {
@@ -11,8 +13,6 @@ import {
   DebugProcEvent,
   type DebugTrace,
 } from './debug_trace';
-import { DebugTraceEncoder, type TraceValue } from './debug_trace_encoder';
-import { AutomationLocalState, GatewayAutomationAttributes } from './rule_config';
 
 const CONFIG = JSON.stringify({
   name: 'Свет',

@@ -1,43 +1,43 @@
-import type { DBCacheProvider } from '../../database/db_cache_provider';
-import { Datatype } from '../../mirandel/datatype';
-import type { JsonValue as RuleJsonValue } from '../../mirandel/exact_json';
+import type { DBCacheProvider } from '../database/db_cache_provider';
+import { Datatype } from '../mirandel/datatype';
+import type { JsonValue as RuleJsonValue } from '../mirandel/exact_json';
 import {
   type AutomationDevice,
   AutomationDeviceProperty,
   AutomationLocalState,
   GatewayAutomationAttributes,
-} from '../../mirandel/rule_config';
-import { stackOf } from '../../platform/error_stack';
-import { Logger } from '../../platform/logger';
-import { addAutomation } from '../../services/api/automation_commands';
-import { request } from '../../services/gateway_link';
-import { ObjectLoad, objectReadPriority } from '../../services/object_load';
-import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
-import { StateError } from '../../utils/custom_exceptions/state_error';
-import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../../utils/exact_json';
+} from '../mirandel/rule_config';
+import { stackOf } from '../platform/error_stack';
+import { Logger } from '../platform/logger';
+import { addAutomation } from '../services/api/automation_commands';
+import { request } from '../services/gateway_link';
+import { ObjectLoad, objectReadPriority } from '../services/object_load';
+import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
+import { StateError } from '../utils/custom_exceptions/state_error';
+import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../utils/exact_json';
 import {
   appDriversLocalization,
   type DriversLocalization,
   translateDriverText,
-} from '../app_drivers_localization';
-import { BaseEntity, EntityType, type ReadOptions } from '../base_entity';
-import { loadAdapterJson } from '../driver_assets';
-import { appClient } from '../entity_link';
-import { SelectableAutomationParameter, type SelectableParameter } from '../selectable_parameter';
-import { type AutomationContext, noAutomationContext } from './automation_context';
-import { type AnyEntityParam, EntityParam } from './entity_param';
-import { EntityParamAccess } from './entity_param_access';
+} from './app_drivers_localization';
+import { BaseEntity, EntityType, type ReadOptions } from './base_entity';
+import { type AutomationContext, noAutomationContext } from './data/automation_context';
+import { type AnyEntityParam, EntityParam } from './data/entity_param';
+import { EntityParamAccess } from './data/entity_param_access';
 import {
   type AnyParamDescription,
   BoolParamDescription,
   EntityParamDescription,
   FloatParamDescription,
   IntParamDescription,
-} from './entity_param_description';
-import { EntityReadError } from './entity_read_error';
-import type { GatewayAutomationDescription } from './gateway_automation_description';
-import { asArray, asObject, entriesOf, field, optInt, parseIntText } from './json_fields';
-import { ViewParams } from './view_params';
+} from './data/entity_param_description';
+import { EntityReadError } from './data/entity_read_error';
+import type { GatewayAutomationDescription } from './data/gateway_automation_description';
+import { asArray, asObject, entriesOf, field, optInt, parseIntText } from './data/json_fields';
+import { ViewParams } from './data/view_params';
+import { loadAdapterJson } from './driver_assets';
+import { appClient } from './entity_link';
+import { SelectableAutomationParameter, type SelectableParameter } from './selectable_parameter';
 
 /** The automation's on/off switch among its parameters. */
 export const ACTIVE_ADDRESS = 255;
@@ -457,7 +457,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     // ids given here reach the JSON as well as the script
     config.initVarNames();
     // the script generator is fetched with the first save, not with the app
-    const { generateBerryAutomation } = await import('../../mirandel/berry_gen/berry_generator');
+    const { generateBerryAutomation } = await import('../mirandel/berry_gen/berry_generator');
     const { script, localIds } = generateBerryAutomation(config);
     const json = config.toJsonText();
     this.logger.info(`Berry script: ${script}`);

@@ -1,22 +1,22 @@
-import { type AppDatabase, database } from '../../database/app_database';
-import { DBCacheProvider } from '../../database/db_cache_provider';
-import type { GatewayDescription } from '../../services/gateway_description';
-import { AutomationList } from '../automation_list';
-import type { AutomationListValue } from '../entity_list_loader';
+import { type AppDatabase, database } from '../database/app_database';
+import { DBCacheProvider } from '../database/db_cache_provider';
+import type { GatewayDescription } from '../services/gateway_description';
+import type { GatewayAutomation } from './automation';
+import { type AutomationBlocServices, GatewayAutomationBloc, RemovingAutomation } from './automation_bloc';
+import { AutomationList } from './automation_list';
+import { AutomationsOrderSerializer } from './data/automations_order_serializer';
+import type { AutomationListValue } from './entity_list_kind';
 import {
   ListOfObservableListenerBloc,
   ObservableListenerBEvent,
   ObservableListenerBEventListUpdated,
   ObservableListenerBSubscribe,
   StateWithProgressAndSubblocks,
-} from '../observable_listener_bloc';
-import type { ObservableProperty, ObservableUpdate } from '../observable_property';
-import { ObservableRegistry } from '../observable_registry';
-import type { ObservableUpdateMetadata } from '../observable_update_metadata';
-import { InProgressState, type ProgressState } from '../progress_state';
-import type { GatewayAutomation } from './automation';
-import { type AutomationBlocServices, GatewayAutomationBloc, RemovingAutomation } from './automation_bloc';
-import { AutomationsOrderSerializer } from './automations_order_serializer';
+} from './observable_listener_bloc';
+import type { ObservableProperty, ObservableUpdate } from './observable_property';
+import { ObservableRegistry } from './observable_registry';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
+import { InProgressState, type ProgressState } from './progress_state';
 
 /** What the list holder needs of the gateway repository. */
 export interface AutomationsRepository {

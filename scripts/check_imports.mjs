@@ -45,7 +45,10 @@ const FEATURES = [
 ];
 const DATA = new Set(['database', 'domain']);
 const UI = new Set(['features', 'ui', 'shell']);
-// The bundler's and test runner's configs, read for the files they name.
+// Where the tree is entered: the page's script (read from the .html files at the top), these files,
+// the test runner's and bundler's configs and the files they name, tests, benches and scripts.
+const ENTRIES = ['src/shell/main.tsx', 'sim/main.ts'];
+const ENTRY_FILES = [/\.test\.tsx?$/, /^bench\/.*\.bench\.ts$/, /^bench\/run\.ts$/, /^scripts\//];
 const CONFIGS = /^(vite|vitest)(\.[\w-]+)?\.config\.[cm]?[jt]s$/;
 // What holds for this repository's own tree only (a tree planted for the check's tests has none of it).
 const OWN_TREE = root === resolve(import.meta.dirname, '..');
@@ -67,6 +70,21 @@ const KNOWN_CYCLES = OWN_TREE
       ['src/features/automations/', 'src/features/automations/forms/'],
     ]
   : [];
+// Exports only their own unit tests use, kept on purpose: file -> names.
+const TEST_SEAMS = OWN_TREE
+  ? {
+      // the packing step of the section layout, tried on its own
+      'src/features/dashboards/section_layout.ts': ['packWidgets'],
+      'src/domain/data/zigbee_device_attributes.ts': ['NAME_NOUNS'],
+      // stand-ins and resets for the tests of module-wide state
+      'src/features/devices/param_sheet_demo.tsx': ['setParamSheetDemoStorage'],
+      'src/ui/device_param/ota_progress_param_widget.tsx': ['setOtaServices'],
+      'src/l10n/messages_all.ts': ['lookupMessage', 'initializedLocales', 'resetMessagesForTests'],
+      'src/ui/support_logs.tsx': ['supportLogsRunning'],
+      // the registration order the start-up test holds the registry to
+      'src/shell/startup.ts': ['registrationOrder'],
+    }
+  : {};
 
 // ---------------------------------------------------------------------------------------------------
 // Reading imports. A small scanner: it skips comments, strings, template texts, regular expressions and
@@ -469,11 +487,12 @@ function readModule(text, jsx) {
     }
     imports[at].names = whole ? null : [...names];
   }
-  // how often the file names each identifier (not as a member, `x.name`), to tell an export its own
-  // file uses from one used nowhere
+  // how often the file names each identifier (not as a member, `x.name`, but spread, `...name`), to
+  // tell an export its own file uses from one used nowhere
   const mentions = new Map();
   for (let i = 0; i < tk.length; i++)
-    if (tk[i].t === 'id' && !is(i - 1, 'p', '.')) mentions.set(tk[i].v, (mentions.get(tk[i].v) ?? 0) + 1);
+    if (tk[i].t === 'id' && (!is(i - 1, 'p', '.') || is(i - 2, 'p', '.')))
+      mentions.set(tk[i].v, (mentions.get(tk[i].v) ?? 0) + 1);
   for (const name of scanner.jsxNames) mentions.set(name, (mentions.get(name) ?? 0) + 1);
   return { imports, exports: { names: exported, stars }, mentions };
 }
@@ -686,6 +705,8 @@ function featureOf(path) {
 
 const isTest = (path) => /\.test\.tsx?$/.test(path);
 const isTestSupport = (path) => path.startsWith('tests/support/');
+/** A declaration file stands for the script beside it, which is what imports name. */
+const isDeclaration = (path) => /\.d\.[mc]?ts$/.test(path);
 
 const problems = [];
 const files = [
@@ -911,6 +932,67 @@ for (const c of cycles([...folderNext.keys()], (v) => [...(folderNext.get(v) ?? 
   if (!knownCycle(c, (f) => f)) problems.push(`import cycle between folders: ${describe(c, (f) => f)}`);
 for (const k of KNOWN_CYCLES)
   if (!seenKnown.has(k)) problems.push(`no longer a cycle: ${k.join(', ')}; take it off KNOWN_CYCLES`);
+
+// Entry points.
+const isEntry = (file) => {
+  const path = rel(file);
+  return (
+    pages.has(file) || named.has(file) || ENTRIES.includes(path) || ENTRY_FILES.some((re) => re.test(path))
+  );
+};
+// Exports nothing uses: a name no other file imports and its own file does not use either. Its own unit
+// tests do not count, unless the name is a seam the tests are meant to use (TEST_SEAMS).
+/** file -> name -> importing files */
+const users = new Map();
+function hasExport(file, name, seen = new Set()) {
+  if (seen.has(file)) return false;
+  seen.add(file);
+  const ex = exportsOf.get(file);
+  if (!ex) return false;
+  return ex.names.has(name) || (name !== 'default' && ex.stars.some((s) => hasExport(s, name, seen)));
+}
+function record(file, name, by) {
+  if (!users.has(file)) users.set(file, new Map());
+  const byName = users.get(file);
+  if (!byName.has(name)) byName.set(name, new Set());
+  byName.get(name).add(by);
+}
+/** Marks the export `name` of a file (null: every one) used by `by`, through `export *` too. */
+function use(file, name, by, seen = new Set()) {
+  if (seen.has(file)) return;
+  seen.add(file);
+  const ex = exportsOf.get(file);
+  if (!ex) return;
+  if (name === null) {
+    for (const n of ex.names.keys()) record(file, n, by);
+    for (const s of ex.stars) use(s, null, by, seen);
+  } else if (ex.names.has(name)) record(file, name, by);
+  else for (const s of ex.stars) if (hasExport(s, name)) use(s, name, by, seen);
+}
+for (const [file, edges] of graph)
+  for (const e of edges) {
+    // an `export *` uses nothing itself: what its importers take through it does
+    if (!graph.has(e.to) || e.to === file || e.reexport) continue;
+    if (e.names === null) use(e.to, null, file);
+    else for (const n of e.names) use(e.to, n, file);
+  }
+const ownTests = (file) => {
+  const base = rel(file).replace(/\.[cm]?[jt]sx?$/, '');
+  return (by) => rel(by) === `${base}.test.ts` || rel(by) === `${base}.test.tsx`;
+};
+for (const [file, { names, mentions }] of exportsOf) {
+  const path = rel(file);
+  if (isEntry(file) || isDeclaration(path) || CONFIGS.test(path) || isTest(path)) continue;
+  const own = ownTests(file);
+  for (const [name, at] of names) {
+    const by = [...(users.get(file)?.get(name) ?? [])];
+    if (by.some((f) => !own(f)) || (mentions.get(name) ?? 0) > at.mentions) continue;
+    if (by.length && TEST_SEAMS[path]?.includes(name)) continue;
+    problems.push(
+      `${path}:${at.line}: exports ${name}, which ${by.length ? 'only its own tests use' : 'nothing uses'}`,
+    );
+  }
+}
 
 if (problems.length) {
   console.error(`import check failed:\n  ${problems.join('\n  ')}`);

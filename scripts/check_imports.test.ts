@@ -25,11 +25,11 @@ const clean: Record<string, string> = {
     "export const worker = () => new Worker(new URL('./clock_worker.ts', import.meta.url));",
     'export const ratioShown = ratio;',
   ].join('\n'),
-  'src/platform/clock_worker.ts': "import { pad } from './pad';\nexport const w = pad(2);\n",
+  'src/platform/clock_worker.ts': "import { pad } from './pad';\npostMessage(pad(2));\n",
   'src/services/link.ts': [
-    "import { text } from '../platform/clock';",
+    "import { ratioShown, text, worker } from '../platform/clock';",
     "import { host } from '../config';",
-    'export const link = () => text + host;',
+    'export const link = () => text + host + ratioShown + String(worker);',
   ].join('\n'),
   'src/domain/list.ts':
     "import { link } from '../services/link';\nimport type { Item } from './item';\nexport type Row = Item;\nexport const rows = () => link();\n",
@@ -60,7 +60,7 @@ const clean: Record<string, string> = {
     'export const Typed = () => <Home<Map<string, () => void>> key="a" />;',
   ].join('\n'),
   'src/shell/main.tsx':
-    "import { Home } from './home';\nimport { Chart } from '../features/history/chart';\nvoid import('../database/store');\nexport const app = [Home, Chart];\n",
+    "import { Home, Typed } from './home';\nimport { Chart } from '../features/history/chart';\nimport { Screen } from '../features/app_settings/screen';\nimport { later } from '../domain/lazy';\nvoid import('../database/store');\nexport const app = [Home, Typed, Chart, Screen, later];\n",
   // a hook may use the view library; a state holder may name its types
   'src/ui/use_count.ts': "import { useState } from 'react';\nexport const useCount = () => useState(0);\n",
   'src/features/history/announce.ts':
@@ -211,6 +211,33 @@ describe('check_imports', () => {
       "a type import of a higher layer's default",
       { 'src/utils/typed.ts': "import type Link from '../services/link';\nexport type L = Link;\n" },
       'utils/ must not import src/services/link.ts',
+    ],
+    [
+      'an export nothing uses',
+      {
+        'src/platform/pad.ts':
+          'export const pad = (n: number) => String(n);\nexport const unpad = (s: string) => s;\n',
+      },
+      'src/platform/pad.ts:2: exports unpad, which nothing uses',
+    ],
+    [
+      'an export only its own tests use',
+      {
+        'src/platform/pad.ts':
+          'export const pad = (n: number) => String(n);\nexport const padTwo = () => pad(2);\n',
+        'src/platform/pad.test.ts': "import { padTwo } from './pad';\nexport const two = padTwo();\n",
+      },
+      'src/platform/pad.ts:2: exports padTwo, which only its own tests use',
+    ],
+    [
+      'an export nothing uses, handed on whole',
+      {
+        'src/platform/all.ts': "export * from './pad';\n",
+        'src/platform/use_all.ts': "import { pad } from './all';\nconsole.log(pad(1));\n",
+        'src/platform/pad.ts':
+          'export const pad = (n: number) => String(n);\nexport const unpad = (s: string) => s;\n',
+      },
+      'src/platform/pad.ts:2: exports unpad, which nothing uses',
     ],
     [
       'an import naming no file',

@@ -26,7 +26,6 @@ import {
   type SqlValue,
 } from './sql_connection';
 import { TableChangeNotifier } from './table_change_notifier';
-import { MissingColumnError } from './table_info';
 import {
   allSchemaEntities,
   automationDraftItems,
@@ -712,8 +711,6 @@ export class AppDatabase {
       );
   }
 }
-
-export { MissingColumnError };
 
 let instance: AppDatabase | undefined;
 

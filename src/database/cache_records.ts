@@ -21,5 +21,3 @@ export class CacheDBSchemaData extends DataRecord implements CacheDBSchemaFields
     return 'CacheDBSchemaData';
   }
 }
-
-export type CacheDBSchemaCompanion = Partial<CacheDBSchemaFields>;

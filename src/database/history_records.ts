@@ -80,8 +80,6 @@ export class HistoryRangeItem extends DataRecord implements HistoryRangeItemFiel
   }
 }
 
-export type HistoryRangeItemsCompanion = Partial<HistoryRangeItemFields>;
-
 /** A span of a window that has not been fetched yet. */
 export class TimeRange extends DataRecord {
   constructor(

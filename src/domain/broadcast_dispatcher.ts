@@ -6,6 +6,7 @@ import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
 import type { GatewayDescription } from '../services/gateway_description';
+import { settleWrite } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
@@ -237,12 +238,9 @@ export class BroadcastDispatcher {
       const err = optInt(item.err, `"err" of ${key}`);
       await param.setValue(async () => ack, valueText(item.value), timeText(item.time));
       param.err = err;
-      if (err === undefined) {
-        if (ack) sendActionTracker().take(id, address);
-      } else {
-        const write = sendActionTracker().take(id, address);
-        if (write !== undefined) appNotices().showSendError(write.deviceName, write.paramName, err);
-      }
+      const failed = settleWrite(sendActionTracker(), id, address, item);
+      if (failed !== undefined && err !== undefined)
+        appNotices().showSendError(failed.write.deviceName, failed.write.paramName, err);
     }
     const listing = device.listing;
     listing.linkQuality = optInt(props.lqi, '"lqi"');

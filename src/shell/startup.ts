@@ -6,7 +6,7 @@ import { database as appDatabase } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
 import { AppBloc, ShowZigbeeConflictDialog } from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
-import { stateBatcher, webSocketClient } from '../domain/app_link';
+import { webSocketClient } from '../domain/app_link';
 import { setAppNotices } from '../domain/app_notices';
 import { AutomationsBloc } from '../domain/automations_bloc';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
@@ -40,7 +40,7 @@ import { gatewayApPrefix } from '../utils/gateway_ap';
 
 export const serviceRegistry: ServiceRegistry = services;
 
-export { stateBatcher, webSocketClient };
+export { webSocketClient };
 
 export const database = appDatabase;
 

@@ -30,9 +30,7 @@ const LAYERS = {
   domain: ['services', 'database', 'l10n'],
   ui: ['domain', 'styles'],
   features: ['ui'],
-  // the browser tests' hooks, until they move to the test support
-  'test_hooks.ts': ['features'],
-  shell: ['features', 'test_hooks.ts'],
+  shell: ['features'],
 };
 // The features, in order: each may import the features of the levels before its own.
 const FEATURES = [
@@ -66,8 +64,6 @@ const KNOWN_CYCLES = OWN_TREE
       ['src/services/', 'src/services/ws_classes/', 'src/services/api/'],
       // the simulator's method handlers and the state they work on share the simulator's folder
       ['sim', 'sim/methods/'],
-      // the automation forms' browser-test hook, which moves to the test support
-      ['src/features/automations/', 'src/features/automations/forms/'],
     ]
   : [];
 // Exports only their own unit tests use, kept on purpose: file -> names.
@@ -933,13 +929,49 @@ for (const c of cycles([...folderNext.keys()], (v) => [...(folderNext.get(v) ?? 
 for (const k of KNOWN_CYCLES)
   if (!seenKnown.has(k)) problems.push(`no longer a cycle: ${k.join(', ')}; take it off KNOWN_CYCLES`);
 
-// Entry points.
+// Files nothing uses. The product is what the page's entry reaches through product files; a file of
+// src/ that only tests or benches reach is test support and belongs in tests/support/. Elsewhere a
+// file must be reached from some entry point: a test, a bench, a script, the simulator's main.
+const isProduct = (path) => path.startsWith('src/') && !isTest(path);
 const isEntry = (file) => {
   const path = rel(file);
   return (
     pages.has(file) || named.has(file) || ENTRIES.includes(path) || ENTRY_FILES.some((re) => re.test(path))
   );
 };
+function reach(starts, through) {
+  const seen = new Set(starts);
+  const queue = [...starts];
+  while (queue.length) {
+    const v = queue.pop();
+    if (!through(rel(v))) continue;
+    for (const w of fileNext.get(v) ?? [])
+      if (!seen.has(w)) {
+        seen.add(w);
+        queue.push(w);
+      }
+  }
+  return seen;
+}
+const entries = [...graph.keys()].filter(isEntry);
+const product = reach(
+  entries.filter((f) => isProduct(rel(f)) && (pages.has(f) || ENTRIES.includes(rel(f)))),
+  isProduct,
+);
+const reached = reach(entries, () => true);
+for (const file of graph.keys()) {
+  const path = rel(file);
+  if (isDeclaration(path) || CONFIGS.test(path)) continue;
+  if (isProduct(path) && !product.has(file))
+    problems.push(
+      reached.has(file)
+        ? `${path}: only tests or benches use it; test support lives in tests/support/`
+        : `${path}: nothing imports it`,
+    );
+  else if (!isProduct(path) && !isEntry(file) && !reached.has(file))
+    problems.push(`${path}: nothing imports it`);
+}
+
 // Exports nothing uses: a name no other file imports and its own file does not use either. Its own unit
 // tests do not count, unless the name is a seam the tests are meant to use (TEST_SEAMS).
 /** file -> name -> importing files */
@@ -998,4 +1030,4 @@ if (problems.length) {
   console.error(`import check failed:\n  ${problems.join('\n  ')}`);
   process.exit(1);
 }
-console.log(`imports ok: ${graph.size} files, boundaries kept, no cycles`);
+console.log(`imports ok: ${graph.size} files, boundaries kept, no cycles, nothing unused`);

@@ -240,6 +240,33 @@ describe('check_imports', () => {
       'src/platform/pad.ts:2: exports unpad, which nothing uses',
     ],
     [
+      'the product importing the test support',
+      {
+        'tests/support/rows_fixture.ts': 'export const fixture = [];\n',
+        'src/domain/seeded.ts':
+          "import { fixture } from '../../tests/support/rows_fixture';\nexport const s = fixture;\n",
+      },
+      'src/domain/seeded.ts: imports tests/support/rows_fixture.ts outside src/',
+    ],
+    [
+      'a file nothing imports',
+      { 'src/utils/spare.ts': 'export const spare = 1;\n' },
+      'src/utils/spare.ts: nothing imports it',
+    ],
+    [
+      'a test support file nothing imports',
+      { 'tests/support/spare_support.ts': 'export const spare = 1;\n' },
+      'tests/support/spare_support.ts: nothing imports it',
+    ],
+    [
+      'a file of src/ that only tests use',
+      {
+        'src/utils/fixture.ts': 'export const fixture = 1;\n',
+        'src/utils/rows.test.ts': "import { fixture } from './fixture';\nexport const f = fixture;\n",
+      },
+      'src/utils/fixture.ts: only tests or benches use it; test support lives in tests/support/',
+    ],
+    [
       'an import naming no file',
       { 'src/utils/typo.ts': "import { x } from './pda';\n" },
       'src/utils/typo.ts:1: ./pda names no file',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { logRecorder } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/rule_config';
-import { logRecorder } from '../platform/recording_log';
 import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { StateError } from '../utils/custom_exceptions/state_error';
 import { parseExact, writeExact } from '../utils/exact_json';

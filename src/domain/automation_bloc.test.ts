@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/rule_config';
-import { logRecorder } from '../platform/recording_log';
 import { ApiException, ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { GatewayAutomation } from './automation';

@@ -151,7 +151,7 @@ export class BroadcastDispatcher {
   }
 
   /** Handles the link's last broadcast; a later broadcast does not change the one under handling. */
-  async _onWebsocketEvent(): Promise<void> {
+  async onWebsocketEvent(): Promise<void> {
     const event = this.repository.client.broadcast;
     if (event === undefined) return;
     const evt = event.evt;
@@ -339,7 +339,7 @@ export class BroadcastDispatcher {
     await list.deviceAdded(record, this._deviceListKey(), repo.client, false, true);
     await repo.devicesListObservable.set(list);
     const timer = setTimeout(() => {
-      if (this._countFoundDevice(address)) this._notifyDevicesListChanged();
+      if (this.countFoundDevice(address)) this._notifyDevicesListChanged();
       repo.joinTimers.delete(address);
     }, JOIN_WAIT_MS);
     repo.joinTimers.set(address, timer);
@@ -397,7 +397,7 @@ export class BroadcastDispatcher {
     this.logger.debug(
       `Device add: ${show(id)}, index: ${index}, generateNewAttributes: ${generateNewAttributes}`,
     );
-    this._countFoundDevice(record.id);
+    this.countFoundDevice(record.id);
     this._cancelJoinTimer(record.id);
     const device = await list.deviceAdded(record, this._deviceListKey(), repo.client, driverOk, wasNew);
     if (device !== undefined && generateNewAttributes) void list.setNewRandomName(device);
@@ -472,7 +472,7 @@ export class BroadcastDispatcher {
     return this.repository.joinTimers.size > 0;
   }
 
-  _countFoundDevice(id: string): boolean {
+  countFoundDevice(id: string): boolean {
     const found = this.repository.foundDevices;
     if (found.has(id)) return false;
     found.add(id);

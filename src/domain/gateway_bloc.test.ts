@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
 import { GatewayPresence, GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';

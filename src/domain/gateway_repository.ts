@@ -183,7 +183,7 @@ export class GatewayRepository {
       ports.onWebsocketEvent ??
       (() => {
         // a broken event is logged; the next one is handled as usual
-        this.dispatcher._onWebsocketEvent().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+        this.dispatcher.onWebsocketEvent().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
       });
     this.follower = new GatewayFollower(
       client,

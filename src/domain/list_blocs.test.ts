@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import { installRecordingLog } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { GatewayAutomationBloc } from './automation_bloc';
 import { CoordinatorList } from './coordinator_list';

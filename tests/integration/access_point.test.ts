@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { wifiConnect, wifiScan } from '../../src/services/api/network_commands';
 import { WifiSettings } from '../../src/services/api/wifi_settings';
 import { request } from '../../src/services/gateway_link';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { waitFor } from './session_fixture';
 
 let sim: Simulator | undefined;

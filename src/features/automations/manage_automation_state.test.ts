@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../../tests/support/recording_log';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { noAutomationContext } from '../../domain/data/automation_context';
 import { AutomationAddress } from '../../mirandel/automation_address';
@@ -11,7 +12,6 @@ import { AutomationLocalState } from '../../mirandel/rule_config/automation_loca
 import { AutomationRule } from '../../mirandel/rule_config/automation_rule';
 import { AutomationStateTrigger } from '../../mirandel/rule_config/automation_state_trigger';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import { logRecorder } from '../../platform/recording_log';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { StateError } from '../../utils/custom_exceptions/state_error';
 import { AutomationDraft } from './automation_draft';

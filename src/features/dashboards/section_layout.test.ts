@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { SectionWidget } from '../../domain/data/section_widget';
 import { WidgetType } from '../../domain/data/widget_type';
-import { seededRandom } from '../../mirandel/seeded_random';
 import {
   fitSection,
   GridCell,

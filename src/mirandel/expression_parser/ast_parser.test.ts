@@ -1,4 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import {
+  config,
+  externalState,
+  homeConfig,
+  homeParser,
+  localState,
+  noTriggersConfig,
+  sx,
+} from '../../../tests/support/expression_fixture';
 import { Datatype } from '../datatype';
 import { ASTDatatype } from '../expression_vocabulary';
 import type { AutomationCondition } from '../rule_config/automation_condition';
@@ -14,15 +23,6 @@ import {
 import { ExpressionParser } from './ast_parser';
 import { NodeToAutomationConditionConverter } from './condition_converter';
 import { FormatException } from './format_exception';
-import {
-  config,
-  externalState,
-  homeConfig,
-  homeParser,
-  localState,
-  noTriggersConfig,
-  sx,
-} from './test_fixture';
 
 const parser = homeParser();
 

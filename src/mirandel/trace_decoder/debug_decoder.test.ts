@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DebugTraceEncoder, type TraceValue } from '../../../tests/support/debug_trace_encoder';
 import { Datatype } from '../datatype';
-import { DebugTraceEncoder, type TraceValue } from '../debug_trace_encoder';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../rule_config';
 import { decodeDebugBuffer } from './debug_decoder';
 import { DebugDevice } from './debug_device';

@@ -1,9 +1,9 @@
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempFolder } from '../../../../tests/support/database_test_support';
+import { seededRandom } from '../../../../tests/support/seeded_random';
 import type { AppDatabase } from '../../../database/app_database';
 import { AutomationAddress } from '../../../mirandel/automation_address';
-import { seededRandom } from '../../../mirandel/seeded_random';
 import { calculateGrouping } from '../../../services/app_utils';
 import { ApiException } from '../../../services/ws_classes/api_exception';
 import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_event';

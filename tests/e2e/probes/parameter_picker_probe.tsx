@@ -1,13 +1,13 @@
 // Browser tests open the parameter picker over the current gateway's parameters through this hidden
 // hook, before the forms that use it lead there. Installed only with "?kv-picker-probe".
-import { CoordinatorsBloc } from '../../domain/coordinators_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
-import type { SelectableParameter } from '../../domain/selectable_parameter';
-import { StatesLoadingWaiter } from '../../domain/states_loading_waiter';
-import type { ZigbeeCoordinatorBloc } from '../../domain/zigbee_coordinator_bloc';
-import { services } from '../../platform/service_registry';
-import { showParameterPicker } from './parameter_picker';
+import { CoordinatorsBloc } from '../../../src/domain/coordinators_bloc';
+import { GatewayRepository } from '../../../src/domain/gateway_repository';
+import { ObservableListenerBSubscribe } from '../../../src/domain/observable_listener_bloc';
+import type { SelectableParameter } from '../../../src/domain/selectable_parameter';
+import { StatesLoadingWaiter } from '../../../src/domain/states_loading_waiter';
+import type { ZigbeeCoordinatorBloc } from '../../../src/domain/zigbee_coordinator_bloc';
+import { services } from '../../../src/platform/service_registry';
+import { showParameterPicker } from '../../../src/ui/parameter_picker/parameter_picker';
 
 export interface ParameterPickerProbe {
   /** Loads the gateway's own parameters, which no pane of the devices screen asks for. */

@@ -1,7 +1,7 @@
 // Packaged assets read from a checkout's "assets" folder (tests, benchmarks, tools under Node).
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { type AssetBundle, AssetNotFoundError } from './asset_bundle';
+import { type AssetBundle, AssetNotFoundError } from '../../src/platform/asset_bundle';
 
 async function walk(dir: string, out: string[]): Promise<void> {
   const entries = await readdir(dir, { withFileTypes: true });

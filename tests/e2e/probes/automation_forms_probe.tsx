@@ -2,18 +2,21 @@
 // on a stored automation or draft, and the AI screens, through this hidden hook. Installed only with
 // "?kv-forms-probe".
 
-import { LoadAutomation } from '../../../domain/automation_bloc';
-import { AutomationsBloc } from '../../../domain/automations_bloc';
-import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
-import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
-import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';
-import { services } from '../../../platform/service_registry';
-import { AppRoute } from '../../../ui/app_route';
-import { pushNamed } from '../../../ui/navigation';
-import { AutomationDraftsCubit } from '../automation_drafts_cubit';
-import { ManageAutomationScreenArguments } from '../manage_automation_screen_arguments';
-import { showAutomationForm } from './automation_form_shell';
-import { AutomationRuleScreen, AutomationRuleScreenArguments } from './automation_rule_screen';
+import { LoadAutomation } from '../../../src/domain/automation_bloc';
+import { AutomationsBloc } from '../../../src/domain/automations_bloc';
+import { AutomationDraftsCubit } from '../../../src/features/automations/automation_drafts_cubit';
+import { showAutomationForm } from '../../../src/features/automations/forms/automation_form_shell';
+import {
+  AutomationRuleScreen,
+  AutomationRuleScreenArguments,
+} from '../../../src/features/automations/forms/automation_rule_screen';
+import { ManageAutomationScreenArguments } from '../../../src/features/automations/manage_automation_screen_arguments';
+import { ExpressionParser } from '../../../src/mirandel/expression_parser/ast_parser';
+import type { AutomationRule } from '../../../src/mirandel/rule_config/automation_rule';
+import { GatewayAutomationAttributes } from '../../../src/mirandel/rule_config/gateway_automation_attributes';
+import { services } from '../../../src/platform/service_registry';
+import { AppRoute } from '../../../src/ui/app_route';
+import { pushNamed } from '../../../src/ui/navigation';
 
 export interface AutomationFormsProbe {
   /**

@@ -4,11 +4,11 @@ import {
   crashReporterToken,
   RecordingCrashReporter,
   setFallbackCrashReporter,
-} from './crash_reporter';
-import { CrashlyticsLogObserver } from './crashlytics_log_observer';
-import { formatLogRecord, type LogRecord, LogStore, printLogRecord } from './log_store';
-import { setFallbackLogStore } from './logger';
-import { services } from './service_registry';
+} from '../../src/platform/crash_reporter';
+import { CrashlyticsLogObserver } from '../../src/platform/crashlytics_log_observer';
+import { formatLogRecord, type LogRecord, LogStore, printLogRecord } from '../../src/platform/log_store';
+import { setFallbackLogStore } from '../../src/platform/logger';
+import { services } from '../../src/platform/service_registry';
 
 /** A regular expression, or a text a line contains. */
 export type LinePattern = RegExp | string;

@@ -1,6 +1,6 @@
 // Hidden hook for the browser tests: lets a test write and read the real database through the
 // page. Installed only when the page is opened with "?kv-db-probe"; nothing of it is shown.
-import { database } from './app_database';
+import { database } from '../../../src/database/app_database';
 
 export interface DbProbe {
   saveCache(key: string, text: string): Promise<void>;

@@ -2,9 +2,13 @@
 // stand-in Wi-Fi's state and access points in range, and multicast DNS answers (a browser has none).
 // Installed only when the page is opened with "?kv-setup-probe".
 import { Observable } from 'rxjs';
-import { type MdnsClient, type MdnsRecord, setMdnsClientFactory } from './mdns';
-import { phoneWifiToken, SimulatedPhoneWifi, type SimulatedWifiScene } from './phone_wifi';
-import { services } from './service_registry';
+import { type MdnsClient, type MdnsRecord, setMdnsClientFactory } from '../../../src/platform/mdns';
+import {
+  phoneWifiToken,
+  SimulatedPhoneWifi,
+  type SimulatedWifiScene,
+} from '../../../src/platform/phone_wifi';
+import { services } from '../../../src/platform/service_registry';
 
 const SERVICE = '_zgwapiws._tcp.local';
 

@@ -1,7 +1,7 @@
 // Hidden hook for the browser tests: delivers push messages as the phone's push service would.
 // Installed only when the page is opened with "?kv-push-probe"; nothing of it is shown.
-import { BrowserPushMessageService } from './push_message_service';
-import { services } from './service_registry';
+import { BrowserPushMessageService } from '../../../src/platform/push_message_service';
+import { services } from '../../../src/platform/service_registry';
 
 export interface PushProbe {
   deliver(data: Record<string, string>, background?: boolean): Promise<void>;

@@ -8,7 +8,7 @@ import type {
   MdnsClientFactory,
   MdnsRecord,
   MdnsRecordType,
-} from './mdns';
+} from '../../src/platform/mdns';
 
 export interface NodeMdnsTarget {
   /** Where questions go: the mDNS group by default; a loopback responder in tests. */

@@ -1,11 +1,11 @@
 // Shared by the tests of this folder: a small automation and a compact tree printer.
-import { AutomationAddress } from '../automation_address';
-import { Datatype } from '../datatype';
-import { AutomationExternalState } from '../rule_config/automation_external_state';
-import { AutomationLocalState } from '../rule_config/automation_local_state';
-import type { AutomationState } from '../rule_config/automation_state';
-import type { NodeBase } from './ast_nodes';
-import { type ExpressionConfigLike, ExpressionParser } from './ast_parser';
+import { AutomationAddress } from '../../src/mirandel/automation_address';
+import { Datatype } from '../../src/mirandel/datatype';
+import type { NodeBase } from '../../src/mirandel/expression_parser/ast_nodes';
+import { type ExpressionConfigLike, ExpressionParser } from '../../src/mirandel/expression_parser/ast_parser';
+import { AutomationExternalState } from '../../src/mirandel/rule_config/automation_external_state';
+import { AutomationLocalState } from '../../src/mirandel/rule_config/automation_local_state';
+import type { AutomationState } from '../../src/mirandel/rule_config/automation_state';
 
 export function localState(name: string, datatype: Datatype): AutomationLocalState {
   return new AutomationLocalState(name, '', true, datatype);

@@ -1,9 +1,9 @@
 // Browser tests seed the app's encrypted settings through this hidden hook, as a phone that joined a
 // gateway before would hold them. Installed only when the page is opened with "?kv-storage-probe".
-import { GatewayDescription } from './gateway_description';
-import { LocalStorage } from './local_storage';
-import { StorageData } from './storage_data';
-import { GatewayIdentity } from './ws_classes/gateway_identity';
+import { GatewayDescription } from '../../../src/services/gateway_description';
+import { LocalStorage } from '../../../src/services/local_storage';
+import { StorageData } from '../../../src/services/storage_data';
+import { GatewayIdentity } from '../../../src/services/ws_classes/gateway_identity';
 
 export interface StorageProbe {
   /** The phone's identity, made on first need. */

@@ -1,6 +1,6 @@
 // The Node worker (tests, benchmarks, simulator tools): worker_threads behind BackgroundWorker.
 import { MessageChannel, Worker } from 'node:worker_threads';
-import type { BackgroundWorker } from './background_worker';
+import type { BackgroundWorker } from '../../src/platform/background_worker';
 
 function spawn(script: URL): Worker {
   if (!script.pathname.endsWith('.ts')) return new Worker(script);

@@ -1,8 +1,9 @@
 // Browser tests open the icon picker through this hidden hook, before the widget form that opens it
 // leads there. Installed only with "?kv-icon-grid-probe".
-import { pushOverlay } from '../../../ui/overlay_host';
-import { SearchableGridDialog } from './searchable_grid_dialog';
-import { widgetIconTable } from './widget_icon_table';
+
+import { SearchableGridDialog } from '../../../src/features/dashboards/widgets/searchable_grid_dialog';
+import { widgetIconTable } from '../../../src/features/dashboards/widgets/widget_icon_table';
+import { pushOverlay } from '../../../src/ui/overlay_host';
 
 export interface IconGridProbe {
   /** Shows the picker with that icon as the current one; taps are recorded, the picker stays open. */

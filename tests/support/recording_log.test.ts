@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crashReporterToken, recordUncaughtError } from './crash_reporter';
+import { crashReporterToken, recordUncaughtError } from '../../src/platform/crash_reporter';
+import { services } from '../../src/platform/service_registry';
 import { LogRecorder } from './recording_log';
-import { services } from './service_registry';
 
 let rec: LogRecorder;
 

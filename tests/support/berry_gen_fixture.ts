@@ -1,8 +1,8 @@
 // Configurations shared by the generator, validation and description tests.
 import { expect, inject } from 'vitest';
-import { GatewayAutomationAttributes } from '../rule_config';
+import { type BerryAutomation, generateBerryAutomation } from '../../src/mirandel/berry_gen/berry_generator';
+import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config';
 import { compileBerryScripts, runSetups, type SetupRun } from './berry_compiler';
-import { type BerryAutomation, generateBerryAutomation } from './berry_generator';
 
 export type JsonLike = Record<string, unknown>;
 
@@ -148,7 +148,7 @@ export function everythingConfig(): GatewayAutomationAttributes {
   });
   const relay = c.externalStates.find((s) => s.name === 'Реле');
   if (relay)
-    relay.valueAliases = new Map<string, import('../exact_json').JsonValue>([
+    relay.valueAliases = new Map<string, import('../../src/mirandel/exact_json').JsonValue>([
       ['вкл', true],
       ['выкл', false],
     ]);

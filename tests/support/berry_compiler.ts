@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const TESTDATA = join(import.meta.dirname, 'testdata');
+const TESTDATA = join(import.meta.dirname, 'berry_testdata');
 /** Stand-ins of the globals the gateway's automation runtime provides. */
 export const GATEWAY_RUNTIME = join(TESTDATA, 'gateway_runtime.be');
 const COMPILE_DRIVER = join(TESTDATA, 'compile_scripts.be');

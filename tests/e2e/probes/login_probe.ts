@@ -1,6 +1,6 @@
 // Browser tests reach the login worker through this hidden hook. Installed only when the page is
 // opened with "?kv-login-probe"; nothing of it is shown.
-import { defaultLoginWorker } from './login_worker';
+import { defaultLoginWorker } from '../../../src/services/ws_classes/login_worker';
 
 export interface LoginProbe {
   /** The worker's reply to one job, and how many UI-loop turns ran while it worked. */

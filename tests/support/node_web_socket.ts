@@ -5,7 +5,7 @@ import {
   type OpenChannel,
   type WhatwgLikeWebSocketCtor,
   webSocketChannelFactory,
-} from './web_socket_channel';
+} from '../../src/platform/web_socket_channel';
 
 /** `ws` refuses a frame past the limit while it arrives, before buffering it whole. */
 class BoundedWebSocket extends WebSocket {

@@ -1,6 +1,6 @@
 // The 1,000 seeded configurations the Berry benchmarks measure: every run measures the same ones.
 import { GatewayAutomationAttributes } from '../src/mirandel/rule_config';
-import { seededRandom } from '../src/mirandel/seeded_random';
+import { seededRandom } from '../tests/support/seeded_random';
 
 function makeConfig(rnd: () => number): GatewayAutomationAttributes {
   const int = (n: number) => Math.floor(rnd() * n);

@@ -1,5 +1,5 @@
-import { buildBerryCompiler, compileBerryScripts } from '../src/mirandel/berry_gen/berry_compiler';
 import { generateBerryAutomation } from '../src/mirandel/berry_gen/berry_generator';
+import { buildBerryCompiler, compileBerryScripts } from '../tests/support/berry_compiler';
 import { type Benchmark, median } from './bench_lib';
 import { benchConfigs } from './berry_bench_configs';
 

@@ -39,7 +39,7 @@ const bench: Benchmark = {
       const t = performance.now();
       for (const frame of frames) {
         client.broadcast = frame;
-        await dispatcher._onWebsocketEvent();
+        await dispatcher.onWebsocketEvent();
       }
       costs.push(((performance.now() - t) / DIRECT) * 1000);
     }

@@ -7,8 +7,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ZigbeeDevice } from '../src/domain/zigbee_device';
 import { ConsoleCrashReporter, crashReporterToken } from '../src/platform/crash_reporter';
 import { Logger } from '../src/platform/logger';
-import { installRecordingLog } from '../src/platform/recording_log';
 import { services } from '../src/platform/service_registry';
+import { installRecordingLog } from '../tests/support/recording_log';
 import { type Benchmark, percentile, pollUntil, valueGoal } from './bench_lib';
 import { openRelaySwitchHome, relaySwitchRecord } from './relay_switch_home';
 

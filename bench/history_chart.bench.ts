@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { AppDatabase } from '../src/database/app_database';
 import { openNodeConnection } from '../src/database/node_connection';
 import { computeChartData, downsampleMinMax } from '../src/features/history/chart_series';
+import { HistoryRepository } from '../src/features/history/history_bloc/history_repository';
 import { GAP, type HistoryPoint } from '../src/features/history/history_bloc/history_series';
-import { HistoryRepository } from '../src/features/history/history_repository';
 import { AutomationAddress } from '../src/mirandel/automation_address';
 import { type Benchmark, median, ratioGoal, valueGoal } from './bench_lib';
 

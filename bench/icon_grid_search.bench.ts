@@ -1,12 +1,12 @@
 // The icon picker's search over the whole icon table of 2234 entries, one keystroke at a time; the
 // first keystroke also builds the lower-case search texts.
 
-import { widgetIconRows } from '../src/features/dashboards/widget_setup/widget_icon_rows';
 import {
   filterGridItems,
   gridHaystacks,
   gridQuery,
 } from '../src/features/dashboards/widgets/searchable_grid_model';
+import { widgetIconRows } from '../src/features/dashboards/widgets/widget_icon_rows';
 import { type Benchmark, median, valueGoal } from './bench_lib';
 
 const items = widgetIconRows.map(([name, keywords]) => ({ name, keywords, glyph: name }));

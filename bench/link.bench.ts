@@ -1,10 +1,10 @@
 import { WebSocket } from 'ws';
 import { startSimulator } from '../sim/simulator';
-import { nodeOpenChannel } from '../src/platform/node_web_socket';
 import { WebSocketClient } from '../src/services/web_socket_client';
 import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
 import { WebSocketConnection } from '../src/services/ws_classes/web_socket_connection';
+import { nodeOpenChannel } from '../tests/support/node_web_socket';
 import { type Benchmark, percentile, ratioGoal } from './bench_lib';
 
 const N = 2000;

@@ -1,8 +1,6 @@
 import { WebSocket } from 'ws';
 import { startSimulator } from '../sim/simulator';
 import { FixedConnectivity } from '../src/platform/connectivity';
-import { NodeBackgroundWorker } from '../src/platform/node_background_worker';
-import { nodeOpenChannel } from '../src/platform/node_web_socket';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { LocalStorage } from '../src/services/local_storage';
 import { WebSocketClient } from '../src/services/web_socket_client';
@@ -11,6 +9,8 @@ import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
 import { loginAnswerNodeWorkerUrl } from '../src/services/ws_classes/login_worker';
 import { ConnectionIndicatorState } from '../src/services/ws_classes/session_types';
 import { connectionFactory } from '../src/services/ws_classes/web_socket_connection';
+import { NodeBackgroundWorker } from '../tests/support/node_background_worker';
+import { nodeOpenChannel } from '../tests/support/node_web_socket';
 import { type Benchmark, median } from './bench_lib';
 
 const RUNS = 20;

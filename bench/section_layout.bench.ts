@@ -4,7 +4,7 @@
 import { SectionWidget } from '../src/domain/data/section_widget';
 import { WidgetType } from '../src/domain/data/widget_type';
 import { fitSection } from '../src/features/dashboards/section_layout';
-import { seededRandom } from '../src/mirandel/seeded_random';
+import { seededRandom } from '../tests/support/seeded_random';
 import { type Benchmark, type BenchResult, median } from './bench_lib';
 
 function section(count: number): SectionWidget[] {

@@ -1,14 +1,14 @@
 import { AutomationAddress } from '../src/mirandel/automation_address';
 import { Datatype } from '../src/mirandel/datatype';
-import { decodeDebugBuffer } from '../src/mirandel/debug_decoder';
-import { DebugDevice } from '../src/mirandel/debug_device';
-import { DebugTraceEncoder } from '../src/mirandel/debug_trace_encoder';
 import {
   AutomationExternalState,
   AutomationLocalState,
   AutomationProcess,
   GatewayAutomationAttributes,
 } from '../src/mirandel/rule_config';
+import { decodeDebugBuffer } from '../src/mirandel/trace_decoder/debug_decoder';
+import { DebugDevice } from '../src/mirandel/trace_decoder/debug_device';
+import { DebugTraceEncoder } from '../tests/support/debug_trace_encoder';
 import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 const SIZE = 1 << 20;

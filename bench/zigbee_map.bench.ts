@@ -8,8 +8,8 @@ import { linkTexts } from '../src/features/zigbee_map/link_texts';
 import type { MapDevice } from '../src/features/zigbee_map/map_device';
 import { buildMapGraph, mapLinksByEnds } from '../src/features/zigbee_map/map_graph_data';
 import { MapPicture, type PictureMeasure } from '../src/features/zigbee_map/map_picture';
-import { seededRandom } from '../src/mirandel/seeded_random';
 import { MapData } from '../src/services/api/get_map_response';
+import { seededRandom } from '../tests/support/seeded_random';
 import { type Benchmark, type BenchResult, median } from './bench_lib';
 
 function homeOf(devices: number) {

@@ -9,7 +9,9 @@ const script = join(import.meta.dirname, 'check_imports.mjs');
 // A small app that keeps every rule, with import-like text in places that import nothing.
 const clean: Record<string, string> = {
   'assets/picture.svg': '<svg/>',
-  'src/config.ts': 'export const host = "";\n',
+  // the top-level files of src/ are layers of their own, not one folder
+  'src/config.ts': "import { served } from './test_config';\nexport const host = served;\n",
+  'src/test_config.ts': 'export const served = "";\n',
   'src/platform/pad.ts': 'export const pad = (n: number) => String(n).padStart(2, "0");\n',
   'src/platform/clock.ts': [
     "import { pad } from './pad';",
@@ -23,16 +25,16 @@ const clean: Record<string, string> = {
     "export const worker = () => new Worker(new URL('./clock_worker.ts', import.meta.url));",
     'export const ratioShown = ratio;',
   ].join('\n'),
-  'src/platform/clock_worker.ts': "import { pad } from './pad';\nexport const w = pad(2);\n",
+  'src/platform/clock_worker.ts': "import { pad } from './pad';\npostMessage(pad(2));\n",
   'src/services/link.ts': [
-    "import { text } from '../platform/clock';",
+    "import { ratioShown, text, worker } from '../platform/clock';",
     "import { host } from '../config';",
-    'export const link = () => text + host;',
+    "import type { Methods } from './protocol_map';",
+    'export const link = (m?: keyof Methods) => text + host + ratioShown + String(worker) + (m ?? "");',
   ].join('\n'),
-  // a cycle of type imports only is gone once built
   'src/domain/list.ts':
     "import { link } from '../services/link';\nimport type { Item } from './item';\nexport type Row = Item;\nexport const rows = () => link();\n",
-  'src/domain/item.ts': "import type { Row } from './list';\nexport type Item = { row?: Row };\n",
+  'src/domain/item.ts': 'export type Item = { id?: string };\n',
   'src/domain/lazy.ts': "export const later = () => import('./list');\n",
   'src/database/codec.mjs': 'export const pack = (rows) => rows;\n',
   'src/database/store.ts': "import { pack } from './codec.mjs';\nexport const store = pack;\n",
@@ -58,8 +60,23 @@ const clean: Record<string, string> = {
     // a generic component given its type argument
     'export const Typed = () => <Home<Map<string, () => void>> key="a" />;',
   ].join('\n'),
-  'src/main.tsx':
-    "import { Home } from './shell/home';\nvoid import('./database/store');\nexport const app = Home;\n",
+  'src/shell/main.tsx':
+    "import { Home, Typed } from './home';\nimport { Chart } from '../features/history/chart';\nimport { Screen } from '../features/app_settings/screen';\nimport { later } from '../domain/lazy';\nvoid import('../database/store');\nexport const app = [Home, Typed, Chart, Screen, later];\n",
+  // a hook may use the view library; a state holder may name its types
+  'src/ui/use_count.ts': "import { useState } from 'react';\nexport const useCount = () => useState(0);\n",
+  'src/features/history/announce.ts':
+    "import type { Announcements } from '@dnd-kit/core';\nexport const none: Announcements = {};\n",
+  // a feature uses the features before it; a folder its sub-folders
+  'src/features/devices/list.ts': 'export const devices = [];\n',
+  'src/features/dashboards/layout.ts': 'export const cells = 4;\n',
+  'src/features/dashboards/widgets/tile.tsx':
+    "import { cells } from '../layout';\nimport { useCount } from '../../../ui/use_count';\nexport const Tile = () => <b>{cells}{useCount()}</b>;\n",
+  'src/features/dashboards/widget_setup/setup.tsx':
+    "import { Tile } from '../widgets/tile';\nexport const Setup = () => <Tile />;\n",
+  'src/features/history/chart.tsx':
+    "import { none } from './announce';\nimport { Badge } from '../../ui/badge';\nexport const Chart = () => <Badge n={Object.keys(none).length} />;\n",
+  'src/features/app_settings/screen.tsx':
+    "import { Setup } from '../dashboards/widget_setup/setup';\nimport { devices } from '../devices/list';\nexport const Screen = () => <Setup key={devices.length} />;\n",
   'sim/main.ts':
     "import { readFileSync } from 'node:fs';\nimport { reply } from './methods/reply';\nexport const data = () => readFileSync(new URL('../assets/', import.meta.url)) && reply;\n",
   'sim/methods/reply.ts':
@@ -99,6 +116,53 @@ describe('check_imports', () => {
       'React outside the views',
       { 'src/domain/view.ts': "import { useState } from 'react';\n" },
       'src/domain/view.ts: imports react outside features/ui/shell',
+    ],
+    [
+      'React in a state holder of a feature',
+      {
+        'src/features/devices/devices_bloc.ts':
+          "import { useState } from 'react';\nexport const s = useState;\n",
+      },
+      'src/features/devices/devices_bloc.ts: imports react in a file that is neither a view nor a hook',
+    ],
+    [
+      'a feature importing a later feature',
+      {
+        'src/features/history/rows.ts':
+          "import { devices } from '../devices/list';\nexport const r = devices;\n",
+      },
+      'src/features/history/rows.ts: the history feature must not import src/features/devices/list.ts',
+    ],
+    [
+      'features of one level importing each other',
+      {
+        'src/features/recovery/steps.ts':
+          "import { Chart } from '../history/chart';\nexport const s = Chart;\n",
+      },
+      'src/features/recovery/steps.ts: the recovery feature must not import src/features/history/chart.tsx',
+    ],
+    [
+      'a folder outside the layer order',
+      { 'src/widgets/old.ts': 'export const old = 1;\n' },
+      'src/widgets/old.ts: src/widgets has no place in the layer order',
+    ],
+    [
+      'a feature outside the feature order',
+      { 'src/features/weather/sky.ts': 'export const sky = 1;\n' },
+      'src/features/weather/sky.ts: src/features/weather/ has no place in the feature order',
+    ],
+    [
+      'the shared widgets importing a feature',
+      {
+        'src/ui/chart_badge.tsx':
+          "import { Chart } from '../features/history/chart';\nexport const C = Chart;\n",
+      },
+      'src/ui/chart_badge.tsx: ui/ must not import src/features/history/chart.tsx',
+    ],
+    [
+      'the link importing the domain',
+      { 'src/services/rows.ts': "import type { Row } from '../domain/list';\nexport type R = Row;\n" },
+      'src/services/rows.ts: services/ must not import src/domain/list.ts',
     ],
     [
       'a lower layer importing a higher one',
@@ -163,6 +227,60 @@ describe('check_imports', () => {
       "a type import of a higher layer's default",
       { 'src/utils/typed.ts': "import type Link from '../services/link';\nexport type L = Link;\n" },
       'utils/ must not import src/services/link.ts',
+    ],
+    [
+      'an export nothing uses',
+      {
+        'src/platform/pad.ts':
+          'export const pad = (n: number) => String(n);\nexport const unpad = (s: string) => s;\n',
+      },
+      'src/platform/pad.ts:2: exports unpad, which nothing uses',
+    ],
+    [
+      'an export only its own tests use',
+      {
+        'src/platform/pad.ts':
+          'export const pad = (n: number) => String(n);\nexport const padTwo = () => pad(2);\n',
+        'src/platform/pad.test.ts': "import { padTwo } from './pad';\nexport const two = padTwo();\n",
+      },
+      'src/platform/pad.ts:2: exports padTwo, which only its own tests use',
+    ],
+    [
+      'an export nothing uses, handed on whole',
+      {
+        'src/platform/all.ts': "export * from './pad';\n",
+        'src/platform/use_all.ts': "import { pad } from './all';\nconsole.log(pad(1));\n",
+        'src/platform/pad.ts':
+          'export const pad = (n: number) => String(n);\nexport const unpad = (s: string) => s;\n',
+      },
+      'src/platform/pad.ts:2: exports unpad, which nothing uses',
+    ],
+    [
+      'the product importing the test support',
+      {
+        'tests/support/rows_fixture.ts': 'export const fixture = [];\n',
+        'src/domain/seeded.ts':
+          "import { fixture } from '../../tests/support/rows_fixture';\nexport const s = fixture;\n",
+      },
+      'src/domain/seeded.ts: imports tests/support/rows_fixture.ts outside src/',
+    ],
+    [
+      'a file nothing imports',
+      { 'src/utils/spare.ts': 'export const spare = 1;\n' },
+      'src/utils/spare.ts: nothing imports it',
+    ],
+    [
+      'a test support file nothing imports',
+      { 'tests/support/spare_support.ts': 'export const spare = 1;\n' },
+      'tests/support/spare_support.ts: nothing imports it',
+    ],
+    [
+      'a file of src/ that only tests use',
+      {
+        'src/utils/fixture.ts': 'export const fixture = 1;\n',
+        'src/utils/rows.test.ts': "import { fixture } from './fixture';\nexport const f = fixture;\n",
+      },
+      'src/utils/fixture.ts: only tests or benches use it; test support lives in tests/support/',
     ],
     [
       'an import naming no file',
@@ -239,6 +357,27 @@ describe('check_imports', () => {
         'bench/uses_tests.ts': "import type { m } from '../tests/integration/uses_bench';\n",
       },
       'import cycle between folders: bench -> tests -> bench',
+    ],
+    [
+      'type imports only',
+      { 'src/domain/item.ts': "import type { Row } from './list';\nexport type Item = { row?: Row };\n" },
+      'import cycle between files: src/domain/item.ts -> src/domain/list.ts -> src/domain/item.ts',
+    ],
+    [
+      'a folder and its sub-folder',
+      {
+        'src/features/dashboards/layout.ts':
+          "import type { Tile } from './widgets/tile';\nexport const cells = 4;\nexport type T = typeof Tile;\n",
+      },
+      'import cycle between folders: src/features/dashboards/ -> src/features/dashboards/widgets/ -> src/features/dashboards/',
+    ],
+    [
+      'the sub-folders of a feature',
+      {
+        'src/features/dashboards/widgets/tile.tsx':
+          "import { Setup } from '../widget_setup/setup';\nexport const Tile = () => <i />;\nexport const S = Setup;\n",
+      },
+      'import cycle between folders: src/features/dashboards/widget_setup/ -> src/features/dashboards/widgets/ -> src/features/dashboards/widget_setup/',
     ],
   ])('fails on a cycle of %s', (_, planted, message) => {
     const run = check({ ...clean, ...planted });

@@ -2,7 +2,7 @@
 // packaged driver files (read from assets/drivers/), and the driver CRCs the listing reports per object.
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { SimFileStore } from './gateway_state';
+import type { SimFileStore } from './file_store';
 import { crc32, gatewayNow, utf8 } from './protocol';
 import type { GatewayMethodHandlers } from './ws_api';
 

@@ -79,8 +79,6 @@ export function replyContext(conn: SimConnection, id: number): ReplyContext {
   };
 }
 
-export type RequestSink = (req: SimRequest) => void;
-
 /** Decodes one incoming frame into a request, or answers the framing fault itself. */
 export function decodeRequest(
   conn: SimConnection,

@@ -1,6 +1,7 @@
 // "file.list", "file.download", "file.upload" and "getLogs".
+
+import { UploadError } from '../file_store';
 import type { GatewayState } from '../gateway_state';
-import { UploadError } from '../gateway_state';
 import { downloadFrame, FrameError, parseUploadChunk } from '../protocol';
 import type { GatewayMethodHandlers } from '../ws_api';
 

@@ -1,5 +1,5 @@
 import { recordClass } from './data_record';
-import { type CompanionOf, column, type FieldsOf, fieldNames } from './table_info';
+import { column, type FieldsOf, fieldNames } from './table_info';
 
 export const cacheColumns = [
   column('id', 'id', 'text'),
@@ -14,5 +14,3 @@ export class CacheDBSchemaData extends recordClass<CacheDBSchemaFields>(
   'CacheDBSchemaData',
   fieldNames(cacheColumns),
 ) {}
-
-export type CacheDBSchemaCompanion = CompanionOf<typeof cacheColumns>;

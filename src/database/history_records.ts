@@ -46,8 +46,6 @@ export class HistoryRangeItem extends recordClass<HistoryRangeItemFields>(
   fieldNames(historyRangeItemColumns),
 ) {}
 
-export type HistoryRangeItemsCompanion = CompanionOf<typeof historyRangeItemColumns>;
-
 /** A span of a window that has not been fetched yet. */
 export class TimeRange extends DataRecord {
   constructor(

@@ -45,11 +45,6 @@ type FieldType<K extends ColumnKind> = K extends 'text' ? string : K extends 'bo
 type Defaulted =
   { readonly defaultSql: string } | { readonly autoIncrement: true } | { readonly optionalOnInsert: true };
 
-/** A result row as SQLite gives it: booleans as 0 and 1, NULL as null. */
-export type SqlRowOf<Cs extends readonly ColumnInfo[]> = {
-  [C in Cs[number] as C['name']]: SqlType<C['kind']> | Nullable<C, null>;
-};
-
 /** The table as the typed queries see it: a column an insert may leave out is generated. */
 export type KyselyTableOf<Cs extends readonly ColumnInfo[]> = {
   [C in Cs[number] as C['name']]: C extends Defaulted

@@ -268,3 +268,15 @@ describe('descriptions and auth codes', () => {
     expect(repo.userAuthOtp).toBe(otp);
   });
 });
+
+describe('the stored theme mode', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    [null, 'system'],
+  ] as const)('reads the stored mode %s as %s', (text, mode) => {
+    expect(AccountRepository.parseThemeMode(text)).toBe(mode);
+  });
+});

@@ -149,7 +149,8 @@ export class AccountRepository {
     this.authCodeExpiresAt = Math.floor(this.now() / 1000) + expiresIn;
   }
 
-  static parseThemeMode(text: string): ThemeMode {
+  /** A stored theme mode: "light" and "dark" give those modes, anything else follows the system. */
+  static parseThemeMode(text: string | null | undefined): ThemeMode {
     return text === 'light' ? 'light' : text === 'dark' ? 'dark' : 'system';
   }
 

@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 import { take, toArray } from 'rxjs/operators';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { logRecorder } from '../../tests/support/recording_log';
 import { logStore } from '../platform/logger';
-import { logRecorder } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';

@@ -6,8 +6,8 @@ import { Bloc } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { GatewayDescription } from '../services/gateway_description';
+import { ZigbeeSendError } from '../utils/custom_exceptions/zigbee_send_error';
 import { disconnectGatewayAP, type GatewayWifiControl } from '../utils/gateway_ap';
-import { ZigbeeSendError } from '../utils/zigbee_send_error';
 import { appDriversLocalization, translateDriverText } from './app_drivers_localization';
 
 export type ThemeMode = 'system' | 'light' | 'dark';

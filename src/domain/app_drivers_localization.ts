@@ -1,8 +1,8 @@
-/** Translation of driver texts (parameter names, value labels, units, device types). */
-export interface DriversLocalization {
-  /** The text for a key, or the key itself when there is none. */
-  translate(key: string): string;
-}
+// The root view's driver texts, for code outside the views. The texts' own shape lives with the data
+// that uses them (data/driver_texts.ts); it is handed on from here, where most readers look for it.
+import type { DriversLocalization } from './data/driver_texts';
+
+export { type DriversLocalization, translateDriverText } from './data/driver_texts';
 
 let current: (() => DriversLocalization | undefined) | undefined;
 
@@ -19,15 +19,5 @@ export function appDriversLocalization(): DriversLocalization | undefined {
     return current?.();
   } catch {
     return undefined;
-  }
-}
-
-/** The translation when one is at hand, else the key itself. */
-export function translateDriverText(key: string, loc: DriversLocalization | undefined): string {
-  if (loc === undefined) return key;
-  try {
-    return loc.translate(key);
-  } catch {
-    return key;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import type { GatewayLink } from '../services/gateway_link';
 import { SecureKeyValueStore } from '../services/local_storage';

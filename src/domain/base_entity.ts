@@ -22,10 +22,6 @@ export enum EntityType {
   automation = 'automation',
 }
 
-export function entityTypeText(type: EntityType): string {
-  return `EntityType.${type}`;
-}
-
 /** How long a cache write of a broadcast update may wait for the updates that follow it. */
 export const UPDATE_WRITE_WINDOW_MS = 250;
 

@@ -65,7 +65,7 @@ function stubRepository() {
   const dispatcher = new BroadcastDispatcher(repo as unknown as GatewayRepository, new Mutex());
   const send = async (event: Record<string, unknown>) => {
     client.broadcast = event;
-    await dispatcher._onWebsocketEvent();
+    await dispatcher.onWebsocketEvent();
     await vi.advanceTimersByTimeAsync(0);
   };
   return { repo, list, dispatcher, send, published, client };
@@ -132,8 +132,8 @@ describe('device search bookkeeping', () => {
   it('an addition of a device counted before does not count it again', async () => {
     const { dispatcher, send } = stubRepository();
     await send(added('bb', 10));
-    expect(dispatcher._countFoundDevice('bb')).toBe(false);
-    expect(dispatcher._countFoundDevice('dd')).toBe(true);
+    expect(dispatcher.countFoundDevice('bb')).toBe(false);
+    expect(dispatcher.countFoundDevice('dd')).toBe(true);
   });
 });
 

@@ -5,16 +5,20 @@ import type { Mutex } from 'async-mutex';
 import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
+import type { GatewayDescription } from '../services/gateway_description';
+import { settleWrite } from '../services/send_action_tracker';
+import type { WebSocketClient } from '../services/web_socket_client';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
+import type { CoordinatorList } from './coordinator_list';
 import type { AutomationContext } from './data/automation_context';
 import type { AnyEntityParam } from './data/entity_param';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
 import type { JsonObjectLike } from './data/json_fields';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
-import type { DeviceListEntity } from './device_list';
+import type { DeviceList, DeviceListEntity } from './device_list';
+import type { AutomationListValue } from './entity_list_kind';
 import { GatewayCoordinator } from './gateway_coordinator';
-import type { GatewayRepository } from './gateway_repository';
 import type { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import { DriverSyncMode } from './pending_driver_update';
@@ -30,6 +34,24 @@ export interface BroadcastConsumers {
   zigbeeMapReady?(): void;
   aiAutomationReady?(automation: unknown, recommendation: unknown, requestId: unknown): void;
   aiAutomationError?(requestId: unknown, message: string): void;
+}
+
+/** What the dispatch reads and changes of the gateway repository that owns it. */
+export interface BroadcastOwner {
+  readonly logger: Logger;
+  readonly currentGateway: GatewayDescription | null;
+  readonly client: WebSocketClient;
+  readonly automationContext: AutomationContext;
+  readonly devicesListObservable: ObservableProperty<DeviceList, ObservableUpdateMetadata>;
+  readonly automationsListObservable: ObservableProperty<AutomationListValue, ObservableUpdateMetadata>;
+  readonly coordinatorsListObservable: ObservableProperty<CoordinatorList, ObservableUpdateMetadata>;
+  // the bookkeeping of a device search
+  readonly joinedAddresses: Set<string>;
+  readonly foundDevices: Set<string>;
+  readonly joinTimers: Map<string, ReturnType<typeof setTimeout>>;
+  updateAutomationsHaveError(): void;
+  deviceRemoved(id: string): void;
+  automationRemoved(id: string): void;
 }
 
 /** What the dispatch needs of the automation list. */
@@ -118,7 +140,7 @@ export class BroadcastDispatcher {
   consumers: BroadcastConsumers = {};
 
   constructor(
-    private readonly repository: GatewayRepository,
+    private readonly repository: BroadcastOwner,
     /** Additions and announcements are handled one at a time, in the order they came. */
     private readonly objectAddMutex: Mutex,
   ) {}
@@ -132,7 +154,7 @@ export class BroadcastDispatcher {
   }
 
   /** Handles the link's last broadcast; a later broadcast does not change the one under handling. */
-  async _onWebsocketEvent(): Promise<void> {
+  async onWebsocketEvent(): Promise<void> {
     const event = this.repository.client.broadcast;
     if (event === undefined) return;
     const evt = event.evt;
@@ -219,12 +241,9 @@ export class BroadcastDispatcher {
       const err = optInt(item.err, `"err" of ${key}`);
       await param.setValue(async () => ack, valueText(item.value), timeText(item.time));
       param.err = err;
-      if (err === undefined) {
-        if (ack) sendActionTracker().take(id, address);
-      } else {
-        const write = sendActionTracker().take(id, address);
-        if (write !== undefined) appNotices().showSendError(write.deviceName, write.paramName, err);
-      }
+      const failed = settleWrite(sendActionTracker(), id, address, item);
+      if (failed !== undefined && err !== undefined)
+        appNotices().showSendError(failed.write.deviceName, failed.write.paramName, err);
     }
     // a new record: the one the device had is shared with the list row and the device's cache row
     device.relist(
@@ -330,7 +349,7 @@ export class BroadcastDispatcher {
     await list.deviceAdded(record, this._deviceListKey(), repo.client, false, true);
     await repo.devicesListObservable.set(list);
     const timer = setTimeout(() => {
-      if (this._countFoundDevice(address)) this._notifyDevicesListChanged();
+      if (this.countFoundDevice(address)) this._notifyDevicesListChanged();
       repo.joinTimers.delete(address);
     }, JOIN_WAIT_MS);
     repo.joinTimers.set(address, timer);
@@ -389,7 +408,7 @@ export class BroadcastDispatcher {
     this.logger.debug(
       `Device add: ${show(id)}, index: ${index}, generateNewAttributes: ${generateNewAttributes}`,
     );
-    this._countFoundDevice(record.id);
+    this.countFoundDevice(record.id);
     this._cancelJoinTimer(record.id);
     const device = await list.deviceAdded(record, this._deviceListKey(), repo.client, driverOk, wasNew);
     if (device !== undefined && generateNewAttributes) void list.setNewRandomName(device);
@@ -462,7 +481,7 @@ export class BroadcastDispatcher {
     return this.repository.joinTimers.size > 0;
   }
 
-  _countFoundDevice(id: string): boolean {
+  countFoundDevice(id: string): boolean {
     const found = this.repository.foundDevices;
     if (found.has(id)) return false;
     found.add(id);

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nodeAssetBundle } from '../../tests/support/node_asset_bundle';
 import { memoryAssetBundle } from '../platform/asset_bundle';
-import { nodeAssetBundle } from '../platform/node_asset_bundle';
 import { defaultFormatLocale, formatDate, setDefaultFormatLocale } from '../utils/format_locale';
 import {
   AppLocalization,

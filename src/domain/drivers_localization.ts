@@ -12,10 +12,6 @@ export interface AppLocale {
 }
 
 export const appLocale: AppLocale = Object.freeze({ languageCode: 'ru', countryCode: 'RU' });
-export const supportedLocales: readonly AppLocale[] = Object.freeze([
-  appLocale,
-  Object.freeze({ languageCode: 'en', countryCode: 'US' }),
-]);
 
 export const driversLocalePrefix = 'assets/locales/drivers_locale_';
 export const driverDescriptionsPrefix = 'assets/locales/driver_descriptions_';

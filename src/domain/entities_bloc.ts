@@ -1,10 +1,10 @@
 // All three entity lists at once, each with its own entity state holders; dashboard widgets find the
 // holder of a parameter address through it.
 import type { Emitter } from '../platform/bloc';
+import type { GatewayAutomation } from './automation';
+import { GatewayAutomationBloc } from './automation_bloc';
 import { CoordinatorList } from './coordinator_list';
 import { coordinatorItemKey } from './coordinators_bloc';
-import type { GatewayAutomation } from './data/automation';
-import { GatewayAutomationBloc } from './data/automation_bloc';
 import { DeviceList } from './device_list';
 import { deviceItemKey } from './devices_bloc';
 import type { GatewayRepository } from './gateway_repository';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLink, memoryCache } from '../../tests/support/gateway_test_support';
 import { wirePlainEntities } from '../../tests/support/list_test_support';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { type AppDatabase, setDatabase } from '../database/app_database';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { noAutomationContext } from './data/automation_context';
 import { EntityListLoader } from './entity_list_loader';

@@ -25,6 +25,7 @@ import { ListCoordinatorsSerializer } from './data/list_coordinators_serializer'
 import { ListDevicesSerializer } from './data/list_devices_serializer';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { DeviceList } from './device_list';
+import type { AutomationListValue, EntityListValue, ListKind, ListOwner } from './entity_list_kind';
 import type { LoaderClient } from './entity_loader';
 import { type DriversPort, type GatewayNoticesPort, noDrivers, noGatewayNotices } from './gateway_ports';
 import type { BuildOptions } from './objects_list';
@@ -38,42 +39,6 @@ export class ObjectListReloadFailed extends Error {
   override toString(): string {
     return `ObjectListReloadFailed: ${this.message}`;
   }
-}
-
-/** What a list's entity offers those who find it by id. */
-export interface ListedEntity {
-  readonly listing: BaseDescription;
-  /** False when the gateway refused; fails when the command fails. */
-  setHistoryLogging(objectId: string, address: number, enabled: boolean): Promise<boolean>;
-}
-
-/** What every entity list value offers the loader. */
-export interface EntityListValue {
-  readonly descriptions: BaseDescription[];
-  /** The loaded entities, in list order. */
-  readonly entities: readonly ListedEntity[];
-  readonly length: number;
-  itemRemoved(id: string): void;
-  getSelectableParameters(): SelectableParameter[];
-}
-
-/** What a list's entities are given by the gateway that owns them. */
-export interface ListOwner {
-  readonly client: LoaderClient;
-  readonly automations: AutomationContext;
-}
-
-/** One kind of list: how it is asked for, built and kept in the cache. */
-export interface ListKind<L extends EntityListValue, D extends BaseDescription> {
-  build(records: D[], cache: DBCacheProvider<D[]>, owner: ListOwner, options: BuildOptions): Promise<L>;
-  serializer(): CacheSerializer<D[]>;
-  request(link: GatewayLink): Promise<D[]>;
-}
-
-/** The automation list as the loader reads it; its kind comes with the automation model. */
-export interface AutomationListValue extends EntityListValue {
-  /** Whether some automation's listing record carries an error. */
-  readonly hasError: boolean;
 }
 
 export type ListMetadata = ObservableUpdateMetadata;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import type { DbCache } from '../database/db_cache_provider';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
@@ -81,7 +81,7 @@ beforeEach(() => {
   services.reset();
   ({ store } = installRecordingLog());
   loader = new DeviceEntityLoader();
-  EntityLoader._loadsInFlight.clear();
+  EntityLoader.loadsInFlight.clear();
   published = [];
   rows = [null];
   waits = 0;
@@ -219,7 +219,7 @@ describe('load chain', () => {
     await Promise.all([first, second]);
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['first init', 'first done', 'second init from saved by first']);
-    expect(EntityLoader._loadsInFlight.size).toBe(0);
+    expect(EntityLoader.loadsInFlight.size).toBe(0);
   });
 
   it('stops waiting for a hung predecessor 600 s after it started', async () => {

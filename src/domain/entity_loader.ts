@@ -50,7 +50,7 @@ export abstract class EntityLoader {
   /** Entity cache key → tracking futures of the loads of that entity still running. */
   private static _inFlight: Map<string, Set<Promise<void>>> | undefined;
 
-  static get _loadsInFlight(): Map<string, Set<Promise<void>>> {
+  static get loadsInFlight(): Map<string, Set<Promise<void>>> {
     EntityLoader._inFlight ??= new Map();
     return EntityLoader._inFlight;
   }
@@ -87,7 +87,7 @@ export abstract class EntityLoader {
   ): Promise<void> {
     const reload = options.reload ?? false;
     const key = cache.key;
-    const inFlight = EntityLoader._loadsInFlight;
+    const inFlight = EntityLoader.loadsInFlight;
     let running = inFlight.get(key);
     if (!running) {
       running = new Set();

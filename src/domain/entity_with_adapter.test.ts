@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nodeAssetBundle } from '../../tests/support/node_asset_bundle';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { setAssetBundle } from '../platform/asset_bundle';
-import { nodeAssetBundle } from '../platform/node_asset_bundle';
-import { installRecordingLog } from '../platform/recording_log';
 import { parseExact } from '../utils/exact_json';
 import { EntityParam } from './data/entity_param';
 import { EntityParamDescription } from './data/entity_param_description';

@@ -1,15 +1,11 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
-import { LocalStorage } from '../services/local_storage';
 import { GatewayPresence, GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
-import { AppBloc } from './app_bloc';
 import {
   ConnectGateway,
-  forgetPageGateway,
   GatewayBloc,
   GatewayPresenceChanged,
   GatewayUpdated,
@@ -141,58 +137,5 @@ describe('GatewayBloc', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(repo.reloads).toEqual(['zigbee']);
     logRecorder.expectLogged('Error: reload failed');
-  });
-});
-
-describe('forgetPageGateway', () => {
-  function app(answer: 'loaded' | 'error') {
-    const removed: GatewayDescription[] = [];
-    let gateways = [home];
-    const accounts = {
-      get gateways() {
-        return gateways;
-      },
-      currentGatewayIndex: 0,
-      themeMode: 'system' as const,
-      updateStorageData: async () => undefined,
-      setCurrentGatewayIndex: async () => undefined,
-      indexOfHost: () => 0,
-      addGatewayDescription: async () => 0,
-      setThemeMode: async () => undefined,
-      updateGateways: async (d: GatewayDescription) => {
-        removed.push(d);
-        if (answer === 'error') throw new Error('storage broken');
-        gateways = [];
-      },
-    };
-    return { a: new AppBloc(accounts), removed };
-  }
-
-  it.each([
-    ['loaded state without the host', 'loaded' as const, undefined],
-    ['error state', 'error' as const, 'gateway not removed: '],
-  ])('ends at the %s', async (_n, answer, failure) => {
-    LocalStorage.use(new MemorySecureStorage());
-    const storage = new LocalStorage();
-    await storage.saveGatewayIP('zgw-home', '10.0.0.7', { port: 3001 });
-    const { a, removed } = app(answer);
-    let disconnected = false;
-    const run = forgetPageGateway(
-      'zgw-home',
-      a,
-      { disconnect: async () => void (disconnected = true) },
-      bloc,
-      storage,
-    );
-    if (failure) {
-      await expect(run).rejects.toThrow(failure);
-      logRecorder.expectLogged('Error: storage broken');
-    } else await run;
-    expect(disconnected).toBe(true);
-    expect(await storage.getGatewayIP('zgw-home')).toBeNull();
-    expect(removed.map((d) => [d.hostName, d.name])).toEqual([['zgw-home', '']]);
-    await bloc.settle();
-    expect(repo.currentGateway).toBeNull();
-    expect(bloc.state.presence).toBe(GatewayPresence.unknown);
   });
 });

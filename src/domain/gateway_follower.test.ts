@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLink, home } from '../../tests/support/gateway_test_support';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
 import { GatewayDescription } from '../services/gateway_description';
 import {
   GatewayPresence,

@@ -84,9 +84,4 @@ export const noDrivers: DriversPort = {
   checkDevices: async () => undefined,
   checkGateways: async () => undefined,
 };
-export const noStateReads: StateReadsPort = {
-  reset: () => undefined,
-  forget: () => undefined,
-  gatewayVersion: () => undefined,
-};
 export const noGatewayNotices: GatewayNoticesPort = { zigbeeConflict: () => undefined };

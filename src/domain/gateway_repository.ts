@@ -23,13 +23,8 @@ import type { AutomationContext } from './data/automation_context';
 import type { BaseDescription } from './data/base_description';
 import type { DeviceList } from './device_list';
 import { stateBatcher } from './entity_link';
-import {
-  type AutomationListValue,
-  EntityListLoader,
-  type EntityListValue,
-  type ListKind,
-  type ListMetadata,
-} from './entity_list_loader';
+import type { AutomationListValue, EntityListValue, ListKind } from './entity_list_kind';
+import { EntityListLoader, type ListMetadata } from './entity_list_loader';
 import { type CurrentGatewayStatus, GatewayFollower } from './gateway_follower';
 import { GatewayMacKeeper } from './gateway_mac_keeper';
 import {
@@ -185,7 +180,7 @@ export class GatewayRepository {
       ports.onWebsocketEvent ??
       (() => {
         // a broken event is logged; the next one is handled as usual
-        this.dispatcher._onWebsocketEvent().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+        this.dispatcher.onWebsocketEvent().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
       });
     this.follower = new GatewayFollower(
       client,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLink, home, info } from '../../tests/support/gateway_test_support';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { GatewayVersionCheck } from './gateway_version_check';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { LocalStorage } from '../services/local_storage';
 import { type HostResolver, LanAddressProber } from './lan_address_prober';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import { installRecordingLog } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
+import { GatewayAutomationBloc } from './automation_bloc';
 import { CoordinatorList } from './coordinator_list';
 import { CoordinatorsBloc } from './coordinators_bloc';
-import { GatewayAutomationBloc } from './data/automation_bloc';
 import { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
 import { ListCoordinatorsSerializer } from './data/list_coordinators_serializer';
 import { ListDevicesSerializer } from './data/list_devices_serializer';

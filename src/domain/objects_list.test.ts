@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type PlainDevice, wirePlainEntities } from '../../tests/support/list_test_support';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { type AppDatabase, setDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { ListDevicesSerializer } from './data/list_devices_serializer';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';

@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { AssetBundle } from '../platform/asset_bundle';
-import { installRecordingLog } from '../platform/recording_log';
 import { readZip } from '../utils/zip_archive';
 import { combinedCrc, isS3Gateway, PackagedUpdateAssets } from './packaged_update_assets';
 
@@ -86,7 +86,7 @@ describe('packaged versions', () => {
   });
 
   it('reads the versions of the archives the app ships', async () => {
-    const { nodeAssetBundle } = await import('../platform/node_asset_bundle');
+    const { nodeAssetBundle } = await import('../../tests/support/node_asset_bundle');
     const shipped = new PackagedUpdateAssets(() => nodeAssetBundle(process.cwd()));
     expect(await shipped.getLocalFirmwareVersion()).toBeGreaterThan(0);
     expect(await shipped.getLocalBerryVersion()).toBeGreaterThan(0);

@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs';
 import { expect, it } from 'vitest';
 import { FakeLink } from '../../tests/support/gateway_test_support';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { PushMessaging } from '../platform/push_messaging';
-import { installRecordingLog } from '../platform/recording_log';
 import { PushTokenSync } from './push_token_sync';
 
 it('subscribes the refresh listener once however often the link comes back, and never logs a token', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { setAppNotices } from './app_notices';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { LogStore } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
 import { ObjectLoad } from '../services/object_load';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
@@ -100,13 +100,13 @@ describe('sync.ignore date', () => {
     [3600, false],
     [-60, true],
   ])('dated %s s before now plus three hours: recent %s', (age, recent) => {
-    expect(m._checkSyncIgnoreDate([new DriverFile(0, 0, '/zelvik/drivers/sync.ignore', shifted - age)])).toBe(
+    expect(m.checkSyncIgnoreDate([new DriverFile(0, 0, '/zelvik/drivers/sync.ignore', shifted - age)])).toBe(
       recent,
     );
   });
 
   it('no marker is not recent', () => {
-    expect(m._checkSyncIgnoreDate([new DriverFile(0, 0, '/zelvik/drivers/a.json', shifted)])).toBe(false);
+    expect(m.checkSyncIgnoreDate([new DriverFile(0, 0, '/zelvik/drivers/a.json', shifted)])).toBe(false);
   });
 });
 

@@ -181,12 +181,12 @@ export class ZigbeeDriversManager {
       const files = result.map((e) => DriverFile.fromJson(e));
       this.listTime = this.now();
       this.gatewayFiles = files;
-      this.syncIgnore = this._checkSyncIgnoreDate(files);
+      this.syncIgnore = this.checkSyncIgnoreDate(files);
       return files;
     });
   }
 
-  _checkSyncIgnoreDate(files: readonly DriverFile[]): boolean {
+  checkSyncIgnoreDate(files: readonly DriverFile[]): boolean {
     const marker = files.find((f) => f.path.endsWith('sync.ignore'));
     if (!marker) return false;
     const now = Math.floor(this.now() / 1000) + GATEWAY_CLOCK_SHIFT_S;
@@ -199,7 +199,7 @@ export class ZigbeeDriversManager {
       try {
         const reply = await client.fileList(`${GATEWAY_DRIVERS_FOLDER}sync.ignore`, { useRegexp: false });
         const marker = DriverFile.fromJson(reply.result);
-        this.syncIgnore = this._checkSyncIgnoreDate([marker]);
+        this.syncIgnore = this.checkSyncIgnoreDate([marker]);
         this.listTime = this.now();
       } catch {
         // no marker, or no answer: checks go on

@@ -59,16 +59,8 @@ export function automationsNamesLoadingText(n: number): string {
   return `Названия ещё загружаются (${n}) — поиск может найти не всё`;
 }
 
-export function changeWiFiDoneFromApDescription(ssid: string): string {
-  return `Убедитесь, что телефон подключён к сети «${ssid}», чтобы продолжить работу.`;
-}
-
 export function connectingToSsidText(ssid: string): string {
   return `Подключение к ${ssid}`;
-}
-
-export function gatewayWifiIpText(address: string): string {
-  return `IP-адрес: ${address}`;
 }
 
 export function moreEventsText(n: number): string {
@@ -82,9 +74,6 @@ export function refreshedAtText(time: string): string {
 export function refreshFailedSinceText(time: string): string {
   return `Данные от ${time}`;
 }
-
-export const phonePreviewHint =
-  'Предпросмотр на телефоне: та же секция шириной в 3 клетки. Порядок виджетов общий, расстановка может отличаться.';
 
 export const yandexAuthCodeInstructions = [
   '1. Добавьте шлюз и устройства в приложении Квинтаро',

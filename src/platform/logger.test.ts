@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { type RecordingCrashReporter, recordUncaughtError } from './crash_reporter';
 import { formatLogTime, type LogEntry, LogStore } from './log_store';
 import { Logger, logStore, setCrashKey, setFallbackLogStore } from './logger';
-import { installRecordingLog, logRecorder } from './recording_log';
 import { services } from './service_registry';
 
 class AppBloc {}

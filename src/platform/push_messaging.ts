@@ -15,13 +15,8 @@ export class UnavailablePushMessaging implements PushMessaging {
   readonly onTokenRefresh: Observable<string> = EMPTY;
 }
 
-let current: PushMessaging = new UnavailablePushMessaging();
+const current: PushMessaging = new UnavailablePushMessaging();
 
 export function pushMessaging(): PushMessaging {
   return current;
-}
-
-/** A native host (or a test) puts its own service in place. */
-export function setPushMessaging(service: PushMessaging): void {
-  current = service;
 }

@@ -35,13 +35,8 @@ class BrowserSystemChrome implements SystemChrome {
   }
 }
 
-let chrome: SystemChrome = new BrowserSystemChrome();
+const chrome: SystemChrome = new BrowserSystemChrome();
 
 export function systemChrome(): SystemChrome {
   return chrome;
-}
-
-/** An Android host (or a test) supplies its own. */
-export function setSystemChrome(next: SystemChrome): void {
-  chrome = next;
 }

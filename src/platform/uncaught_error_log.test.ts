@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import type { LogEntry, LogStore } from './log_store';
-import { installRecordingLog, logRecorder } from './recording_log';
 import { services } from './service_registry';
 import { cutLogText, UncaughtErrorLog } from './uncaught_error_log';
 

@@ -1,5 +1,4 @@
-// Keeping the phone's screen on. The browser build uses the Screen Wake Lock API where the browser
-// has one; a phone host may put its own in place with setWakeLock.
+// Keeping the phone's screen on, through the Screen Wake Lock API where the browser has one.
 
 export interface WakeLock {
   enable(): Promise<void>;
@@ -28,12 +27,8 @@ class BrowserWakeLock implements WakeLock {
   }
 }
 
-let current: WakeLock = new BrowserWakeLock();
+const current: WakeLock = new BrowserWakeLock();
 
 export function wakeLock(): WakeLock {
   return current;
-}
-
-export function setWakeLock(lock: WakeLock): void {
-  current = lock;
 }

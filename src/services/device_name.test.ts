@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { currentDeviceName, DEVICE_NAME_TIMEOUT_MS, deviceNameOf } from './device_name';
 

@@ -6,7 +6,6 @@ import {
   ArgumentError,
   generateAndSignDerivative,
   generateAndSignDerivativeV2,
-  generateRandomList,
   HexFormatError,
 } from './gateway_users';
 import { publicKeyOf } from './ws_classes/login_crypto';
@@ -78,11 +77,5 @@ describe('public key and random bytes', () => {
     expect(base64ToBytes(full)[0]).toBe(4);
     // one rule with the import and the login: a short key would register a point no login signs with
     expect(() => publicKeyOf('ab'.repeat(31))).toThrow();
-  });
-
-  it('gives n bytes', () => {
-    const list = generateRandomList(33);
-    expect(list).toHaveLength(33);
-    expect(list.every((b) => Number.isInteger(b) && b >= 0 && b < 256)).toBe(true);
   });
 });

@@ -17,11 +17,6 @@ export class HexFormatError extends Error {
   override name = 'HexFormatError';
 }
 
-/** n bytes from the secure random source. */
-export function generateRandomList(n: number): number[] {
-  return Array.from(randomBytes(n));
-}
-
 function hexToBytesStrict(hex: string): Uint8Array {
   if (hex.length % 2 !== 0) throw new HexFormatError('Odd number of hex digits');
   if (!/^[0-9a-fA-F]*$/.test(hex)) throw new HexFormatError('Not a hexadecimal text');

@@ -1,8 +1,8 @@
 import { beforeEach, expect, it } from 'vitest';
+import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import type { RecordingCrashReporter } from '../platform/crash_reporter';
 import type { LogStore } from '../platform/log_store';
 import { Logger } from '../platform/logger';
-import { installRecordingLog, logRecorder } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { ApiException, ApiMethodNotFoundException, WebSocketInternalError } from './ws_classes/api_exception';
 import { CommandTimeoutException, NotConnectedException } from './ws_classes/link_exceptions';

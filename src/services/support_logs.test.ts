@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import type { LogRecord } from '../platform/log_store';
-import { installRecordingLog } from '../platform/recording_log';
 import { services } from '../platform/service_registry';
 import { GatewayInfo } from './api/gateway_info';
 import type { HttpResponse } from './http_helper';

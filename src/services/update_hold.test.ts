@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { UpdateHold } from './update_hold';
 
 function hold(lockFails = false, channelFails = false) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_GATEWAY_KEY } from '../../tests/support/invite_test_support';
 import { config } from '../config';
-import { type AppAccountRepository, AppBloc, AppStateLoaded } from '../domain/app_bloc';
+import { type AppAccountRepository, AppBloc, type AppState, AppStateLoaded } from '../domain/app_bloc';
 import { services } from '../platform/service_registry';
 import { PendingInvite } from '../services/pending_invite';
 import { type NavigationRouter, type RouterLocation, setNavigationRouter } from '../ui/navigation';
@@ -27,15 +27,22 @@ function stubRouter(): NavigationRouter {
 
 const invite = `https://${config.webDomain}/invite?h=zgw-1&c=CODE&k=${SAMPLE_GATEWAY_KEY}`;
 
+/** The app-wide state with a way to put it straight into a state, as its own handlers do. */
+class SeededAppBloc extends AppBloc {
+  seed(state: AppState): void {
+    this._emitState(state);
+  }
+}
+
 describe('deep links', () => {
-  let bloc: AppBloc;
+  let bloc: SeededAppBloc;
   beforeEach(() => {
     vi.useFakeTimers();
     went = [];
     path = '/splash';
     PendingInvite.clear();
     setNavigationRouter(stubRouter());
-    bloc = new AppBloc(accounts);
+    bloc = new SeededAppBloc(accounts);
     services.register(AppBloc, bloc);
   });
   afterEach(() => {
@@ -52,7 +59,7 @@ describe('deep links', () => {
 
   it('an invite while the join screen is open does not navigate again', () => {
     path = '/invite';
-    (bloc as unknown as { _emitState(s: unknown): void })._emitState(new AppStateLoaded([], 0, 'system'));
+    bloc.seed(new AppStateLoaded([], 0, 'system'));
     expect(handleInviteLink(new URL(invite))).toBe(true);
     vi.runAllTimers();
     expect(went).toEqual([]);
@@ -60,7 +67,7 @@ describe('deep links', () => {
 
   it('an invite after start-up opens the join screen after the frame', () => {
     path = '/main';
-    (bloc as unknown as { _emitState(s: unknown): void })._emitState(new AppStateLoaded([], 0, 'system'));
+    bloc.seed(new AppStateLoaded([], 0, 'system'));
     handleInviteLink(new URL(`zelvik://invite?h=zgw-2&c=C&k=${SAMPLE_GATEWAY_KEY}`));
     expect(went).toEqual([]);
     vi.runAllTimers();

@@ -155,7 +155,7 @@ export function MyApp(): ReactNode {
 
 const addToCardSheetCode = onDemand(
   'the add-to-card sheet',
-  () => import('../features/dashboards/add_to_card_sheet'),
+  () => import('../features/dashboards/widget_setup/add_to_card_sheet'),
   'showAddToCardSheet',
 );
 
@@ -223,13 +223,6 @@ function firstComponent(stack: string | undefined): string | undefined {
     .map((l) => l.trim())
     .find((l) => l !== '');
   return line === undefined ? undefined : line.replace(/^at\s+/, 'in ');
-}
-
-// The hidden hooks of the browser tests come only with the build made for them (mode "e2e"):
-// elsewhere the condition is false at build time and the hooks are left out of the build.
-if (import.meta.env.MODE === 'e2e') {
-  const asked = location.search; // read now: the splash replaces the address before the hooks arrive
-  void import('../test_hooks').then((m) => m.installTestHooks(asked));
 }
 
 void main();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempFolder } from '../../tests/support/database_test_support';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { config } from '../config';
 import type { AppDatabase } from '../database/app_database';
 import { type NewNotification, NotificationsBloc } from '../features/notifications/notifications_bloc';
 import { NotificationsRepository } from '../features/notifications/notifications_repository';
 import { BrowserPushMessageService } from '../platform/push_message_service';
-import { installRecordingLog } from '../platform/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';

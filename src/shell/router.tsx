@@ -5,7 +5,6 @@ import { createBrowserRouter, Outlet, type RouteObject, replace, useLocation } f
 import { DevicesScreen } from '../features/devices/devices_screen';
 import { historyBack } from '../platform/history_back';
 import { AppRoute, splashGate } from '../ui/app_route';
-import { EditWidgetScreenArguments } from '../ui/edit_widget_screen_arguments';
 import {
   argumentOf,
   closeApp,
@@ -19,8 +18,6 @@ import { MainScreen } from './main_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { SplashScreen } from './splash_screen';
 import { WelcomeScreen } from './welcome_screen';
-
-export { EditWidgetScreenArguments };
 
 // Every screen past the first page comes in its own chunk; a new screen is added the same way.
 const AiAgentChatScreen = lazyScreen(
@@ -84,7 +81,10 @@ const SectionEditScreen = lazyScreen(
   () => import('../features/dashboards/section_edit_screen'),
   'SectionEditScreen',
 );
-const SectionsScreen = lazyScreen(() => import('../features/dashboards/sections_screen'), 'SectionsScreen');
+const SectionsScreen = lazyScreen(
+  () => import('../features/dashboards/widgets/sections_screen'),
+  'SectionsScreen',
+);
 const WidgetSetupScreen = lazyScreen(
   () => import('../features/dashboards/widget_setup/widget_setup_screen'),
   'WidgetSetupScreen',
@@ -94,7 +94,10 @@ const DeviceSetupScreen = lazyScreen(
   () => import('../features/devices/device_setup_screen'),
   'DeviceSetupScreen',
 );
-const GatewayAddPages = lazyScreen(() => import('../features/setup/gateway_add_pages'), 'GatewayAddPages');
+const GatewayAddPages = lazyScreen(
+  () => import('../features/setup/pages/gateway_add_pages'),
+  'GatewayAddPages',
+);
 const GatewayJoinScreen = lazyScreen(
   () => import('../features/setup/gateway_join_screen'),
   'GatewayJoinScreen',

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../tests/support/recording_log';
 import { appDriversLocalization } from '../domain/app_drivers_localization';
 import { memoryAssetBundle } from '../platform/asset_bundle';
 import { Cubit } from '../platform/bloc';
-import { logRecorder } from '../platform/recording_log';
 import { ConnectionIndicatorState } from '../services/ws_classes/session_types';
 import { AppTheme } from '../styles/app_theme';
 import { LocalizationsScope, useDriversLocalization } from '../ui/localizations_scope';

@@ -1,9 +1,9 @@
 import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../tests/support/recording_log';
 import { type AppAccountRepository, AppBloc, AppChangeCurrentGateway } from '../domain/app_bloc';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import type { GatewayRepository } from '../domain/gateway_repository';
-import { logRecorder } from '../platform/recording_log';
 import { GatewayDescription } from '../services/gateway_description';
 import { GatewayPresence, PresenceRecord } from '../services/ws_classes/session_types';
 import { splashGate } from '../ui/app_route';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SectionsRepository } from '../features/dashboards/sections_repository';
-import { HistoryRepository } from '../features/history/history_repository';
+import { HistoryRepository } from '../features/history/history_bloc/history_repository';
 import { phoneWifiToken } from '../platform/phone_wifi';
 import { ServiceRegistry } from '../platform/service_registry';
 import { AppUpdateService, appUpdateOfferToken } from '../services/app_update_service';

@@ -6,10 +6,10 @@ import { database as appDatabase } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
 import { AppBloc, ShowZigbeeConflictDialog } from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
-import { stateBatcher, webSocketClient } from '../domain/app_link';
+import { webSocketClient } from '../domain/app_link';
 import { setAppNotices } from '../domain/app_notices';
+import { AutomationsBloc } from '../domain/automations_bloc';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
-import { AutomationsBloc } from '../domain/data/automations_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { EntitiesBloc } from '../domain/entities_bloc';
 import { FileStorageRepository } from '../domain/file_storage_repository';
@@ -26,7 +26,7 @@ import { followDeviceAutomations } from '../features/devices/automation_device_u
 import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
 import { GatewayBackupBloc } from '../features/gateway_admin/gateway_backup_bloc';
 import { SettingsBloc } from '../features/gateway_admin/settings_bloc';
-import { HistoryRepository } from '../features/history/history_repository';
+import { HistoryRepository } from '../features/history/history_bloc/history_repository';
 import { notificationPorts } from '../features/notifications/notification_ports';
 import { LoadNotifications, NotificationsBloc } from '../features/notifications/notifications_bloc';
 import { ZigbeeMapBloc, zigbeeMapHooks } from '../features/zigbee_map/zigbee_map_bloc';
@@ -40,7 +40,7 @@ import { gatewayApPrefix } from '../utils/gateway_ap';
 
 export const serviceRegistry: ServiceRegistry = services;
 
-export { stateBatcher, webSocketClient };
+export { webSocketClient };
 
 export const database = appDatabase;
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppColors, appColorRoles, argbToCss, lerpArgb } from './app_colors';
-import { AppTheme, parseThemeMode, themeCssVariables } from './app_theme';
+import { AppTheme, themeCssVariables } from './app_theme';
 
 function cssBlock(css: string, selector: string): Record<string, string> {
   const start = css.indexOf(selector);
@@ -80,15 +80,5 @@ describe('AppTheme', () => {
     ['dark', false, 'dark'],
   ] as const)('mode %s with system dark %s resolves to %s', (mode, systemDark, brightness) => {
     expect(AppTheme.resolve(mode, systemDark)).toBe(brightness);
-  });
-
-  it.each([
-    ['light', 'light'],
-    ['dark', 'dark'],
-    ['system', 'system'],
-    ['Dark', 'system'],
-    [null, 'system'],
-  ] as const)('reads the stored mode %s as %s', (text, mode) => {
-    expect(parseThemeMode(text)).toBe(mode);
   });
 });

@@ -138,11 +138,6 @@ export const AppTheme = {
   },
 };
 
-/** Reads a stored theme mode: "light" and "dark" give those modes, anything else follows the system. */
-export function parseThemeMode(text: string | null | undefined): ThemeMode {
-  return text === 'light' || text === 'dark' ? text : 'system';
-}
-
 /** The CSS custom properties of a theme: every palette role plus the derived theme colours. */
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   const vars: Record<string, string> = {};

@@ -34,25 +34,17 @@ export const hint14TextStyle = style(roboto, 14, 400);
 export const widgetListElementFont = style(roboto, 18);
 export const textInputHintStyle = widgetListElementFont;
 export const descriptionTextStyle = style(poppins, 14, 400);
-export const description14TextStyle = descriptionTextStyle;
 export const description11TextStyle = style(poppins, 11, 400);
 export const description16TextStyle = style(poppins, 16, 400);
 export const secondaryDescriptionTextStyle = description16TextStyle;
 export const textButtonTextStyle = description16TextStyle;
 export const wsSubtitleTextStyle = style(poppins, 16, 600);
-export const deviceTitleTextStyle = wsSubtitleTextStyle;
 export const wsTitleTextStyle = style(poppins, 28, 600);
 export const widgetListTitleFont = style(poppins, 16);
-export const errorMessageTextStyle = style(poppins, 12, 500);
 export const widgetValueTextStyle = style(poppins, undefined, 500);
 export const widgetNameTextStyle = style(poppins, undefined, undefined, { letterSpacing: -1 });
 export const buttonTextStyle = style(commissioner, 16, 600);
 export const bottomPopupFont = style(commissioner, 16, 500);
-
-/** Made anew at each use: callers may change the copy. */
-export function subtitle14TextStyle(): TextStyle {
-  return { ...description14TextStyle, fontWeight: 500 };
-}
 
 export interface ControlStyle {
   readonly [property: string]: string | number | undefined;
@@ -124,40 +116,3 @@ export const themedMenuStyle: ControlStyle = Object.freeze({
   boxShadow: 'none',
   padding: 0,
 });
-
-export const textInputOutlineBorderStyle: ControlStyle = Object.freeze({
-  border: `1px solid ${colorVar('primary')}`,
-  borderRadius: 30,
-});
-
-export const textInputOutlineErrorBorderStyle: ControlStyle = Object.freeze({
-  border: `1px solid ${colorVar('error')}`,
-  borderRadius: 30,
-});
-
-export interface InputDecoration {
-  readonly hintText: string;
-  readonly errorText?: string;
-  readonly counterText: '';
-  readonly dense: true;
-  readonly hintMaxLines: 1;
-  readonly hintStyle: TextStyle;
-  /** The same outline when enabled and when focused. */
-  readonly border: ControlStyle;
-}
-
-export function buildInputDecoration(hintText: string, errorText?: string, radius = 32): InputDecoration {
-  return {
-    hintText,
-    errorText,
-    counterText: '',
-    dense: true,
-    hintMaxLines: 1,
-    hintStyle: { ...textInputHintStyle, color: colorVar('hint') },
-    border: { border: `1px solid ${colorVar('primary')}`, borderRadius: radius },
-  };
-}
-
-export function buildBoxDecoration(radius = 30): ControlStyle {
-  return { border: `1px solid ${colorVar('primary')}`, borderRadius: radius };
-}

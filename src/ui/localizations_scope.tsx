@@ -83,10 +83,6 @@ export function useDriversLocalization(): DriversLocalization {
   return useLoaded('DriversLocalization').drivers;
 }
 
-export function useDriverDescriptionsLocalization(): DriverDescriptionsLocalization {
-  return useLoaded('DriverDescriptionsLocalization').descriptions;
-}
-
 /** The description texts of the nearest scope, or none outside one. */
 export function useOptionalDriverDescriptionsLocalization(): DriverDescriptionsLocalization | undefined {
   return useContext(LocalizationsContext)?.descriptions;

@@ -2,9 +2,9 @@
 // among them, behind a cover with the progress; the cover's dark layer cancels.
 import type { Subscription } from 'rxjs';
 import { AppBloc, ShowNotification } from '../domain/app_bloc';
+import { AutomationsBloc } from '../domain/automations_bloc';
 import { EntityType } from '../domain/base_entity';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
-import { AutomationsBloc } from '../domain/data/automations_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { ObservableListenerBSubscribe } from '../domain/observable_listener_bloc';

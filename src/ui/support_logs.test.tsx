@@ -3,7 +3,7 @@
 import { gunzipSync } from 'node:zlib';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installRecordingLog } from '../platform/recording_log';
+import { installRecordingLog } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { setSupportLogPost } from '../services/support_logs';
 import { clearOverlays } from './overlay_host';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/home';
 import { EDIT_STATE_NAME } from '../../sim/methods/ai_agent';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { buildBerryCompiler, compileBerryScripts } from '../../src/mirandel/berry_gen/berry_compiler';
+import { buildBerryCompiler, compileBerryScripts } from '../support/berry_compiler';
 import {
   ANDROID_USER_AGENT,
   e2ePorts,

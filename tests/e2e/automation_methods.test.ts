@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { buildBerryCompiler, compileBerryScripts } from '../../src/mirandel/berry_gen/berry_compiler';
+import { buildBerryCompiler, compileBerryScripts } from '../support/berry_compiler';
 import {
   ANDROID_USER_AGENT,
   type AppSession,

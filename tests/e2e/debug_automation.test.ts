@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
+import { DebugTraceEncoder } from '../support/debug_trace_encoder';
 import {
   ANDROID_USER_AGENT,
   consoleErrors,

@@ -3,8 +3,8 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
 import { expect, it } from 'vitest';
-import type { LoginProbe } from '../../src/services/ws_classes/login_probe';
 import { withApp } from './harness';
+import type { LoginProbe } from './probes/login_probe';
 
 declare const __kvLoginProbe: LoginProbe;
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { wifiConnect, wifiScan } from '../../src/services/api/network_commands';
 import { WifiSettings } from '../../src/services/api/wifi_settings';
 import { request } from '../../src/services/gateway_link';
@@ -9,6 +8,7 @@ import type { GatewayMethod } from '../../src/services/protocol_map';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { waitFor } from './session_fixture';
 
 let sim: Simulator | undefined;

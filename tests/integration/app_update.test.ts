@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { services } from '../../src/platform/service_registry';
 import { AppUpdateService } from '../../src/services/app_update_service';
 import { SecureKeyValueStore } from '../../src/services/local_storage';
+import { installRecordingLog } from '../support/recording_log';
 
 let sim: Simulator;
 let service: AppUpdateService;

@@ -3,26 +3,22 @@ import { type SimHome, SWITCH_ID } from '../../sim/home';
 import { DBCacheProvider } from '../../src/database/db_cache_provider';
 import { RunOrder } from '../../src/database/run_order';
 import { getAutomationsList } from '../../src/domain/api/entity_commands';
-import { AutomationList } from '../../src/domain/automation_list';
-import { BaseEntity } from '../../src/domain/base_entity';
-import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/domain/data/automation';
+import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/domain/automation';
 import {
   AutomationActionError,
   type AutomationBlocServices,
   GatewayAutomationBloc,
   RemovingAutomation,
   SetStateVisibility,
-} from '../../src/domain/data/automation_bloc';
-import { AutomationSerializer } from '../../src/domain/data/automation_serializer';
-import {
-  AutomationsBloc,
-  RemoveAutomation,
-  ReorderAutomations,
-} from '../../src/domain/data/automations_bloc';
+} from '../../src/domain/automation_bloc';
+import { AutomationList } from '../../src/domain/automation_list';
+import { AutomationSerializer } from '../../src/domain/automation_serializer';
+import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../src/domain/automations_bloc';
+import { BaseEntity } from '../../src/domain/base_entity';
 import { GatewayAutomationDescription } from '../../src/domain/data/gateway_automation_description';
 import { ListAutomationsSerializer } from '../../src/domain/data/list_automations_serializer';
 import { DriversLocalization, appLocale as ruLocale } from '../../src/domain/drivers_localization';
-import type { AutomationListValue } from '../../src/domain/entity_list_loader';
+import type { AutomationListValue } from '../../src/domain/entity_list_kind';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/domain/observable_listener_bloc';
 import { ObservableProperty } from '../../src/domain/observable_property';
 import { ObservableUpdateMetadata } from '../../src/domain/observable_update_metadata';
@@ -30,17 +26,17 @@ import { AutomationDraftsCubit } from '../../src/features/automations/automation
 import { AutomationTemplatesManager } from '../../src/features/automations/automation_templates_manager';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
 import { generateBerryAutomation } from '../../src/mirandel/berry_gen/berry_generator';
-import { expectCompiles } from '../../src/mirandel/berry_gen/test_fixture';
 import { Datatype } from '../../src/mirandel/datatype';
-import { decodeDebugBuffer } from '../../src/mirandel/debug_decoder';
-import { DebugDevice } from '../../src/mirandel/debug_device';
-import type { DebugPass } from '../../src/mirandel/debug_trace';
-import { DebugTraceEncoder } from '../../src/mirandel/debug_trace_encoder';
 import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config';
-import { logRecorder } from '../../src/platform/recording_log';
+import { decodeDebugBuffer } from '../../src/mirandel/trace_decoder/debug_decoder';
+import { DebugDevice } from '../../src/mirandel/trace_decoder/debug_device';
+import type { DebugPass } from '../../src/mirandel/trace_decoder/debug_trace';
 import { readDebugBuffer } from '../../src/services/api/automation_commands';
 import { GatewayDescription } from '../../src/services/gateway_description';
+import { expectCompiles } from '../support/berry_gen_fixture';
 import { TempFolder } from '../support/database_test_support';
+import { DebugTraceEncoder } from '../support/debug_trace_encoder';
+import { logRecorder } from '../support/recording_log';
 import { type EntityFixture, startEntities } from './entity_fixture';
 import { until } from './link_fixture';
 import { waitFor } from './session_fixture';

@@ -2,7 +2,7 @@
 // facts the list draws from and the devices' automation badges follow them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIGHT_ID } from '../../sim/home';
-import { AutomationsBloc, ReorderAutomations } from '../../src/domain/data/automations_bloc';
+import { AutomationsBloc, ReorderAutomations } from '../../src/domain/automations_bloc';
 import { ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
 import { AutomationFactsNotifier } from '../../src/features/automations/automation_facts';
 import {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
 import { database } from '../../src/database/app_database';
-import type { GatewayAutomation } from '../../src/domain/data/automation';
+import type { GatewayAutomation } from '../../src/domain/automation';
 import type { ZigbeeDevice } from '../../src/domain/zigbee_device';
 import { zigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
-import { logRecorder } from '../../src/platform/recording_log';
 import { setDebug } from '../../src/services/api/automation_commands';
+import { logRecorder } from '../support/recording_log';
 import { type HomeFixture, startHome } from './home_fixture';
 import { HOST, waitFor } from './session_fixture';
 

@@ -6,8 +6,8 @@ import { setAppNotices } from '../../src/domain/app_notices';
 import type { AnyEntityParam } from '../../src/domain/data/entity_param';
 import { RemoveDevice } from '../../src/domain/devices_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../src/domain/observable_listener_bloc';
-import { logRecorder } from '../../src/platform/recording_log';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { logRecorder } from '../support/recording_log';
 import { type HomeFixture, startHome } from './home_fixture';
 import { waitFor } from './session_fixture';
 

@@ -7,7 +7,7 @@ import { GatewayCoordinatorDescription } from '../../src/domain/data/gateway_coo
 import { loadAdapterJson } from '../../src/domain/driver_assets';
 import { encodeAdapter } from '../../src/domain/driver_files';
 import { DriverSyncMode, GatewaySwitchedException } from '../../src/domain/pending_driver_update';
-import { logRecorder } from '../../src/platform/recording_log';
+import { logRecorder } from '../support/recording_log';
 import { type EntityFixture, ROOT, startEntities } from './entity_fixture';
 
 let f: EntityFixture;

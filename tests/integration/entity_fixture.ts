@@ -8,13 +8,13 @@ import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_des
 import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import type { LogStore } from '../../src/platform/log_store';
-import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { request } from '../../src/services/gateway_link';
 import type { ObjectType } from '../../src/services/protocol_map';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { TempFolder } from '../support/database_test_support';
+import { nodeAssetBundle } from '../support/node_asset_bundle';
+import { installRecordingLog } from '../support/recording_log';
 import { type LinkFixture, startLink } from './link_fixture';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));

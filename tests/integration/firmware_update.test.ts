@@ -6,9 +6,9 @@ import {
   LoadFirmwareVersionEvent,
   StartUpdateEvent,
 } from '../../src/features/gateway_admin/firmware_update_bloc';
-import { logRecorder } from '../../src/platform/recording_log';
 import { GatewayUploadRejectedException } from '../../src/services/http_helper';
 import { UpdateHold } from '../../src/services/update_hold';
+import { logRecorder } from '../support/recording_log';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
 
 let f: RepositoryFixture;

@@ -13,7 +13,6 @@ import {
 import { ZigbeeDeviceAttributes } from '../../src/domain/data/zigbee_device_attributes';
 import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
 import { GatewayAutomationAttributes } from '../../src/mirandel/rule_config/gateway_automation_attributes';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { AddAutomationResult } from '../../src/services/api/add_automation_result';
 import {
   aiAgentCheckSeed,
@@ -108,6 +107,7 @@ import { ReplyTypeError } from '../../src/services/ws_classes/reply_conversions'
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import { Connected } from '../../src/services/ws_classes/ws_connection_state';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 let f: LinkFixture;

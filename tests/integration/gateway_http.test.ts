@@ -5,13 +5,13 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { config } from '../../src/config';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
 import { LanAddressProber } from '../../src/domain/lan_address_prober';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { gatewayHttpUrl } from '../../src/services/gateway_http_address';
 import type { GatewayLink } from '../../src/services/gateway_link';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { GatewayIPException } from '../../src/utils/custom_exceptions/gateway_ip_exception';
+import { installRecordingLog } from '../support/recording_log';
 
 let sim: Simulator;
 beforeEach(async () => {

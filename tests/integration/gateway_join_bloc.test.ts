@@ -13,8 +13,6 @@ import {
   WRONG_GATEWAY_TEXT,
 } from '../../src/features/setup/gateway_join_bloc';
 import { FixedConnectivity } from '../../src/platform/connectivity';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
-import { logRecorder } from '../../src/platform/recording_log';
 import { InviteLinkData } from '../../src/services/invite_link';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
@@ -22,6 +20,8 @@ import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity'
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+import { nodeOpenChannel } from '../support/node_web_socket';
+import { logRecorder } from '../support/recording_log';
 import {
   HOST,
   type Impostor,

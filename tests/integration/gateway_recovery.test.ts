@@ -8,8 +8,8 @@ import { RecoveryHttpClient } from '../../src/features/recovery/recovery_http_cl
 import { RecoveryMdns } from '../../src/features/recovery/recovery_mdns';
 import { RecoveryGatewayState } from '../../src/features/recovery/recovery_probe';
 import { RecoveryStore } from '../../src/features/recovery/recovery_store';
-import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
-import { installRecordingLog } from '../../src/platform/recording_log';
+import { nodeMdnsClientFactory } from '../support/node_mdns';
+import { installRecordingLog } from '../support/recording_log';
 import { bundleWithScriptsVersion, probeOps, startGateway, virtualClock } from './recovery_fixture';
 import { waitFor } from './session_fixture';
 

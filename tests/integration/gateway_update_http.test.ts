@@ -7,11 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { config } from '../../src/config';
 import { GatewayUpdateHttp, pathBatches } from '../../src/domain/gateway_update_http';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import type { GatewayLink } from '../../src/services/gateway_link';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 import { readZip } from '../../src/utils/zip_archive';
+import { installRecordingLog } from '../support/recording_log';
 
 const A = '127.0.0.1';
 const text = (s: string) => new TextEncoder().encode(s);

@@ -11,11 +11,11 @@ import {
   SetGatewayUserLabelEvent,
   ShareInviteEvent,
 } from '../../src/features/gateway_admin/gateway_users_bloc';
-import { logRecorder } from '../../src/platform/recording_log';
 import { UserRole } from '../../src/services/api/user_role';
 import { InviteLink } from '../../src/services/invite_link';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
+import { logRecorder } from '../support/recording_log';
 import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
 
 const DOMAIN = 'kvintaro.test';

@@ -5,7 +5,6 @@ import { FileStorageRepository } from '../../src/domain/file_storage_repository'
 import { SettingsData } from '../../src/domain/settings_data';
 import { GatewayJoinBloc, JoinGatewayEvent, JoinStatus } from '../../src/features/setup/gateway_join_bloc';
 import { FixedConnectivity } from '../../src/platform/connectivity';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { InviteLinkData } from '../../src/services/invite_link';
 import { LocalStorage } from '../../src/services/local_storage';
@@ -14,6 +13,7 @@ import { WebSocketClient } from '../../src/services/web_socket_client';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { GatewayPresence, GatewayRefusal } from '../../src/services/ws_classes/session_types';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { HOST, isLocal, loginWorker, type SessionFixture, startSession, waitFor } from './session_fixture';
 
 let f: SessionFixture | undefined;

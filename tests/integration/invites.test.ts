@@ -1,7 +1,6 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import {
   addUser,
   InviteOutcome,
@@ -14,6 +13,7 @@ import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity'
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
 import type { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
 
 let f: SessionFixture | undefined;

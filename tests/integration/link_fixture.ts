@@ -2,12 +2,12 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../../sim/simulator';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import { Connected } from '../../src/services/ws_classes/ws_connection_state';
+import { nodeOpenChannel } from '../support/node_web_socket';
 
 export interface LinkFixture {
   sim: Simulator;

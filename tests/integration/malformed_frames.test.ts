@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReplyContext } from '../../sim/ws_api';
-import { seededRandom } from '../../src/mirandel/seeded_random';
+import { seededRandom } from '../support/seeded_random';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 // Seeded fuzz of frames a broken or hostile peer might send; after each round the link must still

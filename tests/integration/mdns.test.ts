@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { type DiscoveredGateway, MDNSService } from '../../src/services/ws_classes/mdns_service';
+import { nodeMdnsClientFactory } from '../support/node_mdns';
+import { installRecordingLog } from '../support/recording_log';
 import { pump } from './session_fixture';
 
 const HOST = 'zgw-mdns';

@@ -6,9 +6,9 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { RecoveryAssets } from '../../src/features/recovery/recovery_assets';
 import { RecoveryProbe } from '../../src/features/recovery/recovery_probe';
 import type { AssetBundle } from '../../src/platform/asset_bundle';
-import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
 import type { UpdateClock } from '../../src/utils/update_clock';
 import { readZip } from '../../src/utils/zip_archive';
+import { nodeAssetBundle } from '../support/node_asset_bundle';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const packagedAssets = nodeAssetBundle(ROOT);

@@ -10,13 +10,13 @@ import { DeviceList, zigbeeDeviceKind } from '../../src/domain/device_list';
 import { GatewayRepository, type GatewayRepositoryPorts } from '../../src/domain/gateway_repository';
 import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
-import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { GatewayDescription } from '../../src/services/gateway_description';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { TempFolder } from '../support/database_test_support';
 import { wirePlainEntities } from '../support/list_test_support';
+import { nodeAssetBundle } from '../support/node_asset_bundle';
+import { installRecordingLog } from '../support/recording_log';
 import { HOST, type SessionFixture, startSession } from './session_fixture';
 
 export function deviceRecord(i: number): Record<string, unknown> {

@@ -18,10 +18,10 @@ import {
   SetEditModeEvent,
 } from '../../src/features/dashboards/section_bloc';
 import { encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
-import { logRecorder } from '../../src/platform/recording_log';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { LocalStorage } from '../../src/services/local_storage';
 import { Completer } from '../../src/services/ws_classes/completer';
+import { logRecorder } from '../support/recording_log';
 import {
   GW,
   gatewayList,

@@ -8,9 +8,9 @@ import { SectionsRepository } from '../../src/features/dashboards/sections_repos
 import { decodeSectionsSetting, encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
 import type { LogStore } from '../../src/platform/log_store';
-import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { TempFolder } from '../support/database_test_support';
+import { installRecordingLog } from '../support/recording_log';
 import { type LinkFixture, startLink } from './link_fixture';
 
 export const GW = 'zgw-sim';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SectionReadError } from '../../src/domain/data/section_read_error';
 import { SectionWidget } from '../../src/domain/data/section_widget';
 import { encodeSectionsSetting, sectionsJson } from '../../src/features/dashboards/sections_setting';
-import { logRecorder } from '../../src/platform/recording_log';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { bytesToBase64 } from '../../src/utils/base64';
+import { logRecorder } from '../support/recording_log';
 import {
   cachedShape,
   GW,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeMdnsClientFactory } from '../../src/platform/node_mdns';
 import { LocalStorage } from '../../src/services/local_storage';
 import { MDNSService } from '../../src/services/ws_classes/mdns_service';
+import { nodeMdnsClientFactory } from '../support/node_mdns';
 import {
   HOST,
   isInternet,

@@ -2,8 +2,6 @@
 import { vi } from 'vitest';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../../sim/simulator';
 import { FixedConnectivity } from '../../src/platform/connectivity';
-import { NodeBackgroundWorker } from '../../src/platform/node_background_worker';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { LocalStorage } from '../../src/services/local_storage';
 import { WebSocketClient } from '../../src/services/web_socket_client';
@@ -13,6 +11,8 @@ import { type LinkLogger, MemoryLinkLogger } from '../../src/services/ws_classes
 import { loginAnswerNodeWorkerUrl } from '../../src/services/ws_classes/login_worker';
 import { ConnectionIndicatorState } from '../../src/services/ws_classes/session_types';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
+import { NodeBackgroundWorker } from '../support/node_background_worker';
+import { nodeOpenChannel } from '../support/node_web_socket';
 
 export const HOST = 'zgw-test';
 

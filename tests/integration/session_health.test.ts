@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/ws_api';
 import { config } from '../../src/config';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { HttpConnectionException, type HttpGet } from '../../src/services/ws_classes/connection_health';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { GatewayPresence, type PresenceRecord } from '../../src/services/ws_classes/session_types';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
 import { Authorized, Disconnected, Disconnecting } from '../../src/services/ws_classes/ws_connection_state';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { HOST, isInternet, isLocal, pump, type SessionFixture, startSession } from './session_fixture';
 
 let f: SessionFixture | undefined;
@@ -148,7 +148,7 @@ describe('safe-boot check', () => {
     f = await startSession({ httpGet });
     f.sim.relay.gatewayOnline = false;
     await f.client.resetGatewayUrlData(HOST);
-    await f.client.session.endpoint._saveGatewayIP(HOST, '127.0.0.9', undefined);
+    await f.client.session.endpoint.saveGatewayIP(HOST, '127.0.0.9', undefined);
     let called = 0;
     await f.client.connect(HOST, { onSafeboot: () => called++ });
     await pump(() => called > 0, 'safe-boot callback', 20_000, 100);
@@ -195,7 +195,7 @@ describe('safe-boot check', () => {
     });
     f.sim.relay.gatewayOnline = false;
     await f.client.resetGatewayUrlData(HOST);
-    await f.client.session.endpoint._saveGatewayIP(HOST, '127.0.0.9', undefined);
+    await f.client.session.endpoint.saveGatewayIP(HOST, '127.0.0.9', undefined);
     let called = 0;
     await f.client.connect(HOST, { onSafeboot: () => called++ });
     const log = f.log;

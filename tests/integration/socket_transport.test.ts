@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { steadyPort } from '../../sim/listen_port';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { DialTimeoutError, WebSocketHandshakeError } from '../../src/platform/web_socket_channel';
 import { Disconnected } from '../../src/services/ws_classes/ws_connection_state';
+import { nodeOpenChannel } from '../support/node_web_socket';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 let f: LinkFixture | undefined;

@@ -4,8 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { LogStore } from '../../src/platform/log_store';
 import { Logger } from '../../src/platform/logger';
-import { nodeOpenChannel } from '../../src/platform/node_web_socket';
-import { installRecordingLog, logRecorder } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { historyText, supportLogContent, uploadSupportLogs } from '../../src/services/support_logs';
 import { WebSocketClient } from '../../src/services/web_socket_client';
@@ -13,6 +11,8 @@ import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_con
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import { Connected } from '../../src/services/ws_classes/ws_connection_state';
 import { Utils } from '../../src/utils/utils';
+import { nodeOpenChannel } from '../support/node_web_socket';
+import { installRecordingLog, logRecorder } from '../support/recording_log';
 
 const pkg = { packageName: 'app.kvintaro', version: '0.1.0', buildNumber: '1' };
 

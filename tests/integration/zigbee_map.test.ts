@@ -8,8 +8,8 @@ import {
   zigbeeMapHooks,
 } from '../../src/features/zigbee_map/zigbee_map_bloc';
 import { ZigbeeMapRepository } from '../../src/features/zigbee_map/zigbee_map_repository';
-import { seededRandom } from '../../src/mirandel/seeded_random';
-import { logRecorder } from '../../src/platform/recording_log';
+import { logRecorder } from '../support/recording_log';
+import { seededRandom } from '../support/seeded_random';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
 import { waitFor } from './session_fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseExact, writeExact } from '../../utils/exact_json';
-import type { DriversLocalization } from '../app_drivers_localization';
+import type { DriversLocalization } from './driver_texts';
 import {
   EntityBoolParam,
   EntityFloatParam,

@@ -2,7 +2,7 @@ import { evaluateRpn } from '../../mirandel/value_conversion';
 import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../utils/exact_json';
 import { compactNumber, fullNumber } from '../../utils/number_format';
 import { shortDateTime } from '../../utils/param_time';
-import { type DriversLocalization, translateDriverText } from '../app_drivers_localization';
+import { type DriversLocalization, translateDriverText } from './driver_texts';
 import {
   type AnyParamDescription,
   BoolParamDescription,

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
 import { AppBloc, AppChangeThemeEvent, AppStateLoaded, ShowNotification } from '../../domain/app_bloc';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { Cubit } from '../../platform/bloc';
-import { installRecordingLog, logRecorder } from '../../platform/recording_log';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { services } from '../../platform/service_registry';
 import { GatewayDescription } from '../../services/gateway_description';

@@ -4,11 +4,11 @@ import {
   relayDevice,
   testDriverTexts,
 } from '../../../tests/support/ai_assistant_test_support';
+import { installRecordingLog } from '../../../tests/support/recording_log';
 import type { DeviceList } from '../../domain/device_list';
 import { ObservableProperty } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
 import { ErrorState } from '../../domain/progress_state';
-import { installRecordingLog } from '../../platform/recording_log';
 import { ApiErrorException } from '../../services/ws_classes/api_exception';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
 import {

@@ -6,7 +6,7 @@ import {
   type DriversLocalization,
   translateDriverText,
 } from '../../domain/app_drivers_localization';
-import { automationDeviceProperty } from '../../domain/data/automation';
+import { automationDeviceProperty } from '../../domain/automation';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import type { AnyParamDescription } from '../../domain/data/entity_param_description';
 import { AutomationDevice } from '../../mirandel/rule_config/automation_device';

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RelayScriptedLink, relayDevice } from '../../../tests/support/ai_assistant_test_support';
+import { installRecordingLog } from '../../../tests/support/recording_log';
 import type { DeviceList } from '../../domain/device_list';
 import { ObservableProperty } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
-import { installRecordingLog } from '../../platform/recording_log';
 import { services } from '../../platform/service_registry';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
 import { type NavigationRouter, setNavigationRouter } from '../../ui/navigation';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempFolder } from '../../../tests/support/database_test_support';
+import { logRecorder } from '../../../tests/support/recording_log';
 import type { AppDatabase } from '../../database/app_database';
 import { AutomationDraft } from '../../domain/data/automation_draft';
 import { AutomationConfigError, GatewayAutomationAttributes } from '../../mirandel/rule_config';
-import { logRecorder } from '../../platform/recording_log';
 import { GatewayDescription } from '../../services/gateway_description';
 import { AutomationDraftsCubit, type CurrentGatewayHolder } from './automation_drafts_cubit';
 

@@ -1,14 +1,14 @@
 import { BehaviorSubject, skip } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DBCacheProvider } from '../../database/db_cache_provider';
-import { ACTIVE_ADDRESS, GatewayAutomation } from '../../domain/data/automation';
+import { ACTIVE_ADDRESS, GatewayAutomation } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
   GatewayAutomationState,
   LoadingState,
-} from '../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../domain/data/automations_bloc';
+} from '../../domain/automation_bloc';
+import { AutomationsBloc } from '../../domain/automations_bloc';
 import { GatewayAutomationDescription } from '../../domain/data/gateway_automation_description';
 import { ItemError } from '../../domain/data/item_error';
 import { ErrorState, InProgressState } from '../../domain/progress_state';

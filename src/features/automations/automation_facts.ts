@@ -1,13 +1,13 @@
 // What the automations list needs of each automation, reduced to four facts so that the list redraws
 // only when one of them changes; and the rule that names a copy of an automation.
 import type { Subscription } from 'rxjs';
-import { ACTIVE_ADDRESS } from '../../domain/data/automation';
+import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
   type GatewayAutomationState,
-} from '../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../domain/data/automations_bloc';
+} from '../../domain/automation_bloc';
+import { AutomationsBloc } from '../../domain/automations_bloc';
 import { services } from '../../platform/service_registry';
 import { sameFields } from '../../utils/copy_with';
 import { AutomationDraftsCubit } from './automation_drafts_cubit';

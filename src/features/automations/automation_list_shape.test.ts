@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { AutomationFacts } from './automation_facts';
 import {
   AutomationFilter,

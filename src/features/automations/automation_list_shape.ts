@@ -1,7 +1,7 @@
 // The filter of the automations list and the shape the list is drawn from: which rows pass the
 // filter and the search, and whether the list is filtered at all (then it shows no drafts and cannot
 // be reordered).
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { sameFields } from '../../utils/copy_with';
 import type { AutomationFacts } from './automation_facts';
 

@@ -3,12 +3,12 @@
 // states.
 import { type ReactNode, useEffect, useState } from 'react';
 import { translateDriverText } from '../../domain/app_drivers_localization';
-import type { GatewayAutomation } from '../../domain/data/automation';
+import type { GatewayAutomation } from '../../domain/automation';
 import {
   type GatewayAutomationBloc,
   type GatewayAutomationState,
   LoadingState,
-} from '../../domain/data/automation_bloc';
+} from '../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
 import { automationsNamesLoadingText } from '../../l10n/strings';

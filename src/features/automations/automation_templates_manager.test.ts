@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { expectCompiles } from '../../../tests/support/berry_gen_fixture';
+import { logRecorder } from '../../../tests/support/recording_log';
 import { validateAutomation } from '../../mirandel/berry_gen/automation_validation';
 import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
-import { expectCompiles } from '../../mirandel/berry_gen/test_fixture';
 import { ExpressionParser } from '../../mirandel/expression_parser/ast_parser';
-import { RichTextFormatter } from '../../mirandel/rich_text_formatter';
+import { RichTextFormatter } from '../../mirandel/expression_parser/rich_text_formatter';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import { logRecorder } from '../../platform/recording_log';
 import { type AssetBytesLoader, AutomationTemplatesManager } from './automation_templates_manager';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');

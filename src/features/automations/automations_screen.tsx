@@ -25,15 +25,15 @@ import {
   useState,
 } from 'react';
 import { appNotices } from '../../domain/app_notices';
-import { ACTIVE_ADDRESS } from '../../domain/data/automation';
+import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
   type GatewayAutomationState,
   LoadAutomation,
-} from '../../domain/data/automation_bloc';
+} from '../../domain/automation_bloc';
+import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../domain/automations_bloc';
 import type { AutomationDraft } from '../../domain/data/automation_draft';
-import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../domain/data/automations_bloc';
 import { GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
 import { GatewayRepository } from '../../domain/gateway_repository';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../domain/observable_listener_bloc';

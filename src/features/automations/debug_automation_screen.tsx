@@ -4,8 +4,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { AppBloc, ShowNotification } from '../../domain/app_bloc';
 import { appDriversLocalization } from '../../domain/app_drivers_localization';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../domain/data/automations_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
+import { AutomationsBloc } from '../../domain/automations_bloc';
 import { DevicesBloc } from '../../domain/devices_bloc';
 import {
   type DebugAction,
@@ -15,7 +15,7 @@ import {
   DebugNotify,
   DebugPass,
   DebugProcEvent,
-} from '../../mirandel/debug_trace';
+} from '../../mirandel/trace_decoder/debug_trace';
 import { services } from '../../platform/service_registry';
 import { readDebugBuffer, setDebug } from '../../services/api/automation_commands';
 import { WebSocketClient } from '../../services/web_socket_client';

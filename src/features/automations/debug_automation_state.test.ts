@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GatewayAutomation } from '../../domain/data/automation';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
-import { DebugTraceEncoder } from '../../mirandel/debug_trace_encoder';
+import { DebugTraceEncoder } from '../../../tests/support/debug_trace_encoder';
+import { logRecorder } from '../../../tests/support/recording_log';
+import type { GatewayAutomation } from '../../domain/automation';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import { logRecorder } from '../../platform/recording_log';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import { type DebugAutomationServices, DebugAutomationState, traceCache } from './debug_automation_state';
 

@@ -2,14 +2,14 @@
 // recording, reading and decoding the buffer, the process-wide cache of decoded traces, and the export.
 
 import type { DriversLocalization } from '../../domain/app_drivers_localization';
-import type { GatewayAutomation } from '../../domain/data/automation';
-import { DebugSwitched, type GatewayAutomationBloc, LoadAutomation } from '../../domain/data/automation_bloc';
+import type { GatewayAutomation } from '../../domain/automation';
+import { DebugSwitched, type GatewayAutomationBloc, LoadAutomation } from '../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
-import { decodeDebugBuffer } from '../../mirandel/debug_decoder';
-import { DebugDevice } from '../../mirandel/debug_device';
-import type { DebugEvent, DebugRef, DebugValue } from '../../mirandel/debug_trace';
 import { AutomationExternalState } from '../../mirandel/rule_config/automation_external_state';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
+import { decodeDebugBuffer } from '../../mirandel/trace_decoder/debug_decoder';
+import { DebugDevice } from '../../mirandel/trace_decoder/debug_device';
+import type { DebugEvent, DebugRef, DebugValue } from '../../mirandel/trace_decoder/debug_trace';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import type { DebugBuffer } from '../../services/api/automation_commands';

@@ -10,7 +10,7 @@ import {
   DebugProcEvent,
   DebugRef,
   DebugValue,
-} from '../../mirandel/debug_trace';
+} from '../../mirandel/trace_decoder/debug_trace';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import {
   actionSummary,

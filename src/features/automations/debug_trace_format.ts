@@ -2,6 +2,7 @@
 // the buffer fill and the failure messages. Values with a parameter description are formatted by the
 // screen; here only their raw form.
 import { RuleToHumanString } from '../../mirandel/berry_gen/human_readable_text';
+import type { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import {
   type DebugAction,
   type DebugActionKind,
@@ -15,8 +16,7 @@ import {
   DebugProcEvent,
   type DebugRef,
   type DebugValue,
-} from '../../mirandel/debug_trace';
-import type { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
+} from '../../mirandel/trace_decoder/debug_trace';
 import { fullNumber } from '../../utils/number_format';
 
 /** Formats a traced value of a reference; the screen's formatter knows the parameters. */

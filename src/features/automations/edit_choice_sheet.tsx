@@ -1,7 +1,7 @@
 // Where editing an existing automation begins: by hand in the editor, or in a chat with the AI agent
 // about it (offered only when its configuration was loaded when the sheet opened).
 
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { colorVar } from '../../styles/app_colors';
 import { title18TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';

@@ -2,8 +2,8 @@
 // form of its own, then saved to the gateway, kept as a draft, or deleted.
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { AppBloc, ShowNotification } from '../../domain/app_bloc';
-import { SavedAutomation } from '../../domain/data/automation_bloc';
-import { AutomationsBloc, RemoveAutomation } from '../../domain/data/automations_bloc';
+import { SavedAutomation } from '../../domain/automation_bloc';
+import { AutomationsBloc, RemoveAutomation } from '../../domain/automations_bloc';
 import { GatewayBloc } from '../../domain/gateway_bloc';
 import { GatewayRepository } from '../../domain/gateway_repository';
 import { RuleToHumanString } from '../../mirandel/berry_gen/human_readable_text';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import { logRecorder } from '../../../tests/support/recording_log';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { noAutomationContext } from '../../domain/data/automation_context';
 import { AutomationDraft } from '../../domain/data/automation_draft';
 import { AutomationAddress } from '../../mirandel/automation_address';
@@ -12,7 +13,6 @@ import { AutomationLocalState } from '../../mirandel/rule_config/automation_loca
 import { AutomationRule } from '../../mirandel/rule_config/automation_rule';
 import { AutomationStateTrigger } from '../../mirandel/rule_config/automation_state_trigger';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import { logRecorder } from '../../platform/recording_log';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { ManageAutomationScreenArguments as Args } from '../../ui/manage_automation_screen_arguments';
 import { StateError } from '../../utils/custom_exceptions/state_error';

@@ -2,12 +2,12 @@
 // merges of the part forms' results, saving, deleting, leaving and keeping a draft.
 
 import { DBCacheProvider } from '../../database/db_cache_provider';
-import { GatewayAutomation } from '../../domain/data/automation';
+import { GatewayAutomation } from '../../domain/automation';
+import { AutomationSerializer } from '../../domain/automation_serializer';
 import type { AutomationContext } from '../../domain/data/automation_context';
-import { AutomationSerializer } from '../../domain/data/automation_serializer';
 import { GatewayAutomationDescription } from '../../domain/data/gateway_automation_description';
 import { FormatError } from '../../mirandel/errors';
-import { RichTextFormatter } from '../../mirandel/rich_text_formatter';
+import { RichTextFormatter } from '../../mirandel/expression_parser/rich_text_formatter';
 import type { AutomationDevice } from '../../mirandel/rule_config/automation_device';
 import type { AutomationDeviceProperty } from '../../mirandel/rule_config/automation_device_property';
 import { AutomationExternalState } from '../../mirandel/rule_config/automation_external_state';

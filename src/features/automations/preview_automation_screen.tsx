@@ -4,14 +4,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { type DriversLocalization, translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
-import { CoordinatorsBloc } from '../../domain/coordinators_bloc';
-import { ACTIVE_ADDRESS } from '../../domain/data/automation';
+import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   type GatewayAutomationBloc,
   type GatewayAutomationState,
   SetStateVisibility,
-} from '../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../domain/data/automations_bloc';
+} from '../../domain/automation_bloc';
+import { AutomationsBloc } from '../../domain/automations_bloc';
+import { CoordinatorsBloc } from '../../domain/coordinators_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { DevicesBloc } from '../../domain/devices_bloc';
 import { safeFileName } from '../../domain/file_storage_repository';
@@ -32,13 +32,13 @@ import type { PreviewAutomationScreenArguments } from '../../ui/automation_route
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
+import { HistoryWriteHelpLabel, ParamItemWidget } from '../../ui/device_param/param_item_widget';
 import { ParamWidgetBuilder } from '../../ui/device_param/param_widget_builder';
 import { Icon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarkdownText } from '../../ui/markdown_text';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { popPage } from '../../ui/navigation';
-import { HistoryWriteHelpLabel, ParamItemWidget } from '../../ui/param_item_widget';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { useBlocState } from '../../ui/use_bloc_state';

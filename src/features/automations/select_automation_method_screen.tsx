@@ -2,8 +2,8 @@
 // from a packaged template, or from a file saved by the preview. Every way opens its screen on top of
 // this one.
 import { useEffect, useRef, useState } from 'react';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../domain/data/automations_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
+import { AutomationsBloc } from '../../domain/automations_bloc';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
 import { automationContentsText } from '../../l10n/strings';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../../tests/support/recording_log';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
-import { logRecorder } from '../../platform/recording_log';
 import { AutomationTemplatesManager, TEMPLATES_FOLDER } from './automation_templates_manager';
 import { TemplatePickerList } from './template_picker_screen';
 

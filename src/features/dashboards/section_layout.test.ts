@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { SectionWidget } from '../../domain/data/section_widget';
 import { WidgetType } from '../../domain/data/widget_type';
-import { seededRandom } from '../../mirandel/seeded_random';
 import {
-  bandHeight,
   fitSection,
   GridCell,
   layoutSection,
   packWidgets,
+  type SectionBlock,
   type SectionLayout,
 } from './section_layout';
+
+/** The height of a band in rows: its headers' and its grids' heights summed. */
+function bandHeight(band: readonly SectionBlock[], headerRows: number): number {
+  let height = 0;
+  for (const block of band) height += block.band ? block.band.rows : headerRows;
+  return height;
+}
 
 const widget = (type: WidgetType, w?: number, h?: number) =>
   new SectionWidget({ name: '', params: [], type, w, h });

@@ -178,13 +178,6 @@ export function packWidgets(
   return new GridBand(out.rows, placements, cells);
 }
 
-/** The height of a band in rows: its headers' and its grids' heights summed. */
-export function bandHeight(band: readonly SectionBlock[], headerRows: number): number {
-  let height = 0;
-  for (const block of band) height += block.band ? block.band.rows : headerRows;
-  return height;
-}
-
 export interface LayoutOptions {
   /** How many bands to make; 1 by default. */
   bands?: number;

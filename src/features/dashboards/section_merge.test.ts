@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { copyOfSections, GatewaySection } from '../../domain/data/gateway_section';
 import { SectionWidget } from '../../domain/data/section_widget';
 import { WidgetType } from '../../domain/data/widget_type';
-import { seededRandom } from '../../mirandel/seeded_random';
 import { layoutOf, mergeEditedLayout, sameLayout } from './section_merge';
 
 let nextId = 0;

@@ -1,9 +1,9 @@
 // Which switched-on automations use which device, kept up to date from the automation list, so that
 // a device card can show its automations badge and redraw when that changes.
 import type { Subscription } from 'rxjs';
-import { ACTIVE_ADDRESS, type GatewayAutomation } from '../../domain/data/automation';
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
-import type { AutomationsBloc } from '../../domain/data/automations_bloc';
+import { ACTIVE_ADDRESS, type GatewayAutomation } from '../../domain/automation';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
+import type { AutomationsBloc } from '../../domain/automations_bloc';
 import { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
 import { ValueNotifier } from '../../platform/value_notifier';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingLog, logRecorder } from '../../platform/recording_log';
+import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 import { DeviceSearch } from './device_search';
 

@@ -1,5 +1,5 @@
 // Opens the parameter sheet from any view; the sheet's code (and its chart) comes with the first tap.
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { ZigbeeCoordinatorBloc } from '../../domain/zigbee_coordinator_bloc';
 import { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';

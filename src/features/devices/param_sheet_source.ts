@@ -1,7 +1,7 @@
 // What the parameter sheet needs of the entity it serves: its title, parameter addresses, the history
 // switch and the dashboard actions, read from the entity's state holder when they are called.
 
-import { type GatewayAutomationBloc, SetAutomationHistoryLogging } from '../../domain/data/automation_bloc';
+import { type GatewayAutomationBloc, SetAutomationHistoryLogging } from '../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { SectionWidget, WidgetParam } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../domain/data/widget_type';

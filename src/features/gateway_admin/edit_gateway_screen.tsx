@@ -25,11 +25,11 @@ import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../../s
 import { AppRoute } from '../../ui/app_route';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
+import { ParamItemWidget } from '../../ui/device_param/param_item_widget';
 import { Icon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { afterFrame, canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
-import { ParamItemWidget } from '../../ui/param_item_widget';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RefreshButton } from '../../ui/refresh_button';

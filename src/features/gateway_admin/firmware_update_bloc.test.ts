@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installRecordingLog } from '../../../tests/support/recording_log';
 import type { GatewayRepository } from '../../domain/gateway_repository';
-import { installRecordingLog } from '../../platform/recording_log';
 import { GatewayInfo } from '../../services/api/gateway_info';
 import { GatewayUploadRejectedException } from '../../services/http_helper';
 import { UpdateHold } from '../../services/update_hold';
@@ -14,6 +14,13 @@ import {
 
 let now: number;
 let infos: Promise<GatewayInfo>[];
+
+/** The holder with a way to put it straight into a state, as its own handlers do. */
+class SeededFirmwareUpdateBloc extends FirmwareUpdateBloc {
+  seed(state: FirmwareUpdateState): void {
+    this._emitState(state);
+  }
+}
 
 function make() {
   const repo = {
@@ -39,7 +46,7 @@ function make() {
   const hold = new UpdateHold(() => ({ enable: async () => undefined, disable: async () => undefined }), {
     invokeMethod: async () => undefined,
   });
-  const bloc = new FirmwareUpdateBloc(repo, {
+  const bloc = new SeededFirmwareUpdateBloc(repo, {
     hold,
     showDialog: () => undefined,
     clock: {
@@ -57,10 +64,8 @@ function make() {
 }
 
 /** Puts the holder into a running update, as a started sequence does. */
-function running(bloc: FirmwareUpdateBloc): void {
-  (bloc as unknown as { _emitState(s: FirmwareUpdateState): void })._emitState(
-    new FirmwareUpdateState({ loadingUpdate: true, needUpdateFWGateway: true }),
-  );
+function running(bloc: SeededFirmwareUpdateBloc): void {
+  bloc.seed(new FirmwareUpdateState({ loadingUpdate: true, needUpdateFWGateway: true }));
 }
 
 const info = (tv: string) => new GatewayInfo('t', 120, 1, tv, 'ZVK100', 0, null);
@@ -81,7 +86,7 @@ describe('the quiet window', () => {
     const { bloc } = make();
     if (sinceEnd !== null) {
       running(bloc);
-      (bloc as unknown as { _emitState(s: FirmwareUpdateState): void })._emitState(new FirmwareUpdateState());
+      bloc.seed(new FirmwareUpdateState());
       now += sinceEnd;
     }
     expect(bloc.quietLeft).toBe(left);
@@ -107,7 +112,7 @@ describe('the pause decision', () => {
     bloc.appHidden();
     bloc.appShown();
     now += afterShown;
-    expect(bloc._pausedBy(error, onAp)).toBe(paused);
+    expect(bloc.pausedBy(error, onAp)).toBe(paused);
     expect(resumes.length).toBe(paused ? 1 : 0);
     expect(bloc.state.loadingUpdate).toBe(true);
   });
@@ -116,7 +121,7 @@ describe('the pause decision', () => {
     const { bloc, resumes } = make();
     running(bloc);
     bloc.appHidden();
-    expect(bloc._pausedBy(new Error('lost'), false)).toBe(true);
+    expect(bloc.pausedBy(new Error('lost'), false)).toBe(true);
     expect(resumes).toEqual([]);
     bloc.appShown();
     bloc.appShown();

@@ -347,7 +347,7 @@ export class FirmwareUpdateBloc extends Bloc<FirmwareUpdateEvent, FirmwareUpdate
   }
 
   /** Whether the failure came from the app being hidden; if so the update pauses. */
-  _pausedBy(error: unknown, onAccessPoint: boolean, stack?: string): boolean {
+  pausedBy(error: unknown, onAccessPoint: boolean, stack?: string): boolean {
     if (onAccessPoint || !this._hiddenDuringUpdate || error instanceof GatewayUploadRejectedException)
       return false;
     if (this._appVisible && this._shownAt !== null && this.clock.now() - this._shownAt >= HIDDEN_CAUSE_MS) {
@@ -406,7 +406,7 @@ export class FirmwareUpdateBloc extends Bloc<FirmwareUpdateEvent, FirmwareUpdate
         this._startNeededStep(null);
         return;
       }
-      if (!this._pausedBy(new UpdateInterruptedException(), false)) {
+      if (!this.pausedBy(new UpdateInterruptedException(), false)) {
         this.logger.info('Gateway did not answer on resume');
         this.put(this.endState({ error: new UpdateInterruptedException() }));
       }
@@ -499,7 +499,7 @@ export class FirmwareUpdateBloc extends Bloc<FirmwareUpdateEvent, FirmwareUpdate
           return;
         } catch (e) {
           this.logger.info(`Error update ${what} (attempt ${n})`);
-          if (this._pausedBy(e, onAccessPoint, stackOf(e))) return;
+          if (this.pausedBy(e, onAccessPoint, stackOf(e))) return;
           if (e instanceof GatewayIPException) {
             this.add(new LoadFirmwareVersionEvent(reloadHost));
             this.put(this.endState({ gatewayIsConnected: false, error: e }));

@@ -2,8 +2,8 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
 import { type MethodAnswer, ScriptedLink } from '../../../tests/support/admin_test_support';
+import { logRecorder } from '../../../tests/support/recording_log';
 import type { AutoAssistanceRecord } from '../../domain/assistance_window';
-import { logRecorder } from '../../platform/recording_log';
 import {
   ApiException,
   ApiMethodNotFoundException,

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
 import { ScriptedLink } from '../../../tests/support/admin_test_support';
-import { logRecorder } from '../../platform/recording_log';
+import { logRecorder } from '../../../tests/support/recording_log';
 import { WifiSettings } from '../../services/api/wifi_settings';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MethodAnswer, ScriptedLink } from '../../../tests/support/admin_test_support';
-import { logRecorder } from '../../platform/recording_log';
+import { logRecorder } from '../../../tests/support/recording_log';
 import { SdFormatReport } from '../../services/api/sd_card_status';
 import {
   ApiException,

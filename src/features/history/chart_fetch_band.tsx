@@ -5,7 +5,7 @@ import uPlot from 'uplot';
 import type { Argb } from '../../styles/app_colors';
 import { useAppColors, useAppTheme } from '../../ui/app_theme_provider';
 import { easeIn, easeInCubic, easeInOut } from '../../utils/curves';
-import type { Range } from './history_repository';
+import type { Range } from './history_bloc/history_repository';
 
 export interface EdgeInsets {
   readonly left: number;

@@ -21,8 +21,8 @@ import {
   type TouchedPoint,
   tooltipRows,
 } from './chart_tooltips';
+import type { Range } from './history_bloc/history_repository';
 import { type HistoryPoint, isGap } from './history_bloc/history_series';
-import type { Range } from './history_repository';
 
 const DISCRETE_PALETTE = [
   0xff607d8b, 0xffffc107, 0xff4caf50, 0xfff44336, 0xff2196f3, 0xffff9800, 0xff9c27b0, 0xff00bcd4, 0xffe5b700,

@@ -1,6 +1,7 @@
 // History state and live samples become the lines the chart plot draws.
+
+import type { Range } from './history_bloc/history_repository';
 import { GAP, type HistoryPoint, type LiveYardstick, liveThresholdOf } from './history_bloc/history_series';
-import type { Range } from './history_repository';
 
 const hole = (p: HistoryPoint) => Number.isNaN(p.x);
 

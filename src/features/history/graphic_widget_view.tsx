@@ -41,9 +41,9 @@ import {
   OfflineTimeoutsChangedEvent,
   ResetHistoryEvent,
 } from './history_bloc/history_event';
+import { HistoryRepository, type Range } from './history_bloc/history_repository';
 import { type HistoryPoint, isGap, nothingToShow } from './history_bloc/history_series';
 import { buildCsv, type CsvSeries, csvFileName } from './history_csv';
-import { HistoryRepository, type Range } from './history_repository';
 
 export interface GraphicWidgetViewProps {
   params: readonly WidgetParam[];

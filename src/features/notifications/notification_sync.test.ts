@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempFolder } from '../../../tests/support/database_test_support';
+import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
 import type { AppDatabase } from '../../database/app_database';
 import { GatewaySwitched } from '../../domain/gateway_ports';
-import { installRecordingLog, logRecorder } from '../../platform/recording_log';
 import { services } from '../../platform/service_registry';
 import { FCMMessageData } from '../../services/api/fcm_message_data';
 import { NotificationPage } from '../../services/api/notification_page';

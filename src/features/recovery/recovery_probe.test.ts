@@ -1,8 +1,8 @@
 import CRC32 from 'crc-32';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { installRecordingLog } from '../../../tests/support/recording_log';
 import type { AssetBundle } from '../../platform/asset_bundle';
-import { installRecordingLog } from '../../platform/recording_log';
 import type { HttpHelper, HttpResponse } from '../../services/http_helper';
 import { RecoveryAssets } from './recovery_assets';
 import { RecoveryHttpClient } from './recovery_http_client';

@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog } from '../../../tests/support/recording_log';
 import type { MdnsClient, MdnsRecord, MdnsRecordType } from '../../platform/mdns';
-import { installRecordingLog } from '../../platform/recording_log';
 import type { RecoveryHttpClient } from './recovery_http_client';
 import { type DiscoveredGateway, RecoveryMdns } from './recovery_mdns';
 import {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../../tests/support/recording_log';
 import { type AppAccountRepository, AppBloc } from '../../domain/app_bloc';
 import { GatewayRepository } from '../../domain/gateway_repository';
-import { logRecorder } from '../../platform/recording_log';
 import { services } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { InviteLinkData } from '../../services/invite_link';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../mirandel/seeded_random';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { drawingAngle, ForceGraph } from './force_layout';
 import { KdTree } from './kd_tree';
 

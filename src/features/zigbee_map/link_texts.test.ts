@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MapData, MapEdge } from '../../services/api/get_map_response';
-import {
-  END_CLEARANCE,
-  endLabelCenter,
-  linkStartsAt,
-  linkTexts,
-  OPEN_END_CLEARANCE,
-  placeLinkTexts,
-} from './link_texts';
+import { END_CLEARANCE, endLabelCenter, linkTexts, OPEN_END_CLEARANCE, placeLinkTexts } from './link_texts';
 import { mapLinksByEnds } from './map_graph_data';
 
 const links = (...edges: MapEdge[]) => mapLinksByEnds(new MapData(edges));
@@ -81,15 +74,5 @@ describe('placing link texts', () => {
     [600, 77, 137],
   ])('endLabelCenter(%s, %s) = %s', (length, clearance, at) => {
     expect(endLabelCenter(length, clearance)).toBe(at);
-  });
-
-  it.each([
-    ['A left of B', { x: 0, y: 0 }, { x: 10, y: 5 }, true],
-    ['A right of B', { x: 10, y: 0 }, { x: 0, y: 5 }, false],
-    ['A below B on screen', { x: 0, y: 0 }, { x: 0, y: 10 }, false],
-    ['A above B on screen', { x: 0, y: 10 }, { x: 0, y: 0 }, true],
-    ['an end not found', undefined, { x: 0, y: 0 }, true],
-  ])('linkStartsAt: %s', (_name, a, b, starts) => {
-    expect(linkStartsAt(a, b)).toBe(starts);
   });
 });

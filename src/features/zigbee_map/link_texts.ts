@@ -1,7 +1,6 @@
 // The link-quality texts of one drawn link, shared by the screen and the picture: which end says
 // what, when the two merge into one middle text, and where each sits along the link.
 import type { MapEdge } from '../../services/api/get_map_response';
-import { drawingAngle, type Point } from './force_layout';
 
 /** Clearance of an end whose card is collapsed, and of an open card. */
 export const END_CLEARANCE = 27;
@@ -32,16 +31,6 @@ export function linkTexts(a: number, b: number, links: MapLinksByEnds): LinkText
     ...(aText === undefined ? {} : { a: String(aText) }),
     ...(bText === undefined ? {} : { b: String(bText) }),
   };
-}
-
-/** Whether A sits at the start of the strip laid along the link turned by its drawing angle. */
-export function linkStartsAt(a: Point | undefined, b: Point | undefined): boolean {
-  if (!a || !b) return true;
-  const t = drawingAngle(a, b);
-  // screen coordinates: y down
-  const dx = b.x - a.x;
-  const dy = -(b.y - a.y);
-  return dx * Math.cos(t) + dy * Math.sin(t) >= 0;
 }
 
 /** End texts of a link too short for both become one middle text, the start end's first. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../mirandel/seeded_random';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import type { Point } from './force_layout';
 import type { LinkTexts } from './link_texts';
 import {

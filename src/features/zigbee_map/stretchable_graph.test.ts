@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../mirandel/seeded_random';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { linkKey } from './force_layout';
 import { StretchableGraph } from './stretchable_graph';
 import { StretchableGraphController } from './stretchable_graph_controller';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapDevice } from '../../../tests/support/map_test_support';
+import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
 import type { DeviceList } from '../../domain/device_list';
 import { ObservableProperty } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
-import { installRecordingLog, logRecorder } from '../../platform/recording_log';
 import { ApiErrorException, ApiImportError } from '../../services/ws_classes/api_exception';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 import { MemoryLinkLogger } from '../../services/ws_classes/link_logger';

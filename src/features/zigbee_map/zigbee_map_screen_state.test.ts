@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapDevice } from '../../../tests/support/map_test_support';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { GatewayState } from '../../domain/gateway_bloc';
-import { seededRandom } from '../../mirandel/seeded_random';
 import { MapData, MapEdge } from '../../services/api/get_map_response';
 import { GatewayDescription } from '../../services/gateway_description';
 import type { MapDevice } from './map_device';

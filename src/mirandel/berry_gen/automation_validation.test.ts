@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { act, cond, config, external, local } from '../../../tests/support/berry_gen_fixture';
 import { validateAutomation } from './automation_validation';
 import { AutomationValidationException } from './automation_validation_exception';
-import { act, cond, config, external, local } from './test_fixture';
 
 const proc = (name: string, localId?: number) => ({ name, desc: '', localId: localId ?? null });
 const stateTrigger = (name: string, prm: string, chg = 'ne') => ({ name, desc: '', type: 'state', prm, chg });

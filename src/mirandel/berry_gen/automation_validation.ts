@@ -3,12 +3,7 @@
 
 import { BERRY_CONSTANTS, decimalText, numberText, wordText } from '../berry_literal';
 import { Datatype } from '../datatype';
-import {
-  type ASTDatatype,
-  BinaryOperator,
-  FunctionOperator,
-  UnaryOperator,
-} from '../expression_parser/common';
+import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from '../expression_vocabulary';
 import {
   type AutomationAction,
   AutomationCondition,

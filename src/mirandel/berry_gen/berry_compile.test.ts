@@ -1,9 +1,6 @@
 // What the gateway's Berry compiler must accept, and what validation must refuse before it gets there.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { GatewayAutomationAttributes } from '../rule_config';
-import { AutomationValidationException } from './automation_validation_exception';
-import { generateBerryAutomation } from './berry_generator';
 import {
   act,
   cond,
@@ -16,7 +13,10 @@ import {
   type JsonLike,
   local,
   wateringConfig,
-} from './test_fixture';
+} from '../../../tests/support/berry_gen_fixture';
+import { GatewayAutomationAttributes } from '../rule_config';
+import { AutomationValidationException } from './automation_validation_exception';
+import { generateBerryAutomation } from './berry_generator';
 
 const golden = (name: string) => readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8');
 

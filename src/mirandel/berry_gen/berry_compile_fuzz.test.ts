@@ -2,12 +2,12 @@
 // each one is either refused with the validator's own Russian messages or gives a script that the
 // gateway's Berry compiler accepts and whose set-up function runs.
 import { describe, expect, it } from 'vitest';
+import { expectCompiles, expectSetupsRun } from '../../../tests/support/berry_gen_fixture';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import type { JsonValue } from '../exact_json';
 import { GatewayAutomationAttributes } from '../rule_config';
-import { seededRandom } from '../seeded_random';
 import { AutomationValidationException } from './automation_validation_exception';
 import { generateBerryAutomation } from './berry_generator';
-import { expectCompiles, expectSetupsRun } from './test_fixture';
 
 type Rnd = () => number;
 type Json = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // that is none of them is collected and ends the generation instead of reaching the script.
 
 import { BERRY_CONSTANTS, decimalText, wordText } from '../berry_literal';
-import { Operator } from '../expression_parser/common';
+import { Operator } from '../expression_vocabulary';
 import {
   AutomationCondition,
   AutomationExternalState,

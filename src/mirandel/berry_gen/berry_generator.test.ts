@@ -1,8 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../expression_parser/format_exception';
-import { AutomationLocalState } from '../rule_config';
-import { AutomationValidationException } from './automation_validation_exception';
 import {
   act,
   cond,
@@ -12,7 +9,10 @@ import {
   generateCompiled,
   local,
   wateringConfig,
-} from './test_fixture';
+} from '../../../tests/support/berry_gen_fixture';
+import { FormatException } from '../expression_parser/format_exception';
+import { AutomationLocalState } from '../rule_config';
+import { AutomationValidationException } from './automation_validation_exception';
 
 const golden = (name: string) => readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8');
 

@@ -2,12 +2,12 @@
 // generator's own errors or gives a script that the gateway's compiler accepts and whose code, outside
 // its string literals, uses only the generator's own vocabulary.
 import { describe, expect, it } from 'vitest';
+import { expectCompiles, stringsReplaced } from '../../../tests/support/berry_gen_fixture';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationConfigError, GatewayAutomationAttributes } from '../rule_config';
-import { seededRandom } from '../seeded_random';
 import { AutomationValidationException } from './automation_validation_exception';
 import { generateBerryAutomation } from './berry_generator';
-import { expectCompiles, stringsReplaced } from './test_fixture';
 
 const VOCABULARY = new Set(
   (

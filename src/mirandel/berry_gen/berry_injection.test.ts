@@ -1,10 +1,18 @@
 // Hostile text in every field must end as a validation message or as inert string data: the script
 // outside its string literals is the same as for harmless text of the same shape.
 import { describe, expect, it } from 'vitest';
+import {
+  act,
+  cond,
+  config,
+  external,
+  generateCompiled,
+  local,
+  stringsReplaced,
+} from '../../../tests/support/berry_gen_fixture';
 import { JsonNumber } from '../exact_json';
 import { FormatException } from '../expression_parser/format_exception';
 import { AutomationValidationException } from './automation_validation_exception';
-import { act, cond, config, external, generateCompiled, local, stringsReplaced } from './test_fixture';
 
 const HOSTILE = [
   "'",

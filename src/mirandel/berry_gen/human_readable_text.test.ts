@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { marked } from 'marked';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cond, config, external, local, wateringConfig } from '../../../tests/support/berry_gen_fixture';
 import { LocalTime } from '../local_time';
 import { AutomationAction, AutomationCondition, AutomationRule } from '../rule_config';
 import {
@@ -13,7 +14,6 @@ import {
   TriggerToHumanString,
   toHumanTime,
 } from './human_readable_text';
-import { act, cond, config, external, local, wateringConfig } from './test_fixture';
 
 const golden = readFileSync(new URL('./testdata/watering_description.txt', import.meta.url), 'utf8').replace(
   /\n$/,

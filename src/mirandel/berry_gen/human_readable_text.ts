@@ -1,7 +1,7 @@
 // An automation as Russian Markdown for reading: states, processes, notifications, triggers and rules.
 
 import { numberText, wordText } from '../berry_literal';
-import { FunctionOperator } from '../expression_parser/common';
+import { FunctionOperator } from '../expression_vocabulary';
 import { LocalTime } from '../local_time';
 import {
   type AutomationAction,

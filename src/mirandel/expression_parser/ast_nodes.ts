@@ -1,8 +1,9 @@
 // Syntax tree of the rule expression language. Every node checks its operands' types as it is made.
+
+import { ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from '../expression_vocabulary';
 import { AutomationExternalState } from '../rule_config/automation_external_state';
 import { AutomationLocalState } from '../rule_config/automation_local_state';
 import type { AutomationState } from '../rule_config/automation_state';
-import { ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
 import type {
   DatatypeCheckToken,
   FunctionOperatorToken,

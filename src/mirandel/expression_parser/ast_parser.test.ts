@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import {
+  config,
+  externalState,
+  homeConfig,
+  homeParser,
+  localState,
+  noTriggersConfig,
+  sx,
+} from '../../../tests/support/expression_fixture';
 import { Datatype } from '../datatype';
+import { ASTDatatype } from '../expression_vocabulary';
 import type { AutomationCondition } from '../rule_config/automation_condition';
 import {
   AllowedName,
@@ -11,18 +21,8 @@ import {
   UnaryOperationNode,
 } from './ast_nodes';
 import { ExpressionParser } from './ast_parser';
-import { ASTDatatype } from './common';
 import { NodeToAutomationConditionConverter } from './condition_converter';
 import { FormatException } from './format_exception';
-import {
-  config,
-  externalState,
-  homeConfig,
-  homeParser,
-  localState,
-  noTriggersConfig,
-  sx,
-} from './test_fixture';
 
 const parser = homeParser();
 

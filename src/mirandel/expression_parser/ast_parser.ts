@@ -1,5 +1,12 @@
 // Parser of rule expressions: tokens, shunting-yard sort, typed tree; and the suggestions built on it.
 
+import {
+  type ASTDatatype,
+  BinaryOperator,
+  FunctionOperator,
+  Operator,
+  UnaryOperator,
+} from '../expression_vocabulary';
 import type { AutomationState } from '../rule_config/automation_state';
 import {
   AllowedName,
@@ -17,7 +24,6 @@ import {
   UnaryOperationNode,
   ValueSuggestionNode,
 } from './ast_nodes';
-import { type ASTDatatype, BinaryOperator, FunctionOperator, Operator, UnaryOperator } from './common';
 import { FormatException } from './format_exception';
 import { Suggestion } from './suggestion';
 import {
@@ -91,8 +97,8 @@ export class ExpressionParser {
     let root: NodeBase;
     try {
       const tokens = this.tokenizer.tokenize(text, { skipInsignificant: true });
-      const [rpn] = this._rpnSort(tokens);
-      [root] = this._convertRpnToAst(rpn);
+      const [rpn] = this.rpnSort(tokens);
+      [root] = this.convertRpnToAst(rpn);
     } catch (e) {
       if (e instanceof ASTException) throw new FormatException(e.message, text, e.token?.startPosition);
       throw e;
@@ -104,7 +110,7 @@ export class ExpressionParser {
   }
 
   /** Shunting-yard sort; returns the reverse Polish order and whether an unclosed "(" was dropped. */
-  _rpnSort(tokens: readonly Token[], allowUnclosed = false): [Token[], boolean] {
+  rpnSort(tokens: readonly Token[], allowUnclosed = false): [Token[], boolean] {
     const output: Token[] = [];
     const stack: Token[] = [];
     const openFunctions: Token[] = [];
@@ -190,7 +196,7 @@ export class ExpressionParser {
   }
 
   /** Appends what closes a function call that is still open (suggestions only). */
-  _closeOpenFunction(tokens: Token[]): void {
+  closeOpenFunction(tokens: Token[]): void {
     let depth: number | undefined;
     for (const t of tokens) {
       if (t.kind === 'functionOperator') {
@@ -207,7 +213,7 @@ export class ExpressionParser {
   }
 
   /** Builds the tree from reverse Polish order; also returns the placeholder node marking the suggestion point. */
-  _convertRpnToAst(rpn: readonly Token[]): [NodeBase, OperatorSuggestionNode | undefined] {
+  convertRpnToAst(rpn: readonly Token[]): [NodeBase, OperatorSuggestionNode | undefined] {
     const stack: NodeBase[] = [];
     let marked: OperatorSuggestionNode | undefined;
     const allowedNames = this._allowedNames;
@@ -343,13 +349,13 @@ export class ExpressionParser {
     const tokens = [...input, new ValueSuggestionToken(0)];
     const placeholder = new OperatorSuggestionToken(0, true);
     tokens.push(placeholder);
-    this._closeOpenFunction(tokens);
+    this.closeOpenFunction(tokens);
     let node: OperatorSuggestionNode | undefined;
     for (let p = 0; p <= 5 && !node; p++) {
       placeholder.priority = p;
       try {
-        const [rpn] = this._rpnSort(tokens, true);
-        node = this._convertRpnToAst(rpn)[1];
+        const [rpn] = this.rpnSort(tokens, true);
+        node = this.convertRpnToAst(rpn)[1];
       } catch (e) {
         if (!(e instanceof ASTException)) throw e;
       }
@@ -381,8 +387,8 @@ export class ExpressionParser {
     let bracketDue = false;
     let argumentDue = false;
     try {
-      const [rpn, dropped] = this._rpnSort(input, true);
-      this._convertRpnToAst(rpn);
+      const [rpn, dropped] = this.rpnSort(input, true);
+      this.convertRpnToAst(rpn);
       bracketDue = dropped;
     } catch (e) {
       if (!(e instanceof ASTException)) throw e;
@@ -391,18 +397,18 @@ export class ExpressionParser {
     const tokens = [...input];
     const placeholder = new OperatorSuggestionToken(1, true);
     tokens.push(placeholder);
-    this._closeOpenFunction(tokens);
+    this.closeOpenFunction(tokens);
     const operators: string[] = [];
     let place = -1;
     let node: OperatorSuggestionNode | undefined;
     for (let p = 1; p <= 6; p++) {
       placeholder.priority = p;
-      const [rpn] = this._rpnSort(tokens, true);
+      const [rpn] = this.rpnSort(tokens, true);
       const at = rpn.indexOf(placeholder);
       if (at !== place) {
         place = at;
         try {
-          node = this._convertRpnToAst(rpn)[1];
+          node = this.convertRpnToAst(rpn)[1];
         } catch (e) {
           if (!(e instanceof ASTException)) throw e;
           node = undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../seeded_random';
+import { homeParser, sx } from '../../../tests/support/expression_fixture';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { FormatException } from './format_exception';
-import { homeParser, sx } from './test_fixture';
 
 const PIECES = [
   'a',

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { config, homeParser, localState } from '../../../tests/support/expression_fixture';
 import { Datatype } from '../datatype';
+import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from '../expression_vocabulary';
 import { OperatorSuggestionNode, ValueSuggestionNode } from './ast_nodes';
 import { ExpressionParser } from './ast_parser';
-import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
 import { SuggestedName, Suggestion } from './suggestion';
-import { config, homeParser, localState } from './test_fixture';
 import { OperatorSuggestionToken, Tokenizer, ValueSuggestionToken } from './tokenizer';
 
 const parser = homeParser();
@@ -168,8 +168,8 @@ describe('placeholders', () => {
     const tokens = p.tokenizer.tokenize('x И', { skipInsignificant: true });
     const mark = new OperatorSuggestionToken(0, true);
     tokens.push(new ValueSuggestionToken(), mark);
-    const [rpn] = p._rpnSort(tokens, true);
-    const [root, node] = p._convertRpnToAst(rpn);
+    const [rpn] = p.rpnSort(tokens, true);
+    const [root, node] = p.convertRpnToAst(rpn);
     expect(node).toBeInstanceOf(OperatorSuggestionNode);
     expect(node!.leftParam).toBeInstanceOf(ValueSuggestionNode);
     expect(node!.type).toBe('bool');
@@ -183,7 +183,7 @@ describe('placeholders', () => {
   it('closes open calls with brackets and a filler placeholder', () => {
     const p = homeParser();
     const tokens = p.tokenizer.tokenize('МАКС(КОР(a', { skipInsignificant: true });
-    p._closeOpenFunction(tokens);
+    p.closeOpenFunction(tokens);
     expect(tokens.slice(-3).map((t) => [t.kind, t.value, t.startPosition])).toEqual([
       ['parenthesClose', ')', 0],
       ['parenthesClose', ')', 0],
@@ -192,14 +192,14 @@ describe('placeholders', () => {
     const filler = tokens[tokens.length - 1] as OperatorSuggestionToken;
     expect([filler.priority, filler.marksSuggestionPoint]).toEqual([5, false]);
     const closed = p.tokenizer.tokenize('КОР(a) + 1', { skipInsignificant: true });
-    p._closeOpenFunction(closed);
+    p.closeOpenFunction(closed);
     expect(closed).toHaveLength(6);
   });
 
   it('drops unclosed brackets only when allowed', () => {
     const tokens = parser.tokenizer.tokenize('(a + b', { skipInsignificant: true });
-    expect(parser._rpnSort(tokens, true)[1]).toBe(true);
-    expect(() => parser._rpnSort(tokens)).toThrow('Отсутствует закрывающая скобка');
+    expect(parser.rpnSort(tokens, true)[1]).toBe(true);
+    expect(() => parser.rpnSort(tokens)).toThrow('Отсутствует закрывающая скобка');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryOperator, FunctionOperator, Operator, UnaryOperator } from './common';
+import { BinaryOperator, FunctionOperator, Operator, UnaryOperator } from '../expression_vocabulary';
 import { FormatException } from './format_exception';
 import {
   BinaryOperatorToken,

@@ -1,5 +1,5 @@
 // Lexical layer of the rule expression language. Positions count UTF-16 code units.
-import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from './common';
+import { type ASTDatatype, BinaryOperator, FunctionOperator, UnaryOperator } from '../expression_vocabulary';
 import { FormatException } from './format_exception';
 
 export type TokenKind =

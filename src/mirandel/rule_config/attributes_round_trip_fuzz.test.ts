@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { AutomationAddress } from '../automation_address';
 import { Datatype } from '../datatype';
 import { JsonNumber, type JsonValue } from '../exact_json';
 import { LocalTime } from '../local_time';
-import { seededRandom } from '../seeded_random';
 import { AutomationAction } from './automation_action';
 import { AutomationCondition } from './automation_condition';
 import { AutomationConfigError } from './automation_config_error';

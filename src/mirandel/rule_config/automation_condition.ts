@@ -1,6 +1,6 @@
 import { FormatError } from '../errors';
 import { copyJson, type JsonValue } from '../exact_json';
-import { BinaryOperator, Operator } from '../expression_parser/common';
+import { BinaryOperator, Operator } from '../expression_vocabulary';
 import { hashAll, valueEquals } from '../value_equality';
 import { asMap, at, guard, type JsonMap, jsonLiteral, optString, reqList } from './json_fields';
 import { namedProperty } from './named_property';

@@ -22,12 +22,7 @@ export type AssistantReply = Record<string, unknown>;
 
 type AppVersionSource = () => Promise<string> | string;
 
-let appVersionSource: AppVersionSource = () => config.appVersion;
-
-/** Where the app's version name comes from (the platform's package information). */
-export function setAppVersionSource(source: AppVersionSource): void {
-  appVersionSource = source;
-}
+const appVersionSource: AppVersionSource = () => config.appVersion;
 
 const appVersions = new WeakMap<RelayLink, Promise<string>>();
 

@@ -42,13 +42,6 @@ export function optInt(json: Json, key: string): number | undefined {
   throw new ReplyFormatException(`"${key}" must be a number`);
 }
 
-export function optNumber(json: Json, key: string): number | undefined {
-  const v = json[key];
-  if (absent(v)) return undefined;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  throw new ReplyFormatException(`"${key}" must be a number`);
-}
-
 export function reqBool(json: Json, key: string): boolean {
   const v = json[key];
   if (typeof v === 'boolean') return v;

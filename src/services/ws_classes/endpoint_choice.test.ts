@@ -87,7 +87,7 @@ describe('wsUrl', () => {
     const c = choice();
     expect(await c.wsUrl(local, HOST)).toBe('ws://10.0.0.7:3002');
     expect(c.getGatewayIP(HOST)).toBe('10.0.0.7');
-    await c._saveGatewayIP(HOST, '10.0.0.7', 3002);
+    await c.saveGatewayIP(HOST, '10.0.0.7', 3002);
     expect((await new LocalStorage().getGatewayAddress(HOST))?.toString()).toBe('10.0.0.7:3002');
   });
 

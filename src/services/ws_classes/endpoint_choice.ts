@@ -120,7 +120,7 @@ export class EndpointChoice {
       throw new NotLocalAddressError('wifi.status', status.ip);
     }
     this.remembered = { host, ip: status.ip, port: status.port ?? 3001 };
-    void this._saveGatewayIP(host, status.ip, status.port);
+    void this.saveGatewayIP(host, status.ip, status.port);
     return status.wsAddress;
   }
 
@@ -131,7 +131,7 @@ export class EndpointChoice {
       return false;
     }
     this.remembered = { host, ip, port };
-    void this._saveGatewayIP(host, ip, port);
+    void this.saveGatewayIP(host, ip, port);
     return true;
   }
 
@@ -144,7 +144,7 @@ export class EndpointChoice {
     await this._queueWrite(() => this.storage.deleteGatewayIP(host));
   }
 
-  _saveGatewayIP(host: string, ip: string, port: number | undefined): Promise<void> {
+  saveGatewayIP(host: string, ip: string, port: number | undefined): Promise<void> {
     return this._queueWrite(() => this.storage.saveGatewayIP(host, ip, { port: port ?? null }));
   }
 

@@ -14,16 +14,11 @@ export interface LinkLogger {
 
 export type LinkLoggerFactory = (owner: string) => LinkLogger;
 
-let factory: LinkLoggerFactory = (owner) => new Logger(owner);
+const factory: LinkLoggerFactory = (owner) => new Logger(owner);
 
 /** Makes the log writer for an owner of the link. */
 export function linkLogger(owner: string): LinkLogger {
   return factory(owner);
-}
-
-/** Lets the app (or a test) route the link's log lines elsewhere. */
-export function setLinkLoggerFactory(next: LinkLoggerFactory): void {
-  factory = next;
 }
 
 /** Keeps every line in memory: for tests and for benchmarks that must not print. */

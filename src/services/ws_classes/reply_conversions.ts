@@ -76,4 +76,3 @@ export function member<T>(
 
 export const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 export const isInteger = (v: unknown): v is number => Number.isInteger(v);
-export const isText = (v: unknown): v is string => typeof v === 'string';

@@ -10,7 +10,6 @@ import { BinaryExponentialBackoff } from './binary_exponential_backoff';
 import { FRAME_DEPTH_LIMIT, nestsDeeperThan, RefusedFrame } from './frame_limits';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { type LinkLogger, linkLogger } from './link_logger';
-import { WebSocketEvent, WebSocketEventType } from './web_socket_event';
 import {
   Connected,
   Connecting,
@@ -19,6 +18,25 @@ import {
   Reconnecting,
   WSConnectionController,
 } from './ws_connection_state';
+
+export enum WebSocketEventType {
+  connect = 'connect',
+  disconnect = 'disconnect',
+  event = 'event',
+}
+
+/** Decoded JSON of a text frame, or the bytes of a binary frame. */
+export type FrameData = unknown;
+
+export class WebSocketEvent {
+  constructor(
+    readonly type: WebSocketEventType,
+    readonly connection: WebSocketConnection,
+    readonly data: FrameData = undefined,
+    /** The frame's own text, kept for log lines. */
+    readonly text?: string,
+  ) {}
+}
 
 export type UrlProvider = () => Promise<string>;
 

@@ -1,20 +1,3 @@
-import type { WebSocketConnection } from './web_socket_connection';
-
-export enum WebSocketEventType {
-  connect = 'connect',
-  disconnect = 'disconnect',
-  event = 'event',
-}
-
-/** Decoded JSON of a text frame, or the bytes of a binary frame. */
-export type FrameData = unknown;
-
-export class WebSocketEvent {
-  constructor(
-    readonly type: WebSocketEventType,
-    readonly connection: WebSocketConnection,
-    readonly data: FrameData = undefined,
-    /** The frame's own text, kept for log lines. */
-    readonly text?: string,
-  ) {}
-}
+// A socket's events are made by the socket that carries them, so they are declared with it; the link
+// code names them from here.
+export { type FrameData, WebSocketEvent, WebSocketEventType } from './web_socket_connection';

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingLog } from '../../../tests/support/recording_log';
 import { EntityIntParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { IntParamDescription } from '../../domain/data/entity_param_description';
 import { ViewParams } from '../../domain/data/view_params';
 import type { ZigbeeDeviceState } from '../../domain/zigbee_device_bloc';
 import { Datatype } from '../../mirandel/datatype';
-import { installRecordingLog } from '../../platform/recording_log';
 import { clearOverlays } from '../overlay_host';
 import { OtaProgressParamWidget, setOtaServices } from './ota_progress_param_widget';
 

@@ -1,7 +1,7 @@
 import CRC32 from 'crc-32';
 import { describe, expect, it, vi } from 'vitest';
+import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
 import { Logger } from '../../platform/logger';
-import { installRecordingLog, logRecorder } from '../../platform/recording_log';
 import {
   otaGatewayFileName,
   otaStatus,

@@ -3,8 +3,8 @@
 // there meanwhile) or declined.
 import { DBCacheProvider } from '../../../database/db_cache_provider';
 import { webSocketClient } from '../../../domain/app_link';
-import { GatewayAutomation } from '../../../domain/data/automation';
-import { AutomationSerializer } from '../../../domain/data/automation_serializer';
+import { GatewayAutomation } from '../../../domain/automation';
+import { AutomationSerializer } from '../../../domain/automation_serializer';
 import { GatewayAutomationDescription } from '../../../domain/data/gateway_automation_description';
 import { GatewayRepository } from '../../../domain/gateway_repository';
 import { generateHumanReadableText } from '../../../mirandel/berry_gen/human_readable_text';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { externalState, localState } from '../../../../tests/support/expression_fixture';
 import { Datatype } from '../../../mirandel/datatype';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
-import { externalState, localState } from '../../../mirandel/expression_parser/test_fixture';
 import { AutomationAction } from '../../../mirandel/rule_config/automation_action';
 import {
   AutomationCondition,

@@ -2,10 +2,10 @@
 // chosen, its three expression inputs, the checks of the button and the action it builds.
 import { FormatError } from '../../../mirandel/errors';
 import type { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
-import type { ASTDatatype } from '../../../mirandel/expression_parser/common';
 import { NodeToAutomationConditionConverter } from '../../../mirandel/expression_parser/condition_converter';
 import { FormatException } from '../../../mirandel/expression_parser/format_exception';
 import type { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
+import type { ASTDatatype } from '../../../mirandel/expression_vocabulary';
 import type { AutomationAction } from '../../../mirandel/rule_config/automation_action';
 import type { AutomationParam } from '../../../mirandel/rule_config/automation_condition';
 import { AutomationExternalState } from '../../../mirandel/rule_config/automation_external_state';

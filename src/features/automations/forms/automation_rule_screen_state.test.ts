@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { homeConfig } from '../../../../tests/support/expression_fixture';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
-import { homeConfig } from '../../../mirandel/expression_parser/test_fixture';
 import { AutomationAction } from '../../../mirandel/rule_config/automation_action';
 import { AutomationCondition } from '../../../mirandel/rule_config/automation_condition';
 import { AutomationRule } from '../../../mirandel/rule_config/automation_rule';

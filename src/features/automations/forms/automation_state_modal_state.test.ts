@@ -9,12 +9,12 @@ import { Datatype } from '../../../mirandel/datatype';
 import { AutomationExternalState } from '../../../mirandel/rule_config/automation_external_state';
 import { AutomationLocalState } from '../../../mirandel/rule_config/automation_local_state';
 import type { AutomationState } from '../../../mirandel/rule_config/automation_state';
-import { YA_ROLES } from '../yandex_annotation';
 import {
   AutomationStateModalState,
   newSelectableParameter,
   parseYaDevices,
 } from './automation_state_modal_state';
+import { YA_ROLES } from './yandex_annotation';
 
 const READ_FLOAT = (5 << 10) | 1;
 const BOOL_RW = 0x4000 | 2;

@@ -16,7 +16,7 @@ import type { AutomationState } from '../../../mirandel/rule_config/automation_s
 import type { ConversionList } from '../../../mirandel/rule_config/conversion_list';
 import { Cubit, type StateStreamableBase } from '../../../platform/bloc';
 import { validateAutomationNameInput } from '../../../utils/automation_name';
-import { parseYa, type YaRole, yaRolesFor } from '../yandex_annotation';
+import { parseYa, type YaRole, yaRolesFor } from './yandex_annotation';
 
 export interface AutomationStateModalInput {
   state: AutomationState | undefined;

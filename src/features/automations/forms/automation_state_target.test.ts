@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GatewayAutomationBloc } from '../../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../../domain/automation_bloc';
 import { type AnyEntityParam, EntityParam } from '../../../domain/data/entity_param';
 import { EntityParamAccess } from '../../../domain/data/entity_param_access';
 import { BoolParamDescription } from '../../../domain/data/entity_param_description';

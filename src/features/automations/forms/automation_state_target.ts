@@ -1,7 +1,7 @@
 // Which live parameter an automation state stands for, and whose it is, so that a screen can show its
 // value and open its parameter sheet.
 
-import type { GatewayAutomationBloc } from '../../../domain/data/automation_bloc';
+import type { GatewayAutomationBloc } from '../../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../../domain/data/entity_param';
 import { DeviceLookup } from '../../../domain/devices_bloc';
 import type { ZigbeeCoordinatorBloc } from '../../../domain/zigbee_coordinator_bloc';

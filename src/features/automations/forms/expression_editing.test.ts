@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ASTDatatype } from '../../../mirandel/expression_parser/common';
+import { homeParser } from '../../../../tests/support/expression_fixture';
+import { installRecordingLog } from '../../../../tests/support/recording_log';
 import { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
-import { homeParser } from '../../../mirandel/expression_parser/test_fixture';
+import type { ASTDatatype } from '../../../mirandel/expression_vocabulary';
 import { Logger } from '../../../platform/logger';
-import { installRecordingLog } from '../../../platform/recording_log';
 import { collapsed } from '../../../utils/text_editing';
 import {
   addNameToExpression,

@@ -4,10 +4,10 @@
 // form keeps its previous list.
 import { FormatError } from '../../../mirandel/errors';
 import type { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
-import type { ASTDatatype } from '../../../mirandel/expression_parser/common';
+import { RichTextFormatter } from '../../../mirandel/expression_parser/rich_text_formatter';
 import type { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
 import { SpaceToken, Token, type Tokenizer, TokenList } from '../../../mirandel/expression_parser/tokenizer';
-import { RichTextFormatter } from '../../../mirandel/rich_text_formatter';
+import type { ASTDatatype } from '../../../mirandel/expression_vocabulary';
 import { stackOf } from '../../../platform/error_stack';
 import type { Logger } from '../../../platform/logger';
 import { ValueNotifier } from '../../../platform/value_notifier';

@@ -31,11 +31,6 @@ export type MarkedSpan =
     }
   | { readonly kind: 'empty'; readonly marked: string; readonly start: number; readonly end: number };
 
-/** The span length in the marked text. */
-export function markedLength(span: MarkedSpan): number {
-  return span.end - span.start;
-}
-
 /** A marked run while it is being read: start marker, end marker, the characters since the start marker. */
 abstract class SpecialText {
   private _buffer = '';

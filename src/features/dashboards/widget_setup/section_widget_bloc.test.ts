@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { logRecorder } from '../../../../tests/support/recording_log';
 import { EntityParam } from '../../../domain/data/entity_param';
 import { EntityParamAccess } from '../../../domain/data/entity_param_access';
 import { FloatParamDescription } from '../../../domain/data/entity_param_description';
@@ -8,7 +9,6 @@ import { ViewParams } from '../../../domain/data/view_params';
 import { GraphicWidgetPeriod, WidgetType } from '../../../domain/data/widget_type';
 import { SelectableDeviceParameter, type SelectableParameter } from '../../../domain/selectable_parameter';
 import { AutomationAddress } from '../../../mirandel/automation_address';
-import { logRecorder } from '../../../platform/recording_log';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
 import {
   CardMetrics,

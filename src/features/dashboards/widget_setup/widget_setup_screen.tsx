@@ -28,6 +28,7 @@ import { useBlocState } from '../../../ui/use_bloc_state';
 import { useScreenBloc } from '../../../ui/use_screen_bloc';
 import { cardRowDefaultName } from '../widgets/entity_widget';
 import { SearchableGridDialog } from '../widgets/searchable_grid_dialog';
+import { widgetIconName, widgetIconTable } from '../widgets/widget_icon_table';
 import { showCardParamDialog } from './card_param_dialog';
 import {
   DeleteSectionWidgetEvent,
@@ -50,7 +51,6 @@ import {
   SetupParameterEvent,
   writable,
 } from './section_widget_bloc';
-import { widgetIconName, widgetIconTable } from './widget_icon_table';
 import '../../../styles/widget_setup.css';
 
 /** A graph shows at most this many parameters. */

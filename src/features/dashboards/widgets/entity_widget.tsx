@@ -1,7 +1,7 @@
 // The content of one dashboard widget: its parameter addresses resolved to entity state holders, and
 // the view of its type (value, trend, graph, header, card) or a not-found or error view.
 import { type CSSProperties, memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { GatewayAutomationBloc } from '../../../domain/data/automation_bloc';
+import { GatewayAutomationBloc } from '../../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../../domain/data/entity_param';
 import type { GatewaySection } from '../../../domain/data/gateway_section';
 import type { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
@@ -38,8 +38,8 @@ import { shellHooks } from '../../../ui/shell_hooks';
 import { useAvailableSize } from '../../../ui/use_available_width';
 import { GraphicWidgetView } from '../../history/graphic_widget_view';
 import { openWidgetSetup } from '../open_widget_setup';
-import { widgetIconName } from '../widget_setup/widget_icon_table';
 import { dragsOnPointerDown, useSectionAvailableWidth } from './section_widget_grid';
+import { widgetIconName } from './widget_icon_table';
 
 export const ENTITY_NOT_FOUND = 'Сущность не найдена';
 

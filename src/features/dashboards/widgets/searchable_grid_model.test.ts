@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { widgetIconTable } from '../widget_setup/widget_icon_table';
 import { filterGridItems, gridColumns, gridHaystacks, gridQuery } from './searchable_grid_model';
+import { widgetIconTable } from './widget_icon_table';
 
 const haystacks = gridHaystacks(widgetIconTable);
 const find = (text: string) => filterGridItems(haystacks, gridQuery(text));

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { logRecorder } from '../../../../tests/support/recording_log';
 import { HistoryItem } from '../../../database/history_records';
 import { AutomationAddress } from '../../../mirandel/automation_address';
-import { logRecorder } from '../../../platform/recording_log';
 import { ApiException } from '../../../services/ws_classes/api_exception';
-import type { HistoryRangeRequest, HistoryWindow } from '../history_repository';
 import { HistoryBloc, type HistorySource } from './history_bloc';
 import { GetHistoryEvent, OfflineTimeoutsChangedEvent } from './history_event';
+import type { HistoryRangeRequest, HistoryWindow } from './history_repository';
 import { historySeries, isGap, liveThresholdOf } from './history_series';
 import type { HistoryState } from './history_state';
 

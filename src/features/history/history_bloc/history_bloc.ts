@@ -10,18 +10,18 @@ import type { ValueConverter } from '../../../services/api/history_commands';
 import { ApiException, WebSocketInternalError } from '../../../services/ws_classes/api_exception';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
 import {
-  type HistoryRangeRequest,
-  HistoryRepository,
-  type HistoryWindow,
-  type Range,
-} from '../history_repository';
-import {
   GetHistoryEvent,
   type HistoryEvent,
   type OfflineTimeouts,
   OfflineTimeoutsChangedEvent,
   ResetHistoryEvent,
 } from './history_event';
+import {
+  type HistoryRangeRequest,
+  HistoryRepository,
+  type HistoryWindow,
+  type Range,
+} from './history_repository';
 import {
   EMPTY_SLOT,
   effectiveTimeout,

@@ -1,5 +1,5 @@
 import type { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
-import { mergeRanges, type Range } from '../history_repository';
+import { mergeRanges, type Range } from './history_repository';
 import type { HistoryPoint, LiveYardstick } from './history_series';
 
 export interface HistoryStateFields {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logRecorder } from '../../../platform/recording_log';
+import { logRecorder } from '../../../../tests/support/recording_log';
 import { WifiNetwork } from '../../../services/api/wifi_network';
 import { WifiSettings } from '../../../services/api/wifi_settings';
 import type { SupportLogSource } from '../../../services/support_logs';

@@ -1,6 +1,8 @@
 // Browser tests reach the database, the login worker, push messages, the stored gateways, the
 // automation editor's forms, the parameter picker and the icon picker through these hooks; nothing of them is shown.
 // The tab keeps them across reloads, since the splash replaces the address asked for.
+import type { AppServices } from './shell/startup';
+
 const PROBES = [
   'kv-db-probe',
   'kv-login-probe',
@@ -12,7 +14,7 @@ const PROBES = [
   'kv-icon-grid-probe',
 ] as const;
 
-export function installTestHooks(search: string): void {
+export function installTestHooks(search: string, services: AppServices): void {
   const asked = new URLSearchParams(search);
   for (const probe of PROBES) if (asked.has(probe)) sessionStorage.setItem(probe, '1');
   if (sessionStorage.getItem('kv-db-probe') === '1')
@@ -20,17 +22,19 @@ export function installTestHooks(search: string): void {
   if (sessionStorage.getItem('kv-login-probe') === '1')
     void import('./services/ws_classes/login_probe').then((m) => m.installLoginProbe());
   if (sessionStorage.getItem('kv-push-probe') === '1')
-    void import('./platform/push_probe').then((m) => m.installPushProbe());
+    void import('./platform/push_probe').then((m) => m.installPushProbe(services.pushMessages));
   if (sessionStorage.getItem('kv-storage-probe') === '1')
     void import('./services/storage_probe').then((m) => m.installStorageProbe());
   if (sessionStorage.getItem('kv-setup-probe') === '1')
-    void import('./platform/setup_probe').then((m) => m.installSetupProbe());
+    void import('./platform/setup_probe').then((m) => m.installSetupProbe(services.phoneWifi));
   if (sessionStorage.getItem('kv-forms-probe') === '1')
     void import('./features/automations/forms/automation_forms_probe').then((m) =>
       m.installAutomationFormsProbe(),
     );
   if (sessionStorage.getItem('kv-picker-probe') === '1')
-    void import('./ui/parameter_picker/parameter_picker_probe').then((m) => m.installParameterPickerProbe());
+    void import('./ui/parameter_picker/parameter_picker_probe').then((m) =>
+      m.installParameterPickerProbe(services),
+    );
   if (sessionStorage.getItem('kv-icon-grid-probe') === '1')
     void import('./features/dashboards/widgets/searchable_grid_probe').then((m) => m.installIconGridProbe());
 }

@@ -3,8 +3,7 @@
 // Installed only when the page is opened with "?kv-setup-probe".
 import { Observable } from 'rxjs';
 import { type MdnsClient, type MdnsRecord, setMdnsClientFactory } from './mdns';
-import { phoneWifiToken, SimulatedPhoneWifi, type SimulatedWifiScene } from './phone_wifi';
-import { services } from './service_registry';
+import { type PhoneWifi, SimulatedPhoneWifi, type SimulatedWifiScene } from './phone_wifi';
 
 const SERVICE = '_zgwapiws._tcp.local';
 
@@ -28,7 +27,7 @@ function answers(table: Map<string, { ip: string; port: number }>, name: string,
   return [];
 }
 
-export function installSetupProbe(): void {
+export function installSetupProbe(wifi: PhoneWifi): void {
   const table = new Map<string, { ip: string; port: number }>();
   const client: MdnsClient = {
     async start() {},
@@ -45,7 +44,6 @@ export function installSetupProbe(): void {
     announce: (host, ip, port) => table.set(host, { ip, port }),
     withdraw: (host) => table.delete(host),
     scene(change) {
-      const wifi = services.get(phoneWifiToken);
       if (wifi instanceof SimulatedPhoneWifi) Object.assign(wifi.scene, change);
     },
   };

@@ -47,8 +47,9 @@ const known = new Set<string>(members);
 /** Fakes stand in for the real services; the cast is the test's word that a fake does enough. */
 export type ServiceFakes = { -readonly [K in keyof AppServices]?: unknown };
 
+/** A graph of the fakes; a fake the test sets or replaces later shows through. */
 export function testServices(fakes: ServiceFakes = {}): AppServices {
-  return new Proxy({ ...fakes } as Record<string, unknown>, {
+  return new Proxy(fakes as Record<string, unknown>, {
     get(target, key) {
       if (typeof key !== 'string' || key in target || !known.has(key)) return target[key as string];
       if (optional.has(key)) return undefined;

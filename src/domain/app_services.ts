@@ -12,6 +12,7 @@ import type { CoordinatorsBloc } from './coordinators_bloc';
 import type { AutomationsBloc } from './data/automations_bloc';
 import type { DevicesBloc } from './devices_bloc';
 import type { EntitiesBloc } from './entities_bloc';
+import type { EntityInteractions } from './entity_interactions';
 import type { GatewayBloc } from './gateway_bloc';
 import type { GatewayRepository } from './gateway_repository';
 import type { ZigbeeDriversManager } from './zigbee_drivers_manager';
@@ -30,6 +31,8 @@ export interface CoreServices {
   readonly entitiesBloc: EntitiesBloc;
   readonly devicesBloc: DevicesBloc;
   readonly automationsBloc: AutomationsBloc;
+  /** What the device and coordinator holders share: their locks, queues and ports. */
+  readonly entityInteractions: EntityInteractions;
   readonly sendActionTracker: SendActionTracker;
   readonly appUpdateService: AppUpdateService;
   /** The app-update check as the shell and the device screens know it; none: nothing is offered. */

@@ -5,6 +5,7 @@ import type { Mutex } from 'async-mutex';
 import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
+import type { SendActionTracker } from '../services/send_action_tracker';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
 import type { AutomationContext } from './data/automation_context';
@@ -19,7 +20,6 @@ import type { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import { DriverSyncMode } from './pending_driver_update';
 import { ZigbeeDevice } from './zigbee_device';
-import { sendActionTracker } from './zigbee_device_bloc';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
 /** Where the events that are not about the entity lists go; start-up wires them. */
@@ -118,6 +118,8 @@ export class BroadcastDispatcher {
     private readonly repository: GatewayRepository,
     /** Additions and announcements are handled one at a time, in the order they came. */
     private readonly objectAddMutex: Mutex,
+    /** The recent writes, whose errors come back by broadcast. */
+    private readonly sendActions: SendActionTracker,
   ) {}
 
   private get logger(): Logger {
@@ -217,9 +219,9 @@ export class BroadcastDispatcher {
       await param.setValue(async () => ack, valueText(item.value), timeText(item.time));
       param.err = err;
       if (err === undefined) {
-        if (ack) sendActionTracker().take(id, address);
+        if (ack) this.sendActions.take(id, address);
       } else {
-        const write = sendActionTracker().take(id, address);
+        const write = this.sendActions.take(id, address);
         if (write !== undefined) appNotices().showSendError(write.deviceName, write.paramName, err);
       }
     }

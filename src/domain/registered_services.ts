@@ -14,6 +14,7 @@ import { CoordinatorsBloc } from './coordinators_bloc';
 import { AutomationsBloc } from './data/automations_bloc';
 import { DevicesBloc } from './devices_bloc';
 import { EntitiesBloc } from './entities_bloc';
+import type { EntityInteractions } from './entity_interactions';
 import { GatewayBloc } from './gateway_bloc';
 import { GatewayRepository } from './gateway_repository';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
@@ -51,6 +52,9 @@ export const registeredServices: CoreServices = {
   },
   get automationsBloc() {
     return services.get(AutomationsBloc);
+  },
+  get entityInteractions(): EntityInteractions {
+    throw new Error('registeredServices: the entity interactions come only with the graph');
   },
   get sendActionTracker() {
     return services.get(SendActionTracker);

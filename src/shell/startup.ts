@@ -1,5 +1,6 @@
 // Start-up's one graph of the app's services, made in a fixed order; some members wait for first use.
 
+import { Mutex } from 'async-mutex';
 import { config } from '../config';
 import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
@@ -12,6 +13,7 @@ import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { AutomationsBloc } from '../domain/data/automations_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { EntitiesBloc } from '../domain/entities_bloc';
+import { EntityInteractions } from '../domain/entity_interactions';
 import { FileStorageRepository } from '../domain/file_storage_repository';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { GatewayRepository } from '../domain/gateway_repository';
@@ -85,6 +87,9 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
       reloadNotifications: () => notificationsBloc?.add(new LoadNotifications()),
     });
   const link = client();
+  // one of each for the whole app: the holders and the repository's broadcasts share them
+  const entityInteractions = new EntityInteractions();
+  const objectAddMutex = new Mutex();
   const mapRepository = new ZigbeeMapRepository(link);
   const mapHooks = zigbeeMapHooks(mapRepository, () => zigbeeMapBloc);
   const notifications = notificationPorts(database(), () => required(notificationsBloc));
@@ -102,6 +107,8 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     // asked at each change: the repository is made on first use
     sections: { changeGateway: () => sections().changeGateway() },
     packagedVersions: packagedVersionsPort(new PackagedUpdateAssets()),
+    objectAddMutex,
+    sendActions: entityInteractions.sendActions,
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
 
@@ -112,11 +119,11 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const appBloc = new AppBloc(accountRepository, { wifi: phoneWifi });
   setAppNotices(appBlocNotices(() => appBloc));
   const gatewayBloc = new GatewayBloc(gatewayRepository);
-  const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository);
-  const entitiesBloc = new EntitiesBloc(gatewayRepository);
-  const devicesBloc = new DevicesBloc(gatewayRepository);
+  const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository, entityInteractions);
+  const entitiesBloc = new EntitiesBloc(gatewayRepository, entityInteractions);
+  const devicesBloc = new DevicesBloc(gatewayRepository, entityInteractions);
   const automationsBloc = new AutomationsBloc(gatewayRepository);
-  followDeviceAutomations(automationsBloc);
+  followDeviceAutomations(automationsBloc, entityInteractions);
   const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository);
   const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository);
   notificationsBloc = new NotificationsBloc({
@@ -125,7 +132,6 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     alert: () => options.notificationAlert,
   });
   const gatewayBackupBloc = new GatewayBackupBloc();
-  const sendActionTracker = new SendActionTracker();
   zigbeeMapBloc = new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable);
   aiAssistantBloc = new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable);
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
@@ -148,7 +154,8 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     entitiesBloc,
     devicesBloc,
     automationsBloc,
-    sendActionTracker,
+    entityInteractions,
+    sendActionTracker: entityInteractions.sendActions,
     appUpdateService,
     appUpdateOffer: appUpdateService,
     phoneWifi,

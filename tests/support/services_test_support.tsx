@@ -17,6 +17,7 @@ const members = [
   'entitiesBloc',
   'devicesBloc',
   'automationsBloc',
+  'entityInteractions',
   'sendActionTracker',
   'appUpdateService',
   'appUpdateOffer',

@@ -3,9 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import type { SectionWidget } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod } from '../../domain/data/widget_type';
-import { DeviceLookup, DevicesBloc } from '../../domain/devices_bloc';
+import { DeviceLookup } from '../../domain/devices_bloc';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
 import { showAppSheet } from '../../ui/app_sheet';
@@ -15,6 +14,7 @@ import { Icon } from '../../ui/icons';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { DateTimeRangePicker } from './date_time_range_picker';
 import { formatDateTime, GraphicWidgetView, type GraphicWidgetViewHandle } from './graphic_widget_view';
+import { useHistoryServices } from './history_services';
 import '../../styles/history.css';
 
 export interface ParamHistoryScreenArguments {
@@ -102,9 +102,8 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
     setChartKey((k) => k + 1);
   }, []);
 
+  const devices = useHistoryServices().devicesBloc;
   const hasWarnDevice = (): boolean => {
-    const devices = services.find(DevicesBloc);
-    if (!devices) return false;
     return widget.params.some((p) => {
       const id = p.address.itemId;
       if (id === undefined) return false;

@@ -45,6 +45,9 @@ void listed;
 const optional = new Set<string>(['appUpdateOffer'] satisfies (keyof AppServices)[]);
 const known = new Set<string>(members);
 
+/** The whole graph as the tests build it. */
+export type TestServices = AppServices;
+
 /** Fakes stand in for the real services; the cast is the test's word that a fake does enough. */
 export type ServiceFakes = { -readonly [K in keyof AppServices]?: unknown };
 

@@ -1,6 +1,7 @@
 // A phone showing the devices pane of a gateway with many relay switches: the link session, the
 // repository with real entities from the packaged drivers, and the devices list holder.
 import { DevicesBloc } from '../src/domain/devices_bloc';
+import { EntityInteractions } from '../src/domain/entity_interactions';
 import type { LinkLogger } from '../src/services/ws_classes/link_logger';
 import { type RepositoryFixture, startRepository } from '../tests/integration/repository_fixture';
 import { type SessionFixture, startSession } from '../tests/integration/session_fixture';
@@ -39,7 +40,7 @@ export async function openRelaySwitchHome(
     const type = (req.params as { type?: string } | undefined)?.type;
     reply.result(type === 'zigbee' ? records : []);
   });
-  const devices = new DevicesBloc(fx.repository);
+  const devices = new DevicesBloc(fx.repository, new EntityInteractions());
   await fx.select();
   const list = fx.repository.devicesListObservable;
   await pollUntil(

@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SendActionTracker } from '../services/send_action_tracker';
 import { EntityType } from './base_entity';
 import { BroadcastDispatcher } from './broadcast_dispatcher';
 import { EntityBoolParam } from './data/entity_param';
@@ -62,7 +63,11 @@ function stubRepository() {
     joinTimers: new Map<string, ReturnType<typeof setTimeout>>(),
     logger: { debug: () => undefined, handle: () => undefined },
   };
-  const dispatcher = new BroadcastDispatcher(repo as unknown as GatewayRepository, new Mutex());
+  const dispatcher = new BroadcastDispatcher(
+    repo as unknown as GatewayRepository,
+    new Mutex(),
+    new SendActionTracker(),
+  );
   const send = async (event: Record<string, unknown>) => {
     client.broadcast = event;
     await dispatcher.onWebsocketEvent();

@@ -6,7 +6,7 @@ import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
 import type { GatewayDescription } from '../services/gateway_description';
-import { settleWrite } from '../services/send_action_tracker';
+import { type SendActionTracker, settleWrite } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
@@ -23,7 +23,6 @@ import type { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import { DriverSyncMode } from './pending_driver_update';
 import { ZigbeeDevice } from './zigbee_device';
-import { sendActionTracker } from './zigbee_device_bloc';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
 /** Where the events that are not about the entity lists go; start-up wires them. */
@@ -143,6 +142,8 @@ export class BroadcastDispatcher {
     private readonly repository: BroadcastOwner,
     /** Additions and announcements are handled one at a time, in the order they came. */
     private readonly objectAddMutex: Mutex,
+    /** The recent writes, whose errors come back by broadcast. */
+    private readonly sendActions: SendActionTracker,
   ) {}
 
   private get logger(): Logger {
@@ -241,7 +242,7 @@ export class BroadcastDispatcher {
       const err = optInt(item.err, `"err" of ${key}`);
       await param.setValue(async () => ack, valueText(item.value), timeText(item.time));
       param.err = err;
-      const failed = settleWrite(sendActionTracker(), id, address, item);
+      const failed = settleWrite(this.sendActions, id, address, item);
       if (failed !== undefined && err !== undefined)
         appNotices().showSendError(failed.write.deviceName, failed.write.paramName, err);
     }

@@ -1,6 +1,7 @@
 // The coordinator list as coordinator state holders.
 import type { Emitter } from '../platform/bloc';
 import { CoordinatorList } from './coordinator_list';
+import type { EntityInteractions } from './entity_interactions';
 import type { GatewayRepository } from './gateway_repository';
 import {
   ListOfObservableListenerBloc,
@@ -28,7 +29,11 @@ function deviceFamilyKey(value: unknown): string {
 type Events = ObservableListenerBEventListUpdated<CoordinatorList>;
 
 export class CoordinatorsBloc extends ListOfObservableListenerBloc<Events, CoordinatorsState> {
-  constructor(repository: GatewayRepository) {
+  /** `interactions` is shared by every coordinator holder of the app. */
+  constructor(
+    repository: GatewayRepository,
+    private readonly interactions: EntityInteractions,
+  ) {
     super(
       new CoordinatorsState(new InProgressState('Загрузка устройств...'), undefined, false, []),
       new ObservableRegistry().add(CoordinatorList, repository.coordinatorsListObservable),
@@ -52,7 +57,7 @@ export class CoordinatorsBloc extends ListOfObservableListenerBloc<Events, Coord
   ): void {
     const m = e.update.metadata;
     const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(
-      (item: CoordinatorProperty) => new ZigbeeCoordinatorBloc(item),
+      (item: CoordinatorProperty) => new ZigbeeCoordinatorBloc(item, this.interactions),
       this.state.subBlocks,
       e.update.value.items as unknown as CoordinatorProperty[],
       coordinatorItemKey,

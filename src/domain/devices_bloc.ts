@@ -1,6 +1,7 @@
 // The device list as device state holders, one per device, kept across list reloads.
 import type { Emitter } from '../platform/bloc';
 import { DeviceList } from './device_list';
+import type { EntityInteractions } from './entity_interactions';
 import type { GatewayRepository } from './gateway_repository';
 import {
   ListOfObservableListenerBloc,
@@ -47,9 +48,8 @@ export const DeviceLookup = {
 };
 
 /** Points the device holders at this repository's device list. */
-export function wireDeviceServices(repository: GatewayRepository): void {
-  ZigbeeDeviceBloc.services = {
-    ...ZigbeeDeviceBloc.services,
+export function wireDeviceServices(repository: GatewayRepository, interactions: EntityInteractions): void {
+  interactions.followDeviceList({
     listedDevice: (id) => {
       const list = repository.devicesListObservable.value;
       if (list === undefined) return undefined;
@@ -58,18 +58,22 @@ export function wireDeviceServices(repository: GatewayRepository): void {
         | undefined;
     },
     deviceRemoved: (id) => repository.deviceRemoved(id),
-  };
+  });
 }
 
 type Events = ObservableListenerBEventListUpdated<DeviceList> | RemoveDevice;
 
 export class DevicesBloc extends ListOfObservableListenerBloc<Events, DevicesState> {
-  constructor(readonly repository: GatewayRepository) {
+  /** `interactions` is shared by every device holder of the app. */
+  constructor(
+    readonly repository: GatewayRepository,
+    private readonly interactions: EntityInteractions,
+  ) {
     super(
       new DevicesState(new InProgressState('Загрузка устройств...'), false, [], 0),
       new ObservableRegistry().add(DeviceList, repository.devicesListObservable),
     );
-    wireDeviceServices(repository);
+    wireDeviceServices(repository, interactions);
     this.on(ObservableListenerBEventListUpdated, (e, emit) =>
       this._onList(e as ObservableListenerBEventListUpdated<DeviceList>, emit),
     );
@@ -88,7 +92,7 @@ export class DevicesBloc extends ListOfObservableListenerBloc<Events, DevicesSta
     const items = e.update.value.items as unknown as DeviceProperty[];
     const m = e.update.metadata;
     const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(
-      (item: DeviceProperty) => new ZigbeeDeviceBloc(item),
+      (item: DeviceProperty) => new ZigbeeDeviceBloc(item, this.interactions),
       this.state.subBlocks,
       items,
       deviceItemKey,

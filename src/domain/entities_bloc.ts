@@ -7,6 +7,7 @@ import { CoordinatorList } from './coordinator_list';
 import { coordinatorItemKey } from './coordinators_bloc';
 import { DeviceList } from './device_list';
 import { deviceItemKey } from './devices_bloc';
+import type { EntityInteractions } from './entity_interactions';
 import type { GatewayRepository } from './gateway_repository';
 import {
   ListOfObservableListenerBloc,
@@ -49,7 +50,10 @@ type AnyList = { readonly items: readonly ObservableProperty<unknown, Observable
 type Events = ObservableListenerBEventListUpdated<AnyList>;
 
 interface Kind {
-  make(item: ObservableProperty<unknown, ObservableUpdateMetadata>): EntityHolder;
+  make(
+    item: ObservableProperty<unknown, ObservableUpdateMetadata>,
+    interactions: EntityInteractions,
+  ): EntityHolder;
   key(value: unknown): string;
 }
 
@@ -66,12 +70,16 @@ const kinds = new Map<EntityHolderType, Kind>([
   ],
   [
     ZigbeeDeviceBloc,
-    { make: (item) => new ZigbeeDeviceBloc(item as unknown as DeviceProperty), key: deviceItemKey },
+    {
+      make: (item, interactions) => new ZigbeeDeviceBloc(item as unknown as DeviceProperty, interactions),
+      key: deviceItemKey,
+    },
   ],
   [
     ZigbeeCoordinatorBloc,
     {
-      make: (item) => new ZigbeeCoordinatorBloc(item as unknown as CoordinatorProperty),
+      make: (item, interactions) =>
+        new ZigbeeCoordinatorBloc(item as unknown as CoordinatorProperty, interactions),
       key: coordinatorItemKey,
     },
   ],
@@ -88,7 +96,11 @@ export class EntityListUpdated extends ObservableListenerBEventListUpdated<AnyLi
 }
 
 export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesState> {
-  constructor(repository: GatewayRepository) {
+  /** `interactions` is shared by every device and coordinator holder of the app. */
+  constructor(
+    repository: GatewayRepository,
+    private readonly interactions: EntityInteractions,
+  ) {
     super(
       new EntitiesState(
         new Map<EntityHolderType, EntityState>([
@@ -135,7 +147,8 @@ export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesS
     const m = e.update.metadata;
     const current = this.state.states.get(type)?.subBlocks ?? [];
     const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(
-      (item: ObservableProperty<unknown, ObservableUpdateMetadata>) => kind.make(item) as never,
+      (item: ObservableProperty<unknown, ObservableUpdateMetadata>) =>
+        kind.make(item, this.interactions) as never,
       current as never[],
       e.update.value.items,
       kind.key,

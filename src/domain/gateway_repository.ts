@@ -12,6 +12,7 @@ import { getNotifications } from '../services/api/system_commands';
 import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
+import { SendActionTracker } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
 import type { AccountRepository } from './account_repository';
@@ -68,6 +69,10 @@ export interface GatewayRepositoryPorts {
   push?: () => PushMessaging;
   resolveHost?: HostResolver;
   localStorage?: LocalStorage;
+  /** Serialises the handling of device and automation additions; one of the repository's own by default. */
+  objectAddMutex?: Mutex;
+  /** The recent writes of the device holders, whose errors come back by broadcast; a new tracker by default. */
+  sendActions?: SendActionTracker;
 }
 
 /** The drivers manager as the repository's driver port. */
@@ -92,14 +97,6 @@ export function appStateReadsPort(client: WebSocketClient): StateReadsPort {
 }
 
 export class GatewayRepository {
-  private static _mutex: Mutex | undefined;
-
-  /** Serialises the handling of device and automation additions across instances. */
-  static get _objectAddMutex(): Mutex {
-    GatewayRepository._mutex ??= new Mutex();
-    return GatewayRepository._mutex;
-  }
-
   readonly follower: GatewayFollower;
   readonly lists: EntityListLoader;
   readonly versions: GatewayVersionCheck;
@@ -174,7 +171,11 @@ export class GatewayRepository {
       () => this.currentGateway,
       (g) => accountRepository.updateGateways(g),
     );
-    this.dispatcher = new BroadcastDispatcher(this, GatewayRepository._objectAddMutex);
+    this.dispatcher = new BroadcastDispatcher(
+      this,
+      ports.objectAddMutex ?? new Mutex(),
+      ports.sendActions ?? new SendActionTracker(),
+    );
     if (ports.broadcastConsumers) this.dispatcher.consumers = ports.broadcastConsumers;
     const onBroadcast =
       ports.onWebsocketEvent ??

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import { services } from '../platform/service_registry';
@@ -12,6 +12,7 @@ import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { DeviceList } from './device_list';
 import { DeviceLookup, DevicesBloc, RemoveDevice } from './devices_bloc';
 import { EntitiesBloc } from './entities_bloc';
+import { EntityInteractions } from './entity_interactions';
 import { GatewayCoordinator } from './gateway_coordinator';
 import type { GatewayRepository } from './gateway_repository';
 import { ObservableProperty } from './observable_property';
@@ -68,23 +69,24 @@ const failedMeta = new ObservableUpdateMetadata({
   error: new ErrorState('Нет подключения к шлюзу'),
 });
 
+let interactions: EntityInteractions;
+
 beforeEach(() => {
   services.reset();
   installRecordingLog();
-  ZigbeeDeviceBloc.resetForTests();
+  interactions = new EntityInteractions();
 });
-afterEach(() => ZigbeeDeviceBloc.resetForTests());
 
 describe('DevicesBloc', () => {
   it('starts loading with no holders', () => {
-    const bloc = new DevicesBloc(stubRepository() as unknown as GatewayRepository);
+    const bloc = new DevicesBloc(stubRepository() as unknown as GatewayRepository, interactions);
     expect(bloc.state).toMatchObject({ interactionsAllowed: false, subBlocks: [], foundDevicesCount: 0 });
     expect(bloc.state.progress).toEqual(new InProgressState('Загрузка устройств...'));
   });
 
   it('keeps holders across reloads, drops removed ones and appends new ones in item order', async () => {
     const repo = stubRepository();
-    const bloc = new DevicesBloc(repo as unknown as GatewayRepository);
+    const bloc = new DevicesBloc(repo as unknown as GatewayRepository, interactions);
     await repo.devicesListObservable.set(deviceList([deviceItem(1), deviceItem(2), deviceItem(3)]));
     await tick();
     const [h1, h2, h3] = bloc.state.subBlocks;
@@ -111,7 +113,7 @@ describe('DevicesBloc', () => {
 
   it('two items with one key share the first holder, bound to the later item', async () => {
     const repo = stubRepository();
-    const bloc = new DevicesBloc(repo as unknown as GatewayRepository);
+    const bloc = new DevicesBloc(repo as unknown as GatewayRepository, interactions);
     const later = deviceItem(5, 'second');
     await repo.devicesListObservable.set(deviceList([deviceItem(5, 'first'), later]));
     await tick();
@@ -121,7 +123,7 @@ describe('DevicesBloc', () => {
 
   it('finds a holder by device id; RemoveDevice of an unknown address changes nothing', async () => {
     const repo = stubRepository();
-    const bloc = new DevicesBloc(repo as unknown as GatewayRepository);
+    const bloc = new DevicesBloc(repo as unknown as GatewayRepository, interactions);
     await repo.devicesListObservable.set(deviceList([deviceItem(1), deviceItem(2)]));
     await tick();
     expect(DeviceLookup.byDeviceId(bloc.state.subBlocks, 'dev2')?.objectId).toBe('2');
@@ -136,7 +138,7 @@ describe('DevicesBloc', () => {
 describe('CoordinatorsBloc', () => {
   it('carries the list error and the coordinator holder starts loading', async () => {
     const repo = stubRepository();
-    const bloc = new CoordinatorsBloc(repo as unknown as GatewayRepository);
+    const bloc = new CoordinatorsBloc(repo as unknown as GatewayRepository, interactions);
     await repo.coordinatorsListObservable.set(coordinatorList([coordinatorItem(0)]), failedMeta);
     await tick();
     expect(bloc.state.error?.text).toBe('Нет подключения к шлюзу');
@@ -150,7 +152,7 @@ describe('CoordinatorsBloc', () => {
 describe('EntitiesBloc', () => {
   it('starts with the three loading texts and marks only the kind that changed', async () => {
     const repo = stubRepository();
-    const bloc = new EntitiesBloc(repo as unknown as GatewayRepository);
+    const bloc = new EntitiesBloc(repo as unknown as GatewayRepository, interactions);
     expect([...bloc.state.states.keys()]).toEqual([
       GatewayAutomationBloc,
       ZigbeeDeviceBloc,

@@ -8,6 +8,7 @@ import { EntityParamAccess } from './data/entity_param_access';
 import { IntParamDescription } from './data/entity_param_description';
 import { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
 import { ViewParams } from './data/view_params';
+import { EntityInteractions } from './entity_interactions';
 import { GatewayCoordinator } from './gateway_coordinator';
 import { ObservableListenerBSubscribe, SetEntityParam } from './observable_listener_bloc';
 import { ObservableProperty } from './observable_property';
@@ -46,7 +47,7 @@ function setup() {
     async () => undefined,
     { initValue: coordinator },
   );
-  const bloc = new ZigbeeCoordinatorBloc(property);
+  const bloc = new ZigbeeCoordinatorBloc(property, new EntityInteractions());
   bloc.add(new ObservableListenerBSubscribe());
   return { coordinator, param, bloc, property };
 }

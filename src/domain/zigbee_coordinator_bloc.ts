@@ -1,12 +1,12 @@
 // The state holder of the gateway's own coordinator: every write is sent, one at a time, under a lock
 // of its own that never waits for device operations.
 
-import { Mutex } from 'async-mutex';
 import type { Emitter } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ZelvikException } from '../utils/custom_exceptions/zelvik_exception';
 import { appNotices } from './app_notices';
+import type { EntityInteractions } from './entity_interactions';
 import type { GatewayCoordinator } from './gateway_coordinator';
 import {
   ObservableListenerBEvent,
@@ -63,16 +63,13 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
   Events,
   ZigbeeCoordinatorState
 > {
-  private static _mutex: Mutex | undefined;
-
-  static get _interactionCoordinatorMutex(): Mutex {
-    ZigbeeCoordinatorBloc._mutex ??= new Mutex();
-    return ZigbeeCoordinatorBloc._mutex;
-  }
-
   private readonly _logger: Logger;
 
-  constructor(observable: CoordinatorProperty) {
+  /** `interactions` is shared by every coordinator holder of the app. */
+  constructor(
+    observable: CoordinatorProperty,
+    private readonly interactions: EntityInteractions,
+  ) {
     const coordinator = observable.value;
     if (coordinator === undefined) throw new Error('ZigbeeCoordinatorBloc needs a coordinator');
     super(
@@ -105,7 +102,7 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
   }
 
   private _onSetParam(e: SetEntityParam): void {
-    void ZigbeeCoordinatorBloc._interactionCoordinatorMutex.runExclusive(async () => {
+    void this.interactions.coordinatorLock.runExclusive(async () => {
       const coordinator = this.observable.value;
       if (coordinator === undefined) {
         this._logger.error('SetEntityParam: coordinator is null');
@@ -125,7 +122,7 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
   }
 
   private _onHistoryLogging(e: SetCoordinatorHistoryLogging): void {
-    void ZigbeeCoordinatorBloc._interactionCoordinatorMutex.runExclusive(async () => {
+    void this.interactions.coordinatorLock.runExclusive(async () => {
       let result = false;
       const coordinator = this.observable.value;
       if (coordinator === undefined) {

@@ -8,6 +8,7 @@ import { EntityParamAccess } from './data/entity_param_access';
 import { BoolParamDescription, IntParamDescription } from './data/entity_param_description';
 import { ViewParams } from './data/view_params';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
+import { EntityInteractions } from './entity_interactions';
 import { ObservableListenerBSubscribe, SetEntityParam } from './observable_listener_bloc';
 import { ObservableProperty } from './observable_property';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
@@ -76,11 +77,12 @@ function manualGate() {
   };
 }
 
+let interactions: EntityInteractions;
 let notices: string[];
 beforeEach(() => {
   services.reset();
   installRecordingLog();
-  ZigbeeDeviceBloc.resetForTests();
+  interactions = new EntityInteractions();
   notices = [];
   const n: AppNotices = {
     showNotification: (m) => notices.push(`bar:${m}`),
@@ -92,7 +94,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setAppNotices(undefined);
-  ZigbeeDeviceBloc.resetForTests();
 });
 
 function setup() {
@@ -102,14 +103,13 @@ function setup() {
   const property: DeviceProperty = new ObservableProperty(undefined, async () => undefined, {
     initValue: device,
   });
-  const a = new ZigbeeDeviceBloc(property);
-  const b = new ZigbeeDeviceBloc(property);
+  const a = new ZigbeeDeviceBloc(property, interactions);
+  const b = new ZigbeeDeviceBloc(property, interactions);
   for (const bloc of [a, b]) bloc.add(new ObservableListenerBSubscribe());
-  ZigbeeDeviceBloc.services = {
+  interactions.followDeviceList({
     listedDevice: () => property,
     deviceRemoved: () => undefined,
-    deviceAutomations: () => [],
-  };
+  });
   return { calls, gate, device, property, a, b };
 }
 

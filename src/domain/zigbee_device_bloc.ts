@@ -1,59 +1,35 @@
 // The state holder of one Zigbee device. Writes keep only the newest value per parameter and run one
 // at a time for the whole app; the confirmed value arrives later by broadcast.
 
-import { Mutex } from 'async-mutex';
 import type { Emitter } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { services } from '../platform/service_registry';
-import { SendActionTracker } from '../services/send_action_tracker';
 import { isOfflineSignal } from '../services/ws_classes/failure_predicates';
 import { ZelvikException } from '../utils/custom_exceptions/zelvik_exception';
 import { appNotices } from './app_notices';
 import type { AnyEntityParam } from './data/entity_param';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import { computeDriverVersion } from './device_pictures';
+import type { DeviceProperty, EntityInteractions } from './entity_interactions';
 import {
   ObservableListenerBEvent,
   ObservableListenerBloc,
   SetEntityParam,
   StateWithProgressAndParams,
 } from './observable_listener_bloc';
-import type { ObservableProperty, ObservableUpdate } from './observable_property';
+import type { ObservableUpdate } from './observable_property';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ErrorState, type ProgressState } from './progress_state';
 import { ZigbeeDevice } from './zigbee_device';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
-export type DeviceProperty = ObservableProperty<ZigbeeDevice, ObservableUpdateMetadata>;
+export type { DeviceProperty };
 
 const WARNING_ADDRESS = 253;
 const OFFLINE_TIMEOUT_ADDRESS = 250;
 const OFFLINE_ADDRESS = 251;
 const NO_CARD_TITLE = 'Ошибка!';
 const NO_CARD_MESSAGE = 'Нет карты памяти. История начнет записываться только после установки карты памяти';
-
-/** The app's one tracker of recent writes, made on first use. */
-export function sendActionTracker(): SendActionTracker {
-  if (!services.isRegistered(SendActionTracker))
-    services.register(SendActionTracker, new SendActionTracker());
-  return services.get(SendActionTracker);
-}
-
-/** What the device holders need of the gateway repository and the automation list holder. */
-export interface DeviceBlocServices {
-  /** The device's property in the current device list; none when the list has no value. */
-  listedDevice(id: string): DeviceProperty | undefined;
-  deviceRemoved(id: string): void;
-  /** Names of the active automations that use this device, in list order. */
-  deviceAutomations(deviceId: string): string[];
-}
-
-const noServices: DeviceBlocServices = {
-  listedDevice: () => undefined,
-  deviceRemoved: () => undefined,
-  deviceAutomations: () => [],
-};
 
 export abstract class ZigbeeDeviceEvent extends ObservableListenerBEvent {}
 
@@ -115,6 +91,7 @@ export class ZigbeeDeviceState extends StateWithProgressAndParams {
   readonly beFileCrc: number | undefined;
   readonly dsFileCrc: number | undefined;
   readonly tags: readonly string[];
+  private readonly _automations: (deviceId: string) => string[];
 
   constructor(
     device: ZigbeeDevice,
@@ -125,6 +102,8 @@ export class ZigbeeDeviceState extends StateWithProgressAndParams {
       refreshing: boolean;
       requestsPending: boolean;
       staleSince?: Date;
+      /** Names of the active automations that use a device; none by default. */
+      automations?: (deviceId: string) => string[];
     },
   ) {
     super(opts.progress, opts.error, opts.interactionsAllowed, device.params);
@@ -143,6 +122,7 @@ export class ZigbeeDeviceState extends StateWithProgressAndParams {
     this.refreshing = opts.refreshing;
     this.requestsPending = opts.requestsPending;
     this.staleSince = opts.staleSince;
+    this._automations = opts.automations ?? (() => []);
     this.deviceIsKnown = device.isKnown;
     this.paramsVisibility = device.attributes?.paramsVisibility ?? new Map();
     this.adapterCrc = l.adapterCrc;
@@ -183,7 +163,7 @@ export class ZigbeeDeviceState extends StateWithProgressAndParams {
   }
 
   get deviceAutomations(): string[] {
-    return ZigbeeDeviceBloc.services.deviceAutomations(this.deviceId);
+    return this._automations(this.deviceId);
   }
 }
 
@@ -206,42 +186,21 @@ function requestKey(deviceId: string, address: number): string {
 type Events = ZigbeeDeviceEvent | SetEntityParam;
 
 export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Events, ZigbeeDeviceState> {
-  /** Start-up puts the repository and the automation list holder in place. */
-  static services: DeviceBlocServices = noServices;
-  private static _mutex: Mutex | undefined;
-  private static readonly _requests = new Map<string, number>();
-  private static readonly _readsQueued = new Set<string>();
-  private static readonly _queued = new Map<string, unknown>();
-
-  /** One lock for every device operation that goes to the gateway, across all holders. */
-  static get _interactionDeviceMutex(): Mutex {
-    ZigbeeDeviceBloc._mutex ??= new Mutex();
-    return ZigbeeDeviceBloc._mutex;
-  }
-
-  static requestsPending(deviceId: string): boolean {
-    return ZigbeeDeviceBloc._requests.has(deviceId);
-  }
-
-  /** For tests: forget the process-wide queues and the lock. */
-  static resetForTests(): void {
-    ZigbeeDeviceBloc._mutex = undefined;
-    ZigbeeDeviceBloc._requests.clear();
-    ZigbeeDeviceBloc._readsQueued.clear();
-    ZigbeeDeviceBloc._queued.clear();
-    ZigbeeDeviceBloc.services = noServices;
-  }
-
   private readonly _logger: Logger;
 
-  constructor(observable: DeviceProperty) {
+  /** `interactions` is shared by every device holder of the app. */
+  constructor(
+    observable: DeviceProperty,
+    private readonly interactions: EntityInteractions,
+  ) {
     const device = observable.value;
     if (device === undefined) throw new Error('ZigbeeDeviceBloc needs a device');
     super(
       new ZigbeeDeviceState(device, {
         interactionsAllowed: true,
         refreshing: true,
-        requestsPending: ZigbeeDeviceBloc.requestsPending(device.listing.id),
+        requestsPending: interactions.requestsPending(device.listing.id),
+        automations: (id) => interactions.deviceAutomations(id),
       }),
       observable,
     );
@@ -307,7 +266,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     }
     let listed: DeviceProperty | undefined;
     try {
-      listed = ZigbeeDeviceBloc.services.listedDevice(deviceId);
+      listed = this.interactions.listedDevice(deviceId);
     } catch (e) {
       this._logger.handle(e, stackOf(e));
     }
@@ -318,26 +277,20 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     }
   }
 
-  private static _countDown(deviceId: string): void {
-    const n = ZigbeeDeviceBloc._requests.get(deviceId) ?? 0;
-    if (n <= 1) ZigbeeDeviceBloc._requests.delete(deviceId);
-    else ZigbeeDeviceBloc._requests.set(deviceId, n - 1);
-  }
-
   private async _request(device: ZigbeeDevice, action: () => Promise<boolean>): Promise<void> {
     const id = device.listing.id;
-    const requests = ZigbeeDeviceBloc._requests;
-    requests.set(id, (requests.get(id) ?? 0) + 1);
+    const interactions = this.interactions;
+    interactions.requestStarted(id);
     let answered: boolean;
     try {
       this._announce(id);
-      answered = await ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(action);
+      answered = await interactions.deviceLock.runExclusive(action);
     } catch (e) {
-      ZigbeeDeviceBloc._countDown(id);
+      interactions.requestEnded(id);
       this._announce(id, false);
       throw e;
     }
-    ZigbeeDeviceBloc._countDown(id);
+    interactions.requestEnded(id);
     this._announce(id, answered);
   }
 
@@ -354,16 +307,13 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     const device = this._deviceOr('SetEntityParam');
     if (device === undefined) return;
     const key = requestKey(device.listing.id, e.param.desc.address);
-    const queued = ZigbeeDeviceBloc._queued;
-    const waiting = queued.has(key);
-    queued.set(key, e.value);
-    if (waiting) return;
+    const interactions = this.interactions;
+    if (interactions.queueWrite(key, e.value)) return;
     await this._request(device, async () => {
-      const value = queued.get(key);
-      queued.delete(key);
+      const value = interactions.takeWrite(key);
       const target = this._sameDevice(device);
       try {
-        sendActionTracker().remember(
+        interactions.sendActions.remember(
           target.listing.id,
           e.param.desc.address,
           target.attributes?.name ?? '',
@@ -372,7 +322,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
         await target.setParamValue(e.param, value);
         return true;
       } catch (err) {
-        this._notifyFailure(err, queued.has(key));
+        this._notifyFailure(err, interactions.writeQueued(key));
         return false;
       }
     });
@@ -382,11 +332,10 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     const device = this._deviceOr('UpdateDeviceParam');
     if (device === undefined) return;
     const key = requestKey(device.listing.id, e.param.desc.address);
-    const reads = ZigbeeDeviceBloc._readsQueued;
-    if (reads.has(key)) return;
-    reads.add(key);
+    const interactions = this.interactions;
+    if (!interactions.queueRead(key)) return;
     await this._request(device, async () => {
-      reads.delete(key);
+      interactions.readStarted(key);
       try {
         await this._sameDevice(device).updateParam(e.param);
         return true;
@@ -403,7 +352,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
       e.completer?.resolve(false);
       return;
     }
-    void ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(async () => {
+    void this.interactions.deviceLock.runExclusive(async () => {
       let result = false;
       try {
         this._setMeta(device, ObservableUpdateMetadata.inProgress('Обновление флага истории...'));
@@ -427,7 +376,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     if (device === undefined) return;
     const opts = { name: e.name, paramsVisibility: e.paramsVisibility, tags: e.tags };
     const attributes = device.attributes?.copyWith(opts) ?? new ZigbeeDeviceAttributes(opts);
-    void ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(async () => {
+    void this.interactions.deviceLock.runExclusive(async () => {
       try {
         this._setMeta(device, ObservableUpdateMetadata.inProgress('Обновление атрибутов устройства...'));
         await device.setAttributes(attributes);
@@ -443,7 +392,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
   private _onRemove(): void {
     const device = this._deviceOr('RemovingDevice');
     if (device === undefined) return;
-    void ZigbeeDeviceBloc._interactionDeviceMutex.runExclusive(async () => {
+    void this.interactions.deviceLock.runExclusive(async () => {
       try {
         this._setMeta(device, ObservableUpdateMetadata.inProgress('Удаление устройства...'));
         const removed = await device.remove(device.listing.netid);
@@ -454,7 +403,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
           this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка удаления устройства'));
           return;
         }
-        ZigbeeDeviceBloc.services.deviceRemoved(device.listing.id);
+        this.interactions.deviceRemoved(device.listing.id);
       } catch (err) {
         this._logger.handle(err, stackOf(err));
         this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка удаления устройства'));
@@ -502,7 +451,8 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
         interactionsAllowed,
         refreshing: m?.refreshing ?? false,
         staleSince: m?.staleSince,
-        requestsPending: ZigbeeDeviceBloc.requestsPending(device.listing.id),
+        requestsPending: this.interactions.requestsPending(device.listing.id),
+        automations: (id) => this.interactions.deviceAutomations(id),
       }),
     );
   }

@@ -1,7 +1,6 @@
 import { Outlet } from 'react-router';
-import { AppBloc } from '../domain/app_bloc';
-import { services } from '../platform/service_registry';
 import { AppMessenger } from '../ui/app_messenger';
+import { useServices } from '../ui/services_context';
 import { StartupSplash } from '../ui/startup_splash';
 import { useValueNotifier } from '../ui/use_value_notifier';
 import { AppStatusBar } from './app_status_bar';
@@ -9,6 +8,7 @@ import { StartupSplashOverlay } from './startup_splash_overlay';
 
 /** Wraps every routed page: status bar, the page in the safe area, the launch splash above it. */
 export function AppFrame() {
+  const { appBloc } = useServices();
   const splashVisible = useValueNotifier(StartupSplash.instance.visible);
   return (
     <div data-testid="app-root" className="app-root kv-app-frame">
@@ -17,7 +17,7 @@ export function AppFrame() {
           <Outlet />
         </main>
       </AppStatusBar>
-      <AppMessenger appBloc={services.get(AppBloc)} />
+      <AppMessenger appBloc={appBloc} />
       <StartupSplashOverlay />
     </div>
   );

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { GatewayBloc } from '../domain/gateway_bloc';
-import { services } from '../platform/service_registry';
 import { AppRoute } from '../ui/app_route';
 import { Icon } from '../ui/icons';
 import { goNamed } from '../ui/navigation';
+import { useServices } from '../ui/services_context';
 import { SvgAsset } from '../ui/svg_asset';
 import { useBlocSelector } from '../ui/use_bloc_selector';
 import { SetupMenuButton } from './setup_menu_button';
@@ -117,7 +116,7 @@ function Destination({
 export function AppNavigationRail({ location }: { location: string }) {
   // redraws only when the state turns between having a gateway and having none
   const hasGateway = useBlocSelector(
-    services.get(GatewayBloc),
+    useServices().gatewayBloc,
     (s) => s.gateway !== null && s.gateway !== undefined,
   );
   return (

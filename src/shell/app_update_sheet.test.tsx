@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../platform/service_registry';
+import { testServices } from '../../tests/support/services_test_support';
 import { ValueNotifier } from '../platform/value_notifier';
 import {
   AppRelease,
   type AppUpdateOffer,
-  appUpdateOfferToken,
   releaseForDevices,
   type UpdateDevice,
 } from '../services/app_update_service';
 import { clearOverlays } from '../ui/overlay_host';
 import { showAppUpdateSheet } from './app_update_offer';
 import { AppUpdateSheet } from './app_update_sheet';
+import type { AppServices } from './startup';
 
 const device = (model: string, name: string | null = null, known = false): UpdateDevice => ({
   name,
@@ -114,8 +114,8 @@ describe('AppUpdateSheet', () => {
 
 describe('showAppUpdateSheet', () => {
   let offer: AppUpdateOffer;
+  let graph: AppServices;
   beforeEach(() => {
-    services.reset();
     offer = {
       release: new ValueNotifier<AppRelease | null>(null),
       installedVersion: '2.0.1',
@@ -125,15 +125,15 @@ describe('showAppUpdateSheet', () => {
       devicesOf: () => [],
       snooze: vi.fn(async () => undefined),
     };
-    services.register(appUpdateOfferToken, offer);
+    graph = testServices({ appUpdateOffer: offer });
   });
 
   it('opens nothing for a release without the update flag, nor without a release', async () => {
     offer.release.value = release({ update: false });
-    await showAppUpdateSheet();
-    await showAppUpdateSheet(release({ update: false }));
+    await showAppUpdateSheet(graph);
+    await showAppUpdateSheet(graph, release({ update: false }));
     offer.release.value = null;
-    await showAppUpdateSheet();
+    await showAppUpdateSheet(graph);
     expect(offer.autoShown).toBe(false);
     expect(screen.queryByTestId('app-update-sheet')).toBeNull();
   });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_GATEWAY_KEY } from '../../tests/support/invite_test_support';
 import { config } from '../config';
 import { type AppAccountRepository, AppBloc, type AppState, AppStateLoaded } from '../domain/app_bloc';
-import { services } from '../platform/service_registry';
 import { PendingInvite } from '../services/pending_invite';
 import { type NavigationRouter, type RouterLocation, setNavigationRouter } from '../ui/navigation';
 import { StartupSplash } from '../ui/startup_splash';
@@ -43,7 +42,6 @@ describe('deep links', () => {
     PendingInvite.clear();
     setNavigationRouter(stubRouter());
     bloc = new SeededAppBloc(accounts);
-    services.register(AppBloc, bloc);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -51,7 +49,7 @@ describe('deep links', () => {
   });
 
   it('an invite while the splash still decides is only kept', () => {
-    expect(handleInviteLink(new URL(invite))).toBe(true);
+    expect(handleInviteLink(new URL(invite), { appBloc: bloc })).toBe(true);
     vi.runAllTimers();
     expect(PendingInvite.value?.h).toBe('zgw-1');
     expect(went).toEqual([]);
@@ -60,7 +58,7 @@ describe('deep links', () => {
   it('an invite while the join screen is open does not navigate again', () => {
     path = '/invite';
     bloc.seed(new AppStateLoaded([], 0, 'system'));
-    expect(handleInviteLink(new URL(invite))).toBe(true);
+    expect(handleInviteLink(new URL(invite), { appBloc: bloc })).toBe(true);
     vi.runAllTimers();
     expect(went).toEqual([]);
   });
@@ -68,7 +66,7 @@ describe('deep links', () => {
   it('an invite after start-up opens the join screen after the frame', () => {
     path = '/main';
     bloc.seed(new AppStateLoaded([], 0, 'system'));
-    handleInviteLink(new URL(`zelvik://invite?h=zgw-2&c=C&k=${SAMPLE_GATEWAY_KEY}`));
+    handleInviteLink(new URL(`zelvik://invite?h=zgw-2&c=C&k=${SAMPLE_GATEWAY_KEY}`), { appBloc: bloc });
     expect(went).toEqual([]);
     vi.runAllTimers();
     expect(PendingInvite.value?.h).toBe('zgw-2');
@@ -80,7 +78,7 @@ describe('deep links', () => {
     ['https://elsewhere.example/invite?h=a&c=b&k=c', false],
     ['zelvik://gateway-recovery', false],
   ])('%s is taken as an invite: %s', (link, taken) => {
-    expect(handleInviteLink(new URL(link))).toBe(taken);
+    expect(handleInviteLink(new URL(link), { appBloc: bloc })).toBe(taken);
     expect(PendingInvite.value).toBeNull();
   });
 
@@ -94,7 +92,7 @@ describe('deep links', () => {
   ])('an invite link with %s is taken, kept nowhere, and the user is told', async (_, link, says) => {
     const bars: string[] = [];
     bloc.notices$.subscribe((n) => n.kind === 'bar' && bars.push(n.text));
-    expect(handleInviteLink(new URL(link))).toBe(true);
+    expect(handleInviteLink(new URL(link), { appBloc: bloc })).toBe(true);
     await bloc.settle();
     vi.runAllTimers();
     expect(PendingInvite.value).toBeNull();
@@ -115,7 +113,7 @@ describe('deep links', () => {
 
   it('a recovery link dismisses the launch splash and opens the tool, also before the decision', () => {
     const dismiss = vi.spyOn(StartupSplash.instance, 'dismiss');
-    handleDeepLink(new URL('zelvik://gateway-recovery'));
+    handleDeepLink(new URL('zelvik://gateway-recovery'), { appBloc: bloc });
     vi.runAllTimers();
     expect(dismiss).toHaveBeenCalledOnce();
     expect(went).toEqual(['/gateway-recovery']);

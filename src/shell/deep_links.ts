@@ -1,10 +1,9 @@
 // Links handed to the app by the system: invites and the recovery tool.
 
 import { config } from '../config';
-import { AppBloc, AppStateLoaded, ShowNotification } from '../domain/app_bloc';
+import { type AppBloc, AppStateLoaded, ShowNotification } from '../domain/app_bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { services } from '../platform/service_registry';
 import { APP_SCHEME, InviteLink, InviteLinkException } from '../services/invite_link';
 import { PendingInvite } from '../services/pending_invite';
 import { AppRoute } from '../ui/app_route';
@@ -27,12 +26,17 @@ export const UNREADABLE_INVITE =
   'Ссылку-приглашение не удалось прочитать: в ней нет имени шлюза, кода или ключа. Попросите прислать приглашение ещё раз.';
 
 /** A bar for the user; one that arrives under the launch splash is shown once the splash is gone. */
-function tellUser(text: string): void {
-  services.get(AppBloc).add(new ShowNotification(text));
+function tellUser(appBloc: AppBloc, text: string): void {
+  appBloc.add(new ShowNotification(text));
+}
+
+/** What the links need of the app: its app-wide state. */
+export interface DeepLinkServices {
+  readonly appBloc: AppBloc;
 }
 
 /** Whether the link was taken as an invite. */
-export function handleInviteLink(link: URL): boolean {
+export function handleInviteLink(link: URL, app: DeepLinkServices): boolean {
   let uri = link;
   const appForm = uri.protocol.replace(/:$/, '').toLowerCase() === APP_SCHEME && uri.hostname === 'invite';
   if (appForm) uri = new URL(`https://${config.webDomain}/invite${link.search}`);
@@ -48,25 +52,25 @@ export function handleInviteLink(link: URL): boolean {
     }
     // a link from outside that must not be taken: the user is told why; it is no fault of the app
     logger.warning(`Invite link refused: ${e.name}`);
-    tellUser(e.message);
+    tellUser(app.appBloc, e.message);
     return true;
   }
   if (invite === null) {
     if (!InviteLink.isInviteLink(uri, domain)) return appForm;
     new Logger('DeepLinks').warning('Invite link without a host name, code or key: ignored');
-    tellUser(UNREADABLE_INVITE);
+    tellUser(app.appBloc, UNREADABLE_INVITE);
     return true;
   }
   PendingInvite.put(invite);
   if (currentPath() === AppRoute.joinGateway.path) return true;
-  if (!(services.get(AppBloc).state instanceof AppStateLoaded)) return true;
+  if (!(app.appBloc.state instanceof AppStateLoaded)) return true;
   afterFrame(() => void goNamed(AppRoute.joinGateway.name));
   return true;
 }
 
 /** A link handed to the app: an invite is kept for the join screen, a recovery link opens the tool. */
-export function handleDeepLink(link: URL): void {
-  if (handleInviteLink(link)) return;
+export function handleDeepLink(link: URL, app: DeepLinkServices): void {
+  if (handleInviteLink(link, app)) return;
   if (!isRecoveryLink(link)) return;
   afterFrame(() => {
     StartupSplash.instance.dismiss();

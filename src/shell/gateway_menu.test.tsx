@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc, AppStateLoaded } from '../domain/app_bloc';
-import { GatewayBloc, GatewayState } from '../domain/gateway_bloc';
-import { FirmwareUpdateBloc, FirmwareUpdateState } from '../features/gateway_admin/firmware_update_bloc';
+import {
+  renderWithServices,
+  type ServiceFakes,
+  testServices,
+} from '../../tests/support/services_test_support';
+import { AppStateLoaded } from '../domain/app_bloc';
+import { GatewayState } from '../domain/gateway_bloc';
+import { FirmwareUpdateState } from '../features/gateway_admin/firmware_update_bloc';
 import { Cubit } from '../platform/bloc';
-import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
 import { GatewayPresence } from '../services/ws_classes/session_types';
 import { setNavigationRouter } from '../ui/navigation';
@@ -38,13 +43,15 @@ const state = (presence: GatewayPresence, extra: { safeboot?: boolean; updateAva
     extra.updateAvailable ?? false,
   );
 
+let fakes: ServiceFakes = {};
+
 beforeEach(() => {
-  services.reset();
+  fakes = {};
   gateway = new Cubit(state(GatewayPresence.answering));
   firmware = new FakeFirmware(new FirmwareUpdateState());
-  services.register(GatewayBloc, gateway as unknown as GatewayBloc);
-  services.register(FirmwareUpdateBloc, firmware as unknown as FirmwareUpdateBloc);
-  services.register(AppBloc, new Cubit(new AppStateLoaded([home], 0, 'system')) as unknown as AppBloc);
+  fakes.gatewayBloc = gateway;
+  fakes.firmwareUpdateBloc = firmware;
+  fakes.appBloc = new Cubit(new AppStateLoaded([home], 0, 'system'));
   navigate.mockClear();
   setNavigationRouter({
     state: { location: { pathname: '/main', search: '', hash: '', state: null, key: 'k' } },
@@ -58,13 +65,13 @@ afterEach(() => {
   cleanup();
   clearOverlays();
   setNavigationRouter(undefined);
-  services.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function mount(path = '/devices') {
-  return render(
+  return renderWithServices(
+    testServices(fakes),
     <MemoryRouter initialEntries={[path]}>
       <GatewayMenu />
     </MemoryRouter>,

@@ -4,11 +4,10 @@ import { DropdownMenu } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router';
-import { AppBloc, AppChangeCurrentGateway, AppStateLoaded } from '../domain/app_bloc';
-import { GatewayBloc, type GatewayState } from '../domain/gateway_bloc';
-import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
+import { type AppBloc, AppChangeCurrentGateway, AppStateLoaded } from '../domain/app_bloc';
+import type { GatewayState } from '../domain/gateway_bloc';
+import type { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
 import { currentLifecycleState } from '../platform/app_lifecycle';
-import { services } from '../platform/service_registry';
 import { GatewayPresence } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
 import { description11TextStyle, themedMenuStyle, title20TextStyle } from '../styles/styles';
@@ -21,6 +20,8 @@ import { shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { GatewayCard, gatewayUpdateNote, noGatewayFoundText } from './gateway_card';
 import { GatewaySheet } from './gateway_sheet';
+import type { AppServices } from './startup';
+import { useAppServices } from './use_app_services';
 import '../styles/shell.css';
 
 export const gatewaySilentText =
@@ -89,13 +90,14 @@ function GatewayMenuLabel({ state, open }: { state: GatewayState; open: boolean 
   );
 }
 
-async function switchTo(index: number): Promise<void> {
+async function switchTo(appBloc: AppBloc, index: number): Promise<void> {
   if (!(await shellHooks().finishSectionEdit())) return;
-  services.get(AppBloc).add(new AppChangeCurrentGateway(index));
+  appBloc.add(new AppChangeCurrentGateway(index));
 }
 
 function GatewayDropdown({ state }: { state: GatewayState }) {
-  const app = useBlocState(services.get(AppBloc));
+  const { appBloc } = useAppServices();
+  const app = useBlocState(appBloc);
   const [open, setOpen] = useState(false);
   const gateways = app instanceof AppStateLoaded ? app.gateways : [];
   const width = gatewayMenuWidth(
@@ -122,7 +124,7 @@ function GatewayDropdown({ state }: { state: GatewayState }) {
                 key={g.hostName}
                 className="kv-gateway-dropdown-item"
                 onSelect={() => {
-                  if (app instanceof AppStateLoaded && i !== app.currentIndex) void switchTo(i);
+                  if (app instanceof AppStateLoaded && i !== app.currentIndex) void switchTo(appBloc, i);
                 }}
               >
                 <GatewayCard
@@ -159,7 +161,17 @@ export function silentNoticeDue(input: {
   );
 }
 
+/** A graph without the firmware holder (a test's) has no quiet window to respect. */
+function firmwareOf(services: AppServices): FirmwareUpdateBloc | undefined {
+  try {
+    return services.firmwareUpdateBloc;
+  } catch {
+    return undefined;
+  }
+}
+
 function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
+  const firmwareBloc = firmwareOf(useAppServices());
   const [visible, setVisible] = useState(false);
   const dismissed = useRef(false);
   const grace = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -173,7 +185,7 @@ function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
     if (!silent) dismissed.current = false;
     let silenceExpected = false;
     try {
-      silenceExpected = services.get(FirmwareUpdateBloc).gatewaySilenceExpected;
+      silenceExpected = firmwareBloc?.gatewaySilenceExpected ?? false;
     } catch {
       silenceExpected = false;
     }
@@ -207,12 +219,7 @@ function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
       resync.current();
     };
     document.addEventListener('visibilitychange', onVisibility);
-    let firmware: FirmwareUpdateBloc | undefined;
-    try {
-      firmware = services.get(FirmwareUpdateBloc);
-    } catch {
-      firmware = undefined;
-    }
+    const firmware = firmwareBloc;
     const armQuiet = () => {
       clearTimeout(quiet.current);
       quiet.current = undefined;
@@ -234,7 +241,7 @@ function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
       clearTimeout(quiet.current);
       sub?.unsubscribe();
     };
-  }, []);
+  }, [firmwareBloc]);
 
   if (!visible) return null;
   return createPortal(
@@ -266,7 +273,7 @@ function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
 
 /** The current gateway's name in the top bar, with the way to switch gateways. */
 export function GatewayMenu() {
-  const bloc = services.get(GatewayBloc);
+  const bloc = useAppServices().gatewayBloc;
   const state = useBlocState(bloc);
   const wide = useIsDesktopWidth();
   const path = useLocation().pathname;

@@ -1,14 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
-  AppBloc,
   AppChangeCurrentGateway,
   type AppState,
   AppStateError,
   AppStateLoaded,
   AppStateLoading,
 } from '../domain/app_bloc';
-import { GatewayBloc } from '../domain/gateway_bloc';
-import { services } from '../platform/service_registry';
 import { shakeDetector } from '../platform/shake_events';
 import { colorVar } from '../styles/app_colors';
 import { title20TextStyle } from '../styles/styles';
@@ -17,6 +14,7 @@ import { showCustomOverlay } from '../ui/custom_overlay';
 import { Icon } from '../ui/icons';
 import { MarqueeWidget } from '../ui/marquee_widget';
 import { pushNamed } from '../ui/navigation';
+import { useServices } from '../ui/services_context';
 import { shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { getMessage } from '../utils/extensions';
@@ -38,8 +36,9 @@ export async function shakeDiagnosticText(app: AppState, localWsUrl: (host: stri
 
 /** The bottom sheet of known gateways: switch, add one, or open the current one's settings. */
 export function GatewaySheet({ close }: { close: () => void }) {
-  const app = useBlocState(services.get(AppBloc));
-  const gateway = useBlocState(services.get(GatewayBloc));
+  const { appBloc, gatewayBloc } = useServices();
+  const app = useBlocState(appBloc);
+  const gateway = useBlocState(gatewayBloc);
   const selected = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   const open = useRef(true);
@@ -47,17 +46,15 @@ export function GatewaySheet({ close }: { close: () => void }) {
   useEffect(() => {
     open.current = true;
     const stop = shakeDetector().onShake(() => {
-      void shakeDiagnosticText(services.get(AppBloc).state, (h) => shellHooks().localWsUrl(h)).then(
-        (text) => {
-          if (open.current) showCustomOverlay(text);
-        },
-      );
+      void shakeDiagnosticText(appBloc.state, (h) => shellHooks().localWsUrl(h)).then((text) => {
+        if (open.current) showCustomOverlay(text);
+      });
     });
     return () => {
       open.current = false;
       stop();
     };
-  }, []);
+  }, [appBloc]);
 
   useLayoutEffect(() => {
     if (scrolled.current || !(app instanceof AppStateLoaded)) return;
@@ -89,8 +86,7 @@ export function GatewaySheet({ close }: { close: () => void }) {
             close();
             if (isCurrent) return;
             void (async () => {
-              if (await shellHooks().finishSectionEdit())
-                services.get(AppBloc).add(new AppChangeCurrentGateway(i));
+              if (await shellHooks().finishSectionEdit()) appBloc.add(new AppChangeCurrentGateway(i));
             })();
           }}
           onKeyDown={(e) => {

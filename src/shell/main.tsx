@@ -1,16 +1,10 @@
-// Start-up: make and register the process-wide objects, prepare the launch splash, run the root view.
+// Start-up: build the service graph, prepare the launch splash, run the root view with the graph.
 
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { AppBloc, ShowNotification } from '../domain/app_bloc';
-import { GatewayRepository } from '../domain/gateway_repository';
-import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
-import {
-  LoadNotifications,
-  NotificationsBloc,
-  notificationAlertToken,
-} from '../features/notifications/notifications_bloc';
+import { ShowNotification } from '../domain/app_bloc';
+import { LoadNotifications } from '../features/notifications/notifications_bloc';
 import {
   AppLifecycleListener,
   currentLifecycleState,
@@ -21,11 +15,8 @@ import { backButtonPresses } from '../platform/back_button';
 import { copyToClipboard } from '../platform/clipboard';
 import { BrowserConnectivity, type NetworkKind } from '../platform/connectivity';
 import { connectivityChanges } from '../platform/connectivity_changes';
-import { ConsoleCrashReporter, crashReporterToken } from '../platform/crash_reporter';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
-import { BrowserPushMessageService } from '../platform/push_message_service';
-import { services } from '../platform/service_registry';
 import { setDeviceNameSource } from '../services/api/user_commands';
 import { currentDeviceName } from '../services/device_name';
 import { LocalStorage } from '../services/local_storage';
@@ -36,43 +27,46 @@ import { AppThemeProvider } from '../ui/app_theme_provider';
 import { LocalizationsScope } from '../ui/localizations_scope';
 import { closeApp, currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
 import { onDemand } from '../ui/on_demand';
+import { setOverlayRootWrapper } from '../ui/overlay_host';
+import { ServicesProvider } from '../ui/services_context';
 import { StartupSplash } from '../ui/startup_splash';
 import { useBlocState } from '../ui/use_bloc_state';
 import { AppBackButtonDispatcher } from './app_back_button_dispatcher';
 import { handleDeepLink } from './deep_links';
 import { DiagnosticGesture, diagnosticEventId } from './diagnostic_gesture';
+import { installShellHooks } from './main_screen';
 import { notificationAlert } from './notification_alert';
 import { type ErrorHooks, initFirebase, pageDatabaseConnection } from './push_handlers';
 import { router } from './router';
-import { registerServices, webSocketClient, zigbeeDriversManager } from './startup';
+import { type AppServices, buildAppServices, registerServices } from './startup';
 import '../styles/theme.css';
 import '../styles/components.css';
 import '../styles/app.css';
 import '../styles/startup.css';
 
-function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void } {
+function useMyAppState(services: AppServices): { onPointerDown: () => void; onPointerUp: () => void } {
   const state = useRef<{ logger: Logger; gesture: DiagnosticGesture } | null>(null);
   state.current ??= (() => {
     const logger = new Logger('_MyAppState');
     const gesture = new DiagnosticGesture(() => {
-      shakeDetected(logger).catch((e) => logger.handle(e, stackOf(e)));
+      shakeDetected(logger, services).catch((e) => logger.handle(e, stackOf(e)));
     });
     return { logger, gesture };
   })();
   const s = state.current;
 
   useEffect(() => {
-    const client = webSocketClient();
+    const client = services.link;
     const listener: Lifecycle = new AppLifecycleListener({
       onShow: () => {
         client.reconnectIfNeeded();
-        services.get(FirmwareUpdateBloc).appShown();
-        services.get(NotificationsBloc).add(new LoadNotifications());
-        void services.get(GatewayRepository).syncNotifications();
+        services.firmwareUpdateBloc.appShown();
+        services.notificationsBloc.add(new LoadNotifications());
+        void services.gatewayRepository.syncNotifications();
       },
       onHide: () => {
         client.appHidden();
-        services.get(FirmwareUpdateBloc).appHidden();
+        services.firmwareUpdateBloc.appHidden();
       },
     });
     const networksChanged = (kinds: NetworkKind[]) => {
@@ -84,10 +78,13 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
     const connectivitySub = connectivityChanges(connectivity).subscribe(networksChanged);
 
     const links: AppLinks = new BrowserAppLinks();
-    const linkSub = links.uriLinkStream.subscribe({ next: handleDeepLink, error: () => undefined });
+    const linkSub = links.uriLinkStream.subscribe({
+      next: (link) => handleDeepLink(link, services),
+      error: () => undefined,
+    });
     links.getInitialLink().then(
       (link) => {
-        if (link) handleDeepLink(link);
+        if (link) handleDeepLink(link, services);
       },
       () => undefined,
     );
@@ -97,7 +94,7 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
       shellNavigatorKey,
       currentPath,
       goMain: () => void goNamed(AppRoute.main.name),
-      appBloc: () => services.get(AppBloc),
+      appBloc: () => services.appBloc,
       closeApp,
     });
     const backSub = backButtonPresses.subscribe(() => {
@@ -112,7 +109,7 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
       listener.dispose();
       s.gesture.dispose();
     };
-  }, [s]);
+  }, [s, services]);
 
   return {
     onPointerDown: () => s.gesture.pointerDown(),
@@ -120,19 +117,19 @@ function useMyAppState(): { onPointerDown: () => void; onPointerUp: () => void }
   };
 }
 
-async function shakeDetected(logger: Logger): Promise<void> {
-  const host = services.get(GatewayRepository).currentGateway?.hostName;
-  const eventId = diagnosticEventId(await webSocketClient().getUserId(), host, new Date());
+async function shakeDetected(logger: Logger, services: AppServices): Promise<void> {
+  const host = services.gatewayRepository.currentGateway?.hostName;
+  const eventId = diagnosticEventId(await services.link.getUserId(), host, new Date());
   setCrashKey('lastShakeId', eventId);
   logger.handle(new Error('Shake detected'), new Error().stack);
   await copyToClipboard(eventId);
-  services.get(AppBloc).add(new ShowNotification('Идентификатор события скопирован в буфер обмена'));
+  services.appBloc.add(new ShowNotification('Идентификатор события скопирован в буфер обмена'));
 }
 
 /** The root view: the app object bound to the router, following the app-wide state's theme. */
-export function MyApp(): ReactNode {
-  const appState = useBlocState(services.get(AppBloc));
-  const pointers = useMyAppState();
+export function MyApp({ services }: { services: AppServices }): ReactNode {
+  const appState = useBlocState(services.appBloc);
+  const pointers = useMyAppState(services);
   useEffect(() => {
     document.title = 'Квинтаро';
     document.documentElement.lang = 'ru-RU';
@@ -144,11 +141,13 @@ export function MyApp(): ReactNode {
       onPointerUp={pointers.onPointerUp}
       onPointerCancel={pointers.onPointerUp}
     >
-      <AppThemeProvider mode={appState.themeMode}>
-        <LocalizationsScope>
-          <RouterProvider router={router()} />
-        </LocalizationsScope>
-      </AppThemeProvider>
+      <ServicesProvider services={services}>
+        <AppThemeProvider mode={appState.themeMode}>
+          <LocalizationsScope>
+            <RouterProvider router={router()} />
+          </LocalizationsScope>
+        </AppThemeProvider>
+      </ServicesProvider>
     </div>
   );
 }
@@ -160,6 +159,11 @@ const addToCardSheetCode = onDemand(
 );
 
 let started = false;
+let servicesBuilt: (services: AppServices) => void = () => undefined;
+/** The graph start-up builds; the browser tests' entry hands it to their probes. */
+export const builtServices = new Promise<AppServices>((resolve) => {
+  servicesBuilt = resolve;
+});
 
 export async function main(): Promise<void> {
   if (started) return;
@@ -168,10 +172,12 @@ export async function main(): Promise<void> {
   LocalStorage.prepare();
   registerThemeProperties();
   // Portrait only and a see-through status bar are the host's part; the manifest asks for portrait.
-  if (!services.isRegistered(crashReporterToken))
-    services.register(crashReporterToken, new ConsoleCrashReporter());
-  registerServices();
-  services.register(notificationAlertToken, notificationAlert);
+  const services = buildAppServices({ notificationAlert });
+  registerServices(services);
+  installShellHooks(services);
+  // views opened over the app while no frame is drawn get the graph all the same
+  setOverlayRootWrapper((view) => <ServicesProvider services={services}>{view}</ServicesProvider>);
+  servicesBuilt(services);
   // gateways list this phone under its maker and model
   setDeviceNameSource(() => currentDeviceName());
   setAddToCardSheet(async (parameter, mounted) => {
@@ -181,9 +187,9 @@ export async function main(): Promise<void> {
 
   let hooks: ErrorHooks | undefined;
   try {
-    const push = services.register(BrowserPushMessageService, new BrowserPushMessageService());
     hooks = await initFirebase(
-      push,
+      services.pushMessages,
+      services.notificationsBloc,
       (h) => {
         window.addEventListener('error', (e) => h.asyncError(e.error ?? e.message, e.error?.stack));
         window.addEventListener('unhandledrejection', (e) => {
@@ -192,13 +198,13 @@ export async function main(): Promise<void> {
         });
       },
       // the page holds the database file; a second connection from the same tab could not open it
-      { backgroundDatabase: pageDatabaseConnection },
+      { backgroundDatabase: pageDatabaseConnection(() => services.database) },
     );
   } catch (e) {
     new Logger('main').handle(e, stackOf(e));
   }
 
-  const drivers = zigbeeDriversManager();
+  const drivers = services.zigbeeDrivers;
   try {
     await drivers.init();
   } catch (e) {
@@ -214,7 +220,7 @@ export async function main(): Promise<void> {
   createRoot(container, {
     onUncaughtError: (error, info) => hooks?.frameworkError(error, firstComponent(info.componentStack)),
     onCaughtError: (error, info) => hooks?.frameworkError(error, firstComponent(info.componentStack)),
-  }).render(<MyApp />);
+  }).render(<MyApp services={services} />);
 }
 
 function firstComponent(stack: string | undefined): string | undefined {

@@ -1,17 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { EMPTY, NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc, AppStateLoaded } from '../domain/app_bloc';
-import { GatewayBloc, GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
-import { GatewayRepository } from '../domain/gateway_repository';
-import { FirmwareUpdateBloc, FirmwareUpdateState } from '../features/gateway_admin/firmware_update_bloc';
-import { NotificationsBloc, NotificationsState } from '../features/notifications/notifications_bloc';
+import {
+  renderWithServices,
+  type ServiceFakes,
+  testServices,
+} from '../../tests/support/services_test_support';
+import { AppStateLoaded } from '../domain/app_bloc';
+import { GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
+import { FirmwareUpdateState } from '../features/gateway_admin/firmware_update_bloc';
+import { NotificationsState } from '../features/notifications/notifications_bloc';
 import { Cubit } from '../platform/bloc';
-import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
-import { AppRelease, appUpdateOfferToken } from '../services/app_update_service';
+import { AppRelease } from '../services/app_update_service';
 import { GatewayDescription } from '../services/gateway_description';
 import {
   ConnectionIndicatorState,
@@ -39,22 +43,21 @@ const dismissParamSheet = vi.fn();
 const refused = (refusal: GatewayRefusal | null) =>
   new GatewayState(home, null, null, true, false, GatewayPresence.refused, refusal);
 
+let fakes: ServiceFakes = {};
+
 beforeEach(() => {
-  services.reset();
+  fakes = {};
   gateway = new FakeGatewayBloc(new GatewayState(home, null, null, true, false, GatewayPresence.answering));
-  services.register(GatewayBloc, gateway as unknown as GatewayBloc);
-  services.register(AppBloc, new Cubit(new AppStateLoaded([home, dacha], 0, 'system')) as unknown as AppBloc);
-  services.register(NotificationsBloc, new Cubit(new NotificationsState()) as unknown as NotificationsBloc);
-  services.register(
-    FirmwareUpdateBloc,
-    new Cubit(new FirmwareUpdateState()) as unknown as FirmwareUpdateBloc,
-  );
-  services.register(GatewayRepository, {
+  fakes.gatewayBloc = gateway;
+  fakes.appBloc = new Cubit(new AppStateLoaded([home, dacha], 0, 'system'));
+  fakes.notificationsBloc = new Cubit(new NotificationsState());
+  fakes.firmwareUpdateBloc = new Cubit(new FirmwareUpdateState());
+  fakes.gatewayRepository = {
     automationsHaveError: false,
     automationsHaveErrorStream: NEVER,
     currentGateway: home,
     devicesListObservable: { value: undefined },
-  } as unknown as GatewayRepository);
+  };
   setShellHooks({
     dismissParamSheet,
     linkClient: () => ({
@@ -72,12 +75,12 @@ afterEach(() => {
   cleanup();
   clearOverlays();
   document.body.innerHTML = '';
-  services.reset();
   vi.restoreAllMocks();
 });
 
 function mount(path = '/devices') {
-  return render(
+  return renderWithServices(
+    testServices(fakes),
     <MemoryRouter initialEntries={[path]}>
       <MainScreen child={<div data-testid="pane">pane</div>} location={path} />
     </MemoryRouter>,
@@ -194,7 +197,7 @@ describe('app-update auto-show', () => {
 
   function offer(shouldAutoShow: boolean) {
     const release = new ValueNotifier<AppRelease | null>(null);
-    services.register(appUpdateOfferToken, {
+    fakes.appUpdateOffer = {
       release,
       installedVersion: '1.3.0',
       installedBuild: 12,
@@ -202,7 +205,7 @@ describe('app-update auto-show', () => {
       shouldAutoShow: vi.fn(async () => shouldAutoShow),
       devicesOf: () => [],
       snooze: async () => undefined,
-    });
+    };
     const shown: unknown[] = [];
     setShellHooks({
       showAppUpdateSheet: (r) => {

@@ -2,15 +2,13 @@
 // the bottom bar, and the pane itself.
 import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { GatewayBloc, type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
-import { GatewayRepository } from '../domain/gateway_repository';
+import { type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
 import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
 import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
 import { finishSectionEdit } from '../features/dashboards/section_bloc';
 import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
 import { appUpdateAvailableText } from '../l10n/strings';
-import { services } from '../platform/service_registry';
-import { type AppRelease, appUpdateOfferToken, versionLabel } from '../services/app_update_service';
+import { type AppRelease, versionLabel } from '../services/app_update_service';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
@@ -21,6 +19,7 @@ import { Icon } from '../ui/icons';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
 import { OverlayHost } from '../ui/overlay_host';
 import { ProgressOverlay } from '../ui/progress_overlay';
+import { useServices } from '../ui/services_context';
 import { setShellHooks, shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { showWarningDialog } from '../ui/warning_dialog';
@@ -30,26 +29,24 @@ import { ConnectionWidget } from './connection_widget';
 import { CustomNavigationBar, tabRoutes } from './custom_navigation_bar';
 import { GatewayMenu } from './gateway_menu';
 import { PageRefreshButton, setPageRefreshHostSource } from './page_refresh_button';
-import { webSocketClient } from './startup';
+import type { AppServices } from './startup';
 import '../styles/shell.css';
 
-// The shell's views reach the app-wide objects through these.
-setShellHooks({
-  showAppUpdateSheet,
-  currentReleaseForDevices,
-  linkClient: () => webSocketClient(),
-  localWsUrl: (host) => webSocketClient().wsUrl(GatewayConnectionType.local, host),
-  openWidgetSetup: () => openWidgetSetup(() => true),
-  openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
-  finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
-  dismissParamSheet,
-  showParamSheet: (param, holder) => openParamSheet(param, holder),
-});
-setPageRefreshHostSource(() =>
-  services.isRegistered(GatewayRepository)
-    ? services.get(GatewayRepository).currentGateway?.hostName
-    : undefined,
-);
+/** Sets what the shell's views reach of the app: start-up calls it once with its graph. */
+export function installShellHooks(services: AppServices): void {
+  setShellHooks({
+    showAppUpdateSheet: (release) => showAppUpdateSheet(services, release),
+    currentReleaseForDevices: (release) => currentReleaseForDevices(services, release),
+    linkClient: () => services.link,
+    localWsUrl: (host) => services.link.wsUrl(GatewayConnectionType.local, host),
+    openWidgetSetup: () => openWidgetSetup(() => true),
+    openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
+    finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
+    dismissParamSheet,
+    showParamSheet: (param, holder) => openParamSheet(param, holder),
+  });
+  setPageRefreshHostSource(() => services.gatewayRepository.currentGateway?.hostName);
+}
 
 /** Performance mark of the first frame with the main screen on it (the cold-start benchmark reads it). */
 export const MAIN_SCREEN_DRAWN = 'kv-main-screen-drawn';
@@ -125,10 +122,10 @@ function screenBusy(refusalDialogOpen: boolean): boolean {
  * are covered and always shows the newest release. Gives up silently on any failure.
  */
 function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
+  const offer = useServices().appUpdateOffer;
   useEffect(() => {
     let mounted = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    const offer = services.find(appUpdateOfferToken);
     if (!offer) return;
     const notifier = offer.release;
     const run = async (): Promise<void> => {
@@ -156,21 +153,23 @@ function useAppUpdateAutoShow(refusalDialogOpen: { current: boolean }, firstFram
       clearTimeout(retry);
       stop();
     };
-  }, [refusalDialogOpen, firstFrame]);
+  }, [refusalDialogOpen, firstFrame, offer]);
 }
 
 function useOfferedRelease(): AppRelease | null {
+  const offer = useServices().appUpdateOffer;
   const [release, setRelease] = useState<AppRelease | null>(null);
   useEffect(() => {
-    const notifier = services.find(appUpdateOfferToken)?.release;
+    const notifier = offer?.release;
     if (!notifier) return;
     setRelease(notifier.value);
     return notifier.addListener(setRelease);
-  }, []);
+  }, [offer]);
   return release?.update ? release : null;
 }
 
 function OverflowMenu({ wide }: { wide: boolean }) {
+  const offer = useServices().appUpdateOffer;
   const release = useOfferedRelease();
   if (wide && !release) return null;
   return (
@@ -205,11 +204,7 @@ function OverflowMenu({ wide }: { wide: boolean }) {
               <span style={{ display: 'flex', flexDirection: 'column' }}>
                 <span>
                   {appUpdateAvailableText(
-                    versionLabel(
-                      release.version,
-                      release.build,
-                      services.find(appUpdateOfferToken)?.installedVersion,
-                    ),
+                    versionLabel(release.version, release.build, offer?.installedVersion),
                   )}
                 </span>
                 <span style={{ fontSize: 12, color: colorVar('secondaryText') }}>Обновить приложение</span>
@@ -232,7 +227,7 @@ function OverflowMenu({ wide }: { wide: boolean }) {
 }
 
 function ShellContent({ location, children }: { location: string; children: ReactNode }) {
-  const state = useBlocState(services.get(GatewayBloc));
+  const state = useBlocState(useServices().gatewayBloc);
   const text = location === AppRoute.mapPane.path ? (state.progress?.text ?? state.error?.text) : null;
   return (
     <div className="kv-shell-content" data-testid="shell-content">
@@ -244,9 +239,9 @@ function ShellContent({ location, children }: { location: string; children: Reac
 
 /** The refusal dialog (one at a time) and the reaction to a change of the current gateway. */
 function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
+  const bloc = useServices().gatewayBloc;
   useEffect(() => {
     let mounted = true;
-    const bloc = services.get(GatewayBloc);
     const show = () => {
       if (dialogOpen.current) return;
       dialogOpen.current = true;
@@ -289,7 +284,7 @@ function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promi
       mounted = false;
       sub.unsubscribe();
     };
-  }, [dialogOpen, firstFrame]);
+  }, [dialogOpen, firstFrame, bloc]);
 }
 
 /** The frame around the current pane. */

@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  AppBloc,
+  renderWithServices,
+  type ServiceFakes,
+  testServices,
+} from '../../tests/support/services_test_support';
+import {
   type AppChangeCurrentGateway,
   AppStateError,
   AppStateLoaded,
   AppStateLoading,
 } from '../domain/app_bloc';
-import { GatewayBloc, GatewayState } from '../domain/gateway_bloc';
-import { GatewayRepository } from '../domain/gateway_repository';
-import { NotificationsBloc, NotificationsState } from '../features/notifications/notifications_bloc';
+import { GatewayState } from '../domain/gateway_bloc';
+import { NotificationsState } from '../features/notifications/notifications_bloc';
 import { Cubit } from '../platform/bloc';
-import { services } from '../platform/service_registry';
 import { ShakeCounter, setShakeDetector } from '../platform/shake_events';
 import { GatewayDescription } from '../services/gateway_description';
 import { GatewayPresence } from '../services/ws_classes/session_types';
@@ -39,8 +42,10 @@ let notifications: Cubit<NotificationsState>;
 let automationsError: { automationsHaveError: boolean; automationsHaveErrorStream: Cubit<boolean>['stream'] };
 let errorFlag: Cubit<boolean>;
 
+let fakes: ServiceFakes = {};
+
 beforeEach(() => {
-  services.reset();
+  fakes = {};
   app = new FakeAppBloc(new AppStateLoaded([home, dacha], 0, 'system'));
   gateway = new Cubit(new GatewayState(home, null, null, true, false, GatewayPresence.answering));
   notifications = new Cubit(new NotificationsState());
@@ -51,16 +56,15 @@ beforeEach(() => {
     },
     automationsHaveErrorStream: errorFlag.stream,
   };
-  services.register(AppBloc, app as unknown as AppBloc);
-  services.register(GatewayBloc, gateway as unknown as GatewayBloc);
-  services.register(NotificationsBloc, notifications as unknown as NotificationsBloc);
-  services.register(GatewayRepository, automationsError as unknown as GatewayRepository);
+  fakes.appBloc = app;
+  fakes.gatewayBloc = gateway;
+  fakes.notificationsBloc = notifications;
+  fakes.gatewayRepository = automationsError;
 });
 
 afterEach(() => {
   cleanup();
   resetShellHooks();
-  services.reset();
   vi.useRealTimers();
 });
 
@@ -140,7 +144,7 @@ describe('shake diagnostic', () => {
 describe('AppNavigationRail', () => {
   it('disables the map and gateway without a current gateway and selects the settings action on /settings', () => {
     gateway.emit(new GatewayState());
-    render(<AppNavigationRail location="/settings" />);
+    renderWithServices(testServices(fakes), <AppNavigationRail location="/settings" />);
     expect((screen.getByTestId('rail-mapPane') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('rail-gatewayPane') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('rail-devices') as HTMLButtonElement).disabled).toBe(false);
@@ -151,7 +155,7 @@ describe('AppNavigationRail', () => {
   });
 
   it('selects nothing for a location no entry has', () => {
-    render(<AppNavigationRail location="/somewhere" />);
+    renderWithServices(testServices(fakes), <AppNavigationRail location="/somewhere" />);
     expect(document.querySelectorAll('[aria-current="page"]').length).toBe(0);
   });
 });
@@ -159,7 +163,7 @@ describe('AppNavigationRail', () => {
 describe('CustomNavigationBar', () => {
   it('marks the selected tab, calls back with the index and shows the two badges', () => {
     const onTap = vi.fn();
-    render(<CustomNavigationBar selectedIndex={2} onTap={onTap} />);
+    renderWithServices(testServices(fakes), <CustomNavigationBar selectedIndex={2} onTap={onTap} />);
     expect(screen.getByTestId('tab-2').getAttribute('aria-current')).toBe('page');
     expect(screen.getByTestId('tab-2').style.color).toBe('var(--kv-primary)');
     expect(screen.getByTestId('tab-0').style.color).toBe('var(--kv-secondary-text)');
@@ -174,7 +178,10 @@ describe('CustomNavigationBar', () => {
   });
 
   it('names each icon-only tab as the rail labels its pane', () => {
-    render(<CustomNavigationBar selectedIndex={0} onTap={() => undefined} />);
+    renderWithServices(
+      testServices(fakes),
+      <CustomNavigationBar selectedIndex={0} onTap={() => undefined} />,
+    );
     const names = ['Секции', 'Устройства', 'Автоматизации', 'Уведомления'];
     names.forEach((name, i) => {
       expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(`tab-${i}`));
@@ -186,7 +193,7 @@ describe('CustomNavigationBar', () => {
 describe('GatewaySheet', () => {
   it('lists the known gateways with the current one selected; a tap on another switches after closing', async () => {
     const close = vi.fn();
-    render(<GatewaySheet close={close} />);
+    renderWithServices(testServices(fakes), <GatewaySheet close={close} />);
     const cards = screen.getAllByTestId('gateway-card');
     expect(cards.map((c) => c.textContent)).toEqual(['Дом', 'Дача']);
     expect(cards[0].querySelector('[data-selected="true"]')).toBeTruthy();
@@ -201,7 +208,7 @@ describe('GatewaySheet', () => {
   it('a tap on the current gateway only closes; an unfinished dashboard edit keeps the gateway', async () => {
     const close = vi.fn();
     setShellHooks({ finishSectionEdit: async () => false });
-    render(<GatewaySheet close={close} />);
+    renderWithServices(testServices(fakes), <GatewaySheet close={close} />);
     const cards = screen.getAllByTestId('gateway-card');
     fireEvent.click(cards[0]);
     fireEvent.click(cards[1]);
@@ -215,7 +222,7 @@ describe('GatewaySheet', () => {
     ['error', new AppStateError('Хранилище недоступно', 'system'), 'Хранилище недоступно'],
   ])('while %s shows its state', (_, state, shown) => {
     app.emit(state);
-    render(<GatewaySheet close={() => undefined} />);
+    renderWithServices(testServices(fakes), <GatewaySheet close={() => undefined} />);
     if (shown === 'progressbar') expect(screen.getByRole('progressbar')).toBeTruthy();
     else expect(screen.getByText(shown)).toBeTruthy();
   });
@@ -231,7 +238,7 @@ describe('GatewaySheet', () => {
       },
     });
     setShellHooks({ localWsUrl: async () => 'ws://192.168.1.20:3001' });
-    const view = render(<GatewaySheet close={() => undefined} />);
+    const view = renderWithServices(testServices(fakes), <GatewaySheet close={() => undefined} />);
     await act(async () => shake());
     expect(document.querySelector('.kv-custom-overlay')?.textContent).toBe(
       'URL: ws://192.168.1.20:3001\nHost: zvk-home',

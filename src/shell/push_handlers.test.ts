@@ -98,15 +98,12 @@ describe('push messages into the running app', () => {
     'stay off while the build lacks %s; the crash hooks go in all the same',
     async (missing) => {
       config[missing] = '';
-      const bloc = services.register(
-        NotificationsBloc,
-        new NotificationsBloc({ repository: new NotificationsRepository(app) }),
-      );
+      const bloc = new NotificationsBloc({ repository: new NotificationsRepository(app) });
       const events: unknown[] = [];
       bloc.events$.subscribe((e) => events.push(e));
       const push = new BrowserPushMessageService();
       let installed = 0;
-      await initFirebase(push, () => void installed++, {
+      await initFirebase(push, bloc, () => void installed++, {
         backgroundDatabase: () => ({ db: app, release: async () => undefined }),
       });
       await push.deliver({ data: data() });
@@ -119,14 +116,11 @@ describe('push messages into the running app', () => {
   );
 
   it('hands a message to the state holder, and a background one to the background handler', async () => {
-    const bloc = services.register(
-      NotificationsBloc,
-      new NotificationsBloc({ repository: new NotificationsRepository(app) }),
-    );
+    const bloc = new NotificationsBloc({ repository: new NotificationsRepository(app) });
     const events: NewNotification[] = [];
     bloc.events$.subscribe((e) => events.push(e as NewNotification));
     const push = new BrowserPushMessageService();
-    await initFirebase(push, () => undefined, {
+    await initFirebase(push, bloc, () => undefined, {
       backgroundDatabase: () => ({ db: app, release: async () => undefined }),
     });
     expect(await push.requestPermission()).toBe('unavailable');

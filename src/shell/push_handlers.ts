@@ -1,22 +1,24 @@
 // Push messaging and crash reporting hooks of start-up.
 
 import { config, pushConfigured } from '../config';
-import { AppDatabase, database } from '../database/app_database';
-import { NewNotification, NotificationsBloc } from '../features/notifications/notifications_bloc';
+import { AppDatabase } from '../database/app_database';
+import { NewNotification, type NotificationsBloc } from '../features/notifications/notifications_bloc';
 import { NotificationsRepository, toNotification } from '../features/notifications/notifications_repository';
 import { recordUncaughtError } from '../platform/crash_reporter';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { PushMessage, PushMessageService } from '../platform/push_message_service';
-import { services } from '../platform/service_registry';
 import { UncaughtErrorLog } from '../platform/uncaught_error_log';
 import { FCMMessageData } from '../services/api/fcm_message_data';
 
-export async function firebaseMessagingForegroundHandler(message: PushMessage): Promise<void> {
+export async function firebaseMessagingForegroundHandler(
+  message: PushMessage,
+  notifications: NotificationsBloc,
+): Promise<void> {
   if (Object.keys(message.data).length === 0) return;
   try {
     const notification = toNotification(FCMMessageData.fromJson(message.data));
-    services.get(NotificationsBloc).add(new NewNotification(notification));
+    notifications.add(new NewNotification(notification));
   } catch (e) {
     new Logger('firebaseMessagingForegroundHandler').handle(e, stackOf(e));
   }
@@ -35,8 +37,8 @@ export function ownDatabaseConnection(): BackgroundDatabase {
 }
 
 /** The page's own connection: a browser opens the database file in one tab at a time. */
-export function pageDatabaseConnection(): BackgroundDatabase {
-  return { db: database(), release: async () => undefined };
+export function pageDatabaseConnection(db: () => AppDatabase): () => BackgroundDatabase {
+  return () => ({ db: db(), release: async () => undefined });
 }
 
 /**
@@ -88,9 +90,13 @@ export interface PushHandlerOptions {
   backgroundDatabase?: () => BackgroundDatabase;
 }
 
-/** Installs the crash-reporting hooks, and initialises push messaging when the build is configured for it. */
+/**
+ * Installs the crash-reporting hooks, and initialises push messaging when the build is configured for
+ * it: messages for the open app go to the notifications holder.
+ */
 export async function initFirebase(
   push: PushMessageService,
+  notifications: NotificationsBloc,
   installHooks: (hooks: ErrorHooks) => void,
   options: PushHandlerOptions = {},
 ): Promise<ErrorHooks> {
@@ -109,10 +115,10 @@ export async function initFirebase(
   });
   const opened = push.onMessageOpenedApp;
   await push.requestPermission();
-  push.onMessage.subscribe((m) => void firebaseMessagingForegroundHandler(m));
+  push.onMessage.subscribe((m) => void firebaseMessagingForegroundHandler(m, notifications));
   push.onBackgroundMessage((m) => firebaseMessagingBackgroundHandler(m, options.backgroundDatabase));
-  opened?.subscribe((m) => void firebaseMessagingForegroundHandler(m));
+  opened?.subscribe((m) => void firebaseMessagingForegroundHandler(m, notifications));
   const initial = await push.getInitialMessage();
-  if (initial) await firebaseMessagingForegroundHandler(initial);
+  if (initial) await firebaseMessagingForegroundHandler(initial, notifications);
   return hooks;
 }

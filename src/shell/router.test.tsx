@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+
+import { cleanup, screen } from '@testing-library/react';
 import { createMemoryRouter, matchRoutes, RouterProvider } from 'react-router';
 import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBloc, AppStateLoaded } from '../domain/app_bloc';
+import {
+  renderWithServices,
+  type ServiceFakes,
+  testServices,
+} from '../../tests/support/services_test_support';
+import { AppStateLoaded } from '../domain/app_bloc';
 import type { ZigbeeDeviceBloc } from '../domain/zigbee_device_bloc';
 import { openDeviceCard } from '../features/devices/devices_screen';
 import { openParamHistory } from '../features/devices/param_actions';
 import { Cubit } from '../platform/bloc';
-import { services } from '../platform/service_registry';
 import { AppRoute, splashGate } from '../ui/app_route';
 import { pushNamed, setNavigationRouter } from '../ui/navigation';
 import type { ParamHistoryScreenArguments } from '../ui/param_history_screen_arguments';
@@ -31,21 +36,22 @@ vi.mock('../features/history/param_history_screen', () => ({
 function openApp(path: string) {
   const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
   setNavigationRouter(router);
-  render(<RouterProvider router={router} />);
+  renderWithServices(testServices(fakes), <RouterProvider router={router} />);
   return router;
 }
 
+let fakes: ServiceFakes = {};
+
 beforeEach(() => {
-  services.reset();
+  fakes = {};
   const appBloc = Object.assign(new Cubit(new AppStateLoaded([], 0, 'system')), { notices$: NEVER });
-  services.register(AppBloc, appBloc as unknown as AppBloc);
+  fakes.appBloc = appBloc;
   splashGate.splashDone = true;
 });
 
 afterEach(() => {
   cleanup();
   setNavigationRouter(undefined);
-  services.reset();
   splashGate.splashDone = false;
 });
 

@@ -1,9 +1,8 @@
 import { useRef } from 'react';
-import { GatewayBloc } from '../domain/gateway_bloc';
-import { services } from '../platform/service_registry';
 import { AppRoute } from '../ui/app_route';
 import { Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
+import { useServices } from '../ui/services_context';
 import { shellHooks } from '../ui/shell_hooks';
 import {
   CustomPopupMenuItem,
@@ -71,6 +70,7 @@ export function onSelectAddMenuItem(value: number): void {
 
 /** The round add button of the bottom bar and the rail, opening the add menu. */
 export function SetupMenuButton() {
+  const gateway = useServices().gatewayBloc;
   const ref = useRef<HTMLButtonElement>(null);
   const open = () => {
     const el = ref.current;
@@ -84,7 +84,6 @@ export function SetupMenuButton() {
       r.height,
       addMenuEntries.length,
     );
-    const gateway = services.get(GatewayBloc);
     const entries = addMenuEntries.map((e, i) =>
       CustomPopupMenuItem({
         enabled: false,

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import appIconUrl from '../../assets/images/app_icon.svg?url';
 import { config } from '../config';
-import { AppBloc } from '../domain/app_bloc';
-import { GatewayBloc } from '../domain/gateway_bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { services } from '../platform/service_registry';
 import { PendingInvite } from '../services/pending_invite';
 import { go, goNamed } from '../ui/navigation';
+import { useServices } from '../ui/services_context';
 import { StartupSplash } from '../ui/startup_splash';
 import { runSplashDecision } from './splash_decision';
 
@@ -19,6 +17,7 @@ const logger = new Logger('SplashScreen');
 
 /** The first screen of every process; decides where the app goes. */
 export function SplashScreen() {
+  const { appBloc, gatewayBloc } = useServices();
   const launch = useRef<boolean | null>(null);
   launch.current ??= StartupSplash.instance.claimLaunch();
   const [version, setVersion] = useState('');
@@ -30,8 +29,8 @@ export function SplashScreen() {
     if (isLaunch) requestAnimationFrame(() => StartupSplash.instance.show());
     else setVersion(config.appVersion);
     runSplashDecision({
-      appBloc: services.get(AppBloc),
-      gatewayBloc: services.get(GatewayBloc),
+      appBloc,
+      gatewayBloc,
       splash: StartupSplash.instance,
       launch: isLaunch,
       hasPendingInvite: () => PendingInvite.value !== null,
@@ -47,7 +46,7 @@ export function SplashScreen() {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [appBloc, gatewayBloc]);
 
   const failure = storageFailed ? (
     <p className="kv-splash-failure" role="alert">

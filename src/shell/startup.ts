@@ -1,17 +1,19 @@
-// The process-wide objects: those made on first use, and the registrations of start-up in their
-// fixed order.
+// Start-up's one graph of the app's services, made in a fixed order; some members wait for first use.
 
+import { Mutex } from 'async-mutex';
 import { config } from '../config';
-import { database as appDatabase } from '../database/app_database';
+import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
-import { AppBloc, ShowZigbeeConflictDialog } from '../domain/app_bloc';
+import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog } from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { webSocketClient } from '../domain/app_link';
 import { setAppNotices } from '../domain/app_notices';
+import type { CoreServices } from '../domain/app_services';
 import { AutomationsBloc } from '../domain/automations_bloc';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { EntitiesBloc } from '../domain/entities_bloc';
+import { EntityInteractions } from '../domain/entity_interactions';
 import { FileStorageRepository } from '../domain/file_storage_repository';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { GatewayRepository } from '../domain/gateway_repository';
@@ -20,133 +22,204 @@ import { zigbeeDriversManager } from '../domain/zigbee_drivers_manager';
 import { AiAssistantBloc, aiAssistantHooks } from '../features/automations/ai_assistant_bloc';
 import { AiAssistantRepository } from '../features/automations/ai_assistant_repository';
 import { AutomationDraftsCubit } from '../features/automations/automation_drafts_cubit';
+import type { AutomationsServices } from '../features/automations/automations_services';
+import type { DashboardsServices } from '../features/dashboards/dashboards_services';
 import { SectionBloc } from '../features/dashboards/section_bloc';
 import { SectionsRepository } from '../features/dashboards/sections_repository';
 import { followDeviceAutomations } from '../features/devices/automation_device_use';
 import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
+import type { GatewayAdminServices } from '../features/gateway_admin/gateway_admin_services';
 import { GatewayBackupBloc } from '../features/gateway_admin/gateway_backup_bloc';
 import { SettingsBloc } from '../features/gateway_admin/settings_bloc';
 import { HistoryRepository } from '../features/history/history_bloc/history_repository';
+import type { HistoryServices } from '../features/history/history_services';
 import { notificationPorts } from '../features/notifications/notification_ports';
-import { LoadNotifications, NotificationsBloc } from '../features/notifications/notifications_bloc';
+import {
+  LoadNotifications,
+  type NotificationAlert,
+  NotificationsBloc,
+} from '../features/notifications/notifications_bloc';
+import type { NotificationsServices } from '../features/notifications/notifications_services';
 import { ZigbeeMapBloc, zigbeeMapHooks } from '../features/zigbee_map/zigbee_map_bloc';
 import { ZigbeeMapRepository } from '../features/zigbee_map/zigbee_map_repository';
+import type { ZigbeeMapServices } from '../features/zigbee_map/zigbee_map_services';
 import { phoneWifiToken, SimulatedPhoneWifi } from '../platform/phone_wifi';
+import { BrowserPushMessageService, type PushMessageService } from '../platform/push_message_service';
 import { type ServiceRegistry, services } from '../platform/service_registry';
 import { AppUpdateService, appUpdateOfferToken } from '../services/app_update_service';
 import { SendActionTracker } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { gatewayApPrefix } from '../utils/gateway_ap';
 
-export const serviceRegistry: ServiceRegistry = services;
-
-export { webSocketClient };
-
-export const database = appDatabase;
-
-export { zigbeeDriversManager };
-
 export const settingsFileName = 'zvk_kvintaro.settings';
 
-export interface StartupObjects {
-  accountRepository: AccountRepository;
-  gatewayRepository: GatewayRepository;
-  mapRepository: ZigbeeMapRepository;
-  aiAssistantRepository: AiAssistantRepository;
-}
+/** The whole graph: the app-wide services and each feature's part. */
+export type AppServices = CoreServices &
+  HistoryServices &
+  NotificationsServices &
+  ZigbeeMapServices &
+  DashboardsServices &
+  AutomationsServices &
+  GatewayAdminServices;
 
-export interface RegisterOptions {
-  registry?: ServiceRegistry;
+export interface BuildOptions {
   /** The link client; the app-wide one by default. */
   client?: () => WebSocketClient;
   accountRepository?: AccountRepository;
+  /** Shows a notification that has just arrived; none: new notifications are only listed. */
+  notificationAlert?: NotificationAlert;
 }
 
-/** Makes the repositories and registers the process-wide objects, in exactly this order. */
-export function registerServices(options: RegisterOptions = {}): StartupObjects {
-  const registry = options.registry ?? serviceRegistry;
+/** Makes the app's services, in exactly this order; two repositories and the store wait for first use. */
+export function buildAppServices(options: BuildOptions = {}): AppServices {
   const client = options.client ?? webSocketClient;
+  // the holders below reach those made after them only once start-up is over
+  let notificationsBloc: NotificationsBloc | undefined;
+  let zigbeeMapBloc: ZigbeeMapBloc | undefined;
+  let aiAssistantBloc: AiAssistantBloc | undefined;
+  let sectionsRepository: SectionsRepository | undefined;
+  let historyRepository: HistoryRepository | undefined;
+  let pushMessages: PushMessageService | undefined;
   const accountRepository =
     options.accountRepository ??
     new AccountRepository({
       link: () => accountLink(client()),
-      reloadNotifications: () => {
-        if (registry.isRegistered(NotificationsBloc))
-          registry.get(NotificationsBloc).add(new LoadNotifications());
-      },
+      reloadNotifications: () => notificationsBloc?.add(new LoadNotifications()),
     });
   const link = client();
+  // one of each for the whole app: the holders and the repository's broadcasts share them
+  const entityInteractions = new EntityInteractions();
+  const objectAddMutex = new Mutex();
   const mapRepository = new ZigbeeMapRepository(link);
-  const mapHooks = zigbeeMapHooks(mapRepository, () =>
-    registry.isRegistered(ZigbeeMapBloc) ? registry.get(ZigbeeMapBloc) : undefined,
-  );
-  const notifications = notificationPorts(database(), () => registry.get(NotificationsBloc));
+  const mapHooks = zigbeeMapHooks(mapRepository, () => zigbeeMapBloc);
+  const notifications = notificationPorts(database(), () => required(notificationsBloc));
+  const sections = () =>
+    (sectionsRepository ??= new SectionsRepository({ link: client, store: () => database().sections }));
   const gatewayRepository = new GatewayRepository(link, accountRepository, {
-    notices: { zigbeeConflict: () => registry.get(AppBloc).add(new ShowZigbeeConflictDialog()) },
+    notices: { zigbeeConflict: () => appBloc.add(new ShowZigbeeConflictDialog()) },
     zigbeeMap: mapHooks.port,
     notificationsSync: notifications.notificationsSync,
     broadcastConsumers: {
       ...mapHooks.consumers,
-      ...aiAssistantHooks(() =>
-        registry.isRegistered(AiAssistantBloc) ? registry.get(AiAssistantBloc) : undefined,
-      ),
+      ...aiAssistantHooks(() => aiAssistantBloc),
       notification: notifications.notification,
     },
-    // looked up at each change: the repository is made on first use
-    sections: { changeGateway: () => registry.get(SectionsRepository).changeGateway() },
+    // asked at each change: the repository is made on first use
+    sections: { changeGateway: () => sections().changeGateway() },
     packagedVersions: packagedVersionsPort(new PackagedUpdateAssets()),
+    objectAddMutex,
+    sendActions: entityInteractions.sendActions,
   });
   const aiAssistantRepository = new AiAssistantRepository(link);
 
-  registry.register(GatewayRepository, gatewayRepository);
   const phoneWifi = new SimulatedPhoneWifi({
     accessPointUrl: config.accessPointUrl,
     accessPointSsid: `${gatewayApPrefix}a1b2c3`,
   });
-  registry.register(AppBloc, new AppBloc(accountRepository, { wifi: phoneWifi }));
-  setAppNotices(appBlocNotices(() => registry.get(AppBloc)));
-  registry.register(GatewayBloc, new GatewayBloc(gatewayRepository));
-  registry.register(CoordinatorsBloc, new CoordinatorsBloc(gatewayRepository));
-  registry.register(EntitiesBloc, new EntitiesBloc(gatewayRepository));
-  registry.register(DevicesBloc, new DevicesBloc(gatewayRepository));
+  const appBloc = new AppBloc(accountRepository, { wifi: phoneWifi });
+  setAppNotices(appBlocNotices(() => appBloc));
+  const gatewayBloc = new GatewayBloc(gatewayRepository);
+  const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository, entityInteractions);
+  const entitiesBloc = new EntitiesBloc(gatewayRepository, entityInteractions);
+  const devicesBloc = new DevicesBloc(gatewayRepository, entityInteractions);
   const automationsBloc = new AutomationsBloc(gatewayRepository);
-  registry.register(AutomationsBloc, automationsBloc);
-  followDeviceAutomations(automationsBloc);
-  registry.register(AutomationDraftsCubit, new AutomationDraftsCubit(gatewayRepository));
-  registry.register(FirmwareUpdateBloc, new FirmwareUpdateBloc(gatewayRepository));
-  registry.register(NotificationsBloc, new NotificationsBloc());
-  registry.register(GatewayBackupBloc, new GatewayBackupBloc());
-  registry.register(SendActionTracker, new SendActionTracker());
-  registry.register(ZigbeeMapBloc, new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable));
-  registry.register(
-    AiAssistantBloc,
-    new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable),
-  );
+  followDeviceAutomations(automationsBloc, entityInteractions);
+  const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository);
+  const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository);
+  notificationsBloc = new NotificationsBloc({
+    logSync: () => gatewayRepository,
+    knownGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : []),
+    alert: () => options.notificationAlert,
+  });
+  const gatewayBackupBloc = new GatewayBackupBloc();
+  zigbeeMapBloc = new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable);
+  aiAssistantBloc = new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable);
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
   appUpdateService.watch(gatewayRepository.devicesListObservable);
-  registry.register(AppUpdateService, appUpdateService);
-  registry.registerLazy(
-    SectionsRepository,
-    () => new SectionsRepository({ link: client, store: () => database().sections }),
-  );
-  registry.register(SectionBloc, new SectionBloc({ repository: () => registry.get(SectionsRepository) }));
-  registry.registerLazy(
-    HistoryRepository,
-    () =>
-      new HistoryRepository({
+  const sectionBloc = new SectionBloc({ repository: sections });
+  const settingsBloc = new SettingsBloc(accountRepository, new FileStorageRepository(settingsFileName));
+  const graph: AppServices = {
+    link,
+    get database() {
+      return database();
+    },
+    accountRepository,
+    gatewayRepository,
+    get zigbeeDrivers() {
+      return zigbeeDriversManager();
+    },
+    appBloc,
+    gatewayBloc,
+    coordinatorsBloc,
+    entitiesBloc,
+    devicesBloc,
+    automationsBloc,
+    entityInteractions,
+    sendActionTracker: entityInteractions.sendActions,
+    appUpdateService,
+    appUpdateOffer: appUpdateService,
+    phoneWifi,
+    get pushMessages() {
+      pushMessages ??= new BrowserPushMessageService();
+      return pushMessages;
+    },
+    get historyRepository() {
+      historyRepository ??= new HistoryRepository({
         link: client,
         connected: () => client().isConnected,
         database: () => database(),
-      }),
-  );
-  registry.register(
-    SettingsBloc,
-    new SettingsBloc(accountRepository, new FileStorageRepository(settingsFileName)),
-  );
-  // the shell, the update sheet and the device screens know the update check by its interface
-  registry.register(appUpdateOfferToken, appUpdateService);
-  registry.register(phoneWifiToken, phoneWifi);
-  return { accountRepository, gatewayRepository, mapRepository, aiAssistantRepository };
+      });
+      return historyRepository;
+    },
+    notificationsBloc,
+    zigbeeMapRepository: mapRepository,
+    zigbeeMapBloc,
+    get sectionsRepository() {
+      return sections();
+    },
+    sectionBloc,
+    automationDraftsCubit,
+    aiAssistantRepository,
+    aiAssistantBloc,
+    firmwareUpdateBloc,
+    gatewayBackupBloc,
+    settingsBloc,
+  };
+  return graph;
+}
+
+function required<T>(service: T | undefined): T {
+  if (service === undefined) throw new Error('start-up: asked for a service before it was made');
+  return service;
+}
+
+/**
+ * Puts the graph's services in the registry, in start-up's order, for the code that still finds them
+ * by class or by token.
+ */
+export function registerServices(graph: AppServices, registry: ServiceRegistry = services): void {
+  registry.register(GatewayRepository, graph.gatewayRepository);
+  registry.register(AppBloc, graph.appBloc);
+  registry.register(GatewayBloc, graph.gatewayBloc);
+  registry.register(CoordinatorsBloc, graph.coordinatorsBloc);
+  registry.register(EntitiesBloc, graph.entitiesBloc);
+  registry.register(DevicesBloc, graph.devicesBloc);
+  registry.register(AutomationsBloc, graph.automationsBloc);
+  registry.register(AutomationDraftsCubit, graph.automationDraftsCubit);
+  registry.register(FirmwareUpdateBloc, graph.firmwareUpdateBloc);
+  registry.register(NotificationsBloc, graph.notificationsBloc);
+  registry.register(GatewayBackupBloc, graph.gatewayBackupBloc);
+  registry.register(SendActionTracker, graph.sendActionTracker);
+  registry.register(ZigbeeMapBloc, graph.zigbeeMapBloc);
+  registry.register(AiAssistantBloc, graph.aiAssistantBloc);
+  registry.register(AppUpdateService, graph.appUpdateService);
+  registry.registerLazy(SectionsRepository, () => graph.sectionsRepository);
+  registry.register(SectionBloc, graph.sectionBloc);
+  registry.registerLazy(HistoryRepository, () => graph.historyRepository);
+  registry.register(SettingsBloc, graph.settingsBloc);
+  // the update sheet and the device screens know the update check by its interface
+  registry.register(appUpdateOfferToken, graph.appUpdateService);
+  registry.register(phoneWifiToken, graph.phoneWifi);
 }
 
 /** The registered types in the order of start-up. */

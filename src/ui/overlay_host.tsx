@@ -11,6 +11,13 @@ export interface OverlayEntry {
   ownRoot: boolean;
 }
 
+let wrapRoot: (view: ReactNode) => ReactNode = (view) => view;
+
+/** What a view in a root of its own is drawn inside: the app's root sets the context it provides. */
+export function setOverlayRootWrapper(wrap: ((view: ReactNode) => ReactNode) | undefined): void {
+  wrapRoot = wrap ?? ((view) => view);
+}
+
 let nextId = 1;
 let entries: readonly OverlayEntry[] = [];
 const listeners = new Set<() => void>();
@@ -63,7 +70,7 @@ export function pushOverlay<T>(
       const container = document.createElement('div');
       document.body.appendChild(container);
       const root = createRoot(container);
-      root.render(entry.render());
+      root.render(wrapRoot(entry.render()));
       fallback = {
         unmount: () =>
           queueMicrotask(() => {

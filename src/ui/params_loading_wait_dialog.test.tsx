@@ -2,15 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppBloc, type ShowNotification } from '../domain/app_bloc';
-import { AutomationsBloc } from '../domain/automations_bloc';
+import { type ServiceFakes, testServices } from '../../tests/support/services_test_support';
+import type { ShowNotification } from '../domain/app_bloc';
 import { EntityType } from '../domain/base_entity';
-import { CoordinatorsBloc } from '../domain/coordinators_bloc';
-import { DevicesBloc } from '../domain/devices_bloc';
-import { GatewayBloc } from '../domain/gateway_bloc';
 import { ObservableListenerBSubscribe, StateWithProgressAndParams } from '../domain/observable_listener_bloc';
 import { InProgressState } from '../domain/progress_state';
-import { services } from '../platform/service_registry';
 import { clearOverlays } from './overlay_host';
 import {
   ParamsLoading,
@@ -53,25 +49,29 @@ let bars: string[];
 
 const device = (id: string) => new Entity({ deviceId: id });
 
+let fakes: ServiceFakes;
+const graph = () => testServices(fakes);
+
 beforeEach(() => {
-  services.reset();
   lists = {
     devices: new List([device('00158d0001'), device('00158d0002')]),
     automations: new List([new Entity({ automation: { listing: { id: 'a1' } } })]),
     coordinators: new List([new Entity({ netId: 0 })]),
   };
-  services.register(DevicesBloc, lists.devices as never);
-  services.register(AutomationsBloc, lists.automations as never);
-  services.register(CoordinatorsBloc, lists.coordinators as never);
   gatewayStates = new Subject();
-  services.register(GatewayBloc, {
-    state: { gateway: { hostName: 'zgw-home' } },
-    stream: gatewayStates.asObservable(),
-  } as never);
   bars = [];
-  services.register(AppBloc, {
-    add: (e: unknown) => bars.push((e as ShowNotification).message),
-  } as never);
+  fakes = {
+    devicesBloc: lists.devices,
+    automationsBloc: lists.automations,
+    coordinatorsBloc: lists.coordinators,
+    gatewayBloc: {
+      state: { gateway: { hostName: 'zgw-home' } },
+      stream: gatewayStates.asObservable(),
+    },
+    appBloc: {
+      add: (e: unknown) => bars.push((e as ShowNotification).message),
+    },
+  };
 });
 afterEach(() => {
   clearOverlays();
@@ -84,7 +84,7 @@ const cover = () => screen.queryByTestId('params-loading');
 
 /** Runs the loading sequence alone and records its texts. */
 async function sequence(options: ParamsLoadingOptions = {}) {
-  const call = new ParamsLoading(options);
+  const call = new ParamsLoading(graph(), options);
   const texts: string[] = [];
   call.text.addListener((t) => t && texts.push(t));
   const result = await call.run();
@@ -94,7 +94,7 @@ async function sequence(options: ParamsLoadingOptions = {}) {
 /** Opens the dialog and lets it draw. */
 async function run(options: ParamsLoadingOptions = {}) {
   let result: boolean | undefined;
-  const done = ParamsLoadingWaitDialog.showModal(options).then((r) => {
+  const done = ParamsLoadingWaitDialog.showModal(graph(), options).then((r) => {
     result = r;
   });
   await settle();
@@ -209,19 +209,20 @@ describe('ParamsLoadingWaitDialog', () => {
   });
 
   it('answers false at once, without a cover, when there is no current gateway', async () => {
-    services.register(GatewayBloc, { state: { gateway: null }, stream: gatewayStates } as never);
-    expect(await ParamsLoadingWaitDialog.showModal()).toBe(false);
+    fakes.gatewayBloc = { state: { gateway: null }, stream: gatewayStates };
+    expect(await ParamsLoadingWaitDialog.showModal(graph())).toBe(false);
     expect(cover()).toBeNull();
     expect(lists.devices.subscribes).toBe(0);
   });
 
   it('removes the cover and passes an error on unchanged', async () => {
-    services.reset();
-    services.register(GatewayBloc, {
-      state: { gateway: { hostName: 'zgw-home' } },
-      stream: gatewayStates,
-    } as never);
-    await expect(ParamsLoadingWaitDialog.showModal()).rejects.toThrow();
+    fakes = {
+      gatewayBloc: {
+        state: { gateway: { hostName: 'zgw-home' } },
+        stream: gatewayStates,
+      },
+    };
+    await expect(ParamsLoadingWaitDialog.showModal(graph())).rejects.toThrow();
     expect(cover()).toBeNull();
     expect(gatewayStates.observed).toBe(false);
   });

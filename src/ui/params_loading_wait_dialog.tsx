@@ -1,16 +1,12 @@
 // Makes the entities of the current gateway load their parameters before a form offers a choice
 // among them, behind a cover with the progress; the cover's dark layer cancels.
 import type { Subscription } from 'rxjs';
-import { AppBloc, ShowNotification } from '../domain/app_bloc';
-import { AutomationsBloc } from '../domain/automations_bloc';
+import { ShowNotification } from '../domain/app_bloc';
+import type { CoreServices } from '../domain/app_services';
 import { EntityType } from '../domain/base_entity';
-import { CoordinatorsBloc } from '../domain/coordinators_bloc';
-import { DevicesBloc } from '../domain/devices_bloc';
-import { GatewayBloc } from '../domain/gateway_bloc';
 import { ObservableListenerBSubscribe } from '../domain/observable_listener_bloc';
 import { type StateSource, StatesLoadingWaiter, type SubblocksState } from '../domain/states_loading_waiter';
 import { Logger } from '../platform/logger';
-import { services } from '../platform/service_registry';
 import { ValueNotifier } from '../platform/value_notifier';
 import { pushOverlay } from './overlay_host';
 import { useValueNotifier } from './use_value_notifier';
@@ -21,6 +17,12 @@ const logger = new Logger('ParamsLoadingWaitDialog');
 export const preparingText = 'Подготовка к загрузке...';
 export const finishedText = 'Загрузка завершена';
 export const gatewaySwitchedText = 'Шлюз был переключён, попробуйте ещё раз';
+
+/** What the loading needs of the app: the three lists, the current gateway and the bar. */
+export type ParamsLoadingServices = Pick<
+  CoreServices,
+  'appBloc' | 'gatewayBloc' | 'devicesBloc' | 'automationsBloc' | 'coordinatorsBloc'
+>;
 
 export interface ParamsLoadingOptions {
   /** Entities to wait for by id (all when absent). */
@@ -41,7 +43,7 @@ interface ListHolder extends StateSource<SubblocksState<EntityHolder>> {
 
 interface LoadingKind {
   readonly type: EntityType;
-  readonly list: () => ListHolder;
+  readonly list: (services: ParamsLoadingServices) => ListHolder;
   /** The id an entity is matched by against `idsFilter`. */
   readonly idOf: (holder: EntityHolder) => string;
   readonly loadingText: string;
@@ -54,14 +56,14 @@ type StateOf<T> = { readonly state: T };
 const kinds: readonly LoadingKind[] = [
   {
     type: EntityType.zigbee,
-    list: () => services.get(DevicesBloc) as unknown as ListHolder,
+    list: (s) => s.devicesBloc as unknown as ListHolder,
     idOf: (b) => (b as unknown as StateOf<{ deviceId: string }>).state.deviceId,
     loadingText: 'Загрузка параметров устройств...',
     failedText: 'Загрузка параметров устройств не удалась',
   },
   {
     type: EntityType.automation,
-    list: () => services.get(AutomationsBloc) as unknown as ListHolder,
+    list: (s) => s.automationsBloc as unknown as ListHolder,
     idOf: (b) =>
       (b as unknown as StateOf<{ automation: { listing: { id: string } } }>).state.automation.listing.id,
     loadingText: 'Загрузка параметров автоматизаций...',
@@ -69,7 +71,7 @@ const kinds: readonly LoadingKind[] = [
   },
   {
     type: EntityType.gateway,
-    list: () => services.get(CoordinatorsBloc) as unknown as ListHolder,
+    list: (s) => s.coordinatorsBloc as unknown as ListHolder,
     idOf: (b) => String((b as unknown as StateOf<{ netId: number }>).state.netId),
     loadingText: 'Загрузка параметров координаторов...',
     failedText: 'Загрузка параметров координаторов не удалась',
@@ -82,7 +84,10 @@ export class ParamsLoading {
   readonly text = new ValueNotifier<string | null>(null);
   private _waiter: StatesLoadingWaiter<EntityHolder> | undefined;
 
-  constructor(private readonly options: ParamsLoadingOptions) {}
+  constructor(
+    private readonly services: ParamsLoadingServices,
+    private readonly options: ParamsLoadingOptions,
+  ) {}
 
   /** Stops the call; the step under way ends at once with false. */
   stop(): void {
@@ -101,7 +106,7 @@ export class ParamsLoading {
     for (const kind of kinds) {
       if (typesFilter && !typesFilter.includes(kind.type)) continue;
       this.produce(kind.loadingText);
-      const list = kind.list();
+      const list = kind.list(this.services);
       const waiter = new StatesLoadingWaiter<EntityHolder>();
       this._waiter = waiter;
       // the waiter listens before the list is asked to publish, so the reply cannot slip past
@@ -148,16 +153,16 @@ export const ParamsLoadingWaitDialog = {
    * cancelled or the current gateway changed meanwhile (then a bar says so), or when there is no
    * current gateway.
    */
-  async showModal(options: ParamsLoadingOptions = {}): Promise<boolean> {
+  async showModal(services: ParamsLoadingServices, options: ParamsLoadingOptions = {}): Promise<boolean> {
     const mounted = options.mounted ?? (() => true);
-    const gateway = services.get(GatewayBloc);
+    const gateway = services.gatewayBloc;
     const host = gateway.state.gateway?.hostName;
     // without a current gateway no list ever loads: the wait would never end
     if (host === undefined) {
       logger.debug('no current gateway, nothing to load');
       return false;
     }
-    const call = new ParamsLoading(options);
+    const call = new ParamsLoading(services, options);
     let closeOverlay: () => void = () => undefined;
     // closed by a tap on the dark layer, the back key or the end of the call
     void pushOverlay<never>((close) => {
@@ -184,7 +189,7 @@ export const ParamsLoadingWaitDialog = {
     }
     if (outcome === 'switched') {
       logger.debug('the current gateway changed while parameters were loading');
-      if (mounted()) services.get(AppBloc).add(new ShowNotification(gatewaySwitchedText));
+      if (mounted()) services.appBloc.add(new ShowNotification(gatewaySwitchedText));
       return false;
     }
     return outcome;

@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIGHT_ID } from '../../sim/home';
 import { AutomationsBloc, ReorderAutomations } from '../../src/domain/automations_bloc';
-import { ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
 import { AutomationFactsNotifier } from '../../src/features/automations/automation_facts';
 import {
   deviceAutomationUse,
@@ -22,7 +21,7 @@ const holder = (id: string) => bloc.state.subBlocks.find((h) => h.objectId === i
 beforeEach(async () => {
   f = await startHome();
   bloc = new AutomationsBloc(f.repository);
-  stop = followDeviceAutomations(bloc);
+  stop = followDeviceAutomations(bloc, f.interactions);
   await waitFor(
     () =>
       bloc.state.subBlocks.length === 3 &&
@@ -40,7 +39,7 @@ afterEach(async () => {
 describe('automations over the live repository', () => {
   it('names the enabled automation on the device it uses, until a broadcast switches it off', async () => {
     expect(deviceAutomationUse.value.get(LIGHT_ID)).toEqual(['Свет по датчику']);
-    expect(ZigbeeDeviceBloc.services.deviceAutomations(LIGHT_ID)).toEqual(['Свет по датчику']);
+    expect(f.interactions.deviceAutomations(LIGHT_ID)).toEqual(['Свет по датчику']);
     const facts = new AutomationFactsNotifier(bloc.state.subBlocks);
     let heard = 0;
     facts.addListener(() => heard++);

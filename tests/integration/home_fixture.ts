@@ -6,8 +6,9 @@ import { homeMethods } from '../../sim/methods/home_commands';
 import { setAppNotices } from '../../src/domain/app_notices';
 import { CoordinatorsBloc } from '../../src/domain/coordinators_bloc';
 import { DeviceLookup, DevicesBloc } from '../../src/domain/devices_bloc';
+import { EntityInteractions } from '../../src/domain/entity_interactions';
 import { ObservableListenerBSubscribe } from '../../src/domain/observable_listener_bloc';
-import { ZigbeeDeviceBloc as DeviceBloc, type ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
+import type { ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
 import { logStore } from '../../src/platform/logger';
 import type { CommandView } from '../../src/services/web_socket_client';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
@@ -22,6 +23,8 @@ export interface HomeFixture extends RepositoryFixture {
   home: SimHome;
   devices: DevicesBloc;
   coordinators: CoordinatorsBloc;
+  /** What the holders share with each other and with the repository's broadcasts. */
+  interactions: EntityInteractions;
   notices: Notice[];
   /** Every command put on the link's queue, in order. */
   queued: CommandView[];
@@ -31,8 +34,11 @@ export interface HomeFixture extends RepositoryFixture {
 }
 
 export async function startHome(): Promise<HomeFixture> {
-  DeviceBloc.resetForTests();
-  const f = await startRepository({ realEntities: true });
+  const interactions = new EntityInteractions();
+  const f = await startRepository({
+    realEntities: true,
+    ports: () => ({ sendActions: interactions.sendActions }),
+  });
   const sim = f.session.sim;
   const home = sim.state.home;
   const own = homeMethods(home);
@@ -50,8 +56,8 @@ export async function startHome(): Promise<HomeFixture> {
   });
   const queued: CommandView[] = [];
   f.session.client.watchQueued((item) => queued.push(item));
-  const devices = new DevicesBloc(f.repository);
-  const coordinators = new CoordinatorsBloc(f.repository);
+  const devices = new DevicesBloc(f.repository, interactions);
+  const coordinators = new CoordinatorsBloc(f.repository, interactions);
   await f.select();
   await waitFor(
     () =>
@@ -63,6 +69,7 @@ export async function startHome(): Promise<HomeFixture> {
     home,
     devices,
     coordinators,
+    interactions,
     notices,
     queued,
     async device(id) {
@@ -81,7 +88,6 @@ export async function startHome(): Promise<HomeFixture> {
       setAppNotices(undefined);
       await devices.close();
       await coordinators.close();
-      DeviceBloc.resetForTests();
       await f.close();
     },
   };

@@ -77,7 +77,7 @@ describe('notifications of the current gateway', () => {
       { title: 'Дверь', body: 'Входная дверь открыта', ref: '1', level: 2 },
       { broadcast: false, numbered: false },
     );
-    await firebaseMessagingForegroundHandler({ data: push });
+    await firebaseMessagingForegroundHandler({ data: push }, bloc);
     await waitFor(() => bloc.state.notifications.length === 1, 'pushed notification listed');
     expect(bloc.state.notifications[0].nid).toBeUndefined();
 
@@ -132,7 +132,7 @@ describe('notifications of the current gateway', () => {
         numbered: false,
       },
     );
-    for (const m of [a, b]) await firebaseMessagingForegroundHandler({ data: m.push });
+    for (const m of [a, b]) await firebaseMessagingForegroundHandler({ data: m.push }, bloc);
     await waitFor(() => bloc.state.notifications.length === 2, 'both pushes listed');
 
     // the broadcast numbers the first, the pull the second

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
-import { AppBloc, AppChangeThemeEvent, AppStateLoaded, ShowNotification } from '../../domain/app_bloc';
+import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
+import { AppChangeThemeEvent, AppStateLoaded, ShowNotification } from '../../domain/app_bloc';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { Cubit } from '../../platform/bloc';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { services } from '../../platform/service_registry';
 import { GatewayDescription } from '../../services/gateway_description';
 import { LocalStorage } from '../../services/local_storage';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
@@ -49,14 +50,13 @@ let copied: string[];
 
 function mount(gateways: GatewayDescription[], pane = true) {
   appBloc = new FakeAppBloc(new AppStateLoaded(gateways, 0, 'system'));
-  services.register(AppBloc, appBloc as unknown as AppBloc);
   const files = new FileStorageRepository('zvk_kvintaro.settings', {
     loadedGateways: () => gateways,
     picker: { pickFile: async () => null, saveFile: async () => true },
     share: async () => undefined,
   });
-  services.register(SettingsBloc, new SettingsBloc(account, files));
-  return render(
+  return renderWithServices(
+    testServices({ appBloc, settingsBloc: new SettingsBloc(account, files) }),
     <>
       <SettingsScreen args={{ pane }} />
       <OverlayHost />
@@ -68,7 +68,6 @@ const turn = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;
 
 beforeEach(() => {
-  services.reset();
   installRecordingLog();
   LocalStorage.use(new MemorySecureStorage());
   navigation.pushed.length = 0;

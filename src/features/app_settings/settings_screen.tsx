@@ -4,18 +4,15 @@ import { ToggleGroup } from 'radix-ui';
 import { type ReactNode, useEffect, useRef } from 'react';
 import yandexHomeUrl from '../../../assets/images/yandex_home.svg?url';
 import {
-  AppBloc,
+  type AppBloc,
   AppChangeThemeEvent,
   AppStateLoaded,
   ShowNotification,
   type ThemeMode,
 } from '../../domain/app_bloc';
-import { webSocketClient } from '../../domain/app_link';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import type { CoreServices } from '../../domain/app_services';
 import { yandexAttentionText, yandexAuthCodeInstructions } from '../../l10n/strings';
 import { copyToClipboard } from '../../platform/clipboard';
-import { services } from '../../platform/service_registry';
 import { gatewayFirmwareLabel, type SupportLogSource } from '../../services/support_logs';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../../styles/styles';
@@ -27,12 +24,14 @@ import { Icon, type IconName } from '../../ui/icons';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { ProgressOverlay } from '../../ui/progress_overlay';
+import { useServicesWith } from '../../ui/services_context';
 import { shareSupportLogs } from '../../ui/support_logs';
 import { TimerWidget } from '../../ui/timer_widget';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { Utils } from '../../utils/utils';
+import type { GatewayAdminServices } from '../gateway_admin/gateway_admin_services';
 import {
   AnswerIdentityReplacementEvent,
   AuthCodeLoaded,
@@ -41,7 +40,7 @@ import {
   IdentityReplacementAsked,
   LoadAppDataFromFileEvent,
   ProcessingState,
-  SettingsBloc,
+  type SettingsBloc,
   SettingsErrorState,
   SettingsImported,
   type SettingsState,
@@ -70,15 +69,21 @@ const sectionTitleStyle = {
   textOverflow: 'ellipsis',
 } as const;
 
-function notify(text: string): void {
-  services.get(AppBloc).add(new ShowNotification(text));
+/** The graph as the settings see it: the app-wide services and the settings holder. */
+function useSettingsServices(): CoreServices & GatewayAdminServices {
+  return useServicesWith<GatewayAdminServices>();
+}
+
+function notify(appBloc: AppBloc, text: string): void {
+  appBloc.add(new ShowNotification(text));
 }
 
 /** The settings pane in the shell (`args.pane`), or the page of its own with a back arrow. */
 export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
   const inShell = args?.pane === true;
-  const appState = useBlocState(services.get(AppBloc));
-  const settingsBloc = services.get(SettingsBloc);
+  const services = useSettingsServices();
+  const appState = useBlocState(services.appBloc);
+  const settingsBloc = services.settingsBloc;
   const settingsState = useBlocState(settingsBloc);
   const hasGateways = appState instanceof AppStateLoaded && appState.gateways.length > 0;
   const exportRef = useRef<HTMLButtonElement>(null);
@@ -187,7 +192,7 @@ export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
               buttonRef={logsRef}
               icon="share"
               label="Поделиться логами"
-              onClick={() => void shareSupportLogs(logsRef.current, settingsLogSource())}
+              onClick={() => void shareSupportLogs(logsRef.current, settingsLogSource(services))}
             />
           </div>
         </ContentWidth>
@@ -247,6 +252,7 @@ function SettingsButton({
 }
 
 function ThemeSelector({ mode }: { mode: ThemeMode }) {
+  const { appBloc } = useSettingsServices();
   return (
     <ToggleGroup.Root
       type="single"
@@ -256,7 +262,7 @@ function ThemeSelector({ mode }: { mode: ThemeMode }) {
       onValueChange={(value) => {
         const next = themes.find((t) => t.mode === value);
         // tapping the selected segment again asks for none: the selection stays
-        if (next && next.mode !== mode) services.get(AppBloc).add(new AppChangeThemeEvent(next.mode));
+        if (next && next.mode !== mode) appBloc.add(new AppChangeThemeEvent(next.mode));
       }}
       style={{
         display: 'flex',
@@ -301,14 +307,14 @@ function ThemeSelector({ mode }: { mode: ThemeMode }) {
 }
 
 /** The support-log source of the settings screen: the current gateway of the app. */
-function settingsLogSource(): SupportLogSource {
-  const gateway = () => services.get(GatewayBloc).state.gateway;
+function settingsLogSource(services: CoreServices): SupportLogSource {
+  const gateway = () => services.gatewayBloc.state.gateway;
   return {
     label: 'settings',
-    macAddress: () => gateway()?.mac || webSocketClient().lastGatewayMac || null,
+    macAddress: () => gateway()?.mac || services.link.lastGatewayMac || null,
     gatewayHost: () => gateway()?.hostName ?? null,
-    firmwareLabel: () => gatewayFirmwareLabel(services.get(GatewayRepository).gatewayInfo),
-    readGatewayLogs: (timeout) => webSocketClient().getGatewayLogs({ timeout }),
+    firmwareLabel: () => gatewayFirmwareLabel(services.gatewayRepository.gatewayInfo),
+    readGatewayLogs: (timeout) => services.link.getGatewayLogs({ timeout }),
   };
 }
 
@@ -343,24 +349,25 @@ function showAuthCodeDialog(bloc: SettingsBloc): Promise<void> {
 
 const codeText = (code: number) => String(code).padStart(6, '0');
 
-async function copyCode(code: number): Promise<void> {
+async function copyCode(appBloc: AppBloc, code: number): Promise<void> {
   try {
     await copyToClipboard(codeText(code));
-    notify(CODE_COPIED_TEXT);
+    notify(appBloc, CODE_COPIED_TEXT);
   } catch {
-    notify('Не удалось скопировать код');
+    notify(appBloc, 'Не удалось скопировать код');
   }
 }
 
 function AuthCodeDialog({ bloc, close }: { bloc: SettingsBloc; close: () => void }) {
+  const { appBloc } = useSettingsServices();
   const state = useBlocState(bloc);
   // a code that arrives while the dialog is open goes to the clipboard at once
   useEffect(() => {
     const sub = bloc.stream.subscribe((s) => {
-      if (s instanceof AuthCodeLoaded) void copyCode(s.code);
+      if (s instanceof AuthCodeLoaded) void copyCode(appBloc, s.code);
     });
     return () => sub.unsubscribe();
-  }, [bloc]);
+  }, [bloc, appBloc]);
   let title = 'Код авторизации';
   let content: ReactNode = null;
   let actions = true;
@@ -388,7 +395,7 @@ function AuthCodeDialog({ bloc, close }: { bloc: SettingsBloc; close: () => void
             gap: 8,
             alignSelf: 'flex-start',
           }}
-          onClick={() => void copyCode(state.code)}
+          onClick={() => void copyCode(appBloc, state.code)}
         >
           {codeText(state.code)}
           <Icon name="contentCopy" size={20} />
@@ -424,7 +431,7 @@ function AuthCodeDialog({ bloc, close }: { bloc: SettingsBloc; close: () => void
  * phone's identity is replaced. Errors of the linking code belong to the code's own dialog.
  */
 export function SettingsImportOverlay() {
-  const bloc = services.get(SettingsBloc);
+  const bloc = useSettingsServices().settingsBloc;
   const state = useBlocState(bloc);
   useEffect(() => {
     let previous: SettingsState = bloc.state;

@@ -1,7 +1,9 @@
 // The one-shot AI assistant's screen: the user describes an automation, the assistant works on it
 // behind a progress cover, and its proposal opens in the editor as a new automation, or its advice
 // shows in a bar. The app-wide assistant does the work; the screen drives and follows it.
+
 import { useEffect, useRef, useState } from 'react';
+import { registeredServices } from '../../domain/registered_services';
 import { services } from '../../platform/service_registry';
 import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
@@ -114,7 +116,9 @@ export function AiPromptScreen() {
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const loaded = await ParamsLoadingWaitDialog.showModal({ mounted: () => shown.current });
+    const loaded = await ParamsLoadingWaitDialog.showModal(registeredServices, {
+      mounted: () => shown.current,
+    });
     if (!loaded || !shown.current) return;
     bloc.add(new AiAssistantCreateAutomation(prompt));
     requested.current = true;

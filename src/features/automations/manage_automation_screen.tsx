@@ -1,11 +1,13 @@
 // The automation editor: the name and the four kinds of parts of one automation, each edited in a
 // form of its own, then saved to the gateway, kept as a draft, or deleted.
+
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { AppBloc, ShowNotification } from '../../domain/app_bloc';
 import { SavedAutomation } from '../../domain/automation_bloc';
 import { AutomationsBloc, RemoveAutomation } from '../../domain/automations_bloc';
 import { GatewayBloc } from '../../domain/gateway_bloc';
 import { GatewayRepository } from '../../domain/gateway_repository';
+import { registeredServices } from '../../domain/registered_services';
 import { RuleToHumanString } from '../../mirandel/berry_gen/human_readable_text';
 import { ExpressionParser } from '../../mirandel/expression_parser/ast_parser';
 import type { AutomationProcess } from '../../mirandel/rule_config/automation_process';
@@ -267,7 +269,9 @@ export function ManageAutomationScreen({ args: record }: { args?: ManageAutomati
       services.get(AppBloc).add(new ShowNotification('Подключение к шлюзу...'));
       return;
     }
-    const loaded = await ParamsLoadingWaitDialog.showModal({ mounted: () => shown.current });
+    const loaded = await ParamsLoadingWaitDialog.showModal(registeredServices, {
+      mounted: () => shown.current,
+    });
     if (!loaded || !shown.current) return;
     const parameters = services
       .get(GatewayRepository)

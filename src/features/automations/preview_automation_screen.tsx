@@ -1,6 +1,7 @@
 // One automation as it runs: its switch, the live values of its local states, a readable account of
 // what it does, its description and id; from here it is edited, saved as a template file, and its
 // data (configuration, generated script, readable account) copied.
+
 import { useEffect, useRef, useState } from 'react';
 import { type DriversLocalization, translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
@@ -16,6 +17,7 @@ import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { DevicesBloc } from '../../domain/devices_bloc';
 import { safeFileName } from '../../domain/file_storage_repository';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
+import { registeredServices } from '../../domain/registered_services';
 import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
 import { generateHumanReadableText } from '../../mirandel/berry_gen/human_readable_text';
 import {
@@ -155,7 +157,7 @@ function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per shown configuration
   useEffect(() => {
     if (config === undefined) return;
-    void ParamsLoadingWaitDialog.showModal({
+    void ParamsLoadingWaitDialog.showModal(registeredServices, {
       idsFilter: externalDeviceIds(config),
       mounted: () => shown.current,
     }).then(() => {

@@ -4,6 +4,7 @@ import { AppBloc, ShowNotification } from '../../domain/app_bloc';
 import type { GatewaySection } from '../../domain/data/gateway_section';
 import type { SectionWidget } from '../../domain/data/section_widget';
 import { GatewayBloc } from '../../domain/gateway_bloc';
+import { registeredServices } from '../../domain/registered_services';
 import type { SelectableParameter } from '../../domain/selectable_parameter';
 import { services } from '../../platform/service_registry';
 import { AppRoute } from '../../ui/app_route';
@@ -36,7 +37,7 @@ export interface OpenWidgetSetupOptions {
 export async function loadAllParameters(mounted: () => boolean): Promise<boolean> {
   const code = await waitDialogCode();
   if (!code || !mounted()) return false;
-  const loaded = await code.ParamsLoadingWaitDialog.showModal({ mounted });
+  const loaded = await code.ParamsLoadingWaitDialog.showModal(registeredServices, { mounted });
   return loaded === true && mounted();
 }
 

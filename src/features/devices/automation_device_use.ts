@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import { ACTIVE_ADDRESS, type GatewayAutomation } from '../../domain/automation';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import type { AutomationsBloc } from '../../domain/automations_bloc';
-import { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
+import type { EntityInteractions } from '../../domain/entity_interactions';
 import { ValueNotifier } from '../../platform/value_notifier';
 
 export type DeviceAutomationNames = ReadonlyMap<string, readonly string[]>;
@@ -45,7 +45,7 @@ export function deviceAutomationNames(holders: readonly GatewayAutomationBloc[])
 export const deviceAutomationUse = new ValueNotifier<DeviceAutomationNames>(new Map(), sameNames);
 
 /** Follows the list holder and every automation holder in it; returns the function that stops it. */
-export function followDeviceAutomations(list: AutomationsBloc): () => void {
+export function followDeviceAutomations(list: AutomationsBloc, interactions: EntityInteractions): () => void {
   let followed: readonly GatewayAutomationBloc[] = [];
   let subs: Subscription[] = [];
   const recompute = () => {
@@ -59,10 +59,7 @@ export function followDeviceAutomations(list: AutomationsBloc): () => void {
     }
     recompute();
   });
-  ZigbeeDeviceBloc.services = {
-    ...ZigbeeDeviceBloc.services,
-    deviceAutomations: (id) => [...(deviceAutomationUse.value.get(id) ?? [])],
-  };
+  interactions.followAutomations((id) => [...(deviceAutomationUse.value.get(id) ?? [])]);
   return () => {
     listSub.unsubscribe();
     for (const sub of subs) sub.unsubscribe();

@@ -1,9 +1,11 @@
 // The tag editor of a device: the chosen tags as chips and a search view over every tag known on the
 // gateway, where a typed text becomes a new tag. It edits a list in memory and reports each change.
+
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { EntityType } from '../../domain/base_entity';
 import { GatewayRepository } from '../../domain/gateway_repository';
+import { registeredServices } from '../../domain/registered_services';
 import { services } from '../../platform/service_registry';
 import { argbToCss, colorVar } from '../../styles/app_colors';
 import { textButtonTextStyle, widgetListTitleFont } from '../../styles/styles';
@@ -99,7 +101,7 @@ export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
   useEffect(() => (open ? rootNavigator.addModal(() => setOpen(false)) : undefined), [open]);
 
   const compute = async () => {
-    const loaded = await ParamsLoadingWaitDialog.showModal({
+    const loaded = await ParamsLoadingWaitDialog.showModal(registeredServices, {
       typesFilter: [EntityType.zigbee],
       mounted: () => alive.current,
     });

@@ -11,14 +11,12 @@ import {
   useState,
 } from 'react';
 import '../../styles/history.css';
-import { webSocketClient } from '../../domain/app_link';
 import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../../domain/data/entity_param';
 import type { WidgetParam } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod } from '../../domain/data/widget_type';
-import { DeviceLookup, DevicesBloc } from '../../domain/devices_bloc';
+import { DeviceLookup } from '../../domain/devices_bloc';
 import type { AutomationAddress } from '../../mirandel/automation_address';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { shareFiles } from '../../platform/share';
 import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
@@ -41,9 +39,10 @@ import {
   OfflineTimeoutsChangedEvent,
   ResetHistoryEvent,
 } from './history_bloc/history_event';
-import { HistoryRepository, type Range } from './history_bloc/history_repository';
+import type { Range } from './history_bloc/history_repository';
 import { type HistoryPoint, isGap, nothingToShow } from './history_bloc/history_series';
 import { buildCsv, type CsvSeries, csvFileName } from './history_csv';
+import { useHistoryServices } from './history_services';
 
 export interface GraphicWidgetViewProps {
   params: readonly WidgetParam[];
@@ -195,7 +194,14 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       setWindow(resolveWindow());
     });
 
-    const [bloc] = useState(() => new HistoryBloc());
+    const { link, devicesBloc: devices, historyRepository, gatewayBloc } = useHistoryServices();
+    const [bloc] = useState(
+      () =>
+        new HistoryBloc({
+          repository: historyRepository,
+          gatewayId: () => gatewayBloc.state.gateway?.hostName,
+        }),
+    );
     useEffect(() => () => void bloc.close(), [bloc]);
     const state = useBlocState(bloc);
     const fetching = useMemo(() => state.fetching, [state]);
@@ -240,13 +246,12 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
 
     const knownTimeouts = useRef(new Map<string, number>());
     const offlineTimeouts = useCallback((): Map<string, number | undefined> => {
-      const devices = services.find(DevicesBloc);
       return currentOfflineTimeouts(
         params,
-        devices && ((id) => DeviceLookup.byDeviceId(devices.state.subBlocks, id)?.state.offlineTimeout),
+        (id) => DeviceLookup.byDeviceId(devices.state.subBlocks, id)?.state.offlineTimeout,
         knownTimeouts.current,
       );
-    }, [params]);
+    }, [params, devices]);
 
     const addressKey = params.map((p) => p.address.original).join('\n');
     const load = useRef<(o?: { force?: boolean; forceGateway?: boolean }) => void>(() => undefined);
@@ -309,53 +314,49 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     // a connection regained reloads; a cleared cache of a shown parameter starts over
     useEffect(() => {
       const subs = [
-        webSocketClient().connectionStream.subscribe((up) => {
+        link.connectionStream.subscribe((up) => {
           if (up) load.current();
         }),
       ];
-      const repository = services.find(HistoryRepository);
-      if (repository)
-        subs.push(
-          repository.cacheCleared.subscribe((cleared) => {
-            const shown = params.some(
-              (p) =>
-                p.address.itemId !== undefined &&
-                p.address.itemShortId !== undefined &&
-                cleared.has(`${p.address.itemId}:${p.address.itemShortId}`),
-            );
-            if (!shown) return;
-            setLiveSeries((s) => s.map(() => []));
-            setActivity([]);
-            bloc.add(new ResetHistoryEvent());
-            if (visible.current) {
-              logger.debug('cache cleared: reloading now');
-              load.current({ force: true, forceGateway: true });
-            } else {
-              logger.debug('cache cleared: off screen, reload left to visibility');
-              reloadWhenVisible.current = true;
-            }
-          }),
-        );
+      subs.push(
+        historyRepository.cacheCleared.subscribe((cleared) => {
+          const shown = params.some(
+            (p) =>
+              p.address.itemId !== undefined &&
+              p.address.itemShortId !== undefined &&
+              cleared.has(`${p.address.itemId}:${p.address.itemShortId}`),
+          );
+          if (!shown) return;
+          setLiveSeries((s) => s.map(() => []));
+          setActivity([]);
+          bloc.add(new ResetHistoryEvent());
+          if (visible.current) {
+            logger.debug('cache cleared: reloading now');
+            load.current({ force: true, forceGateway: true });
+          } else {
+            logger.debug('cache cleared: off screen, reload left to visibility');
+            reloadWhenVisible.current = true;
+          }
+        }),
+      );
       return () => {
         for (const s of subs) s.unsubscribe();
       };
-    }, [bloc, params]);
+    }, [bloc, params, link, historyRepository]);
 
     // offline time-outs of devices that change are judged again, without fetching
     useEffect(() => {
-      const devices = services.find(DevicesBloc);
-      if (!devices) return;
       const sub = devices.stream.subscribe(() => {
         const t = offlineTimeouts();
         if (!bloc.judgesBy(t)) bloc.add(new OfflineTimeoutsChangedEvent(t));
       });
       return () => sub.unsubscribe();
-    }, [bloc, offlineTimeouts]);
+    }, [bloc, offlineTimeouts, devices]);
 
     // live samples from "object_update" broadcasts
     useEffect(() => {
       if (!live) return;
-      const client = webSocketClient();
+      const client = link;
       let last: unknown;
       const listener = () => {
         const b = client.broadcast;
@@ -381,7 +382,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       };
       client.addListener(listener);
       return () => client.removeListener(listener);
-    }, [live, params, entityParams, startDate]);
+    }, [live, params, entityParams, startDate, link]);
 
     const windowEnd = live ? liveEnd : endDate;
     const discreteFlags = useMemo(

@@ -1,9 +1,8 @@
 // One dashboard widget's history over the whole screen: its window, raw data, online mode and CSV.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GraphicWidgetPeriod } from '../../domain/data/widget_type';
-import { DeviceLookup, DevicesBloc } from '../../domain/devices_bloc';
+import { DeviceLookup } from '../../domain/devices_bloc';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
 import { showAppSheet } from '../../ui/app_sheet';
@@ -14,6 +13,7 @@ import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { DateTimeRangePicker } from './date_time_range_picker';
 import { formatDateTime, GraphicWidgetView, type GraphicWidgetViewHandle } from './graphic_widget_view';
+import { useHistoryServices } from './history_services';
 import '../../styles/history.css';
 
 export const RAW_LIMIT_MS = 43_200_000;
@@ -90,9 +90,8 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
     setChartKey((k) => k + 1);
   }, []);
 
+  const devices = useHistoryServices().devicesBloc;
   const hasWarnDevice = (): boolean => {
-    const devices = services.find(DevicesBloc);
-    if (!devices) return false;
     return widget.params.some((p) => {
       const id = p.address.itemId;
       if (id === undefined) return false;

@@ -2,12 +2,9 @@
 // repository calls, and each result becomes a state; a notification taken while the app runs is also
 // shown at once.
 import type { NotificationItem } from '../../database/notification_records';
-import { AppBloc, AppStateLoaded } from '../../domain/app_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
 import { Bloc } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { type ServiceToken, services, serviceToken } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { copyWith } from '../../utils/copy_with';
 import { NotificationsRepository } from './notifications_repository';
@@ -68,22 +65,14 @@ export interface NotificationAlert {
   show(item: NotificationItem, gatewayName: string | undefined): void;
 }
 
-/** Where the app's alert dialog plugs in; without it new notifications are only listed. */
-export const notificationAlertToken: ServiceToken<NotificationAlert> = serviceToken('NotificationAlert');
-
 export interface NotificationsBlocOptions {
   repository?: NotificationsRepository;
-  /** The registry's gateway repository by default. */
+  /** The gateway repository's pull; none by default. */
   logSync?: () => NotificationLogSync | undefined;
-  /** The known gateways of the app-wide state by default (none while it is not loaded). */
+  /** The known gateways (start-up gives the app-wide state's); none by default. */
   knownGateways?: () => readonly GatewayDescription[];
-  /** The registered alert by default. */
+  /** The app's alert dialog; without it new notifications are only listed. */
   alert?: () => NotificationAlert | undefined;
-}
-
-function appGateways(): readonly GatewayDescription[] {
-  const state = services.find(AppBloc)?.state;
-  return state instanceof AppStateLoaded ? state.gateways : [];
 }
 
 export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsState> {
@@ -96,9 +85,9 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
   constructor(options: NotificationsBlocOptions = {}) {
     super(new NotificationsState());
     this.repository = options.repository ?? new NotificationsRepository();
-    this.logSync = options.logSync ?? (() => services.find(GatewayRepository));
-    this.knownGateways = options.knownGateways ?? appGateways;
-    this.alert = options.alert ?? (() => services.find(notificationAlertToken));
+    this.logSync = options.logSync ?? (() => undefined);
+    this.knownGateways = options.knownGateways ?? (() => []);
+    this.alert = options.alert ?? (() => undefined);
     const r = this.repository;
 
     const reload = async (_: NotificationsEvent, emit: (s: NotificationsState) => void) => {

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  renderWithServices,
+  type TestServices,
+  testServices,
+} from '../../../tests/support/services_test_support';
 import { NotificationItem, notificationKey } from '../../database/notification_records';
-import { AppBloc, AppStateLoaded } from '../../domain/app_bloc';
+import { AppStateLoaded } from '../../domain/app_bloc';
 import { Cubit } from '../../platform/bloc';
-import { services } from '../../platform/service_registry';
 import { GatewayDescription } from '../../services/gateway_description';
 import { clearOverlays } from '../../ui/overlay_host';
-import {
-  DeleteNotifications,
-  NotificationsBloc,
-  NotificationsState,
-  RestoreDeletedEvent,
-} from './notifications_bloc';
+import { DeleteNotifications, NotificationsState, RestoreDeletedEvent } from './notifications_bloc';
 import { gatewayLine, NotificationsScreen, notificationTime } from './notifications_screen';
 
 class FakeNotificationsBloc extends Cubit<NotificationsState> {
@@ -39,21 +39,19 @@ function note(ref: string, gw = 'gw1'): NotificationItem {
 }
 
 let bloc: FakeNotificationsBloc;
+let graph: TestServices;
 const list = [note('a'), note('b'), note('c')];
 
 beforeEach(() => {
-  services.reset();
   bloc = new FakeNotificationsBloc(new NotificationsState());
-  services.register(NotificationsBloc, bloc as unknown as NotificationsBloc);
-  services.register(
-    AppBloc,
-    new Cubit(new AppStateLoaded([new GatewayDescription('gw1', 'Дом')], 0, 'system')) as unknown as AppBloc,
-  );
+  graph = testServices({
+    notificationsBloc: bloc,
+    appBloc: new Cubit(new AppStateLoaded([new GatewayDescription('gw1', 'Дом')], 0, 'system')),
+  });
 });
 afterEach(() => {
   cleanup();
   clearOverlays();
-  services.reset();
 });
 
 const publish = (s: NotificationsState) => act(() => bloc.emit(s));
@@ -78,13 +76,13 @@ describe('texts of a row', () => {
 
 describe('the notifications screen', () => {
   it('with nothing to show says so and offers no selection', () => {
-    render(<NotificationsScreen />);
+    renderWithServices(graph, <NotificationsScreen />);
     expect(screen.getByText('Уведомлений пока нет')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Выбрать' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('opens the undo bar for each new deletion, and a removal of a gateway closes it', () => {
-    render(<NotificationsScreen />);
+    renderWithServices(graph, <NotificationsScreen />);
     publish(new NotificationsState(list, true));
     expect(bar()).toBeNull();
     publish(new NotificationsState(list.slice(1), true, 1, 1));
@@ -100,7 +98,7 @@ describe('the notifications screen', () => {
   });
 
   it('undoes from the bar, and its close button ends the offer without a restore', () => {
-    render(<NotificationsScreen />);
+    renderWithServices(graph, <NotificationsScreen />);
     publish(new NotificationsState(list.slice(1), true, 1, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Отменить' }));
     expect(bar()).toBeNull();
@@ -112,7 +110,7 @@ describe('the notifications screen', () => {
   });
 
   it('deletes the selection after asking, and leaves the select mode', async () => {
-    render(<NotificationsScreen />);
+    renderWithServices(graph, <NotificationsScreen />);
     publish(new NotificationsState(list, true));
     fireEvent.click(screen.getByRole('button', { name: 'Выбрать' }));
     const remove = screen.getByTestId('delete-selected') as HTMLButtonElement;

@@ -4,8 +4,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NotificationItem } from '../../database/notification_records';
-import { AppBloc, AppStateLoaded } from '../../domain/app_bloc';
-import { services } from '../../platform/service_registry';
+import { AppStateLoaded } from '../../domain/app_bloc';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
 import type { EdgeInsets } from '../../styles/layout';
@@ -27,11 +26,12 @@ import { showWarningDialog } from '../../ui/warning_dialog';
 import { formatDate } from '../../utils/format_locale';
 import {
   DeleteNotifications,
-  NotificationsBloc,
+  type NotificationsBloc,
   RestoreDeletedEvent,
   SetNotificationViewed,
 } from './notifications_bloc';
 import '../../styles/notifications.css';
+import { useNotificationsServices } from './notifications_services';
 
 const READ_AFTER_MS = 1000;
 /** A swiped row whose deletion has not shown by then slides back. */
@@ -55,7 +55,7 @@ export function gatewayLine(item: NotificationItem, gateways: readonly GatewayDe
 }
 
 function useKnownGateways(): readonly GatewayDescription[] {
-  const state = useBlocState(services.get(AppBloc));
+  const state = useBlocState(useNotificationsServices().appBloc);
   return state instanceof AppStateLoaded ? state.gateways : [];
 }
 
@@ -123,7 +123,7 @@ function useReadMarks(root: HTMLElement | null, bloc: NotificationsBloc, items: 
 }
 
 export function NotificationsScreen(_props: { args?: unknown }) {
-  const bloc = services.get(NotificationsBloc);
+  const bloc = useNotificationsServices().notificationsBloc;
   const state = useBlocState(bloc);
   const gateways = useKnownGateways();
   const [selectMode, setSelectMode] = useState(false);

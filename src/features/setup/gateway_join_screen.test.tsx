@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logRecorder } from '../../../tests/support/recording_log';
+import {
+  renderWithServices,
+  type TestServices,
+  testServices,
+} from '../../../tests/support/services_test_support';
 import { type AppAccountRepository, AppBloc } from '../../domain/app_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { services } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { InviteLinkData } from '../../services/invite_link';
 import { PendingInvite } from '../../services/pending_invite';
-import { WebSocketClient } from '../../services/web_socket_client';
+import type { WebSocketClient } from '../../services/web_socket_client';
 import { type NavigationRouter, setNavigationRouter } from '../../ui/navigation';
 import { GatewayJoinBloc } from './gateway_join_bloc';
 import { GatewayJoinScreen } from './gateway_join_screen';
@@ -53,21 +57,23 @@ class Accounts implements AppAccountRepository {
 }
 
 let accounts: Accounts;
+let graph: TestServices;
 let navigated: string[];
 const pinned: [string, string][] = [];
 
 beforeEach(() => {
-  services.reset();
   accounts = new Accounts();
   navigated = [];
-  services.register(AppBloc, new AppBloc(accounts));
-  services.register(GatewayRepository, { accountRepository: accounts } as unknown as GatewayRepository);
-  services.register(WebSocketClient, {
-    pinGatewayPublicKey: async (h: string, k: string) => {
-      pinned.push([h, k]);
-      return true;
+  graph = testServices({
+    appBloc: new AppBloc(accounts),
+    accountRepository: accounts,
+    link: {
+      pinGatewayPublicKey: async (h: string, k: string) => {
+        pinned.push([h, k]);
+        return true;
+      },
     },
-  } as unknown as WebSocketClient);
+  });
   const router = {
     state: { location: { pathname: '/invite', search: '', hash: '', state: null, key: 'k' } },
     navigate: async (to: string | number) => {
@@ -83,7 +89,6 @@ afterEach(() => {
   cleanup();
   PendingInvite.clear();
   setNavigationRouter(undefined);
-  services.reset();
   pinned.length = 0;
 });
 
@@ -91,7 +96,7 @@ const makeJoin = (invite: InviteLinkData, inTheList: boolean) =>
   new GatewayJoinBloc(invite, inTheList, { makeClient: redeemingClient });
 
 async function joined() {
-  render(<GatewayJoinScreen makeJoinBloc={makeJoin} />);
+  renderWithServices(graph, <GatewayJoinScreen makeJoinBloc={makeJoin} />);
   await screen.findByText('Готово! Доступ к шлюзу получен. Как назвать его в приложении?');
 }
 
@@ -130,7 +135,8 @@ describe('the join screen after a successful join', () => {
 
   it('the same invite arriving again changes nothing; another one restarts the join', async () => {
     const made: InviteLinkData[] = [];
-    render(
+    renderWithServices(
+      graph,
       <GatewayJoinScreen
         makeJoinBloc={(invite, inList) => {
           made.push(invite);

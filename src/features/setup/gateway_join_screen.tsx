@@ -6,25 +6,24 @@ import { firstValueFrom, timer } from 'rxjs';
 import { filter, map } from 'rxjs/operators';
 import {
   AppAddGateway,
-  AppBloc,
+  type AppBloc,
   AppChangeCurrentGateway,
   AppStateError,
   AppStateLoaded,
 } from '../../domain/app_bloc';
-import { GatewayBloc, ReconnectGateway } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import type { CoreServices } from '../../domain/app_services';
+import { ReconnectGateway } from '../../domain/gateway_bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { GatewayDescription } from '../../services/gateway_description';
 import type { InviteLinkData } from '../../services/invite_link';
 import { PendingInvite } from '../../services/pending_invite';
-import { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { goNamed } from '../../ui/navigation';
+import { useServices } from '../../ui/services_context';
 import { SupportLogsButton } from '../../ui/support_logs';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -37,14 +36,10 @@ export const ADD_GATEWAY_LIMIT_MS = 15_000;
 const accent = colorVar('secondary');
 const logger = new Logger('GatewayJoinScreen');
 
-function accounts() {
-  return services.get(GatewayRepository).accountRepository;
-}
-
-function leave(bloc: GatewayJoinBloc | null): void {
+function leave(services: CoreServices, bloc: GatewayJoinBloc | null): void {
   logger.info(`Join screen: left (${bloc ? bloc.state.status : 'no invite'})`);
   PendingInvite.clear();
-  const app = services.get(AppBloc).state;
+  const app = services.appBloc.state;
   const known = app instanceof AppStateLoaded && app.gateways.length > 0;
   void goNamed(known ? AppRoute.main.name : AppRoute.welcome.name);
 }
@@ -90,6 +85,7 @@ export interface GatewayJoinScreenProps {
 }
 
 export function GatewayJoinScreen({ makeJoinBloc }: GatewayJoinScreenProps) {
+  const services = useServices();
   const makeRef = useRef(makeJoinBloc);
   const [invite, setInvite] = useState<InviteLinkData | null>(() => PendingInvite.value);
   const [bloc, setBloc] = useState<GatewayJoinBloc | null>(null);
@@ -112,7 +108,7 @@ export function GatewayJoinScreen({ makeJoinBloc }: GatewayJoinScreenProps) {
       logger.info('Join screen: opened without an invite');
       return;
     }
-    const inTheList = accounts().indexOfHost(invite.h) >= 0;
+    const inTheList = services.accountRepository.indexOfHost(invite.h) >= 0;
     const b = makeRef.current?.(invite, inTheList) ?? new GatewayJoinBloc(invite, inTheList);
     setBloc(b);
     b.add(new JoinGatewayEvent());
@@ -120,7 +116,7 @@ export function GatewayJoinScreen({ makeJoinBloc }: GatewayJoinScreenProps) {
       setBloc((current) => (current === b ? null : current));
       void b.close();
     };
-  }, [invite]);
+  }, [invite, services]);
 
   return (
     <div
@@ -130,14 +126,14 @@ export function GatewayJoinScreen({ makeJoinBloc }: GatewayJoinScreenProps) {
     >
       {invite === null ? (
         <>
-          <ColumnAppBar title="Приглашение" leading={<CloseButton onClick={() => leave(null)} />} />
+          <ColumnAppBar title="Приглашение" leading={<CloseButton onClick={() => leave(services, null)} />} />
           <div style={centred}>
             <p style={descriptionTextStyle}>Приглашение не найдено.</p>
             <button
               type="button"
               className="kv-text-button"
               style={{ color: accent }}
-              onClick={() => leave(null)}
+              onClick={() => leave(services, null)}
             >
               Готово
             </button>
@@ -153,6 +149,7 @@ export function GatewayJoinScreen({ makeJoinBloc }: GatewayJoinScreenProps) {
 }
 
 function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
+  const services = useServices();
   const state = useBlocState(bloc);
   const invite = bloc.invite;
   const joined = state.status === JoinStatus.joined;
@@ -177,7 +174,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
     logger.info(`Join screen: adding ${invite.h}${text !== '' ? ` as "${text}"` : ''}`);
     setAdding(true);
     setAddError(null);
-    const appBloc = services.get(AppBloc);
+    const appBloc = services.appBloc;
     // listen before sending, so the answer is not missed; and never wait without end
     const answer = Promise.race([
       nextAppAnswer(appBloc),
@@ -193,8 +190,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
       }
       return;
     }
-    await services
-      .get(WebSocketClient)
+    await services.link
       .pinGatewayPublicKey(invite.h, invite.k)
       .catch((e: unknown) => logger.handle(e, stackOf(e), 'pinning the key'));
     PendingInvite.clear();
@@ -203,11 +199,11 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
 
   const openKnown = () => {
     PendingInvite.clear();
-    const repo = accounts();
+    const repo = services.accountRepository;
     const index = repo.indexOfHost(invite.h);
     logger.info(`Join screen: opening the known gateway at index ${index}`);
-    if (index === repo.currentGatewayIndex) services.get(GatewayBloc).add(new ReconnectGateway());
-    else if (index >= 0) services.get(AppBloc).add(new AppChangeCurrentGateway(index));
+    if (index === repo.currentGatewayIndex) services.gatewayBloc.add(new ReconnectGateway());
+    else if (index >= 0) services.appBloc.add(new AppChangeCurrentGateway(index));
     void goNamed(AppRoute.main.name);
   };
 
@@ -244,7 +240,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
         >
           Повторить
         </button>
-        <button type="button" className="kv-text-button" onClick={() => leave(bloc)}>
+        <button type="button" className="kv-text-button" onClick={() => leave(services, bloc)}>
           Отменить
         </button>
         <SupportLogsButton
@@ -256,7 +252,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
         />
       </div>
     );
-  } else if (bloc.inTheList && accounts().indexOfHost(invite.h) >= 0) {
+  } else if (bloc.inTheList && services.accountRepository.indexOfHost(invite.h) >= 0) {
     body = (
       <div style={centred}>
         <p style={descriptionTextStyle}>Доступ к шлюзу подтверждён. Он уже есть в вашем списке.</p>
@@ -313,7 +309,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
     <>
       <ColumnAppBar
         title="Приглашение"
-        leading={joined ? undefined : <CloseButton onClick={() => leave(bloc)} />}
+        leading={joined ? undefined : <CloseButton onClick={() => leave(services, bloc)} />}
       />
       {body}
     </>

@@ -1,12 +1,12 @@
 // Builds the set-up model of one opened wizard from the app's own services.
 
 import { config } from '../../config';
-import { AppAddGateway, AppBloc } from '../../domain/app_bloc';
-import { GatewayBloc, ReconnectGateway } from '../../domain/gateway_bloc';
+import { AppAddGateway } from '../../domain/app_bloc';
+import type { CoreServices } from '../../domain/app_services';
+import { ReconnectGateway } from '../../domain/gateway_bloc';
 import { BrowserConnectivity } from '../../platform/connectivity';
 import { Logger } from '../../platform/logger';
-import { type PhoneWifi, phoneWifiToken } from '../../platform/phone_wifi';
-import { services } from '../../platform/service_registry';
+import type { PhoneWifi } from '../../platform/phone_wifi';
 import { addUser } from '../../services/api/user_commands';
 import { GatewayDescription } from '../../services/gateway_description';
 import { accessPointHttpAddress, gatewayHttpUrl } from '../../services/gateway_http_address';
@@ -18,25 +18,27 @@ import { accessPointAddress } from '../../services/ws_classes/link_session';
 import { MDNSService } from '../../services/ws_classes/mdns_service';
 import { SetupGatewayProgress } from './setup_gateway_progress';
 
-export function createSetupGatewayProgress(options: { wifi?: PhoneWifi } = {}): SetupGatewayProgress {
+export function createSetupGatewayProgress(
+  services: Pick<CoreServices, 'gatewayBloc' | 'appBloc' | 'link' | 'phoneWifi'>,
+  options: { wifi?: PhoneWifi } = {},
+): SetupGatewayProgress {
   const logger = new Logger('gateway setup wizard, model');
-  const gateways = services.get(GatewayBloc);
+  const gateways = services.gatewayBloc;
   const http = new HttpHelper(new Logger('gateway setup wizard, HTTP'));
   const apAddress = accessPointHttpAddress();
   return new SetupGatewayProgress({
     // the wizard's own client: never logged in, never shared
     link: new WebSocketClient(),
-    wifi: options.wifi ?? services.get(phoneWifiToken),
+    wifi: options.wifi ?? services.phoneWifi,
     log: logger,
-    mainClient: services.get(WebSocketClient),
+    mainClient: services.link,
     currentGateway: () => gateways.shownHost ?? undefined,
     reconnectCurrentGateway: () => gateways.add(new ReconnectGateway()),
     connectionKinds: () => new BrowserConnectivity().checkConnectivity(),
     resolveGateway: (host, timeoutMs) => MDNSService.resolveGateway(host, { timeout: timeoutMs }),
     addUser: (link) => addUser(link),
     pinGatewayKey: (host, key) => GatewayIdentity.writeGatewayPublicKey(host, key),
-    addGateway: (g) =>
-      services.get(AppBloc).add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
+    addGateway: (g) => services.appBloc.add(new AppAddGateway(new GatewayDescription(g.hostname, g.name))),
     accessPointHttpAddress: apAddress,
     accessPointLinkAddress: accessPointAddress(config.accessPointUrl),
     apHttpGet: async (path, timeout) => {

@@ -2,10 +2,7 @@
 // their links, a legend, and the actions to rescan, hide links between routers, reset the layout,
 // read the help and share the map as a picture. Shown as the map pane and as a screen of its own.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppBloc, AppStateLoaded } from '../../domain/app_bloc';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { services } from '../../platform/service_registry';
+import { AppStateLoaded } from '../../domain/app_bloc';
 import { colorVar } from '../../styles/app_colors';
 import { title20TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
@@ -14,17 +11,17 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { Icon } from '../../ui/icons';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { useBlocState } from '../../ui/use_bloc_state';
-import { LoadZigbeeMap, SubscribeZigbeeMap, ZigbeeMapBloc } from './zigbee_map_bloc';
+import { LoadZigbeeMap, SubscribeZigbeeMap } from './zigbee_map_bloc';
 import { MapGraphView } from './zigbee_map_graph_view';
 import { showZigbeeMapHelp } from './zigbee_map_help';
 import { gatewayLegendTitle, ZigbeeMapScreenState } from './zigbee_map_screen_state';
+import { useZigbeeMapServices } from './zigbee_map_services';
 import { sharePicture } from './zigbee_map_share';
 import '../../styles/zigbee_map.css';
 
 export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
   const pane = args?.pane === true;
-  const gatewayBloc = services.get(GatewayBloc);
-  const mapBloc = services.get(ZigbeeMapBloc);
+  const { gatewayBloc, zigbeeMapBloc: mapBloc, appBloc, gatewayRepository } = useZigbeeMapServices();
   const [model] = useState(() => new ZigbeeMapScreenState(mapBloc));
   const shareButton = useRef<HTMLButtonElement>(null);
   useSyncExternalStore(
@@ -33,7 +30,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
   );
   const gatewayState = useBlocState(gatewayBloc);
   const state = useBlocState(mapBloc);
-  const appState = useBlocState(services.get(AppBloc));
+  const appState = useBlocState(appBloc);
 
   useEffect(() => {
     model.onGatewayState(gatewayBloc.state);
@@ -55,7 +52,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
   const controller = model.graph?.controller;
   const shown = model.graphShown;
   const loading = state.isLoading;
-  const hw = services.get(GatewayRepository).gatewayInfo?.hw;
+  const hw = gatewayRepository.gatewayInfo?.hw;
 
   let body: React.ReactNode;
   if (!shown && state.remainingSeconds >= 1) {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingLog } from '../../../tests/support/recording_log';
+import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import { EntityIntParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { IntParamDescription } from '../../domain/data/entity_param_description';
@@ -72,7 +74,8 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function mount(value: bigint | undefined, s: ZigbeeDeviceState | undefined) {
   const written: unknown[] = [];
-  render(
+  renderWithServices(
+    testServices(),
     <OtaProgressParamWidget param={intParam(5, value)} onChanged={(v) => written.push(v)} deviceState={s} />,
   );
   await settle();

@@ -1,7 +1,7 @@
 // The device firmware control: the state of an update from the status parameter, the offer of the
 // packaged firmware, copying it (or a picked file) to the gateway's card and starting the update.
 import { useEffect, useRef, useState } from 'react';
-import { webSocketClient } from '../../domain/app_link';
+import type { CoreServices } from '../../domain/app_services';
 import type { EntityIntParam } from '../../domain/data/entity_param';
 import type { ZigbeeDeviceState } from '../../domain/zigbee_device_bloc';
 import { assetBundle } from '../../platform/asset_bundle';
@@ -9,11 +9,13 @@ import { stackOf } from '../../platform/error_stack';
 import { BrowserFilePicker, type FilePicker } from '../../platform/file_picker';
 import { Logger } from '../../platform/logger';
 import { sdcard } from '../../services/api/system_commands';
+import type { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle } from '../../styles/styles';
 import { Utils } from '../../utils/utils';
 import { Icon } from '../icons';
 import { pushOverlay } from '../overlay_host';
+import { useServices } from '../services_context';
 import { showWarningDialog, WarningDialog } from '../warning_dialog';
 import {
   deviceFirmwareVersion,
@@ -41,13 +43,13 @@ export interface OtaServices {
   readonly picker: FilePicker;
 }
 
-function appOtaServices(): OtaServices {
-  const client = webSocketClient();
+/** The app's, over the graph's link client (asked for only once the gateway is talked to). */
+function appOtaServices(link: () => WebSocketClient): OtaServices {
   return {
     port: {
-      hasSdCard: () => sdcard(client),
-      fileEntry: async (path) => (await client.fileList(path, { useRegexp: false })).result,
-      upload: (path, bytes) => client.sendBinaryFile(path, bytes),
+      hasSdCard: () => sdcard(link()),
+      fileEntry: async (path) => (await link().fileList(path, { useRegexp: false })).result,
+      upload: (path, bytes) => link().sendBinaryFile(path, bytes),
     },
     listAssets: () => assetBundle().listAssets(),
     loadAsset: (path) => assetBundle().loadBytes(path),
@@ -55,10 +57,10 @@ function appOtaServices(): OtaServices {
   };
 }
 
-let servicesFactory: () => OtaServices = appOtaServices;
+let servicesFactory: (link: () => WebSocketClient) => OtaServices = appOtaServices;
 
 /** Tests put their own gateway, assets and picker in place; none restores the app's. */
-export function setOtaServices(factory: (() => OtaServices) | undefined): void {
+export function setOtaServices(factory: ((link: () => WebSocketClient) => OtaServices) | undefined): void {
   servicesFactory = factory ?? appOtaServices;
   packagedPaths.clear();
 }
@@ -66,12 +68,10 @@ export function setOtaServices(factory: (() => OtaServices) | undefined): void {
 // one table for all firmware controls: model → packaged path ("" for none)
 const packagedPaths = new Map<string, Promise<string>>();
 
-function lookupPackaged(model: string): Promise<string> {
+function lookupPackaged(model: string, services: OtaServices): Promise<string> {
   let found = packagedPaths.get(model);
   if (found === undefined) {
-    found = servicesFactory()
-      .listAssets()
-      .then((paths) => packagedOtaPathIn(paths, model));
+    found = services.listAssets().then((paths) => packagedOtaPathIn(paths, model));
     packagedPaths.set(model, found);
     // a failed lookup is tried again by the next control
     found.catch(() => packagedPaths.delete(model));
@@ -81,7 +81,7 @@ function lookupPackaged(model: string): Promise<string> {
 
 type Lookup = { state: 'pending' } | { state: 'done'; path: string } | { state: 'failed'; error: string };
 
-function usePackagedPath(model: string | undefined): Lookup {
+function usePackagedPath(model: string | undefined, graph: CoreServices): Lookup {
   const [lookup, setLookup] = useState<Lookup>({ state: 'pending' });
   useEffect(() => {
     if (model === undefined) {
@@ -89,14 +89,17 @@ function usePackagedPath(model: string | undefined): Lookup {
       return;
     }
     let alive = true;
-    lookupPackaged(model).then(
+    lookupPackaged(
+      model,
+      servicesFactory(() => graph.link),
+    ).then(
       (path) => alive && setLookup({ state: 'done', path }),
       (e: unknown) => alive && setLookup({ state: 'failed', error: String(e) }),
     );
     return () => {
       alive = false;
     };
-  }, [model]);
+  }, [model, graph]);
   return lookup;
 }
 
@@ -145,7 +148,9 @@ export function OtaProgressParamWidget({
   deviceState?: unknown;
 }) {
   const state = deviceState as ZigbeeDeviceState | undefined;
-  const lookup = usePackagedPath(state?.deviceModel);
+  const graph = useServices();
+  const otaServices = () => servicesFactory(() => graph.link);
+  const lookup = usePackagedPath(state?.deviceModel, graph);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -216,7 +221,7 @@ export function OtaProgressParamWidget({
         onNext: () =>
           void runUploadJob(async () => {
             logger.debug('Start upload ota file from assets');
-            const s = servicesFactory();
+            const s = otaServices();
             let bytes: Uint8Array;
             try {
               bytes = await s.loadAsset(path);
@@ -231,7 +236,7 @@ export function OtaProgressParamWidget({
     );
 
   const uploadCustom = async () => {
-    const s = servicesFactory();
+    const s = otaServices();
     let picked: Awaited<ReturnType<FilePicker['pickFile']>>;
     try {
       picked = await s.picker.pickFile();

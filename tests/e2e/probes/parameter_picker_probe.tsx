@@ -1,12 +1,10 @@
 // Browser tests open the parameter picker over the current gateway's parameters through this hidden
 // hook, before the forms that use it lead there. Installed only with "?kv-picker-probe".
-import { CoordinatorsBloc } from '../../../src/domain/coordinators_bloc';
-import { GatewayRepository } from '../../../src/domain/gateway_repository';
+import type { CoreServices } from '../../../src/domain/app_services';
 import { ObservableListenerBSubscribe } from '../../../src/domain/observable_listener_bloc';
 import type { SelectableParameter } from '../../../src/domain/selectable_parameter';
 import { StatesLoadingWaiter } from '../../../src/domain/states_loading_waiter';
 import type { ZigbeeCoordinatorBloc } from '../../../src/domain/zigbee_coordinator_bloc';
-import { services } from '../../../src/platform/service_registry';
 import { showParameterPicker } from '../../../src/ui/parameter_picker/parameter_picker';
 
 export interface ParameterPickerProbe {
@@ -18,12 +16,14 @@ export interface ParameterPickerProbe {
   result(): Promise<string | null>;
 }
 
-export function installParameterPickerProbe(): void {
+export function installParameterPickerProbe(
+  services: Pick<CoreServices, 'coordinatorsBloc' | 'gatewayRepository'>,
+): void {
   let chosen: SelectableParameter | undefined;
   let last: Promise<string | null> = Promise.resolve(null);
   const probe: ParameterPickerProbe = {
     loadGateway() {
-      const list = services.get(CoordinatorsBloc);
+      const list = services.coordinatorsBloc;
       const done = new StatesLoadingWaiter<ZigbeeCoordinatorBloc>().waitLoadingStatesWidget(
         list,
         (b) => String(b.state.netId),
@@ -37,7 +37,7 @@ export function installParameterPickerProbe(): void {
       return done;
     },
     open() {
-      const items = services.get(GatewayRepository).getSelectableParameters();
+      const items = services.gatewayRepository.getSelectableParameters();
       last = showParameterPicker(items, chosen).then((p) => {
         if (!p) return null;
         chosen = p;

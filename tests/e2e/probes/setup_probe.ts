@@ -4,11 +4,10 @@
 import { Observable } from 'rxjs';
 import { type MdnsClient, type MdnsRecord, setMdnsClientFactory } from '../../../src/platform/mdns';
 import {
-  phoneWifiToken,
+  type PhoneWifi,
   SimulatedPhoneWifi,
   type SimulatedWifiScene,
 } from '../../../src/platform/phone_wifi';
-import { services } from '../../../src/platform/service_registry';
 
 const SERVICE = '_zgwapiws._tcp.local';
 
@@ -32,7 +31,7 @@ function answers(table: Map<string, { ip: string; port: number }>, name: string,
   return [];
 }
 
-export function installSetupProbe(): void {
+export function installSetupProbe(wifi: PhoneWifi): void {
   const table = new Map<string, { ip: string; port: number }>();
   const client: MdnsClient = {
     async start() {},
@@ -49,7 +48,6 @@ export function installSetupProbe(): void {
     announce: (host, ip, port) => table.set(host, { ip, port }),
     withdraw: (host) => table.delete(host),
     scene(change) {
-      const wifi = services.get(phoneWifiToken);
       if (wifi instanceof SimulatedPhoneWifi) Object.assign(wifi.scene, change);
     },
   };

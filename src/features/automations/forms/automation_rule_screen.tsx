@@ -1,7 +1,9 @@
 // The page that edits one rule: its actions as cards, the condition in the marked expression field
 // with the suggestion strip, and the save button. Closes with the rule, or with none when left.
+
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppBloc, ShowDialog } from '../../../domain/app_bloc';
+import { registeredServices } from '../../../domain/registered_services';
 import { ActionToHumanString } from '../../../mirandel/berry_gen/human_readable_text';
 import type { AutomationAction } from '../../../mirandel/rule_config/automation_action';
 import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
@@ -72,7 +74,7 @@ export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArgum
   useEffect(() => () => state.dispose(), [state]);
 
   const openAction = async (action?: AutomationAction) => {
-    await ParamsLoadingWaitDialog.showModal({
+    await ParamsLoadingWaitDialog.showModal(registeredServices, {
       idsFilter: state.observedDeviceIds,
       mounted: () => shown.current,
     });

@@ -1,11 +1,9 @@
 // One chart's history: cached series at once, then what the gateway adds, with gaps judged.
 import type { HistoryItem } from '../../../database/history_records';
-import { GatewayBloc } from '../../../domain/gateway_bloc';
 import type { AutomationAddress } from '../../../mirandel/automation_address';
 import { Bloc, type Emitter } from '../../../platform/bloc';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
-import { services } from '../../../platform/service_registry';
 import type { ValueConverter } from '../../../services/api/history_commands';
 import { ApiException, WebSocketInternalError } from '../../../services/ws_classes/api_exception';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
@@ -16,12 +14,7 @@ import {
   OfflineTimeoutsChangedEvent,
   ResetHistoryEvent,
 } from './history_event';
-import {
-  type HistoryRangeRequest,
-  HistoryRepository,
-  type HistoryWindow,
-  type Range,
-} from './history_repository';
+import type { HistoryRangeRequest, HistoryRepository, HistoryWindow, Range } from './history_repository';
 import {
   EMPTY_SLOT,
   effectiveTimeout,
@@ -43,9 +36,9 @@ export type HistorySource = Pick<
 >;
 
 export interface HistoryBlocOptions {
-  repository?: HistorySource;
+  repository: HistorySource;
   /** The current gateway's host name, or none. */
-  gatewayId?: () => string | undefined;
+  gatewayId: () => string | undefined;
 }
 
 /** The window of a request, in milliseconds. */
@@ -69,10 +62,10 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private lastEnd = 0;
   private lastAddresses: string[] = [];
 
-  constructor(options: HistoryBlocOptions = {}) {
+  constructor(options: HistoryBlocOptions) {
     super(new HistoryState());
-    this.repository = options.repository ?? services.get(HistoryRepository);
-    this.gatewayId = options.gatewayId ?? (() => services.get(GatewayBloc).state.gateway?.hostName);
+    this.repository = options.repository;
+    this.gatewayId = options.gatewayId;
     this.on(GetHistoryEvent, (e, emit) => this.onGet(e, emit));
     this.on(ResetHistoryEvent, (_e, emit) => this.onReset(emit));
     this.on(OfflineTimeoutsChangedEvent, (e, emit) => this.onTimeouts(e, emit));

@@ -2,18 +2,12 @@
 // dialog, and the new-gateway flow of page 0 (readiness, the access point, its picker, the join, the
 // safe-boot probe, and the dialogs when that goes wrong).
 import { useEffect, useReducer, useState } from 'react';
-import { AppBloc, AppStateLoaded } from '../../../domain/app_bloc';
-import { GatewayBloc } from '../../../domain/gateway_bloc';
+import { type AppBloc, AppStateLoaded } from '../../../domain/app_bloc';
+import type { CoreServices } from '../../../domain/app_services';
 import { wifiJoinFailureHint } from '../../../domain/wifi_join_failure';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
-import {
-  type NetworkInRange,
-  type PhoneWifi,
-  phoneWifiToken,
-  WifiJoinError,
-} from '../../../platform/phone_wifi';
-import { services } from '../../../platform/service_registry';
+import { type NetworkInRange, type PhoneWifi, WifiJoinError } from '../../../platform/phone_wifi';
 import type { WifiSettings } from '../../../services/api/wifi_settings';
 import { GatewayDescription } from '../../../services/gateway_description';
 import type { SupportLogSource } from '../../../services/support_logs';
@@ -26,6 +20,7 @@ import { Icon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../../ui/navigation';
 import { pushOverlay } from '../../../ui/overlay_host';
+import { useServices } from '../../../ui/services_context';
 import { SupportLogsButton } from '../../../ui/support_logs';
 import { SvgPicture } from '../../../ui/svg_picture';
 import { useBackGuard } from '../../../ui/use_back_guard';
@@ -147,13 +142,13 @@ function showGatewayPicker(aps: readonly NetworkInRange[]): Promise<string | nul
  */
 let handedToUpdate: SetupGatewayProgress | undefined;
 
-function closeWizardRoute(): void {
+function closeWizardRoute(appBloc: AppBloc): void {
   if (canPopPage()) {
     void popPage();
     return;
   }
   // opened directly: nothing lies under the wizard
-  const app = services.get(AppBloc).state;
+  const app = appBloc.state;
   const known = app instanceof AppStateLoaded && app.gateways.length > 0;
   void goNamed(known ? AppRoute.main.name : AppRoute.welcome.name);
 }
@@ -177,15 +172,18 @@ class Wizard {
   /** The page shown and whether it came with the slide. */
   shown = { page: Page.precondition as number, animate: false, back: false };
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(
+    private readonly redraw: () => void,
+    private readonly services: CoreServices,
+  ) {}
 
   get model(): SetupGatewayProgress {
-    this._model ??= createSetupGatewayProgress();
+    this._model ??= createSetupGatewayProgress(this.services);
     return this._model;
   }
 
   get wifi(): PhoneWifi {
-    return services.get(phoneWifiToken);
+    return this.services.phoneWifi;
   }
 
   logSource(step: string): SupportLogSource {
@@ -197,8 +195,7 @@ class Wizard {
   }
 
   opened(): void {
-    const gateways = services.find(GatewayBloc);
-    const current = gateways?.shownHost ?? 'none';
+    const current = this.services.gatewayBloc.shownHost ?? 'none';
     this.logger.info(`Wizard opened on ${PHONE_OS}, current gateway: ${current}`);
     // a browser tells neither the system's release nor its SDK level
     this.logger.debug('Wizard: Android version unknown: not reported by this platform');
@@ -208,7 +205,7 @@ class Wizard {
     const result = takeUpdateGatewayResult();
     this.logger.info(`Safeboot update result: ${result ?? 'none'}`);
     previous.onDispose();
-    if (result === SAFEBOOT_UPDATED) closeWizardRoute();
+    if (result === SAFEBOOT_UPDATED) closeWizardRoute(this.services.appBloc);
   }
 
   closed(): void {
@@ -240,7 +237,7 @@ class Wizard {
   readonly onPrevPage = async (): Promise<void> => {
     const page = this.currentPage;
     if (page === Page.precondition) {
-      closeWizardRoute();
+      closeWizardRoute(this.services.appBloc);
     } else if (page === Page.wifiConnect) {
       this.setHints(undefined, undefined);
       this.showPage(this.apJoined ? Page.wifiSearch : Page.connectToGateway);
@@ -331,7 +328,7 @@ class Wizard {
         this.logger.warning(`Leaving the gateway AP on the way out failed: ${String(error)}`);
       }
     }
-    if (this.open) closeWizardRoute();
+    if (this.open) closeWizardRoute(this.services.appBloc);
   };
 
   private setConnecting(network: string | undefined): void {
@@ -521,7 +518,8 @@ function WizardTitle({ model }: { model: SetupGatewayProgress }) {
 
 export function GatewayAddPages(_props: { args?: unknown }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [wizard] = useState(() => new Wizard(redraw));
+  const services = useServices();
+  const [wizard] = useState(() => new Wizard(redraw, services));
 
   useEffect(() => {
     wizard.open = true;

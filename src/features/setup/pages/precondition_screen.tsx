@@ -7,8 +7,6 @@ import { BrowserConnectivity } from '../../../platform/connectivity';
 import { connectivityChanges } from '../../../platform/connectivity_changes';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
-import { type PhoneWifi, phoneWifiToken } from '../../../platform/phone_wifi';
-import { services } from '../../../platform/service_registry';
 import { colorVar } from '../../../styles/app_colors';
 import {
   descriptionTextStyle,
@@ -20,6 +18,7 @@ import { Icon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { pushNamed } from '../../../ui/navigation';
 import { ScrollableColumn } from '../../../ui/scrollable_column';
+import { useServices } from '../../../ui/services_context';
 import { GatewayPairingModeHint } from '../gateway_indication_animation';
 
 export const WIFI_OFF_TEXT = 'Пожалуйста, убедитесь, что Wi-Fi включен на данном устройстве';
@@ -108,6 +107,7 @@ export function PreconditionScreen({
   connectNewGateway: () => Promise<void>;
   connectingNetwork: string | undefined;
 }) {
+  const { phoneWifi } = useServices();
   const [checking, setChecking] = useState(false);
   const [connecting, setConnecting] = useState(false);
   const [wifi, setWifi] = useState<WifiCheck>({ on: false, connected: false, bandOk: false });
@@ -123,7 +123,7 @@ export function PreconditionScreen({
     checkingRef.current = true;
     setChecking(true);
     try {
-      const state = await services.get<PhoneWifi>(phoneWifiToken).state();
+      const state = await phoneWifi.state();
       const { line, bandOk } = preconditionLine(state.enabled, state.connected, state.frequencyMhz);
       if (line !== lastLine.current) logger.info(`Precondition: ${line}`);
       lastLine.current = line;

@@ -1,0 +1,73 @@
+// A fresh service graph for each test: the fakes it is given, and a clear failure for any service the
+// code under test asks for that the test did not give.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { AppServices } from '../../src/shell/startup';
+import { ServicesProvider } from '../../src/ui/services_context';
+
+const members = [
+  'link',
+  'database',
+  'accountRepository',
+  'gatewayRepository',
+  'zigbeeDrivers',
+  'appBloc',
+  'gatewayBloc',
+  'coordinatorsBloc',
+  'entitiesBloc',
+  'devicesBloc',
+  'automationsBloc',
+  'entityInteractions',
+  'sendActionTracker',
+  'appUpdateService',
+  'appUpdateOffer',
+  'phoneWifi',
+  'pushMessages',
+  'historyRepository',
+  'notificationsBloc',
+  'zigbeeMapRepository',
+  'zigbeeMapBloc',
+  'sectionsRepository',
+  'sectionBloc',
+  'automationDraftsCubit',
+  'aiAssistantRepository',
+  'aiAssistantBloc',
+  'firmwareUpdateBloc',
+  'gatewayBackupBloc',
+  'settingsBloc',
+] as const satisfies readonly (keyof AppServices)[];
+
+// every member of the graph is listed above
+const listed: Exclude<keyof AppServices, (typeof members)[number]> extends never ? true : never = true;
+void listed;
+
+/** Members the app runs without: a test that gives none gets none. */
+const optional = new Set<string>(['appUpdateOffer'] satisfies (keyof AppServices)[]);
+const known = new Set<string>(members);
+
+/** The whole graph as the tests build it. */
+export type TestServices = AppServices;
+
+/** Fakes stand in for the real services; the cast is the test's word that a fake does enough. */
+export type ServiceFakes = { -readonly [K in keyof AppServices]?: unknown };
+
+/** A graph of the fakes; a fake the test sets or replaces later shows through. */
+export function testServices(fakes: ServiceFakes = {}): AppServices {
+  return new Proxy(fakes as Record<string, unknown>, {
+    get(target, key) {
+      if (typeof key !== 'string' || key in target || !known.has(key)) return target[key as string];
+      if (optional.has(key)) return undefined;
+      throw new Error(`testServices: this test gave no ${key}`);
+    },
+  }) as unknown as AppServices;
+}
+
+/** The view inside the provider of the given graph. */
+export function withServices(services: AppServices, view: ReactNode): ReactNode {
+  return <ServicesProvider services={services}>{view}</ServicesProvider>;
+}
+
+/** Renders the view inside the provider of the given graph; a rerender keeps the provider. */
+export function renderWithServices(services: AppServices, view: ReactNode): ReturnType<typeof render> {
+  return render(view, { wrapper: ({ children }) => withServices(services, children) });
+}

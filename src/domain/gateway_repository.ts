@@ -331,7 +331,7 @@ export class GatewayRepository {
     const host = this.currentGateway?.hostName;
     if (host === undefined) return;
     if (options.gatewayId !== undefined && options.gatewayId !== host) return;
-    if (!this.client._getDefaultWSConnection()) return;
+    if (!this.client.isConnected) return;
     // cleared on a switch, so nothing is pulled before the new gateway's version is known
     if ((this.gatewayInfo?.bv ?? 0) <= 114) return;
     const stillCurrent = () => this.currentGateway?.hostName === host;

@@ -1,4 +1,6 @@
 // A dashboard section: a tab with its ordered widgets.
+
+import { sameFields } from '../../utils/copy_with';
 import { newSectionId } from './section_id';
 import { SectionReadError } from './section_read_error';
 import { jsonObject, jsonText, SectionWidget } from './section_widget';
@@ -49,18 +51,10 @@ export class GatewaySection {
     return GatewaySection.fromJson(JSON.parse(JSON.stringify(this.toJson())));
   }
 
+  /** The widgets element by element, by their own equals. */
   equals(other: GatewaySection): boolean {
-    return (
-      this.id === other.id &&
-      this.name === other.name &&
-      this.description === other.description &&
-      sameWidgets(this.widgets, other.widgets)
-    );
+    return sameFields<GatewaySection>(this, other, ['id', 'name', 'description', 'widgets']);
   }
-}
-
-function sameWidgets(a: readonly SectionWidget[], b: readonly SectionWidget[]): boolean {
-  return a.length === b.length && a.every((w, i) => w.equals(b[i]));
 }
 
 /** Two section lists, element by element. */

@@ -11,6 +11,7 @@ import { services } from '../../platform/service_registry';
 import { LocalStorage } from '../../services/local_storage';
 import { WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { Completer } from '../../services/ws_classes/completer';
+import { copyWith, sameFields } from '../../utils/copy_with';
 import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
 import { mergeEditedLayout, sameLayout } from './section_merge';
 import type { SectionsRepository } from './sections_repository';
@@ -29,6 +30,19 @@ export interface SectionStateFields {
   isSaving: boolean;
   loadFailed: boolean;
 }
+
+// sections and widgets element by element, by their own equals
+const SECTION_STATE_KEYS: readonly (keyof SectionStateFields)[] = [
+  'gatewayId',
+  'sections',
+  'widgets',
+  'isLoading',
+  'isEditing',
+  'currentSectionIndex',
+  'isRefresh',
+  'isSaving',
+  'loadFailed',
+];
 
 export class SectionState implements SectionStateFields {
   readonly gatewayId: string;
@@ -60,22 +74,11 @@ export class SectionState implements SectionStateFields {
 
   /** A new state with the given fields; `isLoading` and `isRefresh` are cleared unless given. */
   copyWith(changes: Partial<SectionStateFields>): SectionState {
-    return new SectionState({ ...this, isLoading: false, isRefresh: false, ...changes });
+    return copyWith<SectionState>(this, changes, { isLoading: false, isRefresh: false });
   }
 
   equals(other: SectionState): boolean {
-    return (
-      this.gatewayId === other.gatewayId &&
-      sameSections(this.sections, other.sections) &&
-      this.widgets.length === other.widgets.length &&
-      this.widgets.every((w, i) => w.equals(other.widgets[i])) &&
-      this.isLoading === other.isLoading &&
-      this.isEditing === other.isEditing &&
-      this.currentSectionIndex === other.currentSectionIndex &&
-      this.isRefresh === other.isRefresh &&
-      this.isSaving === other.isSaving &&
-      this.loadFailed === other.loadFailed
-    );
+    return sameFields<SectionState>(this, other, SECTION_STATE_KEYS);
   }
 }
 

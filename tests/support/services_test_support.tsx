@@ -28,6 +28,7 @@ const members = [
   'zigbeeMapBloc',
   'sectionsRepository',
   'sectionBloc',
+  'deviceAutomationUse',
   'automationDraftsCubit',
   'aiAssistantRepository',
   'aiAssistantBloc',

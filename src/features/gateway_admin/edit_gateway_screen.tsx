@@ -33,6 +33,7 @@ import { ParamItemWidget } from '../../ui/param_item_widget';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RefreshButton } from '../../ui/refresh_button';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useScreenBloc } from '../../ui/use_screen_bloc';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -523,7 +524,8 @@ function GatewayParamsPanel({ isCurrent }: { isCurrent: boolean }) {
 function CoordinatorParams({ bloc, isCurrent }: { bloc: ZigbeeCoordinatorBloc; isCurrent: boolean }) {
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
-  const source = useMemo(() => ParamSheetSource.gateway(bloc), [bloc]);
+  const graph = useServices();
+  const source = useMemo(() => ParamSheetSource.gateway(bloc, graph), [bloc, graph]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

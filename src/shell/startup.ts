@@ -4,7 +4,7 @@ import { Mutex } from 'async-mutex';
 import { config } from '../config';
 import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
-import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog } from '../domain/app_bloc';
+import { AppBloc, AppStateLoaded, ShowDialog, ShowZigbeeConflictDialog } from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { webSocketClient } from '../domain/app_link';
 import { setAppNotices } from '../domain/app_notices';
@@ -26,7 +26,8 @@ import type { AutomationsServices } from '../features/automations/automations_se
 import type { DashboardsServices } from '../features/dashboards/dashboards_services';
 import { SectionBloc } from '../features/dashboards/section_bloc';
 import { SectionsRepository } from '../features/dashboards/sections_repository';
-import { followDeviceAutomations } from '../features/devices/automation_device_use';
+import { followDeviceAutomations, newDeviceAutomationUse } from '../features/devices/automation_device_use';
+import type { DevicesServices } from '../features/devices/devices_services';
 import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
 import type { GatewayAdminServices } from '../features/gateway_admin/gateway_admin_services';
 import { GatewayBackupBloc } from '../features/gateway_admin/gateway_backup_bloc';
@@ -59,6 +60,7 @@ export type AppServices = CoreServices &
   NotificationsServices &
   ZigbeeMapServices &
   DashboardsServices &
+  DevicesServices &
   AutomationsServices &
   GatewayAdminServices;
 
@@ -123,15 +125,18 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const entitiesBloc = new EntitiesBloc(gatewayRepository, entityInteractions);
   const devicesBloc = new DevicesBloc(gatewayRepository, entityInteractions);
   const automationsBloc = new AutomationsBloc(gatewayRepository);
-  followDeviceAutomations(automationsBloc, entityInteractions);
+  const deviceAutomationUse = newDeviceAutomationUse();
+  followDeviceAutomations(automationsBloc, entityInteractions, deviceAutomationUse);
   const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository);
-  const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository);
+  const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository, {
+    showDialog: (title, message) => appBloc.add(new ShowDialog(title, message)),
+  });
   notificationsBloc = new NotificationsBloc({
     logSync: () => gatewayRepository,
     knownGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : []),
     alert: () => options.notificationAlert,
   });
-  const gatewayBackupBloc = new GatewayBackupBloc();
+  const gatewayBackupBloc = new GatewayBackupBloc(link);
   zigbeeMapBloc = new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable);
   aiAssistantBloc = new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable);
   const appUpdateService = new AppUpdateService(zigbeeDriversManager);
@@ -178,6 +183,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
       return sections();
     },
     sectionBloc,
+    deviceAutomationUse,
     automationDraftsCubit,
     aiAssistantRepository,
     aiAssistantBloc,

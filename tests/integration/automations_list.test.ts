@@ -5,15 +5,18 @@ import { LIGHT_ID } from '../../sim/home';
 import { AutomationsBloc, ReorderAutomations } from '../../src/domain/automations_bloc';
 import { AutomationFactsNotifier } from '../../src/features/automations/automation_facts';
 import {
-  deviceAutomationUse,
+  type DeviceAutomationNames,
   followDeviceAutomations,
+  newDeviceAutomationUse,
 } from '../../src/features/devices/automation_device_use';
+import type { ValueNotifier } from '../../src/platform/value_notifier';
 import { type HomeFixture, startHome } from './home_fixture';
 import { waitFor } from './session_fixture';
 
 let f: HomeFixture;
 let bloc: AutomationsBloc;
 let stop: () => void;
+let deviceAutomationUse: ValueNotifier<DeviceAutomationNames>;
 
 const ids = () => bloc.state.subBlocks.map((h) => h.objectId);
 const holder = (id: string) => bloc.state.subBlocks.find((h) => h.objectId === id)!;
@@ -21,7 +24,8 @@ const holder = (id: string) => bloc.state.subBlocks.find((h) => h.objectId === i
 beforeEach(async () => {
   f = await startHome();
   bloc = new AutomationsBloc(f.repository);
-  stop = followDeviceAutomations(bloc, f.interactions);
+  deviceAutomationUse = newDeviceAutomationUse();
+  stop = followDeviceAutomations(bloc, f.interactions, deviceAutomationUse);
   await waitFor(
     () =>
       bloc.state.subBlocks.length === 3 &&

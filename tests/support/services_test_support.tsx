@@ -29,6 +29,7 @@ const members = [
   'zigbeeMapBloc',
   'sectionsRepository',
   'sectionBloc',
+  'deviceAutomationUse',
   'automationDraftsCubit',
   'aiAssistantRepository',
   'aiAssistantBloc',

@@ -43,6 +43,7 @@ import { MarqueeWidget } from '../../ui/marquee_widget';
 import { popPage } from '../../ui/navigation';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { getMessage } from '../../utils/extensions';
 import { Utils } from '../../utils/utils';
@@ -226,6 +227,7 @@ function AutomationView({
   state: GatewayAutomationState;
   loc: DriversLocalization | undefined;
 }) {
+  const graph = useServices();
   const a = state.automation;
   const config = a.attributes;
   if (config === undefined)
@@ -256,7 +258,7 @@ function AutomationView({
   };
   const localRows = a.params.filter((p) => p.desc.address !== ACTIVE_ADDRESS);
   const visibility = config.visibilityById();
-  const source = ParamSheetSource.automation(bloc);
+  const source = ParamSheetSource.automation(bloc, graph);
   const copyAll = () =>
     Utils.onMultipleTap(() => {
       const text = `Json:\n${json}\n\nBerry:\n${previewScriptText(config)}\n\nMarkdown:\n${readable}`;

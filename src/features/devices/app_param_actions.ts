@@ -1,17 +1,23 @@
 // The parameter actions over the app's own repository, widget setup, dashboard card sheet and message bar.
+
 import { appNotices } from '../../domain/app_notices';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import type { CoreServices } from '../../domain/app_services';
 import type { SelectableParameter } from '../../domain/selectable_parameter';
-import { services } from '../../platform/service_registry';
 import { showAddToCardSheet } from '../../ui/add_to_card_port';
 import { loadAllParameters, openWidgetSetup } from '../dashboards/open_widget_setup';
 import type { ParamActionsHost } from './param_actions';
 
+/** What the actions need of the app: the parameters they choose from. */
+export type ParamActionsServices = Pick<CoreServices, 'gatewayRepository'>;
+
 /** `mounted` tells whether the calling view is still on screen. */
-export function appParamActionsHost(mounted: () => boolean): ParamActionsHost<SelectableParameter> {
+export function appParamActionsHost(
+  services: ParamActionsServices,
+  mounted: () => boolean,
+): ParamActionsHost<SelectableParameter> {
   return {
     loadParameters: () => loadAllParameters(mounted),
-    getSelectableParameters: () => services.find(GatewayRepository)?.getSelectableParameters() ?? [],
+    getSelectableParameters: () => services.gatewayRepository.getSelectableParameters(),
     showAddToCardSheet: (p) => showAddToCardSheet(p, mounted),
     openWidgetSetup: (o) => openWidgetSetup(mounted, { ...o, parametersLoaded: true }),
     showSnackBar: (text) => appNotices().showNotification(text),

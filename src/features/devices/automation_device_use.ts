@@ -41,15 +41,24 @@ export function deviceAutomationNames(holders: readonly GatewayAutomationBloc[])
   return out;
 }
 
-/** The current map; device cards listen to it. */
-export const deviceAutomationUse = new ValueNotifier<DeviceAutomationNames>(new Map(), sameNames);
+/** A holder of the current map, empty until followed; device cards listen to it. */
+export function newDeviceAutomationUse(): ValueNotifier<DeviceAutomationNames> {
+  return new ValueNotifier<DeviceAutomationNames>(new Map(), sameNames);
+}
 
-/** Follows the list holder and every automation holder in it; returns the function that stops it. */
-export function followDeviceAutomations(list: AutomationsBloc, interactions: EntityInteractions): () => void {
+/**
+ * Follows the list holder and every automation holder in it into `use`; returns the function that
+ * stops it.
+ */
+export function followDeviceAutomations(
+  list: AutomationsBloc,
+  interactions: EntityInteractions,
+  use: ValueNotifier<DeviceAutomationNames>,
+): () => void {
   let followed: readonly GatewayAutomationBloc[] = [];
   let subs: Subscription[] = [];
   const recompute = () => {
-    deviceAutomationUse.value = deviceAutomationNames(followed);
+    use.value = deviceAutomationNames(followed);
   };
   const listSub = list.states$.subscribe((s) => {
     if (s.subBlocks !== followed) {
@@ -59,7 +68,7 @@ export function followDeviceAutomations(list: AutomationsBloc, interactions: Ent
     }
     recompute();
   });
-  interactions.followAutomations((id) => [...(deviceAutomationUse.value.get(id) ?? [])]);
+  interactions.followAutomations((id) => [...(use.value.get(id) ?? [])]);
   return () => {
     listSub.unsubscribe();
     for (const sub of subs) sub.unsubscribe();

@@ -1,22 +1,27 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  renderWithServices,
+  type ServiceFakes,
+  testServices,
+} from '../../../tests/support/services_test_support';
 import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { BoolParamDescription, IntParamDescription } from '../../domain/data/entity_param_description';
 import { ViewParams } from '../../domain/data/view_params';
-import { DevicesBloc, RemoveDevice } from '../../domain/devices_bloc';
+import { RemoveDevice } from '../../domain/devices_bloc';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
 import { ErrorState, InProgressState } from '../../domain/progress_state';
 import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../../domain/zigbee_device_bloc';
 import { LoadDevice, TryReinitDevice } from '../../domain/zigbee_device_bloc';
 import { Datatype } from '../../mirandel/datatype';
-import { services } from '../../platform/service_registry';
 import { mailtoUrl } from '../../platform/url_launcher';
 import { AppRelease } from '../../services/app_update_service';
 import { clearOverlays } from '../../ui/overlay_host';
 import { shortDateTime } from '../../utils/param_time';
+import { newDeviceAutomationUse } from './automation_device_use';
 import {
   DeviceParamWidget,
   deviceSupportMail,
@@ -26,6 +31,12 @@ import {
   releasedSupport,
   toHex,
 } from './device_param_widget';
+
+let fakes: ServiceFakes;
+
+beforeEach(() => {
+  fakes = { deviceAutomationUse: newDeviceAutomationUse() };
+});
 
 afterEach(() => {
   cleanup();
@@ -113,7 +124,10 @@ function fakeBloc(init: StateInit = {}) {
 function mount(init: StateInit = {}) {
   const f = fakeBloc(init);
   const onTap = vi.fn();
-  const view = render(<DeviceParamWidget deviceBloc={f.bloc} onTap={onTap} />);
+  const view = renderWithServices(
+    testServices(fakes),
+    <DeviceParamWidget deviceBloc={f.bloc} onTap={onTap} />,
+  );
   return { ...f, onTap, view };
 }
 
@@ -316,7 +330,7 @@ describe('device card problem views', () => {
 
   it('removes a device only after the question, and not one without an id', async () => {
     const removed: unknown[] = [];
-    services.register(DevicesBloc, { add: (e: unknown) => removed.push(e) } as never);
+    fakes.devicesBloc = { add: (e: unknown) => removed.push(e) };
     mount({ deviceIsKnown: false });
     fireEvent.click(screen.getByRole('button', { name: 'Удалить устройство' }));
     await act(async () => new Promise((r) => setTimeout(r, 0)));

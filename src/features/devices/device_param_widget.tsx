@@ -5,9 +5,10 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 import { translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
+import type { CoreServices } from '../../domain/app_services';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
-import { DevicesBloc, RemoveDevice } from '../../domain/devices_bloc';
+import { RemoveDevice } from '../../domain/devices_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../domain/observable_listener_bloc';
 import { ZigbeeDevice } from '../../domain/zigbee_device';
 import {
@@ -22,12 +23,10 @@ import { assetUrl } from '../../platform/asset_bundle';
 import { copyToClipboard } from '../../platform/clipboard';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { openMailComposer } from '../../platform/url_launcher';
 import { ValueNotifier } from '../../platform/value_notifier';
 import {
   type AppRelease,
-  appUpdateOfferToken,
   openAppStore,
   type SupportedModel,
   versionLabel,
@@ -39,6 +38,7 @@ import { Icon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
+import { useServices } from '../../ui/services_context';
 import { SvgAsset } from '../../ui/svg_asset';
 import { TapTooltip } from '../../ui/tap_tooltip';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -46,7 +46,7 @@ import { useValueNotifier } from '../../ui/use_value_notifier';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { calculateColor } from '../../utils/extensions';
 import { paramAge, paramIsFresh, shortDateTime } from '../../utils/param_time';
-import { deviceAutomationUse } from './automation_device_use';
+import { useDevicesServices } from './devices_services';
 import {
   cancelParamSheetDemo,
   claimParamSheetDemo,
@@ -268,7 +268,7 @@ export function DeviceBadges({
 }) {
   const minutes = showLastSeen ? minutesSince(state.lastSeen, now) : undefined;
   // the names come from the automation list, which changes apart from the device
-  useValueNotifier(deviceAutomationUse);
+  useValueNotifier(useDevicesServices().deviceAutomationUse);
   const automations = showAutomations ? state.deviceAutomations : [];
   const q = showLinkQuality ? state.linkQuality : undefined;
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
@@ -628,7 +628,7 @@ export function deviceSupportMail(manufacturer: string, model: string): { subjec
   };
 }
 
-function deleteDevice(state: ZigbeeDeviceState): void {
+function deleteDevice(services: Pick<CoreServices, 'devicesBloc'>, state: ZigbeeDeviceState): void {
   if (!state.deviceId) {
     appNotices().showNotification('Ошибка удаления устройства');
     return;
@@ -637,7 +637,7 @@ function deleteDevice(state: ZigbeeDeviceState): void {
     cancelButtonColor: colorVar('secondaryText'),
     nextButtonText: 'Удалить',
     nextButtonColor: colorVar('error'),
-    onNext: () => services.get(DevicesBloc).add(new RemoveDevice(state.netId)),
+    onNext: () => services.devicesBloc.add(new RemoveDevice(state.netId)),
   });
 }
 
@@ -656,6 +656,7 @@ function UnconnectedDevice({
   now: number;
   withLastSeenAndQuality?: boolean;
 }) {
+  const services = useServices();
   return (
     <div className="kv-device-problem" style={{ borderColor: colorVar(border) }} data-testid="device-problem">
       <div className="kv-device-problem-header">
@@ -678,7 +679,7 @@ function UnconnectedDevice({
           type="button"
           className="kv-icon-button"
           aria-label="Удалить устройство"
-          onClick={() => deleteDevice(state)}
+          onClick={() => deleteDevice(services, state)}
         >
           <SvgAsset path="assets/images/delete.svg" size={24} color={colorVar('text')} />
         </button>
@@ -719,7 +720,7 @@ function TextAction({ icon, label, onClick }: { icon: ReactNode; label: string; 
 const noRelease = new ValueNotifier<AppRelease | null>(null);
 
 function UnsupportedDevice({ state, now }: { state: ZigbeeDeviceState; now: number }) {
-  const offer = services.find(appUpdateOfferToken);
+  const offer = useServices().appUpdateOffer;
   const release = useValueNotifier(offer?.release ?? noRelease);
   const model = releasedSupport(release, state.manufacturer, state.deviceModel);
   if (release && model) {

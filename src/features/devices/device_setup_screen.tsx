@@ -1,11 +1,7 @@
 // Pairing new Zigbee devices: the gateway's join window open for a minute with the count of devices
 // found so far, then on to the devices pane.
 import { useEffect, useRef, useState } from 'react';
-import { webSocketClient } from '../../domain/app_link';
-import { DevicesBloc } from '../../domain/devices_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
 import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
-import { services } from '../../platform/service_registry';
 import { permitJoin } from '../../services/api/zigbee_commands';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, secondaryDescriptionTextStyle, title18TextStyle } from '../../styles/styles';
@@ -15,6 +11,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
 import { goNamed } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
+import { useServices } from '../../ui/services_context';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { WarningDialog } from '../../ui/warning_dialog';
@@ -42,19 +39,18 @@ function finish(): void {
 }
 
 export function DeviceSetupScreen(_props: { args?: unknown }) {
-  const devicesBloc = services.get(DevicesBloc);
+  const { devicesBloc, gatewayRepository: repository, link } = useServices();
   const state = useBlocState(devicesBloc);
   const [startedAt, setStartedAt] = useState(() => Date.now());
   const progress = useSearchProgress(startedAt);
   const search = useRef<DeviceSearch>(null);
 
   useEffect(() => {
-    const repository = services.get(GatewayRepository);
     const s = new DeviceSearch(
       {
         startSearch: () => repository.startSearch(),
         hasPendingFoundDevices: () => repository.hasPendingFoundDevices(),
-        closeJoinWindow: () => permitJoin(webSocketClient(), { allow: false }),
+        closeJoinWindow: () => permitJoin(link, { allow: false }),
       },
       {
         finish,
@@ -83,7 +79,7 @@ export function DeviceSetupScreen(_props: { args?: unknown }) {
     s.start();
     devicesBloc.add(new ObservableListenerBSubscribe(false));
     return () => s.close();
-  }, [devicesBloc]);
+  }, [devicesBloc, repository, link]);
 
   const found = state.foundDevicesCount;
   if (search.current) search.current.foundCount = found;

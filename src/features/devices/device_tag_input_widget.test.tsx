@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { services } from '../../platform/service_registry';
+import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { addTag, offersCreation, removeTag, TagsWidget, toggleTag } from './device_tag_input_widget';
 
@@ -30,10 +30,13 @@ describe('tag list operations', () => {
 
 describe('TagsWidget', () => {
   let loads: boolean;
+  const mount = (view: ReactNode) =>
+    renderWithServices(
+      testServices({ gatewayRepository: { getTagsList: () => ['Кухня', 'Спальня'] } }),
+      view,
+    );
   beforeEach(() => {
-    services.reset();
     loads = true;
-    services.register(GatewayRepository, { getTagsList: () => ['Кухня', 'Спальня'] } as never);
     vi.spyOn(ParamsLoadingWaitDialog, 'showModal').mockImplementation(async () => loads);
   });
   afterEach(() => {
@@ -44,7 +47,7 @@ describe('TagsWidget', () => {
 
   it('creates a tag from the typed text, lists it checked, and unchecking drops it from the chips', async () => {
     const changes: string[][] = [];
-    render(<TagsWidget initialTags={['Кухня']} onChanged={(t) => changes.push(t)} />);
+    mount(<TagsWidget initialTags={['Кухня']} onChanged={(t) => changes.push(t)} />);
     fireEvent.click(screen.getByTestId('tags-anchor'));
     await settle();
     const field = screen.getByLabelText('Найти или добавить ярлык');
@@ -67,7 +70,7 @@ describe('TagsWidget', () => {
 
   it('says once that the tags did not load and closes the search view keeping the chips', async () => {
     loads = false;
-    render(<TagsWidget initialTags={['Кухня']} onChanged={() => {}} />);
+    mount(<TagsWidget initialTags={['Кухня']} onChanged={() => {}} />);
     fireEvent.click(screen.getByTestId('tags-anchor'));
     await settle();
     expect(screen.getAllByText('Не удалось загрузить список ярлыков.')).toHaveLength(1);

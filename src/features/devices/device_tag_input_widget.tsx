@@ -4,15 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { EntityType } from '../../domain/base_entity';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { registeredServices } from '../../domain/registered_services';
-import { services } from '../../platform/service_registry';
 import { argbToCss, colorVar } from '../../styles/app_colors';
 import { textButtonTextStyle, widgetListTitleFont } from '../../styles/styles';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { Icon } from '../../ui/icons';
 import { rootNavigator } from '../../ui/navigation';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
+import { useServices } from '../../ui/services_context';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { calculateColor } from '../../utils/extensions';
 import '../../styles/device_tags.css';
@@ -75,6 +73,7 @@ interface Suggestions {
 }
 
 export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
+  const services = useServices();
   const [chosen, setChosen] = useState<string[]>(() => [...initialTags]);
   const known = useRef(new Set<string>());
   const [open, setOpen] = useState(false);
@@ -101,7 +100,7 @@ export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
   useEffect(() => (open ? rootNavigator.addModal(() => setOpen(false)) : undefined), [open]);
 
   const compute = async () => {
-    const loaded = await ParamsLoadingWaitDialog.showModal(registeredServices, {
+    const loaded = await ParamsLoadingWaitDialog.showModal(services, {
       typesFilter: [EntityType.zigbee],
       mounted: () => alive.current,
     });
@@ -121,7 +120,7 @@ export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
       }
       return;
     }
-    for (const t of services.get(GatewayRepository).getTagsList()) known.current.add(t);
+    for (const t of services.gatewayRepository.getTagsList()) known.current.add(t);
     // read after the wait: the text may have changed meanwhile
     setSuggestions({ loaded: true, query: textRef.current, known: [...known.current] });
   };

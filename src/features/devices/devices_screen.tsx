@@ -4,13 +4,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Switch } from 'radix-ui';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appNotices } from '../../domain/app_notices';
-import { DevicesBloc } from '../../domain/devices_bloc';
-import { GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import { type GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
 import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
 import type { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
-import { zigbeeDriversManager } from '../../domain/zigbee_drivers_manager';
-import { services } from '../../platform/service_registry';
 import { ValueNotifier } from '../../platform/value_notifier';
 import { argbToCss, colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, title20TextStyle } from '../../styles/styles';
@@ -28,6 +24,7 @@ import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { ProgressOverlay } from '../../ui/progress_overlay';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SearchAppBar } from '../../ui/search_app_bar';
+import { useServices } from '../../ui/services_context';
 import { useAvailableWidth } from '../../ui/use_available_width';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useValueNotifier } from '../../ui/use_value_notifier';
@@ -63,7 +60,7 @@ function showBar(text: string): void {
 }
 
 export function DevicesScreen(_props: { args?: unknown }) {
-  const gatewayState = useBlocState(services.get(GatewayBloc));
+  const gatewayState = useBlocState(useServices().gatewayBloc);
   if (gatewayState.gateway === null) return <NoGateways />;
   const overlay = gatewayState.progress?.text ?? gatewayState.error?.text;
   return (
@@ -100,14 +97,15 @@ const CardSlot = memo(function CardSlot({ bloc }: { bloc: ZigbeeDeviceBloc }) {
   return <DeviceParamWidget deviceBloc={bloc} onTap={() => openDeviceCard(bloc)} />;
 });
 
-function reloadDevices(): void {
-  services.get(GatewayBloc).add(new ReloadObjectList('zigbee'));
+function reloadDevices(gatewayBloc: GatewayBloc): void {
+  gatewayBloc.add(new ReloadObjectList('zigbee'));
 }
 
 function DevicesPage() {
-  const devicesBloc = services.get(DevicesBloc);
+  const services = useServices();
+  const { devicesBloc, gatewayBloc } = services;
   const state = useBlocState(devicesBloc);
-  const pendingDrivers = useValueNotifier(zigbeeDriversManager().pending);
+  const pendingDrivers = useValueNotifier(services.zigbeeDrivers.pending);
   const loc = useOptionalDriversLocalization();
   const desktop = useIsDesktopWidth();
   const [searching, setSearching] = useState(false);
@@ -161,7 +159,7 @@ function DevicesPage() {
   const openFilterSheet = () => {
     const notifier = filtersRef.current;
     if (!notifier) return;
-    const tags = [...services.get(GatewayRepository).getTagsList()].sort();
+    const tags = [...services.gatewayRepository.getTagsList()].sort();
     (document.activeElement as HTMLElement | null)?.blur?.();
     void showAppSheet(() => <FilterSheet tags={tags} filters={notifier} />, {
       showDragHandle: true,
@@ -199,7 +197,7 @@ function DevicesPage() {
           {loaded && (
             <PageRefreshScope
               id="devices"
-              onRefresh={() => services.get(GatewayRepository).reloadObjectListChecked('zigbee')}
+              onRefresh={() => services.gatewayRepository.reloadObjectListChecked('zigbee')}
             />
           )}
           {loaded && devices.length > 0 && (
@@ -250,8 +248,8 @@ function DevicesPage() {
         <DriverUpdateBanner
           pending={pendingDrivers}
           onTap={() =>
-            void showDriverUpdateSheet().then((ran) => {
-              if (ran) reloadDevices();
+            void showDriverUpdateSheet(services).then((ran) => {
+              if (ran) reloadDevices(gatewayBloc);
             })
           }
         />
@@ -266,6 +264,7 @@ function DevicesPage() {
 }
 
 function DeviceGrid({ devices }: { devices: readonly ZigbeeDeviceBloc[] }) {
+  const { gatewayBloc } = useServices();
   const sizer = useRef<HTMLDivElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const width = useAvailableWidth(sizer);
@@ -274,7 +273,11 @@ function DeviceGrid({ devices }: { devices: readonly ZigbeeDeviceBloc[] }) {
     columnIndices(devices.length, n, c).map((i) => devices[i]),
   );
   return (
-    <PullToRefresh onRefresh={reloadDevices} className="kv-devices-scroll" style={{ overflowY: 'scroll' }}>
+    <PullToRefresh
+      onRefresh={() => reloadDevices(gatewayBloc)}
+      className="kv-devices-scroll"
+      style={{ overflowY: 'scroll' }}
+    >
       <div
         ref={(el) => {
           sizer.current = el;

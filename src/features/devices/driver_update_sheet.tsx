@@ -1,14 +1,12 @@
 // The offer to replace drivers on the gateway with those packaged with the app: a banner over the
 // device list and a sheet where the user picks the drivers, starts the update and follows it.
 import { useState } from 'react';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import type { CoreServices } from '../../domain/app_services';
 import {
   type DriverUpdateProgress,
   GatewaySwitchedException,
   type PendingDriverUpdate,
 } from '../../domain/pending_driver_update';
-import { zigbeeDriversManager } from '../../domain/zigbee_drivers_manager';
-import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { flatButtonStyle } from '../../styles/styles';
 import { showAppSheet } from '../../ui/app_sheet';
@@ -90,9 +88,11 @@ export function DriverUpdateBanner({
   );
 }
 
-function deviceName(id: string): string | undefined {
-  if (!services.isRegistered(GatewayRepository)) return undefined;
-  const list = services.get(GatewayRepository).devicesListObservable.value;
+/** What the sheet needs of the app: the drivers manager, and the device list for the names. */
+export type DriverUpdateServices = Pick<CoreServices, 'zigbeeDrivers' | 'gatewayRepository'>;
+
+function deviceName(services: DriverUpdateServices, id: string): string | undefined {
+  const list = services.gatewayRepository.devicesListObservable.value;
   const entry = list?.items.find((p) => p.value?.listing.id === id)?.value as
     | { attributes?: { name?: string } }
     | undefined;
@@ -137,8 +137,16 @@ function ResultView({
   );
 }
 
-function DriverUpdateSheetView({ onStarted, close }: { onStarted: () => void; close: () => void }) {
-  const manager = zigbeeDriversManager();
+function DriverUpdateSheetView({
+  services,
+  onStarted,
+  close,
+}: {
+  services: DriverUpdateServices;
+  onStarted: () => void;
+  close: () => void;
+}) {
+  const manager = services.zigbeeDrivers;
   const pending = useValueNotifier(manager.pending);
   const progress: DriverUpdateProgress | undefined = useValueNotifier(manager.progress);
   const groups = DriverGroup.fromPending(pending);
@@ -217,7 +225,7 @@ function DriverUpdateSheetView({ onStarted, close }: { onStarted: () => void; cl
           <label key={g.key} className="kv-driver-sheet-line">
             <input type="checkbox" checked={selected.has(g.key)} onChange={() => toggle(g.key)} />
             <span className="kv-driver-sheet-line-texts">
-              <span>{g.title(deviceName)}</span>
+              <span>{g.title((id) => deviceName(services, id))}</span>
               <span className="kv-driver-sheet-note">
                 {g.isGateway ? `Адаптер шлюза ${g.driverName}` : `Драйвер ${g.driverName}`}
               </span>
@@ -248,12 +256,12 @@ function DriverUpdateSheetView({ onStarted, close }: { onStarted: () => void; cl
 }
 
 /** True when an update was started (or was running) and has ended; false when none was started. */
-export async function showDriverUpdateSheet(): Promise<boolean> {
+export async function showDriverUpdateSheet(services: DriverUpdateServices): Promise<boolean> {
   let started = false;
   await showAppSheet<void>(
     ({ close }) => (
       <div className="kv-driver-sheet">
-        <DriverUpdateSheetView onStarted={() => (started = true)} close={() => close()} />
+        <DriverUpdateSheetView services={services} onStarted={() => (started = true)} close={() => close()} />
       </div>
     ),
     {
@@ -264,6 +272,6 @@ export async function showDriverUpdateSheet(): Promise<boolean> {
     },
   );
   if (!started) return false;
-  await zigbeeDriversManager().runningApply?.catch(() => undefined);
+  await services.zigbeeDrivers.runningApply?.catch(() => undefined);
   return true;
 }

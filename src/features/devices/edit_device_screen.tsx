@@ -3,13 +3,11 @@
 // only sends and draws what comes back.
 import { useEffect, useRef, useState } from 'react';
 import { translateDriverText } from '../../domain/app_drivers_localization';
-import { webSocketClient } from '../../domain/app_link';
 import { appNotices } from '../../domain/app_notices';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { SectionWidget, WidgetParam } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../domain/data/widget_type';
-import { DevicesBloc, RemoveDevice } from '../../domain/devices_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import { RemoveDevice } from '../../domain/devices_bloc';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
 import { SelectableDeviceParameter } from '../../domain/selectable_parameter';
 import {
@@ -24,7 +22,6 @@ import { assetUrl } from '../../platform/asset_bundle';
 import { copyToClipboard } from '../../platform/clipboard';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { reConfigure } from '../../services/api/zigbee_commands';
 import { colorVar } from '../../styles/app_colors';
 import { flatButtonStyle, widgetListTitleFont } from '../../styles/styles';
@@ -40,6 +37,7 @@ import { popPage, popUntil, pushNamed } from '../../ui/navigation';
 import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_arguments';
 import { PlaceholderScreen } from '../../ui/placeholder_screen';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
+import { useServices } from '../../ui/services_context';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -121,6 +119,7 @@ function historyAddress(bloc: ZigbeeDeviceBloc, id: string, p: AnyEntityParam): 
 }
 
 function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
+  const services = useServices();
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
   const [initial] = useState<EditDeviceInitial>(() => {
@@ -209,7 +208,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
   const addWidget = (graph: boolean, p: AnyEntityParam) =>
     void openAddWidgetFor(
       SelectableDeviceParameter,
-      appParamActionsHost(() => mounted.current),
+      appParamActionsHost(services, () => mounted.current),
       graph,
       state.deviceId ?? '',
       p,
@@ -242,9 +241,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
   const otherRows = rows.filter((r) => !r.shown);
 
   const copyDetails = async () => {
-    const host = services.isRegistered(GatewayRepository)
-      ? services.get(GatewayRepository).currentGateway?.hostName
-      : undefined;
+    const host = services.gatewayRepository.currentGateway?.hostName;
     try {
       await copyToClipboard(deviceDetailsText(state, host));
     } catch (e) {
@@ -258,7 +255,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
     // the success text waits for the gateway's word
     let done = false;
     try {
-      done = await reConfigure(webSocketClient(), state.deviceId ?? '');
+      done = await reConfigure(services.link, state.deviceId ?? '');
     } catch (e) {
       logger.handle(e, stackOf(e));
     }
@@ -281,7 +278,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
       nextButtonText: 'Удалить',
       nextButtonColor: colorVar('error'),
       onNext: () => {
-        services.get(DevicesBloc).add(new RemoveDevice(state.netId));
+        services.devicesBloc.add(new RemoveDevice(state.netId));
         void popUntil((r) => r.path === '/devices');
       },
     });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import { type AnyEntityParam, EntityFloatParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { FloatParamDescription } from '../../domain/data/entity_param_description';
@@ -56,13 +57,16 @@ function device(o: { name?: string; model?: string; params?: AnyEntityParam[]; f
   return {
     bloc,
     added,
-    source: ParamSheetSource.device(bloc),
+    source: ParamSheetSource.device(bloc, testServices()),
     next: (s: object) => subject.next({ ...subject.value, ...s }),
   };
 }
 
 const open = (p: AnyEntityParam, d: ReturnType<typeof device>) =>
-  render(<ParamSheet param={p} source={d.source} mounted={() => true} close={() => undefined} />);
+  renderWithServices(
+    testServices(),
+    <ParamSheet param={p} source={d.source} mounted={() => true} close={() => undefined} />,
+  );
 
 describe('parameter sheet', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The bottom sheet of one parameter: its value and when it was updated, a 24-hour chart, a row that
 // reads it again, the history switch and the actions that put it on the dashboard.
 import { Switch } from 'radix-ui';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { WidgetParam } from '../../domain/data/section_widget';
@@ -13,12 +13,12 @@ import {
   useOptionalDriverDescriptionsLocalization,
   useOptionalDriversLocalization,
 } from '../../ui/localizations_scope';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { paramAgo, paramTimestamp } from '../../utils/param_time';
 import { GraphicWidgetView } from '../history/graphic_widget_view';
-import { appParamActionsHost } from './app_param_actions';
 import { openAddToCardFor, openAddWidgetFor } from './param_actions';
-import type { ParamSheetSource } from './param_sheet_source';
+import type { ParamSheetServices, ParamSheetSource } from './param_sheet_source';
 import '../../styles/device_param.css';
 import '../../styles/param_sheet.css';
 
@@ -42,22 +42,39 @@ export function paramSheetIsOpen(): boolean {
 }
 
 /**
- * Opens the sheet of a parameter. `mounted` tells whether the opening screen is still shown: the
- * actions that close the sheet run afterwards only while it is.
+ * Opens the sheet of a parameter; its source is made over the graph the sheet is drawn with.
+ * `mounted` tells whether the opening screen is still shown: the actions that close the sheet run
+ * afterwards only while it is.
  */
 export async function showParamSheet(
   param: AnyEntityParam,
-  source: ParamSheetSource,
+  sourceOf: (services: ParamSheetServices) => ParamSheetSource,
   mounted: () => boolean = () => true,
 ): Promise<void> {
   await showAppSheet<void>(
-    (ctx) => <ParamSheet param={param} source={source} mounted={mounted} close={() => ctx.close()} />,
+    (ctx) => (
+      <SourcedParamSheet param={param} sourceOf={sourceOf} mounted={mounted} close={() => ctx.close()} />
+    ),
     {
       isScrollControlled: true,
       showDragHandle: true,
       shape: 16,
     },
   );
+}
+
+function SourcedParamSheet({
+  sourceOf,
+  ...rest
+}: {
+  param: AnyEntityParam;
+  sourceOf: (services: ParamSheetServices) => ParamSheetSource;
+  mounted: () => boolean;
+  close: () => void;
+}) {
+  const services = useServices();
+  const source = useMemo(() => sourceOf(services), [sourceOf, services]);
+  return <ParamSheet source={source} {...rest} />;
 }
 
 /** The sheet's content for one parameter of one source. */
@@ -132,7 +149,7 @@ export function ParamSheet({
     close();
     if (mounted()) void action();
   };
-  const host = () => appParamActionsHost(mounted);
+  const host = () => source.actionsHost(mounted);
   const entityId = source.id ?? '';
   const canRefresh =
     source.refresh !== undefined &&

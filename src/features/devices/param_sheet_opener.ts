@@ -4,7 +4,7 @@ import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { ZigbeeCoordinatorBloc } from '../../domain/zigbee_coordinator_bloc';
 import { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
 import { onDemand } from '../../ui/on_demand';
-import type { ParamSheetHolder } from './param_sheet_source';
+import type { ParamSheetHolder, ParamSheetServices } from './param_sheet_source';
 
 const sheetCode = onDemand('the parameter sheet', () => import('./param_sheet'), 'showParamSheet');
 let loaded: typeof import('./param_sheet') | undefined;
@@ -23,13 +23,13 @@ export async function openParamSheet(
   if (!code) return;
   loaded = code;
   const { ParamSheetSource, showParamSheet } = code;
-  const source =
+  const sourceOf = (services: ParamSheetServices) =>
     holder instanceof ZigbeeDeviceBloc
-      ? ParamSheetSource.device(holder)
+      ? ParamSheetSource.device(holder, services)
       : holder instanceof ZigbeeCoordinatorBloc
-        ? ParamSheetSource.gateway(holder)
-        : ParamSheetSource.automation(holder as GatewayAutomationBloc);
-  await showParamSheet(param, source, mounted);
+        ? ParamSheetSource.gateway(holder, services)
+        : ParamSheetSource.automation(holder as GatewayAutomationBloc, services);
+  await showParamSheet(param, sourceOf, mounted);
 }
 
 /** Closes the open parameter sheet, if there is one. */

@@ -1,11 +1,11 @@
 // What the parameter sheet needs of the entity it serves: its title, parameter addresses, the history
 // switch and the dashboard actions, read from the entity's state holder when they are called.
 
+import type { CoreServices } from '../../domain/app_services';
 import { type GatewayAutomationBloc, SetAutomationHistoryLogging } from '../../domain/automation_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { SectionWidget, WidgetParam } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../domain/data/widget_type';
-import { GatewayBloc } from '../../domain/gateway_bloc';
 import type { StateWithProgressAndParams } from '../../domain/observable_listener_bloc';
 import {
   SelectableAutomationParameter,
@@ -24,13 +24,15 @@ import {
 } from '../../domain/zigbee_device_bloc';
 import { AutomationAddress } from '../../mirandel/automation_address';
 import type { StateStreamableBase } from '../../platform/bloc';
-import { services } from '../../platform/service_registry';
 import { pushNamed } from '../../ui/navigation';
-import { appParamActionsHost } from './app_param_actions';
-import { openAddWidgetFor } from './param_actions';
+import { appParamActionsHost, type ParamActionsServices } from './app_param_actions';
+import { openAddWidgetFor, type ParamActionsHost } from './param_actions';
 
 /** The state holder of an entity the sheet can serve. */
 export type ParamSheetHolder = ZigbeeDeviceBloc | ZigbeeCoordinatorBloc | GatewayAutomationBloc;
+
+/** What a source needs of the app: the current gateway's name and what the dashboard actions need. */
+export type ParamSheetServices = Pick<CoreServices, 'gatewayBloc'> & ParamActionsServices;
 
 type PickerKind = abstract new (...args: never[]) => SelectableParameter;
 
@@ -49,9 +51,10 @@ export class ParamSheetSource {
     private readonly send: (address: number, enabled: boolean, done: { resolve(ok: boolean): void }) => void,
     /** Asks the gateway to read the parameter again; devices only. */
     readonly refresh: ((p: AnyEntityParam) => void) | undefined,
+    private readonly services: ParamSheetServices,
   ) {}
 
-  static device(bloc: ZigbeeDeviceBloc): ParamSheetSource {
+  static device(bloc: ZigbeeDeviceBloc, services: ParamSheetServices): ParamSheetSource {
     return new ParamSheetSource(
       bloc,
       'device',
@@ -61,23 +64,25 @@ export class ParamSheetSource {
       SelectableDeviceParameter,
       (address, enabled, done) => bloc.add(new SetDeviceHistoryLogging(address, enabled, done)),
       (p) => bloc.add(new UpdateDeviceParam(p)),
+      services,
     );
   }
 
-  static gateway(bloc: ZigbeeCoordinatorBloc): ParamSheetSource {
+  static gateway(bloc: ZigbeeCoordinatorBloc, services: ParamSheetServices): ParamSheetSource {
     return new ParamSheetSource(
       bloc,
       'gateway',
-      () => services.find(GatewayBloc)?.state.gateway?.name || 'Шлюз',
+      () => services.gatewayBloc.state.gateway?.name || 'Шлюз',
       () => bloc.state.id,
       'gateway',
       SelectableCoordinatorParameter,
       (address, enabled, done) => bloc.add(new SetCoordinatorHistoryLogging(address, enabled, done)),
       undefined,
+      services,
     );
   }
 
-  static automation(bloc: GatewayAutomationBloc): ParamSheetSource {
+  static automation(bloc: GatewayAutomationBloc, services: ParamSheetServices): ParamSheetSource {
     return new ParamSheetSource(
       bloc,
       'automation',
@@ -87,6 +92,7 @@ export class ParamSheetSource {
       SelectableAutomationParameter,
       (address, enabled, done) => bloc.add(new SetAutomationHistoryLogging(address, enabled, done)),
       undefined,
+      services,
     );
   }
 
@@ -144,11 +150,16 @@ export class ParamSheetSource {
     void pushNamed('paramHistory', { extra: { sectionWidget, params: [param] } });
   }
 
+  /** The dashboard actions for a view; `mounted` tells whether it is still on screen. */
+  actionsHost(mounted: () => boolean): ParamActionsHost<SelectableParameter> {
+    return appParamActionsHost(this.services, mounted);
+  }
+
   /** Opens the set-up of a dashboard graph or value widget for the parameter. */
   addWidget(param: AnyEntityParam, isGraphWidget: boolean, mounted: () => boolean): Promise<void> {
     return openAddWidgetFor(
       this.pickerKind,
-      appParamActionsHost(mounted),
+      this.actionsHost(mounted),
       isGraphWidget,
       this.entityId() ?? '',
       param,

@@ -1,8 +1,6 @@
 // The gateway's backups: the list, making one, and restoring one (which starts the app again).
 import { useEffect, useRef } from 'react';
-import { database } from '../../database/app_database';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { services } from '../../platform/service_registry';
+import type { CoreServices } from '../../domain/app_services';
 import type { GatewayBackup } from '../../services/api/backup_list_response';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
@@ -18,12 +16,14 @@ import { canPopPage, goNamed, popPage } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RefreshButton } from '../../ui/refresh_button';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { twoDigits } from '../../utils/format_locale';
+import { useGatewayAdminServices } from './gateway_admin_services';
 import {
   CreateBackupEvent,
-  GatewayBackupBloc,
+  type GatewayBackupBloc,
   type GatewayBackupState,
   GetBackupListEvent,
   RestoreBackupEvent,
@@ -54,10 +54,11 @@ function close(): void {
 }
 
 export function BackupGatewayScreen({ args }: { args?: GatewayDescription }) {
-  const current = useBlocState(services.get(GatewayBloc)).gateway;
+  const services = useGatewayAdminServices();
+  const current = useBlocState(services.gatewayBloc).gateway;
   const gateway = args ?? current;
   const host = gateway?.hostName ?? '';
-  const bloc = services.get(GatewayBackupBloc);
+  const bloc = services.gatewayBackupBloc;
   const state = useBlocState(bloc);
   const reload = () => bloc.add(new GetBackupListEvent(host));
 
@@ -145,6 +146,7 @@ function BackupTile({
   host: string;
   bloc: GatewayBackupBloc;
 }) {
+  const services = useServices();
   const age = backupAgeText(backup.date);
   const open = () => {
     if (backup.gatewayId !== undefined && backup.gatewayId !== host) {
@@ -154,12 +156,12 @@ function BackupTile({
         {
           cancelButtonText: 'Отменить',
           nextButtonText: 'Ок',
-          onNext: () => showRestoreDialog(bloc, backup, host),
+          onNext: () => showRestoreDialog(services, bloc, backup, host),
         },
       );
       return;
     }
-    showRestoreDialog(bloc, backup, host);
+    showRestoreDialog(services, bloc, backup, host);
   };
   return (
     <button
@@ -204,12 +206,17 @@ function BackupTile({
   );
 }
 
+/** What the restore needs of the app: the store whose cached rows of the gateway go. */
+type RestoreServices = Pick<CoreServices, 'database'>;
+
 function RestoreDialog({
+  services,
   bloc,
   backup,
   host,
   close,
 }: {
+  services: RestoreServices;
   bloc: GatewayBackupBloc;
   backup: GatewayBackup;
   host: string;
@@ -272,7 +279,7 @@ function RestoreDialog({
               // the phone's cached rows go only once the gateway has confirmed the restore
               bloc.add(
                 new RestoreBackupEvent(backup.name, async () => {
-                  await database().cache.removeCacheByPrefix(host);
+                  await services.database.cache.removeCacheByPrefix(host);
                 }),
               );
             }}
@@ -293,8 +300,13 @@ function RestoreDialog({
   );
 }
 
-function showRestoreDialog(bloc: GatewayBackupBloc, backup: GatewayBackup, host: string): void {
+function showRestoreDialog(
+  services: RestoreServices,
+  bloc: GatewayBackupBloc,
+  backup: GatewayBackup,
+  host: string,
+): void {
   void pushOverlay<void>((close) => (
-    <RestoreDialog bloc={bloc} backup={backup} host={host} close={() => close()} />
+    <RestoreDialog services={services} bloc={bloc} backup={backup} host={host} close={() => close()} />
   ));
 }

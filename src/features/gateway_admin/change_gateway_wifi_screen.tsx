@@ -19,6 +19,7 @@ import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
 import { Icon } from '../../ui/icons';
 import { canPopPage, goNamed, popPage } from '../../ui/navigation';
 import { NetworkSelectWidget } from '../../ui/network_select_widget';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useScreenBloc } from '../../ui/use_screen_bloc';
 import { FullWidthButton } from './admin_controls';
@@ -76,7 +77,8 @@ function ProgressPage({ title, line }: { title: string; line: string }) {
 
 export function ChangeGatewayWifiScreen({ args }: { args?: { flag?: boolean } }) {
   const gatewayNotOnWifi = args?.flag === true;
-  const bloc = useScreenBloc(() => new GwWifiSettingsBloc(), 'wifi');
+  const { link } = useServices();
+  const bloc = useScreenBloc(() => new GwWifiSettingsBloc(link), 'wifi');
   return (
     <div
       className="kv-page"

@@ -2,11 +2,9 @@
 // put on the gateway when the variant changes, then the reboot that clears. A long press on the tile
 // shows the stack's counters.
 import { useState } from 'react';
-import { AppBloc, ShowDialog, ShowNotification } from '../../domain/app_bloc';
-import { webSocketClient } from '../../domain/app_link';
+import { ShowDialog, ShowNotification } from '../../domain/app_bloc';
+import type { CoreServices } from '../../domain/app_services';
 import { ZbProduct } from '../../domain/data/zb_product';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { services } from '../../platform/service_registry';
 import { brVersion } from '../../services/api/system_commands';
 import { getStats } from '../../services/api/zigbee_commands';
 import { colorVar } from '../../styles/app_colors';
@@ -16,6 +14,9 @@ import { showWarningDialog } from '../../ui/warning_dialog';
 import { getMessage } from '../../utils/extensions';
 import { type GatewayEditBloc, GatewayRebootEvent } from './gateway_edit_bloc';
 import { putCoordinatorImage, targetProduct } from './zigbee_stack_clearing';
+
+/** What the clearing needs of the app: the link, the repository that writes the image, the dialogs. */
+export type ClearStackServices = Pick<CoreServices, 'link' | 'gatewayRepository' | 'appBloc'>;
 
 export const CLEAR_STACK_TEXT =
   'Техподдержка может порекомендовать применение данной функции после рассмотрения вашего запроса. Применять очистку стека не требуется, если устройства работают.';
@@ -72,6 +73,7 @@ function ProgressDialog() {
 }
 
 async function performClear(
+  services: ClearStackServices,
   bloc: GatewayEditBloc,
   model: string | undefined,
   present: ZbProduct,
@@ -85,15 +87,15 @@ async function performClear(
       return <ProgressDialog />;
     });
     try {
-      await putCoordinatorImage(services.get(GatewayRepository), model, sr);
+      await putCoordinatorImage(services.gatewayRepository, model, sr);
       closeProgress();
     } catch (error) {
       closeProgress();
       // a half-written image must not be followed by the clearing
       if (!bloc.isClosed) {
-        services
-          .get(AppBloc)
-          .add(new ShowDialog('Ошибка!', `Ошибка обновления прошивки координатора: ${getMessage(error)}`));
+        services.appBloc.add(
+          new ShowDialog('Ошибка!', `Ошибка обновления прошивки координатора: ${getMessage(error)}`),
+        );
       }
       return;
     }
@@ -102,11 +104,14 @@ async function performClear(
 }
 
 /** The tile's tap: the variant choice when the coordinator is known, else the plain warning. */
-export async function showClearZigbeeDialog(bloc: GatewayEditBloc): Promise<void> {
+export async function showClearZigbeeDialog(
+  services: ClearStackServices,
+  bloc: GatewayEditBloc,
+): Promise<void> {
   let product: ZbProduct | undefined;
   let model: string | undefined;
   try {
-    const info = await brVersion(webSocketClient());
+    const info = await brVersion(services.link);
     product = ZbProduct.fromId(info.zb);
     model = info.hw ?? undefined;
   } catch {
@@ -117,7 +122,7 @@ export async function showClearZigbeeDialog(bloc: GatewayEditBloc): Promise<void
     const present = product;
     const sr = present === ZbProduct.cc2530SR || present === ZbProduct.cc2530CC2592SR;
     const choice = await pushOverlay<boolean>((close) => <VariantDialog sourceRouting={sr} close={close} />);
-    if (choice !== null) await performClear(bloc, model, present, choice);
+    if (choice !== null) await performClear(services, bloc, model, present, choice);
     return;
   }
   await showWarningDialog(CLEAR_STACK_TEXT, 'Внимание!', {
@@ -128,10 +133,10 @@ export async function showClearZigbeeDialog(bloc: GatewayEditBloc): Promise<void
 }
 
 /** The tile's long press: the stack's neighbour and routing counters. */
-export async function showZigbeeStats(isShown: () => boolean): Promise<void> {
-  const bar = (text: string) => services.get(AppBloc).add(new ShowNotification(text));
+export async function showZigbeeStats(services: ClearStackServices, isShown: () => boolean): Promise<void> {
+  const bar = (text: string) => services.appBloc.add(new ShowNotification(text));
   try {
-    const stats = await getStats(webSocketClient());
+    const stats = await getStats(services.link);
     const n = (v: unknown) => (typeof v === 'number' ? v : 0);
     if (isShown()) bar(`Stats: ${n(stats.neighbor)}/${n(stats.routing)}`);
   } catch (error) {

@@ -1,11 +1,10 @@
 // The gateway pane: the settings screen of the current gateway, made afresh for each gateway.
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { services } from '../../platform/service_registry';
 import { useBlocSelector } from '../../ui/use_bloc_selector';
 import { EditGatewayScreen } from './edit_gateway_screen';
+import { useGatewayAdminServices } from './gateway_admin_services';
 
 export function CurrentGatewayScreen(_props: { args?: unknown }) {
-  const bloc = services.get(GatewayBloc);
+  const bloc = useGatewayAdminServices().gatewayBloc;
   const host = useBlocSelector(bloc, (s) => s.gateway?.hostName ?? null);
   if (host === null) {
     return (

@@ -1,20 +1,16 @@
 // The gateway settings screen: one known gateway's id and name, its own parameters, the versions with
 // the way to the update, the remote-assistance and Wi-Fi panels, and the action tiles.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppBloc, AppUpdateGatewaysEvent, ShowDialog, ShowNotification } from '../../domain/app_bloc';
+import { AppUpdateGatewaysEvent, ShowDialog, ShowNotification } from '../../domain/app_bloc';
 import { translateDriverText } from '../../domain/app_drivers_localization';
-import { webSocketClient } from '../../domain/app_link';
-import { CoordinatorsBloc } from '../../domain/coordinators_bloc';
+import type { CoreServices } from '../../domain/app_services';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
-import { GatewayBloc, GatewayUpdateEvent, ReloadObjectList } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import { GatewayUpdateEvent, ReloadObjectList } from '../../domain/gateway_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../domain/observable_listener_bloc';
 import type { ZigbeeCoordinatorBloc } from '../../domain/zigbee_coordinator_bloc';
 import { copyToClipboard } from '../../platform/clipboard';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { gatewayWifi } from '../../services/api/network_commands';
-import { AppUpdateService } from '../../services/app_update_service';
 import { GatewayDescription } from '../../services/gateway_description';
 import { LocalStorage } from '../../services/local_storage';
 import { packageInfo } from '../../services/package_info';
@@ -33,6 +29,7 @@ import { PageRefreshScope } from '../../ui/page_refresh_scope';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RefreshButton } from '../../ui/refresh_button';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useScreenBloc } from '../../ui/use_screen_bloc';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -40,14 +37,15 @@ import { getMessage } from '../../utils/extensions';
 import { TapCounter } from '../../utils/tap_counter';
 import { dismissParamSheet, openParamSheet } from '../devices/param_sheet_opener';
 import { ParamSheetSource } from '../devices/param_sheet_source';
-import { DeleteNotifications, NotificationsBloc } from '../notifications/notifications_bloc';
+import { DeleteNotifications } from '../notifications/notifications_bloc';
 import { type ActionTile, ActionTileGrid } from './action_tile_grid';
 import { FullWidthButton } from './admin_controls';
 import { AssistancePanel } from './assistance_panel';
 import { showChannelSelectDialog } from './channel_select_dialog';
 import { showClearZigbeeDialog, showZigbeeStats } from './clear_stack_dialog';
-import { FirmwareUpdateBloc, LoadFirmwareVersionEvent } from './firmware_update_bloc';
+import { LoadFirmwareVersionEvent } from './firmware_update_bloc';
 import type { FirmwareUpdateState } from './firmware_update_state';
+import { useGatewayAdminServices } from './gateway_admin_services';
 import {
   GatewayAssistantOffline,
   GatewayEditBloc,
@@ -80,14 +78,6 @@ export interface EditGatewayScreenArgs {
   inPane?: boolean;
 }
 
-function notify(text: string): void {
-  services.get(AppBloc).add(new ShowNotification(text));
-}
-
-function currentHost(): string | undefined {
-  return services.get(GatewayBloc).state.gateway?.hostName;
-}
-
 const testModeTexts: Record<string, string> = {
   off: 'Проверка обновления выключена',
   oldVersion: 'Проверка обновления: как старая версия',
@@ -98,7 +88,7 @@ export function EditGatewayScreen({ args }: { args?: EditGatewayScreenArgs }) {
   const inPane = args?.inPane === true;
   const given = args?.gateway ?? null;
   // a reloaded route has lost its extra: it shows the current gateway
-  const current = useBlocState(services.get(GatewayBloc)).gateway;
+  const current = useBlocState(useGatewayAdminServices().gatewayBloc).gateway;
   const gateway = given ?? current;
   if (!gateway) {
     return (
@@ -131,11 +121,12 @@ function leave(): Promise<void> {
 
 function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane: boolean }) {
   const host = initial.hostName;
-  const client = webSocketClient();
-  const gatewayBloc = services.get(GatewayBloc);
+  const services = useGatewayAdminServices();
+  const { link: client, gatewayBloc, firmwareUpdateBloc: fwBloc, appBloc, appUpdateService } = services;
+  const notify = (text: string) => appBloc.add(new ShowNotification(text));
+  const currentHost = () => gatewayBloc.state.gateway?.hostName;
   const gatewayState = useBlocState(gatewayBloc);
   const isCurrent = gatewayState.gateway?.hostName === host;
-  const fwBloc = services.get(FirmwareUpdateBloc);
   const fw = useBlocState(fwBloc);
   const [gateway, setGateway] = useState(initial);
   const [name, setName] = useState('');
@@ -145,14 +136,23 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
   const telegramRef = useRef(telegram);
   telegramRef.current = telegram;
   const loadTelegramStatus = async () => {
-    const next = await readTelegramStatus(telegramRef.current);
+    const next = await readTelegramStatus(client, telegramRef.current);
     // a gateway once found without the commands stays so for the screen's life
     if (mounted.current) setTelegram({ ...next, supported: next.supported && telegramRef.current.supported });
   };
   const loadTelegramRef = useRef(loadTelegramStatus);
   loadTelegramRef.current = loadTelegramStatus;
   const mounted = useRef(true);
-  const editBloc = useScreenBloc(() => new GatewayEditBloc(), host);
+  const editBloc = useScreenBloc(
+    () =>
+      new GatewayEditBloc({
+        link: client,
+        hasServingConnection: () => client.isConnected,
+        currentHost: () => gatewayBloc.shownHost,
+        assistance: services.gatewayRepository.assistance,
+      }),
+    host,
+  );
   const wifiCubit = useScreenBloc(
     () =>
       new GatewayWifiCubit(
@@ -164,14 +164,11 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
   const testModeTaps = useMemo(
     () =>
       new TapCounter(7, () => {
-        void services
-          .get(AppUpdateService)
-          .cycleTestMode()
-          .then((mode) => {
-            if (mounted.current) notify(testModeTexts[mode] ?? mode);
-          });
+        void appUpdateService.cycleTestMode().then((mode) => {
+          if (mounted.current) appBloc.add(new ShowNotification(testModeTexts[mode] ?? mode));
+        });
       }),
-    [],
+    [appBloc, appUpdateService],
   );
 
   useEffect(() => {
@@ -200,11 +197,11 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
       if (s instanceof GatewayRebootError) {
         const e = s.data.rebootStatus.error;
         const text = `${getMessage(e)}${e instanceof ApiException ? '\nвозможно не поддерживается текущей прошивкой' : ''}`;
-        services.get(AppBloc).add(new ShowDialog('Ошибка!', text));
+        appBloc.add(new ShowDialog('Ошибка!', text));
       }
     });
     return () => sub.unsubscribe();
-  }, [editBloc, inPane]);
+  }, [editBloc, inPane, appBloc]);
 
   useEffect(() => {
     if (wifiCubit) void wifiCubit.load();
@@ -240,7 +237,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
   };
   const refreshFromBar = async () => {
     reloadAlongside();
-    await services.get(GatewayRepository).reloadObjectListChecked('gateway');
+    await services.gatewayRepository.reloadObjectListChecked('gateway');
   };
 
   const save = () => {
@@ -249,7 +246,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
       setGateway(renamed);
       // a gateway that is not current is renamed in the list only; it does not become current
       if (currentHost() === renamed.hostName) gatewayBloc.add(new GatewayUpdateEvent(renamed));
-      services.get(AppBloc).add(new AppUpdateGatewaysEvent(renamed, false));
+      appBloc.add(new AppUpdateGatewaysEvent(renamed, false));
     }
     if (inPane) (document.activeElement as HTMLElement | null)?.blur?.();
     else void leave();
@@ -263,8 +260,8 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
         void (async () => {
           await new LocalStorage().deleteGatewayIP(gateway.hostName).catch(() => undefined);
           gatewayBloc.add(new GatewayUpdateEvent(null));
-          services.get(AppBloc).add(new AppUpdateGatewaysEvent(gateway, true));
-          services.get(NotificationsBloc).add(new DeleteNotifications(undefined, gateway.hostName));
+          appBloc.add(new AppUpdateGatewaysEvent(gateway, true));
+          services.notificationsBloc.add(new DeleteNotifications(undefined, gateway.hostName));
           await goNamed(AppRoute.splash.name);
         })(),
     });
@@ -356,11 +353,11 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
               onTelegram={() => {
                 const shown = () => mounted.current;
                 if (telegram.linked === true) {
-                  void showTelegramUnlinkDialog(shown).then((done) => {
+                  void showTelegramUnlinkDialog(services, shown).then((done) => {
                     if (done && shown()) setTelegram((t) => ({ ...t, linked: false }));
                   });
                 } else {
-                  void showTelegramLinkDialog(gateway.name, shown, loadTelegramStatus);
+                  void showTelegramLinkDialog(services, gateway.name, shown, loadTelegramStatus);
                 }
               }}
             />
@@ -406,7 +403,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
 }
 
 function GatewayPaneRefresh({ onRefresh }: { onRefresh: () => Promise<void> }) {
-  const list = useBlocState(services.get(CoordinatorsBloc));
+  const list = useBlocState(useServices().coordinatorsBloc);
   return <PageRefreshScope id="gateway" onRefresh={onRefresh} hasError={list.error !== undefined} />;
 }
 
@@ -497,7 +494,7 @@ function FirmwareRow({
 }
 
 function GatewayParamsPanel({ isCurrent }: { isCurrent: boolean }) {
-  const listBloc = services.get(CoordinatorsBloc);
+  const listBloc = useServices().coordinatorsBloc;
   const list = useBlocState(listBloc);
   useEffect(() => {
     listBloc.add(new ObservableListenerBSubscribe(false));
@@ -523,7 +520,8 @@ function GatewayParamsPanel({ isCurrent }: { isCurrent: boolean }) {
 function CoordinatorParams({ bloc, isCurrent }: { bloc: ZigbeeCoordinatorBloc; isCurrent: boolean }) {
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
-  const source = useMemo(() => ParamSheetSource.gateway(bloc), [bloc]);
+  const graph = useServices();
+  const source = useMemo(() => ParamSheetSource.gateway(bloc, graph), [bloc, graph]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -586,6 +584,7 @@ function Tiles({
   telegram: TelegramStatus;
   onTelegram: () => void;
 }) {
+  const services = useServices();
   const edit = useBlocState(editBloc);
   const rebooting = edit.data.rebootStatus.processing;
   const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
@@ -625,7 +624,7 @@ function Tiles({
         title: 'Форматировать SD-карту',
         warning: true,
         testId: 'tile-sd',
-        onTap: tap(() => formatSdCard(editBloc)),
+        onTap: tap(() => formatSdCard(services.link, editBloc)),
       }
     : null;
   // the channel commands reach the current gateway only, so the tile is offered for it alone
@@ -644,10 +643,10 @@ function Tiles({
         title: 'Очистить стек Zigbee',
         warning: true,
         testId: 'tile-clear-stack',
-        onTap: tap(() => void showClearZigbeeDialog(editBloc)),
+        onTap: tap(() => void showClearZigbeeDialog(services, editBloc)),
         onLongPress: () => {
           blur();
-          void showZigbeeStats(() => !editBloc.isClosed);
+          void showZigbeeStats(services, () => !editBloc.isClosed);
         },
       }
     : null;
@@ -673,7 +672,7 @@ function Tiles({
   );
 }
 
-function formatSdCard(editBloc: GatewayEditBloc): void {
+function formatSdCard(link: CoreServices['link'], editBloc: GatewayEditBloc): void {
   void showWarningDialog(
     'Форматирование SD-карты удалит все данные истории и бэкапы. Продолжить?',
     'Внимание!',
@@ -681,7 +680,7 @@ function formatSdCard(editBloc: GatewayEditBloc): void {
       titleColor: colorVar('error'),
       nextButtonText: 'Форматировать',
       onNext: () => {
-        const cubit = new SdFormatCubit(webSocketClient(), { pollIntervalMs: 3_000, pollBudgetMs: 660_000 });
+        const cubit = new SdFormatCubit(link, { pollIntervalMs: 3_000, pollBudgetMs: 660_000 });
         void showSdFormatDialog(cubit, () => {
           if (editBloc.isClosed) return;
           void showWarningDialog(

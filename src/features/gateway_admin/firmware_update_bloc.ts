@@ -2,12 +2,10 @@
 // app carries, the main-firmware and script sequences over the gateway's HTTP pages, and what
 // happens when the phone hides the app during an update (pause, then resume when it is shown).
 import type { Subscription } from 'rxjs';
-import { AppBloc, ShowDialog } from '../../domain/app_bloc';
 import type { GatewayRepository } from '../../domain/gateway_repository';
 import { Bloc } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import type { GatewayInfo } from '../../services/api/gateway_info';
 import { GatewayUploadRejectedException } from '../../services/http_helper';
 import { UpdateHold } from '../../services/update_hold';
@@ -40,12 +38,8 @@ export type { UpdateClock };
 export interface FirmwareUpdateOptions {
   clock?: UpdateClock;
   hold?: UpdateHold;
-  /** Shows a finished update's dialog; the app-wide holder's dialog by default. */
-  showDialog?: (title: string, message: string) => void;
-}
-
-function appDialog(title: string, message: string): void {
-  if (services.isRegistered(AppBloc)) services.get(AppBloc).add(new ShowDialog(title, message));
+  /** Shows a finished update's dialog. */
+  showDialog: (title: string, message: string) => void;
 }
 
 /** The part of the bar a sequence owns. */
@@ -93,12 +87,12 @@ export class FirmwareUpdateBloc extends Bloc<FirmwareUpdateEvent, FirmwareUpdate
 
   constructor(
     readonly gatewayRepository: GatewayRepository,
-    options: FirmwareUpdateOptions = {},
+    options: FirmwareUpdateOptions,
   ) {
     super(new FirmwareUpdateState());
     this.clock = options.clock ?? realClock;
     this.hold = options.hold ?? new UpdateHold();
-    this.showDialog = options.showDialog ?? appDialog;
+    this.showDialog = options.showDialog;
     this.ownStates = this.stream.subscribe((s) => {
       if (s.loadingUpdate === this._loadingSeen) return;
       this._loadingSeen = s.loadingUpdate;

@@ -3,11 +3,9 @@
 import { Bloc, type Emitter } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import type { GatewayBackup } from '../../services/api/backup_list_response';
 import { createBackup, getBackupList, restoreBackup } from '../../services/api/system_commands';
 import type { GatewayLink } from '../../services/gateway_link';
-import { WebSocketClient } from '../../services/web_socket_client';
 import { ApiErrorException } from '../../services/ws_classes/api_exception';
 import { copyWith } from '../../utils/copy_with';
 import { getMessage } from '../../utils/extensions';
@@ -65,11 +63,8 @@ const failureText = (e: unknown) => `Ошибка: ${getMessage(e)}`;
 
 export class GatewayBackupBloc extends Bloc<GatewayBackupEvent, GatewayBackupState> {
   readonly logger = new Logger(this);
-  private readonly link: () => GatewayLink;
-
-  constructor(link?: GatewayLink) {
+  constructor(private readonly link: GatewayLink) {
     super(new GatewayBackupState());
-    this.link = () => link ?? services.get(WebSocketClient);
     this.on(GetBackupListEvent, (e, emit) => this._load(e.hostName, emit));
     this.on(CreateBackupEvent, (_e, emit) => this._create(emit));
     this.on(RestoreBackupEvent, (e, emit) => this._restore(e, emit));
@@ -78,7 +73,7 @@ export class GatewayBackupBloc extends Bloc<GatewayBackupEvent, GatewayBackupSta
   private async _load(hostName: string, emit: Emitter<GatewayBackupState>): Promise<void> {
     emit(this.state.copyWith({ backupListLoading: true, gatewayId: hostName }));
     try {
-      const r = await getBackupList(this.link());
+      const r = await getBackupList(this.link);
       emit(
         this.state.copyWith({
           backupListLoading: false,
@@ -102,7 +97,7 @@ export class GatewayBackupBloc extends Bloc<GatewayBackupEvent, GatewayBackupSta
   private async _create(emit: Emitter<GatewayBackupState>): Promise<void> {
     emit(this.state.copyWith({ backupListLoading: true }));
     try {
-      const r = await createBackup(this.link());
+      const r = await createBackup(this.link);
       const removed = new Set(r.rmBackups ?? []);
       const known = new Set(this.state.backupList.map((b) => b.name));
       const list = [...this.state.backupList, ...r.backups.filter((b) => !known.has(b.name))].filter(
@@ -126,7 +121,7 @@ export class GatewayBackupBloc extends Bloc<GatewayBackupEvent, GatewayBackupSta
     emit(this.state.copyWith({ processing: true }));
     try {
       // a refusal leaves the gateway as it was: shown as a failure, the phone's cache kept
-      if (!(await restoreBackup(this.link(), e.name))) throw new Error(RESTORE_REFUSED_TEXT);
+      if (!(await restoreBackup(this.link, e.name))) throw new Error(RESTORE_REFUSED_TEXT);
       await e.onRestored?.();
       emit(this.state.copyWith({ processing: false, processFinished: true }));
     } catch (error) {

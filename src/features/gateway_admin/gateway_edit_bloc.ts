@@ -2,17 +2,13 @@
 // reboots and the remote-assistance window. Commands go to the app's current gateway.
 
 import { type AutoAssistanceRecord, isAutoAssistanceWindow } from '../../domain/assistance_window';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
 import { Bloc } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { getSystemSettings, setSystemSettings } from '../../services/api/settings_commands';
 import { type RebootMode, rebootGateway } from '../../services/api/system_commands';
 import { getChannel, isReady, setChannel } from '../../services/api/zigbee_commands';
 import type { GatewayLink } from '../../services/gateway_link';
-import { WebSocketClient } from '../../services/web_socket_client';
 import { ApiException, ApiMethodNotFoundException } from '../../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../../services/ws_classes/failure_predicates';
 
@@ -112,12 +108,12 @@ export interface AutoAssistancePort {
 }
 
 export interface GatewayEditOptions {
-  link?: GatewayLink;
-  /** Whether a connection serves commands now; the app-wide client's by default. */
-  hasServingConnection?: () => boolean;
+  link: GatewayLink;
+  /** Whether a connection serves commands now. */
+  hasServingConnection: () => boolean;
   /** The current gateway's host name; none without one. */
-  currentHost?: () => string | null;
-  assistance?: AutoAssistancePort;
+  currentHost: () => string | null;
+  assistance: AutoAssistancePort;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
 }
@@ -134,17 +130,14 @@ export class GatewayEditBloc extends Bloc<GatewayEditEvent, GatewayEditState> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
 
-  constructor(options: GatewayEditOptions = {}) {
+  constructor(options: GatewayEditOptions) {
     const data = new GEStateData();
     super(new GatewayEditInitial(data));
     this.data = data;
-    const client = options.link === undefined ? services.get(WebSocketClient) : undefined;
-    this.link = options.link ?? (client as WebSocketClient);
-    this.hasServingConnection = options.hasServingConnection ?? (() => client?.isConnected ?? false);
-    this.currentHost =
-      options.currentHost ??
-      (() => (services.isRegistered(GatewayBloc) ? services.get(GatewayBloc).shownHost : null));
-    this.assistance = options.assistance ?? services.get(GatewayRepository).assistance;
+    this.link = options.link;
+    this.hasServingConnection = options.hasServingConnection;
+    this.currentHost = options.currentHost;
+    this.assistance = options.assistance;
     this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.now = options.now ?? (() => Date.now());
 

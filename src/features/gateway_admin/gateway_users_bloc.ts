@@ -3,12 +3,11 @@
 import { Bloc, type Emitter } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import type { GatewayInvite, GatewayUser } from '../../services/api/gateway_user';
 import * as userCommands from '../../services/api/user_commands';
 import type { UserRole } from '../../services/api/user_role';
 import { InviteLink } from '../../services/invite_link';
-import { WebSocketClient } from '../../services/web_socket_client';
+import type { WebSocketClient } from '../../services/web_socket_client';
 import {
   ApiException,
   ApiMethodNotFoundException,
@@ -113,8 +112,8 @@ export function describeUsersFailure(error: unknown): string {
 }
 
 export interface GatewayUsersBlocOptions {
-  /** The app-wide link client by default. */
-  client?: WebSocketClient;
+  /** The app-wide link client. */
+  client: WebSocketClient;
   /** The web domain of the links; the configured one by default. */
   webDomain?: string;
 }
@@ -130,10 +129,10 @@ export class GatewayUsersBloc extends Bloc<GatewayUsersEvent, GatewayUsersState>
 
   constructor(
     readonly hostName: string,
-    options: GatewayUsersBlocOptions = {},
+    options: GatewayUsersBlocOptions,
   ) {
     super(new GatewayUsersState());
-    this.client = options.client ?? services.get(WebSocketClient);
+    this.client = options.client;
     this._webDomain = options.webDomain;
     this.on(LoadGatewayUsersEvent, (_e, emit) => this._load(emit));
     this.on(DeleteGatewayUserEvent, (e, emit) =>

@@ -1,10 +1,9 @@
 // The users and open invites of one gateway: rename and remove users, create, share and revoke invites.
 import { Dialog } from 'radix-ui';
 import { useEffect, useState } from 'react';
-import { AppBloc, ShowNotification } from '../../domain/app_bloc';
-import { GatewayBloc } from '../../domain/gateway_bloc';
+import { type AppBloc, ShowNotification } from '../../domain/app_bloc';
+import type { GatewayBloc } from '../../domain/gateway_bloc';
 import { copyToClipboard } from '../../platform/clipboard';
-import { services } from '../../platform/service_registry';
 import { shareText } from '../../platform/share';
 import type { GatewayInvite, GatewayUser } from '../../services/api/gateway_user';
 import { UserRole } from '../../services/api/user_role';
@@ -15,6 +14,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { popPage } from '../../ui/navigation';
 import { RefreshButton } from '../../ui/refresh_button';
+import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useScreenBloc } from '../../ui/use_screen_bloc';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -45,14 +45,17 @@ export function formatUserDate(d: Date): string {
   return formatNumericDate(d, 'dd.MM.yy HH:mm');
 }
 
-function showMessage(text: string): void {
-  if (services.isRegistered(AppBloc)) services.get(AppBloc).add(new ShowNotification(text));
+function showMessage(appBloc: AppBloc, text: string): void {
+  appBloc.add(new ShowNotification(text));
 }
 
 /** The gateway the route was opened for; the current one when it came without one. */
-function gatewayOf(args: GatewayDescription | undefined): GatewayDescription | null {
+function gatewayOf(
+  args: GatewayDescription | undefined,
+  gatewayBloc: GatewayBloc,
+): GatewayDescription | null {
   if (args !== undefined) return args;
-  return services.isRegistered(GatewayBloc) ? services.get(GatewayBloc).state.gateway : null;
+  return gatewayBloc.state.gateway;
 }
 
 function IconButton({
@@ -249,6 +252,7 @@ function CreateInviteDialog({
 }
 
 function InviteLinkDialog({ link, onClose }: { link: string; onClose: () => void }) {
+  const { appBloc } = useServices();
   return (
     <ModalFrame
       title="Приглашение готово"
@@ -286,7 +290,7 @@ function InviteLinkDialog({ link, onClose }: { link: string; onClose: () => void
             label="Скопировать"
             onClick={() => {
               copyToClipboard(link).then(
-                () => showMessage('Скопировано в буфер обмена!'),
+                () => showMessage(appBloc, 'Скопировано в буфер обмена!'),
                 () => undefined,
               );
             }}
@@ -299,7 +303,7 @@ function InviteLinkDialog({ link, onClose }: { link: string; onClose: () => void
               const r = e.currentTarget.getBoundingClientRect();
               shareText(link, { left: r.left, top: r.top, width: r.width, height: r.height }).then(
                 (how) => {
-                  if (how === 'copied') showMessage('Скопировано в буфер обмена!');
+                  if (how === 'copied') showMessage(appBloc, 'Скопировано в буфер обмена!');
                 },
                 () => undefined,
               );
@@ -483,26 +487,28 @@ function UsersList({
 }
 
 export function GatewayUsersScreen({ args }: { args?: GatewayDescription }) {
-  const [gateway] = useState(() => gatewayOf(args));
+  const { gatewayBloc, link } = useServices();
+  const [gateway] = useState(() => gatewayOf(args, gatewayBloc));
   const host = gateway?.hostName ?? '';
-  const bloc = useScreenBloc(() => new GatewayUsersBloc(host), host);
+  const bloc = useScreenBloc(() => new GatewayUsersBloc(host, { client: link }), host);
   if (bloc === null) return <div className="kv-page" data-testid="gateway-users-screen" />;
   return <GatewayUsersView bloc={bloc} />;
 }
 
 function GatewayUsersView({ bloc }: { bloc: GatewayUsersBloc }) {
+  const { appBloc } = useServices();
   const state = useBlocState(bloc);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
 
   useEffect(() => {
     // each state's one-time message and link are acted on once, as the state arrives
     const sub = bloc.stream.subscribe((s) => {
-      if (s.actionError !== undefined) showMessage(s.actionError);
+      if (s.actionError !== undefined) showMessage(appBloc, s.actionError);
       if (s.createdInviteLink !== undefined) setDialog({ kind: 'link', link: s.createdInviteLink });
     });
     bloc.add(new LoadGatewayUsersEvent());
     return () => sub.unsubscribe();
-  }, [bloc]);
+  }, [bloc, appBloc]);
 
   let body: React.ReactNode;
   if (state.loading && state.users.length === 0) {

@@ -4,12 +4,10 @@ import { Bloc, type Emitter } from '../../platform/bloc';
 import { currentCrashReporter } from '../../platform/crash_reporter';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { wifiConnect, wifiScan } from '../../services/api/network_commands';
 import type { WifiNetwork } from '../../services/api/wifi_network';
 import type { WifiSettings } from '../../services/api/wifi_settings';
 import type { GatewayLink } from '../../services/gateway_link';
-import { WebSocketClient } from '../../services/web_socket_client';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import { getMessage } from '../../utils/extensions';
 
@@ -58,9 +56,9 @@ export class GwWifiSettingsBloc extends Bloc<GwWifiSettingsEvent, GwWifiSettings
   readonly logger = new Logger(this);
   private readonly link: GatewayLink;
 
-  constructor(link?: GatewayLink) {
+  constructor(link: GatewayLink) {
     super(new GwWifiSettingsInitial());
-    this.link = link ?? services.get(WebSocketClient);
+    this.link = link;
     this.on(GetWifiNetworksEvent, (_e, emit) => this._scan(emit));
     this.on(SetWifiSettingsEvent, (e, emit) => this._connect(e, emit));
   }

@@ -7,7 +7,6 @@ import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { SettingsData } from '../../domain/settings_data';
 import type { FilePicker } from '../../platform/file_picker';
 import { MemorySecureStorage, type SecureStorage } from '../../platform/secure_storage';
-import { services } from '../../platform/service_registry';
 import type { SharedFile } from '../../platform/share';
 import { GatewayDescription } from '../../services/gateway_description';
 import { LocalStorage } from '../../services/local_storage';
@@ -122,7 +121,6 @@ async function importFile(p: Phone, bytes: Uint8Array | null): Promise<void> {
 }
 
 beforeEach(() => {
-  services.reset();
   installRecordingLog();
 });
 afterEach(() => {

@@ -3,9 +3,8 @@
 // the encrypted code) and unlinking.
 import { useState } from 'react';
 import { config } from '../../config';
-import { AppBloc, ShowNotification } from '../../domain/app_bloc';
-import { webSocketClient } from '../../domain/app_link';
-import { services } from '../../platform/service_registry';
+import { type AppBloc, ShowNotification } from '../../domain/app_bloc';
+import type { CoreServices } from '../../domain/app_services';
 import { openExternalUrl } from '../../platform/url_launcher';
 import {
   getExtToken,
@@ -13,6 +12,7 @@ import {
   removeExtToken,
   setExternalAuthToken,
 } from '../../services/api/user_commands';
+import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException, ApiNotExistsException } from '../../services/ws_classes/api_exception';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
 import { colorVar } from '../../styles/app_colors';
@@ -22,6 +22,9 @@ import { bytesToBase64 } from '../../utils/base64';
 
 const PURPOSE = 'tg';
 
+/** What the dialogs need of the app: the link to the gateway and the bar. */
+export type TelegramServices = Pick<CoreServices, 'link' | 'appBloc'>;
+
 export interface TelegramStatus {
   /** None until read. */
   linked?: boolean;
@@ -30,9 +33,12 @@ export interface TelegramStatus {
 }
 
 /** Reads whether the gateway holds a messenger token; a gateway without the commands says so. */
-export async function readTelegramStatus(previous: TelegramStatus): Promise<TelegramStatus> {
+export async function readTelegramStatus(
+  link: GatewayLink,
+  previous: TelegramStatus,
+): Promise<TelegramStatus> {
   try {
-    const r = await getExtToken(webSocketClient());
+    const r = await getExtToken(link);
     return { ...previous, linked: r.token !== undefined && r.token !== null };
   } catch (error) {
     if (
@@ -55,16 +61,18 @@ export function botStartLink(encryptedCode: string, gatewayName: string, showCod
   return `${config.messengerBotUrl}/link?startapp=${payload}`;
 }
 
-function bar(text: string): void {
-  services.get(AppBloc).add(new ShowNotification(text));
+function bar(appBloc: AppBloc, text: string): void {
+  appBloc.add(new ShowNotification(text));
 }
 
 type LinkOutcome = { kind: 'opened' } | { kind: 'failed'; error: unknown };
 
 function LinkDialog({
+  link: client,
   gatewayName,
   close,
 }: {
+  link: TelegramServices['link'];
   gatewayName: string;
   close: (outcome?: LinkOutcome | null) => void;
 }) {
@@ -73,7 +81,6 @@ function LinkDialog({
   const configure = async () => {
     setLoading(true);
     try {
-      const client = webSocketClient();
       const secret = (await getExtTokenLink(client)).secret;
       if (typeof secret !== 'string') throw new Error('Не удалось получить secret');
       const r = await setExternalAuthToken(client, { purpose: PURPOSE, secret });
@@ -159,32 +166,33 @@ function LinkDialog({
 
 /** Opens the linking; a failure ends in a bar, "already linked" first reads the status again. */
 export async function showTelegramLinkDialog(
+  services: TelegramServices,
   gatewayName: string,
   isShown: () => boolean,
   reloadStatus: () => Promise<void>,
 ): Promise<void> {
   const outcome = await pushOverlay<LinkOutcome>((close) => (
-    <LinkDialog gatewayName={gatewayName} close={close} />
+    <LinkDialog link={services.link} gatewayName={gatewayName} close={close} />
   ));
   if (outcome?.kind !== 'failed' || !isShown()) return;
   const error = outcome.error;
   if (error instanceof NoInternetConnectionException) {
-    bar('Нет связи с сервером. Проверьте интернет на телефоне и шлюзе');
+    bar(services.appBloc, 'Нет связи с сервером. Проверьте интернет на телефоне и шлюзе');
   } else if (error instanceof ApiException && error.error === 'already_linked') {
     await reloadStatus();
-    bar('Telegram уже привязан');
+    bar(services.appBloc, 'Telegram уже привязан');
   } else {
-    bar('Не удалось настроить уведомления');
+    bar(services.appBloc, 'Не удалось настроить уведомления');
   }
 }
 
-function UnlinkDialog({ close }: { close: (done?: boolean | null) => void }) {
+function UnlinkDialog({ link, close }: { link: GatewayLink; close: (done?: boolean | null) => void }) {
   const [busy, setBusy] = useState(false);
   const unlink = async () => {
     setBusy(true);
     try {
       // whatever the gateway answers, the link counts as gone
-      await removeExtToken(webSocketClient());
+      await removeExtToken(link);
       close(true);
     } catch {
       close(false);
@@ -225,9 +233,12 @@ function UnlinkDialog({ close }: { close: (done?: boolean | null) => void }) {
 }
 
 /** Answers true once the link was removed, false when removing failed, null when cancelled. */
-export async function showTelegramUnlinkDialog(isShown: () => boolean): Promise<boolean | null> {
-  const done = await pushOverlay<boolean>((close) => <UnlinkDialog close={close} />);
+export async function showTelegramUnlinkDialog(
+  services: TelegramServices,
+  isShown: () => boolean,
+): Promise<boolean | null> {
+  const done = await pushOverlay<boolean>((close) => <UnlinkDialog link={services.link} close={close} />);
   if (done === null || !isShown()) return done;
-  bar(done ? 'Telegram отключен' : 'Не удалось отключить Telegram');
+  bar(services.appBloc, done ? 'Telegram отключен' : 'Не удалось отключить Telegram');
   return done;
 }

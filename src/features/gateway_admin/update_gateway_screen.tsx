@@ -2,8 +2,6 @@
 // update, its progress and its outcome. The update itself lives in the app-wide holder, so it runs on
 // when the screen goes and a reopened screen shows it at once.
 import { useEffect, useRef, useState } from 'react';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { services } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { GatewayUploadRejectedException } from '../../services/http_helper';
 import { colorVar } from '../../styles/app_colors';
@@ -20,7 +18,6 @@ import { showWarningDialog } from '../../ui/warning_dialog';
 import { getMessage } from '../../utils/extensions';
 import { FullWidthButton } from './admin_controls';
 import {
-  FirmwareUpdateBloc,
   LoadFirmwareVersionEvent,
   ResetErrorEvent,
   RestartGatewayEvent,
@@ -31,6 +28,7 @@ import {
   UpdateGatewayException,
   UpdateInterruptedException,
 } from './firmware_update_state';
+import { useGatewayAdminServices } from './gateway_admin_services';
 import { getGatewayVersionDescription } from './gateway_version_texts';
 import { VersionLine } from './version_line';
 
@@ -119,9 +117,9 @@ function ProgressView({ state, last }: { state: FirmwareUpdateState; last: React
 }
 
 export function UpdateGatewayScreen({ args }: { args?: UpdateGatewayScreenArgs }) {
-  const bloc = services.get(FirmwareUpdateBloc);
+  const { firmwareUpdateBloc: bloc, gatewayBloc } = useGatewayAdminServices();
   const state = useBlocState(bloc);
-  const current = useBlocState(services.get(GatewayBloc)).gateway;
+  const current = useBlocState(gatewayBloc).gateway;
   const given = args?.gateway ?? null;
   const gateway = given ?? current;
   const safebootMode = gateway?.hostName === SAFEBOOT_HOST;

@@ -4,7 +4,6 @@ import { nodeOpenChannel } from '../src/platform/node_web_socket';
 import { WebSocketClient } from '../src/services/web_socket_client';
 import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
-import { QueueItem } from '../src/services/ws_classes/queue_item';
 import { WebSocketConnection } from '../src/services/ws_classes/web_socket_connection';
 import { type Benchmark, percentile, ratioGoal } from './bench_lib';
 
@@ -22,24 +21,28 @@ const bench: Benchmark = {
     sim.script('setState', { result: { ok: true } });
     try {
       const bare = await bareClient(sim.url);
-      const client = new WebSocketClient({ logger: new MemoryLinkLogger(false) });
       const connection = new WebSocketConnection(async () => sim.url, GatewayConnectionType.local, {
         openChannel: nodeOpenChannel,
         logger: new MemoryLinkLogger(false),
       });
-      client._attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
+      // a client as the app makes it, then one without the caller stacks, in turn on the same socket
+      let current: WebSocketClient | undefined;
+      const pipeline = (captureCallerStacks: boolean) => {
+        current?.session.detachLeg(GatewayConnectionType.local);
+        const client = new WebSocketClient({ logger: new MemoryLinkLogger(false), captureCallerStacks });
+        client.session.attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
+        current = client;
+        return () => client.sendCommand({ m: 'setState', p: { ...PARAMS } }, undefined, { priority: 6 });
+      };
+      const viaPipeline = pipeline(true);
       while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
-      const viaPipeline = () =>
-        client.sendCommand({ m: 'setState', p: { ...PARAMS } }, undefined, { priority: 6 });
 
       await timed(WARMUP, bare.send);
       await timed(WARMUP, viaPipeline);
       // three runs, the one with the median ratio counts: the machine's load varies
       const { base, link } = await medianRun(() => alternate(bare.send, viaPipeline));
       // the same without capturing each caller's stack, to show what that capture costs
-      QueueItem.captureCallerStacks = false;
-      const bare2 = await medianRun(() => alternate(bare.send, viaPipeline));
-      QueueItem.captureCallerStacks = true;
+      const bare2 = await medianRun(() => alternate(bare.send, pipeline(false)));
       sim.requests.length = 0;
       connection.disconnect();
       bare.close();

@@ -37,7 +37,7 @@ const bench: Benchmark = {
       openChannel: nodeOpenChannel,
       logger: new MemoryLinkLogger(false),
     });
-    client._attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
+    client.session.attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
     try {
       while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
       const batched = async () => {

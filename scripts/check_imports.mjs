@@ -24,6 +24,8 @@ const ALLOWED = {
   styles: ['utils'],
   services: ['platform', 'utils', 'mirandel', 'config.ts'],
 };
+/** The app's file the simulator may `import type`: the gateway protocol's typed map. */
+const SIM_MAY_TYPE_IMPORT = 'src/services/protocol_map.ts';
 const DATA = new Set(['database', 'domain']);
 const UI = new Set(['features', 'ui', 'shell']);
 
@@ -549,7 +551,13 @@ for (const [file, edges] of graph) {
     const to = rel(e.to);
     if (to.startsWith('assets/')) continue; // pictures and data files, from any layer
     if (tree === 'sim' && !to.startsWith('sim/')) {
-      problems.push(`${from}: the simulator must not import ${to}`);
+      // the one thing of the app the simulator may know: the protocol map's types, erased at build
+      if (to === SIM_MAY_TYPE_IMPORT && e.kind === 'type') continue;
+      problems.push(
+        to === SIM_MAY_TYPE_IMPORT
+          ? `${from}: the simulator may import ${to} only with \`import type\``
+          : `${from}: the simulator must not import ${to}`,
+      );
       continue;
     }
     if (!layer) continue;

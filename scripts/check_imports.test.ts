@@ -62,7 +62,9 @@ const clean: Record<string, string> = {
     "import { Home } from './shell/home';\nvoid import('./database/store');\nexport const app = Home;\n",
   'sim/main.ts':
     "import { readFileSync } from 'node:fs';\nimport { reply } from './methods/reply';\nexport const data = () => readFileSync(new URL('../assets/', import.meta.url)) && reply;\n",
-  'sim/methods/reply.ts': "export const reply = 'ok';\n",
+  'sim/methods/reply.ts':
+    "import type { Methods } from '../../src/services/protocol_map';\nexport const reply: keyof Methods = 'ok';\n",
+  'src/services/protocol_map.ts': 'export interface Methods {\n  ok: boolean;\n}\n',
   'tests/integration/home.test.ts':
     "import { rows } from '../../src/domain/list';\nimport { reply } from '../../sim/methods/reply';\nexport const both = [rows, reply];\n",
 };
@@ -120,6 +122,19 @@ describe('check_imports', () => {
       'the simulator importing app code',
       { 'sim/peek.ts': "import { rows } from '../src/domain/list';\n" },
       'the simulator must not import src/domain/list.ts',
+    ],
+    [
+      'the simulator importing the protocol map at run time',
+      {
+        'sim/table.ts':
+          "import { Methods } from '../src/services/protocol_map';\nexport const m = Methods;\n",
+      },
+      'sim/table.ts: the simulator may import src/services/protocol_map.ts only with `import type`',
+    ],
+    [
+      'the simulator importing other types of the app',
+      { 'sim/typed.ts': "import type { Link } from '../src/services/link';\nexport type L = Link;\n" },
+      'the simulator must not import src/services/link.ts',
     ],
     [
       'app code importing the tests',

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { SimFileStore } from './gateway_state';
 import { crc32, gatewayNow, utf8 } from './protocol';
-import type { MethodHandler } from './ws_api';
+import type { GatewayMethodHandlers } from './ws_api';
 
 export const DRIVERS_FOLDER = '/zelvik/drivers/';
 const ASSET_DIR = fileURLToPath(new URL('../assets/drivers/', import.meta.url));
@@ -253,7 +253,7 @@ export class SimDriversFolder {
   }
 
   /** "file.delete": removes one file; a missing file is an error. */
-  methods(): Record<string, MethodHandler> {
+  methods(): GatewayMethodHandlers {
     return {
       'file.delete': (req, reply) => {
         const p = req.params as Record<string, unknown> | null;

@@ -3,7 +3,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
-import type { MethodHandler, SimConnection } from './ws_api';
+import type { GatewayMethodHandlers, SimConnection } from './ws_api';
 
 export const LOGIN_METHODS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
 
@@ -72,7 +72,7 @@ export class SimLogin {
     this.key = new GatewayKey();
   }
 
-  methods(): Record<string, MethodHandler> {
+  methods() {
     return {
       pubKey: (_req, reply) => {
         const host = this.hostName();
@@ -113,7 +113,7 @@ export class SimLogin {
         const t = (req.params as { time?: unknown } | undefined)?.time;
         reply.result(typeof t === 'number');
       },
-    };
+    } satisfies GatewayMethodHandlers;
   }
 
   private check(pending: Pending, password: string): boolean {

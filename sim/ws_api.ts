@@ -1,5 +1,6 @@
 // The gateway's WebSocket API: request frames in, replies, streamed replies and broadcasts out.
 import type { WebSocket } from 'ws';
+import type { GatewayMethod, ReplyOf } from '../src/services/protocol_map';
 import { FrameError, parseBinaryRequest } from './protocol';
 
 /** One received command. */
@@ -15,9 +16,9 @@ export interface SimRequest {
   at: number;
 }
 
-/** How a command is answered from the handler's side. */
-export interface ReplyContext {
-  result(value: unknown, extra?: Record<string, unknown>): void;
+/** How a command is answered from the handler's side; `R` is the "result" its method answers with. */
+export interface ReplyContext<R = unknown> {
+  result(value: R, extra?: Record<string, unknown>): void;
   error(code: string, msg: string): void;
   /** A partial reply of a streamed answer ("eor": false). */
   partial(value: unknown): void;
@@ -25,7 +26,13 @@ export interface ReplyContext {
   sendBinary(bytes: Uint8Array): void;
 }
 
-export type MethodHandler = (req: SimRequest, reply: ReplyContext) => void | Promise<void>;
+export type MethodHandler<R = unknown> = (req: SimRequest, reply: ReplyContext<R>) => void | Promise<void>;
+
+/**
+ * Handlers of the methods the app sends, each answering with the result the app's protocol map gives
+ * its method. The params stay `unknown`: the gateway reads what arrives, whoever sent it.
+ */
+export type GatewayMethodHandlers = { [M in GatewayMethod]?: MethodHandler<ReplyOf<M>> };
 
 /** One client socket. */
 export class SimConnection {

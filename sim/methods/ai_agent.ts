@@ -4,7 +4,7 @@
 // role); anything else streams reasoning, text, a tool activity and a proposal: a new automation, or in
 // a chat about an existing one, an edit of it.
 import { SWITCH_ID } from '../home';
-import type { MethodHandler, SimRequest } from '../ws_api';
+import type { GatewayMethodHandlers, SimRequest } from '../ws_api';
 import { paramsOf } from './params';
 
 interface HistoryEntry {
@@ -66,7 +66,7 @@ function editsSeed(
 
 export function agentMethods(
   script: AgentScript = { stepMs: 40, longTurnMs: 60_000 },
-): Record<string, MethodHandler> {
+): GatewayMethodHandlers {
   const sessions = new Map<string, AgentSession>();
   let count = 0;
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,7 +2,13 @@
 // JSON, then the user's text), works on it through "pending" and "in_process", then completes with a
 // proposal and/or a recommendation. It counts requests against a quota and refuses past it with
 // "Request limit exceeded". Only the relay reaches it.
-import type { MethodHandler, ReplyContext, SimConnection, SimRequest } from '../ws_api';
+import type {
+  GatewayMethodHandlers,
+  MethodHandler,
+  ReplyContext,
+  SimConnection,
+  SimRequest,
+} from '../ws_api';
 import { paramsOf } from './params';
 
 export interface SimAssistantAnswer {
@@ -99,7 +105,7 @@ export class SimAssistant {
     } else if (r.polls > this.pendingPolls) r.status = 'in_process';
   }
 
-  methods(): Record<string, MethodHandler> {
+  methods(): GatewayMethodHandlers {
     // the gateway hands these to the cloud service; its own network does not serve them
     const relayOnly =
       (handle: (req: SimRequest, reply: ReplyContext) => void): MethodHandler =>

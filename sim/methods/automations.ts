@@ -3,7 +3,7 @@
 // runtime gives it once the script runs.
 import type { SimHome, SimObject } from '../home';
 import { crc32, utf8 } from '../protocol';
-import type { MethodHandler, ReplyContext } from '../ws_api';
+import type { GatewayMethodHandlers, ReplyContext } from '../ws_api';
 import { type Params, paramsOf, text } from './params';
 
 const DATA_TYPES = [
@@ -50,8 +50,8 @@ export interface AutomationHooks {
 export function automationMethods(
   home: SimHome,
   hooks: AutomationHooks,
-  base: Record<string, MethodHandler>,
-): Record<string, MethodHandler> {
+  base: Required<Pick<GatewayMethodHandlers, 'setState'>>,
+): GatewayMethodHandlers {
   const objectOf = (p: Params, reply: ReplyContext) => {
     const id = p.id;
     const o = typeof id === 'string' ? home.objects.get(id) : undefined;

@@ -2,7 +2,7 @@
 import type { GatewayState } from '../gateway_state';
 import { UploadError } from '../gateway_state';
 import { downloadFrame, FrameError, parseUploadChunk } from '../protocol';
-import type { MethodHandler } from '../ws_api';
+import type { GatewayMethodHandlers } from '../ws_api';
 
 export interface FileMethodOptions {
   /** Content bytes per binary download frame. */
@@ -15,7 +15,7 @@ function params(p: unknown): Record<string, unknown> {
   return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
 }
 
-export function fileMethods(state: GatewayState, options: FileMethodOptions): Record<string, MethodHandler> {
+export function fileMethods(state: GatewayState, options: FileMethodOptions): GatewayMethodHandlers {
   return {
     'file.list': (req, reply) => {
       const p = params(req.params);

@@ -1,7 +1,7 @@
 // "getHistory": recorded values of one parameter, made up from a seed per parameter so that the same
 // question always gets the same answer, and streamed in several frames.
 import type { SimHome } from '../home';
-import type { MethodHandler } from '../ws_api';
+import type { GatewayMethodHandlers } from '../ws_api';
 import { paramsOf } from './params';
 
 /** Values per reply frame. */
@@ -48,7 +48,7 @@ export function recordedValues(
   return out;
 }
 
-export function historyMethods(home: SimHome): Record<string, MethodHandler> {
+export function historyMethods(home: SimHome) {
   return {
     getHistory(req, reply) {
       const p = paramsOf(req);
@@ -102,5 +102,5 @@ export function historyMethods(home: SimHome): Record<string, MethodHandler> {
       for (const f of frames.slice(0, -1)) reply.partial(f);
       reply.result(frames[frames.length - 1], { eor: true });
     },
-  };
+  } satisfies GatewayMethodHandlers;
 }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CHANNEL_PARAM, COORDINATOR_ID, type SimHome, type SimObject, type SimUser } from '../home';
-import type { MethodHandler, ReplyContext } from '../ws_api';
+import type { GatewayMethodHandlers, MethodHandler, ReplyContext } from '../ws_api';
 import { agentMethods } from './ai_agent';
 import { type Params, paramsOf, text } from './params';
 
@@ -27,7 +27,7 @@ const OTA_VERSION = 255;
 const OTA_STEP_MS = 300;
 
 /** Handlers for every home command, keyed by method name. */
-export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<string, MethodHandler> {
+export function homeMethods(home: SimHome, hooks?: UserTableHooks) {
   home.mapScan.onDone = () => hooks?.broadcast?.({ broadcast: { evt: 'zb_map_ready' } });
   const objectOf = (p: Params, reply: ReplyContext) => {
     const id = p.id;
@@ -461,7 +461,7 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks): Record<strin
     },
     ...home.assistant.methods(),
     ...agentMethods(),
-  };
+  } satisfies GatewayMethodHandlers;
 }
 
 function now(): number {

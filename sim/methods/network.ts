@@ -1,5 +1,5 @@
 // The gateway's place on the home network, as "wifi.status" tells it.
-import type { MethodHandler } from '../ws_api';
+import type { GatewayMethodHandlers } from '../ws_api';
 
 export interface NetworkInfo {
   ip: () => string;
@@ -8,7 +8,7 @@ export interface NetworkInfo {
   ssid: () => string;
 }
 
-export function networkMethods(net: NetworkInfo): Record<string, MethodHandler> {
+export function networkMethods(net: NetworkInfo): GatewayMethodHandlers {
   return {
     'wifi.status': (_req, reply) =>
       reply.result({ ssid: net.ssid(), up: true, ip: net.ip(), port: net.port(), rssi: -52, quality: 96 }),

@@ -80,12 +80,13 @@ export class AutomationList
     context: AutomationContext = noAutomationContext,
   ): Promise<GatewayAutomation> {
     const item = makeItem(description, keyPrefix, client, context, { mode: ObjectLoad.refresh });
-    this.items.push(item);
-    this.items.sort((a, b) => {
-      const x = a.value?.listing.id ?? '';
-      const y = b.value?.listing.id ?? '';
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    this.replaceItems(
+      [...this.items, item].sort((a, b) => {
+        const x = a.value?.listing.id ?? '';
+        const y = b.value?.listing.id ?? '';
+        return x < y ? -1 : x > y ? 1 : 0;
+      }),
+    );
     await this.saveDescriptions();
     return item.value!;
   }

@@ -130,6 +130,11 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     return true;
   }
 
+  /** Takes a new listing record in place of the one it holds, which stays as it was. */
+  relist(listing: D): void {
+    this.listing = listing;
+  }
+
   updateStateCrc(crc: number | undefined): void {
     if (crc === undefined) return;
     this.listing.stateCrc = crc;

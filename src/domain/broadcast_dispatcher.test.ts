@@ -33,6 +33,9 @@ class RecordList {
     return device;
   }
   async setNewRandomName(): Promise<void> {}
+  removeItems(test: (item: RecordList['items'][number]) => boolean): void {
+    this.items = this.items.filter((p) => !test(p));
+  }
 }
 
 function stubRepository() {
@@ -154,6 +157,9 @@ describe('automation updates', () => {
         this.crcs.push(crc);
       },
       updateCache() {},
+      relist(listing: GatewayAutomationDescription) {
+        this.listing = listing;
+      },
     };
     const item = new ObservableProperty<typeof automation, ObservableUpdateMetadata>(
       undefined,
@@ -162,7 +168,7 @@ describe('automation updates', () => {
         initValue: automation,
       },
     );
-    const list = { items: [item], length: 1 };
+    const list = { items: [item], length: 1, removeItems: () => undefined };
     const automations = new ObservableProperty(undefined, async () => undefined, { initValue: list });
     const checks: number[] = [];
     Object.assign(repo, {
@@ -185,6 +191,13 @@ describe('automation updates', () => {
     expect(automation.listing.active).toBe(true);
     expect(automation.crcs).toEqual([11]);
     expect(checks).toHaveLength(1);
+  });
+
+  it('takes the status frame as a new listing record, leaving the one it had as it was', async () => {
+    const { send, automation } = automationRepository();
+    const before = automation.listing;
+    await send({ evt: 'object_update', type: 'automation', id: '7', props: { active: true } });
+    expect([before.active, automation.listing.active]).toEqual([false, true]);
   });
 
   it('without props changes no parameter and takes the event checksum', async () => {

@@ -34,8 +34,9 @@ export interface BroadcastConsumers {
 
 /** What the dispatch needs of the automation list. */
 interface AutomationListLike {
-  readonly items: ObservableProperty<unknown, ObservableUpdateMetadata>[];
+  readonly items: readonly ObservableProperty<unknown, ObservableUpdateMetadata>[];
   readonly length: number;
+  removeItems(test: (item: ObservableProperty<unknown, ObservableUpdateMetadata>) => boolean): void;
   automationAdded?(
     record: GatewayAutomationDescription,
     listKey: string,
@@ -48,6 +49,8 @@ interface AnyEntity {
   readonly type: EntityType;
   params: AnyEntityParam[];
   readonly listing: { readonly id: string };
+  /** Takes a new listing record in place of the one it holds. */
+  relist(listing: never): void;
   updateStateCrc(crc: number | undefined): void;
   updateCache(options?: { soon?: boolean }): void;
 }
@@ -223,10 +226,14 @@ export class BroadcastDispatcher {
         if (write !== undefined) appNotices().showSendError(write.deviceName, write.paramName, err);
       }
     }
-    const listing = device.listing;
-    listing.linkQuality = optInt(props.lqi, '"lqi"');
-    listing.lastSeen = optInt(props.lse, '"lse"');
-    listing.warn = required(props.warn, isBool, '"warn"');
+    // a new record: the one the device had is shared with the list row and the device's cache row
+    device.relist(
+      device.listing.withLinkState({
+        linkQuality: optInt(props.lqi, '"lqi"'),
+        lastSeen: optInt(props.lse, '"lse"'),
+        warn: required(props.warn, isBool, '"warn"'),
+      }),
+    );
     device.updateStateCrc(optInt(event.st, '"st"'));
     device.updateCache({ soon: true });
     await entry.set(device);
@@ -243,11 +250,14 @@ export class BroadcastDispatcher {
       this.logger.debug('Error: automationObservable is null');
       return;
     }
-    const automation = entry.value as AnyEntity | undefined;
+    const automation = entry.value as
+      | (AnyEntity & { relist(l: GatewayAutomationDescription): void })
+      | undefined;
+    const listing = automation?.listing;
     if (
       automation === undefined ||
       automation.type !== EntityType.automation ||
-      !(automation.listing instanceof GatewayAutomationDescription)
+      !(listing instanceof GatewayAutomationDescription)
     ) {
       this.logger.debug('Error: automationState is null');
       return;
@@ -256,7 +266,7 @@ export class BroadcastDispatcher {
     this.logger.debug(`Automation ${id} update props: ${show(props ?? null)}`);
     if (props !== undefined) {
       await this._applyValues(automation, props);
-      (automation.listing as GatewayAutomationDescription).applyStatusFrame(props as JsonObjectLike);
+      automation.relist(listing.withStatusFrame(props as JsonObjectLike));
     }
     const st = props !== undefined && Object.hasOwn(props, 'st') ? props.st : event.st;
     automation.updateStateCrc(optInt(st, '"st"'));
@@ -370,7 +380,8 @@ export class BroadcastDispatcher {
         | undefined;
       wasNew = placeholder?.isNewDevice ?? false;
       generateNewAttributes = driverOk && wasNew;
-      list.items.splice(index, 1);
+      const placeholderItem = list.items[index];
+      list.removeItems((p) => p === placeholderItem);
       // a placeholder announced under another address waits no longer either
       const placeholderId = placeholder?.listing.id;
       if (placeholderId !== undefined && placeholderId !== record.id) this._cancelJoinTimer(placeholderId);
@@ -393,9 +404,7 @@ export class BroadcastDispatcher {
       this.logger.debug('Error: automations is null');
       return;
     }
-    for (let i = list.items.length - 1; i >= 0; i--) {
-      if (listingId(list.items[i].value) === id) list.items.splice(i, 1);
-    }
+    list.removeItems((p) => listingId(p.value) === id);
     const record = GatewayAutomationDescription.fromJson(object);
     if (list.automationAdded === undefined) {
       this.logger.debug('Error: automation list cannot add automations');

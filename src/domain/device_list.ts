@@ -133,7 +133,7 @@ export class DeviceList extends ObjectsList<
     const property = itemProperty(device, cache, client, deviceObjectLoader, {
       mode: isNewDevice ? ObjectLoad.user : ObjectLoad.refresh,
     });
-    this.items.unshift(property);
+    this.replaceItems([property, ...this.items]);
     await this.saveDescriptions();
     return device;
   }

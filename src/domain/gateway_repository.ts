@@ -21,7 +21,6 @@ import { type BroadcastConsumers, BroadcastDispatcher } from './broadcast_dispat
 import type { CoordinatorList } from './coordinator_list';
 import type { AutomationContext } from './data/automation_context';
 import type { BaseDescription } from './data/base_description';
-import type { GatewaySection } from './data/gateway_section';
 import type { DeviceList } from './device_list';
 import { stateBatcher } from './entity_link';
 import {
@@ -125,8 +124,6 @@ export class GatewayRepository {
   readonly joinedAddresses = new Set<string>();
   readonly foundDevices = new Set<string>();
   readonly joinTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** The sections the dashboard shows as tabs, in tab order; the dashboard replaces and reorders it. */
-  shownSections: GatewaySection[] = [];
   private readonly sections: SectionsPort;
   private readonly zigbeeMap: ZigbeeMapPort;
   private readonly notifications: NotificationsSyncPort;
@@ -331,7 +328,7 @@ export class GatewayRepository {
     const host = this.currentGateway?.hostName;
     if (host === undefined) return;
     if (options.gatewayId !== undefined && options.gatewayId !== host) return;
-    if (!this.client._getDefaultWSConnection()) return;
+    if (!this.client.isConnected) return;
     // cleared on a switch, so nothing is pulled before the new gateway's version is known
     if ((this.gatewayInfo?.bv ?? 0) <= 114) return;
     const stillCurrent = () => this.currentGateway?.hostName === host;

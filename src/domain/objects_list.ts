@@ -44,13 +44,29 @@ export abstract class ObjectsList<
   D extends BaseDescription,
 > {
   protected readonly logger: Logger;
+  private _items: readonly ObservableProperty<E, M>[];
 
   protected constructor(
-    readonly items: ObservableProperty<E, M>[],
+    items: readonly ObservableProperty<E, M>[],
     readonly cache: DBCacheProvider<D[]>,
     tag: string,
   ) {
+    this._items = items;
     this.logger = new Logger(this.constructor.name, { tag });
+  }
+
+  /** The items in list order. A change gives the list a new array; one read before stays as it was. */
+  get items(): readonly ObservableProperty<E, M>[] {
+    return this._items;
+  }
+
+  protected replaceItems(items: readonly ObservableProperty<E, M>[]): void {
+    this._items = items;
+  }
+
+  /** Takes out every item that passes the test; the list row is not saved. */
+  removeItems(test: (item: ObservableProperty<E, M>) => boolean): void {
+    this._items = this._items.filter((p) => !test(p));
   }
 
   /** The listing records of the items that hold an entity, in list order. */
@@ -82,7 +98,7 @@ export abstract class ObjectsList<
       this.logger.debug('Error: item not found');
       return;
     }
-    this.items.splice(index, 1);
+    this._items = this._items.filter((_p, i) => i !== index);
     void this.saveDescriptions().catch(() => undefined);
   }
 

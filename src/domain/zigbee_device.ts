@@ -182,7 +182,7 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
     this.cachedAttrCrc = cached.cachedAttrCrc;
     const byAddress = new Map(cached.params.map((p) => [p.desc.address, p]));
     this.params = this.params.map((p) => byAddress.get(p.desc.address) ?? p);
-    this.listing = cached.listing;
+    // the listing stays the device's own: a broadcast may have replaced the one the row was read with
   }
 
   copy(): ZigbeeDevice {

@@ -420,7 +420,7 @@ export class ZigbeeDriversManager {
     }: { mode?: DriverSyncMode; onProgress?: DriverProgressReport } = {},
   ): Promise<boolean> {
     this.logger.debug(`Checking drivers (mode: ${driverSyncModeText(mode)})`);
-    if (devices.length === 0 || !client._getDefaultWSConnection()) return false;
+    if (devices.length === 0 || !client.isConnected) return false;
     const apply = mode === DriverSyncMode.apply;
     if (!apply) this.listedDevices = [...devices];
     const perDevice = devices.some((d) => d.beFileCrc !== undefined && d.dsFileCrc !== undefined);
@@ -588,7 +588,7 @@ export class ZigbeeDriversManager {
       onProgress,
     }: { mode?: DriverSyncMode; onProgress?: DriverProgressReport } = {},
   ): Promise<void> {
-    if (coordinators.length === 0 || !client._getDefaultWSConnection()) return;
+    if (coordinators.length === 0 || !client.isConnected) return;
     const apply = mode === DriverSyncMode.apply;
     const perListing = coordinators.some((c) => c.adapterCrc !== undefined);
     let files: DriverFile[] | undefined;

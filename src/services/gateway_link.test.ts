@@ -1,6 +1,7 @@
 import { EMPTY } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { type CommandMessage, type CommandOptions, type GatewayLink, request } from './gateway_link';
+import type { GatewayMethod } from './protocol_map';
 import { MemoryLinkLogger } from './ws_classes/link_logger';
 import type { WebSocketConnection } from './ws_classes/web_socket_connection';
 
@@ -33,7 +34,7 @@ describe('request', () => {
     ],
   ])('with %s hands the pipeline the frame and the options', async (_n, options, frame, leg, passed) => {
     const link = new RecordingLink();
-    expect(await request(link, 'x', (r) => r, options)).toEqual({ ok: 1 });
+    expect(await request(link, 'x' as GatewayMethod, (r) => r, options)).toEqual({ ok: 1 });
     expect(link.sent).toEqual([{ message: frame, connection: leg, options: passed }]);
   });
 });

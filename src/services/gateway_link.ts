@@ -1,6 +1,7 @@
 // The one seam every gateway command module goes through: send a command, stream a command. The
 // link client implements it; the command modules and their fakes in tests only see this.
 import type { Observable } from 'rxjs';
+import { type GatewayMethod, METHODS, type ParamsOf, type ReplyOf } from './protocol_map';
 import type { LinkLogger } from './ws_classes/link_logger';
 import type { WebSocketConnection } from './ws_classes/web_socket_connection';
 import type { WebSocketEvent } from './ws_classes/web_socket_event';
@@ -41,24 +42,68 @@ export interface GatewayLink {
   readonly logger: LinkLogger;
 }
 
-export interface RequestOptions extends CommandOptions {
-  params?: unknown;
-  /** The leg to send on; the pipeline picks one when absent. */
-  connection?: WebSocketConnection;
-}
+type ParamsField<M extends GatewayMethod> =
+  undefined extends ParamsOf<M> ? { params?: ParamsOf<M> } : { params: ParamsOf<M> };
 
-/** Sends a method with optional params and reads the reply's "result". */
-export async function request<T>(
-  link: GatewayLink,
-  method: string,
-  read: (result: unknown) => T,
-  options: RequestOptions = {},
-): Promise<T> {
-  const { params, connection, ...commandOptions } = options;
+/** The options of a typed request: the method's params, the pipeline's options, the leg. */
+export type RequestOptions<M extends GatewayMethod> = CommandOptions &
+  ParamsField<M> & {
+    /** The leg to send on; the pipeline picks one when absent. */
+    connection?: WebSocketConnection;
+  };
+
+/** The options argument: required when the method has params. */
+type OptionsArg<M extends GatewayMethod> =
+  undefined extends ParamsOf<M> ? [options?: RequestOptions<M>] : [options: RequestOptions<M>];
+
+/** A method's request frame; "id" is added as it is queued. */
+export function commandMessage<M extends GatewayMethod>(method: M, params?: ParamsOf<M>): CommandMessage {
   const message: CommandMessage = { m: method };
   if (params !== undefined) message.p = params;
-  const reply = await link.sendCommand(message, connection, commandOptions);
-  return read(reply.result);
+  return message;
+}
+
+/**
+ * Sends a method with its params and hands the reply's "result" to `read`, which checks every field
+ * it uses: the map's reply type says what the gateway sends, not what arrived.
+ */
+export async function request<M extends GatewayMethod, T>(
+  link: GatewayLink,
+  method: M,
+  read: (result: ReplyOf<M>) => T,
+  ...[options]: OptionsArg<M>
+): Promise<T> {
+  const { params, connection, ...commandOptions } = (options ?? {}) as RequestOptions<M>;
+  const reply = await link.sendCommand(commandMessage(method, params), connection, commandOptions);
+  return read(reply.result as ReplyOf<M>);
+}
+
+/** Sends a method with its params; the whole first reply frame, for the commands that read more than "result". */
+export function requestFrame<M extends GatewayMethod>(
+  link: GatewayLink,
+  method: M,
+  ...[options]: OptionsArg<M>
+): Promise<Record<string, unknown>> {
+  const { params, connection, ...commandOptions } = (options ?? {}) as RequestOptions<M>;
+  return link.sendCommand(commandMessage(method, params), connection, commandOptions);
+}
+
+/** Every reply frame of a streamed method; the stream ends with the final one. */
+export function requestStream<M extends GatewayMethod>(
+  link: GatewayLink,
+  method: M,
+  ...[options]: OptionsArg<M> extends [options: infer O] | [options?: infer O]
+    ? [options?: O & Omit<StreamOptions, 'beforeSend'> & { beforeSend?: StreamOptions['beforeSend'] }]
+    : never
+): Observable<WebSocketEvent> {
+  const { params, connection, timeout, ...streamOptions } = (options ?? {}) as RequestOptions<M> &
+    StreamOptions;
+  return link.sendCommandStream(
+    commandMessage(method, params),
+    connection,
+    timeout ?? METHODS[method].timeout,
+    streamOptions,
+  );
 }
 
 /** A link that can also open the relay leg, for the commands only the relay serves. */

@@ -1,4 +1,5 @@
 // Which kind of task reads an object, and the queue priority that follows from it.
+import { Priority } from './protocol_map';
 
 /** The kind of object read a task performs; passed explicitly, browsers have no async context. */
 export enum ObjectLoad {
@@ -15,9 +16,9 @@ export function objectReadPriority(entityType: EntityTypeName, load: ObjectLoad)
     case ObjectLoad.user:
       return undefined;
     case ObjectLoad.refresh:
-      return 4;
+      return Priority.refresh;
     case ObjectLoad.startup:
-      return entityType === 'automation' ? 2 : 3;
+      return entityType === 'automation' ? Priority.startupAutomations : Priority.startupDevices;
   }
 }
 

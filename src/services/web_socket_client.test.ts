@@ -34,8 +34,8 @@ function setup() {
   const client = new WebSocketClient({ logger: log });
   const local = fakeSocket(GatewayConnectionType.local);
   const relay = fakeSocket(GatewayConnectionType.internet);
-  client._attachLeg(GatewayConnectionType.local, local.socket, { authRequired: false });
-  client._attachLeg(GatewayConnectionType.internet, relay.socket, { authRequired: false });
+  client.session.attachLeg(GatewayConnectionType.local, local.socket, { authRequired: false });
+  client.session.attachLeg(GatewayConnectionType.internet, relay.socket, { authRequired: false });
   return { client, local, relay, log };
 }
 
@@ -50,7 +50,12 @@ describe('priorities', () => {
     client.sendCommand({ m: 'pubKey' }, relay.socket).catch(() => {});
     client.sendCommand({ m: 'authenticate' }, local.socket).catch(() => {});
     client.sendCommand({ m: 'getHistory' }, undefined, { priority: 9 }).catch(() => {});
-    expect(client.queue.items.map((i) => [i.method, i.priority]).sort((a, b) => +b[1] - +a[1])).toEqual([
+    expect(
+      client
+        .inspect()
+        .waiting.map((i) => [i.method, i.priority])
+        .sort((a, b) => +b[1] - +a[1]),
+    ).toEqual([
       ['authenticate', 11],
       ['pubKey', 10],
       ['ping', 7],
@@ -61,10 +66,10 @@ describe('priorities', () => {
     const order = [];
     for (let id = 2; id <= 6; id++) {
       const last = [...local.sent, ...relay.sent].length;
-      order.push(client.inFlight!.item.method);
-      client.inFlight!.connection === relay.socket
-        ? relay.reply({ id: client.inFlight!.item.id, result: 1 })
-        : local.reply({ id: client.inFlight!.item.id, result: 1 });
+      order.push(client.inspect().inFlight!.method);
+      client.inspect().inFlight!.connection === relay.socket
+        ? relay.reply({ id: client.inspect().inFlight!.id, result: 1 })
+        : local.reply({ id: client.inspect().inFlight!.id, result: 1 });
       expect([...local.sent, ...relay.sent].length).toBe(last + (id < 6 ? 1 : 0));
     }
     expect(order).toEqual(['authenticate', 'pubKey', 'ping', 'setState', 'getHistory']);
@@ -87,7 +92,7 @@ describe('legs', () => {
   it('throws NotConnectedException without a serving leg, and still uses up an id', async () => {
     const client = new WebSocketClient({ logger: new MemoryLinkLogger() });
     expect(() => client.sendCommandStream({ m: 'x' }, undefined, 5)).toThrow(NotConnectedException);
-    expect(client.lastId).toBe(1);
+    expect(client.inspect().lastId).toBe(1);
     return expect(client.sendCommand({ m: 'x' })).rejects.toBeInstanceOf(NotConnectedException);
   });
 
@@ -104,14 +109,14 @@ describe('legs', () => {
   it('ignores frames of a socket that is no longer its leg', () => {
     const { client, local, log } = setup();
     const p = client.sendCommand({ m: 'x' });
-    client._attachLeg(GatewayConnectionType.local, fakeSocket(GatewayConnectionType.local).socket, {
+    client.session.attachLeg(GatewayConnectionType.local, fakeSocket(GatewayConnectionType.local).socket, {
       authRequired: false,
     });
     const before = log.lines.length;
     local.reply({ id: 1, result: 1 });
     expect(log.lines.length).toBe(before);
-    expect(client.inFlight?.item.id).toBe(1);
-    client._abortAllCommands(true);
+    expect(client.inspect().inFlight?.id).toBe(1);
+    client.abortAllCommands(true);
     return expect(p).rejects.toMatchObject({ error: 'Disconnected', expected: true });
   });
 
@@ -119,7 +124,7 @@ describe('legs', () => {
     const { client, relay } = setup();
     client.sendCommand({ m: 'x' }).catch(() => {});
     relay.reply({ error: 'internal_error', msg: 'x' });
-    expect(client.inFlight?.item.method).toBe('x');
+    expect(client.inspect().inFlight?.method).toBe('x');
   });
 
   it('keeps a waiting leg-bound command when its twin is asked on the other leg', async () => {
@@ -127,7 +132,7 @@ describe('legs', () => {
     client.sendCommand({ m: 'block' }).catch(() => {});
     const onLocal = client.sendCommand({ m: 'pubKey' }, local.socket);
     const onRelay = client.sendCommand({ m: 'pubKey' }, relay.socket);
-    expect(client.queue.length).toBe(2);
+    expect(client.inspect().waiting.length).toBe(2);
     local.reply({ id: 1, result: true });
     local.reply({ id: 2, result: 'local key' });
     relay.reply({ id: 3, result: 'relay key' });
@@ -154,11 +159,11 @@ describe('legs', () => {
       client.sendCommand({ m: 'b' }),
       client.sendCommand({ m: 'c' }),
     ];
-    client._abortAllCommands(false);
+    client.abortAllCommands(false);
     for (const p of all)
       await expect(p).rejects.toMatchObject({ msg: 'Gateway was disconnected', expected: false });
-    expect(client.inFlight).toBeUndefined();
-    expect(client.queue.length).toBe(0);
+    expect(client.inspect().inFlight).toBeUndefined();
+    expect(client.inspect().waiting.length).toBe(0);
   });
 });
 
@@ -166,9 +171,9 @@ describe('masking', () => {
   it('forgets the oldest masked reply id past 32', () => {
     const { client } = setup();
     for (let i = 0; i < 33; i++) client.sendCommand({ m: 'listInvites' }).catch(() => {});
-    expect(client.redactedReplyIds.size).toBe(32);
-    expect(client.redactedReplyIds.has(1)).toBe(false);
-    expect(client.redactedReplyIds.has(33)).toBe(true);
+    expect(client.inspect().redactedReplyIds.size).toBe(32);
+    expect(client.inspect().redactedReplyIds.has(1)).toBe(false);
+    expect(client.inspect().redactedReplyIds.has(33)).toBe(true);
   });
 
   it('masks at any depth, keeps empty and absent values, leaves the original alone', () => {

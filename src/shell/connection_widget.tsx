@@ -12,8 +12,8 @@ export interface ConnectionIndicatorSource {
   readonly indicator: ConnectionIndicatorState;
   readonly connectionIndicator: Observable<ConnectionIndicatorState>;
   readonly isCommunicatingWithGateway: Observable<boolean>;
-  /** The command waiting for its reply now, if any. */
-  readonly inFlight: unknown;
+  /** Whether a command waits for its reply now. */
+  readonly commandInFlight: boolean;
 }
 
 interface Look {
@@ -52,7 +52,7 @@ export function ConnectionWidget({ client }: { client: ConnectionIndicatorSource
   const [indicator$] = useState(() => client.connectionIndicator);
   const [activity$] = useState(() => client.isCommunicatingWithGateway);
   const state = useStream(indicator$, () => client.indicator);
-  const inFlight = useStream(activity$, () => client.inFlight !== undefined && client.inFlight !== null);
+  const inFlight = useStream(activity$, () => client.commandInFlight);
   const look = connectionLook(state);
   const up = state === ConnectionIndicatorState.local || state === ConnectionIndicatorState.internet;
   return (

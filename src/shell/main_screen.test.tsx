@@ -64,7 +64,7 @@ beforeEach(() => {
       indicator: ConnectionIndicatorState.local,
       connectionIndicator: NEVER,
       isCommunicatingWithGateway: EMPTY,
-      inFlight: undefined,
+      commandInFlight: false,
     }),
   });
   dismissParamSheet.mockClear();

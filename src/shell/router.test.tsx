@@ -16,6 +16,7 @@ import { openParamHistory } from '../features/devices/param_actions';
 import { Cubit } from '../platform/bloc';
 import { AppRoute, splashGate } from '../ui/app_route';
 import { pushNamed, setNavigationRouter } from '../ui/navigation';
+import type { ParamHistoryScreenArguments } from '../ui/param_history_screen_arguments';
 import { appRoutes } from './router';
 
 // The two screens only show what the route table handed them.
@@ -74,7 +75,13 @@ describe('route table', () => {
 
   it("a card opens a parameter's history as a page of its own, with the widget and the parameter", async () => {
     const router = openApp('/welcome');
-    openParamHistory((name, extra) => void pushNamed(name, { extra }), { id: 'w1' }, { address: 3 });
+    // stand-ins for a widget and a parameter: the screen here only shows what it was handed
+    const asArguments = (extra: unknown) => extra as ParamHistoryScreenArguments;
+    openParamHistory(
+      (name, extra) => void pushNamed(name, { extra: asArguments(extra) }),
+      { id: 'w1' },
+      { address: 3 },
+    );
     expect((await screen.findByTestId('param-history')).textContent).toBe('w1/1');
     expect(router.state.location.pathname).toBe('/edit_device/param_history');
     expect(screen.queryByTestId('edit-device')).toBeNull();

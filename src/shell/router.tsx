@@ -2,12 +2,17 @@
 // shell, and the gate that leads every location through the splash screen first.
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Outlet, type RouteObject, replace, useLocation } from 'react-router';
-import type { ZigbeeDeviceBloc } from '../domain/zigbee_device_bloc';
-import { DevicesScreen, type EditDeviceScreenArguments } from '../features/devices/devices_screen';
+import { DevicesScreen } from '../features/devices/devices_screen';
 import { historyBack } from '../platform/history_back';
 import { AppRoute, splashGate } from '../ui/app_route';
 import { EditWidgetScreenArguments } from '../ui/edit_widget_screen_arguments';
-import { closeApp, extraOf, type NavigationRouter, setNavigationRouter } from '../ui/navigation';
+import {
+  argumentOf,
+  closeApp,
+  type NavigationRouter,
+  type RouteArgument,
+  setNavigationRouter,
+} from '../ui/navigation';
 import { AppFrame } from './app_frame';
 import { lazyScreen } from './lazy_screen';
 import { MainScreen } from './main_screen';
@@ -116,40 +121,41 @@ const ZigbeeMapScreen = lazyScreen(
   'ZigbeeMapScreen',
 );
 
-/** Hands the location's extra value to the screen. */
-function WithExtra({ build }: { build: (extra: unknown) => ReactNode }) {
-  return build(extraOf(useLocation()));
+/** What a page makes of the argument its location was opened with; none when it came without one. */
+type PageBuild<N extends string> = (argument: RouteArgument<N> | undefined) => ReactNode;
+
+/** Hands the location's argument to the screen, typed by the route. */
+function WithArgument<N extends string>({ route, build }: { route: N; build: PageBuild<N> }) {
+  return build(argumentOf(useLocation(), route));
 }
 
-function requireExtra(extra: unknown, what: string): unknown {
-  if (extra === undefined || extra === null) throw new Error(`${what} is required`);
-  return extra;
+/** A location opened directly or reloaded has lost its argument; these screens cannot do without. */
+function requireArgument<A>(argument: A | undefined, what: string): A {
+  if (argument === undefined || argument === null) throw new Error(`${what} is required`);
+  return argument;
 }
 
-const hostNameOf = (extra: unknown): string | undefined =>
-  typeof extra === 'object' && extra !== null ? (extra as { hostName?: string }).hostName : undefined;
-
-function page(route: AppRoute, build: (extra: unknown) => ReactNode): RouteObject {
-  return { id: route.name, path: route.path, element: <WithExtra build={build} /> };
+function page<N extends string>(route: AppRoute<N>, build: PageBuild<N>): RouteObject {
+  return { id: route.name, path: route.path, element: <WithArgument route={route.name} build={build} /> };
 }
 
 /**
  * A page with pages pushed over it under its path (".../child"): each child shows alone, in place of
  * the parent, as a page of its own.
  */
-function pageWithChildren(
-  route: AppRoute,
-  build: (extra: unknown) => ReactNode,
+function pageWithChildren<N extends string>(
+  route: AppRoute<N>,
+  build: PageBuild<N>,
   children: RouteObject[],
 ): RouteObject {
   return {
     path: route.path,
-    children: [{ id: route.name, index: true, element: <WithExtra build={build} /> }, ...children],
+    children: [
+      { id: route.name, index: true, element: <WithArgument route={route.name} build={build} /> },
+      ...children,
+    ],
   };
 }
-
-const deviceBlocOf = (extra: unknown): ZigbeeDeviceBloc | undefined =>
-  (extra as Partial<EditDeviceScreenArguments> | undefined)?.deviceBloc;
 
 function ShellFrame() {
   return <MainScreen child={<Outlet />} path={useLocation().pathname} />;
@@ -178,7 +184,7 @@ export const appRoutes: RouteObject[] = [
         id: 'shell',
         element: <ShellFrame />,
         children: [
-          page(AppRoute.main, (extra) => <SectionsScreen args={extra ?? null} />),
+          page(AppRoute.main, (section) => <SectionsScreen args={section ?? null} />),
           page(AppRoute.devices, () => <DevicesScreen />),
           page(AppRoute.automations, () => <AutomationsScreen />),
           page(AppRoute.notifications, () => <NotificationsScreen />),
@@ -192,34 +198,34 @@ export const appRoutes: RouteObject[] = [
       page(AppRoute.joinGateway, () => <GatewayJoinScreen />),
       page(AppRoute.welcome, () => <WelcomeScreen />),
       page(AppRoute.setupGateway, () => <GatewayAddPages />),
-      page(AppRoute.editGateway, (extra) => <EditGatewayScreen args={{ gateway: extra, inPane: false }} />),
-      page(AppRoute.updateGateway, (extra) => (
-        <UpdateGatewayScreen args={{ gateway: extra, flag: hostNameOf(extra) === 'tasmota_update' }} />
+      page(AppRoute.editGateway, (gateway) => <EditGatewayScreen args={{ gateway, inPane: false }} />),
+      page(AppRoute.updateGateway, (gateway) => (
+        <UpdateGatewayScreen args={{ gateway, flag: gateway?.hostName === 'tasmota_update' }} />
       )),
-      page(AppRoute.editGatewayWiFi, (extra) => <ChangeGatewayWifiScreen args={{ flag: extra === true }} />),
+      page(AppRoute.editGatewayWiFi, (notOnWifi) => (
+        <ChangeGatewayWifiScreen args={{ flag: notOnWifi === true }} />
+      )),
       page(AppRoute.setupDevice, () => <DeviceSetupScreen />),
-      pageWithChildren(AppRoute.editDevice, (extra) => <EditDeviceScreen args={deviceBlocOf(extra)} />, [
-        page(AppRoute.paramHistory, (extra) => <ParamHistoryScreen args={extra} />),
+      pageWithChildren(AppRoute.editDevice, (device) => <EditDeviceScreen args={device?.deviceBloc} />, [
+        page(AppRoute.paramHistory, (param) => <ParamHistoryScreen args={param} />),
       ]),
-      page(AppRoute.setupWidget, (extra) => (
-        <WidgetSetupScreen args={extra instanceof EditWidgetScreenArguments ? extra : undefined} />
-      )),
-      page(AppRoute.manageAutomation, (extra) => <ManageAutomationScreen args={extra} />),
+      page(AppRoute.setupWidget, (widget) => <WidgetSetupScreen args={widget} />),
+      page(AppRoute.manageAutomation, (record) => <ManageAutomationScreen args={record} />),
       page(AppRoute.setupAutomationMethods, () => <SelectAutomationMethodScreen />),
-      page(AppRoute.previewAutomation, (extra) => (
-        <PreviewAutomationScreen args={requireExtra(extra, 'PreviewAutomationScreenArguments')} />
+      page(AppRoute.previewAutomation, (preview) => (
+        <PreviewAutomationScreen args={requireArgument(preview, 'PreviewAutomationScreenArguments')} />
       )),
-      page(AppRoute.debugAutomation, (extra) => (
-        <DebugAutomationScreen args={requireExtra(extra, 'DebugAutomationScreenArguments')} />
+      page(AppRoute.debugAutomation, (debug) => (
+        <DebugAutomationScreen args={requireArgument(debug, 'DebugAutomationScreenArguments')} />
       )),
-      page(AppRoute.sectionEdit, (extra) => <SectionEditScreen args={extra ?? null} />),
+      page(AppRoute.sectionEdit, (section) => <SectionEditScreen args={section ?? null} />),
       page(AppRoute.logConsole, () => <LogConsoleScreen />),
       page(AppRoute.aiPrompt, () => <AiPromptScreen />),
-      page(AppRoute.aiAgentChat, (extra) => <AiAgentChatScreen args={extra} />),
+      page(AppRoute.aiAgentChat, (chat) => <AiAgentChatScreen args={chat} />),
       page(AppRoute.automationTemplates, () => <TemplatePickerScreen />),
       page(AppRoute.settings, () => <SettingsScreen args={{ pane: false }} />),
-      page(AppRoute.backupGateway, (extra) => <BackupGatewayScreen args={extra} />),
-      page(AppRoute.gatewayUsers, (extra) => <GatewayUsersScreen args={extra} />),
+      page(AppRoute.backupGateway, (gateway) => <BackupGatewayScreen args={gateway} />),
+      page(AppRoute.gatewayUsers, (gateway) => <GatewayUsersScreen args={gateway} />),
       page(AppRoute.gatewayRecovery, () => <GatewayRecoveryScreen onExit={closeApp} />),
       { path: '*', element: <NotFoundScreen /> },
     ],

@@ -314,7 +314,7 @@ describe('ConnectionWidget', () => {
       indicator: initial,
       connectionIndicator: indicator,
       isCommunicatingWithGateway: activity,
-      inFlight: undefined as unknown,
+      commandInFlight: false,
       indicatorSubject: indicator,
       activitySubject: activity,
     };

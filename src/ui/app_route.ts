@@ -1,11 +1,12 @@
 // Every route of the app by name, and the gate that sends every location through the splash screen
 // until the splash decision has run.
 
-export class AppRoute {
+/** A route; its name's type is the literal name, which types the route's argument. */
+export class AppRoute<N extends string = string> {
   private static readonly _all: AppRoute[] = [];
 
   private constructor(
-    readonly name: string,
+    readonly name: N,
     readonly path: string,
     readonly resumeAfterSplash = false,
     readonly allowedBeforeSplash = false,

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GatewaySection } from '../domain/data/gateway_section';
+import type { EditDeviceScreenArguments } from './edit_device_screen_arguments';
 import {
   extraOf,
   type NavigationRouter,
@@ -92,9 +94,19 @@ describe('navigation', () => {
   it('hands the extra value of a pushed route to its screen', async () => {
     const stack = memoryRouter(['/main']);
     const args = { bloc: new Map() };
-    await pushNamed('editDevice', { extra: args });
+    await pushNamed('editDevice', { extra: args as unknown as EditDeviceScreenArguments });
     expect(stack[1].pathname).toBe('/edit_device');
     expect(extraOf(stack[1])).toBe(args);
+  });
+
+  it('gives no extra value to a location restored from an earlier page load', async () => {
+    const stack = memoryRouter(['/main']);
+    await pushNamed('sectionEdit', { extra: GatewaySection.create('Кухня') });
+    const state = stack[1].state as { kvExtra: number };
+    expect(extraOf(stack[1])).toBeInstanceOf(GatewaySection);
+    // the same number, written by another page load, or by one before the numbers were marked
+    expect(extraOf({ state: { ...state, kvSession: 'earlier' } })).toBeUndefined();
+    expect(extraOf({ state: { kvExtra: state.kvExtra } })).toBeUndefined();
   });
 
   it('the back key closes the top modal of the root navigator before any page', async () => {

@@ -1,10 +1,45 @@
 // Navigation by route name over the app's router: panes and replacing moves are "go", every other
 // screen is pushed. Screens' inputs travel as the route's extra value, kept here in memory (they are
-// live objects that browser history could not store).
+// live objects that browser history could not store), typed per route by `RouteArguments`.
 
+import type { GatewaySection } from '../domain/data/gateway_section';
 import { historyBack } from '../platform/history_back';
 import { SystemNavigator } from '../platform/system_navigator';
+import type { GatewayDescription } from '../services/gateway_description';
+import type { AiAgentChatArguments } from './ai_agent_chat_arguments';
 import { AppRoute } from './app_route';
+import type {
+  DebugAutomationScreenArguments,
+  PreviewAutomationScreenArguments,
+} from './automation_route_arguments';
+import type { EditDeviceScreenArguments } from './edit_device_screen_arguments';
+import type { EditWidgetScreenArguments } from './edit_widget_screen_arguments';
+import type { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
+import type { ParamHistoryScreenArguments } from './param_history_screen_arguments';
+
+/** Every route opened with an argument, by name, and the argument's type; other routes take none. */
+export interface RouteArguments {
+  /** A section to show as a tab of its own, the dashboard in edit mode. */
+  main: GatewaySection;
+  editGateway: GatewayDescription;
+  updateGateway: GatewayDescription;
+  /** The phone is not on the gateway's network. */
+  editGatewayWiFi: boolean;
+  editDevice: EditDeviceScreenArguments;
+  paramHistory: ParamHistoryScreenArguments;
+  setupWidget: EditWidgetScreenArguments;
+  manageAutomation: ManageAutomationScreenArguments;
+  previewAutomation: PreviewAutomationScreenArguments;
+  debugAutomation: DebugAutomationScreenArguments;
+  /** The section to rename or delete; none adds one. */
+  sectionEdit: GatewaySection;
+  aiAgentChat: AiAgentChatArguments;
+  backupGateway: GatewayDescription;
+  gatewayUsers: GatewayDescription;
+}
+
+/** The argument a route is opened with; `never` for a route that takes none. */
+export type RouteArgument<N extends string> = N extends keyof RouteArguments ? RouteArguments[N] : never;
 
 export interface RouterLocation {
   pathname: string;
@@ -50,23 +85,37 @@ function requireRouter(): NavigationRouter {
 const extras = new Map<number, unknown>();
 let nextExtraId = 1;
 const MAX_EXTRAS = 200;
+// a location restored from an earlier page load carries that load's numbers, which mean nothing now
+const session = Math.random().toString(36).slice(2);
 
-function extraState(extra: unknown): { kvExtra: number } | undefined {
+function extraState(extra: unknown): { kvExtra: number; kvSession: string } | undefined {
   if (extra === undefined) return undefined;
   const id = nextExtraId++;
   extras.set(id, extra);
   if (extras.size > MAX_EXTRAS) extras.delete(extras.keys().next().value as number);
-  return { kvExtra: id };
+  return { kvExtra: id, kvSession: session };
 }
 
-/** The extra value a location was opened with, if any. */
+/** The extra value this page load opened a location with, if any. */
 export function extraOf(location: { state: unknown }): unknown {
-  const state = location.state as { kvExtra?: unknown } | null | undefined;
-  return typeof state?.kvExtra === 'number' ? extras.get(state.kvExtra) : undefined;
+  const state = location.state as { kvExtra?: unknown; kvSession?: unknown } | null | undefined;
+  if (state?.kvSession !== session || typeof state.kvExtra !== 'number') return undefined;
+  return extras.get(state.kvExtra);
 }
 
-export interface NamedOptions {
-  extra?: unknown;
+/**
+ * The argument a location of the route was opened with. Only typed navigation puts one there, so
+ * its type holds; none when the location came without one (opened directly, reloaded, restored).
+ */
+export function argumentOf<N extends string>(
+  location: { state: unknown },
+  _route: N,
+): RouteArgument<N> | undefined {
+  return extraOf(location) as RouteArgument<N> | undefined;
+}
+
+export interface NamedOptions<N extends string = string> {
+  extra?: RouteArgument<N>;
   query?: Record<string, string>;
 }
 
@@ -78,20 +127,19 @@ function locationOf(name: string, query?: Record<string, string>): string {
 }
 
 /** Replaces the current page with the location. */
-export function go(location: string, extra?: unknown): Promise<void> {
-  return requireRouter().navigate(location, { replace: true, state: extraState(extra) });
+export function go(location: string): Promise<void> {
+  return requireRouter().navigate(location, { replace: true });
 }
 
-export function goNamed(name: string, options: NamedOptions = {}): Promise<void> {
-  return go(locationOf(name, options.query), options.extra);
+export function goNamed<N extends string>(name: N, options: NamedOptions<N> = {}): Promise<void> {
+  return requireRouter().navigate(locationOf(name, options.query), {
+    replace: true,
+    state: extraState(options.extra),
+  });
 }
 
-export function push(location: string, extra?: unknown): Promise<void> {
-  return requireRouter().navigate(location, { state: extraState(extra) });
-}
-
-export function pushNamed(name: string, options: NamedOptions = {}): Promise<void> {
-  return push(locationOf(name, options.query), options.extra);
+export function pushNamed<N extends string>(name: N, options: NamedOptions<N> = {}): Promise<void> {
+  return requireRouter().navigate(locationOf(name, options.query), { state: extraState(options.extra) });
 }
 
 /** The current location's path (no query). */

@@ -11,14 +11,14 @@ export interface ShellLinkClient {
   readonly indicator: ConnectionIndicatorState;
   readonly connectionIndicator: Observable<ConnectionIndicatorState>;
   readonly isCommunicatingWithGateway: Observable<boolean>;
-  readonly inFlight: unknown;
+  readonly commandInFlight: boolean;
 }
 
 const noLink: ShellLinkClient = {
   indicator: ConnectionIndicatorState.disconnected,
   connectionIndicator: NEVER,
   isCommunicatingWithGateway: EMPTY,
-  inFlight: undefined,
+  commandInFlight: false,
 };
 
 export interface ShellHooks {

@@ -5,6 +5,7 @@ import { nodeOpenChannel } from '../../src/platform/node_web_socket';
 import { wifiConnect, wifiScan } from '../../src/services/api/network_commands';
 import { WifiSettings } from '../../src/services/api/wifi_settings';
 import { request } from '../../src/services/gateway_link';
+import type { GatewayMethod } from '../../src/services/protocol_map';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
@@ -49,7 +50,7 @@ describe('a new gateway on its access point', () => {
     const { sim, ap } = await onAccessPoint();
     const networks = await wifiScan(ap);
     expect(networks.map((n) => n.ssid)).toEqual(['HomeNet', 'Neighbour', 'Cafe', 'Другая...']);
-    await expect(request(ap, 'listObjects', () => undefined)).rejects.toMatchObject({
+    await expect(request(ap, 'listObjects' as GatewayMethod, () => undefined)).rejects.toMatchObject({
       error: 'access_denied',
     });
     expect(sim.onHomeNetwork).toBe(false);

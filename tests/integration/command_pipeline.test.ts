@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/ws_api';
 import { request } from '../../src/services/gateway_link';
+import type { GatewayMethod } from '../../src/services/protocol_map';
 import {
   ApiErrorException,
   ApiException,
@@ -35,9 +36,14 @@ function hold(method: string): { held: { req: SimRequest; reply: ReplyContext }[
 describe('request and reply', () => {
   it('sends {"m","p","id"} and returns the converted result', async () => {
     f.sim.script('getInfo', { result: { version: '1.2.3' } });
-    const version = await request(f.client, 'getInfo', (r) => (r as { version: string }).version, {
-      params: { full: true },
-    });
+    const version = await request(
+      f.client,
+      'getInfo' as GatewayMethod,
+      (r) => (r as { version: string }).version,
+      {
+        params: { full: true },
+      },
+    );
     expect(version).toBe('1.2.3');
     const frame = f.sim.requests.at(-1)!.frame!;
     expect(Object.keys(frame)).toEqual(['m', 'p', 'id']);
@@ -46,8 +52,8 @@ describe('request and reply', () => {
 
   it('sends no "p" without params and an empty one with empty params', async () => {
     f.sim.script('x', { result: 1 });
-    await request(f.client, 'x', (r) => r);
-    await request(f.client, 'x', (r) => r, { params: {} });
+    await request(f.client, 'x' as GatewayMethod, (r) => r);
+    await request(f.client, 'x' as GatewayMethod, (r) => r, { params: {} });
     const [a, b] = f.sim.requests.map((r) => r.frame!);
     expect('p' in a).toBe(false);
     expect(b.p).toEqual({});
@@ -83,8 +89,8 @@ describe('queue order', () => {
       send('writeB', 6),
     ];
     // nothing else leaves while the first command is in flight
-    expect(f.client.inFlight?.item.method).toBe('block');
-    expect(f.client.queue.length).toBe(6);
+    expect(f.client.inspect().inFlight?.method).toBe('block');
+    expect(f.client.inspect().waiting.length).toBe(6);
     held[0].reply.result(true);
     await first;
     await Promise.all(all);
@@ -106,8 +112,8 @@ describe('queue order', () => {
     f.sim.script('b', { result: 1 });
     f.client.pauseAllTasks();
     const done = [f.client.sendCommand({ m: 'a' }), f.client.sendCommand({ m: 'b' })];
-    expect(f.client.inFlight).toBeUndefined();
-    expect(f.client.queue.length).toBe(2);
+    expect(f.client.inspect().inFlight).toBeUndefined();
+    expect(f.client.inspect().waiting.length).toBe(2);
     f.client.resumeAllTasks();
     await Promise.all(done);
     expect(f.sim.requests.map((r) => r.method)).toEqual(['b', 'a']);
@@ -137,9 +143,9 @@ describe('queue order', () => {
     const first = f.client.sendCommand({ m: 'block' });
     await until(() => held.length === 1);
     const sub = f.client.sendCommandStream({ m: 'later' }, undefined, 5).subscribe();
-    expect(f.client.queue.length).toBe(1);
+    expect(f.client.inspect().waiting.length).toBe(1);
     sub.unsubscribe();
-    expect(f.client.queue.length).toBe(0);
+    expect(f.client.inspect().waiting.length).toBe(0);
     held[0].reply.result(true);
     await first;
   });
@@ -200,7 +206,7 @@ describe('streamed replies', () => {
     await partialAfter(4000);
     await partialAfter(4000);
     // one time-out after its first partial reply it still holds the slot
-    expect(f.client.inFlight?.item.method).toBe('scan');
+    expect(f.client.inspect().inFlight?.method).toBe('scan');
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => answered, 'the command behind the stream');
@@ -227,7 +233,7 @@ describe('time-outs', () => {
     const settled = quiet.catch((e) => e);
     await until(() => f.sim.requests.length === 1);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(f.client.inFlight?.item.method).toBe('quiet');
+    expect(f.client.inspect().inFlight?.method).toBe('quiet');
     await vi.advanceTimersByTimeAsync(1);
     const error = await settled;
     expect(error).toBeInstanceOf(CommandTimeoutException);
@@ -245,7 +251,7 @@ describe('time-outs', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(await late).toBeInstanceOf(CommandTimeoutException);
     // the probe that follows a time-out has had its answer
-    await until(() => f.sim.requests.some((r) => r.method === 'ready') && f.client.inFlight === undefined);
+    await until(() => f.sim.requests.some((r) => r.method === 'ready') && !f.client.commandInFlight);
     let notified = 0;
     f.client.addListener(() => notified++);
     held[0].reply.result('too late');
@@ -267,7 +273,7 @@ describe('time-outs', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const quiet = f.client.sendCommand({ m: 'quiet' }).catch((e) => e);
       const next = f.client.sendCommand({ m: 'x' });
-      await until(() => f.client.inFlight?.item.method === 'quiet');
+      await until(() => f.client.inspect().inFlight?.method === 'quiet');
       const epoch = f.connection.epoch;
       await vi.advanceTimersByTimeAsync(5000);
       expect(await quiet).toBeInstanceOf(CommandTimeoutException);
@@ -282,7 +288,7 @@ describe('time-outs', () => {
       expect(f.log.text('warning').includes(warning)).toBe(redialled);
       expect(f.connection.epoch > epoch).toBe(redialled);
       // the probe is outside the count of time-outs in a row, its answer too
-      expect(f.client.timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
+      expect(f.client.inspect().timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
       vi.useRealTimers();
       await until(() => f.connection._isConnected, 'the socket');
       // the command that waited goes out after the probe, on the redialled socket too
@@ -299,7 +305,7 @@ describe('time-outs', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const timeOut = async () => {
       const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-      await until(() => f.client.inFlight?.item.method === 'quiet');
+      await until(() => f.client.inspect().inFlight?.method === 'quiet');
       await vi.advanceTimersByTimeAsync(1000);
       expect(await p).toBeInstanceOf(CommandTimeoutException);
     };
@@ -308,10 +314,10 @@ describe('time-outs', () => {
     const own = f.client
       .sendCommand({ m: 'quiet' }, undefined, { timeout: 1, onTimeout: () => {} })
       .catch((e) => e);
-    await until(() => f.client.inFlight?.item.method === 'quiet');
+    await until(() => f.client.inspect().inFlight?.method === 'quiet');
     await vi.advanceTimersByTimeAsync(1000);
     await own;
-    expect(f.client.timeoutsInARow.get(f.connection)).toBe(4);
+    expect(f.client.inspect().timeoutsInARow.get(f.connection)).toBe(4);
     const epoch = f.connection.epoch;
     await timeOut();
     expect(f.log.text('warning')).toContain(
@@ -335,14 +341,14 @@ describe('time-outs', () => {
     const timeOuts = async () => {
       for (let i = 0; i < 4; i++) {
         const p = f.client.sendCommand({ m: 'quiet' }, undefined, { timeout: 1 }).catch((e) => e);
-        await until(() => f.client.inFlight?.item.method === 'quiet');
+        await until(() => f.client.inspect().inFlight?.method === 'quiet');
         await vi.advanceTimersByTimeAsync(1000);
         await p;
       }
     };
     await timeOuts();
     await f.client.sendCommand({ m: answer }).catch(() => {});
-    expect(f.client.timeoutsInARow.has(f.connection)).toBe(false);
+    expect(f.client.inspect().timeoutsInARow.has(f.connection)).toBe(false);
     await timeOuts();
     expect(f.connection.epoch).toBe(epoch);
   });
@@ -373,7 +379,7 @@ describe('error replies', () => {
   // The pipeline's own entry frames never lead the caller stack, whichever way the command went out.
   it.each([
     ['sendCommand', () => f.client.sendCommand({ m: 'refused' })],
-    ['the request helper', () => request(f.client, 'refused', (r) => r)],
+    ['the request helper', () => request(f.client, 'refused' as GatewayMethod, (r) => r)],
     [
       'sendCommandStream',
       () =>

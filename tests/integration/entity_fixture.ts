@@ -12,6 +12,7 @@ import { nodeAssetBundle } from '../../src/platform/node_asset_bundle';
 import { installRecordingLog } from '../../src/platform/recording_log';
 import { services } from '../../src/platform/service_registry';
 import { request } from '../../src/services/gateway_link';
+import type { ObjectType } from '../../src/services/protocol_map';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { TempFolder } from '../support/database_test_support';
 import { type LinkFixture, startLink } from './link_fixture';
@@ -43,7 +44,7 @@ export async function startEntities(options: SimulatorOptions = {}): Promise<Ent
   const temp = new TempFolder();
   const db = temp.database();
   let from = 0;
-  const list = async (type: string) =>
+  const list = async (type: ObjectType) =>
     (await request(link.client, 'listObjects', (r) => r as unknown[], { params: { type } })) ?? [];
   return {
     ...link,

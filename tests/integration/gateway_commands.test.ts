@@ -93,7 +93,7 @@ import {
   updateParam,
 } from '../../src/services/api/zigbee_commands';
 import { ObjectLoad } from '../../src/services/object_load';
-import type { WebSocketClient } from '../../src/services/web_socket_client';
+import type { CommandView, WebSocketClient } from '../../src/services/web_socket_client';
 import type { WifiStatus } from '../../src/services/wifi_status';
 import {
   type ApiException,
@@ -104,7 +104,6 @@ import {
 } from '../../src/services/ws_classes/api_exception';
 import { isUnknownCommand } from '../../src/services/ws_classes/failure_predicates';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
-import type { QueueItem } from '../../src/services/ws_classes/queue_item';
 import { ReplyTypeError } from '../../src/services/ws_classes/reply_conversions';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
@@ -112,15 +111,11 @@ import { Connected } from '../../src/services/ws_classes/ws_connection_state';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 let f: LinkFixture;
-let items: QueueItem[];
+let items: CommandView[];
 
 function watchQueue(client: WebSocketClient): void {
   items = [];
-  const insert = client.queue.insert.bind(client.queue);
-  client.queue.insert = (item) => {
-    items.push(item);
-    insert(item);
-  };
+  client.watchQueued((item) => items.push(item));
 }
 
 beforeEach(async () => {
@@ -1145,7 +1140,7 @@ describe('wifiConnect once the credentials are out', () => {
     f.sim.script('wifi.connect', { silence: true });
     const done = wifiConnect(f.client, new WifiSettings('Net', 'p'), 15);
     await until(() => f.sim.requests.length === 1, 'the request');
-    f.client._abortInFlight({ expected: false });
+    f.client.abortAllCommands(false);
     await expect(done).resolves.toBeUndefined();
     expect(f.log.text('warning')).toContain(
       'wifi.connect: credentials delivered, connection dropped before the reply',
@@ -1157,7 +1152,7 @@ describe('wifiConnect once the credentials are out', () => {
     const blocker = f.client.sendCommand({ m: 'block' }).catch((e) => e);
     await until(() => f.sim.requests.length === 1, 'the blocker');
     const done = wifiConnect(f.client, new WifiSettings('Net', 'p'), 15);
-    f.client._abortAllCommands(false);
+    f.client.abortAllCommands(false);
     await expect(done).rejects.toBeInstanceOf(WebSocketInternalError);
     await blocker;
     expect(f.sim.requests.map((r) => r.method)).toEqual(['block']);
@@ -1172,7 +1167,7 @@ describe('relay-only wrappers', () => {
       openChannel: nodeOpenChannel,
       logger: f.log,
     });
-    f.client._attachLeg(GatewayConnectionType.internet, relay, { authRequired: false });
+    f.client.session.attachLeg(GatewayConnectionType.internet, relay, { authRequired: false });
     await firstValueFrom(relay.state.stream.pipe(filter((s) => s instanceof Connected)));
     // no session here: the relay request hands out the relay leg as it is
     f.client.ensureInternetConnection = async () => relay;
@@ -1196,7 +1191,7 @@ describe('relay-only wrappers', () => {
 
   afterEach(() => {
     relay.disconnect();
-    f.client._detachLeg(GatewayConnectionType.internet);
+    f.client.session.detachLeg(GatewayConnectionType.internet);
   });
 
   const automation = { name: 'A', rules: [] };

@@ -9,7 +9,7 @@ import { DeviceLookup, DevicesBloc } from '../../src/domain/devices_bloc';
 import { ObservableListenerBSubscribe } from '../../src/domain/observable_listener_bloc';
 import { ZigbeeDeviceBloc as DeviceBloc, type ZigbeeDeviceBloc } from '../../src/domain/zigbee_device_bloc';
 import { logStore } from '../../src/platform/logger';
-import type { QueueItem } from '../../src/services/ws_classes/queue_item';
+import type { CommandView } from '../../src/services/web_socket_client';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
 import { waitFor } from './session_fixture';
 
@@ -24,7 +24,7 @@ export interface HomeFixture extends RepositoryFixture {
   coordinators: CoordinatorsBloc;
   notices: Notice[];
   /** Every command put on the link's queue, in order. */
-  queued: QueueItem[];
+  queued: CommandView[];
   /** A device holder, subscribed, once its entity has loaded. */
   device(id: string): Promise<ZigbeeDeviceBloc>;
   logLines(): string[];
@@ -48,13 +48,8 @@ export async function startHome(): Promise<HomeFixture> {
     showDialog: (title, message) => notices.push({ kind: 'dialog', text: `${title}|${message}` }),
     showZigbeeConflictDialog: () => notices.push({ kind: 'conflict', text: '' }),
   });
-  const queued: QueueItem[] = [];
-  const client = f.session.client;
-  const insert = client.queue.insert.bind(client.queue);
-  client.queue.insert = (item) => {
-    queued.push(item);
-    insert(item);
-  };
+  const queued: CommandView[] = [];
+  f.session.client.watchQueued((item) => queued.push(item));
   const devices = new DevicesBloc(f.repository);
   const coordinators = new CoordinatorsBloc(f.repository);
   await f.select();

@@ -25,7 +25,7 @@ export async function startLink(options: SimulatorOptions = {}): Promise<LinkFix
     openChannel: nodeOpenChannel,
     logger: log,
   });
-  client._attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
+  client.session.attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
   await firstValueFrom(connection.state.stream.pipe(filter((s) => s instanceof Connected)));
   return {
     sim,
@@ -34,7 +34,7 @@ export async function startLink(options: SimulatorOptions = {}): Promise<LinkFix
     log,
     async close() {
       connection.disconnect();
-      client._detachLeg(GatewayConnectionType.local);
+      client.session.detachLeg(GatewayConnectionType.local);
       await sim.stop();
     },
   };

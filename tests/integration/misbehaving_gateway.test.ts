@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BROKEN_FRAMES, type BrokenFrameKind } from '../../sim/protocol';
 import type { SimRequest } from '../../sim/ws_api';
 import { MAX_FRAME_BYTES } from '../../src/platform/web_socket_channel';
-import { STREAM_LIMIT_FACTOR } from '../../src/services/web_socket_client';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
+import { STREAM_LIMIT_FACTOR } from '../../src/services/ws_classes/command_queue';
 import { LIVENESS_PROBE_S } from '../../src/services/ws_classes/connection_health';
 import { FRAME_DEPTH_LIMIT } from '../../src/services/ws_classes/frame_limits';
 import { CommandTimeoutException } from '../../src/services/ws_classes/link_exceptions';
@@ -202,7 +202,7 @@ describe('a streamed reply that never ends', () => {
         `local << endless:1 streamed reply still running after ${5 * STREAM_LIMIT_FACTOR} s, given up`,
       );
       // the stream went on arriving: its socket is alive and is not reconnected
-      expect(f.client.timeoutsInARow.size).toBe(0);
+      expect(f.client.inspect().timeoutsInARow.size).toBe(0);
       expect(f.connection._isConnected).toBe(true);
     } finally {
       for (const s of streams) clearInterval(s);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GatewaySection } from '../../src/domain/data/gateway_section';
+import { WidgetSize } from '../../src/domain/data/widget_size';
 import {
   AddSectionEvent,
   CancelEditEvent,
@@ -8,6 +9,8 @@ import {
   LoadSectionsEvent,
   type LoadSectionsOptions,
   MoveSectionEvent,
+  MoveWidgetEvent,
+  ResizeWidgetEvent,
   SaveSectionsEvent,
   SectionBloc,
   SectionSelectEvent,
@@ -82,6 +85,12 @@ async function addSection(s: GatewaySection): Promise<boolean> {
 }
 
 const shown = () => shape(bloc.state.sections);
+/** Resizes a widget of the selected section, as the dashboard's corner pull does. */
+const resize = (at: number, w: number, h = 1) =>
+  bloc.add(new ResizeWidgetEvent(bloc.state.widgets[at].id, new WidgetSize(w, h)));
+/** Drags a widget of the selected section to another place. */
+const move = (from: number, to: number) =>
+  bloc.add(new MoveWidgetEvent(bloc.state.sections[bloc.state.currentSectionIndex].id, from, to));
 const selected = () => bloc.state.currentSection?.name;
 
 /** A dashboard on the gateway, read into the state. */
@@ -144,7 +153,7 @@ describe('loading', () => {
   it('reads nothing for a load of the gateway being edited, only clearing a failure mark', async () => {
     await loaded([section('Кухня', [widget('Т')])]);
     bloc.add(new SetEditModeEvent(true));
-    bloc.state.widgets[0].w = 3;
+    resize(0, 3);
     await f.db.sections.setSectionsListJson({ gatewayId: GW, sectionsList: 'не JSON' });
     const forced = new Completer<void>();
     bloc.add(new LoadSectionsEvent(GW, { force: true, completer: forced }));
@@ -161,7 +170,7 @@ describe('loading', () => {
     const kitchen = section('Кухня', [widget('Т')]);
     await loaded([kitchen]);
     bloc.add(new SetEditModeEvent(true));
-    bloc.state.widgets[0].w = 3;
+    resize(0, 3);
     storeOnGateway(f, [section('Кухня', [kitchen.widgets[0], widget('Н')])]);
     await load(GW, { force: true, refresh: true });
     expect(bloc.state.isEditing).toBe(true);
@@ -216,6 +225,37 @@ describe('selecting and moving sections', () => {
   });
 });
 
+describe('changing the working copy', () => {
+  beforeEach(() => loaded([section('Кухня', [widget('Т'), widget('В')]), section('Зал', [widget('Л')])]));
+
+  it.each([
+    ['moves a widget later', () => move(0, 1), ['Кухня: В Т', 'Зал: Л']],
+    ['moves a widget past the end to the end', () => move(0, 9), ['Кухня: В Т', 'Зал: Л']],
+    ['resizes a widget', () => resize(1, 2, 1), ['Кухня: Т В 2×1', 'Зал: Л']],
+  ])('%s with new objects, leaving the state before as it was', (_name, change, expected) => {
+    bloc.add(new SetEditModeEvent(true));
+    const before = bloc.state;
+    change();
+    expect(shown()).toEqual(expected);
+    expect(bloc.state.widgets).toBe(bloc.state.sections[0].widgets);
+    expect(bloc.state.sections[1]).toBe(before.sections[1]);
+    expect(shape(before.sections)).toEqual(['Кухня: Т В', 'Зал: Л']);
+    expect(bloc.hasUnsavedLayout).toBe(true);
+  });
+
+  it.each([
+    ['a move from outside the list', () => move(5, 0)],
+    ['a move of a section not in the list', () => bloc.add(new MoveWidgetEvent('нет', 0, 1))],
+    ['a resize to the size it has', () => resize(0, 1, 1)],
+  ])('publishes nothing for %s', (_name, change) => {
+    bloc.add(new SetEditModeEvent(true));
+    resize(0, 1, 1);
+    const count = states.length;
+    change();
+    expect(states).toHaveLength(count);
+  });
+});
+
 describe('saving an edit', () => {
   it('merges the edit with what another phone stored since this one read the list', async () => {
     const a = widget('a', { w: 1, h: 1 });
@@ -230,9 +270,8 @@ describe('saving an edit', () => {
     ]);
     await loaded(list);
     bloc.add(new SetEditModeEvent(true));
-    const widgets = bloc.state.widgets;
-    widgets.reverse();
-    widgets[0].w = 2;
+    move(0, 1);
+    resize(0, 2);
     expect(bloc.hasUnsavedLayout).toBe(true);
     expect(await save()).toBe(true);
     const stored = ['A: b 3×1 a 1×1 c', 'B:'];
@@ -252,8 +291,7 @@ describe('saving an edit', () => {
   ])('tells of %s and stays in edit mode', async (_name, fail, notice) => {
     await loaded([section('Кухня', [widget('Т')])]);
     bloc.add(new SetEditModeEvent(true));
-    bloc.state.widgets[0].w = 2;
-    bloc.state.widgets[0].h = 2;
+    resize(0, 2, 2);
     fail();
     expect(await save()).toBe(false);
     expect(notices).toEqual([notice]);
@@ -297,7 +335,7 @@ describe('adding a section', () => {
   it('stores the list from before the edit plus the new section, keeping the edit in progress', async () => {
     await loaded([section('Кухня', [widget('Т')])]);
     bloc.add(new SetEditModeEvent(true));
-    bloc.state.widgets[0].w = 3;
+    resize(0, 3);
     expect(await addSection(section('Зал'))).toBe(true);
     expect(shape(gatewayList(f))).toEqual(['Кухня: Т', 'Зал:']);
     expect(shown()).toEqual(['Кухня: Т 3×1', 'Зал:']);
@@ -348,7 +386,7 @@ describe('finishSectionEdit', () => {
 
   it('keeps the edit without asking while a save runs', async () => {
     bloc.add(new SetEditModeEvent(true));
-    bloc.state.widgets.reverse();
+    move(0, 1);
     const running = save();
     expect(await finishSectionEdit(answer('discard'), bloc)).toBe(false);
     expect(asked).toBe(0);
@@ -361,7 +399,7 @@ describe('finishSectionEdit', () => {
     [null, false, true, ['Кухня: Т В']],
   ] as const)('after the answer %s gives %s', async (choice, result, editing, onGateway) => {
     bloc.add(new SetEditModeEvent(true));
-    bloc.state.widgets.reverse();
+    move(0, 1);
     expect(await finishSectionEdit(answer(choice), bloc)).toBe(result);
     expect([asked, bloc.state.isEditing]).toEqual([1, editing]);
     expect(shape(gatewayList(f))).toEqual(onGateway);

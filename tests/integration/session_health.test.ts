@@ -263,13 +263,13 @@ describe('health checks', () => {
     await client.connect(HOST);
     await pump(() => sim.requests.some((r) => r.method === 'authenticate'), 'first attempt');
     await pump(
-      () => client.legs.get(GatewayConnectionType.local)!.connectingEpoch === undefined,
+      () => client.session.legs.get(GatewayConnectionType.local)!.connectingEpoch === undefined,
       'attempt over',
     );
     client.reconnectIfNeeded();
     await pump(() => sim.requests.filter((r) => r.method === 'authenticate').length === 2, 'rebuilt');
     await pump(
-      () => client.legs.get(GatewayConnectionType.local)!.connectingEpoch === undefined,
+      () => client.session.legs.get(GatewayConnectionType.local)!.connectingEpoch === undefined,
       'attempt over',
     );
     client.reconnectIfNeeded();
@@ -318,7 +318,7 @@ describe('a session without login', () => {
       await ap.connect('', { authRequired: false, internetConnection: false });
       await pump(() => ap.isActive, 'socket up');
       expect(await ap.connectionFuture).toBe('connected');
-      expect(ap.legs.size).toBe(1);
+      expect(ap.session.legs.size).toBe(1);
       await expect(ap.sendCommand({ m: 'ready' })).resolves.toMatchObject({ result: true });
       await pump(() => false, 'nothing', 50_000, 500).catch(() => {});
       expect(ap.lastPresence.presence).toBe(GatewayPresence.unknown);

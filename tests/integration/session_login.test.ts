@@ -97,8 +97,8 @@ describe('gateway identity and refusals', () => {
     await waitFor(() => f!.client.lastPresence.presence === GatewayPresence.refused, 'refusal');
     expect(f.client.lastPresence.refusal).toBe(GatewayRefusal.noAccess);
     await expect(f.client.connectionFuture).rejects.toBeInstanceOf(WebSocketAuthFailedError);
-    const local = f.client.legs.get(GatewayConnectionType.local)!;
-    const relay = f.client.legs.get(GatewayConnectionType.internet)!;
+    const local = f.client.session.legs.get(GatewayConnectionType.local)!;
+    const relay = f.client.session.legs.get(GatewayConnectionType.internet)!;
     expect([local.refused, relay.refused]).toEqual([true, true]);
   });
 
@@ -130,7 +130,7 @@ describe('gateway identity and refusals', () => {
     await waitFor(() => f!.sim.requests.some((r) => r.method === 'authenticate'), 'authenticate');
     await new Promise((r) => setTimeout(r, 50));
     expect(f.client.lastPresence.presence).toBe(GatewayPresence.answering);
-    expect(f.client.legs.get(GatewayConnectionType.local)!.connection._isConnected).toBe(true);
+    expect(f.client.session.legs.get(GatewayConnectionType.local)!.connection._isConnected).toBe(true);
     expect(f.client.isConnected).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request } from '../../src/services/gateway_link';
+import type { GatewayMethod } from '../../src/services/protocol_map';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { NotConnectedException } from '../../src/services/ws_classes/link_exceptions';
 import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
@@ -50,7 +51,10 @@ describe('commands during an outage', () => {
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
     await waitFor(() => client.session.internetState instanceof Disconnected, 'relay released');
-    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
+    await waitFor(
+      () => sim.requests.some((r) => r.method === 'time.set') && !client.commandInFlight,
+      'idle link',
+    );
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     const queued = [
@@ -81,7 +85,10 @@ describe('commands during an outage', () => {
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
     await client.ensureInternetConnection();
-    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
+    await waitFor(
+      () => sim.requests.some((r) => r.method === 'time.set') && !client.commandInFlight,
+      'idle link',
+    );
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     inFlight.catch(() => {});
@@ -103,7 +110,7 @@ describe('commands during an outage', () => {
     await waitFor(isLocal(client), 'login');
     const relay = await client.ensureInternetConnection();
     sim.script('aiAgent.sendMessage', { silence: true });
-    const turn = request(client, 'aiAgent.sendMessage', (r) => r, {
+    const turn = request(client, 'aiAgent.sendMessage' as GatewayMethod, (r) => r, {
       connection: relay,
       timeout: 420,
       detached: true,
@@ -120,7 +127,10 @@ describe('commands during an outage', () => {
     f = await loggedIn();
     const { client, sim } = f;
     await waitFor(isLocal(client), 'login');
-    await waitFor(() => sim.requests.some((r) => r.method === 'time.set') && !client.inFlight, 'idle link');
+    await waitFor(
+      () => sim.requests.some((r) => r.method === 'time.set') && !client.commandInFlight,
+      'idle link',
+    );
     sim.script('slow', { silence: true });
     const inFlight = client.sendCommand({ m: 'slow' });
     const queued = client.sendCommand({ m: 'ready' });
@@ -131,6 +141,6 @@ describe('commands during an outage', () => {
     await expect(inFlight).rejects.toMatchObject({ error: 'Disconnected', expected: true });
     await expect(queued).rejects.toMatchObject({ error: 'Disconnected', expected: true });
     expect(await client.connectionFuture).toBe('closed');
-    expect(client.legs.size).toBe(0);
+    expect(client.session.legs.size).toBe(0);
   });
 });

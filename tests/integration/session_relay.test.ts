@@ -73,7 +73,7 @@ describe('the relay leg', () => {
     expect((await new LocalStorage().getGatewayAddress(HOST))?.wsUrl).toBe(`ws://127.0.0.1:${sim.port}`);
     // the local leg won: the relay is released
     await pump(() => client.session.internetState instanceof Disconnected, 'relay released');
-    expect(client.legs.get(GatewayConnectionType.internet)!.refused).toBe(false);
+    expect(client.session.legs.get(GatewayConnectionType.internet)!.refused).toBe(false);
     expect(client.currentConnection?._type).toBe(GatewayConnectionType.local);
   });
 

@@ -29,12 +29,12 @@ beforeEach(async () => {
   connection = new WebSocketConnection(async () => sim.url, GatewayConnectionType.local, {
     openChannel: nodeOpenChannel,
   });
-  client._attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
+  client.session.attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
   await firstValueFrom(connection.state.stream.pipe(filter((s) => s instanceof Connected)));
 });
 afterEach(async () => {
   connection.disconnect();
-  client._detachLeg(GatewayConnectionType.local);
+  client.session.detachLeg(GatewayConnectionType.local);
   await sim.stop();
 });
 

@@ -92,6 +92,6 @@ export function getAttributes(
       if (type === 'automation') return GatewayAutomationAttributes.fromJson(map);
       throw new AttributesReadException();
     },
-    { params: { id, type }, connection, timeout: 10, priority: loadPriority(type, load) },
+    { params: { id, type }, connection, priority: loadPriority(type, load) },
   );
 }

@@ -10,7 +10,7 @@ import {
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { addAutomation } from '../../services/api/automation_commands';
-import { request } from '../../services/gateway_link';
+import { request, requestFrame } from '../../services/gateway_link';
 import { ObjectLoad, objectReadPriority } from '../../services/object_load';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { StateError } from '../../utils/custom_exceptions/state_error';
@@ -504,9 +504,8 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
 
   /** "setAttributes" with the configuration's exact JSON text. */
   async writeAttributes(config: GatewayAutomationAttributes): Promise<unknown> {
-    const reply = await appClient().sendCommand({
-      m: 'setAttributes',
-      p: { id: this.id, attr: config.toJsonText(), type: 'automation' },
+    const reply = await requestFrame(appClient(), 'setAttributes', {
+      params: { id: this.id, attr: config.toJsonText(), type: 'automation' },
     });
     return reply.result;
   }

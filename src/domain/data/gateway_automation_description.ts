@@ -67,6 +67,15 @@ export class GatewayAutomationDescription extends BaseDescription {
     });
   }
 
+  /** A copy with what an "object_update" broadcast says taken in; this record stays as it was. */
+  withStatusFrame(props: JsonObjectLike): GatewayAutomationDescription {
+    const copy = this.copyWith();
+    copy.isDataFromDevice = this.isDataFromDevice;
+    copy.listedOrder = this.listedOrder;
+    copy.applyStatusFrame(props);
+    return copy;
+  }
+
   /**
    * Takes what an "object_update" broadcast says of the automation itself; absent keys change nothing.
    * A value of the wrong kind leaves its field as it was.

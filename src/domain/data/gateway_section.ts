@@ -1,4 +1,6 @@
 // A dashboard section: a tab with its ordered widgets.
+
+import { sameFields } from '../../utils/copy_with';
 import { newSectionId } from './section_id';
 import { SectionReadError } from './section_read_error';
 import { jsonObject, jsonText, SectionWidget } from './section_widget';
@@ -11,7 +13,7 @@ export class GatewaySection {
     id: string,
     readonly name: string,
     readonly description: string,
-    /** In grid order; the dashboard reorders it in place while editing. */
+    /** In grid order; an edit makes a new section with a new list rather than changing this one. */
     readonly widgets: SectionWidget[],
   ) {
     this.id = id === '' ? newSectionId() : id;
@@ -44,23 +46,20 @@ export class GatewaySection {
     };
   }
 
+  /** The same section with another widget list. */
+  withWidgets(widgets: SectionWidget[]): GatewaySection {
+    return new GatewaySection(this.id, this.name, this.description, widgets);
+  }
+
   /** A separate section read back from this one's JSON text, sharing no widget. */
   copy(): GatewaySection {
     return GatewaySection.fromJson(JSON.parse(JSON.stringify(this.toJson())));
   }
 
+  /** The widgets element by element, by their own equals. */
   equals(other: GatewaySection): boolean {
-    return (
-      this.id === other.id &&
-      this.name === other.name &&
-      this.description === other.description &&
-      sameWidgets(this.widgets, other.widgets)
-    );
+    return sameFields<GatewaySection>(this, other, ['id', 'name', 'description', 'widgets']);
   }
-}
-
-function sameWidgets(a: readonly SectionWidget[], b: readonly SectionWidget[]): boolean {
-  return a.length === b.length && a.every((w, i) => w.equals(b[i]));
 }
 
 /** Two section lists, element by element. */

@@ -1,6 +1,7 @@
 // One widget of a dashboard section and the parameters it shows, with the JSON form the gateway and
 // the phone's cache keep (older forms included).
 import { AutomationAddress } from '../../mirandel/automation_address';
+import { sameFields } from '../../utils/copy_with';
 import { newSectionId } from './section_id';
 import { SectionReadError } from './section_read_error';
 import { type WidgetSize, WidgetSizeLimits } from './widget_size';
@@ -62,9 +63,6 @@ function parseAddress(text: string): AutomationAddress {
   }
 }
 
-const sameAddress = (a: AutomationAddress | undefined, b: AutomationAddress | undefined) =>
-  a === undefined || b === undefined ? a === b : a.equals(b);
-
 export interface WidgetParamFields {
   /** Line colour in a chart, 0xAARRGGBB; the palette's colour for its position when absent. */
   color?: number;
@@ -105,12 +103,7 @@ export class WidgetParam {
   }
 
   equals(other: WidgetParam): boolean {
-    return (
-      this.address.equals(other.address) &&
-      this.color === other.color &&
-      this.name === other.name &&
-      this.ctl === other.ctl
-    );
+    return sameFields<WidgetParam>(this, other, ['address', 'color', 'name', 'ctl']);
   }
 }
 
@@ -139,9 +132,23 @@ export interface NewSectionWidget {
   h?: number;
 }
 
+const SECTION_WIDGET_KEYS: readonly (keyof SectionWidget)[] = [
+  'id',
+  'name',
+  'type',
+  'graphicPeriod',
+  'iconIndex',
+  'address',
+  'params',
+  'isControllable',
+  'w',
+  'h',
+  'graphOnLeft',
+];
+
 /**
- * One widget of a section. Mutable: the setup form and the save merge assign fields, the dashboard
- * changes `w` and `h` while editing.
+ * One widget of a section. Mutable: the setup form and the save merge assign fields. The dashboard's
+ * edit never changes one it shows: it takes a resized copy.
  */
 export class SectionWidget {
   id: string;
@@ -239,6 +246,23 @@ export class SectionWidget {
     return out;
   }
 
+  /** The same widget at another size, as a new object; the other fields as they are. */
+  resized(size: WidgetSize): SectionWidget {
+    return SectionWidget.internal({
+      id: this.id,
+      name: this.name,
+      type: this.type,
+      graphicPeriod: this.graphicPeriod,
+      iconIndex: this.iconIndex,
+      address: this.address,
+      params: [...this.params],
+      isControllable: this.isControllable,
+      w: size.w,
+      h: size.h,
+      graphOnLeft: this.graphOnLeft,
+    });
+  }
+
   /** A separate widget read back from this one's JSON text; same identifier. */
   copy(): SectionWidget {
     return SectionWidget.fromJson(JSON.parse(JSON.stringify(this.toJson())));
@@ -259,20 +283,8 @@ export class SectionWidget {
     return this.type === WidgetType.graphic || this.type === WidgetType.trend;
   }
 
+  /** The address and each parameter by their own equals, the rest by identity. */
   equals(other: SectionWidget): boolean {
-    return (
-      this.id === other.id &&
-      this.name === other.name &&
-      this.type === other.type &&
-      this.graphicPeriod === other.graphicPeriod &&
-      this.iconIndex === other.iconIndex &&
-      sameAddress(this.address, other.address) &&
-      this.params.length === other.params.length &&
-      this.params.every((p, i) => p.equals(other.params[i])) &&
-      this.isControllable === other.isControllable &&
-      this.w === other.w &&
-      this.h === other.h &&
-      this.graphOnLeft === other.graphOnLeft
-    );
+    return sameFields<SectionWidget>(this, other, SECTION_WIDGET_KEYS);
   }
 }

@@ -1,3 +1,4 @@
+import { copyWith } from '../../utils/copy_with';
 import type { JsonWritableMap } from '../../utils/exact_json';
 import { asObject, type JsonObjectLike, optBool, optString, reqString } from './json_fields';
 
@@ -30,6 +31,6 @@ export class ViewParams {
   }
 
   copyWith(): ViewParams {
-    return new ViewParams(this.name, this.type, this.unit, this.hasEqualPriority);
+    return copyWith<ViewParams>(this, {});
   }
 }

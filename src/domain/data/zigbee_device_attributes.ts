@@ -1,4 +1,5 @@
 import { ObjectAttributes } from '../../mirandel/object_attributes';
+import { copyWith } from '../../utils/copy_with';
 import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { asArray, asObject, entriesOf, field, optString, parseIntText } from './json_fields';
@@ -155,11 +156,7 @@ export class ZigbeeDeviceAttributes extends ObjectAttributes {
   copyWith(
     opts: { name?: string; paramsVisibility?: ReadonlyMap<number, boolean>; tags?: readonly string[] } = {},
   ): ZigbeeDeviceAttributes {
-    return new ZigbeeDeviceAttributes({
-      name: opts.name ?? this.name,
-      paramsVisibility: opts.paramsVisibility ?? this.paramsVisibility,
-      tags: opts.tags ?? this.tags,
-    });
+    return copyWith<ZigbeeDeviceAttributes>(this, opts);
   }
 
   /** A random two-word name whose adjective agrees with the noun's gender. */

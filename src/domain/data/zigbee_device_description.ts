@@ -41,6 +41,18 @@ export class ZigbeeDeviceDescription extends DeviceFamilyDescription {
     this.isRouter = init.isRouter ?? false;
   }
 
+  /** A copy with the link figures a broadcast reports; this record stays as it was. */
+  withLinkState(link: {
+    linkQuality: number | undefined;
+    lastSeen: number | undefined;
+    warn: boolean;
+  }): ZigbeeDeviceDescription {
+    const copy = new ZigbeeDeviceDescription({ ...this, ...link });
+    copy.isDataFromDevice = this.isDataFromDevice;
+    copy.listedOrder = this.listedOrder;
+    return copy;
+  }
+
   /** The placeholder of a device that is still joining. */
   static joining(id: string, netid: number): ZigbeeDeviceDescription {
     return new ZigbeeDeviceDescription({ desc: false, id, mnf: '', mdl: '', netid });

@@ -7,6 +7,7 @@ import { registeredServices } from '../../domain/registered_services';
 import { services } from '../../platform/service_registry';
 import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
+import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { currentLocation, popPage, pushNamed } from '../../ui/navigation';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { ProgressOverlay } from '../../ui/progress_overlay';
@@ -21,7 +22,6 @@ import {
   AiAssistantReset,
   type AiAssistantState,
 } from './ai_assistant_bloc';
-import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
 import '../../ui/automation_forms.css';
 import './ai_prompt_screen.css';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempFolder } from '../../../tests/support/database_test_support';
 import type { AppDatabase } from '../../database/app_database';
+import { AutomationDraft } from '../../domain/data/automation_draft';
 import { AutomationConfigError, GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { logRecorder } from '../../platform/recording_log';
 import { GatewayDescription } from '../../services/gateway_description';
-import { AutomationDraft } from './automation_draft';
 import { AutomationDraftsCubit, type CurrentGatewayHolder } from './automation_drafts_cubit';
 
 const CONFIG =

@@ -1,10 +1,10 @@
 import { type AppDatabase, database } from '../../database/app_database';
+import { AutomationDraft } from '../../domain/data/automation_draft';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { Cubit } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import type { GatewayDescription } from '../../services/gateway_description';
-import { AutomationDraft } from './automation_draft';
 
 /** What the drafts need of the gateway repository: whose drafts to show. */
 export interface CurrentGatewayHolder {

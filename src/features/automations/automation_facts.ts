@@ -9,6 +9,7 @@ import {
 } from '../../domain/data/automation_bloc';
 import { AutomationsBloc } from '../../domain/data/automations_bloc';
 import { services } from '../../platform/service_registry';
+import { sameFields } from '../../utils/copy_with';
 import { AutomationDraftsCubit } from './automation_drafts_cubit';
 
 /** The name a copy gets when the original has none. */
@@ -34,7 +35,7 @@ export class AutomationFacts {
   }
 
   equals(o: AutomationFacts): boolean {
-    return o.id === this.id && o.name === this.name && o.enabled === this.enabled && o.failed === this.failed;
+    return sameFields<AutomationFacts>(this, o, ['id', 'name', 'enabled', 'failed']);
   }
 }
 

@@ -2,6 +2,7 @@
 // filter and the search, and whether the list is filtered at all (then it shows no drafts and cannot
 // be reordered).
 import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
+import { sameFields } from '../../utils/copy_with';
 import type { AutomationFacts } from './automation_facts';
 
 export enum AutomationFilter {
@@ -47,14 +48,9 @@ export class AutomationListShape {
     readonly filtered: boolean,
   ) {}
 
+  /** The same holders (by identity) and the same visible positions. */
   equals(o: AutomationListShape): boolean {
-    return (
-      o.filtered === this.filtered &&
-      o.automations.length === this.automations.length &&
-      o.automations.every((b, i) => b === this.automations[i]) &&
-      o.visible.length === this.visible.length &&
-      o.visible.every((v, i) => v === this.visible[i])
-    );
+    return sameFields<AutomationListShape>(this, o, ['filtered', 'automations', 'visible']);
   }
 }
 

@@ -32,6 +32,7 @@ import {
   type GatewayAutomationState,
   LoadAutomation,
 } from '../../domain/data/automation_bloc';
+import type { AutomationDraft } from '../../domain/data/automation_draft';
 import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../domain/data/automations_bloc';
 import { GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
 import { GatewayRepository } from '../../domain/gateway_repository';
@@ -42,9 +43,14 @@ import { colorVar } from '../../styles/app_colors';
 import { themedMenuStyle, title20TextStyle } from '../../styles/styles';
 import { AddBigButton } from '../../ui/add_big_button';
 import { AppRoute } from '../../ui/app_route';
+import {
+  DebugAutomationScreenArguments,
+  PreviewAutomationScreenArguments,
+} from '../../ui/automation_route_arguments';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
 import { Icon, type IconName } from '../../ui/icons';
+import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { pushNamed, rootNavigator } from '../../ui/navigation';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
@@ -55,7 +61,6 @@ import { SearchAppBar } from '../../ui/search_app_bar';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { currentTargetPlatform, usesPointerInput } from '../../utils/extensions';
-import type { AutomationDraft } from './automation_draft';
 import { AutomationDraftsCubit } from './automation_drafts_cubit';
 import { AutomationFacts, AutomationFactsNotifier, nameForCopy } from './automation_facts';
 import {
@@ -65,10 +70,6 @@ import {
   shapeAutomationList,
 } from './automation_list_shape';
 import {
-  DebugAutomationScreenArguments,
-  PreviewAutomationScreenArguments,
-} from './automation_route_arguments';
-import {
   AutomationShownParams,
   AutomationStatusIcon,
   AutomationsFilterBar,
@@ -77,7 +78,6 @@ import {
   useFacts,
 } from './automation_row_parts';
 import { showEditChoiceSheet } from './edit_choice_sheet';
-import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
 import './automations.css';
 
 /** A short bar at the bottom; the app-wide messenger shows each for 4 s. */

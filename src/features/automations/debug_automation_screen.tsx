@@ -21,6 +21,7 @@ import { readDebugBuffer, setDebug } from '../../services/api/automation_command
 import { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { hideCurrentMessageBar } from '../../ui/app_messenger';
+import type { DebugAutomationScreenArguments } from '../../ui/automation_route_arguments';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { FormSwitch } from '../../ui/form_fields';
 import { Icon } from '../../ui/icons';
@@ -401,10 +402,8 @@ function useOpenCards(): [Set<string>, (key: string) => void] {
   ];
 }
 
-export function DebugAutomationScreen({ args }: { args?: unknown }) {
-  const bloc = (args as { automation?: GatewayAutomationBloc } | undefined)?.automation;
-  if (bloc === undefined) throw new Error('DebugAutomationScreenArguments is required');
-  return <DebugAutomationView bloc={bloc} />;
+export function DebugAutomationScreen({ args }: { args: DebugAutomationScreenArguments }) {
+  return <DebugAutomationView bloc={args.automation} />;
 }
 
 function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {

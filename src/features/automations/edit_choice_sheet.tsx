@@ -8,8 +8,8 @@ import { AppRoute } from '../../ui/app_route';
 import { showAppSheet } from '../../ui/app_sheet';
 import { pushNamed } from '../../ui/navigation';
 import './automations.css';
-import { AiAgentChatArguments } from './ai_agent/ai_agent_chat_arguments';
-import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
+import { AiAgentChatArguments } from '../../ui/ai_agent_chat_arguments';
+import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 
 export async function showEditChoiceSheet(bloc: GatewayAutomationBloc): Promise<void> {
   const automation = bloc.state.automation;

@@ -24,6 +24,7 @@ import { AppRoute } from '../../ui/app_route';
 import { CustomExpansionTile } from '../../ui/custom_expansion_tile';
 import { showTextDialog } from '../../ui/form_fields';
 import { Icon } from '../../ui/icons';
+import type { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarkdownText } from '../../ui/markdown_text';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { goNamed, popPage, popUntil } from '../../ui/navigation';
@@ -39,7 +40,6 @@ import { AutomationRuleScreen, AutomationRuleScreenArguments } from './forms/aut
 import { AutomationStateModal } from './forms/automation_state_modal';
 import { AutomationTriggerModal } from './forms/automation_trigger_modal';
 import { showYaDeviceTypesModal } from './forms/ya_device_types_modal';
-import type { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
 import {
   canAddRule,
   hasYaDevices,
@@ -51,7 +51,7 @@ import {
 } from './manage_automation_state';
 import '../../ui/automation_forms.css';
 
-export { ManageAutomationScreenArguments, ManageType } from './manage_automation_screen_arguments';
+export { ManageAutomationScreenArguments, ManageType } from '../../ui/manage_automation_screen_arguments';
 
 /** The editor's services as the running app has them. */
 export function appManageAutomationServices(): ManageAutomationServices {
@@ -169,8 +169,7 @@ function CardRow({ name, trailing }: { name: string; trailing?: string }) {
   );
 }
 
-export function ManageAutomationScreen({ args }: { args?: unknown }) {
-  const record = args as ManageAutomationScreenArguments | undefined;
+export function ManageAutomationScreen({ args: record }: { args?: ManageAutomationScreenArguments }) {
   const [screen, setScreen] = useState(() => ({
     record,
     state: new ManageAutomationState(record, appManageAutomationServices()),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
 import { noAutomationContext } from '../../domain/data/automation_context';
+import { AutomationDraft } from '../../domain/data/automation_draft';
 import { AutomationAddress } from '../../mirandel/automation_address';
 import { Datatype } from '../../mirandel/datatype';
 import { FormatException } from '../../mirandel/expression_parser/format_exception';
@@ -13,9 +14,8 @@ import { AutomationStateTrigger } from '../../mirandel/rule_config/automation_st
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { logRecorder } from '../../platform/recording_log';
 import { ApiException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
+import { ManageAutomationScreenArguments as Args } from '../../ui/manage_automation_screen_arguments';
 import { StateError } from '../../utils/custom_exceptions/state_error';
-import { AutomationDraft } from './automation_draft';
-import { ManageAutomationScreenArguments as Args } from './manage_automation_screen_arguments';
 import {
   freeRuleId,
   type ManageAutomationServices,

@@ -20,12 +20,12 @@ import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { ApiException } from '../../services/ws_classes/api_exception';
-import { StateError } from '../../utils/custom_exceptions/state_error';
 import {
   type ManageAutomationScreenArguments,
   ManageType,
   manageTypeText,
-} from './manage_automation_screen_arguments';
+} from '../../ui/manage_automation_screen_arguments';
+import { StateError } from '../../utils/custom_exceptions/state_error';
 
 /** What the editor needs of the app: the gateway, the lists, the drafts, navigation and bars. */
 export interface ManageAutomationServices {

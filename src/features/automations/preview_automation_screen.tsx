@@ -30,6 +30,7 @@ import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, title18TextStyle } from '../../styles/styles';
+import type { PreviewAutomationScreenArguments } from '../../ui/automation_route_arguments';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
@@ -47,7 +48,6 @@ import { getMessage } from '../../utils/extensions';
 import { Utils } from '../../utils/utils';
 import { openParamSheet } from '../devices/param_sheet_opener';
 import { ParamSheetSource } from '../devices/param_sheet_source';
-import { PreviewAutomationScreenArguments } from './automation_route_arguments';
 import { showEditChoiceSheet } from './edit_choice_sheet';
 import { exportTextFile } from './export_text_file';
 import { automationStateTarget, type StateTarget } from './forms/automation_state_target';
@@ -134,9 +134,7 @@ function externalDeviceIds(config: GatewayAutomationAttributes | undefined): str
   return [...ids];
 }
 
-export function PreviewAutomationScreen({ args }: { args?: unknown }) {
-  if (!(args instanceof PreviewAutomationScreenArguments))
-    throw new Error('PreviewAutomationScreenArguments is required');
+export function PreviewAutomationScreen({ args }: { args: PreviewAutomationScreenArguments }) {
   return <Preview bloc={args.automation} />;
 }
 

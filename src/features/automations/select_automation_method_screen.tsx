@@ -19,8 +19,9 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
 import { Icon, type IconName } from '../../ui/icons';
+import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarqueeWidget } from '../../ui/marquee_widget';
-import { popPage, pushNamed } from '../../ui/navigation';
+import { popPage, pushNamed, type RouteArgument } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -28,25 +29,27 @@ import { showWarningDialog } from '../../ui/warning_dialog';
 import { currentTargetPlatform, usesPointerInput } from '../../utils/extensions';
 import { AutomationFacts, nameForCopy } from './automation_facts';
 import { AutomationStatusIcon, HoverBuilder } from './automation_row_parts';
-import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
 import './automations.css';
 
 const logger = new Logger('SelectAutomationMethodScreen');
 
+/** The routes a chosen way leads to. */
+type MethodRoute = 'manageAutomation' | 'aiAgentChat' | 'automationTemplates';
+
 /** One chosen way: the route to push and its argument. */
-export class AutomationMethod {
+export class AutomationMethod<N extends MethodRoute = MethodRoute> {
   /** The route's argument; absent for routes that take none. */
-  readonly arguments: ManageAutomationScreenArguments | undefined;
+  readonly arguments: RouteArgument<N> | undefined;
 
   constructor(
-    readonly routeName: string,
-    args?: ManageAutomationScreenArguments,
+    readonly routeName: N,
+    args?: RouteArgument<N>,
   ) {
     this.arguments = args;
   }
 
   push(): Promise<void> {
-    return pushNamed(this.routeName, this.arguments === undefined ? {} : { extra: this.arguments });
+    return pushNamed(this.routeName, { extra: this.arguments });
   }
 }
 

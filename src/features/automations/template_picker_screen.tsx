@@ -10,9 +10,9 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
 import { Icon } from '../../ui/icons';
+import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { goNamed, popPage } from '../../ui/navigation';
 import { AutomationTemplatesManager } from './automation_templates_manager';
-import { ManageAutomationScreenArguments } from './manage_automation_screen_arguments';
 import './automations.css';
 
 export function TemplatePickerScreen(_props: { args?: unknown }) {

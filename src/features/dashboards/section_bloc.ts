@@ -1,9 +1,11 @@
 // The dashboard's state holder: a gateway's sections from the cache at once and then from the
 // gateway, the remembered section per gateway, and the edit mode whose save merges the working copy
-// with what the gateway holds at that moment.
+// with what the gateway holds at that moment. The working copy changes only here: a resize or a move
+// makes new sections and widgets, so every state shown stays as it was.
 import { type AppNotices, appNotices } from '../../domain/app_notices';
 import { copyOfSections, type GatewaySection, sameSections } from '../../domain/data/gateway_section';
 import type { SectionWidget } from '../../domain/data/section_widget';
+import type { WidgetSize } from '../../domain/data/widget_size';
 import { Bloc, type Emitter } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
@@ -11,6 +13,7 @@ import { services } from '../../platform/service_registry';
 import { LocalStorage } from '../../services/local_storage';
 import { WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { Completer } from '../../services/ws_classes/completer';
+import { copyWith, sameFields } from '../../utils/copy_with';
 import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
 import { mergeEditedLayout, sameLayout } from './section_merge';
 import type { SectionsRepository } from './sections_repository';
@@ -21,6 +24,8 @@ export interface SectionStateFields {
   sections: GatewaySection[];
   /** The widget list of the selected section (the same list object), or an empty list. */
   widgets: SectionWidget[];
+  /** A section the dashboard was opened with, shown as a tab after the list when it is not in it. */
+  pendingSection: GatewaySection | undefined;
   isLoading: boolean;
   isEditing: boolean;
   currentSectionIndex: number;
@@ -30,10 +35,24 @@ export interface SectionStateFields {
   loadFailed: boolean;
 }
 
+// sections and widgets element by element, by their own equals
+const SECTION_STATE_KEYS: readonly (keyof SectionStateFields)[] = [
+  'gatewayId',
+  'sections',
+  'widgets',
+  'isLoading',
+  'isEditing',
+  'currentSectionIndex',
+  'isRefresh',
+  'isSaving',
+  'loadFailed',
+];
+
 export class SectionState implements SectionStateFields {
   readonly gatewayId: string;
   readonly sections: GatewaySection[];
   readonly widgets: SectionWidget[];
+  readonly pendingSection: GatewaySection | undefined;
   readonly isLoading: boolean;
   readonly isEditing: boolean;
   readonly currentSectionIndex: number;
@@ -45,6 +64,7 @@ export class SectionState implements SectionStateFields {
     this.gatewayId = fields.gatewayId ?? '';
     this.sections = fields.sections ?? [];
     this.widgets = fields.widgets ?? [];
+    this.pendingSection = fields.pendingSection;
     this.isLoading = fields.isLoading ?? false;
     this.isEditing = fields.isEditing ?? false;
     this.currentSectionIndex = fields.currentSectionIndex ?? 0;
@@ -58,25 +78,39 @@ export class SectionState implements SectionStateFields {
     return this.sections[this.currentSectionIndex];
   }
 
+  /** The sections the dashboard shows as tabs, in tab order. */
+  get tabs(): GatewaySection[] {
+    return sectionTabs(this.sections, this.pendingSection);
+  }
+
   /** A new state with the given fields; `isLoading` and `isRefresh` are cleared unless given. */
   copyWith(changes: Partial<SectionStateFields>): SectionState {
-    return new SectionState({ ...this, isLoading: false, isRefresh: false, ...changes });
+    return copyWith<SectionState>(this, changes, { isLoading: false, isRefresh: false });
   }
 
   equals(other: SectionState): boolean {
+    // the section being added counts by identity: the screen holds that very object
     return (
-      this.gatewayId === other.gatewayId &&
-      sameSections(this.sections, other.sections) &&
-      this.widgets.length === other.widgets.length &&
-      this.widgets.every((w, i) => w.equals(other.widgets[i])) &&
-      this.isLoading === other.isLoading &&
-      this.isEditing === other.isEditing &&
-      this.currentSectionIndex === other.currentSectionIndex &&
-      this.isRefresh === other.isRefresh &&
-      this.isSaving === other.isSaving &&
-      this.loadFailed === other.loadFailed
+      sameFields<SectionState>(this, other, SECTION_STATE_KEYS) &&
+      this.pendingSection === other.pendingSection
     );
   }
+}
+
+/** The tabs: the sections without repeats, then the pending section when it is not among them. */
+export function sectionTabs(
+  sections: readonly GatewaySection[],
+  pending: GatewaySection | undefined,
+): GatewaySection[] {
+  const seen = new Set<string>();
+  const list: GatewaySection[] = [];
+  for (const s of sections) {
+    if (seen.has(s.id)) continue;
+    seen.add(s.id);
+    list.push(s);
+  }
+  if (pending && !seen.has(pending.id)) list.push(pending);
+  return list;
 }
 
 export abstract class SectionEvent {}
@@ -139,6 +173,34 @@ export class MoveSectionEvent extends SectionEvent {
   }
 }
 
+/** Moves a widget inside a section of the working copy, from one place of its list to another. */
+export class MoveWidgetEvent extends SectionEvent {
+  constructor(
+    readonly sectionId: string,
+    readonly from: number,
+    readonly to: number,
+  ) {
+    super();
+  }
+}
+
+/** Gives a widget of the working copy another size. */
+export class ResizeWidgetEvent extends SectionEvent {
+  constructor(
+    readonly widgetId: string,
+    readonly size: WidgetSize,
+  ) {
+    super();
+  }
+}
+
+/** The section the dashboard was opened with, or none. */
+export class SetPendingSectionEvent extends SectionEvent {
+  constructor(readonly section: GatewaySection | undefined) {
+    super();
+  }
+}
+
 export class AddSectionEvent extends SectionEvent {
   constructor(
     readonly gatewayId: string,
@@ -180,6 +242,9 @@ export class SectionBloc extends Bloc<SectionEvent, SectionState> {
     this.on(SetEditModeEvent, (_e, emit) => this._onSetEditMode(emit));
     this.on(SaveSectionsEvent, (e, emit) => this._onSaveSectionsEvent(e, emit));
     this.on(MoveSectionEvent, (e, emit) => this._onMoveSectionEvent(e, emit));
+    this.on(MoveWidgetEvent, (e, emit) => this._onMoveWidget(e, emit));
+    this.on(ResizeWidgetEvent, (e, emit) => this._onResizeWidget(e, emit));
+    this.on(SetPendingSectionEvent, (e, emit) => this._keepLoading(emit, { pendingSection: e.section }));
     this.on(AddSectionEvent, (e, emit) => this._onAddSectionEvent(e, emit));
     this.on(CancelEditEvent, (_e, emit) => this._onCancelEdit(emit));
   }
@@ -351,6 +416,42 @@ export class SectionBloc extends Bloc<SectionEvent, SectionState> {
     const [moved] = list.splice(at, 1);
     list.splice(to, 0, moved);
     this._publish(emit, { sections: list, widgets: moved.widgets, currentSectionIndex: to });
+  }
+
+  private _onMoveWidget(e: MoveWidgetEvent, emit: Emitter<SectionState>): void {
+    const at = this.state.sections.findIndex((s) => s.id === e.sectionId);
+    const list = this.state.sections[at]?.widgets;
+    if (!list || e.from < 0 || e.from >= list.length) return;
+    const widgets = [...list];
+    const [moved] = widgets.splice(e.from, 1);
+    widgets.splice(Math.min(e.to, widgets.length), 0, moved);
+    this._replaceSections(emit, (s, i) => (i === at ? s.withWidgets(widgets) : s));
+  }
+
+  private _onResizeWidget(e: ResizeWidgetEvent, emit: Emitter<SectionState>): void {
+    const holds = (s: GatewaySection) => s.widgets.some((w) => w.id === e.widgetId);
+    this._replaceSections(emit, (s) =>
+      holds(s) ? s.withWidgets(s.widgets.map((w) => (w.id === e.widgetId ? w.resized(e.size) : w))) : s,
+    );
+  }
+
+  /** Publishes the sections a change makes of each; the selection stays where it is. */
+  private _replaceSections(
+    emit: Emitter<SectionState>,
+    change: (s: GatewaySection, index: number) => GatewaySection,
+  ): void {
+    const { sections, currentSectionIndex: index } = this.state;
+    const next = sections.map(change);
+    if (next.every((s, i) => s === sections[i])) return;
+    const changes: Partial<SectionStateFields> = { sections: next };
+    if (next[index] !== sections[index]) changes.widgets = next[index].widgets;
+    this._keepLoading(emit, changes);
+  }
+
+  /** Publishes a change that leaves a load in progress shown as it is. */
+  private _keepLoading(emit: Emitter<SectionState>, changes: Partial<SectionStateFields>): void {
+    const { isLoading, isRefresh } = this.state;
+    this._publish(emit, { isLoading, isRefresh, ...changes });
   }
 
   private async _onAddSectionEvent(e: AddSectionEvent, emit: Emitter<SectionState>): Promise<void> {

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { appNotices } from '../../domain/app_notices';
 import { GatewaySection } from '../../domain/data/gateway_section';
 import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { services } from '../../platform/service_registry';
@@ -30,7 +29,7 @@ function reloadSections(gatewayId: string): void {
   services.get(SectionBloc).add(new LoadSectionsEvent(gatewayId, { force: true }));
 }
 
-export function SectionEditScreen({ args }: { args?: unknown }) {
+export function SectionEditScreen({ args }: { args?: GatewaySection | null }) {
   const gatewayState = useBlocState(services.get(GatewayBloc));
   const gatewayId = gatewayState.gateway?.hostName;
   if (gatewayId === undefined) {
@@ -51,9 +50,7 @@ export function SectionEditScreen({ args }: { args?: unknown }) {
       </div>
     );
   }
-  return (
-    <SectionEditForm section={args instanceof GatewaySection ? args : undefined} gatewayId={gatewayId} />
-  );
+  return <SectionEditForm section={args ?? undefined} gatewayId={gatewayId} />;
 }
 
 function SectionEditForm({ section, gatewayId }: { section: GatewaySection | undefined; gatewayId: string }) {
@@ -66,7 +63,7 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
     [],
   );
   const rename = section !== undefined;
-  const canDelete = rename && services.get(GatewayRepository).shownSections.length >= 2;
+  const canDelete = rename && services.get(SectionBloc).state.tabs.length >= 2;
 
   const onMain = async () => {
     if (name === '') {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GatewaySection } from '../../domain/data/gateway_section';
-import { narrowCellSize, sectionTabs, WIDE_LAYOUT_MIN_WIDTH, wideGeometry } from './sections_screen';
+import { sectionTabs } from './section_bloc';
+import { narrowCellSize, WIDE_LAYOUT_MIN_WIDTH, wideGeometry } from './sections_screen';
 import { cardRowHeight, readoutLayout } from './widgets/entity_widget';
 
 describe('dashboard geometry', () => {

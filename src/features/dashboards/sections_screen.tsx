@@ -2,11 +2,10 @@
 // widget grid, a narrow layout for phones and a wide one with bands and a phone preview, edit mode
 // with drag, resize and section moves.
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GatewaySection } from '../../domain/data/gateway_section';
+import type { GatewaySection } from '../../domain/data/gateway_section';
 import type { SectionWidget } from '../../domain/data/section_widget';
 import type { WidgetSize } from '../../domain/data/widget_size';
 import { GatewayBloc, type GatewayState } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
 import { services } from '../../platform/service_registry';
 import { LocalStorage } from '../../services/local_storage';
 import { Completer } from '../../services/ws_classes/completer';
@@ -31,10 +30,13 @@ import {
   finishSectionEdit,
   LoadSectionsEvent,
   MoveSectionEvent,
+  MoveWidgetEvent,
+  ResizeWidgetEvent,
   SectionBloc,
   SectionSelectEvent,
   type SectionState,
   SetEditModeEvent,
+  SetPendingSectionEvent,
 } from './section_bloc';
 import { layoutSection } from './section_layout';
 import { EntityWidget } from './widgets/entity_widget';
@@ -64,28 +66,13 @@ export function wideGeometry(width: number): { bands: number; bandWidth: number;
   return { bands, bandWidth, cellSize: Math.floor(bandWidth / 3) };
 }
 
-/** The tabs: the state's sections without repeats, then the pending section when it is not among them. */
-export function sectionTabs(
-  sections: readonly GatewaySection[],
-  pending: GatewaySection | undefined,
-): GatewaySection[] {
-  const seen = new Set<string>();
-  const list: GatewaySection[] = [];
-  for (const s of sections) {
-    if (seen.has(s.id)) continue;
-    seen.add(s.id);
-    list.push(s);
-  }
-  if (pending && !seen.has(pending.id)) list.push(pending);
-  return list;
-}
-
+/** A corner pull in progress: the size it proposes, shown in the phone preview until it is let go. */
 interface PulledResize {
   readonly id: string;
   readonly size: WidgetSize;
 }
 
-export function SectionsScreen({ args }: { args?: unknown }) {
+export function SectionsScreen({ args }: { args?: GatewaySection | null }) {
   const gatewayState = useBlocState(services.get(GatewayBloc));
   if (gatewayState.gateway === null) return <NoGateway />;
   return <Dashboard args={args} gatewayState={gatewayState} />;
@@ -100,15 +87,13 @@ function NoGateway() {
   );
 }
 
-function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: GatewayState }) {
+function Dashboard({ args, gatewayState }: { args?: GatewaySection | null; gatewayState: GatewayState }) {
   const bloc = services.get(SectionBloc);
   const state = useBlocState(bloc);
-  const pending = args instanceof GatewaySection ? args : undefined;
+  const pending = args ?? undefined;
   const [order, setOrder] = useState(SectionWidgetOrder.newspaper);
   const [preview, setPreview] = useState(false);
-  const [revision, setRevision] = useState(0);
-  const bump = useCallback(() => setRevision((n) => n + 1), []);
-  const pulledResize = useRef<PulledResize | undefined>(undefined);
+  const [pulledResize, setPulledResize] = useState<PulledResize | undefined>(undefined);
   const mounted = useRef(true);
   const lastLoad = useRef<{ gatewayId: string; cacheOnly: boolean } | undefined>(undefined);
   const storage = useMemo(() => new LocalStorage(), []);
@@ -132,6 +117,7 @@ function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: Gatewa
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once per screen
   useEffect(() => {
     mounted.current = true;
+    bloc.add(new SetPendingSectionEvent(pending));
     if (pending) bloc.add(new SetEditModeEvent(true));
     const gateway = services.get(GatewayBloc);
     gatewayReaction(gateway.state);
@@ -156,8 +142,7 @@ function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: Gatewa
     };
   }, []);
 
-  const tabs = sectionTabs(state.sections, pending);
-  services.get(GatewayRepository).shownSections = tabs;
+  const tabs = state.tabs;
 
   const refresh = useCallback(async () => {
     const completer = new Completer<void>();
@@ -166,19 +151,13 @@ function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: Gatewa
   }, [bloc]);
 
   const onDone = useCallback(async () => {
-    const p = pulledResize.current;
-    if (p) {
-      for (const s of bloc.state.sections) {
-        const w = s.widgets.find((x) => x.id === p.id);
-        if (w) {
-          w.w = p.size.w;
-          w.h = p.size.h;
-        }
-      }
-      pulledResize.current = undefined;
+    // a pull still held when done is tapped counts as let go
+    if (pulledResize) {
+      bloc.add(new ResizeWidgetEvent(pulledResize.id, pulledResize.size));
+      setPulledResize(undefined);
     }
     await finishSectionEdit(askToSaveLayout, bloc);
-  }, [bloc]);
+  }, [bloc, pulledResize]);
   // back in the edit mode ends it as the done button does, so a changed layout is asked about first
   useBackGuard(state.isEditing, () => {
     void onDone();
@@ -191,15 +170,12 @@ function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: Gatewa
     },
     onResizeUpdate: (widget, size) => {
       if (!mounted.current) return;
-      if (size) pulledResize.current = { id: widget.id, size };
-      else if (pulledResize.current?.id === widget.id) pulledResize.current = undefined;
-      else return;
-      bump();
+      if (size) setPulledResize({ id: widget.id, size });
+      else setPulledResize((p) => (p?.id === widget.id ? undefined : p));
     },
-    onResize: (widget, size) => {
-      widget.w = size.w;
-      widget.h = size.h;
-      bump();
+    onResize: (widget, size) => bloc.add(new ResizeWidgetEvent(widget.id, size)),
+    onReorder: (section, from, to) => {
+      if (section) bloc.add(new MoveWidgetEvent(section.id, from, to));
     },
   };
 
@@ -227,9 +203,7 @@ function Dashboard({ args, gatewayState }: { args: unknown; gatewayState: Gatewa
             refresh={refresh}
             onDone={onDone}
             grid={grid}
-            pulledResize={pulledResize.current}
-            revision={revision}
-            bump={bump}
+            pulledResize={pulledResize}
           />
         ) : (
           <NarrowLayout
@@ -251,14 +225,7 @@ interface GridCallbacks {
   onDragStart: () => void;
   onResizeUpdate: (widget: SectionWidget, size: WidgetSize | null) => void;
   onResize: (widget: SectionWidget, size: WidgetSize) => void;
-}
-
-/** Moves a widget inside the shown section's list, in place. */
-function reorder(tabs: GatewaySection[], shownIndex: number, from: number, to: number): void {
-  const list = tabs[shownIndex]?.widgets;
-  if (!list || from < 0 || from >= list.length) return;
-  const [moved] = list.splice(from, 1);
-  list.splice(Math.min(to, list.length), 0, moved);
+  onReorder: (section: GatewaySection | undefined, from: number, to: number) => void;
 }
 
 function SectionTabs({
@@ -496,7 +463,7 @@ function NarrowLayout({
             needsLongPress={!dragsOnPointerDown(state.isEditing)}
             itemBuilder={itemBuilder}
             onDragStart={grid.onDragStart}
-            onReorder={(from, to) => reorder(tabs, selected, from, to)}
+            onReorder={(from, to) => grid.onReorder(tabs[selected], from, to)}
             onResize={grid.onResize}
             onResizeUpdate={grid.onResizeUpdate}
           />
@@ -519,8 +486,6 @@ function WideLayout({
   onDone,
   grid,
   pulledResize,
-  revision,
-  bump,
 }: {
   state: SectionState;
   tabs: GatewaySection[];
@@ -532,8 +497,6 @@ function WideLayout({
   onDone: () => Promise<void>;
   grid: GridCallbacks;
   pulledResize: PulledResize | undefined;
-  revision: number;
-  bump: () => void;
 }) {
   const shownIndex = state.currentSectionIndex < tabs.length ? state.currentSectionIndex : 0;
   const shown = tabs[shownIndex];
@@ -601,10 +564,7 @@ function WideLayout({
                     needsLongPress={!dragsOnPointerDown(state.isEditing)}
                     itemBuilder={itemBuilder}
                     onDragStart={grid.onDragStart}
-                    onReorder={(from, to) => {
-                      reorder(tabs, shownIndex, from, to);
-                      bump();
-                    }}
+                    onReorder={(from, to) => grid.onReorder(shown, from, to)}
                     onResize={grid.onResize}
                     onResizeUpdate={grid.onResizeUpdate}
                   />
@@ -629,7 +589,6 @@ function WideLayout({
               </span>
             </div>
             <PhoneLayoutPreview
-              key={revision}
               widgets={pulledResize ? pulled(widgets, pulledResize.id, pulledResize.size) : widgets}
             />
           </div>

@@ -57,11 +57,6 @@ interface SheetFilters {
 
 const noSheetFilters: SheetFilters = { selectedTags: new Set(), offlineOnly: false };
 
-/** What the edit screen is opened with. */
-export interface EditDeviceScreenArguments {
-  readonly deviceBloc: ZigbeeDeviceBloc;
-}
-
 /** A short bar at the bottom; the app-wide messenger shows each for 4 s. */
 function showBar(text: string): void {
   appNotices().showNotification(text);
@@ -92,9 +87,7 @@ function NoGateways() {
 export function openDeviceCard(bloc: ZigbeeDeviceBloc): void {
   const s = bloc.state;
   if (s.isDeviceManufInfoExist && s.deviceIsKnown) {
-    void pushNamed(AppRoute.editDevice.name, {
-      extra: { deviceBloc: bloc } satisfies EditDeviceScreenArguments,
-    });
+    void pushNamed(AppRoute.editDevice.name, { extra: { deviceBloc: bloc } });
   } else if (s.isDeviceManufInfoExist) {
     showBar('Устройство неизвестно');
   } else {

@@ -4,7 +4,7 @@ import { database } from '../../database/app_database';
 import { GatewayBloc } from '../../domain/gateway_bloc';
 import { services } from '../../platform/service_registry';
 import type { GatewayBackup } from '../../services/api/backup_list_response';
-import { GatewayDescription } from '../../services/gateway_description';
+import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle } from '../../styles/styles';
 import { AppDialog } from '../../ui/app_dialog';
@@ -53,9 +53,9 @@ function close(): void {
   void (canPopPage() ? popPage() : goNamed(AppRoute.main.name));
 }
 
-export function BackupGatewayScreen({ args }: { args?: unknown }) {
+export function BackupGatewayScreen({ args }: { args?: GatewayDescription }) {
   const current = useBlocState(services.get(GatewayBloc)).gateway;
-  const gateway = args instanceof GatewayDescription ? args : current;
+  const gateway = args ?? current;
   const host = gateway?.hostName ?? '';
   const bloc = services.get(GatewayBackupBloc);
   const state = useBlocState(bloc);

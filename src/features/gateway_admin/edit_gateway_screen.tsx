@@ -75,7 +75,7 @@ const USERS_MIN_BERRY_VERSION = 98;
 const logger = new Logger('EditGatewayScreen');
 
 export interface EditGatewayScreenArgs {
-  gateway?: unknown;
+  gateway?: GatewayDescription | null;
   /** In the gateway pane rather than on its own route. */
   inPane?: boolean;
 }
@@ -96,7 +96,7 @@ const testModeTexts: Record<string, string> = {
 
 export function EditGatewayScreen({ args }: { args?: EditGatewayScreenArgs }) {
   const inPane = args?.inPane === true;
-  const given = args?.gateway instanceof GatewayDescription ? args.gateway : null;
+  const given = args?.gateway ?? null;
   // a reloaded route has lost its extra: it shows the current gateway
   const current = useBlocState(services.get(GatewayBloc)).gateway;
   const gateway = given ?? current;

@@ -9,6 +9,7 @@ import { createBackup, getBackupList, restoreBackup } from '../../services/api/s
 import type { GatewayLink } from '../../services/gateway_link';
 import { WebSocketClient } from '../../services/web_socket_client';
 import { ApiErrorException } from '../../services/ws_classes/api_exception';
+import { copyWith } from '../../utils/copy_with';
 import { getMessage } from '../../utils/extensions';
 
 export const OLD_FIRMWARE_TEXT = 'Ошибка загрузки бэкапов, вероятно у вас устаревшая прошивка шлюза';
@@ -36,16 +37,9 @@ export class GatewayBackupState {
     readonly error?: string,
   ) {}
 
+  /** Keeps the list and flags unless given; `processFinished` and the error are only those given. */
   copyWith(c: GatewayBackupStateCopy = {}): GatewayBackupState {
-    return new GatewayBackupState(
-      c.backupList ?? this.backupList,
-      c.gatewayId ?? this.gatewayId,
-      c.backupListLoading ?? this.backupListLoading,
-      c.processing ?? this.processing,
-      c.processFinished ?? false,
-      c.sdAvailable ?? this.sdAvailable,
-      c.error,
-    );
+    return copyWith<GatewayBackupState>(this, c, { processFinished: false, error: undefined });
   }
 }
 

@@ -14,6 +14,7 @@ import {
   ApiMethodNotFoundException,
   ApiNotExistsException,
 } from '../../services/ws_classes/api_exception';
+import { copyWith } from '../../utils/copy_with';
 import { getMessage } from '../../utils/extensions';
 
 export const USERS_NOT_SUPPORTED_TEXT = 'Управление пользователями не поддерживается текущей прошивкой шлюза';
@@ -52,17 +53,11 @@ export class GatewayUsersState {
 
   /** Keeps the lists and flags unless given; the texts and the link are only those given. */
   copyWith(c: GatewayUsersStateCopy = {}): GatewayUsersState {
-    return new GatewayUsersState(
-      c.users ?? this.users,
-      c.invites ?? this.invites,
-      c.currentUserId ?? this.currentUserId,
-      c.loading ?? this.loading,
-      c.processing ?? this.processing,
-      c.invitesSupported ?? this.invitesSupported,
-      c.error,
-      c.actionError,
-      c.createdInviteLink,
-    );
+    return copyWith<GatewayUsersState>(this, c, {
+      error: undefined,
+      actionError: undefined,
+      createdInviteLink: undefined,
+    });
   }
 }
 

@@ -8,7 +8,7 @@ import { services } from '../../platform/service_registry';
 import { shareText } from '../../platform/share';
 import type { GatewayInvite, GatewayUser } from '../../services/api/gateway_user';
 import { UserRole } from '../../services/api/user_role';
-import { GatewayDescription } from '../../services/gateway_description';
+import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../../styles/styles';
 import { ColumnAppBar } from '../../ui/column_app_bar';
@@ -50,8 +50,8 @@ function showMessage(text: string): void {
 }
 
 /** The gateway the route was opened for; the current one when it came without one. */
-function gatewayOf(args: unknown): GatewayDescription | null {
-  if (args instanceof GatewayDescription) return args;
+function gatewayOf(args: GatewayDescription | undefined): GatewayDescription | null {
+  if (args !== undefined) return args;
   return services.isRegistered(GatewayBloc) ? services.get(GatewayBloc).state.gateway : null;
 }
 
@@ -482,7 +482,7 @@ function UsersList({
   );
 }
 
-export function GatewayUsersScreen({ args }: { args?: unknown }) {
+export function GatewayUsersScreen({ args }: { args?: GatewayDescription }) {
   const [gateway] = useState(() => gatewayOf(args));
   const host = gateway?.hostName ?? '';
   const bloc = useScreenBloc(() => new GatewayUsersBloc(host), host);

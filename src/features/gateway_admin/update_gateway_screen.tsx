@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { GatewayBloc } from '../../domain/gateway_bloc';
 import { services } from '../../platform/service_registry';
-import { GatewayDescription } from '../../services/gateway_description';
+import type { GatewayDescription } from '../../services/gateway_description';
 import { GatewayUploadRejectedException } from '../../services/http_helper';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle } from '../../styles/styles';
@@ -39,7 +39,7 @@ export const SAFEBOOT_UPDATED = 'tasmota_updated';
 const ACCESS_POINT = '192.168.4.1';
 
 export interface UpdateGatewayScreenArgs {
-  gateway?: unknown;
+  gateway?: GatewayDescription;
   flag?: boolean;
 }
 
@@ -122,7 +122,7 @@ export function UpdateGatewayScreen({ args }: { args?: UpdateGatewayScreenArgs }
   const bloc = services.get(FirmwareUpdateBloc);
   const state = useBlocState(bloc);
   const current = useBlocState(services.get(GatewayBloc)).gateway;
-  const given = args?.gateway instanceof GatewayDescription ? args.gateway : null;
+  const given = args?.gateway ?? null;
   const gateway = given ?? current;
   const safebootMode = gateway?.hostName === SAFEBOOT_HOST;
   const host = safebootMode ? ACCESS_POINT : null;

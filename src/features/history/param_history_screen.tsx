@@ -1,7 +1,5 @@
 // One dashboard widget's history over the whole screen: its window, raw data, online mode and CSV.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AnyEntityParam } from '../../domain/data/entity_param';
-import type { SectionWidget } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod } from '../../domain/data/widget_type';
 import { DeviceLookup, DevicesBloc } from '../../domain/devices_bloc';
 import { Logger } from '../../platform/logger';
@@ -12,15 +10,11 @@ import { showAppSheet } from '../../ui/app_sheet';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { Icon } from '../../ui/icons';
+import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_arguments';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { DateTimeRangePicker } from './date_time_range_picker';
 import { formatDateTime, GraphicWidgetView, type GraphicWidgetViewHandle } from './graphic_widget_view';
 import '../../styles/history.css';
-
-export interface ParamHistoryScreenArguments {
-  sectionWidget: SectionWidget;
-  params: readonly (AnyEntityParam | null)[];
-}
 
 export const RAW_LIMIT_MS = 43_200_000;
 export const EARLIEST_PICKABLE = new Date(2020, 0, 1).getTime();
@@ -33,12 +27,6 @@ const PRESETS: readonly [string, number][] = [
 
 const logger = new Logger('ParamHistoryScreen');
 
-function isArguments(a: unknown): a is ParamHistoryScreenArguments {
-  if (typeof a !== 'object' || a === null) return false;
-  const o = a as Partial<ParamHistoryScreenArguments>;
-  return typeof o.sectionWidget === 'object' && o.sectionWidget !== null && Array.isArray(o.params);
-}
-
 export function formatRange(start: number, end: number): string {
   return `${formatDateTime(start)} — ${formatDateTime(end)}`;
 }
@@ -48,8 +36,8 @@ export function presetOf(lengthMs: number): number | undefined {
   return p?.[1];
 }
 
-export function ParamHistoryScreen({ args }: { args?: unknown }) {
-  if (!isArguments(args))
+export function ParamHistoryScreen({ args }: { args?: ParamHistoryScreenArguments }) {
+  if (!args)
     return (
       <div className="kv-page kv-history-screen">
         <ColumnAppBar title="История параметра" leading={<BackArrowButton />} />

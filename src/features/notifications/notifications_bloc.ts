@@ -9,6 +9,7 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { type ServiceToken, services, serviceToken } from '../../platform/service_registry';
 import type { GatewayDescription } from '../../services/gateway_description';
+import { copyWith } from '../../utils/copy_with';
 import { NotificationsRepository } from './notifications_repository';
 
 export class NotificationsState {
@@ -27,12 +28,7 @@ export class NotificationsState {
     hasNotViewed: boolean,
     counters: { deletedCount?: number; deletionId?: number } = {},
   ): NotificationsState {
-    return new NotificationsState(
-      notifications,
-      hasNotViewed,
-      counters.deletedCount ?? this.deletedCount,
-      counters.deletionId ?? this.deletionId,
-    );
+    return copyWith<NotificationsState>(this, { notifications, hasNotViewed, ...counters });
   }
 }
 

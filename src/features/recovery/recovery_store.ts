@@ -2,6 +2,7 @@
 // typed in, each probed once when it appears; listeners hear of every change.
 import type { Subscription } from 'rxjs';
 import { Logger } from '../../platform/logger';
+import { copyWith } from '../../utils/copy_with';
 import { RecoveryHttpClient, type RecoveryHttpOptions } from './recovery_http_client';
 import { type DiscoveredGateway, RecoveryMdns } from './recovery_mdns';
 import { type RecoveryDeviceInfo, RecoveryProbe, type RecoveryUpdatePlan } from './recovery_probe';
@@ -24,13 +25,7 @@ export class RecoveryEntry {
 
   /** A field not given (or given as absent) keeps its value: a copy never clears one. */
   copyWith(changes: RecoveryEntryChanges): RecoveryEntry {
-    return new RecoveryEntry(
-      this.ip,
-      changes.discovered ?? this.discovered,
-      changes.probing ?? this.probing,
-      changes.info ?? this.info,
-      changes.plan ?? this.plan,
-    );
+    return copyWith<RecoveryEntry>(this, changes);
   }
 
   get displayName(): string {

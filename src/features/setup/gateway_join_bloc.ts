@@ -187,7 +187,7 @@ export class GatewayJoinBloc extends Bloc<GatewayJoinEvent, GatewayJoinState> {
   }
 
   private _kindOf(connection: WebSocketConnection): string {
-    return connection === this.client._getLocalWSConnection() ? 'local' : 'internet';
+    return connection === this.client.localConnection ? 'local' : 'internet';
   }
 
   /** Ends the private client's connections first, then the state holder. */

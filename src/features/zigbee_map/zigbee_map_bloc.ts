@@ -9,6 +9,7 @@ import type { ObservableUpdateMetadata } from '../../domain/observable_update_me
 import { Bloc } from '../../platform/bloc';
 import { Logger } from '../../platform/logger';
 import type { MapData } from '../../services/api/get_map_response';
+import { copyWith } from '../../utils/copy_with';
 import type { MapDevice } from './map_device';
 import { type ZigbeeMapRepository, ZigbeeMapRepositoryState } from './zigbee_map_repository';
 
@@ -31,13 +32,7 @@ export class ZigbeeMapState {
       errorMessage?: string;
     } = {},
   ): ZigbeeMapState {
-    return new ZigbeeMapState(
-      values.zigbeeMap ?? this.zigbeeMap,
-      values.remainingSeconds ?? this.remainingSeconds,
-      values.devices ?? this.devices,
-      values.isLoading ?? false,
-      values.errorMessage,
-    );
+    return copyWith<ZigbeeMapState>(this, values, { isLoading: false, errorMessage: undefined });
   }
 }
 

@@ -3,7 +3,8 @@
 import { config } from '../../config';
 import { platformLanguageCode } from '../../platform/platform_locale';
 import { formatNumericDate } from '../../utils/format_locale';
-import { type RelayLink, request } from '../gateway_link';
+import { type RelayLink, type RequestOptions, request } from '../gateway_link';
+import type { GatewayMethod, ParamsOf, ReplyOf } from '../protocol_map';
 import { asMap, isBoolean, member } from '../ws_classes/reply_conversions';
 
 export interface AgentSessionOptions {
@@ -47,16 +48,16 @@ export function localTimeText(now: Date): string {
   return formatNumericDate(now, 'yyyy-MM-dd HH:mm');
 }
 
-async function relayRequest<T>(
+async function relayRequest<M extends GatewayMethod, T>(
   link: RelayLink,
-  method: string,
-  read: (result: unknown) => T,
-  params: unknown,
-  timeout: number,
+  method: M,
+  read: (result: ReplyOf<M>) => T,
+  params: ParamsOf<M>,
   { detached }: TurnOptions = {},
 ): Promise<T> {
   const connection = await link.ensureInternetConnection();
-  return request(link, method, read, { params, timeout, connection, detached });
+  // the params are the method's own; the conditional field type only stays open while M is
+  return request(link, method, read, { params, connection, detached } as RequestOptions<M>);
 }
 
 export async function aiAssistantRequestAutomation(link: RelayLink, prompt: string): Promise<AssistantReply> {
@@ -64,7 +65,6 @@ export async function aiAssistantRequestAutomation(link: RelayLink, prompt: stri
   const appVersion = await _appVersion(link);
   return request(link, 'aiAssistant.requestAutomation', asMap, {
     params: { prompt, appVersion },
-    timeout: 15,
     connection,
   });
 }
@@ -74,13 +74,12 @@ export async function aiAssistantGetAutomation(link: RelayLink, requestId: unkno
   const appVersion = await _appVersion(link);
   return request(link, 'aiAssistant.getAutomation', asMap, {
     params: { requestId, appVersion },
-    timeout: 15,
     connection,
   });
 }
 
 export function aiAssistantRateLimitStat(link: RelayLink): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAssistant.getRateLimitStat', asMap, {}, 15);
+  return relayRequest(link, 'aiAssistant.getRateLimitStat', asMap, {});
 }
 
 export async function aiAgentStartSession(
@@ -90,7 +89,7 @@ export async function aiAgentStartSession(
 ): Promise<AssistantReply> {
   const connection = await link.ensureInternetConnection();
   const now = new Date();
-  const p: Record<string, unknown> = {
+  const p: ParamsOf<'aiAgent.startSession'> = {
     inventorySnapshot,
     bridgeVersion: '5',
     locale: platformLanguageCode(),
@@ -100,7 +99,7 @@ export async function aiAgentStartSession(
   };
   if (automationId !== undefined) p.automationId = automationId;
   if (automation !== undefined) p.automation = automation;
-  return request(link, 'aiAgent.startSession', asMap, { params: p, timeout: 30, connection });
+  return request(link, 'aiAgent.startSession', asMap, { params: p, connection });
 }
 
 export function aiAgentSendMessage(
@@ -109,7 +108,7 @@ export function aiAgentSendMessage(
   text: string,
   options?: TurnOptions,
 ): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.sendMessage', asMap, { sessionId, text }, 420, options);
+  return relayRequest(link, 'aiAgent.sendMessage', asMap, { sessionId, text }, options);
 }
 
 export function aiAgentSetDevices(
@@ -118,11 +117,11 @@ export function aiAgentSetDevices(
   devices: unknown[],
   options?: TurnOptions,
 ): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.setDevices', asMap, { sessionId, devices }, 420, options);
+  return relayRequest(link, 'aiAgent.setDevices', asMap, { sessionId, devices }, options);
 }
 
 export function aiAgentGetProposal(link: RelayLink, sessionId: string): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.getProposal', asMap, { sessionId }, 30);
+  return relayRequest(link, 'aiAgent.getProposal', asMap, { sessionId });
 }
 
 /** Whether the automation the session started from changed since. */
@@ -136,7 +135,6 @@ export function aiAgentCheckSeed(
     'aiAgent.checkSeed',
     (r) => member(r, 'stale', false, isBoolean, 'a truth value'),
     { sessionId, automation },
-    30,
   );
 }
 
@@ -148,7 +146,7 @@ export function aiAgentNotifyApplied(
   options?: TurnOptions,
 ): Promise<AssistantReply> {
   const params = { sessionId, automationId, automation };
-  return relayRequest(link, 'aiAgent.notifyApplied', asMap, params, 420, options);
+  return relayRequest(link, 'aiAgent.notifyApplied', asMap, params, options);
 }
 
 export function aiAgentDeclineProposal(
@@ -156,14 +154,14 @@ export function aiAgentDeclineProposal(
   sessionId: string,
   options?: TurnOptions,
 ): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.declineProposal', asMap, { sessionId }, 420, options);
+  return relayRequest(link, 'aiAgent.declineProposal', asMap, { sessionId }, options);
 }
 
 export function aiAgentResume(link: RelayLink, sessionId: string): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.resume', asMap, { sessionId }, 30);
+  return relayRequest(link, 'aiAgent.resume', asMap, { sessionId });
 }
 
 /** Ends the session; the result is ignored, a failure is not. */
 export async function aiAgentEndSession(link: RelayLink, sessionId: string): Promise<void> {
-  await relayRequest(link, 'aiAgent.endSession', () => undefined, { sessionId }, 15);
+  await relayRequest(link, 'aiAgent.endSession', () => undefined, { sessionId });
 }

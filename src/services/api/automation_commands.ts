@@ -1,7 +1,7 @@
 // Commands on the gateway's automations: saving one, and its debug trace.
 import type { Observable } from 'rxjs';
 import { base64ToBytes } from '../../utils/base64';
-import { type GatewayLink, request } from '../gateway_link';
+import { type GatewayLink, request, requestFrame, requestStream } from '../gateway_link';
 import { boolOrFalse, isMap, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketEvent } from '../ws_classes/web_socket_event';
 import { AddAutomationResult } from './add_automation_result';
@@ -18,9 +18,8 @@ export async function addAutomation(
   script: string,
   attributes: string,
 ): Promise<AddAutomationResult> {
-  const reply = await link.sendCommand({
-    m: 'automation.add',
-    p: { id: String(id), body: String(script), attr: String(attributes) },
+  const reply = await requestFrame(link, 'automation.add', {
+    params: { id: String(id), body: String(script), attr: String(attributes) },
   });
   return AddAutomationResult.fromJson(reply);
 }
@@ -53,7 +52,7 @@ export function readDebugBuffer(link: GatewayLink, id: string): Promise<DebugBuf
     };
     let stream: Observable<WebSocketEvent>;
     try {
-      stream = link.sendCommandStream({ m: 'automation.debug.read', p: { id: String(id) } }, undefined, 30);
+      stream = requestStream(link, 'automation.debug.read', { params: { id: String(id) } });
     } catch (error) {
       reject(error);
       return;

@@ -22,7 +22,7 @@ export function scanResult(result: unknown): WifiNetwork[] {
 }
 
 export function wifiScan(link: GatewayLink): Promise<WifiNetwork[]> {
-  return request(link, 'wifi.scan', scanResult, { timeout: 20 });
+  return request(link, 'wifi.scan', scanResult);
 }
 
 /** Hands the gateway a network to join; once the credentials are out, losing it is the success. */
@@ -51,7 +51,7 @@ export async function wifiConnect(link: GatewayLink, settings: WifiSettings, tim
 
 export async function gatewayWifi(link: GatewayLink): Promise<GatewayWifi> {
   try {
-    return await request(link, 'wifi.status', GatewayWifi.fromJson, { params: {}, timeout: 15 });
+    return await request(link, 'wifi.status', GatewayWifi.fromJson, { params: {} });
   } catch (error) {
     if (error instanceof ApiException && error.error === 'key_error') return GatewayWifi.down;
     throw error;

@@ -1,7 +1,8 @@
 // Commands on one gateway object of any kind: its state, attributes, format and history.
 import type { Observable } from 'rxjs';
-import { type CommandMessage, type GatewayLink, request } from '../gateway_link';
+import { commandMessage, type GatewayLink, request, requestFrame, requestStream } from '../gateway_link';
 import { type EntityTypeName, loadPriority, type ObjectLoad } from '../object_load';
+import type { ParamsOf } from '../protocol_map';
 import { PartialStateBatch } from '../ws_classes/partial_state_batch';
 import { asMap, boolOrFalse, isMap, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
@@ -61,7 +62,7 @@ export function getStates(
   type: EntityTypeName,
   { connection, load, timeout = 10 }: ReadOptions & { timeout?: number } = {},
 ): Promise<ObjectState[]> {
-  const message: CommandMessage = { m: 'getState', p: { id: [] as string[], type } };
+  const message = commandMessage('getState', { id: [] as string[], type });
   return new Promise((resolve, reject) => {
     const frames: unknown[] = [];
     let stream: Observable<WebSocketEvent>;
@@ -100,7 +101,7 @@ export function setState(
   field: number,
   value: unknown,
 ): Promise<boolean> {
-  return request(link, 'setState', boolOrFalse, { params: { id, field, value, type }, priority: 6 });
+  return request(link, 'setState', boolOrFalse, { params: { id, field, value, type } });
 }
 
 /** Removes an object; a device goes by its network id, which the wire carries as a number. */
@@ -117,9 +118,8 @@ export function setAttributes(
   attributes: unknown,
   { type = 'zigbee' }: { type?: EntityTypeName } = {},
 ): Promise<SetAttributesReply> {
-  return link.sendCommand({
-    m: 'setAttributes',
-    p: { id: String(id), attr: JSON.stringify(attributes), type: String(type) },
+  return requestFrame(link, 'setAttributes', {
+    params: { id: String(id), attr: JSON.stringify(attributes), type: String(type) },
   });
 }
 
@@ -158,9 +158,9 @@ export function getHistory(
   options: HistoryOptions = {},
 ): Observable<WebSocketEvent> {
   const { changes = false, end, group = 10, stats = false, onDispatched, timeout = 60 } = options;
-  const p: Record<string, unknown> = { id, field, start, group, changes, stats, type };
-  if (end !== undefined) p.end = end;
-  return link.sendCommandStream({ m: 'getHistory', p }, undefined, timeout, { onDispatched });
+  const params: ParamsOf<'getHistory'> = { id, field, start, group, changes, stats, type };
+  if (end !== undefined) params.end = end;
+  return requestStream(link, 'getHistory', { params, timeout, onDispatched });
 }
 
 export function setHistoryEnabled(

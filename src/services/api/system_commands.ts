@@ -1,5 +1,6 @@
 // Commands on the gateway itself: versions, restarts, backups, the SD card, notifications and push.
 import { type GatewayLink, request } from '../gateway_link';
+import type { ParamsOf } from '../protocol_map';
 import { asMap, boolOrFalse, strictBool } from '../ws_classes/reply_conversions';
 import { BackupListResponse } from './backup_list_response';
 import { GatewayInfo } from './gateway_info';
@@ -37,15 +38,15 @@ export function rebootGateway(link: GatewayLink, mode?: RebootMode): Promise<boo
 }
 
 export function createBackup(link: GatewayLink): Promise<BackupListResponse> {
-  return request(link, 'createBackup', BackupListResponse.fromJson, { params: {}, timeout: 45 });
+  return request(link, 'createBackup', BackupListResponse.fromJson, { params: {} });
 }
 
 export function getBackupList(link: GatewayLink): Promise<BackupListResponse> {
-  return request(link, 'getBackupList', BackupListResponse.fromJson, { params: {}, timeout: 15 });
+  return request(link, 'getBackupList', BackupListResponse.fromJson, { params: {} });
 }
 
 export function restoreBackup(link: GatewayLink, backupId: unknown): Promise<boolean> {
-  return request(link, 'restoreBackup', strictBool, { params: { id: backupId }, timeout: 15 });
+  return request(link, 'restoreBackup', strictBool, { params: { id: backupId } });
 }
 
 /** Whether the gateway has an SD card; false on any failure. */
@@ -62,18 +63,18 @@ export function sdcardStatus(link: GatewayLink): Promise<SdCardStatus> {
 }
 
 export function sdcardFormat(link: GatewayLink, onDispatched?: () => void): Promise<SdFormatReport> {
-  return request(link, 'sdcard.format', SdFormatReport.fromJson, { params: {}, timeout: 60, onDispatched });
+  return request(link, 'sdcard.format', SdFormatReport.fromJson, { params: {}, onDispatched });
 }
 
 export function getNotifications(
   link: GatewayLink,
   { after, ep, limit }: NotificationsQuery = {},
 ): Promise<NotificationPage> {
-  const params: Record<string, unknown> = {};
+  const params: ParamsOf<'getNotifications'> = {};
   if (after !== undefined) params.after = after;
   if (limit !== undefined) params.limit = limit;
   if (ep !== undefined) params.ep = ep;
-  return request(link, 'getNotifications', NotificationPage.fromJson, { params, timeout: 20 });
+  return request(link, 'getNotifications', NotificationPage.fromJson, { params });
 }
 
 export function setPushToken(link: GatewayLink, token: string): Promise<boolean> {

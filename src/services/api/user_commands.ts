@@ -1,7 +1,8 @@
 // Users and invites of the gateway: the phone registering itself (first user or by invite), the
 // users screen's commands, and the external tokens of the messenger bot.
-import { type GatewayLink, type RelayLink, request } from '../gateway_link';
+import { type GatewayLink, type RelayLink, request, requestFrame } from '../gateway_link';
 import { ArgumentError, generateAndSignDerivative, generateAndSignDerivativeV2 } from '../gateway_users';
+import type { ParamsOf } from '../protocol_map';
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
 import { MacFailureError, publicKeyOf } from '../ws_classes/login_crypto';
@@ -64,9 +65,9 @@ export async function addUserByInvite(
   const userId = await GatewayIdentity.getUserId();
   const publicKey = publicKeyOf(await GatewayIdentity.getPrivateKey());
   const meta = await deviceNameSource();
-  const p: Record<string, unknown> = { user_id: userId, public_key: publicKey, invite_code: inviteCode };
+  const p: ParamsOf<'addUser'> = { user_id: userId, public_key: publicKey, invite_code: inviteCode };
   if (meta) p.meta = meta;
-  return link.sendCommand({ m: 'addUser', p }, connection, { timeout: 10 });
+  return requestFrame(link, 'addUser', { params: p, connection, timeout: 10 });
 }
 
 /** Registers the phone as the gateway's first user (administrator). */
@@ -74,9 +75,9 @@ export async function addUser(link: GatewayLink): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
   const publicKey = publicKeyOf(await GatewayIdentity.getPrivateKey());
   const meta = await deviceNameSource();
-  const p: Record<string, unknown> = { role: 1, user_id: userId, public_key: publicKey };
+  const p: ParamsOf<'addUser'> = { role: 1, user_id: userId, public_key: publicKey };
   if (meta) p.meta = meta;
-  return link.sendCommand({ m: 'addUser', p }, undefined, { timeout: 5 });
+  return requestFrame(link, 'addUser', { params: p });
 }
 
 export async function _logInWithOwnEntry(
@@ -176,16 +177,12 @@ export async function joinByInvite(
 }
 
 export function listUsers(link: GatewayLink): Promise<GatewayUser[]> {
-  return request(link, 'listUsers', (r) => parseList(link.logger, r, GatewayUser.fromJson), {
-    params: {},
-    timeout: 10,
-  });
+  return request(link, 'listUsers', (r) => parseList(link.logger, r, GatewayUser.fromJson), { params: {} });
 }
 
 export function listInvites(link: GatewayLink): Promise<GatewayInvite[]> {
   return request(link, 'listInvites', (r) => parseList(link.logger, r, GatewayInvite.fromJson), {
     params: {},
-    timeout: 10,
   });
 }
 
@@ -199,20 +196,20 @@ export function inviteUser(link: GatewayLink, role: UserRole): Promise<string> {
       if (typeof code !== 'string') throw new ReplyTypeError('"invite_code" must be a text');
       return code;
     },
-    { params: { role: userRoleIndex(role), meta: '' }, timeout: 10 },
+    { params: { role: userRoleIndex(role), meta: '' } },
   );
 }
 
 export function revokeInvite(link: GatewayLink, inviteCode: string): Promise<boolean> {
-  return request(link, 'revokeInvite', exactlyTrue, { params: { invite_code: inviteCode }, timeout: 10 });
+  return request(link, 'revokeInvite', exactlyTrue, { params: { invite_code: inviteCode } });
 }
 
 export function setUserLabel(link: GatewayLink, userId: string, label: string): Promise<boolean> {
-  return request(link, 'setUserLabel', exactlyTrue, { params: { user_id: userId, label }, timeout: 10 });
+  return request(link, 'setUserLabel', exactlyTrue, { params: { user_id: userId, label } });
 }
 
 export function deleteUser(link: GatewayLink, userId: string): Promise<boolean> {
-  return request(link, 'deleteUser', exactlyTrue, { params: { user_id: userId }, timeout: 10 });
+  return request(link, 'deleteUser', exactlyTrue, { params: { user_id: userId } });
 }
 
 /** The messenger bot's token record as the gateway keeps it; empty when none. */

@@ -1,7 +1,7 @@
 // Failures of a command carry the stack of the code that issued it, not the pipeline's own frames.
 
 const COMMAND_PLUMBING =
-  /^\s*at\s+(new QueueItem|(async\s+)?WebSocketClient\.(sendCommandStream|sendCommand|request|_issue))\b/;
+  /^\s*at\s+(new QueueItem|(async\s+)?WebSocketClient\.(sendCommandStream|sendCommand|request)|CommandQueue\.(send|stream|issue))\b/;
 /** The link's own request helper, a free function: known by its file. */
 const REQUEST_HELPER = /^\s*at\s+(async\s+)?request\s+\(.*gateway_link\.[jt]s:/;
 

@@ -1,7 +1,8 @@
+import { FIRST_COME_PRIORITIES as FIRST_COME } from '../protocol_map';
 import type { QueueItem } from './queue_item';
 
 /** Priorities among which the earlier command goes first; at any other priority the newest does. */
-export const FIRST_COME_PRIORITIES: ReadonlySet<number> = new Set([6, 4, 3, 2]);
+const FIRST_COME_PRIORITIES: ReadonlySet<number> = new Set(FIRST_COME);
 
 /** Negative when `a` goes before `b`. */
 export function byPriority(a: QueueItem, b: QueueItem): number {

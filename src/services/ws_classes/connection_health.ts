@@ -5,7 +5,8 @@ import type { NetworkKind } from '../../platform/connectivity';
 import { bytesToBase64 } from '../../utils/base64';
 import { isLocalNetworkAddress } from '../gateway_address';
 import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../gateway_http_address';
-import type { WebSocketClient } from '../web_socket_client';
+import { type GatewayLink, requestFrame } from '../gateway_link';
+import type { CommandQueue } from './command_queue';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { WebSocketConnectionException } from './link_exceptions';
 import type { LinkSession } from './link_session';
@@ -85,13 +86,14 @@ export class ConnectionHealth {
   networkDebounce: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly client: WebSocketClient,
     private readonly session: LinkSession,
+    private readonly link: GatewayLink,
+    private readonly commands: CommandQueue,
     private readonly httpGet: HttpGet = fetchGet,
   ) {}
 
   private get log() {
-    return this.client.logger;
+    return this.link.logger;
   }
 
   cancelNetworkDebounce(): void {
@@ -100,7 +102,7 @@ export class ConnectionHealth {
   }
 
   /** Waits until the condition holds, testing it at every event of the streams; false at the limit. */
-  async _awaitUntil(
+  async awaitUntil(
     condition: () => boolean,
     streams: Observable<unknown>[],
     limitMs: number,
@@ -153,7 +155,7 @@ export class ConnectionHealth {
             !now.isAuthorized &&
             now.connectingEpoch !== connection.epoch
           ) {
-            this.client._forceReconnect(connection);
+            this.session.forceReconnect(connection);
           }
         }
       } else {
@@ -161,7 +163,7 @@ export class ConnectionHealth {
       }
       let hostChanged = false;
       let serving: WebSocketConnection | undefined;
-      const held = await this._awaitUntil(
+      const held = await this.awaitUntil(
         () => {
           if (s.currentHost !== host) {
             hostChanged = true;
@@ -194,14 +196,14 @@ export class ConnectionHealth {
     if (up()) return true;
     const noConnection = () => new WebSocketConnectionException('WebSocketConnectionError', 'No connection');
     if (s.indicator === ConnectionIndicatorState.disconnected) throw noConnection();
-    if (await this._awaitUntil(up, [s.connectionIndicatorSubject], CONNECTION_WAIT_MS)) return true;
+    if (await this.awaitUntil(up, [s.connectionIndicatorSubject], CONNECTION_WAIT_MS)) return true;
     throw noConnection();
   }
 
   async awaitConnection(): Promise<WebSocketConnection | undefined> {
     const s = this.session;
     let seen: WebSocketConnection | undefined;
-    const held = await this._awaitUntil(
+    const held = await this.awaitUntil(
       () => {
         seen = s.currentConnection;
         return seen !== undefined;
@@ -228,7 +230,7 @@ export class ConnectionHealth {
     };
     const local = () => s.legs.get(GatewayConnectionType.local);
     let seen: WebSocketConnection | undefined;
-    const held = await this._awaitUntil(
+    const held = await this.awaitUntil(
       () => {
         if (relayServing() && !relayOut()) seen = s.legs.get(GatewayConnectionType.internet)!.connection;
         else if (local()?.isServing && relayOut()) seen = local()!.connection;
@@ -275,7 +277,7 @@ export class ConnectionHealth {
       `reconnectIfNeeded: connection ${connection.type} said Connected but did not answer, reconnecting`,
     );
     // the commands waiting meanwhile go out once a leg serves, not on this socket as it redials
-    this.client._forceReconnect(connection, { addressSuspect: false });
+    this.session.forceReconnect(connection, { addressSuspect: false });
   }
 
   /**
@@ -291,7 +293,7 @@ export class ConnectionHealth {
       this.log.warning(
         `connection ${connection.type} timed out a command and gave no sign of life for ${LIVENESS_PROBE_S} s, reconnecting`,
       );
-      this.client._forceReconnect(connection, { addressSuspect: false });
+      this.session.forceReconnect(connection, { addressSuspect: false });
     });
   }
 
@@ -301,12 +303,14 @@ export class ConnectionHealth {
     timeout: number,
     unanswered: (epoch: number, heardAtDispatch: number) => void,
   ): Promise<void> {
-    if (this.client.paused || this.probing.has(connection)) return;
+    if (this.commands.isPaused || this.probing.has(connection)) return;
     this.probing.add(connection);
     const epoch = connection.epoch;
     let heard = connection.framesHeard;
     try {
-      await this.client.sendCommand({ m: 'ready', p: { type: 'zigbee' } }, connection, {
+      await requestFrame(this.link, 'ready', {
+        params: { type: 'zigbee' },
+        connection,
         probe: true,
         timeout,
         onDispatched: () => {
@@ -332,7 +336,7 @@ export class ConnectionHealth {
       return;
     this.log.info(`reconnectIfNeeded: connection ${type} is up but never authorized, rebuilding`);
     this.rebuiltLegs.add(type);
-    this.client._forceReconnect(c);
+    this.session.forceReconnect(c);
   }
 
   networksChanged(networks: NetworkKind[], visible: boolean): void {

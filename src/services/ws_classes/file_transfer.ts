@@ -1,6 +1,6 @@
 // Gateway files over the link: listing, download in binary frames, chunked upload, streamed logs.
 import CRC32 from 'crc-32';
-import type { GatewayLink } from '../gateway_link';
+import { commandMessage, type GatewayLink, requestFrame, requestStream } from '../gateway_link';
 import { WebSocketInternalError } from './api_exception';
 import { isMap } from './web_socket_connection';
 
@@ -70,17 +70,15 @@ function escapeForPattern(ext: string): string {
 
 export function fileList(link: GatewayLink, path: string, useRegexp: boolean) {
   const pattern = useRegexp ? `^.*(${LIST_EXTENSIONS.map(escapeForPattern).join('|')})$` : path;
-  return link.sendCommand({ m: 'file.list', p: { path, crc: true, pattern, recursive: false } }, undefined, {
-    timeout: 15,
-  });
+  return requestFrame(link, 'file.list', { params: { path, crc: true, pattern, recursive: false } });
 }
 
 export function fileDelete(link: GatewayLink, path: string) {
-  return link.sendCommand({ m: 'file.delete', p: { path } }, undefined, { timeout: 10 });
+  return requestFrame(link, 'file.delete', { params: { path } });
 }
 
 export function fileDownload(link: GatewayLink, path: string): Promise<Uint8Array> {
-  const message: Record<string, unknown> = { m: 'file.download', p: { path } };
+  const message = commandMessage('file.download', { path });
   const stream = link.sendCommandStream(message, undefined, 30);
   const id = message.id as number;
   return new Promise<Uint8Array>((resolve, reject) => {
@@ -172,14 +170,14 @@ export async function sendBinaryFile(
       content,
       i === 0 ? { crc, size: bytes.length } : undefined,
     );
-    reply = await link.sendCommand({ m: 'file.upload', binary_chunk: payload }, undefined, { timeout: 10 });
+    reply = await link.sendCommand({ ...commandMessage('file.upload'), binary_chunk: payload });
     if (reply.result !== true) throw new FileTransferException('Failed to send chunk');
   }
   return reply;
 }
 
 export function getGatewayLogs(link: GatewayLink, timeout: number): Promise<string> {
-  const stream = link.sendCommandStream({ m: 'getLogs' }, undefined, timeout);
+  const stream = requestStream(link, 'getLogs', { timeout });
   return new Promise<string>((resolve, reject) => {
     let log = '';
     stream.subscribe({

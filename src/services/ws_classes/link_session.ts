@@ -7,16 +7,17 @@ import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
 import { stackOf } from '../../platform/error_stack';
 import { isValidHostName } from '../../utils/host_name';
-import { request } from '../gateway_link';
+import { type GatewayLink, request } from '../gateway_link';
 import { LocalStorage } from '../local_storage';
-import type { WebSocketClient } from '../web_socket_client';
 import { WifiStatus } from '../wifi_status';
 import { ApiException, WebSocketInternalError } from './api_exception';
+import type { CommandQueue } from './command_queue';
 import { Completer } from './completer';
 import { ConnectionHealth, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { CommandTimeoutException } from './link_exceptions';
+import type { LinkLegs } from './link_legs';
 import { LocalLegRace } from './local_leg_race';
 import { MacFailureError, verifyKeySignature } from './login_crypto';
 import { GATEWAY_NEEDS_INVITE, LoginHandshake } from './login_handshake';
@@ -72,13 +73,25 @@ export interface LinkSessionOptions {
   httpGet?: HttpGet;
 }
 
+/** What the session works with, handed in by the link client that owns it. */
+export interface LinkSessionPort {
+  /** Sends the session's own commands: the login, the probes, the Wi-Fi status. */
+  readonly link: GatewayLink;
+  readonly legs: LinkLegs;
+  readonly commands: CommandQueue;
+  /** A frame arrived on a leg's socket. */
+  frameArrived(type: GatewayConnectionType, event: WebSocketEvent): void;
+  /** A leg logged in, was refused or dropped: the link's listeners hear of it. */
+  changed(): void;
+}
+
 const isUp = (s: ConnectionIndicatorState) =>
   s === ConnectionIndicatorState.local || s === ConnectionIndicatorState.internet;
 
 export class LinkSession {
   currentHost = '';
   readonly connectionFactory: ConnectionFactory;
-  _connectionCompleter = new Completer<ConnectOutcome>();
+  private connectionCompleter = new Completer<ConnectOutcome>();
   localState: WSConnectionState = new Disconnected();
   internetState: WSConnectionState = new Disconnected();
   indicator = ConnectionIndicatorState.disconnected;
@@ -110,19 +123,26 @@ export class LinkSession {
   readonly handshake: LoginHandshake;
   readonly health: ConnectionHealth;
   readonly storage: LocalStorage;
+  readonly legs: LinkLegs;
+  private readonly commands: CommandQueue;
+  private readonly link: GatewayLink;
   private readonly connectivity: Connectivity;
   private worker: BackgroundWorker | undefined;
 
   constructor(
-    private readonly client: WebSocketClient,
+    private readonly port: LinkSessionPort,
     options: LinkSessionOptions = {},
   ) {
-    this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, client.logger);
+    this.link = port.link;
+    this.legs = port.legs;
+    this.commands = port.commands;
+    const logger = port.link.logger;
+    this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, logger);
     this.connectivity = options.connectivity ?? new BrowserConnectivity();
     this.storage = options.storage ?? new LocalStorage();
     this.worker = options.loginWorker;
     this.endpoint = new EndpointChoice({
-      logger: client.logger,
+      logger,
       relayLeg: () => this.legs.get(GatewayConnectionType.internet),
       wifiStatus: (c) => this.wifiStatus(c),
       relayUrl: options.relayUrl,
@@ -130,7 +150,7 @@ export class LinkSession {
       storage: this.storage,
     });
     this.handshake = new LoginHandshake(
-      client,
+      this.link,
       () => (this.worker ??= defaultLoginWorker()),
       {
         gatewayAnswered: (host) => this.gatewayAnswered(host),
@@ -140,15 +160,63 @@ export class LinkSession {
       },
       options.appVersion,
     );
-    this.health = new ConnectionHealth(client, this, options.httpGet);
-  }
-
-  get legs(): Map<GatewayConnectionType, WebSocketClientHolder> {
-    return this.client.legs;
+    this.health = new ConnectionHealth(this, this.link, this.commands, options.httpGet);
   }
 
   private get log() {
-    return this.client.logger;
+    return this.link.logger;
+  }
+
+  /** Settles once a leg serves ('connected'), the session closes ('closed'), or fails with WebSocketAuthFailedError. */
+  get connectionFuture(): Promise<ConnectOutcome> {
+    return this.connectionCompleter.promise;
+  }
+
+  // ---- legs without a session ----------------------------------------------------------------
+
+  /**
+   * Makes a connection the current socket of a leg and hands on its frames, outside any session
+   * (a bench, a test, a tool); a leg with `authRequired` false serves as soon as its socket is up.
+   */
+  attachLeg(
+    type: GatewayConnectionType,
+    connection: WebSocketConnection,
+    { authRequired = true }: { authRequired?: boolean } = {},
+  ): WebSocketClientHolder {
+    this.detachLeg(type);
+    const holder = new WebSocketClientHolder(connection, type, authRequired);
+    holder.subscriptions.push(
+      connection.onEvent(WebSocketEventType.event).subscribe((e) => this.port.frameArrived(type, e)),
+    );
+    this.legs.set(type, holder);
+    return holder;
+  }
+
+  /** Forgets a leg without closing its socket. */
+  detachLeg(type: GatewayConnectionType): void {
+    const old = this.legs.get(type);
+    if (!old) return;
+    old.cancelSubscriptions();
+    this.legs.delete(type);
+  }
+
+  /**
+   * Ends and redials a socket that says it is up but does not answer; the commands sent on it fail.
+   * Its address is suspect unless it is known to have answered before.
+   */
+  forceReconnect(
+    socket: WebSocketConnection,
+    { addressSuspect = true }: { addressSuspect?: boolean } = {},
+  ): void {
+    this.commands.forgetSocket(socket);
+    this.commands.abortInFlight({ socket });
+    if (this.legs.get(GatewayConnectionType.local)?.connection === socket) {
+      if (addressSuspect) this.endpoint.confidence.legLost();
+      this.tryReconnectInternet();
+    }
+    socket.disconnect();
+    socket.connect();
+    if (this.legs.servingConnection()) this.commands.process();
   }
 
   // ---- streams -------------------------------------------------------------------------------
@@ -160,10 +228,9 @@ export class LinkSession {
   // ---- wrappers the endpoint choice needs ----------------------------------------------------
 
   async wifiStatus(connection: WebSocketConnection): Promise<WifiStatus> {
-    const result = await request(this.client, 'wifi.status', (r) => r, {
+    const result = await request(this.link, 'wifi.status', (r) => r, {
       params: {},
       connection,
-      timeout: 15,
     });
     if (result === undefined || result === null) {
       throw new ApiException('wifi_status unknown', 'Статус wi fi не определен');
@@ -176,9 +243,7 @@ export class LinkSession {
    * its key (set-up pins it before any secret goes out) and, on the access point, its address.
    */
   async hostnameFromPubKey(): Promise<string | undefined> {
-    const reply = await request(this.client, 'pubKey', (r) =>
-      r === undefined || r === null ? {} : asMap(r),
-    );
+    const reply = await request(this.link, 'pubKey', (r) => (r === undefined || r === null ? {} : asMap(r)));
     const mac = reply.mac;
     if (typeof mac === 'string' && mac !== '') this.lastGatewayMac = mac;
     const hostname = reply.hostname;
@@ -213,8 +278,8 @@ export class LinkSession {
     this.endpoint.confidence.sessionStarted();
     this.health.rebuiltLegs.clear();
     this.health.cancelNetworkDebounce();
-    if (this._connectionCompleter.isCompleted) this._connectionCompleter = new Completer();
-    this.client._abortAllCommands(false);
+    if (this.connectionCompleter.isCompleted) this.connectionCompleter = new Completer();
+    this.commands.abortAll(false);
     await this._teardownConnections();
     this._cancelSafeboot();
     this.sessionOptions = options;
@@ -255,7 +320,7 @@ export class LinkSession {
         stateSub,
         connection.onEvent(WebSocketEventType.connect).subscribe((e) => void this._onConnectEvent(type, e)),
         connection.onEvent(WebSocketEventType.disconnect).subscribe((e) => this._onDisconnectEvent(type, e)),
-        connection.onEvent(WebSocketEventType.event).subscribe((e) => this.client._onLegFrame(type, e)),
+        connection.onEvent(WebSocketEventType.event).subscribe((e) => this.port.frameArrived(type, e)),
       );
       this.legs.set(type, entry);
     }
@@ -279,14 +344,14 @@ export class LinkSession {
 
   async disconnect(): Promise<void> {
     this.health.cancelNetworkDebounce();
-    this.client._abortAllCommands(true);
+    this.commands.abortAll(true);
     this.retryHost = undefined;
     this.keepRelay = false;
     this._stopConnectWindow();
     this._cancelSafeboot();
     await this._teardownConnections();
-    if (this._connectionCompleter.isCompleted) this._connectionCompleter = new Completer();
-    this._connectionCompleter.complete('closed');
+    if (this.connectionCompleter.isCompleted) this.connectionCompleter = new Completer();
+    this.connectionCompleter.complete('closed');
     this.log.warning('disconnect _connectionCompleter');
   }
 
@@ -302,7 +367,7 @@ export class LinkSession {
   async _takeDownLeg(entry: WebSocketClientHolder): Promise<void> {
     entry.cancelSubscriptions();
     const connection = entry.connection;
-    this.client.timeoutsInARow.delete(connection);
+    this.commands.forgetSocket(connection);
     this.health.probing.delete(connection);
     this.setConnectionIndicatorStatus(entry.type, new Disconnected());
     const closed = new Promise<void>((resolve) => {
@@ -319,22 +384,24 @@ export class LinkSession {
       });
     });
     connection.disconnect();
-    const inFlight = this.client.inFlight;
-    if (inFlight?.connection === connection) {
-      this.client._handleError(this.client._disconnectError(false), inFlight.item.id);
-    }
-    if (this.client._getDefaultWSConnection()) this.client._processQueue();
+    this.commands.failInFlightOn(connection);
+    if (this.legs.servingConnection()) this.commands.process();
     await closed;
   }
 
   // ---- serving legs --------------------------------------------------------------------------
 
   get isConnected(): boolean {
-    return this.client._getDefaultWSConnection() !== undefined;
+    return this.legs.servingConnection() !== undefined;
   }
 
   get currentConnection(): WebSocketConnection | undefined {
-    return this.client._getDefaultWSConnection()?.connection;
+    return this.legs.servingConnection();
+  }
+
+  /** The local leg's socket while it serves commands. */
+  get localConnection(): WebSocketConnection | undefined {
+    return this.legs.serving(GatewayConnectionType.local)?.connection;
   }
 
   get isActive(): boolean {
@@ -397,7 +464,7 @@ export class LinkSession {
         if (await this._releaseRelayIfLocalWon(connection)) return;
         await this.localLegRace.waitForOutcome();
         await this._yieldToConnectedLocal();
-        if (!this.client._isCurrent(type, connection) || !connection._isConnected) return;
+        if (!this.legs.isCurrent(type, connection) || !connection._isConnected) return;
         if (await this._releaseRelayIfLocalWon(connection)) return;
       }
       await this._onConnect(entry, this.currentHost, epoch);
@@ -406,7 +473,7 @@ export class LinkSession {
     } finally {
       if (entry.connectingEpoch === epoch) entry.connectingEpoch = undefined;
       // commands held for this login go on now, on the leg it opened or as they would have
-      this.client._processQueue();
+      this.commands.process();
     }
   }
 
@@ -426,35 +493,28 @@ export class LinkSession {
       return;
     }
     if (entry.type === GatewayConnectionType.local) this.localLegRace.settle();
-    this._connectionCompleter.complete('connected');
+    this.connectionCompleter.complete('connected');
   }
 
   private _onDisconnectEvent(type: GatewayConnectionType, event: WebSocketEvent): void {
     const entry = this.legs.get(type);
     if (!entry || entry.connection !== event.connection) return;
-    const inFlight = this.client.inFlight;
-    if (inFlight && inFlight.connection._type === type) {
-      this.client._handleError(this.client._disconnectError(false), inFlight.item.id);
-    }
-    // a reply that waits detached on this leg can no longer come either
-    for (const [id, waiting] of [...this.client.awaiting]) {
-      if (waiting.connection._type === type)
-        this.client._handleError(this.client._disconnectError(false), id);
-    }
+    this.commands.failSentOnLeg(type);
     this.log.debug('_onDisconnect called');
     entry.authorizedEpoch = undefined;
     if (type === GatewayConnectionType.local) {
       this.endpoint.confidence.legLost();
-      this._tryReconnectInternet();
+      this.tryReconnectInternet();
     }
     if (![...this.legs.values()].some((e) => e.connection._isConnected)) {
-      if (this._connectionCompleter.isCompleted) this._connectionCompleter = new Completer();
-      this._connectionCompleter.fail(new WebSocketAuthFailedError());
+      if (this.connectionCompleter.isCompleted) this.connectionCompleter = new Completer();
+      this.connectionCompleter.fail(new WebSocketAuthFailedError());
     }
-    this.client._notifyListeners();
+    this.port.changed();
   }
 
-  _tryReconnectInternet(): void {
+  /** Dials the relay again when the local leg was lost and the relay is down. */
+  tryReconnectInternet(): void {
     const relay = this.legs.get(GatewayConnectionType.internet);
     if (!relay || relay.refused || relay.isServing) return;
     if (this.internetState instanceof Disconnected || this.internetState instanceof Disconnecting) {
@@ -563,7 +623,7 @@ export class LinkSession {
     const grace = this.localLegRace.takeGrace();
     if (grace <= 0) return;
     this.log.debug('Local socket is up: letting it authorize before the relay');
-    await this.health._awaitUntil(
+    await this.health.awaitUntil(
       () => !(this.localState instanceof Connected) || this.localLegRace.isSettled,
       [this.localIndicatorSubject],
       grace,
@@ -573,18 +633,17 @@ export class LinkSession {
 
   async _releaseRelayIfLocalWon(relay: WebSocketConnection): Promise<boolean> {
     if (!this._localLegAuthorized || this._keepInternetConnection) return false;
-    const inFlight = this.client.inFlight;
-    if (!inFlight || inFlight.connection !== relay) {
+    const inFlight = this.commands.inFlightOn(relay);
+    if (!inFlight) {
       relay.disconnect();
       return true;
     }
-    const item = inFlight.item;
-    await this.health._awaitUntil(
-      () => this.client.inFlight?.item !== item,
-      [this.client.isCommunicatingWithGateway],
-      item.timeout * 1000 + 1000,
+    await this.health.awaitUntil(
+      () => !this.commands.isInFlight(inFlight.id),
+      [this.commands.activity],
+      inFlight.timeout * 1000 + 1000,
     );
-    if (this._relayGivenUp && this.client._isCurrent(GatewayConnectionType.internet, relay)) {
+    if (this._relayGivenUp && this.legs.isCurrent(GatewayConnectionType.internet, relay)) {
       relay.disconnect();
       return true;
     }
@@ -624,16 +683,16 @@ export class LinkSession {
             this.localLegRace.settle();
             loggedInLocal = true;
           } else {
-            this.endpoint.confidence.relayCanAnswer(this.client._getLocalWSConnection() !== undefined);
+            this.endpoint.confidence.relayCanAnswer(this.localConnection !== undefined);
           }
-          this._connectionCompleter.complete('connected');
+          this.connectionCompleter.complete('connected');
           this.retryHost = undefined;
           this.setConnectionIndicatorStatus(entry.type, new Authorized());
         } else {
           this.log.debug('Запрос авторизвации вернул статус authorized: false');
           this._refuseAuth(entry, host);
         }
-        this.client._notifyListeners();
+        this.port.changed();
       } catch (error) {
         if (error instanceof MacFailureError) {
           this.log.warning(`Challenge MAC check failed: ${error.message}`);
@@ -643,7 +702,7 @@ export class LinkSession {
         } else if (error instanceof CommandTimeoutException) {
           if (stale()) return;
           this.log.handle(error, stackOf(error));
-          this.client._forceReconnect(connection);
+          this.forceReconnect(connection);
         } else {
           this.log.handle(error, stackOf(error));
         }
@@ -672,7 +731,7 @@ export class LinkSession {
       } else if (error instanceof CommandTimeoutException) {
         if (entry.connection.epoch === epoch) {
           this.log.handle(error, stackOf(error));
-          this.client._forceReconnect(entry.connection);
+          this.forceReconnect(entry.connection);
         }
       } else {
         this.log.handle(error, stackOf(error));
@@ -690,7 +749,7 @@ export class LinkSession {
         relay.refused = true;
         relay.connection.disconnect();
       }
-      this._connectionCompleter.fail(new WebSocketAuthFailedError());
+      this.connectionCompleter.fail(new WebSocketAuthFailedError());
     }
     this._reportAuthFailed(host, GatewayRefusal.noAccess);
   }

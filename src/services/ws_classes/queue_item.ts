@@ -1,10 +1,12 @@
+import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from '../protocol_map';
 import type { CallerStackTrace } from './caller_stack';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { ReplyController } from './reply_stream';
 import type { WebSocketConnection } from './web_socket_connection';
 import type { WebSocketEvent } from './web_socket_event';
 
-const LOGIN_PRIORITY: Record<string, number> = { pubKey: 13, challenge: 12, authenticate: 11 };
+/** The login steps keep their own priority whatever their caller asks. */
+const LOGIN_STEPS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
 
 /** One command, from the call to its final reply. */
 export class QueueItem {
@@ -16,8 +18,6 @@ export class QueueItem {
   streamLimit: ReturnType<typeof setTimeout> | undefined;
   /** Moves a long streamed reply out of the in-flight slot; armed with `streamLimit`. */
   asideTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Capturing the issuing code's stack costs a few microseconds per command; on unless switched off. */
-  static captureCallerStacks = true;
 
   constructor(
     readonly connection: WebSocketConnection,
@@ -43,13 +43,14 @@ export class QueueItem {
   }
 
   private computePriority(): number {
-    if (this.probe) return 7;
-    const login = LOGIN_PRIORITY[this.method];
-    if (login !== undefined) {
-      return this.connection._type === GatewayConnectionType.internet ? login - 3 : login;
+    if (this.probe) return Priority.probe;
+    const traits = traitsOf(this.method);
+    if (traits && LOGIN_STEPS.has(this.method)) {
+      const login = traits.priority;
+      return this.connection._type === GatewayConnectionType.internet ? login - RELAY_LOGIN_STEP_DOWN : login;
     }
-    if (this.method === 'getHistory') return 1;
-    return this.requestedPriority ?? 5;
+    if (this.method === 'getHistory') return Priority.history;
+    return this.requestedPriority ?? traits?.priority ?? Priority.normal;
   }
 
   endStreamLimit(): void {

@@ -36,7 +36,7 @@ import {
 import { type ProposalHost, showProposal } from './agent_proposal';
 import { buildInventorySnapshot, inventoryName, loadInventoryEntities } from './inventory_snapshot';
 import '../../../styles/ai_agent_chat.css';
-import type { AiAgentChatArguments } from './ai_agent_chat_arguments';
+import type { AiAgentChatArguments } from '../../../ui/ai_agent_chat_arguments';
 
 const COLLECTING = 'Собираю данные о доме…';
 const OPENING = 'Открываю диалог…';
@@ -44,10 +44,6 @@ const NEAR_END_PX = 120;
 
 const log = new Logger('AiAgentChat');
 const identity = { translate: (k: string) => k };
-
-function asArguments(args: unknown): AiAgentChatArguments {
-  return typeof args === 'object' && args !== null ? (args as AiAgentChatArguments) : {};
-}
 
 function confirm(title: string, message: string, cancel: string, next: string): Promise<boolean> {
   let yes = false;
@@ -66,8 +62,8 @@ async function openLink(href: string): Promise<void> {
   if (await confirm('Открыть ссылку?', href, 'Отмена', 'Открыть')) openExternalUrl(href);
 }
 
-export function AiAgentChatScreen({ args }: { args?: unknown }) {
-  const [{ automationId, seed }] = useState(() => asArguments(args));
+export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
+  const [{ automationId, seed }] = useState(() => args ?? {});
   const loc = useOptionalDriversLocalization();
   const chat = useRef(new AgentChat()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);

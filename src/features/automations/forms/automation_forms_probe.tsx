@@ -9,9 +9,9 @@ import type { AutomationRule } from '../../../mirandel/rule_config/automation_ru
 import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';
 import { services } from '../../../platform/service_registry';
 import { AppRoute } from '../../../ui/app_route';
+import { ManageAutomationScreenArguments } from '../../../ui/manage_automation_screen_arguments';
 import { pushNamed } from '../../../ui/navigation';
 import { AutomationDraftsCubit } from '../automation_drafts_cubit';
-import { ManageAutomationScreenArguments } from '../manage_automation_screen_arguments';
 import { showAutomationForm } from './automation_form_shell';
 import { AutomationRuleScreen, AutomationRuleScreenArguments } from './automation_rule_screen';
 

@@ -1,6 +1,6 @@
 // The page that adds or edits a process: its name and its four optional push notifications, each with
 // a level, a title and a template text typed with the suggestion strip. Closes with the process.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
 import type { AutomationProcess } from '../../../mirandel/rule_config/automation_process';
 import { colorVar } from '../../../styles/app_colors';
@@ -9,6 +9,7 @@ import { useAppColors } from '../../../ui/app_theme_provider';
 import { CustomExpansionTile } from '../../../ui/custom_expansion_tile';
 import { FormSwitch, FormTextField } from '../../../ui/form_fields';
 import { NotificationIcon } from '../../../ui/notification_icon';
+import { useBlocState } from '../../../ui/use_bloc_state';
 import { AutomationNameInputFormatter } from '../../../utils/automation_name';
 import {
   AutomationFormAppBar,
@@ -40,13 +41,7 @@ export function openProcessSetup(args: AutomationProcessScreenArguments): Promis
 }
 
 /** Level, title and template text of one notification. */
-export function ProcessNotificationFields({
-  draft,
-  onChanged,
-}: {
-  draft: ProcessNotificationDraft;
-  onChanged: () => void;
-}) {
+export function ProcessNotificationFields({ draft }: { draft: ProcessNotificationDraft }) {
   const colors = useAppColors();
   const [suggestions, setSuggestions] = useState<readonly SuggestedName[]>([]);
   // the suggestions are filled as soon as the text field gets the focus
@@ -85,10 +80,7 @@ export function ProcessNotificationFields({
                     color: selected ? undefined : grey,
                   }}
                   data-level={level}
-                  onClick={() => {
-                    draft.level = level;
-                    onChanged();
-                  }}
+                  onClick={() => draft.setLevel(level)}
                 >
                   <span style={{ filter: selected ? undefined : 'grayscale(1)', display: 'inline-flex' }}>
                     <NotificationIcon colors={colors} level={level} size={20} />
@@ -104,10 +96,7 @@ export function ProcessNotificationFields({
             hint="Заголовок..."
             maxLength={50}
             value={draft.title}
-            onChange={(t) => {
-              draft.title = t;
-              onChanged();
-            }}
+            onChange={(t) => draft.setTitle(t)}
           />
           <div className="kv-form-label">Текст уведомления</div>
           <NumberInput
@@ -116,7 +105,7 @@ export function ProcessNotificationFields({
             focusNode={draft.focusNode}
             onChanged={() => {
               update();
-              onChanged();
+              draft.bodyEdited();
             }}
             onEdit={update}
           />
@@ -128,7 +117,6 @@ export function ProcessNotificationFields({
               onClick={() => {
                 draft.clear();
                 setSuggestions([]);
-                onChanged();
               }}
             >
               Очистить — без уведомления
@@ -141,7 +129,7 @@ export function ProcessNotificationFields({
               onSelected={(s) => {
                 const next = addSuggestionToTemplate(draft.body, draft.names, s);
                 if (next) setSuggestions(next);
-                onChanged();
+                draft.bodyEdited();
               }}
             />
           )}
@@ -178,7 +166,8 @@ function NotificationStatus({ draft }: { draft: ProcessNotificationDraft }) {
 export function AutomationProcessScreen({ args }: { args: AutomationProcessScreenArguments }) {
   const route = useAutomationFormRoute<AutomationProcess>();
   const [form] = useState(() => new AutomationProcessFormState(args));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // every change of a value is a new state of the holder, which draws the form again
+  useBlocState(form.values);
   useEffect(() => () => form.dispose(), [form]);
   const blocker = form.blocker;
   return (
@@ -199,10 +188,7 @@ export function AutomationProcessScreen({ args }: { args: AutomationProcessScree
             formatters={nameFormatters}
             error={form.nameError}
             testId="process-name"
-            onChange={(t) => {
-              form.setName(t);
-              redraw();
-            }}
+            onChange={(t) => form.setName(t)}
           />
           <div className="kv-form-label">Уведомления на телефон</div>
           <div style={{ fontSize: 13, color: grey }}>
@@ -233,14 +219,11 @@ export function AutomationProcessScreen({ args }: { args: AutomationProcessScree
                             ? 'Выключить уведомление'
                             : 'Включить уведомление'
                       }
-                      onChange={(on) => {
-                        draft.enabled = on;
-                        redraw();
-                      }}
+                      onChange={(on) => draft.setEnabled(on)}
                     />
                   }
                 >
-                  <ProcessNotificationFields draft={draft} onChanged={redraw} />
+                  <ProcessNotificationFields draft={draft} />
                 </CustomExpansionTile>
               </div>
             );

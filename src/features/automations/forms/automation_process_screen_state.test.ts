@@ -100,12 +100,12 @@ describe('process form', () => {
     f.setName('Полив');
     const start = f.drafts.get('start')!;
     const stop = f.drafts.get('stop')!;
-    stop.title = 'Стоп';
+    stop.setTitle('Стоп');
     expect(stop.missing).toEqual(['текст']);
     expect(stop.isComplete).toBe(false);
     expect(f.blocker).toBe('«Остановка процесса»: укажите текст или очистите уведомление');
     start.body.text = ' ';
-    start.title = ' ';
+    start.setTitle(' ');
     expect(f.blocker).toBe('«Остановка процесса»: укажите текст или очистите уведомление');
     stop.clear();
     expect(f.blocker).toBeUndefined();
@@ -127,7 +127,7 @@ describe('process form', () => {
     expect([same.name, same.desc, same.localId, same.varName]).toEqual(['Полив', 'о', 5, 'p5']);
     expect(same.start?.toJson()).toEqual(process.start?.toJson());
 
-    start.title = '';
+    start.setTitle('');
     start.body.text = '';
     expect(f.blocker).toBe('«Старт процесса»: укажите заголовок и текст или очистите уведомление');
   });

@@ -6,6 +6,7 @@ import { AutomationProcess } from '../../../mirandel/rule_config/automation_proc
 import type { AutomationState } from '../../../mirandel/rule_config/automation_state';
 import { ProcessNotification } from '../../../mirandel/rule_config/process_notification';
 import { Tokenizer, TokenList } from '../../../mirandel/template_parser/tokenizer';
+import { Cubit, type StateStreamableBase } from '../../../platform/bloc';
 import { FocusNode } from '../../../ui/focus_node';
 import { validateAutomationNameInput } from '../../../utils/automation_name';
 import { collapsed } from '../../../utils/text_editing';
@@ -93,29 +94,88 @@ export function addSuggestionToTemplate(
   return Tokenizer.suggest(newHead, names);
 }
 
-/** The editable form of one notification. */
+/** What one notification's fields hold, as one state: a change makes a new one. */
+export interface ProcessNotificationValues {
+  readonly title: string;
+  readonly level: number;
+  readonly enabled: boolean;
+  readonly existed: boolean;
+  /** The template's marked text as its field held it at the last change. */
+  readonly body: string;
+}
+
+/** Everything the process form shows, as one state. */
+export interface ProcessFormValues {
+  readonly name: string;
+  readonly nameError: string | null;
+  readonly notifications: ReadonlyMap<NotificationType, ProcessNotificationValues>;
+}
+
+function openingNotification(
+  from: ProcessNotification | undefined,
+  names: ReadonlySet<string>,
+): ProcessNotificationValues {
+  return {
+    title: from?.title ?? '',
+    level: from?.level ?? 0,
+    enabled: from?.enabled ?? true,
+    existed: from !== undefined,
+    body: from === undefined ? '' : TokenList.toRichText(Tokenizer.tokenize(from.body, names))[0],
+  };
+}
+
+/** Where a notification's values are kept: the process form's state. */
+interface NotificationStore {
+  read(type: NotificationType): ProcessNotificationValues;
+  change(type: NotificationType, changes: Partial<ProcessNotificationValues>): void;
+}
+
+/** The editable form of one notification: its values live in the process form's state. */
 export class ProcessNotificationDraft {
-  title: string;
   readonly body = new ExpressionTextEditingController();
   readonly focusNode: FocusNode;
-  level: number;
-  enabled: boolean;
-  existed: boolean;
 
   constructor(
     readonly names: ReadonlySet<string>,
-    type: NotificationType,
-    from: ProcessNotification | undefined,
+    readonly type: NotificationType,
+    opening: ProcessNotificationValues,
+    private readonly _store: NotificationStore,
   ) {
     this.focusNode = new FocusNode(`notification_${type}`);
-    this.level = from?.level ?? 0;
-    this.enabled = from?.enabled ?? true;
-    this.existed = from !== undefined;
-    this.title = from?.title ?? '';
-    if (from !== undefined) {
-      const [marked] = TokenList.toRichText(Tokenizer.tokenize(from.body, names));
-      this.body.text = marked;
-    }
+    if (opening.existed) this.body.text = opening.body;
+  }
+
+  get title(): string {
+    return this._store.read(this.type).title;
+  }
+
+  get level(): number {
+    return this._store.read(this.type).level;
+  }
+
+  get enabled(): boolean {
+    return this._store.read(this.type).enabled;
+  }
+
+  get existed(): boolean {
+    return this._store.read(this.type).existed;
+  }
+
+  setTitle(title: string): void {
+    this._store.change(this.type, { title });
+  }
+
+  setLevel(level: number): void {
+    this._store.change(this.type, { level });
+  }
+
+  setEnabled(enabled: boolean): void {
+    this._store.change(this.type, { enabled });
+  }
+
+  /** The template field was edited (typed into, re-marked, a suggestion taken): its text is taken in. */
+  bodyEdited(): void {
+    this._store.change(this.type, { body: this.body.text });
   }
 
   /** The body's plain text; the marked text as it stands when it cannot be read. */
@@ -147,11 +207,8 @@ export class ProcessNotificationDraft {
   }
 
   clear(): void {
-    this.title = '';
     this.body.text = '';
-    this.level = 0;
-    this.enabled = true;
-    this.existed = false;
+    this._store.change(this.type, { title: '', body: '', level: 0, enabled: true, existed: false });
   }
 
   toNotification(): ProcessNotification | undefined {
@@ -165,21 +222,47 @@ export class ProcessNotificationDraft {
   }
 }
 
+/** The process form's state holder: each change of a value, a notification's included, is one operation. */
 export class AutomationProcessFormState {
-  name: string;
-  nameError: string | null = null;
   readonly names: ReadonlySet<string>;
   readonly drafts: ReadonlyMap<NotificationType, ProcessNotificationDraft>;
+  private readonly _values: Cubit<ProcessFormValues>;
 
   constructor(readonly args: AutomationProcessScreenArguments) {
-    this.names = new Set(args.states.map((s) => s.name));
-    this.name = args.process?.name ?? '';
-    this.drafts = new Map(
-      notificationTypes.map(([t]) => [
-        t,
-        new ProcessNotificationDraft(this.names, t, args.process?.notification(t)),
-      ]),
+    const names = new Set(args.states.map((s) => s.name));
+    this.names = names;
+    const openings = new Map(
+      notificationTypes.map(([t]) => [t, openingNotification(args.process?.notification(t), names)]),
     );
+    this._values = new Cubit<ProcessFormValues>({
+      name: args.process?.name ?? '',
+      nameError: null,
+      notifications: openings,
+    });
+    const store: NotificationStore = {
+      read: (type) => this._values.state.notifications.get(type)!,
+      change: (type, changes) => {
+        const notifications = new Map(this._values.state.notifications);
+        notifications.set(type, { ...notifications.get(type)!, ...changes });
+        this._values.emit({ ...this._values.state, notifications });
+      },
+    };
+    this.drafts = new Map(
+      notificationTypes.map(([t]) => [t, new ProcessNotificationDraft(names, t, openings.get(t)!, store)]),
+    );
+  }
+
+  /** The form's values, for a view to draw and redraw. */
+  get values(): StateStreamableBase<ProcessFormValues> {
+    return this._values;
+  }
+
+  get name(): string {
+    return this._values.state.name;
+  }
+
+  get nameError(): string | null {
+    return this._values.state.nameError;
   }
 
   get editing(): boolean {
@@ -200,8 +283,7 @@ export class AutomationProcessFormState {
   }
 
   setName(text: string): void {
-    this.name = text;
-    this.nameError = this.validateName(text);
+    this._values.emit({ ...this._values.state, name: text, nameError: this.validateName(text) });
   }
 
   /** Why the process cannot be saved yet, or none. */

@@ -1,6 +1,6 @@
 // The form that adds or edits one state of the automation: a local variable (with its type, write flag
 // and voice-assistant export) or a mirror of a device, coordinator or automation parameter.
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Datatype } from '../../../mirandel/datatype';
 import { colorVar } from '../../../styles/app_colors';
 import {
@@ -14,6 +14,7 @@ import {
 import { Icon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { SelectParameterWidget } from '../../../ui/parameter_picker/parameter_picker';
+import { useBlocState } from '../../../ui/use_bloc_state';
 import { AutomationNameInputFormatter } from '../../../utils/automation_name';
 import { NumericInputFormatter } from '../../../utils/numeric_input_formatter';
 import { AutomationFormShell } from './automation_form_shell';
@@ -45,11 +46,8 @@ function Label({ text }: { text: string }) {
 
 export function AutomationStateModal(props: AutomationStateModalInput & { onSave: StateSaveCallback }) {
   const [form] = useState(() => new AutomationStateModalState(props));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const act = (change: () => void) => {
-    change();
-    redraw();
-  };
+  // every change of a value is a new state of the holder, which draws the form again
+  useBlocState(form.values);
   const roles = form.roles;
   const body = (
     <div data-testid="state-form">
@@ -62,14 +60,14 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
         formatters={nameFormatters}
         error={form.nameError}
         testId="state-name"
-        onChange={(t) => act(() => form.setName(t))}
+        onChange={(t) => form.setName(t)}
       />
       <Label text="Наблюдаемое устройство" />
       <SelectParameterWidget
         items={form.entries}
         selected={form.chosen}
         borderRadius={30}
-        onSelected={(p) => act(() => form.choose(p))}
+        onSelected={(p) => form.choose(p)}
       />
       <FieldError text={form.paramError} />
       {form.isNewState && (
@@ -85,22 +83,18 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                 ? form.datatype.name
                 : undefined
             }
-            onSelect={(k) => act(() => form.setDatatype(Datatype.byName(k)!))}
+            onSelect={(k) => form.setDatatype(Datatype.byName(k)!)}
           />
           <FieldError text={form.datatypeError} />
           <div className="kv-form-row">
             <span>Записываемое</span>
-            <FormSwitch
-              label="Записываемое"
-              checked={form.write}
-              onChange={(on) => act(() => form.setWrite(on))}
-            />
+            <FormSwitch label="Записываемое" checked={form.write} onChange={(on) => form.setWrite(on)} />
           </div>
           {form.datatype !== undefined && (
             <FormCheckbox
               label="Экспортировать в УДЯ"
               checked={form.exportOn}
-              onChange={(on) => act(() => form.setExport(on))}
+              onChange={(on) => form.setExport(on)}
             />
           )}
           {form.datatype !== undefined && form.exportOn && roles.length === 0 && (
@@ -116,7 +110,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                 placeholder="Выберите назначение..."
                 choices={roles.map((r) => ({ key: r.key, label: r.title }))}
                 selected={form.role?.key}
-                onSelect={(k) => act(() => form.setRole(roles.find((r) => r.key === k)!))}
+                onSelect={(k) => form.setRole(roles.find((r) => r.key === k)!)}
               />
               <FieldError text={form.roleError} />
               {form.role?.kind === 'range' && (
@@ -129,7 +123,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                       inputMode="decimal"
                       value={form.min}
                       formatters={signedFormatters}
-                      onChange={(t) => act(() => (form.min = t))}
+                      onChange={(t) => form.setMin(t)}
                     />
                     <FormTextField
                       label="макс"
@@ -137,7 +131,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                       inputMode="decimal"
                       value={form.max}
                       formatters={signedFormatters}
-                      onChange={(t) => act(() => (form.max = t))}
+                      onChange={(t) => form.setMax(t)}
                     />
                     <FormTextField
                       label="шаг"
@@ -145,7 +139,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                       inputMode="decimal"
                       value={form.step}
                       formatters={unsignedFormatters}
-                      onChange={(t) => act(() => (form.step = t))}
+                      onChange={(t) => form.setStep(t)}
                     />
                   </div>
                   <FieldError text={form.rangeError} />
@@ -170,7 +164,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                 value={form.yaDevices}
                 error={form.yaDevicesError}
                 testId="ya-devices"
-                onChange={(t) => act(() => (form.yaDevices = t))}
+                onChange={(t) => form.setYaDevices(t)}
               />
             </>
           )}
@@ -183,7 +177,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
       title={form.title}
       body={body}
       actionButton={
-        <button type="button" className="kv-form-button" onClick={() => act(() => form.save(props.onSave))}>
+        <button type="button" className="kv-form-button" onClick={() => form.save(props.onSave)}>
           {form.saveLabel}
         </button>
       }

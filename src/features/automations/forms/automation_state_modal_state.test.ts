@@ -124,7 +124,9 @@ describe('state form: voice-assistant export', () => {
     const f = newLocal(Datatype.UINT8, true);
     f.setExport(true);
     f.setRole(role('range_brightness'));
-    Object.assign(f, { min, max, step });
+    f.setMin(min);
+    f.setMax(max);
+    f.setStep(step);
     expect(f.buildAnnotation()).toBe(text);
   });
 
@@ -140,7 +142,7 @@ describe('state form: voice-assistant export', () => {
     const bright = newLocal(Datatype.UINT8, true);
     bright.setExport(true);
     bright.setRole(role('range_brightness'));
-    bright.min = '-5';
+    bright.setMin('-5');
     expect(bright.validate()).toBe(false);
     expect(bright.rangeError).toBe('Диапазон должен быть в пределах 0–100');
 
@@ -173,11 +175,11 @@ describe('state form: voice-assistant export', () => {
     f.setDatatype(Datatype.FLOAT);
     f.setExport(true);
     f.setRole(role('temperature'));
-    f.yaDevices = '3, 4';
+    f.setYaDevices('3, 4');
     expect(f.validate()).toBe(false);
     expect(f.yaDevicesError).toBe('В устройстве 3 уже есть параметр «Температура»');
     // a reading and a set point may share a device
-    f.yaDevices = '2';
+    f.setYaDevices('2');
     expect(f.validate()).toBe(true);
   });
 
@@ -211,7 +213,7 @@ describe('state form: saving', () => {
       visible: false,
     });
     const f = form(s);
-    f.yaDevices = '2';
+    f.setYaDevices('2');
     const onSave = vi.fn();
     expect(f.save(onSave)).toBe(true);
     const saved = onSave.mock.calls[0][0] as AutomationLocalState;

@@ -14,6 +14,7 @@ import { AutomationExternalState } from '../../../mirandel/rule_config/automatio
 import { AutomationLocalState } from '../../../mirandel/rule_config/automation_local_state';
 import type { AutomationState } from '../../../mirandel/rule_config/automation_state';
 import type { ConversionList } from '../../../mirandel/rule_config/conversion_list';
+import { Cubit, type StateStreamableBase } from '../../../platform/bloc';
 import { validateAutomationNameInput } from '../../../utils/automation_name';
 import { parseYa, type YaRole, yaRolesFor } from '../yandex_annotation';
 
@@ -75,30 +76,101 @@ function sameRole(a: YaRole, b: YaRole): boolean {
   return a.kind === b.kind && a.instance === b.instance;
 }
 
+function rolesOf(v: AutomationStateFormValues): YaRole[] {
+  return v.datatype === undefined ? [] : yaRolesFor(v.datatype, v.write);
+}
+
+/** The values with the role dropped when the type and write flag no longer offer it. */
+function withRoleKept(v: AutomationStateFormValues): AutomationStateFormValues {
+  const role = v.role;
+  if (v.datatype === undefined) return { ...v, role: undefined };
+  if (role !== undefined && !rolesOf(v).some((r) => r.key === role.key)) return { ...v, role: undefined };
+  return v;
+}
+
+/** Everything the state form shows, as one state: a change makes a new one. */
+export interface AutomationStateFormValues {
+  readonly name: string;
+  readonly chosen: SelectableParameter | undefined;
+  readonly datatype: Datatype | undefined;
+  readonly write: boolean;
+  readonly exportOn: boolean;
+  readonly role: YaRole | undefined;
+  readonly min: string;
+  readonly max: string;
+  readonly step: string;
+  readonly yaDevices: string;
+  readonly nameError: string | null;
+  readonly paramError: string | null;
+  readonly datatypeError: string | null;
+  readonly roleError: string | null;
+  readonly rangeError: string | null;
+  readonly yaDevicesError: string | null;
+}
+
+const blankValues: AutomationStateFormValues = {
+  name: '',
+  chosen: undefined,
+  datatype: undefined,
+  write: false,
+  exportOn: false,
+  role: undefined,
+  min: '',
+  max: '',
+  step: '',
+  yaDevices: '1',
+  nameError: null,
+  paramError: null,
+  datatypeError: null,
+  roleError: null,
+  rangeError: null,
+  yaDevicesError: null,
+};
+
+/** The form as it opens on an edited state. */
+function editedValues(
+  s: AutomationState,
+  entries: readonly SelectableParameter[],
+  templateFill: boolean,
+): Partial<AutomationStateFormValues> {
+  if (s instanceof AutomationExternalState)
+    return {
+      name: s.name,
+      chosen: templateFill ? undefined : entries.find((e) => e.address?.equals(s.address)),
+    };
+  const parsed = parseYa(s.ya);
+  const exported = parsed.role !== undefined;
+  return {
+    name: s.name,
+    chosen: newSelectableParameter(),
+    datatype: s.datatype,
+    write: s.write,
+    exportOn: exported,
+    role: parsed.role,
+    min: exported && parsed.min !== undefined ? num(parsed.min) : '',
+    max: exported && parsed.max !== undefined ? num(parsed.max) : '',
+    step: exported && parsed.precision !== undefined ? num(parsed.precision) : '',
+    yaDevices:
+      s.yaDevices.length === 0
+        ? '1'
+        : [...s.yaDevices]
+            .sort((a, b) => a - b)
+            .map((i) => i + 1)
+            .join(', '),
+  };
+}
+
+/** The state form's state holder: each change of a value is one of its operations. */
 export class AutomationStateModalState {
-  name = '';
-  chosen: SelectableParameter | undefined;
   readonly entries: readonly SelectableParameter[];
   readonly templateFill: boolean;
-  datatype: Datatype | undefined;
-  write = false;
-  exportOn = false;
-  role: YaRole | undefined;
-  min = '';
-  max = '';
-  step = '';
-  yaDevices = '1';
-  nameError: string | null = null;
-  paramError: string | null = null;
-  datatypeError: string | null = null;
-  roleError: string | null = null;
-  rangeError: string | null = null;
-  yaDevicesError: string | null = null;
+  private readonly _values: Cubit<AutomationStateFormValues>;
 
   constructor(readonly input: AutomationStateModalInput) {
     const s = input.state;
     this.templateFill = s instanceof AutomationExternalState && s.address.managerId === 'unknown';
     let entries = [newSelectableParameter(), ...input.parameters];
+    let paramError: string | null = null;
     if (this.templateFill) {
       const wanted = (s as AutomationExternalState).address.propertyDatatype;
       entries = entries.filter((e) => {
@@ -107,33 +179,69 @@ export class AutomationStateModalState {
         if (dt === Datatype.BOOL || wanted === Datatype.BOOL) return dt === wanted;
         return true;
       });
-      if (entries.length === 0) this.paramError = 'Нет подходящих устройств';
+      if (entries.length === 0) paramError = 'Нет подходящих устройств';
     }
     this.entries = entries;
-    if (s === undefined) return;
-    this.name = s.name;
-    if (s instanceof AutomationExternalState) {
-      this.chosen = this.templateFill ? undefined : entries.find((e) => e.address?.equals(s.address));
-      return;
-    }
-    this.chosen = newSelectableParameter();
-    this.datatype = s.datatype;
-    this.write = s.write;
-    const parsed = parseYa(s.ya);
-    if (parsed.role !== undefined) {
-      this.exportOn = true;
-      this.role = parsed.role;
-      if (parsed.min !== undefined) this.min = num(parsed.min);
-      if (parsed.max !== undefined) this.max = num(parsed.max);
-      if (parsed.precision !== undefined) this.step = num(parsed.precision);
-    }
-    this.yaDevices =
-      s.yaDevices.length === 0
-        ? '1'
-        : [...s.yaDevices]
-            .sort((a, b) => a - b)
-            .map((i) => i + 1)
-            .join(', ');
+    const edited = s === undefined ? {} : editedValues(s, entries, this.templateFill);
+    this._values = new Cubit({ ...blankValues, paramError, ...edited });
+  }
+
+  /** The form's values, for a view to draw and redraw. */
+  get values(): StateStreamableBase<AutomationStateFormValues> {
+    return this._values;
+  }
+
+  get name(): string {
+    return this._values.state.name;
+  }
+  get chosen(): SelectableParameter | undefined {
+    return this._values.state.chosen;
+  }
+  get datatype(): Datatype | undefined {
+    return this._values.state.datatype;
+  }
+  get write(): boolean {
+    return this._values.state.write;
+  }
+  get exportOn(): boolean {
+    return this._values.state.exportOn;
+  }
+  get role(): YaRole | undefined {
+    return this._values.state.role;
+  }
+  get min(): string {
+    return this._values.state.min;
+  }
+  get max(): string {
+    return this._values.state.max;
+  }
+  get step(): string {
+    return this._values.state.step;
+  }
+  get yaDevices(): string {
+    return this._values.state.yaDevices;
+  }
+  get nameError(): string | null {
+    return this._values.state.nameError;
+  }
+  get paramError(): string | null {
+    return this._values.state.paramError;
+  }
+  get datatypeError(): string | null {
+    return this._values.state.datatypeError;
+  }
+  get roleError(): string | null {
+    return this._values.state.roleError;
+  }
+  get rangeError(): string | null {
+    return this._values.state.rangeError;
+  }
+  get yaDevicesError(): string | null {
+    return this._values.state.yaDevicesError;
+  }
+
+  private _change(changes: Partial<AutomationStateFormValues>): void {
+    this._values.emit({ ...this._values.state, ...changes });
   }
 
   get isNewState(): boolean {
@@ -149,42 +257,48 @@ export class AutomationStateModalState {
   }
 
   get roles(): YaRole[] {
-    return this.datatype === undefined ? [] : yaRolesFor(this.datatype, this.write);
+    return rolesOf(this._values.state);
   }
 
   setName(text: string): void {
-    this.name = text;
-    this.nameError = validateAutomationNameInput(text);
+    this._change({ name: text, nameError: validateAutomationNameInput(text) });
   }
 
   choose(entry: SelectableParameter): void {
-    this.chosen = entry;
+    this._change({ chosen: entry });
   }
 
   setDatatype(dt: Datatype): void {
-    this.datatype = dt;
-    this.syncRole();
+    this._change(withRoleKept({ ...this._values.state, datatype: dt }));
   }
 
   setWrite(on: boolean): void {
-    this.write = on;
-    this.syncRole();
+    this._change(withRoleKept({ ...this._values.state, write: on }));
   }
 
   setExport(on: boolean): void {
-    this.exportOn = on;
-    if (on) this.syncRole();
+    const next = { ...this._values.state, exportOn: on };
+    this._change(on ? withRoleKept(next) : next);
   }
 
   setRole(role: YaRole): void {
-    this.role = role;
-    this.rangeError = null;
+    this._change({ role, rangeError: null });
   }
 
-  syncRole(): void {
-    if (this.datatype === undefined) this.role = undefined;
-    else if (this.role !== undefined && !this.roles.some((r) => r.key === this.role!.key))
-      this.role = undefined;
+  setMin(text: string): void {
+    this._change({ min: text });
+  }
+
+  setMax(text: string): void {
+    this._change({ max: text });
+  }
+
+  setStep(text: string): void {
+    this._change({ step: text });
+  }
+
+  setYaDevices(text: string): void {
+    this._change({ yaDevices: text });
   }
 
   /** The range label of a range role. */
@@ -217,37 +331,42 @@ export class AutomationStateModalState {
   }
 
   validate(): boolean {
-    this.nameError = validateAutomationNameInput(this.name);
-    if (this.input.otherNames.includes(this.name)) this.nameError = 'Имя состояния должно быть уникальным';
-    this.paramError =
-      this.chosen === undefined
-        ? this.templateFill && this.entries.length === 0
-          ? 'Нет подходящих устройств'
-          : 'Выберите параметр'
-        : null;
-    this.datatypeError = this.roleError = this.rangeError = this.yaDevicesError = null;
+    const e = {
+      nameError: validateAutomationNameInput(this.name),
+      paramError:
+        this.chosen === undefined
+          ? this.templateFill && this.entries.length === 0
+            ? 'Нет подходящих устройств'
+            : 'Выберите параметр'
+          : null,
+      datatypeError: null as string | null,
+      roleError: null as string | null,
+      rangeError: null as string | null,
+      yaDevicesError: null as string | null,
+    };
+    if (this.input.otherNames.includes(this.name)) e.nameError = 'Имя состояния должно быть уникальным';
     if (this.isNewState) {
-      if (this.datatype === undefined) this.datatypeError = 'Выберите тип данных';
-      if (this.exportOn && this.role === undefined)
-        this.roleError = 'Выберите назначение или отключите экспорт';
+      if (this.datatype === undefined) e.datatypeError = 'Выберите тип данных';
+      if (this.exportOn && this.role === undefined) e.roleError = 'Выберите назначение или отключите экспорт';
       const r = this.role;
       if (this.exportOn && r?.kind === 'range' && r.min !== undefined && r.max !== undefined) {
         const min = readNumber(this.min);
         const max = readNumber(this.max);
         if ((min !== undefined && min < r.min) || (max !== undefined && max > r.max)) {
-          this.rangeError = `Диапазон должен быть в пределах ${num(r.min)}–${num(r.max)}`;
+          e.rangeError = `Диапазон должен быть в пределах ${num(r.min)}–${num(r.max)}`;
         }
       }
       if (this.exportOn && r !== undefined) {
         const conflicts = this.conflictingDevices();
         if (conflicts.length > 0) {
-          this.yaDevicesError = `В устройстве ${conflicts.map((i) => i + 1).join(', ')} уже есть параметр «${r.title}»`;
+          e.yaDevicesError = `В устройстве ${conflicts.map((i) => i + 1).join(', ')} уже есть параметр «${r.title}»`;
         }
       }
     }
-    if (this.nameError || this.paramError) return false;
+    this._change(e);
+    if (e.nameError || e.paramError) return false;
     if (!this.isNewState) return true;
-    return !(this.datatypeError || this.roleError || this.rangeError || this.yaDevicesError);
+    return !(e.datatypeError || e.roleError || e.rangeError || e.yaDevicesError);
   }
 
   /** Checks the form and hands the result to `onSave`; answers whether it did. */

@@ -1,9 +1,10 @@
 // The form that adds a trigger to the automation or edits one: a state change, a process event, or
 // a time of day on chosen week days. Hands the new trigger to its opener, which closes the page.
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { AutomationTrigger } from '../../../mirandel/rule_config/automation_trigger';
 import type { TriggerChg, TriggerType } from '../../../mirandel/rule_config/rule_enums';
 import { FieldError, FormCheckbox, FormSelect, FormTextField } from '../../../ui/form_fields';
+import { useBlocState } from '../../../ui/use_bloc_state';
 import { AutomationNameInputFormatter } from '../../../utils/automation_name';
 import { TimeUnitInputFormatter } from '../../../utils/time_unit_input_formatter';
 import { AutomationFormShell } from './automation_form_shell';
@@ -25,14 +26,10 @@ export function AutomationTriggerModal(
   props: AutomationTriggerModalInput & { onSave: (trigger: AutomationTrigger) => void },
 ) {
   const [form] = useState(() => new AutomationTriggerModalState(props));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const act = (change: () => void) => {
-    change();
-    redraw();
-  };
+  // every change of a value is a new state of the holder, which draws the form again
+  useBlocState(form.values);
   const save = () => {
     const trigger = form.submit();
-    redraw();
     if (trigger) props.onSave(trigger);
   };
 
@@ -46,7 +43,7 @@ export function AutomationTriggerModal(
         value={form.name}
         formatters={nameFormatters}
         error={form.nameError}
-        onChange={(t) => act(() => form.setName(t))}
+        onChange={(t) => form.setName(t)}
         testId="trigger-name"
       />
       <div className="kv-form-label">Тип триггера</div>
@@ -54,7 +51,7 @@ export function AutomationTriggerModal(
         label="Тип триггера"
         choices={form.offeredTypes.map((t) => ({ key: t, label: triggerTypeLabels[t] }))}
         selected={form.type}
-        onSelect={(k) => act(() => (form.type = k as TriggerType))}
+        onSelect={(k) => form.setType(k as TriggerType)}
       />
       {form.type === 'state' && (
         <>
@@ -63,7 +60,7 @@ export function AutomationTriggerModal(
             label="Состояние"
             choices={props.states.map((s) => ({ key: s.name, label: s.name }))}
             selected={form.state?.name}
-            onSelect={(k) => act(() => form.pickState(k))}
+            onSelect={(k) => form.pickState(k)}
           />
           <FieldError text={form.paramError} />
           <div className="kv-form-label">Метод сравнения</div>
@@ -71,7 +68,7 @@ export function AutomationTriggerModal(
             label="Метод сравнения"
             choices={changeKinds.map(([k, label]) => ({ key: k, label }))}
             selected={form.chg}
-            onSelect={(k) => act(() => form.pickChg(k as TriggerChg))}
+            onSelect={(k) => form.pickChg(k as TriggerChg)}
           />
           <FieldError text={form.chgError} />
         </>
@@ -83,7 +80,7 @@ export function AutomationTriggerModal(
             label="Процесс"
             choices={props.processes.map((p) => ({ key: p.name, label: p.name }))}
             selected={form.process?.name}
-            onSelect={(k) => act(() => form.pickProcess(k))}
+            onSelect={(k) => form.pickProcess(k)}
           />
           <FieldError text={form.paramError} />
           <div className="kv-form-label">События</div>
@@ -92,7 +89,7 @@ export function AutomationTriggerModal(
               key={e}
               label={label}
               checked={form.events.get(e) ?? false}
-              onChange={(on) => act(() => form.events.set(e, on))}
+              onChange={(on) => form.setEvent(e, on)}
             />
           ))}
           <FieldError text={form.eventsError} />
@@ -108,7 +105,7 @@ export function AutomationTriggerModal(
                 type="button"
                 className="kv-day-preset"
                 data-selected={form.presetSelected(days)}
-                onClick={() => act(() => form.applyPreset(days))}
+                onClick={() => form.applyPreset(days)}
               >
                 {label}
               </button>
@@ -121,7 +118,7 @@ export function AutomationTriggerModal(
                 type="button"
                 className="kv-day-button"
                 aria-pressed={form.days.has(d)}
-                onClick={() => act(() => form.toggleDay(d))}
+                onClick={() => form.toggleDay(d)}
               >
                 {label}
               </button>
@@ -135,7 +132,7 @@ export function AutomationTriggerModal(
               inputMode="numeric"
               value={form.hour}
               formatters={hourFormatters}
-              onChange={(t) => act(() => (form.hour = t))}
+              onChange={(t) => form.setHour(t)}
               testId="trigger-hour"
             />
             <span>:</span>
@@ -145,7 +142,7 @@ export function AutomationTriggerModal(
               inputMode="numeric"
               value={form.minute}
               formatters={minuteFormatters}
-              onChange={(t) => act(() => (form.minute = t))}
+              onChange={(t) => form.setMinute(t)}
               testId="trigger-minute"
             />
           </div>

@@ -122,13 +122,13 @@ describe('trigger form: checks and result', () => {
 
   it('a process trigger needs an event; the message stays until the next press; events keep their order', () => {
     const f = form({ processes: [timer] });
-    f.type = 'process';
+    f.setType('process');
     f.setName('П');
     expect(f.submit()).toBeUndefined();
     expect(f.eventsError).toBe('Выберите события');
-    f.events.set('stop', true);
+    f.setEvent('stop', true);
     expect(f.eventsError).toBe('Выберите события');
-    f.events.set('start', true);
+    f.setEvent('start', true);
     const saved = f.submit() as AutomationProcessTrigger;
     expect([...saved.events]).toEqual(['start', 'stop']);
     expect(f.eventsError).toBeNull();
@@ -148,8 +148,8 @@ describe('trigger form: checks and result', () => {
   it('changing the type keeps the other choices', () => {
     const f = form({ states: [lamp], processes: [timer] });
     f.pickChg('lt');
-    f.type = 'time';
-    f.type = 'state';
+    f.setType('time');
+    f.setType('state');
     expect([f.state?.name, f.chg]).toEqual(['Лампа', 'lt']);
   });
 });

@@ -11,6 +11,7 @@ import type {
   TriggerType,
   WeekDay,
 } from '../../../mirandel/rule_config/rule_enums';
+import { Cubit, type StateStreamableBase } from '../../../platform/bloc';
 import { validateAutomationNameInput } from '../../../utils/automation_name';
 
 export interface AutomationTriggerModalInput {
@@ -60,63 +61,146 @@ export const dayPresets: readonly [string, readonly WeekDay[]][] = [
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** Everything the trigger form shows, as one state: a change makes a new one. */
+export interface AutomationTriggerFormValues {
+  readonly name: string;
+  readonly nameError: string | null;
+  readonly type: TriggerType;
+  readonly state: AutomationState | undefined;
+  readonly chg: TriggerChg | undefined;
+  readonly process: AutomationProcess | undefined;
+  readonly events: ReadonlyMap<ProcessTriggerEvent, boolean>;
+  readonly days: ReadonlySet<WeekDay>;
+  readonly hour: string;
+  readonly minute: string;
+  readonly paramError: string | null;
+  readonly chgError: string | null;
+  readonly eventsError: string | null;
+  readonly daysError: string | null;
+}
+
+function offeredTypesOf(input: AutomationTriggerModalInput): TriggerType[] {
+  const out: TriggerType[] = [];
+  if (input.states.length > 0) out.push('state');
+  if (input.processes.length > 0) out.push('process');
+  out.push('time');
+  return out;
+}
+
+/** The form as it opens: a new trigger's defaults, or the edited trigger's values. */
+function openingValues(input: AutomationTriggerModalInput): AutomationTriggerFormValues {
+  const t = input.trigger;
+  const types = offeredTypesOf(input);
+  const events = new Map<ProcessTriggerEvent, boolean>(processEvents.map(([e]) => [e, false]));
+  const blank: AutomationTriggerFormValues = {
+    name: '',
+    nameError: null,
+    type: 'time',
+    state: undefined,
+    chg: undefined,
+    process: undefined,
+    events,
+    days: new Set(),
+    hour: '17',
+    minute: '00',
+    paramError: null,
+    chgError: null,
+    eventsError: null,
+    daysError: null,
+  };
+  if (t === undefined) {
+    const someState = input.states.length > 0;
+    return {
+      ...blank,
+      type: types[0],
+      state: someState ? input.states[0] : undefined,
+      chg: someState ? 'ne' : undefined,
+      process: input.processes[0],
+    };
+  }
+  const named = { ...blank, name: t.name };
+  if (t instanceof AutomationStateTrigger) {
+    if (!types.includes('state')) return named;
+    return { ...named, type: 'state', state: input.states.find((s) => s.name === t.prm), chg: t.chg };
+  }
+  if (t instanceof AutomationProcessTrigger) {
+    if (!types.includes('process')) return named;
+    const process = input.processes.find((p) => p.name === t.prm);
+    if (process !== undefined) for (const e of t.events) events.set(e, true);
+    return { ...named, type: 'process', process };
+  }
+  if (t instanceof AutomationTimeTrigger) {
+    return {
+      ...named,
+      days: new Set(weekDays.map(([d]) => d).filter((d) => t.localDays.has(d))),
+      hour: two(Math.floor(t.localDayTime / 60)),
+      minute: two(t.localDayTime % 60),
+    };
+  }
+  return named;
+}
+
+/** The trigger form's state holder: each change of a value is one of its operations. */
 export class AutomationTriggerModalState {
-  name = '';
-  nameError: string | null = null;
   readonly description: string;
-  type: TriggerType;
-  state: AutomationState | undefined;
-  chg: TriggerChg | undefined;
-  process: AutomationProcess | undefined;
-  readonly events = new Map<ProcessTriggerEvent, boolean>(processEvents.map(([e]) => [e, false]));
-  days = new Set<WeekDay>();
-  hour = '17';
-  minute = '00';
-  paramError: string | null = null;
-  chgError: string | null = null;
-  eventsError: string | null = null;
-  daysError: string | null = null;
+  private readonly _values: Cubit<AutomationTriggerFormValues>;
 
   constructor(readonly input: AutomationTriggerModalInput) {
-    const t = input.trigger;
-    this.description = t?.desc ?? '';
-    const types = this.offeredTypes;
-    if (t === undefined) {
-      this.type = types[0];
-      if (input.states.length > 0) {
-        this.state = input.states[0];
-        this.chg = 'ne';
-      }
-      if (input.processes.length > 0) this.process = input.processes[0];
-      return;
-    }
-    this.name = t.name;
-    this.type = 'time';
-    if (t instanceof AutomationStateTrigger) {
-      if (types.includes('state')) {
-        this.type = 'state';
-        this.state = input.states.find((s) => s.name === t.prm);
-        this.chg = t.chg;
-      }
-    } else if (t instanceof AutomationProcessTrigger) {
-      if (types.includes('process')) {
-        this.type = 'process';
-        this.process = input.processes.find((p) => p.name === t.prm);
-        if (this.process !== undefined) for (const e of t.events) this.events.set(e, true);
-      }
-    } else if (t instanceof AutomationTimeTrigger) {
-      for (const [d] of weekDays) if (t.localDays.has(d)) this.days.add(d);
-      this.hour = two(Math.floor(t.localDayTime / 60));
-      this.minute = two(t.localDayTime % 60);
-    }
+    this._values = new Cubit(openingValues(input));
+    this.description = input.trigger?.desc ?? '';
+  }
+
+  /** The form's values, for a view to draw and redraw. */
+  get values(): StateStreamableBase<AutomationTriggerFormValues> {
+    return this._values;
+  }
+
+  get name(): string {
+    return this._values.state.name;
+  }
+  get nameError(): string | null {
+    return this._values.state.nameError;
+  }
+  get type(): TriggerType {
+    return this._values.state.type;
+  }
+  /** The chosen state of a state trigger. */
+  get state(): AutomationState | undefined {
+    return this._values.state.state;
+  }
+  get chg(): TriggerChg | undefined {
+    return this._values.state.chg;
+  }
+  get process(): AutomationProcess | undefined {
+    return this._values.state.process;
+  }
+  get events(): ReadonlyMap<ProcessTriggerEvent, boolean> {
+    return this._values.state.events;
+  }
+  get days(): ReadonlySet<WeekDay> {
+    return this._values.state.days;
+  }
+  get hour(): string {
+    return this._values.state.hour;
+  }
+  get minute(): string {
+    return this._values.state.minute;
+  }
+  get paramError(): string | null {
+    return this._values.state.paramError;
+  }
+  get chgError(): string | null {
+    return this._values.state.chgError;
+  }
+  get eventsError(): string | null {
+    return this._values.state.eventsError;
+  }
+  get daysError(): string | null {
+    return this._values.state.daysError;
   }
 
   get offeredTypes(): TriggerType[] {
-    const out: TriggerType[] = [];
-    if (this.input.states.length > 0) out.push('state');
-    if (this.input.processes.length > 0) out.push('process');
-    out.push('time');
-    return out;
+    return offeredTypesOf(this.input);
   }
 
   get title(): string {
@@ -127,71 +211,97 @@ export class AutomationTriggerModalState {
     return this.input.isEditing ? 'Сохранить' : 'Добавить триггер';
   }
 
+  private _change(changes: Partial<AutomationTriggerFormValues>): void {
+    this._values.emit({ ...this._values.state, ...changes });
+  }
+
   setName(text: string): void {
-    this.name = text;
-    this.nameError = validateAutomationNameInput(text);
+    this._change({ name: text, nameError: validateAutomationNameInput(text) });
+  }
+
+  setType(type: TriggerType): void {
+    this._change({ type });
   }
 
   pickState(name: string): void {
-    this.state = this.input.states.find((s) => s.name === name);
-    this.paramError = null;
+    this._change({ state: this.input.states.find((s) => s.name === name), paramError: null });
   }
 
   pickProcess(name: string): void {
-    this.process = this.input.processes.find((p) => p.name === name);
-    this.paramError = null;
+    this._change({ process: this.input.processes.find((p) => p.name === name), paramError: null });
   }
 
   pickChg(chg: TriggerChg): void {
-    this.chg = chg;
-    this.chgError = null;
+    this._change({ chg, chgError: null });
+  }
+
+  /** Ticks or clears a process event; a message about events stays until the next press. */
+  setEvent(event: ProcessTriggerEvent, on: boolean): void {
+    this._change({ events: new Map(this._values.state.events).set(event, on) });
   }
 
   toggleDay(day: WeekDay): void {
-    if (this.days.has(day)) this.days.delete(day);
-    else this.days.add(day);
-    this.daysError = null;
+    const days = new Set(this._values.state.days);
+    if (days.has(day)) days.delete(day);
+    else days.add(day);
+    this._change({ days, daysError: null });
   }
 
   presetSelected(days: readonly WeekDay[]): boolean {
-    return days.every((d) => this.days.has(d));
+    return days.every((d) => this._values.state.days.has(d));
   }
 
-  applyPreset(days: readonly WeekDay[]): void {
-    if (this.presetSelected(days)) for (const d of days) this.days.delete(d);
-    else for (const d of days) this.days.add(d);
-    this.daysError = null;
+  applyPreset(preset: readonly WeekDay[]): void {
+    const days = new Set(this._values.state.days);
+    if (this.presetSelected(preset)) for (const d of preset) days.delete(d);
+    else for (const d of preset) days.add(d);
+    this._change({ days, daysError: null });
+  }
+
+  setHour(text: string): void {
+    this._change({ hour: text });
+  }
+
+  setMinute(text: string): void {
+    this._change({ minute: text });
   }
 
   /** Checks the form; the trigger it builds when valid, else none with the errors set. */
   submit(): AutomationTrigger | undefined {
-    this.nameError = this.paramError = this.chgError = this.eventsError = this.daysError = null;
-    this.nameError = validateAutomationNameInput(this.name);
+    const errors = {
+      nameError: validateAutomationNameInput(this.name),
+      paramError: null as string | null,
+      chgError: null as string | null,
+      eventsError: null as string | null,
+      daysError: null as string | null,
+    };
     if (this.input.otherNames.includes(this.name))
-      this.nameError = 'Название триггера должно быть уникальным';
+      errors.nameError = 'Название триггера должно быть уникальным';
     let valid = true;
     switch (this.type) {
       case 'state':
-        if (this.state === undefined) this.paramError = 'Выберите параметр';
-        if (this.chg === undefined) this.chgError = 'Выберите метод сравнения';
+        if (this.state === undefined) errors.paramError = 'Выберите параметр';
+        if (this.chg === undefined) errors.chgError = 'Выберите метод сравнения';
         break;
       case 'process':
         if (this.process === undefined) {
-          this.paramError = 'Выберите параметр';
+          errors.paramError = 'Выберите параметр';
           valid = false;
         } else if (![...this.events.values()].some(Boolean)) {
-          this.eventsError = 'Выберите события';
+          errors.eventsError = 'Выберите события';
           valid = false;
         }
         break;
       case 'time':
         if (this.days.size === 0) {
-          this.daysError = 'Выберите дни недели';
+          errors.daysError = 'Выберите дни недели';
           valid = false;
         }
         break;
     }
-    if (!valid || this.nameError || this.paramError || this.chgError || this.daysError) return undefined;
+    this._change(errors);
+    if (!valid || errors.nameError || errors.paramError || errors.chgError || errors.daysError)
+      return undefined;
     switch (this.type) {
       case 'state':
         return new AutomationStateTrigger(this.name, this.description, this.state!.name, this.chg!);

@@ -34,10 +34,10 @@ describe('voice-assistant device types', () => {
     c.yaDeviceNames.set(1, 'Люстра');
     const f = new YaDeviceTypesForm(c);
     expect(f.types.get(0)).toBe('devices.types.light');
-    f.types.set(0, 'devices.types.other');
-    f.types.set(1, 'devices.types.media_device');
-    f.names.set(1, '   ');
-    f.names.set(0, ' Кухня ');
+    f.setType(0, 'devices.types.other');
+    f.setType(1, 'devices.types.media_device');
+    f.setName(1, '   ');
+    f.setName(0, ' Кухня ');
     f.save();
     expect([...c.yaDeviceTypes]).toEqual([[1, 'devices.types.media_device']]);
     expect([...c.yaDeviceNames]).toEqual([[0, 'Кухня']]);

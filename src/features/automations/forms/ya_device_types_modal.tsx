@@ -5,9 +5,11 @@ import {
   type GatewayAutomationAttributes,
   yaDefaultName,
 } from '../../../mirandel/rule_config/gateway_automation_attributes';
+import { Cubit, type StateStreamableBase } from '../../../platform/bloc';
 import { AppDialog } from '../../../ui/app_dialog';
 import { FormSelect } from '../../../ui/form_fields';
 import { pushOverlay } from '../../../ui/overlay_host';
+import { useBlocState } from '../../../ui/use_bloc_state';
 
 export const DEFAULT_YA_DEVICE_TYPE = 'devices.types.other';
 
@@ -26,21 +28,28 @@ export const yaDeviceTypes: readonly [string, string][] = [
   ['devices.types.media_device', 'Медиаустройство'],
 ];
 
+/** The type and name chosen for each device; a change makes new tables. */
+export interface YaDeviceTypesValues {
+  readonly types: ReadonlyMap<number, string>;
+  readonly names: ReadonlyMap<number, string>;
+}
+
 /** The dialog's working values, read once from the configuration. */
 export class YaDeviceTypesForm {
   readonly indices: number[];
   readonly multi: boolean;
-  readonly types = new Map<number, string>();
-  readonly names = new Map<number, string>();
   readonly varNames = new Map<number, string[]>();
+  private readonly _values: Cubit<YaDeviceTypesValues>;
 
   constructor(readonly attributes: GatewayAutomationAttributes) {
     const groups = attributes.yaGroups();
     this.indices = [...groups.keys()].sort((a, b) => a - b);
     this.multi = this.indices.length >= 2;
+    const types = new Map<number, string>();
+    const names = new Map<number, string>();
     for (const i of this.indices) {
-      this.types.set(i, attributes.yaDeviceTypes.get(i) ?? DEFAULT_YA_DEVICE_TYPE);
-      this.names.set(i, attributes.yaDeviceNames.get(i) ?? '');
+      types.set(i, attributes.yaDeviceTypes.get(i) ?? DEFAULT_YA_DEVICE_TYPE);
+      names.set(i, attributes.yaDeviceNames.get(i) ?? '');
       const ids = new Set(groups.get(i));
       this.varNames.set(
         i,
@@ -49,6 +58,28 @@ export class YaDeviceTypesForm {
           .map((s) => s.name),
       );
     }
+    this._values = new Cubit<YaDeviceTypesValues>({ types, names });
+  }
+
+  /** The form's values, for a view to draw and redraw. */
+  get values(): StateStreamableBase<YaDeviceTypesValues> {
+    return this._values;
+  }
+
+  get types(): ReadonlyMap<number, string> {
+    return this._values.state.types;
+  }
+
+  get names(): ReadonlyMap<number, string> {
+    return this._values.state.names;
+  }
+
+  setType(index: number, type: string): void {
+    this._values.emit({ ...this._values.state, types: new Map(this.types).set(index, type) });
+  }
+
+  setName(index: number, name: string): void {
+    this._values.emit({ ...this._values.state, names: new Map(this.names).set(index, name) });
   }
 
   /** The name a device gets when its field stays empty. */
@@ -80,7 +111,7 @@ function YaDeviceTypesModal({
   close: () => void;
 }) {
   const [form] = useState(() => new YaDeviceTypesForm(attributes));
-  const [, setTick] = useState(0);
+  useBlocState(form.values);
   const known = new Set(yaDeviceTypes.map(([k]) => k));
   return (
     <AppDialog
@@ -124,10 +155,7 @@ function YaDeviceTypesModal({
               choices={yaDeviceTypes.map(([key, label]) => ({ key, label }))}
               selected={known.has(type) ? type : undefined}
               missing={known.has(type) ? undefined : type}
-              onSelect={(k) => {
-                form.types.set(i, k);
-                setTick((t) => t + 1);
-              }}
+              onSelect={(k) => form.setType(i, k)}
             />
             <div className="kv-form-label">Имя</div>
             <input
@@ -137,10 +165,7 @@ function YaDeviceTypesModal({
               maxLength={100}
               placeholder={form.defaultName(i)}
               value={form.names.get(i) ?? ''}
-              onChange={(e) => {
-                form.names.set(i, e.target.value);
-                setTick((t) => t + 1);
-              }}
+              onChange={(e) => form.setName(i, e.target.value)}
             />
           </div>
         );

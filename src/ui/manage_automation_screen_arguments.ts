@@ -1,9 +1,9 @@
 // What the automation editor is opened with; kept apart from the screen so that openers do not pull
 // the editor's code into their own chunk.
 
-import type { GatewayAutomationBloc } from '../../domain/data/automation_bloc';
-import type { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
-import type { AutomationDraft } from './automation_draft';
+import type { GatewayAutomationBloc } from '../domain/data/automation_bloc';
+import type { AutomationDraft } from '../domain/data/automation_draft';
+import type { GatewayAutomationAttributes } from '../mirandel/rule_config/gateway_automation_attributes';
 
 export enum ManageType {
   add = 'add',

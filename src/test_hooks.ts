@@ -29,7 +29,7 @@ export function installTestHooks(search: string, services: AppServices): void {
     void import('./platform/setup_probe').then((m) => m.installSetupProbe(services.phoneWifi));
   if (sessionStorage.getItem('kv-forms-probe') === '1')
     void import('./features/automations/forms/automation_forms_probe').then((m) =>
-      m.installAutomationFormsProbe(),
+      m.installAutomationFormsProbe(services),
     );
   if (sessionStorage.getItem('kv-picker-probe') === '1')
     void import('./ui/parameter_picker/parameter_picker_probe').then((m) =>

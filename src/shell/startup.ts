@@ -41,6 +41,7 @@ import type { NotificationsServices } from '../features/notifications/notificati
 import { ZigbeeMapBloc, zigbeeMapHooks } from '../features/zigbee_map/zigbee_map_bloc';
 import { ZigbeeMapRepository } from '../features/zigbee_map/zigbee_map_repository';
 import type { ZigbeeMapServices } from '../features/zigbee_map/zigbee_map_services';
+import { keyboardVisibility } from '../platform/keyboard_visibility';
 import { phoneWifiToken, SimulatedPhoneWifi } from '../platform/phone_wifi';
 import { BrowserPushMessageService, type PushMessageService } from '../platform/push_message_service';
 import { type ServiceRegistry, services } from '../platform/service_registry';
@@ -117,7 +118,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const devicesBloc = new DevicesBloc(gatewayRepository);
   const automationsBloc = new AutomationsBloc(gatewayRepository);
   followDeviceAutomations(automationsBloc);
-  const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository);
+  const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository, () => database());
   const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository);
   notificationsBloc = new NotificationsBloc({
     logSync: () => gatewayRepository,
@@ -174,6 +175,9 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     automationDraftsCubit,
     aiAssistantRepository,
     aiAssistantBloc,
+    get keyboardVisibility() {
+      return keyboardVisibility();
+    },
     firmwareUpdateBloc,
     gatewayBackupBloc,
     settingsBloc,

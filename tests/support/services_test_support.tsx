@@ -31,6 +31,7 @@ const members = [
   'automationDraftsCubit',
   'aiAssistantRepository',
   'aiAssistantBloc',
+  'keyboardVisibility',
   'firmwareUpdateBloc',
   'gatewayBackupBloc',
   'settingsBloc',

@@ -2,16 +2,15 @@
 // on a stored automation or draft, and the AI screens, through this hidden hook. Installed only with
 // "?kv-forms-probe".
 
+import type { CoreServices } from '../../../domain/app_services';
 import { LoadAutomation } from '../../../domain/data/automation_bloc';
-import { AutomationsBloc } from '../../../domain/data/automations_bloc';
 import { ExpressionParser } from '../../../mirandel/expression_parser/ast_parser';
 import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
 import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';
-import { services } from '../../../platform/service_registry';
 import { AppRoute } from '../../../ui/app_route';
 import { ManageAutomationScreenArguments } from '../../../ui/manage_automation_screen_arguments';
 import { pushNamed } from '../../../ui/navigation';
-import { AutomationDraftsCubit } from '../automation_drafts_cubit';
+import type { AutomationsServices } from '../automations_services';
 import { showAutomationForm } from './automation_form_shell';
 import { AutomationRuleScreen, AutomationRuleScreenArguments } from './automation_rule_screen';
 
@@ -37,7 +36,7 @@ export interface AutomationFormsProbe {
   openAiPrompt(): Promise<void>;
 }
 
-export function installAutomationFormsProbe(): void {
+export function installAutomationFormsProbe(services: CoreServices & AutomationsServices): void {
   let last: Promise<unknown> = Promise.resolve(null);
   const probe: AutomationFormsProbe = {
     openRule(configuration, ruleIndex) {
@@ -58,7 +57,7 @@ export function installAutomationFormsProbe(): void {
       let args: ManageAutomationScreenArguments | undefined;
       if (kind === 'add') args = ManageAutomationScreenArguments.add();
       else if (kind === 'edit') {
-        const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
+        const bloc = services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
         if (bloc === undefined) return false;
         // the editor works on a loaded configuration
         if (bloc.state.automation.attributes === undefined) {
@@ -67,7 +66,7 @@ export function installAutomationFormsProbe(): void {
         }
         args = ManageAutomationScreenArguments.edit(bloc);
       } else {
-        const drafts = services.get(AutomationDraftsCubit);
+        const drafts = services.automationDraftsCubit;
         await drafts.load();
         const draft = drafts.state.drafts.find((d) => d.draftId === id);
         if (draft) args = ManageAutomationScreenArguments.draft(draft, draft.buildAttributes());
@@ -77,13 +76,13 @@ export function installAutomationFormsProbe(): void {
       return true;
     },
     async openDebug(id) {
-      const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
+      const bloc = services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
       if (bloc === undefined) return false;
       await pushNamed(AppRoute.debugAutomation.name, { extra: { automation: bloc } });
       return true;
     },
     async draftIds() {
-      const drafts = services.get(AutomationDraftsCubit);
+      const drafts = services.automationDraftsCubit;
       await drafts.load();
       return drafts.state.drafts.map((d) => d.draftId);
     },

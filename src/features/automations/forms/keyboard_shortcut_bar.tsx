@@ -2,8 +2,8 @@
 // which of its expression fields the strip serves now.
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
-import { keyboardVisibility } from '../../../platform/keyboard_visibility';
 import type { FocusNode } from '../../../ui/focus_node';
+import { useAutomationsServices } from '../automations_services';
 import '../../../ui/automation_forms.css';
 
 /** How long the strip stays after the focus left every field it serves. */
@@ -21,7 +21,7 @@ function useStableList<T>(list: readonly T[], eq?: (x: T, y: T) => boolean): rea
 }
 
 function useKeyboard(): { visible: boolean; inset: number } {
-  const service = keyboardVisibility();
+  const service = useAutomationsServices().keyboardVisibility;
   const visible = useSyncExternalStore(
     (l) => service.onChange(l),
     () => service.isVisible,

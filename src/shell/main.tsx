@@ -182,7 +182,7 @@ export async function main(): Promise<void> {
   setDeviceNameSource(() => currentDeviceName());
   setAddToCardSheet(async (parameter, mounted) => {
     const sheet = await addToCardSheetCode();
-    await sheet?.showAddToCardSheet(parameter, mounted);
+    await sheet?.showAddToCardSheet(services, parameter, mounted);
   });
 
   let hooks: ErrorHooks | undefined;

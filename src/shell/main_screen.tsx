@@ -39,9 +39,9 @@ export function installShellHooks(services: AppServices): void {
     currentReleaseForDevices: (release) => currentReleaseForDevices(services, release),
     linkClient: () => services.link,
     localWsUrl: (host) => services.link.wsUrl(GatewayConnectionType.local, host),
-    openWidgetSetup: () => openWidgetSetup(() => true),
+    openWidgetSetup: () => openWidgetSetup(services, () => true),
     openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
-    finishSectionEdit: () => finishSectionEdit(askToSaveLayout),
+    finishSectionEdit: () => finishSectionEdit(askToSaveLayout, services.sectionBloc),
     dismissParamSheet,
     showParamSheet: (param, holder) => openParamSheet(param, holder),
   });

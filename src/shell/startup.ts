@@ -44,6 +44,7 @@ import type { NotificationsServices } from '../features/notifications/notificati
 import { ZigbeeMapBloc, zigbeeMapHooks } from '../features/zigbee_map/zigbee_map_bloc';
 import { ZigbeeMapRepository } from '../features/zigbee_map/zigbee_map_repository';
 import type { ZigbeeMapServices } from '../features/zigbee_map/zigbee_map_services';
+import { keyboardVisibility } from '../platform/keyboard_visibility';
 import { phoneWifiToken, SimulatedPhoneWifi } from '../platform/phone_wifi';
 import { BrowserPushMessageService, type PushMessageService } from '../platform/push_message_service';
 import { type ServiceRegistry, services } from '../platform/service_registry';
@@ -127,7 +128,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const automationsBloc = new AutomationsBloc(gatewayRepository);
   const deviceAutomationUse = newDeviceAutomationUse();
   followDeviceAutomations(automationsBloc, entityInteractions, deviceAutomationUse);
-  const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository);
+  const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository, () => database());
   const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository, {
     showDialog: (title, message) => appBloc.add(new ShowDialog(title, message)),
   });
@@ -187,6 +188,9 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     automationDraftsCubit,
     aiAssistantRepository,
     aiAssistantBloc,
+    get keyboardVisibility() {
+      return keyboardVisibility();
+    },
     firmwareUpdateBloc,
     gatewayBackupBloc,
     settingsBloc,

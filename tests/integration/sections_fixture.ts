@@ -8,7 +8,6 @@ import { SectionsRepository } from '../../src/features/dashboards/sections_repos
 import { decodeSectionsSetting, encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
 import type { LogStore } from '../../src/platform/log_store';
-import { services } from '../../src/platform/service_registry';
 import { TempFolder } from '../support/database_test_support';
 import { installRecordingLog } from '../support/recording_log';
 import { type LinkFixture, startLink } from './link_fixture';
@@ -30,7 +29,6 @@ export interface SectionsFixture {
 }
 
 export async function startSections(): Promise<SectionsFixture> {
-  services.reset();
   const { store } = installRecordingLog();
   const gateways: Record<string, LinkFixture> = {
     [GW]: await startLink({ hostName: GW }),
@@ -49,7 +47,6 @@ export async function startSections(): Promise<SectionsFixture> {
     async close() {
       for (const g of Object.values(gateways)) await g.close();
       await folder.dispose();
-      services.reset();
     },
   };
   f.repository = new SectionsRepository({

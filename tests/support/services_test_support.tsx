@@ -33,6 +33,7 @@ const members = [
   'automationDraftsCubit',
   'aiAssistantRepository',
   'aiAssistantBloc',
+  'keyboardVisibility',
   'firmwareUpdateBloc',
   'gatewayBackupBloc',
   'settingsBloc',

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RelayScriptedLink, relayDevice } from '../../../tests/support/ai_assistant_test_support';
 import { installRecordingLog } from '../../../tests/support/recording_log';
+import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import type { DeviceList } from '../../domain/device_list';
 import { ObservableProperty } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
-import { services } from '../../platform/service_registry';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
 import { type NavigationRouter, setNavigationRouter } from '../../ui/navigation';
 import { clearOverlays } from '../../ui/overlay_host';
@@ -17,6 +17,7 @@ import { AiPromptScreen } from './ai_prompt_screen';
 
 let link: RelayScriptedLink;
 let bloc: AiAssistantBloc;
+let graph: ReturnType<typeof testServices>;
 let navigated: string[];
 let loaded: boolean;
 
@@ -28,7 +29,6 @@ const flush = () =>
 
 beforeEach(() => {
   installRecordingLog();
-  services.reset();
   link = new RelayScriptedLink({
     'aiAssistant.getRateLimitStat': () => ({
       limit: 20,
@@ -42,7 +42,7 @@ beforeEach(() => {
     set({ items: [item] } as unknown as DeviceList),
   );
   bloc = new AiAssistantBloc(new AiAssistantRepository(link, { localization: () => undefined }), devices);
-  services.register(AiAssistantBloc, bloc);
+  graph = testServices({ aiAssistantBloc: bloc });
   navigated = [];
   loaded = true;
   vi.spyOn(ParamsLoadingWaitDialog, 'showModal').mockImplementation(async () => loaded);
@@ -62,7 +62,6 @@ afterEach(async () => {
   setNavigationRouter(undefined);
   vi.restoreAllMocks();
   await bloc.close();
-  services.reset();
 });
 
 const field = () => screen.getByRole('textbox', { name: 'Описание автоматизации' }) as HTMLTextAreaElement;
@@ -72,7 +71,7 @@ const tapCreate = async () => {
 };
 
 it('shows the quota once read; sends spaces as typed, but not an empty field or after a switched gateway', async () => {
-  render(<AiPromptScreen />);
+  renderWithServices(graph, <AiPromptScreen />);
   await flush();
   expect(screen.getByTestId('ai-prompt-quota').textContent).toMatch(
     /^Использовано запросов: 3\/20\nСчетчик будет сброшен 2026-12-28 \d\d:05$/,
@@ -95,7 +94,7 @@ it('shows the quota once read; sends spaces as typed, but not an empty field or 
 
 it('a relay missing as the screen opens: one "OK" closes the dialog and the screen', async () => {
   link.relayFailure = new NoInternetConnectionException();
-  render(<AiPromptScreen />);
+  renderWithServices(graph, <AiPromptScreen />);
   await flush();
   const dialog = screen.getByRole('alertdialog');
   expect(dialog.textContent).toContain('Нет связи с сервером. Проверьте интернет на телефоне и шлюзе');
@@ -106,7 +105,7 @@ it('a relay missing as the screen opens: one "OK" closes the dialog and the scre
 });
 
 it('a relay lost before a request: the dialog closes, the screen and its text stay', async () => {
-  render(<AiPromptScreen />);
+  renderWithServices(graph, <AiPromptScreen />);
   await flush();
   link.relayFailure = new NoInternetConnectionException();
   fireEvent.change(field(), { target: { value: 'свет' } });

@@ -3,8 +3,6 @@
 // shows in a bar. The app-wide assistant does the work; the screen drives and follows it.
 
 import { useEffect, useRef, useState } from 'react';
-import { registeredServices } from '../../domain/registered_services';
-import { services } from '../../platform/service_registry';
 import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
@@ -16,12 +14,12 @@ import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { formatNumericDate } from '../../utils/format_locale';
 import {
-  AiAssistantBloc,
   AiAssistantCreateAutomation,
   AiAssistantInitConnection,
   AiAssistantReset,
   type AiAssistantState,
 } from './ai_assistant_bloc';
+import { useAutomationsServices } from './automations_services';
 import '../../ui/automation_forms.css';
 import './ai_prompt_screen.css';
 
@@ -48,7 +46,8 @@ function quotaText(state: AiAssistantState): string | undefined {
 }
 
 export function AiPromptScreen() {
-  const bloc = services.get(AiAssistantBloc);
+  const services = useAutomationsServices();
+  const bloc = services.aiAssistantBloc;
   const state = useBlocState(bloc);
   const [key] = useState(() => currentLocation().key);
   const [back] = useState(() => (covered?.key === key ? covered : undefined));
@@ -116,7 +115,7 @@ export function AiPromptScreen() {
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const loaded = await ParamsLoadingWaitDialog.showModal(registeredServices, {
+    const loaded = await ParamsLoadingWaitDialog.showModal(services, {
       mounted: () => shown.current,
     });
     if (!loaded || !shown.current) return;

@@ -1,4 +1,4 @@
-import { type AppDatabase, database } from '../../database/app_database';
+import type { AppDatabase } from '../../database/app_database';
 import { AutomationDraft } from '../../domain/data/automation_draft';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { Cubit } from '../../platform/bloc';
@@ -22,7 +22,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
 
   constructor(
     private readonly _gatewayRepository: CurrentGatewayHolder,
-    private readonly _database: () => AppDatabase = database,
+    private readonly _database: () => AppDatabase,
     private readonly _now: () => number = Date.now,
   ) {
     super(new AutomationDraftsState());

@@ -1,5 +1,6 @@
 import { BehaviorSubject, skip } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../../tests/support/services_test_support';
 import type { DBCacheProvider } from '../../database/db_cache_provider';
 import { ACTIVE_ADDRESS, GatewayAutomation } from '../../domain/automation';
 import {
@@ -8,13 +9,10 @@ import {
   GatewayAutomationState,
   LoadingState,
 } from '../../domain/automation_bloc';
-import { AutomationsBloc } from '../../domain/automations_bloc';
 import { GatewayAutomationDescription } from '../../domain/data/gateway_automation_description';
 import { ItemError } from '../../domain/data/item_error';
 import { ErrorState, InProgressState } from '../../domain/progress_state';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config';
-import { services } from '../../platform/service_registry';
-import { AutomationDraftsCubit } from './automation_drafts_cubit';
 import {
   AutomationFacts,
   AutomationFactsNotifier,
@@ -181,15 +179,14 @@ describe('nameSettled', () => {
 describe('nameForCopy', () => {
   afterEach(() => {
     vi.useRealTimers();
-    services.reset();
   });
 
-  /** The registry's automation list and drafts as the copy name reads them. */
+  /** The automation list and drafts as the copy name reads them. */
   function home(blocs: GatewayAutomationBloc[], drafts: string[] = []) {
-    services.register(AutomationsBloc, { state: { subBlocks: blocs } } as unknown as AutomationsBloc);
-    services.register(AutomationDraftsCubit, {
-      state: { drafts: drafts.map((name) => ({ name })) },
-    } as unknown as AutomationDraftsCubit);
+    return testServices({
+      automationsBloc: { state: { subBlocks: blocs } },
+      automationDraftsCubit: { state: { drafts: drafts.map((name) => ({ name })) } },
+    });
   }
   const loading = () =>
     state(automation({ id: '2' }), { progress: new LoadingState('Загрузка автоматизации...') });
@@ -197,9 +194,10 @@ describe('nameForCopy', () => {
   it('waits behind the spinner for names still loading, then avoids them and the drafts', async () => {
     vi.useFakeTimers();
     const late = holder(loading());
-    home([holder(state(automation({ name: 'Свет' }))).bloc, late.bloc], ['Свет (копия 2)']);
+    const services = home([holder(state(automation({ name: 'Свет' }))).bloc, late.bloc], ['Свет (копия 2)']);
     const blocking: boolean[] = [];
     const name = nameForCopy(
+      services,
       'Свет',
       (on) => blocking.push(on),
       () => true,
@@ -214,10 +212,11 @@ describe('nameForCopy', () => {
   it('gives nothing when the screen was closed while it waited', async () => {
     vi.useFakeTimers();
     const late = holder(loading());
-    home([late.bloc]);
+    const services = home([late.bloc]);
     let open = true;
     const blocking: boolean[] = [];
     const name = nameForCopy(
+      services,
       'Свет',
       (on) => blocking.push(on),
       () => open,
@@ -230,9 +229,9 @@ describe('nameForCopy', () => {
   });
 
   it('answers at once when every name is known', async () => {
-    home([holder(state(automation({ name: 'Свет (копия)' }))).bloc]);
+    const services = home([holder(state(automation({ name: 'Свет (копия)' }))).bloc]);
     const blocking = vi.fn();
-    expect(await nameForCopy('Свет (копия)', blocking, () => true)).toBe('Свет (копия 2)');
+    expect(await nameForCopy(services, 'Свет (копия)', blocking, () => true)).toBe('Свет (копия 2)');
     expect(blocking).not.toHaveBeenCalled();
   });
 });

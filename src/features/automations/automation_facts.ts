@@ -1,16 +1,15 @@
 // What the automations list needs of each automation, reduced to four facts so that the list redraws
 // only when one of them changes; and the rule that names a copy of an automation.
 import type { Subscription } from 'rxjs';
+import type { CoreServices } from '../../domain/app_services';
 import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
   type GatewayAutomationState,
 } from '../../domain/automation_bloc';
-import { AutomationsBloc } from '../../domain/automations_bloc';
-import { services } from '../../platform/service_registry';
 import { sameFields } from '../../utils/copy_with';
-import { AutomationDraftsCubit } from './automation_drafts_cubit';
+import type { AutomationsServices } from './automations_services';
 
 /** The name a copy gets when the original has none. */
 export const DEFAULT_AUTOMATION_NAME = 'Автоматизация';
@@ -159,11 +158,12 @@ export function nameSettled(bloc: GatewayAutomationBloc, timeoutMs = 5000): Prom
  * blocks the pane (at most 5 s). Absent when the pane was left meanwhile.
  */
 export async function nameForCopy(
+  services: Pick<CoreServices, 'automationsBloc'> & Pick<AutomationsServices, 'automationDraftsCubit'>,
   name: string | undefined,
   setBlocking: (on: boolean) => void,
   isMounted: () => boolean,
 ): Promise<string | undefined> {
-  const loading = services.get(AutomationsBloc).state.subBlocks.filter(nameStillLoading);
+  const loading = services.automationsBloc.state.subBlocks.filter(nameStillLoading);
   if (loading.length > 0) {
     setBlocking(true);
     try {
@@ -174,8 +174,8 @@ export async function nameForCopy(
     if (!isMounted()) return undefined;
   }
   const taken = [
-    ...services.get(AutomationsBloc).state.subBlocks.map((b) => b.state.automation.attributes?.name),
-    ...services.get(AutomationDraftsCubit).state.drafts.map((d) => d.name),
+    ...services.automationsBloc.state.subBlocks.map((b) => b.state.automation.attributes?.name),
+    ...services.automationDraftsCubit.state.drafts.map((d) => d.name),
   ];
   return copiedAutomationName(name, taken);
 }

@@ -25,6 +25,7 @@ import {
   useState,
 } from 'react';
 import { appNotices } from '../../domain/app_notices';
+import type { CoreServices } from '../../domain/app_services';
 import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   AutomationActionError,
@@ -32,13 +33,11 @@ import {
   type GatewayAutomationState,
   LoadAutomation,
 } from '../../domain/automation_bloc';
-import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../domain/automations_bloc';
+import { RemoveAutomation, ReorderAutomations } from '../../domain/automations_bloc';
 import type { AutomationDraft } from '../../domain/data/automation_draft';
-import { GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
+import { ReloadObjectList } from '../../domain/gateway_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../domain/observable_listener_bloc';
 import { automationsSummaryText } from '../../l10n/strings';
-import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { themedMenuStyle, title20TextStyle } from '../../styles/styles';
 import { AddBigButton } from '../../ui/add_big_button';
@@ -61,7 +60,7 @@ import { SearchAppBar } from '../../ui/search_app_bar';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { currentTargetPlatform, usesPointerInput } from '../../utils/extensions';
-import { AutomationDraftsCubit } from './automation_drafts_cubit';
+import type { AutomationDraftsCubit } from './automation_drafts_cubit';
 import { AutomationFacts, AutomationFactsNotifier, nameForCopy } from './automation_facts';
 import {
   AutomationFilter,
@@ -77,6 +76,7 @@ import {
   listTileTitleStart,
   useFacts,
 } from './automation_row_parts';
+import { type AutomationsServices, useAutomationsServices } from './automations_services';
 import { showEditChoiceSheet } from './edit_choice_sheet';
 import './automations.css';
 
@@ -91,12 +91,13 @@ export function openAutomationMethodSelection(): Promise<void> {
 }
 
 export function AutomationsScreen(_props: { args?: unknown }) {
-  const gatewayState = useBlocState(services.get(GatewayBloc));
+  const { gatewayBloc, automationDraftsCubit } = useAutomationsServices();
+  const gatewayState = useBlocState(gatewayBloc);
   const host = gatewayState.gateway?.hostName;
   // the drafts belong to the current gateway
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new host means other drafts
   useEffect(() => {
-    void services.get(AutomationDraftsCubit).load();
+    void automationDraftsCubit.load();
   }, [host]);
   if (gatewayState.gateway === null) return <NoGateway />;
   const overlay = gatewayState.progress?.text ?? gatewayState.error?.text;
@@ -129,14 +130,17 @@ function NoGateway() {
   );
 }
 
-function pullRefresh(): void {
-  void services.get(AutomationDraftsCubit).load();
-  services.get(GatewayBloc).add(new ReloadObjectList('automation'));
+type ListServices = Pick<CoreServices, 'gatewayBloc' | 'gatewayRepository'> &
+  Pick<AutomationsServices, 'automationDraftsCubit'>;
+
+function pullRefresh(services: ListServices): void {
+  void services.automationDraftsCubit.load();
+  services.gatewayBloc.add(new ReloadObjectList('automation'));
 }
 
-async function refreshFromBar(): Promise<void> {
-  void services.get(AutomationDraftsCubit).load();
-  await services.get(GatewayRepository).reloadObjectListChecked('automation');
+async function refreshFromBar(services: ListServices): Promise<void> {
+  void services.automationDraftsCubit.load();
+  await services.gatewayRepository.reloadObjectListChecked('automation');
 }
 
 /** Keeps the previous shape while an equal one is computed, so the rows are not drawn again. */
@@ -147,8 +151,8 @@ function useStableShape(next: AutomationListShape): AutomationListShape {
 }
 
 function AutomationsPage() {
-  const automationsBloc = services.get(AutomationsBloc);
-  const gatewayBloc = services.get(GatewayBloc);
+  const services = useAutomationsServices();
+  const { automationsBloc, gatewayBloc } = services;
   const state = useBlocState(automationsBloc);
   const gatewayState = useBlocState(gatewayBloc);
   const factsRef = useRef<AutomationFactsNotifier>(null);
@@ -191,15 +195,18 @@ function AutomationsPage() {
     reorder.allowed = !shape.filtered;
   }, [reorder, shape]);
 
-  const copy = useCallback(async (bloc: GatewayAutomationBloc) => {
-    const config = bloc.state.automation.attributes;
-    if (config === undefined) return;
-    const name = await nameForCopy(config.name, setCopying, () => mounted.current);
-    if (name === undefined || !mounted.current) return;
-    await pushNamed(AppRoute.manageAutomation.name, {
-      extra: ManageAutomationScreenArguments.copy(config.copyWith({ name })),
-    });
-  }, []);
+  const copy = useCallback(
+    async (bloc: GatewayAutomationBloc) => {
+      const config = bloc.state.automation.attributes;
+      if (config === undefined) return;
+      const name = await nameForCopy(services, config.name, setCopying, () => mounted.current);
+      if (name === undefined || !mounted.current) return;
+      await pushNamed(AppRoute.manageAutomation.name, {
+        extra: ManageAutomationScreenArguments.copy(config.copyWith({ name })),
+      });
+    },
+    [services],
+  );
 
   const hasError = state.error !== undefined;
   const appBar = searching ? (
@@ -231,7 +238,7 @@ function AutomationsPage() {
       }
       actions={
         <>
-          <PageRefreshScope id="automations" onRefresh={refreshFromBar} hasError={hasError} />
+          <PageRefreshScope id="automations" onRefresh={() => refreshFromBar(services)} hasError={hasError} />
           <button
             type="button"
             className="kv-icon-button"
@@ -250,7 +257,7 @@ function AutomationsPage() {
     <>
       {appBar}
       <div className="kv-automations-body" data-count={shape.visible.length} data-filtered={shape.filtered}>
-        <PullToRefresh onRefresh={pullRefresh} className="kv-automations-scroll">
+        <PullToRefresh onRefresh={() => pullRefresh(services)} className="kv-automations-scroll">
           <div className="kv-automations-column">
             {searching && count > 0 && (
               <AutomationsFilterBar facts={facts} filter={filter} onChanged={setFilter} searchText={search} />
@@ -324,6 +331,7 @@ const AutomationRows = memo(function AutomationRows({
   reorder: ReorderGate;
   onCopy: (b: GatewayAutomationBloc) => void;
 }) {
+  const { automationsBloc } = useAutomationsServices();
   const pointer = usesPointerInput(currentTargetPlatform());
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
@@ -334,7 +342,7 @@ const AutomationRows = memo(function AutomationRows({
     const from = automations.findIndex((b) => b.objectId === e.active.id);
     const over = automations.findIndex((b) => b.objectId === e.over?.id);
     if (from < 0 || over < 0 || from === over) return;
-    services.get(AutomationsBloc).add(new ReorderAutomations(from, reorderTarget(from, over)));
+    automationsBloc.add(new ReorderAutomations(from, reorderTarget(from, over)));
   };
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
@@ -550,6 +558,7 @@ function AutomationMenu({
   enabled: boolean;
   onCopy: (b: GatewayAutomationBloc) => void;
 }) {
+  const { automationsBloc } = useAutomationsServices();
   const full =
     state.interactionsAllowed && (state.error === undefined || state.error instanceof AutomationActionError);
   const id = state.automation.listing.id;
@@ -561,7 +570,7 @@ function AutomationMenu({
     void showWarningDialog('Вы уверены, что хотите удалить автоматизацию?', 'Удалить автоматизацию', {
       nextButtonText: 'Да',
       nextButtonColor: colorVar('error'),
-      onNext: () => services.get(AutomationsBloc).add(new RemoveAutomation(id)),
+      onNext: () => automationsBloc.add(new RemoveAutomation(id)),
     });
   return (
     <DropdownMenu.Root modal={false}>
@@ -638,22 +647,20 @@ function openDraft(draft: AutomationDraft): void {
   });
 }
 
-function deleteDraft(draft: AutomationDraft): void {
+function deleteDraft(drafts: AutomationDraftsCubit, draft: AutomationDraft): void {
   void showWarningDialog('Вы уверены, что хотите удалить черновик?', 'Удалить черновик', {
     nextButtonText: 'Да',
     nextButtonColor: colorVar('error'),
     onNext: () =>
-      void services
-        .get(AutomationDraftsCubit)
-        .deleteDraft(draft.draftId)
-        .then((ok) => {
-          if (!ok) showBar('Не удалось удалить черновик');
-        }),
+      void drafts.deleteDraft(draft.draftId).then((ok) => {
+        if (!ok) showBar('Не удалось удалить черновик');
+      }),
   });
 }
 
 function DraftsSection() {
-  const { drafts } = useBlocState(services.get(AutomationDraftsCubit));
+  const { automationDraftsCubit } = useAutomationsServices();
+  const { drafts } = useBlocState(automationDraftsCubit);
   if (drafts.length === 0) return null;
   return (
     <div className="kv-automation-drafts" data-testid="automation-drafts">
@@ -699,7 +706,7 @@ function DraftsSection() {
                       icon="deleteOutline"
                       text="Удалить"
                       danger
-                      onSelect={() => deleteDraft(d)}
+                      onSelect={() => deleteDraft(automationDraftsCubit, d)}
                     />
                   </DropdownMenu.Content>
                 </DropdownMenu.Portal>

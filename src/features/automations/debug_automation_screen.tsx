@@ -2,11 +2,10 @@
 // newest first as cards, the buffer fill, and the export of the trace with the configuration.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { AppBloc, ShowNotification } from '../../domain/app_bloc';
+import { ShowNotification } from '../../domain/app_bloc';
 import { appDriversLocalization } from '../../domain/app_drivers_localization';
+import type { CoreServices } from '../../domain/app_services';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
-import { AutomationsBloc } from '../../domain/automations_bloc';
-import { DevicesBloc } from '../../domain/devices_bloc';
 import {
   type DebugAction,
   DebugBlocked,
@@ -16,9 +15,7 @@ import {
   DebugPass,
   DebugProcEvent,
 } from '../../mirandel/trace_decoder/debug_trace';
-import { services } from '../../platform/service_registry';
 import { readDebugBuffer, setDebug } from '../../services/api/automation_commands';
-import { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { hideCurrentMessageBar } from '../../ui/app_messenger';
 import type { DebugAutomationScreenArguments } from '../../ui/automation_route_arguments';
@@ -26,6 +23,7 @@ import { BackArrowButton } from '../../ui/back_arrow_button';
 import { FormSwitch } from '../../ui/form_fields';
 import { Icon } from '../../ui/icons';
 import { popPage } from '../../ui/navigation';
+import { useServices } from '../../ui/services_context';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { type DebugAutomationServices, DebugAutomationState } from './debug_automation_state';
 import {
@@ -44,20 +42,18 @@ import '../../ui/automation_forms.css';
 const offText =
   'Отладка показывает, что и почему делала автоматизация: какое событие её запустило, какие значения она увидела, какие правила сработали и какие действия выполнила.\n\nПока отладка включена, устройство записывает последние срабатывания в небольшую память. Когда места не хватает, самые старые записи заменяются новыми. После перезагрузки устройства записи не сохраняются, и отладка выключается.';
 
-function appDebugServices(): DebugAutomationServices {
-  const link = () => services.get(WebSocketClient);
+function appDebugServices(services: CoreServices): DebugAutomationServices {
   return {
-    setDebug: (id, on) => setDebug(link(), id, on),
-    readDebugBuffer: (id) => readDebugBuffer(link(), id),
+    setDebug: (id, on) => setDebug(services.link, id, on),
+    readDebugBuffer: (id) => readDebugBuffer(services.link, id),
     deviceParams: (deviceId) =>
-      services
-        .get(DevicesBloc)
-        .state.subBlocks.find((b) => b.state.deviceId?.toUpperCase() === deviceId.toUpperCase())?.state
-        .parameters,
-    automations: () => services.get(AutomationsBloc).state.subBlocks.map((b) => b.state.automation),
+      services.devicesBloc.state.subBlocks.find(
+        (b) => b.state.deviceId?.toUpperCase() === deviceId.toUpperCase(),
+      )?.state.parameters,
+    automations: () => services.automationsBloc.state.subBlocks.map((b) => b.state.automation),
     showFill: (text) => {
       hideCurrentMessageBar();
-      services.get(AppBloc).add(new ShowNotification(text));
+      services.appBloc.add(new ShowNotification(text));
     },
     localization: () => appDriversLocalization(),
   };
@@ -407,7 +403,8 @@ export function DebugAutomationScreen({ args }: { args: DebugAutomationScreenArg
 }
 
 function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
-  const [state] = useState(() => new DebugAutomationState(bloc, appDebugServices()));
+  const services = useServices();
+  const [state] = useState(() => new DebugAutomationState(bloc, appDebugServices(services)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [openCards, toggleCard] = useOpenCards();
   const [keeper] = useState(() => new PlaceKeeper());

@@ -2,12 +2,10 @@
 // form of its own, then saved to the gateway, kept as a draft, or deleted.
 
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { AppBloc, ShowNotification } from '../../domain/app_bloc';
+import { ShowNotification } from '../../domain/app_bloc';
+import type { CoreServices } from '../../domain/app_services';
 import { SavedAutomation } from '../../domain/automation_bloc';
-import { AutomationsBloc, RemoveAutomation } from '../../domain/automations_bloc';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { GatewayRepository } from '../../domain/gateway_repository';
-import { registeredServices } from '../../domain/registered_services';
+import { RemoveAutomation } from '../../domain/automations_bloc';
 import { RuleToHumanString } from '../../mirandel/berry_gen/human_readable_text';
 import { ExpressionParser } from '../../mirandel/expression_parser/ast_parser';
 import type { AutomationProcess } from '../../mirandel/rule_config/automation_process';
@@ -17,7 +15,6 @@ import type { AutomationState } from '../../mirandel/rule_config/automation_stat
 import { AutomationTimeTrigger } from '../../mirandel/rule_config/automation_time_trigger';
 import type { AutomationTrigger } from '../../mirandel/rule_config/automation_trigger';
 import { stackOf } from '../../platform/error_stack';
-import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { AddButton } from '../../ui/add_button';
 import { AppRoute } from '../../ui/app_route';
@@ -33,7 +30,7 @@ import { RemovableListCard } from '../../ui/removable_list_card';
 import { useAvailableWidth } from '../../ui/use_available_width';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { showWarningDialog } from '../../ui/warning_dialog';
-import { AutomationDraftsCubit } from './automation_drafts_cubit';
+import { type AutomationsServices, useAutomationsServices } from './automations_services';
 import { showAutomationForm } from './forms/automation_form_shell';
 import { AutomationProcessScreenArguments, openProcessSetup } from './forms/automation_process_screen';
 import { AutomationRuleScreen, AutomationRuleScreenArguments } from './forms/automation_rule_screen';
@@ -54,23 +51,25 @@ import '../../ui/automation_forms.css';
 export { ManageAutomationScreenArguments, ManageType } from '../../ui/manage_automation_screen_arguments';
 
 /** The editor's services as the running app has them. */
-export function appManageAutomationServices(): ManageAutomationServices {
-  const repo = () => services.get(GatewayRepository);
+export function appManageAutomationServices(
+  services: CoreServices & AutomationsServices,
+): ManageAutomationServices {
+  const repo = () => services.gatewayRepository;
   return {
     currentGatewayHost: () => repo().currentGateway?.hostName,
     automationContext: () => repo().automationContext,
-    gatewayConnecting: () => services.get(GatewayBloc).state.progress != null,
+    gatewayConnecting: () => services.gatewayBloc.state.progress != null,
     announceSaved: (automation) => {
-      const holder = services
-        .get(AutomationsBloc)
-        .state.subBlocks.find((b) => b.state.automation.id === automation.id);
+      const holder = services.automationsBloc.state.subBlocks.find(
+        (b) => b.state.automation.id === automation.id,
+      );
       holder?.add(new SavedAutomation(automation));
       return holder !== undefined;
     },
-    removeAutomation: (id) => services.get(AutomationsBloc).add(new RemoveAutomation(id)),
-    saveDraft: (id, config) => services.get(AutomationDraftsCubit).saveDraft(id, config),
-    deleteDraft: (id) => services.get(AutomationDraftsCubit).deleteDraft(id),
-    showBar: (text) => services.get(AppBloc).add(new ShowNotification(text)),
+    removeAutomation: (id) => services.automationsBloc.add(new RemoveAutomation(id)),
+    saveDraft: (id, config) => services.automationDraftsCubit.saveDraft(id, config),
+    deleteDraft: (id) => services.automationDraftsCubit.deleteDraft(id),
+    showBar: (text) => services.appBloc.add(new ShowNotification(text)),
     goToAutomations: () => void goNamed(AppRoute.automations.name),
     popToAutomations: () => popUntil((r) => r.path === AppRoute.automations.path),
     closePage: () => void popPage(),
@@ -170,14 +169,15 @@ function CardRow({ name, trailing }: { name: string; trailing?: string }) {
 }
 
 export function ManageAutomationScreen({ args: record }: { args?: ManageAutomationScreenArguments }) {
+  const services = useAutomationsServices();
   const [screen, setScreen] = useState(() => ({
     record,
-    state: new ManageAutomationState(record, appManageAutomationServices()),
+    state: new ManageAutomationState(record, appManageAutomationServices(services)),
   }));
   // another record starts the editor over
   let state = screen.state;
   if (screen.record !== record) {
-    state = new ManageAutomationState(record, appManageAutomationServices());
+    state = new ManageAutomationState(record, appManageAutomationServices(services));
     setScreen({ record, state });
   }
   const [name, setName] = useState(state.body.name ?? '');
@@ -265,16 +265,15 @@ export function ManageAutomationScreen({ args: record }: { args?: ManageAutomati
   const openState = (edited?: AutomationState) =>
     showStateModal(edited).catch((e: unknown) => state.logger.handle(e, stackOf(e)));
   const showStateModal = async (edited?: AutomationState) => {
-    if (services.get(GatewayBloc).state.progress != null) {
-      services.get(AppBloc).add(new ShowNotification('Подключение к шлюзу...'));
+    if (services.gatewayBloc.state.progress != null) {
+      services.appBloc.add(new ShowNotification('Подключение к шлюзу...'));
       return;
     }
-    const loaded = await ParamsLoadingWaitDialog.showModal(registeredServices, {
+    const loaded = await ParamsLoadingWaitDialog.showModal(services, {
       mounted: () => shown.current,
     });
     if (!loaded || !shown.current) return;
-    const parameters = services
-      .get(GatewayRepository)
+    const parameters = services.gatewayRepository
       .getSelectableParameters()
       .filter((p) => p.entityId !== state.id);
     void showAutomationForm<void>((route) => (

@@ -5,19 +5,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { type DriversLocalization, translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
+import type { CoreServices } from '../../domain/app_services';
 import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   type GatewayAutomationBloc,
   type GatewayAutomationState,
   SetStateVisibility,
 } from '../../domain/automation_bloc';
-import { AutomationsBloc } from '../../domain/automations_bloc';
-import { CoordinatorsBloc } from '../../domain/coordinators_bloc';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
-import { DevicesBloc } from '../../domain/devices_bloc';
 import { safeFileName } from '../../domain/file_storage_repository';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
-import { registeredServices } from '../../domain/registered_services';
 import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';
 import { generateHumanReadableText } from '../../mirandel/berry_gen/human_readable_text';
 import {
@@ -27,7 +24,6 @@ import {
 } from '../../mirandel/rule_config';
 import { copyToClipboard } from '../../platform/clipboard';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, title18TextStyle } from '../../styles/styles';
 import type { PreviewAutomationScreenArguments } from '../../ui/automation_route_arguments';
@@ -47,6 +43,7 @@ import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { getMessage } from '../../utils/extensions';
 import { Utils } from '../../utils/utils';
+import { useDashboardsServices } from '../dashboards/dashboards_services';
 import { openParamSheet } from '../devices/param_sheet_opener';
 import { ParamSheetSource } from '../devices/param_sheet_source';
 import { showEditChoiceSheet } from './edit_choice_sheet';
@@ -75,12 +72,13 @@ export function templateFile(config: GatewayAutomationAttributes): { name: strin
 
 /** The live parameter behind each state that has one, in state order. */
 function stateTargets(
+  lists: Pick<CoreServices, 'automationsBloc' | 'devicesBloc' | 'coordinatorsBloc'>,
   config: GatewayAutomationAttributes,
   own: GatewayAutomationBloc,
 ): Map<AutomationState, StateTarget> {
-  const automations = services.find(AutomationsBloc)?.state.subBlocks ?? [];
-  const devices = services.find(DevicesBloc)?.state.subBlocks ?? [];
-  const coordinators = services.find(CoordinatorsBloc)?.state.subBlocks ?? [];
+  const automations = lists.automationsBloc.state.subBlocks;
+  const devices = lists.devicesBloc.state.subBlocks;
+  const coordinators = lists.coordinatorsBloc.state.subBlocks;
   const out = new Map<AutomationState, StateTarget>();
   for (const s of config.states) {
     const target = automationStateTarget(s, own, automations, devices, coordinators);
@@ -95,9 +93,8 @@ function stateTargets(
  */
 export function readableStateNames(
   config: GatewayAutomationAttributes,
-  own: GatewayAutomationBloc,
   loc: DriversLocalization | undefined,
-  targets: ReadonlyMap<AutomationState, StateTarget> = stateTargets(config, own),
+  targets: ReadonlyMap<AutomationState, StateTarget>,
 ): Map<string, string> {
   const out = new Map<string, string>();
   for (const s of config.states) {
@@ -140,6 +137,7 @@ export function PreviewAutomationScreen({ args }: { args: PreviewAutomationScree
 }
 
 function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
+  const services = useServices();
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
   const shown = useRef(true);
@@ -158,7 +156,7 @@ function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per shown configuration
   useEffect(() => {
     if (config === undefined) return;
-    void ParamsLoadingWaitDialog.showModal(registeredServices, {
+    void ParamsLoadingWaitDialog.showModal(services, {
       idsFilter: externalDeviceIds(config),
       mounted: () => shown.current,
     }).then(() => {
@@ -227,7 +225,7 @@ function AutomationView({
   state: GatewayAutomationState;
   loc: DriversLocalization | undefined;
 }) {
-  const graph = useServices();
+  const services = useDashboardsServices();
   const a = state.automation;
   const config = a.attributes;
   if (config === undefined)
@@ -235,8 +233,8 @@ function AutomationView({
   const active = a.params.find((p) => p.desc.address === ACTIVE_ADDRESS);
   const activeValue = active?.currentValue === true;
   const json = config.toJsonText();
-  const targets = stateTargets(config, bloc);
-  const names = readableStateNames(config, bloc, loc, targets);
+  const targets = stateTargets(services, config, bloc);
+  const names = readableStateNames(config, loc, targets);
   const links = stateLinkKeys(targets);
   const linked = config.copyWith();
   // the copy's states are new objects: find each one's link by its place in the list
@@ -258,7 +256,7 @@ function AutomationView({
   };
   const localRows = a.params.filter((p) => p.desc.address !== ACTIVE_ADDRESS);
   const visibility = config.visibilityById();
-  const source = ParamSheetSource.automation(bloc, graph);
+  const source = ParamSheetSource.automation(bloc, services);
   const copyAll = () =>
     Utils.onMultipleTap(() => {
       const text = `Json:\n${json}\n\nBerry:\n${previewScriptText(config)}\n\nMarkdown:\n${readable}`;

@@ -3,14 +3,13 @@
 // this one.
 import { useEffect, useRef, useState } from 'react';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
-import { AutomationsBloc } from '../../domain/automations_bloc';
+import type { AutomationsBloc } from '../../domain/automations_bloc';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
 import { automationContentsText } from '../../l10n/strings';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { PickedFileTooLargeError } from '../../platform/file_picker';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { colorVar } from '../../styles/app_colors';
 import { title18TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
@@ -29,6 +28,7 @@ import { showWarningDialog } from '../../ui/warning_dialog';
 import { currentTargetPlatform, usesPointerInput } from '../../utils/extensions';
 import { AutomationFacts, nameForCopy } from './automation_facts';
 import { AutomationStatusIcon, HoverBuilder } from './automation_row_parts';
+import { useAutomationsServices } from './automations_services';
 import './automations.css';
 
 const logger = new Logger('SelectAutomationMethodScreen');
@@ -113,7 +113,8 @@ function MethodOption({
 }
 
 export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: AutomationMethod) => void }) {
-  const [automationsBloc] = useState(() => services.get(AutomationsBloc));
+  const services = useAutomationsServices();
+  const { automationsBloc } = services;
   const state = useBlocState(automationsBloc);
   const [waiting, setWaiting] = useState(false);
   const shown = useRef(true);
@@ -142,9 +143,9 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
   };
 
   const copyExisting = async () => {
-    const picked = await showCopyPicker();
+    const picked = await showCopyPicker(automationsBloc);
     if (picked === null || !shown.current) return;
-    const name = await nameForCopy(picked.name, setWaiting, () => shown.current);
+    const name = await nameForCopy(services, picked.name, setWaiting, () => shown.current);
     if (name === undefined || !shown.current) return;
     onSelect(
       new AutomationMethod(
@@ -213,20 +214,22 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
 }
 
 /** A full-screen page over this one; the back action closes it with nothing. */
-function showCopyPicker(): Promise<GatewayAutomationAttributes | null> {
+function showCopyPicker(automationsBloc: AutomationsBloc): Promise<GatewayAutomationAttributes | null> {
   return pushOverlay<GatewayAutomationAttributes>((close) => (
-    <CopyPicker onPick={close} onBack={() => close(null)} />
+    <CopyPicker automationsBloc={automationsBloc} onPick={close} onBack={() => close(null)} />
   ));
 }
 
 function CopyPicker({
+  automationsBloc,
   onPick,
   onBack,
 }: {
+  automationsBloc: AutomationsBloc;
   onPick: (c: GatewayAutomationAttributes) => void;
   onBack: () => void;
 }) {
-  const state = useBlocState(services.get(AutomationsBloc));
+  const state = useBlocState(automationsBloc);
   return (
     <div className="kv-copy-picker kv-page" data-testid="copy-picker">
       <ColumnAppBar

@@ -1,17 +1,15 @@
 // Opens the widget setup form once the parameters it offers are loaded.
 
-import { AppBloc, ShowNotification } from '../../domain/app_bloc';
+import { ShowNotification } from '../../domain/app_bloc';
 import type { GatewaySection } from '../../domain/data/gateway_section';
 import type { SectionWidget } from '../../domain/data/section_widget';
-import { GatewayBloc } from '../../domain/gateway_bloc';
-import { registeredServices } from '../../domain/registered_services';
 import type { SelectableParameter } from '../../domain/selectable_parameter';
-import { services } from '../../platform/service_registry';
 import { AppRoute } from '../../ui/app_route';
 import { EditWidgetScreenArguments } from '../../ui/edit_widget_screen_arguments';
 import { pushNamed } from '../../ui/navigation';
 import { onDemand } from '../../ui/on_demand';
-import { SectionBloc } from './section_bloc';
+import type { ParamsLoadingServices } from '../../ui/params_loading_wait_dialog';
+import type { DashboardsServices } from './dashboards_services';
 
 const waitDialogCode = onDemand(
   'the loading dialog',
@@ -20,6 +18,9 @@ const waitDialogCode = onDemand(
 );
 
 export const connectingText = 'Подключение к шлюзу...';
+
+/** What opening the form needs of the app: the loading's lists, the bar and the current section. */
+export type WidgetSetupServices = ParamsLoadingServices & Pick<DashboardsServices, 'sectionBloc'>;
 
 export interface OpenWidgetSetupOptions {
   section?: GatewaySection | null;
@@ -34,24 +35,28 @@ export interface OpenWidgetSetupOptions {
  * Loads the parameters of every entity behind the wait cover; true once all have loaded and the
  * calling view (`mounted`) is still on screen.
  */
-export async function loadAllParameters(mounted: () => boolean): Promise<boolean> {
+export async function loadAllParameters(
+  services: ParamsLoadingServices,
+  mounted: () => boolean,
+): Promise<boolean> {
   const code = await waitDialogCode();
   if (!code || !mounted()) return false;
-  const loaded = await code.ParamsLoadingWaitDialog.showModal(registeredServices, { mounted });
+  const loaded = await code.ParamsLoadingWaitDialog.showModal(services, { mounted });
   return loaded === true && mounted();
 }
 
 /** `mounted` tells whether the calling view is still on screen. */
 export async function openWidgetSetup(
+  services: WidgetSetupServices,
   mounted: () => boolean,
   options: OpenWidgetSetupOptions = {},
 ): Promise<void> {
-  if (services.get(GatewayBloc).state.progress !== null) {
-    services.get(AppBloc).add(new ShowNotification(connectingText));
+  if (services.gatewayBloc.state.progress !== null) {
+    services.appBloc.add(new ShowNotification(connectingText));
     return;
   }
-  if (!options.parametersLoaded && !(await loadAllParameters(mounted))) return;
-  const section = options.section ?? services.get(SectionBloc).state.currentSection;
+  if (!options.parametersLoaded && !(await loadAllParameters(services, mounted))) return;
+  const section = options.section ?? services.sectionBloc.state.currentSection;
   await pushNamed(AppRoute.setupWidget.name, {
     extra: new EditWidgetScreenArguments(
       section?.id ?? null,

@@ -9,7 +9,6 @@ import type { WidgetSize } from '../../domain/data/widget_size';
 import { Bloc, type Emitter } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { LocalStorage } from '../../services/local_storage';
 import { WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import { Completer } from '../../services/ws_classes/completer';
@@ -583,7 +582,7 @@ export type EditChoice = 'save' | 'discard';
  */
 export async function finishSectionEdit(
   askToSave: () => Promise<EditChoice | null>,
-  bloc: SectionBloc = services.get(SectionBloc),
+  bloc: SectionBloc,
 ): Promise<boolean> {
   if (!bloc.state.isEditing) return true;
   if (bloc.state.isSaving) return false;

@@ -2,10 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { appNotices } from '../../domain/app_notices';
 import { GatewaySection } from '../../domain/data/gateway_section';
-import { GatewayBloc } from '../../domain/gateway_bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { services } from '../../platform/service_registry';
 import { Completer } from '../../services/ws_classes/completer';
 import { colorVar } from '../../styles/app_colors';
 import { flatButtonStyle, title20TextStyle } from '../../styles/styles';
@@ -17,20 +15,20 @@ import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
 import { goNamed, popPage } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { useBlocState } from '../../ui/use_bloc_state';
-import { AddSectionEvent, LoadSectionsEvent, SectionBloc } from './section_bloc';
-import { SectionsRepository } from './sections_repository';
+import { type DashboardsServices, useDashboardsServices } from './dashboards_services';
+import { AddSectionEvent, LoadSectionsEvent, type SectionBloc } from './section_bloc';
 import '../../styles/sections.css';
 
 const logger = new Logger('SectionEditScreen');
 
 const toMain = () => goNamed(AppRoute.main.name);
 
-function reloadSections(gatewayId: string): void {
-  services.get(SectionBloc).add(new LoadSectionsEvent(gatewayId, { force: true }));
+function reloadSections(bloc: SectionBloc, gatewayId: string): void {
+  bloc.add(new LoadSectionsEvent(gatewayId, { force: true }));
 }
 
 export function SectionEditScreen({ args }: { args?: GatewaySection | null }) {
-  const gatewayState = useBlocState(services.get(GatewayBloc));
+  const gatewayState = useBlocState(useDashboardsServices().gatewayBloc);
   const gatewayId = gatewayState.gateway?.hostName;
   if (gatewayId === undefined) {
     return (
@@ -54,6 +52,7 @@ export function SectionEditScreen({ args }: { args?: GatewaySection | null }) {
 }
 
 function SectionEditForm({ section, gatewayId }: { section: GatewaySection | undefined; gatewayId: string }) {
+  const services = useDashboardsServices();
   const [name, setName] = useState(section?.name ?? '');
   const mounted = useRef(true);
   useEffect(
@@ -63,7 +62,7 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
     [],
   );
   const rename = section !== undefined;
-  const canDelete = rename && services.get(SectionBloc).state.tabs.length >= 2;
+  const canDelete = rename && services.sectionBloc.state.tabs.length >= 2;
 
   const onMain = async () => {
     if (name === '') {
@@ -76,18 +75,18 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
         return;
       }
       try {
-        await services.get(SectionsRepository).renameSection(gatewayId, section.id, name);
+        await services.sectionsRepository.renameSection(gatewayId, section.id, name);
       } catch (e) {
         // the screen stays as it is, the typed name included
         logger.handle(e, stackOf(e));
         return;
       }
-      reloadSections(gatewayId);
+      reloadSections(services.sectionBloc, gatewayId);
       await toMain();
       return;
     }
     const completer = new Completer<boolean>();
-    services.get(SectionBloc).add(new AddSectionEvent(gatewayId, GatewaySection.create(name), completer));
+    services.sectionBloc.add(new AddSectionEvent(gatewayId, GatewaySection.create(name), completer));
     if ((await completer.promise) && mounted.current) await toMain();
   };
 
@@ -130,7 +129,7 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
             className="kv-text-button"
             data-testid="section-delete"
             style={{ color: colorVar('error') }}
-            onClick={() => void confirmDelete(gatewayId, section)}
+            onClick={() => void confirmDelete(services, gatewayId, section)}
           >
             Удалить секцию
           </button>
@@ -141,18 +140,24 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
 }
 
 /** Asks, then deletes; the dialog stays open while the deletion runs. */
-async function confirmDelete(gatewayId: string, section: GatewaySection): Promise<void> {
+async function confirmDelete(
+  services: DashboardsServices,
+  gatewayId: string,
+  section: GatewaySection,
+): Promise<void> {
   const deleted = await pushOverlay<boolean>((close) => (
-    <DeleteDialog gatewayId={gatewayId} section={section} close={close} />
+    <DeleteDialog services={services} gatewayId={gatewayId} section={section} close={close} />
   ));
   if (deleted === true) await toMain();
 }
 
 function DeleteDialog({
+  services,
   gatewayId,
   section,
   close,
 }: {
+  services: DashboardsServices;
   gatewayId: string;
   section: GatewaySection;
   close: (v?: boolean | null) => void;
@@ -161,13 +166,13 @@ function DeleteDialog({
   const remove = async () => {
     setBusy(true);
     try {
-      await services.get(SectionsRepository).deleteSection(gatewayId, section);
+      await services.sectionsRepository.deleteSection(gatewayId, section);
     } catch (e) {
       logger.handle(e, stackOf(e));
       setBusy(false);
       return;
     }
-    reloadSections(gatewayId);
+    reloadSections(services.sectionBloc, gatewayId);
     close(true);
   };
   return (

@@ -37,10 +37,10 @@ import { popPage, popUntil, pushNamed } from '../../ui/navigation';
 import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_arguments';
 import { PlaceholderScreen } from '../../ui/placeholder_screen';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
-import { useServices } from '../../ui/services_context';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
+import { useDashboardsServices } from '../dashboards/dashboards_services';
 import { appParamActionsHost } from './app_param_actions';
 import { DeviceTagInputWidget } from './device_tag_input_widget';
 import { openAddWidgetFor, openParamHistory, paramSectionWidget } from './param_actions';
@@ -119,7 +119,7 @@ function historyAddress(bloc: ZigbeeDeviceBloc, id: string, p: AnyEntityParam): 
 }
 
 function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
-  const services = useServices();
+  const services = useDashboardsServices();
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
   const [initial] = useState<EditDeviceInitial>(() => {

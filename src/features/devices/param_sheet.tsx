@@ -13,9 +13,9 @@ import {
   useOptionalDriverDescriptionsLocalization,
   useOptionalDriversLocalization,
 } from '../../ui/localizations_scope';
-import { useServices } from '../../ui/services_context';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { paramAgo, paramTimestamp } from '../../utils/param_time';
+import { useDashboardsServices } from '../dashboards/dashboards_services';
 import { GraphicWidgetView } from '../history/graphic_widget_view';
 import { openAddToCardFor, openAddWidgetFor } from './param_actions';
 import type { ParamSheetServices, ParamSheetSource } from './param_sheet_source';
@@ -72,7 +72,7 @@ function SourcedParamSheet({
   mounted: () => boolean;
   close: () => void;
 }) {
-  const services = useServices();
+  const services = useDashboardsServices();
   const source = useMemo(() => sourceOf(services), [sourceOf, services]);
   return <ParamSheet source={source} {...rest} />;
 }

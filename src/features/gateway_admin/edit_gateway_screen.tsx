@@ -35,6 +35,7 @@ import { useScreenBloc } from '../../ui/use_screen_bloc';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { getMessage } from '../../utils/extensions';
 import { TapCounter } from '../../utils/tap_counter';
+import { useDashboardsServices } from '../dashboards/dashboards_services';
 import { dismissParamSheet, openParamSheet } from '../devices/param_sheet_opener';
 import { ParamSheetSource } from '../devices/param_sheet_source';
 import { DeleteNotifications } from '../notifications/notifications_bloc';
@@ -520,7 +521,7 @@ function GatewayParamsPanel({ isCurrent }: { isCurrent: boolean }) {
 function CoordinatorParams({ bloc, isCurrent }: { bloc: ZigbeeCoordinatorBloc; isCurrent: boolean }) {
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
-  const graph = useServices();
+  const graph = useDashboardsServices();
   const source = useMemo(() => ParamSheetSource.gateway(bloc, graph), [bloc, graph]);
   const mounted = useRef(true);
   useEffect(() => {

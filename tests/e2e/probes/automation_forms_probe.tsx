@@ -2,9 +2,9 @@
 // on a stored automation or draft, and the AI screens, through this hidden hook. Installed only with
 // "?kv-forms-probe".
 
+import type { CoreServices } from '../../../src/domain/app_services';
 import { LoadAutomation } from '../../../src/domain/automation_bloc';
-import { AutomationsBloc } from '../../../src/domain/automations_bloc';
-import { AutomationDraftsCubit } from '../../../src/features/automations/automation_drafts_cubit';
+import type { AutomationsServices } from '../../../src/features/automations/automations_services';
 import { showAutomationForm } from '../../../src/features/automations/forms/automation_form_shell';
 import {
   AutomationRuleScreen,
@@ -13,7 +13,6 @@ import {
 import { ExpressionParser } from '../../../src/mirandel/expression_parser/ast_parser';
 import type { AutomationRule } from '../../../src/mirandel/rule_config/automation_rule';
 import { GatewayAutomationAttributes } from '../../../src/mirandel/rule_config/gateway_automation_attributes';
-import { services } from '../../../src/platform/service_registry';
 import { AppRoute } from '../../../src/ui/app_route';
 import { ManageAutomationScreenArguments } from '../../../src/ui/manage_automation_screen_arguments';
 import { pushNamed } from '../../../src/ui/navigation';
@@ -40,7 +39,7 @@ export interface AutomationFormsProbe {
   openAiPrompt(): Promise<void>;
 }
 
-export function installAutomationFormsProbe(): void {
+export function installAutomationFormsProbe(services: CoreServices & AutomationsServices): void {
   let last: Promise<unknown> = Promise.resolve(null);
   const probe: AutomationFormsProbe = {
     openRule(configuration, ruleIndex) {
@@ -61,7 +60,7 @@ export function installAutomationFormsProbe(): void {
       let args: ManageAutomationScreenArguments | undefined;
       if (kind === 'add') args = ManageAutomationScreenArguments.add();
       else if (kind === 'edit') {
-        const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
+        const bloc = services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
         if (bloc === undefined) return false;
         // the editor works on a loaded configuration
         if (bloc.state.automation.attributes === undefined) {
@@ -70,7 +69,7 @@ export function installAutomationFormsProbe(): void {
         }
         args = ManageAutomationScreenArguments.edit(bloc);
       } else {
-        const drafts = services.get(AutomationDraftsCubit);
+        const drafts = services.automationDraftsCubit;
         await drafts.load();
         const draft = drafts.state.drafts.find((d) => d.draftId === id);
         if (draft) args = ManageAutomationScreenArguments.draft(draft, draft.buildAttributes());
@@ -80,13 +79,13 @@ export function installAutomationFormsProbe(): void {
       return true;
     },
     async openDebug(id) {
-      const bloc = services.get(AutomationsBloc).state.subBlocks.find((b) => b.state.automation.id === id);
+      const bloc = services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
       if (bloc === undefined) return false;
       await pushNamed(AppRoute.debugAutomation.name, { extra: { automation: bloc } });
       return true;
     },
     async draftIds() {
-      const drafts = services.get(AutomationDraftsCubit);
+      const drafts = services.automationDraftsCubit;
       await drafts.load();
       return drafts.state.drafts.map((d) => d.draftId);
     },

@@ -11,7 +11,8 @@ const PROBES: Readonly<Record<string, (services: AppServices) => Promise<void>>>
   'kv-storage-probe': () => import('./storage_probe').then((m) => m.installStorageProbe()),
   'kv-setup-probe': (services) =>
     import('./setup_probe').then((m) => m.installSetupProbe(services.phoneWifi)),
-  'kv-forms-probe': () => import('./automation_forms_probe').then((m) => m.installAutomationFormsProbe()),
+  'kv-forms-probe': (services) =>
+    import('./automation_forms_probe').then((m) => m.installAutomationFormsProbe(services)),
   'kv-picker-probe': (services) =>
     import('./parameter_picker_probe').then((m) => m.installParameterPickerProbe(services)),
   'kv-icon-grid-probe': () => import('./searchable_grid_probe').then((m) => m.installIconGridProbe()),

@@ -2,14 +2,13 @@
 // view, then saved straight to the gateway (after checking an edited automation was not changed
 // there meanwhile) or declined.
 import { DBCacheProvider } from '../../../database/db_cache_provider';
-import { webSocketClient } from '../../../domain/app_link';
+import type { CoreServices } from '../../../domain/app_services';
 import { GatewayAutomation } from '../../../domain/automation';
 import { AutomationSerializer } from '../../../domain/automation_serializer';
 import { GatewayAutomationDescription } from '../../../domain/data/gateway_automation_description';
-import { GatewayRepository } from '../../../domain/gateway_repository';
+import type { GatewayRepository } from '../../../domain/gateway_repository';
 import { generateHumanReadableText } from '../../../mirandel/berry_gen/human_readable_text';
 import { GatewayAutomationAttributes } from '../../../mirandel/rule_config/gateway_automation_attributes';
-import { services } from '../../../platform/service_registry';
 import {
   aiAgentCheckSeed,
   aiAgentDeclineProposal,
@@ -18,6 +17,7 @@ import {
 } from '../../../services/api/assistant_commands';
 import { showAppScrollSheet } from '../../../ui/app_sheet';
 import { MarkdownText } from '../../../ui/markdown_text';
+import type { AutomationsServices } from '../automations_services';
 import { appManageAutomationServices } from '../manage_automation_screen';
 import { type AgentChat, FOREIGN_PROPOSAL } from './agent_chat';
 import { attachDriverData } from './driver_data';
@@ -28,6 +28,7 @@ export type ProposalChoice = 'apply' | 'decline';
 
 /** What the proposal flow needs of the chat. */
 export interface ProposalHost {
+  services: CoreServices & AutomationsServices;
   chat: AgentChat;
   sessionId: string;
   /** The automation the chat was opened for; none: a chat about a new one. */
@@ -75,20 +76,24 @@ export function showProposalSheet(
   );
 }
 
-async function readableForm(json: Record<string, unknown>, loc: DriverTexts): Promise<string> {
+async function readableForm(
+  json: Record<string, unknown>,
+  loc: DriverTexts,
+  repository: GatewayRepository,
+): Promise<string> {
   const config = GatewayAutomationAttributes.fromJson(json);
-  await attachDriverData(config, loc, services.get(GatewayRepository));
+  await attachDriverData(config, loc, repository);
   return generateHumanReadableText(config);
 }
 
 async function seedIsCurrent(host: ProposalHost, automationId: string): Promise<boolean> {
-  const entities = await loadInventoryEntities(services.get(GatewayRepository));
+  const entities = await loadInventoryEntities(host.services.gatewayRepository);
   const current = entities.find((e) => e.type === 'automation' && e.listing.id === automationId);
   if (!(current instanceof GatewayAutomation) || current.attributes === undefined) return true;
   // judged against what the gateway holds now, not the copy the list was last told about
   const onGateway = await current.readAutomationAttributes();
   if (!host.alive()) return false;
-  const stale = await aiAgentCheckSeed(webSocketClient(), host.sessionId, onGateway.toJson());
+  const stale = await aiAgentCheckSeed(host.services.link, host.sessionId, onGateway.toJson());
   if (!stale) return true;
   host.chat.add(
     'error',
@@ -102,7 +107,7 @@ async function decline(host: ProposalHost): Promise<void> {
   host.chat.proposalDeclined = true;
   host.chat.add('note', 'Вы отменили применение');
   host.changed(true);
-  const reply = await aiAgentDeclineProposal(webSocketClient(), host.sessionId, { detached: true });
+  const reply = await aiAgentDeclineProposal(host.services.link, host.sessionId, { detached: true });
   if (!host.alive()) return;
   host.chat.settle(reply);
   host.changed(true);
@@ -118,7 +123,7 @@ async function apply(
   host.chat.add('activity', 'сохраняю автоматизацию');
   host.changed(true);
   const id = namedId ?? String(Date.now());
-  const editor = appManageAutomationServices();
+  const editor = appManageAutomationServices(host.services);
   const listing = new GatewayAutomationDescription({ id, active: true, warn: false, dbg: false });
   const context = editor.automationContext();
   const cache = new DBCacheProvider<GatewayAutomation>(
@@ -131,7 +136,7 @@ async function apply(
   else host.chat.createdAutomationId = id;
   host.chat.proposalPending = false;
   host.changed();
-  const reply = await aiAgentNotifyApplied(webSocketClient(), host.sessionId, id, config.toJson(), {
+  const reply = await aiAgentNotifyApplied(host.services.link, host.sessionId, id, config.toJson(), {
     detached: true,
   });
   if (!host.alive()) return;
@@ -154,7 +159,7 @@ export async function showProposal(
   log: (e: unknown) => void,
 ) {
   try {
-    const reply = await aiAgentGetProposal(webSocketClient(), host.sessionId);
+    const reply = await aiAgentGetProposal(host.services.link, host.sessionId);
     if (!host.alive()) return;
     if (reply.ready !== true) {
       const issues = Array.isArray(reply.issues) ? reply.issues.filter((i) => typeof i === 'string') : [];
@@ -172,11 +177,15 @@ export async function showProposal(
       return;
     }
     const config = GatewayAutomationAttributes.fromJson(reply.automation);
-    await attachDriverData(config, host.loc, services.get(GatewayRepository));
+    await attachDriverData(config, host.loc, host.services.gatewayRepository);
     const text = generateHumanReadableText(config);
     const before =
       typeof reply.automationBefore === 'object' && reply.automationBefore !== null
-        ? await readableForm(reply.automationBefore as Record<string, unknown>, host.loc)
+        ? await readableForm(
+            reply.automationBefore as Record<string, unknown>,
+            host.loc,
+            host.services.gatewayRepository,
+          )
         : undefined;
     if (!host.alive()) return;
     if (!config.name) {

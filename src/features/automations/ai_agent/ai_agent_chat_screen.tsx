@@ -2,10 +2,7 @@
 // inventory, the agent's live events streamed into the list, turns sent over the relay.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { Subscription } from 'rxjs';
-import { webSocketClient } from '../../../domain/app_link';
-import { GatewayRepository } from '../../../domain/gateway_repository';
 import { Logger } from '../../../platform/logger';
-import { services } from '../../../platform/service_registry';
 import { openExternalUrl } from '../../../platform/url_launcher';
 import {
   type AssistantReply,
@@ -22,6 +19,7 @@ import { useOptionalDriversLocalization } from '../../../ui/localizations_scope'
 import { ChatMarkdown } from '../../../ui/markdown_text';
 import { popPage } from '../../../ui/navigation';
 import { showWarningDialog } from '../../../ui/warning_dialog';
+import { useAutomationsServices } from '../automations_services';
 import { chosenDevicesSummary, readSuggestions } from '../device_selection';
 import { showDeviceSelectionSheet } from '../device_selection_sheet';
 import {
@@ -63,6 +61,7 @@ async function openLink(href: string): Promise<void> {
 }
 
 export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
+  const services = useAutomationsServices();
   const [{ automationId, seed }] = useState(() => args ?? {});
   const loc = useOptionalDriversLocalization();
   const chat = useRef(new AgentChat()).current;
@@ -109,8 +108,8 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
     setOpenError(undefined);
     setPhase(COLLECTING);
     try {
-      const link = webSocketClient();
-      const snapshot = await buildInventorySnapshot(loc ?? identity, services.get(GatewayRepository));
+      const link = services.link;
+      const snapshot = await buildInventorySnapshot(loc ?? identity, services.gatewayRepository);
       if (!mounted.current) return;
       setPhase(OPENING);
       const reply = await aiAgentStartSession(link, snapshot, {
@@ -146,7 +145,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
       setPhase(undefined);
       setOpenError(readableAgentError(e));
     }
-  }, [automationId, seed, loc, chat, scrollToEnd, redrawNextFrame]);
+  }, [services, automationId, seed, loc, chat, scrollToEnd, redrawNextFrame]);
 
   useEffect(() => {
     mounted.current = true;
@@ -164,7 +163,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
 
   const resync = async (id: string): Promise<boolean> => {
     try {
-      const shown = chat.takeLateAnswer(await aiAgentResume(webSocketClient(), id));
+      const shown = chat.takeLateAnswer(await aiAgentResume(services.link, id));
       if (shown) scrollToEnd(true);
       return shown;
     } catch (e) {
@@ -184,7 +183,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
     scrollToEnd(true);
     try {
       // the turn may think for minutes: other commands must not wait behind it
-      const reply = await aiAgentSendMessage(webSocketClient(), id, text, { detached: true });
+      const reply = await aiAgentSendMessage(services.link, id, text, { detached: true });
       if (!mounted.current) return;
       chat.settle(reply, true);
       redraw();
@@ -223,7 +222,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
     id: string,
     request: Record<string, unknown>,
   ): Promise<AssistantReply | undefined> => {
-    const entities = await loadInventoryEntities(services.get(GatewayRepository));
+    const entities = await loadInventoryEntities(services.gatewayRepository);
     if (!mounted.current) return undefined;
     const suggestions = readSuggestions(request.devices);
     const question = typeof request.question === 'string' ? request.question : '';
@@ -236,7 +235,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
     chat.add('activity', chosenDevicesSummary(chosen, suggestions));
     redraw();
     scrollToEnd(true);
-    const reply = await aiAgentSetDevices(webSocketClient(), id, [...chosen], { detached: true });
+    const reply = await aiAgentSetDevices(services.link, id, [...chosen], { detached: true });
     if (!mounted.current) return undefined;
     chat.settle(reply);
     redraw();
@@ -245,6 +244,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
   };
 
   const proposalHost = (id: string): ProposalHost => ({
+    services,
     chat,
     sessionId: id,
     automationId,
@@ -276,7 +276,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
     );
     if (!yes || !mounted.current) return;
     const id = sessionId.current;
-    if (id) await aiAgentEndSession(webSocketClient(), id).catch(() => undefined);
+    if (id) await aiAgentEndSession(services.link, id).catch(() => undefined);
     subscription.current?.unsubscribe();
     subscription.current = undefined;
     sessionId.current = undefined;

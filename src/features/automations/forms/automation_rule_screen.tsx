@@ -2,12 +2,10 @@
 // with the suggestion strip, and the save button. Closes with the rule, or with none when left.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { AppBloc, ShowDialog } from '../../../domain/app_bloc';
-import { registeredServices } from '../../../domain/registered_services';
+import { ShowDialog } from '../../../domain/app_bloc';
 import { ActionToHumanString } from '../../../mirandel/berry_gen/human_readable_text';
 import type { AutomationAction } from '../../../mirandel/rule_config/automation_action';
 import type { AutomationRule } from '../../../mirandel/rule_config/automation_rule';
-import { services } from '../../../platform/service_registry';
 import { colorVar } from '../../../styles/app_colors';
 import { AddButton } from '../../../ui/add_button';
 import { MESSAGE_BAR_MS } from '../../../ui/app_messenger';
@@ -15,6 +13,7 @@ import { Icon } from '../../../ui/icons';
 import { MarkdownText } from '../../../ui/markdown_text';
 import { ParamsLoadingWaitDialog } from '../../../ui/params_loading_wait_dialog';
 import { RemovableListCard } from '../../../ui/removable_list_card';
+import { useServices } from '../../../ui/services_context';
 import { useValueNotifier } from '../../../ui/use_value_notifier';
 import { showAutomationActionModal } from './automation_action_modal';
 import { AutomationFormAppBar, unfocusOnTapOutside, useAutomationFormRoute } from './automation_form_shell';
@@ -55,6 +54,7 @@ function ConditionShortcutBar({ state }: { state: AutomationRuleScreenState }) {
 }
 
 export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArguments }) {
+  const services = useServices();
   const route = useAutomationFormRoute<AutomationRule>();
   const [state] = useState(() => new AutomationRuleScreenState(args));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -74,7 +74,7 @@ export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArgum
   useEffect(() => () => state.dispose(), [state]);
 
   const openAction = async (action?: AutomationAction) => {
-    await ParamsLoadingWaitDialog.showModal(registeredServices, {
+    await ParamsLoadingWaitDialog.showModal(services, {
       idsFilter: state.observedDeviceIds,
       mounted: () => shown.current,
     });
@@ -115,7 +115,7 @@ export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArgum
                   type="button"
                   className="kv-icon-button"
                   aria-label="Справка"
-                  onClick={() => services.get(AppBloc).add(new ShowDialog('Действия', actionsHelp))}
+                  onClick={() => services.appBloc.add(new ShowDialog('Действия', actionsHelp))}
                 >
                   <Icon name="helpOutline" />
                 </button>

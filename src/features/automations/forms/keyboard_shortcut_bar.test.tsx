@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useRef } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithServices, testServices } from '../../../../tests/support/services_test_support';
 import { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
-import { type KeyboardVisibility, keyboardVisibilityToken } from '../../../platform/keyboard_visibility';
-import { services } from '../../../platform/service_registry';
+import type { KeyboardVisibility } from '../../../platform/keyboard_visibility';
 import { FocusNode } from '../../../ui/focus_node';
 import { CustomKeyboardShortcutBar, ShortcutBarVisibilityBuilder } from './keyboard_shortcut_bar';
 
@@ -25,16 +25,16 @@ class FakeKeyboard implements KeyboardVisibility {
 }
 
 let keyboard: FakeKeyboard;
+// the views draw inside a graph that holds the fake keyboard
+const render = (view: ReactNode) => renderWithServices(testServices({ keyboardVisibility: keyboard }), view);
 
 beforeEach(() => {
   keyboard = new FakeKeyboard();
-  services.register(keyboardVisibilityToken, keyboard);
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  services.reset();
 });
 
 /** An input tied to a focus node. */

@@ -2,8 +2,9 @@
 // which of its expression fields the strip serves now.
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SuggestedName } from '../../../mirandel/expression_parser/suggestion';
-import { keyboardVisibility } from '../../../platform/keyboard_visibility';
+import type { KeyboardVisibility } from '../../../platform/keyboard_visibility';
 import type { FocusNode } from '../../../ui/focus_node';
+import { useServicesWith } from '../../../ui/services_context';
 import '../../../ui/automation_forms.css';
 
 /** How long the strip stays after the focus left every field it serves. */
@@ -21,7 +22,8 @@ function useStableList<T>(list: readonly T[], eq?: (x: T, y: T) => boolean): rea
 }
 
 function useKeyboard(): { visible: boolean; inset: number } {
-  const service = keyboardVisibility();
+  // the feature's part of the graph holds it; named by its shape, as the forms sit below the feature's face
+  const service = useServicesWith<{ readonly keyboardVisibility: KeyboardVisibility }>().keyboardVisibility;
   const visible = useSyncExternalStore(
     (l) => service.onChange(l),
     () => service.isVisible,

@@ -1,21 +1,19 @@
 // Puts one parameter on a dashboard card in a few taps: an existing card of any section, or a new card
 // in a chosen section. The parameter becomes the card's last row; the dashboard then reloads.
 import { useState } from 'react';
-import { AppBloc, ShowNotification } from '../../../domain/app_bloc';
+import { ShowNotification } from '../../../domain/app_bloc';
+import type { CoreServices } from '../../../domain/app_services';
 import type { GatewaySection } from '../../../domain/data/gateway_section';
 import { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
 import { WidgetType } from '../../../domain/data/widget_type';
-import { GatewayBloc } from '../../../domain/gateway_bloc';
-import { GatewayRepository } from '../../../domain/gateway_repository';
 import { paramLabel, type SelectableParameter } from '../../../domain/selectable_parameter';
 import type { AutomationAddress } from '../../../mirandel/automation_address';
 import { Logger } from '../../../platform/logger';
-import { services } from '../../../platform/service_registry';
 import { AddButton } from '../../../ui/add_button';
 import { showAppSheet } from '../../../ui/app_sheet';
 import { Icon } from '../../../ui/icons';
 import { countText } from '../../../utils/plural';
-import { SectionsRepository } from '../sections_repository';
+import type { DashboardsServices } from '../dashboards_services';
 import { cardRowDefaultName } from '../widgets/entity_widget';
 import { CardMetrics, reloadSectionsAfterWidgetSave } from './section_widget_bloc';
 import '../../../styles/sections.css';
@@ -102,24 +100,22 @@ export function newCardWithAddress(name: string, address: AutomationAddress): Se
   });
 }
 
-function notify(text: string): void {
-  services.get(AppBloc).add(new ShowNotification(text));
-}
-
 /** `mounted` tells whether the calling view is still on screen. */
 export async function showAddToCardSheet(
+  services: CoreServices & DashboardsServices,
   parameter: SelectableParameter,
   mounted: () => boolean,
 ): Promise<void> {
+  const notify = (text: string) => services.appBloc.add(new ShowNotification(text));
   const address = parameter.address;
-  const gatewayId = services.get(GatewayBloc).state.gateway?.hostName ?? '';
-  const repository = services.get(SectionsRepository);
+  const gatewayId = services.gatewayBloc.state.gateway?.hostName ?? '';
+  const repository = services.sectionsRepository;
   if (repository.sections.length === 0 && gatewayId !== '') await repository.loadSectionList(gatewayId);
   if (!mounted()) return;
   if (!address) return notify('Не удалось найти параметр для карточки');
   if (repository.sections.length === 0) return notify('Сначала создайте секцию');
   const sections = repository.sections;
-  const known = services.get(GatewayRepository).getSelectableParameters();
+  const known = services.gatewayRepository.getSelectableParameters();
   const target = await showAppSheet<CardTarget>(
     (ctx) => (
       <AddToCardSheet parameter={parameter} sections={sections} known={known} onDone={(t) => ctx.close(t)} />
@@ -144,7 +140,7 @@ export async function showAddToCardSheet(
     logger.warning(`The card was not stored: ${e instanceof Error ? e.message : String(e)}`);
     return notify('Шлюз не сохранил карточку');
   }
-  reloadSectionsAfterWidgetSave();
+  reloadSectionsAfterWidgetSave(services);
 }
 
 export function AddToCardSheet({

@@ -3,23 +3,22 @@
 // Also the card height rule and the dashboard reload after a widget was stored, which the add-to-card
 // sheet uses as well.
 
+import type { CoreServices } from '../../../domain/app_services';
 import { EntityParamAccess } from '../../../domain/data/entity_param_access';
 import type { GatewaySection } from '../../../domain/data/gateway_section';
 import { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../../domain/data/widget_type';
-import { appClient } from '../../../domain/entity_link';
-import { GatewayBloc } from '../../../domain/gateway_bloc';
-import { GatewayRepository } from '../../../domain/gateway_repository';
+import type { GatewayRepository } from '../../../domain/gateway_repository';
 import { paramLabel, type SelectableParameter } from '../../../domain/selectable_parameter';
 import type { AutomationAddress } from '../../../mirandel/automation_address';
 import { Bloc, type Emitter } from '../../../platform/bloc';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
-import { services } from '../../../platform/service_registry';
 import { sdcard } from '../../../services/api/system_commands';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
-import { LoadSectionsEvent, SectionBloc } from '../section_bloc';
-import { SectionsRepository } from '../sections_repository';
+import type { DashboardsServices } from '../dashboards_services';
+import { LoadSectionsEvent } from '../section_bloc';
+import type { SectionsRepository } from '../sections_repository';
 
 /** The view types a widget can show. */
 export const widgetViewTypes: readonly string[] = ['switch', 'dropdown', 'value', 'slider', 'identify'];
@@ -33,10 +32,12 @@ export const CardMetrics = {
 };
 
 /** Reloads the dashboard from the phone's cache, also while it is being edited. */
-export function reloadSectionsAfterWidgetSave(): void {
-  const id = services.get(GatewayBloc).state.gateway?.hostName;
+export function reloadSectionsAfterWidgetSave(
+  services: Pick<CoreServices, 'gatewayBloc'> & Pick<DashboardsServices, 'sectionBloc'>,
+): void {
+  const id = services.gatewayBloc.state.gateway?.hostName;
   if (!id) return;
-  services.get(SectionBloc).add(new LoadSectionsEvent(id, { refresh: false, cacheOnly: true, force: true }));
+  services.sectionBloc.add(new LoadSectionsEvent(id, { refresh: false, cacheOnly: true, force: true }));
 }
 
 export const writable = (p: SelectableParameter | null | undefined): boolean =>
@@ -266,7 +267,7 @@ export class DeleteSectionWidgetEvent extends SectionWidgetEvent {
   }
 }
 
-/** What the holder needs of the rest of the app; the registry's objects by default. */
+/** What the holder needs of the rest of the app. */
 export interface SectionWidgetBlocDeps {
   gatewayRepository: Pick<GatewayRepository, 'getSelectableParameters' | 'getObservableList'>;
   sectionsRepository: Pick<
@@ -279,12 +280,13 @@ export interface SectionWidgetBlocDeps {
   hasSdCard: () => Promise<boolean>;
 }
 
-function registryDeps(): SectionWidgetBlocDeps {
+/** The holder's needs, from the app's services. */
+export function sectionWidgetBlocDeps(services: CoreServices & DashboardsServices): SectionWidgetBlocDeps {
   return {
-    gatewayRepository: services.get(GatewayRepository),
-    sectionsRepository: services.get(SectionsRepository),
-    gatewayId: () => services.get(GatewayBloc).state.gateway?.hostName ?? '',
-    hasSdCard: () => sdcard(appClient()),
+    gatewayRepository: services.gatewayRepository,
+    sectionsRepository: services.sectionsRepository,
+    gatewayId: () => services.gatewayBloc.state.gateway?.hostName ?? '',
+    hasSdCard: () => sdcard(services.link),
   };
 }
 
@@ -302,9 +304,9 @@ export class SectionWidgetBloc extends Bloc<SectionWidgetEvent, SectionWidgetSta
   readonly logger = new Logger(this);
   private readonly _deps: SectionWidgetBlocDeps;
 
-  constructor(deps?: SectionWidgetBlocDeps) {
+  constructor(deps: SectionWidgetBlocDeps) {
     super(new SectionWidgetState());
-    this._deps = deps ?? registryDeps();
+    this._deps = deps;
     this.on(LoadSectionWidgetEvent, (e, emit) => this._load(e, emit), 'restartable');
     this.on(SelectSectionEvent, (e, emit) => this._set(emit, { selectedSection: e.section }));
     this.on(EditNameEvent, (e, emit) => this._set(emit, { name: e.name }));

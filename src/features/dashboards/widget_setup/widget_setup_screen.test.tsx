@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithServices, testServices } from '../../../../tests/support/services_test_support';
 import { EntityParam } from '../../../domain/data/entity_param';
 import { EntityParamAccess } from '../../../domain/data/entity_param_access';
 import { FloatParamDescription } from '../../../domain/data/entity_param_description';
@@ -8,12 +9,9 @@ import { GatewaySection } from '../../../domain/data/gateway_section';
 import { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
 import { ViewParams } from '../../../domain/data/view_params';
 import { WidgetType } from '../../../domain/data/widget_type';
-import { GatewayBloc, GatewayState } from '../../../domain/gateway_bloc';
-import { GatewayRepository } from '../../../domain/gateway_repository';
+import { GatewayState } from '../../../domain/gateway_bloc';
 import { SelectableDeviceParameter } from '../../../domain/selectable_parameter';
 import { AutomationAddress } from '../../../mirandel/automation_address';
-import { services } from '../../../platform/service_registry';
-import { SectionsRepository } from '../sections_repository';
 import { WidgetSetupForm } from './widget_setup_screen';
 
 afterEach(() => cleanup());
@@ -41,15 +39,14 @@ const wp = (word: number, fields = {}) =>
   new WidgetParam(AutomationAddress.fromString(`zigbee.a1.${word}`), fields);
 
 async function openForm(widget: SectionWidget) {
-  services.register(SectionsRepository, {
-    sections: [new GatewaySection('s1', 'Дом', '', [widget])],
-  } as unknown as SectionsRepository);
-  services.register(GatewayRepository, {
-    getSelectableParameters: () => items,
-  } as unknown as GatewayRepository);
-  services.register(GatewayBloc, { state: new GatewayState() } as unknown as GatewayBloc);
+  const services = testServices({
+    sectionsRepository: { sections: [new GatewaySection('s1', 'Дом', '', [widget])] },
+    gatewayRepository: { getSelectableParameters: () => items },
+    gatewayBloc: { state: new GatewayState() },
+  });
   await act(async () => {
-    render(
+    renderWithServices(
+      services,
       <WidgetSetupForm
         sectionId="s1"
         currentWidget={widget}

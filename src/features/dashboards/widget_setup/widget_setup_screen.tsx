@@ -26,6 +26,7 @@ import { SelectParameterWidget } from '../../../ui/parameter_picker/parameter_pi
 import { RemovableListCard } from '../../../ui/removable_list_card';
 import { useBlocState } from '../../../ui/use_bloc_state';
 import { useScreenBloc } from '../../../ui/use_screen_bloc';
+import { useDashboardsServices } from '../dashboards_services';
 import { cardRowDefaultName } from '../widgets/entity_widget';
 import { SearchableGridDialog } from '../widgets/searchable_grid_dialog';
 import { widgetIconName, widgetIconTable } from '../widgets/widget_icon_table';
@@ -49,6 +50,7 @@ import {
   SelectTypeEvent,
   SetControllableEvent,
   SetupParameterEvent,
+  sectionWidgetBlocDeps,
   writable,
 } from './section_widget_bloc';
 import '../../../styles/widget_setup.css';
@@ -65,6 +67,7 @@ const typeOrder: readonly WidgetType[] = [
 ];
 
 export function WidgetSetupScreen({ args }: { args?: EditWidgetScreenArguments }) {
+  const services = useDashboardsServices();
   return (
     <div className="kv-page kv-widget-setup" data-testid="widget-setup-screen">
       <ColumnAppBar
@@ -82,7 +85,7 @@ export function WidgetSetupScreen({ args }: { args?: EditWidgetScreenArguments }
         initialParameter={args?.initialParameter ?? null}
         isGraphWidget={args?.isGraphWidget ?? null}
         onDone={() => {
-          reloadSectionsAfterWidgetSave();
+          reloadSectionsAfterWidgetSave(services);
           void goNamed(AppRoute.main.name);
         }}
       />
@@ -99,8 +102,9 @@ export interface WidgetSetupFormProps {
 }
 
 export function WidgetSetupForm(props: WidgetSetupFormProps) {
+  const services = useDashboardsServices();
   const bloc = useScreenBloc(() => {
-    const b = new SectionWidgetBloc();
+    const b = new SectionWidgetBloc(sectionWidgetBlocDeps(services));
     b.add(
       new LoadSectionWidgetEvent(
         props.sectionId,

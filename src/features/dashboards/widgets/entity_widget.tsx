@@ -7,11 +7,11 @@ import type { GatewaySection } from '../../../domain/data/gateway_section';
 import type { SectionWidget, WidgetParam } from '../../../domain/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../../domain/data/widget_type';
 import type { DriversLocalization } from '../../../domain/drivers_localization';
-import {
+import type {
   EntitiesBloc,
-  type EntitiesState,
-  type EntityHolder,
-  type EntityHolderType,
+  EntitiesState,
+  EntityHolder,
+  EntityHolderType,
 } from '../../../domain/entities_bloc';
 import {
   ObservableListenerBSubscribe,
@@ -23,7 +23,6 @@ import { ZigbeeCoordinatorBloc } from '../../../domain/zigbee_coordinator_bloc';
 import { ZigbeeDevice } from '../../../domain/zigbee_device';
 import { ZigbeeDeviceBloc, type ZigbeeDeviceState } from '../../../domain/zigbee_device_bloc';
 import type { AutomationAddress } from '../../../mirandel/automation_address';
-import { services } from '../../../platform/service_registry';
 import { widgetNameTextStyle, widgetValueTextStyle } from '../../../styles/styles';
 import { AppRoute } from '../../../ui/app_route';
 import { confirmationColor, isWritable, type RawValue } from '../../../ui/device_param/param_control_support';
@@ -37,6 +36,7 @@ import { SectionErrorWidgetView } from '../../../ui/section_error_widget_view';
 import { shellHooks } from '../../../ui/shell_hooks';
 import { useAvailableSize } from '../../../ui/use_available_width';
 import { GraphicWidgetView } from '../../history/graphic_widget_view';
+import { useDashboardsServices } from '../dashboards_services';
 import { openWidgetSetup } from '../open_widget_setup';
 import { dragsOnPointerDown, useSectionAvailableWidth } from './section_widget_grid';
 import { widgetIconName } from './widget_icon_table';
@@ -105,7 +105,7 @@ export const EntityWidget = memo(function EntityWidget(props: EntityWidgetProps)
 });
 
 function ResolvedWidget({ widget, isEditing, section, isRefresh }: EntityWidgetProps) {
-  const entities = services.get(EntitiesBloc);
+  const entities = useDashboardsServices().entitiesBloc;
   useEffect(() => {
     entities.add(new ObservableListenerBSubscribe(false));
   });
@@ -314,7 +314,8 @@ function BaseWidgetView({
   const open = isEditing ? undefined : onOpen;
   const whole = open !== undefined && opensFromWholeCard === true;
   const badges = dragsOnPointerDown(isEditing);
-  const edit = () => void openWidgetSetup(() => true, { currentWidget: widget, section });
+  const services = useDashboardsServices();
+  const edit = () => void openWidgetSetup(services, () => true, { currentWidget: widget, section });
   return (
     <div
       className="kv-widget"
@@ -550,7 +551,8 @@ function SectionErrorWidget({ message, ...frame }: FrameProps & { message: strin
 
 function HeaderWidget({ widget, isEditing, section }: FrameProps) {
   const badges = dragsOnPointerDown(isEditing);
-  const edit = () => void openWidgetSetup(() => true, { currentWidget: widget, section });
+  const services = useDashboardsServices();
+  const edit = () => void openWidgetSetup(services, () => true, { currentWidget: widget, section });
   return (
     <div
       className="kv-widget-header"

@@ -5,8 +5,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, us
 import type { GatewaySection } from '../../../domain/data/gateway_section';
 import type { SectionWidget } from '../../../domain/data/section_widget';
 import type { WidgetSize } from '../../../domain/data/widget_size';
-import { GatewayBloc, type GatewayState } from '../../../domain/gateway_bloc';
-import { services } from '../../../platform/service_registry';
+import type { GatewayState } from '../../../domain/gateway_bloc';
 import { LocalStorage } from '../../../services/local_storage';
 import { Completer } from '../../../services/ws_classes/completer';
 import { title20TextStyle } from '../../../styles/styles';
@@ -24,6 +23,7 @@ import { shellHooks } from '../../../ui/shell_hooks';
 import { useAvailableSize, useAvailableWidth } from '../../../ui/use_available_width';
 import { useBackGuard } from '../../../ui/use_back_guard';
 import { useBlocState } from '../../../ui/use_bloc_state';
+import { useDashboardsServices } from '../dashboards_services';
 import { openWidgetSetup } from '../open_widget_setup';
 import { askToSaveLayout } from '../save_layout_dialog';
 import {
@@ -32,7 +32,6 @@ import {
   MoveSectionEvent,
   MoveWidgetEvent,
   ResizeWidgetEvent,
-  SectionBloc,
   SectionSelectEvent,
   type SectionState,
   SetEditModeEvent,
@@ -73,7 +72,7 @@ interface PulledResize {
 }
 
 export function SectionsScreen({ args }: { args?: GatewaySection | null }) {
-  const gatewayState = useBlocState(services.get(GatewayBloc));
+  const gatewayState = useBlocState(useDashboardsServices().gatewayBloc);
   if (gatewayState.gateway === null) return <NoGateway />;
   return <Dashboard args={args} gatewayState={gatewayState} />;
 }
@@ -88,7 +87,7 @@ function NoGateway() {
 }
 
 function Dashboard({ args, gatewayState }: { args?: GatewaySection | null; gatewayState: GatewayState }) {
-  const bloc = services.get(SectionBloc);
+  const { sectionBloc: bloc, gatewayBloc: gateway } = useDashboardsServices();
   const state = useBlocState(bloc);
   const pending = args ?? undefined;
   const [order, setOrder] = useState(SectionWidgetOrder.newspaper);
@@ -119,7 +118,6 @@ function Dashboard({ args, gatewayState }: { args?: GatewaySection | null; gatew
     mounted.current = true;
     bloc.add(new SetPendingSectionEvent(pending));
     if (pending) bloc.add(new SetEditModeEvent(true));
-    const gateway = services.get(GatewayBloc);
     gatewayReaction(gateway.state);
     const subG = gateway.stream.subscribe(gatewayReaction);
     let previous = bloc.state;
@@ -237,7 +235,7 @@ function SectionTabs({
   selected: number;
   isEditing: boolean;
 }) {
-  const bloc = services.get(SectionBloc);
+  const bloc = useDashboardsServices().sectionBloc;
   const movable = tabs.length >= 2;
   const bar = useRef<HTMLDivElement>(null);
   const mouseDrag = useRef<{ x: number; left: number; moved: boolean } | undefined>(undefined);
@@ -342,7 +340,7 @@ function TabButton({
 }
 
 function EditButton({ state, onDone }: { state: SectionState; onDone: () => Promise<void> }) {
-  const bloc = services.get(SectionBloc);
+  const bloc = useDashboardsServices().sectionBloc;
   if (state.isSaving)
     return (
       <button
@@ -379,6 +377,7 @@ function EditButton({ state, onDone }: { state: SectionState; onDone: () => Prom
 }
 
 function AddWidgetOffer({ section, style }: { section: GatewaySection | undefined; style?: CSSProperties }) {
+  const services = useDashboardsServices();
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -390,7 +389,7 @@ function AddWidgetOffer({ section, style }: { section: GatewaySection | undefine
     <div style={style}>
       <AddBigButton
         label="Добавить виджет"
-        onPressed={() => void openWidgetSetup(() => alive.current, { section: section ?? null })}
+        onPressed={() => void openWidgetSetup(services, () => alive.current, { section: section ?? null })}
       />
     </div>
   );

@@ -8,7 +8,7 @@
 // has stayed within a pixel of where it was a hundred steps before.
 
 /** What of each frame the steps may take. */
-export const FRAME_BUDGET_MS = 5;
+export const FRAME_BUDGET_MS = 6;
 /** Steps between two looks at how far the nodes went. */
 export const QUIET_STEPS = 100;
 /** A node that went less than this far (layout units) over those steps stands still. */

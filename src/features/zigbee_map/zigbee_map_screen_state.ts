@@ -209,7 +209,7 @@ export class ZigbeeMapScreenState {
 
   // ---- the reset button ----------------------------------------------------------------------
 
-  /** Held lengths, remembered places, a moved view or a zoom away from 1. */
+  /** Held lengths, remembered places, a moved view or a zoom away from the fitted one. */
   layoutChanged(): boolean {
     const g = this.graph;
     if (!g) return false;

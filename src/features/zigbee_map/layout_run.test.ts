@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapDevice } from '../../../tests/support/map_test_support';
-import { seededRandom } from '../../mirandel/seeded_random';
+import { seededRandom } from '../../../tests/support/seeded_random';
 import { MapData, MapEdge } from '../../services/api/get_map_response';
 import { LayoutRun, QUIET_STEPS, type SteppedLayout } from './layout_run';
 import { buildMapGraph } from './map_graph_data';

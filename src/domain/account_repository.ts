@@ -3,12 +3,11 @@
 import { type Observable, Subject } from 'rxjs';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
-import { services } from '../platform/service_registry';
 import { setExternalAuthToken } from '../services/api/user_commands';
 import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage, type ThemeModeName } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
-import { WebSocketClient } from '../services/web_socket_client';
+import type { WebSocketClient } from '../services/web_socket_client';
 import { SerialQueue } from '../utils/serial_queue';
 
 export type ThemeMode = ThemeModeName;
@@ -30,18 +29,13 @@ export interface AccountLinkClient {
 
 export interface AccountRepositoryOptions {
   storage?: LocalStorage;
-  /** The app-wide link client, looked up when first needed (it is made after this repository). */
-  link?: () => AccountLinkClient;
+  /** The app-wide link client, asked for when first needed. */
+  link: () => AccountLinkClient;
   /** Tells the notifications holder to reload its list; set by start-up. */
   reloadNotifications?: () => void;
   logger?: { handle(error: unknown, stack?: unknown): void };
   /** Current time in milliseconds since the epoch. */
   now?: () => number;
-}
-
-/** The app-wide link client from the service registry. */
-function defaultLink(): AccountLinkClient {
-  return accountLink(services.get(WebSocketClient));
 }
 
 /** What the repository needs, from a link client. */
@@ -76,9 +70,9 @@ export class AccountRepository {
   private readonly logger: { handle(error: unknown, stack?: unknown): void };
   private readonly now: () => number;
 
-  constructor(options: AccountRepositoryOptions = {}) {
+  constructor(options: AccountRepositoryOptions) {
     this.storage = options.storage ?? new LocalStorage();
-    this.link = options.link ?? defaultLink;
+    this.link = options.link;
     this.reloadNotifications = options.reloadNotifications ?? (() => undefined);
     this.logger = options.logger ?? new Logger('AccountRepository');
     this.now = options.now ?? Date.now;

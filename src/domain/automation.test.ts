@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { logRecorder } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
@@ -40,6 +41,7 @@ function entity(
     cache(),
     new GatewayAutomationDescription({ id: '7', active: true, ...listing }),
     {
+      link: noEntityLink,
       attributes,
       context,
     },
@@ -117,7 +119,7 @@ describe('GatewayAutomation cache row', () => {
       'cachedAttrCrc',
       'formatReadAtStateCrc',
     ]);
-    const back = GatewayAutomation.fromJson(a.listing, cache(), parseExact(text));
+    const back = GatewayAutomation.fromJson(a.listing, cache(), parseExact(text), noEntityLink);
     expect(writeExact(back.toJson())).toBe(text);
     expect(back.attributes!.equals(a.attributes)).toBe(true);
     expect(back.params[1].currentValue).toBe(true);
@@ -125,7 +127,12 @@ describe('GatewayAutomation cache row', () => {
 
   it('reads a row written without format as an empty format, so the format counts as incomplete', () => {
     const a = entity(config(local('a', 0)));
-    const back = GatewayAutomation.fromJson(a.listing, cache(), parseExact(writeExact(a.toJson())));
+    const back = GatewayAutomation.fromJson(
+      a.listing,
+      cache(),
+      parseExact(writeExact(a.toJson())),
+      noEntityLink,
+    );
     expect(back.format).toEqual(new Map());
     expect(back.formatIncomplete).toBe(true);
   });
@@ -136,7 +143,7 @@ describe('GatewayAutomation cache row', () => {
     ['a format key that is no number', { format: { x: 1 }, params: [] }],
     ['attributes that are no configuration', { format: {}, params: [], attributes: { name: 1 } }],
   ])('refuses %s', (_, json) => {
-    expect(() => GatewayAutomation.fromJson(entity().listing, cache(), json)).toThrow();
+    expect(() => GatewayAutomation.fromJson(entity().listing, cache(), json, noEntityLink)).toThrow();
   });
 });
 

@@ -10,7 +10,7 @@ import {
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { addAutomation } from '../services/api/automation_commands';
-import { request, requestFrame } from '../services/gateway_link';
+import { type GatewayLink, request, requestFrame } from '../services/gateway_link';
 import { ObjectLoad, objectReadPriority } from '../services/object_load';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { StateError } from '../utils/custom_exceptions/state_error';
@@ -36,13 +36,14 @@ import type { GatewayAutomationDescription } from './data/gateway_automation_des
 import { asArray, asObject, entriesOf, field, optInt, parseIntText } from './data/json_fields';
 import { ViewParams } from './data/view_params';
 import { loadAdapterJson } from './driver_assets';
-import { appClient } from './entity_link';
 import { SelectableAutomationParameter, type SelectableParameter } from './selectable_parameter';
 
 /** The automation's on/off switch among its parameters. */
 export const ACTIVE_ADDRESS = 255;
 
 export interface GatewayAutomationInit {
+  /** The link of the gateway the automation lives on. */
+  link: GatewayLink;
   attributes?: GatewayAutomationAttributes;
   /** The owner's answers about the current gateway; an automation without owner is on none. */
   context?: AutomationContext;
@@ -106,11 +107,12 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   constructor(
     cache: DBCacheProvider<GatewayAutomation>,
     listing: GatewayAutomationDescription,
-    init: GatewayAutomationInit = {},
+    init: GatewayAutomationInit,
     /** Copies and cache reads take what they are given and start nothing. */
     private readonly _plain = false,
   ) {
     super(cache, listing, {
+      link: init.link,
       params: init.params ?? [],
       format: init.format,
       cachedStateCrc: init.cachedStateCrc,
@@ -146,6 +148,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       this.cacheProvider,
       this.listing,
       {
+        link: this.link,
         attributes: this.attributes,
         context: this.context,
         format: this.format,
@@ -167,6 +170,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       this.cacheProvider,
       this.listing.copyWith(),
       {
+        link: this.link,
         attributes: this.attributes?.copyWith(),
         context: this.context,
         format: this.format,
@@ -208,6 +212,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     listing: GatewayAutomationDescription,
     cache: DBCacheProvider<GatewayAutomation>,
     json: unknown,
+    link: GatewayLink,
     context: AutomationContext = noAutomationContext,
   ): GatewayAutomation {
     const o = asObject(json, 'Automation cache');
@@ -232,6 +237,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       cache,
       listing,
       {
+        link,
         attributes,
         context,
         format,
@@ -365,7 +371,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
 
   /** The gateway's copy of the configuration ("getAttributes"). */
   readAutomationAttributes(load: ObjectLoad = ObjectLoad.user): Promise<GatewayAutomationAttributes> {
-    return request(appClient(), 'getAttributes', readAttributesReply, {
+    return request(this.link, 'getAttributes', readAttributesReply, {
       params: { id: this.id, type: 'automation' },
       timeout: 10,
       priority: objectReadPriority('automation', load),
@@ -463,7 +469,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
     this.logger.info(`Berry script: ${script}`);
     this.logger.info(`Local ids: ${JSON.stringify(Object.fromEntries(localIds))}`);
     this.logger.info(`Json: ${json}`);
-    const reply = await addAutomation(appClient(), this.id, script, json);
+    const reply = await addAutomation(this.link, this.id, script, json);
     try {
       await this._initFormat();
     } catch (e) {
@@ -504,7 +510,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
 
   /** "setAttributes" with the configuration's exact JSON text. */
   async writeAttributes(config: GatewayAutomationAttributes): Promise<unknown> {
-    const reply = await requestFrame(appClient(), 'setAttributes', {
+    const reply = await requestFrame(this.link, 'setAttributes', {
       params: { id: this.id, attr: config.toJsonText(), type: 'automation' },
     });
     return reply.result;

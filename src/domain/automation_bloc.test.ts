@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { logRecorder } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
@@ -39,6 +40,7 @@ function automation(): GatewayAutomation {
     ),
   });
   return new GatewayAutomation(cache, new GatewayAutomationDescription({ id: '7', active: true }), {
+    link: noEntityLink,
     attributes,
     context: { currentGatewayHost: () => host, currentDriverName: () => undefined },
   });

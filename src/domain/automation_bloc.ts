@@ -1,12 +1,10 @@
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { services } from '../platform/service_registry';
 import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../services/ws_classes/failure_predicates';
 import { ZelvikException } from '../utils/custom_exceptions/zelvik_exception';
 import { appNotices } from './app_notices';
 import { GatewayAutomation } from './automation';
-import { GatewayRepository } from './gateway_repository';
 import {
   ObservableListenerBEvent,
   ObservableListenerBloc,
@@ -100,17 +98,21 @@ export interface AutomationBlocServices {
   showDialog(title: string, message: string): void;
 }
 
-function repository(): GatewayRepository | undefined {
-  return services.isRegistered(GatewayRepository) ? services.get(GatewayRepository) : undefined;
-}
+/** The list bookkeeping the holder tells of removals and errors. */
+export type AutomationListBookkeeping = Pick<
+  AutomationBlocServices,
+  'automationRemoved' | 'updateAutomationsHaveError'
+>;
 
-/** The registered repository and the app-wide notices. */
-const defaultServices: AutomationBlocServices = {
-  automationRemoved: (id) => repository()?.automationRemoved(id),
-  updateAutomationsHaveError: () => repository()?.updateAutomationsHaveError(),
-  showNotification: (text) => appNotices().showNotification(text),
-  showDialog: (title, message) => appNotices().showDialog(title, message),
-};
+/** The repository's bookkeeping (none: nobody is told) and the app-wide notices. */
+export function automationBlocServices(repository?: AutomationListBookkeeping): AutomationBlocServices {
+  return {
+    automationRemoved: (id) => repository?.automationRemoved(id),
+    updateAutomationsHaveError: () => repository?.updateAutomationsHaveError(),
+    showNotification: (text) => appNotices().showNotification(text),
+    showDialog: (title, message) => appNotices().showDialog(title, message),
+  };
+}
 
 const LOADING_TEXT = 'Загрузка автоматизации...';
 const PARAM_ERROR = 'Ошибка обновления параметра автоматизации';
@@ -144,8 +146,6 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
   Events,
   GatewayAutomationState
 > {
-  /** Start-up puts the repository and the app-wide notices in place. */
-  static services: AutomationBlocServices = defaultServices;
   static visibilitySaveDelay = 1000;
 
   private readonly _logger: Logger;
@@ -159,7 +159,7 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
 
   constructor(
     observable: ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>,
-    private readonly _services: AutomationBlocServices = GatewayAutomationBloc.services,
+    private readonly _services: AutomationBlocServices,
   ) {
     const automation = observable.value;
     if (automation === undefined) throw new Error('GatewayAutomationBloc needs an automation');

@@ -11,7 +11,7 @@ import type { BaseDescription } from './data/base_description';
 import type { GatewayAutomationDescription } from './data/gateway_automation_description';
 import { ListAutomationsSerializer } from './data/list_automations_serializer';
 import type { AutomationListValue, ListKind } from './entity_list_kind';
-import { automationObjectLoader, type LoaderClient } from './entity_loader';
+import { automationObjectLoader, type ListClient } from './entity_loader';
 import { type BuildOptions, itemCacheKey, ObjectsList } from './objects_list';
 import { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
@@ -21,14 +21,14 @@ type Item = ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>;
 function makeItem(
   description: GatewayAutomationDescription,
   listKey: string,
-  client: LoaderClient,
+  client: ListClient,
   context: AutomationContext,
   options: { reload?: boolean; mode?: ObjectLoad },
 ): Item {
   const key = itemCacheKey(listKey, description.id);
-  const serializer = new AutomationSerializer(description, context);
+  const serializer = new AutomationSerializer(description, client, context);
   const cache = new DBCacheProvider(key, serializer, AutomationList.database);
-  const entity = new GatewayAutomation(cache, description, { context });
+  const entity = new GatewayAutomation(cache, description, { link: client, context });
   return new ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>(
     () => undefined,
     (loaded, set) =>
@@ -59,7 +59,7 @@ export class AutomationList
   static async build(
     descriptions: GatewayAutomationDescription[],
     cache: DBCacheProvider<GatewayAutomationDescription[]>,
-    client: LoaderClient,
+    client: ListClient,
     options: BuildOptions & { cacheOnly?: boolean } = {},
     context: AutomationContext = noAutomationContext,
   ): Promise<AutomationList> {
@@ -76,7 +76,7 @@ export class AutomationList
   async automationAdded(
     description: GatewayAutomationDescription,
     keyPrefix: string,
-    client: LoaderClient,
+    client: ListClient,
     context: AutomationContext = noAutomationContext,
   ): Promise<GatewayAutomation> {
     const item = makeItem(description, keyPrefix, client, context, { mode: ObjectLoad.refresh });

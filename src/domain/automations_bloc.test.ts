@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempFolder } from '../../tests/support/database_test_support';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import { GatewayDescription } from '../services/gateway_description';
@@ -30,7 +31,7 @@ function list(...ids: string[]): AutomationList {
       loadCache: async () => null,
       saveCache: async () => undefined,
     } as unknown as DBCacheProvider<GatewayAutomation>;
-    const entity = new GatewayAutomation(cache, listing, {}, true);
+    const entity = new GatewayAutomation(cache, listing, { link: noEntityLink }, true);
     return new ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>(
       () => undefined,
       async () => undefined,

@@ -2,7 +2,12 @@ import { type AppDatabase, database } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import type { GatewayDescription } from '../services/gateway_description';
 import type { GatewayAutomation } from './automation';
-import { type AutomationBlocServices, GatewayAutomationBloc, RemovingAutomation } from './automation_bloc';
+import {
+  type AutomationBlocServices,
+  automationBlocServices,
+  GatewayAutomationBloc,
+  RemovingAutomation,
+} from './automation_bloc';
 import { AutomationList } from './automation_list';
 import { AutomationsOrderSerializer } from './data/automations_order_serializer';
 import type { AutomationListValue } from './entity_list_kind';
@@ -51,6 +56,7 @@ function idOf(b: GatewayAutomationBloc): string {
 /** One holder per automation of the current gateway, in the order the user chose for that gateway. */
 export class AutomationsBloc extends ListOfObservableListenerBloc<Events, AutomationsState> {
   private readonly _orderCache = new Map<string, string[]>();
+  private readonly _holderServices: AutomationBlocServices;
   private _updateCounter = 0;
 
   constructor(
@@ -61,6 +67,8 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
       new AutomationsState(new InProgressState('Загрузка автоматизаций...'), undefined, false),
       new ObservableRegistry().add(AutomationList, _repository.automationsListObservable as never),
     );
+    // without the repository's bookkeeping handed in, removals and errors are only shown
+    this._holderServices = _options.services ?? automationBlocServices();
     this.on(ObservableListenerBEventListUpdated, (e, emit) =>
       this._onListUpdated(e as ObservableListenerBEventListUpdated<AutomationListValue>, emit),
     );
@@ -94,7 +102,7 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
     const md = e.update.metadata;
     const holders = ListOfObservableListenerBloc.updateSubBlocks<GatewayAutomation, GatewayAutomationBloc>(
       (item) => {
-        const b = new GatewayAutomationBloc(item, this._options.services);
+        const b = new GatewayAutomationBloc(item, this._holderServices);
         b.add(new ObservableListenerBSubscribe(false));
         return b;
       },

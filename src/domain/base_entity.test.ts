@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
-import { services } from '../platform/service_registry';
-import { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
 import { parseExact } from '../utils/exact_json';
 import { BaseEntity, UPDATE_WRITE_WINDOW_MS } from './base_entity';
@@ -14,8 +13,7 @@ import { EntityCommands } from './entity_link';
 import { ZigbeeDevice } from './zigbee_device';
 
 installRecordingLog();
-// every command below is stubbed on EntityCommands; the client itself is never used
-services.register(WebSocketClient, {} as WebSocketClient);
+// every command below is stubbed on EntityCommands; the link itself is never used
 
 const PARAM = (address: number, type = 'int') =>
   EntityParam.create(
@@ -48,7 +46,7 @@ function device(listing: Record<string, unknown> = {}, init: { cachedStateCrc?: 
     ...listing,
   });
   const p = provider();
-  const d = new ZigbeeDevice(p, record, { params: [PARAM(1), PARAM(2)], ...init });
+  const d = new ZigbeeDevice(p, record, { link: noEntityLink, params: [PARAM(1), PARAM(2)], ...init });
   return { d, p };
 }
 

@@ -7,13 +7,14 @@ import { RunOrder } from '../database/run_order';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
+import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
 import { ApiException } from '../services/ws_classes/api_exception';
 import type { JsonWritableMap } from '../utils/exact_json';
 import type { BaseDescription } from './data/base_description';
 import type { AnyEntityParam } from './data/entity_param';
 import { ParamValueError } from './data/entity_param';
-import { appClient, EntityCommands } from './entity_link';
+import { EntityCommands } from './entity_link';
 import type { SelectableParameter } from './selectable_parameter';
 
 export enum EntityType {
@@ -36,6 +37,8 @@ const stateReads = new Map<string, StateRead>();
 let readEpoch = 0;
 
 export interface EntityInit {
+  /** The link of the gateway the entity lives on; given by whoever makes the entity. */
+  link: GatewayLink;
   params?: AnyEntityParam[];
   format?: Map<number, number>;
   cachedStateCrc?: number;
@@ -73,9 +76,11 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
   params: AnyEntityParam[];
   listing: D;
   readonly cacheProvider: DBCacheProvider<E>;
+  readonly link: GatewayLink;
 
-  constructor(cacheProvider: DBCacheProvider<E>, listing: D, init: EntityInit = {}) {
+  constructor(cacheProvider: DBCacheProvider<E>, listing: D, init: EntityInit) {
     this.cacheProvider = cacheProvider;
+    this.link = init.link;
     this.listing = listing;
     this.params = init.params ?? [];
     this.format = init.format;
@@ -151,7 +156,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     );
     const tick = RunOrder.next();
     const epoch = readEpoch;
-    const state = await EntityCommands.readState(appClient(), this.listing.id, this.type, { load });
+    const state = await EntityCommands.readState(this.link, this.listing.id, this.type, { load });
     for (const p of this.params) {
       const entry = state[String(p.desc.address)];
       if (entry === undefined) {
@@ -193,7 +198,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
 
   async setParamValue(param: AnyEntityParam, value: unknown): Promise<void> {
     await EntityCommands.setState(
-      appClient(),
+      this.link,
       this.listing.id,
       this.type,
       param.desc.address,
@@ -203,11 +208,11 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
   }
 
   async updateParam(param: AnyEntityParam): Promise<void> {
-    await EntityCommands.updateParam(appClient(), this.listing.id, param.desc.address);
+    await EntityCommands.updateParam(this.link, this.listing.id, param.desc.address);
   }
 
   async setHistoryLogging(objectId: string, address: number, enabled: boolean): Promise<boolean> {
-    const reply = await EntityCommands.setHistoryEnabled(appClient(), objectId, address, enabled, this.type);
+    const reply = await EntityCommands.setHistoryEnabled(this.link, objectId, address, enabled, this.type);
     if (reply !== true && enabled) return false;
     const param = this.params.find((p) => p.desc.address === address);
     if (param === undefined) throw new RangeError(`No parameter at address ${address}`);
@@ -217,7 +222,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
   }
 
   readAttributes(): Promise<ObjectAttributes> {
-    return EntityCommands.getAttributes(appClient(), this.listing.id, this.type);
+    return EntityCommands.getAttributes(this.link, this.listing.id, this.type);
   }
 
   attributesConfirmedAbsent(error: unknown): boolean {
@@ -225,7 +230,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
   }
 
   async remove(objectId: string | number): Promise<boolean> {
-    const removed = await EntityCommands.removeObject(appClient(), objectId, this.type);
+    const removed = await EntityCommands.removeObject(this.link, objectId, this.type);
     try {
       // a write still waiting must not bring the row back
       CoalescedCacheWrites.of(this.cacheProvider).dropWaiting();
@@ -252,7 +257,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
 
   /** Where the format comes from; a device of a known driver version shares one. */
   protected fetchFormatForInit(_reload: boolean, load: ObjectLoad): Promise<ReadonlyMap<number, number>> {
-    return EntityCommands.getFormat(appClient(), this.listing.id, this.type, { load });
+    return EntityCommands.getFormat(this.link, this.listing.id, this.type, { load });
   }
 
   async initFormat({
@@ -275,6 +280,6 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     fresh?: boolean;
     load?: ObjectLoad;
   } = {}): Promise<ReadonlyMap<number, number>> {
-    return EntityCommands.getFormat(appClient(), this.listing.id, this.type, { load });
+    return EntityCommands.getFormat(this.link, this.listing.id, this.type, { load });
   }
 }

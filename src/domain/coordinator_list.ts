@@ -2,7 +2,7 @@
 import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
 import { CoordinatorSerializer } from './data/coordinator_serializer';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
-import { coordinatorObjectLoader, type LoaderClient } from './entity_loader';
+import { coordinatorObjectLoader, type ListClient } from './entity_loader';
 import { GatewayCoordinator } from './gateway_coordinator';
 import {
   type BuildOptions,
@@ -20,11 +20,12 @@ export function gatewayCoordinatorKind(): ListEntityKind<
   GatewayCoordinatorDescription
 > {
   return {
-    make: (cache, d) => new GatewayCoordinator(cache as unknown as DBCacheProvider<GatewayCoordinator>, d),
-    serializer: (d) =>
+    make: (cache, d, link) =>
+      new GatewayCoordinator(cache as unknown as DBCacheProvider<GatewayCoordinator>, d, { link }),
+    serializer: (d, link) =>
       new CoordinatorSerializer<GatewayCoordinator>(
         d,
-        GatewayCoordinator.fromCacheData,
+        GatewayCoordinator.fromCacheData(link),
       ) as unknown as CacheSerializer<CoordinatorListEntity>,
   };
 }
@@ -46,7 +47,7 @@ export class CoordinatorList extends ObjectsList<
   static async build(
     descriptions: GatewayCoordinatorDescription[],
     cache: DBCacheProvider<GatewayCoordinatorDescription[]>,
-    client: LoaderClient,
+    client: ListClient,
     options: BuildOptions = {},
   ): Promise<CoordinatorList> {
     const kind = CoordinatorList.kind;

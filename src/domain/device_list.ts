@@ -11,7 +11,7 @@ import { ObjectLoad } from '../services/object_load';
 import { DeviceSerializer } from './data/device_serializer';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
-import { deviceObjectLoader, type LoaderClient } from './entity_loader';
+import { deviceObjectLoader, type ListClient } from './entity_loader';
 import {
   type BuildOptions,
   buildItems,
@@ -59,14 +59,15 @@ export function nextNumberedName(typeName: string, names: Iterable<string>): str
 
 export function zigbeeDeviceKind(): ListEntityKind<DeviceListEntity, ZigbeeDeviceDescription> {
   return {
-    make: (cache, d, options) =>
+    make: (cache, d, link, options) =>
       new ZigbeeDevice(cache as unknown as DBCacheProvider<ZigbeeDevice>, d, {
+        link,
         isNewDevice: options?.isNewDevice,
       }),
-    serializer: (d) =>
+    serializer: (d, link) =>
       new DeviceSerializer<ZigbeeDevice>(
         d,
-        ZigbeeDevice.fromCacheData,
+        ZigbeeDevice.fromCacheData(link),
       ) as unknown as CacheSerializer<DeviceListEntity>,
   };
 }
@@ -97,7 +98,7 @@ export class DeviceList extends ObjectsList<
   static async build(
     descriptions: ZigbeeDeviceDescription[],
     cache: DBCacheProvider<ZigbeeDeviceDescription[]>,
-    client: LoaderClient,
+    client: ListClient,
     options: BuildOptions = {},
   ): Promise<DeviceList> {
     const items = await buildItems(
@@ -118,16 +119,16 @@ export class DeviceList extends ObjectsList<
   async deviceAdded(
     description: ZigbeeDeviceDescription,
     listKey: string,
-    client: LoaderClient,
+    client: ListClient,
     initAdapter: boolean,
     isNewDevice: boolean,
   ): Promise<DeviceListEntity> {
     const kind = DeviceList.requireKind();
     const cache = new CacheEntry<DeviceListEntity>(
       itemCacheKey(listKey, description.id),
-      kind.serializer(description),
+      kind.serializer(description, client),
     );
-    const device = kind.make(cache, description, { isNewDevice });
+    const device = kind.make(cache, description, client, { isNewDevice });
     this.logger.debug(`Device added: ${description.id}, driver: ${description.driver ?? null}`);
     if (initAdapter) await device.initAdapter();
     const property = itemProperty(device, cache, client, deviceObjectLoader, {

@@ -2,7 +2,11 @@
 // holder of a parameter address through it.
 import type { Emitter } from '../platform/bloc';
 import type { GatewayAutomation } from './automation';
-import { GatewayAutomationBloc } from './automation_bloc';
+import {
+  type AutomationBlocServices,
+  automationBlocServices,
+  GatewayAutomationBloc,
+} from './automation_bloc';
 import { CoordinatorList } from './coordinator_list';
 import { coordinatorItemKey } from './coordinators_bloc';
 import { DeviceList } from './device_list';
@@ -53,6 +57,7 @@ interface Kind {
   make(
     item: ObservableProperty<unknown, ObservableUpdateMetadata>,
     interactions: EntityInteractions,
+    automations: AutomationBlocServices,
   ): EntityHolder;
   key(value: unknown): string;
 }
@@ -61,7 +66,8 @@ const kinds = new Map<EntityHolderType, Kind>([
   [
     GatewayAutomationBloc,
     {
-      make: (item) => new GatewayAutomationBloc(item as unknown as AutomationProperty),
+      make: (item, _, automations) =>
+        new GatewayAutomationBloc(item as unknown as AutomationProperty, automations),
       key: (v) => {
         const id = (v as { listing?: { id?: string } } | undefined)?.listing?.id;
         return id ?? '';
@@ -96,6 +102,9 @@ export class EntityListUpdated extends ObservableListenerBEventListUpdated<AnyLi
 }
 
 export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesState> {
+  /** What the automation holders tell the repository and show. */
+  private readonly automations: AutomationBlocServices;
+
   /** `interactions` is shared by every device and coordinator holder of the app. */
   constructor(
     repository: GatewayRepository,
@@ -129,6 +138,7 @@ export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesS
         .add(DeviceList, repository.devicesListObservable)
         .add(CoordinatorList, repository.coordinatorsListObservable),
     );
+    this.automations = automationBlocServices(repository);
     this.on(ObservableListenerBEventListUpdated, (e, emit) => this._onList(e as EntityListUpdated, emit));
   }
 
@@ -148,7 +158,7 @@ export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesS
     const current = this.state.states.get(type)?.subBlocks ?? [];
     const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(
       (item: ObservableProperty<unknown, ObservableUpdateMetadata>) =>
-        kind.make(item, this.interactions) as never,
+        kind.make(item, this.interactions, this.automations) as never,
       current as never[],
       e.update.value.items,
       kind.key,

@@ -1,27 +1,21 @@
-// The gateway commands of the entity model and the driver sync, on the app-wide link client, with
+// The gateway commands of the entity model and the driver sync, on the link the entity was given, with
 // the entity model's defaults (a user's read unless told otherwise, attributes as exact JSON).
 import type { ObjectAttributes } from '../mirandel/object_attributes';
-import { services } from '../platform/service_registry';
 import * as objects from '../services/api/object_commands';
 import * as system from '../services/api/system_commands';
 import * as zigbee from '../services/api/zigbee_commands';
+import type { GatewayLink } from '../services/gateway_link';
 import { type EntityTypeName, ObjectLoad } from '../services/object_load';
 import { linkStateReader, StateBatcher } from '../services/state_batcher';
-import { WebSocketClient } from '../services/web_socket_client';
 import { fileDelete } from '../services/ws_classes/file_transfer';
 import { writeExact } from '../utils/exact_json';
 import { getAttributes } from './api/entity_commands';
 import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 
-/** The app-wide link client. */
-export function appClient(): WebSocketClient {
-  return services.get(WebSocketClient);
-}
-
-const batchers = new WeakMap<WebSocketClient, StateBatcher>();
+const batchers = new WeakMap<GatewayLink, StateBatcher>();
 
 /** The state-read batcher of a client, made on first use. */
-export function stateBatcher(client: WebSocketClient): StateBatcher {
+export function stateBatcher(client: GatewayLink): StateBatcher {
   let b = batchers.get(client);
   if (b === undefined) {
     b = new StateBatcher(linkStateReader(client));
@@ -37,7 +31,7 @@ export interface LoadOption {
 export const EntityCommands = {
   /** The state of one object, read through the client's batcher. */
   readState(
-    client: WebSocketClient,
+    client: GatewayLink,
     id: string,
     type: EntityTypeName,
     { load = ObjectLoad.user }: LoadOption = {},
@@ -46,7 +40,7 @@ export const EntityCommands = {
   },
 
   getFormat(
-    client: WebSocketClient,
+    client: GatewayLink,
     id: string,
     type: EntityTypeName,
     { load = ObjectLoad.user }: LoadOption = {},
@@ -55,7 +49,7 @@ export const EntityCommands = {
   },
 
   getAttributes(
-    client: WebSocketClient,
+    client: GatewayLink,
     id: string,
     type: EntityTypeName,
     { load = ObjectLoad.user }: LoadOption = {},
@@ -63,50 +57,44 @@ export const EntityCommands = {
     return getAttributes(client, id, type, { load });
   },
 
-  setState(client: WebSocketClient, id: string, type: EntityTypeName, field: number, value: unknown) {
+  setState(client: GatewayLink, id: string, type: EntityTypeName, field: number, value: unknown) {
     return objects.setState(client, id, type, field, value);
   },
 
-  setAttributes(client: WebSocketClient, id: string, attributes: ZigbeeDeviceAttributes) {
+  setAttributes(client: GatewayLink, id: string, attributes: ZigbeeDeviceAttributes) {
     return objects.setAttributes(client, id, JSON.parse(writeExact(attributes.toJson())), { type: 'zigbee' });
   },
 
-  updateParam(client: WebSocketClient, id: string, field: number): Promise<unknown> {
+  updateParam(client: GatewayLink, id: string, field: number): Promise<unknown> {
     return zigbee.updateParam(client, id, field);
   },
 
-  setHistoryEnabled(
-    client: WebSocketClient,
-    id: string,
-    field: number,
-    enabled: boolean,
-    type: EntityTypeName,
-  ) {
+  setHistoryEnabled(client: GatewayLink, id: string, field: number, enabled: boolean, type: EntityTypeName) {
     return objects.setHistoryEnabled(client, id, field, enabled, type);
   },
 
-  removeObject(client: WebSocketClient, id: string | number, type: EntityTypeName) {
+  removeObject(client: GatewayLink, id: string | number, type: EntityTypeName) {
     return objects.removeObject(client, id, type);
   },
 
-  loadDevice(client: WebSocketClient, netid: number) {
+  loadDevice(client: GatewayLink, netid: number) {
     return zigbee.loadDevice(client, netid);
   },
 
   /** The gateway's Berry scripts version ("bv" of "version"). */
-  async berryVersion(client: WebSocketClient): Promise<number | undefined> {
+  async berryVersion(client: GatewayLink): Promise<number | undefined> {
     return (await system.brVersion(client)).bv;
   },
 
-  brRestart(client: WebSocketClient): Promise<boolean> {
+  brRestart(client: GatewayLink): Promise<boolean> {
     return system.brRestart(client);
   },
 
-  rebootGateway(client: WebSocketClient): Promise<boolean> {
+  rebootGateway(client: GatewayLink): Promise<boolean> {
     return system.rebootGateway(client);
   },
 
-  fileDelete(client: WebSocketClient, path: string) {
+  fileDelete(client: GatewayLink, path: string) {
     return fileDelete(client, path);
   },
 };

@@ -5,7 +5,7 @@ import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_prov
 import type { GatewayLink } from '../services/gateway_link';
 import type { AutomationContext } from './data/automation_context';
 import type { BaseDescription } from './data/base_description';
-import type { LoaderClient } from './entity_loader';
+import type { ListClient } from './entity_loader';
 import type { BuildOptions } from './objects_list';
 import type { SelectableParameter } from './selectable_parameter';
 
@@ -28,7 +28,7 @@ export interface EntityListValue {
 
 /** What a list's entities are given by the gateway that owns them. */
 export interface ListOwner {
-  readonly client: LoaderClient;
+  readonly client: ListClient;
   readonly automations: AutomationContext;
 }
 

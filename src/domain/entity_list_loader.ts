@@ -6,7 +6,6 @@ import { type CacheSerializer, DBCacheProvider } from '../database/db_cache_prov
 import { RunOrder } from '../database/run_order';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import type { GatewayLink } from '../services/gateway_link';
 import type { EntityTypeName } from '../services/object_load';
 import {
   ApiException,
@@ -26,7 +25,7 @@ import { ListDevicesSerializer } from './data/list_devices_serializer';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { DeviceList } from './device_list';
 import type { AutomationListValue, EntityListValue, ListKind, ListOwner } from './entity_list_kind';
-import type { LoaderClient } from './entity_loader';
+import type { ListClient } from './entity_loader';
 import { type DriversPort, type GatewayNoticesPort, noDrivers, noGatewayNotices } from './gateway_ports';
 import type { BuildOptions } from './objects_list';
 import { ObservableProperty } from './observable_property';
@@ -69,7 +68,7 @@ const coordinatorListKind: ListKind<CoordinatorList, GatewayCoordinatorDescripti
 };
 
 /** The link as the loader uses it: commands, the connection flag, and the entities' waits. */
-export interface ListLoaderLink extends GatewayLink, LoaderClient {
+export interface ListLoaderLink extends ListClient {
   readonly isConnected: boolean;
 }
 

@@ -4,6 +4,7 @@
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
+import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
@@ -29,6 +30,9 @@ export interface LoadableEntity<Self = unknown> {
 export interface LoaderClient {
   waitForConnection(): Promise<boolean>;
 }
+
+/** The link as a list uses it: its loaders wait on it, its entities send their commands on it. */
+export interface ListClient extends LoaderClient, GatewayLink {}
 
 export type EntitySetter<E> = (value: E, metadata?: ObservableUpdateMetadata) => Promise<void>;
 export type AfterInit<E> = (entity: E) => Promise<void>;

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { nodeAssetBundle } from '../../tests/support/node_asset_bundle';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
@@ -33,7 +34,7 @@ function sensor(listing: Record<string, unknown> = {}): ZigbeeDevice {
     drv: 'th_sensor',
     ...listing,
   });
-  return new ZigbeeDevice(provider, record);
+  return new ZigbeeDevice(provider, record, { link: noEntityLink });
 }
 
 const param = (json: string) => EntityParam.create(EntityParamDescription.fromJson(parseExact(json)));

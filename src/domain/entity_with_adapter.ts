@@ -5,7 +5,7 @@ import type { DBCacheProvider } from '../database/db_cache_provider';
 import { stackOf } from '../platform/error_stack';
 import { ObjectLoad } from '../services/object_load';
 import type { JsonMap } from '../utils/exact_json';
-import { BaseEntity } from './base_entity';
+import { BaseEntity, type EntityInit } from './base_entity';
 import type { DeviceFamilyDescription } from './data/device_family_description';
 import { type AnyEntityParam, EntityParam } from './data/entity_param';
 import { EntityParamDescription } from './data/entity_param_description';
@@ -17,11 +17,7 @@ import { isSafeDriverName, zigbeeDriversManager } from './zigbee_drivers_manager
 /** Adapter file name → CRC of the packaged adapter, filled on first use. */
 const packagedAdapterCrcs = new Map<string, number>();
 
-export interface AdapterEntityInit {
-  params?: AnyEntityParam[];
-  format?: Map<number, number>;
-  cachedStateCrc?: number;
-  cachedAttrCrc?: number;
+export interface AdapterEntityInit extends EntityInit {
   cachedFormatCrc?: number;
 }
 
@@ -43,7 +39,7 @@ export abstract class EntityWithAdapter<
   adapterType: string | undefined;
   yaAddresses = new Set<number>();
 
-  constructor(cacheProvider: DBCacheProvider<E>, listing: D, init: AdapterEntityInit = {}) {
+  constructor(cacheProvider: DBCacheProvider<E>, listing: D, init: AdapterEntityInit) {
     super(cacheProvider, listing, init);
     this.cachedFormatCrc = init.cachedFormatCrc;
   }

@@ -4,14 +4,12 @@
 import { stackOf } from '../platform/error_stack';
 import { BrowserFilePicker, type FilePicker, PickedFileTooLargeError } from '../platform/file_picker';
 import { Logger } from '../platform/logger';
-import { services } from '../platform/service_registry';
 import { type SharedFile, type ShareOrigin, shareFiles } from '../platform/share';
 import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
 import { StorageKeys } from '../services/storage_keys';
 import { GatewayIdentity } from '../services/ws_classes/gateway_identity';
-import { AppBloc, AppStateLoaded } from './app_bloc';
 import type { SettingsData } from './settings_data';
 import {
   SETTINGS_FILE_LIMIT,
@@ -23,7 +21,7 @@ import {
 const settingsFormat = () => import('./settings_data');
 
 export interface FileStorageOptions {
-  /** The gateways of the loaded app state; none while the app state is not loaded. */
+  /** The gateways of the loaded app state; none while the app state is not loaded (and by default). */
   loadedGateways?: () => readonly GatewayDescription[] | null;
   picker?: FilePicker;
   share?: (files: readonly SharedFile[], origin?: ShareOrigin) => Promise<unknown>;
@@ -39,11 +37,6 @@ export interface ImportOptions {
 
 /** How an import ended. */
 export type ImportOutcome = 'imported' | 'declined';
-
-function loadedGatewaysOfApp(): readonly GatewayDescription[] | null {
-  const state = services.find(AppBloc)?.state;
-  return state instanceof AppStateLoaded ? state.gateways : null;
-}
 
 /** The stored values an import replaces, as they were before it (null: absent). */
 type Snapshot = ReadonlyMap<string, string | null>;
@@ -63,7 +56,7 @@ export class FileStorageRepository {
     readonly fileName: string,
     options: FileStorageOptions = {},
   ) {
-    this._loadedGateways = options.loadedGateways ?? loadedGatewaysOfApp;
+    this._loadedGateways = options.loadedGateways ?? (() => null);
     this._picker = options.picker ?? new BrowserFilePicker();
     this._share = options.share ?? shareFiles;
   }

@@ -1,10 +1,11 @@
 // The gateway's own Zigbee coordinator: adapter parameters and a format keyed by the adapter CRC.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
+import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
 import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
-import { CoordinatorSerializer } from './data/coordinator_serializer';
+import { type CoordinatorFromCache, CoordinatorSerializer } from './data/coordinator_serializer';
 import { type GatewayCoordinatorCacheData, gatewayCoordinatorCacheToJson } from './data/entity_cache_json';
 import type { AnyEntityParam } from './data/entity_param';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
@@ -16,7 +17,7 @@ export class GatewayCoordinator extends EntityWithAdapter<GatewayCoordinator, Ga
   constructor(
     cacheProvider: DBCacheProvider<GatewayCoordinator>,
     listing: GatewayCoordinatorDescription,
-    init: AdapterEntityInit = {},
+    init: AdapterEntityInit,
   ) {
     super(cacheProvider, listing, init);
   }
@@ -24,21 +25,29 @@ export class GatewayCoordinator extends EntityWithAdapter<GatewayCoordinator, Ga
   static cacheProvider(
     key: string,
     listing: GatewayCoordinatorDescription,
+    link: GatewayLink,
     db?: () => AppDatabase,
   ): DBCacheProvider<GatewayCoordinator> {
     return new DBCacheProvider(
       key,
-      new CoordinatorSerializer<GatewayCoordinator>(listing, GatewayCoordinator.fromCacheData),
+      new CoordinatorSerializer<GatewayCoordinator>(listing, GatewayCoordinator.fromCacheData(link)),
       db,
     );
   }
 
-  static fromCacheData(
+  /** How a coordinator on this link is made from what its cache row holds. */
+  static fromCacheData(link: GatewayLink): CoordinatorFromCache<GatewayCoordinator> {
+    return (listing, provider, data) => GatewayCoordinator.fromCacheRow(link, listing, provider, data);
+  }
+
+  private static fromCacheRow(
+    link: GatewayLink,
     listing: GatewayCoordinatorDescription,
     provider: DBCacheProvider<GatewayCoordinator>,
     data: GatewayCoordinatorCacheData,
   ): GatewayCoordinator {
     return new GatewayCoordinator(provider, listing, {
+      link,
       format: data.format === undefined ? undefined : new Map(data.format),
       params: [...data.params] as AnyEntityParam[],
       cachedStateCrc: data.cachedStateCrc,
@@ -75,6 +84,7 @@ export class GatewayCoordinator extends EntityWithAdapter<GatewayCoordinator, Ga
   copy(): GatewayCoordinator {
     // snapshots share the live parameters and format, so changes show in both
     const c = new GatewayCoordinator(this.cacheProvider, this.listing, {
+      link: this.link,
       format: this.format,
       params: this.params,
       cachedFormatCrc: this.cachedFormatCrc,

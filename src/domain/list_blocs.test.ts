@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import { services } from '../platform/service_registry';
@@ -26,13 +27,21 @@ type Meta = ObservableUpdateMetadata;
 
 function deviceItem(netid: number, id = `dev${netid}`) {
   const listing = new ZigbeeDeviceDescription({ id, netid, mnf: 'Kvin', mdl: 'RS-1', desc: true } as never);
-  const device = new ZigbeeDevice(ZigbeeDevice.cacheProvider(`k.${id}`, listing), listing);
+  const device = new ZigbeeDevice(ZigbeeDevice.cacheProvider(`k.${id}`, listing, noEntityLink), listing, {
+    link: noEntityLink,
+  });
   return new ObservableProperty<ZigbeeDevice, Meta>(undefined, async () => undefined, { initValue: device });
 }
 
 function coordinatorItem(netid: number) {
   const listing = new GatewayCoordinatorDescription({ id: `c${netid}`, netid, desc: true });
-  const c = new GatewayCoordinator(GatewayCoordinator.cacheProvider(`k.c${netid}`, listing), listing);
+  const c = new GatewayCoordinator(
+    GatewayCoordinator.cacheProvider(`k.c${netid}`, listing, noEntityLink),
+    listing,
+    {
+      link: noEntityLink,
+    },
+  );
   return new ObservableProperty<GatewayCoordinator, Meta>(undefined, async () => undefined, { initValue: c });
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { type PlainDevice, wirePlainEntities } from '../../tests/support/list_test_support';
 import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { type AppDatabase, setDatabase } from '../database/app_database';
@@ -32,7 +33,7 @@ let db: ReturnType<typeof memoryCache>;
 let store: LogStore;
 const listCache = () =>
   new DBCacheProvider<ZigbeeDeviceDescription[]>('gw.devices', new ListDevicesSerializer());
-const client = { waitForConnection: async () => true };
+const client = { ...noEntityLink, waitForConnection: async () => true };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {

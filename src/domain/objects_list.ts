@@ -5,9 +5,10 @@ import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_prov
 import { DBCacheProvider as CacheEntry } from '../database/db_cache_provider';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
+import type { GatewayLink } from '../services/gateway_link';
 import type { ObjectLoad } from '../services/object_load';
 import type { BaseDescription } from './data/base_description';
-import type { EntityLoader, LoadableEntity, LoaderClient } from './entity_loader';
+import type { EntityLoader, ListClient, LoadableEntity, LoaderClient } from './entity_loader';
 import { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import type { SelectableParameter } from './selectable_parameter';
@@ -22,10 +23,10 @@ export interface ListEntity<Self, D extends BaseDescription = BaseDescription> e
   setHistoryLogging(objectId: string, address: number, enabled: boolean): Promise<boolean>;
 }
 
-/** How one kind of entity is made from its listing record and its own cache entry. */
+/** How one kind of entity on a link is made from its listing record and its own cache entry. */
 export interface ListEntityKind<E, D> {
-  make(cache: DBCacheProvider<E>, description: D, options?: { isNewDevice?: boolean }): E;
-  serializer(description: D): CacheSerializer<E>;
+  make(cache: DBCacheProvider<E>, description: D, link: GatewayLink, options?: { isNewDevice?: boolean }): E;
+  serializer(description: D, link: GatewayLink): CacheSerializer<E>;
 }
 
 export interface BuildOptions {
@@ -152,7 +153,7 @@ export function itemProperty<E extends ListEntity<E, D>, D extends BaseDescripti
 export async function buildItems<E extends ListEntity<E, D>, D extends BaseDescription>(
   descriptions: D[],
   listCache: DBCacheProvider<D[]>,
-  client: LoaderClient,
+  client: ListClient,
   kind: ListEntityKind<E, D>,
   loader: EntityLoader,
   options: BuildOptions & { applyCache: boolean },
@@ -161,8 +162,8 @@ export async function buildItems<E extends ListEntity<E, D>, D extends BaseDescr
   for (const d of descriptions) d.isDataFromDevice = isDataFromDevice;
   const items = await Promise.all(
     descriptions.map(async (d) => {
-      const cache = new CacheEntry<E>(itemCacheKey(listCache.key, d.id), kind.serializer(d));
-      const entity = kind.make(cache, d);
+      const cache = new CacheEntry<E>(itemCacheKey(listCache.key, d.id), kind.serializer(d, client));
+      const entity = kind.make(cache, d, client);
       await entity.initAdapter({ localOnly: true });
       if (options.applyCache) {
         const row = await cache.loadCache();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
@@ -39,9 +40,14 @@ function setup() {
       viewParams: new ViewParams('channel', 'value'),
     }),
   );
-  const coordinator = new GatewayCoordinator(GatewayCoordinator.cacheProvider('k.coord', listing), listing, {
-    params: [param],
-  });
+  const coordinator = new GatewayCoordinator(
+    GatewayCoordinator.cacheProvider('k.coord', listing, noEntityLink),
+    listing,
+    {
+      link: noEntityLink,
+      params: [param],
+    },
+  );
   const property = new ObservableProperty<GatewayCoordinator, ObservableUpdateMetadata>(
     undefined,
     async () => undefined,

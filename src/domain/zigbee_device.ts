@@ -2,17 +2,18 @@
 // the devices of one driver version.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
+import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
 import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
-import { DeviceSerializer } from './data/device_serializer';
+import { type DeviceFromCache, DeviceSerializer } from './data/device_serializer';
 import { type ZigbeeDeviceCacheData, zigbeeDeviceCacheToJson } from './data/entity_cache_json';
 import type { AnyEntityParam } from './data/entity_param';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { deviceSelectableParameters } from './device_picker_items';
 import { formatDeviceId, getDeviceImage } from './device_pictures';
-import { appClient, EntityCommands } from './entity_link';
+import { EntityCommands } from './entity_link';
 import { type AdapterEntityInit, EntityWithAdapter } from './entity_with_adapter';
 import type { SelectableDeviceParameter } from './selectable_parameter';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
@@ -29,33 +30,40 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
   constructor(
     cacheProvider: DBCacheProvider<ZigbeeDevice>,
     listing: ZigbeeDeviceDescription,
-    init: ZigbeeDeviceInit = {},
+    init: ZigbeeDeviceInit,
   ) {
     super(cacheProvider, listing, init);
     this.attributes = init.attributes;
     this.isNewDevice = init.isNewDevice ?? false;
   }
 
-  /** The cache entry of a device under its cache key. */
+  /** The cache entry of a device on this link under its cache key. */
   static cacheProvider(
     key: string,
     listing: ZigbeeDeviceDescription,
+    link: GatewayLink,
     db?: () => AppDatabase,
   ): DBCacheProvider<ZigbeeDevice> {
     return new DBCacheProvider(
       key,
-      new DeviceSerializer<ZigbeeDevice>(listing, ZigbeeDevice.fromCacheData),
+      new DeviceSerializer<ZigbeeDevice>(listing, ZigbeeDevice.fromCacheData(link)),
       db,
     );
   }
 
-  /** A device as its cache row holds it. */
-  static fromCacheData(
+  /** How a device on this link is made from what its cache row holds. */
+  static fromCacheData(link: GatewayLink): DeviceFromCache<ZigbeeDevice> {
+    return (listing, provider, data) => ZigbeeDevice.fromCacheRow(link, listing, provider, data);
+  }
+
+  private static fromCacheRow(
+    link: GatewayLink,
     listing: ZigbeeDeviceDescription,
     provider: DBCacheProvider<ZigbeeDevice>,
     data: ZigbeeDeviceCacheData,
   ): ZigbeeDevice {
     return new ZigbeeDevice(provider, listing, {
+      link,
       attributes: data.attributes,
       format: data.format === undefined ? undefined : new Map(data.format),
       cachedFormatCrc: data.cachedFormatCrc,
@@ -162,12 +170,12 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
 
   async setAttributes(attributes: ZigbeeDeviceAttributes): Promise<void> {
     this.attributes = attributes;
-    await EntityCommands.setAttributes(appClient(), this.listing.id, attributes);
+    await EntityCommands.setAttributes(this.link, this.listing.id, attributes);
     await this.saveCache();
   }
 
   loadDevice(): Promise<boolean> {
-    return EntityCommands.loadDevice(appClient(), this.listing.netid);
+    return EntityCommands.loadDevice(this.link, this.listing.netid);
   }
 
   getTags(): string[] {
@@ -187,6 +195,7 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
 
   copy(): ZigbeeDevice {
     const d = new ZigbeeDevice(this.cacheProvider, this.listing, {
+      link: this.link,
       attributes: this.attributes?.copyWith(),
       format: this.format === undefined ? undefined : new Map(this.format),
       cachedFormatCrc: this.cachedFormatCrc,

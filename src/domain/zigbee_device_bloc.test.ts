@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { services } from '../platform/service_registry';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
@@ -49,9 +50,14 @@ function makeDevice(calls: Calls, gate: { next: () => Promise<void> }) {
     desc: true,
     drv: 'relay_switch',
   } as never);
-  const device = new ZigbeeDevice(ZigbeeDevice.cacheProvider('zgw.devices.dev1', listing), listing, {
-    params: [desc(1, 'bool'), desc(2, 'int'), desc(253, 'bool'), desc(251, 'bool'), desc(250, 'int')],
-  });
+  const device = new ZigbeeDevice(
+    ZigbeeDevice.cacheProvider('zgw.devices.dev1', listing, noEntityLink),
+    listing,
+    {
+      link: noEntityLink,
+      params: [desc(1, 'bool'), desc(2, 'int'), desc(253, 'bool'), desc(251, 'bool'), desc(250, 'int')],
+    },
+  );
   device.setParamValue = async (param, value) => {
     calls.writes.push([param.desc.address, value]);
     await gate.next();

@@ -28,7 +28,7 @@ import {
   MODEL_TABLE_ENDING,
   signedCrc32,
 } from './driver_files';
-import { appClient, EntityCommands } from './entity_link';
+import { EntityCommands } from './entity_link';
 import {
   type DriverProgressReport,
   DriverSyncMode,
@@ -105,8 +105,8 @@ export class ZigbeeDriversManager {
   private listedDevices: readonly ZigbeeDeviceDescription[] = [];
 
   constructor(
-    /** The app-wide link client. */
-    readonly client: () => WebSocketClient = appClient,
+    /** The link client the gateway's drivers are read through; start-up hands in the app's. */
+    readonly client: () => WebSocketClient = noClient,
     /** Milliseconds since the epoch. */
     readonly now: () => number = Date.now,
   ) {}
@@ -690,19 +690,23 @@ export class ZigbeeDriversManager {
 
 let instance: ZigbeeDriversManager | undefined;
 
+function noClient(): WebSocketClient {
+  throw new Error('ZigbeeDriversManager: no link client was handed in');
+}
+
 /** The same promise, marked as handled now: its failure is met where it is awaited later. */
 function settledLater<T>(p: Promise<T>): Promise<T> {
   p.catch(() => undefined);
   return p;
 }
 
-/** The process-wide drivers manager, made on first use. */
+/** The process-wide drivers manager: the one start-up made, or one made on first use with no link. */
 export function zigbeeDriversManager(): ZigbeeDriversManager {
   instance ??= new ZigbeeDriversManager();
   return instance;
 }
 
-/** For tests: the next `zigbeeDriversManager()` is a fresh one. */
-export function resetZigbeeDriversManager(manager?: ZigbeeDriversManager): void {
+/** Makes this the process-wide drivers manager; with none, the next `zigbeeDriversManager()` is a fresh one. */
+export function installZigbeeDriversManager(manager?: ZigbeeDriversManager): void {
   instance = manager;
 }

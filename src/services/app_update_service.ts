@@ -4,7 +4,6 @@
 import type { Observable } from 'rxjs';
 import { appUpdateBaseUrl } from '../config';
 import { Logger } from '../platform/logger';
-import { serviceToken } from '../platform/service_registry';
 import { openExternalUrl } from '../platform/url_launcher';
 import { ValueNotifier } from '../platform/value_notifier';
 import { HttpHelper, type HttpResponse } from './http_helper';
@@ -284,9 +283,6 @@ export interface AppUpdateOffer {
   devicesOf(list: UpdateDeviceList | null | undefined): UpdateDevice[];
   snooze(release?: AppRelease): Promise<void>;
 }
-
-/** The update check registers itself under this; while nothing is registered, the shell offers nothing. */
-export const appUpdateOfferToken = serviceToken<AppUpdateOffer>('AppUpdateOffer');
 
 /** The POST of a check: the JSON body; answers any status. */
 export type UpdatePost = (url: string, body: string, timeoutMs: number) => Promise<HttpResponse>;

@@ -6,9 +6,9 @@ import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
 import { AppBloc, AppStateLoaded, ShowDialog, ShowZigbeeConflictDialog } from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
-import { webSocketClient } from '../domain/app_link';
 import { setAppNotices } from '../domain/app_notices';
 import type { CoreServices } from '../domain/app_services';
+import { automationBlocServices } from '../domain/automation_bloc';
 import { AutomationsBloc } from '../domain/automations_bloc';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
@@ -18,7 +18,7 @@ import { FileStorageRepository } from '../domain/file_storage_repository';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { GatewayRepository } from '../domain/gateway_repository';
 import { PackagedUpdateAssets, packagedVersionsPort } from '../domain/packaged_update_assets';
-import { zigbeeDriversManager } from '../domain/zigbee_drivers_manager';
+import { installZigbeeDriversManager, ZigbeeDriversManager } from '../domain/zigbee_drivers_manager';
 import { AiAssistantBloc, aiAssistantHooks } from '../features/automations/ai_assistant_bloc';
 import { AiAssistantRepository } from '../features/automations/ai_assistant_repository';
 import { AutomationDraftsCubit } from '../features/automations/automation_drafts_cubit';
@@ -48,9 +48,8 @@ import { keyboardVisibility } from '../platform/keyboard_visibility';
 import { phoneWifiToken, SimulatedPhoneWifi } from '../platform/phone_wifi';
 import { BrowserPushMessageService, type PushMessageService } from '../platform/push_message_service';
 import { type ServiceRegistry, services } from '../platform/service_registry';
-import { AppUpdateService, appUpdateOfferToken } from '../services/app_update_service';
-import { SendActionTracker } from '../services/send_action_tracker';
-import type { WebSocketClient } from '../services/web_socket_client';
+import { AppUpdateService } from '../services/app_update_service';
+import { WebSocketClient } from '../services/web_socket_client';
 import { gatewayApPrefix } from '../utils/gateway_ap';
 
 export const settingsFileName = 'zvk_kvintaro.settings';
@@ -66,7 +65,7 @@ export type AppServices = CoreServices &
   GatewayAdminServices;
 
 export interface BuildOptions {
-  /** The link client; the app-wide one by default. */
+  /** The link client; a new one by default. */
   client?: () => WebSocketClient;
   accountRepository?: AccountRepository;
   /** Shows a notification that has just arrived; none: new notifications are only listed. */
@@ -75,7 +74,7 @@ export interface BuildOptions {
 
 /** Makes the app's services, in exactly this order; two repositories and the store wait for first use. */
 export function buildAppServices(options: BuildOptions = {}): AppServices {
-  const client = options.client ?? webSocketClient;
+  const client = options.client ?? onlyClient(new WebSocketClient());
   // the holders below reach those made after them only once start-up is over
   let notificationsBloc: NotificationsBloc | undefined;
   let zigbeeMapBloc: ZigbeeMapBloc | undefined;
@@ -90,6 +89,9 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
       reloadNotifications: () => notificationsBloc?.add(new LoadNotifications()),
     });
   const link = client();
+  // the entities ask the process-wide drivers manager for the gateway's adapters, through this link
+  const zigbeeDrivers = new ZigbeeDriversManager(client);
+  installZigbeeDriversManager(zigbeeDrivers);
   // one of each for the whole app: the holders and the repository's broadcasts share them
   const entityInteractions = new EntityInteractions();
   const objectAddMutex = new Mutex();
@@ -125,7 +127,9 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository, entityInteractions);
   const entitiesBloc = new EntitiesBloc(gatewayRepository, entityInteractions);
   const devicesBloc = new DevicesBloc(gatewayRepository, entityInteractions);
-  const automationsBloc = new AutomationsBloc(gatewayRepository);
+  const automationsBloc = new AutomationsBloc(gatewayRepository, {
+    services: automationBlocServices(gatewayRepository),
+  });
   const deviceAutomationUse = newDeviceAutomationUse();
   followDeviceAutomations(automationsBloc, entityInteractions, deviceAutomationUse);
   const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository, () => database());
@@ -140,10 +144,15 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const gatewayBackupBloc = new GatewayBackupBloc(link);
   zigbeeMapBloc = new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable);
   aiAssistantBloc = new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable);
-  const appUpdateService = new AppUpdateService(zigbeeDriversManager);
+  const appUpdateService = new AppUpdateService(() => zigbeeDrivers);
   appUpdateService.watch(gatewayRepository.devicesListObservable);
   const sectionBloc = new SectionBloc({ repository: sections });
-  const settingsBloc = new SettingsBloc(accountRepository, new FileStorageRepository(settingsFileName));
+  const settingsBloc = new SettingsBloc(
+    accountRepository,
+    new FileStorageRepository(settingsFileName, {
+      loadedGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : null),
+    }),
+  );
   const graph: AppServices = {
     link,
     get database() {
@@ -151,9 +160,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     },
     accountRepository,
     gatewayRepository,
-    get zigbeeDrivers() {
-      return zigbeeDriversManager();
-    },
+    zigbeeDrivers,
     appBloc,
     gatewayBloc,
     coordinatorsBloc,
@@ -198,59 +205,19 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   return graph;
 }
 
+function onlyClient(client: WebSocketClient): () => WebSocketClient {
+  return () => client;
+}
+
 function required<T>(service: T | undefined): T {
   if (service === undefined) throw new Error('start-up: asked for a service before it was made');
   return service;
 }
 
-/**
- * Puts the graph's services in the registry, in start-up's order, for the code that still finds them
- * by class or by token.
- */
+/** Puts the phone's Wi-Fi stand-in in the platform's registry by its interface, where a host puts its own. */
 export function registerServices(graph: AppServices, registry: ServiceRegistry = services): void {
-  registry.register(GatewayRepository, graph.gatewayRepository);
-  registry.register(AppBloc, graph.appBloc);
-  registry.register(GatewayBloc, graph.gatewayBloc);
-  registry.register(CoordinatorsBloc, graph.coordinatorsBloc);
-  registry.register(EntitiesBloc, graph.entitiesBloc);
-  registry.register(DevicesBloc, graph.devicesBloc);
-  registry.register(AutomationsBloc, graph.automationsBloc);
-  registry.register(AutomationDraftsCubit, graph.automationDraftsCubit);
-  registry.register(FirmwareUpdateBloc, graph.firmwareUpdateBloc);
-  registry.register(NotificationsBloc, graph.notificationsBloc);
-  registry.register(GatewayBackupBloc, graph.gatewayBackupBloc);
-  registry.register(SendActionTracker, graph.sendActionTracker);
-  registry.register(ZigbeeMapBloc, graph.zigbeeMapBloc);
-  registry.register(AiAssistantBloc, graph.aiAssistantBloc);
-  registry.register(AppUpdateService, graph.appUpdateService);
-  registry.registerLazy(SectionsRepository, () => graph.sectionsRepository);
-  registry.register(SectionBloc, graph.sectionBloc);
-  registry.registerLazy(HistoryRepository, () => graph.historyRepository);
-  registry.register(SettingsBloc, graph.settingsBloc);
-  // the update sheet and the device screens know the update check by its interface
-  registry.register(appUpdateOfferToken, graph.appUpdateService);
   registry.register(phoneWifiToken, graph.phoneWifi);
 }
 
-/** The registered types in the order of start-up. */
-export const registrationOrder = [
-  GatewayRepository,
-  AppBloc,
-  GatewayBloc,
-  CoordinatorsBloc,
-  EntitiesBloc,
-  DevicesBloc,
-  AutomationsBloc,
-  AutomationDraftsCubit,
-  FirmwareUpdateBloc,
-  NotificationsBloc,
-  GatewayBackupBloc,
-  SendActionTracker,
-  ZigbeeMapBloc,
-  AiAssistantBloc,
-  AppUpdateService,
-  SectionsRepository,
-  SectionBloc,
-  HistoryRepository,
-  SettingsBloc,
-] as const;
+/** The registered tokens in the order of start-up. */
+export const registrationOrder = [phoneWifiToken] as const;

@@ -27,8 +27,9 @@ const asset = (name: string) => new Uint8Array(readFileSync(join(ROOT, 'assets/d
 async function device(id: string): Promise<ZigbeeDevice> {
   const listing = (await f.devices()).find((d) => d.id === id)!;
   const d = new ZigbeeDevice(
-    ZigbeeDevice.cacheProvider(`gw.devices.${id}`, listing, () => f.db),
+    ZigbeeDevice.cacheProvider(`gw.devices.${id}`, listing, f.client, () => f.db),
     listing,
+    { link: f.client },
   );
   await d.initAdapter({ localOnly: true });
   return d;
@@ -149,12 +150,14 @@ describe('a device built from the packaged adapter', () => {
     const listing = (await f.devices()).find((d) => d.id === SWITCH_ID)!;
     const twin = Object.assign(Object.create(Object.getPrototypeOf(listing)), listing, { id: 'twin' });
     const a = new ZigbeeDevice(
-      ZigbeeDevice.cacheProvider('a', listing, () => f.db),
+      ZigbeeDevice.cacheProvider('a', listing, f.client, () => f.db),
       listing,
+      { link: f.client },
     );
     const b = new ZigbeeDevice(
-      ZigbeeDevice.cacheProvider('b', twin, () => f.db),
+      ZigbeeDevice.cacheProvider('b', twin, f.client, () => f.db),
       twin,
+      { link: f.client },
     );
     await a.initAdapter({ localOnly: true });
     await b.initAdapter({ localOnly: true });
@@ -184,8 +187,9 @@ describe('a device built from the packaged adapter', () => {
     const d0 = (await f.devices()).find((d) => d.id === SWITCH_ID)!;
     d0.adapterCrc = 12345;
     const d = new ZigbeeDevice(
-      ZigbeeDevice.cacheProvider('x', d0, () => f.db),
+      ZigbeeDevice.cacheProvider('x', d0, f.client, () => f.db),
       d0,
+      { link: f.client },
     );
     // the bytes arrive damaged: their CRC is neither the listed one nor the folder's
     const damaged = new TextEncoder().encode('{"params":[]}');
@@ -206,8 +210,9 @@ describe('a device built from the packaged adapter', () => {
   it('a coordinator reads state and format on init', async () => {
     const listing = (await f.coordinators())[0];
     const c = new GatewayCoordinator(
-      GatewayCoordinator.cacheProvider('gw.c', listing, () => f.db),
+      GatewayCoordinator.cacheProvider('gw.c', listing, f.client, () => f.db),
       listing,
+      { link: f.client },
     );
     await c.initAdapter({ localOnly: true });
     expect(c.params.map((p) => p.desc.address)).toEqual([1, 2, 3, 4]);

@@ -107,10 +107,10 @@ function newAutomation(id: string, attributes: GatewayAutomationAttributes): Gat
   const listing = new GatewayAutomationDescription({ id, active: true });
   const cache = new DBCacheProvider(
     `${HOST}.automations.${id}`,
-    new AutomationSerializer(listing),
+    new AutomationSerializer(listing, f.client),
     () => f.db,
   );
-  return new GatewayAutomation(cache, listing, { attributes, context });
+  return new GatewayAutomation(cache, listing, { link: f.client, attributes, context });
 }
 
 function holder(a: GatewayAutomation) {
@@ -262,7 +262,13 @@ describe('automations against the gateway', () => {
 });
 
 describe('the automation list against the gateway', () => {
-  const loader = { waitForConnection: async () => true };
+  // the entities send on the fixture's link; their loaders never wait for it
+  const loader = () => ({
+    sendCommand: f.client.sendCommand.bind(f.client),
+    sendCommandStream: f.client.sendCommandStream.bind(f.client),
+    logger: f.client.logger,
+    waitForConnection: async () => true,
+  });
 
   async function listFromGateway(): Promise<AutomationList> {
     const records = await getAutomationsList(f.client);
@@ -271,7 +277,7 @@ describe('the automation list against the gateway', () => {
       new ListAutomationsSerializer(),
       () => f.db,
     );
-    return AutomationList.build(records, cache, loader, { isDataFromDevice: true }, context);
+    return AutomationList.build(records, cache, loader(), { isDataFromDevice: true }, context);
   }
 
   function repository(list: AutomationList) {
@@ -337,7 +343,7 @@ describe('the automation list against the gateway', () => {
   it('adds an announced automation in id order and saves the list row', async () => {
     const list = await listFromGateway();
     const added = new GatewayAutomationDescription({ id: '1000', active: true });
-    await list.automationAdded(added, `${HOST}.automations`, loader);
+    await list.automationAdded(added, `${HOST}.automations`, loader());
     expect(list.descriptions.map((d) => d.id)).toEqual(['1', '1000', '2', '3']);
     const row = await new DBCacheProvider(
       `${HOST}.automations`,

@@ -1,17 +1,15 @@
-// A simulator with the app-wide link client, the packaged assets of this checkout, a fresh drivers
+// A simulator with a link client for the entities, the packaged assets of this checkout, a fresh drivers
 // manager with its index built, and a database in a temporary folder.
 import { fileURLToPath } from 'node:url';
 import type { SimulatorOptions } from '../../sim/simulator';
 import type { AppDatabase } from '../../src/database/app_database';
 import { GatewayCoordinatorDescription } from '../../src/domain/data/gateway_coordinator_description';
 import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
-import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
+import { installZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import type { LogStore } from '../../src/platform/log_store';
-import { services } from '../../src/platform/service_registry';
 import { request } from '../../src/services/gateway_link';
 import type { ObjectType } from '../../src/services/protocol_map';
-import { WebSocketClient } from '../../src/services/web_socket_client';
 import { TempFolder } from '../support/database_test_support';
 import { nodeAssetBundle } from '../support/node_asset_bundle';
 import { installRecordingLog } from '../support/recording_log';
@@ -33,13 +31,11 @@ export interface EntityFixture extends LinkFixture {
 }
 
 export async function startEntities(options: SimulatorOptions = {}): Promise<EntityFixture> {
-  services.reset();
   const { store } = installRecordingLog();
   setAssetBundle(nodeAssetBundle(ROOT));
   const link = await startLink(options);
-  services.register(WebSocketClient, link.client);
   const manager = new ZigbeeDriversManager(() => link.client);
-  resetZigbeeDriversManager(manager);
+  installZigbeeDriversManager(manager);
   await manager.init();
   const temp = new TempFolder();
   const db = temp.database();
@@ -73,8 +69,7 @@ export async function startEntities(options: SimulatorOptions = {}): Promise<Ent
     async close() {
       await link.close();
       await temp.dispose();
-      resetZigbeeDriversManager(undefined);
-      services.reset();
+      installZigbeeDriversManager(undefined);
     },
   };
 }

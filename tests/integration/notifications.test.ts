@@ -8,7 +8,6 @@ import {
   SetNotificationViewed,
 } from '../../src/features/notifications/notifications_bloc';
 import { NotificationsRepository } from '../../src/features/notifications/notifications_repository';
-import { services } from '../../src/platform/service_registry';
 import { firebaseMessagingForegroundHandler } from '../../src/shell/push_handlers';
 import { TempFolder } from '../support/database_test_support';
 import { type RepositoryFixture, startRepository } from './repository_fixture';
@@ -38,10 +37,7 @@ async function start(): Promise<RepositoryFixture> {
     },
   });
   f = fx;
-  bloc = services.register(
-    NotificationsBloc,
-    new NotificationsBloc({ repository: new NotificationsRepository(db) }),
-  );
+  bloc = new NotificationsBloc({ repository: new NotificationsRepository(db) });
   fx.session.sim.state.home.resetNotificationLog();
   await fx.select();
   await waitFor(() => fx.repository.gatewayInfo !== null, 'version check');

@@ -8,11 +8,10 @@ import { AccountRepository, accountLink } from '../../src/domain/account_reposit
 import { CoordinatorList, gatewayCoordinatorKind } from '../../src/domain/coordinator_list';
 import { DeviceList, zigbeeDeviceKind } from '../../src/domain/device_list';
 import { GatewayRepository, type GatewayRepositoryPorts } from '../../src/domain/gateway_repository';
-import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
+import { installZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
-import { services } from '../../src/platform/service_registry';
 import { GatewayDescription } from '../../src/services/gateway_description';
-import { WebSocketClient } from '../../src/services/web_socket_client';
+import type { WebSocketClient } from '../../src/services/web_socket_client';
 import { TempFolder } from '../support/database_test_support';
 import { wirePlainEntities } from '../support/list_test_support';
 import { nodeAssetBundle } from '../support/node_asset_bundle';
@@ -85,7 +84,6 @@ export interface RepositoryOptions {
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export async function startRepository(options: RepositoryOptions = {}): Promise<RepositoryFixture> {
-  services.reset();
   installRecordingLog();
   if (options.realEntities) {
     DeviceList.kind = zigbeeDeviceKind();
@@ -98,10 +96,9 @@ export async function startRepository(options: RepositoryOptions = {}): Promise<
   setDatabase(folder.database());
   const session = options.session ?? (await startSession());
   if (!options.ownHome) simulateHome(session.sim, options.devices ?? 3);
-  services.register(WebSocketClient, session.client);
   if (options.realEntities) {
     const manager = new ZigbeeDriversManager(() => session.client);
-    resetZigbeeDriversManager(manager);
+    installZigbeeDriversManager(manager);
     await manager.init();
   }
   session.client.rememberLocalAddress(HOST, '127.0.0.1', session.sim.port);
@@ -121,7 +118,7 @@ export async function startRepository(options: RepositoryOptions = {}): Promise<
     async close() {
       await session.close();
       setDatabase(undefined);
-      resetZigbeeDriversManager(undefined);
+      installZigbeeDriversManager(undefined);
       await folder.dispose();
     },
   };

@@ -9,6 +9,7 @@ import type { CommandMessage, RelayLink } from '../../src/services/gateway_link'
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import type { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import { parseExact } from '../../src/utils/exact_json';
+import { noEntityLink } from './gateway_test_support';
 
 /** A relay switch: "state" (bool, rw, two labels, a conversion) at 1, "power" (float, read) at 2. */
 export function relayDevice(
@@ -34,11 +35,16 @@ export function relayDevice(
       ? undefined
       : new Map(Object.entries(options.format ?? { 1: 16385, 2: 5122 }).map(([k, v]) => [Number(k), v]));
   const name = options.name === undefined ? 'Реле' : options.name;
-  const device = new ZigbeeDevice(ZigbeeDevice.cacheProvider(`gw.devices.${id}`, listing), listing, {
-    params,
-    format,
-    attributes: name === null ? undefined : new ZigbeeDeviceAttributes({ name, tags: ['кухня'] }),
-  });
+  const device = new ZigbeeDevice(
+    ZigbeeDevice.cacheProvider(`gw.devices.${id}`, listing, noEntityLink),
+    listing,
+    {
+      link: noEntityLink,
+      params,
+      format,
+      attributes: name === null ? undefined : new ZigbeeDeviceAttributes({ name, tags: ['кухня'] }),
+    },
+  );
   device.adapterDescription = 'Реле на одну линию';
   return device;
 }

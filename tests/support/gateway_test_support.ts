@@ -1,9 +1,10 @@
 // A stand-in link for tests of the gateway repository's parts: the session calls they make, and the
 // commands they send, answered by method.
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
 import { GatewayInfo } from '../../src/services/api/gateway_info';
 import { GatewayDescription } from '../../src/services/gateway_description';
+import type { GatewayLink } from '../../src/services/gateway_link';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import {
   ConnectionIndicatorState,
@@ -21,6 +22,15 @@ export function record(i: number): ZigbeeDeviceDescription {
 export function info(tv: string, bv: number): GatewayInfo {
   return GatewayInfo.fromJson({ tb: 't', bv, bs: 1, tv });
 }
+
+const noLinkError = () => new Error('this test gave the entity no link to send on');
+
+/** The link of entities whose tests send nothing: every command fails, saying so. */
+export const noEntityLink: GatewayLink = {
+  sendCommand: () => Promise.reject(noLinkError()),
+  sendCommandStream: () => throwError(noLinkError),
+  logger: new MemoryLinkLogger(),
+};
 
 export class FakeLink {
   readonly connection = new BehaviorSubject(false);

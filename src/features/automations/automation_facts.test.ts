@@ -1,5 +1,6 @@
 import { BehaviorSubject, skip } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../../tests/support/gateway_test_support';
 import { testServices } from '../../../tests/support/services_test_support';
 import type { DBCacheProvider } from '../../database/db_cache_provider';
 import { ACTIVE_ADDRESS, GatewayAutomation } from '../../domain/automation';
@@ -33,7 +34,7 @@ function automation(
     error: o.listingError ? new ItemError('сломалась', 'bad') : undefined,
   });
   const attributes = o.name === undefined ? undefined : new GatewayAutomationAttributes(1, { name: o.name });
-  const a = new GatewayAutomation(cache, listing, { attributes }, true);
+  const a = new GatewayAutomation(cache, listing, { link: noEntityLink, attributes }, true);
   if (attributes !== undefined) a.initializeParams();
   const sw = a.params.find((p) => p.desc.address === ACTIVE_ADDRESS);
   if (sw !== undefined && o.switchValue !== undefined) sw.currentValue = o.switchValue as never;

@@ -56,6 +56,7 @@ export function appManageAutomationServices(
 ): ManageAutomationServices {
   const repo = () => services.gatewayRepository;
   return {
+    link: services.link,
     currentGatewayHost: () => repo().currentGateway?.hostName,
     automationContext: () => repo().automationContext,
     gatewayConnecting: () => services.gatewayBloc.state.progress != null,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { noEntityLink } from '../../../tests/support/gateway_test_support';
 import { logRecorder } from '../../../tests/support/recording_log';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import { noAutomationContext } from '../../domain/data/automation_context';
@@ -29,6 +30,7 @@ const NOW = 1_766_800_000_000;
 
 function services(over: Partial<ManageAutomationServices> = {}) {
   const s = {
+    link: noEntityLink,
     currentGatewayHost: () => 'zgw-sim',
     automationContext: () => noAutomationContext,
     gatewayConnecting: () => false,

@@ -19,6 +19,7 @@ import type { AutomationTrigger } from '../../mirandel/rule_config/automation_tr
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
+import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import {
   type ManageAutomationScreenArguments,
@@ -29,6 +30,8 @@ import { StateError } from '../../utils/custom_exceptions/state_error';
 
 /** What the editor needs of the app: the gateway, the lists, the drafts, navigation and bars. */
 export interface ManageAutomationServices {
+  /** The link a new automation is saved through. */
+  readonly link: GatewayLink;
   currentGatewayHost(): string | undefined;
   automationContext(): AutomationContext;
   /** The gateway is being connected (and loaded). */
@@ -180,9 +183,9 @@ export class ManageAutomationState {
     const host = this._services.currentGatewayHost() ?? 'null';
     const cache = new DBCacheProvider<GatewayAutomation>(
       `${host}.automations.${id}`,
-      new AutomationSerializer(listing, context),
+      new AutomationSerializer(listing, this._services.link, context),
     );
-    return new GatewayAutomation(cache, listing, { attributes: config, context });
+    return new GatewayAutomation(cache, listing, { link: this._services.link, attributes: config, context });
   }
 
   /** The working copy's rule configuration. */

@@ -128,9 +128,13 @@ async function apply(
   const context = editor.automationContext();
   const cache = new DBCacheProvider<GatewayAutomation>(
     `${editor.currentGatewayHost() ?? 'null'}.automations.${id}`,
-    new AutomationSerializer(listing, context),
+    new AutomationSerializer(listing, editor.link, context),
   );
-  const automation = new GatewayAutomation(cache, listing, { attributes: config, context });
+  const automation = new GatewayAutomation(cache, listing, {
+    link: editor.link,
+    attributes: config,
+    context,
+  });
   await automation.save();
   if (namedId !== undefined) editor.announceSaved(automation);
   else host.chat.createdAutomationId = id;

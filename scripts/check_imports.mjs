@@ -56,8 +56,7 @@ const OWN_TREE = root === resolve(import.meta.dirname, '..');
 // that is no longer one.
 const KNOWN_CYCLES = OWN_TREE
   ? [
-      // the link's session and its health checks, and the link's folders: being taken apart
-      ['src/services/ws_classes/connection_health.ts', 'src/services/ws_classes/link_session.ts'],
+      // the link's folders: being taken apart
       ['src/services/', 'src/services/ws_classes/', 'src/services/api/'],
       // the simulator's method handlers and the state they work on
       ['sim', 'sim/methods/'],

@@ -9,10 +9,22 @@ import { type GatewayLink, requestFrame } from '../gateway_link';
 import type { CommandQueue } from './command_queue';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { WebSocketConnectionException } from './link_exceptions';
-import type { LinkSession } from './link_session';
-import { ConnectionIndicatorState, GatewayPresence, NoInternetConnectionException } from './session_types';
+import type { LinkLegs } from './link_legs';
+import {
+  ConnectionIndicatorState,
+  GatewayPresence,
+  NoInternetConnectionException,
+  type PresenceRecord,
+} from './session_types';
 import type { WebSocketConnection } from './web_socket_connection';
-import { Connected, Connecting, Disconnected, Disconnecting, Reconnecting } from './ws_connection_state';
+import {
+  Connected,
+  Connecting,
+  Disconnected,
+  Disconnecting,
+  Reconnecting,
+  type WSConnectionState,
+} from './ws_connection_state';
 
 const RELAY_WAIT_MS = 15_000;
 const CONNECTION_WAIT_MS = 30_000;
@@ -79,6 +91,23 @@ export function gatewayBasicAuthorization(
   return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
 }
 
+/** The part of the link's session the health checks read and steer; the session implements it. */
+export interface HealthSession {
+  readonly legs: LinkLegs;
+  readonly currentHost: string;
+  readonly currentConnection: WebSocketConnection | undefined;
+  readonly indicator: ConnectionIndicatorState;
+  readonly lastPresence: PresenceRecord;
+  keepRelay: boolean;
+  readonly relayAsks: Set<{ host: string }>;
+  /** The local leg serves and nothing asks for the relay: the relay may stay down. */
+  readonly relayGivenUp: boolean;
+  readonly connectionIndicatorSubject: Observable<ConnectionIndicatorState>;
+  readonly localIndicatorSubject: Observable<WSConnectionState>;
+  readonly internetIndicatorSubject: Observable<WSConnectionState>;
+  forceReconnect(socket: WebSocketConnection, options?: { addressSuspect?: boolean }): void;
+}
+
 export class ConnectionHealth {
   readonly rebuiltLegs = new Set<GatewayConnectionType>();
   readonly probing = new Set<WebSocketConnection>();
@@ -86,7 +115,7 @@ export class ConnectionHealth {
   networkDebounce: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly session: LinkSession,
+    private readonly session: HealthSession,
     private readonly link: GatewayLink,
     private readonly commands: CommandQueue,
     private readonly httpGet: HttpGet = fetchGet,
@@ -250,7 +279,7 @@ export class ConnectionHealth {
     for (const type of [GatewayConnectionType.local, GatewayConnectionType.internet]) {
       const entry = s.legs.get(type);
       if (!entry) continue;
-      if (type === GatewayConnectionType.internet && s._relayGivenUp) continue;
+      if (type === GatewayConnectionType.internet && s.relayGivenUp) continue;
       const state = entry.connection.state.current;
       if (
         state instanceof Disconnected ||

@@ -13,7 +13,7 @@ import { WifiStatus } from '../wifi_status';
 import { ApiException, WebSocketInternalError } from './api_exception';
 import type { CommandQueue } from './command_queue';
 import { Completer } from './completer';
-import { ConnectionHealth, type HttpGet, isNoHttpAnswer } from './connection_health';
+import { ConnectionHealth, type HealthSession, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { CommandTimeoutException } from './link_exceptions';
@@ -88,7 +88,7 @@ export interface LinkSessionPort {
 const isUp = (s: ConnectionIndicatorState) =>
   s === ConnectionIndicatorState.local || s === ConnectionIndicatorState.internet;
 
-export class LinkSession {
+export class LinkSession implements HealthSession {
   currentHost = '';
   readonly connectionFactory: ConnectionFactory;
   private connectionCompleter = new Completer<ConnectOutcome>();
@@ -419,7 +419,7 @@ export class LinkSession {
     return false;
   }
 
-  get _relayGivenUp(): boolean {
+  get relayGivenUp(): boolean {
     return this._localLegAuthorized && !this._keepInternetConnection;
   }
 
@@ -643,7 +643,7 @@ export class LinkSession {
       [this.commands.activity],
       inFlight.timeout * 1000 + 1000,
     );
-    if (this._relayGivenUp && this.legs.isCurrent(GatewayConnectionType.internet, relay)) {
+    if (this.relayGivenUp && this.legs.isCurrent(GatewayConnectionType.internet, relay)) {
       relay.disconnect();
       return true;
     }

@@ -58,8 +58,6 @@ const KNOWN_CYCLES = OWN_TREE
   ? [
       // the link's folders: being taken apart
       ['src/services/', 'src/services/ws_classes/', 'src/services/api/'],
-      // the simulator's method handlers and the state they work on
-      ['sim', 'sim/methods/'],
     ]
   : [];
 // Exports only their own unit tests use, kept on purpose: file -> names.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { LIGHT_ID, SWITCH_ID } from '../../sim/core/home';
 import { AiAssistantRepository } from '../../src/features/automations/ai_assistant_repository';
 import { request } from '../../src/services/gateway_link';
 import { ApiErrorException } from '../../src/services/ws_classes/api_exception';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReplyContext, SimRequest } from '../../sim/ws_api';
+import type { ReplyContext, SimRequest } from '../../sim/core/ws_api';
 import { request } from '../../src/services/gateway_link';
 import type { GatewayMethod } from '../../src/services/protocol_map';
 import {

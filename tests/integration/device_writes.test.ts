@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/core/home';
 import { AppBloc, type AppNotice } from '../../src/domain/app_bloc';
 import { appBlocNotices } from '../../src/domain/app_bloc_notices';
 import { setAppNotices } from '../../src/domain/app_notices';

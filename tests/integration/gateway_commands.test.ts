@@ -1,7 +1,7 @@
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { filter, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/home';
+import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/core/home';
 import type { Behaviour } from '../../sim/script';
 import {
   AttributesReadException,

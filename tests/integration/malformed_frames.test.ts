@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReplyContext } from '../../sim/ws_api';
+import type { ReplyContext } from '../../sim/core/ws_api';
 import { seededRandom } from '../support/seeded_random';
 import { type LinkFixture, startLink, until } from './link_fixture';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BROKEN_FRAMES, type BrokenFrameKind } from '../../sim/protocol';
-import type { SimRequest } from '../../sim/ws_api';
+import { BROKEN_FRAMES, type BrokenFrameKind } from '../../sim/core/protocol';
+import type { SimRequest } from '../../sim/core/ws_api';
 import { MAX_FRAME_BYTES } from '../../src/platform/web_socket_channel';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { STREAM_LIMIT_FACTOR } from '../../src/services/ws_classes/command_queue';

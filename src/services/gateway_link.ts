@@ -3,8 +3,7 @@
 import type { Observable } from 'rxjs';
 import { type GatewayMethod, METHODS, type ParamsOf, type ReplyOf } from './protocol_map';
 import type { LinkLogger } from './ws_classes/link_logger';
-import type { WebSocketConnection } from './ws_classes/web_socket_connection';
-import type { WebSocketEvent } from './ws_classes/web_socket_event';
+import type { WebSocketConnection, WebSocketEvent } from './ws_classes/web_socket_connection';
 
 export type CommandMessage = Record<string, unknown>;
 

@@ -16,8 +16,7 @@ import type {
   PresenceRecord,
   UserRole,
 } from './ws_classes/session_types';
-import { isMap, type WebSocketConnection } from './ws_classes/web_socket_connection';
-import type { WebSocketEvent } from './ws_classes/web_socket_event';
+import { isMap, type WebSocketConnection, type WebSocketEvent } from './ws_classes/web_socket_connection';
 import type { WSConnectionState } from './ws_classes/ws_connection_state';
 
 export type { CommandView, ConnectOptions, LinkInspection, LinkSessionOptions };

@@ -4,7 +4,7 @@ import type { AutomationAddress } from '../../mirandel/automation_address';
 import { stackOf } from '../../platform/error_stack';
 import type { Logger } from '../../platform/logger';
 import type { GatewayLink } from '../gateway_link';
-import type { WebSocketEvent } from '../ws_classes/web_socket_event';
+import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
 import { getHistory } from './object_commands';
 
 /** One history read of one parameter, in the units the gateway takes. */

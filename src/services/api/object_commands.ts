@@ -5,8 +5,7 @@ import { type EntityTypeName, loadPriority, type ObjectLoad } from '../object_lo
 import type { ParamsOf } from '../protocol_map';
 import { PartialStateBatch } from '../ws_classes/partial_state_batch';
 import { asMap, boolOrFalse, isMap, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
-import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
-import type { WebSocketEvent } from '../ws_classes/web_socket_event';
+import type { WebSocketConnection, WebSocketEvent } from '../ws_classes/web_socket_connection';
 
 export interface ReadOptions {
   connection?: WebSocketConnection;

@@ -15,8 +15,7 @@ import type { LinkLegs } from './link_legs';
 import type { LinkLogger } from './link_logger';
 import { frameForLog, redactSecrets } from './log_masking';
 import { QueueItem } from './queue_item';
-import { isMap, type WebSocketConnection } from './web_socket_connection';
-import type { WebSocketEvent } from './web_socket_event';
+import { isMap, type WebSocketConnection, type WebSocketEvent } from './web_socket_connection';
 import { Connected } from './ws_connection_state';
 
 const REDACTED_REPLY_IDS_LIMIT = 32;

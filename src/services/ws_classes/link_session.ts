@@ -34,8 +34,13 @@ import {
   WebSocketAuthFailedError,
 } from './session_types';
 import { WebSocketClientHolder } from './web_socket_client_holder';
-import { type ConnectionFactory, connectionFactory, type WebSocketConnection } from './web_socket_connection';
-import { type WebSocketEvent, WebSocketEventType } from './web_socket_event';
+import {
+  type ConnectionFactory,
+  connectionFactory,
+  type WebSocketConnection,
+  type WebSocketEvent,
+  WebSocketEventType,
+} from './web_socket_connection';
 import {
   Authorized,
   Connected,

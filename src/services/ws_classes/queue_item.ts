@@ -2,8 +2,7 @@ import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from '../protocol_map';
 import type { CallerStackTrace } from './caller_stack';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { ReplyController } from './reply_stream';
-import type { WebSocketConnection } from './web_socket_connection';
-import type { WebSocketEvent } from './web_socket_event';
+import type { WebSocketConnection, WebSocketEvent } from './web_socket_connection';
 
 /** The login steps keep their own priority whatever their caller asks. */
 const LOGIN_STEPS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);

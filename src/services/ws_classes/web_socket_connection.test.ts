@@ -7,8 +7,7 @@ import {
 import { FRAME_DEPTH_LIMIT, RefusedFrame } from './frame_limits';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { MemoryLinkLogger } from './link_logger';
-import { WebSocketConnection } from './web_socket_connection';
-import { type WebSocketEvent, WebSocketEventType } from './web_socket_event';
+import { WebSocketConnection, type WebSocketEvent, WebSocketEventType } from './web_socket_connection';
 import { Connected, Disconnected, Reconnecting, type WSConnectionState } from './ws_connection_state';
 
 class FakeChannel implements WebSocketChannel {

@@ -15,7 +15,7 @@ import {
 } from '../../../services/api/history_commands';
 import type { GatewayLink } from '../../../services/gateway_link';
 import { ApiException } from '../../../services/ws_classes/api_exception';
-import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_event';
+import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_connection';
 
 export type Range = readonly [start: number, end: number];
 

@@ -39,7 +39,7 @@ const bench: Benchmark = {
     });
     client.session.attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
     try {
-      while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
+      while (!connection.isConnected) await new Promise((r) => setTimeout(r, 5));
       const batched = async () => {
         const batcher = new StateBatcher(linkStateReader(client));
         await Promise.all(ids.map((id) => batcher.get(id, 'zigbee')));

@@ -18,7 +18,6 @@ function fakeSocket(type: GatewayConnectionType, connected = true) {
   const events = new Subject<WebSocketEvent>();
   const sent: (string | Uint8Array)[] = [];
   const socket = {
-    _type: type,
     type,
     epoch: 1,
     state: new WSConnectionController(connected ? new Connected() : new Disconnected()),

@@ -290,7 +290,7 @@ describe('time-outs', () => {
       // the probe is outside the count of time-outs in a row, its answer too
       expect(f.client.inspect().timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
       vi.useRealTimers();
-      await until(() => f.connection._isConnected, 'the socket');
+      await until(() => f.connection.isConnected, 'the socket');
       // the command that waited goes out after the probe, on the redialled socket too
       const after = f.client.sendCommand({ m: 'x' });
       await expect(next).resolves.toMatchObject({ result: 1 });
@@ -325,7 +325,7 @@ describe('time-outs', () => {
     );
     expect(f.connection.epoch).toBeGreaterThan(epoch);
     vi.useRealTimers();
-    await until(() => f.connection._isConnected, 'the redial');
+    await until(() => f.connection.isConnected, 'the redial');
     await expect(f.client.sendCommand({ m: 'ok' })).resolves.toMatchObject({ result: 1 });
   });
 

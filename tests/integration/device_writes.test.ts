@@ -48,7 +48,7 @@ describe('writing a device parameter', () => {
     expect(req.connection.viaRelay).toBe(false);
     const item = f.queued.find((q) => q.method === 'setState');
     expect(item?.priority).toBe(6);
-    expect(item?.connection._type).toBe(GatewayConnectionType.local);
+    expect(item?.connection.type).toBe(GatewayConnectionType.local);
     await bloc.settle();
     expect(paramAt(bloc.state.parameters, 1).currentValue).toBe(false);
     await waitFor(() => paramAt(bloc.state.parameters, 1).currentValue === true, 'confirmed value');

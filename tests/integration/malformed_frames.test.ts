@@ -65,7 +65,7 @@ describe('malformed frames', () => {
       const reply = await f.client.sendCommand({ m: 'echo', p: { n: round } });
       expect(reply.result).toEqual({ echoed: round });
     }
-    expect(f.connection._isConnected).toBe(true);
+    expect(f.connection.isConnected).toBe(true);
     expect(f.log.text('warning').some((l) => l.startsWith('frame is not JSON: '))).toBe(true);
   });
 

@@ -117,7 +117,7 @@ describe('a frame past the size limit', () => {
     link.sim.script('big', { result: text });
     const reply = await link.client.sendCommand({ m: 'big' });
     expect((reply.result as string).length).toBe(text.length);
-    expect(link.connection._isConnected).toBe(true);
+    expect(link.connection.isConnected).toBe(true);
   });
 });
 
@@ -203,7 +203,7 @@ describe('a streamed reply that never ends', () => {
       );
       // the stream went on arriving: its socket is alive and is not reconnected
       expect(f.client.inspect().timeoutsInARow.size).toBe(0);
-      expect(f.connection._isConnected).toBe(true);
+      expect(f.connection.isConnected).toBe(true);
     } finally {
       for (const s of streams) clearInterval(s);
     }

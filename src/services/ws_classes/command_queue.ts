@@ -283,7 +283,7 @@ export class CommandQueue {
   private enqueue(item: QueueItem): void {
     if (LEG_BOUND_METHODS.has(item.method)) {
       const twin = this.queue.items.find(
-        (q) => q.method === item.method && q.connection._type === item.connection._type,
+        (q) => q.method === item.method && q.connection.type === item.connection.type,
       );
       if (twin) {
         this.queue.remove(twin);
@@ -317,7 +317,7 @@ export class CommandQueue {
       if (!item.probe && !LEG_BOUND_METHODS.has(item.method)) {
         const serving = this.legs.servingConnection();
         if (serving) socket = serving;
-        else if (this.legs.get(socket._type)?.isOpening) {
+        else if (this.legs.get(socket.type)?.isOpening) {
           // its leg is up and logging in (again, after a redial): the command waits for that, or for
           // the other leg, rather than meeting a refusal on a socket that is not logged in
           (held ??= []).push(item);
@@ -527,10 +527,10 @@ export class CommandQueue {
   /** Fails the commands sent on a leg of this type, in flight or detached: the leg dropped. */
   failSentOnLeg(type: GatewayConnectionType): void {
     const sent = this.inFlight;
-    if (sent && sent.connection._type === type) this.fail(this.disconnectError(false), sent.item.id);
+    if (sent && sent.connection.type === type) this.fail(this.disconnectError(false), sent.item.id);
     // a reply that waits detached on this leg can no longer come either
     for (const [id, waiting] of [...this.awaiting]) {
-      if (waiting.connection._type === type) this.fail(this.disconnectError(false), id);
+      if (waiting.connection.type === type) this.fail(this.disconnectError(false), id);
     }
   }
 

@@ -172,14 +172,14 @@ export class ConnectionHealth {
         return relay.connection;
       }
       const connection = relay.connection;
-      if (connection._isConnected) {
+      if (connection.isConnected) {
         const epoch = connection.epoch;
         if (relay.connectingEpoch !== epoch) {
           await new Promise<void>((r) => setTimeout(r, 0));
           const now = s.legs.get(GatewayConnectionType.internet);
           if (
             now?.connection === connection &&
-            connection._isConnected &&
+            connection.isConnected &&
             now.authRequired &&
             !now.isAuthorized &&
             now.connectingEpoch !== connection.epoch
@@ -301,7 +301,7 @@ export class ConnectionHealth {
   }
 
   _probeUnanswered(connection: WebSocketConnection, epoch: number): void {
-    if (!connection._isConnected || connection.epoch !== epoch) return;
+    if (!connection.isConnected || connection.epoch !== epoch) return;
     this.log.warning(
       `reconnectIfNeeded: connection ${connection.type} said Connected but did not answer, reconnecting`,
     );
@@ -316,7 +316,7 @@ export class ConnectionHealth {
    */
   checkLiveness(connection: WebSocketConnection): void {
     void this._sendProbe(connection, LIVENESS_PROBE_S, (epoch, heardAtDispatch) => {
-      if (!connection._isConnected || connection.epoch !== epoch) return;
+      if (!connection.isConnected || connection.epoch !== epoch) return;
       // any frame meanwhile, a late reply or a broadcast, shows a live socket and a busy gateway
       if (connection.framesHeard !== heardAtDispatch) return;
       this.log.warning(
@@ -361,7 +361,7 @@ export class ConnectionHealth {
     if (!entry || s.lastPresence.presence === GatewayPresence.refused || entry.refused) return;
     if (this.rebuiltLegs.has(type)) return;
     const c = entry.connection;
-    if (!c._isConnected || !entry.authRequired || entry.isAuthorized || entry.connectingEpoch === c.epoch)
+    if (!c.isConnected || !entry.authRequired || entry.isAuthorized || entry.connectingEpoch === c.epoch)
       return;
     this.log.info(`reconnectIfNeeded: connection ${type} is up but never authorized, rebuilding`);
     this.rebuiltLegs.add(type);

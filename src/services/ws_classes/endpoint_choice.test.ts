@@ -48,7 +48,7 @@ function choice(): EndpointChoice {
 }
 
 const servingRelay = () =>
-  ({ isAuthorized: true, connection: { _isConnected: true } }) as unknown as WebSocketClientHolder;
+  ({ isAuthorized: true, connection: { isConnected: true } }) as unknown as WebSocketClientHolder;
 
 beforeEach(() => {
   storage = new MemorySecureStorage();

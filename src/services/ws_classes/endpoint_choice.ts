@@ -109,7 +109,7 @@ export class EndpointChoice {
 
   async getFromServerUrl(host: string): Promise<string> {
     const relay = this.deps.relayLeg();
-    if (!relay?.isAuthorized || !relay.connection._isConnected) {
+    if (!relay?.isAuthorized || !relay.connection.isConnected) {
       throw new Error('wifi.status needs an authorized session');
     }
     const status = await this.deps.wifiStatus(relay.connection);

@@ -410,12 +410,12 @@ export class LinkSession implements HealthSession {
   }
 
   get isActive(): boolean {
-    return [...this.legs.values()].some((e) => e.connection._isConnected);
+    return [...this.legs.values()].some((e) => e.connection.isConnected);
   }
 
   get _localLegAuthorized(): boolean {
     const local = this.legs.get(GatewayConnectionType.local);
-    return !!local && local.connection._isConnected && local.isAuthorized;
+    return !!local && local.connection.isConnected && local.isAuthorized;
   }
 
   get _keepInternetConnection(): boolean {
@@ -469,7 +469,7 @@ export class LinkSession implements HealthSession {
         if (await this._releaseRelayIfLocalWon(connection)) return;
         await this.localLegRace.waitForOutcome();
         await this._yieldToConnectedLocal();
-        if (!this.legs.isCurrent(type, connection) || !connection._isConnected) return;
+        if (!this.legs.isCurrent(type, connection) || !connection.isConnected) return;
         if (await this._releaseRelayIfLocalWon(connection)) return;
       }
       await this._onConnect(entry, this.currentHost, epoch);
@@ -511,7 +511,7 @@ export class LinkSession implements HealthSession {
       this.endpoint.confidence.legLost();
       this.tryReconnectInternet();
     }
-    if (![...this.legs.values()].some((e) => e.connection._isConnected)) {
+    if (![...this.legs.values()].some((e) => e.connection.isConnected)) {
       if (this.connectionCompleter.isCompleted) this.connectionCompleter = new Completer();
       this.connectionCompleter.fail(new WebSocketAuthFailedError());
     }
@@ -666,7 +666,7 @@ export class LinkSession implements HealthSession {
       if (key === undefined || stale()) return;
       if (entry.type === GatewayConnectionType.internet) {
         await this._yieldToConnectedLocal();
-        if (!connection._isConnected || stale()) return;
+        if (!connection.isConnected || stale()) return;
         if (await this._releaseRelayIfLocalWon(connection)) return;
       }
     }

@@ -46,7 +46,7 @@ export class QueueItem {
     const traits = traitsOf(this.method);
     if (traits && LOGIN_STEPS.has(this.method)) {
       const login = traits.priority;
-      return this.connection._type === GatewayConnectionType.internet ? login - RELAY_LOGIN_STEP_DOWN : login;
+      return this.connection.type === GatewayConnectionType.internet ? login - RELAY_LOGIN_STEP_DOWN : login;
     }
     if (this.method === 'getHistory') return Priority.history;
     return this.requestedPriority ?? traits?.priority ?? Priority.normal;

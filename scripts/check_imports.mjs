@@ -33,7 +33,7 @@ const LAYERS = {
   shell: ['features'],
 };
 /** The app's file the simulator may `import type`: the gateway protocol's typed map. */
-const SIM_MAY_TYPE_IMPORT = 'src/services/protocol_map.ts';
+const SIM_MAY_TYPE_IMPORT = 'src/services/ws_classes/protocol_map.ts';
 // The features, in order: each may import the features of the levels before its own.
 const FEATURES = [
   ['history', 'notifications', 'zigbee_map', 'recovery'],

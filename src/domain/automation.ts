@@ -10,9 +10,9 @@ import {
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { addAutomation } from '../services/api/automation_commands';
-import { request, requestFrame } from '../services/gateway_link';
 import { ObjectLoad, objectReadPriority } from '../services/object_load';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
+import { request, requestFrame } from '../services/ws_classes/gateway_link';
 import { StateError } from '../utils/custom_exceptions/state_error';
 import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../utils/exact_json';
 import { appDriversLocalization } from './app_drivers_localization';

@@ -6,7 +6,6 @@ import { type CacheSerializer, DBCacheProvider } from '../database/db_cache_prov
 import { RunOrder } from '../database/run_order';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import type { GatewayLink } from '../services/gateway_link';
 import type { EntityTypeName } from '../services/object_load';
 import {
   ApiException,
@@ -14,6 +13,7 @@ import {
   ApiNotFoundApiException,
   WebSocketInternalError,
 } from '../services/ws_classes/api_exception';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { getCoordinatorsList, getDevicesList } from './api/entity_commands';
 import { automationListKind } from './automation_list';

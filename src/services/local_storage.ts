@@ -1,7 +1,7 @@
 import { BrowserSecureStorage, MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { GatewayAddress, isLocalNetworkAddress } from './gateway_address';
 import { StorageData } from './storage_data';
 import { StorageKeys } from './storage_keys';
+import { GatewayAddress, isLocalNetworkAddress } from './ws_classes/gateway_address';
 
 export type ThemeModeName = 'system' | 'light' | 'dark';
 

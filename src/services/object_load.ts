@@ -1,5 +1,5 @@
 // Which kind of task reads an object, and the queue priority that follows from it.
-import { Priority } from './protocol_map';
+import { Priority } from './ws_classes/protocol_map';
 
 /** The kind of object read a task performs; passed explicitly, browsers have no async context. */
 export enum ObjectLoad {

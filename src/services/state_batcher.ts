@@ -1,8 +1,8 @@
 // Gathers single state reads made within a short window into one list read of "getState".
 import { getState, getStates, type ReadOptions } from './api/object_commands';
-import type { GatewayLink } from './gateway_link';
 import { type EntityTypeName, ObjectLoad } from './object_load';
 import { ApiException, WebSocketInternalError } from './ws_classes/api_exception';
+import type { GatewayLink } from './ws_classes/gateway_link';
 import { PartialStateBatch } from './ws_classes/partial_state_batch';
 
 type StateMap = Record<string, unknown>;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyContext, SimRequest } from '../../sim/core/ws_api';
-import { request } from '../../src/services/gateway_link';
-import type { GatewayMethod } from '../../src/services/protocol_map';
 import {
   ApiErrorException,
   ApiException,
@@ -12,7 +10,9 @@ import {
   WebSocketInternalError,
 } from '../../src/services/ws_classes/api_exception';
 import { LIVENESS_PROBE_S } from '../../src/services/ws_classes/connection_health';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import { CommandTimeoutException } from '../../src/services/ws_classes/link_exceptions';
+import type { GatewayMethod } from '../../src/services/ws_classes/protocol_map';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 let f: LinkFixture;

@@ -9,9 +9,9 @@ import { resetZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domai
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import type { LogStore } from '../../src/platform/log_store';
 import { services } from '../../src/platform/service_registry';
-import { request } from '../../src/services/gateway_link';
-import type { ObjectType } from '../../src/services/protocol_map';
 import { WebSocketClient } from '../../src/services/web_socket_client';
+import { request } from '../../src/services/ws_classes/gateway_link';
+import type { ObjectType } from '../../src/services/ws_classes/protocol_map';
 import { TempFolder } from '../support/database_test_support';
 import { nodeAssetBundle } from '../support/node_asset_bundle';
 import { installRecordingLog } from '../support/recording_log';

@@ -93,7 +93,6 @@ import {
 } from '../../src/services/api/zigbee_commands';
 import { ObjectLoad } from '../../src/services/object_load';
 import type { CommandView, WebSocketClient } from '../../src/services/web_socket_client';
-import type { WifiStatus } from '../../src/services/wifi_status';
 import {
   type ApiException,
   ApiMethodNotFoundException,
@@ -106,6 +105,7 @@ import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_con
 import { ReplyTypeError } from '../../src/services/ws_classes/reply_conversions';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
+import type { WifiStatus } from '../../src/services/ws_classes/wifi_status';
 import { Connected } from '../../src/services/ws_classes/ws_connection_state';
 import { nodeOpenChannel } from '../support/node_web_socket';
 import { type LinkFixture, startLink, until } from './link_fixture';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { request } from '../../src/services/gateway_link';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import {
   GatewayPresence,
   GatewayRefusal,

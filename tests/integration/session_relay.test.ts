@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request } from '../../src/services/gateway_link';
 import { LocalStorage } from '../../src/services/local_storage';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { Authorized, Disconnected, Reconnecting } from '../../src/services/ws_classes/ws_connection_state';
 import {

@@ -14,7 +14,7 @@ import {
   aiAssistantRateLimitStat,
   aiAssistantRequestAutomation,
 } from '../../services/api/assistant_commands';
-import type { RelayLink } from '../../services/gateway_link';
+import type { RelayLink } from '../../services/ws_classes/gateway_link';
 
 /** A reply of the assistant service that lacks a field it must have. */
 export class AiAssistantReplyError extends Error {

@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { AutomationAddress } from '../../mirandel/automation_address';
 import { stackOf } from '../../platform/error_stack';
 import type { Logger } from '../../platform/logger';
-import type { GatewayLink } from '../gateway_link';
+import type { GatewayLink } from '../ws_classes/gateway_link';
 import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
 import { getHistory } from './object_commands';
 

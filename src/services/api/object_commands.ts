@@ -1,9 +1,15 @@
 // Commands on one gateway object of any kind: its state, attributes, format and history.
 import type { Observable } from 'rxjs';
-import { commandMessage, type GatewayLink, request, requestFrame, requestStream } from '../gateway_link';
 import { type EntityTypeName, loadPriority, type ObjectLoad } from '../object_load';
-import type { ParamsOf } from '../protocol_map';
+import {
+  commandMessage,
+  type GatewayLink,
+  request,
+  requestFrame,
+  requestStream,
+} from '../ws_classes/gateway_link';
 import { PartialStateBatch } from '../ws_classes/partial_state_batch';
+import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, boolOrFalse, isMap, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection, WebSocketEvent } from '../ws_classes/web_socket_connection';
 

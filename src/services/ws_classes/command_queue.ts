@@ -2,18 +2,18 @@
 // timer, the commands waiting detached for their reply, and matching reply frames to them.
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { stackOf } from '../../platform/error_stack';
-import type { CommandMessage, CommandOptions, StreamOptions } from '../gateway_link';
-import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from '../protocol_map';
 import { exceptionForErrorReply, WebSocketInternalError } from './api_exception';
 import { captureCallerStack } from './caller_stack';
 import { CommandPriorityQueue } from './command_priority_queue';
 import * as files from './file_transfer';
 import { RefusedFrame } from './frame_limits';
 import type { GatewayConnectionType } from './gateway_connection_type';
+import type { CommandMessage, CommandOptions, StreamOptions } from './gateway_link';
 import { CommandTimeoutException, NotConnectedException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import type { LinkLogger } from './link_logger';
 import { frameForLog, redactSecrets } from './log_masking';
+import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from './protocol_map';
 import { QueueItem } from './queue_item';
 import { isMap, type WebSocketConnection, type WebSocketEvent } from './web_socket_connection';
 import { Connected } from './ws_connection_state';

@@ -3,11 +3,11 @@ import type { Observable, Subscription } from 'rxjs';
 import { config } from '../../config';
 import type { NetworkKind } from '../../platform/connectivity';
 import { bytesToBase64 } from '../../utils/base64';
-import { isLocalNetworkAddress } from '../gateway_address';
-import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../gateway_http_address';
-import { type GatewayLink, requestFrame } from '../gateway_link';
 import type { CommandQueue } from './command_queue';
+import { isLocalNetworkAddress } from './gateway_address';
 import { GatewayConnectionType } from './gateway_connection_type';
+import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from './gateway_http_address';
+import { type GatewayLink, requestFrame } from './gateway_link';
 import { WebSocketConnectionException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import {

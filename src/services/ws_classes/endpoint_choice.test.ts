@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MdnsClient, MdnsRecord } from '../../platform/mdns';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { LocalStorage } from '../local_storage';
-import { WifiStatus } from '../wifi_status';
 import { EndpointChoice } from './endpoint_choice';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { MemoryLinkLogger } from './link_logger';
 import { MDNSService } from './mdns_service';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
+import { WifiStatus } from './wifi_status';
 
 const HOST = 'zgw-ep';
 const { local, internet } = GatewayConnectionType;

@@ -4,9 +4,8 @@ import { relayUrlOf } from '../../config';
 import { stackOf } from '../../platform/error_stack';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
-import { isLocalNetworkAddress } from '../gateway_address';
 import { LocalStorage } from '../local_storage';
-import type { WifiStatus } from '../wifi_status';
+import { isLocalNetworkAddress } from './gateway_address';
 import { GatewayConnectionType } from './gateway_connection_type';
 import type { LinkLogger } from './link_logger';
 import { LocalAddressConfidence } from './local_address_confidence';
@@ -14,6 +13,7 @@ import { MDNSService } from './mdns_service';
 import { NoLocalAddressException } from './session_types';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
 import type { WebSocketConnection } from './web_socket_connection';
+import type { WifiStatus } from './wifi_status';
 
 /** A source named an address that is no local network's: the link never dials or keeps it. */
 class NotLocalAddressError extends Error {

@@ -7,15 +7,14 @@ import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
 import { stackOf } from '../../platform/error_stack';
 import { isValidHostName } from '../../utils/host_name';
-import { type GatewayLink, request } from '../gateway_link';
 import { LocalStorage } from '../local_storage';
-import { WifiStatus } from '../wifi_status';
 import { ApiException, WebSocketInternalError } from './api_exception';
 import type { CommandQueue } from './command_queue';
 import { Completer } from './completer';
 import { ConnectionHealth, type HealthSession, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
 import { GatewayConnectionType } from './gateway_connection_type';
+import { type GatewayLink, request } from './gateway_link';
 import { CommandTimeoutException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import { LocalLegRace } from './local_leg_race';
@@ -41,6 +40,7 @@ import {
   type WebSocketEvent,
   WebSocketEventType,
 } from './web_socket_connection';
+import { WifiStatus } from './wifi_status';
 import {
   Authorized,
   Connected,

@@ -1,6 +1,6 @@
-import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from '../protocol_map';
 import type { CallerStackTrace } from './caller_stack';
 import { GatewayConnectionType } from './gateway_connection_type';
+import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from './protocol_map';
 import { ReplyController } from './reply_stream';
 import type { WebSocketConnection, WebSocketEvent } from './web_socket_connection';
 

@@ -1,6 +1,5 @@
 import { startSimulator } from '../sim/simulator';
-import { getState } from '../src/services/api/object_commands';
-import { linkStateReader, StateBatcher } from '../src/services/state_batcher';
+import { getState, linkStateReader, StateBatcher } from '../src/services/state_batcher';
 import { WebSocketClient } from '../src/services/web_socket_client';
 import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';

@@ -52,14 +52,10 @@ const ENTRY_FILES = [/\.test\.tsx?$/, /^bench\/.*\.bench\.ts$/, /^bench\/run\.ts
 const CONFIGS = /^(vite|vitest)(\.[\w-]+)?\.config\.[cm]?[jt]s$/;
 // What holds for this repository's own tree only (a tree planted for the check's tests has none of it).
 const OWN_TREE = root === resolve(import.meta.dirname, '..');
-// Cycles the tree still has, each with why; the check fails on any other cycle, and on an entry here
-// that is no longer one.
-const KNOWN_CYCLES = OWN_TREE
-  ? [
-      // the link's folders: being taken apart
-      ['src/services/', 'src/services/ws_classes/', 'src/services/api/'],
-    ]
-  : [];
+// Cycles this repository's tree may keep while one is taken apart, each as the files or folders in it
+// with a comment on why (none now); the check fails on any other cycle, and on an entry here that is
+// no longer one.
+const KNOWN_CYCLES = OWN_TREE ? [] : [];
 // Exports only their own unit tests use, kept on purpose: file -> names.
 const TEST_SEAMS = OWN_TREE
   ? {

@@ -39,7 +39,6 @@ import { NotificationPage } from '../../src/services/api/notification_page';
 import {
   getFormat,
   getHistory,
-  getState,
   removeObject,
   setAttributes,
   setHistoryEnabled,
@@ -92,6 +91,7 @@ import {
   updateParam,
 } from '../../src/services/api/zigbee_commands';
 import { ObjectLoad } from '../../src/services/object_load';
+import { getState } from '../../src/services/state_batcher';
 import type { CommandView, WebSocketClient } from '../../src/services/web_socket_client';
 import {
   type ApiException,

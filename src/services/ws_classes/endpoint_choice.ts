@@ -4,8 +4,8 @@ import { relayUrlOf } from '../../config';
 import { stackOf } from '../../platform/error_stack';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
-import { LocalStorage } from '../local_storage';
 import { isLocalNetworkAddress } from './gateway_address';
+import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import type { LinkLogger } from './link_logger';
 import { LocalAddressConfidence } from './local_address_confidence';
@@ -37,17 +37,17 @@ export interface EndpointChoiceDeps {
   wifiStatus: (connection: WebSocketConnection) => Promise<WifiStatus>;
   relayUrl?: (host: string) => string;
   accessPointUrl: string;
-  storage?: LocalStorage;
+  storage?: GatewayAddressBook;
 }
 
 export class EndpointChoice {
   remembered: RememberedAddress | undefined;
   readonly confidence = new LocalAddressConfidence();
   private writes: Promise<void> = Promise.resolve();
-  private readonly storage: LocalStorage;
+  private readonly storage: GatewayAddressBook;
 
   constructor(private readonly deps: EndpointChoiceDeps) {
-    this.storage = deps.storage ?? new LocalStorage();
+    this.storage = deps.storage ?? new GatewayAddressBook();
   }
 
   /** The link URL of the gateway's own access point, as the address map gives it. */

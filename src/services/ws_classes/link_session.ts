@@ -7,12 +7,12 @@ import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
 import { stackOf } from '../../platform/error_stack';
 import { isValidHostName } from '../../utils/host_name';
-import { LocalStorage } from '../local_storage';
 import { ApiException, WebSocketInternalError } from './api_exception';
 import type { CommandQueue } from './command_queue';
 import { Completer } from './completer';
 import { ConnectionHealth, type HealthSession, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
+import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { type GatewayLink, request } from './gateway_link';
 import { CommandTimeoutException } from './link_exceptions';
@@ -74,7 +74,7 @@ export interface LinkSessionOptions {
   relayUrl?: (host: string) => string;
   accessPointUrl?: string;
   appVersion?: string;
-  storage?: LocalStorage;
+  storage?: GatewayAddressBook;
   httpGet?: HttpGet;
 }
 
@@ -127,7 +127,7 @@ export class LinkSession implements HealthSession {
   readonly endpoint: EndpointChoice;
   readonly handshake: LoginHandshake;
   readonly health: ConnectionHealth;
-  readonly storage: LocalStorage;
+  readonly storage: GatewayAddressBook;
   readonly legs: LinkLegs;
   private readonly commands: CommandQueue;
   private readonly link: GatewayLink;
@@ -144,7 +144,7 @@ export class LinkSession implements HealthSession {
     const logger = port.link.logger;
     this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, logger);
     this.connectivity = options.connectivity ?? new BrowserConnectivity();
-    this.storage = options.storage ?? new LocalStorage();
+    this.storage = options.storage ?? new GatewayAddressBook();
     this.worker = options.loginWorker;
     this.endpoint = new EndpointChoice({
       logger,

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { SECTIONS_SETTING, type SimObject, SWITCH_ID } from '../sim/home';
+import { SECTIONS_SETTING, type SimObject, SWITCH_ID } from '../sim/core/home';
 import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SENSOR_ID } from '../sim/home';
+import { SENSOR_ID } from '../sim/core/home';
 import { startSimulator } from '../sim/simulator';
 import { openParamHistory } from '../tests/e2e/devices_fixture';
 import { serveStatic } from '../tests/e2e/static_server';

@@ -35,7 +35,7 @@ const bench: Benchmark = {
         return () => client.sendCommand({ m: 'setState', p: { ...PARAMS } }, undefined, { priority: 6 });
       };
       const viaPipeline = pipeline(true);
-      while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
+      while (!connection.isConnected) await new Promise((r) => setTimeout(r, 5));
 
       await timed(WARMUP, bare.send);
       await timed(WARMUP, viaPipeline);

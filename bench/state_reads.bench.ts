@@ -1,6 +1,5 @@
 import { startSimulator } from '../sim/simulator';
-import { getState } from '../src/services/api/object_commands';
-import { linkStateReader, StateBatcher } from '../src/services/state_batcher';
+import { getState, linkStateReader, StateBatcher } from '../src/services/state_batcher';
 import { WebSocketClient } from '../src/services/web_socket_client';
 import { GatewayConnectionType } from '../src/services/ws_classes/gateway_connection_type';
 import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
@@ -39,7 +38,7 @@ const bench: Benchmark = {
     });
     client.session.attachLeg(GatewayConnectionType.local, connection, { authRequired: false });
     try {
-      while (!connection._isConnected) await new Promise((r) => setTimeout(r, 5));
+      while (!connection.isConnected) await new Promise((r) => setTimeout(r, 5));
       const batched = async () => {
         const batcher = new StateBatcher(linkStateReader(client));
         await Promise.all(ids.map((id) => batcher.get(id, 'zigbee')));

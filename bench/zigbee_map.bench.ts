@@ -2,7 +2,7 @@
 // links, then repulsion through the spatial index and the springs) on homes of 50, 200 and 500 devices
 // while they settle from their start positions; and placing the labels of a settled 300-device map for
 // its picture, with texts measured at a fixed width per character.
-import { SimHome } from '../sim/home';
+import { SimHome } from '../sim/core/home';
 import { ZigbeeDeviceDescription } from '../src/domain/data/zigbee_device_description';
 import { linkTexts } from '../src/features/zigbee_map/link_texts';
 import type { MapDevice } from '../src/features/zigbee_map/map_device';

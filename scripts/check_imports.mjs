@@ -33,7 +33,7 @@ const LAYERS = {
   shell: ['features'],
 };
 /** The app's file the simulator may `import type`: the gateway protocol's typed map. */
-const SIM_MAY_TYPE_IMPORT = 'src/services/protocol_map.ts';
+const SIM_MAY_TYPE_IMPORT = 'src/services/ws_classes/protocol_map.ts';
 // The features, in order: each may import the features of the levels before its own.
 const FEATURES = [
   ['history', 'notifications', 'zigbee_map', 'recovery'],
@@ -52,17 +52,10 @@ const ENTRY_FILES = [/\.test\.tsx?$/, /^bench\/.*\.bench\.ts$/, /^bench\/run\.ts
 const CONFIGS = /^(vite|vitest)(\.[\w-]+)?\.config\.[cm]?[jt]s$/;
 // What holds for this repository's own tree only (a tree planted for the check's tests has none of it).
 const OWN_TREE = root === resolve(import.meta.dirname, '..');
-// Cycles the tree still has, each with why; the check fails on any other cycle, and on an entry here
-// that is no longer one.
-const KNOWN_CYCLES = OWN_TREE
-  ? [
-      // the link's session and its health checks, and the link's folders: being taken apart
-      ['src/services/ws_classes/connection_health.ts', 'src/services/ws_classes/link_session.ts'],
-      ['src/services/', 'src/services/ws_classes/', 'src/services/api/'],
-      // the simulator's method handlers and the state they work on
-      ['sim', 'sim/methods/'],
-    ]
-  : [];
+// Cycles this repository's tree may keep while one is taken apart, each as the files or folders in it
+// with a comment on why (none now); the check fails on any other cycle, and on an entry here that is
+// no longer one.
+const KNOWN_CYCLES = OWN_TREE ? [] : [];
 // Exports only their own unit tests use, kept on purpose: file -> names.
 const TEST_SEAMS = OWN_TREE
   ? {

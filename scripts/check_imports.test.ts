@@ -29,7 +29,7 @@ const clean: Record<string, string> = {
   'src/services/link.ts': [
     "import { ratioShown, text, worker } from '../platform/clock';",
     "import { host } from '../config';",
-    "import type { Methods } from './protocol_map';",
+    "import type { Methods } from './ws_classes/protocol_map';",
     'export const link = (m?: keyof Methods) => text + host + ratioShown + String(worker) + (m ?? "");',
   ].join('\n'),
   'src/domain/list.ts':
@@ -80,8 +80,8 @@ const clean: Record<string, string> = {
   'sim/main.ts':
     "import { readFileSync } from 'node:fs';\nimport { reply } from './methods/reply';\nexport const data = () => readFileSync(new URL('../assets/', import.meta.url)) && reply;\n",
   'sim/methods/reply.ts':
-    "import type { Methods } from '../../src/services/protocol_map';\nexport const reply: keyof Methods = 'ok';\n",
-  'src/services/protocol_map.ts': 'export interface Methods {\n  ok: boolean;\n}\n',
+    "import type { Methods } from '../../src/services/ws_classes/protocol_map';\nexport const reply: keyof Methods = 'ok';\n",
+  'src/services/ws_classes/protocol_map.ts': 'export interface Methods {\n  ok: boolean;\n}\n',
   'tests/integration/home.test.ts':
     "import { rows } from '../../src/domain/list';\nimport { reply } from '../../sim/methods/reply';\nexport const both = [rows, reply];\n",
 };
@@ -191,9 +191,9 @@ describe('check_imports', () => {
       'the simulator importing the protocol map at run time',
       {
         'sim/table.ts':
-          "import { Methods } from '../src/services/protocol_map';\nexport const m = Methods;\n",
+          "import { Methods } from '../src/services/ws_classes/protocol_map';\nexport const m = Methods;\n",
       },
-      'sim/table.ts: the simulator may import src/services/protocol_map.ts only with `import type`',
+      'sim/table.ts: the simulator may import src/services/ws_classes/protocol_map.ts only with `import type`',
     ],
     [
       'the simulator importing other types of the app',

@@ -3,7 +3,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
-import type { GatewayMethodHandlers, SimConnection } from './ws_api';
+import type { GatewayMethodHandlers, SimConnection } from './core/ws_api';
 
 export const LOGIN_METHODS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
 

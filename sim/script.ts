@@ -1,5 +1,5 @@
 // Canned answers that tests put in place of a method's own behaviour.
-import type { MethodHandler, ReplyContext, SimRequest } from './ws_api';
+import type { MethodHandler, ReplyContext, SimRequest } from './core/ws_api';
 
 export type Behaviour =
   | { result: unknown }

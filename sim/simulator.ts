@@ -3,9 +3,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { SimCloud } from './cloud';
+import { GatewayState } from './core/gateway_state';
+import type { SimNotification, SimNotificationDraft } from './core/home';
+import { BROKEN_FRAMES, type BrokenFrameKind, HALF_SENT_FRAME } from './core/protocol';
+import {
+  decodeRequest,
+  type MethodHandler,
+  type ReplyContext,
+  replyContext,
+  SimConnection,
+  type SimRequest,
+} from './core/ws_api';
 import { SimGatewayFirmware } from './gateway_firmware';
-import { GatewayState } from './gateway_state';
-import type { SimNotification, SimNotificationDraft } from './home';
 import { SimHttpApi } from './http_api';
 import { isAddressInUse, steadyPort } from './listen_port';
 import { LOGIN_METHODS, SimLogin } from './login';
@@ -15,18 +24,9 @@ import { fileMethods } from './methods/files';
 import { historyMethods } from './methods/history';
 import { homeMethods } from './methods/home_commands';
 import { networkMethods } from './methods/network';
-import { BROKEN_FRAMES, type BrokenFrameKind, HALF_SENT_FRAME } from './protocol';
 import { SimRelay } from './relay';
 import { type LogSink, logText } from './request_log';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
-import {
-  decodeRequest,
-  type MethodHandler,
-  type ReplyContext,
-  replyContext,
-  SimConnection,
-  type SimRequest,
-} from './ws_api';
 
 export interface SimulatorOptions {
   /** The WebSocket API's port; 0 (the default) picks a free one. */

@@ -3,9 +3,9 @@
 // "нельзя" declines the turn, "устройства" asks which devices to use (the relay suggested, with its
 // role); anything else streams reasoning, text, a tool activity and a proposal: a new automation, or in
 // a chat about an existing one, an edit of it.
-import { SWITCH_ID } from '../home';
-import type { GatewayMethodHandlers, SimRequest } from '../ws_api';
-import { paramsOf } from './params';
+import { SWITCH_ID } from '../core/home';
+import { paramsOf } from '../core/params';
+import type { GatewayMethodHandlers, SimRequest } from '../core/ws_api';
 
 interface HistoryEntry {
   role: 'user' | 'assistant';

@@ -1,10 +1,10 @@
 // The gateway's automation store: uploads of script and attributes, switching, removal and the debug
 // trace. An uploaded automation gets one parameter per local state of its attributes, as the gateway's
 // runtime gives it once the script runs.
-import type { SimHome, SimObject } from '../home';
-import { crc32, utf8 } from '../protocol';
-import type { GatewayMethodHandlers, ReplyContext } from '../ws_api';
-import { type Params, paramsOf, text } from './params';
+import type { SimHome, SimObject } from '../core/home';
+import { type Params, paramsOf, text } from '../core/params';
+import { crc32, utf8 } from '../core/protocol';
+import type { GatewayMethodHandlers, ReplyContext } from '../core/ws_api';
 
 const DATA_TYPES = [
   'BOOL',

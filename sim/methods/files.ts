@@ -1,9 +1,9 @@
 // "file.list", "file.download", "file.upload" and "getLogs".
 
-import { UploadError } from '../file_store';
-import type { GatewayState } from '../gateway_state';
-import { downloadFrame, FrameError, parseUploadChunk } from '../protocol';
-import type { GatewayMethodHandlers } from '../ws_api';
+import { UploadError } from '../core/file_store';
+import type { GatewayState } from '../core/gateway_state';
+import { downloadFrame, FrameError, parseUploadChunk } from '../core/protocol';
+import type { GatewayMethodHandlers } from '../core/ws_api';
 
 export interface FileMethodOptions {
   /** Content bytes per binary download frame. */

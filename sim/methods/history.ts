@@ -1,8 +1,8 @@
 // "getHistory": recorded values of one parameter, made up from a seed per parameter so that the same
 // question always gets the same answer, and streamed in several frames.
-import type { SimHome } from '../home';
-import type { GatewayMethodHandlers } from '../ws_api';
-import { paramsOf } from './params';
+import type { SimHome } from '../core/home';
+import { paramsOf } from '../core/params';
+import type { GatewayMethodHandlers } from '../core/ws_api';
 
 /** Values per reply frame. */
 const FRAME_VALUES = 200;

@@ -4,10 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { CHANNEL_PARAM, COORDINATOR_ID, type SimHome, type SimObject, type SimUser } from '../home';
-import type { GatewayMethodHandlers, MethodHandler, ReplyContext } from '../ws_api';
+import { CHANNEL_PARAM, COORDINATOR_ID, type SimHome, type SimObject, type SimUser } from '../core/home';
+import { type Params, paramsOf, text } from '../core/params';
+import type { GatewayMethodHandlers, MethodHandler, ReplyContext } from '../core/ws_api';
 import { agentMethods } from './ai_agent';
-import { type Params, paramsOf, text } from './params';
 
 /** What the login's user table hears of users added and removed here. */
 export interface UserTableHooks {

@@ -1,5 +1,5 @@
 // The gateway's place on the home network, as "wifi.status" tells it.
-import type { GatewayMethodHandlers } from '../ws_api';
+import type { GatewayMethodHandlers } from '../core/ws_api';
 
 export interface NetworkInfo {
   ip: () => string;

@@ -8,7 +8,8 @@ import { Logger } from '../platform/logger';
 import type { GatewayDescription } from '../services/gateway_description';
 import { ZigbeeSendError } from '../utils/custom_exceptions/zigbee_send_error';
 import { disconnectGatewayAP, type GatewayWifiControl } from '../utils/gateway_ap';
-import { appDriversLocalization, translateDriverText } from './app_drivers_localization';
+import { appDriversLocalization } from './app_drivers_localization';
+import { translateDriverText } from './data/driver_texts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

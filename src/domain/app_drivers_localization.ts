@@ -1,8 +1,6 @@
-// The root view's driver texts, for code outside the views. The texts' own shape lives with the data
-// that uses them (data/driver_texts.ts); it is handed on from here, where most readers look for it.
+// The root view's driver texts, for code outside the views. The texts' own shape and their lookup
+// live with the data that uses them (data/driver_texts.ts).
 import type { DriversLocalization } from './data/driver_texts';
-
-export { type DriversLocalization, translateDriverText } from './data/driver_texts';
 
 let current: (() => DriversLocalization | undefined) | undefined;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
-import type { GatewayLink } from '../services/gateway_link';
-import { SecureKeyValueStore } from '../services/local_storage';
+import { SecureKeyValueStore } from '../services/store/secure_store';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { AssistanceWindow } from './assistance_window';
 
 const ID = 'zgw-a';

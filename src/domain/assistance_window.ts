@@ -7,9 +7,9 @@ import {
   getSystemSettings,
   setSystemSettings,
 } from '../services/api/settings_commands';
-import type { GatewayLink } from '../services/gateway_link';
-import type { SecureKeyValueStore } from '../services/local_storage';
 import { StorageKeys } from '../services/storage_keys';
+import type { SecureKeyValueStore } from '../services/store/secure_store';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 
 const WINDOW_S = 3600;
 const GATEWAY_WAIT_MS = 3_000;

@@ -10,18 +10,15 @@ import {
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { addAutomation } from '../services/api/automation_commands';
-import { type GatewayLink, request, requestFrame } from '../services/gateway_link';
 import { ObjectLoad, objectReadPriority } from '../services/object_load';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
+import { type GatewayLink, request, requestFrame } from '../services/ws_classes/gateway_link';
 import { StateError } from '../utils/custom_exceptions/state_error';
 import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../utils/exact_json';
-import {
-  appDriversLocalization,
-  type DriversLocalization,
-  translateDriverText,
-} from './app_drivers_localization';
+import { appDriversLocalization } from './app_drivers_localization';
 import { BaseEntity, EntityType, type ReadOptions } from './base_entity';
 import { type AutomationContext, noAutomationContext } from './data/automation_context';
+import { type DriversLocalization, translateDriverText } from './data/driver_texts';
 import { type AnyEntityParam, EntityParam } from './data/entity_param';
 import { EntityParamAccess } from './data/entity_param_access';
 import {

@@ -1,8 +1,8 @@
 // The current gateway's automations: one observable entity per listed automation.
 import { type AppDatabase, database } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { getAutomationsList } from './api/entity_commands';
 import { GatewayAutomation } from './automation';
 import { AutomationSerializer } from './automation_serializer';

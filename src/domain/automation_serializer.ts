@@ -1,5 +1,5 @@
 import type { DBCacheProvider } from '../database/db_cache_provider';
-import type { GatewayLink } from '../services/gateway_link';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { GatewayAutomation } from './automation';
 import { type AutomationContext, noAutomationContext } from './data/automation_context';
 import { EntitySerializer } from './data/cache_serializer';

@@ -1,4 +1,5 @@
-import { appDriversLocalization, translateDriverText } from './app_drivers_localization';
+import { appDriversLocalization } from './app_drivers_localization';
+import { translateDriverText } from './data/driver_texts';
 import type { FormatMap } from './data/entity_cache_json';
 import type { EntityParam } from './data/entity_param';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';

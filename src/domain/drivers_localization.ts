@@ -4,7 +4,7 @@ import { initializeMessages } from '../l10n/messages_all';
 import { type AssetBundle, assetBundle, loadAssetString } from '../platform/asset_bundle';
 import { canonicalLanguageCode, platformLanguageCode } from '../platform/platform_locale';
 import { setDefaultFormatLocale } from '../utils/format_locale';
-import type { DriversLocalization as DriverTexts } from './app_drivers_localization';
+import type { DriversLocalization as DriverTexts } from './data/driver_texts';
 
 export interface AppLocale {
   readonly languageCode: string;

@@ -2,7 +2,7 @@
 // kind of list is asked for, built and cached. The automation list's kind comes with the automation
 // model, which the loader takes as its default, so the shape lives apart from both.
 import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_provider';
-import type { GatewayLink } from '../services/gateway_link';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import type { AutomationContext } from './data/automation_context';
 import type { BaseDescription } from './data/base_description';
 import type { ListClient } from './entity_loader';

@@ -4,9 +4,9 @@
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
 import type { BaseDescription } from './data/base_description';
 import { ObservableUpdateMetadata } from './observable_update_metadata';

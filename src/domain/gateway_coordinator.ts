@@ -1,8 +1,8 @@
 // The gateway's own Zigbee coordinator: adapter parameters and a format keyed by the adapter CRC.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import type { GatewayLink } from '../services/gateway_link';
 import { ObjectLoad } from '../services/object_load';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
 import { type CoordinatorFromCache, CoordinatorSerializer } from './data/coordinator_serializer';

@@ -8,11 +8,11 @@ const crc32 = CRC32.buf;
 import { Logger } from '../platform/logger';
 import { GatewayInfo } from '../services/api/gateway_info';
 import { brVersion } from '../services/api/system_commands';
-import { gatewayHttpUrl, isPlainAddress } from '../services/gateway_http_address';
-import type { GatewayLink } from '../services/gateway_link';
 import { gatewayCredentialFor } from '../services/gateway_web_login';
 import type { HttpHelper, HttpResponse } from '../services/http_helper';
 import { ApiException } from '../services/ws_classes/api_exception';
+import { gatewayHttpUrl, isPlainAddress } from '../services/ws_classes/gateway_http_address';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import type { ZipEntry } from '../utils/zip_archive';
 
 export type Progress = (fraction: number) => void;

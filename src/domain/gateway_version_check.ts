@@ -5,8 +5,8 @@ import { Logger } from '../platform/logger';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { brVersion } from '../services/api/system_commands';
 import type { GatewayDescription } from '../services/gateway_description';
-import type { GatewayLink } from '../services/gateway_link';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { noPackagedVersions, type PackagedVersionsPort } from './gateway_ports';
 
 const VERSION_RETRY_MS = 2_000;

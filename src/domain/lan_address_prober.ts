@@ -2,12 +2,12 @@
 // first, then mDNS, each confirmed by asking the web server there for its host name (once it asked
 // for the gateway's login).
 import { Logger } from '../platform/logger';
-import { isLocalNetworkAddress } from '../services/gateway_address';
-import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../services/gateway_http_address';
 import { askGatewayLogin } from '../services/gateway_web_login';
 import { HttpHelper } from '../services/http_helper';
 import { LocalStorage } from '../services/local_storage';
 import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
+import { isLocalNetworkAddress } from '../services/ws_classes/gateway_address';
+import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../services/ws_classes/gateway_http_address';
 import { MDNSService } from '../services/ws_classes/mdns_service';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 

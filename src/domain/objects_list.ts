@@ -5,8 +5,8 @@ import type { CacheSerializer, DBCacheProvider } from '../database/db_cache_prov
 import { DBCacheProvider as CacheEntry } from '../database/db_cache_provider';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import type { GatewayLink } from '../services/gateway_link';
 import type { ObjectLoad } from '../services/object_load';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import type { BaseDescription } from './data/base_description';
 import type { EntityLoader, ListClient, LoadableEntity, LoaderClient } from './entity_loader';
 import { ObservableProperty } from './observable_property';

@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import { Logger } from '../platform/logger';
 import { type PushMessaging, pushMessaging } from '../platform/push_messaging';
 import { setPushToken } from '../services/api/system_commands';
-import type { GatewayLink } from '../services/gateway_link';
+import type { GatewayLink } from '../services/ws_classes/gateway_link';
 
 export class PushTokenSync {
   readonly logger = new Logger(this);

@@ -1,5 +1,6 @@
 import { AutomationAddress } from '../mirandel/automation_address';
-import { appDriversLocalization, translateDriverText } from './app_drivers_localization';
+import { appDriversLocalization } from './app_drivers_localization';
+import { translateDriverText } from './data/driver_texts';
 import { type EntityBoolParam, EntityParam } from './data/entity_param';
 import { EntityParamAccess } from './data/entity_param_access';
 import { BoolParamDescription, type EntityParamDescription } from './data/entity_param_description';

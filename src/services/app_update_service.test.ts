@@ -16,8 +16,8 @@ import {
   type WatchedDeviceList,
 } from './app_update_service';
 import type { HttpResponse } from './http_helper';
-import { SecureKeyValueStore } from './local_storage';
 import { StorageKeys } from './storage_keys';
+import { SecureKeyValueStore } from './store/secure_store';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

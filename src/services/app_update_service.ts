@@ -7,9 +7,10 @@ import { Logger } from '../platform/logger';
 import { openExternalUrl } from '../platform/url_launcher';
 import { ValueNotifier } from '../platform/value_notifier';
 import { HttpHelper, type HttpResponse } from './http_helper';
-import { LocalStorage, type SecureKeyValueStore } from './local_storage';
+import { LocalStorage } from './local_storage';
 import { type PackageInfo, packageInfo } from './package_info';
 import { StorageKeys } from './storage_keys';
+import type { SecureKeyValueStore } from './store/secure_store';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

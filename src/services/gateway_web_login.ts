@@ -2,10 +2,14 @@
 // without it must come back with the gateway's login challenge, and the address must be one of the
 // local network. A plain web server, or one the relay or mDNS named elsewhere, never sees it.
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
-import { isLocalNetworkAddress } from './gateway_address';
-import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from './gateway_http_address';
 import type { HttpHelper, RequestOptions } from './http_helper';
 import { gatewayBasicAuthorization, HttpConnectionException } from './ws_classes/connection_health';
+import { isLocalNetworkAddress } from './ws_classes/gateway_address';
+import {
+  asksForGatewayLogin,
+  GATEWAY_LOGIN_PROBE_PATH,
+  gatewayHttpUrl,
+} from './ws_classes/gateway_http_address';
 
 /** What the web server at an address said to a request without the credential. */
 export type WebLoginAnswer = 'gateway' | 'other' | 'none';

@@ -1,34 +1,11 @@
-import { BrowserSecureStorage, MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { GatewayAddress, isLocalNetworkAddress } from './gateway_address';
+import type { SecureStorage } from '../platform/secure_storage';
 import { StorageData } from './storage_data';
 import { StorageKeys } from './storage_keys';
+import { ProcessStore, type SecureKeyValueStore, storedInteger } from './store/secure_store';
+import type { GatewayAddress } from './ws_classes/gateway_address';
+import { GatewayAddressBook } from './ws_classes/gateway_address_book';
 
 export type ThemeModeName = 'system' | 'light' | 'dark';
-
-/** The one wrapper of the platform's encrypted store: text values under text keys. */
-export class SecureKeyValueStore {
-  constructor(private readonly _storage: SecureStorage) {}
-
-  async read(key: string): Promise<string | null> {
-    return this._storage.read(key);
-  }
-  async write(key: string, value: string): Promise<void> {
-    return this._storage.write(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    return this._storage.delete(key);
-  }
-}
-
-function defaultStorage(): SecureStorage {
-  // Node (tests, tools) has no IndexedDB; there the store lives in memory.
-  return typeof indexedDB === 'undefined' ? new MemorySecureStorage() : new BrowserSecureStorage();
-}
-
-function parseDecimal(text: string | null): number | null {
-  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
-  return Number(text.trim());
-}
 
 const bool = (text: string | null): boolean => text === '1';
 const boolText = (value: boolean): string => (value ? '1' : '0');
@@ -38,18 +15,9 @@ const boolText = (value: boolean): string => (value ? '1' : '0');
  * own: any number of instances work on the one process-wide store.
  */
 export class LocalStorage {
-  private static _secureStorage: SecureStorage | undefined;
-  private static _backend: SecureKeyValueStore | undefined;
-
-  private static get secureStorage(): SecureStorage {
-    LocalStorage._secureStorage ??= defaultStorage();
-    return LocalStorage._secureStorage;
-  }
-
   /** The process-wide store, for the modules that keep their own keys in it. */
   static get store(): SecureKeyValueStore {
-    LocalStorage._backend ??= new SecureKeyValueStore(LocalStorage.secureStorage);
-    return LocalStorage._backend;
+    return ProcessStore.store;
   }
 
   /**
@@ -57,18 +25,19 @@ export class LocalStorage {
    * does not wait for that behind the launch scene.
    */
   static prepare(): void {
-    LocalStorage.secureStorage.open().catch(() => undefined);
+    ProcessStore.prepare();
   }
 
   /** Puts the given platform store under every instance (start-up, tests). */
   static use(storage: SecureStorage): void {
-    LocalStorage._secureStorage = storage;
-    LocalStorage._backend = new SecureKeyValueStore(storage);
+    ProcessStore.use(storage);
   }
 
   private get _s(): SecureKeyValueStore {
     return LocalStorage.store;
   }
+
+  private readonly addresses = new GatewayAddressBook();
 
   async getStorageData(): Promise<StorageData> {
     const text = await this._s.read(StorageKeys.storageData);
@@ -81,7 +50,7 @@ export class LocalStorage {
 
   /** The stored index when it lies in 0..maxIndex, otherwise 0. */
   async loadCurrentGatewayIndex(maxIndex: number): Promise<number> {
-    const index = parseDecimal(await this._s.read(StorageKeys.currentGatewayIndex));
+    const index = storedInteger(await this._s.read(StorageKeys.currentGatewayIndex));
     return index !== null && index >= 0 && index <= maxIndex ? index : 0;
   }
 
@@ -101,40 +70,21 @@ export class LocalStorage {
    * A save without a port keeps the port of an unchanged address and drops that of a changed one.
    * Only an address of the local network is kept.
    */
-  async saveGatewayIP(host: string, address: string, options: { port?: number | null } = {}): Promise<void> {
-    if (!isLocalNetworkAddress(address)) throw new Error(`${address} is no local network address`);
-    const addressKey = StorageKeys.ipAddress(host);
-    const portKey = StorageKeys.ipPort(host);
-    let port = options.port ?? null;
-    if (port !== null && !(Number.isInteger(port) && port >= 1 && port <= 65535)) port = null;
-    const stored = await this.getGatewayAddress(host);
-    await this._s.write(addressKey, address);
-    if (port !== null) {
-      await this._s.write(portKey, String(port));
-      return;
-    }
-    if (stored === null || stored.host !== address) {
-      await this._s.delete(portKey);
-    } else if (stored.port !== null) {
-      await this._s.write(portKey, String(stored.port));
-    }
+  saveGatewayIP(host: string, address: string, options: { port?: number | null } = {}): Promise<void> {
+    return this.addresses.saveGatewayIP(host, address, options);
   }
 
   /** None also for an address stored before it had to be a local network's. */
-  async getGatewayAddress(host: string): Promise<GatewayAddress | null> {
-    const address = await this._s.read(StorageKeys.ipAddress(host));
-    const port = parseDecimal(await this._s.read(StorageKeys.ipPort(host)));
-    const parsed = GatewayAddress.parse(address, port);
-    return parsed !== null && isLocalNetworkAddress(parsed.host) ? parsed : null;
+  getGatewayAddress(host: string): Promise<GatewayAddress | null> {
+    return this.addresses.getGatewayAddress(host);
   }
 
-  async getGatewayIP(host: string): Promise<string | null> {
-    return (await this.getGatewayAddress(host))?.host ?? null;
+  getGatewayIP(host: string): Promise<string | null> {
+    return this.addresses.getGatewayIP(host);
   }
 
-  async deleteGatewayIP(host: string): Promise<void> {
-    await this._s.delete(StorageKeys.ipAddress(host));
-    await this._s.delete(StorageKeys.ipPort(host));
+  deleteGatewayIP(host: string): Promise<void> {
+    return this.addresses.deleteGatewayIP(host);
   }
 
   async saveActiveSection(host: string, sectionId: string): Promise<void> {

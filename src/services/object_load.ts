@@ -1,5 +1,6 @@
 // Which kind of task reads an object, and the queue priority that follows from it.
-import { Priority } from './protocol_map';
+import { Priority } from './ws_classes/protocol_map';
+import type { WebSocketConnection } from './ws_classes/web_socket_connection';
 
 /** The kind of object read a task performs; passed explicitly, browsers have no async context. */
 export enum ObjectLoad {
@@ -25,4 +26,11 @@ export function objectReadPriority(entityType: EntityTypeName, load: ObjectLoad)
 /** The priority option of a read: none when the caller gives no load. */
 export function loadPriority(type: EntityTypeName, load: ObjectLoad | undefined): number | undefined {
   return load ? objectReadPriority(type, load) : undefined;
+}
+
+/** How an object is read: the leg to read on, and the kind of task reading it. */
+export interface ReadOptions {
+  connection?: WebSocketConnection;
+  /** The kind of object read the calling task performs (user when absent). */
+  load?: ObjectLoad;
 }

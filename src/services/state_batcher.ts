@@ -1,11 +1,85 @@
-// Gathers single state reads made within a short window into one list read of "getState".
-import { getState, getStates, type ReadOptions } from './api/object_commands';
-import type { GatewayLink } from './gateway_link';
-import { type EntityTypeName, ObjectLoad } from './object_load';
+// The state reads of "getState", single and as a list, and the batcher that gathers single reads made
+// within a short window into one list read.
+import type { Observable } from 'rxjs';
+import { type EntityTypeName, loadPriority, ObjectLoad, type ReadOptions } from './object_load';
 import { ApiException, WebSocketInternalError } from './ws_classes/api_exception';
+import { commandMessage, type GatewayLink, request } from './ws_classes/gateway_link';
 import { PartialStateBatch } from './ws_classes/partial_state_batch';
+import { isMap, mapOrEmpty } from './ws_classes/reply_conversions';
+import type { WebSocketEvent } from './ws_classes/web_socket_connection';
 
 type StateMap = Record<string, unknown>;
+
+/** An object's state as the gateway reports it: field numbers (as text) to values. */
+export type ObjectState = Record<string, unknown>;
+
+export function getState(
+  link: GatewayLink,
+  id: string,
+  type: EntityTypeName,
+  { connection, load }: ReadOptions = {},
+): Promise<ObjectState> {
+  return request(link, 'getState', mapOrEmpty, {
+    params: { id, type },
+    connection,
+    priority: loadPriority(type, load),
+  });
+}
+
+/** Reads "result" of every frame of a streamed list read: lists give their maps, a map itself. */
+export function collectStates(frames: unknown[]): ObjectState[] {
+  const out: ObjectState[] = [];
+  for (const data of frames) {
+    if (!isMap(data)) continue;
+    const result = data.result;
+    if (Array.isArray(result)) {
+      for (const r of result) if (isMap(r)) out.push(r);
+    } else if (isMap(result)) out.push(result);
+  }
+  return out;
+}
+
+/**
+ * The states of several objects in one streamed read. The ids are asked for as the frame goes out,
+ * so that reads queued meanwhile join it. A failure after some states arrived is a PartialStateBatch.
+ */
+export function getStates(
+  link: GatewayLink,
+  ids: () => string[],
+  type: EntityTypeName,
+  { connection, load, timeout = 10 }: ReadOptions & { timeout?: number } = {},
+): Promise<ObjectState[]> {
+  const message = commandMessage('getState', { id: [] as string[], type });
+  return new Promise((resolve, reject) => {
+    const frames: unknown[] = [];
+    let stream: Observable<WebSocketEvent>;
+    try {
+      stream = link.sendCommandStream(message, connection, timeout, {
+        priority: loadPriority(type, load),
+        beforeSend: (m) => {
+          (m.p as Record<string, unknown>).id = ids();
+        },
+      });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    stream.subscribe({
+      next: (event) => frames.push(event.data),
+      error: (error) => {
+        const states = collectStates(frames);
+        if (states.length === 0) {
+          reject(error);
+          return;
+        }
+        const partial = new PartialStateBatch(states, error);
+        partial.callerStack = (error as { callerStack?: unknown } | null)?.callerStack;
+        reject(partial);
+      },
+      complete: () => resolve(collectStates(frames)),
+    });
+  });
+}
 
 /** What the batcher needs of the link: the list read and the single read. */
 export interface StateReader {

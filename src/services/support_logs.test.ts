@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import type { LogRecord } from '../platform/log_store';
 import { services } from '../platform/service_registry';
-import { GatewayInfo } from './api/gateway_info';
 import type { HttpResponse } from './http_helper';
 import {
   fallbackFileName,
@@ -78,12 +77,8 @@ describe('the report', () => {
 
   it.each([
     ['no information', null, null],
-    ['versions only', new GatewayInfo('t', 7, 1, 'Tasmota 13.4.0(zvk)'), 'Berry 7, Tasmota 13.4.0(zvk)'],
-    [
-      'safe-boot and hardware',
-      new GatewayInfo('t', 7, 1, '', 'zvk100', null, 'sb 2.1'),
-      'Berry 7, sb 2.1, zvk100',
-    ],
+    ['versions only', { bv: 7, tv: 'Tasmota 13.4.0(zvk)' }, 'Berry 7, Tasmota 13.4.0(zvk)'],
+    ['safe-boot and hardware', { bv: 7, tv: '', hw: 'zvk100', sb: 'sb 2.1' }, 'Berry 7, sb 2.1, zvk100'],
   ])('firmware label with %s', (_n, info, label) => {
     expect(gatewayFirmwareLabel(info)).toBe(label);
   });

@@ -6,8 +6,11 @@ import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
 import { NotConnectedException } from './ws_classes/link_exceptions';
 import { MemoryLinkLogger } from './ws_classes/link_logger';
 import { frameForLog, redactSecrets } from './ws_classes/log_masking';
-import type { WebSocketConnection } from './ws_classes/web_socket_connection';
-import { WebSocketEvent, WebSocketEventType } from './ws_classes/web_socket_event';
+import {
+  type WebSocketConnection,
+  WebSocketEvent,
+  WebSocketEventType,
+} from './ws_classes/web_socket_connection';
 import { Connected, Disconnected, WSConnectionController } from './ws_classes/ws_connection_state';
 
 /** A socket stand-in that records what is sent and lets the test deliver frames. */
@@ -15,7 +18,6 @@ function fakeSocket(type: GatewayConnectionType, connected = true) {
   const events = new Subject<WebSocketEvent>();
   const sent: (string | Uint8Array)[] = [];
   const socket = {
-    _type: type,
     type,
     epoch: 1,
     state: new WSConnectionController(connected ? new Connected() : new Disconnected()),

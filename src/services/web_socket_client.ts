@@ -1,12 +1,11 @@
 import { type Observable, Subject } from 'rxjs';
 import type { NetworkKind } from '../platform/connectivity';
 import { stackOf } from '../platform/error_stack';
-import type { CommandMessage, CommandOptions, GatewayLink, StreamOptions } from './gateway_link';
-import type { WifiStatus } from './wifi_status';
 import { CommandQueue, type CommandView, type LinkInspection } from './ws_classes/command_queue';
 import * as files from './ws_classes/file_transfer';
 import type { GatewayConnectionType } from './ws_classes/gateway_connection_type';
 import { GatewayIdentity } from './ws_classes/gateway_identity';
+import type { CommandMessage, CommandOptions, GatewayLink, StreamOptions } from './ws_classes/gateway_link';
 import { LinkLegs } from './ws_classes/link_legs';
 import { type LinkLogger, linkLogger } from './ws_classes/link_logger';
 import { type ConnectOptions, LinkSession, type LinkSessionOptions } from './ws_classes/link_session';
@@ -16,8 +15,8 @@ import type {
   PresenceRecord,
   UserRole,
 } from './ws_classes/session_types';
-import { isMap, type WebSocketConnection } from './ws_classes/web_socket_connection';
-import type { WebSocketEvent } from './ws_classes/web_socket_event';
+import { isMap, type WebSocketConnection, type WebSocketEvent } from './ws_classes/web_socket_connection';
+import type { WifiStatus } from './ws_classes/wifi_status';
 import type { WSConnectionState } from './ws_classes/ws_connection_state';
 
 export type { CommandView, ConnectOptions, LinkInspection, LinkSessionOptions };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SECTIONS_SETTING, SENSOR_ID } from '../../sim/home';
+import { SECTIONS_SETTING, SENSOR_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { home, humidity, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
 import { CONNECTION_REFUSED, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';

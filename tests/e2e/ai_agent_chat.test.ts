@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { SWITCH_ID } from '../../sim/home';
+import { SWITCH_ID } from '../../sim/core/home';
 import { EDIT_STATE_NAME } from '../../sim/methods/ai_agent';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { buildBerryCompiler, compileBerryScripts } from '../support/berry_compiler';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { ASSISTANT_PROPOSAL_NAME } from '../../sim/home';
+import { ASSISTANT_PROPOSAL_NAME } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   ANDROID_USER_AGENT,

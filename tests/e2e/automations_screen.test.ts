@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LIGHT_ID } from '../../sim/home';
+import { LIGHT_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { ANDROID_USER_AGENT, type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
 

@@ -1,7 +1,7 @@
 // The simulated gateway's dashboard as browser tests write and read it: the setting "kSectionsList"
 // (base64 of gzip of the sections' JSON) and a small home of widgets over the simulated devices.
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { LIGHT_ID, SECTIONS_SETTING, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { LIGHT_ID, SECTIONS_SETTING, SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import type { Simulator } from '../../sim/simulator';
 
 const FLOAT = 5 << 10;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BROKEN_ID, FIRMWARE_ID, SWITCH_ID, UNKNOWN_ID, UNSUPPORTED_ID } from '../../sim/home';
+import { BROKEN_ID, FIRMWARE_ID, SWITCH_ID, UNKNOWN_ID, UNSUPPORTED_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   type AppSession,

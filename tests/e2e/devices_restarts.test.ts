@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SWITCH_ID } from '../../sim/home';
+import { SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { card, row } from './devices_fixture';
 import { seedKnownGateways, withApp } from './harness';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { compactNumber } from '../../src/utils/number_format';
 import { card, row } from './devices_fixture';

@@ -2,7 +2,7 @@
 // closes, what is unsaved is asked about first, and the tab never leaves the app.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { home, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
 import {

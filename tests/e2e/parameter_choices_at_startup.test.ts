@@ -2,7 +2,7 @@
 // devices pane has read any device, and with the gateway's own parameters read by nobody.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { COORDINATOR_ID } from '../../sim/home';
+import { COORDINATOR_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { home, type Json, storeDashboard, widget } from './dashboard_fixture';
 import { CONNECTION_REFUSED, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';

@@ -1,7 +1,7 @@
 // Where controls sit on the screens, measured in the page: boxes of elements and of their text.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SENSOR_ID } from '../../sim/home';
+import { SENSOR_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { home, storeDashboard } from './dashboard_fixture';
 import { openParamHistory } from './devices_fixture';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { humidity, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
 import {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { gatewayCopy, signedCrc } from '../../sim/drivers_folder';
-import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
-import { downloadFrame } from '../../sim/protocol';
+import { gatewayCopy, signedCrc } from '../../sim/core/drivers_folder';
+import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
+import { downloadFrame } from '../../sim/core/protocol';
 import { RunOrder } from '../../src/database/run_order';
 import { BaseEntity } from '../../src/domain/base_entity';
 import { GatewayCoordinator } from '../../src/domain/gateway_coordinator';

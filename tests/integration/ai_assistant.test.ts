@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { LIGHT_ID, SWITCH_ID } from '../../sim/core/home';
 import { AiAssistantRepository } from '../../src/features/automations/ai_assistant_repository';
-import { request } from '../../src/services/gateway_link';
 import { ApiErrorException } from '../../src/services/ws_classes/api_exception';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
 
 let f: SessionFixture;

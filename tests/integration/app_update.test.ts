@@ -3,7 +3,7 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { services } from '../../src/platform/service_registry';
 import { AppUpdateService } from '../../src/services/app_update_service';
-import { SecureKeyValueStore } from '../../src/services/local_storage';
+import { SecureKeyValueStore } from '../../src/services/store/secure_store';
 import { installRecordingLog } from '../support/recording_log';
 
 let sim: Simulator;

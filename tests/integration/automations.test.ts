@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SimHome, SWITCH_ID } from '../../sim/home';
+import { type SimHome, SWITCH_ID } from '../../sim/core/home';
 import { DBCacheProvider } from '../../src/database/db_cache_provider';
 import { RunOrder } from '../../src/database/run_order';
 import { getAutomationsList } from '../../src/domain/api/entity_commands';

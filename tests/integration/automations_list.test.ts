@@ -1,7 +1,7 @@
 // The automation list holder over the live gateway repository: broadcasts reach its holders, the
 // facts the list draws from and the devices' automation badges follow them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIGHT_ID } from '../../sim/home';
+import { LIGHT_ID } from '../../sim/core/home';
 import { AutomationsBloc, ReorderAutomations } from '../../src/domain/automations_bloc';
 import { AutomationFactsNotifier } from '../../src/features/automations/automation_facts';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/core/home';
 import { database } from '../../src/database/app_database';
 import type { GatewayAutomation } from '../../src/domain/automation';
 import type { ZigbeeDevice } from '../../src/domain/zigbee_device';

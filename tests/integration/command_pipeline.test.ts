@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReplyContext, SimRequest } from '../../sim/ws_api';
-import { request } from '../../src/services/gateway_link';
-import type { GatewayMethod } from '../../src/services/protocol_map';
+import type { ReplyContext, SimRequest } from '../../sim/core/ws_api';
 import {
   ApiErrorException,
   ApiException,
@@ -12,7 +10,9 @@ import {
   WebSocketInternalError,
 } from '../../src/services/ws_classes/api_exception';
 import { LIVENESS_PROBE_S } from '../../src/services/ws_classes/connection_health';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import { CommandTimeoutException } from '../../src/services/ws_classes/link_exceptions';
+import type { GatewayMethod } from '../../src/services/ws_classes/protocol_map';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
 let f: LinkFixture;
@@ -290,7 +290,7 @@ describe('time-outs', () => {
       // the probe is outside the count of time-outs in a row, its answer too
       expect(f.client.inspect().timeoutsInARow.get(f.connection)).toBe(redialled ? undefined : 1);
       vi.useRealTimers();
-      await until(() => f.connection._isConnected, 'the socket');
+      await until(() => f.connection.isConnected, 'the socket');
       // the command that waited goes out after the probe, on the redialled socket too
       const after = f.client.sendCommand({ m: 'x' });
       await expect(next).resolves.toMatchObject({ result: 1 });
@@ -325,7 +325,7 @@ describe('time-outs', () => {
     );
     expect(f.connection.epoch).toBeGreaterThan(epoch);
     vi.useRealTimers();
-    await until(() => f.connection._isConnected, 'the redial');
+    await until(() => f.connection.isConnected, 'the redial');
     await expect(f.client.sendCommand({ m: 'ok' })).resolves.toMatchObject({ result: 1 });
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/home';
+import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/core/home';
 import { AppBloc, type AppNotice } from '../../src/domain/app_bloc';
 import { appBlocNotices } from '../../src/domain/app_bloc_notices';
 import { setAppNotices } from '../../src/domain/app_notices';
@@ -48,7 +48,7 @@ describe('writing a device parameter', () => {
     expect(req.connection.viaRelay).toBe(false);
     const item = f.queued.find((q) => q.method === 'setState');
     expect(item?.priority).toBe(6);
-    expect(item?.connection._type).toBe(GatewayConnectionType.local);
+    expect(item?.connection.type).toBe(GatewayConnectionType.local);
     await bloc.settle();
     expect(paramAt(bloc.state.parameters, 1).currentValue).toBe(false);
     await waitFor(() => paramAt(bloc.state.parameters, 1).currentValue === true, 'confirmed value');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/home';
+import { LIGHT_ID, SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import { GatewayCoordinatorDescription } from '../../src/domain/data/gateway_coordinator_description';
 import { loadAdapterJson } from '../../src/domain/driver_assets';
 import { encodeAdapter } from '../../src/domain/driver_files';

@@ -8,8 +8,8 @@ import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_des
 import { installZigbeeDriversManager, ZigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setAssetBundle } from '../../src/platform/asset_bundle';
 import type { LogStore } from '../../src/platform/log_store';
-import { request } from '../../src/services/gateway_link';
-import type { ObjectType } from '../../src/services/protocol_map';
+import { request } from '../../src/services/ws_classes/gateway_link';
+import type { ObjectType } from '../../src/services/ws_classes/protocol_map';
 import { TempFolder } from '../support/database_test_support';
 import { nodeAssetBundle } from '../support/node_asset_bundle';
 import { installRecordingLog } from '../support/recording_log';

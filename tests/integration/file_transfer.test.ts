@@ -1,6 +1,6 @@
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadFrame, parseUploadChunk } from '../../sim/protocol';
+import { downloadFrame, parseUploadChunk } from '../../sim/core/protocol';
 import { ApiException, WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { FileTransferException } from '../../src/services/ws_classes/file_transfer';
 import { type LinkFixture, startLink } from './link_fixture';

@@ -1,7 +1,7 @@
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { filter, toArray } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/home';
+import { COORDINATOR_ID, LIGHT_ID, SENSOR_ID, type SimHome, SWITCH_ID } from '../../sim/core/home';
 import type { Behaviour } from '../../sim/script';
 import {
   AttributesReadException,
@@ -39,7 +39,6 @@ import { NotificationPage } from '../../src/services/api/notification_page';
 import {
   getFormat,
   getHistory,
-  getState,
   removeObject,
   setAttributes,
   setHistoryEnabled,
@@ -92,8 +91,8 @@ import {
   updateParam,
 } from '../../src/services/api/zigbee_commands';
 import { ObjectLoad } from '../../src/services/object_load';
+import { getState } from '../../src/services/state_batcher';
 import type { CommandView, WebSocketClient } from '../../src/services/web_socket_client';
-import type { WifiStatus } from '../../src/services/wifi_status';
 import {
   type ApiException,
   ApiMethodNotFoundException,
@@ -106,6 +105,7 @@ import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_con
 import { ReplyTypeError } from '../../src/services/ws_classes/reply_conversions';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
+import type { WifiStatus } from '../../src/services/ws_classes/wifi_status';
 import { Connected } from '../../src/services/ws_classes/ws_connection_state';
 import { nodeOpenChannel } from '../support/node_web_socket';
 import { type LinkFixture, startLink, until } from './link_fixture';

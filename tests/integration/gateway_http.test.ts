@@ -6,10 +6,10 @@ import { config } from '../../src/config';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
 import { LanAddressProber } from '../../src/domain/lan_address_prober';
 import { services } from '../../src/platform/service_registry';
-import { gatewayHttpUrl } from '../../src/services/gateway_http_address';
-import type { GatewayLink } from '../../src/services/gateway_link';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 import { WebSocketClient } from '../../src/services/web_socket_client';
+import { gatewayHttpUrl } from '../../src/services/ws_classes/gateway_http_address';
+import type { GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { GatewayIPException } from '../../src/utils/custom_exceptions/gateway_ip_exception';
 import { installRecordingLog } from '../support/recording_log';
 

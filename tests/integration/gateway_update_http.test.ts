@@ -8,8 +8,8 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { config } from '../../src/config';
 import { GatewayUpdateHttp, pathBatches } from '../../src/domain/gateway_update_http';
 import { services } from '../../src/platform/service_registry';
-import type { GatewayLink } from '../../src/services/gateway_link';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
+import type { GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { readZip } from '../../src/utils/zip_archive';
 import { installRecordingLog } from '../support/recording_log';
 

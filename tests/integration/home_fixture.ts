@@ -1,7 +1,7 @@
 // The gateway repository over the simulator's own home with real entities, the list state holders and
 // a recorder of what reaches the app-wide state holder.
 
-import type { SimHome } from '../../sim/home';
+import type { SimHome } from '../../sim/core/home';
 import { homeMethods } from '../../sim/methods/home_commands';
 import { setAppNotices } from '../../src/domain/app_notices';
 import { CoordinatorsBloc } from '../../src/domain/coordinators_bloc';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ReplyContext } from '../../sim/ws_api';
+import type { ReplyContext } from '../../sim/core/ws_api';
 import { seededRandom } from '../support/seeded_random';
 import { type LinkFixture, startLink, until } from './link_fixture';
 
@@ -65,7 +65,7 @@ describe('malformed frames', () => {
       const reply = await f.client.sendCommand({ m: 'echo', p: { n: round } });
       expect(reply.result).toEqual({ echoed: round });
     }
-    expect(f.connection._isConnected).toBe(true);
+    expect(f.connection.isConnected).toBe(true);
     expect(f.log.text('warning').some((l) => l.startsWith('frame is not JSON: '))).toBe(true);
   });
 

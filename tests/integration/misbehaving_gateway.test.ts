@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BROKEN_FRAMES, type BrokenFrameKind } from '../../sim/protocol';
-import type { SimRequest } from '../../sim/ws_api';
+import { BROKEN_FRAMES, type BrokenFrameKind } from '../../sim/core/protocol';
+import type { SimRequest } from '../../sim/core/ws_api';
 import { MAX_FRAME_BYTES } from '../../src/platform/web_socket_channel';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
 import { STREAM_LIMIT_FACTOR } from '../../src/services/ws_classes/command_queue';
@@ -117,7 +117,7 @@ describe('a frame past the size limit', () => {
     link.sim.script('big', { result: text });
     const reply = await link.client.sendCommand({ m: 'big' });
     expect((reply.result as string).length).toBe(text.length);
-    expect(link.connection._isConnected).toBe(true);
+    expect(link.connection.isConnected).toBe(true);
   });
 });
 
@@ -203,7 +203,7 @@ describe('a streamed reply that never ends', () => {
       );
       // the stream went on arriving: its socket is alive and is not reconnected
       expect(f.client.inspect().timeoutsInARow.size).toBe(0);
-      expect(f.connection._isConnected).toBe(true);
+      expect(f.connection.isConnected).toBe(true);
     } finally {
       for (const s of streams) clearInterval(s);
     }

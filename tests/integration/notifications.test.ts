@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SimNotificationDraft } from '../../sim/home';
+import type { SimNotificationDraft } from '../../sim/core/home';
 import type { AppDatabase } from '../../src/database/app_database';
 import { notificationPorts } from '../../src/features/notifications/notification_ports';
 import {

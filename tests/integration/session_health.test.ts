@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ReplyContext, SimRequest } from '../../sim/ws_api';
+import type { ReplyContext, SimRequest } from '../../sim/core/ws_api';
 import { config } from '../../src/config';
 import { WebSocketClient } from '../../src/services/web_socket_client';
 import { HttpConnectionException, type HttpGet } from '../../src/services/ws_classes/connection_health';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { request } from '../../src/services/gateway_link';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import {
   GatewayPresence,
   GatewayRefusal,
@@ -29,7 +29,7 @@ describe('login over the local leg', () => {
     expect((await client.getUserId()).length).toBe(44);
     const reply = await request(client, 'wifi.status', (r) => r, { params: {} });
     expect(reply).toMatchObject({ ip: '127.0.0.1' });
-    expect(client.currentConnection?._type).toBe(GatewayConnectionType.local);
+    expect(client.currentConnection?.type).toBe(GatewayConnectionType.local);
   });
 });
 
@@ -130,7 +130,7 @@ describe('gateway identity and refusals', () => {
     await waitFor(() => f!.sim.requests.some((r) => r.method === 'authenticate'), 'authenticate');
     await new Promise((r) => setTimeout(r, 50));
     expect(f.client.lastPresence.presence).toBe(GatewayPresence.answering);
-    expect(f.client.session.legs.get(GatewayConnectionType.local)!.connection._isConnected).toBe(true);
+    expect(f.client.session.legs.get(GatewayConnectionType.local)!.connection.isConnected).toBe(true);
     expect(f.client.isConnected).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request } from '../../src/services/gateway_link';
-import type { GatewayMethod } from '../../src/services/protocol_map';
 import { WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import { NotConnectedException } from '../../src/services/ws_classes/link_exceptions';
+import type { GatewayMethod } from '../../src/services/ws_classes/protocol_map';
 import { Authorized, Disconnected } from '../../src/services/ws_classes/ws_connection_state';
 import { HOST, isLocal, pump, type SessionFixture, startSession, waitFor } from './session_fixture';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request } from '../../src/services/gateway_link';
 import { LocalStorage } from '../../src/services/local_storage';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { request } from '../../src/services/ws_classes/gateway_link';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { Authorized, Disconnected, Reconnecting } from '../../src/services/ws_classes/ws_connection_state';
 import {
@@ -74,7 +74,7 @@ describe('the relay leg', () => {
     // the local leg won: the relay is released
     await pump(() => client.session.internetState instanceof Disconnected, 'relay released');
     expect(client.session.legs.get(GatewayConnectionType.internet)!.refused).toBe(false);
-    expect(client.currentConnection?._type).toBe(GatewayConnectionType.local);
+    expect(client.currentConnection?.type).toBe(GatewayConnectionType.local);
   });
 
   it('is dialled again for relay-only work and stays open while the local leg serves the rest', async () => {
@@ -85,7 +85,7 @@ describe('the relay leg', () => {
     await waitFor(isLocal(client), 'local login');
     await waitFor(() => client.session.internetState instanceof Disconnected, 'relay released');
     const relay = await client.ensureInternetConnection();
-    expect(relay._type).toBe(GatewayConnectionType.internet);
+    expect(relay.type).toBe(GatewayConnectionType.internet);
     expect(client.session.keepRelay).toBe(true);
     expect(client.session.internetState).toBeInstanceOf(Authorized);
     // a relay-bound command goes over the relay, the others over the local leg

@@ -69,12 +69,12 @@ describe('a leg against the simulator', () => {
     await fixture.client.sendCommand({ m: 'x' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await fixture.sim.restart();
-    await until(() => !fixture.connection._isConnected, 'the drop');
-    for (let i = 0; i < 50 && !fixture.connection._isConnected; i++) {
+    await until(() => !fixture.connection.isConnected, 'the drop');
+    for (let i = 0; i < 50 && !fixture.connection.isConnected; i++) {
       await vi.advanceTimersByTimeAsync(100);
-      await until(() => fixture.connection._isConnected || !fixture.connection.dialing, 'the dial');
+      await until(() => fixture.connection.isConnected || !fixture.connection.dialing, 'the dial');
     }
-    expect(fixture.connection._isConnected).toBe(true);
+    expect(fixture.connection.isConnected).toBe(true);
     fixture.sim.script('x', { result: 'after' });
     await expect(fixture.client.sendCommand({ m: 'x' })).resolves.toMatchObject({ result: 'after' });
   });
@@ -88,14 +88,14 @@ describe('a leg against the simulator', () => {
     const lost = fixture.client.sendCommand({ m: 'slow' }).catch((e) => e);
     await until(() => fixture.sim.requests.length === 1);
     fixture.sim.dropConnections();
-    await until(() => !fixture.connection._isConnected, 'the drop');
+    await until(() => !fixture.connection.isConnected, 'the drop');
     await vi.advanceTimersByTimeAsync(5000);
     const error = await lost;
     expect(error.socketSaidUp).toBe(false);
-    await until(() => fixture.connection._isConnected || !fixture.connection.dialing);
-    for (let i = 0; i < 50 && !fixture.connection._isConnected; i++) {
+    await until(() => fixture.connection.isConnected || !fixture.connection.dialing);
+    for (let i = 0; i < 50 && !fixture.connection.isConnected; i++) {
       await vi.advanceTimersByTimeAsync(100);
-      await until(() => fixture.connection._isConnected || !fixture.connection.dialing, 'the dial');
+      await until(() => fixture.connection.isConnected || !fixture.connection.dialing, 'the dial');
     }
     await expect(fixture.client.sendCommand({ m: 'x' })).resolves.toMatchObject({ result: 1 });
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SimHome } from '../../sim/home';
+import { SimHome } from '../../sim/core/home';
 import { buildMapGraph } from '../../src/features/zigbee_map/map_graph_data';
 import {
   LoadZigbeeMap,

@@ -1,5 +1,5 @@
 // A gateway link for the administration holders' tests: answers by method from a table of handlers.
-import type { CommandMessage, CommandOptions, GatewayLink } from '../../src/services/gateway_link';
+import type { CommandMessage, CommandOptions, GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 
 /** A handler's answer becomes the reply's result; a thrown error fails the command. */

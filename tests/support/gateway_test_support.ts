@@ -4,7 +4,7 @@ import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
 import { GatewayInfo } from '../../src/services/api/gateway_info';
 import { GatewayDescription } from '../../src/services/gateway_description';
-import type { GatewayLink } from '../../src/services/gateway_link';
+import type { GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import {
   ConnectionIndicatorState,

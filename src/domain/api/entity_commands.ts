@@ -2,8 +2,8 @@
 import type { ObjectAttributes } from '../../mirandel/object_attributes';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { parseList } from '../../services/api/json_read';
-import { type GatewayLink, request } from '../../services/gateway_link';
 import { type EntityTypeName, loadPriority, type ObjectLoad } from '../../services/object_load';
+import { type GatewayLink, request } from '../../services/ws_classes/gateway_link';
 import { isMap } from '../../services/ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../../services/ws_classes/web_socket_connection';
 import { GatewayAutomationDescription } from '../data/gateway_automation_description';

@@ -1,12 +1,9 @@
 // The one-shot AI assistant's talk with the service behind the relay: the prompt with the gateway's
 // devices, the request, its polling, the request quota, and the proposal read into a configuration.
 
-import {
-  appDriversLocalization,
-  type DriversLocalization,
-  translateDriverText,
-} from '../../domain/app_drivers_localization';
+import { appDriversLocalization } from '../../domain/app_drivers_localization';
 import { automationDeviceProperty } from '../../domain/automation';
+import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import type { AnyParamDescription } from '../../domain/data/entity_param_description';
 import { AutomationDevice } from '../../mirandel/rule_config/automation_device';
@@ -17,7 +14,7 @@ import {
   aiAssistantRateLimitStat,
   aiAssistantRequestAutomation,
 } from '../../services/api/assistant_commands';
-import type { RelayLink } from '../../services/gateway_link';
+import type { RelayLink } from '../../services/ws_classes/gateway_link';
 
 /** A reply of the assistant service that lacks a field it must have. */
 export class AiAssistantReplyError extends Error {

@@ -2,13 +2,13 @@
 // hover tracker for the drag handle, and the lines under a row with the values of its visible local
 // states.
 import { type ReactNode, useEffect, useState } from 'react';
-import { translateDriverText } from '../../domain/app_drivers_localization';
 import type { GatewayAutomation } from '../../domain/automation';
 import {
   type GatewayAutomationBloc,
   type GatewayAutomationState,
   LoadingState,
 } from '../../domain/automation_bloc';
+import { translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
 import { automationsNamesLoadingText } from '../../l10n/strings';

@@ -1,9 +1,9 @@
 // What the debug trace screen holds and does, apart from how it is drawn: switching the gateway's
 // recording, reading and decoding the buffer, the process-wide cache of decoded traces, and the export.
 
-import type { DriversLocalization } from '../../domain/app_drivers_localization';
 import type { GatewayAutomation } from '../../domain/automation';
 import { DebugSwitched, type GatewayAutomationBloc, LoadAutomation } from '../../domain/automation_bloc';
+import type { DriversLocalization } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { AutomationExternalState } from '../../mirandel/rule_config/automation_external_state';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';

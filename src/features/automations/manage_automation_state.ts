@@ -19,8 +19,8 @@ import type { AutomationTrigger } from '../../mirandel/rule_config/automation_tr
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import {
   type ManageAutomationScreenArguments,
   ManageType,

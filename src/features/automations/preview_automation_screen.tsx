@@ -3,7 +3,6 @@
 // data (configuration, generated script, readable account) copied.
 
 import { useEffect, useRef, useState } from 'react';
-import { type DriversLocalization, translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
 import type { CoreServices } from '../../domain/app_services';
 import { ACTIVE_ADDRESS } from '../../domain/automation';
@@ -12,6 +11,7 @@ import {
   type GatewayAutomationState,
   SetStateVisibility,
 } from '../../domain/automation_bloc';
+import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { safeFileName } from '../../domain/file_storage_repository';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';

@@ -6,8 +6,8 @@ import type { SectionWidget } from '../../domain/data/section_widget';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { getSettings, setSettings } from '../../services/api/settings_commands';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiNotExistsException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
 import {
   decodeSectionsSetting,

@@ -3,9 +3,9 @@
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
-import { translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
 import type { CoreServices } from '../../domain/app_services';
+import { translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { RemoveDevice } from '../../domain/devices_bloc';

@@ -1,5 +1,5 @@
 // Order, search and filters of the devices list, on the device holders' current states.
-import { type DriversLocalization, translateDriverText } from '../../domain/app_drivers_localization';
+import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 
 /** What ordering and filtering read of one device's state. */

@@ -2,8 +2,8 @@
 // values, widgets, reconfiguring and deleting. Changes go to the device's state holder; the screen
 // only sends and draws what comes back.
 import { useEffect, useRef, useState } from 'react';
-import { translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
+import { translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { SectionWidget, WidgetParam } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod, WidgetType } from '../../domain/data/widget_type';

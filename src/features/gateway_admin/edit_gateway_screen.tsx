@@ -2,8 +2,8 @@
 // the way to the update, the remote-assistance and Wi-Fi panels, and the action tiles.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppUpdateGatewaysEvent, ShowDialog, ShowNotification } from '../../domain/app_bloc';
-import { translateDriverText } from '../../domain/app_drivers_localization';
 import type { CoreServices } from '../../domain/app_services';
+import { translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { GatewayUpdateEvent, ReloadObjectList } from '../../domain/gateway_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../domain/observable_listener_bloc';

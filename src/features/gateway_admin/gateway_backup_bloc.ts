@@ -5,8 +5,8 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import type { GatewayBackup } from '../../services/api/backup_list_response';
 import { createBackup, getBackupList, restoreBackup } from '../../services/api/system_commands';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiErrorException } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { copyWith } from '../../utils/copy_with';
 import { getMessage } from '../../utils/extensions';
 

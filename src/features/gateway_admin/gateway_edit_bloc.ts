@@ -8,9 +8,9 @@ import { Logger } from '../../platform/logger';
 import { getSystemSettings, setSystemSettings } from '../../services/api/settings_commands';
 import { type RebootMode, rebootGateway } from '../../services/api/system_commands';
 import { getChannel, isReady, setChannel } from '../../services/api/zigbee_commands';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException, ApiMethodNotFoundException } from '../../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../../services/ws_classes/failure_predicates';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 
 export const CHANNEL_REFUSED_TEXT = 'Канал не был изменен!';
 export const ZIGBEE_NOT_READY_TEXT = 'Zigbee не инициализирован!';

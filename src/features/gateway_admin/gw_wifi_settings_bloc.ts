@@ -7,8 +7,8 @@ import { Logger } from '../../platform/logger';
 import { wifiConnect, wifiScan } from '../../services/api/network_commands';
 import type { WifiNetwork } from '../../services/api/wifi_network';
 import type { WifiSettings } from '../../services/api/wifi_settings';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { getMessage } from '../../utils/extensions';
 
 export abstract class GwWifiSettingsEvent {}

@@ -5,12 +5,12 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import type { SdFormatReport } from '../../services/api/sd_card_status';
 import { sdcardFormat, sdcardStatus } from '../../services/api/system_commands';
-import type { GatewayLink } from '../../services/gateway_link';
 import {
   ApiException,
   ApiMethodNotFoundException,
   WebSocketInternalError,
 } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 
 export const NO_LINK_TEXT = 'Нет связи со шлюзом, форматирование не началось.';

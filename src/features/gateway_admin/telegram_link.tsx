@@ -12,8 +12,8 @@ import {
   removeExtToken,
   setExternalAuthToken,
 } from '../../services/api/user_commands';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiException, ApiNotExistsException } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
 import { colorVar } from '../../styles/app_colors';
 import { AppDialog } from '../../ui/app_dialog';

@@ -3,10 +3,10 @@
 // address answers on the network.
 import { config } from '../../config';
 import { Logger } from '../../platform/logger';
-import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../../services/gateway_http_address';
 import { askGatewayLogin } from '../../services/gateway_web_login';
 import { HttpHelper, type HttpResponse } from '../../services/http_helper';
 import { gatewayBasicAuthorization } from '../../services/ws_classes/connection_health';
+import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../../services/ws_classes/gateway_http_address';
 
 const IDENTIFY_SECONDS = 5;
 

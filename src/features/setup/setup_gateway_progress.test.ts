@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkInRange, PhoneWifi } from '../../platform/phone_wifi';
 import { WifiSettings } from '../../services/api/wifi_settings';
-import type { CommandMessage } from '../../services/gateway_link';
 import { ApiException } from '../../services/ws_classes/api_exception';
+import type { CommandMessage } from '../../services/ws_classes/gateway_link';
 import { MemoryLinkLogger } from '../../services/ws_classes/link_logger';
 import {
   CANNOT_ADD_TEXT,

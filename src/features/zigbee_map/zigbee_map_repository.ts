@@ -7,8 +7,8 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import type { MapData } from '../../services/api/get_map_response';
 import { getZBMap } from '../../services/api/zigbee_commands';
-import type { GatewayLink } from '../../services/gateway_link';
 import { ApiErrorException, ApiImportError } from '../../services/ws_classes/api_exception';
+import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 
 /** What the repository needs of the link client. */
 export interface MapLinkClient extends GatewayLink {

@@ -3,8 +3,8 @@
 import { config } from '../../config';
 import { platformLanguageCode } from '../../platform/platform_locale';
 import { formatNumericDate } from '../../utils/format_locale';
-import { type RelayLink, type RequestOptions, request } from '../gateway_link';
-import type { GatewayMethod, ParamsOf, ReplyOf } from '../protocol_map';
+import { type RelayLink, type RequestOptions, request } from '../ws_classes/gateway_link';
+import type { GatewayMethod, ParamsOf, ReplyOf } from '../ws_classes/protocol_map';
 import { asMap, isBoolean, member } from '../ws_classes/reply_conversions';
 
 export interface AgentSessionOptions {

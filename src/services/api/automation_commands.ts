@@ -1,9 +1,9 @@
 // Commands on the gateway's automations: saving one, and its debug trace.
 import type { Observable } from 'rxjs';
 import { base64ToBytes } from '../../utils/base64';
-import { type GatewayLink, request, requestFrame, requestStream } from '../gateway_link';
+import { type GatewayLink, request, requestFrame, requestStream } from '../ws_classes/gateway_link';
 import { boolOrFalse, isMap, ReplyTypeError } from '../ws_classes/reply_conversions';
-import type { WebSocketEvent } from '../ws_classes/web_socket_event';
+import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
 import { AddAutomationResult } from './add_automation_result';
 
 /** What "automation.debug.read" delivered: the joined bytes and the last meta object. */

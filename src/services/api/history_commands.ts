@@ -3,8 +3,8 @@ import type { Observable } from 'rxjs';
 import type { AutomationAddress } from '../../mirandel/automation_address';
 import { stackOf } from '../../platform/error_stack';
 import type { Logger } from '../../platform/logger';
-import type { GatewayLink } from '../gateway_link';
-import type { WebSocketEvent } from '../ws_classes/web_socket_event';
+import type { GatewayLink } from '../ws_classes/gateway_link';
+import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
 import { getHistory } from './object_commands';
 
 /** One history read of one parameter, in the units the gateway takes. */

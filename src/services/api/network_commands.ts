@@ -1,6 +1,7 @@
 // The gateway's own Wi-Fi: scanning, joining a network, its current status.
-import { type GatewayLink, request } from '../gateway_link';
+
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
+import { type GatewayLink, request } from '../ws_classes/gateway_link';
 import { CommandTimeoutException } from '../ws_classes/link_exceptions';
 import { asList } from '../ws_classes/reply_conversions';
 import { GatewayWifi } from './gateway_wifi';

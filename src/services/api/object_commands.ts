@@ -1,18 +1,11 @@
-// Commands on one gateway object of any kind: its state, attributes, format and history.
+// Commands on one gateway object of any kind: setting its state, its attributes, format and history.
+// Its state is read with the read batcher (state_batcher.ts).
 import type { Observable } from 'rxjs';
-import { commandMessage, type GatewayLink, request, requestFrame, requestStream } from '../gateway_link';
-import { type EntityTypeName, loadPriority, type ObjectLoad } from '../object_load';
-import type { ParamsOf } from '../protocol_map';
-import { PartialStateBatch } from '../ws_classes/partial_state_batch';
-import { asMap, boolOrFalse, isMap, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
-import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
-import type { WebSocketEvent } from '../ws_classes/web_socket_event';
-
-export interface ReadOptions {
-  connection?: WebSocketConnection;
-  /** The kind of object read the calling task performs (user when absent). */
-  load?: ObjectLoad;
-}
+import { type EntityTypeName, loadPriority, type ReadOptions } from '../object_load';
+import { type GatewayLink, request, requestFrame, requestStream } from '../ws_classes/gateway_link';
+import type { ParamsOf } from '../ws_classes/protocol_map';
+import { asMap, boolOrFalse, ReplyTypeError } from '../ws_classes/reply_conversions';
+import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
 
 export interface HistoryOptions {
   changes?: boolean;
@@ -21,77 +14,6 @@ export interface HistoryOptions {
   stats?: boolean;
   onDispatched?: () => void;
   timeout?: number;
-}
-
-/** An object's state as the gateway reports it: field numbers (as text) to values. */
-export type ObjectState = Record<string, unknown>;
-
-export function getState(
-  link: GatewayLink,
-  id: string,
-  type: EntityTypeName,
-  { connection, load }: ReadOptions = {},
-): Promise<ObjectState> {
-  return request(link, 'getState', mapOrEmpty, {
-    params: { id, type },
-    connection,
-    priority: loadPriority(type, load),
-  });
-}
-
-/** Reads "result" of every frame of a streamed list read: lists give their maps, a map itself. */
-export function collectStates(frames: unknown[]): ObjectState[] {
-  const out: ObjectState[] = [];
-  for (const data of frames) {
-    if (!isMap(data)) continue;
-    const result = data.result;
-    if (Array.isArray(result)) {
-      for (const r of result) if (isMap(r)) out.push(r);
-    } else if (isMap(result)) out.push(result);
-  }
-  return out;
-}
-
-/**
- * The states of several objects in one streamed read. The ids are asked for as the frame goes out,
- * so that reads queued meanwhile join it. A failure after some states arrived is a PartialStateBatch.
- */
-export function getStates(
-  link: GatewayLink,
-  ids: () => string[],
-  type: EntityTypeName,
-  { connection, load, timeout = 10 }: ReadOptions & { timeout?: number } = {},
-): Promise<ObjectState[]> {
-  const message = commandMessage('getState', { id: [] as string[], type });
-  return new Promise((resolve, reject) => {
-    const frames: unknown[] = [];
-    let stream: Observable<WebSocketEvent>;
-    try {
-      stream = link.sendCommandStream(message, connection, timeout, {
-        priority: loadPriority(type, load),
-        beforeSend: (m) => {
-          (m.p as Record<string, unknown>).id = ids();
-        },
-      });
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    stream.subscribe({
-      next: (event) => frames.push(event.data),
-      error: (error) => {
-        const states = collectStates(frames);
-        if (states.length === 0) {
-          reject(error);
-          return;
-        }
-        const partial = new PartialStateBatch(states, error);
-        partial.callerStack = (error as { callerStack?: unknown } | null)?.callerStack;
-        reject(partial);
-      },
-      complete: () => resolve(collectStates(frames)),
-    });
-  });
 }
 
 export function setState(

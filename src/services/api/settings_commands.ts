@@ -1,5 +1,5 @@
 // The gateway's stored settings documents: the dashboard sections and the remote-assistance window.
-import { type GatewayLink, request } from '../gateway_link';
+import { type GatewayLink, request } from '../ws_classes/gateway_link';
 import { boolOrFalse, mapOrEmpty, textOrEmpty } from '../ws_classes/reply_conversions';
 
 const SECTIONS_ID = 'kSectionsList';

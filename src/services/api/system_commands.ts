@@ -1,6 +1,6 @@
 // Commands on the gateway itself: versions, restarts, backups, the SD card, notifications and push.
-import { type GatewayLink, request } from '../gateway_link';
-import type { ParamsOf } from '../protocol_map';
+import { type GatewayLink, request } from '../ws_classes/gateway_link';
+import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, boolOrFalse, strictBool } from '../ws_classes/reply_conversions';
 import { BackupListResponse } from './backup_list_response';
 import { GatewayInfo } from './gateway_info';

@@ -1,12 +1,13 @@
 // Users and invites of the gateway: the phone registering itself (first user or by invite), the
 // users screen's commands, and the external tokens of the messenger bot.
-import { type GatewayLink, type RelayLink, request, requestFrame } from '../gateway_link';
+
 import { ArgumentError, generateAndSignDerivative, generateAndSignDerivativeV2 } from '../gateway_users';
-import type { ParamsOf } from '../protocol_map';
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
+import { type GatewayLink, type RelayLink, request, requestFrame } from '../ws_classes/gateway_link';
 import { MacFailureError, publicKeyOf } from '../ws_classes/login_crypto';
 import { LoginWorkerError } from '../ws_classes/login_handshake';
+import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
 import { GatewayInvite, GatewayUser } from './gateway_user';

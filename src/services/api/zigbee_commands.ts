@@ -1,5 +1,5 @@
 // Commands of the gateway's Zigbee stack: devices' drivers, pairing, the channel, the network map.
-import { type GatewayLink, request } from '../gateway_link';
+import { type GatewayLink, request } from '../ws_classes/gateway_link';
 import {
   asMap,
   boolOrFalse,

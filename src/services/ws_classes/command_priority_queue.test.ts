@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ObjectLoad, objectReadPriority } from '../object_load';
 import { CommandPriorityQueue } from './command_priority_queue';
+import { Priority } from './protocol_map';
 import type { QueueItem } from './queue_item';
 
 const item = (id: number, priority: number) => ({ id, priority }) as QueueItem;
@@ -8,9 +8,9 @@ const item = (id: number, priority: number) => ({ id, priority }) as QueueItem;
 describe('order within one priority', () => {
   it.each([
     ['writes', 6, 'oldest'],
-    ['refresh reads', objectReadPriority('zigbee', ObjectLoad.refresh)!, 'oldest'],
-    ['start-up device reads', objectReadPriority('zigbee', ObjectLoad.startup)!, 'oldest'],
-    ['start-up automation reads', objectReadPriority('automation', ObjectLoad.startup)!, 'oldest'],
+    ['refresh reads', Priority.refresh, 'oldest'],
+    ['start-up device reads', Priority.startupDevices, 'oldest'],
+    ['start-up automation reads', Priority.startupAutomations, 'oldest'],
     ['plain commands', 5, 'newest'],
     ['history reads', 1, 'newest'],
   ] as const)('%s (priority %s) go %s first', (_, priority, first) => {

@@ -1,4 +1,4 @@
-import { FIRST_COME_PRIORITIES as FIRST_COME } from '../protocol_map';
+import { FIRST_COME_PRIORITIES as FIRST_COME } from './protocol_map';
 import type { QueueItem } from './queue_item';
 
 /** Priorities among which the earlier command goes first; at any other priority the newest does. */

@@ -2,21 +2,20 @@
 // timer, the commands waiting detached for their reply, and matching reply frames to them.
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { stackOf } from '../../platform/error_stack';
-import type { CommandMessage, CommandOptions, StreamOptions } from '../gateway_link';
-import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from '../protocol_map';
 import { exceptionForErrorReply, WebSocketInternalError } from './api_exception';
 import { captureCallerStack } from './caller_stack';
 import { CommandPriorityQueue } from './command_priority_queue';
 import * as files from './file_transfer';
 import { RefusedFrame } from './frame_limits';
 import type { GatewayConnectionType } from './gateway_connection_type';
+import type { CommandMessage, CommandOptions, StreamOptions } from './gateway_link';
 import { CommandTimeoutException, NotConnectedException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import type { LinkLogger } from './link_logger';
 import { frameForLog, redactSecrets } from './log_masking';
+import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from './protocol_map';
 import { QueueItem } from './queue_item';
-import { isMap, type WebSocketConnection } from './web_socket_connection';
-import type { WebSocketEvent } from './web_socket_event';
+import { isMap, type WebSocketConnection, type WebSocketEvent } from './web_socket_connection';
 import { Connected } from './ws_connection_state';
 
 const REDACTED_REPLY_IDS_LIMIT = 32;
@@ -284,7 +283,7 @@ export class CommandQueue {
   private enqueue(item: QueueItem): void {
     if (LEG_BOUND_METHODS.has(item.method)) {
       const twin = this.queue.items.find(
-        (q) => q.method === item.method && q.connection._type === item.connection._type,
+        (q) => q.method === item.method && q.connection.type === item.connection.type,
       );
       if (twin) {
         this.queue.remove(twin);
@@ -318,7 +317,7 @@ export class CommandQueue {
       if (!item.probe && !LEG_BOUND_METHODS.has(item.method)) {
         const serving = this.legs.servingConnection();
         if (serving) socket = serving;
-        else if (this.legs.get(socket._type)?.isOpening) {
+        else if (this.legs.get(socket.type)?.isOpening) {
           // its leg is up and logging in (again, after a redial): the command waits for that, or for
           // the other leg, rather than meeting a refusal on a socket that is not logged in
           (held ??= []).push(item);
@@ -528,10 +527,10 @@ export class CommandQueue {
   /** Fails the commands sent on a leg of this type, in flight or detached: the leg dropped. */
   failSentOnLeg(type: GatewayConnectionType): void {
     const sent = this.inFlight;
-    if (sent && sent.connection._type === type) this.fail(this.disconnectError(false), sent.item.id);
+    if (sent && sent.connection.type === type) this.fail(this.disconnectError(false), sent.item.id);
     // a reply that waits detached on this leg can no longer come either
     for (const [id, waiting] of [...this.awaiting]) {
-      if (waiting.connection._type === type) this.fail(this.disconnectError(false), id);
+      if (waiting.connection.type === type) this.fail(this.disconnectError(false), id);
     }
   }
 

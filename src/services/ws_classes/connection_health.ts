@@ -3,16 +3,28 @@ import type { Observable, Subscription } from 'rxjs';
 import { config } from '../../config';
 import type { NetworkKind } from '../../platform/connectivity';
 import { bytesToBase64 } from '../../utils/base64';
-import { isLocalNetworkAddress } from '../gateway_address';
-import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../gateway_http_address';
-import { type GatewayLink, requestFrame } from '../gateway_link';
 import type { CommandQueue } from './command_queue';
+import { isLocalNetworkAddress } from './gateway_address';
 import { GatewayConnectionType } from './gateway_connection_type';
+import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from './gateway_http_address';
+import { type GatewayLink, requestFrame } from './gateway_link';
 import { WebSocketConnectionException } from './link_exceptions';
-import type { LinkSession } from './link_session';
-import { ConnectionIndicatorState, GatewayPresence, NoInternetConnectionException } from './session_types';
+import type { LinkLegs } from './link_legs';
+import {
+  ConnectionIndicatorState,
+  GatewayPresence,
+  NoInternetConnectionException,
+  type PresenceRecord,
+} from './session_types';
 import type { WebSocketConnection } from './web_socket_connection';
-import { Connected, Connecting, Disconnected, Disconnecting, Reconnecting } from './ws_connection_state';
+import {
+  Connected,
+  Connecting,
+  Disconnected,
+  Disconnecting,
+  Reconnecting,
+  type WSConnectionState,
+} from './ws_connection_state';
 
 const RELAY_WAIT_MS = 15_000;
 const CONNECTION_WAIT_MS = 30_000;
@@ -79,6 +91,23 @@ export function gatewayBasicAuthorization(
   return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
 }
 
+/** The part of the link's session the health checks read and steer; the session implements it. */
+export interface HealthSession {
+  readonly legs: LinkLegs;
+  readonly currentHost: string;
+  readonly currentConnection: WebSocketConnection | undefined;
+  readonly indicator: ConnectionIndicatorState;
+  readonly lastPresence: PresenceRecord;
+  keepRelay: boolean;
+  readonly relayAsks: Set<{ host: string }>;
+  /** The local leg serves and nothing asks for the relay: the relay may stay down. */
+  readonly relayGivenUp: boolean;
+  readonly connectionIndicatorSubject: Observable<ConnectionIndicatorState>;
+  readonly localIndicatorSubject: Observable<WSConnectionState>;
+  readonly internetIndicatorSubject: Observable<WSConnectionState>;
+  forceReconnect(socket: WebSocketConnection, options?: { addressSuspect?: boolean }): void;
+}
+
 export class ConnectionHealth {
   readonly rebuiltLegs = new Set<GatewayConnectionType>();
   readonly probing = new Set<WebSocketConnection>();
@@ -86,7 +115,7 @@ export class ConnectionHealth {
   networkDebounce: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly session: LinkSession,
+    private readonly session: HealthSession,
     private readonly link: GatewayLink,
     private readonly commands: CommandQueue,
     private readonly httpGet: HttpGet = fetchGet,
@@ -143,14 +172,14 @@ export class ConnectionHealth {
         return relay.connection;
       }
       const connection = relay.connection;
-      if (connection._isConnected) {
+      if (connection.isConnected) {
         const epoch = connection.epoch;
         if (relay.connectingEpoch !== epoch) {
           await new Promise<void>((r) => setTimeout(r, 0));
           const now = s.legs.get(GatewayConnectionType.internet);
           if (
             now?.connection === connection &&
-            connection._isConnected &&
+            connection.isConnected &&
             now.authRequired &&
             !now.isAuthorized &&
             now.connectingEpoch !== connection.epoch
@@ -250,7 +279,7 @@ export class ConnectionHealth {
     for (const type of [GatewayConnectionType.local, GatewayConnectionType.internet]) {
       const entry = s.legs.get(type);
       if (!entry) continue;
-      if (type === GatewayConnectionType.internet && s._relayGivenUp) continue;
+      if (type === GatewayConnectionType.internet && s.relayGivenUp) continue;
       const state = entry.connection.state.current;
       if (
         state instanceof Disconnected ||
@@ -272,7 +301,7 @@ export class ConnectionHealth {
   }
 
   _probeUnanswered(connection: WebSocketConnection, epoch: number): void {
-    if (!connection._isConnected || connection.epoch !== epoch) return;
+    if (!connection.isConnected || connection.epoch !== epoch) return;
     this.log.warning(
       `reconnectIfNeeded: connection ${connection.type} said Connected but did not answer, reconnecting`,
     );
@@ -287,7 +316,7 @@ export class ConnectionHealth {
    */
   checkLiveness(connection: WebSocketConnection): void {
     void this._sendProbe(connection, LIVENESS_PROBE_S, (epoch, heardAtDispatch) => {
-      if (!connection._isConnected || connection.epoch !== epoch) return;
+      if (!connection.isConnected || connection.epoch !== epoch) return;
       // any frame meanwhile, a late reply or a broadcast, shows a live socket and a busy gateway
       if (connection.framesHeard !== heardAtDispatch) return;
       this.log.warning(
@@ -332,7 +361,7 @@ export class ConnectionHealth {
     if (!entry || s.lastPresence.presence === GatewayPresence.refused || entry.refused) return;
     if (this.rebuiltLegs.has(type)) return;
     const c = entry.connection;
-    if (!c._isConnected || !entry.authRequired || entry.isAuthorized || entry.connectingEpoch === c.epoch)
+    if (!c.isConnected || !entry.authRequired || entry.isAuthorized || entry.connectingEpoch === c.epoch)
       return;
     this.log.info(`reconnectIfNeeded: connection ${type} is up but never authorized, rebuilding`);
     this.rebuiltLegs.add(type);

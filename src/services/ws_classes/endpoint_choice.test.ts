@@ -2,13 +2,14 @@ import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MdnsClient, MdnsRecord } from '../../platform/mdns';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { LocalStorage } from '../local_storage';
-import { WifiStatus } from '../wifi_status';
+import { ProcessStore } from '../store/secure_store';
 import { EndpointChoice } from './endpoint_choice';
+import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { MemoryLinkLogger } from './link_logger';
 import { MDNSService } from './mdns_service';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
+import { WifiStatus } from './wifi_status';
 
 const HOST = 'zgw-ep';
 const { local, internet } = GatewayConnectionType;
@@ -48,11 +49,11 @@ function choice(): EndpointChoice {
 }
 
 const servingRelay = () =>
-  ({ isAuthorized: true, connection: { _isConnected: true } }) as unknown as WebSocketClientHolder;
+  ({ isAuthorized: true, connection: { isConnected: true } }) as unknown as WebSocketClientHolder;
 
 beforeEach(() => {
   storage = new MemorySecureStorage();
-  LocalStorage.use(storage);
+  ProcessStore.use(storage);
   log = new MemoryLinkLogger();
   relay = undefined;
   wifi = async () => WifiStatus.fromJson({ ip: '10.0.0.9', port: 3003, rssi: -50, quality: 90 });
@@ -73,7 +74,7 @@ describe('wsUrl', () => {
   it('answers from memory at once and ignores an address remembered for another host', async () => {
     const c = choice();
     c.rememberLocalAddress('zgw-other', '10.0.0.1', 3001);
-    await new LocalStorage().saveGatewayIP(HOST, '10.0.0.5');
+    await new GatewayAddressBook().saveGatewayIP(HOST, '10.0.0.5');
     expect(await c.wsUrl(local, HOST)).toBe('ws://10.0.0.5:3001');
     expect(log.text('debug')).toContain(`gateway ${HOST} local url: ws://10.0.0.5:3001 (via long-cache)`);
     c.rememberLocalAddress(HOST, '10.0.0.2', 3001);
@@ -88,7 +89,7 @@ describe('wsUrl', () => {
     expect(await c.wsUrl(local, HOST)).toBe('ws://10.0.0.7:3002');
     expect(c.getGatewayIP(HOST)).toBe('10.0.0.7');
     await c.saveGatewayIP(HOST, '10.0.0.7', 3002);
-    expect((await new LocalStorage().getGatewayAddress(HOST))?.toString()).toBe('10.0.0.7:3002');
+    expect((await new GatewayAddressBook().getGatewayAddress(HOST))?.toString()).toBe('10.0.0.7:3002');
   });
 
   it('asks the gateway over a logged-in relay, port 3001 when it gives none', async () => {
@@ -102,7 +103,7 @@ describe('wsUrl', () => {
   it('falls back to the caches after a failed revalidation, then fails with NoLocalAddressException', async () => {
     const c = choice();
     await expect(c.wsUrl(local, HOST, { revalidate: true })).rejects.toThrow(`No local address for ${HOST}`);
-    await new LocalStorage().saveGatewayIP(HOST, '10.0.0.5', { port: 3005 });
+    await new GatewayAddressBook().saveGatewayIP(HOST, '10.0.0.5', { port: 3005 });
     expect(await c.wsUrl(local, HOST, { revalidate: true })).toBe('ws://10.0.0.5:3005');
     const lines = log.text('debug');
     expect(lines.some((l) => l.startsWith(`gateway ${HOST} live revalidation failed (`))).toBe(true);
@@ -136,7 +137,7 @@ describe('wsUrl', () => {
     await expect(c.wsUrl(local, HOST, { revalidate: true })).rejects.toThrow(`No local address for ${HOST}`);
     c.rememberLocalAddress(HOST, '8.8.8.8', 3001);
     expect(c.getGatewayIP(HOST)).toBeUndefined();
-    expect(await new LocalStorage().getGatewayAddress(HOST)).toBeNull();
+    expect(await new GatewayAddressBook().getGatewayAddress(HOST)).toBeNull();
   });
 
   it('forgets the remembered and the stored address on reset', async () => {
@@ -144,6 +145,6 @@ describe('wsUrl', () => {
     c.rememberLocalAddress(HOST, '10.0.0.2', 3001);
     await c.resetGatewayUrlData(HOST);
     expect(c.getGatewayIP(HOST)).toBeUndefined();
-    expect(await new LocalStorage().getGatewayAddress(HOST)).toBeNull();
+    expect(await new GatewayAddressBook().getGatewayAddress(HOST)).toBeNull();
   });
 });

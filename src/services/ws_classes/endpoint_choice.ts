@@ -4,9 +4,8 @@ import { relayUrlOf } from '../../config';
 import { stackOf } from '../../platform/error_stack';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
-import { isLocalNetworkAddress } from '../gateway_address';
-import { LocalStorage } from '../local_storage';
-import type { WifiStatus } from '../wifi_status';
+import { isLocalNetworkAddress } from './gateway_address';
+import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import type { LinkLogger } from './link_logger';
 import { LocalAddressConfidence } from './local_address_confidence';
@@ -14,6 +13,7 @@ import { MDNSService } from './mdns_service';
 import { NoLocalAddressException } from './session_types';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
 import type { WebSocketConnection } from './web_socket_connection';
+import type { WifiStatus } from './wifi_status';
 
 /** A source named an address that is no local network's: the link never dials or keeps it. */
 class NotLocalAddressError extends Error {
@@ -37,17 +37,17 @@ export interface EndpointChoiceDeps {
   wifiStatus: (connection: WebSocketConnection) => Promise<WifiStatus>;
   relayUrl?: (host: string) => string;
   accessPointUrl: string;
-  storage?: LocalStorage;
+  storage?: GatewayAddressBook;
 }
 
 export class EndpointChoice {
   remembered: RememberedAddress | undefined;
   readonly confidence = new LocalAddressConfidence();
   private writes: Promise<void> = Promise.resolve();
-  private readonly storage: LocalStorage;
+  private readonly storage: GatewayAddressBook;
 
   constructor(private readonly deps: EndpointChoiceDeps) {
-    this.storage = deps.storage ?? new LocalStorage();
+    this.storage = deps.storage ?? new GatewayAddressBook();
   }
 
   /** The link URL of the gateway's own access point, as the address map gives it. */
@@ -109,7 +109,7 @@ export class EndpointChoice {
 
   async getFromServerUrl(host: string): Promise<string> {
     const relay = this.deps.relayLeg();
-    if (!relay?.isAuthorized || !relay.connection._isConnected) {
+    if (!relay?.isAuthorized || !relay.connection.isConnected) {
       throw new Error('wifi.status needs an authorized session');
     }
     const status = await this.deps.wifiStatus(relay.connection);

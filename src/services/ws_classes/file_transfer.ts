@@ -1,7 +1,7 @@
 // Gateway files over the link: listing, download in binary frames, chunked upload, streamed logs.
 import CRC32 from 'crc-32';
-import { commandMessage, type GatewayLink, requestFrame, requestStream } from '../gateway_link';
 import { WebSocketInternalError } from './api_exception';
+import { commandMessage, type GatewayLink, requestFrame, requestStream } from './gateway_link';
 import { isMap } from './web_socket_connection';
 
 export const UPLOAD_CHUNK_SIZE = 12288;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../platform/secure_storage';
-import { LocalStorage } from '../local_storage';
+import { ProcessStore } from '../store/secure_store';
 import { GatewayIdentity } from './gateway_identity';
 
 let storage: MemorySecureStorage;
 beforeEach(() => {
   storage = new MemorySecureStorage();
-  LocalStorage.use(storage);
+  ProcessStore.use(storage);
 });
 
 describe('the phone identity', () => {

@@ -1,7 +1,7 @@
 // The phone's identity (user id and user key) and the pinned gateway keys, in the encrypted store.
 import { currentCrashReporter } from '../../platform/crash_reporter';
-import { LocalStorage } from '../local_storage';
-import { StorageKeys } from '../storage_keys';
+import { ProcessStore } from '../store/secure_store';
+import { LinkKeys } from './link_keys';
 import { newPrivateKeyHex, publicKeyOf, randomBase64 } from './login_crypto';
 
 // One creation at a time for the whole process, whichever client asks first.
@@ -20,7 +20,7 @@ function singleFlight(
 }
 
 async function readOrCreate(key: string, create: () => string): Promise<string> {
-  const store = LocalStorage.store;
+  const store = ProcessStore.store;
   const stored = await store.read(key);
   if (stored !== null && stored !== '') return stored;
   const value = create();
@@ -33,7 +33,7 @@ export const GatewayIdentity = {
   getUserId(): Promise<string> {
     return singleFlight(
       userIdInFlight,
-      () => readOrCreate(StorageKeys.userId, () => randomBase64(32)),
+      () => readOrCreate(LinkKeys.userId, () => randomBase64(32)),
       (p) => {
         userIdInFlight = p;
       },
@@ -44,7 +44,7 @@ export const GatewayIdentity = {
   getPrivateKey(): Promise<string> {
     return singleFlight(
       privateKeyInFlight,
-      () => readOrCreate(StorageKeys.ecPrivateKey, newPrivateKeyHex),
+      () => readOrCreate(LinkKeys.ecPrivateKey, newPrivateKeyHex),
       (p) => {
         privateKeyInFlight = p;
       },
@@ -64,11 +64,11 @@ export const GatewayIdentity = {
   },
 
   async storedGatewayPublicKey(host: string): Promise<string | undefined> {
-    return (await LocalStorage.store.read(StorageKeys.gatewayPublicKey(host))) ?? undefined;
+    return (await ProcessStore.store.read(LinkKeys.gatewayPublicKey(host))) ?? undefined;
   },
 
   async writeGatewayPublicKey(host: string, key: string): Promise<void> {
-    await LocalStorage.store.write(StorageKeys.gatewayPublicKey(host), key);
+    await ProcessStore.store.write(LinkKeys.gatewayPublicKey(host), key);
   },
 
   /** Stores the key when none is pinned; true when the pin is now this key. */
@@ -80,7 +80,7 @@ export const GatewayIdentity = {
   },
 
   async deleteGatewayPublicKey(host: string): Promise<void> {
-    await LocalStorage.store.delete(StorageKeys.gatewayPublicKey(host));
+    await ProcessStore.store.delete(LinkKeys.gatewayPublicKey(host));
   },
 
   /**
@@ -88,11 +88,11 @@ export const GatewayIdentity = {
    * its key, and only an invite (which carries the key) can bring it. Counts while no key is pinned.
    */
   async needsInvite(host: string): Promise<boolean> {
-    return (await LocalStorage.store.read(StorageKeys.gatewayNeedsInvite(host))) === '1';
+    return (await ProcessStore.store.read(LinkKeys.gatewayNeedsInvite(host))) === '1';
   },
 
   async clearNeedsInvite(host: string): Promise<void> {
-    await LocalStorage.store.delete(StorageKeys.gatewayNeedsInvite(host));
+    await ProcessStore.store.delete(LinkKeys.gatewayNeedsInvite(host));
   },
 
   /**
@@ -109,6 +109,6 @@ export const GatewayIdentity = {
       await GatewayIdentity.clearNeedsInvite(host);
     }
     for (const [host, key] of keys) await GatewayIdentity.writeGatewayPublicKey(host, key);
-    for (const host of needInvite) await LocalStorage.store.write(StorageKeys.gatewayNeedsInvite(host), '1');
+    for (const host of needInvite) await ProcessStore.store.write(LinkKeys.gatewayNeedsInvite(host), '1');
   },
 };

@@ -7,15 +7,14 @@ import type { BackgroundWorker } from '../../platform/background_worker';
 import { BrowserConnectivity, type Connectivity } from '../../platform/connectivity';
 import { stackOf } from '../../platform/error_stack';
 import { isValidHostName } from '../../utils/host_name';
-import { type GatewayLink, request } from '../gateway_link';
-import { LocalStorage } from '../local_storage';
-import { WifiStatus } from '../wifi_status';
 import { ApiException, WebSocketInternalError } from './api_exception';
 import type { CommandQueue } from './command_queue';
 import { Completer } from './completer';
-import { ConnectionHealth, type HttpGet, isNoHttpAnswer } from './connection_health';
+import { ConnectionHealth, type HealthSession, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
+import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
+import { type GatewayLink, request } from './gateway_link';
 import { CommandTimeoutException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import { LocalLegRace } from './local_leg_race';
@@ -34,8 +33,14 @@ import {
   WebSocketAuthFailedError,
 } from './session_types';
 import { WebSocketClientHolder } from './web_socket_client_holder';
-import { type ConnectionFactory, connectionFactory, type WebSocketConnection } from './web_socket_connection';
-import { type WebSocketEvent, WebSocketEventType } from './web_socket_event';
+import {
+  type ConnectionFactory,
+  connectionFactory,
+  type WebSocketConnection,
+  type WebSocketEvent,
+  WebSocketEventType,
+} from './web_socket_connection';
+import { WifiStatus } from './wifi_status';
 import {
   Authorized,
   Connected,
@@ -69,7 +74,7 @@ export interface LinkSessionOptions {
   relayUrl?: (host: string) => string;
   accessPointUrl?: string;
   appVersion?: string;
-  storage?: LocalStorage;
+  storage?: GatewayAddressBook;
   httpGet?: HttpGet;
 }
 
@@ -88,7 +93,7 @@ export interface LinkSessionPort {
 const isUp = (s: ConnectionIndicatorState) =>
   s === ConnectionIndicatorState.local || s === ConnectionIndicatorState.internet;
 
-export class LinkSession {
+export class LinkSession implements HealthSession {
   currentHost = '';
   readonly connectionFactory: ConnectionFactory;
   private connectionCompleter = new Completer<ConnectOutcome>();
@@ -122,7 +127,7 @@ export class LinkSession {
   readonly endpoint: EndpointChoice;
   readonly handshake: LoginHandshake;
   readonly health: ConnectionHealth;
-  readonly storage: LocalStorage;
+  readonly storage: GatewayAddressBook;
   readonly legs: LinkLegs;
   private readonly commands: CommandQueue;
   private readonly link: GatewayLink;
@@ -139,7 +144,7 @@ export class LinkSession {
     const logger = port.link.logger;
     this.connectionFactory = options.connectionFactory ?? connectionFactory(undefined, logger);
     this.connectivity = options.connectivity ?? new BrowserConnectivity();
-    this.storage = options.storage ?? new LocalStorage();
+    this.storage = options.storage ?? new GatewayAddressBook();
     this.worker = options.loginWorker;
     this.endpoint = new EndpointChoice({
       logger,
@@ -405,12 +410,12 @@ export class LinkSession {
   }
 
   get isActive(): boolean {
-    return [...this.legs.values()].some((e) => e.connection._isConnected);
+    return [...this.legs.values()].some((e) => e.connection.isConnected);
   }
 
   get _localLegAuthorized(): boolean {
     const local = this.legs.get(GatewayConnectionType.local);
-    return !!local && local.connection._isConnected && local.isAuthorized;
+    return !!local && local.connection.isConnected && local.isAuthorized;
   }
 
   get _keepInternetConnection(): boolean {
@@ -419,7 +424,7 @@ export class LinkSession {
     return false;
   }
 
-  get _relayGivenUp(): boolean {
+  get relayGivenUp(): boolean {
     return this._localLegAuthorized && !this._keepInternetConnection;
   }
 
@@ -464,7 +469,7 @@ export class LinkSession {
         if (await this._releaseRelayIfLocalWon(connection)) return;
         await this.localLegRace.waitForOutcome();
         await this._yieldToConnectedLocal();
-        if (!this.legs.isCurrent(type, connection) || !connection._isConnected) return;
+        if (!this.legs.isCurrent(type, connection) || !connection.isConnected) return;
         if (await this._releaseRelayIfLocalWon(connection)) return;
       }
       await this._onConnect(entry, this.currentHost, epoch);
@@ -506,7 +511,7 @@ export class LinkSession {
       this.endpoint.confidence.legLost();
       this.tryReconnectInternet();
     }
-    if (![...this.legs.values()].some((e) => e.connection._isConnected)) {
+    if (![...this.legs.values()].some((e) => e.connection.isConnected)) {
       if (this.connectionCompleter.isCompleted) this.connectionCompleter = new Completer();
       this.connectionCompleter.fail(new WebSocketAuthFailedError());
     }
@@ -643,7 +648,7 @@ export class LinkSession {
       [this.commands.activity],
       inFlight.timeout * 1000 + 1000,
     );
-    if (this._relayGivenUp && this.legs.isCurrent(GatewayConnectionType.internet, relay)) {
+    if (this.relayGivenUp && this.legs.isCurrent(GatewayConnectionType.internet, relay)) {
       relay.disconnect();
       return true;
     }
@@ -661,7 +666,7 @@ export class LinkSession {
       if (key === undefined || stale()) return;
       if (entry.type === GatewayConnectionType.internet) {
         await this._yieldToConnectedLocal();
-        if (!connection._isConnected || stale()) return;
+        if (!connection.isConnected || stale()) return;
         if (await this._releaseRelayIfLocalWon(connection)) return;
       }
     }

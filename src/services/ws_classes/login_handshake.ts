@@ -1,9 +1,9 @@
 // The login commands of one leg: "pubKey", "challenge", "authenticate" and "time.set".
 import { config } from '../../config';
 import type { BackgroundWorker } from '../../platform/background_worker';
-import { type GatewayLink, request } from '../gateway_link';
 import { ApiException } from './api_exception';
 import { GatewayIdentity } from './gateway_identity';
+import { type GatewayLink, request } from './gateway_link';
 import { MacFailureError, verifyKeySignature } from './login_crypto';
 import type { WebSocketConnection } from './web_socket_connection';
 import { isMap } from './web_socket_connection';

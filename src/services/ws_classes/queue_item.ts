@@ -1,9 +1,8 @@
-import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from '../protocol_map';
 import type { CallerStackTrace } from './caller_stack';
 import { GatewayConnectionType } from './gateway_connection_type';
+import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from './protocol_map';
 import { ReplyController } from './reply_stream';
-import type { WebSocketConnection } from './web_socket_connection';
-import type { WebSocketEvent } from './web_socket_event';
+import type { WebSocketConnection, WebSocketEvent } from './web_socket_connection';
 
 /** The login steps keep their own priority whatever their caller asks. */
 const LOGIN_STEPS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
@@ -47,7 +46,7 @@ export class QueueItem {
     const traits = traitsOf(this.method);
     if (traits && LOGIN_STEPS.has(this.method)) {
       const login = traits.priority;
-      return this.connection._type === GatewayConnectionType.internet ? login - RELAY_LOGIN_STEP_DOWN : login;
+      return this.connection.type === GatewayConnectionType.internet ? login - RELAY_LOGIN_STEP_DOWN : login;
     }
     if (this.method === 'getHistory') return Priority.history;
     return this.requestedPriority ?? traits?.priority ?? Priority.normal;

@@ -28,7 +28,7 @@ export class WebSocketClientHolder {
 
   /** Its socket is up and its connect is being handled (the relay's wait, the login), not yet serving. */
   get isOpening(): boolean {
-    return this.connectingEpoch === this.connection.epoch && this.connection._isConnected && !this.mayServe;
+    return this.connectingEpoch === this.connection.epoch && this.connection.isConnected && !this.mayServe;
   }
 
   get isServing(): boolean {

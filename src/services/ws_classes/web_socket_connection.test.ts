@@ -7,8 +7,7 @@ import {
 import { FRAME_DEPTH_LIMIT, RefusedFrame } from './frame_limits';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { MemoryLinkLogger } from './link_logger';
-import { WebSocketConnection } from './web_socket_connection';
-import { type WebSocketEvent, WebSocketEventType } from './web_socket_event';
+import { WebSocketConnection, type WebSocketEvent, WebSocketEventType } from './web_socket_connection';
 import { Connected, Disconnected, Reconnecting, type WSConnectionState } from './ws_connection_state';
 
 class FakeChannel implements WebSocketChannel {
@@ -119,7 +118,7 @@ describe('dial time-outs', () => {
     const h = make(['fail', 'fail', 'fail', 'fail', 'open', 'open']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.channels.map((c) => c.timeoutMs)).toEqual([8000, 16000, 30000, 30000, 30000]);
-    expect(h.conn._isConnected).toBe(true);
+    expect(h.conn.isConnected).toBe(true);
     expect(h.conn.connectTimeoutMs).toBe(8000);
   });
 
@@ -153,7 +152,7 @@ describe('redial back-off', () => {
     h.channels[0].end();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.channels.slice(1).map((c) => c.at - droppedAt)).toEqual([0, 100, 300, 700]);
-    expect(h.conn._isConnected).toBe(true);
+    expect(h.conn.isConnected).toBe(true);
   });
 
   it('redials a socket that died within 5 s after the next delay, one that lived longer at once', async () => {
@@ -236,7 +235,7 @@ describe('frame bounds', () => {
       `socket local failed: FrameTooLargeError: frame of ${MAX_FRAME_BYTES + 1} ${unit} is over the limit of ${MAX_FRAME_BYTES}`,
     );
     expect(h.channels).toHaveLength(2);
-    expect(h.conn._isConnected).toBe(true);
+    expect(h.conn.isConnected).toBe(true);
   });
 
   it('takes a frame at the size limit', async () => {
@@ -270,7 +269,7 @@ describe('frame bounds', () => {
     } else {
       expect(event.data).toEqual(JSON.parse(text));
     }
-    expect(h.conn._isConnected).toBe(true);
+    expect(h.conn.isConnected).toBe(true);
   });
 });
 
@@ -316,7 +315,7 @@ describe('closing', () => {
     h.conn.disconnect();
     h.conn.connect();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.conn._isConnected).toBe(true);
+    expect(h.conn.isConnected).toBe(true);
     h.channels[0].confirmClose!();
     await vi.advanceTimersByTimeAsync(6000);
     expect(kinds(h.states)).toEqual([
@@ -358,7 +357,7 @@ describe('connect with preempt', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.channels[0].closedWith).toBeDefined();
     expect(h.channels[1].url).toBe('ws://new.test:3001');
-    expect(h.conn._isConnected).toBe(true);
+    expect(h.conn.isConnected).toBe(true);
   });
 });
 

@@ -82,7 +82,8 @@ function withLimit<T>(promise: Promise<T>, ms: number, makeError: () => Error): 
 
 /** One leg of the gateway link: dials, redials with back-off, decodes frames into events. */
 export class WebSocketConnection {
-  readonly _type: GatewayConnectionType;
+  /** The leg the socket carries; its name in log lines too. */
+  readonly type: GatewayConnectionType;
   readonly _logger: LinkLogger;
   readonly events = new Subject<WebSocketEvent>();
   readonly state = new WSConnectionController(new Connecting());
@@ -111,24 +112,19 @@ export class WebSocketConnection {
     type: GatewayConnectionType,
     options: WebSocketConnectionOptions = {},
   ) {
-    this._type = type;
+    this.type = type;
     this.fastFirstDial = options.fastFirstDial ?? true;
     this.openChannel = options.openChannel ?? connectWs;
     this._logger = options.logger ?? linkLogger(`WebSocketConnection ${type}`);
     void this._connect();
   }
 
-  /** The leg's name as used in log lines. */
-  get type(): string {
-    return this._type;
-  }
-
   get connectTimeoutMs(): number {
-    if (this._type === GatewayConnectionType.internet || !this.fastFirstDial) return 30_000;
+    if (this.type === GatewayConnectionType.internet || !this.fastFirstDial) return 30_000;
     return this.failedDials === 0 ? 8_000 : this.failedDials === 1 ? 16_000 : 30_000;
   }
 
-  get _isConnected(): boolean {
+  get isConnected(): boolean {
     return this.state.current instanceof Connected;
   }
   get _isReconnecting(): boolean {
@@ -187,7 +183,7 @@ export class WebSocketConnection {
 
   /** Runs one dial; true when it ran to its end. */
   async _connect(): Promise<boolean> {
-    if (this._isConnected || this.dialing) return false;
+    if (this.isConnected || this.dialing) return false;
     this.dialing = true;
     this.attempt += 1;
     const attempt = this.attempt;
@@ -350,7 +346,7 @@ export class WebSocketConnection {
   }
 
   async _reconnect(): Promise<void> {
-    if (this.closing || this._isConnected || this.dialing) return;
+    if (this.closing || this.isConnected || this.dialing) return;
     this.state.add(new Reconnecting());
     const ran = await this._connect();
     if (!ran) return;
@@ -358,7 +354,7 @@ export class WebSocketConnection {
       this.reconnectBackoff.reset();
       if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
-    } else if (this._isConnected || this.relayNotConnected) {
+    } else if (this.isConnected || this.relayNotConnected) {
       // a "not_connected" that came with the opening schedules its own redial
       if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;

@@ -1,6 +1,6 @@
 import { Popover } from 'radix-ui';
 import { useState } from 'react';
-import { translateDriverText } from '../../domain/app_drivers_localization';
+import { translateDriverText } from '../../domain/data/driver_texts';
 import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';

@@ -2,8 +2,8 @@
 // parameter. The row only offers; its owner acts.
 import { DropdownMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
-import { translateDriverText } from '../../domain/app_drivers_localization';
 import { appNotices } from '../../domain/app_notices';
+import { translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { colorVar } from '../../styles/app_colors';

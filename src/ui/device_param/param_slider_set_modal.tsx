@@ -1,7 +1,7 @@
 import { Dialog, Slider } from 'radix-ui';
 import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { type DriversLocalization, translateDriverText } from '../../domain/app_drivers_localization';
+import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
 import { Datatype } from '../../mirandel/datatype';
 import { formatNumber, fullNumber, plainNumber } from '../../utils/number_format';

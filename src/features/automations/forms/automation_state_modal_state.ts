@@ -1,7 +1,8 @@
 // What the state form holds and checks, apart from how it is drawn: the name, the observed parameter
 // or the new-state entry with its type and write flag, and the export to the voice assistant.
 
-import { appDriversLocalization, translateDriverText } from '../../../domain/app_drivers_localization';
+import { appDriversLocalization } from '../../../domain/app_drivers_localization';
+import { translateDriverText } from '../../../domain/data/driver_texts';
 import {
   NewSelectableParameter,
   type SelectableParameter,

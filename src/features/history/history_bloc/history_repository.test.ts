@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../../database/app_database';
 import { AutomationAddress } from '../../../mirandel/automation_address';
 import { calculateGrouping } from '../../../services/app_utils';
 import { ApiException } from '../../../services/ws_classes/api_exception';
-import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_event';
+import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_connection';
 import {
   type HistoryCommand,
   type HistoryRangeRequest,

@@ -13,9 +13,9 @@ import {
   queryHistory,
   type ValueConverter,
 } from '../../../services/api/history_commands';
-import type { GatewayLink } from '../../../services/gateway_link';
 import { ApiException } from '../../../services/ws_classes/api_exception';
-import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_event';
+import type { GatewayLink } from '../../../services/ws_classes/gateway_link';
+import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_connection';
 
 export type Range = readonly [start: number, end: number];
 

@@ -1,6 +1,6 @@
 // Where the gateway's web server is reached: every HTTP request to a gateway builds its URL here,
 // so that a configured port (the simulator's on loopback) applies to all of them.
-import { config } from '../config';
+import { config } from '../../config';
 
 /** A LAN address fit for a URL's host: an IPv4 address or a dotted name, nothing that alters the URL. */
 export function isPlainAddress(address: unknown): address is string {

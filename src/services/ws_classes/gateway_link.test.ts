@@ -1,9 +1,9 @@
 import { EMPTY } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { type CommandMessage, type CommandOptions, type GatewayLink, request } from './gateway_link';
+import { MemoryLinkLogger } from './link_logger';
 import type { GatewayMethod } from './protocol_map';
-import { MemoryLinkLogger } from './ws_classes/link_logger';
-import type { WebSocketConnection } from './ws_classes/web_socket_connection';
+import type { WebSocketConnection } from './web_socket_connection';
 
 class RecordingLink implements GatewayLink {
   readonly logger = new MemoryLinkLogger();

@@ -1,5 +1,5 @@
 // Readers of a request's parameters shared by the command handlers.
-import type { ReplyContext, SimRequest } from '../ws_api';
+import type { ReplyContext, SimRequest } from './ws_api';
 
 export type Params = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { crc32, gatewayNow, utf8 } from './protocol';
 import type { GatewayMethodHandlers } from './ws_api';
 
 export const DRIVERS_FOLDER = '/zelvik/drivers/';
-const ASSET_DIR = fileURLToPath(new URL('../assets/drivers/', import.meta.url));
+const ASSET_DIR = fileURLToPath(new URL('../../assets/drivers/', import.meta.url));
 const GATEWAY_ADAPTERS = new Set(['zvk100', 'zvk101', 'zvk102']);
 
 // What the gateway appends to every device adapter it is given: link quality, offline status, offline

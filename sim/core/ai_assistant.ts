@@ -2,14 +2,9 @@
 // JSON, then the user's text), works on it through "pending" and "in_process", then completes with a
 // proposal and/or a recommendation. It counts requests against a quota and refuses past it with
 // "Request limit exceeded". Only the relay reaches it.
-import type {
-  GatewayMethodHandlers,
-  MethodHandler,
-  ReplyContext,
-  SimConnection,
-  SimRequest,
-} from '../ws_api';
+
 import { paramsOf } from './params';
+import type { GatewayMethodHandlers, MethodHandler, ReplyContext, SimConnection, SimRequest } from './ws_api';
 
 export interface SimAssistantAnswer {
   automation?: Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The gateway's WebSocket API: request frames in, replies, streamed replies and broadcasts out.
 import type { WebSocket } from 'ws';
-import type { GatewayMethod, ReplyOf } from '../src/services/protocol_map';
+import type { GatewayMethod, ReplyOf } from '../../src/services/ws_classes/protocol_map';
 import { FrameError, parseBinaryRequest } from './protocol';
 
 /** One received command. */

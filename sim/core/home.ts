@@ -1,7 +1,7 @@
 // The small home the simulated gateway holds: its objects, their states, attributes and formats,
 // settings, users and invites, Wi-Fi, SD card, backups and the Zigbee map. Later command groups extend
 // this module rather than keeping data of their own.
-import { SimAssistant, type SimAssistantAnswer } from './methods/ai_assistant';
+import { SimAssistant, type SimAssistantAnswer } from './ai_assistant';
 import { MapScan, type MeshMember, meshEdges, type SimMapEdge } from './zigbee_mesh';
 
 export type ObjectType = 'zigbee' | 'gateway' | 'automation';

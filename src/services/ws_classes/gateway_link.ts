@@ -1,10 +1,9 @@
 // The one seam every gateway command module goes through: send a command, stream a command. The
 // link client implements it; the command modules and their fakes in tests only see this.
 import type { Observable } from 'rxjs';
+import type { LinkLogger } from './link_logger';
 import { type GatewayMethod, METHODS, type ParamsOf, type ReplyOf } from './protocol_map';
-import type { LinkLogger } from './ws_classes/link_logger';
-import type { WebSocketConnection } from './ws_classes/web_socket_connection';
-import type { WebSocketEvent } from './ws_classes/web_socket_event';
+import type { WebSocketConnection, WebSocketEvent } from './web_socket_connection';
 
 export type CommandMessage = Record<string, unknown>;
 

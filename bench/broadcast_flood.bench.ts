@@ -1,15 +1,24 @@
 // A gateway flooding the app with parameter updates: 10,000 "object_update" per second for 10 s over
 // 200 devices, through the link, the repository's dispatch, the entities, their cache rows and the
-// device state holders. Figures: the peak heap while it lasts (value), the event loop's delay at the
-// 99th percentile, and how long a command takes meanwhile. The simulator runs in the same process,
-// so its own sending counts against both figures too.
+// device state holders. Figures: the peak heap while it lasts (value; baseline: the heap at rest before
+// it, after a full collection), the event loop's delay at the 99th percentile, and how long a command
+// takes meanwhile. It runs in a process of its own, so that no earlier bench's heap counts. The
+// simulator runs in that process too, so its own sending counts against the figures.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ZigbeeDevice } from '../src/domain/zigbee_device';
 import { ConsoleCrashReporter, crashReporterToken } from '../src/platform/crash_reporter';
 import { Logger } from '../src/platform/logger';
 import { services } from '../src/platform/service_registry';
 import { installRecordingLog } from '../tests/support/recording_log';
-import { type Benchmark, percentile, pollUntil, valueGoal } from './bench_lib';
+import {
+  againstBaseline,
+  type Benchmark,
+  collectGarbage,
+  inOwnProcess,
+  percentile,
+  pollUntil,
+  valueGoal,
+} from './bench_lib';
 import { openRelaySwitchHome, relaySwitchRecord } from './relay_switch_home';
 
 const DEVICES = 200;
@@ -56,11 +65,11 @@ const bench: Benchmark = {
 
     // the app at rest, for comparison
     const idleLoop = monitorEventLoopDelay({ resolution: 5 });
-    const idleHeap = heapPeak();
     idleLoop.enable();
     await new Promise((r) => setTimeout(r, 2_000));
     idleLoop.disable();
-    const heapAtRest = idleHeap.stop();
+    collectGarbage();
+    const heapAtRest = process.memoryUsage().heapUsed;
 
     const total = RATE * SECONDS;
     const last = list.value!.items.find((p) => p.value?.listing.id === record((total - 1) % DEVICES).id)!;
@@ -114,15 +123,14 @@ const bench: Benchmark = {
         name: 'broadcast_flood_10k_per_s',
         value: peak / MB,
         unit: 'MB',
-        baseline: heapAtRest / MB,
-        ratio: peak / heapAtRest,
+        ...againstBaseline(peak / MB, heapAtRest / MB),
         ...valueGoal(150),
       },
       {
         name: 'broadcast_flood_loop_p99',
         value: loop.percentile(99) / 1e6,
         unit: 'ms',
-        baseline: idleLoop.percentile(99) / 1e6,
+        ...againstBaseline(loop.percentile(99) / 1e6, idleLoop.percentile(99) / 1e6),
         ...valueGoal(50),
       },
       {
@@ -134,4 +142,4 @@ const bench: Benchmark = {
   },
 };
 
-export default bench;
+export default inOwnProcess(import.meta.url, bench);

@@ -18,7 +18,14 @@ import {
   seedSimulatedGateway,
   UPDATE_ARRIVAL_PROBE,
 } from './bench_browser';
-import { type Benchmark, type BenchResult, median, percentile, valueGoal } from './bench_lib';
+import {
+  againstBaseline,
+  type Benchmark,
+  type BenchResult,
+  median,
+  percentile,
+  valueGoal,
+} from './bench_lib';
 
 const DEVICES = 200;
 const UPDATES = 40;
@@ -132,7 +139,7 @@ const bench: Benchmark = {
           name: 'devices_screen_scroll_frames_over_16ms',
           value: over,
           unit: `frames of ${gaps.length}`,
-          baseline: idleOver,
+          ...againstBaseline(over, idleOver),
           ...valueGoal(0),
         },
         {

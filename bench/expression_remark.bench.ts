@@ -11,7 +11,7 @@ import { homeAutomation, installTouchKeyboard, openRuleScreen } from '../tests/e
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { launchPhone } from './bench_browser';
-import { type Benchmark, type BenchResult, median, percentile } from './bench_lib';
+import { type Benchmark, type BenchResult, median, percentile, valueGoal } from './bench_lib';
 
 const KEYSTROKES = 80;
 const WARM_UP = 10;
@@ -127,22 +127,19 @@ const bench: Benchmark = {
           unit: 'ms',
           baseline,
           ratio: painted / baseline,
-          goal: FRAME_MS,
-          goal_of: 'value',
+          ...valueGoal(FRAME_MS),
         },
         {
           name: 'expression_remark_keystroke_script',
           value: median(script),
           unit: 'ms',
-          goal: 2,
-          goal_of: 'value',
+          ...valueGoal(2),
         },
         {
           name: 'expression_remark_keystroke_script_p95',
           value: percentile(script, 95),
           unit: 'ms',
-          goal: 2,
-          goal_of: 'value',
+          ...valueGoal(2),
         },
       ];
     } finally {

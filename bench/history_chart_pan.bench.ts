@@ -10,7 +10,7 @@ import { openParamHistory } from '../tests/e2e/devices_fixture';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
 import { FRAME_MS, idleFrameGaps, launchPhone, missedFrames, seedSimulatedGateway } from './bench_browser';
-import { type Benchmark, type BenchResult, percentile, valueGoal } from './bench_lib';
+import { againstBaseline, type Benchmark, type BenchResult, percentile, valueGoal } from './bench_lib';
 
 // the online chart shows the last 12 hours raw: a value every 432 ms makes 100,000 of them
 const SAMPLE_MS = 432;
@@ -82,7 +82,7 @@ const bench: Benchmark = {
           name: 'history_chart_pan_frames_over_16ms',
           value: over,
           unit: `frames of ${gaps.length}, ${points} points`,
-          baseline: idleOver,
+          ...againstBaseline(over, idleOver),
           ...valueGoal(0),
         },
         {
@@ -90,7 +90,7 @@ const bench: Benchmark = {
           value: percentile(gaps, 99),
           unit: 'ms',
           // the still page's figure: vsync jitter alone, at the timer's 0.1 ms grain
-          baseline: percentile(idle, 99),
+          ...againstBaseline(percentile(gaps, 99), percentile(idle, 99)),
           ...valueGoal(FRAME_MS),
         },
       ];

@@ -5,7 +5,7 @@ import { SectionWidget } from '../src/domain/data/section_widget';
 import { WidgetType } from '../src/domain/data/widget_type';
 import { fitSection } from '../src/features/dashboards/section_layout';
 import { seededRandom } from '../tests/support/seeded_random';
-import { type Benchmark, type BenchResult, median } from './bench_lib';
+import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 function section(count: number): SectionWidget[] {
   const random = seededRandom(300);
@@ -33,7 +33,7 @@ const bench: Benchmark = {
       layOut();
       times.push(performance.now() - t);
     }
-    return { name: 'section_layout_fit_300', value: median(times), unit: 'ms', goal: 2, goal_of: 'value' };
+    return { name: 'section_layout_fit_300', value: median(times), unit: 'ms', ...valueGoal(2) };
   },
 };
 export default bench;

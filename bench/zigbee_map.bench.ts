@@ -10,7 +10,7 @@ import { buildMapGraph, mapLinksByEnds } from '../src/features/zigbee_map/map_gr
 import { MapPicture, type PictureMeasure } from '../src/features/zigbee_map/map_picture';
 import { MapData } from '../src/services/api/get_map_response';
 import { seededRandom } from '../tests/support/seeded_random';
-import { type Benchmark, type BenchResult, median } from './bench_lib';
+import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
 function homeOf(devices: number) {
   const home = new SimHome('zgw-bench');
@@ -79,16 +79,14 @@ const bench: Benchmark = {
         name: `map_layout_step_${n}`,
         value: stepTime(n, 400),
         unit: 'ms',
-        ...(n === 200 ? { goal: 4, goal_of: 'value' as const, better: 'lower' as const } : {}),
+        ...(n === 200 ? valueGoal(4) : {}),
       });
     }
     out.push({
       name: 'map_label_placement_300',
       value: labelPlacement(300, 7),
       unit: 'ms',
-      goal: 200,
-      goal_of: 'value',
-      better: 'lower',
+      ...valueGoal(200),
     });
     return out;
   },

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, consoleErrors, seedKnownGateways, withApp } from './harness';
+import { consoleErrors, seedKnownGateways, withApp } from './harness';
 import { countColour, decodePng } from './png_decode';
+import { layerScale, nodes, openMap, unreachableRelay } from './zigbee_map_fixture';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -15,19 +16,6 @@ afterAll(async () => {
 afterEach(() => {
   sim.state.home.reset();
 });
-
-/** The browser's own lines for the unreachable relay: expected, not the app's. */
-const unreachableRelay = /WebSocket connection|Failed to load resource/;
-
-/** A phone that knows the simulated gateway, on the map pane opened by its address. */
-async function openMap({ page }: AppSession): Promise<void> {
-  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
-  await page.goto(page.url().replace(/\/[^/]*$/, '/map'));
-  await page.waitForFunction(() => location.pathname === '/map', undefined, { timeout: 20_000 });
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 20_000 });
-}
-
-const nodes = (page: Page) => page.getByTestId('map-node');
 
 /** Taps where the card is now: the layout keeps cards moving, so they are never still. */
 async function tapCard(page: Page, card: Locator): Promise<void> {
@@ -69,18 +57,13 @@ async function dragNode(page: Page, index: number, dx: number, dy: number): Prom
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const layerScale = (page: Page) =>
-  page
-    .locator('.kv-map-nodes')
-    .evaluate((e) => Number(/scale\(([\d.]+)\)/.exec((e as HTMLElement).style.transform)?.[1] ?? 'NaN'));
-
 it('draws the network, opens a card, drags a node and resets, zooms with the wheel', async () => {
   await withApp(
     'zigbee_map_draw',
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       const from = sim.requests.length;
-      await openMap(app);
+      await openMap(app, sim);
       const { page } = app;
       // the gateway and its three devices, asked for once
       await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
@@ -139,7 +122,7 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
       const errors = consoleErrors(app.page, unreachableRelay);
       sim.state.home.mapScan.seconds = 600;
       const from = sim.requests.length;
-      await openMap(app);
+      await openMap(app, sim);
       const { page } = app;
       await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
       await page.getByTestId('map-rescan').tap();
@@ -164,7 +147,7 @@ it('shares the map as a PNG picture of the whole network', async () => {
     'zigbee_map_share',
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
-      await openMap(app);
+      await openMap(app, sim);
       const { page } = app;
       await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
       // zoomed far out, the picture still shows the network at scale 1

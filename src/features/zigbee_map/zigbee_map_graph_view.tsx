@@ -1,6 +1,6 @@
-// The live graph: the layout steps once a frame while anything moves, links are painted on a canvas
-// under the node cards, and only what lies in the view (and 50 px around it) is built. Touches drag a
-// node, pan the view, or pinch it; the wheel zooms about the pointer.
+// The live graph: the layout steps a few milliseconds a frame until it settles, links are painted on
+// a canvas under the node cards, and only what lies in the view (and 50 px around it) is built.
+// Touches drag a node, pan the view, or pinch it; the wheel zooms about the pointer.
 import {
   memo,
   type PointerEvent as ReactPointerEvent,
@@ -14,6 +14,7 @@ import { assetUrl } from '../../platform/asset_bundle';
 import { AppColors, argbToCss, colorVar } from '../../styles/app_colors';
 import { Icon } from '../../ui/icons';
 import type { Point } from './force_layout';
+import { LayoutRun } from './layout_run';
 import { END_CLEARANCE, OPEN_END_CLEARANCE } from './link_texts';
 import { devicesByNetid, type MapDevice, mapDeviceName, netidText } from './map_device';
 import { crosses, rect } from './map_picture';
@@ -115,17 +116,20 @@ export function MapGraphView({
     }
   };
 
-  // the layout steps once a frame while it moves; any change of the graph wakes it
+  // the layout steps every frame until it settles; any change of the graph wakes it
   useEffect(() => {
     let frame = 0;
+    const run = new LayoutRun(controller.graph);
     const loop = () => {
       frame = 0;
       if (!controller.active || controller.disposed) return;
-      const moved = controller.graph.step();
+      const moving = run.frame();
+      if (!moving) model.layoutSettled(size.current.w, size.current.h);
       paintRef.current();
-      if (moved) frame = requestAnimationFrame(loop);
+      if (moving) frame = requestAnimationFrame(loop);
     };
     const wake = () => {
+      run.wake();
       if (frame === 0) frame = requestAnimationFrame(loop);
     };
     controller.addListener(wake);
@@ -134,7 +138,7 @@ export function MapGraphView({
       controller.removeListener(wake);
       cancelAnimationFrame(frame);
     };
-  }, [controller]);
+  }, [controller, model]);
 
   useLayoutEffect(() => {
     const el = area.current;

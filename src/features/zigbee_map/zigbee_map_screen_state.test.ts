@@ -180,6 +180,71 @@ describe('gestures', () => {
   });
 });
 
+describe('fitting the drawing to the view', () => {
+  beforeEach(() => model.build(shown()));
+
+  /** Spreads the nodes 2000 wide, off to the right: at scale 1 most of them are out of a phone's view. */
+  const spread = () => {
+    for (const [i, n] of graph().nodes.entries()) Object.assign(n, { x: 500 + i * 700, y: 300 });
+  };
+  const centreX = () => {
+    const xs = graph().nodes.map((n) => n.x);
+    return (Math.min(...xs) + Math.max(...xs)) / 2;
+  };
+  const fitted = () => [model.graph!.controller.scale < 0.2, Math.abs(centreX()) < 1e-9];
+
+  it('fits once the layout first settles, and then keeps the view through later settles', () => {
+    spread();
+    model.layoutSettled(390, 700);
+    expect(fitted()).toEqual([true, true]);
+    expect(model.resetShown).toBe(false);
+    graph().moveAll(100, 0);
+    model.layoutSettled(390, 700);
+    expect(centreX()).toBeCloseTo(100);
+  });
+
+  it.each([
+    ['a pan', () => [model.pointerDown(1), model.pointerMove(30), model.pointerUp(1, false)]],
+    ['a wheel zoom', () => model.zoom({ dy: 100 }, 0, 0)],
+    ['a pinch', () => (model.graph!.controller.scale = 0.7)],
+  ])("after the user's own %s a settle does not fit", (_name, gesture) => {
+    gesture();
+    spread();
+    model.layoutSettled(390, 700);
+    expect(fitted()).toEqual([false, false]);
+  });
+
+  it('a settle under a finger leaves the fit for the settle after the lift', () => {
+    const wake = vi.fn();
+    const c = model.graph!.controller;
+    c.active = true;
+    c.addListener(wake);
+    spread();
+    model.pointerDown(1);
+    model.layoutSettled(390, 700);
+    expect(fitted()).toEqual([false, false]);
+    model.pointerUp(1, false);
+    expect(wake).toHaveBeenCalled();
+    model.layoutSettled(390, 700);
+    expect(fitted()).toEqual([true, true]);
+  });
+
+  it('a reset goes back to the fitted zoom at once and fits again once settled', () => {
+    spread();
+    model.layoutSettled(390, 700);
+    const c = model.graph!.controller;
+    const scale = c.scale;
+    model.zoom({ dy: -400 }, 50, 50);
+    expect(model.resetShown).toBe(true);
+    model.resetLayout();
+    expect([c.scale, model.resetShown]).toEqual([scale, false]);
+    graph().moveAll(300, 0);
+    model.layoutSettled(390, 700);
+    expect(fitted()).toEqual([true, true]);
+    expect(model.resetShown).toBe(false);
+  });
+});
+
 it.each([
   ['zvk100', 'Квинтаро zvk100'],
   ['', 'Шлюз'],

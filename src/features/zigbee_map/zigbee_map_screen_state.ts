@@ -17,6 +17,7 @@ import {
 } from './map_graph_data';
 import { GATEWAY_NODE } from './stretchable_graph';
 import { clampScale } from './stretchable_graph_controller';
+import { fitToView } from './view_fit';
 import { LoadZigbeeMap, type ZigbeeMapBloc, type ZigbeeMapState } from './zigbee_map_bloc';
 
 /** The app's name at the head of the gateway's legend line. */
@@ -50,6 +51,10 @@ export class ZigbeeMapScreenState {
   devices: readonly MapDevice[] = [];
   mapLinks: MapLinksByEnds = new Map();
   graphShown = false;
+  /** The drawing is fitted to the view when the layout settles: first for a new graph, and after a reset. */
+  fitPending = false;
+  /** The zoom of the last fit: the view's own zoom, that the reset button brings back. */
+  fittedScale = 1;
   /** Shares the picture; the system share sheet unless replaced. */
   share: (file: SharedFile, origin?: ShareOrigin) => Promise<unknown> = (file, origin) =>
     shareFiles([file], origin);
@@ -58,6 +63,8 @@ export class ZigbeeMapScreenState {
   private last: ZigbeeMapState | undefined;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  /** The scale is being set by this state (a fit, a reset), not by the user's zoom. */
+  private settingScale = false;
 
   constructor(
     private readonly bloc: Pick<ZigbeeMapBloc, 'add' | 'state'>,
@@ -146,6 +153,8 @@ export class ZigbeeMapScreenState {
     this.graph?.controller.dispose();
     this.graph = undefined;
     this.viewMoved = false;
+    this.fitPending = false;
+    this.fittedScale = 1;
     if (!map || !devices) {
       this.expandedNode = undefined;
       this.draggedNode = undefined;
@@ -158,20 +167,59 @@ export class ZigbeeMapScreenState {
     this.graph = buildMapGraph(map, devices, {
       hideRouterLinks: this.hideRouterLinks,
       random: this.options.random,
-      onScaleChanged: () => this.syncReset(),
+      onScaleChanged: () => this.scaleChanged(),
       gestures: { onDragStart: (id) => this.nodeDragStart(id), onDragEnd: (id) => this.nodeDragEnd(id) },
     });
+    this.fitPending = true;
     this.setData(map, devices);
+  }
+
+  // ---- fitting the drawing to the view ---------------------------------------------------------
+
+  /**
+   * The layout has settled in a view of width × height: when a fit is due, zoom and centre the
+   * drawing so that every node is in view. Under a finger the fit waits for the next settle.
+   */
+  layoutSettled(width: number, height: number): void {
+    const g = this.graph;
+    if (!this.mounted || !g || !this.fitPending || this.pointersDown > 0) return;
+    if (width <= 0 || height <= 0) return;
+    this.fitPending = false;
+    const fit = fitToView(g.controller.graph.nodes, width, height);
+    this.fittedScale = fit.scale;
+    g.controller.graph.moveAll(fit.dx, fit.dy);
+    this.setScale(fit.scale);
+    g.controller.notifyListeners();
+  }
+
+  private setScale(scale: number): void {
+    this.settingScale = true;
+    try {
+      this.graph!.controller.scale = scale;
+    } finally {
+      this.settingScale = false;
+    }
+  }
+
+  /** The user's own zoom is kept: no fit replaces it. */
+  private scaleChanged(): void {
+    if (!this.settingScale) this.fitPending = false;
+    this.syncReset();
   }
 
   // ---- the reset button ----------------------------------------------------------------------
 
-  /** Held lengths, remembered places, a moved view or a zoom away from 1. */
+  /** Held lengths, remembered places, a moved view or a zoom away from the fitted one. */
   layoutChanged(): boolean {
     const g = this.graph;
     if (!g) return false;
     const graph = g.controller.graph;
-    return graph.stretched || graph.displaced || this.viewMoved || Math.abs(g.controller.scale - 1) > 0.01;
+    return (
+      graph.stretched ||
+      graph.displaced ||
+      this.viewMoved ||
+      Math.abs(g.controller.scale - this.fittedScale) > 0.01
+    );
   }
 
   syncReset(): void {
@@ -184,7 +232,9 @@ export class ZigbeeMapScreenState {
     if (!g) return;
     g.controller.graph.resetLayout();
     this.viewMoved = false;
-    g.controller.scale = 1;
+    // back to the fitted view at once, fitted again once the layout has settled
+    this.fitPending = true;
+    this.setScale(this.fittedScale);
     g.controller.centre();
     g.controller.notifyListeners();
     this.rebuild();
@@ -212,7 +262,11 @@ export class ZigbeeMapScreenState {
   pointerMove(distance: number): void {
     if (this.trackedPointer !== undefined || this.graph?.controller.graph.draggedNode !== undefined) return;
     this.panDistance += distance;
-    if (this.panDistance > this.touchSlop) this.viewMoved = true;
+    if (this.panDistance > this.touchSlop) {
+      this.viewMoved = true;
+      // the user's own pan is kept: no fit replaces it
+      this.fitPending = false;
+    }
   }
 
   pointerUp(pointer: number, cancelled: boolean): void {
@@ -224,6 +278,8 @@ export class ZigbeeMapScreenState {
       graph?.dropLastEndSnapshot();
     }
     if (!this.mounted) return;
+    // a settle under the finger left the fit for later: step once more to settle again
+    if (this.pointersDown === 0 && this.fitPending) this.graph?.controller.notifyListeners();
     if (this.pointersDown === 0 && this.rebuildDeferred) {
       this.rebuildDeferred = false;
       this.rebuild();

@@ -1,7 +1,8 @@
 // A home of 200 devices on a fresh profile: the list is flung from top to bottom and stays there; the
 // figure is the time from the last reply the cards then on screen need (the last frame that answered a
 // read of one of them) to the frame that shows every one of them with its values. Baseline: the same
-// after a plain scroll of 40 px a frame, on a fresh profile of its own.
+// after a plain scroll of 40 px a frame, on a fresh profile of its own. Each is run three times, the
+// median counts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,8 @@ const DEVICES = 200;
 const FLING_STEP = 600;
 const PLAIN_STEP = 40;
 const FILL_LIMIT_MS = 90_000;
+/** Each scroll on a fresh profile this many times; the median run counts. */
+const RUNS = 3;
 
 /**
  * Runs in the page before the app: notes for every device the arrival of the last reply frame that
@@ -152,6 +155,11 @@ async function fillAfterScroll(appUrl: string, step: number): Promise<Fill> {
   }
 }
 
+function medianFill(fills: Fill[]): Fill {
+  const sorted = [...fills].sort((a, b) => a.fillMs - b.fillMs);
+  return sorted[sorted.length >> 1];
+}
+
 const bench: Benchmark = {
   name: 'big_home_fling_fill',
   async run(): Promise<BenchResult[]> {
@@ -159,8 +167,14 @@ const bench: Benchmark = {
     await buildForBrowserTests(outDir);
     const server = await serveStatic(outDir);
     try {
-      const fling = await fillAfterScroll(server.url, FLING_STEP);
-      const plain = await fillAfterScroll(server.url, PLAIN_STEP);
+      const flings: Fill[] = [];
+      const plains: Fill[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        flings.push(await fillAfterScroll(server.url, FLING_STEP));
+        plains.push(await fillAfterScroll(server.url, PLAIN_STEP));
+      }
+      const fling = medianFill(flings);
+      const plain = medianFill(plains);
       const value = fling.fillMs / 1000;
       const baseline = plain.fillMs / 1000;
       // a baseline under one frame counts as one: both fills are then as quick as the screen shows

@@ -8,8 +8,11 @@ import { parseExact } from '../utils/exact_json';
 import { BaseEntity, UPDATE_WRITE_WINDOW_MS } from './base_entity';
 import { EntityParam } from './data/entity_param';
 import { EntityParamDescription } from './data/entity_param_description';
+import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import { EntityCommands } from './entity_link';
+import { DeviceEntityLoader, EntityLoader } from './entity_loader';
+import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ZigbeeDevice } from './zigbee_device';
 
 installRecordingLog();
@@ -254,5 +257,67 @@ describe('an unknown device', () => {
     expect(d.cachedAttrCrc).toBe(0);
     await d.init();
     expect(attrs).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a first load while the database lags behind', () => {
+  // A whole home loading at once queues its rows in the database's one queue: a device shows what it
+  // read at once, its rows land whenever the database gets to them.
+  it.each([
+    ['holds the rows', 'held'],
+    ['refuses the rows', 'refused'],
+  ] as const)('the device shows its values while the database %s', async (_what, database) => {
+    vi.useFakeTimers();
+    EntityLoader.loadsInFlight.clear();
+    try {
+      const { d, p } = device({ st: 6 });
+      let land = () => {};
+      p.saveCache.mockImplementation(() =>
+        database === 'held'
+          ? new Promise<void>((resolve) => {
+              land = resolve;
+            })
+          : Promise.reject(new Error('disk full')),
+      );
+      vi.spyOn(EntityCommands, 'getAttributes').mockResolvedValue(
+        new ZigbeeDeviceAttributes({ name: 'Датчик' }),
+      );
+      vi.spyOn(EntityCommands, 'getFormat').mockResolvedValue(new Map([[1, 4]]));
+      vi.spyOn(EntityCommands, 'readState').mockResolvedValue({ '1': entry(21), '2': entry(44), st: 9 });
+      const published: { value: ZigbeeDevice; metadata?: ObservableUpdateMetadata }[] = [];
+      const set = async (value: ZigbeeDevice, metadata?: ObservableUpdateMetadata) => {
+        published.push({ value, metadata });
+      };
+      void new DeviceEntityLoader().loadItem(
+        set,
+        d,
+        p,
+        { waitForConnection: async () => true },
+        async () => {},
+      );
+      await vi.advanceTimersByTimeAsync(0);
+
+      const last = published.at(-1);
+      expect(last?.value.params.map((x) => x.currentValue)).toEqual([21n, 44n]);
+      expect([last?.metadata?.progress, last?.metadata?.error, last?.metadata?.interactionsAllowed]).toEqual([
+        undefined,
+        undefined,
+        true,
+      ]);
+      if (database === 'held') {
+        // the trusted row follows once the first has landed
+        land();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(p.saveCache.mock.calls.map((c) => c[1])).toEqual([
+          { isTrustedData: false },
+          { isTrustedData: true },
+        ]);
+      } else {
+        logRecorder.expectLogged('disk full');
+      }
+    } finally {
+      EntityLoader.loadsInFlight.clear();
+      vi.useRealTimers();
+    }
   });
 });

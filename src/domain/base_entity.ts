@@ -176,7 +176,9 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
     const st = Number.isSafeInteger(state.st) ? (state.st as number) : undefined;
     this.updateStateCrc(st);
     if (st !== undefined && epoch === readEpoch) stateReads.set(key, { order: tick, st });
-    await this.saveCache();
+    // the values are the entity's now: its row lands behind, in the database's one queue, where a
+    // whole home's rows may wait
+    this.updateCache();
   }
 
   /**

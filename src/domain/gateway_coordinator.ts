@@ -66,7 +66,8 @@ export class GatewayCoordinator extends EntityWithAdapter<GatewayCoordinator, Ga
   async init({ reload = false, load = ObjectLoad.user }: ReadOptions = {}): Promise<void> {
     await this.initState({ reload, load });
     await this.initFormatIfNeeded(reload, load);
-    await this.writeCache(true);
+    // not waited for, as a device's: its row queues behind the home's in the database
+    void this.saveCache(true);
   }
 
   applyCache(cached: GatewayCoordinator): void {

@@ -2,7 +2,6 @@
 // the devices of one driver version.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
-import { stackOf } from '../platform/error_stack';
 import { ObjectLoad } from '../services/object_load';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import type { JsonWritableMap } from '../utils/exact_json';
@@ -148,7 +147,7 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
       this.stateReadPending = false;
     }
     // not waited for: the loader shows the device at once, whatever the rows ahead of it
-    this.writeCache(true).catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+    void this.saveCache(true);
   }
 
   private async initAttributes(): Promise<void> {

@@ -52,7 +52,7 @@ const bench: Benchmark = {
       }
       const value = median(times);
       const baseline = median(baselines);
-      return { name: 'cold_start', value, unit: 'ms', baseline, ratio: value / baseline, ...ratioGoal(2.5) };
+      return { name: 'cold_start', value, unit: 'ms', baseline, ratio: value / baseline, ...ratioGoal(2) };
     } finally {
       await context.close();
       await sim.stop();

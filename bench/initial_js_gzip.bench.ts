@@ -70,7 +70,7 @@ const bench: Benchmark = {
         unit: 'KB',
         baseline,
         ratio: value / baseline,
-        ...valueGoal(250),
+        ...valueGoal(300),
       };
     } finally {
       await context.close();

@@ -196,6 +196,27 @@ describe('current gateway', () => {
 
 describe('reloading from storage', () => {
   it.each([
+    ['the index just read', '1', 1, []],
+    ['an index read as out of range', '7', 0, ['0']],
+    ['no stored index', null, 0, ['0']],
+    ['another index', '1', 0, ['0']],
+  ])('setting %s after a reload writes %j', async (_, stored, index, writes) => {
+    await secure.write(StorageKeys.storageData, new StorageData([gw('gw0'), gw('gw1')]).encode());
+    if (stored !== null) await secure.write(StorageKeys.currentGatewayIndex, stored);
+    await repo.updateStorageData();
+    const written: string[] = [];
+    const write = secure.write.bind(secure);
+    secure.write = async (key, value) => {
+      if (key === StorageKeys.currentGatewayIndex) written.push(value);
+      return write(key, value);
+    };
+    await repo.setCurrentGatewayIndex(index);
+    // only the first set after a reload can be the one that was read
+    await repo.setCurrentGatewayIndex(index);
+    expect(written).toEqual([...writes, String(index)]);
+  });
+
+  it.each([
     ['7', 3, 0],
     ['2', 3, 2],
     ['abc', 3, 0],

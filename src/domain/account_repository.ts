@@ -5,7 +5,7 @@ import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
 import { setExternalAuthToken } from '../services/api/user_commands';
 import type { GatewayDescription } from '../services/gateway_description';
-import { LocalStorage, type ThemeModeName } from '../services/local_storage';
+import { gatewayIndexWithin, LocalStorage, type ThemeModeName } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { SerialQueue } from '../utils/serial_queue';
@@ -64,6 +64,8 @@ export class AccountRepository {
   /** When the code expires, in whole seconds since the epoch (UTC). */
   authCodeExpiresAt: number | null = null;
   private readonly writes = new SerialQueue();
+  /** The index as stored, read by the last reload and not set since. */
+  private _justReadIndex: number | null = null;
   private readonly current = new Subject<GatewayDescription>();
   private readonly link: () => AccountLinkClient;
   private readonly reloadNotifications: () => void;
@@ -110,11 +112,20 @@ export class AccountRepository {
       setCrashKey('gateway', gateway.hostName);
       setCrashKey('gateway-name', gateway.name);
     }
+    // a reload sets the index it has just read from storage: that needs no write
+    const unchanged = index === this._justReadIndex;
+    this._justReadIndex = null;
+    if (unchanged) return;
     await this.storage.setCurrentGateway(index);
   }
 
   /** Reloads list, index and theme from storage; publishes nothing. */
   async updateStorageData(): Promise<void> {
+    // the three reads go together: each waits on the store, not on the others
+    const index = this.storage.storedGatewayIndex();
+    const theme = this.storage.loadThemeMode();
+    // a failed read fails the reload at its turn, as before, and none goes unhandled
+    for (const later of [index, theme]) later.catch(() => undefined);
     const data = await this.storage.getStorageData();
     this._gateways = [...data.gateways];
     try {
@@ -122,9 +133,10 @@ export class AccountRepository {
     } catch (e) {
       this.logger.handle(e, stackOf(e));
     }
-    this.currentGatewayIndex = await this.storage.loadCurrentGatewayIndex(this._gateways.length - 1);
+    this._justReadIndex = await index;
+    this.currentGatewayIndex = gatewayIndexWithin(this._justReadIndex, this._gateways.length - 1);
     this.locale = ruRU;
-    this.themeMode = AccountRepository.parseThemeMode(await this.storage.loadThemeMode());
+    this.themeMode = AccountRepository.parseThemeMode(await theme);
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {

@@ -1,7 +1,10 @@
 /** The phone's encrypted key-value store. Values are strings; a missing key reads as null. */
 export interface SecureStorage {
-  /** Opens the store ahead of its first use; a failure shows again at the first read or write. */
-  open(): Promise<void>;
+  /**
+   * Opens the store ahead of its first use; a failure shows again at the first read or write. The
+   * keys named are fetched too, so that their first reads need not wait for the store.
+   */
+  open(readAhead?: readonly string[]): Promise<void>;
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -55,6 +58,11 @@ interface StoredValue {
 export class BrowserSecureStorage implements SecureStorage {
   private _db?: Promise<IDBDatabase>;
   private _key?: Promise<CryptoKey>;
+  /**
+   * Stored (still encrypted) values fetched ahead, each until its first read or a change of it; null
+   * when the fetch failed.
+   */
+  private readonly _ahead = new Map<string, Promise<StoredValue | undefined | null>>();
 
   constructor(
     private readonly _indexedDb: IDBFactory = indexedDB,
@@ -98,20 +106,49 @@ export class BrowserSecureStorage implements SecureStorage {
     return new TextDecoder().decode(plain);
   }
 
-  async open(): Promise<void> {
+  async open(readAhead: readonly string[] = []): Promise<void> {
+    const wanted = readAhead.filter((k) => !this._ahead.has(k));
+    if (wanted.length > 0) {
+      // one transaction for all of them, made before any later read's or write's
+      const fetched = this.db().then((db) => {
+        const store = db.transaction(VALUES).objectStore(VALUES);
+        return Promise.all(wanted.map((k) => request(store.get(k)) as Promise<StoredValue | undefined>));
+      });
+      wanted.forEach((k, i) => {
+        this._ahead.set(
+          k,
+          fetched.then(
+            (values) => values[i],
+            () => null,
+          ),
+        );
+      });
+    }
     await this.key();
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.db();
-    const stored = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
-      | StoredValue
-      | undefined;
+    const ahead = await this.takeAhead(key);
+    const stored = ahead === null ? await this.fetch(key) : ahead;
     if (!stored) return null;
     return this.decrypt(stored);
   }
 
+  /** The value fetched ahead, once; null when there is none or its fetch failed. */
+  private async takeAhead(key: string): Promise<StoredValue | undefined | null> {
+    const ahead = this._ahead.get(key);
+    if (!ahead) return null;
+    this._ahead.delete(key);
+    return ahead;
+  }
+
+  private async fetch(key: string): Promise<StoredValue | undefined> {
+    const db = await this.db();
+    return (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as StoredValue | undefined;
+  }
+
   async write(key: string, value: string): Promise<void> {
+    this._ahead.delete(key);
     const iv = this._crypto.getRandomValues(new Uint8Array(12));
     const data = await this._crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -128,6 +165,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
+    this._ahead.delete(key);
     const db = await this.db();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
   }
@@ -143,6 +181,7 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   async deleteAll(): Promise<void> {
+    this._ahead.clear();
     const db = await this.db();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());
   }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { InvalidHostNameException } from '../utils/host_name';
 import { GatewayDescription, StorageDataFormatException } from './gateway_description';
-import { LocalStorage } from './local_storage';
+import { gatewayIndexWithin, LocalStorage } from './local_storage';
 import { StorageData } from './storage_data';
 import { StorageKeys } from './storage_keys';
 
@@ -122,7 +122,7 @@ describe('current gateway index', () => {
     ['a fraction', '1.5', 2, 0],
   ])('%s', async (_, text, max, expected) => {
     if (text !== null) mem.values.set('current_gateway_index', text);
-    expect(await storage.loadCurrentGatewayIndex(max)).toBe(expected);
+    expect(gatewayIndexWithin(await storage.storedGatewayIndex(), max)).toBe(expected);
   });
 
   it('is written as decimal text', async () => {

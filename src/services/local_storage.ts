@@ -10,6 +10,11 @@ export type ThemeModeName = 'system' | 'light' | 'dark';
 const bool = (text: string | null): boolean => text === '1';
 const boolText = (value: boolean): string => (value ? '1' : '0');
 
+/** A stored gateway index when it lies in 0..maxIndex, otherwise 0. */
+export function gatewayIndexWithin(stored: number | null, maxIndex: number): number {
+  return stored !== null && stored >= 0 && stored <= maxIndex ? stored : 0;
+}
+
 /**
  * The app's key-value settings on the phone, all kept in the encrypted store. Holds no state of its
  * own: any number of instances work on the one process-wide store.
@@ -21,11 +26,11 @@ export class LocalStorage {
   }
 
   /**
-   * Starts opening the process-wide store (its database and key), so that the first read at start-up
-   * does not wait for that behind the launch scene.
+   * Starts opening the process-wide store (its database and key) and fetching what start-up reads
+   * first, so that those reads do not wait for that behind the launch scene.
    */
   static prepare(): void {
-    ProcessStore.prepare();
+    ProcessStore.prepare([StorageKeys.storageData, StorageKeys.currentGatewayIndex, StorageKeys.themeMode]);
   }
 
   /** Puts the given platform store under every instance (start-up, tests). */
@@ -48,10 +53,9 @@ export class LocalStorage {
     return this._s.write(StorageKeys.storageData, data.encode());
   }
 
-  /** The stored index when it lies in 0..maxIndex, otherwise 0. */
-  async loadCurrentGatewayIndex(maxIndex: number): Promise<number> {
-    const index = storedInteger(await this._s.read(StorageKeys.currentGatewayIndex));
-    return index !== null && index >= 0 && index <= maxIndex ? index : 0;
+  /** The index as stored; null for none or one that is not a whole number. */
+  async storedGatewayIndex(): Promise<number | null> {
+    return storedInteger(await this._s.read(StorageKeys.currentGatewayIndex));
   }
 
   async setCurrentGateway(index: number): Promise<void> {

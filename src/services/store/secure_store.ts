@@ -37,10 +37,10 @@ export const ProcessStore = {
     return backend;
   },
 
-  /** Starts opening the platform store (its database and key) ahead of the first read. */
-  prepare(): void {
+  /** Starts opening the platform store (its database and key), and fetching these keys, ahead of the first read. */
+  prepare(readAhead: readonly string[] = []): void {
     platformStorage()
-      .open()
+      .open(readAhead)
       .catch(() => undefined);
   },
 

@@ -1,5 +1,6 @@
 // The app's packaged assets: their manifest and their bytes. The browser build serves them from the
 // bundle; a phone host or a Node process puts its own in place with setAssetBundle.
+import { dataUrlBytes } from './data_url';
 
 export interface AssetBundle {
   /** Every packaged asset path ("assets/..."), in manifest order. */
@@ -38,6 +39,10 @@ export const webAssetBundle: AssetBundle = {
   async loadBytes(path) {
     const url = urls().get(path);
     if (url === undefined) throw new AssetNotFoundError(path);
+    // start-up reads several assets the build put inside the script: a fetch of each would wait its
+    // turn on the page's loader
+    const inlined = dataUrlBytes(url);
+    if (inlined) return inlined;
     const response = await fetch(url);
     if (!response.ok) throw new AssetNotFoundError(path);
     return new Uint8Array(await response.arrayBuffer());

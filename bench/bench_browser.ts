@@ -1,5 +1,6 @@
 // Shared set-up of the Chromium benchmarks: a phone-sized browser and a phone that knows the
 // simulated gateway.
+import { cpSync, rmSync } from 'node:fs';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { Simulator } from '../sim/simulator';
 import { findChromium, seedKnownGateways } from '../tests/e2e/harness';
@@ -14,6 +15,15 @@ export function launchPhone(profile: string): Promise<BrowserContext> {
     hasTouch: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+}
+
+/**
+ * Replaces what the static server serves (it reads the folder on every request): the test build's
+ * hooks teach the phone its gateway, then the product build is what is measured.
+ */
+export function serveBuild(served: string, from: string): void {
+  rmSync(served, { recursive: true, force: true });
+  cpSync(from, served, { recursive: true });
 }
 
 /** Opens the app with the storage test hook, makes the phone a user of the simulator and stores its gateway. */

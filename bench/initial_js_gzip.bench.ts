@@ -1,7 +1,7 @@
 // How much JavaScript, gzip'd, the product build's first page fetches (the page and its workers) until
 // the devices pane shows the phone's devices, opened directly on a phone that knows the simulated
 // gateway and has nothing cached. Baseline: every script of the build.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { startSimulator } from '../sim/simulator';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
-import { launchPhone, seedSimulatedGateway } from './bench_browser';
+import { launchPhone, seedSimulatedGateway, serveBuild } from './bench_browser';
 import { type Benchmark, valueGoal } from './bench_lib';
 
 const KB = 1024;
@@ -20,12 +20,6 @@ function scriptsOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.js'))
     .map((f) => `/${f.replaceAll('\\', '/')}`);
-}
-
-/** Replaces what the server serves; it reads the folder on every request. */
-function serveBuild(served: string, from: string): void {
-  rmSync(served, { recursive: true, force: true });
-  cpSync(from, served, { recursive: true });
 }
 
 const bench: Benchmark = {

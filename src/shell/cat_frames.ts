@@ -120,24 +120,37 @@ function drawFrame(ctx: Canvas2D, p: number) {
   }
 }
 
-/** The frames of one walk cycle as ready images. */
-export async function drawCatFrames(count = CAT_FRAME_COUNT): Promise<CanvasImageSource[]> {
-  const frames: CanvasImageSource[] = [];
-  for (let i = 0; i < count; i++) {
-    const canvas = makeCanvas(CAT_FRAME_WIDTH, CAT_FRAME_HEIGHT);
-    const ctx = canvas.getContext('2d') as Canvas2D | null;
-    if (!ctx) throw new Error('2d canvas unavailable');
-    drawFrame(ctx, i / count);
-    frames.push(
-      typeof createImageBitmap === 'function'
-        ? await createImageBitmap(canvas)
-        : (canvas as HTMLCanvasElement),
-    );
+/**
+ * The frames of one walk cycle, each drawn the first time the scene shows it: drawing them all at
+ * once would hold the page for tens of milliseconds just while the app starts.
+ */
+export class CatFrames {
+  private readonly _frames: (CanvasImageSource | undefined)[];
+
+  constructor(readonly count = CAT_FRAME_COUNT) {
+    this._frames = new Array(count);
   }
-  return frames;
+
+  frame(index: number): CanvasImageSource {
+    const i = ((index % this.count) + this.count) % this.count;
+    this._frames[i] ??= drawOne(i / this.count);
+    return this._frames[i];
+  }
+
+  /** Frees the frames' memory. */
+  release(): void {
+    for (const f of this._frames)
+      if (typeof ImageBitmap !== 'undefined' && f instanceof ImageBitmap) f.close();
+    this._frames.fill(undefined);
+  }
 }
 
-/** Frees the frames' memory. */
-export function releaseFrames(frames: readonly CanvasImageSource[] | null | undefined): void {
-  for (const f of frames ?? []) if (typeof ImageBitmap !== 'undefined' && f instanceof ImageBitmap) f.close();
+function drawOne(phase: number): CanvasImageSource {
+  const canvas = makeCanvas(CAT_FRAME_WIDTH, CAT_FRAME_HEIGHT);
+  const ctx = canvas.getContext('2d') as Canvas2D | null;
+  if (!ctx) throw new Error('2d canvas unavailable');
+  drawFrame(ctx, phase);
+  return typeof OffscreenCanvas === 'function' && canvas instanceof OffscreenCanvas
+    ? canvas.transferToImageBitmap()
+    : canvas;
 }

@@ -4,7 +4,7 @@ import devicesUrl from '../../assets/splash/devices.svg?url';
 import sceneBackUrl from '../../assets/splash/scene_back.svg?url';
 import sceneFrontUrl from '../../assets/splash/scene_front.svg?url';
 import type { OneShot } from '../ui/startup_splash';
-import { CAT_FRAME_HEIGHT, CAT_FRAME_WIDTH, drawCatFrames, releaseFrames } from './cat_frames';
+import { CAT_FRAME_HEIGHT, CAT_FRAME_WIDTH, CatFrames } from './cat_frames';
 import {
   catPlacement,
   SIGN_ANCHOR,
@@ -29,21 +29,21 @@ function loadSvg(url: string): Promise<HTMLImageElement> {
 }
 
 interface Art {
-  frames: CanvasImageSource[];
+  frames: CatFrames;
   back: HTMLImageElement;
   front: HTMLImageElement;
   devices: HTMLImageElement;
 }
 
-function loadArt(): { art: Promise<Art>; framesPromise: Promise<CanvasImageSource[]> } {
-  const framesPromise = drawCatFrames();
-  const art = Promise.all([
-    framesPromise,
-    loadSvg(sceneBackUrl),
-    loadSvg(sceneFrontUrl),
-    loadSvg(devicesUrl),
-  ]).then(([frames, back, front, devices]) => ({ frames, back, front, devices }));
-  return { art, framesPromise };
+function loadArt(): Promise<Art> {
+  return Promise.all([loadSvg(sceneBackUrl), loadSvg(sceneFrontUrl), loadSvg(devicesUrl)]).then(
+    ([back, front, devices]) => {
+      const frames = new CatFrames();
+      // the first frame now: a page that cannot draw shows no scene at all, as when the art fails
+      frames.frame(0);
+      return { frames, back, front, devices };
+    },
+  );
 }
 
 /**
@@ -107,7 +107,7 @@ function drawScene(view: HTMLElement, el: SceneElements, art: Art, t: number, ph
   placeTiles(el.layers[0], art.back, tiles, tileWidth, h);
   placeTiles(el.layers[1], art.front, tiles, tileWidth, h);
   placeTiles(el.layers[2], art.devices, tiles, tileWidth, h);
-  const cat = catPlacement(f, w, art.frames.length, CAT_FRAME_HEIGHT / CAT_FRAME_WIDTH);
+  const cat = catPlacement(f, w, art.frames.count, CAT_FRAME_HEIGHT / CAT_FRAME_WIDTH);
   const resized = drawn.width !== w || drawn.height !== h;
   if (resized) {
     el.cat.width = Math.round(cat.width * dpr);
@@ -123,7 +123,7 @@ function drawScene(view: HTMLElement, el: SceneElements, art: Art, t: number, ph
     if (ctx) {
       ctx.clearRect(0, 0, el.cat.width, el.cat.height);
       ctx.imageSmoothingQuality = 'medium';
-      ctx.drawImage(art.frames[cat.frame], 0, 0, el.cat.width, el.cat.height);
+      ctx.drawImage(art.frames.frame(cat.frame), 0, 0, el.cat.width, el.cat.height);
     }
     drawn.catFrame = cat.frame;
   }
@@ -228,7 +228,7 @@ export function ZelvikSplash({
       else maybeFinish();
     };
 
-    const { art: loading, framesPromise } = loadArt();
+    const loading = loadArt();
     let limit: ReturnType<typeof setTimeout> | undefined;
     Promise.race([
       loading,
@@ -238,10 +238,7 @@ export function ZelvikSplash({
     ]).then(
       (ready) => {
         clearTimeout(limit);
-        if (!mounted || isLeaving) {
-          releaseFrames(ready.frames);
-          return;
-        }
+        if (!mounted || isLeaving) return;
         art = ready;
         setLoaded(true);
         // The scene must not move before the art is there: time starts with the first drawn frame.
@@ -268,8 +265,6 @@ export function ZelvikSplash({
       },
       () => {
         clearTimeout(limit);
-        // frames that arrive after the limit are freed at once
-        framesPromise.then(releaseFrames, () => undefined);
         failed = true;
         maybeFinish();
       },
@@ -292,7 +287,7 @@ export function ZelvikSplash({
       if (frameRequest !== undefined) cancelAnimationFrame(frameRequest);
       if (shownTimer !== undefined) clearTimeout(shownTimer);
       if (leaveTimer !== undefined) clearTimeout(leaveTimer);
-      releaseFrames(art?.frames);
+      art?.frames.release();
       art = null;
     };
   }, [held, released, skipped]);

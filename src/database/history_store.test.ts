@@ -23,7 +23,7 @@ const noDevice = { itemId: undefined, itemShortId: 3 };
 
 const spans = async () =>
   (
-    await db.db
+    await (await db.kysely())
       .selectFrom('history_range_items')
       .select(['start_time', 'end_time'])
       .orderBy('start_time')
@@ -31,7 +31,7 @@ const spans = async () =>
   ).map((r) => [r.start_time, r.end_time]);
 
 const rows = async () =>
-  (await db.db.selectFrom('history_items').selectAll().orderBy('time').orderBy('group').execute()).map(
+  (await (await db.kysely()).selectFrom('history_items').selectAll().orderBy('time').orderBy('group').execute()).map(
     (r) => ({
       time: r.time,
       group: r.group,
@@ -328,7 +328,7 @@ describe('insertMultipleHistoryItems', () => {
       { ...ok, time: 3 },
       { ...ok, gatewayId: undefined, time: 4 },
     ]);
-    const stored = await db.db
+    const stored = await (await db.kysely())
       .selectFrom('history_items')
       .select(['gateway_id', 'time'])
       .orderBy('time')
@@ -385,7 +385,7 @@ describe('insertMultipleHistoryItems', () => {
       valueDouble: null,
     };
     await expect(
-      db.db.transaction().execute(async (trx) => {
+      (await db.kysely()).transaction().execute(async (trx) => {
         await db.history.insertMultipleHistoryItems([{ ...ok, time: 1 }], trx);
         throw new Error('caller gives up');
       }),

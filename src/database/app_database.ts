@@ -1,6 +1,6 @@
 // The app's one local SQLite database: the file, its schema and upgrades, and one store per table
-// over the one connection. The entity cache, which the first page reads, is plain SQL; the other
-// stores and the Kysely handle they share load with their first use.
+// over the one connection. The entity cache and the notification log, which start-up reads and
+// writes, are plain SQL; the other stores and the Kysely handle they share load with their first use.
 
 import type { Kysely } from 'kysely';
 import type { AutomationDraftStore } from './automation_draft_store';
@@ -10,8 +10,8 @@ import type { HistoryRangeStore } from './history_range_store';
 import type { HistoryStore } from './history_store';
 import { loadedOnUse } from './loaded_on_use';
 import { migrate, schemaVersion } from './migration';
-import type { NotificationCursorStore } from './notification_cursor_store';
-import type { NotificationStore } from './notification_store';
+import { NotificationCursorStore } from './notification_cursor_store';
+import { NotificationStore } from './notification_store';
 import type { QueryStores } from './query_stores';
 import type { SectionStore } from './section_store';
 import { SharedConnection } from './shared_connection';
@@ -74,20 +74,8 @@ export class AppDatabase implements StoreBase {
       saveAutomationDraft: true,
       deleteAutomationDraft: true,
     });
-    this.notificationCursors = loadedOnUse(() => stores().then((s) => s.notificationCursors), {
-      getNotificationCursor: true,
-      setNotificationCursor: true,
-      notificationsUpgradedAt: true,
-      removeGatewayCursor: true,
-    });
-    this.notifications = loadedOnUse(() => stores().then((s) => s.notifications), {
-      addNotifications: true,
-      getNotifications: true,
-      setNotificationViewed: true,
-      deleteNotifications: true,
-      deleteGatewayNotifications: true,
-      restoreNotifications: true,
-    });
+    this.notificationCursors = new NotificationCursorStore(this);
+    this.notifications = new NotificationStore(this, this.notificationCursors);
     this.history = loadedOnUse(() => stores().then((s) => s.history), {
       insertMultipleHistoryItems: true,
       getPrevHistoryItem: true,

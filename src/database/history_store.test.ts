@@ -23,7 +23,9 @@ const noDevice = { itemId: undefined, itemShortId: 3 };
 
 const spans = async () =>
   (
-    await (await db.kysely())
+    await (
+      await db.kysely()
+    )
       .selectFrom('history_range_items')
       .select(['start_time', 'end_time'])
       .orderBy('start_time')
@@ -31,15 +33,22 @@ const spans = async () =>
   ).map((r) => [r.start_time, r.end_time]);
 
 const rows = async () =>
-  (await (await db.kysely()).selectFrom('history_items').selectAll().orderBy('time').orderBy('group').execute()).map(
-    (r) => ({
-      time: r.time,
-      group: r.group,
-      b: r.value_bool,
-      i: r.value_int,
-      d: r.value_double,
-    }),
-  );
+  (
+    await (
+      await db.kysely()
+    )
+      .selectFrom('history_items')
+      .selectAll()
+      .orderBy('time')
+      .orderBy('group')
+      .execute()
+  ).map((r) => ({
+    time: r.time,
+    group: r.group,
+    b: r.value_bool,
+    i: r.value_int,
+    d: r.value_double,
+  }));
 
 /** A reply chunk read as the history exchange reads it, and its rows stored. */
 async function parseAndStore(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {

@@ -5,8 +5,6 @@ import { AppDialect } from './app_dialect';
 import { AutomationDraftStore } from './automation_draft_store';
 import { HistoryRangeStore } from './history_range_store';
 import { HistoryStore } from './history_store';
-import { NotificationCursorStore } from './notification_cursor_store';
-import { NotificationStore } from './notification_store';
 import { SectionStore } from './section_store';
 import type { StoreBase, StoreContext } from './store_context';
 import type { DatabaseSchema } from './tables';
@@ -20,8 +18,6 @@ export class QueryStores implements StoreContext {
 
   readonly sections: SectionStore;
   readonly automationDrafts: AutomationDraftStore;
-  readonly notifications: NotificationStore;
-  readonly notificationCursors: NotificationCursorStore;
   readonly history: HistoryStore;
   readonly historyRanges: HistoryRangeStore;
 
@@ -33,8 +29,6 @@ export class QueryStores implements StoreContext {
     this.db = new Kysely<DatabaseSchema>({ dialect: new AppDialect(base.connection) });
     this.sections = new SectionStore(this);
     this.automationDrafts = new AutomationDraftStore(this);
-    this.notificationCursors = new NotificationCursorStore(this);
-    this.notifications = new NotificationStore(this, this.notificationCursors);
     this.history = new HistoryStore(this);
     this.historyRanges = new HistoryRangeStore(this);
   }

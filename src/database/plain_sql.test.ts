@@ -96,7 +96,7 @@ describe('one connection for both kinds of store', () => {
     expect(await db.kysely()).toBe(a);
   });
 
-  it('runs statements of both kinds in the order asked for, and all of them after close fail', async () => {
+  it('keeps each store’s statements in the order asked for while both kinds run at once; after close all fail', async () => {
     await db.cache.saveCache('k', 'a', true);
     const order = await Promise.all([
       db.sections.setSectionsListJson({ gatewayId: 'gw1', sectionsList: '[1]' }),

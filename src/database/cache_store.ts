@@ -1,7 +1,6 @@
 // The entity cache: one text per key, with the time it was last saved from trusted data. The first
-// page reads and writes it, so its statements are plain SQL on the shared connection, without the
-// query builder; the names in them come from the table's column list, every value is bound.
-import type { CacheDBSchemaFields } from './cache_records';
+// page reads and writes it, so its statements are written out (see plain_sql.ts).
+import { sqlNames } from './plain_sql';
 import type { StoreBase } from './store_context';
 import { cacheDBSchema } from './tables';
 
@@ -11,25 +10,15 @@ export interface DBCacheReaded {
   savedAt: Date;
 }
 
-const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
-
-function columnOf(field: keyof CacheDBSchemaFields): string {
-  const c = cacheDBSchema.columns.find((c) => c.field === field);
-  if (!c) throw new Error(`${cacheDBSchema.name}: no column for ${field}`);
-  return quoted(c.name);
-}
-
-const table = quoted(cacheDBSchema.name);
-const id = columnOf('id');
-const cache = columnOf('cache');
-const updated = columnOf('updated');
-
-const SELECT_ONE = `SELECT ${cacheDBSchema.columns.map((c) => quoted(c.name)).join(', ')} FROM ${table} WHERE ${id} = ?`;
-const UPSERT = `INSERT INTO ${table} (${id}, ${cache}, ${updated}) VALUES (?, ?, ?) ON CONFLICT (${id}) DO UPDATE SET ${cache} = "excluded".${cache}`;
+const { table, col } = sqlNames(cacheDBSchema);
+const SELECT_ONE = `select * from ${table} where ${col.id} = ?`;
+const UPSERT =
+  `insert into ${table} (${col.id}, ${col.cache}, ${col.updated}) values (?, ?, ?) ` +
+  `on conflict (${col.id}) do update set ${col.cache} = "excluded".${col.cache}`;
 /** A trusted save also moves the time. */
-const UPSERT_TRUSTED = `${UPSERT}, ${updated} = "excluded".${updated}`;
-const DELETE_ONE = `DELETE FROM ${table} WHERE ${id} = ?`;
-const DELETE_PREFIX = `DELETE FROM ${table} WHERE substr(${id}, 1, length(?)) = ?`;
+const UPSERT_TRUSTED = `${UPSERT}, ${col.updated} = "excluded".${col.updated}`;
+const DELETE_ONE = `delete from ${table} where ${col.id} = ?`;
+const DELETE_PREFIX = `delete from ${table} where substr(${col.id}, 1, length(?)) = ?`;
 
 export class CacheStore {
   constructor(private readonly s: StoreBase) {}

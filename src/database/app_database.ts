@@ -1,19 +1,22 @@
 // The app's one local SQLite database: the file, its schema and upgrades, and one store per table
-// over the shared Kysely handle.
+// over the one connection. The entity cache and the notification log, which start-up reads and
+// writes, are plain SQL; the other stores and the Kysely handle they share load with their first use.
 
-import { Kysely } from 'kysely';
-import { AppDialect } from './app_dialect';
-import { AutomationDraftStore } from './automation_draft_store';
+import type { Kysely } from 'kysely';
+import type { AutomationDraftStore } from './automation_draft_store';
 import { CacheStore } from './cache_store';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
-import { HistoryRangeStore } from './history_range_store';
-import { HistoryStore } from './history_store';
+import type { HistoryRangeStore } from './history_range_store';
+import type { HistoryStore } from './history_store';
+import { loadedOnUse } from './loaded_on_use';
 import { migrate, schemaVersion } from './migration';
 import { NotificationCursorStore } from './notification_cursor_store';
 import { NotificationStore } from './notification_store';
-import { SectionStore } from './section_store';
+import type { QueryStores } from './query_stores';
+import type { SectionStore } from './section_store';
+import { SharedConnection } from './shared_connection';
 import type { SqlConnection } from './sql_connection';
-import type { StoreContext } from './store_context';
+import type { StoreBase } from './store_context';
 import { TableChangeNotifier } from './table_change_notifier';
 import type { DatabaseSchema } from './tables';
 
@@ -37,12 +40,12 @@ export async function openDefaultConnection(): Promise<SqlConnection> {
   return m.openWebConnection();
 }
 
-export class AppDatabase implements StoreContext {
+export class AppDatabase implements StoreBase {
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
   readonly logger: DatabaseLogger;
   readonly tableChanges = new TableChangeNotifier();
-  readonly db: Kysely<DatabaseSchema>;
+  readonly connection: SharedConnection;
   readonly now: () => number;
 
   readonly cache: CacheStore;
@@ -53,18 +56,55 @@ export class AppDatabase implements StoreContext {
   readonly history: HistoryStore;
   readonly historyRanges: HistoryRangeStore;
 
+  private queryStores: Promise<QueryStores> | undefined;
+
   /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
   constructor(options: AppDatabaseOptions = {}) {
     this.logger = options.logger ?? databaseLogger('AppDatabase');
     this.now = options.now ?? Date.now;
-    this.db = new Kysely<DatabaseSchema>({ dialect: new AppDialect(this.openConnection(options.open)) });
+    this.connection = new SharedConnection(this.openConnection(options.open));
     this.cache = new CacheStore(this);
-    this.sections = new SectionStore(this);
-    this.automationDrafts = new AutomationDraftStore(this);
+    const stores = () => this.stores();
+    this.sections = loadedOnUse(() => stores().then((s) => s.sections), {
+      getSectionsListJson: true,
+      setSectionsListJson: true,
+    });
+    this.automationDrafts = loadedOnUse(() => stores().then((s) => s.automationDrafts), {
+      getAutomationDrafts: true,
+      saveAutomationDraft: true,
+      deleteAutomationDraft: true,
+    });
     this.notificationCursors = new NotificationCursorStore(this);
     this.notifications = new NotificationStore(this, this.notificationCursors);
-    this.history = new HistoryStore(this);
-    this.historyRanges = new HistoryRangeStore(this);
+    this.history = loadedOnUse(() => stores().then((s) => s.history), {
+      insertMultipleHistoryItems: true,
+      getPrevHistoryItem: true,
+      getHistory: true,
+    });
+    this.historyRanges = loadedOnUse(() => stores().then((s) => s.historyRanges), {
+      saveHistoryRange: true,
+      getMissingHistoryRanges: true,
+    });
+  }
+
+  /** The one Kysely handle over the file, made on first use. */
+  async kysely(): Promise<Kysely<DatabaseSchema>> {
+    return (await this.stores()).db;
+  }
+
+  /**
+   * The query builder's stores, loaded and made once; every use until then waits for the same load.
+   * A failed load is forgotten, so that the next use loads again.
+   */
+  private stores(): Promise<QueryStores> {
+    this.queryStores ??= import('./query_stores').then(
+      (m) => new m.QueryStores(this),
+      (e: unknown) => {
+        this.queryStores = undefined;
+        throw e;
+      },
+    );
+    return this.queryStores;
   }
 
   /** The lazily opened connection: opened, then created or upgraded, once. */
@@ -83,7 +123,9 @@ export class AppDatabase implements StoreContext {
   }
 
   async close(): Promise<void> {
-    await this.db.destroy();
+    const stores = this.queryStores;
+    if (stores) await (await stores.catch(() => undefined))?.db.destroy();
+    await this.connection.close();
   }
 }
 

@@ -1,6 +1,5 @@
-// Kysely over our SqlConnection: one connection, taken by one query or one transaction at a time,
-// in the order asked for.
-import { Mutex } from 'async-mutex';
+// Kysely over the shared connection: taken by one query or one transaction at a time, in the order
+// asked for, in turn with the entity cache's own statements.
 import {
   type CompiledQuery,
   CompiledQuery as CQ,
@@ -13,6 +12,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import type { SharedConnection } from './shared_connection';
 import type { SqlConnection, SqlValue } from './sql_connection';
 
 export class AppDatabaseConnection implements DatabaseConnection {
@@ -34,18 +34,17 @@ export class AppDatabaseConnection implements DatabaseConnection {
 }
 
 class AppDriver implements Driver {
-  private readonly lock = new Mutex();
   private connection: AppDatabaseConnection | undefined;
 
-  constructor(private readonly open: () => Promise<SqlConnection>) {}
+  constructor(private readonly shared: SharedConnection) {}
 
-  async init(): Promise<void> {
-    this.connection = new AppDatabaseConnection(await this.open());
-  }
+  /** The shared connection opens on first use. */
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.lock.acquire();
-    return this.connection!;
+    const sql = await this.shared.acquire();
+    if (this.connection?.sql !== sql) this.connection = new AppDatabaseConnection(sql);
+    return this.connection;
   }
 
   /**
@@ -66,22 +65,22 @@ class AppDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    this.lock.release();
+    this.shared.release();
   }
 
+  /** The database closes the shared connection itself, whether or not this driver ever ran. */
   async destroy(): Promise<void> {
-    await this.connection?.sql.close();
     this.connection = undefined;
   }
 }
 
 export class AppDialect implements Dialect {
-  constructor(private readonly open: () => Promise<SqlConnection>) {}
+  constructor(private readonly shared: SharedConnection) {}
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new AppDriver(this.open);
+    return new AppDriver(this.shared);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

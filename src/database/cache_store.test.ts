@@ -73,7 +73,11 @@ describe('cache rows', () => {
     ])
       await db.cache.saveCache(key, 'x', true);
     expect(await db.cache.removeCacheByPrefix(prefix)).toBe(count);
-    const rows = await db.db.selectFrom('cache_d_b_schema').select('id').orderBy('id').execute();
+    const rows = await (await db.kysely())
+      .selectFrom('cache_d_b_schema')
+      .select('id')
+      .orderBy('id')
+      .execute();
     expect(rows.map((r) => r.id)).toEqual([...left].sort());
   });
 

@@ -1,6 +1,7 @@
-// The entity cache: one text per key, with the time it was last saved from trusted data.
-import { sql } from 'kysely';
-import type { StoreContext } from './store_context';
+// The entity cache: one text per key, with the time it was last saved from trusted data. The first
+// page reads and writes it, so its statements are written out (see plain_sql.ts).
+import { sqlNames } from './plain_sql';
+import type { StoreBase } from './store_context';
 import { cacheDBSchema } from './tables';
 
 /** Result of getCache: the row's text (empty when there is none) and when it was last trusted. */
@@ -9,15 +10,22 @@ export interface DBCacheReaded {
   savedAt: Date;
 }
 
+const { table, col } = sqlNames(cacheDBSchema);
+const SELECT_ONE = `select * from ${table} where ${col.id} = ?`;
+const UPSERT =
+  `insert into ${table} (${col.id}, ${col.cache}, ${col.updated}) values (?, ?, ?) ` +
+  `on conflict (${col.id}) do update set ${col.cache} = "excluded".${col.cache}`;
+/** A trusted save also moves the time. */
+const UPSERT_TRUSTED = `${UPSERT}, ${col.updated} = "excluded".${col.updated}`;
+const DELETE_ONE = `delete from ${table} where ${col.id} = ?`;
+const DELETE_PREFIX = `delete from ${table} where substr(${col.id}, 1, length(?)) = ?`;
+
 export class CacheStore {
-  constructor(private readonly s: StoreContext) {}
+  constructor(private readonly s: StoreBase) {}
 
   async getCache(key: string): Promise<DBCacheReaded> {
-    const row = await this.s.db
-      .selectFrom('cache_d_b_schema')
-      .selectAll()
-      .where('id', '=', key)
-      .executeTakeFirst();
+    const { rows } = await this.s.connection.use((c) => c.exec(SELECT_ONE, [key]));
+    const row = rows[0];
     if (!row) return { cache: '', savedAt: new Date(this.s.now()) };
     const r = cacheDBSchema.readRow(row);
     return { cache: r.cache, savedAt: new Date(r.updated) };
@@ -25,27 +33,15 @@ export class CacheStore {
 
   /** A trusted save also moves `updated`; an untrusted one keeps the time of the last trusted save. */
   async saveCache(key: string, text: string, isTrustedData: boolean): Promise<void> {
-    const updated = this.s.now();
-    await this.s.db
-      .insertInto('cache_d_b_schema')
-      .values({ id: key, cache: text, updated })
-      .onConflict((oc) =>
-        oc
-          .column('id')
-          .doUpdateSet(
-            isTrustedData
-              ? { cache: (eb) => eb.ref('excluded.cache'), updated: (eb) => eb.ref('excluded.updated') }
-              : { cache: (eb) => eb.ref('excluded.cache') },
-          ),
-      )
-      .execute();
+    const now = this.s.now();
+    await this.s.connection.use((c) => c.exec(isTrustedData ? UPSERT_TRUSTED : UPSERT, [key, text, now]));
     this.s.tableChanges.notify(cacheDBSchema.name);
   }
 
   async removeCache(key: string): Promise<boolean> {
-    const r = await this.s.db.deleteFrom('cache_d_b_schema').where('id', '=', key).executeTakeFirst();
+    const r = await this.s.connection.use((c) => c.exec(DELETE_ONE, [key]));
     this.s.tableChanges.notify(cacheDBSchema.name);
-    return Number(r.numDeletedRows) > 0;
+    return r.changes > 0;
   }
 
   /**
@@ -54,11 +50,8 @@ export class CacheStore {
    */
   async removeCacheByPrefix(hostName: string): Promise<number> {
     const prefix = `${hostName}.`;
-    const r = await this.s.db
-      .deleteFrom('cache_d_b_schema')
-      .where(sql<string>`substr("id", 1, length(${prefix}))`, '=', prefix)
-      .executeTakeFirst();
+    const r = await this.s.connection.use((c) => c.exec(DELETE_PREFIX, [prefix, prefix]));
     this.s.tableChanges.notify(cacheDBSchema.name);
-    return Number(r.numDeletedRows);
+    return r.changes;
   }
 }

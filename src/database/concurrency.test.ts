@@ -28,7 +28,7 @@ it('lets a second connection wait for the first one’s write lock instead of fa
   await push.cache.getCache('x');
   let pushDone = false;
   let pushWrite: Promise<void> | undefined;
-  await app.db.transaction().execute(async (trx) => {
+  await (await app.kysely()).transaction().execute(async (trx) => {
     await trx.insertInto('cache_d_b_schema').values({ id: 'gw1.devices', cache: 'a', updated: 1 }).execute();
     pushWrite = push.cache.saveCache('gw2.devices', 'b', true).then(() => {
       pushDone = true;
@@ -49,7 +49,7 @@ it('keeps every row of two connections writing batches at once', async () => {
     ...Array.from({ length: 5 }, (_, i) => a.history.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwA'))),
     ...Array.from({ length: 5 }, (_, i) => b.history.insertMultipleHistoryItems(rows(i * 1000, 200, 'gwB'))),
   ]);
-  const count = await a.db
+  const count = await (await a.kysely())
     .selectFrom('history_items')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();

@@ -23,7 +23,9 @@ const noDevice = { itemId: undefined, itemShortId: 3 };
 
 const spans = async () =>
   (
-    await db.db
+    await (
+      await db.kysely()
+    )
       .selectFrom('history_range_items')
       .select(['start_time', 'end_time'])
       .orderBy('start_time')
@@ -31,15 +33,22 @@ const spans = async () =>
   ).map((r) => [r.start_time, r.end_time]);
 
 const rows = async () =>
-  (await db.db.selectFrom('history_items').selectAll().orderBy('time').orderBy('group').execute()).map(
-    (r) => ({
-      time: r.time,
-      group: r.group,
-      b: r.value_bool,
-      i: r.value_int,
-      d: r.value_double,
-    }),
-  );
+  (
+    await (
+      await db.kysely()
+    )
+      .selectFrom('history_items')
+      .selectAll()
+      .orderBy('time')
+      .orderBy('group')
+      .execute()
+  ).map((r) => ({
+    time: r.time,
+    group: r.group,
+    b: r.value_bool,
+    i: r.value_int,
+    d: r.value_double,
+  }));
 
 /** A reply chunk read as the history exchange reads it, and its rows stored. */
 async function parseAndStore(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
@@ -328,7 +337,7 @@ describe('insertMultipleHistoryItems', () => {
       { ...ok, time: 3 },
       { ...ok, gatewayId: undefined, time: 4 },
     ]);
-    const stored = await db.db
+    const stored = await (await db.kysely())
       .selectFrom('history_items')
       .select(['gateway_id', 'time'])
       .orderBy('time')
@@ -385,7 +394,7 @@ describe('insertMultipleHistoryItems', () => {
       valueDouble: null,
     };
     await expect(
-      db.db.transaction().execute(async (trx) => {
+      (await db.kysely()).transaction().execute(async (trx) => {
         await db.history.insertMultipleHistoryItems([{ ...ok, time: 1 }], trx);
         throw new Error('caller gives up');
       }),

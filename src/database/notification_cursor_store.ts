@@ -1,30 +1,28 @@
 // How far each gateway's notification log has been pulled; the row of the empty id marks the upgrade.
+// The pull runs at start-up, so these statements are written out (see plain_sql.ts).
 import type { NotificationCursor } from './notification_records';
-import type { Executor, StoreContext } from './store_context';
+import { sqlNames } from './plain_sql';
+import type { SqlConnection } from './sql_connection';
+import type { StoreBase } from './store_context';
 import { notificationCursors } from './tables';
 
+const { table, col } = sqlNames(notificationCursors);
+const SELECT_ONE = `select * from ${table} where ${col.gatewayId} = ?`;
+const UPSERT =
+  `insert into ${table} (${col.gatewayId}, ${col.ep}, ${col.lastId}) values (?, ?, ?) ` +
+  `on conflict (${col.gatewayId}) do update set ${col.ep} = "excluded".${col.ep}, ${col.lastId} = "excluded".${col.lastId}`;
+const DELETE_GATEWAY = `delete from ${table} where ${col.gatewayId} = ? and ${col.gatewayId} != ?`;
+
 export class NotificationCursorStore {
-  constructor(private readonly s: StoreContext) {}
+  constructor(private readonly s: StoreBase) {}
 
   async getNotificationCursor(gatewayId: string): Promise<NotificationCursor | undefined> {
-    const row = await this.s.db
-      .selectFrom('notification_cursors')
-      .selectAll()
-      .where('gateway_id', '=', gatewayId)
-      .executeTakeFirst();
+    const row = (await this.s.connection.use((c) => c.exec(SELECT_ONE, [gatewayId]))).rows[0];
     return row ? notificationCursors.readRow(row) : undefined;
   }
 
   async setNotificationCursor(gatewayId: string, ep: string, lastId: number): Promise<void> {
-    await this.s.db
-      .insertInto('notification_cursors')
-      .values({ gateway_id: gatewayId, ep, last_id: lastId })
-      .onConflict((oc) =>
-        oc
-          .column('gateway_id')
-          .doUpdateSet({ ep: (eb) => eb.ref('excluded.ep'), last_id: (eb) => eb.ref('excluded.last_id') }),
-      )
-      .execute();
+    await this.s.connection.use((c) => c.exec(UPSERT, [gatewayId, ep, lastId]));
     this.s.tableChanges.notify(notificationCursors.name);
   }
 
@@ -33,14 +31,9 @@ export class NotificationCursorStore {
     return (await this.getNotificationCursor(''))?.lastId;
   }
 
-  /** Removes a gateway's cursor inside the caller's transaction; rows removed. */
-  async removeGatewayCursor(executor: Executor, gatewayId: string): Promise<number> {
+  /** Removes a gateway's cursor inside the transaction the caller has open on the connection; rows removed. */
+  async removeGatewayCursor(conn: SqlConnection, gatewayId: string): Promise<number> {
     // the empty id is the upgrade marker, never a gateway's cursor
-    const r = await executor
-      .deleteFrom('notification_cursors')
-      .where('gateway_id', '=', gatewayId)
-      .where('gateway_id', '!=', '')
-      .executeTakeFirst();
-    return Number(r.numDeletedRows);
+    return (await conn.exec(DELETE_GATEWAY, [gatewayId, ''])).changes;
   }
 }

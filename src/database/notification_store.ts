@@ -1,17 +1,32 @@
 // The notification log of all gateways: numbered rows from the gateway's log, unnumbered ones from
-// pushes and broadcasts, merged when they are the same event.
-import { type Selectable, sql, type Transaction } from 'kysely';
+// pushes and broadcasts, merged when they are the same event. The shell's badge reads it and the pull
+// fills it at start-up, so these statements are written out (see plain_sql.ts).
 import { stackOf } from '../platform/error_stack';
 import type { NotificationCursorStore } from './notification_cursor_store';
 import type { NotificationItem } from './notification_records';
-import { SqliteCode, SqliteException } from './sql_connection';
-import type { Executor, StoreContext } from './store_context';
-import { type DatabaseSchema, notificationItems } from './tables';
-
-type NotificationRow = Selectable<DatabaseSchema['gateway_notifications']>;
+import { insertOf, inTransaction, placeholders, sqlNames } from './plain_sql';
+import { type SqlConnection, SqliteCode, SqliteException } from './sql_connection';
+import type { StoreBase } from './store_context';
+import { notificationItems } from './tables';
 
 /** Keys per statement when hiding rows. */
 const HIDE_CHUNK = 500;
+
+const { table, col } = sqlNames(notificationItems);
+const KEY_STORED = `select ${col.notificationKey} from ${table} where ${col.notificationKey} = ?`;
+const sameOriginSql = (numbered: boolean) =>
+  `select * from ${table} where ${col.gatewayId} = ? and ${col.ts} = ? and ${col.automationId} = ? ` +
+  `and ${col.nid} is ${numbered ? 'not ' : ''}null order by rowid asc`;
+const SAME_ORIGIN_NUMBERED = sameOriginSql(true);
+const SAME_ORIGIN_UNNUMBERED = sameOriginSql(false);
+const RENUMBER = `update ${table} set ${col.notificationKey} = ?, ${col.nid} = ?, ${col.ep} = ? where ${col.notificationKey} = ?`;
+const VISIBLE = `select * from ${table} where ${col.deleted} = ? order by ${col.ts} desc, ${col.nid} desc, rowid desc`;
+const SET_VIEWED = `update ${table} set ${col.viewed} = ? where ${col.notificationKey} = ?`;
+const SET_DELETED = `update ${table} set ${col.deleted} = ? where ${col.notificationKey} = ?`;
+const hideKeys = (n: number) =>
+  `update ${table} set ${col.deleted} = ? where ${col.notificationKey} in (${placeholders(n)})`;
+const HIDE_ALL = `update ${table} set ${col.deleted} = ? where ${col.deleted} = ?`;
+const DELETE_GATEWAY = `delete from ${table} where ${col.gatewayId} = ?`;
 
 function isKeyConflict(e: unknown): boolean {
   return (
@@ -21,33 +36,36 @@ function isKeyConflict(e: unknown): boolean {
 }
 
 /** The stored rows that may be copies of the item's event: same gateway, time and automation. */
-function sameOrigin(db: Executor, item: NotificationItem, numbered: boolean) {
-  return db
-    .selectFrom('gateway_notifications')
-    .selectAll()
-    .where('gateway_id', '=', item.gatewayId)
-    .where('ts', '=', item.ts)
-    .where('automation_id', '=', item.automationId)
-    .where('nid', numbered ? 'is not' : 'is', null)
-    .orderBy(sql`rowid`, 'asc')
-    .execute();
+async function sameOrigin(c: SqlConnection, item: NotificationItem, numbered: boolean) {
+  const { rows } = await c.exec(numbered ? SAME_ORIGIN_NUMBERED : SAME_ORIGIN_UNNUMBERED, [
+    item.gatewayId,
+    item.ts,
+    item.automationId,
+  ]);
+  return rows.map((r) => notificationItems.readRow(r));
 }
 
 /** A stored unnumbered row whose texts start with the numbered item's (the log may shorten them). */
-async function unnumberedCopyOf(db: Executor, item: NotificationItem): Promise<NotificationRow | undefined> {
-  const rows = await sameOrigin(db, item, false);
+async function unnumberedCopyOf(
+  c: SqlConnection,
+  item: NotificationItem,
+): Promise<NotificationItem | undefined> {
+  const rows = await sameOrigin(c, item, false);
   return rows.find((r) => r.title.startsWith(item.title) && r.body.startsWith(item.body));
 }
 
 /** A stored numbered row whose texts are a start of the unnumbered item's. */
-async function numberedCopyOf(db: Executor, item: NotificationItem): Promise<NotificationRow | undefined> {
-  const rows = await sameOrigin(db, item, true);
+async function numberedCopyOf(
+  c: SqlConnection,
+  item: NotificationItem,
+): Promise<NotificationItem | undefined> {
+  const rows = await sameOrigin(c, item, true);
   return rows.find((r) => item.title.startsWith(r.title) && item.body.startsWith(r.body));
 }
 
 export class NotificationStore {
   constructor(
-    private readonly s: StoreContext,
+    private readonly s: StoreBase,
     /** Forgetting a gateway also forgets how far its log was pulled. */
     private readonly cursors: NotificationCursorStore,
   ) {}
@@ -62,31 +80,21 @@ export class NotificationStore {
   ): Promise<NotificationItem[]> {
     const added: NotificationItem[] = [];
     try {
-      await this.s.db.transaction().execute(async (trx) => {
+      await this.transaction(async (c) => {
         for (const item of items) {
-          const stored = await trx
-            .selectFrom('gateway_notifications')
-            .select('notification_key')
-            .where('notification_key', '=', item.notificationKey)
-            .executeTakeFirst();
+          const stored = (await c.exec(KEY_STORED, [item.notificationKey])).rows[0];
           if (stored) continue;
           if (item.nid !== undefined) {
-            const copy = await unnumberedCopyOf(trx, item);
+            const copy = await unnumberedCopyOf(c, item);
             if (copy) {
-              await trx
-                .updateTable('gateway_notifications')
-                .set({ notification_key: item.notificationKey, nid: item.nid, ep: item.ep ?? null })
-                .where('notification_key', '=', copy.notification_key)
-                .execute();
+              await c.exec(RENUMBER, [item.notificationKey, item.nid, item.ep ?? null, copy.notificationKey]);
               onMerged?.();
               continue;
             }
           }
           try {
-            await trx
-              .insertInto('gateway_notifications')
-              .values(notificationItems.toSqlValues(item))
-              .execute();
+            const insert = insertOf(notificationItems.name, notificationItems.toSqlValues(item));
+            await c.exec(insert.sql, insert.params);
             added.push(item);
           } catch (e) {
             if (!isKeyConflict(e)) throw e;
@@ -103,41 +111,25 @@ export class NotificationStore {
 
   /** Every visible row of all gateways, newest first; at equal times numbered rows by number first. */
   async getNotifications(): Promise<NotificationItem[]> {
-    const rows = await this.s.db
-      .selectFrom('gateway_notifications')
-      .selectAll()
-      .where('deleted', '=', 0)
-      .orderBy('ts', 'desc')
-      .orderBy('nid', 'desc')
-      .orderBy(sql`rowid`, 'desc')
-      .execute();
+    const { rows } = await this.s.connection.use((c) => c.exec(VISIBLE, [0]));
     return rows.map((r) => notificationItems.readRow(r));
   }
 
   /** Rows changed (0 when the key is not stored), or undefined after a logged error. */
   async setNotificationViewed(item: NotificationItem): Promise<number | undefined> {
-    return this.changeNotifications(async (trx) => {
-      const r = await trx
-        .updateTable('gateway_notifications')
-        .set({ viewed: 1 })
-        .where('notification_key', '=', item.notificationKey)
-        .executeTakeFirst();
-      return Number(r.numUpdatedRows);
-    });
+    return this.changeNotifications(
+      async (c) => (await c.exec(SET_VIEWED, [1, item.notificationKey])).changes,
+    );
   }
 
   /** Hides the items' rows; rows changed, or undefined after a logged error. */
   async deleteNotifications(items: readonly NotificationItem[]): Promise<number | undefined> {
     const keys = items.map((i) => i.notificationKey);
-    return this.changeNotifications(async (trx) => {
+    return this.changeNotifications(async (c) => {
       let changed = 0;
       for (let at = 0; at < keys.length; at += HIDE_CHUNK) {
-        const r = await trx
-          .updateTable('gateway_notifications')
-          .set({ deleted: 1 })
-          .where('notification_key', 'in', keys.slice(at, at + HIDE_CHUNK))
-          .executeTakeFirst();
-        changed += Number(r.numUpdatedRows);
+        const chunk = keys.slice(at, at + HIDE_CHUNK);
+        changed += (await c.exec(hideKeys(chunk.length), [1, ...chunk])).changes;
       }
       return changed;
     });
@@ -148,51 +140,34 @@ export class NotificationStore {
    * Rows changed, or undefined after a logged error.
    */
   async deleteGatewayNotifications(gatewayId?: string): Promise<number | undefined> {
-    return this.changeNotifications(async (trx) => {
-      if (gatewayId === undefined) {
-        const r = await trx
-          .updateTable('gateway_notifications')
-          .set({ deleted: 1 })
-          .where('deleted', '=', 0)
-          .executeTakeFirst();
-        return Number(r.numUpdatedRows);
-      }
-      const rows = await trx
-        .deleteFrom('gateway_notifications')
-        .where('gateway_id', '=', gatewayId)
-        .executeTakeFirst();
-      const cursor = await this.cursors.removeGatewayCursor(trx, gatewayId);
-      return Number(rows.numDeletedRows) + cursor;
+    return this.changeNotifications(async (c) => {
+      if (gatewayId === undefined) return (await c.exec(HIDE_ALL, [1, 0])).changes;
+      const rows = (await c.exec(DELETE_GATEWAY, [gatewayId])).changes;
+      const cursor = await this.cursors.removeGatewayCursor(c, gatewayId);
+      return rows + cursor;
     });
   }
 
   /** Makes the items visible again, also when a sync renumbered their row meanwhile; errors are logged. */
   async restoreNotifications(items: readonly NotificationItem[]): Promise<void> {
     try {
-      await this.s.db.transaction().execute(async (trx) => {
+      await this.transaction(async (c) => {
         for (const item of items) {
-          const shown = await trx
-            .updateTable('gateway_notifications')
-            .set({ deleted: 0 })
-            .where('notification_key', '=', item.notificationKey)
-            .executeTakeFirst();
-          if (Number(shown.numUpdatedRows) > 0) continue;
+          const shown = await c.exec(SET_DELETED, [0, item.notificationKey]);
+          if (shown.changes > 0) continue;
           if (item.nid === undefined) {
-            const copy = await numberedCopyOf(trx, item);
+            const copy = await numberedCopyOf(c, item);
             if (copy) {
-              await trx
-                .updateTable('gateway_notifications')
-                .set({ deleted: 0 })
-                .where('notification_key', '=', copy.notification_key)
-                .execute();
+              await c.exec(SET_DELETED, [0, copy.notificationKey]);
               continue;
             }
           }
-          await trx
-            .insertInto('gateway_notifications')
-            .orReplace()
-            .values(notificationItems.toSqlValues(item.copyWith({ deleted: false })))
-            .execute();
+          const insert = insertOf(
+            notificationItems.name,
+            notificationItems.toSqlValues(item.copyWith({ deleted: false })),
+            'insert or replace',
+          );
+          await c.exec(insert.sql, insert.params);
         }
       });
     } catch (e) {
@@ -203,16 +178,21 @@ export class NotificationStore {
 
   /** One transaction over the log: the rows it changed, or undefined after a logged error. */
   private async changeNotifications(
-    work: (trx: Transaction<DatabaseSchema>) => Promise<number>,
+    work: (c: SqlConnection) => Promise<number>,
   ): Promise<number | undefined> {
     let changed: number;
     try {
-      changed = await this.s.db.transaction().execute(work);
+      changed = await this.transaction(work);
     } catch (e) {
       this.s.logger.handle(e, stackOf(e));
       return undefined;
     }
     this.s.tableChanges.notify(notificationItems.name);
     return changed;
+  }
+
+  /** The work in one transaction, with the shared connection to itself until it ends. */
+  private transaction<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
+    return this.s.connection.use((c) => inTransaction(c, () => work(c)));
   }
 }

@@ -31,7 +31,7 @@ describe('sections', () => {
 
   it('gives null instead of failing when the database fails', async () => {
     await db.sections.getSectionsListJson('gw1');
-    await db.db.schema.dropTable('section_items').execute();
+    await (await db.kysely()).schema.dropTable('section_items').execute();
     expect(await db.sections.getSectionsListJson('gw1')).toBeNull();
   });
 

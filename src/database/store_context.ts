@@ -1,15 +1,21 @@
-// What every table's store works with: the one Kysely handle over the file and its companions.
+// What every table's store works with: the file's one connection and its companions, and, for the
+// stores written with the query builder, its one handle over that connection.
 import type { Kysely, Transaction } from 'kysely';
 import type { DatabaseLogger } from './database_logger';
+import type { SharedConnection } from './shared_connection';
 import type { TableChangeNotifier } from './table_change_notifier';
 import type { DatabaseSchema } from './tables';
 
-export interface StoreContext {
-  readonly db: Kysely<DatabaseSchema>;
+export interface StoreBase {
+  readonly connection: SharedConnection;
   /** Told the table's name after each change. */
   readonly tableChanges: TableChangeNotifier;
   readonly logger: DatabaseLogger;
   readonly now: () => number;
+}
+
+export interface StoreContext extends StoreBase {
+  readonly db: Kysely<DatabaseSchema>;
 }
 
 /** The handle or a transaction on it: a store's statement may join its caller's transaction. */

@@ -111,7 +111,7 @@ describe('AutomationDraftsCubit', () => {
     const c = cubit();
     await c.saveDraft('a', config('Дома'));
     const before = c.state;
-    await db.db.schema.dropTable('automation_draft_items').execute();
+    await (await db.kysely()).schema.dropTable('automation_draft_items').execute();
     expect(await c.saveDraft('b', config('Нет'))).toBe(false);
     await c.load();
     expect(c.state).toBe(before);

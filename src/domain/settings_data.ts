@@ -1,7 +1,8 @@
 // The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
 // gzip of JSON. Other installs read the same format, so it stays as it is.
 import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
-import { isPrivateKeyHex, isPublicKeyBase64 } from '../services/ws_classes/login_crypto';
+import { isPrivateKeyHex } from '../services/ws_classes/login_crypto';
+import { isPublicKeyBase64 } from '../services/ws_classes/p256_point';
 import { isValidHostName } from '../utils/host_name';
 import { GzipTooLargeError, Utils } from '../utils/utils';
 import {

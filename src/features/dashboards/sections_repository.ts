@@ -57,6 +57,8 @@ export class SectionsRepository {
 
   /** The cached list of the gateway; an empty list when none is cached. */
   async getSectionList(gatewayId: string): Promise<GatewaySection[]> {
+    // the gateway's list is read next: its code comes while the cache is read (a failure shows there)
+    gatewaySetting().catch(() => undefined);
     const text = await this._deps.store().getSectionsListJson(gatewayId);
     const list = text === null ? [] : parseSections(text, this._skipped);
     this.sections = list;

@@ -2,6 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { codeChunkTablePlugin } from './scripts/code_chunk_table.ts';
 
+// Read only by later screens and flows: device photos, automation templates, update files (update
+// flows) and the English texts (the app speaks Russian; only texts for an English phone outside the
+// views read them).
+const FETCHED_ON_USE =
+  /\/assets\/(images\/devices|automation-templates|firmware|ota)\/|\/assets\/locales\/[^/]*_en\.json$/;
+
 export default defineConfig({
   plugins: [react(), codeChunkTablePlugin()],
   build: {
@@ -20,10 +26,8 @@ export default defineConfig({
       },
     },
     // The asset manifest lists every packaged file. Small ones that start-up reads (drivers, texts,
-    // pictures) may sit inside the script; device photos and automation templates, read only by later
-    // screens, are fetched when asked for.
-    assetsInlineLimit: (file) =>
-      /\/assets\/(images\/devices|automation-templates)\//.test(file) ? false : undefined,
+    // pictures) may sit inside the script; the others are fetched when asked for.
+    assetsInlineLimit: (file) => (FETCHED_ON_USE.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -8,7 +8,7 @@ const crc32 = CRC32.buf;
 import { type AssetBundle, assetBundle } from '../platform/asset_bundle';
 import { Logger } from '../platform/logger';
 import { getAllUpdateFileAssetPaths } from '../utils/assets';
-import { readZip, type ZipEntry } from '../utils/zip_archive';
+import type { ZipEntry } from '../utils/zip_archive';
 import type { PackagedVersionsPort } from './gateway_ports';
 
 const S3_MODEL = 'ZVK102';
@@ -67,7 +67,10 @@ export class PackagedUpdateAssets {
   }
 
   async loadArchive(path: string): Promise<ZipEntry[]> {
-    return readZip(await this.loadBytes(path));
+    const bytes = await this.loadBytes(path);
+    // the archive code is loaded only when an update or a recovery opens an archive
+    const { readZip } = await import('../utils/zip_archive');
+    return readZip(bytes);
   }
 
   async getBrFirmwareFilePath(hwType?: string | null, zbProductId?: number | null): Promise<string | null> {

@@ -1,9 +1,10 @@
 // The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
 // gzip of JSON. Other installs read the same format, so it stays as it is.
 import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
-import { isPrivateKeyHex, isPublicKeyBase64 } from '../services/ws_classes/login_crypto';
+import { isPrivateKeyHex } from '../services/ws_classes/login_crypto';
+import { isPublicKeyBase64 } from '../services/ws_classes/p256_point';
+import { fileGzipDecode, fileGzipEncode, GzipTooLargeError } from '../utils/gzip_file';
 import { isValidHostName } from '../utils/host_name';
-import { GzipTooLargeError, Utils } from '../utils/utils';
 import {
   SETTINGS_FILE_LIMIT,
   SETTINGS_FILE_TOO_LARGE_TEXT,
@@ -36,14 +37,14 @@ export class SettingsData {
 
   /** The file's bytes. */
   encode(): Uint8Array {
-    return Utils.fileGzipEncode(JSON.stringify(this.toJson()));
+    return fileGzipEncode(JSON.stringify(this.toJson()));
   }
 
   /** Reads a file; fails as a whole with `SettingsFileException` before anything is used. */
   static decode(bytes: Uint8Array): SettingsData {
     let text: string;
     try {
-      text = Utils.fileGzipDecode(bytes, SETTINGS_FILE_LIMIT);
+      text = fileGzipDecode(bytes, SETTINGS_FILE_LIMIT);
     } catch (e) {
       if (e instanceof GzipTooLargeError) throw new SettingsFileException(SETTINGS_FILE_TOO_LARGE_TEXT, e);
       if (e instanceof TypeError) throw new SettingsFileException(damaged('текст не в кодировке UTF-8'), e);

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { isValidHostName } from '../utils/host_name';
-import { decodePublicKey } from './ws_classes/login_crypto';
+import { decodePublicKey } from './ws_classes/p256_point';
 
 export const APP_SCHEME = 'zelvik';
 const INVITE_PATHS = new Set(['/invite', '/u/invite', '/u-dev/invite']);

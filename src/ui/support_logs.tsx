@@ -16,6 +16,7 @@ import {
   supportLogsLogger,
   uploadSupportLogs,
 } from '../services/support_logs';
+import { fileGzipEncode } from '../utils/gzip_file';
 import { Utils } from '../utils/utils';
 import { AppDialog } from './app_dialog';
 import { Icon } from './icons';
@@ -72,7 +73,7 @@ export async function shareSupportLogs(anchor: Element | null, source: SupportLo
         note,
       );
       const pkg = await packageInfo();
-      const bytes = Utils.fileGzipEncode(report);
+      const bytes = fileGzipEncode(report);
       const id = await uploadSupportLogs(bytes, pkg, mac);
       followUp =
         id !== null

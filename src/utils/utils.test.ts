@@ -2,48 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calculateColor, getMessage, targetPlatformOf, usesPointerInput } from './extensions';
 import { firstSuccessfulFuture } from './first_successful';
 import { connectToGatewayAP, disconnectGatewayAP, type GatewayWifiControl } from './gateway_ap';
-import { GZIP_UNPACKED_LIMIT, GzipTooLargeError, iconNotificationLevel, Utils } from './utils';
-
-describe('gzip', () => {
-  it('round-trips Russian text', () => {
-    const text = 'Квинтаро: настройки {"a":1}\n'.repeat(50);
-    const bytes = Utils.fileGzipEncode(text);
-    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
-    expect(Utils.fileGzipDecode(bytes)).toBe(text);
-  });
-
-  it('fails on bytes that are not gzip', () => {
-    expect(() => Utils.fileGzipDecode(new Uint8Array([1, 2, 3, 4]))).toThrow();
-  });
-
-  it('fails on gzip of invalid UTF-8', async () => {
-    const { gzipSync } = await import('fflate');
-    expect(() => Utils.fileGzipDecode(gzipSync(new Uint8Array([0xff, 0xfe])))).toThrow();
-  });
-
-  const packed = Utils.fileGzipEncode('Гостиная, кухня, спальня'.repeat(40));
-  const flipped = packed.slice();
-  flipped[packed.length - 6] ^= 1;
-  it.each([
-    ['empty input', new Uint8Array()],
-    ['a document cut inside its data', packed.subarray(0, 30)],
-    ['a document cut inside its trailer', packed.subarray(0, packed.length - 3)],
-    ['a damaged checksum', flipped],
-  ])('fails on %s', (_name, bytes) => {
-    expect(() => Utils.fileGzipDecode(bytes)).toThrow();
-  });
-
-  it('refuses a small file that unpacks past the limit, and takes one right at it', async () => {
-    const { gzipSync } = await import('fflate');
-    const bomb = gzipSync(new Uint8Array(GZIP_UNPACKED_LIMIT + 1));
-    expect(bomb.length).toBeLessThan(64 * 1024);
-    expect(() => Utils.fileGzipDecode(bomb)).toThrow(GzipTooLargeError);
-    expect(Utils.fileGzipDecode(gzipSync(new Uint8Array(GZIP_UNPACKED_LIMIT).fill(0x61)))).toHaveLength(
-      GZIP_UNPACKED_LIMIT,
-    );
-    expect(() => Utils.fileGzipDecode(Utils.fileGzipEncode('a'.repeat(11)), 10)).toThrow(GzipTooLargeError);
-  });
-});
+import { iconNotificationLevel, Utils } from './utils';
 
 describe('update files', () => {
   const manifest = {

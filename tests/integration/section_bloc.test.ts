@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GatewaySection } from '../../src/domain/data/gateway_section';
 import { WidgetSize } from '../../src/domain/data/widget_size';
+import { encodeSectionsSetting } from '../../src/features/dashboards/gateway_sections_setting';
 import {
   AddSectionEvent,
   CancelEditEvent,
@@ -17,7 +18,6 @@ import {
   type SectionState,
   SetEditModeEvent,
 } from '../../src/features/dashboards/section_bloc';
-import { encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { LocalStorage } from '../../src/services/local_storage';
 import { Completer } from '../../src/services/ws_classes/completer';

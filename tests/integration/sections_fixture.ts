@@ -4,8 +4,11 @@
 import { GatewaySection } from '../../src/domain/data/gateway_section';
 import { SectionWidget, WidgetParam } from '../../src/domain/data/section_widget';
 import { WidgetType } from '../../src/domain/data/widget_type';
+import {
+  decodeSectionsSetting,
+  encodeSectionsSetting,
+} from '../../src/features/dashboards/gateway_sections_setting';
 import { SectionsRepository } from '../../src/features/dashboards/sections_repository';
-import { decodeSectionsSetting, encodeSectionsSetting } from '../../src/features/dashboards/sections_setting';
 import { AutomationAddress } from '../../src/mirandel/automation_address';
 import type { LogStore } from '../../src/platform/log_store';
 import { TempFolder } from '../support/database_test_support';

@@ -1,6 +1,7 @@
 // A link session (both legs, real login) against a simulator on free loopback ports.
 import { vi } from 'vitest';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../../sim/simulator';
+import type { BackgroundWorker } from '../../src/platform/background_worker';
 import { FixedConnectivity } from '../../src/platform/connectivity';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { LocalStorage } from '../../src/services/local_storage';
@@ -44,6 +45,8 @@ export async function startSession(
     httpGet?: HttpGet;
     /** Where the link writes its lines; by default into `log`, which keeps them all. */
     linkLogger?: LinkLogger;
+    /** The login worker; by default the file's real one. */
+    loginWorker?: BackgroundWorker;
   } = {},
 ): Promise<SessionFixture> {
   const storage = options.storage ?? new MemorySecureStorage();
@@ -55,7 +58,7 @@ export async function startSession(
   const client = new WebSocketClient({
     logger: linkLog,
     connectionFactory: connectionFactory(nodeOpenChannel, linkLog),
-    loginWorker: await loginWorker(),
+    loginWorker: options.loginWorker ?? (await loginWorker()),
     connectivity,
     relayUrl: (h) => `${sim.relay.url}/${h}/client`,
     httpGet: options.httpGet,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type BackgroundWorker, UnavailableBackgroundWorker } from '../../src/platform/background_worker';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { request } from '../../src/services/ws_classes/gateway_link';
 import {
@@ -132,5 +133,24 @@ describe('gateway identity and refusals', () => {
     expect(f.client.lastPresence.presence).toBe(GatewayPresence.answering);
     expect(f.client.session.legs.get(GatewayConnectionType.local)!.connection.isConnected).toBe(true);
     expect(f.client.isConnected).toBe(false);
+  });
+});
+
+describe('a login worker that cannot check the gateway key', () => {
+  // the key check runs in the worker: without its verdict the key is neither pinned nor used
+  const answering = (reply: unknown): BackgroundWorker => ({ run: async () => reply, terminate() {} });
+  it.each([
+    ['cannot start', new UnavailableBackgroundWorker()],
+    ['crashes', answering(['worker error', 'login_answer_worker.js:1'])],
+    ['answers with a login answer', answering('c2lnbmVk')],
+  ])('fails the login when the worker %s, as a failed answer does', async (_what, worker) => {
+    f = await startSession({ loginWorker: worker });
+    f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
+    await f.client.connect(HOST);
+    await waitFor(() => f!.log.text('error').includes('LoginWorkerError'), 'the worker failure');
+    expect(await f.client.storedGatewayPublicKey(HOST)).toBeUndefined();
+    expect(f.sim.requests.some((r) => r.method === 'challenge' || r.method === 'authenticate')).toBe(false);
+    expect(f.client.isConnected).toBe(false);
+    expect(f.log.text('error')).not.toContain('Gateway public key signature wrong!');
   });
 });

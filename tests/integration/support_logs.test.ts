@@ -10,7 +10,7 @@ import { WebSocketClient } from '../../src/services/web_socket_client';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import { Connected } from '../../src/services/ws_classes/ws_connection_state';
-import { Utils } from '../../src/utils/utils';
+import { fileGzipEncode } from '../../src/utils/gzip_file';
 import { nodeOpenChannel } from '../support/node_web_socket';
 import { installRecordingLog, logRecorder } from '../support/recording_log';
 
@@ -72,7 +72,7 @@ describe('support logs and secrets', () => {
 
     const history = historyText(services.get(LogStore).history);
     const report = supportLogContent(history, null, 'zgw-logs', 'gateway log', 'Не работает');
-    const id = await uploadSupportLogs(Utils.fileGzipEncode(report), pkg, 'AA:BB:CC', sim.relay.httpUrl);
+    const id = await uploadSupportLogs(fileGzipEncode(report), pkg, 'AA:BB:CC', sim.relay.httpUrl);
     expect(id).toBe('case-1');
     const [upload] = sim.cloud.supportLogs;
     expect(upload).toMatchObject({
@@ -107,6 +107,6 @@ describe('support logs and secrets', () => {
     ],
   ])('give no case id on %s', async (_n, arrange) => {
     arrange();
-    expect(await uploadSupportLogs(Utils.fileGzipEncode('x'), pkg, null, sim.relay.httpUrl)).toBeNull();
+    expect(await uploadSupportLogs(fileGzipEncode('x'), pkg, null, sim.relay.httpUrl)).toBeNull();
   });
 });

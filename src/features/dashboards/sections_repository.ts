@@ -9,12 +9,10 @@ import { getSettings, setSettings } from '../../services/api/settings_commands';
 import { ApiNotExistsException, WebSocketInternalError } from '../../services/ws_classes/api_exception';
 import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { ZelvikException } from '../../utils/custom_exceptions/zelvik_exception';
-import {
-  decodeSectionsSetting,
-  encodeSectionsSetting,
-  parseSections,
-  sectionsJson,
-} from './sections_setting';
+import { parseSections, sectionsJson } from './sections_setting';
+
+// The gateway's packed form is needed only when its list is read or written.
+const gatewaySetting = () => import('./gateway_sections_setting');
 
 /** The cache rows of the dashboards. */
 export interface SectionsStore {
@@ -59,6 +57,8 @@ export class SectionsRepository {
 
   /** The cached list of the gateway; an empty list when none is cached. */
   async getSectionList(gatewayId: string): Promise<GatewaySection[]> {
+    // the gateway's list is read next: its code comes while the cache is read (a failure shows there)
+    gatewaySetting().catch(() => undefined);
     const text = await this._deps.store().getSectionsListJson(gatewayId);
     const list = text === null ? [] : parseSections(text, this._skipped);
     this.sections = list;
@@ -105,12 +105,14 @@ export class SectionsRepository {
     gatewayId: string,
     options: { sections?: GatewaySection[]; forceSave?: boolean } = {},
   ): Promise<boolean> {
+    // loaded before the owner check, so that nothing waits between it and the upload
+    const setting = await gatewaySetting();
     if (this._isForeignGateway(gatewayId, 'uploadSectionsList')) return false;
     const { sections, forceSave = false } = options;
     if (sections && !forceSave && sameSections(sections, this.sections)) return false;
     const list = sections ?? this.sections;
     const generation = this._generation;
-    const stored = await setSettings(this._deps.link(), encodeSectionsSetting(list));
+    const stored = await setSettings(this._deps.link(), setting.encodeSectionsSetting(list));
     if (stored && generation === this._generation) this.sections = list;
     return stored;
   }
@@ -237,6 +239,7 @@ export class SectionsRepository {
 
   /** The setting as sections; none when the gateway never stored it. */
   private async _loadSectionListFromGateway(): Promise<GatewaySection[] | null> {
+    const setting = await gatewaySetting();
     let value: string;
     try {
       value = await getSettings(this._deps.link());
@@ -246,7 +249,7 @@ export class SectionsRepository {
     }
     // a gateway may answer a setting it never stored without any value
     if (value === '') return null;
-    return decodeSectionsSetting(value, this._skipped);
+    return setting.decodeSectionsSetting(value, this._skipped);
   }
 
   private readonly _skipped = (error: unknown, count: number) =>

@@ -1,17 +1,11 @@
-// The two stored forms of a dashboard: the gateway's setting "kSectionsList" (base64 of gzip of the
-// JSON array of sections) and the phone's cache (the JSON text itself).
+// A dashboard as JSON text: the phone's cache holds it so, and the gateway's setting packs it
+// (gateway_sections_setting.ts).
 import { GatewaySection } from '../../domain/data/gateway_section';
 import { SectionReadError } from '../../domain/data/section_read_error';
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
-import { Utils } from '../../utils/utils';
 
 /** Compact JSON text of the list. */
 export function sectionsJson(list: readonly GatewaySection[]): string {
   return JSON.stringify(list.map((s) => s.toJson()));
-}
-
-export function encodeSectionsSetting(list: readonly GatewaySection[]): string {
-  return bytesToBase64(Utils.fileGzipEncode(sectionsJson(list)));
 }
 
 /** Unreadable sections after which the rest is not read: such a list is not a dashboard. */
@@ -47,15 +41,4 @@ export function parseSections(text: string, skipped: SkippedSections): GatewaySe
   }
   if (count > 0) skipped(first, count);
   return out;
-}
-
-/** The setting's value text as sections; fails on anything that is not base64 of gzip of UTF-8 JSON. */
-export function decodeSectionsSetting(value: string, skipped: SkippedSections): GatewaySection[] {
-  let text: string;
-  try {
-    text = Utils.fileGzipDecode(base64ToBytes(value));
-  } catch (e) {
-    throw new SectionReadError('Разделы на шлюзе не читаются', { cause: e });
-  }
-  return parseSections(text, skipped);
 }

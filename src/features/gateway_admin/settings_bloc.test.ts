@@ -15,7 +15,7 @@ import { StorageKeys } from '../../services/storage_keys';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 import { publicKeyOf } from '../../services/ws_classes/login_crypto';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
-import { Utils } from '../../utils/utils';
+import { fileGzipDecode, fileGzipEncode } from '../../utils/gzip_file';
 import {
   AnswerIdentityReplacementEvent,
   AUTH_CODE_NO_INTERNET_TEXT,
@@ -141,7 +141,7 @@ describe('export', () => {
     );
     const bytes = await exportFile(p);
     expect(p.shared[0]).toMatchObject({ name: 'zvk_kvintaro.settings', type: 'text/plain' });
-    expect(JSON.parse(Utils.fileGzipDecode(bytes))).toEqual({
+    expect(JSON.parse(fileGzipDecode(bytes))).toEqual({
       gateways: [
         { hostName: 'zgw-1', name: 'Шлюз zgw-1', mac: 'AA:BB' },
         { hostName: 'zgw-2', name: 'Шлюз zgw-2', mac: null },
@@ -258,7 +258,7 @@ describe('import', () => {
     ['not gzip', strToU8(JSON.stringify(valid)), 'Это не файл настроек Квинтаро'],
     [
       'gzip cut short',
-      Utils.fileGzipEncode(JSON.stringify(valid)).subarray(0, 20),
+      fileGzipEncode(JSON.stringify(valid)).subarray(0, 20),
       'Это не файл настроек Квинтаро',
     ],
     ['not UTF-8', gzipSync(new Uint8Array([0x7b, 0xff, 0x7d])), 'не в кодировке UTF-8'],
@@ -275,7 +275,7 @@ describe('import', () => {
     ],
     ['a key that is no text', fileOf({ ...valid, gatewayKeys: { 'zgw-9': 7 } }), 'не текст'],
     ['a key of a bad host name', fileOf({ ...valid, gatewayKeys: { 'a b': 'k' } }), 'недопустимое имя'],
-    ['over 8 MiB unpacked', Utils.fileGzipEncode(' '.repeat(8 * 1024 * 1024 + 1)), 'слишком большой'],
+    ['over 8 MiB unpacked', fileGzipEncode(' '.repeat(8 * 1024 * 1024 + 1)), 'слишком большой'],
   ])('refuses a file that is %s with a Russian error and changes nothing', async (_n, bytes, text) => {
     const p = phone();
     await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);

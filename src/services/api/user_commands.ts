@@ -1,18 +1,21 @@
 // Users and invites of the gateway: the phone registering itself (first user or by invite), the
 // users screen's commands, and the external tokens of the messenger bot.
 
-import { ArgumentError, generateAndSignDerivative, generateAndSignDerivativeV2 } from '../gateway_users';
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
 import { type GatewayLink, type RelayLink, request, requestFrame } from '../ws_classes/gateway_link';
-import { MacFailureError, publicKeyOf } from '../ws_classes/login_crypto';
 import { LoginWorkerError } from '../ws_classes/login_handshake';
+import { MacFailureError } from '../ws_classes/mac_failure_error';
 import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
 import { GatewayInvite, GatewayUser } from './gateway_user';
 import { parseList } from './json_read';
 import { type UserRole, userRoleIndex } from './user_role';
+
+// The phone's key material is worked with only when it registers or signs a token: the curve code
+// is loaded then, not with the page.
+const userKeys = () => import('../gateway_users');
 
 export enum InviteOutcome {
   /** The invite was redeemed: the phone is a user with the invite's role. */
@@ -64,7 +67,7 @@ export async function addUserByInvite(
   connection: WebSocketConnection,
 ): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
-  const publicKey = publicKeyOf(await GatewayIdentity.getPrivateKey());
+  const publicKey = await GatewayIdentity.getPublicKey();
   const meta = await deviceNameSource();
   const p: ParamsOf<'addUser'> = { user_id: userId, public_key: publicKey, invite_code: inviteCode };
   if (meta) p.meta = meta;
@@ -74,7 +77,7 @@ export async function addUserByInvite(
 /** Registers the phone as the gateway's first user (administrator). */
 export async function addUser(link: GatewayLink): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
-  const publicKey = publicKeyOf(await GatewayIdentity.getPrivateKey());
+  const publicKey = await GatewayIdentity.getPublicKey();
   const meta = await deviceNameSource();
   const p: ParamsOf<'addUser'> = { role: 1, user_id: userId, public_key: publicKey };
   if (meta) p.meta = meta;
@@ -237,6 +240,7 @@ export async function setExternalAuthToken(
   { purpose, secret }: { purpose?: unknown; secret?: string } = {},
 ): Promise<ExternalAuthTokenReply> {
   const v2 = purpose !== undefined && purpose !== null;
+  const { ArgumentError, generateAndSignDerivative, generateAndSignDerivativeV2 } = await userKeys();
   if (v2 && secret?.length !== 16) throw new ArgumentError('Secret must be 16 hex characters (8 bytes)');
   const relay = await link.ensureInternetConnection();
   const d = await GatewayIdentity.getPrivateKey();

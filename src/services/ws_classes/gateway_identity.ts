@@ -2,7 +2,10 @@
 import { currentCrashReporter } from '../../platform/crash_reporter';
 import { ProcessStore } from '../store/secure_store';
 import { LinkKeys } from './link_keys';
-import { newPrivateKeyHex, publicKeyOf, randomBase64 } from './login_crypto';
+
+// The curve code is loaded only when an identity is made or its public key is wanted: a phone that
+// has one logs in without it (the login worker signs).
+const loginCrypto = () => import('./login_crypto');
 
 // One creation at a time for the whole process, whichever client asks first.
 let userIdInFlight: Promise<string> | undefined;
@@ -19,11 +22,11 @@ function singleFlight(
   return p;
 }
 
-async function readOrCreate(key: string, create: () => string): Promise<string> {
+async function readOrCreate(key: string, create: () => Promise<string>): Promise<string> {
   const store = ProcessStore.store;
   const stored = await store.read(key);
   if (stored !== null && stored !== '') return stored;
-  const value = create();
+  const value = await create();
   await store.write(key, value);
   return value;
 }
@@ -33,7 +36,7 @@ export const GatewayIdentity = {
   getUserId(): Promise<string> {
     return singleFlight(
       userIdInFlight,
-      () => readOrCreate(LinkKeys.userId, () => randomBase64(32)),
+      () => readOrCreate(LinkKeys.userId, async () => (await loginCrypto()).randomBase64(32)),
       (p) => {
         userIdInFlight = p;
       },
@@ -44,7 +47,7 @@ export const GatewayIdentity = {
   getPrivateKey(): Promise<string> {
     return singleFlight(
       privateKeyInFlight,
-      () => readOrCreate(LinkKeys.ecPrivateKey, newPrivateKeyHex),
+      () => readOrCreate(LinkKeys.ecPrivateKey, async () => (await loginCrypto()).newPrivateKeyHex()),
       (p) => {
         privateKeyInFlight = p;
       },
@@ -52,7 +55,8 @@ export const GatewayIdentity = {
   },
 
   async getPublicKey(): Promise<string> {
-    return publicKeyOf(await GatewayIdentity.getPrivateKey());
+    const privateKey = await GatewayIdentity.getPrivateKey();
+    return (await loginCrypto()).publicKeyOf(privateKey);
   },
 
   setCrashUserId(userId: string): void {

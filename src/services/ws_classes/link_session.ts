@@ -18,9 +18,9 @@ import { type GatewayLink, request } from './gateway_link';
 import { CommandTimeoutException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import { LocalLegRace } from './local_leg_race';
-import { MacFailureError, verifyKeySignature } from './login_crypto';
 import { GATEWAY_NEEDS_INVITE, LoginHandshake } from './login_handshake';
 import { defaultLoginWorker } from './login_worker';
+import { MacFailureError } from './mac_failure_error';
 import { asMap } from './reply_conversions';
 import {
   ConnectionIndicatorState,
@@ -260,6 +260,8 @@ export class LinkSession implements HealthSession {
     if (typeof key !== 'string' || typeof signature !== 'string' || key === '' || signature === '') {
       throw new ApiException('public_key_unknown', 'Load gateway public key failed');
     }
+    // only set-up asks this, on the gateway's access point: the curve code is loaded then
+    const { verifyKeySignature } = await import('./login_crypto');
     if (!verifyKeySignature(key, hostname, signature)) {
       this.log.error('Gateway public key signature wrong!');
       throw new ApiException('pub_key_wrong_signature', 'Gateway public key wrong signature!');

@@ -1,6 +1,6 @@
 // Browser worker entry of the login answer.
-import { answerJob, type LoginAnswerJob } from './login_answer_job';
+import { answerJob, type LoginWorkerJob } from './login_answer_job';
 
 self.addEventListener('message', (event: MessageEvent) => {
-  answerJob(event.data as LoginAnswerJob & { replyPort: MessagePort });
+  answerJob(event.data as LoginWorkerJob & { replyPort: MessagePort });
 });

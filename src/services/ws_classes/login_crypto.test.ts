@@ -6,14 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import {
   authResponse,
-  decodePublicKey,
-  MacFailureError,
   newPrivateKeyHex,
   publicKeyOf,
   sharedSecret,
   verifyKeySignature,
   warmGatewayKey,
 } from './login_crypto';
+import { MacFailureError } from './mac_failure_error';
+import { decodePublicKey } from './p256_point';
 
 const gatewaySecret = p256.utils.randomSecretKey();
 const gatewayKey = bytesToBase64(p256.getPublicKey(gatewaySecret, false));

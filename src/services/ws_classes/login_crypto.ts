@@ -1,29 +1,14 @@
-// The phone's side of the gateway login: key checks and the answer to a challenge.
+// The phone's side of the gateway login: key checks and the answer to a challenge. The login worker
+// runs the checks and answers; the page loads this only on first use (a new identity, joining).
 import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { MacFailureError } from './mac_failure_error';
+import { decodePublicKey } from './p256_point';
 
 const utf8 = new TextEncoder();
-
-/** The challenge did not decrypt with our key: the gateway holds another key for this user. */
-export class MacFailureError extends Error {
-  override name = 'MacFailureError';
-}
-
-/** A P-256 public key as the gateway sends it: base64 of a SEC 1 point (0x04, or 0x02/0x03). */
-export function decodePublicKey(key: string): Uint8Array {
-  const bytes = base64ToBytes(key);
-  const kind = bytes[0];
-  if (
-    !((kind === 0x04 && bytes.length === 65) || ((kind === 0x02 || kind === 0x03) && bytes.length === 33))
-  ) {
-    throw new Error('not a P-256 point');
-  }
-  p256.Point.fromBytes(bytes).assertValidity();
-  return bytes;
-}
 
 /** Whether the gateway's key carries a valid ECDSA/SHA-256 signature (DER) over its own host name. */
 export function verifyKeySignature(key: string, host: string, signature: string): boolean {
@@ -55,16 +40,6 @@ export function isPrivateKeyHex(text: string): boolean {
 export function publicKeyOf(privateKeyHex: string): string {
   if (!isPrivateKeyHex(privateKeyHex)) throw new Error('user key is not 64 hex digits of a P-256 scalar');
   return bytesToBase64(p256.getPublicKey(hexToBytes(privateKeyHex), false));
-}
-
-/** Whether a text is a gateway's public key in wire form: base64 of a point on P-256. */
-export function isPublicKeyBase64(text: string): boolean {
-  try {
-    decodePublicKey(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function randomBase64(length: number): string {

@@ -4,7 +4,8 @@ import type { BackgroundWorker } from '../../platform/background_worker';
 import { ApiException } from './api_exception';
 import { GatewayIdentity } from './gateway_identity';
 import { type GatewayLink, request } from './gateway_link';
-import { MacFailureError, verifyKeySignature } from './login_crypto';
+import type { KeySignatureJob } from './login_answer_job';
+import { MacFailureError } from './mac_failure_error';
 import type { WebSocketConnection } from './web_socket_connection';
 import { isMap } from './web_socket_connection';
 
@@ -48,7 +49,7 @@ export class LoginHandshake {
     }
     this.hooks.gatewayAnswered(host);
     if (!key || !signature) throw new ApiException('public_key_unknown', 'Load gateway public key failed');
-    if (verifyKeySignature(key, host, signature)) {
+    if (await this.verifyKeySignature({ key, host, signature })) {
       if (pinned !== undefined && pinned !== key) {
         throw new ApiException('gateway_wrong_public_key', 'Seems gateway was reset!');
       }
@@ -66,6 +67,16 @@ export class LoginHandshake {
     if (pinned === key)
       throw new ApiException('public_key_wrong_signature_critical', 'Seems you have been hacked!');
     throw new ApiException('pub_key_wrong_signature', 'Gateway public key wrong signature!');
+  }
+
+  /**
+   * Whether the key is signed for the host, checked by the login worker (the curve code stays off
+   * the page). A worker that cannot answer proves nothing: the login fails as a failed answer does.
+   */
+  private async verifyKeySignature(job: KeySignatureJob): Promise<boolean> {
+    const verdict = await this.worker().run({ ...job });
+    if (typeof verdict !== 'boolean') throw new LoginWorkerError();
+    return verdict;
   }
 
   async challenge(connection: WebSocketConnection): Promise<string> {

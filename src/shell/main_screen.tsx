@@ -41,7 +41,7 @@ export function installShellHooks(services: AppServices): void {
     openWidgetSetup: () => openWidgetSetup(services, () => true),
     openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
     finishSectionEdit: async () => {
-      // a dashboard never shown is not being edited; one shown has its holder's code here already
+      // dashboards not made yet are not being edited; made ones have their holder's code here already
       const dashboards = services.dashboardsPart.made;
       if (!dashboards) return true;
       const { finishSectionEdit } = await import('../features/dashboards/section_bloc');

@@ -60,13 +60,14 @@ function useMyAppState(services: AppServices): { onPointerDown: () => void; onPo
     const listener: Lifecycle = new AppLifecycleListener({
       onShow: () => {
         client.reconnectIfNeeded();
-        services.firmwareUpdateBloc.appShown();
+        // a firmware holder not made yet has no update to pause or resume
+        services.gatewayAdminPart.made?.firmwareUpdateBloc.appShown();
         services.notificationsBloc.add(new LoadNotifications());
         void services.gatewayRepository.syncNotifications();
       },
       onHide: () => {
         client.appHidden();
-        services.firmwareUpdateBloc.appHidden();
+        services.gatewayAdminPart.made?.firmwareUpdateBloc.appHidden();
       },
     });
     const networksChanged = (kinds: NetworkKind[]) => {

@@ -5,7 +5,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
 import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
 import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
-import { finishSectionEdit } from '../features/dashboards/section_bloc';
 import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
 import { appUpdateAvailableText } from '../l10n/strings';
 import { type AppRelease, versionLabel } from '../services/app_update_service';
@@ -41,7 +40,13 @@ export function installShellHooks(services: AppServices): void {
     localWsUrl: (host) => services.link.wsUrl(GatewayConnectionType.local, host),
     openWidgetSetup: () => openWidgetSetup(services, () => true),
     openAutomationMethodSelection: () => pushNamed(AppRoute.setupAutomationMethods.name),
-    finishSectionEdit: () => finishSectionEdit(askToSaveLayout, services.sectionBloc),
+    finishSectionEdit: async () => {
+      // dashboards not made yet are not being edited; made ones have their holder's code here already
+      const dashboards = services.dashboardsPart.made;
+      if (!dashboards) return true;
+      const { finishSectionEdit } = await import('../features/dashboards/section_bloc');
+      return finishSectionEdit(askToSaveLayout, dashboards.sectionBloc);
+    },
     dismissParamSheet,
     showParamSheet: (param, holder) => openParamSheet(param, holder),
   });

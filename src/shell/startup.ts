@@ -1,10 +1,11 @@
-// Start-up's one graph of the app's services, made in a fixed order; some members wait for first use.
+// Start-up's one graph of the app's services, made in a fixed order; some members wait for first use,
+// and the parts of the later screens' features are made by those features when first needed.
 
 import { Mutex } from 'async-mutex';
 import { config } from '../config';
 import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
-import { AppBloc, AppStateLoaded, ShowDialog, ShowZigbeeConflictDialog } from '../domain/app_bloc';
+import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog } from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { setAppNotices } from '../domain/app_notices';
 import type { CoreServices } from '../domain/app_services';
@@ -14,26 +15,20 @@ import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { EntitiesBloc } from '../domain/entities_bloc';
 import { EntityInteractions } from '../domain/entity_interactions';
-import { FileStorageRepository } from '../domain/file_storage_repository';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { GatewayRepository } from '../domain/gateway_repository';
 import { PackagedUpdateAssets, packagedVersionsPort } from '../domain/packaged_update_assets';
 import { installZigbeeDriversManager, ZigbeeDriversManager } from '../domain/zigbee_drivers_manager';
-import { AiAssistantBloc, aiAssistantHooks } from '../features/automations/ai_assistant_bloc';
-import { AiAssistantRepository } from '../features/automations/ai_assistant_repository';
-import { AutomationDraftsCubit } from '../features/automations/automation_drafts_cubit';
-import type { AutomationsServices } from '../features/automations/automations_services';
-import type { DashboardsServices } from '../features/dashboards/dashboards_services';
-import { SectionBloc } from '../features/dashboards/section_bloc';
-import { SectionsRepository } from '../features/dashboards/sections_repository';
+import { aiAssistantHooks } from '../features/automations/ai_assistant_events';
+import type { AutomationsHolders, AutomationsServices } from '../features/automations/automations_services';
+import type { DashboardsHolders, DashboardsServices } from '../features/dashboards/dashboards_services';
 import { followDeviceAutomations, newDeviceAutomationUse } from '../features/devices/automation_device_use';
 import type { DevicesServices } from '../features/devices/devices_services';
-import { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
-import type { GatewayAdminServices } from '../features/gateway_admin/gateway_admin_services';
-import { GatewayBackupBloc } from '../features/gateway_admin/gateway_backup_bloc';
-import { SettingsBloc } from '../features/gateway_admin/settings_bloc';
-import { HistoryRepository } from '../features/history/history_bloc/history_repository';
-import type { HistoryServices } from '../features/history/history_services';
+import type {
+  GatewayAdminHolders,
+  GatewayAdminServices,
+} from '../features/gateway_admin/gateway_admin_services';
+import type { HistoryHolders, HistoryServices } from '../features/history/history_services';
 import { notificationPorts } from '../features/notifications/notification_ports';
 import {
   LoadNotifications,
@@ -41,18 +36,17 @@ import {
   NotificationsBloc,
 } from '../features/notifications/notifications_bloc';
 import type { NotificationsServices } from '../features/notifications/notifications_services';
-import { ZigbeeMapBloc, zigbeeMapHooks } from '../features/zigbee_map/zigbee_map_bloc';
+import { zigbeeMapHooks } from '../features/zigbee_map/zigbee_map_events';
 import { ZigbeeMapRepository } from '../features/zigbee_map/zigbee_map_repository';
-import type { ZigbeeMapServices } from '../features/zigbee_map/zigbee_map_services';
+import type { ZigbeeMapHolders, ZigbeeMapServices } from '../features/zigbee_map/zigbee_map_services';
 import { keyboardVisibility } from '../platform/keyboard_visibility';
 import { phoneWifiToken, SimulatedPhoneWifi } from '../platform/phone_wifi';
 import { BrowserPushMessageService, type PushMessageService } from '../platform/push_message_service';
 import { type ServiceRegistry, services } from '../platform/service_registry';
 import { AppUpdateService } from '../services/app_update_service';
 import { WebSocketClient } from '../services/web_socket_client';
+import { FeaturePart } from '../ui/feature_part';
 import { gatewayApPrefix } from '../utils/gateway_ap';
-
-export const settingsFileName = 'zvk_kvintaro.settings';
 
 /** The whole graph: the app-wide services and each feature's part. */
 export type AppServices = CoreServices &
@@ -72,16 +66,20 @@ export interface BuildOptions {
   notificationAlert?: NotificationAlert;
 }
 
-/** Makes the app's services, in exactly this order; two repositories and the store wait for first use. */
+/**
+ * Makes the app's services, in exactly this order; the store and the push messages wait for first use,
+ * the parts of the features past the first page for the feature's first need (its typed hook).
+ */
 export function buildAppServices(options: BuildOptions = {}): AppServices {
   const client = options.client ?? onlyClient(new WebSocketClient());
   // the holders below reach those made after them only once start-up is over
   let notificationsBloc: NotificationsBloc | undefined;
-  let zigbeeMapBloc: ZigbeeMapBloc | undefined;
-  let aiAssistantBloc: AiAssistantBloc | undefined;
-  let sectionsRepository: SectionsRepository | undefined;
-  let historyRepository: HistoryRepository | undefined;
   let pushMessages: PushMessageService | undefined;
+  const historyPart = new FeaturePart<HistoryHolders>('history');
+  const zigbeeMapPart = new FeaturePart<ZigbeeMapHolders>('Zigbee map');
+  const dashboardsPart = new FeaturePart<DashboardsHolders>('dashboards');
+  const automationsPart = new FeaturePart<AutomationsHolders>('automations');
+  const gatewayAdminPart = new FeaturePart<GatewayAdminHolders>('gateway administration');
   const accountRepository =
     options.accountRepository ??
     new AccountRepository({
@@ -96,26 +94,23 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const entityInteractions = new EntityInteractions();
   const objectAddMutex = new Mutex();
   const mapRepository = new ZigbeeMapRepository(link);
-  const mapHooks = zigbeeMapHooks(mapRepository, () => zigbeeMapBloc);
+  const mapHooks = zigbeeMapHooks(mapRepository, () => zigbeeMapPart.made?.zigbeeMapBloc);
   const notifications = notificationPorts(database(), () => required(notificationsBloc));
-  const sections = () =>
-    (sectionsRepository ??= new SectionsRepository({ link: client, store: () => database().sections }));
   const gatewayRepository = new GatewayRepository(link, accountRepository, {
     notices: { zigbeeConflict: () => appBloc.add(new ShowZigbeeConflictDialog()) },
     zigbeeMap: mapHooks.port,
     notificationsSync: notifications.notificationsSync,
     broadcastConsumers: {
       ...mapHooks.consumers,
-      ...aiAssistantHooks(() => aiAssistantBloc),
+      ...aiAssistantHooks(() => automationsPart.made?.aiAssistantBloc),
       notification: notifications.notification,
     },
-    // asked at each change: the repository is made on first use
-    sections: { changeGateway: () => sections().changeGateway() },
+    // a dashboard not made yet holds no gateway's sections to let go
+    sections: { changeGateway: () => dashboardsPart.made?.sectionsRepository.changeGateway() },
     packagedVersions: packagedVersionsPort(new PackagedUpdateAssets()),
     objectAddMutex,
     sendActions: entityInteractions.sendActions,
   });
-  const aiAssistantRepository = new AiAssistantRepository(link);
 
   const phoneWifi = new SimulatedPhoneWifi({
     accessPointUrl: config.accessPointUrl,
@@ -132,27 +127,13 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   });
   const deviceAutomationUse = newDeviceAutomationUse();
   followDeviceAutomations(automationsBloc, entityInteractions, deviceAutomationUse);
-  const automationDraftsCubit = new AutomationDraftsCubit(gatewayRepository, () => database());
-  const firmwareUpdateBloc = new FirmwareUpdateBloc(gatewayRepository, {
-    showDialog: (title, message) => appBloc.add(new ShowDialog(title, message)),
-  });
   notificationsBloc = new NotificationsBloc({
     logSync: () => gatewayRepository,
     knownGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : []),
     alert: () => options.notificationAlert,
   });
-  const gatewayBackupBloc = new GatewayBackupBloc(link);
-  zigbeeMapBloc = new ZigbeeMapBloc(mapRepository, gatewayRepository.devicesListObservable);
-  aiAssistantBloc = new AiAssistantBloc(aiAssistantRepository, gatewayRepository.devicesListObservable);
   const appUpdateService = new AppUpdateService(() => zigbeeDrivers);
   appUpdateService.watch(gatewayRepository.devicesListObservable);
-  const sectionBloc = new SectionBloc({ repository: sections });
-  const settingsBloc = new SettingsBloc(
-    accountRepository,
-    new FileStorageRepository(settingsFileName, {
-      loadedGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : null),
-    }),
-  );
   const graph: AppServices = {
     link,
     get database() {
@@ -176,31 +157,47 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
       pushMessages ??= new BrowserPushMessageService();
       return pushMessages;
     },
+    historyPart,
     get historyRepository() {
-      historyRepository ??= new HistoryRepository({
-        link: client,
-        connected: () => client().isConnected,
-        database: () => database(),
-      });
-      return historyRepository;
+      return historyPart.required.historyRepository;
     },
     notificationsBloc,
     zigbeeMapRepository: mapRepository,
-    zigbeeMapBloc,
-    get sectionsRepository() {
-      return sections();
+    zigbeeMapPart,
+    get zigbeeMapBloc() {
+      return zigbeeMapPart.required.zigbeeMapBloc;
     },
-    sectionBloc,
+    dashboardsPart,
+    get sectionsRepository() {
+      return dashboardsPart.required.sectionsRepository;
+    },
+    get sectionBloc() {
+      return dashboardsPart.required.sectionBloc;
+    },
     deviceAutomationUse,
-    automationDraftsCubit,
-    aiAssistantRepository,
-    aiAssistantBloc,
+    automationsPart,
+    get automationDraftsCubit() {
+      return automationsPart.required.automationDraftsCubit;
+    },
+    get aiAssistantRepository() {
+      return automationsPart.required.aiAssistantRepository;
+    },
+    get aiAssistantBloc() {
+      return automationsPart.required.aiAssistantBloc;
+    },
     get keyboardVisibility() {
       return keyboardVisibility();
     },
-    firmwareUpdateBloc,
-    gatewayBackupBloc,
-    settingsBloc,
+    gatewayAdminPart,
+    get firmwareUpdateBloc() {
+      return gatewayAdminPart.required.firmwareUpdateBloc;
+    },
+    get gatewayBackupBloc() {
+      return gatewayAdminPart.required.gatewayBackupBloc;
+    },
+    get settingsBloc() {
+      return gatewayAdminPart.required.settingsBloc;
+    },
   };
   return graph;
 }

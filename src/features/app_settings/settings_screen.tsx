@@ -24,14 +24,13 @@ import { Icon, type IconName } from '../../ui/icons';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { ProgressOverlay } from '../../ui/progress_overlay';
-import { useServicesWith } from '../../ui/services_context';
 import { shareSupportLogs } from '../../ui/support_logs';
 import { TimerWidget } from '../../ui/timer_widget';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { Utils } from '../../utils/utils';
-import type { GatewayAdminServices } from '../gateway_admin/gateway_admin_services';
+import { type GatewayAdminServices, useGatewayAdminServices } from '../gateway_admin/gateway_admin_services';
 import {
   AnswerIdentityReplacementEvent,
   AuthCodeLoaded,
@@ -71,7 +70,7 @@ const sectionTitleStyle = {
 
 /** The graph as the settings see it: the app-wide services and the settings holder. */
 function useSettingsServices(): CoreServices & GatewayAdminServices {
-  return useServicesWith<GatewayAdminServices>();
+  return useGatewayAdminServices();
 }
 
 function notify(appBloc: AppBloc, text: string): void {

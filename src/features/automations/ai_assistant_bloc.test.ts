@@ -237,6 +237,12 @@ describe('answers by gateway event', () => {
     await settle();
     expect(bloc.state).toBe(before);
   });
+
+  it('before the assistant was first opened there is no holder, and its events go nowhere', () => {
+    const hooks = aiAssistantHooks(() => undefined);
+    expect(() => hooks.aiAutomationReady?.(PROPOSAL, 'совет', 'r1')).not.toThrow();
+    expect(() => hooks.aiAutomationError?.('r1', 'boom')).not.toThrow();
+  });
 });
 
 describe('failures', () => {

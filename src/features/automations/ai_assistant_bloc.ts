@@ -1,14 +1,9 @@
 // The one-shot AI assistant: one request at a time, from the prompt to a proposed configuration or a
 // recommendation, answered by a gateway event or found by polling, with the user's request quota.
 
-import type { BroadcastConsumers } from '../../domain/broadcast_dispatcher';
 import type { DeviceList } from '../../domain/device_list';
-import {
-  ObservableListenerBEvent,
-  StateWithProgress,
-  SubManager,
-} from '../../domain/observable_listener_bloc';
-import type { ObservableProperty, ObservableUpdate } from '../../domain/observable_property';
+import { StateWithProgress, SubManager } from '../../domain/observable_listener_bloc';
+import type { ObservableProperty } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
 import { ErrorState, InProgressState, type ProgressState } from '../../domain/progress_state';
 import { ZigbeeDevice } from '../../domain/zigbee_device';
@@ -18,7 +13,20 @@ import { errorText } from '../../platform/log_store';
 import { Logger } from '../../platform/logger';
 import { ApiErrorException } from '../../services/ws_classes/api_exception';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
+import {
+  AiAssistantAutomationCompleted,
+  AiAssistantAutomationError,
+  AiAssistantAutomationPoll,
+  AiAssistantCreateAutomation,
+  type AiAssistantEvent,
+  AiAssistantIncRateLimitStat,
+  AiAssistantInitConnection,
+  AiAssistantReset,
+  DevicesUpdated,
+} from './ai_assistant_events';
 import type { AiAssistantRepository, RateLimitStat } from './ai_assistant_repository';
+
+export * from './ai_assistant_events';
 
 export const connectingText = 'Установка соединения...';
 export const thinkingText = 'Искусственный интеллект думает...';
@@ -84,47 +92,6 @@ export class AiAssistantState extends StateWithProgress {
     return new AiAssistantState({ progress, devices: this.devices, rateLimitStat: this.rateLimitStat });
   }
 }
-
-export abstract class AiAssistantEvent extends ObservableListenerBEvent {}
-
-export class AiAssistantReset extends AiAssistantEvent {}
-
-export class AiAssistantInitConnection extends AiAssistantEvent {}
-
-export class AiAssistantCreateAutomation extends AiAssistantEvent {
-  constructor(readonly prompt: string) {
-    super();
-  }
-}
-
-export class AiAssistantAutomationCompleted extends AiAssistantEvent {
-  constructor(
-    readonly automation: Record<string, unknown> | undefined,
-    readonly recommendation: string | undefined,
-    readonly requestId: string | undefined,
-  ) {
-    super();
-  }
-}
-
-export class AiAssistantAutomationPoll extends AiAssistantEvent {}
-
-export class AiAssistantAutomationError extends AiAssistantEvent {
-  constructor(
-    readonly requestId: string | undefined,
-    readonly message: string,
-  ) {
-    super();
-  }
-}
-
-export class DevicesUpdated extends AiAssistantEvent {
-  constructor(readonly update: ObservableUpdate<DeviceList, ObservableUpdateMetadata>) {
-    super();
-  }
-}
-
-export class AiAssistantIncRateLimitStat extends AiAssistantEvent {}
 
 const cleared = new Nullable<ProgressState>(undefined);
 
@@ -334,44 +301,4 @@ export class AiAssistantBloc extends Bloc<AiAssistantEvent, AiAssistantState> {
     await this.devicesManager.dispose();
     await super.close();
   }
-}
-
-const hooksLogger = new Logger('AiAssistantBroadcasts');
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Absent or null is none; another kind than asked makes the whole event unreadable. */
-function optionalOf<T>(v: unknown, check: (v: unknown) => v is T): T | undefined | false {
-  if (v === undefined || v === null) return undefined;
-  return check(v) ? v : false;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-
-/** How the gateway's assistant events reach the app-wide assistant, whatever screen is open. */
-export function aiAssistantHooks(
-  bloc: () => AiAssistantBloc | undefined,
-): Pick<BroadcastConsumers, 'aiAutomationReady' | 'aiAutomationError'> {
-  return {
-    aiAutomationReady(automation, recommendation, requestId) {
-      const a = optionalOf(automation, isObject);
-      const r = optionalOf(recommendation, isText);
-      const id = optionalOf(requestId, isText);
-      if (a === false || r === false || id === false) {
-        hooksLogger.warning('"ai_automation_ready" with fields of the wrong type, ignored');
-        return;
-      }
-      bloc()?.add(new AiAssistantAutomationCompleted(a, r, id));
-    },
-    aiAutomationError(requestId, message) {
-      const id = optionalOf(requestId, isText);
-      if (id === false) {
-        hooksLogger.warning('"ai_automation_error" with a "requestId" of the wrong type, ignored');
-        return;
-      }
-      bloc()?.add(new AiAssistantAutomationError(id, message));
-    },
-  };
 }

@@ -20,7 +20,7 @@ const waitDialogCode = onDemand(
 export const connectingText = 'Подключение к шлюзу...';
 
 /** What opening the form needs of the app: the loading's lists, the bar and the current section. */
-export type WidgetSetupServices = ParamsLoadingServices & Pick<DashboardsServices, 'sectionBloc'>;
+export type WidgetSetupServices = ParamsLoadingServices & Pick<DashboardsServices, 'dashboardsPart'>;
 
 export interface OpenWidgetSetupOptions {
   section?: GatewaySection | null;
@@ -56,7 +56,8 @@ export async function openWidgetSetup(
     return;
   }
   if (!options.parametersLoaded && !(await loadAllParameters(services, mounted))) return;
-  const section = options.section ?? services.sectionBloc.state.currentSection;
+  // dashboards not made yet have no current section
+  const section = options.section ?? services.dashboardsPart.made?.sectionBloc.state.currentSection;
   await pushNamed(AppRoute.setupWidget.name, {
     extra: new EditWidgetScreenArguments(
       section?.id ?? null,

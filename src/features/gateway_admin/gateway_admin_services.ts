@@ -1,18 +1,51 @@
-// The gateway administration feature's part of the app's service graph.
+// The gateway administration feature's part of the app's service graph, made by the feature when
+// first needed.
+import { AppStateLoaded, ShowDialog } from '../../domain/app_bloc';
 import type { CoreServices } from '../../domain/app_services';
+import { FileStorageRepository } from '../../domain/file_storage_repository';
+import type { FeaturePart } from '../../ui/feature_part';
 import { useServicesWith } from '../../ui/services_context';
 import type { NotificationsServices } from '../notifications/notifications_services';
-import type { FirmwareUpdateBloc } from './firmware_update_bloc';
-import type { GatewayBackupBloc } from './gateway_backup_bloc';
-import type { SettingsBloc } from './settings_bloc';
+import { FirmwareUpdateBloc } from './firmware_update_bloc';
+import { GatewayBackupBloc } from './gateway_backup_bloc';
+import { SettingsBloc } from './settings_bloc';
 
-export interface GatewayAdminServices {
+const settingsFileName = 'zvk_kvintaro.settings';
+
+/** The feature's holders. */
+export interface GatewayAdminHolders {
   readonly firmwareUpdateBloc: FirmwareUpdateBloc;
   readonly gatewayBackupBloc: GatewayBackupBloc;
   readonly settingsBloc: SettingsBloc;
 }
 
+export interface GatewayAdminServices extends GatewayAdminHolders {
+  readonly gatewayAdminPart: FeaturePart<GatewayAdminHolders>;
+}
+
+function makeGatewayAdminHolders(core: CoreServices): GatewayAdminHolders {
+  const { appBloc } = core;
+  return {
+    firmwareUpdateBloc: new FirmwareUpdateBloc(core.gatewayRepository, {
+      showDialog: (title, message) => appBloc.add(new ShowDialog(title, message)),
+    }),
+    gatewayBackupBloc: new GatewayBackupBloc(core.link),
+    settingsBloc: new SettingsBloc(
+      core.accountRepository,
+      new FileStorageRepository(settingsFileName, {
+        loadedGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : null),
+      }),
+    ),
+  };
+}
+
+/** The graph with this feature's part made, for the feature's code outside its views. */
+export function gatewayAdminServices<S extends CoreServices & GatewayAdminServices>(services: S): S {
+  services.gatewayAdminPart.of(() => makeGatewayAdminHolders(services));
+  return services;
+}
+
 /** The graph as this feature's screens see it, with the notifications a removed gateway takes along. */
 export function useGatewayAdminServices(): CoreServices & NotificationsServices & GatewayAdminServices {
-  return useServicesWith<NotificationsServices & GatewayAdminServices>();
+  return gatewayAdminServices(useServicesWith<NotificationsServices & GatewayAdminServices>());
 }

@@ -220,6 +220,12 @@ describe('a gateway switch and the ready broadcast', () => {
     expect(bloc.state.remainingSeconds).toBe(0);
   });
 
+  it('before the map was first shown a gateway switch empties the repository alone', () => {
+    expect(repository.state.value?.mapData).toBeDefined();
+    zigbeeMapHooks(repository, () => undefined).port.clear();
+    expect(repository.state.value).toMatchObject({ mapData: undefined, isLoading: false });
+  });
+
   it('"zb_map_ready" loads the map, not forced', async () => {
     const hooks = zigbeeMapHooks(repository, () => bloc);
     link.answer = () => ({ remaining_seconds: 0, zigbee_map: { edges: [] } });

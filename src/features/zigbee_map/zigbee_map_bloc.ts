@@ -1,9 +1,7 @@
 // The map screen's state holder: joins the repository's map state with the device list and counts a
 // running scan down, asking for the map again once the gateway should be done.
-import type { BroadcastConsumers } from '../../domain/broadcast_dispatcher';
 import type { DeviceList } from '../../domain/device_list';
-import type { ZigbeeMapPort } from '../../domain/gateway_ports';
-import { ObservableListenerBEvent, SubManager } from '../../domain/observable_listener_bloc';
+import { SubManager } from '../../domain/observable_listener_bloc';
 import { type ObservableProperty, ObservableUpdate } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
 import { Bloc } from '../../platform/bloc';
@@ -11,7 +9,17 @@ import { Logger } from '../../platform/logger';
 import type { MapData } from '../../services/api/get_map_response';
 import { copyWith } from '../../utils/copy_with';
 import type { MapDevice } from './map_device';
+import {
+  ClearZigbeeMap,
+  DevicesUpdated,
+  LoadZigbeeMap,
+  SubscribeZigbeeMap,
+  type ZigbeeMapEvent,
+  ZigbeeMapUpdated,
+} from './zigbee_map_events';
 import { type ZigbeeMapRepository, ZigbeeMapRepositoryState } from './zigbee_map_repository';
+
+export * from './zigbee_map_events';
 
 export class ZigbeeMapState {
   constructor(
@@ -35,34 +43,6 @@ export class ZigbeeMapState {
     return copyWith<ZigbeeMapState>(this, values, { isLoading: false, errorMessage: undefined });
   }
 }
-
-export abstract class ZigbeeMapEvent extends ObservableListenerBEvent {}
-
-export class SubscribeZigbeeMap extends ZigbeeMapEvent {}
-
-export class LoadZigbeeMap extends ZigbeeMapEvent {
-  constructor(readonly force: boolean) {
-    super();
-  }
-}
-
-export class ZigbeeMapUpdated extends ZigbeeMapEvent {
-  constructor(
-    readonly update: ObservableUpdate<ZigbeeMapRepositoryState, ObservableUpdateMetadata>,
-    /** Made by the countdown, not by the repository. */
-    readonly tick = false,
-  ) {
-    super();
-  }
-}
-
-export class DevicesUpdated extends ZigbeeMapEvent {
-  constructor(readonly update: ObservableUpdate<DeviceList, ObservableUpdateMetadata>) {
-    super();
-  }
-}
-
-export class ClearZigbeeMap extends ZigbeeMapEvent {}
 
 const TICK_MS = 1000;
 
@@ -152,23 +132,4 @@ export class ZigbeeMapBloc extends Bloc<ZigbeeMapEvent, ZigbeeMapState> {
     this._stopCountdown();
     await super.close();
   }
-}
-
-/**
- * How the gateway repository reaches the map: a gateway switch empties the map and its holder,
- * "zb_map_ready" loads the map again (not forced, not awaited).
- */
-export function zigbeeMapHooks(
-  repository: ZigbeeMapRepository,
-  bloc: () => ZigbeeMapBloc | undefined,
-): { port: ZigbeeMapPort; consumers: Pick<BroadcastConsumers, 'zigbeeMapReady'> } {
-  return {
-    port: {
-      clear: () => {
-        repository.clear();
-        bloc()?.add(new ClearZigbeeMap());
-      },
-    },
-    consumers: { zigbeeMapReady: () => void repository.loadZigbeeMap({ force: false }) },
-  };
 }

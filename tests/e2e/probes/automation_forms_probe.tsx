@@ -4,7 +4,10 @@
 
 import type { CoreServices } from '../../../src/domain/app_services';
 import { LoadAutomation } from '../../../src/domain/automation_bloc';
-import type { AutomationsServices } from '../../../src/features/automations/automations_services';
+import {
+  type AutomationsServices,
+  automationsServices,
+} from '../../../src/features/automations/automations_services';
 import { showAutomationForm } from '../../../src/features/automations/forms/automation_form_shell';
 import {
   AutomationRuleScreen,
@@ -69,7 +72,7 @@ export function installAutomationFormsProbe(services: CoreServices & Automations
         }
         args = ManageAutomationScreenArguments.edit(bloc);
       } else {
-        const drafts = services.automationDraftsCubit;
+        const drafts = automationsServices(services).automationDraftsCubit;
         await drafts.load();
         const draft = drafts.state.drafts.find((d) => d.draftId === id);
         if (draft) args = ManageAutomationScreenArguments.draft(draft, draft.buildAttributes());
@@ -85,7 +88,7 @@ export function installAutomationFormsProbe(services: CoreServices & Automations
       return true;
     },
     async draftIds() {
-      const drafts = services.automationDraftsCubit;
+      const drafts = automationsServices(services).automationDraftsCubit;
       await drafts.load();
       return drafts.state.drafts.map((d) => d.draftId);
     },

@@ -13,7 +13,7 @@ import { AddButton } from '../../../ui/add_button';
 import { showAppSheet } from '../../../ui/app_sheet';
 import { Icon } from '../../../ui/icons';
 import { countText } from '../../../utils/plural';
-import type { DashboardsServices } from '../dashboards_services';
+import { type DashboardsServices, dashboardsServices } from '../dashboards_services';
 import { cardRowDefaultName } from '../widgets/entity_widget';
 import { CardMetrics, reloadSectionsAfterWidgetSave } from './section_widget_bloc';
 import '../../../styles/sections.css';
@@ -109,7 +109,7 @@ export async function showAddToCardSheet(
   const notify = (text: string) => services.appBloc.add(new ShowNotification(text));
   const address = parameter.address;
   const gatewayId = services.gatewayBloc.state.gateway?.hostName ?? '';
-  const repository = services.sectionsRepository;
+  const repository = dashboardsServices(services).sectionsRepository;
   if (repository.sections.length === 0 && gatewayId !== '') await repository.loadSectionList(gatewayId);
   if (!mounted()) return;
   if (!address) return notify('Не удалось найти параметр для карточки');

@@ -15,11 +15,10 @@ import { showAppSheet } from '../ui/app_sheet';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
-import { standInMenuTrigger, useCodeOnDemand } from '../ui/on_demand';
+import { onDemand, standInMenuTrigger, useCodeOnDemand } from '../ui/on_demand';
 import { shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { GatewayCard, gatewayUpdateNote, noGatewayFoundText } from './gateway_card';
-import { GatewaySheet } from './gateway_sheet';
 import { shellMenusCode } from './shell_menus_code';
 import type { AppServices } from './startup';
 import { useAppServices } from './use_app_services';
@@ -37,6 +36,8 @@ export const overlayLocations: ReadonlySet<string> = new Set([
   '/settings',
 ]);
 const shownGraceMs = 5000;
+// the phone's sheet of gateways comes with its first opening
+const gatewaySheetCode = onDemand('the gateway sheet', () => import('./gateway_sheet'), 'GatewaySheet');
 const quietSlackMs = 50;
 
 let measureCanvas: CanvasRenderingContext2D | null | undefined;
@@ -301,9 +302,15 @@ export function GatewayMenu() {
           data-testid="gateway-menu"
           onClick={() => {
             setSheetOpen(true);
-            void showAppSheet<void>((ctx) => <GatewaySheet close={() => ctx.close()} />, {
-              isScrollControlled: true,
-            }).finally(() => setSheetOpen(false));
+            void gatewaySheetCode()
+              .then((code) => {
+                if (!code) return;
+                const { GatewaySheet } = code;
+                return showAppSheet<void>((ctx) => <GatewaySheet close={() => ctx.close()} />, {
+                  isScrollControlled: true,
+                });
+              })
+              .finally(() => setSheetOpen(false));
           }}
         >
           <GatewayMenuLabel state={state} open={sheetOpen} />

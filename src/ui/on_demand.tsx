@@ -127,6 +127,12 @@ export function useCodeOnDemand<M>(code: CodeLoader<M>): [M | undefined, () => v
     };
   }, [code]);
   const request = useCallback(() => {
+    // code already here draws in the same event as the tap that asked for it
+    const here = code.module;
+    if (here !== undefined) {
+      setModule(() => here);
+      return;
+    }
     void loadOrTell(code).then((m) => {
       if (m !== undefined && live.current) setModule(() => m);
     });

@@ -15,7 +15,7 @@ import { showAppSheet } from '../ui/app_sheet';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
-import { onDemand, standInMenuTrigger, useCodeOnDemand } from '../ui/on_demand';
+import { onDemand, useStandInTrigger } from '../ui/on_demand';
 import { shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { GatewayCard, gatewayUpdateNote, noGatewayFoundText } from './gateway_card';
@@ -100,38 +100,30 @@ async function switchTo(appBloc: AppBloc, index: number): Promise<void> {
 function GatewayDropdown({ state }: { state: GatewayState }) {
   const { appBloc } = useAppServices();
   const app = useBlocState(appBloc);
-  const [open, setOpen] = useState(false);
-  const [menus, requestMenus, fetchAhead] = useCodeOnDemand(shellMenusCode);
+  const { module: menus, open, setOpen, trigger } = useStandInTrigger(shellMenusCode, 'press');
   const gateways = app instanceof AppStateLoaded ? app.gateways : [];
   const width = gatewayMenuWidth(
     gateways.map((g) => g.name),
     state.updateAvailable,
   );
-  const button = (standIn: object) => (
+  const button = (
     <button
       type="button"
       className="kv-gateway-menu-button"
       style={{ width }}
       data-testid="gateway-menu"
-      {...standIn}
+      {...trigger}
     >
       <GatewayMenuLabel state={state} open={open} />
     </button>
   );
-  if (!menus) {
-    return button(
-      standInMenuTrigger(() => {
-        setOpen(true);
-        requestMenus();
-      }, fetchAhead),
-    );
-  }
+  if (!menus) return button;
   const currentIndex = app instanceof AppStateLoaded ? app.currentIndex : undefined;
   return (
     <menus.GatewayDropdownList
       open={open}
       onOpenChange={setOpen}
-      trigger={button({})}
+      trigger={button}
       names={gateways}
       currentIndex={currentIndex}
       updateAvailable={state.updateAvailable}

@@ -14,7 +14,7 @@ import { AppRoute } from '../ui/app_route';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon } from '../ui/icons';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
-import { standInMenuTrigger, useCodeOnDemand } from '../ui/on_demand';
+import { useStandInTrigger } from '../ui/on_demand';
 import { OverlayHost } from '../ui/overlay_host';
 import { ProgressOverlay } from '../ui/progress_overlay';
 import { useServices } from '../ui/services_context';
@@ -170,17 +170,16 @@ function useOfferedRelease(): AppRelease | null {
 function OverflowMenu({ wide }: { wide: boolean }) {
   const offer = useServices().appUpdateOffer;
   const release = useOfferedRelease();
-  const [open, setOpen] = useState(false);
-  const [menus, requestMenus, fetchAhead] = useCodeOnDemand(shellMenusCode);
+  const { module: menus, open, setOpen, trigger } = useStandInTrigger(shellMenusCode, 'press');
   if (wide && !release) return null;
-  const button = (standIn: object) => (
+  const button = (
     <button
       type="button"
       className="kv-icon-button"
       aria-label="Ещё"
       title="Ещё"
       data-testid="overflow-menu"
-      {...standIn}
+      {...trigger}
     >
       <span style={{ position: 'relative', display: 'inline-flex' }}>
         <Icon name="moreVert" />
@@ -188,19 +187,12 @@ function OverflowMenu({ wide }: { wide: boolean }) {
       </span>
     </button>
   );
-  if (!menus) {
-    return button(
-      standInMenuTrigger(() => {
-        setOpen(true);
-        requestMenus();
-      }, fetchAhead),
-    );
-  }
+  if (!menus) return button;
   return (
     <menus.OverflowMenuList
       open={open}
       onOpenChange={setOpen}
-      trigger={button({})}
+      trigger={button}
       release={release}
       installedVersion={offer?.installedVersion}
       wide={wide}

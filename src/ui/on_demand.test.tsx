@@ -1,16 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppNotices, setAppNotices } from '../domain/app_notices';
-import {
-  CodeLoader,
-  codeLoadFailedText,
-  lazyPart,
-  onDemand,
-  standInMenuTrigger,
-  useCodeOnDemand,
-} from './on_demand';
+import { CodeLoader, codeLoadFailedText, lazyPart, onDemand, useStandInTrigger } from './on_demand';
 
 afterEach(() => {
   cleanup();
@@ -63,15 +55,10 @@ function fetches() {
 
 /** A menu drawn as its stand-in trigger until its code is here, as the top bar's menus are. */
 function Menu({ code }: { code: CodeLoader<MenuModule> }) {
-  const [open, setOpen] = useState(false);
-  const [menu, request, fetchAhead] = useCodeOnDemand(code);
+  const { module: menu, open, trigger } = useStandInTrigger(code, 'press');
   if (!menu) {
-    const standIn = standInMenuTrigger(() => {
-      setOpen(true);
-      request();
-    }, fetchAhead);
     return (
-      <button type="button" data-testid="stand-in" {...standIn}>
+      <button type="button" data-testid="stand-in" {...trigger}>
         меню
       </button>
     );

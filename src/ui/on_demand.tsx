@@ -144,15 +144,22 @@ export function useCodeOnDemand<M>(code: CodeLoader<M>): [M | undefined, () => v
 }
 
 /**
- * What a stand-in for a menu's trigger does until the menu's code is here: it asks to open as the
- * library's trigger does (the main button pressed down, or Enter, Space, Arrow down), and fetches the
- * code ahead when it gets the focus or the pointer.
+ * The props of a stand-in trigger until the code of what it opens is here: it asks to open as the
+ * library's trigger does (a menu: the main button pressed down, or Enter, Space, Arrow down; a popover:
+ * a click), and fetches the code ahead when it gets the focus or the pointer.
  */
-export function standInMenuTrigger(open: () => void, fetchAhead: () => void) {
-  return {
-    'aria-haspopup': 'menu' as const,
+function standInTrigger(opensOn: 'press' | 'click', open: () => void, fetchAhead: () => void) {
+  const shared = {
     'aria-expanded': false,
     'data-state': 'closed',
+    onFocus: fetchAhead,
+    onPointerEnter: fetchAhead,
+  };
+  if (opensOn === 'click')
+    return { ...shared, 'aria-haspopup': 'dialog' as const, onPointerDown: fetchAhead, onClick: open };
+  return {
+    ...shared,
+    'aria-haspopup': 'menu' as const,
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0 || e.ctrlKey) return;
       // as the library's trigger: the focus goes to the menu, not to the trigger
@@ -164,9 +171,32 @@ export function standInMenuTrigger(open: () => void, fetchAhead: () => void) {
       e.preventDefault();
       open();
     },
-    onFocus: fetchAhead,
-    onPointerEnter: fetchAhead,
   };
+}
+
+/**
+ * A menu or popover whose trigger is drawn now and whose code comes on first use. Until the code is
+ * here, `module` is undefined and `trigger` holds the props that make the caller's button a stand-in
+ * that opens it (the tap is kept: the menu draws open once the code came); after that `trigger` is
+ * empty and the caller hands the same button to the module's view with `open` and `setOpen`.
+ */
+export function useStandInTrigger<M>(
+  code: CodeLoader<M>,
+  opensOn: 'press' | 'click',
+): { module: M | undefined; open: boolean; setOpen: (open: boolean) => void; trigger: object } {
+  const [open, setOpen] = useState(false);
+  const [module, request, fetchAhead] = useCodeOnDemand(code);
+  const trigger = module
+    ? {}
+    : standInTrigger(
+        opensOn,
+        () => {
+          setOpen(true);
+          request();
+        },
+        fetchAhead,
+      );
+  return { module, open, setOpen, trigger };
 }
 
 /**

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { translateDriverText } from '../../domain/data/driver_texts';
 import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
 import { stackOf } from '../../platform/error_stack';
@@ -6,7 +5,7 @@ import { Logger } from '../../platform/logger';
 import { plainNumber } from '../../utils/number_format';
 import { Icon } from '../icons';
 import { useOptionalDriversLocalization } from '../localizations_scope';
-import { codeOnDemand, useCodeOnDemand } from '../on_demand';
+import { codeOnDemand, useStandInTrigger } from '../on_demand';
 import { confirmationColor, type RawValue, type ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
 
@@ -41,8 +40,7 @@ export function DropdownParamWidget({
   disabled?: boolean;
 }) {
   const loc = useOptionalDriversLocalization();
-  const [open, setOpen] = useState(false);
-  const [code, requestList, fetchAhead] = useCodeOnDemand(listCode);
+  const { module: code, open, setOpen, trigger } = useStandInTrigger(listCode, 'click');
   const labels = param.desc.valueAliases;
   if (param.currentValue === undefined || labels.size === 0) {
     return <span className="kv-param-driver-error">Driver error</span>;
@@ -59,14 +57,15 @@ export function DropdownParamWidget({
     }
     onChanged(raw);
   };
-  const trigger = (standIn: object) => (
+  // until the list's code is here the button is a stand-in, whose tap opens the list once it came
+  const button = (
     <button
       type="button"
       className="kv-param-dropdown"
       disabled={disabled}
       data-ack={param.ack === true}
       style={{ color: confirmationColor(param) }}
-      {...standIn}
+      {...trigger}
     >
       <span className="kv-param-dropdown-text">
         {selected === undefined ? '' : translateDriverText(selected, loc)}
@@ -74,26 +73,12 @@ export function DropdownParamWidget({
       <Icon name="arrowDropDown" size={20} />
     </button>
   );
-  if (!code) {
-    // until the list's code is here: the same button, whose tap opens the list once it came
-    return trigger({
-      'aria-haspopup': 'dialog',
-      'aria-expanded': false,
-      'data-state': 'closed',
-      onPointerDown: fetchAhead,
-      onFocus: fetchAhead,
-      onClick: () => {
-        if (disabled) return;
-        setOpen(true);
-        requestList();
-      },
-    });
-  }
+  if (!code) return button;
   return (
     <code.DropdownParamList
       open={open && !disabled}
       onOpenChange={(next) => setOpen(next && !disabled)}
-      trigger={trigger({})}
+      trigger={button}
       options={[...labels].map(([label, n]) => ({ label, n, text: translateDriverText(label, loc) }))}
       selected={selected}
       onChoose={choose}

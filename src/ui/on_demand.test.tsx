@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppNotices, setAppNotices } from '../domain/app_notices';
 import { CodeLoader, codeLoadFailedText, lazyPart, onDemand, useStandInTrigger } from './on_demand';
+import { StartupSplash } from './startup_splash';
 
 afterEach(() => {
   cleanup();
@@ -116,6 +117,34 @@ describe('a stand-in trigger', () => {
     expect(f.count()).toBe(2);
     await f.succeed();
     expect(screen.getByText('меню открыто')).toBeTruthy();
+  });
+
+  it('fetches its code ahead only once the first page is done, the splash gone and a while passed', async () => {
+    vi.useFakeTimers();
+    const splash = StartupSplash.instance;
+    splash.visible.value = true;
+    try {
+      const f = fetches();
+      render(<Menu code={f.code} />);
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(f.count()).toBe(0);
+      act(() => splash.release());
+      await act(async () => vi.advanceTimersByTimeAsync(5000));
+      expect(f.count()).toBe(0);
+      act(() => {
+        splash.visible.value = false;
+      });
+      await act(async () => vi.advanceTimersByTimeAsync(1000));
+      expect(f.count()).toBe(0);
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(f.count()).toBe(1);
+      // fetched ahead, not opened: the stand-in stays until a press
+      await f.succeed();
+      expect(screen.getByTestId('stand-in')).toBeTruthy();
+    } finally {
+      splash.visible.value = false;
+      vi.useRealTimers();
+    }
   });
 
   it('ignores a press of another button', () => {

@@ -86,10 +86,11 @@ const warmUpDelayMs = 2000;
 const warming = new WeakSet<CodeLoader<unknown>>();
 
 /**
- * Fetches the code ahead, once the launch splash is gone and the phone has been idle a while, so that
- * the first open draws at once; a failure here stays quiet (the open itself tries again and tells).
+ * Fetches the code ahead once the first page is done (the launch splash was released, by the first
+ * gateway state or at once without a gateway, and has gone) and the phone has been idle a while, so
+ * that the first open draws at once. A failure here stays quiet: the open itself tries again and tells.
  */
-function warmUpLater(code: CodeLoader<unknown>): void {
+export function fetchAfterFirstPage(code: CodeLoader<unknown>): void {
   if (warming.has(code) || code.module !== undefined || typeof window === 'undefined') return;
   warming.add(code);
   const fetchWhenIdle = () => {
@@ -97,17 +98,19 @@ function warmUpLater(code: CodeLoader<unknown>): void {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(go, { timeout: 5000 });
     else go();
   };
-  const visible = StartupSplash.instance.visible;
-  let stop: (() => void) | undefined;
-  const afterSplash = () => {
-    if (visible.value || stop === undefined) return;
-    const stopListening = stop;
-    stop = undefined;
-    stopListening();
-    setTimeout(fetchWhenIdle, warmUpDelayMs);
-  };
-  stop = visible.addListener(afterSplash);
-  afterSplash();
+  const splash = StartupSplash.instance;
+  splash.released.listen(() => {
+    let stop: (() => void) | undefined;
+    const whenGone = () => {
+      if (splash.visible.value || stop === undefined) return;
+      const stopListening = stop;
+      stop = undefined;
+      stopListening();
+      setTimeout(fetchWhenIdle, warmUpDelayMs);
+    };
+    stop = splash.visible.addListener(whenGone);
+    whenGone();
+  });
 }
 
 /**
@@ -121,7 +124,7 @@ export function useCodeOnDemand<M>(code: CodeLoader<M>): [M | undefined, () => v
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
-    warmUpLater(code);
+    fetchAfterFirstPage(code);
     return () => {
       live.current = false;
     };

@@ -1,10 +1,12 @@
 // The standard confirmation dialog. Its code (and the dialog library's) comes with the first one
 // shown, not with the first page.
-import { codeOnDemand, lazyPart, loadOrTell } from './on_demand';
+import { codeOnDemand, fetchAfterFirstPage, lazyPart, loadOrTell } from './on_demand';
 import { pushOverlay } from './overlay_host';
 import type { WarningDialogOptions } from './warning_dialog_body';
 
 const dialogCode = codeOnDemand('the warning dialog', () => import('./warning_dialog_body'), 'WarningDialog');
+// the dialog most taps end in: fetched ahead, so that it opens in the tap as it always did
+fetchAfterFirstPage(dialogCode);
 
 /** The dialog as a view, for a caller that shows it itself; it draws once its code is here. */
 export const WarningDialog = lazyPart(dialogCode, 'WarningDialog');
@@ -18,7 +20,8 @@ export async function showWarningDialog(
   title: string,
   options: WarningDialogOptions = {},
 ): Promise<void> {
-  const code = await loadOrTell(dialogCode);
+  // code already here opens the dialog within the tap that asked for it
+  const code = dialogCode.module ?? (await loadOrTell(dialogCode));
   if (code === undefined) return;
   const { WarningDialog: Dialog } = code;
   await pushOverlay<void>((close) => (

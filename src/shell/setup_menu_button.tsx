@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { AppRoute } from '../ui/app_route';
 import { Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
-import { onDemand } from '../ui/on_demand';
+import { codeOnDemand, fetchAfterFirstPage, loadOrTell } from '../ui/on_demand';
 import { useServices } from '../ui/services_context';
 import { shellHooks } from '../ui/shell_hooks';
 import type { RelativeRect } from './custom_popup_menu';
@@ -22,8 +22,9 @@ export const addMenuEntries: readonly AddMenuEntry[] = [
   { iconPath: 'assets/images/mi_automation.svg', title: 'Автоматизация', value: 4 },
 ];
 
-// the add menu's code comes with its first opening
-const popupMenuCode = onDemand('the add menu', () => import('./custom_popup_menu'), 'showCustomMenu');
+// the add menu's code comes with its first opening, or is fetched once the first page is done
+const popupMenuCode = codeOnDemand('the add menu', () => import('./custom_popup_menu'), 'showCustomMenu');
+fetchAfterFirstPage(popupMenuCode);
 
 const entryHeight = 48;
 const menuWidth = 240;
@@ -83,7 +84,8 @@ export function SetupMenuButton() {
       r.height,
       addMenuEntries.length,
     );
-    const code = await popupMenuCode();
+    // code already here opens the menu within the tap
+    const code = popupMenuCode.module ?? (await loadOrTell(popupMenuCode));
     if (!code) return;
     const { CustomPopupMenuItem, CustomPopupMenuItemView, showCustomMenu } = code;
     const entries = addMenuEntries.map((e, i) =>

@@ -1,6 +1,5 @@
 // The top bar's title: the current gateway's name, opening the switch between known gateways (a
 // sheet on phones, a dropdown on wide screens); it also follows safe boot and a silent gateway.
-import { DropdownMenu } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router';
@@ -10,16 +9,17 @@ import type { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_upda
 import { currentLifecycleState } from '../platform/app_lifecycle';
 import { GatewayPresence } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
-import { description11TextStyle, themedMenuStyle, title20TextStyle } from '../styles/styles';
+import { description11TextStyle, title20TextStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
 import { showAppSheet } from '../ui/app_sheet';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
+import { onDemand, useStandInTrigger } from '../ui/on_demand';
 import { shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { GatewayCard, gatewayUpdateNote, noGatewayFoundText } from './gateway_card';
-import { GatewaySheet } from './gateway_sheet';
+import { shellMenusCode } from './shell_menus_code';
 import type { AppServices } from './startup';
 import { useAppServices } from './use_app_services';
 import '../styles/shell.css';
@@ -36,6 +36,8 @@ export const overlayLocations: ReadonlySet<string> = new Set([
   '/settings',
 ]);
 const shownGraceMs = 5000;
+// the phone's sheet of gateways comes with its first opening
+const gatewaySheetCode = onDemand('the gateway sheet', () => import('./gateway_sheet'), 'GatewaySheet');
 const quietSlackMs = 50;
 
 let measureCanvas: CanvasRenderingContext2D | null | undefined;
@@ -98,47 +100,38 @@ async function switchTo(appBloc: AppBloc, index: number): Promise<void> {
 function GatewayDropdown({ state }: { state: GatewayState }) {
   const { appBloc } = useAppServices();
   const app = useBlocState(appBloc);
-  const [open, setOpen] = useState(false);
+  const { module: menus, open, setOpen, trigger } = useStandInTrigger(shellMenusCode, 'press');
   const gateways = app instanceof AppStateLoaded ? app.gateways : [];
   const width = gatewayMenuWidth(
     gateways.map((g) => g.name),
     state.updateAvailable,
   );
+  const button = (
+    <button
+      type="button"
+      className="kv-gateway-menu-button"
+      style={{ width }}
+      data-testid="gateway-menu"
+      {...trigger}
+    >
+      <GatewayMenuLabel state={state} open={open} />
+    </button>
+  );
+  if (!menus) return button;
+  const currentIndex = app instanceof AppStateLoaded ? app.currentIndex : undefined;
   return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
-      <DropdownMenu.Trigger className="kv-gateway-menu-button" style={{ width }} data-testid="gateway-menu">
-        <GatewayMenuLabel state={state} open={open} />
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          className="kv-gateway-dropdown"
-          align="start"
-          sideOffset={4}
-          style={{ ...themedMenuStyle, width, padding: '6px 0' } as React.CSSProperties}
-        >
-          {gateways.length === 0 ? (
-            <div style={{ padding: '12px 16px' }}>{noGatewayFoundText}</div>
-          ) : (
-            gateways.map((g, i) => (
-              <DropdownMenu.Item
-                key={g.hostName}
-                className="kv-gateway-dropdown-item"
-                onSelect={() => {
-                  if (app instanceof AppStateLoaded && i !== app.currentIndex) void switchTo(appBloc, i);
-                }}
-              >
-                <GatewayCard
-                  name={g.name}
-                  selected={app instanceof AppStateLoaded && i === app.currentIndex}
-                  updateAvailable={state.updateAvailable}
-                  width={width - 16}
-                />
-              </DropdownMenu.Item>
-            ))
-          )}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <menus.GatewayDropdownList
+      open={open}
+      onOpenChange={setOpen}
+      trigger={button}
+      names={gateways}
+      currentIndex={currentIndex}
+      updateAvailable={state.updateAvailable}
+      width={width}
+      onSelect={(i) => {
+        if (currentIndex !== undefined && i !== currentIndex) void switchTo(appBloc, i);
+      }}
+    />
   );
 }
 
@@ -301,9 +294,15 @@ export function GatewayMenu() {
           data-testid="gateway-menu"
           onClick={() => {
             setSheetOpen(true);
-            void showAppSheet<void>((ctx) => <GatewaySheet close={() => ctx.close()} />, {
-              isScrollControlled: true,
-            }).finally(() => setSheetOpen(false));
+            void gatewaySheetCode()
+              .then((code) => {
+                if (!code) return;
+                const { GatewaySheet } = code;
+                return showAppSheet<void>((ctx) => <GatewaySheet close={() => ctx.close()} />, {
+                  isScrollControlled: true,
+                });
+              })
+              .finally(() => setSheetOpen(false));
           }}
         >
           <GatewayMenuLabel state={state} open={sheetOpen} />

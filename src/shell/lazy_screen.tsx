@@ -3,6 +3,7 @@ import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Logger } from '../platform/logger';
 import { pageCodeChunks } from '../ui/code_chunks';
 import { CustomProgressIndicator } from '../ui/custom_progress_indicator';
+import { CodeLoader } from '../ui/on_demand';
 
 const logger = new Logger('LazyScreen');
 
@@ -10,50 +11,17 @@ export const screenLoadingText = 'Загрузка экрана...';
 export const screenLoadFailedText = 'Не удалось загрузить экран. Проверьте подключение к интернету.';
 export const screenLoadRetryText = 'Повторить';
 
-/**
- * Fetches a screen's code once; a failed fetch is forgotten so that the next try fetches again (see
- * `CodeChunks` for why a try while offline leaves nothing behind that could fail the next one).
- */
-export class ScreenLoader<P> {
-  private _component: ComponentType<P> | undefined;
-  private _pending: Promise<ComponentType<P>> | undefined;
-
-  constructor(
-    readonly name: string,
-    private readonly _load: () => Promise<ComponentType<P>>,
-  ) {}
-
-  /** The screen, once its code is here. */
-  get component(): ComponentType<P> | undefined {
-    return this._component;
-  }
-
-  load(): Promise<ComponentType<P>> {
-    this._pending ??= this._load().then(
-      (component) => {
-        this._component = component;
-        return component;
-      },
-      (e: unknown) => {
-        this._pending = undefined;
-        throw e;
-      },
-    );
-    return this._pending;
-  }
-}
-
 type LoadState<P> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; component: ComponentType<P> };
 
 function LazyScreenHost<P extends object>({
   loader,
   props,
 }: {
-  loader: ScreenLoader<P>;
+  loader: CodeLoader<ComponentType<P>>;
   props: P;
 }): ReactNode {
   const [state, setState] = useState<LoadState<P>>(() => {
-    const component = loader.component;
+    const component = loader.module;
     return component ? { kind: 'ready', component } : { kind: 'loading' };
   });
   useEffect(() => {
@@ -108,7 +76,7 @@ export function lazyScreen<M extends Record<K, (props: never) => ReactNode>, K e
   load: () => Promise<M>,
   name: K,
 ): M[K] {
-  const loader = new ScreenLoader<object>(name, () =>
+  const loader = new CodeLoader<ComponentType<object>>(name, () =>
     pageCodeChunks()
       .importModule(name, load)
       .then((m) => m[name] as unknown as ComponentType<object>),

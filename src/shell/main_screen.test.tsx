@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { EMPTY, NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../tests/support/on_demand_test_support';
 import {
   renderWithServices,
   type ServiceFakes,
@@ -142,8 +143,9 @@ describe('MainScreen', () => {
     gateway.emit(refused(null));
     mount();
     await frame();
+    await withCodeArrived();
     expect(screen.getByText('Ошибка подключения!')).toBeTruthy();
-    act(() => gateway.emit(refused(GatewayRefusal.noAccess)));
+    await withCodeArrived(() => gateway.emit(refused(GatewayRefusal.noAccess)));
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
     fireEvent.click(screen.getByText('Повторить'));
     expect(gateway.added.some((e) => e instanceof ReconnectGateway)).toBe(true);
@@ -151,7 +153,7 @@ describe('MainScreen', () => {
 
   it('offers only "Закрыть" when the gateway key could not be trusted', async () => {
     mount();
-    act(() => gateway.emit(refused(GatewayRefusal.untrustedKey)));
+    await withCodeArrived(() => gateway.emit(refused(GatewayRefusal.untrustedKey)));
     expect(screen.getByText('Шлюз не прошёл проверку')).toBeTruthy();
     const buttons = screen.getAllByRole('button').filter((b) => b.closest('[role="alertdialog"]'));
     expect(buttons.map((b) => b.textContent)).toEqual(['Закрыть']);
@@ -168,7 +170,7 @@ describe('MainScreen', () => {
     });
     try {
       mount();
-      act(() => gateway.emit(refused(GatewayRefusal.needsInvite)));
+      await withCodeArrived(() => gateway.emit(refused(GatewayRefusal.needsInvite)));
       expect(screen.getByText('Нужно новое приглашение')).toBeTruthy();
       fireEvent.click(screen.getByText('Сканировать приглашение'));
       await vi.waitFor(() => expect(navigated).toEqual(['/scan_invite']));

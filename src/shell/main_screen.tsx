@@ -1,21 +1,19 @@
 // The frame of the seven panes: top bar with the gateway menu, refresh and connection, the rail or
 // the bottom bar, and the pane itself.
-import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
 import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
 import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
 import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
-import { appUpdateAvailableText } from '../l10n/strings';
-import { type AppRelease, versionLabel } from '../services/app_update_service';
+import type { AppRelease } from '../services/app_update_service';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
-import { themedMenuStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon } from '../ui/icons';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
+import { useStandInTrigger } from '../ui/on_demand';
 import { OverlayHost } from '../ui/overlay_host';
 import { ProgressOverlay } from '../ui/progress_overlay';
 import { useServices } from '../ui/services_context';
@@ -28,6 +26,7 @@ import { ConnectionWidget } from './connection_widget';
 import { CustomNavigationBar, tabRoutes } from './custom_navigation_bar';
 import { GatewayMenu } from './gateway_menu';
 import { PageRefreshButton, setPageRefreshHostSource } from './page_refresh_button';
+import { shellMenusCode } from './shell_menus_code';
 import type { AppServices } from './startup';
 import '../styles/shell.css';
 
@@ -176,58 +175,33 @@ function useOfferedRelease(): AppRelease | null {
 function OverflowMenu({ wide }: { wide: boolean }) {
   const offer = useServices().appUpdateOffer;
   const release = useOfferedRelease();
+  const { module: menus, open, setOpen, trigger } = useStandInTrigger(shellMenusCode, 'press');
   if (wide && !release) return null;
+  const button = (
+    <button
+      type="button"
+      className="kv-icon-button"
+      aria-label="Ещё"
+      title="Ещё"
+      data-testid="overflow-menu"
+      {...trigger}
+    >
+      <span style={{ position: 'relative', display: 'inline-flex' }}>
+        <Icon name="moreVert" />
+        {release && <span className="kv-dot" style={{ right: 0, top: 0 }} data-testid="update-dot" />}
+      </span>
+    </button>
+  );
+  if (!menus) return button;
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger
-        className="kv-icon-button"
-        aria-label="Ещё"
-        title="Ещё"
-        data-testid="overflow-menu"
-      >
-        <span style={{ position: 'relative', display: 'inline-flex' }}>
-          <Icon name="moreVert" />
-          {release && <span className="kv-dot" style={{ right: 0, top: 0 }} data-testid="update-dot" />}
-        </span>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          className="kv-overflow-menu"
-          align="end"
-          sideOffset={4}
-          style={{ ...themedMenuStyle }}
-        >
-          {release && (
-            <DropdownMenu.Item
-              className="kv-overflow-item"
-              onSelect={() => shellHooks().showAppUpdateSheet()}
-            >
-              <span style={{ position: 'relative', display: 'inline-flex' }}>
-                <Icon name="systemUpdate" />
-                <span className="kv-dot" style={{ right: -2, top: -2 }} />
-              </span>
-              <span style={{ display: 'flex', flexDirection: 'column' }}>
-                <span>
-                  {appUpdateAvailableText(
-                    versionLabel(release.version, release.build, offer?.installedVersion),
-                  )}
-                </span>
-                <span style={{ fontSize: 12, color: colorVar('secondaryText') }}>Обновить приложение</span>
-              </span>
-            </DropdownMenu.Item>
-          )}
-          {!wide && (
-            <DropdownMenu.Item
-              className="kv-overflow-item"
-              onSelect={() => void pushNamed(AppRoute.settings.name)}
-            >
-              <Icon name="settingsOutline" />
-              <span>Настройки</span>
-            </DropdownMenu.Item>
-          )}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <menus.OverflowMenuList
+      open={open}
+      onOpenChange={setOpen}
+      trigger={button}
+      release={release}
+      installedVersion={offer?.installedVersion}
+      wide={wide}
+    />
   );
 }
 

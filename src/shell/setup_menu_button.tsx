@@ -2,14 +2,10 @@ import { useRef } from 'react';
 import { AppRoute } from '../ui/app_route';
 import { Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
+import { codeOnDemand, fetchAfterFirstPage, loadOrTell } from '../ui/on_demand';
 import { useServices } from '../ui/services_context';
 import { shellHooks } from '../ui/shell_hooks';
-import {
-  CustomPopupMenuItem,
-  CustomPopupMenuItemView,
-  type RelativeRect,
-  showCustomMenu,
-} from './custom_popup_menu';
+import type { RelativeRect } from './custom_popup_menu';
 import '../styles/shell.css';
 
 export interface AddMenuEntry {
@@ -25,6 +21,10 @@ export const addMenuEntries: readonly AddMenuEntry[] = [
   { iconPath: 'assets/images/mi_widget.svg', title: 'Виджет', value: 3 },
   { iconPath: 'assets/images/mi_automation.svg', title: 'Автоматизация', value: 4 },
 ];
+
+// the add menu's code comes with its first opening, or is fetched once the first page is done
+const popupMenuCode = codeOnDemand('the add menu', () => import('./custom_popup_menu'), 'showCustomMenu');
+fetchAfterFirstPage(popupMenuCode);
 
 const entryHeight = 48;
 const menuWidth = 240;
@@ -72,7 +72,7 @@ export function onSelectAddMenuItem(value: number): void {
 export function SetupMenuButton() {
   const gateway = useServices().gatewayBloc;
   const ref = useRef<HTMLButtonElement>(null);
-  const open = () => {
+  const open = async () => {
     const el = ref.current;
     if (!el) return;
     const r = el.getBoundingClientRect();
@@ -84,6 +84,10 @@ export function SetupMenuButton() {
       r.height,
       addMenuEntries.length,
     );
+    // code already here opens the menu within the tap
+    const code = popupMenuCode.module ?? (await loadOrTell(popupMenuCode));
+    if (!code) return;
+    const { CustomPopupMenuItem, CustomPopupMenuItemView, showCustomMenu } = code;
     const entries = addMenuEntries.map((e, i) =>
       CustomPopupMenuItem({
         enabled: false,
@@ -111,7 +115,7 @@ export function SetupMenuButton() {
       data-testid="add-button"
       title="Добавить"
       aria-label="Добавить"
-      onClick={open}
+      onClick={() => void open()}
     >
       <Icon name="add" />
     </button>

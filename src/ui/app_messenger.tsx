@@ -1,9 +1,9 @@
 // The root navigator's message area and dialogs: draws what AppBloc is asked to show.
-import { Dialog } from 'radix-ui';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppBloc, AppNotice } from '../domain/app_bloc';
 import { colorVar } from '../styles/app_colors';
-import { rootNavigator } from './navigation';
+import type { DialogNotice } from './app_notice_dialog';
+import { codeOnDemand, lazyPart } from './on_demand';
 import { StartupSplash } from './startup_splash';
 import { useValueNotifier } from './use_value_notifier';
 
@@ -17,48 +17,12 @@ export function hideCurrentMessageBar(): void {
 }
 
 type Bar = Extract<AppNotice, { kind: 'bar' }> & { id: number };
-type DialogNotice = Extract<AppNotice, { kind: 'dialog' }> & { id: number };
 
-function NoticeDialog({ notice, onClosed }: { notice: DialogNotice; onClosed: (id: number) => void }) {
-  const [open, setOpen] = useState(true);
-  const closedRef = useRef(false);
-  const close = () => {
-    if (closedRef.current) return;
-    closedRef.current = true;
-    setOpen(false);
-    notice.onClosed?.();
-    onClosed(notice.id);
-  };
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  // the back key closes the top dialog first
-  useEffect(() => rootNavigator.addModal(() => closeRef.current()), []);
-  return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && close()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-dialog-frame" aria-describedby={undefined}>
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0 }}>
-            {notice.title}
-          </Dialog.Title>
-          <div className="kv-dialog-content">
-            {notice.content.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs never reorder
-              <p key={i} style={{ margin: i === 0 ? 0 : '12px 0 0' }}>
-                {p}
-              </p>
-            ))}
-          </div>
-          <div className="kv-dialog-actions">
-            <button type="button" className="kv-text-button" onClick={close}>
-              {notice.action}
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
+// the dialog's code (and the dialog library's) comes with the first dialog asked for
+const NoticeDialog = lazyPart(
+  codeOnDemand('the notice dialog', () => import('./app_notice_dialog'), 'NoticeDialog'),
+  'NoticeDialog',
+);
 
 /** Message bars one after another, each for 4 s once the launch splash is gone, and any number of dialogs. */
 export function AppMessenger({ appBloc }: { appBloc: AppBloc }) {

@@ -1,133 +1,30 @@
-import { Dialog } from 'radix-ui';
-import { type ReactNode, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { flatButtonStyle } from '../styles/styles';
+// The standard confirmation dialog. Its code (and the dialog library's) comes with the first one
+// shown, not with the first page.
+import { codeOnDemand, fetchAfterFirstPage, lazyPart, loadOrTell } from './on_demand';
 import { pushOverlay } from './overlay_host';
+import type { WarningDialogOptions } from './warning_dialog_body';
 
-export interface WarningDialogOptions {
-  barrierDismissible?: boolean;
-  titleColor?: string;
-  cancelButtonText?: string;
-  cancelButtonColor?: string;
-  nextButtonText?: string;
-  nextButtonColor?: string;
-  /** The next button as the filled, emphasised one. */
-  emphasizeNext?: boolean;
-  onNext?: () => void;
-  onCancel?: () => void;
-  extraButtonText?: string;
-  extraButtonColor?: string;
-  onExtra?: () => void;
-  /** Shown below the message, such as the support-logs button. */
-  footer?: ReactNode;
-  /** No buttons at all: the dialog closes only from code (a step that is under way). */
-  noButtons?: boolean;
-}
+const dialogCode = codeOnDemand('the warning dialog', () => import('./warning_dialog_body'), 'WarningDialog');
+// the dialog most taps end in: fetched ahead, so that it opens in the tap as it always did
+fetchAfterFirstPage(dialogCode);
 
-type Props = WarningDialogOptions & { message: string; title: string; onClosed: () => void };
+/** The dialog as a view, for a caller that shows it itself; it draws once its code is here. */
+export const WarningDialog = lazyPart(dialogCode, 'WarningDialog');
 
-export function WarningDialog({
-  message,
-  title,
-  onClosed,
-  barrierDismissible = true,
-  titleColor,
-  cancelButtonText = 'Отмена',
-  cancelButtonColor,
-  nextButtonText = 'Продолжить',
-  nextButtonColor,
-  emphasizeNext = false,
-  onNext,
-  onCancel,
-  extraButtonText = '',
-  extraButtonColor,
-  onExtra,
-  footer,
-  noButtons = false,
-}: Props) {
-  const [open, setOpen] = useState(true);
-  // every button closes the dialog first, then runs its callback
-  const close = (then?: () => void) => () => {
-    flushSync(() => setOpen(false));
-    onClosed();
-    then?.();
-  };
-  const row = (
-    <div className="kv-dialog-actions">
-      <button className="kv-text-button" style={{ color: cancelButtonColor }} onClick={close(onCancel)}>
-        {cancelButtonText}
-      </button>
-      {onNext && (
-        <button
-          className={emphasizeNext ? 'kv-flat-button' : 'kv-text-button'}
-          style={
-            emphasizeNext
-              ? { ...flatButtonStyle.enabled, padding: '8px 16px', font: 'inherit', cursor: 'pointer' }
-              : { color: nextButtonColor }
-          }
-          onClick={close(onNext)}
-        >
-          {nextButtonText}
-        </button>
-      )}
-    </div>
-  );
-  return (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) close()();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          role="alertdialog"
-          aria-describedby={undefined}
-          onPointerDownOutside={(e) => {
-            if (!barrierDismissible) e.preventDefault();
-          }}
-          onEscapeKeyDown={(e) => {
-            if (!barrierDismissible) e.preventDefault();
-          }}
-        >
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0, fontSize: 24, color: titleColor }}>
-            {title}
-          </Dialog.Title>
-          <div className="kv-dialog-content">
-            {footer === undefined ? (
-              message
-            ) : (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                <div>{message}</div>
-                {footer}
-              </div>
-            )}
-          </div>
-          {noButtons ? null : onExtra ? (
-            <div className="kv-dialog-actions-column">
-              <button className="kv-text-button" style={{ color: extraButtonColor }} onClick={close(onExtra)}>
-                {extraButtonText}
-              </button>
-              {row}
-            </div>
-          ) : (
-            row
-          )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-/** The standard confirmation dialog; completes when it has closed, by a button or a tap outside. */
+/**
+ * The standard confirmation dialog; completes when it has closed, by a button or a tap outside, or at
+ * once when its code could not be fetched (the message bar says so).
+ */
 export async function showWarningDialog(
   message: string,
   title: string,
   options: WarningDialogOptions = {},
 ): Promise<void> {
+  // code already here opens the dialog within the tap that asked for it
+  const code = dialogCode.module ?? (await loadOrTell(dialogCode));
+  if (code === undefined) return;
+  const { WarningDialog: Dialog } = code;
   await pushOverlay<void>((close) => (
-    <WarningDialog {...options} message={message} title={title} onClosed={() => close()} />
+    <Dialog {...options} message={message} title={title} onClosed={() => close()} />
   ));
 }

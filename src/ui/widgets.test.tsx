@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../tests/support/on_demand_test_support';
 import { type AppAccountRepository, AppBloc, ShowNotification } from '../domain/app_bloc';
 import { AppColors, argbToCss } from '../styles/app_colors';
 import { AppMessenger, MESSAGE_BAR_MS } from './app_messenger';
@@ -115,7 +116,7 @@ describe('showWarningDialog', () => {
     const onCancel = vi.fn();
     let closed = false;
     let shown!: Promise<void>;
-    await act(async () => {
+    await withCodeArrived(() => {
       shown = showWarningDialog('Удалить шлюз?', 'Внимание', { onCancel }).then(() => {
         closed = true;
       });
@@ -132,7 +133,7 @@ describe('showWarningDialog', () => {
   it('closes first and then runs the next or extra callback, once', async () => {
     const seen: string[] = [];
     let shown!: Promise<void>;
-    await act(async () => {
+    await withCodeArrived(() => {
       shown = showWarningDialog('Текст', 'Заголовок', {
         nextButtonText: 'Удалить',
         onNext: () => seen.push(`next, open: ${document.body.textContent?.includes('Текст')}`),
@@ -150,7 +151,7 @@ describe('showWarningDialog', () => {
   it('is closed by the back action, which then has nothing more to close', async () => {
     const onCancel = vi.fn();
     let shown!: Promise<void>;
-    await act(async () => {
+    await withCodeArrived(() => {
       shown = showWarningDialog('Текст', 'Заголовок', { onCancel, barrierDismissible: false });
     });
     expect(rootNavigator.canPop()).toBe(true);

@@ -129,6 +129,8 @@ describe('devices screen', () => {
         const relay = card(page, SWITCH_ID);
         await control(relay, 2).tap();
         const options = page.getByRole('option');
+        // the list's code may still be on its way at the first tap
+        await options.first().waitFor();
         expect(await options.count()).toBe(3);
         await options.nth(2).tap();
         expect(await nextWrite()).toEqual({ id: SWITCH_ID, field: 2, value: 2, type: 'zigbee' });

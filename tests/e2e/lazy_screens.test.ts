@@ -87,3 +87,35 @@ it('a screen whose import fails although its files answer is imported at a fresh
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
+
+it('a menu tapped before its code came opens once the code is here, and its entry works', async () => {
+  await withApp('lazy_menu_first_tap', async ({ page }) => {
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 15_000 });
+    // hold the top bar menus' files (also a fetch ahead when the page is idle) until after the tap
+    const { missing } = await filesOf(page, 'OverflowMenuList');
+    expect(missing.length).toBeGreaterThan(0);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked: string[] = [];
+    await page.route(
+      (url) => missing.includes(url.pathname.slice(1)),
+      async (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        await held;
+        await route.continue();
+      },
+    );
+    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByText('добавить позже').click();
+    await page.getByTestId('main-screen').waitFor();
+
+    await page.getByTestId('overflow-menu').tap();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    expect(await page.getByRole('menu').count()).toBe(0);
+    release();
+    await page.getByRole('menuitem', { name: 'Настройки' }).tap();
+    await page.waitForFunction(() => location.pathname === '/app_settings');
+  });
+});

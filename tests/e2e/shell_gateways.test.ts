@@ -141,6 +141,8 @@ describe('shell with simulated gateways', () => {
         expect(fit.pageWidth).toBeLessThanOrEqual(320);
         await page.getByTestId('add-button').tap();
         const items = page.getByRole('menu').getByRole('menuitem');
+        // the menu's code may still be on its way at the first tap
+        await items.first().waitFor();
         await page.waitForFunction(() =>
           [...document.querySelectorAll('[role="menuitem"]')].every(
             (e) => e.getAttribute('aria-disabled') === 'false',

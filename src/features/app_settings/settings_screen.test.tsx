@@ -2,6 +2,7 @@
 
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import { installRecordingLog, logRecorder } from '../../../tests/support/recording_log';
 import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import { AppChangeThemeEvent, AppStateLoaded, ShowNotification } from '../../domain/app_bloc';
@@ -64,7 +65,11 @@ function mount(gateways: GatewayDescription[], pane = true) {
   );
 }
 
-const turn = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const turn = async () => {
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  // a dialog opened comes with its code
+  await withCodeArrived();
+};
 const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;
 
 beforeEach(() => {

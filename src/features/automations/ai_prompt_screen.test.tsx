@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { RelayScriptedLink, relayDevice } from '../../../tests/support/ai_assistant_test_support';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import { installRecordingLog } from '../../../tests/support/recording_log';
 import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import type { DeviceList } from '../../domain/device_list';
@@ -22,10 +23,13 @@ let navigated: string[];
 let loaded: boolean;
 
 const requests = () => link.sent.filter((c) => c.m === 'aiAssistant.requestAutomation');
-const flush = () =>
-  act(async () => {
+const flush = async () => {
+  await act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
+  // a dialog opened comes with its code
+  await withCodeArrived();
+};
 
 beforeEach(() => {
   installRecordingLog();

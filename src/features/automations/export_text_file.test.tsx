@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { clearOverlays } from '../../ui/overlay_host';
 import { exportTextFile, NOT_SAVED_TEXT, SAVED_TEXT } from './export_text_file';
@@ -33,6 +34,7 @@ describe('exportTextFile', () => {
     const saved: { name: string; text: string }[] = [];
     void exportTextFile('Сценарий «Свет»', 'scripts/light.json', { files: files(outcome, saved) });
     await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await withCodeArrived();
     expect(screen.getByRole('alertdialog').textContent).toContain(text);
     expect(screen.getByText('Сохранение')).toBeTruthy();
     if (outcome !== 'failed')

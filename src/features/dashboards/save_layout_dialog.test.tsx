@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import { rootNavigator } from '../../ui/navigation';
 import { askToSaveLayout } from './save_layout_dialog';
 
@@ -19,6 +20,7 @@ describe('askToSaveLayout', () => {
     await act(async () => {
       answer = askToSaveLayout();
     });
+    await withCodeArrived();
     expect(screen.getByText('Сохранить изменения?')).toBeTruthy();
     expect(
       screen.getByText('Порядок или размер виджетов изменён. Сохранить раскладку на шлюзе?'),

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import {
   renderWithServices,
   type ServiceFakes,
@@ -334,6 +335,7 @@ describe('device card problem views', () => {
     mount({ deviceIsKnown: false });
     fireEvent.click(screen.getByRole('button', { name: 'Удалить устройство' }));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await withCodeArrived();
     fireEvent.click(screen.getByText('Отмена'));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(removed).toEqual([]);

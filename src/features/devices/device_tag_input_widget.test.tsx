@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { addTag, offersCreation, removeTag, TagsWidget, toggleTag } from './device_tag_input_widget';
@@ -73,6 +74,7 @@ describe('TagsWidget', () => {
     mount(<TagsWidget initialTags={['Кухня']} onChanged={() => {}} />);
     fireEvent.click(screen.getByTestId('tags-anchor'));
     await settle();
+    await withCodeArrived();
     expect(screen.getAllByText('Не удалось загрузить список ярлыков.')).toHaveLength(1);
     fireEvent.click(screen.getByText('Ок'));
     await settle();

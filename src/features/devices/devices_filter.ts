@@ -22,6 +22,14 @@ export interface DeviceFilters {
   readonly offlineOnly: boolean;
 }
 
+/** What the filter sheet chooses. */
+export interface SheetFilters {
+  readonly selectedTags: ReadonlySet<string>;
+  readonly offlineOnly: boolean;
+}
+
+export const noSheetFilters: SheetFilters = { selectedTags: new Set(), offlineOnly: false };
+
 export const COLUMN_WIDTH = 360;
 export const COLUMN_GUTTER = 12;
 

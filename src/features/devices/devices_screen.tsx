@@ -1,15 +1,14 @@
 // The devices pane: the current gateway's Zigbee devices as cards in one to four columns, with
 // search, the filter sheet and pull-to-refresh.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Switch } from 'radix-ui';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appNotices } from '../../domain/app_notices';
 import { type GatewayBloc, ReloadObjectList } from '../../domain/gateway_bloc';
 import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
 import type { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
 import { ValueNotifier } from '../../platform/value_notifier';
-import { argbToCss, colorVar } from '../../styles/app_colors';
-import { descriptionTextStyle, title20TextStyle } from '../../styles/styles';
+import { colorVar } from '../../styles/app_colors';
+import { title20TextStyle } from '../../styles/styles';
 import { AddBigButton } from '../../ui/add_big_button';
 import { AddGatewayOffer } from '../../ui/add_gateway_offer';
 import { AppRoute } from '../../ui/app_route';
@@ -19,6 +18,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { Icon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { pushNamed, rootNavigator } from '../../ui/navigation';
+import { onDemand } from '../../ui/on_demand';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { ProgressOverlay } from '../../ui/progress_overlay';
@@ -28,7 +28,6 @@ import { useServices } from '../../ui/services_context';
 import { useAvailableWidth } from '../../ui/use_available_width';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useValueNotifier } from '../../ui/use_value_notifier';
-import { calculateColor } from '../../utils/extensions';
 import { DeviceParamWidget, shownParams } from './device_param_widget';
 import {
   COLUMN_GUTTER,
@@ -38,6 +37,8 @@ import {
   devicesSortCompare,
   filterDevices,
   hasSheetFilters,
+  noSheetFilters,
+  type SheetFilters,
 } from './devices_filter';
 import { DriverUpdateBanner, showDriverUpdateSheet } from './driver_update_sheet';
 import { resetParamSheetDemoSession } from './param_sheet_demo';
@@ -47,12 +48,8 @@ import '../../styles/device_card.css';
 const QUERY_DEBOUNCE_MS = 200;
 const CARD_GAP = 16;
 
-interface SheetFilters {
-  readonly selectedTags: ReadonlySet<string>;
-  readonly offlineOnly: boolean;
-}
-
-const noSheetFilters: SheetFilters = { selectedTags: new Set(), offlineOnly: false };
+// the filter sheet's own code comes with the first time it is opened
+const filterSheetCode = onDemand('the filter sheet', () => import('./devices_filter_sheet'), 'FilterSheet');
 
 /** A short bar at the bottom; the app-wide messenger shows each for 4 s. */
 function showBar(text: string): void {
@@ -161,12 +158,16 @@ function DevicesPage() {
     if (!notifier) return;
     const tags = [...services.gatewayRepository.getTagsList()].sort();
     (document.activeElement as HTMLElement | null)?.blur?.();
-    void showAppSheet(() => <FilterSheet tags={tags} filters={notifier} />, {
-      showDragHandle: true,
-      backgroundColor: colorVar('canvas'),
-      shape: 10,
-      isScrollControlled: true,
-    }).then(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    void filterSheetCode().then((code) => {
+      if (!code) return;
+      const { FilterSheet } = code;
+      return showAppSheet(() => <FilterSheet tags={tags} filters={notifier} />, {
+        showDragHandle: true,
+        backgroundColor: colorVar('canvas'),
+        shape: 10,
+        isScrollControlled: true,
+      }).then(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    });
   };
 
   const appBar = searching ? (
@@ -337,116 +338,6 @@ function DeviceColumn({
           </div>
         );
       })}
-    </div>
-  );
-}
-
-function FilterSheet({ tags, filters }: { tags: readonly string[]; filters: ValueNotifier<SheetFilters> }) {
-  const f = useValueNotifier(filters);
-  const mutate = (next: Partial<SheetFilters>) => {
-    filters.value = { ...filters.value, ...next };
-  };
-  const toggleTag = (tag: string) => {
-    const set = new Set(filters.value.selectedTags);
-    if (set.has(tag)) set.delete(tag);
-    else set.add(tag);
-    mutate({ selectedTags: set });
-  };
-  const active = f.selectedTags.size > 0 || f.offlineOnly;
-  return (
-    <div
-      className="kv-devices-filter-sheet"
-      style={{ padding: '0 16px 16px', display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}
-    >
-      <div className="kv-filter-row">
-        <span style={title20TextStyle}>Фильтр</span>
-        {active && (
-          <button type="button" className="kv-text-button" onClick={() => mutate(noSheetFilters)}>
-            Сбросить
-          </button>
-        )}
-      </div>
-      {tags.length > 0 && (
-        <>
-          <div style={{ height: 8 }} />
-          <span style={descriptionTextStyle}>Ярлыки</span>
-          <div style={{ height: 8 }} />
-          <FadingScrollView>
-            {tags.map((t) => (
-              <button
-                type="button"
-                key={t}
-                className="kv-filter-chip"
-                aria-pressed={f.selectedTags.has(t)}
-                style={
-                  f.selectedTags.has(t)
-                    ? { background: colorVar('primary'), color: 'var(--kv-on-primary)' }
-                    : { background: argbToCss(calculateColor(t)) }
-                }
-                onClick={() => toggleTag(t)}
-              >
-                {f.selectedTags.has(t) && <span aria-hidden="true">✓</span>}
-                {t}
-              </button>
-            ))}
-          </FadingScrollView>
-        </>
-      )}
-      <div style={{ height: 8 }} />
-      <div className="kv-filter-row">
-        <span>Только не в сети</span>
-        <Switch.Root
-          className="kv-param-switch"
-          checked={f.offlineOnly}
-          aria-label="Только не в сети"
-          style={
-            f.offlineOnly ? { background: colorVar('primary'), borderColor: colorVar('primary') } : undefined
-          }
-          onCheckedChange={(v) => mutate({ offlineOnly: v })}
-        >
-          <Switch.Thumb className="kv-param-switch-thumb" />
-        </Switch.Root>
-      </div>
-    </div>
-  );
-}
-
-/** The tag area: scrolls, and fades out at its bottom while more lies below. */
-function FadingScrollView({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [moreBelow, setMoreBelow] = useState(false);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const check = () => setMoreBelow(el.scrollHeight - el.scrollTop - el.clientHeight > 0.5);
-    check();
-    el.addEventListener('scroll', check, { passive: true });
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : undefined;
-    ro?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', check);
-      ro?.disconnect();
-    };
-  }, []);
-  const tall = (ref.current?.clientHeight ?? 0) > 24;
-  const mask =
-    moreBelow && tall ? 'linear-gradient(to bottom, #000 calc(100% - 24px), transparent 100%)' : undefined;
-  return (
-    <div
-      ref={ref}
-      style={{
-        overflowY: 'auto',
-        minHeight: 0,
-        flex: 1,
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 8,
-        alignContent: 'flex-start',
-        maskImage: mask,
-        WebkitMaskImage: mask,
-      }}
-    >
-      {children}
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ZigbeeDeviceDescription } from '../../domain/data/zigbee_device_description';
 import { PendingDriverUpdate } from '../../domain/pending_driver_update';
-import { DriverGroup, driverBannerSubtitle } from './driver_update_sheet';
+import { DriverGroup } from './driver_group';
+import { driverBannerSubtitle } from './driver_update_sheet';
 
 const device = (id: string, netid: number) =>
   ZigbeeDeviceDescription.fromJson({ id, netid, mnf: 'Kvin', mdl: 'RS-1', desc: true });

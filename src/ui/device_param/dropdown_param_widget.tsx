@@ -1,5 +1,3 @@
-import { Popover } from 'radix-ui';
-import { useState } from 'react';
 import { translateDriverText } from '../../domain/data/driver_texts';
 import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
 import { stackOf } from '../../platform/error_stack';
@@ -7,11 +5,14 @@ import { Logger } from '../../platform/logger';
 import { plainNumber } from '../../utils/number_format';
 import { Icon } from '../icons';
 import { useOptionalDriversLocalization } from '../localizations_scope';
-import { MarqueeWidget } from '../marquee_widget';
+import { codeOnDemand, useStandInTrigger } from '../on_demand';
 import { confirmationColor, type RawValue, type ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
 
 const logger = new Logger('DropdownParamWidget');
+
+// the list's code (and the popover library's) comes with the first tap on a choice
+const listCode = codeOnDemand('the choice list', () => import('./dropdown_param_list'), 'DropdownParamList');
 
 /** The label key whose number equals the value (true counts as 1), or none. */
 export function selectedLabel(param: AnyEntityParam): string | undefined {
@@ -39,7 +40,7 @@ export function DropdownParamWidget({
   disabled?: boolean;
 }) {
   const loc = useOptionalDriversLocalization();
-  const [open, setOpen] = useState(false);
+  const { module: code, open, setOpen, trigger } = useStandInTrigger(listCode, 'click');
   const labels = param.desc.valueAliases;
   if (param.currentValue === undefined || labels.size === 0) {
     return <span className="kv-param-driver-error">Driver error</span>;
@@ -56,38 +57,31 @@ export function DropdownParamWidget({
     }
     onChanged(raw);
   };
+  // until the list's code is here the button is a stand-in, whose tap opens the list once it came
+  const button = (
+    <button
+      type="button"
+      className="kv-param-dropdown"
+      disabled={disabled}
+      data-ack={param.ack === true}
+      style={{ color: confirmationColor(param) }}
+      {...trigger}
+    >
+      <span className="kv-param-dropdown-text">
+        {selected === undefined ? '' : translateDriverText(selected, loc)}
+      </span>
+      <Icon name="arrowDropDown" size={20} />
+    </button>
+  );
+  if (!code) return button;
   return (
-    <Popover.Root open={open && !disabled} onOpenChange={(next) => setOpen(next && !disabled)}>
-      <Popover.Trigger asChild>
-        <button
-          type="button"
-          className="kv-param-dropdown"
-          disabled={disabled}
-          data-ack={param.ack === true}
-          style={{ color: confirmationColor(param) }}
-        >
-          <span className="kv-param-dropdown-text">
-            {selected === undefined ? '' : translateDriverText(selected, loc)}
-          </span>
-          <Icon name="arrowDropDown" size={20} />
-        </button>
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content className="kv-param-dropdown-menu" align="end" sideOffset={2} role="listbox">
-          {[...labels].map(([label, n]) => (
-            <button
-              type="button"
-              role="option"
-              aria-selected={label === selected}
-              key={label}
-              className="kv-param-dropdown-item"
-              onClick={() => choose(n)}
-            >
-              <MarqueeWidget>{translateDriverText(label, loc)}</MarqueeWidget>
-            </button>
-          ))}
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
+    <code.DropdownParamList
+      open={open && !disabled}
+      onOpenChange={(next) => setOpen(next && !disabled)}
+      trigger={button}
+      options={[...labels].map(([label, n]) => ({ label, n, text: translateDriverText(label, loc) }))}
+      selected={selected}
+      onChoose={choose}
+    />
   );
 }

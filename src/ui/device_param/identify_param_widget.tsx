@@ -1,10 +1,17 @@
-import { Dialog } from 'radix-ui';
 import { useEffect, useRef, useState } from 'react';
 import type { EntityIntParam } from '../../domain/data/entity_param';
 import { colorVar } from '../../styles/app_colors';
 import { Icon } from '../icons';
+import { codeOnDemand, useCodeOnDemand } from '../on_demand';
 import type { ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
+
+// the choice's dialog (and the dialog library) comes with the first tap on the button
+const dialogCode = codeOnDemand(
+  'the identify dialog',
+  () => import('./identify_duration_dialog'),
+  'IdentifyDurationDialog',
+);
 
 const DURATIONS = [5, 15, 30, 60] as const;
 
@@ -30,6 +37,7 @@ export function IdentifyParamWidget({
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
   const followed = useRef<Date | undefined>(undefined);
   const leftRef = useRef(0);
+  const [code, requestDialog, fetchAhead] = useCodeOnDemand(dialogCode);
 
   const countdown = (n: number) => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -98,28 +106,24 @@ export function IdentifyParamWidget({
           className="kv-param-identify-button"
           aria-label="Идентификация"
           disabled={!enabled || disabled}
-          onClick={() => setChoosing(true)}
+          onPointerDown={fetchAhead}
+          onFocus={fetchAhead}
+          onClick={() => {
+            setChoosing(true);
+            requestDialog();
+          }}
         >
           <Icon name="bolt" color={colorVar('success')} />
         </button>
       )}
-      <Dialog.Root open={choosing} onOpenChange={setChoosing}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="kv-dialog-overlay" />
-          <Dialog.Content className="kv-dialog kv-dialog-frame" aria-describedby={undefined}>
-            <Dialog.Title className="kv-dialog-title" style={{ margin: 0 }}>
-              Выберите время
-            </Dialog.Title>
-            <div className="kv-param-identify-options">
-              {identifyDurations(param.desc.min, param.desc.max).map((n) => (
-                <button type="button" key={n} className="kv-param-identify-option" onClick={() => choose(n)}>
-                  {`${n} секунд`}
-                </button>
-              ))}
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      {code && (
+        <code.IdentifyDurationDialog
+          open={choosing}
+          onOpenChange={setChoosing}
+          durations={identifyDurations(param.desc.min, param.desc.max)}
+          onChoose={choose}
+        />
+      )}
     </>
   );
 }

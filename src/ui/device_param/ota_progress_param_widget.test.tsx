@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import { installRecordingLog } from '../../../tests/support/recording_log';
 import { renderWithServices, testServices } from '../../../tests/support/services_test_support';
 import { EntityIntParam } from '../../domain/data/entity_param';
@@ -85,6 +86,8 @@ async function mount(value: bigint | undefined, s: ZigbeeDeviceState | undefined
 const tap = async (text: string | RegExp) => {
   fireEvent.click(screen.getByText(text));
   await settle();
+  // a dialog the tap opens comes with its code
+  await withCodeArrived();
 };
 
 describe('OtaProgressParamWidget', () => {
@@ -157,6 +160,7 @@ describe('OtaProgressParamWidget', () => {
     expect(screen.queryByText(/Загрузить прошивку из файла/)).toBeNull();
     fireEvent.click(screen.getByText('Не требуется'));
     await settle();
+    await withCodeArrived();
     await tap('Продолжить');
     expect(
       screen.getByText(/Версия прошивки в файле \(3\) меньше или равна текущей версии устройства \(3\)/),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import {
   type AnyEntityParam,
   EntityBoolParam,
@@ -116,31 +117,31 @@ describe('SwitchParamWidget', () => {
 });
 
 describe('DropdownParamWidget', () => {
-  it('shows the label of an integer value and sends the chosen label number', () => {
+  it('shows the label of an integer value and sends the chosen label number', async () => {
     const { sent } = mount(intParam(1n, { type: 'dropdown', labels: { off: 0, on: 1 } }));
     const button = screen.getByRole('button');
     expect(button.textContent).toBe('on');
     fireEvent.click(button);
-    fireEvent.click(screen.getByRole('option', { name: 'off' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'off' }));
     expect(sent).toEqual([0n]);
   });
 
-  it('applies the inverse conversion before sending', () => {
+  it('applies the inverse conversion before sending', async () => {
     const convert = new Map([
       ['conversion', ['self', 10, '/']],
       ['inversion', ['self', 10, '*']],
     ]);
     const { sent } = mount(intParam(10n, { type: 'dropdown', labels: { low: 1, high: 2 }, convert }));
     fireEvent.click(screen.getByRole('button'));
-    fireEvent.click(screen.getByRole('option', { name: 'high' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'high' }));
     expect(sent).toEqual([20n]);
   });
 
-  it('counts true as 1 on a truth-value parameter', () => {
+  it('counts true as 1 on a truth-value parameter', async () => {
     const { sent } = mount(boolParam(true, { type: 'dropdown', labels: { closed: 0, open: 1 } }));
     expect(screen.getByRole('button').textContent).toBe('open');
     fireEvent.click(screen.getByRole('button'));
-    fireEvent.click(screen.getByRole('option', { name: 'closed' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'closed' }));
     fireEvent.click(screen.getByRole('button'));
     fireEvent.click(screen.getByRole('option', { name: 'open' }));
     expect(sent).toEqual([false, true]);
@@ -397,7 +398,7 @@ describe('IdentifyParamWidget', () => {
     [0, 4, []],
   ])('offers the durations within %s..%s', async (min, max, entries) => {
     mount(identify({ min, max }));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
+    await withCodeArrived(() => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
     expect(screen.getByText('Выберите время')).toBeTruthy();
     expect(screen.queryAllByText(/секунд$/).map((e) => e.textContent)).toEqual(entries);
   });
@@ -405,7 +406,7 @@ describe('IdentifyParamWidget', () => {
   it('sends the seconds once and counts them down', async () => {
     vi.useFakeTimers();
     const { sent } = mount(identify());
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
+    await withCodeArrived(() => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
     await act(async () => fireEvent.click(screen.getByText('5 секунд')));
     expect(sent).toEqual([5n]);
     const counts: string[] = [];
@@ -440,7 +441,7 @@ describe('IdentifyParamWidget', () => {
     const draw = (p: EntityIntParam) =>
       ParamWidgetBuilder.buildControlWidget(p, undefined, (v) => sent.push(v));
     const view = render(<div>{draw(param)}</div>);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
+    await withCodeArrived(() => fireEvent.click(screen.getByRole('button', { name: 'Идентификация' })));
     await act(async () => fireEvent.click(screen.getByText('5 секунд')));
     await act(async () => vi.advanceTimersByTime(1000));
     view.rerender(<div>{draw(param.copyWith())}</div>);

@@ -9,6 +9,7 @@ import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
 import type { BaseDescription } from './data/base_description';
+import { deviceLoadLane, type LoadLane } from './load_lane';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ErrorState, InProgressState } from './progress_state';
 
@@ -64,6 +65,8 @@ export abstract class EntityLoader {
   protected constructor(
     readonly loadingText: string,
     tag: string,
+    /** Where the loads wait for their turn at the gateway; without one each goes at once. */
+    private readonly lane?: LoadLane,
   ) {
     this.logger = new Logger(this.constructor.name, { tag });
   }
@@ -186,9 +189,14 @@ export abstract class EntityLoader {
         const again = await cache.loadCache();
         if (again) entity.applyCache(again.value);
       }
-      this.logger.debug(`Init entity: ${id}`);
-      await entity.init({ reload, load: mode });
-      await afterInit(entity);
+      const release = await this.lane?.turn(id);
+      try {
+        this.logger.debug(`Init entity: ${id}`);
+        await entity.init({ reload, load: mode });
+        await afterInit(entity);
+      } finally {
+        release?.();
+      }
       this.logger.debug(`Entity loaded: ${id}`);
       this.publish(
         set,
@@ -228,8 +236,8 @@ export abstract class EntityLoader {
 }
 
 export class DeviceEntityLoader extends EntityLoader {
-  constructor() {
-    super('Загрузка устройства...', 'DeviceObjectLoader');
+  constructor(lane?: LoadLane) {
+    super('Загрузка устройства...', 'DeviceObjectLoader', lane);
   }
 }
 
@@ -245,6 +253,6 @@ export class AutomationEntityLoader extends EntityLoader {
   }
 }
 
-export const deviceObjectLoader = new DeviceEntityLoader();
+export const deviceObjectLoader = new DeviceEntityLoader(deviceLoadLane);
 export const coordinatorObjectLoader = new CoordinatorEntityLoader();
 export const automationObjectLoader = new AutomationEntityLoader();

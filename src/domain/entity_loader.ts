@@ -104,7 +104,9 @@ export abstract class EntityLoader {
     const earlier = reload ? [] : [...running];
     const mode = options.mode ?? (reload ? ObjectLoad.refresh : ObjectLoad.startup);
     const waitFor = earlier.length > 0 ? Promise.all(earlier).then(() => undefined) : undefined;
-    const load = this._loadItem(set, entity, cache, client, afterInit, mode, reload, waitFor);
+    const load = this.inTurn(entity.listing.id, () =>
+      this._loadItem(set, entity, cache, client, afterInit, mode, reload, waitFor),
+    );
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tracking = Promise.race([
@@ -123,6 +125,19 @@ export abstract class EntityLoader {
       if (set_.size === 0 && inFlight.get(key) === set_) inFlight.delete(key);
     });
     await load;
+  }
+
+  /**
+   * Runs a load in its turn on the lane, its cache read included: the database answers reads in the
+   * order asked, and a fling asks for every device it passes.
+   */
+  private async inTurn(id: string, load: () => Promise<void>): Promise<void> {
+    const release = await this.lane?.turn(id);
+    try {
+      await load();
+    } finally {
+      release?.();
+    }
   }
 
   private publish<E>(set: EntitySetter<E>, value: E, metadata: ObservableUpdateMetadata): void {
@@ -189,14 +204,9 @@ export abstract class EntityLoader {
         const again = await cache.loadCache();
         if (again) entity.applyCache(again.value);
       }
-      const release = await this.lane?.turn(id);
-      try {
-        this.logger.debug(`Init entity: ${id}`);
-        await entity.init({ reload, load: mode });
-        await afterInit(entity);
-      } finally {
-        release?.();
-      }
+      this.logger.debug(`Init entity: ${id}`);
+      await entity.init({ reload, load: mode });
+      await afterInit(entity);
       this.logger.debug(`Entity loaded: ${id}`);
       this.publish(
         set,

@@ -21,39 +21,33 @@ describe('the order of device loads', () => {
   it('a fling: the cards it stopped at overtake the ones it passed, which then go first come first served', async () => {
     const lane = new LoadLane(2);
     const started: string[] = [];
-    // every card mounts for a moment as the fling passes it, then unmounts
-    const passed = ['a', 'b', 'c', 'd', 'e'];
-    const turns = ask(lane, passed, started);
+    // every card shows for a moment as the fling passes it, and asks then
+    const turns = new Map<string, Promise<() => void>>();
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'y', 'z']) {
+      const hide = lane.show(id);
+      turns.set(id, ask(lane, [id], started).get(id) as Promise<() => void>);
+      if (id !== 'y' && id !== 'z') hide();
+    }
     await settle();
     expect(started).toEqual(['a', 'b']);
 
-    const hideY = lane.show('y');
-    const hideZ = lane.show('z');
-    const shown = ask(lane, ['y', 'z'], started);
-    await settle();
-    // at once, beyond the off-screen room
-    expect(started).toEqual(['a', 'b', 'y', 'z']);
-
-    // a passed card scrolled back into view goes at once too
+    const release = async (id: string) => {
+      (await turns.get(id))?.();
+      await settle();
+    };
+    await release('a');
+    expect(started.at(-1)).toBe('y');
+    // a passed card scrolled back into view goes before the other passed ones
     lane.show('d');
-    await settle();
-    expect(started).toEqual(['a', 'b', 'y', 'z', 'd']);
-
-    // the others wait until the running loads leave room
-    for (const id of ['a', 'b', 'y']) (await (turns.get(id) ?? shown.get(id)))?.();
-    await settle();
-    expect(started).toEqual(['a', 'b', 'y', 'z', 'd']);
-    (await shown.get('z'))?.();
-    hideY();
-    hideZ();
-    await settle();
-    expect(started).toEqual(['a', 'b', 'y', 'z', 'd', 'c']);
-    (await turns.get('d'))?.();
-    await settle();
-    expect(started).toEqual(['a', 'b', 'y', 'z', 'd', 'c', 'e']);
+    await release('b');
+    await release('y');
+    expect(started).toEqual(['a', 'b', 'y', 'd', 'z']);
+    await release('z');
+    await release('d');
+    expect(started).toEqual(['a', 'b', 'y', 'd', 'z', 'c', 'e']);
   });
 
-  it('loads without cards on screen go at once up to the room, and a release counts once', async () => {
+  it('loads go at once while there is room, and a release counts once', async () => {
     const lane = new LoadLane(2);
     const started: string[] = [];
     const turns = ask(lane, ['a', 'b', 'c'], started);

@@ -1,10 +1,10 @@
-// The order in which device loads get to the gateway. A card asks for its device as it mounts, so a
-// fast fling asks for every device it passes; their reads would go first come first served, the cards
-// the fling stopped at last. Here a load whose card is on screen goes at once, the others a few at a
-// time and only while no load of a card on screen waits.
+// The order in which device loads get to the database and the gateway. A card asks for its device as
+// it mounts, so a fast fling asks for every device it passes; their reads would go first come first
+// served, the cards the fling stopped at last. Here a few loads run at once, and when room frees a load
+// whose card is on screen goes before the others, which go first come first served.
 
-/** How many loads of devices off screen may be at the gateway at once: a state batch's worth. */
-export const OFF_SCREEN_LOADS_AT_ONCE = 24;
+/** How many device loads run at once: the first screen's cards, and a few more. */
+export const LOADS_AT_ONCE = 12;
 
 interface Waiter {
   readonly id: string;
@@ -17,7 +17,7 @@ export class LoadLane {
   private readonly waiting: Waiter[] = [];
   private running = 0;
 
-  constructor(private readonly offScreenAtOnce = OFF_SCREEN_LOADS_AT_ONCE) {}
+  constructor(private readonly atOnce = LOADS_AT_ONCE) {}
 
   /** A card of the object is on screen until the answer is called. */
   show(id: string): () => void {
@@ -43,11 +43,8 @@ export class LoadLane {
 
   /** Waits for the load's turn; the answer ends the load's hold on the lane. */
   async turn(id: string): Promise<() => void> {
-    if (this.isShown(id) || (this.waiting.length === 0 && this.running < this.offScreenAtOnce)) {
-      this.running++;
-    } else {
-      await new Promise<void>((go) => this.waiting.push({ id, go }));
-    }
+    if (this.waiting.length === 0 && this.running < this.atOnce) this.running++;
+    else await new Promise<void>((go) => this.waiting.push({ id, go }));
     let released = false;
     return () => {
       if (released) return;
@@ -57,20 +54,11 @@ export class LoadLane {
     };
   }
 
-  /** Lets through every waiting load of a card on screen, then the others while there is room. */
+  /** Fills the room: loads of cards on screen first, then the others in the order they asked. */
   private pump(): void {
-    for (let i = 0; i < this.waiting.length; ) {
-      const w = this.waiting[i];
-      if (!this.isShown(w.id)) {
-        i++;
-        continue;
-      }
-      this.waiting.splice(i, 1);
-      this.running++;
-      w.go();
-    }
-    while (this.waiting.length > 0 && this.running < this.offScreenAtOnce) {
-      const w = this.waiting.shift() as Waiter;
+    while (this.waiting.length > 0 && this.running < this.atOnce) {
+      const shown = this.waiting.findIndex((w) => this.isShown(w.id));
+      const [w] = this.waiting.splice(shown < 0 ? 0 : shown, 1);
       this.running++;
       w.go();
     }

@@ -353,21 +353,21 @@ describe('objects shown on screen', () => {
     return done;
   }
 
-  it('a reply applies the states of objects shown at once and the others one a task, in their order', async () => {
+  it('a reply applies the states of objects shown at once and the others a few a task, in their order', async () => {
     const u = urgency(['c', 'a']);
     batcher = new StateBatcher(reader, u);
     reader.single = () => new Error('unreachable');
     const done: string[] = [];
-    const all = ['a', 'b', 'c', 'd', 'e'].map((id) => batcher.get(id, 'zigbee'));
+    const all = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((id) => batcher.get(id, 'zigbee'));
     for (const p of all) void p.then((s) => done.push(String(s._id)));
     await window();
     expect(done).toEqual(['a', 'c']);
-    for (const next of ['b', 'd', 'e']) {
+    for (const next of [['b', 'd', 'e', 'f'], ['g', 'h']]) {
+      const before = done.length;
       u.tasks.shift()?.();
       await vi.advanceTimersByTimeAsync(0);
-      expect(done.at(-1)).toBe(next);
+      expect(done.slice(before)).toEqual(next);
     }
-    expect(done).toEqual(['a', 'c', 'b', 'd', 'e']);
     expect(u.tasks).toHaveLength(0);
   });
 

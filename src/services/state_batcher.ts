@@ -100,6 +100,8 @@ export function linkStateReader(link: GatewayLink): StateReader {
 }
 
 const LIST_REFUSALS = new Set(['not_found', 'arg_error', 'not_supported']);
+/** States of objects not shown applied in one task: a few milliseconds' work. */
+const LATER_AT_ONCE = 4;
 /** Gateways below this script version have no list form of "getState". */
 const FIRST_LIST_VERSION = 67;
 
@@ -148,7 +150,7 @@ class _PendingBatch {
 
 /**
  * Which states of a list reply are applied first. While something is shown on screen, the states of
- * objects shown are applied at once and the others one a task, so that no reply of many objects holds
+ * objects shown are applied at once and the others a few a task, so that no reply of many objects holds
  * the frame that would show the first.
  */
 export interface ReadUrgency {
@@ -164,7 +166,7 @@ export class StateBatcher {
   private readonly pending = new Map<string, _PendingBatch[]>();
   private listUnsupported = false;
   private gatewayVersion: number | undefined;
-  /** States of objects not shown, applied one a task. */
+  /** States of objects not shown, applied a few a task. */
   private readonly later: (() => void)[] = [];
 
   constructor(
@@ -316,7 +318,7 @@ export class StateBatcher {
   private async drainLater(urgency: ReadUrgency): Promise<void> {
     while (this.later.length > 0) {
       await urgency.nextTask();
-      this.later.shift()?.();
+      for (const serve of this.later.splice(0, LATER_AT_ONCE)) serve();
     }
   }
 

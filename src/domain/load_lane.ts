@@ -58,7 +58,7 @@ export class LoadLane {
   private pump(): void {
     while (this.waiting.length > 0 && this.running < this.atOnce) {
       const shown = this.waiting.findIndex((w) => this.isShown(w.id));
-      const [w] = this.waiting.splice(shown < 0 ? 0 : shown, 1);
+      const [w] = this.waiting.splice(Math.max(shown, 0), 1);
       this.running++;
       w.go();
     }

@@ -362,7 +362,10 @@ describe('objects shown on screen', () => {
     for (const p of all) void p.then((s) => done.push(String(s._id)));
     await window();
     expect(done).toEqual(['a', 'c']);
-    for (const next of [['b', 'd', 'e', 'f'], ['g', 'h']]) {
+    for (const next of [
+      ['b', 'd', 'e', 'f'],
+      ['g', 'h'],
+    ]) {
       const before = done.length;
       u.tasks.shift()?.();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,7 @@
 // The gateway commands of the entity model and the driver sync, on the link the entity was given, with
 // the entity model's defaults (a user's read unless told otherwise, attributes as exact JSON).
 import type { ObjectAttributes } from '../mirandel/object_attributes';
+import { nextTask } from '../platform/next_task';
 import * as objects from '../services/api/object_commands';
 import * as system from '../services/api/system_commands';
 import * as zigbee from '../services/api/zigbee_commands';
@@ -11,6 +12,7 @@ import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { writeExact } from '../utils/exact_json';
 import { getAttributes } from './api/entity_commands';
 import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
+import { deviceLoadLane } from './load_lane';
 
 const batchers = new WeakMap<GatewayLink, StateBatcher>();
 
@@ -18,7 +20,14 @@ const batchers = new WeakMap<GatewayLink, StateBatcher>();
 export function stateBatcher(client: GatewayLink): StateBatcher {
   let b = batchers.get(client);
   if (b === undefined) {
-    b = new StateBatcher(linkStateReader(client));
+    // the devices of a reply that cards show are drawn before the others are applied
+    b = new StateBatcher(linkStateReader(client), {
+      isShown: (id) => deviceLoadLane.isShown(id),
+      get anyShown() {
+        return deviceLoadLane.anyShown;
+      },
+      nextTask,
+    });
     batchers.set(client, b);
   }
   return b;

@@ -9,6 +9,7 @@ import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { WebSocketConnectionException } from '../services/ws_classes/link_exceptions';
 import type { BaseDescription } from './data/base_description';
+import { deviceLoadLane, type LoadLane } from './load_lane';
 import { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ErrorState, InProgressState } from './progress_state';
 
@@ -64,6 +65,8 @@ export abstract class EntityLoader {
   protected constructor(
     readonly loadingText: string,
     tag: string,
+    /** Where the loads wait for their turn at the gateway; without one each goes at once. */
+    private readonly lane?: LoadLane,
   ) {
     this.logger = new Logger(this.constructor.name, { tag });
   }
@@ -101,7 +104,9 @@ export abstract class EntityLoader {
     const earlier = reload ? [] : [...running];
     const mode = options.mode ?? (reload ? ObjectLoad.refresh : ObjectLoad.startup);
     const waitFor = earlier.length > 0 ? Promise.all(earlier).then(() => undefined) : undefined;
-    const load = this._loadItem(set, entity, cache, client, afterInit, mode, reload, waitFor);
+    const load = this.inTurn(entity.listing.id, () =>
+      this._loadItem(set, entity, cache, client, afterInit, mode, reload, waitFor),
+    );
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tracking = Promise.race([
@@ -120,6 +125,19 @@ export abstract class EntityLoader {
       if (set_.size === 0 && inFlight.get(key) === set_) inFlight.delete(key);
     });
     await load;
+  }
+
+  /**
+   * Runs a load in its turn on the lane, its cache read included: the database answers reads in the
+   * order asked, and a fling asks for every device it passes.
+   */
+  private async inTurn(id: string, load: () => Promise<void>): Promise<void> {
+    const release = await this.lane?.turn(id);
+    try {
+      await load();
+    } finally {
+      release?.();
+    }
   }
 
   private publish<E>(set: EntitySetter<E>, value: E, metadata: ObservableUpdateMetadata): void {
@@ -228,8 +246,8 @@ export abstract class EntityLoader {
 }
 
 export class DeviceEntityLoader extends EntityLoader {
-  constructor() {
-    super('Загрузка устройства...', 'DeviceObjectLoader');
+  constructor(lane?: LoadLane) {
+    super('Загрузка устройства...', 'DeviceObjectLoader', lane);
   }
 }
 
@@ -245,6 +263,6 @@ export class AutomationEntityLoader extends EntityLoader {
   }
 }
 
-export const deviceObjectLoader = new DeviceEntityLoader();
+export const deviceObjectLoader = new DeviceEntityLoader(deviceLoadLane);
 export const coordinatorObjectLoader = new CoordinatorEntityLoader();
 export const automationObjectLoader = new AutomationEntityLoader();

@@ -11,6 +11,7 @@ import type { AnyEntityParam } from './data/entity_param';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import { computeDriverVersion } from './device_pictures';
 import type { DeviceProperty, EntityInteractions } from './entity_interactions';
+import { deviceLoadLane } from './load_lane';
 import {
   ObservableListenerBEvent,
   ObservableListenerBloc,
@@ -225,6 +226,11 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
 
   get objectIdAlt(): string {
     return this.state.deviceId ?? String(this.state.netId);
+  }
+
+  /** The device's card is on screen until the answer is called: its reads go before those of cards off it. */
+  cardShown(): () => void {
+    return deviceLoadLane.show(this.state.deviceId);
   }
 
   override async close(): Promise<void> {

@@ -150,7 +150,14 @@ export class LogStore {
   }
 
   get history(): readonly LogRecord[] {
+    this.trimHistory(this.settings.maxHistory);
     return this._history;
+  }
+
+  /** Drops the oldest records beyond `keep`. */
+  private trimHistory(keep: number): void {
+    const over = this._history.length - keep;
+    if (over > 0) this._history.splice(0, over);
   }
 
   /** Every record accepted from now on. */
@@ -211,7 +218,9 @@ export class LogStore {
   private _accept(record: LogRecord): void {
     if (this.settings.useHistory) {
       this._history.push(record);
-      if (this._history.length > this.settings.maxHistory) this._history.shift();
+      // trimmed a quarter at a time: a shift a line moves the whole full history on every line
+      const max = this.settings.maxHistory;
+      if (this._history.length > max + (max >> 2)) this.trimHistory(max);
     }
     if (this.settings.printToConsole) printLogRecord(record, this.settings.console);
     for (const observer of this.settings.observers) {

@@ -333,3 +333,53 @@ describe('reset', () => {
     expect((await got).v).toBe(9);
   });
 });
+
+describe('objects shown on screen', () => {
+  /** Shows `shown`; every later task waits until the test runs it. */
+  function urgency(shown: string[]) {
+    const tasks: (() => void)[] = [];
+    return {
+      tasks,
+      isShown: (id: string) => shown.includes(id),
+      anyShown: shown.length > 0,
+      nextTask: () => new Promise<void>((r) => tasks.push(r)),
+    };
+  }
+
+  async function served(all: Promise<State>[]): Promise<string[]> {
+    const done: string[] = [];
+    for (const p of all) void p.then((s) => done.push(String(s._id)));
+    await vi.advanceTimersByTimeAsync(0);
+    return done;
+  }
+
+  it('a reply applies the states of objects shown at once and the others a few a task, in their order', async () => {
+    const u = urgency(['c', 'a']);
+    batcher = new StateBatcher(reader, u);
+    reader.single = () => new Error('unreachable');
+    const done: string[] = [];
+    const all = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((id) => batcher.get(id, 'zigbee'));
+    for (const p of all) void p.then((s) => done.push(String(s._id)));
+    await window();
+    expect(done).toEqual(['a', 'c']);
+    for (const next of [
+      ['b', 'd', 'e', 'f'],
+      ['g', 'h'],
+    ]) {
+      const before = done.length;
+      u.tasks.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done.slice(before)).toEqual(next);
+    }
+    expect(u.tasks).toHaveLength(0);
+  });
+
+  it('nothing shown: every state of the reply at once, no later tasks', async () => {
+    const u = urgency([]);
+    batcher = new StateBatcher(reader, u);
+    const all = ['a', 'b'].map((id) => batcher.get(id, 'zigbee'));
+    await window();
+    expect(await served(all)).toEqual(['a', 'b']);
+    expect(u.tasks).toHaveLength(0);
+  });
+});

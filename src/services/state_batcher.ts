@@ -100,6 +100,8 @@ export function linkStateReader(link: GatewayLink): StateReader {
 }
 
 const LIST_REFUSALS = new Set(['not_found', 'arg_error', 'not_supported']);
+/** States of objects not shown applied in one task: a few milliseconds' work. */
+const LATER_AT_ONCE = 4;
 /** Gateways below this script version have no list form of "getState". */
 const FIRST_LIST_VERSION = 67;
 
@@ -146,14 +148,31 @@ class _PendingBatch {
   }
 }
 
+/**
+ * Which states of a list reply are applied first. While something is shown on screen, the states of
+ * objects shown are applied at once and the others a few a task, so that no reply of many objects holds
+ * the frame that would show the first.
+ */
+export interface ReadUrgency {
+  isShown(id: string): boolean;
+  readonly anyShown: boolean;
+  /** A later task of the host, after what is queued now. */
+  nextTask(): Promise<void>;
+}
+
 export class StateBatcher {
   readonly window = 30;
   readonly maxIds = 24;
   private readonly pending = new Map<string, _PendingBatch[]>();
   private listUnsupported = false;
   private gatewayVersion: number | undefined;
+  /** States of objects not shown, applied a few a task. */
+  private readonly later: (() => void)[] = [];
 
-  constructor(private readonly client: StateReader) {}
+  constructor(
+    private readonly client: StateReader,
+    private readonly urgency?: ReadUrgency,
+  ) {}
 
   /** Whether every read is currently served alone. */
   get listReadsOff(): boolean {
@@ -280,8 +299,33 @@ export class StateBatcher {
   }
 
   private serveKeyed(batch: _PendingBatch, keyed: Map<string, StateMap>): void {
+    const ids = [...batch.waiters.keys()];
+    const urgency = this.urgency;
+    if (!urgency?.anyShown) {
+      this.serveIds(batch, keyed, ids);
+      return;
+    }
+    this.serveIds(
+      batch,
+      keyed,
+      ids.filter((id) => urgency.isShown(id)),
+    );
+    const start = this.later.length === 0;
+    for (const id of ids) if (!urgency.isShown(id)) this.later.push(() => this.serveIds(batch, keyed, [id]));
+    if (start && this.later.length > 0) void this.drainLater(urgency);
+  }
+
+  private async drainLater(urgency: ReadUrgency): Promise<void> {
+    while (this.later.length > 0) {
+      await urgency.nextTask();
+      for (const serve of this.later.splice(0, LATER_AT_ONCE)) serve();
+    }
+  }
+
+  private serveIds(batch: _PendingBatch, keyed: Map<string, StateMap>, ids: string[]): void {
     const aside: string[] = [];
-    for (const [id, list] of batch.waiters) {
+    for (const id of ids) {
+      const list = batch.waiters.get(id) ?? [];
       const state = keyed.get(id);
       if (state) for (const c of list) c.complete(state);
       else aside.push(id);

@@ -114,6 +114,7 @@ function fakeBloc(init: StateInit = {}) {
     },
     stream: subject.asObservable(),
     add: (e: unknown) => added.push(e),
+    cardShown: () => () => {},
   } as unknown as ZigbeeDeviceBloc;
   return {
     bloc,

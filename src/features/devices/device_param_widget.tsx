@@ -400,6 +400,8 @@ export function DeviceParamWidget({
   const [timeMode, setTimeMode] = useState(false);
   const timeModeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
+  // its reads go before those of the cards a fling passed; told before the first ask below
+  useEffect(() => deviceBloc.cardShown(), [deviceBloc]);
   // every draw asks the holder to follow its device; a loaded device is not sent again
   useEffect(() => {
     deviceBloc.add(new ObservableListenerBSubscribe(false));

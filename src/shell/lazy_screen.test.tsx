@@ -1,27 +1,39 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, screenLoadFailedText, screenLoadingText } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <p data-testid="greeting">Привет, {name}</p>;
 }
 
-/** A module fetch the test answers by hand, as often as it is made. */
+/**
+ * A module fetch the test answers by hand, as often as it is made. The screen asks for its code once
+ * the frame around it is drawn, so each answer first waits for the fetch it answers.
+ */
 function fetches() {
   const pending: { resolve: (m: { Greeting: typeof Greeting }) => void; reject: (e: Error) => void }[] = [];
   const load = () =>
     new Promise<{ Greeting: typeof Greeting }>((resolve, reject) => pending.push({ resolve, reject }));
+  let answered = 0;
+  const asked = () => vi.waitFor(() => expect(pending.length).toBeGreaterThan(answered));
   return {
     load,
     count: () => pending.length,
+    asked,
     async succeed() {
-      await act(async () => pending.at(-1)?.resolve({ Greeting }));
+      await act(async () => {
+        await asked();
+        answered = pending.length;
+        pending.at(-1)?.resolve({ Greeting });
+      });
     },
     async fail() {
-      await act(async () =>
-        pending.at(-1)?.reject(new TypeError('Failed to fetch dynamically imported module')),
-      );
+      await act(async () => {
+        await asked();
+        answered = pending.length;
+        pending.at(-1)?.reject(new TypeError('Failed to fetch dynamically imported module'));
+      });
     },
   };
 }
@@ -50,6 +62,7 @@ describe('lazyScreen', () => {
     expect(screen.queryByTestId('greeting')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    await f.asked();
     expect(f.count()).toBe(2);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
     await f.fail();

@@ -3,6 +3,7 @@ import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Logger } from '../platform/logger';
 import { pageCodeChunks } from '../ui/code_chunks';
 import { CustomProgressIndicator } from '../ui/custom_progress_indicator';
+import { afterFrame } from '../ui/navigation';
 import { CodeLoader } from '../ui/on_demand';
 
 const logger = new Logger('LazyScreen');
@@ -27,17 +28,22 @@ function LazyScreenHost<P extends object>({
   useEffect(() => {
     if (state.kind !== 'loading') return;
     let live = true;
-    loader.load().then(
-      (component) => {
-        if (live) setState({ kind: 'ready', component });
-      },
-      (e: unknown) => {
-        logger.warning(
-          `Loading the ${loader.name} screen failed: ${e instanceof Error ? e.message : String(e)}`,
-        );
-        if (live) setState({ kind: 'failed' });
-      },
-    );
+    const load = () =>
+      loader.load().then(
+        (component) => {
+          if (live) setState({ kind: 'ready', component });
+        },
+        (e: unknown) => {
+          logger.warning(
+            `Loading the ${loader.name} screen failed: ${e instanceof Error ? e.message : String(e)}`,
+          );
+          if (live) setState({ kind: 'failed' });
+        },
+      );
+    // the frame around the screen is drawn first: fetching and starting the screen's code would hold it
+    afterFrame(() => {
+      if (live) void load();
+    });
     return () => {
       live = false;
     };

@@ -19,6 +19,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { Icon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { pushNamed, rootNavigator } from '../../ui/navigation';
+import { onDemand } from '../../ui/on_demand';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { ProgressOverlay } from '../../ui/progress_overlay';
@@ -39,10 +40,17 @@ import {
   filterDevices,
   hasSheetFilters,
 } from './devices_filter';
-import { DriverUpdateBanner, showDriverUpdateSheet } from './driver_update_sheet';
+import { DriverUpdateBanner } from './driver_update_banner';
 import { resetParamSheetDemoSession } from './param_sheet_demo';
 import { dismissParamSheet } from './param_sheet_opener';
 import '../../styles/device_card.css';
+
+// the sheet comes with the first tap on the banner
+const driverSheetCode = onDemand(
+  'the driver update sheet',
+  () => import('./driver_update_sheet'),
+  'showDriverUpdateSheet',
+);
 
 const QUERY_DEBOUNCE_MS = 200;
 const CARD_GAP = 16;
@@ -248,9 +256,11 @@ function DevicesPage() {
         <DriverUpdateBanner
           pending={pendingDrivers}
           onTap={() =>
-            void showDriverUpdateSheet(services).then((ran) => {
-              if (ran) reloadDevices(gatewayBloc);
-            })
+            void driverSheetCode()
+              .then((code) => code?.showDriverUpdateSheet(services))
+              .then((ran) => {
+                if (ran) reloadDevices(gatewayBloc);
+              })
           }
         />
       )}

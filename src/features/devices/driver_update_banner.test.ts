@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZigbeeDeviceDescription } from '../../domain/data/zigbee_device_description';
 import { PendingDriverUpdate } from '../../domain/pending_driver_update';
-import { DriverGroup, driverBannerSubtitle } from './driver_update_sheet';
+import { DriverGroup, driverBannerSubtitle } from './driver_update_banner';
 
 const device = (id: string, netid: number) =>
   ZigbeeDeviceDescription.fromJson({ id, netid, mnf: 'Kvin', mdl: 'RS-1', desc: true });

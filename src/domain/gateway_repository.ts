@@ -41,7 +41,7 @@ import {
   type StateReadsPort,
   type ZigbeeMapPort,
 } from './gateway_ports';
-import { GatewayUpdateHttp } from './gateway_update_http';
+import type { GatewayUpdateHttp } from './gateway_update_http';
 import { GatewayVersionCheck } from './gateway_version_check';
 import { type HostResolver, LanAddressProber } from './lan_address_prober';
 import type { ObservableProperty } from './observable_property';
@@ -101,8 +101,7 @@ export class GatewayRepository {
   readonly lists: EntityListLoader;
   readonly versions: GatewayVersionCheck;
   readonly lan: LanAddressProber;
-  /** The gateway's HTTP update pages. */
-  readonly updateHttp: GatewayUpdateHttp;
+  private _updateHttp: GatewayUpdateHttp | undefined;
   /** The gateway software the app carries. */
   readonly packagedAssets = new PackagedUpdateAssets();
   /** The remote-assistance window around updates. */
@@ -121,6 +120,27 @@ export class GatewayRepository {
   private readonly notifications: NotificationsSyncPort;
   private readonly drivers: DriversPort;
   private readonly stateReads: StateReadsPort;
+
+  /** The gateway's HTTP update pages, once an update made them (`makeUpdateHttp`). */
+  get updateHttp(): GatewayUpdateHttp {
+    if (this._updateHttp === undefined) {
+      throw new Error('The gateway update pages are made by the gateway administration first');
+    }
+    return this._updateHttp;
+  }
+
+  /**
+   * Makes the update pages once, of the class the caller brings: only the gateway's updates use them,
+   * so their code comes with those screens and stays off the first page.
+   */
+  makeUpdateHttp(make: typeof GatewayUpdateHttp): GatewayUpdateHttp {
+    this._updateHttp ??= new make(this.lan.requestHelper, this.client, {
+      rememberInfo: (info) => {
+        this.versions.gatewayInfo = info;
+      },
+    });
+    return this._updateHttp;
+  }
 
   constructor(
     readonly client: WebSocketClient,
@@ -158,11 +178,6 @@ export class GatewayRepository {
     this.lan = new LanAddressProber(host, (h) => client.getGatewayIP(h), {
       resolveHost: ports.resolveHost,
       storage: ports.localStorage,
-    });
-    this.updateHttp = new GatewayUpdateHttp(this.lan.requestHelper, client, {
-      rememberInfo: (info) => {
-        this.versions.gatewayInfo = info;
-      },
     });
     this.assistance = new AssistanceWindow(client, host, () => LocalStorage.store);
     this.pushToken = new PushTokenSync(client, ports.push);

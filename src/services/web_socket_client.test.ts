@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { setCodeImport } from './code_import';
 import { ObjectLoad, objectReadPriority } from './object_load';
 import { WebSocketClient } from './web_socket_client';
 import { GatewayConnectionType } from './ws_classes/gateway_connection_type';
@@ -202,5 +203,30 @@ describe('masking', () => {
     expect(log.text('debug')).toContain(
       'local >> {"m":"wifi.connect","id":1,"p":{"ssid":"s","password":"***"}}',
     );
+  });
+});
+
+describe('file streams', () => {
+  it("come through the page's loader under an export of their module; a failed load fails only that call", async () => {
+    const keys: string[] = [];
+    let fail = true;
+    setCodeImport(async (key, load) => {
+      if (fail) {
+        fail = false;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      const m = await load();
+      keys.push(key);
+      expect(m as Record<string, unknown>).toHaveProperty(key);
+      return m;
+    });
+    try {
+      const client = new WebSocketClient({ logger: new MemoryLinkLogger() });
+      await expect(client.sendBinaryFile('/a.be', new Uint8Array(0))).rejects.toThrow(TypeError);
+      await expect(client.sendBinaryFile('/a.be', new Uint8Array(0))).rejects.toThrow('Failed to send file');
+      expect(keys).toEqual(['sendBinaryFile']);
+    } finally {
+      setCodeImport((_key, load) => load());
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { type Observable, Subject } from 'rxjs';
 import type { NetworkKind } from '../platform/connectivity';
 import { stackOf } from '../platform/error_stack';
+import { importCode } from './code_import';
 import { CommandQueue, type CommandView, type LinkInspection } from './ws_classes/command_queue';
 import * as files from './ws_classes/file_transfer';
 import type { GatewayConnectionType } from './ws_classes/gateway_connection_type';
@@ -34,6 +35,9 @@ export interface WebSocketClientOptions extends LinkSessionOptions {
  * The gateway link client: the face the app sees of the command queue and of the session with its
  * legs, and where broadcasts are handed on.
  */
+// downloads, uploads and logs are rare (drivers, firmware, diagnostics): their code comes with the first
+const fileStreams = () => importCode('sendBinaryFile', () => import('./ws_classes/file_streams'));
+
 export class WebSocketClient implements GatewayLink {
   /** The "broadcast" object of the last JSON frame handed on. */
   broadcast: Record<string, unknown> | undefined;
@@ -324,14 +328,14 @@ export class WebSocketClient implements GatewayLink {
   }
 
   fileDownload(path: string): Promise<Uint8Array> {
-    return files.fileDownload(this, path);
+    return fileStreams().then((f) => f.fileDownload(this, path));
   }
 
   sendBinaryFile(path: string, bytes: Uint8Array): Promise<Record<string, unknown>> {
-    return files.sendBinaryFile(this, path, bytes);
+    return fileStreams().then((f) => f.sendBinaryFile(this, path, bytes));
   }
 
   getGatewayLogs({ timeout = 15 }: { timeout?: number } = {}): Promise<string> {
-    return files.getGatewayLogs(this, timeout);
+    return fileStreams().then((f) => f.getGatewayLogs(this, timeout));
   }
 }

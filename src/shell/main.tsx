@@ -18,12 +18,14 @@ import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
 import { setDeviceNameSource } from '../services/api/user_commands';
+import { setCodeImport } from '../services/code_import';
 import { currentDeviceName } from '../services/device_name';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
 import { setAddToCardSheet } from '../ui/add_to_card_port';
 import { AppRoute } from '../ui/app_route';
 import { AppThemeProvider } from '../ui/app_theme_provider';
+import { pageCodeChunks } from '../ui/code_chunks';
 import { LocalizationsScope } from '../ui/localizations_scope';
 import { closeApp, currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
 import { onDemand } from '../ui/on_demand';
@@ -172,6 +174,7 @@ export async function main(): Promise<void> {
   // the first storage read waits for the store to open; let that happen while start-up runs
   LocalStorage.prepare();
   registerThemeProperties();
+  setCodeImport((key, load) => pageCodeChunks().importModule(key, load));
   // Portrait only and a see-through status bar are the host's part; the manifest asks for portrait.
   const services = buildAppServices({ notificationAlert });
   registerServices(services);

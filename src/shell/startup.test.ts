@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GatewayUpdateHttp } from '../domain/gateway_update_http';
 import { automationsServices } from '../features/automations/automations_services';
 import { dashboardsServices } from '../features/dashboards/dashboards_services';
 import { gatewayAdminServices } from '../features/gateway_admin/gateway_admin_services';
@@ -84,6 +85,16 @@ describe("the later features' parts", () => {
       expect(services[m]).toBe(first[i]);
       expect(first[i]).toBe((part(services).made as Record<string, unknown>)[m]);
     }
+  });
+
+  it("makes the gateway's update pages with the gateway administration, once", () => {
+    const services = graph();
+    const repo = services.gatewayRepository;
+    expect(() => repo.updateHttp).toThrow(/made by the gateway administration/);
+    gatewayAdminServices(services);
+    const pages = repo.updateHttp;
+    expect(pages).toBeInstanceOf(GatewayUpdateHttp);
+    expect(repo.makeUpdateHttp(GatewayUpdateHttp)).toBe(pages);
   });
 
   it('making one part makes no other', () => {

@@ -2,7 +2,7 @@ import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadFrame, parseUploadChunk } from '../../sim/core/protocol';
 import { ApiException, WebSocketInternalError } from '../../src/services/ws_classes/api_exception';
-import { FileTransferException } from '../../src/services/ws_classes/file_transfer';
+import { FileTransferException } from '../../src/services/ws_classes/file_streams';
 import { type LinkFixture, startLink } from './link_fixture';
 import { pump } from './session_fixture';
 

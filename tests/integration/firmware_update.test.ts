@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
+import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
 import {
   FirmwareUpdateBloc,
   type FirmwareUpdateState,
@@ -28,6 +29,8 @@ beforeEach(async () => {
   let virtual = 1_000_000;
   holdCalls = [];
   dialogs = [];
+  // as the gateway administration's part does when made
+  f.repository.makeUpdateHttp(GatewayUpdateHttp);
   const hold = new UpdateHold(
     () => ({
       enable: async () => void holdCalls.push('on'),

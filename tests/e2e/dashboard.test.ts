@@ -26,6 +26,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   sim.state.home.reset();
+  sim.unscript();
 });
 
 function update(id: string, field: number, value: unknown): void {
@@ -181,6 +182,37 @@ describe('dashboard', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('shows the edit button again only once a slow gateway has stored the edit', async () => {
+    storeDashboard(sim, home());
+    // the gateway takes its time to store the dashboard, as a busy one does
+    sim.script('settings.set', {
+      handler: (req, reply) => {
+        const { id, value } = req.params as { id: string; value: unknown };
+        setTimeout(() => {
+          sim.state.home.settings.set(id, value);
+          reply.result(true);
+        }, 1500);
+      },
+    });
+    await withApp(
+      'dashboard_slow_save',
+      async ({ page }) => {
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
+        await openDashboard(page);
+        await page.getByTestId('sections-edit').tap();
+        const grip = page.getByTestId('resize-w-temp');
+        await fingerDrag(page, await centre(grip), { dx: 130, dy: 0 }, { rest: true });
+        await expect.poll(async () => (await card(page, 'w-temp').boundingBox())!.width).toBeCloseTo(250, 0);
+        await page.getByTestId('sections-done').tap();
+        await page.getByRole('button', { name: 'Сохранить' }).tap();
+        await page.getByTestId('sections-edit').waitFor();
+        expect((storedDashboard(sim)[0].widgets as Json[])[0]).toMatchObject({ id: 'w-temp', w: 2, h: 1 });
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
   });
 
   it('scrolls the dashboard while a dragged widget is held within 40 px of its bottom edge', async () => {

@@ -341,6 +341,7 @@ function TabButton({
 
 function EditButton({ state, onDone }: { state: SectionState; onDone: () => Promise<void> }) {
   const bloc = useDashboardsServices().sectionBloc;
+  // the spinner is not the edit button: its name there would say the edit is over before it is stored
   if (state.isSaving)
     return (
       <button
@@ -348,7 +349,7 @@ function EditButton({ state, onDone }: { state: SectionState; onDone: () => Prom
         className="kv-icon-button"
         disabled
         aria-label="Сохранение"
-        data-testid="sections-edit"
+        data-testid="sections-saving"
       >
         <span className="kv-small-spinner" />
       </button>

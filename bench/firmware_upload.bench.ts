@@ -2,6 +2,7 @@
 // sequence's upload step (from "Загрузка файла обновления" until the step after it) against a bare
 // HTTP POST of the same bytes to the same page.
 import { config } from '../src/config';
+import { GatewayUpdateHttp } from '../src/domain/gateway_update_http';
 import {
   FirmwareUpdateBloc,
   LoadFirmwareVersionEvent,
@@ -32,6 +33,8 @@ const bench: Benchmark = {
     };
     setAssetBundle(bundle);
     await f.select();
+    // as the gateway administration's part does when made
+    f.repository.makeUpdateHttp(GatewayUpdateHttp);
     let virtual = 0;
     const bloc = new FirmwareUpdateBloc(f.repository, {
       hold: new UpdateHold(() => ({ enable: async () => undefined, disable: async () => undefined }), {

@@ -1,9 +1,13 @@
 // Shared set-up of the Chromium benchmarks: a phone-sized browser and a phone that knows the
 // simulated gateway.
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { Simulator } from '../sim/simulator';
 import { findChromium, seedKnownGateways } from '../tests/e2e/harness';
+import { serveStatic } from '../tests/e2e/static_server';
+import { buildForBrowserTests } from '../tests/e2e/test_build';
 
 export function launchPhone(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
@@ -15,6 +19,41 @@ export function launchPhone(profile: string): Promise<BrowserContext> {
     hasTouch: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+}
+
+/** The test build, served from a folder of its own; the server and the folder go when the body ends. */
+export async function withTestBuild<T>(body: (appUrl: string) => Promise<T>): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
+  try {
+    await buildForBrowserTests(outDir);
+    const server = await serveStatic(outDir);
+    try {
+      return await body(server.url);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** A phone on a profile of its own beside the simulator; the phone, the simulator and the profile go when the body ends. */
+export async function withPhoneBeside<T>(
+  sim: Simulator,
+  body: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
+  try {
+    const context = await launchPhone(profile);
+    try {
+      return await body(context);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await sim.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 /**

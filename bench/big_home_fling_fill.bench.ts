@@ -1,16 +1,6 @@
-// A home of 200 devices on a fresh profile: the list is flung from top to bottom and stays there; the
-// figure is the time from the last reply the cards then on screen need (the last frame that answered a
-// read of one of them) to the frame that shows every one of them with its values. Baseline: the same
-// after a plain scroll of 40 px a frame, on a fresh profile of its own. Each is run three times, the
-// median counts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSimulator } from '../sim/simulator';
-import { serveStatic } from '../tests/e2e/static_server';
-import { buildForBrowserTests } from '../tests/e2e/test_build';
-import { FRAME_MS, launchPhone, seedSimulatedGateway } from './bench_browser';
+import { FRAME_MS, seedSimulatedGateway, withPhoneBeside, withTestBuild } from './bench_browser';
 import { type Benchmark, type BenchResult, ratioGoal, valueGoal } from './bench_lib';
 
 const DEVICES = 200;
@@ -129,10 +119,8 @@ function scrollAndWaitForFill(page: Page, step: number): Promise<Fill> {
 
 /** A fresh simulator, profile and page on the devices pane of a home of `DEVICES`, scrolled by `step`. */
 async function fillAfterScroll(appUrl: string, step: number): Promise<Fill> {
-  const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
   const sim = await startSimulator({ host: '127.0.0.1', homeDevices: DEVICES });
-  const context = await launchPhone(profile);
-  try {
+  return withPhoneBeside(sim, async (context) => {
     await context.addInitScript(REPLY_PROBE);
     const page = context.pages()[0] ?? (await context.newPage());
     await seedSimulatedGateway(page, appUrl, sim);
@@ -148,11 +136,7 @@ async function fillAfterScroll(appUrl: string, step: number): Promise<Fill> {
       await page.screenshot({ path: `test-results/bench_big_home_fling_fill_${step}.png` });
       throw e;
     }
-  } finally {
-    await context.close();
-    await sim.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 function medianFill(fills: Fill[]): Fill {
@@ -163,15 +147,12 @@ function medianFill(fills: Fill[]): Fill {
 const bench: Benchmark = {
   name: 'big_home_fling_fill',
   async run(): Promise<BenchResult[]> {
-    const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
-    await buildForBrowserTests(outDir);
-    const server = await serveStatic(outDir);
-    try {
+    return withTestBuild(async (appUrl) => {
       const flings: Fill[] = [];
       const plains: Fill[] = [];
       for (let i = 0; i < RUNS; i++) {
-        flings.push(await fillAfterScroll(server.url, FLING_STEP));
-        plains.push(await fillAfterScroll(server.url, PLAIN_STEP));
+        flings.push(await fillAfterScroll(appUrl, FLING_STEP));
+        plains.push(await fillAfterScroll(appUrl, PLAIN_STEP));
       }
       const fling = medianFill(flings);
       const plain = medianFill(plains);
@@ -187,10 +168,7 @@ const bench: Benchmark = {
         { name: 'big_home_fling_fill', value, unit: 's', baseline, ratio, ...valueGoal(0.5) },
         { name: 'big_home_fling_fill_ratio', value, unit: 's', baseline, ratio, ...ratioGoal(1.5) },
       ];
-    } finally {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    }
+    });
   },
 };
 export default bench;

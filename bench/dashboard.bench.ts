@@ -1,20 +1,13 @@
-// The dashboard in Chromium with 60 value widgets, each on a device of its own: the time from a
-// broadcast for one widget's parameter reaching the page to the frame that shows its new value.
-// Baseline: the same kind of broadcast, for a device no widget shows, until the next frame.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { SECTIONS_SETTING, type SimObject, SWITCH_ID } from '../sim/core/home';
 import { startSimulator } from '../sim/simulator';
-import { serveStatic } from '../tests/e2e/static_server';
-import { buildForBrowserTests } from '../tests/e2e/test_build';
 import {
   bareBroadcastMs,
   FRAME_MS,
-  launchPhone,
   seedSimulatedGateway,
   UPDATE_ARRIVAL_PROBE,
+  withPhoneBeside,
+  withTestBuild,
 } from './bench_browser';
 import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
 
@@ -51,36 +44,32 @@ function dashboard(): string {
 const bench: Benchmark = {
   name: 'dashboard',
   async run(): Promise<BenchResult[]> {
-    const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
-    const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
-    await buildForBrowserTests(outDir);
-    const server = await serveStatic(outDir);
-    const sim = await startSimulator({ host: '127.0.0.1' });
-    const home = sim.state.home;
-    const relay = home.objects.get(SWITCH_ID)!;
-    for (let i = 0; i < WIDGETS; i++) home.objects.set(deviceId(i), cloneDevice(relay, i));
-    home.notExistsUntilStored.delete(SECTIONS_SETTING);
-    home.settings.set(SECTIONS_SETTING, dashboard());
-    const context = await launchPhone(profile);
-    try {
-      await context.addInitScript(UPDATE_ARRIVAL_PROBE);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await seedSimulatedGateway(page, server.url, sim);
-      await page.goto(`${server.url}/main`);
-      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
-      await page.waitForFunction(
-        `document.querySelectorAll('[data-testid=dashboard-widget][data-widget-kind=value]').length === ${WIDGETS}`,
-        undefined,
-        { timeout: 60_000 },
-      );
-      await page.waitForTimeout(1000);
+    return withTestBuild(async (appUrl) => {
+      const sim = await startSimulator({ host: '127.0.0.1' });
+      const home = sim.state.home;
+      const relay = home.objects.get(SWITCH_ID)!;
+      for (let i = 0; i < WIDGETS; i++) home.objects.set(deviceId(i), cloneDevice(relay, i));
+      home.notExistsUntilStored.delete(SECTIONS_SETTING);
+      home.settings.set(SECTIONS_SETTING, dashboard());
+      return withPhoneBeside(sim, async (context) => {
+        await context.addInitScript(UPDATE_ARRIVAL_PROBE);
+        const page = context.pages()[0] ?? (await context.newPage());
+        await seedSimulatedGateway(page, appUrl, sim);
+        await page.goto(`${appUrl}/main`);
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
+        await page.waitForFunction(
+          `document.querySelectorAll('[data-testid=dashboard-widget][data-widget-kind=value]').length === ${WIDGETS}`,
+          undefined,
+          { timeout: 60_000 },
+        );
+        await page.waitForTimeout(1000);
 
-      const target = deviceId(0);
-      const redraws: number[] = [];
-      const baselines: number[] = [];
-      for (let i = 0; i < UPDATES; i++) {
-        const value = i % 2 === 0;
-        const seen = page.evaluate(`new Promise((resolve) => {
+        const target = deviceId(0);
+        const redraws: number[] = [];
+        const baselines: number[] = [];
+        for (let i = 0; i < UPDATES; i++) {
+          const value = i % 2 === 0;
+          const seen = page.evaluate(`new Promise((resolve) => {
           const el = document.querySelector('[data-widget-id="bw0"] [data-testid=widget-value]');
           const before = el.textContent;
           const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
@@ -90,34 +79,29 @@ const bench: Benchmark = {
           });
           mo.observe(document.querySelector('[data-widget-id="bw0"]'), { subtree: true, childList: true, characterData: true });
         })`) as Promise<number>;
-        await page.evaluate('0');
-        sim.broadcast('object_update', {
-          id: target,
-          type: 'zigbee',
-          props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
-        });
-        redraws.push(await seen);
-        baselines.push(await bareBroadcastMs(page, sim));
-      }
-      const redraw = median(redraws.slice(5));
-      const baseline = median(baselines.slice(5));
-      return [
-        {
-          name: 'dashboard_broadcast_redraw',
-          value: redraw,
-          unit: 'ms',
-          baseline,
-          ratio: redraw / baseline,
-          ...valueGoal(FRAME_MS),
-        },
-      ];
-    } finally {
-      await context.close();
-      await sim.stop();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true });
-    }
+          await page.evaluate('0');
+          sim.broadcast('object_update', {
+            id: target,
+            type: 'zigbee',
+            props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
+          });
+          redraws.push(await seen);
+          baselines.push(await bareBroadcastMs(page, sim));
+        }
+        const redraw = median(redraws.slice(5));
+        const baseline = median(baselines.slice(5));
+        return [
+          {
+            name: 'dashboard_broadcast_redraw',
+            value: redraw,
+            unit: 'ms',
+            baseline,
+            ratio: redraw / baseline,
+            ...valueGoal(FRAME_MS),
+          },
+        ];
+      });
+    });
   },
 };
 export default bench;

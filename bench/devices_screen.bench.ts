@@ -1,22 +1,14 @@
-// The devices pane with 200 simulated devices in Chromium: the time from a device broadcast reaching
-// the page to the frame that shows the redrawn card, and the frames that miss their vsync while the
-// list is scrolled from top to bottom (after one warm-up pass). Baseline of the redraw: the same
-// broadcast reaching the page until the next frame, without any DOM change to wait for.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { LIGHT_ID, type SimObject, SWITCH_ID } from '../sim/core/home';
 import { startSimulator } from '../sim/simulator';
-import { serveStatic } from '../tests/e2e/static_server';
-import { buildForBrowserTests } from '../tests/e2e/test_build';
 import {
   bareBroadcastMs,
   FRAME_MS,
   idleFrameGaps,
-  launchPhone,
   missedFrames,
   seedSimulatedGateway,
   UPDATE_ARRIVAL_PROBE,
+  withPhoneBeside,
+  withTestBuild,
 } from './bench_browser';
 import {
   againstBaseline,
@@ -41,49 +33,45 @@ function cloneDevice(o: SimObject, id: string, netid: number, name: string): Sim
 const bench: Benchmark = {
   name: 'devices_screen',
   async run(): Promise<BenchResult[]> {
-    const outDir = mkdtempSync(join(tmpdir(), 'kv-bench-dist-'));
-    const profile = mkdtempSync(join(tmpdir(), 'kv-bench-chromium-'));
-    await buildForBrowserTests(outDir);
-    const server = await serveStatic(outDir);
-    const sim = await startSimulator({ host: '127.0.0.1' });
-    const home = sim.state.home;
-    const templates = [home.objects.get(SWITCH_ID)!, home.objects.get(LIGHT_ID)!];
-    const zigbee = () => [...home.objects.values()].filter((o) => o.type === 'zigbee').length;
-    for (let i = zigbee(); zigbee() < DEVICES; i++) {
-      const id = `b0c1${String(i).padStart(12, '0')}`;
-      home.objects.set(id, cloneDevice(templates[i % 2], id, 0x4000 + i, `Устройство ${i}`));
-    }
-    const context = await launchPhone(profile);
-    try {
-      await context.addInitScript(UPDATE_ARRIVAL_PROBE);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await seedSimulatedGateway(page, server.url, sim);
-      await page.goto(`${server.url}/main`);
-      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
-      await page.getByTestId('tab-1').tap();
-      try {
-        await page.waitForFunction(
-          `document.querySelector('.kv-devices-body')?.getAttribute('data-count') === '${DEVICES}'`,
-          undefined,
-          { timeout: 60_000 },
-        );
-      } catch (e) {
-        await page.screenshot({ path: 'test-results/bench_devices_screen.png' });
-        const count = await page.evaluate(
-          `document.querySelector('.kv-devices-body')?.getAttribute('data-count')`,
-        );
-        throw new Error(`devices shown: ${String(count)}`, { cause: e });
+    return withTestBuild(async (appUrl) => {
+      const sim = await startSimulator({ host: '127.0.0.1' });
+      const home = sim.state.home;
+      const templates = [home.objects.get(SWITCH_ID)!, home.objects.get(LIGHT_ID)!];
+      const zigbee = () => [...home.objects.values()].filter((o) => o.type === 'zigbee').length;
+      for (let i = zigbee(); zigbee() < DEVICES; i++) {
+        const id = `b0c1${String(i).padStart(12, '0')}`;
+        home.objects.set(id, cloneDevice(templates[i % 2], id, 0x4000 + i, `Устройство ${i}`));
       }
-      await page.locator('[data-testid=device-card]').first().waitFor();
-      await page.waitForTimeout(1000);
+      return withPhoneBeside(sim, async (context) => {
+        await context.addInitScript(UPDATE_ARRIVAL_PROBE);
+        const page = context.pages()[0] ?? (await context.newPage());
+        await seedSimulatedGateway(page, appUrl, sim);
+        await page.goto(`${appUrl}/main`);
+        await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 30_000 });
+        await page.getByTestId('tab-1').tap();
+        try {
+          await page.waitForFunction(
+            `document.querySelector('.kv-devices-body')?.getAttribute('data-count') === '${DEVICES}'`,
+            undefined,
+            { timeout: 60_000 },
+          );
+        } catch (e) {
+          await page.screenshot({ path: 'test-results/bench_devices_screen.png' });
+          const count = await page.evaluate(
+            `document.querySelector('.kv-devices-body')?.getAttribute('data-count')`,
+          );
+          throw new Error(`devices shown: ${String(count)}`, { cause: e });
+        }
+        await page.locator('[data-testid=device-card]').first().waitFor();
+        await page.waitForTimeout(1000);
 
-      // one device update after another: time to the frame that shows the new switch position
-      const id = (await page.locator('[data-testid=device-card]').first().getAttribute('data-device-id'))!;
-      const redraws: number[] = [];
-      const baselines: number[] = [];
-      for (let i = 0; i < UPDATES; i++) {
-        const value = i % 2 === 0;
-        const seen = page.evaluate(`new Promise((resolve) => {
+        // one device update after another: time to the frame that shows the new switch position
+        const id = (await page.locator('[data-testid=device-card]').first().getAttribute('data-device-id'))!;
+        const redraws: number[] = [];
+        const baselines: number[] = [];
+        for (let i = 0; i < UPDATES; i++) {
+          const value = i % 2 === 0;
+          const seen = page.evaluate(`new Promise((resolve) => {
           const sw = document.querySelector('[data-device-id="${id}"] .kv-param-row[data-address="1"] [role=switch]');
           const want = '${value}';
           const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
@@ -93,20 +81,20 @@ const bench: Benchmark = {
           });
           mo.observe(sw, { attributes: true });
         })`) as Promise<number>;
-        await page.evaluate('0');
-        sim.broadcast('object_update', {
-          id,
-          type: 'zigbee',
-          props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
-        });
-        redraws.push(await seen);
-        baselines.push(await bareBroadcastMs(page, sim));
-      }
-      const redraw = median(redraws.slice(5));
-      const baseline = median(baselines.slice(5));
+          await page.evaluate('0');
+          sim.broadcast('object_update', {
+            id,
+            type: 'zigbee',
+            props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
+          });
+          redraws.push(await seen);
+          baselines.push(await bareBroadcastMs(page, sim));
+        }
+        const redraw = median(redraws.slice(5));
+        const baseline = median(baselines.slice(5));
 
-      // scrolling the whole list, 40 px a frame, once to warm up and once measured
-      const scroll = `new Promise((resolve) => {
+        // scrolling the whole list, 40 px a frame, once to warm up and once measured
+        const scroll = `new Promise((resolve) => {
         const el = document.querySelector('.kv-devices-scroll');
         el.scrollTop = 0;
         const gaps = [];
@@ -120,42 +108,37 @@ const bench: Benchmark = {
         };
         requestAnimationFrame(step);
       })`;
-      await page.evaluate(scroll);
-      const gaps = (await page.evaluate(scroll)) as number[];
-      // the same number of frames of the page standing still: what this machine drops anyway
-      const idle = await idleFrameGaps(page, gaps.length);
-      const idleOver = missedFrames(idle);
-      const over = missedFrames(gaps);
-      return [
-        {
-          name: 'devices_screen_broadcast_redraw',
-          value: redraw,
-          unit: 'ms',
-          baseline,
-          ratio: redraw / baseline,
-          ...valueGoal(FRAME_MS),
-        },
-        {
-          name: 'devices_screen_scroll_frames_over_16ms',
-          value: over,
-          unit: `frames of ${gaps.length}`,
-          ...againstBaseline(over, idleOver),
-          ...valueGoal(0),
-        },
-        {
-          name: 'devices_screen_scroll_frame_p99',
-          value: percentile(gaps, 99),
-          unit: 'ms',
-          ...valueGoal(FRAME_MS),
-        },
-      ];
-    } finally {
-      await context.close();
-      await sim.stop();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-      rmSync(profile, { recursive: true, force: true });
-    }
+        await page.evaluate(scroll);
+        const gaps = (await page.evaluate(scroll)) as number[];
+        // the same number of frames of the page standing still: what this machine drops anyway
+        const idle = await idleFrameGaps(page, gaps.length);
+        const idleOver = missedFrames(idle);
+        const over = missedFrames(gaps);
+        return [
+          {
+            name: 'devices_screen_broadcast_redraw',
+            value: redraw,
+            unit: 'ms',
+            baseline,
+            ratio: redraw / baseline,
+            ...valueGoal(FRAME_MS),
+          },
+          {
+            name: 'devices_screen_scroll_frames_over_16ms',
+            value: over,
+            unit: `frames of ${gaps.length}`,
+            ...againstBaseline(over, idleOver),
+            ...valueGoal(0),
+          },
+          {
+            name: 'devices_screen_scroll_frame_p99',
+            value: percentile(gaps, 99),
+            unit: 'ms',
+            ...valueGoal(FRAME_MS),
+          },
+        ];
+      });
+    });
   },
 };
 export default bench;

@@ -15,8 +15,8 @@ export interface MeshMember {
   router: boolean;
 }
 
-/** mulberry32: the same home for the same seed. */
-function random(seed: number): () => number {
+/** A small deterministic random source (mulberry32), [0, 1): the same home for the same seed. */
+export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -33,7 +33,7 @@ function random(seed: number): () => number {
  * ends, some carry the quality each end measures.
  */
 export function meshEdges(members: readonly MeshMember[], seed = 7): SimMapEdge[] {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const lqi = () => 20 + Math.floor(rnd() * 236);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const edges: SimMapEdge[] = [];

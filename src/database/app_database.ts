@@ -3,6 +3,7 @@
 // writes, are plain SQL; the other stores and the Kysely handle they share load with their first use.
 
 import type { Kysely } from 'kysely';
+import { LoadOnce } from '../utils/load_once';
 import type { AutomationDraftStore } from './automation_draft_store';
 import { CacheStore } from './cache_store';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
@@ -56,7 +57,9 @@ export class AppDatabase implements StoreBase {
   readonly history: HistoryStore;
   readonly historyRanges: HistoryRangeStore;
 
-  private queryStores: Promise<QueryStores> | undefined;
+  private readonly queryStores = new LoadOnce(() =>
+    import('./query_stores').then((m) => new m.QueryStores(this)),
+  );
 
   /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
   constructor(options: AppDatabaseOptions = {}) {
@@ -97,14 +100,7 @@ export class AppDatabase implements StoreBase {
    * A failed load is forgotten, so that the next use loads again.
    */
   private stores(): Promise<QueryStores> {
-    this.queryStores ??= import('./query_stores').then(
-      (m) => new m.QueryStores(this),
-      (e: unknown) => {
-        this.queryStores = undefined;
-        throw e;
-      },
-    );
-    return this.queryStores;
+    return this.queryStores.load();
   }
 
   /** The lazily opened connection: opened, then created or upgraded, once. */
@@ -123,7 +119,7 @@ export class AppDatabase implements StoreBase {
   }
 
   async close(): Promise<void> {
-    const stores = this.queryStores;
+    const stores = this.queryStores.started;
     if (stores) await (await stores.catch(() => undefined))?.db.destroy();
     await this.connection.close();
   }

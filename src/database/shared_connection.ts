@@ -3,6 +3,7 @@
 // query builder's queue on the same lock, so that a cache write never lands inside a transaction
 // another store has open.
 import { Mutex } from 'async-mutex';
+import { LoadOnce } from '../utils/load_once';
 import type { SqlConnection } from './sql_connection';
 
 /** What a use of the connection after close fails with (the query builder's own words for it). */
@@ -10,7 +11,7 @@ const CLOSED = 'driver has already been destroyed';
 
 export class SharedConnection {
   private readonly lock = new Mutex();
-  private opening: Promise<SqlConnection> | undefined;
+  private readonly opening = new LoadOnce(() => this.open());
   private closing: Promise<void> | undefined;
 
   constructor(private readonly open: () => Promise<SqlConnection>) {}
@@ -37,7 +38,7 @@ export class SharedConnection {
 
   /** Closes the connection once; nothing to do when it was never opened. */
   close(): Promise<void> {
-    const opening = this.opening;
+    const opening = this.opening.started;
     if (!opening) return Promise.resolve();
     this.closing ??= opening.then((c) => c.close());
     return this.closing;
@@ -46,10 +47,6 @@ export class SharedConnection {
   /** The open connection; a failed open is forgotten, so that the next use tries again. */
   private connection(): Promise<SqlConnection> {
     if (this.closing) return Promise.reject(new Error(CLOSED));
-    this.opening ??= this.open().catch((e: unknown) => {
-      this.opening = undefined;
-      throw e;
-    });
-    return this.opening;
+    return this.opening.load();
   }
 }

@@ -141,34 +141,27 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   // ---- copies and the cache row
 
   copy(): GatewayAutomation {
-    const c = new GatewayAutomation(
-      this.cacheProvider,
-      this.listing,
-      {
-        link: this.link,
-        attributes: this.attributes,
-        context: this.context,
-        format: this.format,
-        params: this.params,
-        cachedAttrCrc: this.cachedAttrCrc,
-        cachedStateCrc: this.cachedStateCrc,
-      },
-      true,
-    );
+    const c = this._copyOver(this.listing, this.attributes);
     c.stateReadPending = this.stateReadPending;
-    c.formatReadAtStateCrc = this.formatReadAtStateCrc;
     c.attributesStamp = this.attributesStamp;
     return c;
   }
 
   /** A copy to edit: its own listing record and configuration, the rest shared. */
   copyWith(): GatewayAutomation {
+    return this._copyOver(this.listing.copyWith(), this.attributes?.copyWith());
+  }
+
+  private _copyOver(
+    listing: GatewayAutomation['listing'],
+    attributes: GatewayAutomation['attributes'],
+  ): GatewayAutomation {
     const c = new GatewayAutomation(
       this.cacheProvider,
-      this.listing.copyWith(),
+      listing,
       {
         link: this.link,
-        attributes: this.attributes?.copyWith(),
+        attributes,
         context: this.context,
         format: this.format,
         params: this.params,

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { appNotices } from '../domain/app_notices';
 import { Logger } from '../platform/logger';
+import { LoadOnce } from '../utils/load_once';
 import { pageCodeChunks } from './code_chunks';
 import { StartupSplash } from './startup_splash';
 
@@ -23,32 +24,17 @@ export const codeLoadFailedText = 'Не удалось загрузить. Пр�
  * Fetches a module's code once and keeps it; a failed fetch is forgotten so that the next try fetches
  * again (see `CodeChunks` for why a try while offline leaves nothing behind that could fail the next one).
  */
-export class CodeLoader<M> {
-  private _module: M | undefined;
-  private _pending: Promise<M> | undefined;
-
+export class CodeLoader<M> extends LoadOnce<M> {
   constructor(
     readonly name: string,
-    private readonly _load: () => Promise<M>,
-  ) {}
+    load: () => Promise<M>,
+  ) {
+    super(load);
+  }
 
   /** The module, once its code is here. */
   get module(): M | undefined {
-    return this._module;
-  }
-
-  load(): Promise<M> {
-    this._pending ??= this._load().then(
-      (m) => {
-        this._module = m;
-        return m;
-      },
-      (e: unknown) => {
-        this._pending = undefined;
-        throw e;
-      },
-    );
-    return this._pending;
+    return this.value;
   }
 }
 

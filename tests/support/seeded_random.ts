@@ -1,11 +1,2 @@
-/** A small deterministic random source (mulberry32) for seeded fuzz tests and benchmarks: [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Seeded fuzz tests and benchmarks draw from the simulator's own deterministic source.
+export { seededRandom } from '../../sim/core/zigbee_mesh';

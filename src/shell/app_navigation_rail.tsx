@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
 import { AppRoute } from '../ui/app_route';
-import { Icon } from '../ui/icons';
+import {
+  bellIcon,
+  bellOutlineIcon,
+  homeIcon,
+  homeOutlineIcon,
+  Icon,
+  mapIcon,
+  mapOutlineIcon,
+  settingsIcon,
+  settingsOutlineIcon,
+} from '../ui/icons';
 import { goNamed } from '../ui/navigation';
 import { useServices } from '../ui/services_context';
 import { SvgAsset } from '../ui/svg_asset';
@@ -30,8 +40,8 @@ export const railEntries: readonly RailEntry[] = [
   {
     route: AppRoute.main,
     label: 'Секции',
-    icon: () => <Icon name="homeOutline" />,
-    selectedIcon: () => <Icon name="home" />,
+    icon: () => <Icon icon={homeOutlineIcon} />,
+    selectedIcon: () => <Icon icon={homeIcon} />,
     needsGateway: false,
   },
   {
@@ -43,8 +53,8 @@ export const railEntries: readonly RailEntry[] = [
   {
     route: AppRoute.mapPane,
     label: 'Карта Zigbee',
-    icon: () => <Icon name="mapOutline" />,
-    selectedIcon: () => <Icon name="map" />,
+    icon: () => <Icon icon={mapOutlineIcon} />,
+    selectedIcon: () => <Icon icon={mapIcon} />,
     needsGateway: true,
   },
   {
@@ -63,10 +73,12 @@ export const railEntries: readonly RailEntry[] = [
     route: AppRoute.notifications,
     label: 'Уведомления',
     icon: () => (
-      <NotificationAlertBuilder builder={(n) => dotted(<Icon name="bellOutline" />, n, 'notification-dot')} />
+      <NotificationAlertBuilder
+        builder={(n) => dotted(<Icon icon={bellOutlineIcon} />, n, 'notification-dot')}
+      />
     ),
     selectedIcon: () => (
-      <NotificationAlertBuilder builder={(n) => dotted(<Icon name="bell" />, n, 'notification-dot')} />
+      <NotificationAlertBuilder builder={(n) => dotted(<Icon icon={bellIcon} />, n, 'notification-dot')} />
     ),
     needsGateway: false,
   },
@@ -81,8 +93,8 @@ export const railEntries: readonly RailEntry[] = [
 export const railSettingsEntry: RailEntry = {
   route: AppRoute.settingsPane,
   label: 'Настройки',
-  icon: () => <Icon name="settingsOutline" />,
-  selectedIcon: () => <Icon name="settings" />,
+  icon: () => <Icon icon={settingsOutlineIcon} />,
+  selectedIcon: () => <Icon icon={settingsIcon} />,
   needsGateway: false,
 };
 

@@ -19,7 +19,14 @@ import {
 } from '../services/app_update_service';
 import { type AppColorRole, colorVar } from '../styles/app_colors';
 import { showAppSheet } from '../ui/app_sheet';
-import { Icon, type IconName } from '../ui/icons';
+import {
+  addCircleOutlineIcon,
+  checkCircleOutlineIcon,
+  expandMoreIcon,
+  Icon,
+  type IconShape,
+  syncIcon,
+} from '../ui/icons';
 
 const ROWS_SHOWN = 5;
 
@@ -59,7 +66,7 @@ function Section({
   countText,
   rows,
 }: {
-  icon: IconName;
+  icon: IconShape;
   color: AppColorRole;
   title: string;
   countText?: string;
@@ -72,7 +79,7 @@ function Section({
       style={{ background: colorVar('background'), borderRadius: 12, padding: '12px 14px' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Icon name={icon} size={22} color={colorVar(color)} />
+        <Icon icon={icon} size={22} color={colorVar(color)} />
         <span
           style={{ flex: 1, minWidth: 0, fontWeight: rows.length > 0 ? 500 : 400, color: colorVar('text') }}
         >
@@ -146,7 +153,7 @@ export function AppUpdateSheet({
       )}
       {forDevices.supported.length > 0 && (
         <Section
-          icon="addCircleOutline"
+          icon={addCircleOutlineIcon}
           color="success"
           title="Появится поддержка"
           rows={forDevices.supported.map(([device, model]) => ({
@@ -157,7 +164,7 @@ export function AppUpdateSheet({
       )}
       {forDevices.changed.length > 0 && (
         <Section
-          icon="sync"
+          icon={syncIcon}
           color="primary"
           title="Обновятся драйверы"
           countText={appUpdateDevicesOfText(forDevices.changed.length, forDevices.total)}
@@ -169,7 +176,7 @@ export function AppUpdateSheet({
       )}
       {forDevices.isEmpty && (
         <Section
-          icon="checkCircleOutline"
+          icon={checkCircleOutlineIcon}
           color="secondaryText"
           title="Для ваших устройств в этой версии изменений нет"
           rows={[]}
@@ -222,7 +229,7 @@ export function AppUpdateSheet({
             onClick={() => setNotesOpen(true)}
           >
             {appUpdateWhatsNewInText(offered)}
-            <Icon name="expandMore" size={20} />
+            <Icon icon={expandMoreIcon} size={20} />
           </button>
         ))}
       <button

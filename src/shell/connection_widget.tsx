@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { ConnectionIndicatorState } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
-import { Icon, type IconName } from '../ui/icons';
+import { globeIcon, Icon, type IconShape, syncIcon, wifiIcon, wifiNoBarsIcon } from '../ui/icons';
 import { TapTooltip } from '../ui/tap_tooltip';
 import { GatewayActivityBadge } from './gateway_activity_badge';
 import '../styles/shell.css';
@@ -17,7 +17,7 @@ export interface ConnectionIndicatorSource {
 }
 
 interface Look {
-  icon: IconName;
+  icon: IconShape;
   color: 'primary' | 'hint';
   tooltip: string;
 }
@@ -25,13 +25,13 @@ interface Look {
 export function connectionLook(state: ConnectionIndicatorState): Look {
   switch (state) {
     case ConnectionIndicatorState.local:
-      return { icon: 'wifi', color: 'primary', tooltip: 'Подключено к шлюзу по локальной сети' };
+      return { icon: wifiIcon, color: 'primary', tooltip: 'Подключено к шлюзу по локальной сети' };
     case ConnectionIndicatorState.internet:
-      return { icon: 'globe', color: 'primary', tooltip: 'Подключено к шлюзу через интернет' };
+      return { icon: globeIcon, color: 'primary', tooltip: 'Подключено к шлюзу через интернет' };
     case ConnectionIndicatorState.connecting:
-      return { icon: 'sync', color: 'hint', tooltip: 'Подключение к шлюзу...' };
+      return { icon: syncIcon, color: 'hint', tooltip: 'Подключение к шлюзу...' };
     default:
-      return { icon: 'wifiNoBars', color: 'hint', tooltip: 'Нет связи со шлюзом' };
+      return { icon: wifiNoBarsIcon, color: 'hint', tooltip: 'Нет связи со шлюзом' };
   }
 }
 
@@ -64,7 +64,7 @@ export function ConnectionWidget({ client }: { client: ConnectionIndicatorSource
         style={{ color: colorVar(look.color) }}
       >
         <Icon
-          name={look.icon}
+          icon={look.icon}
           className={state === ConnectionIndicatorState.connecting ? 'kv-spin' : undefined}
         />
         <span className="kv-activity-badge-slot">

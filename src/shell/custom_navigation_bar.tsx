@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { colorVar } from '../styles/app_colors';
 import { AppRoute } from '../ui/app_route';
-import { Icon } from '../ui/icons';
+import { bellIcon, bellOutlineIcon, homeIcon, homeOutlineIcon, Icon, priorityHighIcon } from '../ui/icons';
 import { SvgAsset } from '../ui/svg_asset';
 import { railEntries } from './app_navigation_rail';
 import { SetupMenuButton } from './setup_menu_button';
@@ -63,7 +63,7 @@ export function CustomNavigationBar({
   return (
     <nav className="kv-bottom-bar" data-testid="bottom-bar">
       <Tab index={0} selected={selectedIndex === 0} onTap={onTap}>
-        {() => <Icon name={selectedIndex === 0 ? 'home' : 'homeOutline'} />}
+        {() => <Icon icon={selectedIndex === 0 ? homeIcon : homeOutlineIcon} />}
       </Tab>
       <Tab index={1} selected={selectedIndex === 1} onTap={onTap}>
         {(c) => <SvgAsset path="assets/images/mi_device.svg" color={c} />}
@@ -80,7 +80,7 @@ export function CustomNavigationBar({
             badge={
               hasError && (
                 <span className="kv-error-badge" data-testid="automation-error-badge">
-                  <Icon name="priorityHigh" size={10} color="#ffffff" />
+                  <Icon icon={priorityHighIcon} size={10} color="#ffffff" />
                 </span>
               )
             }
@@ -101,7 +101,7 @@ export function CustomNavigationBar({
               )
             }
           >
-            {() => <Icon name={selectedIndex === 3 ? 'bell' : 'bellOutline'} />}
+            {() => <Icon icon={selectedIndex === 3 ? bellIcon : bellOutlineIcon} />}
           </Tab>
         )}
       />

@@ -1,5 +1,5 @@
 import { colorVar } from '../styles/app_colors';
-import { Icon } from '../ui/icons';
+import { Icon, swapVertIcon } from '../ui/icons';
 import '../styles/shell.css';
 
 /** A small arrows badge that fades in (600 ms) while a command waits for the gateway, out in 800 ms. */
@@ -19,7 +19,7 @@ export function GatewayActivityBadge({ active }: { active: boolean }) {
       }}
       aria-hidden="true"
     >
-      <Icon name="swapVert" size={12} />
+      <Icon icon={swapVertIcon} size={12} />
     </span>
   );
 }

@@ -13,7 +13,7 @@ import { description11TextStyle, title20TextStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
 import { showAppSheet } from '../ui/app_sheet';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
-import { Icon } from '../ui/icons';
+import { arrowDropDownIcon, arrowDropUpIcon, closeIcon, Icon, wifiOffIcon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
 import { onDemand, useStandInTrigger } from '../ui/on_demand';
 import { shellHooks } from '../ui/shell_hooks';
@@ -83,7 +83,7 @@ function GatewayMenuLabel({ state, open }: { state: GatewayState; open: boolean 
         {state.gateway?.name ?? ''}
       </span>
       <span className="kv-gateway-menu-arrow">
-        <Icon name={open ? 'arrowDropUp' : 'arrowDropDown'} />
+        <Icon icon={open ? arrowDropUpIcon : arrowDropDownIcon} />
         {state.updateAvailable && (
           <span className="kv-dot" data-testid="gateway-update-dot" style={{ left: 0, top: 2 }} />
         )}
@@ -244,7 +244,7 @@ function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
       data-testid="gateway-silent-notice"
       style={wide ? { right: 8 } : { left: '50%', transform: 'translateX(-50%)' }}
     >
-      <Icon name="wifiOff" color={colorVar('error')} />
+      <Icon icon={wifiOffIcon} color={colorVar('error')} />
       <span style={{ flex: 1 }}>{gatewaySilentText}</span>
       <button
         type="button"
@@ -257,7 +257,7 @@ function useSilentNotice(state: GatewayState, path: string, wide: boolean) {
           setVisible(false);
         }}
       >
-        <Icon name="close" size={20} />
+        <Icon icon={closeIcon} size={20} />
       </button>
     </div>,
     document.body,

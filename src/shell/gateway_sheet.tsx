@@ -11,7 +11,7 @@ import { colorVar } from '../styles/app_colors';
 import { title20TextStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
 import { showCustomOverlay } from '../ui/custom_overlay';
-import { Icon } from '../ui/icons';
+import { addIcon, Icon, settingsIcon } from '../ui/icons';
 import { MarqueeWidget } from '../ui/marquee_widget';
 import { pushNamed } from '../ui/navigation';
 import { useServices } from '../ui/services_context';
@@ -110,7 +110,7 @@ export function GatewaySheet({ close }: { close: () => void }) {
                     void pushNamed(AppRoute.editGateway.name, { extra: g });
                   }}
                 >
-                  <Icon name="settings" color={colorVar('secondaryText')} />
+                  <Icon icon={settingsIcon} color={colorVar('secondaryText')} />
                 </button>
               ) : undefined
             }
@@ -136,7 +136,7 @@ export function GatewaySheet({ close }: { close: () => void }) {
             void pushNamed(AppRoute.setupGateway.name);
           }}
         >
-          <Icon name="add" />
+          <Icon icon={addIcon} />
         </button>
       </div>
       <div className="kv-gateway-sheet-list">{body}</div>

@@ -11,7 +11,7 @@ import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_
 import { colorVar } from '../styles/app_colors';
 import { AppRoute } from '../ui/app_route';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
-import { Icon } from '../ui/icons';
+import { Icon, moreVertIcon } from '../ui/icons';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
 import { useStandInTrigger } from '../ui/on_demand';
 import { OverlayHost } from '../ui/overlay_host';
@@ -187,7 +187,7 @@ function OverflowMenu({ wide }: { wide: boolean }) {
       {...trigger}
     >
       <span style={{ position: 'relative', display: 'inline-flex' }}>
-        <Icon name="moreVert" />
+        <Icon icon={moreVertIcon} />
         {release && <span className="kv-dot" style={{ right: 0, top: 0 }} data-testid="update-dot" />}
       </span>
     </button>

@@ -4,7 +4,7 @@ import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { colorVar } from '../styles/app_colors';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
-import { Icon } from '../ui/icons';
+import { Icon, refreshIcon } from '../ui/icons';
 import { currentPageRefresh, type PageRefreshTarget } from '../ui/page_refresh_scope';
 import { currentTargetPlatform, usesPointerInput } from '../utils/extensions';
 import { formatDate } from '../utils/format_locale';
@@ -161,7 +161,7 @@ export function PageRefreshButton() {
     >
       {showLabel && <span style={{ fontSize: 12, marginInlineEnd: 6 }}>{look.label}</span>}
       <Icon
-        name="refresh"
+        icon={refreshIcon}
         size={22}
         style={isBusy ? { animation: 'kv-turn 1s linear infinite' } : undefined}
       />

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { AppRoute } from '../ui/app_route';
-import { Icon } from '../ui/icons';
+import { addIcon, Icon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
 import { codeOnDemand, fetchAfterFirstPage, loadOrTell } from '../ui/on_demand';
 import { useServices } from '../ui/services_context';
@@ -117,7 +117,7 @@ export function SetupMenuButton() {
       aria-label="Добавить"
       onClick={() => void open()}
     >
-      <Icon name="add" />
+      <Icon icon={addIcon} />
     </button>
   );
 }

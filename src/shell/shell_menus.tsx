@@ -8,7 +8,7 @@ import { type AppRelease, versionLabel } from '../services/app_update_service';
 import { colorVar } from '../styles/app_colors';
 import { themedMenuStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
-import { Icon } from '../ui/icons';
+import { Icon, settingsOutlineIcon, systemUpdateIcon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
 import { shellHooks } from '../ui/shell_hooks';
 import { GatewayCard, noGatewayFoundText } from './gateway_card';
@@ -62,7 +62,7 @@ export function OverflowMenuList({
       {release && (
         <DropdownMenu.Item className="kv-overflow-item" onSelect={() => shellHooks().showAppUpdateSheet()}>
           <span style={{ position: 'relative', display: 'inline-flex' }}>
-            <Icon name="systemUpdate" />
+            <Icon icon={systemUpdateIcon} />
             <span className="kv-dot" style={{ right: -2, top: -2 }} />
           </span>
           <span style={{ display: 'flex', flexDirection: 'column' }}>
@@ -78,7 +78,7 @@ export function OverflowMenuList({
           className="kv-overflow-item"
           onSelect={() => void pushNamed(AppRoute.settings.name)}
         >
-          <Icon name="settingsOutline" />
+          <Icon icon={settingsOutlineIcon} />
           <span>Настройки</span>
         </DropdownMenu.Item>
       )}

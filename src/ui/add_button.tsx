@@ -1,5 +1,5 @@
 import { colorVar } from '../styles/app_colors';
-import { Icon } from './icons';
+import { addIcon, editIcon, Icon } from './icons';
 import { MarqueeWidget } from './marquee_widget';
 import '../styles/shell.css';
 
@@ -22,7 +22,7 @@ export function AddButton({
       onClick={onPressed}
       style={{ color, borderColor: color }}
     >
-      <Icon name={icon} size={20} />
+      <Icon icon={icon === 'edit' ? editIcon : addIcon} size={20} />
       <span style={{ minWidth: 0 }}>
         <MarqueeWidget>{label}</MarqueeWidget>
       </span>

@@ -1,4 +1,4 @@
-import { Icon } from './icons';
+import { arrowBackIcon, Icon } from './icons';
 import { rootNavigator } from './navigation';
 
 /** The app bar's back arrow: it goes back the way the system back action does (guards included). */
@@ -11,7 +11,7 @@ export function BackArrowButton({ onBack }: { onBack?: () => void }) {
       title="Назад"
       onClick={onBack ?? (() => void rootNavigator.maybePop())}
     >
-      <Icon name="arrowBack" />
+      <Icon icon={arrowBackIcon} />
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { type TextStyle, title20TextStyle } from '../styles/styles';
-import { Icon } from './icons';
+import { expandMoreIcon, Icon } from './icons';
 import '../styles/shell.css';
 
 /** A header that folds its children in and out (200 ms); collapsed children take no focus. */
@@ -31,7 +31,7 @@ export function CustomExpansionTile({
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
       <span style={{ ...(titleStyle ?? title20TextStyle) } as CSSProperties}>{title}</span>
       <Icon
-        name="expandMore"
+        icon={expandMoreIcon}
         style={{ transform: `rotate(${expanded ? 0.5 : 0}turn)`, transition: 'transform 200ms ease-in' }}
       />
     </div>

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { colorVar } from '../styles/app_colors';
 import { caretOf, type TextInputFormatter } from '../utils/text_editing';
 import { AppDialog } from './app_dialog';
-import { Icon } from './icons';
+import { arrowDropDownIcon, Icon } from './icons';
 import { pushOverlay } from './overlay_host';
 import './automation_forms.css';
 import '../styles/device_param.css';
@@ -41,7 +41,7 @@ export function FormSelect({
           <Select.Value placeholder={placeholder} />
         </span>
         <Select.Icon>
-          <Icon name="arrowDropDown" />
+          <Icon icon={arrowDropDownIcon} />
         </Select.Icon>
       </Select.Trigger>
       <Select.Portal>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { WifiNetwork } from '../services/api/wifi_network';
 import { colorVar } from '../styles/app_colors';
 import { description11TextStyle } from '../styles/styles';
-import { Icon } from './icons';
+import { arrowDropDownIcon, arrowDropUpIcon, errorOutlineIcon, Icon } from './icons';
 import { SvgPicture } from './svg_picture';
 import '../styles/gateway_admin.css';
 
@@ -23,7 +23,7 @@ function NetworkItem({ network, index }: { network: WifiNetwork; index: number }
         <Select.ItemText>{network.ssid}</Select.ItemText>
       </span>
       {reading && !network.encryptionSupported && (
-        <Icon name="errorOutline" size={18} color={colorVar('error')} label="Несовместимое шифрование" />
+        <Icon icon={errorOutlineIcon} size={18} color={colorVar('error')} label="Несовместимое шифрование" />
       )}
       {reading && (
         <span style={{ ...description11TextStyle, color: colorVar('secondaryText'), flex: 'none' }}>
@@ -61,7 +61,7 @@ export function NetworkSelectWidget({
             <Select.Value placeholder="Выберите сеть" />
           </span>
           <Icon
-            name={open ? 'arrowDropUp' : 'arrowDropDown'}
+            icon={open ? arrowDropUpIcon : arrowDropDownIcon}
             size={30}
             color={colorVar(error ? 'error' : 'primary')}
           />

@@ -3,7 +3,7 @@
 // whose close also answers the back action.
 import type { ReactNode } from 'react';
 import { title18TextStyle } from '../styles/styles';
-import { Icon } from './icons';
+import { closeIcon, Icon } from './icons';
 import { MarqueeWidget } from './marquee_widget';
 import '../styles/shell.css';
 
@@ -42,7 +42,7 @@ export function OverlayDialog({
             <MarqueeWidget>{title}</MarqueeWidget>
           </div>
           <button type="button" className="kv-icon-button" aria-label="Закрыть" onClick={onClose}>
-            <Icon name="close" />
+            <Icon icon={closeIcon} />
           </button>
         </div>
         <div className="kv-overlay-dialog-content">{children}</div>

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../styles/app_colors';
-import { Icon } from './icons';
+import { Icon, refreshIcon } from './icons';
 import '../styles/shell.css';
 
 /** How far the list must be pulled (px) before letting go reloads it. */
@@ -108,7 +108,7 @@ export function PullToRefresh({
         }}
       >
         <Icon
-          name="refresh"
+          icon={refreshIcon}
           size={22}
           color={colorVar('primary')}
           style={refreshing ? { animation: 'kv-turn 1s linear infinite' } : undefined}

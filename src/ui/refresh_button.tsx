@@ -1,5 +1,5 @@
 import { currentTargetPlatform, usesPointerInput } from '../utils/extensions';
-import { Icon } from './icons';
+import { Icon, refreshIcon } from './icons';
 import '../styles/shell.css';
 
 /** A refresh icon button; with `desktopOnly` it is shown only where a pointer drives the app. */
@@ -13,7 +13,7 @@ export function RefreshButton({ onPressed, desktopOnly }: { onPressed: () => voi
       aria-label="Обновить"
       onClick={onPressed}
     >
-      <Icon name="refresh" />
+      <Icon icon={refreshIcon} />
     </button>
   );
 }

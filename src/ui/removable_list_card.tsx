@@ -3,7 +3,7 @@
 // fast swipe to the left; with a mouse it is always there.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { currentTargetPlatform, usesPointerInput } from '../utils/extensions';
-import { Icon } from './icons';
+import { deleteIcon, Icon } from './icons';
 import '../styles/list_card.css';
 
 /** A swipe to the left faster than this (px/s) shows the button. */
@@ -136,7 +136,7 @@ export function RemovableListCard({
         }}
         onClick={onRemove}
       >
-        <Icon name="delete" size={22} />
+        <Icon icon={deleteIcon} size={22} />
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BackArrowButton } from './back_arrow_button';
 import { ColumnAppBar } from './column_app_bar';
-import { Icon } from './icons';
+import { closeIcon, Icon } from './icons';
 
 /**
  * A pane's app bar in search mode: back leaves the search, the labelled field takes the focus,
@@ -48,7 +48,7 @@ export function SearchAppBar({
               title="Очистить"
               onClick={onClear}
             >
-              <Icon name="close" />
+              <Icon icon={closeIcon} />
             </button>
           )}
           {actions}

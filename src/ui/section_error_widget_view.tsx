@@ -1,4 +1,4 @@
-import { Icon } from './icons';
+import { errorOutlineIcon, Icon } from './icons';
 
 /** A widget body that could not be drawn: the message, and a badge with the error mark. */
 export function SectionErrorWidgetView({ message }: { message: string }) {
@@ -6,7 +6,7 @@ export function SectionErrorWidgetView({ message }: { message: string }) {
     <div className="kv-section-error" data-testid="section-error">
       <span className="kv-section-error-text">{message}</span>
       <span className="kv-section-error-badge">
-        <Icon name="errorOutline" size={20} color="var(--kv-error)" />
+        <Icon icon={errorOutlineIcon} size={20} color="var(--kv-error)" />
       </span>
     </div>
   );

@@ -19,7 +19,7 @@ import {
 import { fileGzipEncode } from '../utils/gzip_file';
 import { Utils } from '../utils/utils';
 import { AppDialog } from './app_dialog';
-import { Icon } from './icons';
+import { Icon, shareIcon } from './icons';
 import { pushOverlay } from './overlay_host';
 import { useBackGuard } from './use_back_guard';
 
@@ -110,7 +110,7 @@ export function SupportLogsButton({ source }: { source: SupportLogSource }) {
       style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
       onClick={() => void shareSupportLogs(ref.current, source)}
     >
-      <Icon name="share" size={20} />
+      <Icon icon={shareIcon} size={20} />
       Логи для поддержки
     </button>
   );

@@ -20,7 +20,19 @@ import { AppDialog } from '../../ui/app_dialog';
 import { AppRoute } from '../../ui/app_route';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
-import { Icon, type IconName } from '../../ui/icons';
+import {
+  arrowBackIcon,
+  brightnessAutoIcon,
+  contentCopyIcon,
+  darkModeIcon,
+  fileDownloadIcon,
+  fileUploadIcon,
+  helpOutlineIcon,
+  Icon,
+  type IconShape,
+  lightModeIcon,
+  shareIcon,
+} from '../../ui/icons';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { ProgressOverlay } from '../../ui/progress_overlay';
@@ -54,10 +66,10 @@ export const IDENTITY_REPLACEMENT_TEXT =
   'В файле другой ключ пользователя. Если заменить ключ, этот телефон перестанет входить на шлюзы, добавленные с текущим ключом, пока их не пригласят заново.';
 export const CODE_COPIED_TEXT = 'Код скопирован в буфер обмена';
 
-const themes: readonly { mode: ThemeMode; label: string; icon: IconName }[] = [
-  { mode: 'light', label: 'Светлая', icon: 'lightMode' },
-  { mode: 'system', label: 'Система', icon: 'brightnessAuto' },
-  { mode: 'dark', label: 'Тёмная', icon: 'darkMode' },
+const themes: readonly { mode: ThemeMode; label: string; icon: IconShape }[] = [
+  { mode: 'light', label: 'Светлая', icon: lightModeIcon },
+  { mode: 'system', label: 'Система', icon: brightnessAutoIcon },
+  { mode: 'dark', label: 'Тёмная', icon: darkModeIcon },
 ];
 
 const sectionTitleStyle = {
@@ -121,7 +133,7 @@ export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
               title="Назад"
               onClick={() => void close()}
             >
-              <Icon name="arrowBack" />
+              <Icon icon={arrowBackIcon} />
             </button>
           )
         }
@@ -142,17 +154,17 @@ export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
                 style={{ color: colorVar('secondaryText') }}
                 onClick={() => void showInfoDialog('Импорт/экспорт', IMPORT_EXPORT_HELP_TEXT)}
               >
-                <Icon name="helpOutline" />
+                <Icon icon={helpOutlineIcon} />
               </button>
             </div>
             <SettingsButton
-              icon="fileDownload"
+              icon={fileDownloadIcon}
               label="Импорт шлюзов"
               onClick={() => settingsBloc.add(new LoadAppDataFromFileEvent())}
             />
             <SettingsButton
               buttonRef={exportRef}
-              icon="fileUpload"
+              icon={fileUploadIcon}
               label="Экспорт шлюзов"
               disabled={!hasGateways}
               onClick={exportGateways}
@@ -189,7 +201,7 @@ export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
             </h2>
             <SettingsButton
               buttonRef={logsRef}
-              icon="share"
+              icon={shareIcon}
               label="Поделиться логами"
               onClick={() => void shareSupportLogs(logsRef.current, settingsLogSource(services))}
             />
@@ -225,7 +237,7 @@ function SettingsButton({
   onClick,
   buttonRef,
 }: {
-  icon: IconName;
+  icon: IconShape;
   label: string;
   disabled?: boolean;
   onClick: () => void;
@@ -244,7 +256,7 @@ function SettingsButton({
       }}
       onClick={onClick}
     >
-      <Icon name={icon} />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -294,7 +306,7 @@ function ThemeSelector({ mode }: { mode: ThemeMode }) {
               cursor: 'pointer',
             }}
           >
-            <Icon name={t.icon} size={18} />
+            <Icon icon={t.icon} size={18} />
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {t.label}
             </span>
@@ -397,7 +409,7 @@ function AuthCodeDialog({ bloc, close }: { bloc: SettingsBloc; close: () => void
           onClick={() => void copyCode(appBloc, state.code)}
         >
           {codeText(state.code)}
-          <Icon name="contentCopy" size={20} />
+          <Icon icon={contentCopyIcon} size={20} />
         </button>
         <TimerWidget label="Код действителен еще" seconds={Math.max(0, seconds)} onFinish={close} />
         <div style={{ ...descriptionTextStyle, whiteSpace: 'pre-line' }}>{yandexAuthCodeInstructions}</div>

@@ -15,7 +15,7 @@ import { automationsNamesLoadingText } from '../../l10n/strings';
 import { AutomationLocalState } from '../../mirandel/rule_config';
 import { colorVar } from '../../styles/app_colors';
 import { ParamWidgetBuilder } from '../../ui/device_param/param_widget_builder';
-import { Icon } from '../../ui/icons';
+import { bugIcon, errorOutlineIcon, Icon, notInterestedIcon, offlinePinOutlineIcon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { openParamSheet } from '../devices/param_sheet_opener';
@@ -74,11 +74,11 @@ export function AutomationsFilterBar({
 
 export function AutomationStatusIcon({ facts, debug }: { facts: AutomationFacts; debug: boolean }) {
   const icon = facts.failed ? (
-    <Icon name="errorOutline" color={colorVar('error')} label="С ошибкой" />
+    <Icon icon={errorOutlineIcon} color={colorVar('error')} label="С ошибкой" />
   ) : facts.enabled ? (
-    <Icon name="offlinePinOutline" color={colorVar('success')} label="Активна" />
+    <Icon icon={offlinePinOutlineIcon} color={colorVar('success')} label="Активна" />
   ) : (
-    <Icon name="notInterested" label="Неактивна" />
+    <Icon icon={notInterestedIcon} label="Неактивна" />
   );
   return (
     <span
@@ -88,7 +88,7 @@ export function AutomationStatusIcon({ facts, debug }: { facts: AutomationFacts;
       {icon}
       {debug && (
         <span className="kv-automation-debug-badge" data-testid="debug-badge">
-          <Icon name="bug" size={11} color="#fff" />
+          <Icon icon={bugIcon} size={11} color="#fff" />
         </span>
       )}
     </span>

@@ -48,7 +48,22 @@ import {
 } from '../../ui/automation_route_arguments';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { Icon, type IconName } from '../../ui/icons';
+import {
+  contentCopyIcon,
+  deleteOutlineIcon,
+  dragIndicatorIcon,
+  editIcon,
+  editNoteIcon,
+  Icon,
+  type IconShape,
+  infoOutlineIcon,
+  menuIcon,
+  pauseCircleOutlineIcon,
+  playCircleOutlineIcon,
+  refreshIcon,
+  searchIcon,
+  terminalIcon,
+} from '../../ui/icons';
 import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { pushNamed, rootNavigator } from '../../ui/navigation';
@@ -246,7 +261,7 @@ function AutomationsPage() {
             title="Поиск"
             onClick={() => setSearching(true)}
           >
-            <Icon name="search" />
+            <Icon icon={searchIcon} />
           </button>
         </>
       }
@@ -416,7 +431,7 @@ const AutomationRowContent = memo(function AutomationRowContent({
   const rowListeners = pointer ? {} : listeners;
   const handle = pointer ? (
     <span className="kv-automation-drag-handle" {...listeners} {...drag.attributes} title="Перетащить">
-      <Icon name="dragIndicator" color={colorVar('secondaryText')} />
+      <Icon icon={dragIndicatorIcon} color={colorVar('secondaryText')} />
     </span>
   ) : null;
   return (
@@ -507,7 +522,7 @@ function AutomationTile({
                 aria-label="Обновить"
                 onClick={() => bloc.add(new LoadAutomation())}
               >
-                <Icon name="refresh" />
+                <Icon icon={refreshIcon} />
               </button>
             )}
             <AutomationMenu bloc={bloc} state={state} enabled={enabled} onCopy={onCopy} />
@@ -532,7 +547,7 @@ function MenuEntry({
   onSelect,
   value,
 }: {
-  icon: IconName;
+  icon: IconShape;
   text: string;
   danger?: boolean;
   onSelect: () => void;
@@ -541,7 +556,7 @@ function MenuEntry({
   const color = danger ? colorVar('error') : undefined;
   return (
     <DropdownMenu.Item className="kv-overflow-item" data-value={value} onSelect={onSelect} style={{ color }}>
-      <Icon name={icon} size={20} color={danger ? colorVar('error') : colorVar('secondaryText')} />
+      <Icon icon={icon} size={20} color={danger ? colorVar('error') : colorVar('secondaryText')} />
       <span>{text}</span>
     </DropdownMenu.Item>
   );
@@ -575,7 +590,7 @@ function AutomationMenu({
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger className="kv-icon-button" aria-label="Меню" data-testid="automation-menu">
-        <Icon name="menu" />
+        <Icon icon={menuIcon} />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content
@@ -588,7 +603,7 @@ function AutomationMenu({
             <>
               <MenuEntry
                 value="preview"
-                icon="infoOutline"
+                icon={infoOutlineIcon}
                 text="Детализация"
                 onSelect={() =>
                   void pushNamed(AppRoute.previewAutomation.name, {
@@ -598,13 +613,13 @@ function AutomationMenu({
               />
               <MenuEntry
                 value="edit"
-                icon="edit"
+                icon={editIcon}
                 text="Редактировать"
                 onSelect={() => void showEditChoiceSheet(bloc)}
               />
               <MenuEntry
                 value="debug"
-                icon="terminal"
+                icon={terminalIcon}
                 text="Отладка"
                 onSelect={() =>
                   void pushNamed(AppRoute.debugAutomation.name, {
@@ -614,20 +629,20 @@ function AutomationMenu({
               />
               <MenuEntry
                 value="duplicate"
-                icon="contentCopy"
+                icon={contentCopyIcon}
                 text="Дублировать"
                 onSelect={() => onCopy(bloc)}
               />
               <MenuEntry
                 value="enable_disable"
-                icon={enabled ? 'pauseCircleOutline' : 'playCircleOutline'}
+                icon={enabled ? pauseCircleOutlineIcon : playCircleOutlineIcon}
                 text={enabled ? 'Деактивировать' : 'Активировать'}
                 onSelect={toggle}
               />
               <DropdownMenu.Separator className="kv-menu-separator" />
             </>
           )}
-          <MenuEntry value="delete" icon="deleteOutline" text="Удалить" danger onSelect={remove} />
+          <MenuEntry value="delete" icon={deleteOutlineIcon} text="Удалить" danger onSelect={remove} />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
@@ -671,7 +686,7 @@ function DraftsSection() {
           <div className="kv-automation-tile">
             <button type="button" className="kv-automation-tile-main" onClick={() => openDraft(d)}>
               <span className="kv-automation-leading">
-                <Icon name="editNote" color={colorVar('orange')} />
+                <Icon icon={editNoteIcon} color={colorVar('orange')} />
               </span>
               <span className="kv-automation-texts">
                 <span className="kv-automation-title">
@@ -685,7 +700,7 @@ function DraftsSection() {
             <span className="kv-automation-trailing">
               <DropdownMenu.Root modal={false}>
                 <DropdownMenu.Trigger className="kv-icon-button" aria-label="Меню черновика">
-                  <Icon name="menu" />
+                  <Icon icon={menuIcon} />
                 </DropdownMenu.Trigger>
                 <DropdownMenu.Portal>
                   <DropdownMenu.Content
@@ -696,14 +711,14 @@ function DraftsSection() {
                   >
                     <MenuEntry
                       value="edit"
-                      icon="edit"
+                      icon={editIcon}
                       text="Продолжить редактирование"
                       onSelect={() => openDraft(d)}
                     />
                     <DropdownMenu.Separator className="kv-menu-separator" />
                     <MenuEntry
                       value="delete"
-                      icon="deleteOutline"
+                      icon={deleteOutlineIcon}
                       text="Удалить"
                       danger
                       onSelect={() => deleteDraft(automationDraftsCubit, d)}

@@ -21,7 +21,16 @@ import { hideCurrentMessageBar } from '../../ui/app_messenger';
 import type { DebugAutomationScreenArguments } from '../../ui/automation_route_arguments';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { FormSwitch } from '../../ui/form_fields';
-import { Icon } from '../../ui/icons';
+import {
+  bellIcon,
+  bellOutlineIcon,
+  boltIcon,
+  errorOutlineIcon,
+  Icon,
+  refreshIcon,
+  saveIcon,
+  timerIcon,
+} from '../../ui/icons';
 import { popPage } from '../../ui/navigation';
 import { useServices } from '../../ui/services_context';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -135,7 +144,7 @@ function PassCard({
         onKeyDown={(e) => e.key === 'Enter' && onToggle()}
       >
         <span style={{ color: active ? colorVar('primary') : colorVar('hint'), display: 'inline-flex' }}>
-          {active ? <Icon name="bolt" /> : '⊖'}
+          {active ? <Icon icon={boltIcon} /> : '⊖'}
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div className="kv-debug-title kv-debug-two-lines">{triggerLabel(pass.cause, value)}</div>
@@ -218,7 +227,7 @@ function EventCard({
     return (
       <SimpleCard
         time={event.time}
-        icon={<Icon name="timer" />}
+        icon={<Icon icon={timerIcon} />}
         color={colorVar('hint')}
         title={event.event === 'finish' ? 'Процесс завершён' : 'Процесс: отметка'}
         subtitle={event.process}
@@ -229,7 +238,7 @@ function EventCard({
     return (
       <SimpleCard
         time={event.time}
-        icon={<Icon name="errorOutline" />}
+        icon={<Icon icon={errorOutlineIcon} />}
         color={colorVar('error')}
         title="Ошибка"
         subtitle={event.message}
@@ -240,7 +249,7 @@ function EventCard({
     return (
       <SimpleCard
         time={event.time}
-        icon={<Icon name="timer" />}
+        icon={<Icon icon={timerIcon} />}
         color={colorVar('orange')}
         title="Проверка пропущена"
         subtitle="Слишком частые срабатывания"
@@ -251,7 +260,7 @@ function EventCard({
     return (
       <SimpleCard
         time={event.time}
-        icon={<Icon name={event.sent ? 'bell' : 'bellOutline'} />}
+        icon={<Icon icon={event.sent ? bellIcon : bellOutlineIcon} />}
         color={event.sent ? colorVar('primary') : colorVar('orange')}
         title="Уведомление"
         subtitle={notificationLine(event)}
@@ -455,7 +464,7 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
               disabled={state.bytes === undefined || state.anyLoading}
               onClick={save}
             >
-              <Icon name="save" />
+              <Icon icon={saveIcon} />
             </button>
             <button
               type="button"
@@ -534,7 +543,7 @@ function DebugAutomationView({ bloc }: { bloc: GatewayAutomationBloc }) {
             onClick={() => void state.load()}
           >
             <span className={state.loading ? 'kv-debug-spin' : undefined} style={{ display: 'inline-flex' }}>
-              <Icon name="refresh" />
+              <Icon icon={refreshIcon} />
             </span>
           </button>
         </div>

@@ -20,7 +20,7 @@ import { AddButton } from '../../ui/add_button';
 import { AppRoute } from '../../ui/app_route';
 import { CustomExpansionTile } from '../../ui/custom_expansion_tile';
 import { showTextDialog } from '../../ui/form_fields';
-import { Icon } from '../../ui/icons';
+import { arrowBackIcon, helpOutlineIcon, Icon } from '../../ui/icons';
 import type { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarkdownText } from '../../ui/markdown_text';
 import { MarqueeWidget } from '../../ui/marquee_widget';
@@ -123,7 +123,7 @@ function PartSection({
               showHint(title, hint);
             }}
           >
-            <Icon name="helpOutline" />
+            <Icon icon={helpOutlineIcon} />
           </button>
         }
       >
@@ -385,7 +385,7 @@ export function ManageAutomationScreen({ args: record }: { args?: ManageAutomati
           aria-label="Назад"
           onClick={() => !state.inProgress && onBack()}
         >
-          <Icon name="arrowBack" />
+          <Icon icon={arrowBackIcon} />
         </button>
         <h1 className="kv-automation-form-title" style={{ margin: 0 }}>
           <MarqueeWidget>{state.title}</MarqueeWidget>

@@ -32,7 +32,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { HistoryWriteHelpLabel, ParamItemWidget } from '../../ui/device_param/param_item_widget';
 import { ParamWidgetBuilder } from '../../ui/device_param/param_widget_builder';
-import { Icon } from '../../ui/icons';
+import { addCircleIcon, editIcon, errorOutlineIcon, Icon, removeCircleIcon, saveIcon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarkdownText } from '../../ui/markdown_text';
 import { MarqueeWidget } from '../../ui/marquee_widget';
@@ -189,7 +189,7 @@ function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
               title="Редактировать"
               onClick={() => void showEditChoiceSheet(bloc)}
             >
-              <Icon name="edit" />
+              <Icon icon={editIcon} />
             </button>
             <button
               type="button"
@@ -198,7 +198,7 @@ function Preview({ bloc }: { bloc: GatewayAutomationBloc }) {
               title="Сохранить в файл"
               onClick={save}
             >
-              <Icon name="save" />
+              <Icon icon={saveIcon} />
             </button>
           </>
         }
@@ -282,7 +282,7 @@ function AutomationView({
               <MarqueeWidget>Автоматизация активирована</MarqueeWidget>
             </span>
             {active === undefined ? (
-              <Icon name="errorOutline" color={colorVar('error')} label="Нет переключателя" />
+              <Icon icon={errorOutlineIcon} color={colorVar('error')} label="Нет переключателя" />
             ) : (
               ParamWidgetBuilder.buildControlWidget(active, undefined, () =>
                 bloc.add(new SetEntityParam(active, !activeValue)),
@@ -367,7 +367,7 @@ function LocalRow({
         icon={
           visible === undefined ? undefined : (
             <Icon
-              name={visible ? 'removeCircle' : 'addCircle'}
+              icon={visible ? removeCircleIcon : addCircleIcon}
               color={visible ? colorVar('error') : colorVar('success')}
             />
           )

@@ -17,7 +17,15 @@ import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { Icon, type IconName } from '../../ui/icons';
+import {
+  addIcon,
+  autoAwesomeIcon,
+  contentCopyIcon,
+  fileUploadIcon,
+  gridViewIcon,
+  Icon,
+  type IconShape,
+} from '../../ui/icons';
 import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { popPage, pushNamed, type RouteArgument } from '../../ui/navigation';
@@ -90,7 +98,7 @@ function MethodOption({
   beta = false,
   onTap,
 }: {
-  icon: IconName;
+  icon: IconShape;
   title: string;
   subtitle: string;
   beta?: boolean;
@@ -99,7 +107,7 @@ function MethodOption({
   return (
     <button type="button" className="kv-method-option" onClick={onTap} data-testid="automation-method">
       <span className="kv-method-icon">
-        <Icon name={icon} size={20} color={beta ? colorVar('primary') : colorVar('secondaryText')} />
+        <Icon icon={icon} size={20} color={beta ? colorVar('primary') : colorVar('secondaryText')} />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span>
@@ -168,7 +176,7 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
             )
           }
         >
-          <Icon name="add" color="#fff" />
+          <Icon icon={addIcon} color="#fff" />
           Создать вручную
         </button>
       </div>
@@ -178,7 +186,7 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
       </div>
       <div style={{ height: 4 }} />
       <MethodOption
-        icon="autoAwesome"
+        icon={autoAwesomeIcon}
         title="Собрать в диалоге с ИИ"
         subtitle="Опишите задачу своими словами — помощник уточнит детали и соберёт автоматизацию"
         beta
@@ -186,20 +194,20 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
       />
       {state.subBlocks.length > 0 && (
         <MethodOption
-          icon="contentCopy"
+          icon={contentCopyIcon}
           title="Скопировать существующую"
           subtitle="Выберите автоматизацию — откроется редактор с её копией"
           onTap={() => void copyExisting()}
         />
       )}
       <MethodOption
-        icon="gridView"
+        icon={gridViewIcon}
         title="Использовать шаблон"
         subtitle="Готовые сценарии для частых задач"
         onTap={() => onSelect(new AutomationMethod(AppRoute.automationTemplates.name))}
       />
       <MethodOption
-        icon="fileUpload"
+        icon={fileUploadIcon}
         title="Импорт из файла"
         subtitle="Файл .json, сохранённый через «Сохранить в файл»"
         onTap={() => void importFromFile()}
@@ -308,11 +316,11 @@ function CopyAutomationRow({
               transition: 'opacity 120ms',
             }}
           >
-            <Icon name="contentCopy" size={18} />
+            <Icon icon={contentCopyIcon} size={18} />
             Копировать
           </span>
         ) : (
-          <Icon name="contentCopy" size={20} color={colorVar('secondaryText')} />
+          <Icon icon={contentCopyIcon} size={20} color={colorVar('secondaryText')} />
         ))}
     </button>
   );

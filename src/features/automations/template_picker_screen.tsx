@@ -9,7 +9,7 @@ import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { Icon } from '../../ui/icons';
+import { chevronRightIcon, Icon } from '../../ui/icons';
 import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { goNamed, popPage } from '../../ui/navigation';
 import { AutomationTemplatesManager } from './automation_templates_manager';
@@ -92,7 +92,7 @@ function TemplateCard({ template, onTap }: { template: GatewayAutomationAttribut
           <span style={{ marginTop: 6, color: colorVar('secondaryText') }}>{description}</span>
         )}
       </span>
-      <Icon name="chevronRight" color={colorVar('secondaryText')} />
+      <Icon icon={chevronRightIcon} color={colorVar('secondaryText')} />
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { Dialog } from 'radix-ui';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { title18TextStyle } from '../../styles/styles';
-import { Icon } from '../../ui/icons';
+import { closeIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { rootNavigator } from '../../ui/navigation';
 import '../../styles/shell.css';
@@ -37,7 +37,7 @@ export function SetupDialog({
               <MarqueeWidget>{title}</MarqueeWidget>
             </Dialog.Title>
             <Dialog.Close className="kv-icon-button" aria-label="Закрыть">
-              <Icon name="close" />
+              <Icon icon={closeIcon} />
             </Dialog.Close>
           </div>
           <div className="kv-setup-dialog-content">{children}</div>

@@ -34,7 +34,7 @@ import {
 import { type AppColorRole, argbToCss, colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, flatButtonStyle, textButtonTextStyle } from '../../styles/styles';
 import { ParamWidgetBuilder } from '../../ui/device_param/param_widget_builder';
-import { Icon } from '../../ui/icons';
+import { chevronRightIcon, cloudOffIcon, Icon, systemUpdateIcon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
@@ -328,7 +328,10 @@ export function DeviceBadges({
       {state.staleSince !== undefined && (
         <span onClick={stop}>
           <TapTooltip message={`Данные от ${shortDateTime(state.staleSince)}, обновить не удалось`}>
-            <Badge icon={<Icon name="cloudOff" size={20} color={colorVar('hint')} />} caption="Устарело" />
+            <Badge
+              icon={<Icon icon={cloudOffIcon} size={20} color={colorVar('hint')} />}
+              caption="Устарело"
+            />
           </TapTooltip>
         </span>
       )}
@@ -524,7 +527,7 @@ function KnownDeviceView({
         />
         <div style={{ width: 2 }} />
         <div className={busy && !hasLq ? 'kv-device-chevron kv-pulse' : 'kv-device-chevron'}>
-          <Icon name="chevronRight" color={colorVar('secondaryText')} />
+          <Icon icon={chevronRightIcon} color={colorVar('secondaryText')} />
         </div>
       </div>
       {(shown.length > 0 || state.tags.length > 0) && (
@@ -737,7 +740,7 @@ function UnsupportedDevice({ state, now }: { state: ZigbeeDeviceState; now: numb
         }
         action={
           <TextAction
-            icon={<Icon name="systemUpdate" size={20} color={colorVar('primary')} />}
+            icon={<Icon icon={systemUpdateIcon} size={20} color={colorVar('primary')} />}
             label="Обновить приложение"
             onClick={() => openAppStore(release)}
           />

@@ -7,7 +7,14 @@ import { EntityType } from '../../domain/base_entity';
 import { argbToCss, colorVar } from '../../styles/app_colors';
 import { textButtonTextStyle, widgetListTitleFont } from '../../styles/styles';
 import { BackArrowButton } from '../../ui/back_arrow_button';
-import { Icon } from '../../ui/icons';
+import {
+  addCircleOutlineIcon,
+  checkBoxIcon,
+  checkBoxOutlineBlankIcon,
+  closeIcon,
+  Icon,
+  labelOutlineIcon,
+} from '../../ui/icons';
 import { rootNavigator } from '../../ui/navigation';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { useServices } from '../../ui/services_context';
@@ -58,7 +65,7 @@ function TagChips({ tags, onRemove }: { tags: readonly string[]; onRemove: (tag:
             aria-label={`Убрать ярлык ${t}`}
             onClick={() => onRemove(t)}
           >
-            <Icon name="close" size={16} />
+            <Icon icon={closeIcon} size={16} />
           </button>
         </span>
       ))}
@@ -182,7 +189,7 @@ export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
                 )}
                 {offersCreation(suggestions.query, knownSet) && (
                   <button type="button" className="kv-tags-tile" onClick={() => add(suggestions.query)}>
-                    <Icon name="addCircleOutline" color={colorVar('secondaryText')} />
+                    <Icon icon={addCircleOutlineIcon} color={colorVar('secondaryText')} />
                     <span className="kv-tags-tile-text">{`Создать ярлык "${suggestions.query}"`}</span>
                   </button>
                 )}
@@ -196,9 +203,9 @@ export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
                     onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
                     onClick={() => change(toggleTag(chosen, t))}
                   >
-                    <Icon name="labelOutline" />
+                    <Icon icon={labelOutlineIcon} />
                     <span className="kv-tags-tile-text">{t}</span>
-                    <Icon name={chosen.includes(t) ? 'checkBox' : 'checkBoxOutlineBlank'} />
+                    <Icon icon={chosen.includes(t) ? checkBoxIcon : checkBoxOutlineBlankIcon} />
                   </button>
                 ))}
               </div>

@@ -15,7 +15,7 @@ import { AppRoute } from '../../ui/app_route';
 import { showAppSheet } from '../../ui/app_sheet';
 import { useIsDesktopWidth } from '../../ui/app_theme_provider';
 import { ColumnAppBar } from '../../ui/column_app_bar';
-import { Icon } from '../../ui/icons';
+import { Icon, mapOutlineIcon, searchIcon, tuneIcon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { pushNamed, rootNavigator } from '../../ui/navigation';
 import { onDemand } from '../../ui/on_demand';
@@ -185,7 +185,7 @@ function DevicesPage() {
           title="Фильтр"
           onClick={openFilterSheet}
         >
-          <Icon name="tune" />
+          <Icon icon={tuneIcon} />
           {hasSheetFilters(filters) && <span className="kv-filter-dot" data-testid="filter-dot" />}
         </button>
       }
@@ -208,7 +208,7 @@ function DevicesPage() {
               aria-label="Поиск"
               onClick={() => setSearching(true)}
             >
-              <Icon name="search" />
+              <Icon icon={searchIcon} />
             </button>
           )}
           {loaded && !desktop && (
@@ -218,7 +218,7 @@ function DevicesPage() {
               aria-label="Карта сети"
               onClick={() => void pushNamed(AppRoute.zigbeeMap.name)}
             >
-              <Icon name="mapOutline" />
+              <Icon icon={mapOutlineIcon} />
             </button>
           )}
         </>

@@ -3,7 +3,7 @@
 // starts the update and follows it.
 import type { PendingDriverUpdate } from '../../domain/pending_driver_update';
 import { colorVar } from '../../styles/app_colors';
-import { Icon } from '../../ui/icons';
+import { chevronRightIcon, Icon, systemUpdateIcon } from '../../ui/icons';
 import { onDemand } from '../../ui/on_demand';
 import { DriverGroup, type DriverUpdateServices } from './driver_group';
 import '../../styles/driver_update.css';
@@ -29,14 +29,14 @@ export function DriverUpdateBanner({
   const groups = DriverGroup.fromPending(pending).length;
   return (
     <button type="button" className="kv-driver-banner" data-testid="driver-banner" onClick={onTap}>
-      <Icon name="systemUpdate" size={22} color={colorVar('warning')} />
+      <Icon icon={systemUpdateIcon} size={22} color={colorVar('warning')} />
       <span className="kv-driver-banner-texts">
         <span className="kv-driver-banner-title">Доступны обновления драйверов</span>
         <span className="kv-driver-banner-subtitle">{driverBannerSubtitle(groups, pending.length)}</span>
       </span>
       <span className="kv-driver-banner-action">
         Обновить
-        <Icon name="chevronRight" size={20} color={colorVar('primary')} />
+        <Icon icon={chevronRightIcon} size={20} color={colorVar('primary')} />
       </span>
     </button>
   );

@@ -30,7 +30,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { CustomTextInput } from '../../ui/custom_text_input';
 import { ParamItemWidget } from '../../ui/device_param/param_item_widget';
-import { Icon } from '../../ui/icons';
+import { addCircleOutlineIcon, contentCopyIcon, Icon, removeCircleOutlineIcon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { popPage, popUntil, pushNamed } from '../../ui/navigation';
@@ -220,7 +220,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
         param={row.param}
         icon={
           <Icon
-            name={row.shown ? 'removeCircleOutline' : 'addCircleOutline'}
+            icon={row.shown ? removeCircleOutlineIcon : addCircleOutlineIcon}
             color={colorVar(row.shown ? 'error' : 'success')}
           />
         }
@@ -339,7 +339,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
                 aria-label="Скопировать"
                 onClick={() => void copyDetails()}
               >
-                <Icon name="contentCopy" size={20} />
+                <Icon icon={contentCopyIcon} size={20} />
               </button>
               <button
                 type="button"

@@ -8,7 +8,17 @@ import { WidgetParam } from '../../domain/data/section_widget';
 import { GraphicWidgetPeriod } from '../../domain/data/widget_type';
 import type { ZigbeeDeviceState } from '../../domain/zigbee_device_bloc';
 import { showAppSheet } from '../../ui/app_sheet';
-import { Icon, type IconName } from '../../ui/icons';
+import {
+  chevronRightIcon,
+  fullscreenIcon,
+  historyIcon,
+  Icon,
+  type IconShape,
+  refreshIcon,
+  showChartIcon,
+  viewAgendaIcon,
+  widgetsIcon,
+} from '../../ui/icons';
 import {
   useOptionalDriverDescriptionsLocalization,
   useOptionalDriversLocalization,
@@ -186,7 +196,7 @@ export function ParamSheet({
               data-testid="param-sheet-fullscreen"
               onClick={() => thenRun(() => source.showHistory(live, name, GraphicWidgetPeriod.day))}
             >
-              <Icon name="fullscreen" size={20} />
+              <Icon icon={fullscreenIcon} size={20} />
             </button>
           </div>
         ) : (
@@ -204,12 +214,12 @@ export function ParamSheet({
           onClick={() => source.refresh?.(live)}
           data-testid="param-sheet-refresh"
         >
-          <Icon name="refresh" size={22} />
+          <Icon icon={refreshIcon} size={22} />
           <span>Обновить данные</span>
         </button>
       )}
       <div className="kv-param-sheet-row">
-        <Icon name="history" size={22} />
+        <Icon icon={historyIcon} size={22} />
         <label htmlFor="param-sheet-history">Записывать историю</label>
         <Switch.Root
           id="param-sheet-history"
@@ -236,9 +246,9 @@ export function ParamSheet({
               )
             }
           >
-            <Icon name={row.icon} size={22} />
+            <Icon icon={row.icon} size={22} />
             <span>{row.text}</span>
-            {row.graph === undefined && <Icon name="chevronRight" size={22} />}
+            {row.graph === undefined && <Icon icon={chevronRightIcon} size={22} />}
           </button>
         ))}
     </div>
@@ -246,16 +256,16 @@ export function ParamSheet({
 }
 
 /** The dashboard actions: a graph widget, a value widget, or a line of a card. */
-const ADD_ROWS: readonly { text: string; icon: IconName; graph: boolean | undefined }[] = [
-  { text: 'Добавить график', icon: 'showChart', graph: true },
-  { text: 'Добавить виджет', icon: 'widgets', graph: false },
-  { text: 'Добавить в карточку', icon: 'viewAgenda', graph: undefined },
+const ADD_ROWS: readonly { text: string; icon: IconShape; graph: boolean | undefined }[] = [
+  { text: 'Добавить график', icon: showChartIcon, graph: true },
+  { text: 'Добавить виджет', icon: widgetsIcon, graph: false },
+  { text: 'Добавить в карточку', icon: viewAgendaIcon, graph: undefined },
 ];
 
 function HistoryNote({ text }: { text: string }) {
   return (
     <div className="kv-param-sheet-note">
-      <Icon name="showChart" size={22} />
+      <Icon icon={showChartIcon} size={22} />
       <span>{text}</span>
     </div>
   );

@@ -2,11 +2,11 @@
 // the two tiles of a row keep one width and one height.
 import { useRef } from 'react';
 import { colorVar } from '../../styles/app_colors';
-import { Icon, type IconName } from '../../ui/icons';
+import { Icon, type IconShape } from '../../ui/icons';
 import '../../styles/gateway_admin.css';
 
 export interface ActionTile {
-  icon: IconName;
+  icon: IconShape;
   title: string;
   onTap: () => void;
   onLongPress?: () => void;
@@ -61,7 +61,7 @@ function ActionTileView({
       }}
       {...press}
     >
-      <Icon name={tile.icon} size={26} color={color} />
+      <Icon icon={tile.icon} size={26} color={color} />
       {sizeLikeTitle === undefined ? (
         <span className="kv-action-tile-title">{tile.title}</span>
       ) : (

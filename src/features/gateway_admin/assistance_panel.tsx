@@ -3,7 +3,7 @@
 import { Switch } from 'radix-ui';
 import { useRef } from 'react';
 import { descriptionTextStyle } from '../../styles/styles';
-import { Icon } from '../../ui/icons';
+import { Icon, refreshIcon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { TimerWidget } from '../../ui/timer_widget';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -77,7 +77,7 @@ export function AssistancePanel({ bloc }: { bloc: GatewayEditBloc }) {
         title="Повторить"
         onClick={() => bloc.add(new GetAssistanceOfftimeEvent())}
       >
-        <Icon name="refresh" />
+        <Icon icon={refreshIcon} />
       </button>
     );
   }

@@ -10,7 +10,7 @@ import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
-import { Icon } from '../../ui/icons';
+import { historyIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { canPopPage, goNamed, popPage } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
@@ -180,7 +180,7 @@ function BackupTile({
         cursor: 'pointer',
       }}
     >
-      <Icon name="history" color={colorVar('secondaryText')} />
+      <Icon icon={historyIcon} color={colorVar('secondaryText')} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
           <span style={{ overflowWrap: 'anywhere' }}>

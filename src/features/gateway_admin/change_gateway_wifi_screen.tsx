@@ -16,7 +16,7 @@ import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { Icon } from '../../ui/icons';
+import { firstPageIcon, Icon } from '../../ui/icons';
 import { canPopPage, goNamed, popPage } from '../../ui/navigation';
 import { NetworkSelectWidget } from '../../ui/network_select_widget';
 import { useServices } from '../../ui/services_context';
@@ -234,7 +234,7 @@ function ChangeWifiBody({ bloc, gatewayNotOnWifi }: { bloc: GwWifiSettingsBloc; 
                 setManual(false);
               }}
             >
-              <Icon name="firstPage" />
+              <Icon icon={firstPageIcon} />
             </button>
           </div>
           {networkError && (

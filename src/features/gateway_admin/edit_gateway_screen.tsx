@@ -22,7 +22,18 @@ import { AppRoute } from '../../ui/app_route';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { ParamItemWidget } from '../../ui/device_param/param_item_widget';
-import { Icon } from '../../ui/icons';
+import {
+  antennaIcon,
+  arrowBackIcon,
+  backupIcon,
+  contentCopyIcon,
+  groupIcon,
+  Icon,
+  layersClearIcon,
+  restartIcon,
+  sdCardIcon,
+  sendIcon,
+} from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { afterFrame, canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
@@ -111,7 +122,7 @@ function BackArrow() {
       title="Назад"
       onClick={() => void leave()}
     >
-      <Icon name="arrowBack" />
+      <Icon icon={arrowBackIcon} />
     </button>
   );
 }
@@ -291,7 +302,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
               )
             }
           >
-            <Icon name="contentCopy" />
+            <Icon icon={contentCopyIcon} />
           </button>
         </div>
         <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -596,7 +607,7 @@ function Tiles({
   const users: ActionTile | null =
     isCurrent && role === UserRole.admin && fw.gatewayBerryVersion >= USERS_MIN_BERRY_VERSION
       ? {
-          icon: 'group',
+          icon: groupIcon,
           title: 'Пользователи',
           testId: 'tile-users',
           onTap: tap(() => void pushNamed(AppRoute.gatewayUsers.name, { extra: gateway })),
@@ -605,7 +616,7 @@ function Tiles({
   const messenger: ActionTile | null =
     isCurrent && telegram.supported
       ? {
-          icon: 'send',
+          icon: sendIcon,
           title: telegram.linked === true ? 'Отключить Telegram' : 'Уведомления в Telegram',
           iconColor: telegram.linked === true ? colorVar('error') : undefined,
           testId: 'tile-telegram',
@@ -613,7 +624,7 @@ function Tiles({
         }
       : null;
   const backups: ActionTile = {
-    icon: 'backup',
+    icon: backupIcon,
     title: 'Резервные копии',
     testId: 'tile-backups',
     onTap: tap(() => void pushNamed(AppRoute.backupGateway.name, { extra: gateway })),
@@ -621,7 +632,7 @@ function Tiles({
   const ownActions = isCurrent && !rebooting;
   const sdCard: ActionTile | null = ownActions
     ? {
-        icon: 'sdCard',
+        icon: sdCardIcon,
         title: 'Форматировать SD-карту',
         warning: true,
         testId: 'tile-sd',
@@ -631,7 +642,7 @@ function Tiles({
   // the channel commands reach the current gateway only, so the tile is offered for it alone
   const channel: ActionTile | null = isCurrent
     ? {
-        icon: 'antenna',
+        icon: antennaIcon,
         title: 'Канал Zigbee',
         warning: true,
         testId: 'tile-channel',
@@ -640,7 +651,7 @@ function Tiles({
     : null;
   const clearStack: ActionTile | null = ownActions
     ? {
-        icon: 'layersClear',
+        icon: layersClearIcon,
         title: 'Очистить стек Zigbee',
         warning: true,
         testId: 'tile-clear-stack',
@@ -653,7 +664,7 @@ function Tiles({
     : null;
   const reboot: ActionTile | null = ownActions
     ? {
-        icon: 'restart',
+        icon: restartIcon,
         title: 'Перезагрузить шлюз',
         testId: 'tile-reboot',
         onTap: tap(

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GatewayWifi } from '../../services/api/gateway_wifi';
+import { backupIcon } from '../../ui/icons';
 import { ActionTileGrid } from './action_tile_grid';
 import { GatewayWifiBlock } from './gateway_wifi_block';
 import {
@@ -17,7 +18,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const tile = (title: string, onTap = () => undefined) => ({ icon: 'backup' as const, title, onTap });
+const tile = (title: string, onTap = () => undefined) => ({ icon: backupIcon, title, onTap });
 
 describe('ActionTileGrid', () => {
   it('drops absent tiles and empty rows; a lone tile fills its row', () => {

@@ -4,7 +4,7 @@
 import { type GatewayWifi, WifiSignal, wifiSignalText } from '../../services/api/gateway_wifi';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../../styles/styles';
-import { Icon } from '../../ui/icons';
+import { Icon, refreshIcon, wifiIcon, wifiOffIcon } from '../../ui/icons';
 import { SvgPicture } from '../../ui/svg_picture';
 import {
   GatewayWifiError,
@@ -24,7 +24,7 @@ function LoadedRow({ wifi }: { wifi: GatewayWifi }) {
   let icon: React.ReactNode;
   let lines: React.ReactNode;
   if (notOnWifi(wifi)) {
-    icon = <Icon name="wifiOff" color={colorVar('hint')} />;
+    icon = <Icon icon={wifiOffIcon} color={colorVar('hint')} />;
     lines = (
       <>
         <div className="kv-wifi-name">Не подключён к Wi-Fi</div>
@@ -32,7 +32,7 @@ function LoadedRow({ wifi }: { wifi: GatewayWifi }) {
       </>
     );
   } else if (wifi.lost) {
-    icon = <Icon name="wifiOff" color={colorVar('warning')} />;
+    icon = <Icon icon={wifiOffIcon} color={colorVar('warning')} />;
     lines = (
       <>
         <div className="kv-wifi-name">{wifi.ssid}</div>
@@ -45,7 +45,7 @@ function LoadedRow({ wifi }: { wifi: GatewayWifi }) {
     const weak = signal === WifiSignal.veryWeak;
     icon =
       bars === undefined ? (
-        <Icon name="wifi" color={colorVar('primary')} />
+        <Icon icon={wifiIcon} color={colorVar('primary')} />
       ) : (
         <span style={{ width: 24, height: 24 }}>
           <SvgPicture path={`assets/images/signal-${bars}.svg`} />
@@ -101,7 +101,7 @@ export function GatewayWifiBlock({
           aria-label="Повторить"
           onClick={onRetry}
         >
-          <Icon name="refresh" />
+          <Icon icon={refreshIcon} />
         </button>
       </div>
     );

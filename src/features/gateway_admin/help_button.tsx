@@ -2,7 +2,7 @@ import { Popover } from 'radix-ui';
 import { useState } from 'react';
 import { colorVar } from '../../styles/app_colors';
 import { hint14TextStyle } from '../../styles/styles';
-import { Icon } from '../../ui/icons';
+import { helpOutlineIcon, Icon } from '../../ui/icons';
 import '../../styles/shell.css';
 
 /** A help icon whose tap shows the explanation in a card beside it; a tap on the card closes it. */
@@ -15,7 +15,7 @@ export function HelpButton({ text }: { text: string }) {
         aria-label="Справка"
         style={{ color: colorVar('secondaryText') }}
       >
-        <Icon name="helpOutline" />
+        <Icon icon={helpOutlineIcon} />
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content className="kv-help-card" sideOffset={4} collisionPadding={8}>

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle } from '../../styles/styles';
-import { Icon } from '../../ui/icons';
+import { Icon, visibilityIcon, visibilityOffIcon } from '../../ui/icons';
 import '../../styles/gateway_admin.css';
 
 export function NetworkPasswordWidget({
@@ -39,7 +39,7 @@ export function NetworkPasswordWidget({
           onClick={() => setShown(!shown)}
           style={{ color }}
         >
-          <Icon name={shown ? 'visibility' : 'visibilityOff'} />
+          <Icon icon={shown ? visibilityIcon : visibilityOffIcon} />
         </button>
       </div>
       {error && (

@@ -9,7 +9,7 @@ import { descriptionTextStyle, hint14TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { Icon } from '../../ui/icons';
+import { arrowBackIcon, Icon, refreshIcon } from '../../ui/icons';
 import { afterFrame, canPopPage, goNamed, popPage } from '../../ui/navigation';
 import { ProgressOverlay } from '../../ui/progress_overlay';
 import { useBackGuard } from '../../ui/use_back_guard';
@@ -214,7 +214,7 @@ export function UpdateGatewayScreen({ args }: { args?: UpdateGatewayScreenArgs }
           title="Обновить"
           onClick={() => bloc.add(new LoadFirmwareVersionEvent(host))}
         >
-          <Icon name="refresh" />
+          <Icon icon={refreshIcon} />
         </button>
       </div>
     );
@@ -236,7 +236,7 @@ export function UpdateGatewayScreen({ args }: { args?: UpdateGatewayScreenArgs }
             title="Назад"
             onClick={() => (bloc.state.loadingUpdate ? busyDialog() : close())}
           >
-            <Icon name="arrowBack" />
+            <Icon icon={arrowBackIcon} />
           </button>
         }
       />

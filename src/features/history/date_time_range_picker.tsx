@@ -1,7 +1,7 @@
 // A start and an end date-and-time, chosen on wheels of day, month, year, hours and minutes or on a
 // calendar, within an earliest and a latest time; the start never passes the end.
 import { useState } from 'react';
-import { Icon } from '../../ui/icons';
+import { calendarIcon, chevronRightIcon, Icon } from '../../ui/icons';
 import { WheelPicker } from '../../ui/wheel_picker';
 import { formatNumericDate, twoDigits } from '../../utils/format_locale';
 import {
@@ -103,7 +103,7 @@ export function DateTimeRangePicker({
           aria-pressed={calendar}
           onClick={() => setCalendar((c) => !c)}
         >
-          <Icon name="calendar" size={22} />
+          <Icon icon={calendarIcon} size={22} />
         </button>
       </div>
       {calendar ? (
@@ -190,7 +190,7 @@ function MonthCalendar({
           disabled={first <= min}
           onClick={() => move(-1)}
         >
-          <Icon name="chevronRight" size={22} style={{ transform: 'scaleX(-1)' }} />
+          <Icon icon={chevronRightIcon} size={22} style={{ transform: 'scaleX(-1)' }} />
         </button>
         <span data-testid="calendar-month">
           {twoDigits(month.month)}.{month.year}
@@ -202,7 +202,7 @@ function MonthCalendar({
           disabled={next > max}
           onClick={() => move(1)}
         >
-          <Icon name="chevronRight" size={22} />
+          <Icon icon={chevronRightIcon} size={22} />
         </button>
       </div>
       <div className="kv-dtr-weekdays" aria-hidden="true">

@@ -8,7 +8,7 @@ import { LocalStorage } from '../../services/local_storage';
 import { showAppSheet } from '../../ui/app_sheet';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
-import { Icon } from '../../ui/icons';
+import { calendarIcon, helpOutlineIcon, Icon, saveIcon } from '../../ui/icons';
 import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_arguments';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { DateTimeRangePicker } from './date_time_range_picker';
@@ -184,7 +184,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
               onClick={() => void onExport()}
               data-testid="history-export"
             >
-              <Icon name="save" />
+              <Icon icon={saveIcon} />
             </button>
           </>
         }
@@ -196,7 +196,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
         data-testid="history-range"
       >
         <span>{formatRange(win.start, win.end)}</span>
-        <Icon name="calendar" size={20} />
+        <Icon icon={calendarIcon} size={20} />
       </button>
       <GraphicWidgetView
         key={chartKey}
@@ -263,7 +263,7 @@ function RangePicker(p: {
           Показать сырые данные
         </label>
         <button type="button" className="kv-icon-button" aria-label="Что это" onClick={help}>
-          <Icon name="helpOutline" size={20} />
+          <Icon icon={helpOutlineIcon} size={20} />
         </button>
       </div>
       <div className="kv-history-presets">

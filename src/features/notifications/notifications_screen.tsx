@@ -18,7 +18,7 @@ import { hideCurrentMessageBar } from '../../ui/app_messenger';
 import { useAppColors } from '../../ui/app_theme_provider';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidthPadding } from '../../ui/content_width';
-import { Icon } from '../../ui/icons';
+import { checkBoxIcon, checkBoxOutlineBlankIcon, closeIcon, deleteIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { NotificationIcon } from '../../ui/notification_icon';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -162,7 +162,7 @@ export function NotificationsScreen(_props: { args?: unknown }) {
         style={{ color: chosen.length === 0 ? colorVar('disabledForeground') : colorVar('error') }}
         onClick={confirmDelete}
       >
-        <Icon name="delete" />
+        <Icon icon={deleteIcon} />
       </button>
       <button
         type="button"
@@ -171,7 +171,7 @@ export function NotificationsScreen(_props: { args?: unknown }) {
         data-testid="leave-select-mode"
         onClick={() => setSelectMode(false)}
       >
-        <Icon name="close" />
+        <Icon icon={closeIcon} />
       </button>
     </>
   ) : (
@@ -256,7 +256,7 @@ function SelectAll({ padding, all, onPress }: { padding: EdgeInsets; all: boolea
         style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
       >
         Выбрать все
-        <Icon name={all ? 'checkBox' : 'checkBoxOutlineBlank'} />
+        <Icon icon={all ? checkBoxIcon : checkBoxOutlineBlankIcon} />
       </button>
     </div>
   );
@@ -275,7 +275,7 @@ function UndoBar({ count, onUndo, onClose }: { count: number; onUndo: () => void
         Отменить
       </button>
       <button type="button" className="kv-icon-button" aria-label="Закрыть" onClick={onClose}>
-        <Icon name="close" size={20} />
+        <Icon icon={closeIcon} size={20} />
       </button>
     </div>
   );
@@ -426,7 +426,7 @@ function SwipeToDelete({
     <div ref={root} className="kv-swipe" data-key={itemKey}>
       {offset < 0 && (
         <div className="kv-swipe-behind" aria-hidden="true">
-          <Icon name="delete" />
+          <Icon icon={deleteIcon} />
           <span>Удаление...</span>
         </div>
       )}

@@ -3,7 +3,15 @@ import { useEffect, useRef } from 'react';
 import { colorVar } from '../../styles/app_colors';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
-import { Icon, type IconName } from '../../ui/icons';
+import {
+  checkCircleIcon,
+  errorCircleIcon,
+  helpCircleIcon,
+  Icon,
+  type IconShape,
+  refreshIcon,
+  warningIcon,
+} from '../../ui/icons';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useScreenBloc } from '../../ui/use_screen_bloc';
@@ -98,7 +106,7 @@ function DetailView({
               onClick={() => void cubit.detect()}
               data-testid="recovery-refresh"
             >
-              <Icon name="refresh" />
+              <Icon icon={refreshIcon} />
             </button>
           )
         }
@@ -132,11 +140,11 @@ function DetailView({
   );
 }
 
-const STATUS: Record<RecoveryGatewayState, { icon: IconName; color: string }> = {
-  [RecoveryGatewayState.fullFwHealthy]: { icon: 'checkCircle', color: green },
-  [RecoveryGatewayState.fullFwBerryBroken]: { icon: 'errorCircle', color: colorVar('error') },
-  [RecoveryGatewayState.safeboot]: { icon: 'warning', color: colorVar('error') },
-  [RecoveryGatewayState.unreachable]: { icon: 'helpCircle', color: grey },
+const STATUS: Record<RecoveryGatewayState, { icon: IconShape; color: string }> = {
+  [RecoveryGatewayState.fullFwHealthy]: { icon: checkCircleIcon, color: green },
+  [RecoveryGatewayState.fullFwBerryBroken]: { icon: errorCircleIcon, color: colorVar('error') },
+  [RecoveryGatewayState.safeboot]: { icon: warningIcon, color: colorVar('error') },
+  [RecoveryGatewayState.unreachable]: { icon: helpCircleIcon, color: grey },
 };
 
 function StatusCard({ info, ip }: { info?: RecoveryDeviceInfo; ip: string }) {
@@ -151,7 +159,7 @@ function StatusCard({ info, ip }: { info?: RecoveryDeviceInfo; ip: string }) {
   return (
     <section className="kv-recovery-card" data-testid="recovery-status">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: look.color, fontWeight: 700 }}>
-        <Icon name={look.icon} color={look.color} />
+        <Icon icon={look.icon} color={look.color} />
         <span>{recoveryStatusText(info)}</span>
       </div>
       {rows

@@ -8,7 +8,18 @@ import { AppDialog } from '../../ui/app_dialog';
 import { MESSAGE_BAR_MS } from '../../ui/app_messenger';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
-import { Icon } from '../../ui/icons';
+import {
+  checkCircleIcon,
+  chevronRightIcon,
+  cloudOffIcon,
+  errorCircleIcon,
+  helpCircleIcon,
+  Icon,
+  type IconShape,
+  keyboardIcon,
+  systemUpdateIcon,
+  warningIcon,
+} from '../../ui/icons';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { GatewayRecoveryDetailScreen } from './gateway_recovery_detail_screen';
 import type { DiscoveredGateway } from './recovery_mdns';
@@ -124,7 +135,7 @@ function GatewayRecoveryListScreen({
                   <div className="kv-recovery-row-title">{e.displayName}</div>
                   <div className="kv-recovery-row-subtitle">{row.subtitle}</div>
                 </span>
-                <Icon name="chevronRight" color={colorVar('secondaryText')} />
+                <Icon icon={chevronRightIcon} color={colorVar('secondaryText')} />
               </button>
             );
           })
@@ -136,7 +147,7 @@ function GatewayRecoveryListScreen({
         onClick={() => setAsking(true)}
         data-testid="recovery-enter-ip"
       >
-        <Icon name="keyboard" />
+        <Icon icon={keyboardIcon} />
         Ввести IP
       </button>
       {asking && (
@@ -161,32 +172,24 @@ function RowMark({ mark }: { mark: RecoveryRowMark }) {
     case 'spinner':
       return <span className="kv-spinner kv-recovery-small-spinner" role="progressbar" data-mark={mark} />;
     case 'unknown':
-      return <RowIcon name="helpCircle" color={amber} mark={mark} />;
+      return <RowIcon icon={helpCircleIcon} color={amber} mark={mark} />;
     case 'offline':
-      return <RowIcon name="cloudOff" color={amber} mark={mark} />;
+      return <RowIcon icon={cloudOffIcon} color={amber} mark={mark} />;
     case 'safeboot':
-      return <RowIcon name="warning" color={colorVar('error')} mark={mark} />;
+      return <RowIcon icon={warningIcon} color={colorVar('error')} mark={mark} />;
     case 'broken':
-      return <RowIcon name="errorCircle" color={colorVar('error')} mark={mark} />;
+      return <RowIcon icon={errorCircleIcon} color={colorVar('error')} mark={mark} />;
     case 'update':
-      return <RowIcon name="systemUpdate" color={colorVar('orange')} mark={mark} />;
+      return <RowIcon icon={systemUpdateIcon} color={colorVar('orange')} mark={mark} />;
     default:
-      return <RowIcon name="checkCircle" color={green} mark={mark} />;
+      return <RowIcon icon={checkCircleIcon} color={green} mark={mark} />;
   }
 }
 
-function RowIcon({
-  name,
-  color,
-  mark,
-}: {
-  name: Parameters<typeof Icon>[0]['name'];
-  color: string;
-  mark: string;
-}) {
+function RowIcon({ icon, color, mark }: { icon: IconShape; color: string; mark: string }) {
   return (
     <span data-mark={mark} style={{ display: 'inline-flex' }}>
-      <Icon name={name} color={color} />
+      <Icon icon={icon} color={color} />
     </span>
   );
 }

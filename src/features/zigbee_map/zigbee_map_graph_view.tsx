@@ -12,7 +12,7 @@ import {
 import { ZigbeeDevice } from '../../domain/zigbee_device';
 import { assetUrl } from '../../platform/asset_bundle';
 import { AppColors, argbToCss, colorVar } from '../../styles/app_colors';
-import { Icon } from '../../ui/icons';
+import { Icon, routerIcon } from '../../ui/icons';
 import type { Point } from './force_layout';
 import { LayoutRun } from './layout_run';
 import { END_CLEARANCE, OPEN_END_CLEARANCE } from './link_texts';
@@ -309,7 +309,7 @@ export const NodeWidget = memo(function NodeWidget({
       }}
     >
       {gateway ? (
-        <Icon name="router" color={ink} />
+        <Icon icon={routerIcon} color={ink} />
       ) : !open ? (
         <img src={picture} alt="" draggable={false} />
       ) : device === undefined ? (

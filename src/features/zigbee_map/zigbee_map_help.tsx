@@ -15,7 +15,15 @@ import { assetBundle, assetUrl, loadAssetString } from '../../platform/asset_bun
 import { type AppColorRole, type AppColors, argbToCss } from '../../styles/app_colors';
 import { showAppScrollSheet } from '../../ui/app_sheet';
 import { useAppColors } from '../../ui/app_theme_provider';
-import { Icon, type IconName, iconPath } from '../../ui/icons';
+import {
+  batteryAlertIcon,
+  Icon,
+  type IconShape,
+  powerIcon,
+  refreshIcon,
+  routerIcon,
+  sensorsIcon,
+} from '../../ui/icons';
 import { SvgAsset } from '../../ui/svg_asset';
 import { SvgPicture } from '../../ui/svg_picture';
 import '../../styles/zigbee_map.css';
@@ -157,7 +165,7 @@ export function helpElementStyle(
 const INLINE = { display: 'inline-block', width: '1.2em', height: '1.2em', verticalAlign: '-0.2em' } as const;
 
 function InlineIcon({ name }: { name: string }) {
-  if (name === 'refresh') return <Icon name="refresh" size={18} style={INLINE} />;
+  if (name === 'refresh') return <Icon icon={refreshIcon} size={18} style={INLINE} />;
   if (name === 'watch')
     return <SvgAsset path="assets/images/watch.svg" color="var(--kv-primary)" size={18} style={INLINE} />;
   if (name === 'signal')
@@ -394,7 +402,11 @@ function SceneLabel({
   );
 }
 
-const NODE_ICON: Record<Kind, IconName> = { gateway: 'router', router: 'power', device: 'sensors' };
+const NODE_ICON: Record<Kind, IconShape> = {
+  gateway: routerIcon,
+  router: powerIcon,
+  device: sensorsIcon,
+};
 
 function SceneNodeView({ node, c }: { node: SceneNode; c: Colour }) {
   const fill =
@@ -406,14 +418,14 @@ function SceneNodeView({ node, c }: { node: SceneNode; c: Colour }) {
       <g opacity={node.stale ? 0.45 : 1}>
         <circle cx={node.x} cy={node.y} r={17.5} fill={fill} stroke={c('text')} strokeWidth={1} />
         <path
-          d={iconPath(NODE_ICON[node.kind])}
+          d={NODE_ICON[node.kind].d}
           fill={ink}
           transform={`translate(${node.x - 10} ${node.y - 10}) scale(${20 / 24})`}
         />
       </g>
       {node.stale && (
         <path
-          d={iconPath('batteryAlert')}
+          d={batteryAlertIcon.d}
           fill={c('error')}
           transform={`translate(${node.x + 16 - 9} ${node.y - 16 - 9}) scale(${18 / 24})`}
         />

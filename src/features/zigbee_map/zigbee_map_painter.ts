@@ -2,7 +2,7 @@
 // cards, the picture draws everything), the picture's node circles, labels, badges, legend and
 // footnotes. Coordinates are the picture's: y down, one unit a CSS pixel at scale 1.
 
-import { type IconName, iconPath } from '../../ui/icons';
+import { type IconShape, routerIcon } from '../../ui/icons';
 import type { Point } from './force_layout';
 import { drawingAngle } from './force_layout';
 import { type LinkTexts, placeLinkTexts } from './link_texts';
@@ -88,12 +88,12 @@ function textWidth(ctx: Ctx, text: string): number {
 }
 
 /** An icon of the app's set, `size` across, centred on a point. */
-export function paintIcon(ctx: Ctx, name: IconName, at: Point, size: number, color: string): void {
+export function paintIcon(ctx: Ctx, icon: IconShape, at: Point, size: number, color: string): void {
   ctx.save();
   ctx.translate(at.x - size / 2, at.y - size / 2);
   ctx.scale(size / 24, size / 24);
   ctx.fillStyle = color;
-  ctx.fill(new Path2D(iconPath(name)));
+  ctx.fill(new Path2D(icon.d));
   ctx.restore();
 }
 
@@ -328,7 +328,7 @@ function paintNodeCircle(ctx: Ctx, node: PictureNode, c: Point, r: number, colou
   ctx.arc(c.x, c.y, r, 0, 2 * Math.PI);
   ctx.fillStyle = fill;
   ctx.fill();
-  if (node.kind === 'gateway') paintIcon(ctx, 'router', c, 24, 'rgba(0, 0, 0, 0.87)');
+  if (node.kind === 'gateway') paintIcon(ctx, routerIcon, c, 24, 'rgba(0, 0, 0, 0.87)');
   else if (node.image) {
     ctx.save();
     ctx.beginPath();

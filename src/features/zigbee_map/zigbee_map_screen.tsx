@@ -8,7 +8,7 @@ import { title20TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
-import { Icon } from '../../ui/icons';
+import { helpOutlineIcon, Icon, refreshIcon, replayIcon, shareIcon } from '../../ui/icons';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../ui/navigation';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { LoadZigbeeMap, SubscribeZigbeeMap } from './zigbee_map_bloc';
@@ -128,7 +128,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
               data-testid="map-help"
               onClick={() => void showZigbeeMapHelp()}
             >
-              <Icon name="helpOutline" />
+              <Icon icon={helpOutlineIcon} />
             </button>
             <button
               ref={shareButton}
@@ -143,7 +143,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
               {model.sharing ? (
                 <span className="kv-spinner kv-map-share-progress" role="progressbar" />
               ) : (
-                <Icon name="share" />
+                <Icon icon={shareIcon} />
               )}
             </button>
             <button
@@ -154,7 +154,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
               data-testid="map-rescan"
               onClick={() => mapBloc.add(new LoadZigbeeMap(true))}
             >
-              <Icon name="refresh" />
+              <Icon icon={refreshIcon} />
             </button>
           </>
         }
@@ -170,7 +170,7 @@ export function ZigbeeMapScreen({ args }: { args?: { pane?: boolean } }) {
             data-testid="map-reset"
             onClick={() => model.resetLayout()}
           >
-            <Icon name="replay" size={20} />
+            <Icon icon={replayIcon} size={20} />
             Сбросить
           </button>
         )}

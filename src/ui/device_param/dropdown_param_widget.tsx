@@ -3,7 +3,7 @@ import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_p
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { plainNumber } from '../../utils/number_format';
-import { Icon } from '../icons';
+import { arrowDropDownIcon, Icon } from '../icons';
 import { useOptionalDriversLocalization } from '../localizations_scope';
 import { codeOnDemand, useStandInTrigger } from '../on_demand';
 import { confirmationColor, type RawValue, type ValueCallback } from './param_control_support';
@@ -70,7 +70,7 @@ export function DropdownParamWidget({
       <span className="kv-param-dropdown-text">
         {selected === undefined ? '' : translateDriverText(selected, loc)}
       </span>
-      <Icon name="arrowDropDown" size={20} />
+      <Icon icon={arrowDropDownIcon} size={20} />
     </button>
   );
   if (!code) return button;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { EntityIntParam } from '../../domain/data/entity_param';
 import { colorVar } from '../../styles/app_colors';
-import { Icon } from '../icons';
+import { boltIcon, Icon, timerIcon } from '../icons';
 import { codeOnDemand, useCodeOnDemand } from '../on_demand';
 import type { ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
@@ -96,7 +96,7 @@ export function IdentifyParamWidget({
     <>
       {running ? (
         <span className="kv-param-identify-running" data-testid="identify-countdown">
-          <Icon name="timer" color={colorVar('error')} />
+          <Icon icon={timerIcon} color={colorVar('error')} />
           <span style={{ width: 8 }} />
           {`${left} s`}
         </span>
@@ -113,7 +113,7 @@ export function IdentifyParamWidget({
             requestDialog();
           }}
         >
-          <Icon name="bolt" color={colorVar('success')} />
+          <Icon icon={boltIcon} color={colorVar('success')} />
         </button>
       )}
       {code && (

@@ -13,7 +13,7 @@ import type { WebSocketClient } from '../../services/web_socket_client';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle } from '../../styles/styles';
 import { Utils } from '../../utils/utils';
-import { Icon } from '../icons';
+import { closeIcon, Icon } from '../icons';
 import { pushOverlay } from '../overlay_host';
 import { useServices } from '../services_context';
 import { showWarningDialog, WarningDialog } from '../warning_dialog';
@@ -277,7 +277,7 @@ export function OtaProgressParamWidget({
       onClick={() => onChanged(OTA_RESET)}
     >
       {text}
-      <Icon name="close" size={10} className="kv-ota-close" />
+      <Icon icon={closeIcon} size={10} className="kv-ota-close" />
     </button>
   );
 
@@ -330,7 +330,7 @@ export function OtaProgressParamWidget({
             <progress value={Math.min(1, Math.max(0, percent / 100))} max={1} />
             <span style={description11TextStyle}>{`${percent.toFixed(1)}%`}</span>
           </span>
-          <Icon name="close" size={10} className="kv-ota-close" />
+          <Icon icon={closeIcon} size={10} className="kv-ota-close" />
         </button>
       );
     }

@@ -8,7 +8,18 @@ import type { AnyEntityParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { colorVar } from '../../styles/app_colors';
 import { themedMenuStyle } from '../../styles/styles';
-import { Icon, type IconName } from '../icons';
+import {
+  helpOutlineIcon,
+  historyIcon,
+  historyToggleOffIcon,
+  Icon,
+  type IconShape,
+  insertChartIcon,
+  moreVertIcon,
+  refreshIcon,
+  showChartIcon,
+  widgetsIcon,
+} from '../icons';
 import {
   useOptionalDriverDescriptionsLocalization,
   useOptionalDriversLocalization,
@@ -39,7 +50,7 @@ export type ParamMenuKey = 'update' | 'history' | 'show_history' | 'add_graph' |
 export interface ParamMenuEntry {
   readonly key: ParamMenuKey;
   readonly text: string;
-  readonly icon: IconName;
+  readonly icon: IconShape;
 }
 
 export function isReadable(p: AnyEntityParam): boolean {
@@ -62,15 +73,18 @@ export function paramMenuEntries(
   o: Pick<ParamItemProps, 'historyEnabled' | 'onUpdate' | 'onAddGraph' | 'onAddValueWidget'>,
 ): ParamMenuEntry[] {
   const entries: ParamMenuEntry[] = [];
-  if (o.onUpdate && isReadable(p)) entries.push({ key: 'update', text: 'Обновить данные', icon: 'refresh' });
+  if (o.onUpdate && isReadable(p))
+    entries.push({ key: 'update', text: 'Обновить данные', icon: refreshIcon });
   entries.push(
     o.historyEnabled
-      ? { key: 'history', text: 'Не записывать историю', icon: 'historyToggleOff' }
-      : { key: 'history', text: 'Записывать историю', icon: 'history' },
+      ? { key: 'history', text: 'Не записывать историю', icon: historyToggleOffIcon }
+      : { key: 'history', text: 'Записывать историю', icon: historyIcon },
   );
-  if (o.historyEnabled) entries.push({ key: 'show_history', text: 'Показать историю', icon: 'insertChart' });
-  if (o.onAddGraph) entries.push({ key: 'add_graph', text: 'Добавить график', icon: 'showChart' });
-  if (o.onAddValueWidget) entries.push({ key: 'add_value_widget', text: 'Добавить виджет', icon: 'widgets' });
+  if (o.historyEnabled)
+    entries.push({ key: 'show_history', text: 'Показать историю', icon: insertChartIcon });
+  if (o.onAddGraph) entries.push({ key: 'add_graph', text: 'Добавить график', icon: showChartIcon });
+  if (o.onAddValueWidget)
+    entries.push({ key: 'add_value_widget', text: 'Добавить виджет', icon: widgetsIcon });
   return entries;
 }
 
@@ -125,10 +139,10 @@ export function ParamItemWidget(props: ParamItemProps) {
           className="kv-icon-button kv-param-item-menu"
           aria-label="Действия с параметром"
         >
-          <Icon name="moreVert" />
+          <Icon icon={moreVertIcon} />
           {historyEnabled && (
             <span className="kv-param-item-history-mark" role="img" aria-label="Записывается история">
-              <Icon name="history" size={15} color={colorVar('primary')} />
+              <Icon icon={historyIcon} size={15} color={colorVar('primary')} />
             </span>
           )}
         </DropdownMenu.Trigger>
@@ -152,7 +166,7 @@ export function ParamItemWidget(props: ParamItemProps) {
                 data-key={e.key}
                 onSelect={() => choose(e.key, props)}
               >
-                <Icon name={e.icon} />
+                <Icon icon={e.icon} />
                 <span>{e.text}</span>
               </DropdownMenu.Item>
             ))}
@@ -174,7 +188,7 @@ export function HistoryWriteHelpLabel() {
       onClick={() => appNotices().showNotification(historyHelpText)}
     >
       <span>
-        Запись <Icon name="helpOutline" size={16} color={colorVar('secondaryText')} />
+        Запись <Icon icon={helpOutlineIcon} size={16} color={colorVar('secondaryText')} />
       </span>
       <span>истории</span>
     </button>

@@ -4,7 +4,20 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { NewSelectableParameter, type SelectableParameter } from '../../domain/selectable_parameter';
 import { assetUrl } from '../../platform/asset_bundle';
-import { Icon } from '../icons';
+import {
+  accountTreeIcon,
+  addIcon,
+  checkIcon,
+  closeIcon,
+  errorOutlineIcon,
+  expandLessIcon,
+  expandMoreIcon,
+  Icon,
+  localOfferIcon,
+  routerIcon,
+  searchIcon,
+  sensorsIcon,
+} from '../icons';
 import { useOptionalDriversLocalization } from '../localizations_scope';
 import { pushOverlay } from '../overlay_host';
 import {
@@ -205,14 +218,14 @@ function ParameterPicker({
             onClick={() => onClose(view.newState)}
             data-testid="picker-new-state"
           >
-            <Icon name="add" size={22} />
+            <Icon icon={addIcon} size={22} />
             <span className="kv-picker-new-state-texts">
               <span className="kv-picker-new-state-title">Новое состояние</span>
               <span className="kv-picker-new-state-sub">
                 Своя переменная этой автоматизации, без устройства
               </span>
             </span>
-            {chosen && <Icon name="check" size={20} label="Выбрано" />}
+            {chosen && <Icon icon={checkIcon} size={20} label="Выбрано" />}
           </button>
         );
       }
@@ -281,12 +294,12 @@ function ParameterPicker({
           aria-label="Закрыть"
           onClick={() => onClose()}
         >
-          <Icon name="close" />
+          <Icon icon={closeIcon} />
         </button>
         <span className="kv-picker-title">Выберите параметр</span>
       </div>
       <div className="kv-picker-search">
-        <Icon name="search" size={22} />
+        <Icon icon={searchIcon} size={22} />
         <input
           type="search"
           enterKeyHint="search"
@@ -303,7 +316,7 @@ function ParameterPicker({
             aria-label="Очистить"
             onClick={() => setQuery('')}
           >
-            <Icon name="close" size={20} />
+            <Icon icon={closeIcon} size={20} />
           </button>
         )}
       </div>
@@ -402,7 +415,7 @@ function FiltersBlock({
       </div>
       {view.tags.length > 0 && (
         <div className="kv-picker-chips">
-          <Icon name="localOffer" size={18} className="kv-picker-tag-icon" />
+          <Icon icon={localOfferIcon} size={18} className="kv-picker-tag-icon" />
           {view.tags.map((t) => (
             <Chip
               key={t}
@@ -440,7 +453,7 @@ function SectionHeader({ row, onTap }: { row: Extract<Row, { kind: 'section' }>;
     <button type="button" className="kv-picker-section" onClick={onTap}>
       <span>{text}</span>
       <Icon
-        name={row.expanded ? 'expandLess' : 'expandMore'}
+        icon={row.expanded ? expandLessIcon : expandMoreIcon}
         size={20}
         label={row.expanded ? 'Свернуть' : 'Развернуть'}
       />
@@ -457,13 +470,13 @@ function GroupIcon({ group }: { group: PickerGroup }) {
   if (group.section === PickerSection.gateway)
     return (
       <span className="kv-picker-badge kv-picker-badge-primary">
-        <Icon name="router" size={18} />
+        <Icon icon={routerIcon} size={18} />
       </span>
     );
   if (group.section === PickerSection.automations)
     return (
       <span className="kv-picker-badge kv-picker-badge-accent">
-        <Icon name="accountTree" size={18} />
+        <Icon icon={accountTreeIcon} size={18} />
       </span>
     );
   return (
@@ -471,7 +484,7 @@ function GroupIcon({ group }: { group: PickerGroup }) {
       {group.image && !broken ? (
         <img src={assetUrl(group.image)} alt="" width={32} height={32} onError={() => setBroken(true)} />
       ) : (
-        <Icon name="sensors" size={18} />
+        <Icon icon={sensorsIcon} size={18} />
       )}
     </span>
   );
@@ -520,7 +533,7 @@ function GroupHeader({
         )}
       </span>
       {row.tappable && row.expanded !== undefined && (
-        <Icon name={row.expanded ? 'expandLess' : 'expandMore'} size={20} />
+        <Icon icon={row.expanded ? expandLessIcon : expandMoreIcon} size={20} />
       )}
     </>
   );
@@ -568,7 +581,7 @@ function ParamRow({
         )}
       </span>
       {value && <span className="kv-picker-param-value">{value}</span>}
-      {chosen && <Icon name="check" size={20} label="Выбрано" className="kv-picker-check" />}
+      {chosen && <Icon icon={checkIcon} size={20} label="Выбрано" className="kv-picker-check" />}
     </button>
   );
 }
@@ -618,9 +631,9 @@ export function SelectParameterWidget({
         {text || 'Выберите параметр...'}
       </span>
       {choice ? (
-        <Icon name="expandMore" />
+        <Icon icon={expandMoreIcon} />
       ) : (
-        <Icon name="errorOutline" className="kv-select-parameter-error" />
+        <Icon icon={errorOutlineIcon} className="kv-select-parameter-error" />
       )}
     </button>
   );

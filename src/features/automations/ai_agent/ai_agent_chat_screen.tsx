@@ -14,7 +14,7 @@ import {
 } from '../../../services/api/assistant_commands';
 import { BackArrowButton } from '../../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../../ui/column_app_bar';
-import { Icon } from '../../../ui/icons';
+import { buildIcon, Icon, refreshIcon } from '../../../ui/icons';
 import { useOptionalDriversLocalization } from '../../../ui/localizations_scope';
 import { ChatMarkdown } from '../../../ui/markdown_text';
 import { popPage } from '../../../ui/navigation';
@@ -302,7 +302,7 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
             disabled={busy || phase !== undefined}
             onClick={() => void startOver()}
           >
-            <Icon name="refresh" size={24} />
+            <Icon icon={refreshIcon} size={24} />
           </button>
         }
       />
@@ -388,7 +388,7 @@ function Bubble({ item }: { item: ChatItem }) {
     case 'activity':
       return (
         <div className="kv-agent-activity" data-kind="activity">
-          <Icon name="build" size={14} />
+          <Icon icon={buildIcon} size={14} />
           <span>{item.text}</span>
         </div>
       );

@@ -6,7 +6,7 @@ import { colorVar } from '../../../styles/app_colors';
 import { showCustomOverlay } from '../../../ui/custom_overlay';
 import type { FocusNode } from '../../../ui/focus_node';
 import { FormSelect } from '../../../ui/form_fields';
-import { Icon } from '../../../ui/icons';
+import { closeIcon, Icon } from '../../../ui/icons';
 import { pushOverlay } from '../../../ui/overlay_host';
 import { useValueNotifier } from '../../../ui/use_value_notifier';
 import {
@@ -103,7 +103,7 @@ export function AutomationActionModal({
                     <div className="kv-action-modal-header">
                       <Dialog.Title style={{ margin: 0, fontSize: 18 }}>Тип действия</Dialog.Title>
                       <Dialog.Close className="kv-icon-button" aria-label="Закрыть">
-                        <Icon name="close" />
+                        <Icon icon={closeIcon} />
                       </Dialog.Close>
                     </div>
                     {state.offeredTypes.length > 0 ? (

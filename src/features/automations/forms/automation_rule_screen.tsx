@@ -9,7 +9,7 @@ import type { AutomationRule } from '../../../mirandel/rule_config/automation_ru
 import { colorVar } from '../../../styles/app_colors';
 import { AddButton } from '../../../ui/add_button';
 import { MESSAGE_BAR_MS } from '../../../ui/app_messenger';
-import { Icon } from '../../../ui/icons';
+import { helpOutlineIcon, Icon } from '../../../ui/icons';
 import { MarkdownText } from '../../../ui/markdown_text';
 import { ParamsLoadingWaitDialog } from '../../../ui/params_loading_wait_dialog';
 import { RemovableListCard } from '../../../ui/removable_list_card';
@@ -117,7 +117,7 @@ export function AutomationRuleScreen({ args }: { args: AutomationRuleScreenArgum
                   aria-label="Справка"
                   onClick={() => services.appBloc.add(new ShowDialog('Действия', actionsHelp))}
                 >
-                  <Icon name="helpOutline" />
+                  <Icon icon={helpOutlineIcon} />
                 </button>
               </div>
               <div style={{ marginTop: 8 }}>

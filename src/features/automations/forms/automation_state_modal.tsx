@@ -11,7 +11,7 @@ import {
   FormTextField,
   showTextDialog,
 } from '../../../ui/form_fields';
-import { Icon } from '../../../ui/icons';
+import { helpOutlineIcon, Icon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { SelectParameterWidget } from '../../../ui/parameter_picker/parameter_picker';
 import { useBlocState } from '../../../ui/use_bloc_state';
@@ -155,7 +155,7 @@ export function AutomationStateModal(props: AutomationStateModalInput & { onSave
                   aria-label="Справка: виртуальные устройства"
                   onClick={() => void showTextDialog('Виртуальные устройства', yaHelp, 'Понятно')}
                 >
-                  <Icon name="helpOutline" />
+                  <Icon icon={helpOutlineIcon} />
                 </button>
               </div>
               <FormTextField

@@ -11,7 +11,7 @@ import type { AutomationAddress } from '../../../mirandel/automation_address';
 import { Logger } from '../../../platform/logger';
 import { AddButton } from '../../../ui/add_button';
 import { showAppSheet } from '../../../ui/app_sheet';
-import { Icon } from '../../../ui/icons';
+import { addIcon, Icon, viewAgendaIcon } from '../../../ui/icons';
 import { countText } from '../../../utils/plural';
 import { type DashboardsServices, dashboardsServices } from '../dashboards_services';
 import { cardRowDefaultName } from '../widgets/entity_widget';
@@ -185,7 +185,7 @@ export function AddToCardSheet({
                     data-card-id={card.id}
                     onClick={() => onDone(new ExistingCard(g.section, card))}
                   >
-                    <Icon name="viewAgenda" size={24} />
+                    <Icon icon={viewAgendaIcon} size={24} />
                     <span className="kv-add-card-row-text">
                       <span className="kv-add-card-row-title" data-untitled={title === '' || undefined}>
                         {title || 'Без названия'}
@@ -195,7 +195,7 @@ export function AddToCardSheet({
                     {has ? (
                       <span className="kv-add-card-row-has">уже есть</span>
                     ) : (
-                      <Icon name="add" size={24} color="var(--kv-primary)" />
+                      <Icon icon={addIcon} size={24} color="var(--kv-primary)" />
                     )}
                   </button>
                 );

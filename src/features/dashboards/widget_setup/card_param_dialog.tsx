@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { WidgetParam } from '../../../domain/data/section_widget';
 import type { SelectableParameter } from '../../../domain/selectable_parameter';
-import { Icon } from '../../../ui/icons';
+import { Icon, replayIcon } from '../../../ui/icons';
 import { OverlayDialog } from '../../../ui/overlay_dialog';
 import { pushOverlay } from '../../../ui/overlay_host';
 import { SelectParameterWidget } from '../../../ui/parameter_picker/parameter_picker';
@@ -90,7 +90,7 @@ export function CardParamDialog({
             aria-label="Вернуть название по умолчанию"
             onClick={() => setDraft((d) => d.restore())}
           >
-            <Icon name="replay" />
+            <Icon icon={replayIcon} />
           </button>
         )}
       </div>

@@ -17,7 +17,7 @@ import { ColumnAppBar } from '../../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../../ui/custom_progress_indicator';
 import type { EditWidgetScreenArguments } from '../../../ui/edit_widget_screen_arguments';
 import { FormSelect } from '../../../ui/form_fields';
-import { Icon, WidgetIcon } from '../../../ui/icons';
+import { dragIndicatorIcon, Icon, WidgetIcon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { goNamed, popPage } from '../../../ui/navigation';
 import { OverlayDialog } from '../../../ui/overlay_dialog';
@@ -645,7 +645,7 @@ function CardParameters({ bloc, state }: { bloc: SectionWidgetBloc; state: Secti
                   }}
                   onPointerCancel={() => setDrag(null)}
                 >
-                  <Icon name="dragIndicator" />
+                  <Icon icon={dragIndicatorIcon} />
                 </span>
                 <span className="kv-ws-card-row-texts">
                   <span className="kv-ws-row-label">{title}</span>

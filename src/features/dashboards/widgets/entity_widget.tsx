@@ -27,7 +27,14 @@ import { widgetNameTextStyle, widgetValueTextStyle } from '../../../styles/style
 import { AppRoute } from '../../../ui/app_route';
 import { confirmationColor, isWritable, type RawValue } from '../../../ui/device_param/param_control_support';
 import { ParamWidgetBuilder } from '../../../ui/device_param/param_widget_builder';
-import { Icon, WidgetIcon } from '../../../ui/icons';
+import {
+  cloudOffIcon,
+  dragIndicatorIcon,
+  editIcon,
+  fullscreenIcon,
+  Icon,
+  WidgetIcon,
+} from '../../../ui/icons';
 import { useOptionalDriversLocalization } from '../../../ui/localizations_scope';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { MultiBlocBuilder } from '../../../ui/multi_bloc_builder';
@@ -346,7 +353,7 @@ function BaseWidgetView({
           aria-label="На весь экран"
           onClick={onFullscreen}
         >
-          <Icon name="fullscreen" size={20} />
+          <Icon icon={fullscreenIcon} size={20} />
         </button>
       )}
     </div>
@@ -383,7 +390,7 @@ export function SectionWidgetEditIcon(
   if (props.icon === 'dragIndicator')
     return (
       <span className={className} style={props.style} role="img" aria-label="Перетащить виджет">
-        <Icon name="dragIndicator" size={16} />
+        <Icon icon={dragIndicatorIcon} size={16} />
       </span>
     );
   const { onTap } = props;
@@ -398,7 +405,7 @@ export function SectionWidgetEditIcon(
         onTap();
       }}
     >
-      <Icon name="edit" size={16} />
+      <Icon icon={editIcon} size={16} />
     </button>
   );
 }
@@ -724,7 +731,7 @@ function CardRowView({
       </span>
       {row.offline && (
         <span className="kv-card-offline">
-          <Icon name="cloudOff" size={18} label="Не в сети" />
+          <Icon icon={cloudOffIcon} size={18} label="Не в сети" />
         </span>
       )}
       <span className="kv-card-row-value">{value}</span>

@@ -2,7 +2,7 @@
 // tile's index in the whole table; the caller decides when the dialog closes.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { Icon, WidgetIcon } from '../../../ui/icons';
+import { Icon, searchIcon, WidgetIcon } from '../../../ui/icons';
 import { useAvailableWidth } from '../../../ui/use_available_width';
 import { SetupDialog } from '../setup_dialog';
 import {
@@ -60,7 +60,7 @@ function SearchableGrid({
   return (
     <div className="kv-icon-grid-dialog">
       <label className="kv-icon-grid-search">
-        <Icon name="search" size={22} />
+        <Icon icon={searchIcon} size={22} />
         <input
           type="text"
           placeholder="Поиск..."

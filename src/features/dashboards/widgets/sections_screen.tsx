@@ -14,7 +14,18 @@ import { AddGatewayOffer } from '../../../ui/add_gateway_offer';
 import { AppRoute } from '../../../ui/app_route';
 import { ColumnAppBar } from '../../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../../ui/custom_progress_indicator';
-import { Icon, type IconName } from '../../../ui/icons';
+import {
+  arrowBackIcon,
+  arrowForwardIcon,
+  doneAllIcon,
+  editIcon,
+  Icon,
+  type IconShape,
+  infoOutlineIcon,
+  phoneAndroidIcon,
+  tableRowsIcon,
+  viewColumnIcon,
+} from '../../../ui/icons';
 import { pushNamed } from '../../../ui/navigation';
 import { PageRefreshScope } from '../../../ui/page_refresh_scope';
 import { ProgressOverlay } from '../../../ui/progress_overlay';
@@ -283,7 +294,7 @@ function SectionTabs({
           {isEditing && movable && (
             <TabButton
               label="Переместить раньше"
-              icon="arrowBack"
+              icon={arrowBackIcon}
               testId="section-move-back"
               onTap={() => bloc.add(new MoveSectionEvent(s, false))}
             />
@@ -292,7 +303,7 @@ function SectionTabs({
           {isEditing && (
             <TabButton
               label="Редактировать секцию"
-              icon="edit"
+              icon={editIcon}
               testId="section-edit"
               onTap={() => void pushNamed(AppRoute.sectionEdit.name, { extra: s })}
             />
@@ -300,7 +311,7 @@ function SectionTabs({
           {isEditing && movable && (
             <TabButton
               label="Переместить позже"
-              icon="arrowForward"
+              icon={arrowForwardIcon}
               testId="section-move-forward"
               onTap={() => bloc.add(new MoveSectionEvent(s, true))}
             />
@@ -319,7 +330,7 @@ function TabButton({
   onTap,
 }: {
   label: string;
-  icon: IconName;
+  icon: IconShape;
   testId: string;
   onTap: () => void;
 }) {
@@ -334,7 +345,7 @@ function TabButton({
         onTap();
       }}
     >
-      <Icon name={icon} size={18} />
+      <Icon icon={icon} size={18} />
     </button>
   );
 }
@@ -362,7 +373,7 @@ function EditButton({ state, onDone }: { state: SectionState; onDone: () => Prom
       data-testid="sections-done"
       onClick={() => void onDone()}
     >
-      <Icon name="doneAll" />
+      <Icon icon={doneAllIcon} />
     </button>
   ) : (
     <button
@@ -372,7 +383,7 @@ function EditButton({ state, onDone }: { state: SectionState; onDone: () => Prom
       data-testid="sections-edit"
       onClick={() => bloc.add(new SetEditModeEvent(true))}
     >
-      <Icon name="edit" />
+      <Icon icon={editIcon} />
     </button>
   );
 }
@@ -523,7 +534,7 @@ function WideLayout({
           data-testid="sections-order"
           onClick={() => setOrder(horizontal ? SectionWidgetOrder.newspaper : SectionWidgetOrder.horizontal)}
         >
-          <Icon name={horizontal ? 'viewColumn' : 'tableRows'} />
+          <Icon icon={horizontal ? viewColumnIcon : tableRowsIcon} />
         </button>
         {state.isEditing && (
           <button
@@ -535,7 +546,7 @@ function WideLayout({
             data-testid="sections-preview"
             onClick={() => setPreview(!preview)}
           >
-            <Icon name="phoneAndroid" />
+            <Icon icon={phoneAndroidIcon} />
           </button>
         )}
         {!state.isEditing && (
@@ -582,7 +593,7 @@ function WideLayout({
             data-testid="phone-preview"
           >
             <div className="kv-phone-preview-hint">
-              <Icon name="infoOutline" size={16} />
+              <Icon icon={infoOutlineIcon} size={16} />
               <span>
                 Предпросмотр на телефоне: та же секция шириной в 3 клетки. Порядок виджетов общий, расстановка
                 может отличаться.

@@ -6,7 +6,7 @@ import type { SupportLogSource } from '../../../services/support_logs';
 import { MDNSService } from '../../../services/ws_classes/mdns_service';
 import { colorVar } from '../../../styles/app_colors';
 import { descriptionTextStyle, title18TextStyle } from '../../../styles/styles';
-import { Icon } from '../../../ui/icons';
+import { Icon, wifiIcon } from '../../../ui/icons';
 import { SupportLogsButton } from '../../../ui/support_logs';
 import { SetupProgressView, useRepeatingClock } from './setup_page_parts';
 
@@ -136,7 +136,7 @@ export function ConnectToGatewayScreen({
               pick.current(g.hostname, g.ip, g.port);
             }}
           >
-            <Icon name="wifi" color={colorVar('primary')} />
+            <Icon icon={wifiIcon} color={colorVar('primary')} />
             <span style={{ minWidth: 0 }}>
               <span
                 style={{

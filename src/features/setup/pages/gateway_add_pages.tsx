@@ -16,7 +16,7 @@ import { hint14TextStyle } from '../../../styles/styles';
 import { AppDialog } from '../../../ui/app_dialog';
 import { AppRoute } from '../../../ui/app_route';
 import { ColumnAppBar } from '../../../ui/column_app_bar';
-import { Icon } from '../../../ui/icons';
+import { arrowBackIcon, Icon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../../ui/navigation';
 import { pushOverlay } from '../../../ui/overlay_host';
@@ -628,7 +628,7 @@ export function GatewayAddPages(_props: { args?: unknown }) {
             data-testid="wizard-back"
             onClick={() => void wizard.handleBackPress()}
           >
-            <Icon name="arrowBack" />
+            <Icon icon={arrowBackIcon} />
           </button>
         }
       />

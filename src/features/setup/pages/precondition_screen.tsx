@@ -14,7 +14,7 @@ import {
   outlinedButtonStyle,
   title18TextStyle,
 } from '../../../styles/styles';
-import { Icon } from '../../../ui/icons';
+import { checkCircleOutlineIcon, closeIcon, Icon, priorityHighIcon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { pushNamed } from '../../../ui/navigation';
 import { ScrollableColumn } from '../../../ui/scrollable_column';
@@ -49,10 +49,10 @@ export function preconditionLine(
 const logger = new Logger('gateway setup wizard, preconditions');
 
 function StateIcon({ state }: { state: RowState }) {
-  const name = state === 'ok' ? 'checkCircleOutline' : state === 'error' ? 'close' : 'priorityHigh';
+  const icon = state === 'ok' ? checkCircleOutlineIcon : state === 'error' ? closeIcon : priorityHighIcon;
   const color =
     state === 'ok' ? colorVar('success') : state === 'error' ? colorVar('error') : colorVar('warning');
-  return <Icon name={name} size={35} color={color} label={state} />;
+  return <Icon icon={icon} size={35} color={color} label={state} />;
 }
 
 function ConditionRow({

@@ -11,7 +11,7 @@ import {
   title18TextStyle,
   wsTextButtonStyle,
 } from '../../../styles/styles';
-import { Icon } from '../../../ui/icons';
+import { arrowBackIcon, Icon } from '../../../ui/icons';
 import { NetworkSelectWidget } from '../../../ui/network_select_widget';
 import { ScrollableColumn } from '../../../ui/scrollable_column';
 
@@ -173,7 +173,7 @@ export function WiFiConnectScreen(props: WiFiConnectScreenProps) {
                   setTyping(false);
                 }}
               >
-                <Icon name="arrowBack" />
+                <Icon icon={arrowBackIcon} />
               </button>
             </div>
             {errorLine(networkHint, 'wifi-network-hint')}

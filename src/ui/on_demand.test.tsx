@@ -168,4 +168,21 @@ describe('lazyPart', () => {
     expect(screen.getByText('меню закрыто')).toBeTruthy();
     expect(f.count()).toBe(1);
   });
+
+  it('draws its stand-in with the props until the code is here, also after a failed fetch', async () => {
+    const shown = recordNotices();
+    const f = fetches();
+    const Part = lazyPart(f.code, 'OpenMenu', ({ open }) => <span data-testid="place">{`${open}`}</span>);
+    const first = render(<Part open />);
+    expect(screen.getByTestId('place').textContent).toBe('true');
+    await f.fail();
+    expect(screen.getByTestId('place').textContent).toBe('true');
+    expect(shown).toEqual([codeLoadFailedText]);
+    first.unmount();
+    render(<Part open={false} />);
+    expect(screen.getByTestId('place').textContent).toBe('false');
+    await f.succeed();
+    expect(screen.queryByTestId('place')).toBeNull();
+    expect(screen.getByText('меню закрыто')).toBeTruthy();
+  });
 });

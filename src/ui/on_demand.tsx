@@ -190,11 +190,14 @@ export function useStandInTrigger<M>(
 
 /**
  * A view whose module is fetched when it is first drawn (a dialog opened from code): it draws nothing
- * until the code is here, and nothing when the code cannot be fetched (the message bar says so).
+ * until the code is here, and nothing when the code cannot be fetched (the message bar says so). A
+ * view inside a page (a card's control) gives a stand-in of its own size to draw until then instead,
+ * so that nothing around it moves when the code comes.
  */
 export function lazyPart<M extends Record<K, (props: never) => ReactNode>, K extends keyof M & string>(
   code: CodeLoader<M>,
   key: K,
+  standIn?: (props: Parameters<M[K]>[0]) => ReactNode,
 ): M[K] {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per part, by its module
   const Lazy = (props: object) => {
@@ -202,7 +205,8 @@ export function lazyPart<M extends Record<K, (props: never) => ReactNode>, K ext
     useEffect(() => {
       if (module === undefined) request();
     }, [module, request]);
-    return module ? createElement(module[key] as unknown as ComponentType<object>, props) : null;
+    if (module) return createElement(module[key] as unknown as ComponentType<object>, props);
+    return standIn ? standIn(props as Parameters<M[K]>[0]) : null;
   };
   Lazy.displayName = `Lazy(${key})`;
   return Lazy as unknown as M[K];

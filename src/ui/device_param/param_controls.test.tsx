@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import {
   type AnyEntityParam,
@@ -392,6 +392,13 @@ describe('ParamSliderSetModal on a converted value', () => {
 
 describe('IdentifyParamWidget', () => {
   const identify = (o: Partial<Opts> = {}) => intParam(0n, { type: 'identify', min: 0, max: 60, ...o });
+
+  // the control's code comes with the first one drawn; the cases below look at the control itself
+  beforeAll(async () => {
+    mount(identify());
+    await withCodeArrived();
+    cleanup();
+  });
 
   it.each([
     [10, 40, ['15 секунд', '30 секунд']],

@@ -2,10 +2,17 @@
 // card and presses it, then the sheet opens. Shown once per installation unless it is interrupted.
 import type { AnyEntityParam } from '../../domain/data/entity_param';
 import type { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
+import { Logger } from '../../platform/logger';
 import { LocalStorage } from '../../services/local_storage';
+import { codeOnDemand } from '../../ui/on_demand';
 import { pushOverlay } from '../../ui/overlay_host';
-import { DemoSpotlight } from './demo_spotlight';
 import { openParamSheet } from './param_sheet_opener';
+
+const logger = new Logger('ParamSheetDemo');
+
+// most phones never show the demo: its spotlight's code is fetched when a card claims it, and is
+// here by the time the card's wait before the show is over
+const spotlightCode = codeOnDemand('the demo spotlight', () => import('./demo_spotlight'), 'DemoSpotlight');
 
 type DemoState = 'free' | 'claimed' | 'shown';
 
@@ -36,6 +43,7 @@ export async function isParamSheetDemoPending(): Promise<boolean> {
 export function claimParamSheetDemo(): boolean {
   if (state !== 'free') return false;
   state = 'claimed';
+  void spotlightCode.load().catch(() => undefined);
   return true;
 }
 
@@ -91,6 +99,16 @@ export async function runParamSheetDemo(
     cancelled = true;
     complete(false);
   };
+  const spotlight = await spotlightCode.load().catch((e: unknown) => {
+    // nobody asked for the show: it stays due, and a later card tries again
+    logger.warning(`Loading ${spotlightCode.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  });
+  if (!spotlight || cancelled) {
+    cancelHook = undefined;
+    return releaseParamSheetDemoClaim();
+  }
+  const { DemoSpotlight } = spotlight;
   try {
     await markParamSheetDemoShown();
   } catch {

@@ -20,11 +20,11 @@ import { ShakeCounter, setShakeDetector } from '../platform/shake_events';
 import { GatewayDescription } from '../services/gateway_description';
 import { GatewayPresence } from '../services/ws_classes/session_types';
 import { resetShellHooks, setShellHooks } from '../ui/shell_hooks';
+import { addMenuAnchor } from './add_menu';
 import { AppNavigationRail } from './app_navigation_rail';
 import { CustomNavigationBar } from './custom_navigation_bar';
 import { gatewayMenuWidth, silentNoticeDue } from './gateway_menu';
 import { GatewaySheet, shakeDiagnosticText } from './gateway_sheet';
-import { addMenuAnchor } from './setup_menu_button';
 
 const home = new GatewayDescription('zvk-home', 'Дом', null);
 const dacha = new GatewayDescription('zvk-dacha', 'Дача', null);

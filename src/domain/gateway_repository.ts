@@ -9,12 +9,14 @@ import { stackOf } from '../platform/error_stack';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { getNotifications } from '../services/api/system_commands';
+import { importCode } from '../services/code_import';
 import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
 import { SendActionTracker } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
+import { LoadOnce } from '../utils/load_once';
 import type { AccountRepository } from './account_repository';
 import { AssistanceWindow } from './assistance_window';
 import { BaseEntity } from './base_entity';
@@ -43,7 +45,7 @@ import {
 } from './gateway_ports';
 import type { GatewayUpdateHttp } from './gateway_update_http';
 import { GatewayVersionCheck } from './gateway_version_check';
-import { type HostResolver, LanAddressProber } from './lan_address_prober';
+import type { HostResolver, LanAddressProber } from './lan_address_prober';
 import type { ObservableProperty } from './observable_property';
 import { PackagedUpdateAssets } from './packaged_update_assets';
 import { PushTokenSync } from './push_token_sync';
@@ -100,7 +102,13 @@ export class GatewayRepository {
   readonly follower: GatewayFollower;
   readonly lists: EntityListLoader;
   readonly versions: GatewayVersionCheck;
-  readonly lan: LanAddressProber;
+  private _lan: LanAddressProber | undefined;
+  // the address search serves only the gateway's updates and the stack clearing: its code comes with
+  // them (`makeLan`), or with the first address question asked elsewhere
+  private readonly _lanCode = new LoadOnce(() =>
+    importCode('LanAddressProber', () => import('./lan_address_prober')),
+  );
+  private readonly _lanPorts: Pick<GatewayRepositoryPorts, 'resolveHost' | 'localStorage'>;
   private _updateHttp: GatewayUpdateHttp | undefined;
   /** The gateway software the app carries. */
   readonly packagedAssets = new PackagedUpdateAssets();
@@ -129,9 +137,37 @@ export class GatewayRepository {
     return this._updateHttp;
   }
 
+  /** The finder of the gateway's address on the local network, once made. */
+  get lan(): LanAddressProber {
+    if (this._lan === undefined) {
+      throw new Error(
+        'The LAN address prober is made by the gateway administration or the first address question',
+      );
+    }
+    return this._lan;
+  }
+
+  /** Makes the LAN address prober once, of the class the caller brings. */
+  makeLan(make: typeof LanAddressProber): LanAddressProber {
+    this._lan ??= new make(
+      () => this.currentGateway?.hostName,
+      (h) => this.client.getGatewayIP(h),
+      {
+        resolveHost: this._lanPorts.resolveHost,
+        storage: this._lanPorts.localStorage,
+      },
+    );
+    return this._lan;
+  }
+
+  private async _madeLan(): Promise<LanAddressProber> {
+    return this._lan ?? this.makeLan((await this._lanCode.load()).LanAddressProber);
+  }
+
   /**
    * Makes the update pages once, of the class the caller brings: only the gateway's updates use them,
-   * so their code comes with those screens and stays off the first page.
+   * so their code comes with those screens and stays off the first page. They share the LAN prober's
+   * HTTP client, so the prober is made first (`makeLan`).
    */
   makeUpdateHttp(make: typeof GatewayUpdateHttp): GatewayUpdateHttp {
     this._updateHttp ??= new make(this.lan.requestHelper, this.client, {
@@ -175,10 +211,7 @@ export class GatewayRepository {
       },
       ports.packagedVersions,
     );
-    this.lan = new LanAddressProber(host, (h) => client.getGatewayIP(h), {
-      resolveHost: ports.resolveHost,
-      storage: ports.localStorage,
-    });
+    this._lanPorts = { resolveHost: ports.resolveHost, localStorage: ports.localStorage };
     this.assistance = new AssistanceWindow(client, host, () => LocalStorage.store);
     this.pushToken = new PushTokenSync(client, ports.push);
     this.mac = new GatewayMacKeeper(
@@ -370,12 +403,12 @@ export class GatewayRepository {
     return this.dispatcher.hasPendingFoundDevices();
   }
 
-  confirmedGatewayIP(): Promise<string | null> {
-    return this.lan.confirmedGatewayIP();
+  async confirmedGatewayIP(): Promise<string | null> {
+    return (await this._madeLan()).confirmedGatewayIP();
   }
 
-  requireConfirmedGatewayIP(): Promise<string> {
-    return this.lan.requireConfirmedGatewayIP();
+  async requireConfirmedGatewayIP(): Promise<string> {
+    return (await this._madeLan()).requireConfirmedGatewayIP();
   }
 
   dispose(): void {

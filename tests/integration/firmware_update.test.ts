@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
+import { LanAddressProber } from '../../src/domain/lan_address_prober';
 import {
   FirmwareUpdateBloc,
   type FirmwareUpdateState,
@@ -30,6 +31,7 @@ beforeEach(async () => {
   holdCalls = [];
   dialogs = [];
   // as the gateway administration's part does when made
+  f.repository.makeLan(LanAddressProber);
   f.repository.makeUpdateHttp(GatewayUpdateHttp);
   const hold = new UpdateHold(
     () => ({

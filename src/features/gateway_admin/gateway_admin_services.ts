@@ -4,6 +4,7 @@ import { AppStateLoaded, ShowDialog } from '../../domain/app_bloc';
 import type { CoreServices } from '../../domain/app_services';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { GatewayUpdateHttp } from '../../domain/gateway_update_http';
+import { LanAddressProber } from '../../domain/lan_address_prober';
 import type { FeaturePart } from '../../ui/feature_part';
 import { useServicesWith } from '../../ui/services_context';
 import type { NotificationsServices } from '../notifications/notifications_services';
@@ -26,7 +27,9 @@ export interface GatewayAdminServices extends GatewayAdminHolders {
 
 function makeGatewayAdminHolders(core: CoreServices): GatewayAdminHolders {
   const { appBloc } = core;
-  // the firmware update and the stack clearing reach the gateway's update pages through the repository
+  // the firmware update and the stack clearing reach the gateway's address and its update pages
+  // through the repository
+  core.gatewayRepository.makeLan(LanAddressProber);
   core.gatewayRepository.makeUpdateHttp(GatewayUpdateHttp);
   return {
     firmwareUpdateBloc: new FirmwareUpdateBloc(core.gatewayRepository, {

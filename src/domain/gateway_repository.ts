@@ -18,7 +18,7 @@ import type { WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
 import { LoadOnce } from '../utils/load_once';
 import type { AccountRepository } from './account_repository';
-import { AssistanceWindow } from './assistance_window';
+import type { AssistanceWindow } from './assistance_window';
 import { BaseEntity } from './base_entity';
 import { type BroadcastConsumers, BroadcastDispatcher } from './broadcast_dispatcher';
 import type { CoordinatorList } from './coordinator_list';
@@ -112,8 +112,7 @@ export class GatewayRepository {
   private _updateHttp: GatewayUpdateHttp | undefined;
   /** The gateway software the app carries. */
   readonly packagedAssets = new PackagedUpdateAssets();
-  /** The remote-assistance window around updates. */
-  readonly assistance: AssistanceWindow;
+  private _assistance: AssistanceWindow | undefined;
   readonly pushToken: PushTokenSync;
   readonly mac: GatewayMacKeeper;
   readonly dispatcher: BroadcastDispatcher;
@@ -135,6 +134,27 @@ export class GatewayRepository {
       throw new Error('The gateway update pages are made by the gateway administration first');
     }
     return this._updateHttp;
+  }
+
+  /** The remote-assistance window around updates, once the gateway administration made it. */
+  get assistance(): AssistanceWindow {
+    if (this._assistance === undefined) {
+      throw new Error('The remote-assistance window is made by the gateway administration first');
+    }
+    return this._assistance;
+  }
+
+  /**
+   * Makes the remote-assistance window once, of the class the caller brings: only the gateway's
+   * updates and its settings screen use it.
+   */
+  makeAssistance(make: typeof AssistanceWindow): AssistanceWindow {
+    this._assistance ??= new make(
+      this.client,
+      () => this.currentGateway?.hostName,
+      () => LocalStorage.store,
+    );
+    return this._assistance;
   }
 
   /** The finder of the gateway's address on the local network, once made. */
@@ -212,7 +232,6 @@ export class GatewayRepository {
       ports.packagedVersions,
     );
     this._lanPorts = { resolveHost: ports.resolveHost, localStorage: ports.localStorage };
-    this.assistance = new AssistanceWindow(client, host, () => LocalStorage.store);
     this.pushToken = new PushTokenSync(client, ports.push);
     this.mac = new GatewayMacKeeper(
       client,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
+import { AssistanceWindow } from '../../src/domain/assistance_window';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
 import { LanAddressProber } from '../../src/domain/lan_address_prober';
 import {
@@ -32,6 +33,7 @@ beforeEach(async () => {
   dialogs = [];
   // as the gateway administration's part does when made
   f.repository.makeLan(LanAddressProber);
+  f.repository.makeAssistance(AssistanceWindow);
   f.repository.makeUpdateHttp(GatewayUpdateHttp);
   const hold = new UpdateHold(
     () => ({

@@ -17,7 +17,7 @@ import { BrowserConnectivity, type NetworkKind } from '../platform/connectivity'
 import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
-import { setDeviceNameSource } from '../services/api/user_commands';
+import { setDeviceNameSource } from '../services/api/device_name_source';
 import { setCodeImport } from '../services/code_import';
 import { currentDeviceName } from '../services/device_name';
 import { LocalStorage } from '../services/local_storage';

@@ -7,7 +7,6 @@ import { type AppDatabase, setDatabase } from '../database/app_database';
 import type { PushMessaging } from '../platform/push_messaging';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
-import { setCodeImport } from '../services/code_import';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { WebSocketClient } from '../services/web_socket_client';
@@ -16,7 +15,6 @@ import type { AccountRepository } from './account_repository';
 import type { CurrentGatewayStatus } from './gateway_follower';
 import type { StateReadsPort } from './gateway_ports';
 import { GatewayRepository, type GatewayRepositoryPorts } from './gateway_repository';
-import { LanAddressProber } from './lan_address_prober';
 
 let link: FakeLink;
 let current: Subject<GatewayDescription>;
@@ -153,38 +151,6 @@ describe('the parts put together', () => {
     await vi.waitFor(() => expect(repo.devicesListObservable.value?.length).toBe(2));
     expect(repo.automationContext.currentGatewayHost()).toBe('zgw-home');
     expect(repo.automationContext.currentDriverName('nope')).toBeUndefined();
-  });
-});
-
-describe("the gateway's address on the local network", () => {
-  it('its finder comes with the first question, through the code loader, and is made once with the ports', async () => {
-    const keys: string[] = [];
-    setCodeImport((key, load) => {
-      keys.push(key);
-      return load();
-    });
-    try {
-      const resolved: string[] = [];
-      make({
-        resolveHost: async (host) => {
-          resolved.push(host);
-          return null;
-        },
-      });
-      expect(() => repo.lan).toThrow(/made by the gateway administration/);
-      current.next(home);
-      await flush();
-      const asked = repo.confirmedGatewayIP();
-      await vi.waitFor(() => expect(resolved).toEqual(['zgw-home']));
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(await asked).toBeNull();
-      const lan = repo.lan;
-      expect(repo.makeLan(LanAddressProber)).toBe(lan);
-      await expect(repo.requireConfirmedGatewayIP()).rejects.toThrow('Шлюз не найден в локальной сети');
-      expect(keys).toEqual(['LanAddressProber']);
-    } finally {
-      setCodeImport((_key, load) => load());
-    }
   });
 });
 

@@ -9,14 +9,12 @@ import { stackOf } from '../platform/error_stack';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { GatewayInfo } from '../services/api/gateway_info';
 import { getNotifications } from '../services/api/system_commands';
-import { importCode } from '../services/code_import';
 import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
 import { SendActionTracker } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
-import { LoadOnce } from '../utils/load_once';
 import type { AccountRepository } from './account_repository';
 import type { AssistanceWindow } from './assistance_window';
 import { BaseEntity } from './base_entity';
@@ -103,11 +101,6 @@ export class GatewayRepository {
   readonly lists: EntityListLoader;
   readonly versions: GatewayVersionCheck;
   private _lan: LanAddressProber | undefined;
-  // the address search serves only the gateway's updates and the stack clearing: its code comes with
-  // them (`makeLan`), or with the first address question asked elsewhere
-  private readonly _lanCode = new LoadOnce(() =>
-    importCode('LanAddressProber', () => import('./lan_address_prober')),
-  );
   private readonly _lanPorts: Pick<GatewayRepositoryPorts, 'resolveHost' | 'localStorage'>;
   private _updateHttp: GatewayUpdateHttp | undefined;
   /** The gateway software the app carries. */
@@ -160,14 +153,15 @@ export class GatewayRepository {
   /** The finder of the gateway's address on the local network, once made. */
   get lan(): LanAddressProber {
     if (this._lan === undefined) {
-      throw new Error(
-        'The LAN address prober is made by the gateway administration or the first address question',
-      );
+      throw new Error('The LAN address prober is made by the gateway administration first');
     }
     return this._lan;
   }
 
-  /** Makes the LAN address prober once, of the class the caller brings. */
+  /**
+   * Makes the LAN address prober once, of the class the caller brings: only the gateway's updates and
+   * the stack clearing ask for the address, so its code comes with those screens.
+   */
   makeLan(make: typeof LanAddressProber): LanAddressProber {
     this._lan ??= new make(
       () => this.currentGateway?.hostName,
@@ -178,10 +172,6 @@ export class GatewayRepository {
       },
     );
     return this._lan;
-  }
-
-  private async _madeLan(): Promise<LanAddressProber> {
-    return this._lan ?? this.makeLan((await this._lanCode.load()).LanAddressProber);
   }
 
   /**
@@ -422,12 +412,12 @@ export class GatewayRepository {
     return this.dispatcher.hasPendingFoundDevices();
   }
 
-  async confirmedGatewayIP(): Promise<string | null> {
-    return (await this._madeLan()).confirmedGatewayIP();
+  confirmedGatewayIP(): Promise<string | null> {
+    return this.lan.confirmedGatewayIP();
   }
 
-  async requireConfirmedGatewayIP(): Promise<string> {
-    return (await this._madeLan()).requireConfirmedGatewayIP();
+  requireConfirmedGatewayIP(): Promise<string> {
+    return this.lan.requireConfirmedGatewayIP();
   }
 
   dispose(): void {

@@ -96,6 +96,12 @@ export function appStateReadsPort(client: WebSocketClient): StateReadsPort {
   };
 }
 
+/** A part the gateway administration makes when first needed; asking for it before is the caller's fault. */
+function madeByAdministration<T>(part: T | undefined, what: string): T {
+  if (part === undefined) throw new Error(`${what} made by the gateway administration first`);
+  return part;
+}
+
 export class GatewayRepository {
   readonly follower: GatewayFollower;
   readonly lists: EntityListLoader;
@@ -123,18 +129,12 @@ export class GatewayRepository {
 
   /** The gateway's HTTP update pages, once an update made them (`makeUpdateHttp`). */
   get updateHttp(): GatewayUpdateHttp {
-    if (this._updateHttp === undefined) {
-      throw new Error('The gateway update pages are made by the gateway administration first');
-    }
-    return this._updateHttp;
+    return madeByAdministration(this._updateHttp, 'The gateway update pages are');
   }
 
   /** The remote-assistance window around updates, once the gateway administration made it. */
   get assistance(): AssistanceWindow {
-    if (this._assistance === undefined) {
-      throw new Error('The remote-assistance window is made by the gateway administration first');
-    }
-    return this._assistance;
+    return madeByAdministration(this._assistance, 'The remote-assistance window is');
   }
 
   /**
@@ -152,10 +152,7 @@ export class GatewayRepository {
 
   /** The finder of the gateway's address on the local network, once made. */
   get lan(): LanAddressProber {
-    if (this._lan === undefined) {
-      throw new Error('The LAN address prober is made by the gateway administration first');
-    }
-    return this._lan;
+    return madeByAdministration(this._lan, 'The LAN address prober is');
   }
 
   /**

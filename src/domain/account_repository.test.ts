@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crashReporterToken, RecordingCrashReporter } from '../platform/crash_reporter';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
+import { setCodeImport } from '../services/code_import';
 import { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
 import { StorageKeys } from '../services/storage_keys';
-import { type AccountLinkClient, AccountRepository } from './account_repository';
+import type { WebSocketClient } from '../services/web_socket_client';
+import { type AccountLinkClient, AccountRepository, accountLink } from './account_repository';
 
 class FakeLink implements AccountLinkClient {
   readonly deleted: string[] = [];
@@ -287,6 +289,27 @@ describe('descriptions and auth codes', () => {
     if (ok) await run;
     else await expect(run).rejects.toThrow(/expires_in/);
     expect(repo.userAuthOtp).toBe(otp);
+  });
+
+  it("asks the app's link for the token through the code loader, on the relay leg", async () => {
+    const keys: string[] = [];
+    setCodeImport((key, load) => {
+      keys.push(key);
+      return load();
+    });
+    try {
+      const client = {
+        ensureInternetConnection: async () => {
+          throw new Error('no relay leg');
+        },
+      };
+      const app = accountLink(client as unknown as WebSocketClient);
+      await expect(app.setExternalAuthToken({ purpose: 'tg', secret: 'abc' })).rejects.toThrow('16 hex');
+      await expect(app.setExternalAuthToken()).rejects.toThrow('no relay leg');
+      expect(keys).toEqual(['setExternalAuthToken', 'setExternalAuthToken']);
+    } finally {
+      setCodeImport((_key, load) => load());
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 import { type Observable, Subject } from 'rxjs';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
-import { setExternalAuthToken } from '../services/api/user_commands';
+import { importCode } from '../services/code_import';
 import type { GatewayDescription } from '../services/gateway_description';
 import { gatewayIndexWithin, LocalStorage, type ThemeModeName } from '../services/local_storage';
 import { StorageData } from '../services/storage_data';
@@ -42,7 +42,14 @@ export interface AccountRepositoryOptions {
 export function accountLink(client: WebSocketClient): AccountLinkClient {
   return {
     deleteGatewayPublicKey: (hostName) => client.deleteGatewayPublicKey(hostName),
-    setExternalAuthToken: (options) => setExternalAuthToken(client, options),
+    // the token is asked for only from the settings: the users' commands come with that
+    setExternalAuthToken: async (options) => {
+      const commands = await importCode(
+        'setExternalAuthToken',
+        () => import('../services/api/user_commands'),
+      );
+      return commands.setExternalAuthToken(client, options);
+    },
   };
 }
 

@@ -3,7 +3,8 @@
 import type { AppDatabase } from '../database/app_database';
 import type { PhoneWifi } from '../platform/phone_wifi';
 import type { PushMessageService } from '../platform/push_message_service';
-import type { AppUpdateOffer, AppUpdateService } from '../services/app_update_service';
+import type { AppUpdateOffer } from '../services/app_release';
+import type { AppUpdateCheck } from '../services/app_update_check';
 import type { SendActionTracker } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import type { AccountRepository } from './account_repository';
@@ -34,7 +35,7 @@ export interface CoreServices {
   /** What the device and coordinator holders share: their locks, queues and ports. */
   readonly entityInteractions: EntityInteractions;
   readonly sendActionTracker: SendActionTracker;
-  readonly appUpdateService: AppUpdateService;
+  readonly appUpdateService: AppUpdateCheck;
   /** The app-update check as the shell and the device screens know it; none: nothing is offered. */
   readonly appUpdateOffer: AppUpdateOffer | undefined;
   readonly phoneWifi: PhoneWifi;

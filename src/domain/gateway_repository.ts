@@ -16,7 +16,7 @@ import { SendActionTracker } from '../services/send_action_tracker';
 import type { WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
 import type { AccountRepository } from './account_repository';
-import { AssistanceWindow } from './assistance_window';
+import type { AssistanceWindow } from './assistance_window';
 import { BaseEntity } from './base_entity';
 import { type BroadcastConsumers, BroadcastDispatcher } from './broadcast_dispatcher';
 import type { CoordinatorList } from './coordinator_list';
@@ -43,7 +43,7 @@ import {
 } from './gateway_ports';
 import type { GatewayUpdateHttp } from './gateway_update_http';
 import { GatewayVersionCheck } from './gateway_version_check';
-import { type HostResolver, LanAddressProber } from './lan_address_prober';
+import type { HostResolver, LanAddressProber } from './lan_address_prober';
 import type { ObservableProperty } from './observable_property';
 import { PackagedUpdateAssets } from './packaged_update_assets';
 import { PushTokenSync } from './push_token_sync';
@@ -96,16 +96,22 @@ export function appStateReadsPort(client: WebSocketClient): StateReadsPort {
   };
 }
 
+/** A part the gateway administration makes when first needed; asking for it before is the caller's fault. */
+function madeByAdministration<T>(part: T | undefined, what: string): T {
+  if (part === undefined) throw new Error(`${what} made by the gateway administration first`);
+  return part;
+}
+
 export class GatewayRepository {
   readonly follower: GatewayFollower;
   readonly lists: EntityListLoader;
   readonly versions: GatewayVersionCheck;
-  readonly lan: LanAddressProber;
+  private _lan: LanAddressProber | undefined;
+  private readonly _lanPorts: Pick<GatewayRepositoryPorts, 'resolveHost' | 'localStorage'>;
   private _updateHttp: GatewayUpdateHttp | undefined;
   /** The gateway software the app carries. */
   readonly packagedAssets = new PackagedUpdateAssets();
-  /** The remote-assistance window around updates. */
-  readonly assistance: AssistanceWindow;
+  private _assistance: AssistanceWindow | undefined;
   readonly pushToken: PushTokenSync;
   readonly mac: GatewayMacKeeper;
   readonly dispatcher: BroadcastDispatcher;
@@ -123,15 +129,52 @@ export class GatewayRepository {
 
   /** The gateway's HTTP update pages, once an update made them (`makeUpdateHttp`). */
   get updateHttp(): GatewayUpdateHttp {
-    if (this._updateHttp === undefined) {
-      throw new Error('The gateway update pages are made by the gateway administration first');
-    }
-    return this._updateHttp;
+    return madeByAdministration(this._updateHttp, 'The gateway update pages are');
+  }
+
+  /** The remote-assistance window around updates, once the gateway administration made it. */
+  get assistance(): AssistanceWindow {
+    return madeByAdministration(this._assistance, 'The remote-assistance window is');
+  }
+
+  /**
+   * Makes the remote-assistance window once, of the class the caller brings: only the gateway's
+   * updates and its settings screen use it.
+   */
+  makeAssistance(make: typeof AssistanceWindow): AssistanceWindow {
+    this._assistance ??= new make(
+      this.client,
+      () => this.currentGateway?.hostName,
+      () => LocalStorage.store,
+    );
+    return this._assistance;
+  }
+
+  /** The finder of the gateway's address on the local network, once made. */
+  get lan(): LanAddressProber {
+    return madeByAdministration(this._lan, 'The LAN address prober is');
+  }
+
+  /**
+   * Makes the LAN address prober once, of the class the caller brings: only the gateway's updates and
+   * the stack clearing ask for the address, so its code comes with those screens.
+   */
+  makeLan(make: typeof LanAddressProber): LanAddressProber {
+    this._lan ??= new make(
+      () => this.currentGateway?.hostName,
+      (h) => this.client.getGatewayIP(h),
+      {
+        resolveHost: this._lanPorts.resolveHost,
+        storage: this._lanPorts.localStorage,
+      },
+    );
+    return this._lan;
   }
 
   /**
    * Makes the update pages once, of the class the caller brings: only the gateway's updates use them,
-   * so their code comes with those screens and stays off the first page.
+   * so their code comes with those screens and stays off the first page. They share the LAN prober's
+   * HTTP client, so the prober is made first (`makeLan`).
    */
   makeUpdateHttp(make: typeof GatewayUpdateHttp): GatewayUpdateHttp {
     this._updateHttp ??= new make(this.lan.requestHelper, this.client, {
@@ -175,11 +218,7 @@ export class GatewayRepository {
       },
       ports.packagedVersions,
     );
-    this.lan = new LanAddressProber(host, (h) => client.getGatewayIP(h), {
-      resolveHost: ports.resolveHost,
-      storage: ports.localStorage,
-    });
-    this.assistance = new AssistanceWindow(client, host, () => LocalStorage.store);
+    this._lanPorts = { resolveHost: ports.resolveHost, localStorage: ports.localStorage };
     this.pushToken = new PushTokenSync(client, ports.push);
     this.mac = new GatewayMacKeeper(
       client,

@@ -4,17 +4,15 @@ import { installRecordingLog } from '../../tests/support/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
 import {
-  type AppDriverTable,
   AppRelease,
-  AppUpdateService,
-  AppUpdateTestMode,
   releaseForDevices,
   type UpdateDevice,
   type UpdateDeviceList,
   updateDevicesOf,
   versionLabel,
   type WatchedDeviceList,
-} from './app_update_service';
+} from './app_release';
+import { type AppDriverTable, AppUpdateService, AppUpdateTestMode } from './app_update_service';
 import type { HttpResponse } from './http_helper';
 import { StorageKeys } from './storage_keys';
 import { SecureKeyValueStore } from './store/secure_store';

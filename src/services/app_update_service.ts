@@ -1,11 +1,22 @@
 // The app-update check: asks the maker's update service whether a newer release exists and what it
 // changes for the current gateway's devices. It follows the device list and its own timers and never
 // asks the user; the main screen, the update sheet and the device screens read what it publishes.
-import type { Observable } from 'rxjs';
 import { appUpdateBaseUrl } from '../config';
 import { Logger } from '../platform/logger';
-import { openExternalUrl } from '../platform/url_launcher';
 import { ValueNotifier } from '../platform/value_notifier';
+import {
+  AppRelease,
+  type AppUpdateOffer,
+  isObject,
+  modelKey,
+  type ReleaseForDevices,
+  STORE_PLATFORM,
+  type UpdateDevice,
+  type UpdateDeviceList,
+  updateDevicesOf,
+  type WatchedDeviceList,
+} from './app_release';
+import { whenDeviceListSettles } from './device_list_settling';
 import { HttpHelper, type HttpResponse } from './http_helper';
 import { LocalStorage } from './local_storage';
 import { type PackageInfo, packageInfo } from './package_info';
@@ -17,8 +28,6 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const CONFIRMED_DEBOUNCE_MS = 3 * SECOND;
-export const UNCONFIRMED_DEBOUNCE_MS = 20 * SECOND;
 export const REQUEST_SPACING_MS = MINUTE;
 export const SUCCESS_INTERVAL_MS = 6 * HOUR;
 export const FAILURE_BACKOFF_MS = 15 * MINUTE;
@@ -28,7 +37,6 @@ export const SNOOZE_MS = 3 * DAY;
 // A moment counts as inside a window until 5 s before the window's end, so a timer that fires on
 // time is never turned away by its own window.
 const WINDOW_SLACK_MS = 5 * SECOND;
-const STORE_PLATFORM = 'android';
 
 export enum AppUpdateTestMode {
   off = 'off',
@@ -41,43 +49,6 @@ const TEST_MODES: readonly AppUpdateTestMode[] = [
   AppUpdateTestMode.oldVersion,
   AppUpdateTestMode.oldWithoutDrivers,
 ];
-
-/** One device of the current gateway as the check sees it. */
-export interface UpdateDevice {
-  /** The name the user gave the device; none when unnamed. */
-  readonly name: string | null;
-  readonly manufacturer: string;
-  readonly model: string;
-  /** The gateway holds the device's manufacturer data and names its driver. */
-  readonly knownOnGateway: boolean;
-}
-
-/** What the check reads of a device list: its items, each holding a device or nothing yet. */
-export interface UpdateDeviceList {
-  readonly items: readonly {
-    readonly value:
-      | {
-          readonly listing: {
-            readonly mnf: string;
-            readonly mdl: string;
-            readonly desc: boolean;
-            readonly driver?: string;
-            readonly isDataFromDevice: boolean;
-          };
-          readonly attributes?: { readonly name?: string } | undefined;
-        }
-      | undefined;
-  }[];
-}
-
-/** The observed device list: its current value and its updates with their metadata. */
-export interface WatchedDeviceList {
-  readonly value: UpdateDeviceList | undefined;
-  readonly stream: Observable<{
-    readonly value: UpdateDeviceList | undefined;
-    readonly metadata?: { readonly progress?: unknown; readonly refreshing?: boolean } | undefined;
-  }>;
-}
 
 /** The app's packaged drivers: model to driver name, and the checksums of the driver files. */
 export interface AppDriverTable {
@@ -92,199 +63,6 @@ const emptyDriverTable: AppDriverTable = {
   adapterCrcs: new Map(),
 };
 
-const modelKey = (manufacturer: string, model: string): string => JSON.stringify([manufacturer, model]);
-
-/** A reply of the update service that cannot be read. */
-export class AppReleaseFormatError extends Error {
-  override name = 'AppReleaseFormatError';
-}
-
-function requiredText(o: Record<string, unknown>, key: string, what: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new AppReleaseFormatError(`${what}: "${key}" is not a text`);
-  return v;
-}
-
-function optionalText(o: Record<string, unknown>, key: string): string | null {
-  const v = o[key];
-  return typeof v === 'string' ? v : null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function listOf(o: Record<string, unknown>, key: string): unknown[] {
-  const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new AppReleaseFormatError(`release: "${key}" is not a list`);
-  return v;
-}
-
-function objectOf(v: unknown, what: string): Record<string, unknown> {
-  if (!isObject(v)) throw new AppReleaseFormatError(`${what} is not an object`);
-  return v;
-}
-
-/** A device model that the offered release supports. */
-export class SupportedModel {
-  constructor(
-    readonly mnf: string,
-    readonly mdl: string,
-    readonly title: string,
-    readonly vendor: string | null = null,
-  ) {}
-
-  static fromJson(json: unknown): SupportedModel {
-    const o = objectOf(json, 'supported model');
-    const mnf = requiredText(o, 'mnf', 'supported model');
-    const mdl = requiredText(o, 'mdl', 'supported model');
-    const title = typeof o.title === 'string' ? o.title : requiredText(o, 'driver', 'supported model');
-    return new SupportedModel(mnf, mdl, title, optionalText(o, 'vendor'));
-  }
-
-  get label(): string {
-    return this.vendor === null || this.vendor === 'Прочее' ? this.title : `${this.title} (${this.vendor})`;
-  }
-}
-
-/** The release that the update service offers. */
-export class AppRelease {
-  private readonly _changed: ReadonlySet<string>;
-
-  constructor(
-    readonly version: string,
-    readonly build: number | null,
-    readonly url: string,
-    readonly notes: string | null,
-    readonly update: boolean,
-    readonly supported: readonly SupportedModel[],
-    changed: Iterable<readonly [string, string]>,
-  ) {
-    this._changed = new Set([...changed].map(([mnf, mdl]) => modelKey(mnf, mdl)));
-  }
-
-  static fromJson(json: unknown): AppRelease {
-    const o = objectOf(json, 'release');
-    const version = requiredText(o, 'version', 'release');
-    const url = requiredText(o, 'url', 'release');
-    const build = typeof o.build === 'number' && Number.isFinite(o.build) ? Math.trunc(o.build) : null;
-    const supported = listOf(o, 'supported').map((e) => SupportedModel.fromJson(e));
-    const changed = listOf(o, 'changed').map((e): [string, string] => {
-      const c = objectOf(e, 'changed model');
-      return [requiredText(c, 'mnf', 'changed model'), requiredText(c, 'mdl', 'changed model')];
-    });
-    return new AppRelease(
-      version,
-      build,
-      url,
-      optionalText(o, 'notes'),
-      o.update === true,
-      supported,
-      changed,
-    );
-  }
-
-  /** The first supported entry of this manufacturer and model, or none. */
-  supportFor(manufacturer: string, model: string): SupportedModel | null {
-    return this.supported.find((s) => s.mnf === manufacturer && s.mdl === model) ?? null;
-  }
-
-  changes(manufacturer: string, model: string): boolean {
-    return this._changed.has(modelKey(manufacturer, model));
-  }
-
-  /** The key a snooze is kept under: version "+" build, or the version alone. */
-  get snoozeId(): string {
-    return this.build === null ? this.version : `${this.version}+${this.build}`;
-  }
-}
-
-/** What one release means for one device list. */
-export class ReleaseForDevices {
-  constructor(
-    /** Devices the release will support, each with its entry. */
-    readonly supported: readonly (readonly [UpdateDevice, SupportedModel])[],
-    /** Devices whose drivers the release changes. */
-    readonly changed: readonly UpdateDevice[],
-    readonly total: number,
-  ) {}
-
-  get isEmpty(): boolean {
-    return this.supported.length === 0 && this.changed.length === 0;
-  }
-}
-
-export function releaseForDevices(release: AppRelease, devices: readonly UpdateDevice[]): ReleaseForDevices {
-  const known = new Set(
-    devices.filter((d) => d.knownOnGateway).map((d) => modelKey(d.manufacturer, d.model)),
-  );
-  const supported: [UpdateDevice, SupportedModel][] = [];
-  for (const d of devices) {
-    if (known.has(modelKey(d.manufacturer, d.model))) continue;
-    const entry = release.supportFor(d.manufacturer, d.model);
-    if (entry) supported.push([d, entry]);
-  }
-  const changed = devices.filter((d) => release.changes(d.manufacturer, d.model));
-  return new ReleaseForDevices(supported, changed, devices.length);
-}
-
-/** The devices of a device list, in list order; items without a device are skipped. */
-export function updateDevicesOf(list: UpdateDeviceList | null | undefined): UpdateDevice[] {
-  if (!list) return [];
-  const out: UpdateDevice[] = [];
-  for (const item of list.items) {
-    const device = item.value;
-    if (!device) continue;
-    const l = device.listing;
-    out.push({
-      name: device.attributes?.name ?? null,
-      manufacturer: l.mnf,
-      model: l.mdl,
-      knownOnGateway: l.desc && l.driver !== undefined,
-    });
-  }
-  return out;
-}
-
-/** Opens the release's address in another app; a failure is ignored. */
-export function openAppStore(release: AppRelease): void {
-  try {
-    openExternalUrl(release.url);
-  } catch {
-    // nothing to tell: no browser or store app took the address
-  }
-}
-
-/**
- * A version for display: with the build number in brackets only when the two versions are the same,
- * so the build shows only where it is what tells them apart.
- */
-export function versionLabel(
-  version: string,
-  build: number | null | undefined,
-  other: string | null | undefined,
-) {
-  return version === other && build !== null && build !== undefined ? `${version} (${build})` : version;
-}
-
-export function appUpdateStoreName(platform: string = STORE_PLATFORM): string {
-  return platform === 'android' ? 'RuStore' : platform;
-}
-
-/** What the shell, the update sheet and the device screens use of the update check. */
-export interface AppUpdateOffer {
-  readonly release: ValueNotifier<AppRelease | null>;
-  readonly installedVersion: string | null;
-  readonly installedBuild: number | null;
-  /** The sheet has been shown in this run; set by the sheet when it opens. */
-  autoShown: boolean;
-  shouldAutoShow(forDevices: ReleaseForDevices): Promise<boolean>;
-  /** The devices of a device list as the check sees them in the current test mode. */
-  devicesOf(list: UpdateDeviceList | null | undefined): UpdateDevice[];
-  snooze(release?: AppRelease): Promise<void>;
-}
-
 /** The POST of a check: the JSON body; answers any status. */
 export type UpdatePost = (url: string, body: string, timeoutMs: number) => Promise<HttpResponse>;
 
@@ -296,6 +74,10 @@ export interface AppUpdateServiceOptions {
   store?: () => SecureKeyValueStore;
   /** The update service's base URL; "/app/latest" is added. */
   baseUrl?: string;
+  /** Where the offered release is published; a notifier of its own by default. */
+  release?: ValueNotifier<AppRelease | null>;
+  /** The device list whose devices the timed checks take, when another part follows it. */
+  devicesList?: WatchedDeviceList;
 }
 
 interface Snooze {
@@ -311,7 +93,7 @@ function defaultPost(http: HttpHelper): UpdatePost {
 }
 
 export class AppUpdateService implements AppUpdateOffer {
-  readonly release = new ValueNotifier<AppRelease | null>(null);
+  readonly release: ValueNotifier<AppRelease | null>;
   testMode = AppUpdateTestMode.off;
   testModeUntil: number | null = null;
   installedVersion: string | null = null;
@@ -332,8 +114,7 @@ export class AppUpdateService implements AppUpdateOffer {
   private _snoozeLoaded = false;
   // raised whenever the snooze is set or forgotten, so a slow read does not overwrite either
   private _snoozeChanges = 0;
-  private _watched: WatchedDeviceList | null = null;
-  private _debounceTimer: Timer | undefined;
+  private _watched: WatchedDeviceList | null;
   private _checkTimer: Timer | undefined;
   private _testModeTimer: Timer | undefined;
   private readonly _logger = new Logger(this, { tag: 'AppUpdate' });
@@ -352,6 +133,8 @@ export class AppUpdateService implements AppUpdateOffer {
     this._packageInfo = options.packageInfo ?? packageInfo;
     this._store = options.store ?? (() => LocalStorage.store);
     this._url = `${(options.baseUrl ?? appUpdateBaseUrl()).replace(/\/+$/, '')}/app/latest`;
+    this.release = options.release ?? new ValueNotifier<AppRelease | null>(null);
+    this._watched = options.devicesList ?? null;
   }
 
   get isWatching(): boolean {
@@ -361,22 +144,7 @@ export class AppUpdateService implements AppUpdateOffer {
   /** Follows the device list for the life of the process. */
   watch(devicesList: WatchedDeviceList): void {
     this._watched = devicesList;
-    devicesList.stream.subscribe({
-      next: (update) => {
-        clearTimeout(this._debounceTimer);
-        this._debounceTimer = undefined;
-        const list = update.value;
-        if (!list) return;
-        const delay = confirmedByGateway(list, update.metadata)
-          ? CONFIRMED_DEBOUNCE_MS
-          : UNCONFIRMED_DEBOUNCE_MS;
-        this._debounceTimer = setTimeout(() => {
-          this._debounceTimer = undefined;
-          void this.check(updateDevicesOf(list));
-        }, delay);
-      },
-      error: () => undefined,
-    });
+    whenDeviceListSettles(devicesList, (devices) => void this.check(devices));
   }
 
   devicesOf(list: UpdateDeviceList | null | undefined): UpdateDevice[] {
@@ -651,14 +419,4 @@ function parseTestMode(text: string, now: number): { mode: AppUpdateTestMode; un
   const mode = TEST_MODES.find((m) => m === o.mode);
   if (mode === undefined || mode === AppUpdateTestMode.off) return null;
   return { mode, until: Math.min(o.until, now + TEST_MODE_MS) };
-}
-
-function confirmedByGateway(
-  list: UpdateDeviceList,
-  metadata: { readonly progress?: unknown; readonly refreshing?: boolean } | undefined,
-): boolean {
-  if (metadata && ((metadata.progress !== undefined && metadata.progress !== null) || metadata.refreshing)) {
-    return false;
-  }
-  return list.items.some((item) => item.value?.listing.isDataFromDevice === true);
 }

@@ -1,9 +1,8 @@
 import { config } from '../config';
 import { isValidHostName } from '../utils/host_name';
+import { APP_SCHEME, INVITE_PATHS, RECOVERY_PATH } from './app_link_address';
 import { decodePublicKey } from './ws_classes/p256_point';
 
-export const APP_SCHEME = 'zelvik';
-const INVITE_PATHS = new Set(['/invite', '/u/invite', '/u-dev/invite']);
 /** Far above any code a gateway hands out. */
 export const INVITE_CODE_MAX_LENGTH = 128;
 /** Base64 of an uncompressed P-256 point; a compressed one is shorter. */
@@ -130,7 +129,7 @@ export const InviteLink = {
     return (
       scheme === 'https' &&
       url.host.toLowerCase() === webDomain.toLowerCase() &&
-      url.pathname.startsWith('/gateway-recovery')
+      url.pathname.startsWith(RECOVERY_PATH)
     );
   },
 };

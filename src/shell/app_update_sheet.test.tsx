@@ -8,7 +8,7 @@ import {
   type AppUpdateOffer,
   releaseForDevices,
   type UpdateDevice,
-} from '../services/app_update_service';
+} from '../services/app_release';
 import { clearOverlays } from '../ui/overlay_host';
 import { showAppUpdateSheet } from './app_update_offer';
 import { AppUpdateSheet } from './app_update_sheet';

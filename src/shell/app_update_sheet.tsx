@@ -16,7 +16,7 @@ import {
   openAppStore,
   type ReleaseForDevices,
   versionLabel,
-} from '../services/app_update_service';
+} from '../services/app_release';
 import { type AppColorRole, colorVar } from '../styles/app_colors';
 import { showAppSheet } from '../ui/app_sheet';
 import {

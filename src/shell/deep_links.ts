@@ -4,7 +4,8 @@ import { config } from '../config';
 import { type AppBloc, AppStateLoaded, ShowNotification } from '../domain/app_bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import { APP_SCHEME, InviteLink, InviteLinkException } from '../services/invite_link';
+import { APP_SCHEME, RECOVERY_PATH } from '../services/app_link_address';
+import { InviteLink, InviteLinkException } from '../services/invite_link';
 import { PendingInvite } from '../services/pending_invite';
 import { AppRoute } from '../ui/app_route';
 import { afterFrame, currentPath, go, goNamed } from '../ui/navigation';
@@ -16,9 +17,7 @@ function isOwnOrigin(link: URL): boolean {
 }
 
 export function isRecoveryLink(link: URL): boolean {
-  return (
-    InviteLink.isRecoveryLink(link) || (isOwnOrigin(link) && link.pathname.startsWith('/gateway-recovery'))
-  );
+  return InviteLink.isRecoveryLink(link) || (isOwnOrigin(link) && link.pathname.startsWith(RECOVERY_PATH));
 }
 
 /** What the user is told when an invite link lacks the gateway, the code or the key. */

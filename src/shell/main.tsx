@@ -17,7 +17,7 @@ import { BrowserConnectivity, type NetworkKind } from '../platform/connectivity'
 import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
-import { setDeviceNameSource } from '../services/api/user_commands';
+import { setDeviceNameSource } from '../services/api/device_name_source';
 import { setCodeImport } from '../services/code_import';
 import { currentDeviceName } from '../services/device_name';
 import { LocalStorage } from '../services/local_storage';
@@ -34,7 +34,7 @@ import { ServicesProvider } from '../ui/services_context';
 import { StartupSplash } from '../ui/startup_splash';
 import { useBlocState } from '../ui/use_bloc_state';
 import { AppBackButtonDispatcher } from './app_back_button_dispatcher';
-import { handleDeepLink } from './deep_links';
+import { prepareDeepLink, takeDeepLink } from './deep_link_intake';
 import { DiagnosticGesture, diagnosticEventId } from './diagnostic_gesture';
 import { installShellHooks } from './main_screen';
 import { notificationAlert } from './notification_alert';
@@ -82,12 +82,12 @@ function useMyAppState(services: AppServices): { onPointerDown: () => void; onPo
 
     const links: AppLinks = new BrowserAppLinks();
     const linkSub = links.uriLinkStream.subscribe({
-      next: (link) => handleDeepLink(link, services),
+      next: (link) => takeDeepLink(link, services),
       error: () => undefined,
     });
     links.getInitialLink().then(
       (link) => {
-        if (link) handleDeepLink(link, services);
+        if (link) takeDeepLink(link, services);
       },
       () => undefined,
     );
@@ -189,6 +189,9 @@ export async function main(): Promise<void> {
     await sheet?.showAddToCardSheet(services, parameter, mounted);
   });
 
+  // the link that opened the app is taken with the first frame: an invite's code must be here by then
+  const linkCode = new BrowserAppLinks().getInitialLink().then(prepareDeepLink, () => undefined);
+
   let hooks: ErrorHooks | undefined;
   try {
     hooks = await initFirebase(
@@ -215,6 +218,7 @@ export async function main(): Promise<void> {
     drivers.logger.handle(e, stackOf(e));
   }
 
+  await linkCode;
   await StartupSplash.instance.checkWanted();
   StartupSplash.instance.show();
   performance.mark('kv-startup-ready');

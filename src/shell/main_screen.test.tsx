@@ -16,7 +16,7 @@ import { FirmwareUpdateState } from '../features/gateway_admin/firmware_update_b
 import { NotificationsState } from '../features/notifications/notifications_bloc';
 import { Cubit } from '../platform/bloc';
 import { ValueNotifier } from '../platform/value_notifier';
-import { AppRelease } from '../services/app_update_service';
+import { AppRelease } from '../services/app_release';
 import { GatewayDescription } from '../services/gateway_description';
 import {
   ConnectionIndicatorState,

@@ -5,7 +5,7 @@ import { type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
 import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
 import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
 import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
-import type { AppRelease } from '../services/app_update_service';
+import type { AppRelease } from '../services/app_release';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';

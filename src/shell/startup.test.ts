@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AssistanceWindow } from '../domain/assistance_window';
+import type { GatewayRepository } from '../domain/gateway_repository';
 import { GatewayUpdateHttp } from '../domain/gateway_update_http';
+import { LanAddressProber } from '../domain/lan_address_prober';
 import { automationsServices } from '../features/automations/automations_services';
 import { dashboardsServices } from '../features/dashboards/dashboards_services';
 import { gatewayAdminServices } from '../features/gateway_admin/gateway_admin_services';
@@ -95,6 +98,20 @@ describe("the later features' parts", () => {
     const pages = repo.updateHttp;
     expect(pages).toBeInstanceOf(GatewayUpdateHttp);
     expect(repo.makeUpdateHttp(GatewayUpdateHttp)).toBe(pages);
+  });
+
+  it.each([
+    ['the LAN address prober', (r: GatewayRepository) => r.lan, LanAddressProber],
+    ['the remote-assistance window', (r: GatewayRepository) => r.assistance, AssistanceWindow],
+  ] as const)('makes %s with the gateway administration, once', (_name, member, made) => {
+    const services = graph();
+    const repo = services.gatewayRepository;
+    expect(() => member(repo)).toThrow(/made by the gateway administration/);
+    gatewayAdminServices(services);
+    const first = member(repo);
+    expect(first).toBeInstanceOf(made);
+    gatewayAdminServices(services);
+    expect(member(repo)).toBe(first);
   });
 
   it('making one part makes no other', () => {

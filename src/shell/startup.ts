@@ -43,7 +43,7 @@ import { keyboardVisibility } from '../platform/keyboard_visibility';
 import { phoneWifiToken, SimulatedPhoneWifi } from '../platform/phone_wifi';
 import { BrowserPushMessageService, type PushMessageService } from '../platform/push_message_service';
 import { type ServiceRegistry, services } from '../platform/service_registry';
-import { AppUpdateService } from '../services/app_update_service';
+import { AppUpdateCheck } from '../services/app_update_check';
 import { WebSocketClient } from '../services/web_socket_client';
 import { FeaturePart } from '../ui/feature_part';
 import { gatewayApPrefix } from '../utils/gateway_ap';
@@ -132,7 +132,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     knownGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : []),
     alert: () => options.notificationAlert,
   });
-  const appUpdateService = new AppUpdateService(() => zigbeeDrivers);
+  const appUpdateService = new AppUpdateCheck(() => zigbeeDrivers);
   appUpdateService.watch(gatewayRepository.devicesListObservable);
   const graph: AppServices = {
     link,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
+import { AssistanceWindow } from '../../src/domain/assistance_window';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
+import { LanAddressProber } from '../../src/domain/lan_address_prober';
 import {
   FirmwareUpdateBloc,
   type FirmwareUpdateState,
@@ -30,6 +32,8 @@ beforeEach(async () => {
   holdCalls = [];
   dialogs = [];
   // as the gateway administration's part does when made
+  f.repository.makeLan(LanAddressProber);
+  f.repository.makeAssistance(AssistanceWindow);
   f.repository.makeUpdateHttp(GatewayUpdateHttp);
   const hold = new UpdateHold(
     () => ({

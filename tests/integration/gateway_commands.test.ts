@@ -29,6 +29,13 @@ import {
   aiAssistantRequestAutomation,
 } from '../../src/services/api/assistant_commands';
 import { addAutomation, readDebugBuffer, setDebug } from '../../src/services/api/automation_commands';
+import {
+  createBackup,
+  getBackupList,
+  restoreBackup,
+  sdcardFormat,
+  sdcardStatus,
+} from '../../src/services/api/backup_commands';
 import { BackupListResponse } from '../../src/services/api/backup_list_response';
 import { GatewayInfo } from '../../src/services/api/gateway_info';
 import { GatewayInvite, GatewayUser } from '../../src/services/api/gateway_user';
@@ -55,14 +62,9 @@ import {
 import {
   brRestart,
   brVersion,
-  createBackup,
-  getBackupList,
   getNotifications,
   rebootGateway,
-  restoreBackup,
   sdcard,
-  sdcardFormat,
-  sdcardStatus,
   setPushToken,
 } from '../../src/services/api/system_commands';
 import {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../../sim/simulator';
 import type { CurrentGatewayStatus } from '../../src/domain/gateway_follower';
 import { appDriversPort, appStateReadsPort } from '../../src/domain/gateway_repository';
+import { LanAddressProber } from '../../src/domain/lan_address_prober';
 import type { ObservableUpdateMetadata } from '../../src/domain/observable_update_metadata';
 import { ZigbeeDevice } from '../../src/domain/zigbee_device';
 import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
@@ -239,6 +240,8 @@ describe('LAN address', () => {
     const { config } = await import('../../src/config');
     config.gatewayHttpPort = sim.http.port;
     await f.select();
+    // as the gateway administration's part does when made
+    f.repository.makeLan(LanAddressProber);
     sim.http.reportedHostName = HOST.toUpperCase();
     expect(await f.repository.confirmedGatewayIP()).toBe('127.0.0.1');
     expect(sim.http.requests.at(-1)).toMatchObject({ path: '/cm?cmnd=Status%205', authorized: true });

@@ -25,12 +25,7 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { openMailComposer } from '../../platform/url_launcher';
 import { ValueNotifier } from '../../platform/value_notifier';
-import {
-  type AppRelease,
-  openAppStore,
-  type SupportedModel,
-  versionLabel,
-} from '../../services/app_update_service';
+import { type AppRelease, openAppStore, type SupportedModel, versionLabel } from '../../services/app_release';
 import { type AppColorRole, argbToCss, colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, flatButtonStyle, textButtonTextStyle } from '../../styles/styles';
 import { ParamWidgetBuilder } from '../../ui/device_param/param_widget_builder';

@@ -2,8 +2,10 @@
 // first needed.
 import { AppStateLoaded, ShowDialog } from '../../domain/app_bloc';
 import type { CoreServices } from '../../domain/app_services';
+import { AssistanceWindow } from '../../domain/assistance_window';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { GatewayUpdateHttp } from '../../domain/gateway_update_http';
+import { LanAddressProber } from '../../domain/lan_address_prober';
 import type { FeaturePart } from '../../ui/feature_part';
 import { useServicesWith } from '../../ui/services_context';
 import type { NotificationsServices } from '../notifications/notifications_services';
@@ -26,7 +28,10 @@ export interface GatewayAdminServices extends GatewayAdminHolders {
 
 function makeGatewayAdminHolders(core: CoreServices): GatewayAdminHolders {
   const { appBloc } = core;
-  // the firmware update and the stack clearing reach the gateway's update pages through the repository
+  // the firmware update and the stack clearing reach the gateway's address, its update pages and the
+  // remote-assistance window through the repository
+  core.gatewayRepository.makeLan(LanAddressProber);
+  core.gatewayRepository.makeAssistance(AssistanceWindow);
   core.gatewayRepository.makeUpdateHttp(GatewayUpdateHttp);
   return {
     firmwareUpdateBloc: new FirmwareUpdateBloc(core.gatewayRepository, {

@@ -3,8 +3,8 @@
 import { Bloc, type Emitter } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
+import { createBackup, getBackupList, restoreBackup } from '../../services/api/backup_commands';
 import type { GatewayBackup } from '../../services/api/backup_list_response';
-import { createBackup, getBackupList, restoreBackup } from '../../services/api/system_commands';
 import { ApiErrorException } from '../../services/ws_classes/api_exception';
 import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { copyWith } from '../../utils/copy_with';

@@ -3,8 +3,8 @@
 import { Cubit } from '../../platform/bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
+import { sdcardFormat, sdcardStatus } from '../../services/api/backup_commands';
 import type { SdFormatReport } from '../../services/api/sd_card_status';
-import { sdcardFormat, sdcardStatus } from '../../services/api/system_commands';
 import {
   ApiException,
   ApiMethodNotFoundException,

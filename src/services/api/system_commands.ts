@@ -1,11 +1,10 @@
-// Commands on the gateway itself: versions, restarts, backups, the SD card, notifications and push.
+// Commands on the gateway itself: versions, restarts, whether it has an SD card, notifications and push.
+// Its backups and the SD card's care are in backup_commands.ts, with the administration's screens.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
 import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, boolOrFalse, strictBool } from '../ws_classes/reply_conversions';
-import { BackupListResponse } from './backup_list_response';
 import { GatewayInfo } from './gateway_info';
 import { NotificationPage } from './notification_page';
-import { SdCardStatus, SdFormatReport } from './sd_card_status';
 
 export type RebootMode = 'clearZigbeeStack' | 'formatSDCard' | string;
 
@@ -37,18 +36,6 @@ export function rebootGateway(link: GatewayLink, mode?: RebootMode): Promise<boo
   return request(link, 'reboot', strictBool, { params });
 }
 
-export function createBackup(link: GatewayLink): Promise<BackupListResponse> {
-  return request(link, 'createBackup', BackupListResponse.fromJson, { params: {} });
-}
-
-export function getBackupList(link: GatewayLink): Promise<BackupListResponse> {
-  return request(link, 'getBackupList', BackupListResponse.fromJson, { params: {} });
-}
-
-export function restoreBackup(link: GatewayLink, backupId: unknown): Promise<boolean> {
-  return request(link, 'restoreBackup', strictBool, { params: { id: backupId } });
-}
-
 /** Whether the gateway has an SD card; false on any failure. */
 export async function sdcard(link: GatewayLink): Promise<boolean> {
   try {
@@ -56,14 +43,6 @@ export async function sdcard(link: GatewayLink): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export function sdcardStatus(link: GatewayLink): Promise<SdCardStatus> {
-  return request(link, 'sdcard', SdCardStatus.fromJson, { params: {} });
-}
-
-export function sdcardFormat(link: GatewayLink, onDispatched?: () => void): Promise<SdFormatReport> {
-  return request(link, 'sdcard.format', SdFormatReport.fromJson, { params: {}, onDispatched });
 }
 
 export function getNotifications(

@@ -9,6 +9,7 @@ import { MacFailureError } from '../ws_classes/mac_failure_error';
 import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
+import { deviceName } from './device_name_source';
 import { GatewayInvite, GatewayUser } from './gateway_user';
 import { parseList } from './json_read';
 import { type UserRole, userRoleIndex } from './user_role';
@@ -41,14 +42,6 @@ export interface LoginLink extends GatewayLink {
   authRequest(answer: string, connection: WebSocketConnection): Promise<Record<string, unknown>>;
 }
 
-type DeviceNameSource = () => string | Promise<string>;
-let deviceNameSource: DeviceNameSource = () => '';
-
-/** Where the phone's device name (sent as "meta") comes from. */
-export function setDeviceNameSource(source: DeviceNameSource): void {
-  deviceNameSource = source;
-}
-
 function inviteGone(e: ApiException): boolean {
   return e.error === 'not_found' || (e.error === 'arg_error' && e.msg.includes('Invite code is not exists'));
 }
@@ -68,7 +61,7 @@ export async function addUserByInvite(
 ): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
   const publicKey = await GatewayIdentity.getPublicKey();
-  const meta = await deviceNameSource();
+  const meta = await deviceName();
   const p: ParamsOf<'addUser'> = { user_id: userId, public_key: publicKey, invite_code: inviteCode };
   if (meta) p.meta = meta;
   return requestFrame(link, 'addUser', { params: p, connection, timeout: 10 });
@@ -78,7 +71,7 @@ export async function addUserByInvite(
 export async function addUser(link: GatewayLink): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
   const publicKey = await GatewayIdentity.getPublicKey();
-  const meta = await deviceNameSource();
+  const meta = await deviceName();
   const p: ParamsOf<'addUser'> = { role: 1, user_id: userId, public_key: publicKey };
   if (meta) p.meta = meta;
   return requestFrame(link, 'addUser', { params: p });

@@ -42,8 +42,10 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
     expect(typeof sqlite3.installOpfsSAHPoolVfs).toBe('function');
     expect(sqlite3.initWorker1API).toBeUndefined();
 
-    const db = new sqlite3.oo1.DB(':memory:');
+    // a file in Emscripten's memory file system, so that its system calls run (journal included)
+    const db = new sqlite3.oo1.DB('/trimmed.sqlite');
     db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    db.exec("BEGIN; INSERT INTO t (v) VALUES ('gone'); ROLLBACK");
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     insert.bind(['a']).step();
     insert.reset(true);

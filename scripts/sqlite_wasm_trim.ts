@@ -1,9 +1,10 @@
 // The first page fetches the database worker's script, and most of it is sqlite-wasm's bundle. The
 // bundle carries parts the worker never runs: the library's own worker API, the OPFS VFS that needs
 // cross-origin isolation (the app is not isolated, so it only gives up at start-up), the virtual
-// table and session helpers, and the localStorage VFS that works only in a page. The build cuts
-// them out of that exact file; a section whose first or last text is not found exactly once (another
-// version of the package) stops the build rather than shipping a file cut in the wrong places.
+// table and session helpers, the localStorage VFS that works only in a page, and file helpers of
+// Emscripten's that SQLite never calls. The build cuts them out of that exact file; a section whose
+// first or last text is not found exactly once (another version of the package) stops the build
+// rather than shipping a file cut in the wrong places.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -23,6 +24,33 @@ export interface Section {
 
 /** The sections of sqlite-wasm 3.50.4-build1's sqlite3-bundler-friendly.mjs that the worker never runs. */
 export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
+  // Emscripten's file system is reached only from inside its closure: SQLite's system calls use
+  // the rest of it, and nothing there calls these
+  {
+    name: "Emscripten's preloaded file loader",
+    from: '    var asyncLoad = (url, onload, onerror, noRunDep) => {',
+    to: "      if (typeof url == 'string') {\n        asyncLoad(url, processData, onerror);\n      } else {\n        processData(url);\n      }\n    };\n",
+  },
+  {
+    name: "Emscripten's whole-file read and write",
+    from: '      readFile(path, opts = {}) {',
+    to: "          throw new Error('Unsupported data type');\n        }\n        FS.close(stream);\n      },\n",
+  },
+  {
+    name: "Emscripten's file making helpers",
+    from: '      quit() {\n        FS.initialized = false;',
+    to: '          FS.write(stream, data, 0, data.length, 0, canOwn);\n          FS.close(stream);\n          FS.chmod(node, mode);\n        }\n      },\n',
+  },
+  {
+    name: "Emscripten's lazily fetched files",
+    from: '      forceLoadFile(obj) {',
+    to: '        node.stream_ops = stream_ops;\n        return node;\n      },\n',
+  },
+  {
+    name: "Emscripten's preloaded file hook",
+    from: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
+    to: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
+  },
   {
     // defined only in a page; read only by JsStorageDb below
     name: 'the localStorage VFS size helpers',

@@ -47,6 +47,13 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '        node.stream_ops = stream_ops;\n        return node;\n      },\n',
   },
   {
+    // SQLite's API calls the wasm exports themselves; these copies go on Emscripten's module object,
+    // which the library's start-up keeps to itself
+    name: "Emscripten's wrappers of SQLite's exports",
+    from: "    var _sqlite3_status64 = (Module['_sqlite3_status64'] = (a0, a1, a2, a3) =>",
+    to: "        wasmExports['sqlite3__wasm_SQLTester_strglob'])(a0, a1));\n",
+  },
+  {
     name: "Emscripten's preloaded file hook",
     from: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
     to: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',

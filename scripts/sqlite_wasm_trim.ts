@@ -1,10 +1,10 @@
 // The first page fetches the database worker's script, and most of it is sqlite-wasm's bundle. The
 // bundle carries parts the worker never runs: the library's own worker API, the OPFS VFS that needs
 // cross-origin isolation (the app is not isolated, so it only gives up at start-up), the virtual
-// table and session helpers, the localStorage VFS that works only in a page, and file helpers of
-// Emscripten's that SQLite never calls. The build cuts them out of that exact file; a section whose
-// first or last text is not found exactly once (another version of the package) stops the build
-// rather than shipping a file cut in the wrong places.
+// table and session helpers, the localStorage VFS that works only in a page, and Emscripten's file
+// helpers that SQLite never calls and named copies of the exports that nothing reads. The build cuts
+// them out of that exact file; a section whose first or last text is not found exactly once (another
+// version of the package) stops the build rather than shipping a file cut in the wrong places.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -37,7 +37,7 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: "          throw new Error('Unsupported data type');\n        }\n        FS.close(stream);\n      },\n",
   },
   {
-    name: "Emscripten's file making helpers",
+    name: "Emscripten's shut-down, look-up and file making helpers",
     from: '      quit() {\n        FS.initialized = false;',
     to: '          FS.write(stream, data, 0, data.length, 0, canOwn);\n          FS.close(stream);\n          FS.chmod(node, mode);\n        }\n      },\n',
   },
@@ -47,16 +47,16 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '        node.stream_ops = stream_ops;\n        return node;\n      },\n',
   },
   {
+    name: "Emscripten's preloaded file hook",
+    from: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
+    to: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
+  },
+  {
     // SQLite's API calls the wasm exports themselves; these copies go on Emscripten's module object,
     // which the library's start-up keeps to itself
     name: "Emscripten's wrappers of SQLite's exports",
     from: "    var _sqlite3_status64 = (Module['_sqlite3_status64'] = (a0, a1, a2, a3) =>",
     to: "        wasmExports['sqlite3__wasm_SQLTester_strglob'])(a0, a1));\n",
-  },
-  {
-    name: "Emscripten's preloaded file hook",
-    from: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
-    to: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
   },
   {
     // defined only in a page; read only by JsStorageDb below

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { codeChunkTablePlugin } from './scripts/code_chunk_table.ts';
+import { SQLITE_BUNDLE, sqliteWasmTrimPlugin } from './scripts/sqlite_wasm_trim.ts';
 
 // Read only by later screens and flows: device photos, automation templates, update files (update
 // flows) and the English texts (the app speaks Russian; only texts for an English phone outside the
@@ -9,7 +10,8 @@ const FETCHED_ON_USE =
   /\/assets\/(images\/devices|automation-templates|firmware|ota)\/|\/assets\/locales\/[^/]*_en\.json$/;
 
 export default defineConfig({
-  plugins: [react(), codeChunkTablePlugin()],
+  // the dev server runs the worker through these; the build, through the worker's own below
+  plugins: [react(), codeChunkTablePlugin(), sqliteWasmTrimPlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -29,7 +31,11 @@ export default defineConfig({
     // pictures) may sit inside the script; the others are fetched when asked for.
     assetsInlineLimit: (file) => (FETCHED_ON_USE.test(file) ? false : undefined),
   },
-  worker: { format: 'es' },
+  // The database worker takes sqlite-wasm's bundle itself: the package's main module also brings the
+  // promiser for the library's own worker, which the app does not use. The package exports only its
+  // main module, so the bundle is reached by its path; the types stay the main module's.
+  resolve: { alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: SQLITE_BUNDLE }] },
+  worker: { format: 'es', plugins: () => [sqliteWasmTrimPlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
 });

@@ -1,0 +1,172 @@
+// The first page fetches the database worker's script, and most of it is sqlite-wasm's bundle. The
+// bundle carries parts the worker never runs: the library's own worker API, the OPFS VFS that needs
+// cross-origin isolation (the app is not isolated, so it only gives up at start-up), the virtual
+// table and session helpers, the localStorage VFS that works only in a page, and Emscripten's file
+// helpers that SQLite never calls and named copies of the exports that nothing reads. The build cuts
+// them out of that exact file; a section whose first or last text is not found exactly once (another
+// version of the package) stops the build rather than shipping a file cut in the wrong places.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The bundle the database worker imports. */
+export const SQLITE_BUNDLE = join(
+  dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json')),
+  'sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs',
+);
+
+/** A part of the bundle from its first text to its last, both taken whole. */
+export interface Section {
+  name: string;
+  from: string;
+  to: string;
+}
+
+/** The sections of sqlite-wasm 3.50.4-build1's sqlite3-bundler-friendly.mjs that the worker never runs. */
+export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
+  // Emscripten's file system is reached only from inside its closure: SQLite's system calls use
+  // the rest of it, and nothing there calls these
+  {
+    name: "Emscripten's preloaded file loader",
+    from: '    var asyncLoad = (url, onload, onerror, noRunDep) => {',
+    to: "      if (typeof url == 'string') {\n        asyncLoad(url, processData, onerror);\n      } else {\n        processData(url);\n      }\n    };\n",
+  },
+  {
+    name: "Emscripten's whole-file read and write",
+    from: '      readFile(path, opts = {}) {',
+    to: "          throw new Error('Unsupported data type');\n        }\n        FS.close(stream);\n      },\n",
+  },
+  {
+    name: "Emscripten's shut-down, look-up and file making helpers",
+    from: '      quit() {\n        FS.initialized = false;',
+    to: '          FS.write(stream, data, 0, data.length, 0, canOwn);\n          FS.close(stream);\n          FS.chmod(node, mode);\n        }\n      },\n',
+  },
+  {
+    name: "Emscripten's lazily fetched files",
+    from: '      forceLoadFile(obj) {',
+    to: '        node.stream_ops = stream_ops;\n        return node;\n      },\n',
+  },
+  {
+    name: "Emscripten's preloaded file hook",
+    from: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
+    to: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
+  },
+  {
+    // SQLite's API calls the wasm exports themselves; these copies go on Emscripten's module object,
+    // which the library's start-up keeps to itself
+    name: "Emscripten's wrappers of SQLite's exports",
+    from: "    var _sqlite3_status64 = (Module['_sqlite3_status64'] = (a0, a1, a2, a3) =>",
+    to: "        wasmExports['sqlite3__wasm_SQLTester_strglob'])(a0, a1));\n",
+  },
+  {
+    // defined only in a page; read only by JsStorageDb below
+    name: 'the localStorage VFS size helpers',
+    from: '        if (util.isUIThread()) {\n          const __kvvfsInfo = function (which) {',
+    to: '            return sz * 2;\n          };\n        }\n',
+  },
+  {
+    // a wasm loader of its own, nothing calls it
+    name: 'the yawl wasm loader',
+    from: '      globalThis.WhWasmUtilInstaller.yawl = function (config) {',
+    to: '        return loadWasm;\n      }.bind(globalThis.WhWasmUtilInstaller);\n',
+  },
+  {
+    // read only by the virtual table helpers below
+    name: 'the virtual table bindings',
+    from: '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) {\n',
+    to: "              'sqlite3_vtab_rhs_value',\n              'int',\n              'sqlite3_index_info*',\n              'int',\n              '**',\n            ],\n          );\n        }\n",
+  },
+  {
+    // read only by the session close wrapper below; the close-time cleanup takes off hooks, which stay
+    name: 'the session extension bindings',
+    from: '        if (\n          wasm.bigIntEnabled &&\n          !!wasm.exports.sqlite3changegroup_add &&\n',
+    to: "                    name: 'xFilter',\n                    ...__ipsProxy,\n                    contextKey: (argv, argIndex) => argv[0],\n                  }),\n                  '*',\n                ],\n              ],\n            ],\n          );\n        }\n",
+  },
+  {
+    // runs only when the session bindings were made
+    name: 'the session close wrapper',
+    from: '        if (capi.sqlite3session_create) {\n',
+    to: '            __sqlite3SessionDelete(pSession);\n          };\n        }\n',
+  },
+  {
+    // the page-only branch: what is left is the worker's own, which unregisters the VFS
+    name: 'the localStorage VFS callbacks',
+    from: '          if (util.isUIThread()) {\n            const kvvfsMethods = new capi.sqlite3_kvvfs_methods(',
+    to: '                kvvfsImpls[k],\n              );\n            }\n          } else ',
+  },
+  {
+    // defined only in a page
+    name: 'the JsStorageDb class',
+    from: '        if (util.isUIThread()) {\n          sqlite3.oo1.JsStorageDb = function',
+    to: '          jdb.prototype.storageSize = function () {\n            return jdb.storageSize(affirmDbOpen(this).filename);\n          };\n        }\n',
+  },
+  {
+    // the library's own message protocol; the worker answers its own requests
+    name: 'the worker1 API',
+    from: '      globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        const util = sqlite3.util;\n        sqlite3.initWorker1API = function () {',
+    to: "            result: 'worker1-ready',\n          });\n        }.bind({ sqlite3 });\n      });\n",
+  },
+  {
+    // sqlite3.vtab: nothing outside it reads it
+    name: 'the virtual table helpers',
+    from: '      globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        if (!sqlite3.wasm.exports.sqlite3_declare_vtab) {',
+    to: '        capi.sqlite3_module.prototype.setupModule = function (opt) {\n          return vtab.setupModule.call(this, opt);\n        };\n      });\n',
+  },
+  {
+    // needs SharedArrayBuffer, so cross-origin isolation; the pool VFS does not use it
+    name: 'the OPFS VFS and its async proxy',
+    from: '      globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        const installOpfsVfs = function callee(options) {',
+    to: "              sqlite3.config.error('installOpfsVfs() exception:', e);\n              return Promise.reject(e);\n            }\n          },\n        );\n      });\n",
+  },
+];
+
+function onlyPlace(code: string, text: string, section: string, which: 'first' | 'last'): number {
+  const at = code.indexOf(text);
+  const count = at < 0 ? 0 : code.indexOf(text, at + 1) < 0 ? 1 : 2;
+  if (count !== 1) {
+    throw new Error(
+      `sqlite-wasm trim: the ${which} text of "${section}" is found ${count === 2 ? 'more than once' : 'nowhere'} ` +
+        'in the bundle (another version of @sqlite.org/sqlite-wasm?); check the sections in scripts/sqlite_wasm_trim.ts',
+    );
+  }
+  return at;
+}
+
+/**
+ * The code with the sections blanked: each cut character but line ends becomes a space, so every kept
+ * character keeps its line and column and the library's positions in the source maps stay right.
+ */
+export function trimSections(code: string, sections: readonly Section[]): string {
+  const cuts = sections
+    .map((s) => {
+      const start = onlyPlace(code, s.from, s.name, 'first');
+      const last = onlyPlace(code, s.to, s.name, 'last');
+      if (last < start) throw new Error(`sqlite-wasm trim: "${s.name}" ends before it starts in the bundle`);
+      return { name: s.name, start, end: last + s.to.length };
+    })
+    .sort((a, b) => a.start - b.start);
+  let out = '';
+  let kept = 0;
+  for (const c of cuts) {
+    if (c.start < kept) throw new Error(`sqlite-wasm trim: "${c.name}" overlaps the section before it`);
+    out += code.slice(kept, c.start) + code.slice(c.start, c.end).replace(/[^\n]/g, ' ');
+    kept = c.end;
+  }
+  return out + code.slice(kept);
+}
+
+// the dev server names it with a version query
+export const BUNDLE_ID =
+  /\/@sqlite\.org\/sqlite-wasm\/sqlite-wasm\/jswasm\/sqlite3-bundler-friendly\.mjs(\?v=\w+)?$/;
+
+/** Cuts the unused sections from sqlite-wasm's bundle, for the dev server and the worker build alike. */
+export function sqliteWasmTrimPlugin(): Plugin {
+  return {
+    name: 'kv-sqlite-wasm-trim',
+    transform: {
+      filter: { id: BUNDLE_ID },
+      // the text keeps every kept character where it was, so the positions need no map of their own
+      handler: (code) => ({ code: trimSections(code, UNUSED_SQLITE_SECTIONS), map: null }),
+    },
+  };
+}

@@ -9,7 +9,7 @@ import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog } from '../domain/app
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { setAppNotices } from '../domain/app_notices';
 import type { CoreServices } from '../domain/app_services';
-import { automationBlocServices } from '../domain/automation_bloc';
+import { automationBlocServices } from '../domain/automation_bloc_services';
 import { AutomationsBloc } from '../domain/automations_bloc';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';

@@ -6,11 +6,11 @@ import { getAutomationsList } from '../../src/domain/api/entity_commands';
 import { GatewayAutomation } from '../../src/domain/automation';
 import {
   AutomationActionError,
-  type AutomationBlocServices,
   GatewayAutomationBloc,
   RemovingAutomation,
   SetStateVisibility,
 } from '../../src/domain/automation_bloc';
+import type { AutomationBlocServices } from '../../src/domain/automation_bloc_services';
 import { AutomationList } from '../../src/domain/automation_list';
 import { AutomationSerializer } from '../../src/domain/automation_serializer';
 import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../src/domain/automations_bloc';

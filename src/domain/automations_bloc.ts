@@ -4,7 +4,12 @@ import type { GatewayDescription } from '../services/gateway_description';
 import type { GatewayAutomation } from './automation';
 import type { GatewayAutomationBloc } from './automation_bloc';
 import { type AutomationBlocServices, automationBlocServices } from './automation_bloc_services';
-import { AutomationListKey, automationModel, loadedAutomationModel } from './automation_model';
+import {
+  AutomationListKey,
+  askOnSubscribe,
+  automationModel,
+  loadedAutomationModel,
+} from './automation_model';
 import { AutomationsOrderSerializer } from './data/automations_order_serializer';
 import type { AutomationListValue } from './entity_list_kind';
 import {
@@ -72,6 +77,7 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
       this._onListUpdated(e as ObservableListenerBEventListUpdated<AutomationListValue>, emit),
     );
     this.on(RemoveAutomation, (e) => this._onRemove(e));
+    askOnSubscribe(this.events$);
     this.on(ReorderAutomations, (e, emit) => this._onReorder(e, emit));
   }
 

@@ -5,7 +5,12 @@ import type { EntityTypeName } from '../services/object_load';
 import type { GatewayAutomation } from './automation';
 import type { GatewayAutomationBloc } from './automation_bloc';
 import { type AutomationBlocServices, automationBlocServices } from './automation_bloc_services';
-import { AutomationListKey, automationModel, loadedAutomationModel } from './automation_model';
+import {
+  AutomationListKey,
+  askOnSubscribe,
+  automationModel,
+  loadedAutomationModel,
+} from './automation_model';
 import { CoordinatorList } from './coordinator_list';
 import { coordinatorItemKey } from './coordinators_bloc';
 import { DeviceList } from './device_list';
@@ -139,6 +144,7 @@ export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesS
     );
     this.automations = automationBlocServices(repository);
     this.on(ObservableListenerBEventListUpdated, (e, emit) => this._onList(e as EntityListUpdated, emit));
+    askOnSubscribe(this.events$);
   }
 
   onUpdate(update: ObservableUpdate<unknown, ObservableUpdateMetadata>): void {

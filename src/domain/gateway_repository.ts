@@ -204,6 +204,7 @@ export class GatewayRepository {
       accountRepository.currentGatewayStream,
       {
         leaving: async () => {
+          this.dispatcher.forgetHeldEvents();
           await this.sections.changeGateway();
           this.drivers.gatewayChanged();
           this.versions.forget();

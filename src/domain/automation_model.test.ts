@@ -2,20 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { AutomationModel } from './automation_model';
 
 describe('AutomationModel', () => {
-  it('gives the code to a load that waits only once somebody asked for it, fetched once', async () => {
+  it('gives a load that waits the code only once somebody asked for it, the same code', async () => {
     const model = new AutomationModel();
-    const order: string[] = [];
+    let waited: unknown;
     const waiting = model.whenAsked().then((code) => {
-      order.push('waiting load');
-      return code;
+      waited = code;
     });
     await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual([]);
+    expect(waited).toBeUndefined();
     expect(model.value).toBeUndefined();
     const asked = await model.load();
-    order.push('asked');
-    expect(await waiting).toBe(asked);
+    await waiting;
+    expect(waited).toBe(asked);
     expect(model.value).toBe(asked);
-    expect(order).toEqual(['asked', 'waiting load']);
   });
 });

@@ -7,8 +7,8 @@ import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/r
 import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { StateError } from '../utils/custom_exceptions/state_error';
 import { parseExact, writeExact } from '../utils/exact_json';
-import { ACTIVE_ADDRESS, GatewayAutomation } from './automation';
-import { GatewayAutomationDescription } from './data/gateway_automation_description';
+import { GatewayAutomation } from './automation';
+import { ACTIVE_ADDRESS, GatewayAutomationDescription } from './data/gateway_automation_description';
 
 const KEY = 'gw-one.automations.7';
 

@@ -29,14 +29,11 @@ import {
   IntParamDescription,
 } from './data/entity_param_description';
 import { EntityReadError } from './data/entity_read_error';
-import type { GatewayAutomationDescription } from './data/gateway_automation_description';
+import { ACTIVE_ADDRESS, type GatewayAutomationDescription } from './data/gateway_automation_description';
 import { asArray, asObject, entriesOf, field, optInt, parseIntText } from './data/json_fields';
 import { ViewParams } from './data/view_params';
 import { loadAdapterJson } from './driver_assets';
 import { SelectableAutomationParameter, type SelectableParameter } from './selectable_parameter';
-
-/** The automation's on/off switch among its parameters. */
-export const ACTIVE_ADDRESS = 255;
 
 export interface GatewayAutomationInit {
   /** The link of the gateway the automation lives on. */

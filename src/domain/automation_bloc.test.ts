@@ -7,12 +7,8 @@ import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/r
 import { ApiException, ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { GatewayAutomation } from './automation';
-import {
-  type AutomationBlocServices,
-  GatewayAutomationBloc,
-  SetAutomationHistoryLogging,
-  SetStateVisibility,
-} from './automation_bloc';
+import { GatewayAutomationBloc, SetAutomationHistoryLogging, SetStateVisibility } from './automation_bloc';
+import type { AutomationBlocServices } from './automation_bloc_services';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
 import { ObservableListenerBSubscribe } from './observable_listener_bloc';
 import { ObservableProperty } from './observable_property';

@@ -3,8 +3,8 @@ import { Logger } from '../platform/logger';
 import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../services/ws_classes/failure_predicates';
 import { ZelvikException } from '../utils/custom_exceptions/zelvik_exception';
-import { appNotices } from './app_notices';
 import { GatewayAutomation } from './automation';
+import type { AutomationBlocServices } from './automation_bloc_services';
 import {
   ObservableListenerBEvent,
   ObservableListenerBloc,
@@ -87,31 +87,6 @@ export class SetAutomationHistoryLogging extends GatewayAutomationEvent {
   ) {
     super();
   }
-}
-
-/** What the holder needs of the gateway repository and of the app-wide notices. */
-export interface AutomationBlocServices {
-  automationRemoved(id: string): void | Promise<void>;
-  updateAutomationsHaveError(): void;
-  /** A bar at the bottom of the screen. */
-  showNotification(text: string): void;
-  showDialog(title: string, message: string): void;
-}
-
-/** The list bookkeeping the holder tells of removals and errors. */
-export type AutomationListBookkeeping = Pick<
-  AutomationBlocServices,
-  'automationRemoved' | 'updateAutomationsHaveError'
->;
-
-/** The repository's bookkeeping (none: nobody is told) and the app-wide notices. */
-export function automationBlocServices(repository?: AutomationListBookkeeping): AutomationBlocServices {
-  return {
-    automationRemoved: (id) => repository?.automationRemoved(id),
-    updateAutomationsHaveError: () => repository?.updateAutomationsHaveError(),
-    showNotification: (text) => appNotices().showNotification(text),
-    showDialog: (title, message) => appNotices().showDialog(title, message),
-  };
 }
 
 const LOADING_TEXT = 'Загрузка автоматизации...';

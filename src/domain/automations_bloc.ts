@@ -2,13 +2,14 @@ import { type AppDatabase, database } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import type { GatewayDescription } from '../services/gateway_description';
 import type { GatewayAutomation } from './automation';
+import type { GatewayAutomationBloc } from './automation_bloc';
+import { type AutomationBlocServices, automationBlocServices } from './automation_bloc_services';
 import {
-  type AutomationBlocServices,
-  automationBlocServices,
-  GatewayAutomationBloc,
-  RemovingAutomation,
-} from './automation_bloc';
-import { AutomationList } from './automation_list';
+  AutomationListKey,
+  askOnSubscribe,
+  automationModel,
+  loadedAutomationModel,
+} from './automation_model';
 import { AutomationsOrderSerializer } from './data/automations_order_serializer';
 import type { AutomationListValue } from './entity_list_kind';
 import {
@@ -53,7 +54,10 @@ function idOf(b: GatewayAutomationBloc): string {
   return b.state.automation.listing.id;
 }
 
-/** One holder per automation of the current gateway, in the order the user chose for that gateway. */
+/**
+ * One holder per automation of the current gateway, in the order the user chose for that gateway. The
+ * holders' code comes with the list's: the holder is made at start-up without it.
+ */
 export class AutomationsBloc extends ListOfObservableListenerBloc<Events, AutomationsState> {
   private readonly _orderCache = new Map<string, string[]>();
   private readonly _holderServices: AutomationBlocServices;
@@ -65,7 +69,7 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
   ) {
     super(
       new AutomationsState(new InProgressState('Загрузка автоматизаций...'), undefined, false),
-      new ObservableRegistry().add(AutomationList, _repository.automationsListObservable as never),
+      new ObservableRegistry().add(AutomationListKey, _repository.automationsListObservable as never),
     );
     // without the repository's bookkeeping handed in, removals and errors are only shown
     this._holderServices = _options.services ?? automationBlocServices();
@@ -73,6 +77,7 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
       this._onListUpdated(e as ObservableListenerBEventListUpdated<AutomationListValue>, emit),
     );
     this.on(RemoveAutomation, (e) => this._onRemove(e));
+    askOnSubscribe(this.events$);
     this.on(ReorderAutomations, (e, emit) => this._onReorder(e, emit));
   }
 
@@ -97,12 +102,15 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
     emit: (s: AutomationsState) => void,
   ): Promise<void> {
     const n = ++this._updateCounter;
+    // a list of a kind handed in may come before the model's code
+    const code = automationModel.value ?? (await automationModel.load());
+    if (this.isClosed || this._updateCounter !== n) return;
     const list = e.update.value;
-    const items = list instanceof AutomationList ? list.items : [];
+    const items = list instanceof code.AutomationList ? list.items : [];
     const md = e.update.metadata;
     const holders = ListOfObservableListenerBloc.updateSubBlocks<GatewayAutomation, GatewayAutomationBloc>(
       (item) => {
-        const b = new GatewayAutomationBloc(item, this._holderServices);
+        const b = new code.GatewayAutomationBloc(item, this._holderServices);
         b.add(new ObservableListenerBSubscribe(false));
         return b;
       },
@@ -155,6 +163,7 @@ export class AutomationsBloc extends ListOfObservableListenerBloc<Events, Automa
   }
 
   private _onRemove(e: RemoveAutomation): void {
-    this.state.subBlocks.find((b) => idOf(b) === e.id)?.add(new RemovingAutomation());
+    const holder = this.state.subBlocks.find((b) => idOf(b) === e.id);
+    holder?.add(new (loadedAutomationModel().RemovingAutomation)());
   }
 }

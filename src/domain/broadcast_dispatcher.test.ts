@@ -180,8 +180,27 @@ describe('automation updates', () => {
       automationsListObservable: automations,
       updateAutomationsHaveError: () => checks.push(1),
     });
-    return { dispatcher, send, automation, param, checks, item };
+    return { dispatcher, send, automation, param, checks, item, list, repo };
   }
+
+  /** The repository's automation list replaced by one still loading, with no value yet. */
+  function loadingList(repo: object) {
+    let loaded: () => void = () => undefined;
+    const automations = new ObservableProperty<unknown, ObservableUpdateMetadata>(
+      undefined,
+      () => new Promise<void>((resolve) => (loaded = resolve)),
+    );
+    automations.onListenStartManually();
+    Object.assign(repo, { automationsListObservable: automations });
+    return { automations, finish: () => loaded() };
+  }
+
+  const update = (st: number, value: boolean) => ({
+    evt: 'object_update',
+    type: 'automation',
+    id: '7',
+    props: { '255': { value }, st },
+  });
 
   it('applies values and the status frame; the checksum inside the props wins', async () => {
     const { send, automation, param, checks } = automationRepository();
@@ -203,6 +222,36 @@ describe('automation updates', () => {
     const before = automation.listing;
     await send({ evt: 'object_update', type: 'automation', id: '7', props: { active: true } });
     expect([before.active, automation.listing.active]).toEqual([false, true]);
+  });
+
+  it('holds what comes while the list loads without a value and applies it in order once the list has one', async () => {
+    const { send, automation, param, list, repo } = automationRepository();
+    const { automations, finish } = loadingList(repo);
+    await send(update(11, true));
+    await send(update(12, false));
+    expect(automation.crcs).toEqual([]);
+    await automations.set(list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(automation.crcs).toEqual([11, 12]);
+    expect(param.currentValue).toBe(false);
+    // once the list is there, events apply as they come
+    await send(update(13, true));
+    expect(automation.crcs).toEqual([11, 12, 13]);
+    finish();
+  });
+
+  it('drops what comes while no list loads, and what was held for the gateway before a change', async () => {
+    const { send, automation, list, dispatcher, repo } = automationRepository();
+    Object.assign(repo, {
+      automationsListObservable: new ObservableProperty(undefined, async () => undefined),
+    });
+    await send(update(11, true));
+    const { automations } = loadingList(repo);
+    await send(update(12, true));
+    dispatcher.forgetHeldEvents();
+    await automations.set(list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(automation.crcs).toEqual([]);
   });
 
   it('without props changes no parameter and takes the event checksum', async () => {

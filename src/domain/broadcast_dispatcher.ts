@@ -2,6 +2,7 @@
 // consumers; keeps the bookkeeping of a device search (announced devices, their timers, found ones).
 
 import type { Mutex } from 'async-mutex';
+import type { Subscription } from 'rxjs';
 import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
@@ -135,8 +136,24 @@ function findEntry<T>(
   return items.find((p) => listingId(p.value) === id);
 }
 
+/** Whether an event changes the automation list or one of its automations. */
+function isAboutAutomations(event: Record<string, unknown>): boolean {
+  return (
+    event.type === EntityType.automation &&
+    (event.evt === 'object_update' ||
+      event.evt === 'object_add' ||
+      event.evt === 'object_add_fail' ||
+      event.evt === 'object_remove')
+  );
+}
+
 export class BroadcastDispatcher {
   consumers: BroadcastConsumers = {};
+  // Automation events that came while the automation list was loading without a value (its code is
+  // not on the first page): applied in the order they came once the list has one.
+  private readonly _heldForAutomations: Record<string, unknown>[] = [];
+  private _applyingHeld = false;
+  private _waitingForList: Subscription | undefined;
 
   constructor(
     private readonly repository: BroadcastOwner,
@@ -158,6 +175,53 @@ export class BroadcastDispatcher {
   async onWebsocketEvent(): Promise<void> {
     const event = this.repository.client.broadcast;
     if (event === undefined) return;
+    if (isAboutAutomations(event) && this._holdForAutomations(event)) return;
+    return this._dispatch(event);
+  }
+
+  /** The current gateway changes: automation events held for the list were about the one before. */
+  forgetHeldEvents(): void {
+    this._heldForAutomations.length = 0;
+    this._forgetWait();
+  }
+
+  private _holdForAutomations(event: Record<string, unknown>): boolean {
+    const list = this.repository.automationsListObservable;
+    const held = this._heldForAutomations;
+    if (held.length === 0 && !this._applyingHeld && (list.value !== undefined || !list.isLoading))
+      return false;
+    held.push(event);
+    if (this._waitingForList === undefined && !this._applyingHeld) {
+      this._waitingForList = list.stream.subscribe(() => {
+        this._forgetWait();
+        void this._applyHeld();
+      });
+    }
+    return true;
+  }
+
+  private _forgetWait(): void {
+    this._waitingForList?.unsubscribe();
+    this._waitingForList = undefined;
+  }
+
+  private async _applyHeld(): Promise<void> {
+    if (this._applyingHeld) return;
+    this._applyingHeld = true;
+    try {
+      for (let event = this._heldForAutomations.shift(); event; event = this._heldForAutomations.shift()) {
+        try {
+          await this._dispatch(event);
+        } catch (e) {
+          this.logger.handle(e, stackOf(e));
+        }
+      }
+    } finally {
+      this._applyingHeld = false;
+    }
+  }
+
+  private async _dispatch(event: Record<string, unknown>): Promise<void> {
     const evt = event.evt;
     switch (evt) {
       case 'object_update':

@@ -1,12 +1,16 @@
 // All three entity lists at once, each with its own entity state holders; dashboard widgets find the
 // holder of a parameter address through it.
 import type { Emitter } from '../platform/bloc';
+import type { EntityTypeName } from '../services/object_load';
 import type { GatewayAutomation } from './automation';
+import type { GatewayAutomationBloc } from './automation_bloc';
+import { type AutomationBlocServices, automationBlocServices } from './automation_bloc_services';
 import {
-  type AutomationBlocServices,
-  automationBlocServices,
-  GatewayAutomationBloc,
-} from './automation_bloc';
+  AutomationListKey,
+  askOnSubscribe,
+  automationModel,
+  loadedAutomationModel,
+} from './automation_model';
 import { CoordinatorList } from './coordinator_list';
 import { coordinatorItemKey } from './coordinators_bloc';
 import { DeviceList } from './device_list';
@@ -26,8 +30,8 @@ import { type CoordinatorProperty, ZigbeeCoordinatorBloc } from './zigbee_coordi
 import { type DeviceProperty, ZigbeeDeviceBloc } from './zigbee_device_bloc';
 
 export type EntityHolder = GatewayAutomationBloc | ZigbeeDeviceBloc | ZigbeeCoordinatorBloc;
-export type EntityHolderType =
-  typeof GatewayAutomationBloc | typeof ZigbeeDeviceBloc | typeof ZigbeeCoordinatorBloc;
+/** The kind of entity a state's holders are of, by its entity type (the automations' holder class comes with their code). */
+export type EntityHolderType = EntityTypeName;
 
 export class EntityState extends StateWithProgressAndSubblocks<EntityHolder> {
   constructor(
@@ -46,9 +50,6 @@ export class EntitiesState {
   constructor(readonly states: ReadonlyMap<EntityHolderType, EntityState>) {}
 }
 
-/** The registry key of the automation list, whose own type comes with the automation model. */
-export abstract class AutomationListKey {}
-
 type AutomationProperty = ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>;
 type AnyList = { readonly items: readonly ObservableProperty<unknown, ObservableUpdateMetadata>[] };
 type Events = ObservableListenerBEventListUpdated<AnyList>;
@@ -64,10 +65,13 @@ interface Kind {
 
 const kinds = new Map<EntityHolderType, Kind>([
   [
-    GatewayAutomationBloc,
+    'automation',
     {
       make: (item, _, automations) =>
-        new GatewayAutomationBloc(item as unknown as AutomationProperty, automations),
+        new (loadedAutomationModel().GatewayAutomationBloc)(
+          item as unknown as AutomationProperty,
+          automations,
+        ),
       key: (v) => {
         const id = (v as { listing?: { id?: string } } | undefined)?.listing?.id;
         return id ?? '';
@@ -75,14 +79,14 @@ const kinds = new Map<EntityHolderType, Kind>([
     },
   ],
   [
-    ZigbeeDeviceBloc,
+    'zigbee',
     {
       make: (item, interactions) => new ZigbeeDeviceBloc(item as unknown as DeviceProperty, interactions),
       key: deviceItemKey,
     },
   ],
   [
-    ZigbeeCoordinatorBloc,
+    'gateway',
     {
       make: (item, interactions) =>
         new ZigbeeCoordinatorBloc(item as unknown as CoordinatorProperty, interactions),
@@ -114,15 +118,15 @@ export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesS
       new EntitiesState(
         new Map<EntityHolderType, EntityState>([
           [
-            GatewayAutomationBloc,
+            'automation',
             new EntityState(new InProgressState('Загрузка автоматизаций ...'), undefined, false, [], true),
           ],
           [
-            ZigbeeDeviceBloc,
+            'zigbee',
             new EntityState(new InProgressState('Загрузка устройств ...'), undefined, false, [], true),
           ],
           [
-            ZigbeeCoordinatorBloc,
+            'gateway',
             new EntityState(new InProgressState('Загрузка устройств ...'), undefined, false, [], true),
           ],
         ]),
@@ -140,20 +144,23 @@ export class EntitiesBloc extends ListOfObservableListenerBloc<Events, EntitiesS
     );
     this.automations = automationBlocServices(repository);
     this.on(ObservableListenerBEventListUpdated, (e, emit) => this._onList(e as EntityListUpdated, emit));
+    askOnSubscribe(this.events$);
   }
 
   onUpdate(update: ObservableUpdate<unknown, ObservableUpdateMetadata>): void {
     const value = update.value;
     const u = update as ObservableUpdate<AnyList, ObservableUpdateMetadata>;
-    if (value instanceof DeviceList) this.add(new EntityListUpdated(ZigbeeDeviceBloc, u));
-    else if (value instanceof CoordinatorList) this.add(new EntityListUpdated(ZigbeeCoordinatorBloc, u));
-    else if (isAutomationList(value)) this.add(new EntityListUpdated(GatewayAutomationBloc, u));
+    if (value instanceof DeviceList) this.add(new EntityListUpdated('zigbee', u));
+    else if (value instanceof CoordinatorList) this.add(new EntityListUpdated('gateway', u));
+    else if (isAutomationList(value)) this.add(new EntityListUpdated('automation', u));
   }
 
-  private _onList(e: EntityListUpdated, emit: Emitter<EntitiesState>): void {
+  private async _onList(e: EntityListUpdated, emit: Emitter<EntitiesState>): Promise<void> {
     const type = e.holderType;
     const kind = kinds.get(type);
     if (kind === undefined) return;
+    // a list of a kind handed in may come before the model's code; the state is read after the wait
+    if (type === 'automation' && automationModel.value === undefined) await automationModel.load();
     const m = e.update.metadata;
     const current = this.state.states.get(type)?.subBlocks ?? [];
     const subBlocks = ListOfObservableListenerBloc.updateSubBlocks(

@@ -5,6 +5,7 @@ import { installRecordingLog } from '../../tests/support/recording_log';
 import { type AppDatabase, setDatabase } from '../database/app_database';
 import type { LogStore } from '../platform/log_store';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
+import { automationModel } from './automation_model';
 import { noAutomationContext } from './data/automation_context';
 import { EntityListLoader } from './entity_list_loader';
 
@@ -122,5 +123,32 @@ describe('the automations error flag', () => {
     loader.updateAutomationsHaveError();
     loader.updateAutomationsHaveError();
     expect(published).toEqual([false]);
+  });
+});
+
+describe('the automation list, whose code is not on the first page', () => {
+  it.each([
+    ['asks the gateway once its code came', false],
+    ['loads nothing for a gateway left while its code came', true],
+  ])('%s', async (_, leaves) => {
+    let codeCame: () => void = () => undefined;
+    const came = new Promise<void>((resolve) => (codeCame = resolve));
+    loader = new EntityListLoader(link, () => host, noAutomationContext, {
+      automationList: async () => {
+        await came;
+        return (await automationModel.load()).automationListKind;
+      },
+    });
+    link.up();
+    const sent = vi.spyOn(link, 'sendCommand');
+    const loading = loader.loadAutomations(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).not.toHaveBeenCalled();
+    expect(loader.automationsListObservable.value).toBeUndefined();
+    if (leaves) host = undefined;
+    codeCame();
+    expect(await loading).toBe(true);
+    expect(sent.mock.calls.some(([m]) => m.m === 'listObjects' && m.p?.type === 'automation')).toBe(!leaves);
+    expect(loader.automationsListObservable.value?.length).toBe(leaves ? undefined : 0);
   });
 });

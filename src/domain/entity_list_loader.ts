@@ -15,7 +15,7 @@ import {
 } from '../services/ws_classes/api_exception';
 import { NotConnectedException } from '../services/ws_classes/link_exceptions';
 import { getCoordinatorsList, getDevicesList } from './api/entity_commands';
-import { automationListKind } from './automation_list';
+import { automationModel } from './automation_model';
 import { CoordinatorList } from './coordinator_list';
 import type { AutomationContext } from './data/automation_context';
 import type { BaseDescription } from './data/base_description';
@@ -49,7 +49,8 @@ interface ListRow {
   suffix: string;
   progressText: string;
   actionText?: string;
-  kind: AnyListKind;
+  /** The list's kind, or how it is had when its code is not on the first page. */
+  kind: AnyListKind | (() => Promise<AnyListKind>);
   observable: ObservableProperty<EntityListValue, ListMetadata>;
   action?: (list: EntityListValue) => Promise<void>;
   onUpdated?: () => void;
@@ -75,8 +76,14 @@ export interface ListLoaderLink extends ListClient {
 export interface ListLoaderOptions {
   drivers?: DriversPort;
   notices?: GatewayNoticesPort;
-  automationList?: ListKind<AutomationListValue, BaseDescription>;
+  /** The automation list's kind once its code has come; by default the code is fetched at the first load. */
+  automationList?: () => Promise<ListKind<AutomationListValue, BaseDescription>>;
 }
+
+type AutomationListKind = ListKind<AutomationListValue, BaseDescription>;
+
+const automationListOnUse = (): Promise<AutomationListKind> =>
+  automationModel.load().then((code) => code.automationListKind);
 
 function isExpectedAbort(e: unknown): boolean {
   return e instanceof WebSocketInternalError && e.expected;
@@ -99,7 +106,7 @@ export class EntityListLoader {
   private readonly _automationsError = new Subject<boolean>();
   private readonly drivers: DriversPort;
   private readonly notices: GatewayNoticesPort;
-  private readonly automationList: ListKind<AutomationListValue, BaseDescription>;
+  private readonly automationList: () => Promise<AutomationListKind>;
   private readonly owner: ListOwner;
 
   constructor(
@@ -111,7 +118,7 @@ export class EntityListLoader {
   ) {
     this.drivers = options.drivers ?? noDrivers;
     this.notices = options.notices ?? noGatewayNotices;
-    this.automationList = options.automationList ?? automationListKind;
+    this.automationList = options.automationList ?? automationListOnUse;
     this.owner = { client: link, automations };
     this.devicesListObservable = new ObservableProperty<DeviceList, ListMetadata>(undefined, (loaded) =>
       this.ensureLoadedObjectsList('zigbee', loaded),
@@ -200,7 +207,7 @@ export class EntityListLoader {
           type,
           suffix: '.automations',
           progressText: 'Загрузка автоматизаций...',
-          kind: this.automationList as AnyListKind,
+          kind: this.automationList as () => Promise<AnyListKind>,
           observable: this.automationsListObservable as unknown as ObservableProperty<
             EntityListValue,
             ListMetadata
@@ -252,9 +259,12 @@ export class EntityListLoader {
   }
 
   private async _loadRow(row: ListRow, reload: boolean): Promise<boolean> {
+    if (this.currentHost() === undefined) return true;
+    const kind = typeof row.kind === 'function' ? await this._kindOf(row) : row.kind;
+    // the gateway may have changed while the kind's code came
     const host = this.currentHost();
     if (host === undefined) return true;
-    const { kind, observable } = row;
+    const { observable } = row;
     const update = async (list: EntityListValue, metadata?: ListMetadata) => {
       await observable.set(list, metadata);
       row.onUpdated?.();
@@ -269,6 +279,17 @@ export class EntityListLoader {
       update,
       { additionalActionOnLoaded: row.action, additionalActionOnLoadedText: row.actionText },
     );
+  }
+
+  private async _kindOf(row: ListRow): Promise<AnyListKind> {
+    try {
+      return await (row.kind as () => Promise<AnyListKind>)();
+    } catch (e) {
+      this.logger.warning(
+        `Loading the code of the ${row.type} list failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      throw e;
+    }
   }
 
   async loadEntities<L extends EntityListValue, D extends BaseDescription>(

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLink, home, info, memoryCache } from '../../tests/support/gateway_test_support';
 import { wirePlainEntities } from '../../tests/support/list_test_support';
 import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
@@ -12,6 +12,7 @@ import { LocalStorage } from '../services/local_storage';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { ApiException } from '../services/ws_classes/api_exception';
 import type { AccountRepository } from './account_repository';
+import { automationModel } from './automation_model';
 import type { CurrentGatewayStatus } from './gateway_follower';
 import type { StateReadsPort } from './gateway_ports';
 import { GatewayRepository, type GatewayRepositoryPorts } from './gateway_repository';
@@ -61,6 +62,9 @@ function make(ports: GatewayRepositoryPorts = {}) {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+// the automation list's code is in before the link comes up, as on a warm page
+beforeAll(() => automationModel.load());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

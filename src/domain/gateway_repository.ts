@@ -65,7 +65,8 @@ export interface GatewayRepositoryPorts {
   broadcastConsumers?: BroadcastConsumers;
   /** The broadcast handler, registered once on the client; the repository's own dispatch by default. */
   onWebsocketEvent?: () => void;
-  automationList?: ListKind<AutomationListValue, BaseDescription>;
+  /** The automation list's kind once its code has come; by default the code is fetched at the first load. */
+  automationList?: () => Promise<ListKind<AutomationListValue, BaseDescription>>;
   push?: () => PushMessaging;
   resolveHost?: HostResolver;
   localStorage?: LocalStorage;
@@ -242,6 +243,7 @@ export class GatewayRepository {
       accountRepository.currentGatewayStream,
       {
         leaving: async () => {
+          this.dispatcher.forgetHeldEvents();
           await this.sections.changeGateway();
           this.drivers.gatewayChanged();
           this.versions.forget();

@@ -3,7 +3,6 @@ import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { DBCacheProvider } from '../database/db_cache_provider';
 import { services } from '../platform/service_registry';
-import { GatewayAutomationBloc } from './automation_bloc';
 import { CoordinatorList } from './coordinator_list';
 import { CoordinatorsBloc } from './coordinators_bloc';
 import { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
@@ -162,11 +161,7 @@ describe('EntitiesBloc', () => {
   it('starts with the three loading texts and marks only the kind that changed', async () => {
     const repo = stubRepository();
     const bloc = new EntitiesBloc(repo as unknown as GatewayRepository, interactions);
-    expect([...bloc.state.states.keys()]).toEqual([
-      GatewayAutomationBloc,
-      ZigbeeDeviceBloc,
-      ZigbeeCoordinatorBloc,
-    ]);
+    expect([...bloc.state.states.keys()]).toEqual(['automation', 'zigbee', 'gateway']);
     expect([...bloc.state.states.values()].map((s) => [s.progress?.text, s.changed])).toEqual([
       ['Загрузка автоматизаций ...', true],
       ['Загрузка устройств ...', true],
@@ -174,17 +169,17 @@ describe('EntitiesBloc', () => {
     ]);
     await repo.devicesListObservable.set(deviceList([deviceItem(1)]));
     await tick();
-    const devices = bloc.state.states.get(ZigbeeDeviceBloc)!;
-    const automations = bloc.state.states.get(GatewayAutomationBloc)!;
+    const devices = bloc.state.states.get('zigbee')!;
+    const automations = bloc.state.states.get('automation')!;
     expect(devices).toMatchObject({ changed: true, progress: undefined, interactionsAllowed: true });
     expect(devices.subBlocks[0]).toBeInstanceOf(ZigbeeDeviceBloc);
     expect(automations).toMatchObject({ changed: false, interactionsAllowed: false });
     expect(automations.progress?.text).toBe('Загрузка автоматизаций ...');
     await repo.coordinatorsListObservable.set(coordinatorList([coordinatorItem(0)]), failedMeta);
     await tick();
-    expect(bloc.state.states.get(ZigbeeCoordinatorBloc)).toMatchObject({ changed: true });
-    expect(bloc.state.states.get(ZigbeeCoordinatorBloc)?.error?.text).toBe('Нет подключения к шлюзу');
-    expect(bloc.state.states.get(ZigbeeDeviceBloc)).toMatchObject({
+    expect(bloc.state.states.get('gateway')).toMatchObject({ changed: true });
+    expect(bloc.state.states.get('gateway')?.error?.text).toBe('Нет подключения к шлюзу');
+    expect(bloc.state.states.get('zigbee')).toMatchObject({
       changed: false,
       subBlocks: devices.subBlocks,
     });

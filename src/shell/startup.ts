@@ -9,7 +9,8 @@ import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog } from '../domain/app
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { setAppNotices } from '../domain/app_notices';
 import type { CoreServices } from '../domain/app_services';
-import { automationBlocServices } from '../domain/automation_bloc';
+import { automationBlocServices } from '../domain/automation_bloc_services';
+import { automationModel } from '../domain/automation_model';
 import { AutomationsBloc } from '../domain/automations_bloc';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
@@ -46,6 +47,7 @@ import { type ServiceRegistry, services } from '../platform/service_registry';
 import { AppUpdateCheck } from '../services/app_update_check';
 import { WebSocketClient } from '../services/web_socket_client';
 import { FeaturePart } from '../ui/feature_part';
+import { CodeLoader, fetchAfterFirstPage } from '../ui/on_demand';
 import { gatewayApPrefix } from '../utils/gateway_ap';
 
 /** The whole graph: the app-wide services and each feature's part. */
@@ -110,7 +112,11 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     packagedVersions: packagedVersionsPort(new PackagedUpdateAssets()),
     objectAddMutex,
     sendActions: entityInteractions.sendActions,
+    // the holders made below subscribe at once and the link's coming up loads every list: the
+    // automation list waits for its code until the first page is done or a view asks for it
+    automationList: () => automationModel.whenAsked().then((code) => code.automationListKind),
   });
+  fetchAfterFirstPage(new CodeLoader('the automation model', () => automationModel.load()));
 
   const phoneWifi = new SimulatedPhoneWifi({
     accessPointUrl: config.accessPointUrl,

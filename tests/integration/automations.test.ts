@@ -3,19 +3,22 @@ import { type SimHome, SWITCH_ID } from '../../sim/core/home';
 import { DBCacheProvider } from '../../src/database/db_cache_provider';
 import { RunOrder } from '../../src/database/run_order';
 import { getAutomationsList } from '../../src/domain/api/entity_commands';
-import { ACTIVE_ADDRESS, GatewayAutomation } from '../../src/domain/automation';
+import { GatewayAutomation } from '../../src/domain/automation';
 import {
   AutomationActionError,
-  type AutomationBlocServices,
   GatewayAutomationBloc,
   RemovingAutomation,
   SetStateVisibility,
 } from '../../src/domain/automation_bloc';
+import type { AutomationBlocServices } from '../../src/domain/automation_bloc_services';
 import { AutomationList } from '../../src/domain/automation_list';
 import { AutomationSerializer } from '../../src/domain/automation_serializer';
 import { AutomationsBloc, RemoveAutomation, ReorderAutomations } from '../../src/domain/automations_bloc';
 import { BaseEntity } from '../../src/domain/base_entity';
-import { GatewayAutomationDescription } from '../../src/domain/data/gateway_automation_description';
+import {
+  ACTIVE_ADDRESS,
+  GatewayAutomationDescription,
+} from '../../src/domain/data/gateway_automation_description';
 import { ListAutomationsSerializer } from '../../src/domain/data/list_automations_serializer';
 import { DriversLocalization, appLocale as ruLocale } from '../../src/domain/drivers_localization';
 import type { AutomationListValue } from '../../src/domain/entity_list_kind';

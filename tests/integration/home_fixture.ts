@@ -64,6 +64,8 @@ export async function startHome(): Promise<HomeFixture> {
       devices.state.subBlocks.length === home.listOf('zigbee').length && devices.state.progress === undefined,
     'device holders',
   );
+  // the coordinator list loads beside the devices; a test reads it as loaded
+  await waitFor(() => f.repository.coordinatorsListObservable.isLoaded, 'coordinator list');
   return {
     ...f,
     home,

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Simulator } from '../../sim/simulator';
 import { setDatabase } from '../../src/database/app_database';
 import { AccountRepository, accountLink } from '../../src/domain/account_repository';
+import { automationModel } from '../../src/domain/automation_model';
 import { CoordinatorList, gatewayCoordinatorKind } from '../../src/domain/coordinator_list';
 import { DeviceList, zigbeeDeviceKind } from '../../src/domain/device_list';
 import { GatewayRepository, type GatewayRepositoryPorts } from '../../src/domain/gateway_repository';
@@ -85,6 +86,8 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export async function startRepository(options: RepositoryOptions = {}): Promise<RepositoryFixture> {
   installRecordingLog();
+  // the page fetches it with the first automation list; here it is in before the link, as a warm page has it
+  await automationModel.load();
   if (options.realEntities) {
     DeviceList.kind = zigbeeDeviceKind();
     CoordinatorList.kind = gatewayCoordinatorKind();

@@ -1,7 +1,7 @@
 // The gateway commands that answer with the entity model's listing and attribute records.
 import type { ObjectAttributes } from '../../mirandel/object_attributes';
-import { GatewayAutomationAttributes } from '../../mirandel/rule_config/gateway_automation_attributes';
 import { parseList } from '../../services/api/json_read';
+import { importCode } from '../../services/code_import';
 import { type EntityTypeName, loadPriority, type ObjectLoad } from '../../services/object_load';
 import { type GatewayLink, request } from '../../services/ws_classes/gateway_link';
 import { isMap } from '../../services/ws_classes/reply_conversions';
@@ -77,19 +77,28 @@ export function attributesMap(result: unknown): Record<string, unknown> {
   return map;
 }
 
-export function getAttributes(
+// an automation's configuration is read by the automation model, whose code is not on the first page
+const automationAttributes = () =>
+  importCode(
+    'GatewayAutomationAttributes',
+    () => import('../../mirandel/rule_config/gateway_automation_attributes'),
+  );
+
+export async function getAttributes(
   link: GatewayLink,
   id: string,
   type: EntityTypeName,
   { connection, load }: { connection?: WebSocketConnection; load?: ObjectLoad } = {},
 ): Promise<ObjectAttributes> {
+  const automation =
+    type === 'automation' ? (await automationAttributes()).GatewayAutomationAttributes : undefined;
   return request(
     link,
     'getAttributes',
     (result): ObjectAttributes => {
       const map = attributesMap(result);
       if (type === 'zigbee') return ZigbeeDeviceAttributes.fromJson(map);
-      if (type === 'automation') return GatewayAutomationAttributes.fromJson(map);
+      if (automation !== undefined) return automation.fromJson(map);
       throw new AttributesReadException();
     },
     { params: { id, type }, connection, priority: loadPriority(type, load) },

@@ -9,6 +9,9 @@ export interface GatewayAutomationDescriptionInit extends BaseDescriptionInit {
   dbg?: boolean;
 }
 
+/** The automation's on/off switch among its parameters; the listing's "active" is its value as listed. */
+export const ACTIVE_ADDRESS = 255;
+
 function has(o: JsonObjectLike, key: string): boolean {
   return o instanceof Map ? o.has(key) : Object.hasOwn(o, key);
 }

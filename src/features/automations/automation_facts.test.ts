@@ -3,14 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noEntityLink } from '../../../tests/support/gateway_test_support';
 import { testServices } from '../../../tests/support/services_test_support';
 import type { DBCacheProvider } from '../../database/db_cache_provider';
-import { ACTIVE_ADDRESS, GatewayAutomation } from '../../domain/automation';
+import { GatewayAutomation } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
   GatewayAutomationState,
   LoadingState,
 } from '../../domain/automation_bloc';
-import { GatewayAutomationDescription } from '../../domain/data/gateway_automation_description';
+import {
+  ACTIVE_ADDRESS,
+  GatewayAutomationDescription,
+} from '../../domain/data/gateway_automation_description';
 import { ItemError } from '../../domain/data/item_error';
 import { ErrorState, InProgressState } from '../../domain/progress_state';
 import { GatewayAutomationAttributes } from '../../mirandel/rule_config';

@@ -2,12 +2,12 @@
 // only when one of them changes; and the rule that names a copy of an automation.
 import type { Subscription } from 'rxjs';
 import type { CoreServices } from '../../domain/app_services';
-import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
   type GatewayAutomationState,
 } from '../../domain/automation_bloc';
+import { ACTIVE_ADDRESS } from '../../domain/data/gateway_automation_description';
 import { sameFields } from '../../utils/copy_with';
 import type { AutomationsServices } from './automations_services';
 

@@ -26,7 +26,6 @@ import {
 } from 'react';
 import { appNotices } from '../../domain/app_notices';
 import type { CoreServices } from '../../domain/app_services';
-import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   AutomationActionError,
   type GatewayAutomationBloc,
@@ -35,6 +34,7 @@ import {
 } from '../../domain/automation_bloc';
 import { RemoveAutomation, ReorderAutomations } from '../../domain/automations_bloc';
 import type { AutomationDraft } from '../../domain/data/automation_draft';
+import { ACTIVE_ADDRESS } from '../../domain/data/gateway_automation_description';
 import { ReloadObjectList } from '../../domain/gateway_bloc';
 import { ObservableListenerBSubscribe, SetEntityParam } from '../../domain/observable_listener_bloc';
 import { automationsSummaryText } from '../../l10n/strings';

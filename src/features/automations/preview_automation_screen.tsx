@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { appNotices } from '../../domain/app_notices';
 import type { CoreServices } from '../../domain/app_services';
-import { ACTIVE_ADDRESS } from '../../domain/automation';
 import {
   type GatewayAutomationBloc,
   type GatewayAutomationState,
@@ -13,6 +12,7 @@ import {
 } from '../../domain/automation_bloc';
 import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import type { AnyEntityParam } from '../../domain/data/entity_param';
+import { ACTIVE_ADDRESS } from '../../domain/data/gateway_automation_description';
 import { safeFileName } from '../../domain/file_storage_repository';
 import { SetEntityParam } from '../../domain/observable_listener_bloc';
 import { generateBerryAutomation } from '../../mirandel/berry_gen/berry_generator';

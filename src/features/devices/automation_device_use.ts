@@ -1,9 +1,10 @@
 // Which switched-on automations use which device, kept up to date from the automation list, so that
 // a device card can show its automations badge and redraw when that changes.
 import type { Subscription } from 'rxjs';
-import { ACTIVE_ADDRESS, type GatewayAutomation } from '../../domain/automation';
+import type { GatewayAutomation } from '../../domain/automation';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
 import type { AutomationsBloc } from '../../domain/automations_bloc';
+import { ACTIVE_ADDRESS } from '../../domain/data/gateway_automation_description';
 import type { EntityInteractions } from '../../domain/entity_interactions';
 import { ValueNotifier } from '../../platform/value_notifier';
 

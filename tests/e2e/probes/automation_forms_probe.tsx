@@ -4,6 +4,7 @@
 
 import type { CoreServices } from '../../../src/domain/app_services';
 import { LoadAutomation } from '../../../src/domain/automation_bloc';
+import { ObservableListenerBSubscribe } from '../../../src/domain/observable_listener_bloc';
 import {
   type AutomationsServices,
   automationsServices,
@@ -44,6 +45,11 @@ export interface AutomationFormsProbe {
 
 export function installAutomationFormsProbe(services: CoreServices & AutomationsServices): void {
   let last: Promise<unknown> = Promise.resolve(null);
+  // the list loads once the first page is done, or at once for a view that asks for it, as these do
+  const listedAutomation = (id: string | undefined) => {
+    services.automationsBloc.add(new ObservableListenerBSubscribe(false));
+    return services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
+  };
   const probe: AutomationFormsProbe = {
     openRule(configuration, ruleIndex) {
       const config = GatewayAutomationAttributes.fromJson(configuration);
@@ -63,7 +69,7 @@ export function installAutomationFormsProbe(services: CoreServices & Automations
       let args: ManageAutomationScreenArguments | undefined;
       if (kind === 'add') args = ManageAutomationScreenArguments.add();
       else if (kind === 'edit') {
-        const bloc = services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
+        const bloc = listedAutomation(id);
         if (bloc === undefined) return false;
         // the editor works on a loaded configuration
         if (bloc.state.automation.attributes === undefined) {
@@ -82,7 +88,7 @@ export function installAutomationFormsProbe(services: CoreServices & Automations
       return true;
     },
     async openDebug(id) {
-      const bloc = services.automationsBloc.state.subBlocks.find((b) => b.state.automation.id === id);
+      const bloc = listedAutomation(id);
       if (bloc === undefined) return false;
       await pushNamed(AppRoute.debugAutomation.name, { extra: { automation: bloc } });
       return true;

@@ -8,6 +8,7 @@ export interface DriverTexts {
   translate(key: string): string;
 }
 
+import { automationModel } from '../../../domain/automation_model';
 import type { GatewayRepository } from '../../../domain/gateway_repository';
 import type { ObservableProperty } from '../../../domain/observable_property';
 
@@ -66,6 +67,8 @@ async function loaded(
 
 /** The entities of the current gateway: devices, then automations, then the gateway. */
 export async function loadInventoryEntities(repository: GatewayRepository): Promise<InventoryEntity[]> {
+  // the assistant wants the automations now, not once the first page is done; a failed fetch is told by the list
+  automationModel.load().catch(() => undefined);
   const lists = await Promise.all([
     loaded(repository.devicesListObservable as never, 'устройств'),
     loaded(repository.automationsListObservable as never, 'автоматизаций'),

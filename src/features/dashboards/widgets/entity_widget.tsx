@@ -54,11 +54,9 @@ export const ENTITY_NOT_FOUND = 'Сущность не найдена';
 export function addressType(address: AutomationAddress): EntityHolderType | undefined {
   switch (address.managerId) {
     case 'zigbee':
-      return ZigbeeDeviceBloc;
     case 'automation':
-      return GatewayAutomationBloc;
     case 'gateway':
-      return ZigbeeCoordinatorBloc;
+      return address.managerId;
     default:
       return undefined;
   }

@@ -13,14 +13,13 @@ import { AppRoute } from '../ui/app_route';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon, moreVertIcon } from '../ui/icons';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
-import { useStandInTrigger } from '../ui/on_demand';
+import { codeOnDemand, lazyPart, useStandInTrigger } from '../ui/on_demand';
 import { OverlayHost } from '../ui/overlay_host';
 import { ProgressOverlay } from '../ui/progress_overlay';
 import { useServices } from '../ui/services_context';
 import { setShellHooks, shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
 import { showWarningDialog } from '../ui/warning_dialog';
-import { AppNavigationRail } from './app_navigation_rail';
 import { currentReleaseForDevices, showAppUpdateSheet } from './app_update_offer';
 import { ConnectionWidget } from './connection_widget';
 import { CustomNavigationBar, tabRoutes } from './custom_navigation_bar';
@@ -29,6 +28,17 @@ import { PageRefreshButton, setPageRefreshHostSource } from './page_refresh_butt
 import { shellMenusCode } from './shell_menus_code';
 import type { AppServices } from './startup';
 import '../styles/shell.css';
+
+// The phone draws the bottom bar; the wide layout's rail comes when a wide layout first draws it, with
+// an empty column of its width until then.
+const railCode = codeOnDemand(
+  'the navigation rail',
+  () => import('./app_navigation_rail'),
+  'AppNavigationRail',
+);
+const AppNavigationRail = lazyPart(railCode, 'AppNavigationRail', () => (
+  <div className="kv-nav-rail kv-rail" aria-hidden />
+));
 
 /** Sets what the shell's views reach of the app: start-up calls it once with its graph. */
 export function installShellHooks(services: AppServices): void {

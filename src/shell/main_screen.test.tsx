@@ -26,7 +26,8 @@ import {
 import { rootNavigatorKey, setNavigationRouter } from '../ui/navigation';
 import { clearOverlays } from '../ui/overlay_host';
 import { setShellHooks } from '../ui/shell_hooks';
-import { describeRefusal, MainScreen, selectedTabIndex } from './main_screen';
+import { MainScreen, selectedTabIndex } from './main_screen';
+import { describeRefusal } from './refusal_dialog';
 
 const home = new GatewayDescription('zvk-home', 'Дом', null);
 const dacha = new GatewayDescription('zvk-dacha', 'Дача', null);

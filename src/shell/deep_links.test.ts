@@ -5,7 +5,6 @@ import { type AppAccountRepository, AppBloc, type AppState, AppStateLoaded } fro
 import { PendingInvite } from '../services/pending_invite';
 import { type NavigationRouter, type RouterLocation, setNavigationRouter } from '../ui/navigation';
 import { StartupSplash } from '../ui/startup_splash';
-import { mayBeDeepLink } from './deep_link_filter';
 import { handleDeepLink, handleInviteLink, isRecoveryLink, UNREADABLE_INVITE } from './deep_links';
 
 const accounts = {} as AppAccountRepository;
@@ -118,31 +117,5 @@ describe('deep links', () => {
     vi.runAllTimers();
     expect(dismiss).toHaveBeenCalledOnce();
     expect(went).toEqual(['/gateway-recovery']);
-  });
-
-  // start-up leaves every link the filter turns away unhandled
-  it.each([
-    [invite, true],
-    [`zelvik://invite?h=zgw-2&c=C&k=${SAMPLE_GATEWAY_KEY}`, true],
-    ['zelvik://invite?c=CODE&k=KEY', true],
-    [`https://${config.webDomain}/u/invite?h=zgw-1&c=&k=KEY`, true],
-    [`https://${config.webDomain}/u-dev/invite?h=a.b&c=CODE&k=KEY`, true],
-    [`http://${config.webDomain}/invite?h=zgw-1&c=CODE&k=KEY`, true],
-    ['zelvik://gateway-recovery', true],
-    [`https://${config.webDomain}/gateway-recovery/start`, true],
-    [`https://${config.webDomain}/devices`, false],
-    [`https://${config.webDomain}/main?tab=1`, false],
-    [`https://${config.webDomain}/splash`, false],
-    [`https://${config.webDomain}/`, false],
-  ])('%s is let through to the links module: %s', async (link, passes) => {
-    expect(mayBeDeepLink(new URL(link))).toBe(passes);
-    if (passes) return;
-    const bars: string[] = [];
-    bloc.notices$.subscribe((n) => n.kind === 'bar' && bars.push(n.text));
-    const dismiss = vi.spyOn(StartupSplash.instance, 'dismiss').mockClear();
-    handleDeepLink(new URL(link), { appBloc: bloc });
-    await bloc.settle();
-    vi.runAllTimers();
-    expect([PendingInvite.value, went, bars, dismiss.mock.calls]).toEqual([null, [], [], []]);
   });
 });

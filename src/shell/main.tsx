@@ -28,13 +28,13 @@ import { AppThemeProvider } from '../ui/app_theme_provider';
 import { pageCodeChunks } from '../ui/code_chunks';
 import { LocalizationsScope } from '../ui/localizations_scope';
 import { closeApp, currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
-import { codeOnDemand, loadOrTell, onDemand } from '../ui/on_demand';
+import { onDemand } from '../ui/on_demand';
 import { setOverlayRootWrapper } from '../ui/overlay_host';
 import { ServicesProvider } from '../ui/services_context';
 import { StartupSplash } from '../ui/startup_splash';
 import { useBlocState } from '../ui/use_bloc_state';
 import { AppBackButtonDispatcher } from './app_back_button_dispatcher';
-import { mayBeDeepLink } from './deep_link_filter';
+import { handleDeepLink } from './deep_links';
 import { DiagnosticGesture, diagnosticEventId } from './diagnostic_gesture';
 import { installShellHooks } from './main_screen';
 import { notificationAlert } from './notification_alert';
@@ -82,12 +82,12 @@ function useMyAppState(services: AppServices): { onPointerDown: () => void; onPo
 
     const links: AppLinks = new BrowserAppLinks();
     const linkSub = links.uriLinkStream.subscribe({
-      next: (link) => takeLink(link, services),
+      next: (link) => handleDeepLink(link, services),
       error: () => undefined,
     });
     links.getInitialLink().then(
       (link) => {
-        if (link) takeLink(link, services);
+        if (link) handleDeepLink(link, services);
       },
       () => undefined,
     );
@@ -118,23 +118,6 @@ function useMyAppState(services: AppServices): { onPointerDown: () => void; onPo
     onPointerDown: () => s.gesture.pointerDown(),
     onPointerUp: () => s.gesture.pointerUp(),
   };
-}
-
-// the links module comes with the first link that may be one it acts on
-const deepLinksCode = codeOnDemand('the app links', () => import('./deep_links'), 'handleDeepLink');
-
-function takeLink(link: URL, services: AppServices): void {
-  if (!mayBeDeepLink(link)) return;
-  // code already here takes the link at once, as a start from a link has it before the first frame
-  const here = deepLinksCode.module;
-  if (here) here.handleDeepLink(link, services);
-  else void loadOrTell(deepLinksCode).then((code) => code?.handleDeepLink(link, services));
-}
-
-/** A start from an invite or a recovery link fetches the links module alongside start-up. */
-async function linksCodeForStart(): Promise<void> {
-  const link = await new BrowserAppLinks().getInitialLink();
-  if (link && mayBeDeepLink(link)) await deepLinksCode.load();
 }
 
 async function shakeDetected(logger: Logger, services: AppServices): Promise<void> {
@@ -206,9 +189,6 @@ export async function main(): Promise<void> {
     await sheet?.showAddToCardSheet(services, parameter, mounted);
   });
 
-  // the splash decides with an invite that opened the app in hand
-  const linksCode = linksCodeForStart().catch(() => undefined);
-
   let hooks: ErrorHooks | undefined;
   try {
     hooks = await initFirebase(
@@ -235,7 +215,6 @@ export async function main(): Promise<void> {
     drivers.logger.handle(e, stackOf(e));
   }
 
-  await linksCode;
   await StartupSplash.instance.checkWanted();
   StartupSplash.instance.show();
   performance.mark('kv-startup-ready');

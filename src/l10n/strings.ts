@@ -67,14 +67,6 @@ export function moreEventsText(n: number): string {
   return `ещё ${n}`;
 }
 
-export function refreshedAtText(time: string): string {
-  return `Обновлено в ${time}`;
-}
-
-export function refreshFailedSinceText(time: string): string {
-  return `Данные от ${time}`;
-}
-
 export const yandexAuthCodeInstructions = [
   '1. Добавьте шлюз и устройства в приложении Квинтаро',
   '2. Скопируйте одноразовый пароль',

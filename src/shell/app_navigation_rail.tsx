@@ -15,6 +15,7 @@ import { goNamed } from '../ui/navigation';
 import { useServices } from '../ui/services_context';
 import { SvgAsset } from '../ui/svg_asset';
 import { useBlocSelector } from '../ui/use_bloc_selector';
+import { paneLabel } from './pane_labels';
 import { SetupMenuButton } from './setup_menu_button';
 import { AutomationErrorBuilder, NotificationAlertBuilder } from './shell_badges';
 import '../styles/shell.css';
@@ -39,27 +40,27 @@ const dotted = (icon: ReactNode, on: boolean, testId: string) => (
 export const railEntries: readonly RailEntry[] = [
   {
     route: AppRoute.main,
-    label: 'Секции',
+    label: paneLabel(AppRoute.main),
     icon: () => <Icon icon={homeOutlineIcon} />,
     selectedIcon: () => <Icon icon={homeIcon} />,
     needsGateway: false,
   },
   {
     route: AppRoute.devices,
-    label: 'Устройства',
+    label: paneLabel(AppRoute.devices),
     icon: svg('assets/images/mi_device.svg'),
     needsGateway: false,
   },
   {
     route: AppRoute.mapPane,
-    label: 'Карта Zigbee',
+    label: paneLabel(AppRoute.mapPane),
     icon: () => <Icon icon={mapOutlineIcon} />,
     selectedIcon: () => <Icon icon={mapIcon} />,
     needsGateway: true,
   },
   {
     route: AppRoute.automations,
-    label: 'Автоматизации',
+    label: paneLabel(AppRoute.automations),
     icon: () => (
       <AutomationErrorBuilder
         builder={(e) =>
@@ -71,7 +72,7 @@ export const railEntries: readonly RailEntry[] = [
   },
   {
     route: AppRoute.notifications,
-    label: 'Уведомления',
+    label: paneLabel(AppRoute.notifications),
     icon: () => (
       <NotificationAlertBuilder
         builder={(n) => dotted(<Icon icon={bellOutlineIcon} />, n, 'notification-dot')}
@@ -84,7 +85,7 @@ export const railEntries: readonly RailEntry[] = [
   },
   {
     route: AppRoute.gatewayPane,
-    label: 'Шлюз',
+    label: paneLabel(AppRoute.gatewayPane),
     icon: svg('assets/images/mi_gateway.svg'),
     needsGateway: true,
   },
@@ -92,7 +93,7 @@ export const railEntries: readonly RailEntry[] = [
 
 export const railSettingsEntry: RailEntry = {
   route: AppRoute.settingsPane,
-  label: 'Настройки',
+  label: paneLabel(AppRoute.settingsPane),
   icon: () => <Icon icon={settingsOutlineIcon} />,
   selectedIcon: () => <Icon icon={settingsIcon} />,
   needsGateway: false,

@@ -3,7 +3,7 @@ import { colorVar } from '../styles/app_colors';
 import { AppRoute } from '../ui/app_route';
 import { bellIcon, bellOutlineIcon, homeIcon, homeOutlineIcon, Icon, priorityHighIcon } from '../ui/icons';
 import { SvgAsset } from '../ui/svg_asset';
-import { railEntries } from './app_navigation_rail';
+import { paneLabel } from './pane_labels';
 import { SetupMenuButton } from './setup_menu_button';
 import { AutomationErrorBuilder, NotificationAlertBuilder } from './shell_badges';
 import '../styles/shell.css';
@@ -17,7 +17,7 @@ export const tabRoutes: readonly AppRoute[] = [
 ];
 
 // icon-only tabs are named for screen readers as the wide layout's rail labels them
-const tabLabels = tabRoutes.map((r) => railEntries.find((e) => e.route === r)?.label ?? r.name);
+const tabLabels = tabRoutes.map(paneLabel);
 
 function Tab({
   index,

@@ -3,23 +3,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router';
-import { type AppBloc, AppChangeCurrentGateway, AppStateLoaded } from '../domain/app_bloc';
 import type { GatewayState } from '../domain/gateway_bloc';
 import type { FirmwareUpdateBloc } from '../features/gateway_admin/firmware_update_bloc';
 import { currentLifecycleState } from '../platform/app_lifecycle';
 import { GatewayPresence } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
-import { description11TextStyle, title20TextStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
 import { showAppSheet } from '../ui/app_sheet';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
-import { arrowDropDownIcon, arrowDropUpIcon, closeIcon, Icon, wifiOffIcon } from '../ui/icons';
+import { closeIcon, Icon, wifiOffIcon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
-import { onDemand, useStandInTrigger } from '../ui/on_demand';
-import { shellHooks } from '../ui/shell_hooks';
+import { codeOnDemand, lazyPart, onDemand } from '../ui/on_demand';
 import { useBlocState } from '../ui/use_bloc_state';
-import { GatewayCard, gatewayUpdateNote, noGatewayFoundText } from './gateway_card';
-import { shellMenusCode } from './shell_menus_code';
+import { GatewayMenuLabel } from './gateway_menu_label';
 import type { AppServices } from './startup';
 import { useAppServices } from './use_app_services';
 import '../styles/shell.css';
@@ -39,101 +35,18 @@ const shownGraceMs = 5000;
 // the phone's sheet of gateways comes with its first opening
 const gatewaySheetCode = onDemand('the gateway sheet', () => import('./gateway_sheet'), 'GatewaySheet');
 const quietSlackMs = 50;
-
-let measureCanvas: CanvasRenderingContext2D | null | undefined;
-
-/** The text's width in a style; an estimate where there is no canvas to measure with. */
-export function measureTextWidth(
-  text: string,
-  style: { fontSize?: number; fontWeight?: number; fontFamily: string },
-) {
-  const size = style.fontSize ?? 14;
-  if (measureCanvas === undefined) {
-    try {
-      measureCanvas =
-        typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-    } catch {
-      measureCanvas = null;
-    }
-  }
-  if (!measureCanvas) return text.length * size * 0.6;
-  measureCanvas.font = `${style.fontWeight ?? 400} ${size}px ${style.fontFamily}`;
-  return measureCanvas.measureText(text).width;
-}
-
-const defaultTextStyle = { fontFamily: 'Roboto, system-ui, sans-serif', fontSize: 14 };
-
-/** Width of the wide layout's dropdown: it fits the longest name (or the update note). */
-export function gatewayMenuWidth(names: readonly string[], updateAvailable: boolean): number {
-  let w = 0;
-  for (const n of names) w = Math.max(w, measureTextWidth(n, title20TextStyle) + GatewayCard.nameChrome + 16);
-  if (updateAvailable)
-    w = Math.max(
-      w,
-      measureTextWidth(gatewayUpdateNote, description11TextStyle) + GatewayCard.noteChrome + 32,
-    );
-  if (names.length === 0) w = Math.max(w, measureTextWidth(noGatewayFoundText, defaultTextStyle) + 32);
-  return Math.ceil(w);
-}
-
-function GatewayMenuLabel({ state, open }: { state: GatewayState; open: boolean }) {
-  return (
-    <>
-      <span className="kv-ellipsis" style={{ ...title20TextStyle, minWidth: 0, color: colorVar('text') }}>
-        {state.gateway?.name ?? ''}
-      </span>
-      <span className="kv-gateway-menu-arrow">
-        <Icon icon={open ? arrowDropUpIcon : arrowDropDownIcon} />
-        {state.updateAvailable && (
-          <span className="kv-dot" data-testid="gateway-update-dot" style={{ left: 0, top: 2 }} />
-        )}
-      </span>
-    </>
-  );
-}
-
-async function switchTo(appBloc: AppBloc, index: number): Promise<void> {
-  if (!(await shellHooks().finishSectionEdit())) return;
-  appBloc.add(new AppChangeCurrentGateway(index));
-}
-
-function GatewayDropdown({ state }: { state: GatewayState }) {
-  const { appBloc } = useAppServices();
-  const app = useBlocState(appBloc);
-  const { module: menus, open, setOpen, trigger } = useStandInTrigger(shellMenusCode, 'press');
-  const gateways = app instanceof AppStateLoaded ? app.gateways : [];
-  const width = gatewayMenuWidth(
-    gateways.map((g) => g.name),
-    state.updateAvailable,
-  );
-  const button = (
-    <button
-      type="button"
-      className="kv-gateway-menu-button"
-      style={{ width }}
-      data-testid="gateway-menu"
-      {...trigger}
-    >
-      <GatewayMenuLabel state={state} open={open} />
-    </button>
-  );
-  if (!menus) return button;
-  const currentIndex = app instanceof AppStateLoaded ? app.currentIndex : undefined;
-  return (
-    <menus.GatewayDropdownList
-      open={open}
-      onOpenChange={setOpen}
-      trigger={button}
-      names={gateways}
-      currentIndex={currentIndex}
-      updateAvailable={state.updateAvailable}
-      width={width}
-      onSelect={(i) => {
-        if (currentIndex !== undefined && i !== currentIndex) void switchTo(appBloc, i);
-      }}
-    />
-  );
-}
+// the wide layout's dropdown comes when a wide layout first draws the title; until then the title
+// stands in, as wide as its name
+const dropdownCode = codeOnDemand(
+  'the gateway dropdown',
+  () => import('./gateway_dropdown'),
+  'GatewayDropdown',
+);
+const GatewayDropdown = lazyPart(dropdownCode, 'GatewayDropdown', ({ state }) => (
+  <button type="button" className="kv-gateway-menu-button" data-testid="gateway-menu" aria-disabled>
+    <GatewayMenuLabel state={state} open={false} />
+  </button>
+));
 
 /** Whether the silent-gateway notice is due, from the current values of everything it depends on. */
 export function silentNoticeDue(input: {

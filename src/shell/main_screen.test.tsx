@@ -26,7 +26,8 @@ import {
 import { rootNavigatorKey, setNavigationRouter } from '../ui/navigation';
 import { clearOverlays } from '../ui/overlay_host';
 import { setShellHooks } from '../ui/shell_hooks';
-import { describeRefusal, MainScreen, selectedTabIndex } from './main_screen';
+import { MainScreen, selectedTabIndex } from './main_screen';
+import { describeRefusal } from './refusal_dialog';
 
 const home = new GatewayDescription('zvk-home', 'Дом', null);
 const dacha = new GatewayDescription('zvk-dacha', 'Дача', null);
@@ -120,9 +121,10 @@ describe('selectedTabIndex', () => {
 });
 
 describe('MainScreen', () => {
-  it('draws the top bar, the pane and the navigation with the place of the location', () => {
-    // happy-dom's window is 1024 px wide: the rail
+  it('draws the top bar, the pane and the navigation with the place of the location', async () => {
+    // happy-dom's window is 1024 px wide: the rail, whose code comes when it is first drawn
     mount('/automations');
+    await withCodeArrived();
     expect(screen.getByTestId('gateway-menu').textContent).toBe('Дом');
     expect(screen.getByTestId('connection-indicator').dataset.state).toBe('local');
     expect(screen.getByTestId('pane')).toBeTruthy();

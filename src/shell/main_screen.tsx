@@ -1,26 +1,23 @@
 // The frame of the seven panes: top bar with the gateway menu, refresh and connection, the rail or
 // the bottom bar, and the pane itself.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type GatewayState, ReconnectGateway } from '../domain/gateway_bloc';
+import type { GatewayState } from '../domain/gateway_bloc';
 import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
 import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
 import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
 import type { AppRelease } from '../services/app_release';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
-import { GatewayPresence, GatewayRefusal } from '../services/ws_classes/session_types';
-import { colorVar } from '../styles/app_colors';
+import { GatewayPresence } from '../services/ws_classes/session_types';
 import { AppRoute } from '../ui/app_route';
 import { useIsDesktopWidth } from '../ui/app_theme_provider';
 import { Icon, moreVertIcon } from '../ui/icons';
 import { goNamed, pushNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
-import { useStandInTrigger } from '../ui/on_demand';
+import { codeOnDemand, lazyPart, onDemand, useStandInTrigger } from '../ui/on_demand';
 import { OverlayHost } from '../ui/overlay_host';
 import { ProgressOverlay } from '../ui/progress_overlay';
 import { useServices } from '../ui/services_context';
 import { setShellHooks, shellHooks } from '../ui/shell_hooks';
 import { useBlocState } from '../ui/use_bloc_state';
-import { showWarningDialog } from '../ui/warning_dialog';
-import { AppNavigationRail } from './app_navigation_rail';
 import { currentReleaseForDevices, showAppUpdateSheet } from './app_update_offer';
 import { ConnectionWidget } from './connection_widget';
 import { CustomNavigationBar, tabRoutes } from './custom_navigation_bar';
@@ -29,6 +26,24 @@ import { PageRefreshButton, setPageRefreshHostSource } from './page_refresh_butt
 import { shellMenusCode } from './shell_menus_code';
 import type { AppServices } from './startup';
 import '../styles/shell.css';
+
+// The phone draws the bottom bar; the wide layout's rail comes when a wide layout first draws it, with
+// an empty column of its width until then.
+const railCode = codeOnDemand(
+  'the navigation rail',
+  () => import('./app_navigation_rail'),
+  'AppNavigationRail',
+);
+const AppNavigationRail = lazyPart(railCode, 'AppNavigationRail', () => (
+  <div className="kv-nav-rail kv-rail" aria-hidden />
+));
+
+// the dialog of a gateway that refuses this phone comes when it is first due
+const refusalDialogCode = onDemand(
+  'the refusal dialog',
+  () => import('./refusal_dialog'),
+  'showRefusalDialog',
+);
 
 /** Sets what the shell's views reach of the app: start-up calls it once with its graph. */
 export function installShellHooks(services: AppServices): void {
@@ -54,49 +69,6 @@ export function installShellHooks(services: AppServices): void {
 
 /** Performance mark of the first frame with the main screen on it (the cold-start benchmark reads it). */
 export const MAIN_SCREEN_DRAWN = 'kv-main-screen-drawn';
-
-export type RefusalStep = 'addAgain' | 'retry' | 'scanInvite';
-
-export interface RefusalDescription {
-  readonly title: string;
-  readonly text: string;
-  readonly action: string | null;
-  readonly step: RefusalStep | null;
-}
-
-/** Title, text and way on of the dialog shown when the gateway refuses this phone. */
-export function describeRefusal(refusal: GatewayRefusal | null | undefined): RefusalDescription {
-  switch (refusal) {
-    case GatewayRefusal.gatewayReset:
-      return {
-        title: 'Шлюз был сброшен',
-        text: 'Шлюз больше не узнаёт этот телефон — похоже, его сбросили к заводским настройкам. Чтобы снова управлять им, добавьте шлюз заново.',
-        action: 'Добавить шлюз',
-        step: 'addAgain',
-      };
-    case GatewayRefusal.needsInvite:
-      return {
-        title: 'Нужно новое приглашение',
-        text: 'Ключ этого шлюза не был перенесён вместе с настройками, поэтому телефон не может убедиться, что на связи именно он. Попросите у владельца шлюза новое приглашение и откройте его.',
-        action: 'Сканировать приглашение',
-        step: 'scanInvite',
-      };
-    case GatewayRefusal.untrustedKey:
-      return {
-        title: 'Шлюз не прошёл проверку',
-        text: 'Не удалось подтвердить подлинность шлюза: подпись его ключа неверна. Подключение прервано.',
-        action: null,
-        step: null,
-      };
-    default:
-      return {
-        title: 'Ошибка подключения!',
-        text: 'Не удалось авторизоваться на шлюзе. Возможно у вас нет прав для работы с устройством!',
-        action: 'Повторить',
-        step: 'retry',
-      };
-  }
-}
 
 /** The bottom bar's four tabs, by tab index. */
 /** The tab of a location; places without a tab select the first. */
@@ -229,24 +201,11 @@ function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promi
         dialogOpen.current = false;
         return;
       }
-      const d = describeRefusal(state.refusal);
-      const act =
-        d.step === 'addAgain'
-          ? () => void pushNamed(AppRoute.setupGateway.name)
-          : d.step === 'retry'
-            ? () => bloc.add(new ReconnectGateway())
-            : d.step === 'scanInvite'
-              ? () => void pushNamed(AppRoute.scanInvite.name)
-              : undefined;
-      void showWarningDialog(d.text, d.title, {
-        cancelButtonText: 'Закрыть',
-        cancelButtonColor: colorVar('text'),
-        nextButtonText: d.action ?? '',
-        nextButtonColor: colorVar('error'),
-        onNext: act,
-      }).finally(() => {
-        dialogOpen.current = false;
-      });
+      void refusalDialogCode()
+        .then((code) => code?.showRefusalDialog(bloc, state.refusal))
+        .finally(() => {
+          dialogOpen.current = false;
+        });
     };
     let previous: GatewayState = bloc.state;
     const sub = bloc.stream.subscribe((s) => {

@@ -23,7 +23,8 @@ import { resetShellHooks, setShellHooks } from '../ui/shell_hooks';
 import { addMenuAnchor } from './add_menu';
 import { AppNavigationRail } from './app_navigation_rail';
 import { CustomNavigationBar } from './custom_navigation_bar';
-import { gatewayMenuWidth, silentNoticeDue } from './gateway_menu';
+import { gatewayMenuWidth } from './gateway_dropdown';
+import { silentNoticeDue } from './gateway_menu';
 import { GatewaySheet, shakeDiagnosticText } from './gateway_sheet';
 
 const home = new GatewayDescription('zvk-home', 'Дом', null);

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { refreshedAtText, refreshFailedSinceText } from '../l10n/strings';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { colorVar } from '../styles/app_colors';
@@ -53,6 +52,11 @@ export interface PageRefreshLook {
   readonly tooltip: string;
   readonly color: 'primary' | 'warning' | 'secondaryText';
 }
+
+// the button's own texts, apart from the shared ones, which later screens use and the first page does
+// not carry
+const refreshedAtText = (time: string) => `Обновлено в ${time}`;
+const refreshFailedSinceText = (time: string) => `Данные от ${time}`;
 
 /** Label (shown only in the wide layout), tooltip and colour of the button for one key. */
 export function pageRefreshLook(busy: boolean, failed: boolean, time: string | undefined): PageRefreshLook {

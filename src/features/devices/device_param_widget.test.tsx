@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withCodeArrived } from '../../../tests/support/on_demand_test_support';
 import {
   renderWithServices,
@@ -23,15 +23,9 @@ import { AppRelease } from '../../services/app_release';
 import { clearOverlays } from '../../ui/overlay_host';
 import { shortDateTime } from '../../utils/param_time';
 import { newDeviceAutomationUse } from './automation_device_use';
-import {
-  DeviceParamWidget,
-  deviceSupportMail,
-  lastSeenCaption,
-  linkQualityIcon,
-  problemKindOf,
-  releasedSupport,
-  toHex,
-} from './device_param_widget';
+import { lastSeenCaption, linkQualityIcon, toHex } from './device_card_header';
+import { DeviceParamWidget, problemKindOf } from './device_param_widget';
+import { deviceSupportMail, releasedSupport } from './device_problem_view';
 
 let fakes: ServiceFakes;
 
@@ -270,6 +264,13 @@ describe('DeviceParamWidget', () => {
 });
 
 describe('device card problem views', () => {
+  // the problem view's code comes with the first such card; the cases below look at the view itself
+  beforeAll(async () => {
+    fakes = { deviceAutomationUse: newDeviceAutomationUse() };
+    mount({ deviceIsKnown: false });
+    await withCodeArrived();
+    cleanup();
+  });
   afterEach(() => {
     clearOverlays();
     document.body.innerHTML = '';

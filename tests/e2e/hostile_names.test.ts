@@ -79,7 +79,10 @@ it('names that carry markup of their own load nothing from outside in the automa
       await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
       await reloadToMain(page);
       await page.getByTestId('tab-2').tap();
-      await page.locator('[data-testid=automation-row][data-id="1"] .kv-automation-tile-main').tap();
+      // the list comes with its first open: the row shows its name once the automation has loaded
+      const lamp = page.locator('[data-testid=automation-row][data-id="1"]');
+      await lamp.getByText('Свет по датчику').waitFor({ timeout: 30_000 });
+      await lamp.locator('.kv-automation-tile-main').tap();
       await page.getByTestId('preview-automation-screen').waitFor();
       // the names are on the screen as text
       await page.getByText(names[0], { exact: false }).first().waitFor();

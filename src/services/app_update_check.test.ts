@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
-import type { UpdateDeviceList, WatchedDeviceList } from './app_release';
 import { AppUpdateCheck } from './app_update_check';
 import { AppUpdateTestMode } from './app_update_service';
 import { setCodeImport } from './code_import';
 import { SecureKeyValueStore } from './store/secure_store';
+import type { UpdateDeviceList, WatchedDeviceList } from './update_device';
 
 const releaseBody = JSON.stringify({
   version: '2.0.1',

@@ -4,15 +4,7 @@
 import { Logger } from '../platform/logger';
 import { ValueNotifier } from '../platform/value_notifier';
 import { LoadOnce } from '../utils/load_once';
-import {
-  type AppRelease,
-  type AppUpdateOffer,
-  type ReleaseForDevices,
-  type UpdateDevice,
-  type UpdateDeviceList,
-  updateDevicesOf,
-  type WatchedDeviceList,
-} from './app_release';
+import type { AppUpdateOffer, ReleaseForDevices } from './app_release';
 import type {
   AppDriverTable,
   AppUpdateService,
@@ -21,6 +13,13 @@ import type {
 } from './app_update_service';
 import { importCode } from './code_import';
 import { whenDeviceListSettles } from './device_list_settling';
+import type { AppRelease } from './store_release';
+import {
+  type UpdateDevice,
+  type UpdateDeviceList,
+  updateDevicesOf,
+  type WatchedDeviceList,
+} from './update_device';
 
 export class AppUpdateCheck implements AppUpdateOffer {
   readonly release = new ValueNotifier<AppRelease | null>(null);

@@ -3,19 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { services } from '../platform/service_registry';
-import {
-  AppRelease,
-  releaseForDevices,
-  type UpdateDevice,
-  type UpdateDeviceList,
-  updateDevicesOf,
-  versionLabel,
-  type WatchedDeviceList,
-} from './app_release';
+import { releaseForDevices } from './app_release';
 import { type AppDriverTable, AppUpdateService, AppUpdateTestMode } from './app_update_service';
 import type { HttpResponse } from './http_helper';
 import { StorageKeys } from './storage_keys';
 import { SecureKeyValueStore } from './store/secure_store';
+import { AppRelease, versionLabel } from './store_release';
+import {
+  type UpdateDevice,
+  type UpdateDeviceList,
+  updateDevicesOf,
+  type WatchedDeviceList,
+} from './update_device';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

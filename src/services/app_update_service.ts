@@ -4,24 +4,21 @@
 import { appUpdateBaseUrl } from '../config';
 import { Logger } from '../platform/logger';
 import { ValueNotifier } from '../platform/value_notifier';
-import {
-  AppRelease,
-  type AppUpdateOffer,
-  isObject,
-  modelKey,
-  type ReleaseForDevices,
-  STORE_PLATFORM,
-  type UpdateDevice,
-  type UpdateDeviceList,
-  updateDevicesOf,
-  type WatchedDeviceList,
-} from './app_release';
+import type { AppUpdateOffer, ReleaseForDevices } from './app_release';
 import { whenDeviceListSettles } from './device_list_settling';
 import { HttpHelper, type HttpResponse } from './http_helper';
 import { LocalStorage } from './local_storage';
 import { type PackageInfo, packageInfo } from './package_info';
 import { StorageKeys } from './storage_keys';
 import type { SecureKeyValueStore } from './store/secure_store';
+import { AppRelease, isObject, STORE_PLATFORM } from './store_release';
+import {
+  modelKey,
+  type UpdateDevice,
+  type UpdateDeviceList,
+  updateDevicesOf,
+  type WatchedDeviceList,
+} from './update_device';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

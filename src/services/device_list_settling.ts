@@ -5,7 +5,7 @@ import {
   type UpdateDeviceList,
   updateDevicesOf,
   type WatchedDeviceList,
-} from './app_release';
+} from './update_device';
 
 export const CONFIRMED_DEBOUNCE_MS = 3_000;
 export const UNCONFIRMED_DEBOUNCE_MS = 20_000;

@@ -1,7 +1,8 @@
 // What the shell does with an offered app release: match it against the current gateway's devices,
 // and open the update sheet, whose code comes with the first opening.
 import type { CoreServices } from '../domain/app_services';
-import { type AppRelease, type ReleaseForDevices, releaseForDevices } from '../services/app_release';
+import { type ReleaseForDevices, releaseForDevices } from '../services/app_release';
+import type { AppRelease } from '../services/store_release';
 import { onDemand } from '../ui/on_demand';
 
 const sheetCode = onDemand('the update sheet', () => import('./app_update_sheet'), 'openAppUpdateSheet');

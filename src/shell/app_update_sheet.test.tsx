@@ -3,12 +3,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServices } from '../../tests/support/services_test_support';
 import { ValueNotifier } from '../platform/value_notifier';
-import {
-  AppRelease,
-  type AppUpdateOffer,
-  releaseForDevices,
-  type UpdateDevice,
-} from '../services/app_release';
+import { type AppUpdateOffer, releaseForDevices } from '../services/app_release';
+import { AppRelease } from '../services/store_release';
+import type { UpdateDevice } from '../services/update_device';
 import { clearOverlays } from '../ui/overlay_host';
 import { showAppUpdateSheet } from './app_update_offer';
 import { AppUpdateSheet } from './app_update_sheet';

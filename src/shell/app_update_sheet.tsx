@@ -9,14 +9,8 @@ import {
   appUpdateMoreText,
   appUpdateWhatsNewInText,
 } from '../l10n/strings';
-import {
-  type AppRelease,
-  type AppUpdateOffer,
-  appUpdateStoreName,
-  openAppStore,
-  type ReleaseForDevices,
-  versionLabel,
-} from '../services/app_release';
+import type { AppUpdateOffer, ReleaseForDevices } from '../services/app_release';
+import { type AppRelease, appUpdateStoreName, openAppStore, versionLabel } from '../services/store_release';
 import { type AppColorRole, colorVar } from '../styles/app_colors';
 import { showAppSheet } from '../ui/app_sheet';
 import {

@@ -16,8 +16,8 @@ import { FirmwareUpdateState } from '../features/gateway_admin/firmware_update_b
 import { NotificationsState } from '../features/notifications/notifications_bloc';
 import { Cubit } from '../platform/bloc';
 import { ValueNotifier } from '../platform/value_notifier';
-import { AppRelease } from '../services/app_release';
 import { GatewayDescription } from '../services/gateway_description';
+import { AppRelease } from '../services/store_release';
 import {
   ConnectionIndicatorState,
   GatewayPresence,

@@ -5,7 +5,7 @@ import type { GatewayState } from '../domain/gateway_bloc';
 import { openWidgetSetup } from '../features/dashboards/open_widget_setup';
 import { askToSaveLayout } from '../features/dashboards/save_layout_dialog';
 import { dismissParamSheet, openParamSheet } from '../features/devices/param_sheet_opener';
-import type { AppRelease } from '../services/app_release';
+import type { AppRelease } from '../services/store_release';
 import { GatewayConnectionType } from '../services/ws_classes/gateway_connection_type';
 import { GatewayPresence } from '../services/ws_classes/session_types';
 import { AppRoute } from '../ui/app_route';

@@ -4,7 +4,7 @@
 import { DropdownMenu } from 'radix-ui';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { appUpdateAvailableText } from '../l10n/strings';
-import { type AppRelease, versionLabel } from '../services/app_release';
+import { type AppRelease, versionLabel } from '../services/store_release';
 import { colorVar } from '../styles/app_colors';
 import { themedMenuStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';

@@ -3,7 +3,8 @@
 import { EMPTY, NEVER, type Observable } from 'rxjs';
 import type { AnyEntityParam } from '../domain/data/entity_param';
 import type { EntityHolder } from '../domain/entities_bloc';
-import { type AppRelease, type ReleaseForDevices, releaseForDevices } from '../services/app_release';
+import { type ReleaseForDevices, releaseForDevices } from '../services/app_release';
+import type { AppRelease } from '../services/store_release';
 import { ConnectionIndicatorState } from '../services/ws_classes/session_types';
 
 /** What the shell reads of the app-wide link client. */

@@ -19,7 +19,7 @@ import type { ZigbeeDeviceBloc, ZigbeeDeviceState } from '../../domain/zigbee_de
 import { LoadDevice, TryReinitDevice } from '../../domain/zigbee_device_bloc';
 import { Datatype } from '../../mirandel/datatype';
 import { mailtoUrl } from '../../platform/url_launcher';
-import { AppRelease } from '../../services/app_release';
+import { AppRelease } from '../../services/store_release';
 import { clearOverlays } from '../../ui/overlay_host';
 import { shortDateTime } from '../../utils/param_time';
 import { newDeviceAutomationUse } from './automation_device_use';

@@ -18,7 +18,12 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { openMailComposer } from '../../platform/url_launcher';
 import { ValueNotifier } from '../../platform/value_notifier';
-import { type AppRelease, openAppStore, type SupportedModel, versionLabel } from '../../services/app_release';
+import {
+  type AppRelease,
+  openAppStore,
+  type SupportedModel,
+  versionLabel,
+} from '../../services/store_release';
 import { type AppColorRole, colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, flatButtonStyle, textButtonTextStyle } from '../../styles/styles';
 import { Icon, systemUpdateIcon } from '../../ui/icons';

@@ -1,0 +1,137 @@
+// The app release the update service offers, as read from its reply, and how the update sheet and the
+// device screens show it and open it in the store. Comes with the first of those to open.
+import { openExternalUrl } from '../platform/url_launcher';
+import { modelKey } from './update_device';
+
+export const STORE_PLATFORM = 'android';
+
+/** A reply of the update service that cannot be read. */
+export class AppReleaseFormatError extends Error {
+  override name = 'AppReleaseFormatError';
+}
+
+function requiredText(o: Record<string, unknown>, key: string, what: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new AppReleaseFormatError(`${what}: "${key}" is not a text`);
+  return v;
+}
+
+function optionalText(o: Record<string, unknown>, key: string): string | null {
+  const v = o[key];
+  return typeof v === 'string' ? v : null;
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function listOf(o: Record<string, unknown>, key: string): unknown[] {
+  const v = o[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new AppReleaseFormatError(`release: "${key}" is not a list`);
+  return v;
+}
+
+function objectOf(v: unknown, what: string): Record<string, unknown> {
+  if (!isObject(v)) throw new AppReleaseFormatError(`${what} is not an object`);
+  return v;
+}
+
+/** A device model that the offered release supports. */
+export class SupportedModel {
+  constructor(
+    readonly mnf: string,
+    readonly mdl: string,
+    readonly title: string,
+    readonly vendor: string | null = null,
+  ) {}
+
+  static fromJson(json: unknown): SupportedModel {
+    const o = objectOf(json, 'supported model');
+    const mnf = requiredText(o, 'mnf', 'supported model');
+    const mdl = requiredText(o, 'mdl', 'supported model');
+    const title = typeof o.title === 'string' ? o.title : requiredText(o, 'driver', 'supported model');
+    return new SupportedModel(mnf, mdl, title, optionalText(o, 'vendor'));
+  }
+
+  get label(): string {
+    return this.vendor === null || this.vendor === 'Прочее' ? this.title : `${this.title} (${this.vendor})`;
+  }
+}
+
+/** The release that the update service offers. */
+export class AppRelease {
+  private readonly _changed: ReadonlySet<string>;
+
+  constructor(
+    readonly version: string,
+    readonly build: number | null,
+    readonly url: string,
+    readonly notes: string | null,
+    readonly update: boolean,
+    readonly supported: readonly SupportedModel[],
+    changed: Iterable<readonly [string, string]>,
+  ) {
+    this._changed = new Set([...changed].map(([mnf, mdl]) => modelKey(mnf, mdl)));
+  }
+
+  static fromJson(json: unknown): AppRelease {
+    const o = objectOf(json, 'release');
+    const version = requiredText(o, 'version', 'release');
+    const url = requiredText(o, 'url', 'release');
+    const build = typeof o.build === 'number' && Number.isFinite(o.build) ? Math.trunc(o.build) : null;
+    const supported = listOf(o, 'supported').map((e) => SupportedModel.fromJson(e));
+    const changed = listOf(o, 'changed').map((e): [string, string] => {
+      const c = objectOf(e, 'changed model');
+      return [requiredText(c, 'mnf', 'changed model'), requiredText(c, 'mdl', 'changed model')];
+    });
+    return new AppRelease(
+      version,
+      build,
+      url,
+      optionalText(o, 'notes'),
+      o.update === true,
+      supported,
+      changed,
+    );
+  }
+
+  /** The first supported entry of this manufacturer and model, or none. */
+  supportFor(manufacturer: string, model: string): SupportedModel | null {
+    return this.supported.find((s) => s.mnf === manufacturer && s.mdl === model) ?? null;
+  }
+
+  changes(manufacturer: string, model: string): boolean {
+    return this._changed.has(modelKey(manufacturer, model));
+  }
+
+  /** The key a snooze is kept under: version "+" build, or the version alone. */
+  get snoozeId(): string {
+    return this.build === null ? this.version : `${this.version}+${this.build}`;
+  }
+}
+
+/** Opens the release's address in another app; a failure is ignored. */
+export function openAppStore(release: AppRelease): void {
+  try {
+    openExternalUrl(release.url);
+  } catch {
+    // nothing to tell: no browser or store app took the address
+  }
+}
+
+/**
+ * A version for display: with the build number in brackets only when the two versions are the same,
+ * so the build shows only where it is what tells them apart.
+ */
+export function versionLabel(
+  version: string,
+  build: number | null | undefined,
+  other: string | null | undefined,
+) {
+  return version === other && build !== null && build !== undefined ? `${version} (${build})` : version;
+}
+
+export function appUpdateStoreName(platform: string = STORE_PLATFORM): string {
+  return platform === 'android' ? 'RuStore' : platform;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isToday, paramAge, paramAgo, paramIsFresh, paramTimestamp } from './param_time';
+import { isToday, paramAge, paramIsFresh } from './param_time';
+import { paramAgo, paramTimestamp } from './param_time_texts';
 
 // Local times built with the Date constructor read the same in every zone; dates avoid DST changes.
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();

@@ -1,16 +1,15 @@
 // Time texts of parameter values. Timestamps are milliseconds since the epoch, read as local time; up
 // to 2 minutes in the future counts as now (the gateway's clock may run a little ahead).
-import { formatDate, formatNumericDate } from './format_locale';
-import { plural } from './plural';
+import { formatNumericDate } from './format_locale';
 
-const minute = 60_000;
-const hour = 60 * minute;
-const day = 24 * hour;
-const aheadTolerance = 2 * minute;
+export const minute = 60_000;
+export const hour = 60 * minute;
+export const day = 24 * hour;
+export const aheadTolerance = 2 * minute;
 
-type Timestamp = number | null | undefined;
+export type Timestamp = number | null | undefined;
 
-function known(t: Timestamp): t is number {
+export function known(t: Timestamp): t is number {
   return typeof t === 'number' && Number.isFinite(t);
 }
 
@@ -49,31 +48,4 @@ export function paramAge(t: Timestamp, now: number = Date.now()): string {
 export function paramIsFresh(t: Timestamp, now: number = Date.now()): boolean {
   const age = paramAge(t, now);
   return age !== '—' && !age.endsWith(' ч') && !age.endsWith(' д') && !age.endsWith(' мес');
-}
-
-/** "только что", "21 минуту назад", "2 месяца назад"; empty without a usable time. */
-export function paramAgo(t: Timestamp, now: number = Date.now()): string {
-  if (!known(t)) return '';
-  const diff = now - t;
-  if (diff < -aheadTolerance) return '';
-  const minutes = Math.trunc(diff / minute);
-  if (diff < 0 || minutes < 1) return 'только что';
-  const ago = (n: number, forms: readonly [string, string, string]) => `${n} ${plural(n, forms)} назад`;
-  if (minutes <= 59) return ago(minutes, ['минуту', 'минуты', 'минут']);
-  const hours = Math.trunc(diff / hour);
-  if (hours <= 23) return ago(hours, ['час', 'часа', 'часов']);
-  const days = Math.trunc(diff / day);
-  if (days <= 29) return ago(days, ['день', 'дня', 'дней']);
-  return ago(Math.trunc(days / 30), ['месяц', 'месяца', 'месяцев']);
-}
-
-/** "сегодня, 14:07", "5 марта, 14:07" or "5 марта 2023, 14:07"; empty without a usable time. */
-export function paramTimestamp(t: Timestamp, now: number = Date.now()): string {
-  if (!known(t) || t - now > aheadTolerance) return '';
-  if (isToday(t, now)) return `сегодня, ${clockTime(t)}`;
-  const d = new Date(t);
-  // day and month alone give the genitive month name ("5 марта")
-  const date = formatDate(d, 'd MMMM', 'ru_RU');
-  const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
-  return `${date}${year}, ${clockTime(t)}`;
 }

@@ -24,7 +24,7 @@ import {
   useOptionalDriversLocalization,
 } from '../../ui/localizations_scope';
 import { useBlocState } from '../../ui/use_bloc_state';
-import { paramAgo, paramTimestamp } from '../../utils/param_time';
+import { paramAgo, paramTimestamp } from '../../utils/param_time_texts';
 import { useDashboardsServices } from '../dashboards/dashboards_services';
 import { GraphicWidgetView } from '../history/graphic_widget_view';
 import { openAddToCardFor, openAddWidgetFor } from './param_actions';

@@ -41,11 +41,11 @@ import { GatewayInfo } from '../../src/services/api/gateway_info';
 import { GatewayInvite, GatewayUser } from '../../src/services/api/gateway_user';
 import { GatewayWifi } from '../../src/services/api/gateway_wifi';
 import { GetMapResponse } from '../../src/services/api/get_map_response';
+import { getHistory } from '../../src/services/api/history_commands';
 import { gatewayWifi, wifiConnect, wifiScan } from '../../src/services/api/network_commands';
 import { NotificationPage } from '../../src/services/api/notification_page';
 import {
   getFormat,
-  getHistory,
   removeObject,
   setAttributes,
   setHistoryEnabled,

@@ -3,9 +3,32 @@ import type { Observable } from 'rxjs';
 import type { AutomationAddress } from '../../mirandel/automation_address';
 import { stackOf } from '../../platform/error_stack';
 import type { Logger } from '../../platform/logger';
-import type { GatewayLink } from '../ws_classes/gateway_link';
+import { type GatewayLink, requestStream } from '../ws_classes/gateway_link';
+import type { ParamsOf } from '../ws_classes/protocol_map';
 import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
-import { getHistory } from './object_commands';
+
+export interface HistoryOptions {
+  changes?: boolean;
+  end?: number;
+  group?: number;
+  stats?: boolean;
+  onDispatched?: () => void;
+  timeout?: number;
+}
+
+export function getHistory(
+  link: GatewayLink,
+  id: string,
+  field: number,
+  type: string,
+  start: number,
+  options: HistoryOptions = {},
+): Observable<WebSocketEvent> {
+  const { changes = false, end, group = 10, stats = false, onDispatched, timeout = 60 } = options;
+  const params: ParamsOf<'getHistory'> = { id, field, start, group, changes, stats, type };
+  if (end !== undefined) params.end = end;
+  return requestStream(link, 'getHistory', { params, timeout, onDispatched });
+}
 
 /** One history read of one parameter, in the units the gateway takes. */
 export interface HistoryQuery {

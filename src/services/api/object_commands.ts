@@ -1,20 +1,9 @@
 // Commands on one gateway object of any kind: setting its state, its attributes, format and history.
 // Its state is read with the read batcher (state_batcher.ts).
-import type { Observable } from 'rxjs';
 import { type EntityTypeName, loadPriority, type ReadOptions } from '../object_load';
-import { type GatewayLink, request, requestFrame, requestStream } from '../ws_classes/gateway_link';
+import { type GatewayLink, request, requestFrame } from '../ws_classes/gateway_link';
 import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, boolOrFalse, ReplyTypeError } from '../ws_classes/reply_conversions';
-import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
-
-export interface HistoryOptions {
-  changes?: boolean;
-  end?: number;
-  group?: number;
-  stats?: boolean;
-  onDispatched?: () => void;
-  timeout?: number;
-}
 
 export function setState(
   link: GatewayLink,
@@ -71,20 +60,6 @@ export function readFormat(result: unknown): Map<number, number> {
 }
 
 /** The reply frames of a history read, as they come; the final one ends the stream. */
-export function getHistory(
-  link: GatewayLink,
-  id: string,
-  field: number,
-  type: string,
-  start: number,
-  options: HistoryOptions = {},
-): Observable<WebSocketEvent> {
-  const { changes = false, end, group = 10, stats = false, onDispatched, timeout = 60 } = options;
-  const params: ParamsOf<'getHistory'> = { id, field, start, group, changes, stats, type };
-  if (end !== undefined) params.end = end;
-  return requestStream(link, 'getHistory', { params, timeout, onDispatched });
-}
-
 export function setHistoryEnabled(
   link: GatewayLink,
   id: string,

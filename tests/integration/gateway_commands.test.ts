@@ -84,14 +84,11 @@ import { WifiSettings } from '../../src/services/api/wifi_settings';
 import {
   getChannel,
   getStats,
-  getZBMap,
   isReady,
-  loadDevice,
-  permitJoin,
   reConfigure,
   setChannel,
-  updateParam,
-} from '../../src/services/api/zigbee_commands';
+} from '../../src/services/api/zigbee_admin_commands';
+import { getZBMap, loadDevice, permitJoin, updateParam } from '../../src/services/api/zigbee_commands';
 import { ObjectLoad } from '../../src/services/object_load';
 import { getState } from '../../src/services/state_batcher';
 import type { CommandView, WebSocketClient } from '../../src/services/web_socket_client';

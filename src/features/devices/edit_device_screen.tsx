@@ -22,7 +22,7 @@ import { assetUrl } from '../../platform/asset_bundle';
 import { copyToClipboard } from '../../platform/clipboard';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { reConfigure } from '../../services/api/zigbee_commands';
+import { reConfigure } from '../../services/api/zigbee_admin_commands';
 import { colorVar } from '../../styles/app_colors';
 import { flatButtonStyle, widgetListTitleFont } from '../../styles/styles';
 import { BackArrowButton } from '../../ui/back_arrow_button';

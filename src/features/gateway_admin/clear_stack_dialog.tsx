@@ -6,7 +6,7 @@ import { ShowDialog, ShowNotification } from '../../domain/app_bloc';
 import type { CoreServices } from '../../domain/app_services';
 import { ZbProduct } from '../../domain/data/zb_product';
 import { brVersion } from '../../services/api/system_commands';
-import { getStats } from '../../services/api/zigbee_commands';
+import { getStats } from '../../services/api/zigbee_admin_commands';
 import { colorVar } from '../../styles/app_colors';
 import { AppDialog } from '../../ui/app_dialog';
 import { pushOverlay } from '../../ui/overlay_host';

@@ -7,7 +7,7 @@ import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
 import { getSystemSettings, setSystemSettings } from '../../services/api/settings_commands';
 import { type RebootMode, rebootGateway } from '../../services/api/system_commands';
-import { getChannel, isReady, setChannel } from '../../services/api/zigbee_commands';
+import { getChannel, isReady, setChannel } from '../../services/api/zigbee_admin_commands';
 import { ApiException, ApiMethodNotFoundException } from '../../services/ws_classes/api_exception';
 import { isOfflineSignal } from '../../services/ws_classes/failure_predicates';
 import type { GatewayLink } from '../../services/ws_classes/gateway_link';

@@ -1,13 +1,6 @@
-// Commands of the gateway's Zigbee stack: devices' drivers, pairing, the channel, the network map.
+// Commands of the gateway's Zigbee stack: devices' drivers, pairing, the network map.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
-import {
-  asMap,
-  boolOrFalse,
-  isBoolean,
-  isInteger,
-  member,
-  strictBool,
-} from '../ws_classes/reply_conversions';
+import { boolOrFalse, isBoolean, member } from '../ws_classes/reply_conversions';
 import { GetMapResponse } from './get_map_response';
 
 /** Reloads a device's driver on the gateway. */
@@ -20,33 +13,10 @@ export function updateParam(link: GatewayLink, id: string, field: number): Promi
   return request(link, 'zigbee.readAttribute', (r) => r ?? false, { params: { id, field } });
 }
 
-export function reConfigure(link: GatewayLink, id: string): Promise<boolean> {
-  return request(link, 'zigbee.reConfigure', boolOrFalse, { params: { id, type: 'zigbee' } });
-}
-
 export function permitJoin(link: GatewayLink, { allow = true }: { allow?: boolean } = {}): Promise<boolean> {
   return request(link, 'zigbee.permitJoin', (r) => member(r, 'allowed', false, isBoolean, 'a truth value'), {
     params: { allow },
   });
-}
-
-export function getChannel(link: GatewayLink): Promise<number> {
-  return request(link, 'zigbee.getChannel', (r) => member(r, 'channel', 0, isInteger, 'an integer'));
-}
-
-export function setChannel(link: GatewayLink, channel: number): Promise<boolean> {
-  return request(link, 'zigbee.setChannel', boolOrFalse, { params: { channel } });
-}
-
-export function isReady(link: GatewayLink): Promise<boolean> {
-  return request(link, 'ready', strictBool, { params: { type: 'zigbee' } });
-}
-
-/** The network statistics counters, by name. */
-export type ZigbeeStats = Record<string, unknown>;
-
-export function getStats(link: GatewayLink): Promise<ZigbeeStats> {
-  return request(link, 'stats', asMap, { params: {} });
 }
 
 export function getZBMap(link: GatewayLink, forceScan: boolean): Promise<GetMapResponse> {

@@ -1,4 +1,5 @@
-import { asObject, optInt, optText, reqBool, reqInt, reqText } from './json_read';
+import { asObject, optInt } from './json_read';
+import { optText, reqBool, reqInt, reqText } from './json_read_fields';
 import { ReplyFormatException } from './reply_fields';
 
 /** One backup the gateway keeps on its SD card; its name is also its id for restoring. */

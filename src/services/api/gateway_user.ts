@@ -1,4 +1,5 @@
-import { asObject, optText, reqText } from './json_read';
+import { asObject } from './json_read';
+import { optText, reqText } from './json_read_fields';
 import { type UserRole, userRoleFromIndex } from './user_role';
 
 /** One user of the gateway ("listUsers"). */

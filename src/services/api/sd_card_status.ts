@@ -1,5 +1,6 @@
 import { isMap } from '../ws_classes/reply_conversions';
-import { asObject, optInt, optText } from './json_read';
+import { asObject, optInt } from './json_read';
+import { optText } from './json_read_fields';
 
 /** The outcome of formatting the SD card. */
 export class SdFormatReport {

@@ -1,4 +1,5 @@
-import { asObject, decimalText, reqText } from './json_read';
+import { asObject } from './json_read';
+import { decimalText, reqText } from './json_read_fields';
 
 // Security modes the gateway can join; the empty text is the hand-typed pseudo entry.
 const supportedEncryptions = new Set(['', 'OPEN', 'WPA2/PSK', 'WPA/WPA2/PSK', 'WPA2/WPA3/PSK']);

@@ -1,7 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes } from '../utils/base64';
+import { base64ToBytes } from '../utils/base64_decode';
 import {
   ArgumentError,
   generateAndSignDerivative,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { bytesToBase64 } from './base64';
+import { base64ToBytes } from './base64_decode';
 
 describe('base64', () => {
   it('round-trips every byte value and lengths around the padding', () => {

@@ -2,7 +2,8 @@
 // gateway's list is read or written, not with the page (the cache holds the JSON text itself).
 import type { GatewaySection } from '../../domain/data/gateway_section';
 import { SectionReadError } from '../../domain/data/section_read_error';
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes } from '../../utils/base64_decode';
 import { fileGzipDecode, fileGzipEncode } from '../../utils/gzip_file';
 import { parseSections, type SkippedSections, sectionsJson } from './sections_setting';
 

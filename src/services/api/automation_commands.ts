@@ -1,6 +1,6 @@
 // Commands on the gateway's automations: saving one, and its debug trace.
 import type { Observable } from 'rxjs';
-import { base64ToBytes } from '../../utils/base64';
+import { base64ToBytes } from '../../utils/base64_decode';
 import { type GatewayLink, request, requestFrame, requestStream } from '../ws_classes/gateway_link';
 import { boolOrFalse, isMap, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketEvent } from '../ws_classes/web_socket_connection';

@@ -3,7 +3,8 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes } from '../../utils/base64_decode';
 import {
   authResponse,
   newPrivateKeyHex,

@@ -4,7 +4,8 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes } from '../../utils/base64_decode';
 import { MacFailureError } from './mac_failure_error';
 import { decodePublicKey } from './p256_point';
 

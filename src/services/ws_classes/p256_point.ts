@@ -1,6 +1,6 @@
 // The shape check of a gateway's P-256 key, without the curve library: invites and settings files
 // check keys on the first page, where the signing code is not loaded.
-import { base64ToBytes } from '../../utils/base64';
+import { base64ToBytes } from '../../utils/base64_decode';
 
 const P = 0xffffffff00000001000000000000000000000000ffffffffffffffffffffffffn;
 const B = 0x5ac635d8aa3a93e7b3ebbd55769886bc651d06b0cc53b0f63bce3c3e27d2604bn;

@@ -55,7 +55,13 @@ function prepare(sql: string): Statement {
 }
 
 function run(sql: string, params: readonly SqlValue[]): WireResult {
-  const stmt = prepare(sql);
+  let stmt: Statement;
+  try {
+    // most errors come here: no such table, a column added twice, a damaged file
+    stmt = prepare(sql);
+  } catch (e) {
+    throw failure(e);
+  }
   try {
     if (params.length) stmt.bind(params as SqlValue[]);
     if (stmt.columnCount > 0) {
@@ -76,7 +82,16 @@ function run(sql: string, params: readonly SqlValue[]): WireResult {
   } catch (e) {
     throw failure(e);
   } finally {
+    resetQuietly(stmt);
+  }
+}
+
+/** After a failed step the reset repeats that step's error, which is already on its way to the page. */
+function resetQuietly(stmt: Statement): void {
+  try {
     stmt.reset(true);
+  } catch {
+    // the statement is reset all the same
   }
 }
 
@@ -168,14 +183,16 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
           } catch (e) {
             throw failure(e);
           } finally {
-            stmt.reset(true);
+            resetQuietly(stmt);
           }
         });
         run('RELEASE kv_batch', []);
       } catch (e) {
+        // read before the rollback, which leaves the connection's last error empty
+        const refused = failure(e);
         run('ROLLBACK TO kv_batch', []);
         run('RELEASE kv_batch', []);
-        throw e;
+        throw refused;
       }
       return { count: req.params.n };
     }

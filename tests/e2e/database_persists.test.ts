@@ -9,6 +9,7 @@ interface Probe {
   loadCache(key: string): Promise<string>;
   addHistory(gatewayId: string, deviceId: string, field: number, times: number[]): Promise<void>;
   countHistory(gatewayId: string, deviceId: string, field: number): Promise<number>;
+  refusal(sql: string, rows?: (string | null)[]): Promise<{ kind: string; code?: string; message?: string }>;
 }
 declare const __kvDbProbe: Probe;
 
@@ -34,6 +35,44 @@ it('keeps what was written to the database across a page reload', async () => {
         history: await __kvDbProbe.countHistory('gw1', '5', 3),
       }));
       expect(after).toEqual({ cache: '{"list":["Датчик"]}', missing: '', history: 500 });
+    },
+    '/?kv-db-probe',
+  );
+});
+
+it('tells the stores what the database refused, whether it refused the statement or a row', async () => {
+  await withApp(
+    'database_refusals',
+    async ({ page }) => {
+      await page.waitForFunction(() => '__kvDbProbe' in globalThis);
+      const cases: [string, string, string, (string | null)[]?][] = [
+        // the upgrade that finds its column already there goes on by this very message
+        [
+          'ALTER TABLE "history_items" ADD COLUMN "gateway_id" TEXT NOT NULL DEFAULT \'0\';',
+          'SQLITE_ERROR',
+          'duplicate column name: gateway_id',
+        ],
+        ['SELECT * FROM "no_such_table"', 'SQLITE_ERROR', 'no such table: no_such_table'],
+        ['INSERT INTO "history_items" ("device_id") VALUES (NULL)', 'SQLITE_CONSTRAINT_NOTNULL', ''],
+        // batches, refused at a row and at the statement
+        [
+          'INSERT INTO "history_items" ("device_id") VALUES (?)',
+          'SQLITE_CONSTRAINT_NOTNULL',
+          '',
+          ['5', null],
+        ],
+        [
+          'INSERT INTO "no_such_table" ("a") VALUES (?)',
+          'SQLITE_ERROR',
+          'no such table: no_such_table',
+          ['5'],
+        ],
+      ];
+      for (const [sql, code, message, rows] of cases) {
+        const refused = await page.evaluate(([q, r]) => __kvDbProbe.refusal(q, r), [sql, rows] as const);
+        expect({ kind: refused.kind, code: refused.code }).toEqual({ kind: 'SqliteException', code });
+        if (message) expect(refused.message).toBe(message);
+      }
     },
     '/?kv-db-probe',
   );

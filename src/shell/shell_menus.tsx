@@ -8,6 +8,7 @@ import { type AppRelease, versionLabel } from '../services/store_release';
 import { colorVar } from '../styles/app_colors';
 import { themedMenuStyle } from '../styles/styles';
 import { AppRoute } from '../ui/app_route';
+import { BackClosingMenuRoot } from '../ui/back_closing_menu';
 import { Icon, settingsOutlineIcon, systemUpdateIcon } from '../ui/icons';
 import { pushNamed } from '../ui/navigation';
 import { shellHooks } from '../ui/shell_hooks';
@@ -31,14 +32,14 @@ function MenuFrame({
   children,
 }: MenuProps & { className: string; align: 'start' | 'end'; style: CSSProperties; children: ReactNode }) {
   return (
-    <DropdownMenu.Root open={open} onOpenChange={onOpenChange} modal={false}>
+    <BackClosingMenuRoot open={open} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className={className} align={align} sideOffset={4} style={style}>
           {children}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    </BackClosingMenuRoot>
   );
 }
 

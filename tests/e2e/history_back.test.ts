@@ -132,6 +132,39 @@ describe('history back', () => {
     );
   });
 
+  it('closes an open menu and leaves the page under it where it was', async () => {
+    await withApp(
+      'back_menus',
+      async (app) => {
+        const page = await openMain(app);
+        // the top bar's menu keeps its state in the bar, an automation's menu its own
+        const menus: [string, string, () => Promise<void>][] = [
+          ['tab-1', '/devices', () => page.getByTestId('overflow-menu').first().tap()],
+          [
+            'tab-2',
+            '/automations',
+            () =>
+              page
+                .locator('[data-testid=automation-row][data-id="1"]')
+                .getByTestId('automation-menu')
+                .tap({ timeout: 30_000 }),
+          ],
+        ];
+        for (const [tab, pane, open] of menus) {
+          await page.getByTestId(tab).tap();
+          await waitPath(page, pane);
+          await open();
+          const menu = page.getByRole('menu');
+          await menu.waitFor();
+          await browserBack(page);
+          await menu.waitFor({ state: 'detached' });
+          expect(await path(page)).toBe(pane);
+        }
+      },
+      probe,
+    );
+  });
+
   it('in the dashboard edit mode asks to save a resized widget, as the done button does, and saves it', async () => {
     storeDashboard(sim, home());
     await withApp(

@@ -94,6 +94,7 @@ import {
 import { type AutomationsServices, useAutomationsServices } from './automations_services';
 import { showEditChoiceSheet } from './edit_choice_sheet';
 import './automations.css';
+import { BackClosingMenuRoot } from '../../ui/back_closing_menu';
 
 /** A short bar at the bottom; the app-wide messenger shows each for 4 s. */
 function showBar(text: string): void {
@@ -588,7 +589,7 @@ function AutomationMenu({
       onNext: () => automationsBloc.add(new RemoveAutomation(id)),
     });
   return (
-    <DropdownMenu.Root modal={false}>
+    <BackClosingMenuRoot>
       <DropdownMenu.Trigger className="kv-icon-button" aria-label="Меню" data-testid="automation-menu">
         <Icon icon={menuIcon} />
       </DropdownMenu.Trigger>
@@ -645,7 +646,7 @@ function AutomationMenu({
           <MenuEntry value="delete" icon={deleteOutlineIcon} text="Удалить" danger onSelect={remove} />
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    </BackClosingMenuRoot>
   );
 }
 
@@ -698,7 +699,7 @@ function DraftsSection() {
               </span>
             </button>
             <span className="kv-automation-trailing">
-              <DropdownMenu.Root modal={false}>
+              <BackClosingMenuRoot>
                 <DropdownMenu.Trigger className="kv-icon-button" aria-label="Меню черновика">
                   <Icon icon={menuIcon} />
                 </DropdownMenu.Trigger>
@@ -725,7 +726,7 @@ function DraftsSection() {
                     />
                   </DropdownMenu.Content>
                 </DropdownMenu.Portal>
-              </DropdownMenu.Root>
+              </BackClosingMenuRoot>
             </span>
           </div>
           <hr className="kv-divider" style={{ margin: 0 }} />

@@ -2,7 +2,6 @@
 // Its state is read with the read batcher (state_batcher.ts).
 import { type EntityTypeName, loadPriority, type ReadOptions } from '../object_load';
 import { type GatewayLink, request, requestFrame } from '../ws_classes/gateway_link';
-import type { ParamsOf } from '../ws_classes/protocol_map';
 import { asMap, boolOrFalse, ReplyTypeError } from '../ws_classes/reply_conversions';
 
 export function setState(

@@ -28,6 +28,7 @@ import { MarqueeWidget } from '../marquee_widget';
 import type { ValueCallback } from './param_control_support';
 import { ParamWidgetBuilder } from './param_widget_builder';
 import '../../styles/param_item.css';
+import { BackClosingMenuRoot } from '../back_closing_menu';
 
 export interface ParamItemProps {
   param: AnyEntityParam;
@@ -134,7 +135,7 @@ export function ParamItemWidget(props: ParamItemProps) {
           )}
         </div>
       </div>
-      <DropdownMenu.Root modal={false}>
+      <BackClosingMenuRoot>
         <DropdownMenu.Trigger
           className="kv-icon-button kv-param-item-menu"
           aria-label="Действия с параметром"
@@ -172,7 +173,7 @@ export function ParamItemWidget(props: ParamItemProps) {
             ))}
           </DropdownMenu.Content>
         </DropdownMenu.Portal>
-      </DropdownMenu.Root>
+      </BackClosingMenuRoot>
     </div>
   );
 }

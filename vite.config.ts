@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { codeChunkTablePlugin } from './scripts/code_chunk_table.ts';
 import { SQLITE_BUNDLE, sqliteWasmTrimPlugin } from './scripts/sqlite_wasm_trim.ts';
 
@@ -34,7 +34,11 @@ export default defineConfig({
   // The database worker takes sqlite-wasm's bundle itself: the package's main module also brings the
   // promiser for the library's own worker, which the app does not use. The package exports only its
   // main module, so the bundle is reached by its path; the types stay the main module's.
-  resolve: { alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: SQLITE_BUNDLE }] },
+  resolve: {
+    alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: SQLITE_BUNDLE }],
+    // rxjs's ES2015 build: real classes, without the ES5 build's helpers
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   worker: { format: 'es', plugins: () => [sqliteWasmTrimPlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },

@@ -8,6 +8,7 @@ import type { Simulator } from '../sim/simulator';
 import { findChromium, seedKnownGateways } from '../tests/e2e/harness';
 import { serveStatic } from '../tests/e2e/static_server';
 import { buildForBrowserTests } from '../tests/e2e/test_build';
+import { median } from './bench_lib';
 
 export function launchPhone(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
@@ -92,7 +93,7 @@ export const UPDATE_ARRIVAL_PROBE = `(() => {
  * The baseline of a broadcast redraw, on a page with the arrival probe: a device update for a device
  * no one shows, from reaching the page to the next frame: only the link's own work and one frame.
  */
-export async function bareBroadcastMs(page: Page, sim: Simulator): Promise<number> {
+async function bareBroadcastMs(page: Page, sim: Simulator): Promise<number> {
   const bare = page.evaluate(`new Promise((resolve) => {
     const start = window.__kvBench.msgAt;
     const poll = () => window.__kvBench.msgAt !== start
@@ -103,6 +104,35 @@ export async function bareBroadcastMs(page: Page, sim: Simulator): Promise<numbe
   await page.evaluate('0');
   sim.broadcast('object_update', { id: 'ffff000000000000', type: 'zigbee', props: { warn: false } });
   return await bare;
+}
+
+/**
+ * Switch updates of device `id`, one after another, each timed from its message reaching the page to
+ * the frame that shows it (`shown(value)`: a page script whose promise resolves with that time), each
+ * beside a bare broadcast's time; the medians after five warm-up rounds. Needs the arrival probe.
+ */
+export async function broadcastRedraws(
+  page: Page,
+  sim: Simulator,
+  id: string,
+  updates: number,
+  shown: (value: boolean) => string,
+): Promise<{ redraw: number; baseline: number }> {
+  const redraws: number[] = [];
+  const baselines: number[] = [];
+  for (let i = 0; i < updates; i++) {
+    const value = i % 2 === 0;
+    const seen = page.evaluate(shown(value)) as Promise<number>;
+    await page.evaluate('0');
+    sim.broadcast('object_update', {
+      id,
+      type: 'zigbee',
+      props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
+    });
+    redraws.push(await seen);
+    baselines.push(await bareBroadcastMs(page, sim));
+  }
+  return { redraw: median(redraws.slice(5)), baseline: median(baselines.slice(5)) };
 }
 
 /** Gaps between `count` frames of the page standing still: what this machine drops anyway. */

@@ -2,14 +2,14 @@ import { gzipSync } from 'node:zlib';
 import { SECTIONS_SETTING, type SimObject, SWITCH_ID } from '../sim/core/home';
 import { startSimulator } from '../sim/simulator';
 import {
-  bareBroadcastMs,
+  broadcastRedraws,
   FRAME_MS,
   seedSimulatedGateway,
   UPDATE_ARRIVAL_PROBE,
   withPhoneBeside,
   withTestBuild,
 } from './bench_browser';
-import { type Benchmark, type BenchResult, median, valueGoal } from './bench_lib';
+import { type Benchmark, type BenchResult, valueGoal } from './bench_lib';
 
 const WIDGETS = 60;
 const UPDATES = 40;
@@ -65,11 +65,12 @@ const bench: Benchmark = {
         await page.waitForTimeout(1000);
 
         const target = deviceId(0);
-        const redraws: number[] = [];
-        const baselines: number[] = [];
-        for (let i = 0; i < UPDATES; i++) {
-          const value = i % 2 === 0;
-          const seen = page.evaluate(`new Promise((resolve) => {
+        const { redraw, baseline } = await broadcastRedraws(
+          page,
+          sim,
+          target,
+          UPDATES,
+          () => `new Promise((resolve) => {
           const el = document.querySelector('[data-widget-id="bw0"] [data-testid=widget-value]');
           const before = el.textContent;
           const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
@@ -78,18 +79,8 @@ const bench: Benchmark = {
             if (now && now.textContent !== before) { mo.disconnect(); done(); }
           });
           mo.observe(document.querySelector('[data-widget-id="bw0"]'), { subtree: true, childList: true, characterData: true });
-        })`) as Promise<number>;
-          await page.evaluate('0');
-          sim.broadcast('object_update', {
-            id: target,
-            type: 'zigbee',
-            props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
-          });
-          redraws.push(await seen);
-          baselines.push(await bareBroadcastMs(page, sim));
-        }
-        const redraw = median(redraws.slice(5));
-        const baseline = median(baselines.slice(5));
+        })`,
+        );
         return [
           {
             name: 'dashboard_broadcast_redraw',

@@ -1,7 +1,7 @@
 import { LIGHT_ID, type SimObject, SWITCH_ID } from '../sim/core/home';
 import { startSimulator } from '../sim/simulator';
 import {
-  bareBroadcastMs,
+  broadcastRedraws,
   FRAME_MS,
   idleFrameGaps,
   missedFrames,
@@ -10,14 +10,7 @@ import {
   withPhoneBeside,
   withTestBuild,
 } from './bench_browser';
-import {
-  againstBaseline,
-  type Benchmark,
-  type BenchResult,
-  median,
-  percentile,
-  valueGoal,
-} from './bench_lib';
+import { againstBaseline, type Benchmark, type BenchResult, percentile, valueGoal } from './bench_lib';
 
 const DEVICES = 200;
 const UPDATES = 40;
@@ -67,11 +60,12 @@ const bench: Benchmark = {
 
         // one device update after another: time to the frame that shows the new switch position
         const id = (await page.locator('[data-testid=device-card]').first().getAttribute('data-device-id'))!;
-        const redraws: number[] = [];
-        const baselines: number[] = [];
-        for (let i = 0; i < UPDATES; i++) {
-          const value = i % 2 === 0;
-          const seen = page.evaluate(`new Promise((resolve) => {
+        const { redraw, baseline } = await broadcastRedraws(
+          page,
+          sim,
+          id,
+          UPDATES,
+          (value: boolean) => `new Promise((resolve) => {
           const sw = document.querySelector('[data-device-id="${id}"] .kv-param-row[data-address="1"] [role=switch]');
           const want = '${value}';
           const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
@@ -80,18 +74,8 @@ const bench: Benchmark = {
             if (sw.getAttribute('aria-checked') === want) { mo.disconnect(); done(); }
           });
           mo.observe(sw, { attributes: true });
-        })`) as Promise<number>;
-          await page.evaluate('0');
-          sim.broadcast('object_update', {
-            id,
-            type: 'zigbee',
-            props: { '1': { value, ack: true, time: String(Date.now()) }, warn: false },
-          });
-          redraws.push(await seen);
-          baselines.push(await bareBroadcastMs(page, sim));
-        }
-        const redraw = median(redraws.slice(5));
-        const baseline = median(baselines.slice(5));
+        })`,
+        );
 
         // scrolling the whole list, 40 px a frame, once to warm up and once measured
         const scroll = `new Promise((resolve) => {

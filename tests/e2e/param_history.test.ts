@@ -53,12 +53,24 @@ describe('parameter history screen', () => {
         const asked = sim.requests.filter((r) => r.method === 'getHistory');
         expect(asked.length).toBeGreaterThan(0);
 
-        // a finger on the plot shows the time and the value
+        // a finger on the plot shows the time and the value; the simulated sensor is silent for an
+        // hour now and then (the tip shows only the time there), so a few places are tried
         const box = (await plot.boundingBox())!;
-        await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.4);
         const tip = page.getByTestId('chart-tooltip');
-        await tip.waitFor();
-        expect(await tip.innerText()).toMatch(/^\d\d\.\d\d\.\d\d \d\d:\d\d\n-?\d+(\.\d+)? °C$/);
+        const withValue = /^\d\d\.\d\d\.\d\d \d\d:\d\d\n-?\d+(\.\d+)? °C$/;
+        let shown = '';
+        for (const at of [0.6, 0.5, 0.7, 0.4, 0.8]) {
+          await page.mouse.move(box.x + box.width * at, box.y + box.height * 0.4);
+          await tip.waitFor();
+          // the plot moves its cursor on the next frame
+          await page.evaluate(
+            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+          );
+          shown = await tip.innerText();
+          expect(shown).toMatch(/^\d\d\.\d\d\.\d\d \d\d:\d\d(\n|$)/);
+          if (withValue.test(shown)) break;
+        }
+        expect(shown).toMatch(withValue);
 
         // pinch to zoom, then pan: the plot's x axis moves
         const labels = () => plot.getAttribute('data-view');

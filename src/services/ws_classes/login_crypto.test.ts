@@ -97,6 +97,44 @@ describe('the login answer', () => {
   });
 });
 
+describe('a gateway key that is not a P-256 point', () => {
+  const userHex = newPrivateKeyHex();
+  const k = sharedSecret(gatewaySecret, base64ToBytes(publicKeyOf(userHex)));
+  const challenge = bytesToBase64(gcm(k, new Uint8Array(12)).encrypt(randomBytes(32)));
+  const real = base64ToBytes(gatewayKey);
+  const offCurve = real.slice();
+  offCurve[64] ^= 1;
+  // the first x without a point over it, by the curve library's own reading
+  let noRoot = new Uint8Array(0);
+  for (let x = 1; noRoot.length === 0; x++) {
+    const bytes = Uint8Array.of(2, ...new Uint8Array(31), x);
+    try {
+      p256.Point.fromBytes(bytes);
+    } catch {
+      noRoot = bytes;
+    }
+  }
+
+  it.each([
+    ['an uncompressed point off the curve', offCurve],
+    ['a compressed x with no point over it', noRoot],
+    ['a point cut short', real.slice(0, 40)],
+    ['a point of another length', concatBytes(real, Uint8Array.of(0))],
+  ])('is refused as %s: the key check fails and the answer fails plainly', (_what, bytes) => {
+    const key = bytesToBase64(bytes);
+    expect(verifyKeySignature(key, 'zgw-a', sign('zgw-a'))).toBe(false);
+    expect(() => warmGatewayKey(key)).not.toThrow();
+    let error: unknown;
+    try {
+      authResponse(challenge, key, userHex);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(MacFailureError);
+  });
+});
+
 describe('a warmed gateway key', () => {
   it('gives the same shared secret as a cold one', () => {
     const user = base64ToBytes(publicKeyOf(newPrivateKeyHex()));

@@ -1,5 +1,7 @@
 // The phone's side of the gateway login: key checks and the answer to a challenge. The login worker
 // runs the checks and answers; the page loads this only on first use (a new identity, joining).
+// Gateway keys go to the curve library as bytes: it refuses any that is not a point on P-256, so the
+// first page's own point check (p256_point) would only repeat that in the worker's script.
 import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -7,14 +9,13 @@ import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/
 import { bytesToBase64 } from '../../utils/base64';
 import { base64ToBytes } from '../../utils/base64_decode';
 import { MacFailureError } from './mac_failure_error';
-import { decodePublicKey } from './p256_point';
 
 const utf8 = new TextEncoder();
 
 /** Whether the gateway's key carries a valid ECDSA/SHA-256 signature (DER) over its own host name. */
 export function verifyKeySignature(key: string, host: string, signature: string): boolean {
   try {
-    return p256.verify(base64ToBytes(signature), sha256(utf8.encode(host)), decodePublicKey(key), {
+    return p256.verify(base64ToBytes(signature), sha256(utf8.encode(host)), base64ToBytes(key), {
       prehash: false,
       format: 'der',
       lowS: false,
@@ -55,7 +56,7 @@ const warmPoints = new Map<string, InstanceType<typeof p256.Point>>();
 export function warmGatewayKey(gatewayKey: string): void {
   if (warmPoints.has(gatewayKey)) return;
   try {
-    const point = p256.Point.fromBytes(decodePublicKey(gatewayKey));
+    const point = p256.Point.fromBytes(base64ToBytes(gatewayKey));
     point.precompute(4, false);
     if (warmPoints.size >= WARM_KEYS) warmPoints.delete(warmPoints.keys().next().value as string);
     warmPoints.set(gatewayKey, point);
@@ -80,7 +81,7 @@ export function authResponse(challenge: string, gatewayKey: string, userKeyHex: 
   if (c.length < 16) throw new Error(`challenge of ${c.length} bytes`);
   if (!/^[0-9a-f]{64}$/i.test(userKeyHex)) throw new Error('user key is not 64 hex digits');
   const d = hexToBytes(userKeyHex);
-  const k = sharedSecret(d, decodePublicKey(gatewayKey), gatewayKey);
+  const k = sharedSecret(d, base64ToBytes(gatewayKey), gatewayKey);
   let p: Uint8Array;
   try {
     p = gcm(k, new Uint8Array(12)).decrypt(c);

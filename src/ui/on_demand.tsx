@@ -25,11 +25,27 @@ export const codeLoadFailedText = 'Не удалось загрузить. Пр�
  * again (see `CodeChunks` for why a try while offline leaves nothing behind that could fail the next one).
  */
 export class CodeLoader<M> extends LoadOnce<M> {
-  constructor(
-    readonly name: string,
-    load: () => Promise<M>,
-  ) {
-    super(load);
+  readonly name: string;
+  // kept without its module type, so that a loader of any module still passes as CodeLoader<unknown>
+  private readonly _arrivals: Set<(module: unknown) => void>;
+
+  constructor(name: string, load: () => Promise<M>) {
+    const arrivals = new Set<(module: unknown) => void>();
+    super(async () => {
+      const module = await load();
+      for (const listener of [...arrivals]) listener(module);
+      arrivals.clear();
+      return module;
+    });
+    this.name = name;
+    this._arrivals = arrivals;
+  }
+
+  /** Calls `listener` once, when the code comes (whoever fetched it); it fetches nothing itself. */
+  onArrival(listener: (module: M) => void): () => void {
+    const heard = listener as (module: unknown) => void;
+    this._arrivals.add(heard);
+    return () => this._arrivals.delete(heard);
   }
 
   /** The module, once its code is here. */

@@ -18,6 +18,7 @@ import { ViewParams } from '../../domain/data/view_params';
 import { Datatype } from '../../mirandel/datatype';
 import { rootNavigator } from '../navigation';
 import { ParamWidgetBuilder } from './param_widget_builder';
+import { switchParamCode } from './switch_param_widget';
 
 afterEach(() => {
   cleanup();
@@ -94,11 +95,15 @@ describe('ParamWidgetBuilder', () => {
   });
 });
 
-describe('SwitchParamWidget', () => {
+// The switch is a stand-in until the primitive's code comes, then the primitive (which marks its
+// button with value="on"). The code stays once here, so the cases run in this order: the stand-in's,
+// the code's arrival, the primitive's.
+function switchCases(value: string | null) {
   it('sends the new truth value and keeps showing the old one until redrawn', () => {
     const { sent } = mount(boolParam(undefined, { type: 'switch' }));
     const sw = screen.getByRole('switch');
-    expect(sw.getAttribute('aria-checked')).toBe('false');
+    expect(sw.getAttribute('value')).toBe(value);
+    expect([sw.getAttribute('aria-checked'), sw.dataset.state]).toEqual(['false', 'unchecked']);
     fireEvent.click(sw);
     expect(sent).toEqual([true]);
     expect(sw.getAttribute('aria-checked')).toBe('false');
@@ -110,11 +115,35 @@ describe('SwitchParamWidget', () => {
   ])('a %s switch cannot be turned', (_, access, disabled) => {
     const { sent } = mount(boolParam(true, { type: 'switch', access }), { disabled });
     const sw = screen.getByRole('switch');
-    expect(sw.getAttribute('aria-checked')).toBe('true');
+    expect([sw.getAttribute('aria-checked'), sw.dataset.state, sw.dataset.disabled]).toEqual([
+      'true',
+      'checked',
+      '',
+    ]);
     fireEvent.click(sw);
     expect(sent).toEqual([]);
   });
+}
+
+describe('SwitchParamWidget before its code', () => switchCases(null));
+
+describe('SwitchParamWidget when its code comes', () => {
+  it('turns into the primitive at once, or once a focused stand-in loses the focus', async () => {
+    expect(switchParamCode.module).toBeUndefined();
+    mount(boolParam(false, { type: 'switch' }));
+    mount(boolParam(true, { type: 'switch' }));
+    const [first, second] = screen.getAllByRole('switch');
+    second.focus();
+    await withCodeArrived(() => void switchParamCode.load());
+    const [a, b] = screen.getAllByRole('switch');
+    expect([a.getAttribute('value'), b.getAttribute('value')]).toEqual(['on', null]);
+    expect(a).not.toBe(first);
+    act(() => b.blur());
+    expect(screen.getAllByRole('switch').map((e) => e.getAttribute('value'))).toEqual(['on', 'on']);
+  });
 });
+
+describe('SwitchParamWidget with its code', () => switchCases('on'));
 
 describe('DropdownParamWidget', () => {
   it('shows the label of an integer value and sends the chosen label number', async () => {

@@ -5,9 +5,10 @@ import { Observable, Subject } from 'rxjs';
 import { Bloc } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
+import { importCode } from '../services/code_import';
 import type { GatewayDescription } from '../services/gateway_description';
-import { ZigbeeSendError } from '../utils/custom_exceptions/zigbee_send_error';
 import { disconnectGatewayAP, type GatewayWifiControl } from '../utils/gateway_ap';
+import { LoadOnce } from '../utils/load_once';
 import { appDriversLocalization } from './app_drivers_localization';
 import { translateDriverText } from './data/driver_texts';
 
@@ -32,6 +33,11 @@ export interface AppAccountRepository {
   updateGateways(description: GatewayDescription, options: { remove?: boolean }): Promise<void>;
   setThemeMode(mode: ThemeMode): Promise<void>;
 }
+
+/** The names of a failed write's status codes: they come with the first failure, or ahead after the first page. */
+export const sendErrorTexts = new LoadOnce(() =>
+  importCode('ZigbeeSendError', () => import('../utils/custom_exceptions/zigbee_send_error')),
+);
 
 export abstract class AppState {
   readonly locale: AppLocale = ruLocale;
@@ -271,15 +277,22 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     this._emit(this._loaded(this._accounts.currentGatewayIndex, event.themeMode));
   }
 
-  private _showSendError(event: ShowSendError): void {
+  private async _showSendError(event: ShowSendError): Promise<void> {
     const name = translateDriverText(event.paramName, appDriversLocalization());
     const label = event.deviceName !== '' ? `${event.deviceName} · ${name}` : name;
-    const error = new ZigbeeSendError(event.code);
-    this._notify({
-      kind: 'bar',
-      text: `${label}: ${error.classLabel} (${error.statusName})`,
-      tone: 'error',
-    });
+    let text: string;
+    try {
+      const { ZigbeeSendError } = await sendErrorTexts.load();
+      const error = new ZigbeeSendError(event.code);
+      text = `${label}: ${error.classLabel} (${error.statusName})`;
+    } catch (e) {
+      // the write failed all the same: say so without the status names
+      this.logger.warning(
+        `Loading the send error texts failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      text = `${label}: Ошибка`;
+    }
+    this._notify({ kind: 'bar', text, tone: 'error' });
   }
 
   private _showConflictDialog(): void {

@@ -19,7 +19,11 @@ import { EntityInteractions } from '../domain/entity_interactions';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { GatewayRepository } from '../domain/gateway_repository';
 import { PackagedUpdateAssets, packagedVersionsPort } from '../domain/packaged_update_assets';
-import { installZigbeeDriversManager, ZigbeeDriversManager } from '../domain/zigbee_drivers_manager';
+import {
+  driverUpdateApplyCode,
+  installZigbeeDriversManager,
+  ZigbeeDriversManager,
+} from '../domain/zigbee_drivers_manager';
 import { aiAssistantHooks } from '../features/automations/ai_assistant_events';
 import type { AutomationsHolders, AutomationsServices } from '../features/automations/automations_services';
 import type { DashboardsHolders, DashboardsServices } from '../features/dashboards/dashboards_services';
@@ -92,6 +96,8 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   // the entities ask the process-wide drivers manager for the gateway's adapters, through this link
   const zigbeeDrivers = new ZigbeeDriversManager(client);
   installZigbeeDriversManager(zigbeeDrivers);
+  // a joining device whose driver did not start is mended by the apply without waiting for its code
+  fetchAfterFirstPage(new CodeLoader('the driver update apply', () => driverUpdateApplyCode.load()));
   // one of each for the whole app: the holders and the repository's broadcasts share them
   const entityInteractions = new EntityInteractions();
   const objectAddMutex = new Mutex();

@@ -6,7 +6,6 @@ import { MdnsUnavailableError, mdnsAvailable } from '../../platform/mdns';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
 import { LoadOnce } from '../../utils/load_once';
-import { importCode } from '../code_import';
 import { isLocalNetworkAddress } from './gateway_address';
 import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
@@ -25,8 +24,9 @@ class NotLocalAddressError extends Error {
   }
 }
 
-// the browser has no mDNS: its first page never fetches the resolver only to hear "unavailable"
-const mdnsCode = new LoadOnce(() => importCode('MDNSService', () => import('./mdns_service')));
+// the browser has no mDNS: its page never fetches the resolver only to hear "unavailable"; a host
+// that has mDNS ships the app's code with it
+const mdnsCode = new LoadOnce(() => import('./mdns_service'));
 
 interface RememberedAddress {
   host: string;

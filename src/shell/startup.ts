@@ -12,6 +12,7 @@ import type { CoreServices } from '../domain/app_services';
 import { automationBlocServices } from '../domain/automation_bloc_services';
 import { automationModel } from '../domain/automation_model';
 import { AutomationsBloc } from '../domain/automations_bloc';
+import { objectAdditionsCode } from '../domain/broadcast_dispatcher';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { EntitiesBloc } from '../domain/entities_bloc';
@@ -123,6 +124,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     automationList: () => automationModel.whenAsked().then((code) => code.automationListKind),
   });
   fetchAfterFirstPage(new CodeLoader('the automation model', () => automationModel.load()));
+  fetchAfterFirstPage(new CodeLoader('the object additions', () => objectAdditionsCode.load()));
 
   const phoneWifi = new SimulatedPhoneWifi({
     accessPointUrl: config.accessPointUrl,

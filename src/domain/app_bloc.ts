@@ -142,13 +142,10 @@ export type AppNotice =
     };
 
 export const zigbeeConflictTitle = 'Шлюз не может запустить сеть Zigbee';
-export const zigbeeConflictContent: readonly string[] = [
-  'Рядом работает сеть Zigbee с тем же номером. Обычно это прежняя сеть, если шлюз восстановлен из её резервной копии: мешает прежний шлюз или хотя бы одно её устройство, работающее не от батареек (реле, розетка, лампа). Реже номер совпадает с чужой сетью случайно или запуску мешают сильные радиопомехи.',
-  'Что можно сделать:',
-  '•  Выключите прежний шлюз и все такие устройства, затем перезагрузите этот шлюз. После запуска устройства можно включить обратно, прежний шлюз — нет. Или на время запуска перенесите этот шлюз туда, куда их сигнал не достаёт.',
-  '•  Если шлюз не восстанавливали из копии или перенос сети не нужен — сбросьте его до заводских настроек и привяжите заново: он получит новый номер сети.',
-  '•  При помехах переставьте шлюз подальше от их источника, например Wi-Fi роутера, или смените канал: «Информация о шлюзе» → «Изменить Zigbee канал шлюза».',
-];
+/** The advice under the conflict's title: it comes with the first conflict, or ahead after the first page. */
+export const zigbeeConflictTexts = new LoadOnce(() =>
+  importCode('zigbeeConflictContent', () => import('./zigbee_conflict_texts')),
+);
 
 const AP_LEAVE_LIMIT_MS = 5000;
 
@@ -295,13 +292,22 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     this._notify({ kind: 'bar', text, tone: 'error' });
   }
 
-  private _showConflictDialog(): void {
+  private async _showConflictDialog(): Promise<void> {
     if (this._conflictDialogShown) return;
     this._conflictDialogShown = true;
+    let content: readonly string[] = [];
+    try {
+      content = (await zigbeeConflictTexts.load()).zigbeeConflictContent;
+    } catch (e) {
+      // the title alone still tells what is wrong
+      this.logger.warning(
+        `Loading the Zigbee conflict texts failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
     this._notify({
       kind: 'dialog',
       title: zigbeeConflictTitle,
-      content: zigbeeConflictContent,
+      content,
       action: 'Понятно',
       onClosed: () => {
         this._conflictDialogShown = false;

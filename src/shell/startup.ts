@@ -5,7 +5,13 @@ import { Mutex } from 'async-mutex';
 import { config } from '../config';
 import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
-import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog, sendErrorTexts } from '../domain/app_bloc';
+import {
+  AppBloc,
+  AppStateLoaded,
+  ShowZigbeeConflictDialog,
+  sendErrorTexts,
+  zigbeeConflictTexts,
+} from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { setAppNotices } from '../domain/app_notices';
 import type { CoreServices } from '../domain/app_services';
@@ -133,6 +139,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const appBloc = new AppBloc(accountRepository, { wifi: phoneWifi });
   // a failed write's message bar names its status at once
   fetchAfterFirstPage(new CodeLoader('the send error texts', () => sendErrorTexts.load()));
+  fetchAfterFirstPage(new CodeLoader('the Zigbee conflict texts', () => zigbeeConflictTexts.load()));
   setAppNotices(appBlocNotices(() => appBloc));
   const gatewayBloc = new GatewayBloc(gatewayRepository);
   const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository, entityInteractions);

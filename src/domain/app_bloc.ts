@@ -5,9 +5,10 @@ import { Observable, Subject } from 'rxjs';
 import { Bloc } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
+import { importCode } from '../services/code_import';
 import type { GatewayDescription } from '../services/gateway_description';
-import { ZigbeeSendError } from '../utils/custom_exceptions/zigbee_send_error';
 import { disconnectGatewayAP, type GatewayWifiControl } from '../utils/gateway_ap';
+import { LoadOnce } from '../utils/load_once';
 import { appDriversLocalization } from './app_drivers_localization';
 import { translateDriverText } from './data/driver_texts';
 
@@ -32,6 +33,11 @@ export interface AppAccountRepository {
   updateGateways(description: GatewayDescription, options: { remove?: boolean }): Promise<void>;
   setThemeMode(mode: ThemeMode): Promise<void>;
 }
+
+/** The names of a failed write's status codes: they come with the first failure, or ahead after the first page. */
+export const sendErrorTexts = new LoadOnce(() =>
+  importCode('ZigbeeSendError', () => import('../utils/custom_exceptions/zigbee_send_error')),
+);
 
 export abstract class AppState {
   readonly locale: AppLocale = ruLocale;
@@ -136,13 +142,10 @@ export type AppNotice =
     };
 
 export const zigbeeConflictTitle = 'Шлюз не может запустить сеть Zigbee';
-export const zigbeeConflictContent: readonly string[] = [
-  'Рядом работает сеть Zigbee с тем же номером. Обычно это прежняя сеть, если шлюз восстановлен из её резервной копии: мешает прежний шлюз или хотя бы одно её устройство, работающее не от батареек (реле, розетка, лампа). Реже номер совпадает с чужой сетью случайно или запуску мешают сильные радиопомехи.',
-  'Что можно сделать:',
-  '•  Выключите прежний шлюз и все такие устройства, затем перезагрузите этот шлюз. После запуска устройства можно включить обратно, прежний шлюз — нет. Или на время запуска перенесите этот шлюз туда, куда их сигнал не достаёт.',
-  '•  Если шлюз не восстанавливали из копии или перенос сети не нужен — сбросьте его до заводских настроек и привяжите заново: он получит новый номер сети.',
-  '•  При помехах переставьте шлюз подальше от их источника, например Wi-Fi роутера, или смените канал: «Информация о шлюзе» → «Изменить Zigbee канал шлюза».',
-];
+/** The advice under the conflict's title: it comes with the first conflict, or ahead after the first page. */
+export const zigbeeConflictTexts = new LoadOnce(() =>
+  importCode('zigbeeConflictContent', () => import('./zigbee_conflict_texts')),
+);
 
 const AP_LEAVE_LIMIT_MS = 5000;
 
@@ -271,24 +274,40 @@ export class AppBloc extends Bloc<AppEvent, AppState> {
     this._emit(this._loaded(this._accounts.currentGatewayIndex, event.themeMode));
   }
 
-  private _showSendError(event: ShowSendError): void {
+  private async _showSendError(event: ShowSendError): Promise<void> {
     const name = translateDriverText(event.paramName, appDriversLocalization());
     const label = event.deviceName !== '' ? `${event.deviceName} · ${name}` : name;
-    const error = new ZigbeeSendError(event.code);
-    this._notify({
-      kind: 'bar',
-      text: `${label}: ${error.classLabel} (${error.statusName})`,
-      tone: 'error',
-    });
+    let text: string;
+    try {
+      const { ZigbeeSendError } = await sendErrorTexts.load();
+      const error = new ZigbeeSendError(event.code);
+      text = `${label}: ${error.classLabel} (${error.statusName})`;
+    } catch (e) {
+      // the write failed all the same: say so without the status names
+      this.logger.warning(
+        `Loading the send error texts failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      text = `${label}: Ошибка`;
+    }
+    this._notify({ kind: 'bar', text, tone: 'error' });
   }
 
-  private _showConflictDialog(): void {
+  private async _showConflictDialog(): Promise<void> {
     if (this._conflictDialogShown) return;
     this._conflictDialogShown = true;
+    let content: readonly string[] = [];
+    try {
+      content = (await zigbeeConflictTexts.load()).zigbeeConflictContent;
+    } catch (e) {
+      // the title alone still tells what is wrong
+      this.logger.warning(
+        `Loading the Zigbee conflict texts failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
     this._notify({
       kind: 'dialog',
       title: zigbeeConflictTitle,
-      content: zigbeeConflictContent,
+      content,
       action: 'Понятно',
       onClosed: () => {
         this._conflictDialogShown = false;

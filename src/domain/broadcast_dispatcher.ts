@@ -6,25 +6,38 @@ import type { Subscription } from 'rxjs';
 import { stackOf } from '../platform/error_stack';
 import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
-import type { GatewayDescription } from '../services/gateway_description';
+import { importCode } from '../services/code_import';
 import { type SendActionTracker, settleWrite } from '../services/send_action_tracker';
-import type { WebSocketClient } from '../services/web_socket_client';
+import { LoadOnce } from '../utils/load_once';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
-import type { CoordinatorList } from './coordinator_list';
-import type { AutomationContext } from './data/automation_context';
+import {
+  type AutomationListLike,
+  BroadcastFormatError,
+  type BroadcastOwner,
+  isInt,
+  isObject,
+  isText,
+  listingId,
+  required,
+  show,
+} from './broadcast_owner';
 import type { AnyEntityParam } from './data/entity_param';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
 import type { JsonObjectLike } from './data/json_fields';
-import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
-import type { DeviceList, DeviceListEntity } from './device_list';
-import type { AutomationListValue } from './entity_list_kind';
 import { GatewayCoordinator } from './gateway_coordinator';
+import type { AdditionsHost } from './object_additions';
 import type { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
-import { DriverSyncMode } from './pending_driver_update';
 import { ZigbeeDevice } from './zigbee_device';
-import { zigbeeDriversManager } from './zigbee_drivers_manager';
+
+/**
+ * The handling of devices announced and objects added comes with the first such broadcast; start-up
+ * fetches it ahead once the first page is done, so that a joining device is never kept waiting for it.
+ */
+export const objectAdditionsCode = new LoadOnce(() =>
+  importCode('deviceAnnounced', () => import('./object_additions')),
+);
 
 /** Where the events that are not about the entity lists go; start-up wires them. */
 export interface BroadcastConsumers {
@@ -34,37 +47,6 @@ export interface BroadcastConsumers {
   zigbeeMapReady?(): void;
   aiAutomationReady?(automation: unknown, recommendation: unknown, requestId: unknown): void;
   aiAutomationError?(requestId: unknown, message: string): void;
-}
-
-/** What the dispatch reads and changes of the gateway repository that owns it. */
-export interface BroadcastOwner {
-  readonly logger: Logger;
-  readonly currentGateway: GatewayDescription | null;
-  readonly client: WebSocketClient;
-  readonly automationContext: AutomationContext;
-  readonly devicesListObservable: ObservableProperty<DeviceList, ObservableUpdateMetadata>;
-  readonly automationsListObservable: ObservableProperty<AutomationListValue, ObservableUpdateMetadata>;
-  readonly coordinatorsListObservable: ObservableProperty<CoordinatorList, ObservableUpdateMetadata>;
-  // the bookkeeping of a device search
-  readonly joinedAddresses: Set<string>;
-  readonly foundDevices: Set<string>;
-  readonly joinTimers: Map<string, ReturnType<typeof setTimeout>>;
-  updateAutomationsHaveError(): void;
-  deviceRemoved(id: string): void;
-  automationRemoved(id: string): void;
-}
-
-/** What the dispatch needs of the automation list. */
-interface AutomationListLike {
-  readonly items: readonly ObservableProperty<unknown, ObservableUpdateMetadata>[];
-  readonly length: number;
-  removeItems(test: (item: ObservableProperty<unknown, ObservableUpdateMetadata>) => boolean): void;
-  automationAdded?(
-    record: GatewayAutomationDescription,
-    listKey: string,
-    client: unknown,
-    context: AutomationContext,
-  ): Promise<unknown>;
 }
 
 interface AnyEntity {
@@ -77,25 +59,7 @@ interface AnyEntity {
   updateCache(options?: { soon?: boolean }): void;
 }
 
-/** A broadcast whose required field is missing or of the wrong kind. */
-export class BroadcastFormatError extends Error {
-  override name = 'BroadcastFormatError';
-}
-
-const JOIN_WAIT_MS = 10_000;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function required<T>(value: unknown, check: (v: unknown) => v is T, what: string): T {
-  if (!check(value)) throw new BroadcastFormatError(`${what} is missing or of the wrong type`);
-  return value;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const optInt = (v: unknown, what: string): number | undefined =>
   v === undefined || v === null ? undefined : required(v, isInt, what);
 
@@ -115,18 +79,6 @@ function timeText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (isInt(v)) return String(v);
   throw new BroadcastFormatError('"time" is of the wrong type');
-}
-
-function show(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? 'null';
-  } catch {
-    return String(v);
-  }
-}
-
-function listingId(value: unknown): unknown {
-  return (value as { listing?: { id?: unknown } } | undefined)?.listing?.id;
 }
 
 function findEntry<T>(
@@ -227,10 +179,14 @@ export class BroadcastDispatcher {
       case 'object_update':
         return this._objectUpdate(event);
       case 'tc_dev_ind':
-        return this._locked(() => this._deviceAnnounced(event));
+        return this._locked(async () =>
+          (await this._additions()).deviceAnnounced(this._additionsHost, event),
+        );
       case 'object_add_fail':
       case 'object_add':
-        return this._locked(() => this._objectAdded(event, evt === 'object_add'));
+        return this._locked(async () =>
+          (await this._additions()).objectAdded(this._additionsHost, event, evt === 'object_add'),
+        );
       case 'object_remove':
         return this._objectRemoved(event);
       case 'notification':
@@ -255,6 +211,22 @@ export class BroadcastDispatcher {
       default:
         this.logger.debug(`Unknown broadcast event: ${show(evt)}`);
     }
+  }
+
+  private _additions() {
+    return objectAdditionsCode.load();
+  }
+
+  private _additionsPort: AdditionsHost | undefined;
+
+  private get _additionsHost(): AdditionsHost {
+    this._additionsPort ??= {
+      repository: this.repository,
+      cancelJoinTimer: (id) => this._cancelJoinTimer(id),
+      countFoundDevice: (id) => this.countFoundDevice(id),
+      notifyDevicesListChanged: () => this._notifyDevicesListChanged(),
+    };
+    return this._additionsPort;
   }
 
   private _locked(work: () => Promise<void>): Promise<void> {
@@ -396,110 +368,6 @@ export class BroadcastDispatcher {
 
   // ---- device search
 
-  private async _deviceAnnounced(event: Record<string, unknown>): Promise<void> {
-    const netid = required(event.id, isInt, '"id"');
-    const address = required(event.addr, isText, '"addr"');
-    const repo = this.repository;
-    const list = repo.devicesListObservable.value;
-    if (list === undefined) {
-      this.logger.debug('Error: devicesListObservable is null');
-      return;
-    }
-    if (repo.joinedAddresses.has(address)) {
-      this.logger.debug(`Device netId: ${netid}, id: ${address}, already exists`);
-      return;
-    }
-    repo.joinedAddresses.add(address);
-    const record = ZigbeeDeviceDescription.joining(address, netid);
-    await list.deviceAdded(record, this._deviceListKey(), repo.client, false, true);
-    await repo.devicesListObservable.set(list);
-    const timer = setTimeout(() => {
-      if (this.countFoundDevice(address)) this._notifyDevicesListChanged();
-      repo.joinTimers.delete(address);
-    }, JOIN_WAIT_MS);
-    repo.joinTimers.set(address, timer);
-    this.logger.debug(`Device netId: ${netid}, id: ${address}, new length: ${list.length}`);
-  }
-
-  private async _objectAdded(event: Record<string, unknown>, driverOk: boolean): Promise<void> {
-    const object = required(event.object, isObject, '"object"');
-    const id = object.id;
-    const netid = object.netid;
-    const type = event.type;
-    if (type === EntityType.zigbee) return this._deviceAdded(object, id, netid, driverOk);
-    if (type === EntityType.automation) return this._automationAdded(object, id);
-  }
-
-  private async _deviceAdded(
-    object: Record<string, unknown>,
-    id: unknown,
-    netid: unknown,
-    driverOk: boolean,
-  ): Promise<void> {
-    const repo = this.repository;
-    const list = repo.devicesListObservable.value;
-    if (list === undefined) {
-      this.logger.debug('Error: devicesListObservable is null');
-      return;
-    }
-    const record = ZigbeeDeviceDescription.fromJson(object);
-    this.logger.debug(
-      `Device add: ${show(id)}, driverSuccessfullyInited: ${driverOk}, driver: ${record.driver ?? null}(${record.mdl}, ${record.mnf})`,
-    );
-    if (!driverOk) {
-      this.logger.debug(`Device add fail: ${show(id)}, try to check driver`);
-      await zigbeeDriversManager().checkDriversForDevices(repo.client, [record], {
-        mode: DriverSyncMode.apply,
-      });
-    }
-    const index = list.items.findIndex((p) => {
-      const l = p.value?.listing;
-      return l !== undefined && (l.id === id || l.netid === netid);
-    });
-    let wasNew = false;
-    let generateNewAttributes = false;
-    if (index !== -1) {
-      const placeholder = list.items[index].value as
-        | (DeviceListEntity & { isNewDevice?: boolean })
-        | undefined;
-      wasNew = placeholder?.isNewDevice ?? false;
-      generateNewAttributes = driverOk && wasNew;
-      const placeholderItem = list.items[index];
-      list.removeItems((p) => p === placeholderItem);
-      // a placeholder announced under another address waits no longer either
-      const placeholderId = placeholder?.listing.id;
-      if (placeholderId !== undefined && placeholderId !== record.id) this._cancelJoinTimer(placeholderId);
-    }
-    this.logger.debug(
-      `Device add: ${show(id)}, index: ${index}, generateNewAttributes: ${generateNewAttributes}`,
-    );
-    this.countFoundDevice(record.id);
-    this._cancelJoinTimer(record.id);
-    const device = await list.deviceAdded(record, this._deviceListKey(), repo.client, driverOk, wasNew);
-    if (device !== undefined && generateNewAttributes) void list.setNewRandomName(device);
-    await repo.devicesListObservable.set(list);
-    this.logger.debug(`Device added: ${show(id)}, new length: ${list.length}`);
-  }
-
-  private async _automationAdded(object: Record<string, unknown>, id: unknown): Promise<void> {
-    const repo = this.repository;
-    const list = repo.automationsListObservable.value as unknown as AutomationListLike | undefined;
-    if (list === undefined) {
-      this.logger.debug('Error: automations is null');
-      return;
-    }
-    list.removeItems((p) => listingId(p.value) === id);
-    const record = GatewayAutomationDescription.fromJson(object);
-    if (list.automationAdded === undefined) {
-      this.logger.debug('Error: automation list cannot add automations');
-      return;
-    }
-    await list.automationAdded(record, `${this.host}.automations`, repo.client, repo.automationContext);
-    await repo.automationsListObservable.set(repo.automationsListObservable.value!);
-    repo.updateAutomationsHaveError();
-    this.logger.debug(`Automation added: ${show(id)}, new length: ${list.length}`);
-  }
-
   private _objectRemoved(event: Record<string, unknown>): void {
     const id = required(event.id, isText, '"id"');
     const repo = this.repository;
@@ -511,10 +379,6 @@ export class BroadcastDispatcher {
       if (repo.automationsListObservable.value === undefined) this.logger.debug('Error: automations is null');
       else repo.automationRemoved(id);
     }
-  }
-
-  private _deviceListKey(): string {
-    return `${this.host}.devices`;
   }
 
   private _cancelJoinTimer(id: string): void {

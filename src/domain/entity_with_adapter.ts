@@ -12,7 +12,8 @@ import { EntityParamDescription } from './data/entity_param_description';
 import { isInt, toDouble } from './data/json_fields';
 import { DriverAssets, loadAdapterJson } from './driver_assets';
 import { adapterCrc as computeAdapterCrc, DriverFileError } from './driver_files';
-import { isSafeDriverName, zigbeeDriversManager } from './zigbee_drivers_manager';
+import { isSafeDriverName } from './driver_run';
+import { zigbeeDriversManager } from './zigbee_drivers_manager';
 
 /** Adapter file name → CRC of the packaged adapter, filled on first use. */
 const packagedAdapterCrcs = new Map<string, number>();

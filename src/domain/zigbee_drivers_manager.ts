@@ -6,16 +6,18 @@ import { Mutex } from 'async-mutex';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ValueNotifier } from '../platform/value_notifier';
+import { importCode } from '../services/code_import';
 import { ObjectLoad } from '../services/object_load';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { type JsonMap, parseExact } from '../utils/exact_json';
+import { LoadOnce } from '../utils/load_once';
 import { Pair } from '../utils/pair';
 import { DriverFile } from './data/driver_file';
 import { EntityReadError } from './data/entity_read_error';
 import type { GatewayCoordinatorDescription } from './data/gateway_coordinator_description';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
-import { DRIVER_ASSET_DIR, DriverAssets, loadAdapterJson } from './driver_assets';
+import { DRIVER_ASSET_DIR, DriverAssets } from './driver_assets';
 import {
   ADAPTER_ENDING,
   adapterCrc,
@@ -23,12 +25,11 @@ import {
   DriverFileError,
   driverModels,
   driverNameOf,
-  encodeAdapter,
   GATEWAY_ADAPTER_NAMES,
   MODEL_TABLE_ENDING,
   signedCrc32,
 } from './driver_files';
-import { EntityCommands } from './entity_link';
+import { type DriverFileKind, DriverRun, GATEWAY_DRIVERS_FOLDER, isSafeDriverName, text } from './driver_run';
 import {
   type DriverProgressReport,
   DriverSyncMode,
@@ -38,12 +39,10 @@ import {
   PendingDriverUpdate,
 } from './pending_driver_update';
 
-export const GATEWAY_DRIVERS_FOLDER = '/zelvik/drivers/';
 const LIST_TTL_MS = 60_000;
 const SYNC_IGNORE_WINDOW_S = 3600;
 // The gateway dates its files by UTC shifted three hours.
 const GATEWAY_CLOCK_SHIFT_S = 10_800;
-const OLD_DRIVER_ENDINGS = ['.zd.ds', '.zd.be', '.zd.bec', '.json'];
 
 /** The packaged CRCs of one driver: adapter, Berry driver, model table. */
 export interface DriverCrcs {
@@ -59,17 +58,7 @@ interface FormatFetchEntry {
   fresh: boolean;
 }
 
-/** A driver name from the gateway that may become part of a path. */
-export function isSafeDriverName(name: string): boolean {
-  return name.length > 0 && !/[./\\]/.test(name);
-}
-
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const utf8 = new TextEncoder();
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? 'null' : String(v);
-}
 
 export class ZigbeeDriversManager {
   readonly gatewayAdapterNames: ReadonlySet<string> = GATEWAY_ADAPTER_NAMES;
@@ -102,7 +91,7 @@ export class ZigbeeDriversManager {
   runningApply: Promise<void> | undefined = undefined;
   private applyToken: object | undefined;
   /** The device records of the last check of the whole device list. */
-  private listedDevices: readonly ZigbeeDeviceDescription[] = [];
+  private _listedDevices: readonly ZigbeeDeviceDescription[] = [];
 
   constructor(
     /** The link client the gateway's drivers are read through; start-up hands in the app's. */
@@ -338,10 +327,14 @@ export class ZigbeeDriversManager {
     this.syncIgnore = undefined;
     this.hubAdapterCopies.clear();
     this.forgetFormats();
-    this.listedDevices = [];
+    this._listedDevices = [];
     this.pendingDeviceUpdates = [];
     this.pendingGatewayUpdates = [];
     this._publishPending();
+  }
+
+  get listedDevices(): readonly ZigbeeDeviceDescription[] {
+    return this._listedDevices;
   }
 
   // ---- driver sync --------------------------------------------------------------------------
@@ -354,60 +347,15 @@ export class ZigbeeDriversManager {
     if (generation !== this.gatewayGeneration) throw new GatewaySwitchedException();
   }
 
-  async _uploadDriver(client: WebSocketClient, name: string): Promise<void> {
-    let bytes: Uint8Array;
-    if (name.endsWith(ADAPTER_ENDING)) {
-      const json = encodeAdapter(await loadAdapterJson(name));
-      this.logger.debug(`Upload driver: ${name}, content: ${json}`);
-      bytes = utf8.encode(json);
-    } else {
-      bytes = await DriverAssets.loadBytes(name);
-    }
-    await client.sendBinaryFile(GATEWAY_DRIVERS_FOLDER + name, bytes);
+  reportProgress(progress: DriverUpdateProgress): void {
+    this.progress.value = progress;
   }
 
-  async _restartBerry(client: WebSocketClient): Promise<void> {
-    let version: number | undefined;
-    try {
-      version = await EntityCommands.berryVersion(client);
-    } catch (e) {
-      this.logger.debug(`Berry version unknown before restart, rebooting instead: ${text(e)}`);
-    }
-    if (version === undefined || version < 118) {
-      this.logger.debug(`Berry ${text(version)}: brRestart is unsafe, rebooting the gateway`);
-      try {
-        await EntityCommands.rebootGateway(client);
-      } catch (e) {
-        this.logger.debug(`Reboot request failed: ${text(e)}`);
-      }
-    } else {
-      this.logger.debug(`Berry ${version}: brRestart`);
-      await EntityCommands.brRestart(client);
-    }
-  }
-
-  /** Whether a device other than `device` still runs `driver` on the gateway. */
-  private driverStillUsed(
-    driver: string,
-    device: ZigbeeDeviceDescription,
-    run: readonly ZigbeeDeviceDescription[],
-  ): boolean {
-    const switching = new Set(
-      run
-        .filter((d) => {
-          if (d.skipDriverUpdate === true) return false;
-          const packaged = this.packagedDriverFor(d.mnf, d.mdl);
-          return packaged !== undefined && packaged !== d.driver;
-        })
-        .map((d) => d.id),
-    );
-    const byId = new Map<string, ZigbeeDeviceDescription>();
-    for (const d of [...this.listedDevices, ...run]) byId.set(d.id, d);
-    for (const d of byId.values()) {
-      if (d.id === device.id || d.driver !== driver || switching.has(d.id)) continue;
-      return true;
-    }
-    return false;
+  dropApplied(updates: readonly PendingDriverUpdate[]): void {
+    const applied = new Set(updates.map((u) => u.key));
+    this.pendingDeviceUpdates = this.pendingDeviceUpdates.filter((u) => !applied.has(u.key));
+    this.pendingGatewayUpdates = this.pendingGatewayUpdates.filter((u) => !applied.has(u.key));
+    this._publishPending();
   }
 
   /** Compares the packaged drivers of the devices with the gateway's copies; true when any reload or Berry upload happened. */
@@ -422,32 +370,25 @@ export class ZigbeeDriversManager {
     this.logger.debug(`Checking drivers (mode: ${driverSyncModeText(mode)})`);
     if (devices.length === 0 || !client.isConnected) return false;
     const apply = mode === DriverSyncMode.apply;
-    if (!apply) this.listedDevices = [...devices];
+    if (!apply) this._listedDevices = [...devices];
     const perDevice = devices.some((d) => d.beFileCrc !== undefined && d.dsFileCrc !== undefined);
     let files: DriverFile[] = [];
     if (!perDevice) files = await this._getDriversList(client);
-    if (!apply) {
-      const ignore = perDevice ? await this._checkSyncIgnore(client) : (this.syncIgnore ?? false);
-      if (ignore) {
-        this.logger.debug('sync.ignore file found in drivers folder, skip update drivers');
-        this.pendingDeviceUpdates = [];
-        this._publishPending();
-        return false;
-      }
+    const run = new DriverRun(client, files, perDevice, this.logger);
+    if (apply) {
+      const code = await driverUpdateApplyCode.load();
+      return code.applyDeviceDrivers(this, run, devices, onProgress);
     }
-    const toReload: number[] = [];
-    const uploaded = new Set<string>();
+    const ignore = perDevice ? await this._checkSyncIgnore(client) : (this.syncIgnore ?? false);
+    if (ignore) {
+      this.logger.debug('sync.ignore file found in drivers folder, skip update drivers');
+      this.pendingDeviceUpdates = [];
+      this._publishPending();
+      return false;
+    }
     const newPending: PendingDriverUpdate[] = [];
-    let berryUploaded = false;
-    let oldDriverRemoved = false;
-    const generation = this.gatewayGeneration;
-    const reload = (netid: number) => {
-      if (!toReload.includes(netid)) toReload.push(netid);
-    };
 
-    for (let i = 0; i < devices.length; i++) {
-      const device = devices[i];
-      if (apply) this._checkSameGateway(generation);
+    for (const device of devices) {
       const driver = this.packagedDriverFor(device.mnf, device.mdl);
       if (driver === undefined) {
         this.logger.debug(
@@ -461,122 +402,32 @@ export class ZigbeeDriversManager {
         );
         continue;
       }
-      if (apply) onProgress?.(i + 1, devices.length, `Обновление драйвера ${driver}...`);
-      const differing: string[] = [];
-
-      const checkAndUpload = async (
-        name: string,
-        packagedCrc: number | undefined,
-        kind: 'json' | 'be' | 'ds',
-      ) => {
-        if (apply) this._checkSameGateway(generation);
-        if (uploaded.has(name)) {
-          if (kind === 'ds') reload(device.netid);
-          return;
-        }
-        const entry = files.find((f) => f.name === name);
-        const onGateway = perDevice ? device.driver === driver : entry !== undefined;
-        if (!onGateway) {
-          await this._uploadDriver(client, name);
-          if (kind === 'ds') reload(device.netid);
-          uploaded.add(name);
-          return;
-        }
-        if (device.driver === undefined) {
-          this.logger.debug(
-            `Looks like gateway error: Driver ${name} on gateway exist:true, initialized: false, try to init again`,
-          );
-          if (kind === 'ds') reload(device.netid);
-        }
-        const gatewayCrc = perDevice
-          ? kind === 'json'
-            ? device.adapterCrc
-            : kind === 'be'
-              ? device.beFileCrc
-              : device.dsFileCrc
-          : entry?.crc;
-        if (gatewayCrc === packagedCrc) return;
-        if (apply) {
-          this.logger.debug(`Update driver ${name} on gateway: ${text(gatewayCrc)} -> ${text(packagedCrc)}`);
-          await this._uploadDriver(client, name);
-          if (kind === 'ds') reload(device.netid);
-          if (kind === 'be') berryUploaded = true;
-          uploaded.add(name);
-        } else {
-          this.logger.debug(
-            `Driver drift for ${name} on gateway: ${text(gatewayCrc)}, asset crc: ${text(packagedCrc)}`,
-          );
-          differing.push(name);
-        }
+      let differing = false;
+      const compare = async (name: string, packagedCrc: number | undefined, kind: DriverFileKind) => {
+        const found = await run.gatewayCrc(device, driver, name, kind);
+        if (found === undefined || found.crc === packagedCrc) return;
+        this.logger.debug(
+          `Driver drift for ${name} on gateway: ${text(found.crc)}, asset crc: ${text(packagedCrc)}`,
+        );
+        differing = true;
       };
-
-      await checkAndUpload(driver + ADAPTER_ENDING, this.adapterCrcs.get(driver + ADAPTER_ENDING), 'json');
-      await checkAndUpload(
+      await compare(driver + ADAPTER_ENDING, this.adapterCrcs.get(driver + ADAPTER_ENDING), 'json');
+      await compare(
         driver + BERRY_DRIVER_ENDING,
         this.berryDriverCrcs.get(driver + BERRY_DRIVER_ENDING),
         'be',
       );
-      await checkAndUpload(
-        driver + MODEL_TABLE_ENDING,
-        this.modelTableCrcs.get(driver + MODEL_TABLE_ENDING),
-        'ds',
-      );
-
-      const old = device.driver;
-      const changedDriver = old !== undefined && old !== driver;
-      if (apply && changedDriver) {
-        this._checkSameGateway(generation);
-        if (!isSafeDriverName(old)) {
-          this.logger.warning(`Refused driver name from gateway: ${JSON.stringify(old)}`);
-        } else if (this.driverStillUsed(old, device, devices)) {
-          this.logger.debug(`Driver ${old} is still used by another device, its files stay`);
-        } else {
-          for (const ending of OLD_DRIVER_ENDINGS) {
-            const path = GATEWAY_DRIVERS_FOLDER + old + ending;
-            try {
-              await EntityCommands.fileDelete(client, path);
-            } catch (e) {
-              this.logger.debug(`Skip delete of old driver file ${path}: ${text(e)}`);
-            }
-          }
-          this._checkSameGateway(generation);
-          oldDriverRemoved = true;
-        }
-      }
-      if (apply) {
-        for (const name of [driver + MODEL_TABLE_ENDING, driver + BERRY_DRIVER_ENDING]) {
-          if (uploaded.has(name)) continue;
-          const crc = name.endsWith(MODEL_TABLE_ENDING)
-            ? this.modelTableCrcs.get(name)
-            : this.berryDriverCrcs.get(name);
-          if (crc !== undefined) files.push(new DriverFile(0, crc, name, 0));
-        }
-      }
-      if (!apply && (differing.length > 0 || changedDriver)) {
-        newPending.push(new PendingDriverUpdate(driver, false, device));
-      }
+      await compare(driver + MODEL_TABLE_ENDING, this.modelTableCrcs.get(driver + MODEL_TABLE_ENDING), 'ds');
+      const changedDriver = device.driver !== undefined && device.driver !== driver;
+      if (differing || changedDriver) newPending.push(new PendingDriverUpdate(driver, false, device));
     }
 
-    if (apply) this._checkSameGateway(generation);
-    if (toReload.length > 0) {
-      this.logger.debug(`Uploaded ${toReload.length} drivers`);
-      for (const netid of toReload) {
-        this.logger.debug(`Load device by netId: ${netid}`);
-        try {
-          await EntityCommands.loadDevice(client, netid);
-        } catch (e) {
-          this.logger.handle(e, stackOf(e));
-        }
-      }
-    }
-    this.logger.debug(`Is be files updated: ${berryUploaded}`);
-    if (berryUploaded || oldDriverRemoved) await this._restartBerry(client);
-    if (!apply) {
-      this.pendingDeviceUpdates = newPending;
-      this._publishPending();
-      this.logger.debug(`Pending driver updates: ${newPending.length}`);
-    }
-    return berryUploaded || toReload.length > 0;
+    await run.reloadDevices();
+    this.logger.debug('Is be files updated: false');
+    this.pendingDeviceUpdates = newPending;
+    this._publishPending();
+    this.logger.debug(`Pending driver updates: ${newPending.length}`);
+    return run.toReload.length > 0;
   }
 
   /** Compares the coordinators' packaged adapters with the gateway's copies. */
@@ -594,6 +445,7 @@ export class ZigbeeDriversManager {
     let files: DriverFile[] | undefined;
     const generation = this.gatewayGeneration;
     const newPending: PendingDriverUpdate[] = [];
+    const run = new DriverRun(client, [], perListing, this.logger);
     let i = 0;
     for (const coordinator of coordinators) {
       if (apply) this._checkSameGateway(generation);
@@ -618,7 +470,7 @@ export class ZigbeeDriversManager {
           this.logger.debug(
             `Upload gateway adapter: ${name} (gateway crc: ${text(gatewayCrc)}, asset crc: ${packagedCrc})`,
           );
-          await this._uploadDriver(client, name);
+          await run.upload(name);
           continue;
         }
         newPending.push(new PendingDriverUpdate(coordinator.driver, true, undefined, coordinator));
@@ -638,55 +490,38 @@ export class ZigbeeDriversManager {
     if (copy.length === 0) return Promise.resolve();
     const token = {};
     this.applyToken = token;
-    const running = this._apply(copy).finally(() => {
-      if (this.applyToken === token) {
-        this.applyToken = undefined;
-        this.runningApply = undefined;
-      }
-    });
+    // the sheet follows the apply from the tap on, while the apply's code may still be coming
+    const total = copy.filter((u) => (u.isGateway ? u.coordinator : u.device) !== undefined).length;
+    const started = new DriverUpdateProgress(copy, 0, total, undefined, undefined, false);
+    const generation = this.gatewayGeneration;
+    this.progress.value = started;
+    const running = driverUpdateApplyCode
+      .load()
+      .then(
+        (code) => code.applyDriverUpdates(this, copy, started, generation),
+        (e: unknown) => {
+          this.logger.handle(e, stackOf(e));
+          this.progress.value = started._ended(e);
+        },
+      )
+      .finally(() => {
+        if (this.applyToken === token) {
+          this.applyToken = undefined;
+          this.runningApply = undefined;
+        }
+      });
     this.runningApply = running;
     return running;
   }
-
-  private async _apply(updates: readonly PendingDriverUpdate[]): Promise<void> {
-    const generation = this.gatewayGeneration;
-    const coordinators = updates.filter((u) => u.isGateway && u.coordinator).map((u) => u.coordinator!);
-    const devices = updates.filter((u) => !u.isGateway && u.device).map((u) => u.device!);
-    const total = coordinators.length + devices.length;
-    let progress = new DriverUpdateProgress(updates, 0, total, undefined, undefined, false);
-    this.progress.value = progress;
-    let offset = 0;
-    const report: DriverProgressReport = (index, _total, message) => {
-      progress = progress._at(index + offset, total, message);
-      this.progress.value = progress;
-    };
-    try {
-      const client = this.client();
-      if (coordinators.length > 0) {
-        await this.checkDriversForGateways(client, coordinators, {
-          mode: DriverSyncMode.apply,
-          onProgress: report,
-        });
-        offset += coordinators.length;
-      }
-      if (devices.length > 0) {
-        await this.checkDriversForDevices(client, devices, {
-          mode: DriverSyncMode.apply,
-          onProgress: report,
-        });
-      }
-      this._checkSameGateway(generation);
-      const applied = new Set(updates.map((u) => u.key));
-      this.pendingDeviceUpdates = this.pendingDeviceUpdates.filter((u) => !applied.has(u.key));
-      this.pendingGatewayUpdates = this.pendingGatewayUpdates.filter((u) => !applied.has(u.key));
-      this._publishPending();
-      this.progress.value = progress._ended(undefined);
-    } catch (e) {
-      this.logger.handle(e, stackOf(e));
-      this.progress.value = progress._ended(e);
-    }
-  }
 }
+
+/**
+ * The apply of driver updates comes with its first use; start-up fetches it ahead once the first page
+ * is done, as a joining device whose driver failed to start is mended by it at once.
+ */
+export const driverUpdateApplyCode = new LoadOnce(() =>
+  importCode('applyDriverUpdates', () => import('./driver_update_apply')),
+);
 
 let instance: ZigbeeDriversManager | undefined;
 

@@ -45,10 +45,16 @@ export class UnavailableMdnsClient implements MdnsClient {
   stop(): void {}
 }
 
-let defaultFactory: MdnsClientFactory = () => new UnavailableMdnsClient();
+const unavailableFactory: MdnsClientFactory = () => new UnavailableMdnsClient();
+let defaultFactory: MdnsClientFactory = unavailableFactory;
 
 export function mdnsClientFactory(): MdnsClientFactory {
   return defaultFactory;
+}
+
+/** Whether this platform can ask at all: callers skip the resolver's code where it cannot. */
+export function mdnsAvailable(): boolean {
+  return defaultFactory !== unavailableFactory;
 }
 
 /** Node tools and tests put the multicast-dns client in place. */

@@ -5,13 +5,20 @@ import { Mutex } from 'async-mutex';
 import { config } from '../config';
 import { database } from '../database/app_database';
 import { AccountRepository, accountLink } from '../domain/account_repository';
-import { AppBloc, AppStateLoaded, ShowZigbeeConflictDialog } from '../domain/app_bloc';
+import {
+  AppBloc,
+  AppStateLoaded,
+  ShowZigbeeConflictDialog,
+  sendErrorTexts,
+  zigbeeConflictTexts,
+} from '../domain/app_bloc';
 import { appBlocNotices } from '../domain/app_bloc_notices';
 import { setAppNotices } from '../domain/app_notices';
 import type { CoreServices } from '../domain/app_services';
 import { automationBlocServices } from '../domain/automation_bloc_services';
 import { automationModel } from '../domain/automation_model';
 import { AutomationsBloc } from '../domain/automations_bloc';
+import { objectAdditionsCode } from '../domain/broadcast_dispatcher';
 import { CoordinatorsBloc } from '../domain/coordinators_bloc';
 import { DevicesBloc } from '../domain/devices_bloc';
 import { EntitiesBloc } from '../domain/entities_bloc';
@@ -19,7 +26,11 @@ import { EntityInteractions } from '../domain/entity_interactions';
 import { GatewayBloc } from '../domain/gateway_bloc';
 import { GatewayRepository } from '../domain/gateway_repository';
 import { PackagedUpdateAssets, packagedVersionsPort } from '../domain/packaged_update_assets';
-import { installZigbeeDriversManager, ZigbeeDriversManager } from '../domain/zigbee_drivers_manager';
+import {
+  driverUpdateApplyCode,
+  installZigbeeDriversManager,
+  ZigbeeDriversManager,
+} from '../domain/zigbee_drivers_manager';
 import { aiAssistantHooks } from '../features/automations/ai_assistant_events';
 import type { AutomationsHolders, AutomationsServices } from '../features/automations/automations_services';
 import type { DashboardsHolders, DashboardsServices } from '../features/dashboards/dashboards_services';
@@ -92,6 +103,8 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   // the entities ask the process-wide drivers manager for the gateway's adapters, through this link
   const zigbeeDrivers = new ZigbeeDriversManager(client);
   installZigbeeDriversManager(zigbeeDrivers);
+  // a joining device whose driver did not start is mended by the apply without waiting for its code
+  fetchAfterFirstPage(new CodeLoader('the driver update apply', () => driverUpdateApplyCode.load()));
   // one of each for the whole app: the holders and the repository's broadcasts share them
   const entityInteractions = new EntityInteractions();
   const objectAddMutex = new Mutex();
@@ -117,12 +130,16 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     automationList: () => automationModel.whenAsked().then((code) => code.automationListKind),
   });
   fetchAfterFirstPage(new CodeLoader('the automation model', () => automationModel.load()));
+  fetchAfterFirstPage(new CodeLoader('the object additions', () => objectAdditionsCode.load()));
 
   const phoneWifi = new SimulatedPhoneWifi({
     accessPointUrl: config.accessPointUrl,
     accessPointSsid: `${gatewayApPrefix}a1b2c3`,
   });
   const appBloc = new AppBloc(accountRepository, { wifi: phoneWifi });
+  // a failed write's message bar names its status at once
+  fetchAfterFirstPage(new CodeLoader('the send error texts', () => sendErrorTexts.load()));
+  fetchAfterFirstPage(new CodeLoader('the Zigbee conflict texts', () => zigbeeConflictTexts.load()));
   setAppNotices(appBlocNotices(() => appBloc));
   const gatewayBloc = new GatewayBloc(gatewayRepository);
   const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository, entityInteractions);

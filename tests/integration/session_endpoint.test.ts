@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mdnsClientFactory, setMdnsClientFactory } from '../../src/platform/mdns';
 import { LocalStorage } from '../../src/services/local_storage';
-import { MDNSService } from '../../src/services/ws_classes/mdns_service';
 import { nodeMdnsClientFactory } from '../support/node_mdns';
 import {
   HOST,
@@ -13,10 +13,10 @@ import {
 } from './session_fixture';
 
 let f: SessionFixture | undefined;
-const defaultNewClient = MDNSService.newClient;
+const platformMdns = mdnsClientFactory();
 afterEach(async () => {
   vi.useRealTimers();
-  MDNSService.newClient = defaultNewClient;
+  setMdnsClientFactory(platformMdns);
   await f?.close();
   f = undefined;
 });
@@ -27,8 +27,9 @@ describe('local endpoint choice in a session', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     f = await startSession({ mdnsPort: 0 });
     const { client, sim, log } = f;
-    MDNSService.newClient = (o) =>
-      nodeMdnsClientFactory({ address: '127.0.0.1', port: sim.mdns!.port, interface: '127.0.0.1' })(o);
+    setMdnsClientFactory(
+      nodeMdnsClientFactory({ address: '127.0.0.1', port: sim.mdns!.port, interface: '127.0.0.1' }),
+    );
     sim.relay.gatewayOnline = false;
     // an address from an earlier network: nothing listens there any more
     await new LocalStorage().saveGatewayIP(HOST, '127.0.0.1', { port: 1 });

@@ -1,13 +1,17 @@
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MdnsClient, MdnsRecord } from '../../platform/mdns';
+import {
+  type MdnsClient,
+  type MdnsRecord,
+  mdnsClientFactory,
+  setMdnsClientFactory,
+} from '../../platform/mdns';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { ProcessStore } from '../store/secure_store';
 import { EndpointChoice } from './endpoint_choice';
 import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { MemoryLinkLogger } from './link_logger';
-import { MDNSService } from './mdns_service';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
 import { WifiStatus } from './wifi_status';
 
@@ -36,7 +40,7 @@ let storage: MemorySecureStorage;
 let log: MemoryLinkLogger;
 let relay: WebSocketClientHolder | undefined;
 let wifi: () => Promise<WifiStatus>;
-const startClient = MDNSService.startClient;
+const platformMdns = mdnsClientFactory();
 
 function choice(): EndpointChoice {
   return new EndpointChoice({
@@ -57,10 +61,10 @@ beforeEach(() => {
   log = new MemoryLinkLogger();
   relay = undefined;
   wifi = async () => WifiStatus.fromJson({ ip: '10.0.0.9', port: 3003, rssi: -50, quality: 90 });
-  MDNSService.startClient = async () => fakeMdns(false);
+  setMdnsClientFactory(() => fakeMdns(false));
 });
 afterEach(() => {
-  MDNSService.startClient = startClient;
+  setMdnsClientFactory(platformMdns);
 });
 
 describe('wsUrl', () => {
@@ -84,7 +88,7 @@ describe('wsUrl', () => {
   });
 
   it('takes mDNS and remembers and stores what it found', async () => {
-    MDNSService.startClient = async () => fakeMdns(true);
+    setMdnsClientFactory(() => fakeMdns(true));
     const c = choice();
     expect(await c.wsUrl(local, HOST)).toBe('ws://10.0.0.7:3002');
     expect(c.getGatewayIP(HOST)).toBe('10.0.0.7');
@@ -130,7 +134,7 @@ describe('wsUrl', () => {
   });
 
   it('keeps no address outside the local network, whoever names it', async () => {
-    MDNSService.startClient = async () => fakeMdns(true, '203.0.113.7');
+    setMdnsClientFactory(() => fakeMdns(true, '203.0.113.7'));
     relay = servingRelay();
     wifi = async () => WifiStatus.fromJson({ ip: '198.51.100.2', rssi: -50, quality: 90 });
     const c = choice();

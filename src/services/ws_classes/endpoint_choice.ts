@@ -2,14 +2,15 @@
 
 import { relayUrlOf } from '../../config';
 import { stackOf } from '../../platform/error_stack';
+import { MdnsUnavailableError, mdnsAvailable } from '../../platform/mdns';
 import { firstSuccessfulFuture } from '../../utils/first_successful';
 import { requireHostName } from '../../utils/host_name';
+import { LoadOnce } from '../../utils/load_once';
 import { isLocalNetworkAddress } from './gateway_address';
 import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import type { LinkLogger } from './link_logger';
 import { LocalAddressConfidence } from './local_address_confidence';
-import { MDNSService } from './mdns_service';
 import { NoLocalAddressException } from './session_types';
 import type { WebSocketClientHolder } from './web_socket_client_holder';
 import type { WebSocketConnection } from './web_socket_connection';
@@ -22,6 +23,10 @@ class NotLocalAddressError extends Error {
     super(`${source} named ${ip}, outside the local network`);
   }
 }
+
+// the browser has no mDNS: its page never fetches the resolver only to hear "unavailable"; a host
+// that has mDNS ships the app's code with it
+const mdnsCode = new LoadOnce(() => import('./mdns_service'));
 
 interface RememberedAddress {
   host: string;
@@ -96,6 +101,8 @@ export class EndpointChoice {
   }
 
   async _getMDNSUrl(host: string): Promise<[string, string]> {
+    if (!mdnsAvailable()) throw new MdnsUnavailableError();
+    const { MDNSService } = await mdnsCode.load();
     const { ip, port } = await MDNSService.resolveGateway(host);
     if (!this.rememberLocalAddress(host, ip, port)) throw new NotLocalAddressError('mDNS', ip);
     return ['mDNS', `ws://${ip}:${port}`];

@@ -2,9 +2,9 @@ import { minifySync } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { classNameInsertions } from './named_classes';
 
-const named = (code: string) => {
+const named = async (code: string) => {
   let out = code;
-  for (const { at, name } of classNameInsertions('chunk.js', code).reverse())
+  for (const { at, name } of (await classNameInsertions('chunk.js', code)).reverse())
     out = `${out.slice(0, at)} ${name}${out.slice(at)}`;
   return out;
 };
@@ -29,8 +29,8 @@ describe('naming the classes the bundler gives to variables', () => {
       'var s = `Стоп`; var Foo = class {};',
       'var s = `Стоп`; var Foo = class Foo {};',
     ],
-  ])('names %s', (_, code, expected) => {
-    const out = named(code);
+  ])('names %s', async (_, code, expected) => {
+    const out = await named(code);
     if (expected) expect(out).toBe(expected);
     else expect(out.startsWith('var Foo = class Foo {')).toBe(true);
   });
@@ -42,11 +42,11 @@ describe('naming the classes the bundler gives to variables', () => {
     ['a class already named', 'var Foo = class Bar {};'],
     ['a function', 'var foo = function () {};'],
     ['a class in a pattern', 'var [Foo] = [class {}];'],
-  ])('leaves %s', (_, code) => {
-    expect(named(code)).toBe(code);
+  ])('leaves %s', async (_, code) => {
+    expect(await named(code)).toBe(code);
   });
 
-  it('lets the minifier shorten the variable while the class keeps its name', () => {
+  it('lets the minifier shorten the variable while the class keeps its name', async () => {
     const chunk = [
       'var EntityReadError = class extends Error {};',
       'var Datatype = class Datatype { static BOOL = new Datatype(); };', // as the bundler writes a class that names itself
@@ -55,7 +55,7 @@ describe('naming the classes the bundler gives to variables', () => {
       '  thrown: (() => { try { check(1); } catch (e) { return e instanceof EntityReadError; } })() };',
     ].join('\n');
     const keep = { function: false, class: true };
-    const { code } = minifySync('chunk.js', named(chunk), {
+    const { code } = minifySync('chunk.js', await named(chunk), {
       module: true,
       compress: { keepNames: keep },
       mangle: { keepNames: keep },

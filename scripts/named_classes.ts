@@ -4,11 +4,18 @@
 // as `var Name = class Name { ... }` the class carries its name itself, and the minifier shortens the
 // variable alone. A class whose own text names the variable is left as it is: inside the class that
 // name would then mean the class even if the variable were later set to something else.
-import { type ESTree, type Plugin, parseSync, Visitor } from 'vite';
+import { type ESTree, type Plugin, parse, Visitor } from 'vite';
+
+// how the bundler writes such a class; a chunk without one is not parsed
+const MAY_HOLD_ONE = /[\w$] = class(?: extends\b| \{)/;
 
 /** Where to write each name: just after the `class` keyword of an anonymous class given to a variable. */
-export function classNameInsertions(fileName: string, code: string): { at: number; name: string }[] {
-  const { program, errors } = parseSync(fileName, code, { sourceType: 'module' });
+export async function classNameInsertions(
+  fileName: string,
+  code: string,
+): Promise<{ at: number; name: string }[]> {
+  if (!MAY_HOLD_ONE.test(code)) return [];
+  const { program, errors } = await parse(fileName, code, { sourceType: 'module' });
   if (errors.length) return [];
   const classes: { at: number; end: number; name: string }[] = [];
   // every identifier but the names of properties: a variable's name among them may be the variable
@@ -51,8 +58,8 @@ export function namedClassesPlugin(): Plugin {
   return {
     name: 'kv-named-classes',
     apply: 'build',
-    renderChunk(code, chunk, _options, meta) {
-      const insertions = classNameInsertions(chunk.fileName, code);
+    async renderChunk(code, chunk, _options, meta) {
+      const insertions = await classNameInsertions(chunk.fileName, code);
       if (!insertions.length || !meta.magicString) return null;
       for (const { at, name } of insertions) meta.magicString.appendLeft(at, ` ${name}`);
       return meta.magicString;

@@ -6,11 +6,12 @@ import { packagedDriverFilesPlugin } from './scripts/packaged_driver_files.ts';
 import { SQLITE_BUNDLE, sqliteWasmTrimPlugin } from './scripts/sqlite_wasm_trim.ts';
 
 const PACKAGED = fileURLToPath(new URL('./assets/', import.meta.url));
-// The pictures the first page draws: the splash's, the welcome screen's, the navigation's and the
-// device cards' marks (signal, offline, automation, warning, timer, copy, the loading spinner).
+// The pictures the first page draws: the splash's, the welcome screen's, the shell's menu icons and
+// the device cards' marks (signal, offline, automation, warning, timer, copy, the loading spinner).
 // Inside the script they show with the frame that draws them; a file would come a round trip later.
+// (The add menu's icons cost some 60 bytes gzip there and spare the menu a second wait on first open.)
 const FIRST_PAGE_PICTURES =
-  /^(splash\/[^/]*\.svg|images\/(app_icon|welcome_screen_image|next|mi_device|mi_automation|mi_gateway|signal-\d|offline|automation|warning|watch|copy|loading_icon)\.svg)$/;
+  /^(splash\/[^/]*\.svg|images\/(app_icon|welcome_screen_image|next|mi_[a-z]+|signal-\d|offline|automation|warning|watch|copy|loading_icon)\.svg)$/;
 
 export default defineConfig({
   // the dev server runs the worker through these; the build, through the worker's own below

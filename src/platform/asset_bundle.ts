@@ -47,13 +47,15 @@ function web(): WebAssets {
       import: 'default',
       eager: true,
     });
-    // the drivers' model tables, read at start-up too, are a few bytes of binary each
+    // the drivers' model tables, read at start-up too, are a few bytes of binary each (assets by
+    // scripts/packaged_driver_files.ts)
     const tables = import.meta.glob('/assets/drivers/*.zd.ds', {
       query: '?inline',
       import: 'default',
       eager: true,
     });
-    // of a Berry driver start-up needs only the CRC; the file itself is fetched when it is uploaded
+    // of a Berry driver start-up needs only the CRC, which that build step takes from the file; the
+    // file itself is fetched when it is uploaded
     const crcs = import.meta.glob('/assets/drivers/*.zd.be', {
       query: '?crc32',
       import: 'default',

@@ -1,14 +1,18 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { codeChunkTablePlugin } from './scripts/code_chunk_table.ts';
 import { namedClassesPlugin } from './scripts/named_classes.ts';
+import { packagedDriverFilesPlugin } from './scripts/packaged_driver_files.ts';
 import { SQLITE_BUNDLE, sqliteWasmTrimPlugin } from './scripts/sqlite_wasm_trim.ts';
 
-// Read only by later screens and flows: device photos, automation templates, update files (update
-// flows) and the English texts (the app speaks Russian; only texts for an English phone outside the
-// views read them).
-const FETCHED_ON_USE =
-  /\/assets\/(images\/devices|automation-templates|firmware|ota)\/|\/assets\/locales\/[^/]*_en\.json$/;
+const PACKAGED = fileURLToPath(new URL('./assets/', import.meta.url));
+// The pictures the first page draws: the splash's, the welcome screen's, the shell's menu icons and
+// the device cards' marks (signal, offline, automation, warning, timer, copy, the loading spinner).
+// Inside the script they show with the frame that draws them; a file would come a round trip later.
+// (The add menu's icons cost some 60 bytes gzip there and spare the menu a second wait on first open.)
+const FIRST_PAGE_PICTURES =
+  /^(splash\/[^/]*\.svg|images\/(app_icon|welcome_screen_image|next|mi_[a-z]+|signal-\d|offline|automation|warning|watch|copy|loading_icon)\.svg)$/;
 
 // Class names appear in log prefixes and crash reports, and the logger tells gateway errors by their
 // class name, so the minifier keeps class names, in the page and in its workers alike. Function names
@@ -19,14 +23,22 @@ const MINIFY = { compress: { keepNames: KEEP_CLASS_NAMES }, mangle: { keepNames:
 
 export default defineConfig({
   // the dev server runs the worker through these; the build, through the worker's own below
-  plugins: [react(), codeChunkTablePlugin(), sqliteWasmTrimPlugin(), namedClassesPlugin()],
+  plugins: [
+    react(),
+    codeChunkTablePlugin(),
+    packagedDriverFilesPlugin(),
+    sqliteWasmTrimPlugin(),
+    namedClassesPlugin(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: { output: { minify: MINIFY } },
-    // The asset manifest lists every packaged file. Small ones that start-up reads (drivers, texts,
-    // pictures) may sit inside the script; the others are fetched when asked for.
-    assetsInlineLimit: (file) => (FETCHED_ON_USE.test(file) ? false : undefined),
+    // Of the packaged files only the first page's small pictures sit inside the script; the files
+    // start-up reads are taken as text or as a CRC by the asset bundle (src/platform/asset_bundle.ts),
+    // every other one is fetched when asked for.
+    assetsInlineLimit: (file) =>
+      !file.startsWith(PACKAGED) || FIRST_PAGE_PICTURES.test(file.slice(PACKAGED.length)) ? undefined : false,
   },
   // The database worker takes sqlite-wasm's bundle itself: the package's main module also brings the
   // promiser for the library's own worker, which the app does not use. The package exports only its

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { packagedDriverFilesPlugin } from './scripts/packaged_driver_files.ts';
 
 export default defineConfig({
+  // the web build's asset bundle takes the drivers' files through it
+  plugins: [packagedDriverFilesPlugin()],
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

@@ -1,7 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { packagedDriverFilesPlugin } from './scripts/packaged_driver_files.ts';
 
 export default defineConfig({
+  // the web build's asset bundle takes the drivers' files through it
+  plugins: [packagedDriverFilesPlugin()],
   test: {
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',

@@ -2,7 +2,7 @@
 import { assetBundle } from '../platform/asset_bundle';
 import type { DriverAssetSource } from '../utils/assets';
 import type { JsonValue } from '../utils/exact_json';
-import { decodeAdapter } from './driver_files';
+import { decodeAdapter, signedCrc32 } from './driver_files';
 
 export const DRIVER_ASSET_DIR = 'assets/drivers/';
 
@@ -35,12 +35,22 @@ export const DriverAssets = {
   /** Every packaged asset path. */
   listAssets: (): Promise<readonly string[]> => assetBundle().listAssets(),
 
+  /** An asset's CRC as the bundle knows it without reading the asset, if it does. */
+  knownCrc32: (path: string): number | undefined => assetBundle().knownCrc32?.(path),
+
   loadString(name: string): Promise<string> {
     return DriverAssets.loadAsset(DRIVER_ASSET_DIR + name, true);
   },
 
   loadBytes(name: string): Promise<Uint8Array> {
     return DriverAssets.loadAssetBytes(DRIVER_ASSET_DIR + name);
+  },
+
+  /** The signed CRC-32 of a driver file: the bundle's, or else of the bytes read. */
+  async loadCrc(name: string): Promise<number> {
+    return (
+      DriverAssets.knownCrc32(DRIVER_ASSET_DIR + name) ?? signedCrc32(await DriverAssets.loadBytes(name))
+    );
   },
 
   decodeAdapter(name: string, text: string): Map<string, JsonValue> {

@@ -1,5 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodeAssetBundle } from '../../tests/support/node_asset_bundle';
 import { installRecordingLog } from '../../tests/support/recording_log';
+import { type AssetBundle, setAssetBundle, webAssetBundle } from '../platform/asset_bundle';
 import type { LogStore } from '../platform/log_store';
 import { ObjectLoad } from '../services/object_load';
 import type { WebSocketClient } from '../services/web_socket_client';
@@ -228,5 +233,33 @@ describe('init', () => {
     expect([...m.adapterCrcs.keys()]).toEqual(['b.json']);
     // the first driver's table was indexed before its adapter failed
     expect(m.packagedDriverFor('A', 'B')).toBe('a');
+  });
+
+  it("the web build's index of the packaged drivers is the one read from the files, with no fetch", async () => {
+    const root = fileURLToPath(new URL('../../', import.meta.url));
+    const indexOver = async (bundle: AssetBundle) => {
+      setAssetBundle(bundle);
+      DriverAssets.clearCache();
+      const m = new ZigbeeDriversManager();
+      await m.init();
+      return {
+        adapters: m.adapterCrcs,
+        berryDrivers: m.berryDriverCrcs,
+        modelTables: m.modelTableCrcs,
+        models: m.modelIndex,
+      };
+    };
+    try {
+      const fromFiles = await indexOver(nodeAssetBundle(root));
+      const fetch = vi.fn();
+      vi.stubGlobal('fetch', fetch);
+      expect(await indexOver(webAssetBundle)).toEqual(fromFiles);
+      expect(fetch).not.toHaveBeenCalled();
+      const berryFiles = readdirSync(join(root, 'assets/drivers')).filter((f) => f.endsWith('.zd.be'));
+      expect([...fromFiles.berryDrivers.keys()].sort()).toEqual(berryFiles.sort());
+    } finally {
+      vi.unstubAllGlobals();
+      setAssetBundle(webAssetBundle);
+    }
   });
 });

@@ -120,11 +120,11 @@ export class ZigbeeDriversManager {
     // start-up waits for this: the driver's files are all fetched at once, then read in order
     const adapterText = settledLater(DriverAssets.loadString(adapter));
     if (!this.gatewayAdapterNames.has(name)) {
-      const beBytes = settledLater(DriverAssets.loadBytes(name + BERRY_DRIVER_ENDING));
+      // of the Berry driver only its CRC: the web build knows it without the file
+      const beCrc = settledLater(DriverAssets.loadCrc(name + BERRY_DRIVER_ENDING));
       const dsBytes = settledLater(DriverAssets.loadBytes(name + MODEL_TABLE_ENDING));
       try {
-        const be = await beBytes;
-        this.berryDriverCrcs.set(name + BERRY_DRIVER_ENDING, signedCrc32(be));
+        this.berryDriverCrcs.set(name + BERRY_DRIVER_ENDING, await beCrc);
         const ds = await dsBytes;
         this.modelTableCrcs.set(name + MODEL_TABLE_ENDING, signedCrc32(ds));
         for (const [manufacturer, model] of driverModels(ds))

@@ -34,6 +34,16 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: { output: { minify: MINIFY } },
+    // The page's chunk loader (src/ui/code_chunks.ts) fetches every file a lazy module needs before
+    // it imports it, so the lists of chunks to preload beside each lazy import would only repeat that
+    // inside the first page's script: a lazy import preloads only its style sheets, which its module
+    // needs to draw right. The page's own script still preloads its imports, and Chromium needs no
+    // preload polyfill.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css')),
+    },
     // Of the packaged files only the first page's small pictures sit inside the script; the files
     // start-up reads are taken as text or as a CRC by the asset bundle (src/platform/asset_bundle.ts),
     // every other one is fetched when asked for.

@@ -44,8 +44,14 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
 
     // a file in Emscripten's memory file system, so that its system calls run (journal included)
     const db = new sqlite3.oo1.DB('/trimmed.sqlite');
-    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
-    db.exec("BEGIN; INSERT INTO t (v) VALUES ('gone'); ROLLBACK");
+    // one statement at a time, as the worker runs them
+    const run = (sql: string) => {
+      const stmt = db.prepare(sql);
+      stmt.step();
+      stmt.finalize();
+    };
+    run('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    for (const sql of ['BEGIN', "INSERT INTO t (v) VALUES ('gone')", 'ROLLBACK']) run(sql);
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     insert.bind(['a']).step();
     insert.reset(true);

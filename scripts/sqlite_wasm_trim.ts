@@ -118,6 +118,109 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     from: '      globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        const installOpfsVfs = function callee(options) {',
     to: "              sqlite3.config.error('installOpfsVfs() exception:', e);\n              return Promise.reject(e);\n            }\n          },\n        );\n      });\n",
   },
+  {
+    // its one caller sits behind a constant false
+    name: 'the compile-option reader',
+    from: '        wasm.compileOptionUsed = function f(optName) {',
+    to: '            ? !!capi.sqlite3_compileoption_used(optName)\n            : false;\n        };\n',
+  },
+  {
+    // the C API's JavaScript helpers below: nothing in the worker, oo1 or the pool VFS calls them
+    name: "the C API's randomness wrapper",
+    from: '        capi.sqlite3_randomness = (...args) => {',
+    to: '          wasm.exports.sqlite3_randomness(...args);\n        };\n',
+  },
+  {
+    name: 'the WASMFS and VFS list helpers',
+    from: '        let __wasmfsOpfsDir = undefined;',
+    to: '          }\n          return rc;\n        };\n',
+  },
+  {
+    name: 'the database export helper',
+    from: '        capi.sqlite3_js_db_export = function (pDb, schema = 0) {',
+    to: '            wasm.scopedAllocPop(scope);\n          }\n        };\n',
+  },
+  {
+    name: 'the aggregate context and file making helpers',
+    from: '        capi.sqlite3_js_aggregate_context = (pCtx, n) => {',
+    to: '          return x === v ? undefined : x;\n        };\n',
+  },
+  {
+    // the converters serve only user-defined functions, hooks and sessions, none of which the worker makes
+    name: 'the db_config wrapper and the value converters',
+    from: '        capi.sqlite3_db_config = function (pDb, op, ...args) {',
+    to: "          __newOldValue(pChangesetIter, iCol, 'sqlite3changeset_old');\n",
+  },
+  {
+    // filled only by the collation and function wrappers below; the close-time cleanup then finds
+    // nothing past the hooks, which stay
+    name: 'the clean-up lists of collations and functions',
+    from: '        __dbCleanupMap.addCollation = function (pDb, name) {',
+    to: '            this._addUDF(pDb, name, arity, m.wudf);\n          };\n        }\n',
+  },
+  {
+    name: 'the clean-up of collations and functions',
+    from: '          if (m.collation) {',
+    to: '          delete m.wudf;\n',
+  },
+  {
+    name: 'the collation wrappers',
+    from: '        {\n          const contextKey = (argv, argIndex) => {',
+    to: "              : __dbArgcMismatch(pDb, 'sqlite3_create_collation', 5);\n          };\n        }\n",
+  },
+  {
+    name: 'the user-defined function wrappers',
+    from: '        {\n          const contextKey = function (argv, argIndex) {',
+    to: '              capi.sqlite3_result_error_js;\n          }\n        }\n',
+  },
+  {
+    // SQLite is configured by its build; nothing calls these
+    name: 'the sqlite3_config wrapper',
+    from: '        {\n          capi.sqlite3_config = function (op, ...args) {',
+    to: '                return capi.SQLITE_NOTFOUND;\n            }\n          };\n        }\n',
+  },
+  {
+    name: 'the auto-extension wrappers',
+    from: '        {\n          const __autoExtFptr = new Set();',
+    to: '            __autoExtFptr.clear();\n          };\n        }\n',
+  },
+  {
+    // oo1: the worker prepares, binds, steps, reads and resets statements itself, and nothing else
+    // calls DB.exec, the select helpers, createFunction or the transaction helpers
+    name: "oo1's exec argument reader and select helpers",
+    from: '        const parseExecArgs = function (db, args) {',
+    to: "            returnValue: 'resultRows',\n          });\n",
+  },
+  {
+    name: "oo1's DB change count and name getters",
+    from: '          changes: function (total = false, sixtyFour = false) {',
+    to: '              }\n            }\n            return rc;\n          },\n',
+  },
+  {
+    name: "oo1's DB exec, createFunction, select and transaction helpers",
+    from: '          exec: function () {',
+    to: '            return checkSqlite3Rc(this, resultCode);\n          },\n',
+  },
+  {
+    name: "oo1's Stmt.bindAsBlob",
+    from: '          bindAsBlob: function (ndx, arg) {',
+    to: '            return bindOne(this, ndx, BindTypes.blob, arg);\n          },\n',
+  },
+  {
+    name: "oo1's Stmt step-and-reset helpers",
+    from: '          stepReset: function () {',
+    to: '              } catch (e) {}\n            }\n          },\n',
+  },
+  {
+    name: "oo1's typed Stmt getters",
+    from: '          getInt: function (ndx) {',
+    to: '              ndx,\n            );\n          },\n',
+  },
+  {
+    name: "oo1's Stmt parameter and state getters",
+    from: '          getParamIndex: function (name) {',
+    to: '            return 0 !== capi.sqlite3_stmt_readonly(affirmStmtOpen(this));\n          },\n',
+  },
 ];
 
 function onlyPlace(code: string, text: string, section: string, which: 'first' | 'last'): number {

@@ -58,6 +58,7 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
     expect(Number(sqlite3.capi.sqlite3_changes(db.pointer))).toBe(1);
     expect(Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer))).toBe(1);
     expect(() => insert.bind([null]).step()).toThrow(sqlite3.SQLite3Error);
+    expect(sqlite3.capi.sqlite3_errmsg(db.pointer)).toBe('NOT NULL constraint failed: t.v');
     expect(sqlite3.capi.sqlite3_js_rc_str(sqlite3.capi.sqlite3_extended_errcode(db.pointer))).toBe(
       'SQLITE_CONSTRAINT_NOTNULL',
     );
@@ -67,6 +68,24 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
     expect(select.step()).toBe(true);
     expect(select.get([])).toEqual([1, 'a']);
     select.finalize();
+    // each kind of value the page binds comes back as it went in, stored as its SQLite type
+    const echo = db.prepare('SELECT ?1, typeof(?1)');
+    const kinds: [unknown, string][] = [
+      [null, 'null'],
+      [7, 'integer'],
+      [2 ** 40, 'integer'],
+      [-(2n ** 62n), 'integer'],
+      [1.5, 'real'],
+      ['текст', 'text'],
+      [new Uint8Array([0, 1, 255]), 'blob'],
+      [new Uint8Array(0), 'blob'],
+    ];
+    for (const [value, type] of kinds) {
+      expect(echo.bind([value]).step(), type).toBe(true);
+      expect(echo.get([]), String(value)).toEqual([value, type]);
+      echo.reset(true);
+    }
+    echo.finalize();
     warn.mockClear(); // the library warns of the failed step
     // closing calls every hook's binding to take it off
     db.close();

@@ -185,6 +185,83 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '            __autoExtFptr.clear();\n          };\n        }\n',
   },
   {
+    // C API bindings that neither the worker, oo1's kept methods, the pool VFS nor the close-time
+    // cleanup calls: each becomes a capi function at start-up, and nothing reads it
+    name: 'the aggregate context binding',
+    from: "          ['sqlite3_aggregate_context', 'void*', 'sqlite3_context*', 'int'],\n",
+    to: "          ['sqlite3_aggregate_context', 'void*', 'sqlite3_context*', 'int'],\n",
+  },
+  {
+    name: 'the parameter name and pointer bindings',
+    from: "          ['sqlite3_bind_parameter_name', 'string', 'sqlite3_stmt*', 'int'],",
+    to: "            'int',\n            '*',\n            'string:static',\n            '*',\n          ],\n",
+  },
+  {
+    name: 'the compile-option, completeness and context bindings',
+    from: "          ['sqlite3_compileoption_get', 'string', 'int'],",
+    to: "          ['sqlite3_context_db_handle', 'sqlite3*', 'sqlite3_context*'],\n",
+  },
+  {
+    name: 'the db name, read-only, status and error code bindings',
+    from: "          ['sqlite3_db_name', 'string', 'sqlite3*', 'int'],",
+    to: "          ['sqlite3_errcode', 'int', 'sqlite3*'],\n",
+  },
+  {
+    name: 'the allocation, interrupt, keyword, version, limit and plain open bindings',
+    from: "          ['sqlite3_free', undefined, '*'],",
+    to: "          ['sqlite3_open', 'int', 'string', '*'],\n",
+  },
+  {
+    name: 'the function result bindings',
+    from: "          [\n            'sqlite3_result_blob',",
+    to: "          ['sqlite3_result_zeroblob', undefined, 'sqlite3_context*', 'int'],\n",
+  },
+  {
+    name: 'the auxiliary data, shutdown and source id bindings',
+    from: "          [\n            'sqlite3_set_auxdata',",
+    to: "          ['sqlite3_sourceid', 'string'],\n",
+  },
+  {
+    name: 'the statement state, string compare, column metadata and total change bindings',
+    from: "          ['sqlite3_stmt_busy', 'int', 'sqlite3_stmt*'],",
+    to: "          ['sqlite3_total_changes', 'int', 'sqlite3*'],\n",
+  },
+  {
+    name: 'the URI parameter, user data and value bindings',
+    from: "          ['sqlite3_uri_boolean', 'int', 'sqlite3_filename', 'string', 'int'],",
+    to: "          ['sqlite3_value_type', 'int', 'sqlite3_value*'],\n",
+  },
+  {
+    name: 'the explain bindings',
+    from: '        if (!!wasm.exports.sqlite3_stmt_explain) {',
+    to: "            ['sqlite3_stmt_isexplain', 'int', 'sqlite3_stmt*'],\n          );\n        }\n",
+  },
+  {
+    name: 'the 64-bit allocation, serialize, status and change bindings',
+    from: "          ['sqlite3_malloc64', '*', 'i64'],",
+    to: "          ['sqlite3_total_changes64', 'i64', ['sqlite3*']],\n",
+  },
+  {
+    name: 'the 64-bit URI parameter and value bindings',
+    from: "          ['sqlite3_uri_int64', 'i64', ['sqlite3_filename', 'string', 'i64']],",
+    to: "          ['sqlite3_value_int64', 'i64', 'sqlite3_value*'],\n",
+  },
+  {
+    name: 'the pre-update state bindings',
+    from: "            ['sqlite3_preupdate_blobwrite', 'int', 'sqlite3*'],",
+    to: "            ['sqlite3_preupdate_depth', 'int', 'sqlite3*'],\n",
+  },
+  {
+    name: 'the pre-update value bindings',
+    from: "            ['sqlite3_preupdate_new', 'int', ['sqlite3*', 'int', '**']],",
+    to: "            ['sqlite3_preupdate_old', 'int', ['sqlite3*', 'int', '**']],\n",
+  },
+  {
+    name: 'the internal file making, unlink and quoting bindings',
+    from: "          [\n            'sqlite3__wasm_vfs_create_file',",
+    to: "          ['sqlite3__wasm_qfmt_token', 'string:dealloc', 'string', 'int'],\n",
+  },
+  {
     // oo1: the worker prepares, binds, steps, reads and resets statements itself, and nothing else
     // calls DB.exec, the select helpers, createFunction or the transaction helpers
     name: "oo1's exec argument reader and select helpers",

@@ -52,6 +52,64 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '    FS.createPreloadedFile = FS_createPreloadedFile;\n',
   },
   {
+    // Emscripten's file system: SQLite's system calls (the module's imports) and start-up reach
+    // the rest; renaming, listing, sync, unmounting, directory trees and changing directory no
+    // import reaches
+    name: "Emscripten's memory file system rename entry",
+    from: '              rename: MEMFS.node_ops.rename,\n',
+    to: '              rename: MEMFS.node_ops.rename,\n',
+  },
+  {
+    name: "Emscripten's memory file system listing entry",
+    from: '              readdir: MEMFS.node_ops.readdir,\n',
+    to: '              readdir: MEMFS.node_ops.readdir,\n',
+  },
+  {
+    name: "Emscripten's memory file contents reader",
+    from: '      getFileDataAsTypedArray(node) {',
+    to: '        return new Uint8Array(node.contents);\n      },\n',
+  },
+  {
+    name: "Emscripten's memory file system rename",
+    from: '        rename(old_node, new_dir, new_name) {',
+    to: '          new_dir.timestamp = old_node.parent.timestamp;\n        },\n',
+  },
+  {
+    name: "Emscripten's memory file system listing",
+    from: '        readdir(node) {',
+    to: '          return entries;\n        },\n',
+  },
+  {
+    name: "Emscripten's mount list and sync",
+    from: '      getMounts(mount) {',
+    to: '          mount.type.syncfs(mount, populate, done);\n        });\n      },\n',
+  },
+  {
+    name: "Emscripten's unmount",
+    from: '      unmount(mountpoint) {',
+    to: '        node.mount.mounts.splice(idx, 1);\n      },\n',
+  },
+  {
+    name: "Emscripten's directory tree maker",
+    from: '      mkdirTree(path, mode) {',
+    to: '            if (e.errno != 20) throw e;\n          }\n        }\n      },\n',
+  },
+  {
+    name: "Emscripten's rename",
+    from: '      rename(old_path, new_path) {',
+    to: '          FS.hashAddNode(old_node);\n        }\n      },\n',
+  },
+  {
+    name: "Emscripten's directory listing",
+    from: '      readdir(path) {',
+    to: '        return node.node_ops.readdir(node);\n      },\n',
+  },
+  {
+    name: "Emscripten's change of directory",
+    from: '      chdir(path) {',
+    to: '        FS.currentPath = lookup.path;\n      },\n',
+  },
+  {
     // SQLite's API calls the wasm exports themselves; these copies go on Emscripten's module object,
     // which the library's start-up keeps to itself
     name: "Emscripten's wrappers of SQLite's exports",
@@ -117,6 +175,12 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     name: 'the OPFS VFS and its async proxy',
     from: '      globalThis.sqlite3ApiBootstrap.initializers.push(function (sqlite3) {\n        const installOpfsVfs = function callee(options) {',
     to: "              sqlite3.config.error('installOpfsVfs() exception:', e);\n              return Promise.reject(e);\n            }\n          },\n        );\n      });\n",
+  },
+  {
+    // read only by the pool's chunked import below
+    name: 'the database header checks',
+    from: '          affirmDbHeader: function (bytes) {',
+    to: '            util.affirmDbHeader(bytes);\n          },\n',
   },
   {
     // its one caller sits behind a constant false
@@ -297,6 +361,33 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     name: "oo1's Stmt parameter and state getters",
     from: '          getParamIndex: function (name) {',
     to: '            return 0 !== capi.sqlite3_stmt_readonly(affirmStmtOpen(this));\n          },\n',
+  },
+  {
+    // the pool VFS: the worker installs it, reserves files, lists them, imports one and opens
+    // databases on it; pausing, exports, chunked imports, wiping and unlinking nothing calls
+    name: "the pool's capacity reduction",
+    from: '          async reduceCapacity(n) {\n            let nRm = 0;',
+    to: '            return nRm;\n          }\n',
+  },
+  {
+    name: "the pool's pause, export and chunked import",
+    from: '          pauseVfs() {\n            if (this.#mapS3FileToOFile_.size > 0) {',
+    to: '            this.setAssociatedPath(sah, name, capi.SQLITE_OPEN_MAIN_DB);\n            return nWrote;\n          }\n',
+  },
+  {
+    name: "the pool's import from a callback",
+    from: '            else if (bytes instanceof Function)',
+    to: '              return this.importDbChunked(name, bytes);\n',
+  },
+  {
+    name: "the pool helper's capacity calls",
+    from: '          async addCapacity(n) {\n            return this.#p.addCapacity(n);',
+    to: '            return this.#p.getFileCount();\n          }\n',
+  },
+  {
+    name: "the pool helper's wipe, unlink, removal and pause",
+    from: '          async wipeFiles() {',
+    to: '            return this.#p.isPaused();\n          }\n',
   },
 ];
 

@@ -129,6 +129,130 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '        return loadWasm;\n      }.bind(globalThis.WhWasmUtilInstaller);\n',
   },
   {
+    // the wasm helpers: aliases and allocators that nothing in the library's kept code or the worker
+    // calls (the string copy and length counter serve only a branch behind a constant 0)
+    name: 'the 16- and 32-bit heap views',
+    from: '        target.heap16 = () => heapWrappers().HEAP16;',
+    to: '        target.heap32u = () => heapWrappers().HEAP32U;\n',
+  },
+  {
+    name: 'the 16- and 32-bit peek and poke aliases',
+    from: '        target.peek16 = (...ptr) =>',
+    to: "          target.peek(1 === ptr.length ? ptr[0] : ptr, 'i32');\n",
+  },
+  {
+    name: 'the float peek and poke aliases and the old names',
+    from: '        target.peek32f = (...ptr) =>',
+    to: '        target.setPtrValue = target.pokePtr;\n',
+  },
+  {
+    name: 'the string length counter and copier',
+    from: '        target.jstrlen = function (str) {',
+    to: '          return offset - begin;\n        };\n',
+  },
+  {
+    name: 'the string encoder',
+    from: '        target.jstrToUintArray = (str, addNul = false) => {',
+    to: "          return cache.utf8Encoder.encode(addNul ? str + '\\0' : str);\n        };\n",
+  },
+  {
+    name: 'the argv allocators',
+    from: '        const __allocMainArgv = function (isScoped, list) {',
+    to: '        target.allocMainArgv = (list) => __allocMainArgv(false, list);\n',
+  },
+  {
+    name: 'the pointer allocators',
+    from: '        const __allocPtr = function (howMany, safePtrSize, method) {',
+    to: "          __allocPtr(howMany, safePtrSize, 'scopedAlloc');\n",
+  },
+  {
+    name: 'the wrapped call and the adapter test hooks',
+    from: '        target.xCallWrapped = function (fArg, resultType, argTypes, ...args) {',
+    to: '        target.xWrap.testConvertResult = cache.xWrap.convertResult;\n',
+  },
+  {
+    // the struct binder: its debug logging (no flag ever turns it on) and the struct helpers
+    // nothing calls
+    name: "the struct binder's signature names",
+    from: '        const sigIR = function (s) {',
+    to: "          toss('Unhandled signature IR:', s);\n        };\n",
+  },
+  {
+    name: "the struct binder's free logging",
+    from: '            if (ctor.debugFlags.__flags.dealloc) {',
+    to: "                obj[xPtrPropName] ? 'EXTERNAL' : '',\n                ctor.structName,\n                'instance:',\n                ctor.structInfo.sizeof,\n                'bytes @' + m,\n              );\n            }\n",
+  },
+  {
+    name: "the struct binder's allocation logging",
+    from: '            if (ctor.debugFlags.__flags.alloc) {',
+    to: "                fill ? '' : 'EXTERNAL',\n                ctor.structName,\n                'instance:',\n                ctor.structInfo.sizeof,\n                'bytes @' + m,\n              );\n            }\n",
+  },
+  {
+    name: 'the struct memory dump',
+    from: '        const __memoryDump = function () {',
+    to: '            : null;\n        };\n',
+  },
+  {
+    name: 'the struct string member readers',
+    from: "        const __utf8Decoder = new TextDecoder('utf-8');",
+    to: "          return addr === pos ? '' : __utf8Decode(mem, addr, pos);\n        };\n",
+  },
+  {
+    name: 'the struct string member writer',
+    from: '        const __allocCString = function (str) {',
+    to: '          return obj;\n        };\n',
+  },
+  {
+    name: 'the struct member look-up and string methods',
+    from: '          lookupMember: rop(function (memberName, tossIfNotFound = true) {',
+    to: '            return __memberIsString(this, memberName, tossIfNotFound);\n          }),\n',
+  },
+  {
+    name: 'the struct memory dump method',
+    from: '          memoryDump: rop(__memoryDump),\n',
+    to: '          memoryDump: rop(__memoryDump),\n',
+  },
+  {
+    name: 'the struct string member writer method',
+    from: '          setMemberCString: rop(function (memberName, str) {',
+    to: '            return __setMemberCString(this, memberName, str);\n          }),\n',
+  },
+  {
+    name: "the struct type's static helpers",
+    from: '          allocCString: rop(__allocCString),',
+    to: '            (v) => v instanceof StructType && !!v[xPtrPropName],\n          ),\n',
+  },
+  {
+    name: 'the struct member debug flags',
+    from: '          const dbg = ctor.prototype.debugFlags.__flags;\n',
+    to: '          const dbg = ctor.prototype.debugFlags.__flags;\n',
+  },
+  {
+    name: 'the struct member getter logging',
+    from: '            if (dbg.getter) {',
+    to: '                descr.sizeof,\n              );\n            }\n',
+  },
+  {
+    name: 'the struct member getter result logging',
+    from: "            if (dbg.getter) log('debug.getter:', xPropName, 'result =', rc);\n",
+    to: "            if (dbg.getter) log('debug.getter:', xPropName, 'result =', rc);\n",
+  },
+  {
+    name: 'the struct member setter logging',
+    from: '              if (dbg.setter) {',
+    to: '                  descr.sizeof,\n                  v,\n                );\n              }\n',
+  },
+  {
+    name: 'the struct member setter pointer logging',
+    from: '                    if (dbg.setter)',
+    to: "                      log('debug.setter:', xPropName, 'resolved to', v);\n",
+  },
+  {
+    name: "the struct binder's config and string helper",
+    from: '        StructBinder.config = config;',
+    to: '        StructBinder.allocCString = __allocCString;\n',
+  },
+  {
     // read only by the virtual table helpers below
     name: 'the virtual table bindings',
     from: '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) {\n',

@@ -87,8 +87,15 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
     }
     echo.finalize();
     warn.mockClear(); // the library warns of the failed step
-    // closing calls every hook's binding to take it off
+    // closed through the close wrapper and its cleanup, then opened again from the file
     db.close();
+    expect(db.pointer).toBeUndefined();
+    const again = new sqlite3.oo1.DB('/trimmed.sqlite');
+    const reread = again.prepare('SELECT v FROM t');
+    expect(reread.step()).toBe(true);
+    expect(reread.get([])).toEqual(['a']);
+    reread.finalize();
+    again.close();
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
   });

@@ -253,6 +253,102 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '        StructBinder.allocCString = __allocCString;\n',
   },
   {
+    // read only by sqlite3_exec's row callback below
+    name: 'the argv reader',
+    from: '        target.cArgvToJs = (argc, pArgv) => {',
+    to: '          return list;\n        };\n',
+  },
+  {
+    // made only for the hook, trace and exec callbacks below, which the worker never passes
+    name: 'the function pointer argument adapter',
+    from: '        xArg.FuncPtrAdapter = class FuncPtrAdapter extends AbstractArgAdapter {',
+    to: "          'permanent',\n        ];\n",
+  },
+  {
+    name: "the function pointer adapter's public name",
+    from: '        target.xWrap.FuncPtrAdapter = xArg.FuncPtrAdapter;\n',
+    to: '        target.xWrap.FuncPtrAdapter = xArg.FuncPtrAdapter;\n',
+  },
+  {
+    // the hook, trace and exec bindings: the worker sets no hook, traces nothing and runs SQL
+    // through prepared statements, so the close-time cleanup that takes hooks off has nothing to do
+    name: 'the busy handler binding',
+    from: "          [\n            'sqlite3_busy_handler',",
+    to: "                signature: 'i(pi)',\n                contextKey: (argv, argIndex) => argv[0],\n              }),\n              '*',\n            ],\n          ],\n",
+  },
+  {
+    name: 'the commit hook binding',
+    from: "          [\n            'sqlite3_commit_hook',",
+    to: "                signature: 'i(p)',\n                contextKey: (argv) => argv[0],\n              }),\n              '*',\n            ],\n          ],\n",
+  },
+  {
+    name: 'the sqlite3_exec binding',
+    from: "          [\n            'sqlite3_exec',",
+    to: "              '**',\n            ],\n          ],\n",
+  },
+  {
+    name: 'the rollback hook binding',
+    from: "          [\n            'sqlite3_rollback_hook',",
+    to: "                signature: 'v(p)',\n                contextKey: (argv) => argv[0],\n              }),\n              '*',\n            ],\n          ],\n",
+  },
+  {
+    name: 'the trace binding',
+    from: "          [\n            'sqlite3_trace_v2',",
+    to: "                signature: 'i(ippp)',\n                contextKey: (argv, argIndex) => argv[0],\n              }),\n              '*',\n            ],\n          ],\n",
+  },
+  {
+    name: 'the progress handler binding',
+    from: '        if (!!wasm.exports.sqlite3_progress_handler) {',
+    to: "                contextKey: (argv, argIndex) => argv[0],\n              }),\n              '*',\n            ],\n          ]);\n        }\n",
+  },
+  {
+    name: 'the authorizer binding',
+    from: '        if (!!wasm.exports.sqlite3_set_authorizer) {',
+    to: "                },\n              }),\n              '*',\n            ],\n          ]);\n        }\n",
+  },
+  {
+    name: 'the update hook binding',
+    from: "          [\n            'sqlite3_update_hook',",
+    to: "                },\n              }),\n              '*',\n            ],\n          ],\n",
+  },
+  {
+    name: 'the pre-update bindings',
+    from: '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_preupdate_hook) {',
+    to: "            ['sqlite3_preupdate_old', 'int', ['sqlite3*', 'int', '**']],\n          );\n        }\n",
+  },
+  {
+    name: 'the close-time hook clean-up',
+    from: '          const closeArgs = [pDb];',
+    to: '                e,\n              );\n            }\n          }\n',
+  },
+  {
+    name: "the function pointer adapter's warning switch",
+    from: '        wasm.xWrap.FuncPtrAdapter.warnOnUse = true;\n',
+    to: '        wasm.xWrap.FuncPtrAdapter.warnOnUse = true;\n',
+  },
+  {
+    // oo1's DB constructor: the trace flag and post-open SQL, which only the OPFS VFS cut above
+    // registered
+    name: "oo1's trace callback and post-open SQL table",
+    from: '        const __dbTraceToConsole = wasm.installFunction(',
+    to: '        const __vfsPostOpenCallback = Object.create(null);\n',
+  },
+  {
+    name: "oo1's trace flag",
+    from: "            if (flagsStr.indexOf('t') >= 0) {",
+    to: '                pDb,\n              );\n            }\n',
+  },
+  {
+    name: "oo1's post-open SQL",
+    from: '            const postInitSql = __vfsPostOpenCallback[pVfs];',
+    to: '                  capi.sqlite3_exec(pDb, postInitSql, 0, 0, 0),\n                );\n              }\n            }\n',
+  },
+  {
+    name: "oo1's post-open SQL registration",
+    from: '        dbCtorHelper.setVfsPostOpenCallback = function (pVfs, callback) {',
+    to: '          __vfsPostOpenCallback[pVfs] = callback;\n        };\n',
+  },
+  {
     // read only by the virtual table helpers below
     name: 'the virtual table bindings',
     from: '        if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) {\n',
@@ -433,16 +529,6 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     name: 'the 64-bit URI parameter and value bindings',
     from: "          ['sqlite3_uri_int64', 'i64', ['sqlite3_filename', 'string', 'i64']],",
     to: "          ['sqlite3_value_int64', 'i64', 'sqlite3_value*'],\n",
-  },
-  {
-    name: 'the pre-update state bindings',
-    from: "            ['sqlite3_preupdate_blobwrite', 'int', 'sqlite3*'],",
-    to: "            ['sqlite3_preupdate_depth', 'int', 'sqlite3*'],\n",
-  },
-  {
-    name: 'the pre-update value bindings',
-    from: "            ['sqlite3_preupdate_new', 'int', ['sqlite3*', 'int', '**']],",
-    to: "            ['sqlite3_preupdate_old', 'int', ['sqlite3*', 'int', '**']],\n",
   },
   {
     name: 'the internal file making, unlink and quoting bindings',

@@ -31,6 +31,11 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
   {
     // Emscripten's file system is reached only from inside its closure: SQLite's system calls (the
     // module's imports) and start-up use the rest of it, and nothing there calls these
+    name: "Emscripten's relative path maker",
+    from: '      relative: (from, to) => {',
+    to: "        return outputParts.join('/');\n      },\n",
+  },
+  {
     name: "Emscripten's memory file system rename entry",
     from: '              rename: MEMFS.node_ops.rename,\n',
     to: '              rename: MEMFS.node_ops.rename,\n',

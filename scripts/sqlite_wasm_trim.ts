@@ -642,6 +642,11 @@ export const UNUSED_SQLITE_SECTIONS: readonly Section[] = [
     to: '            return this.#p.getFileCount();\n          }\n',
   },
   {
+    name: "the pool helper's export",
+    from: '          exportFile(name) {\n            return this.#p.exportFile(name);',
+    to: '            return this.#p.exportFile(name);\n          }\n',
+  },
+  {
     name: "the pool helper's wipe, unlink, removal and pause",
     from: '          async wipeFiles() {',
     to: '            return this.#p.isPaused();\n          }\n',

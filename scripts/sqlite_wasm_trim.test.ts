@@ -44,14 +44,21 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
 
     // a file in Emscripten's memory file system, so that its system calls run (journal included)
     const db = new sqlite3.oo1.DB('/trimmed.sqlite');
-    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
-    db.exec("BEGIN; INSERT INTO t (v) VALUES ('gone'); ROLLBACK");
+    // one statement at a time, as the worker runs them
+    const run = (sql: string) => {
+      const stmt = db.prepare(sql);
+      stmt.step();
+      stmt.finalize();
+    };
+    run('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    for (const sql of ['BEGIN', "INSERT INTO t (v) VALUES ('gone')", 'ROLLBACK']) run(sql);
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     insert.bind(['a']).step();
     insert.reset(true);
     expect(Number(sqlite3.capi.sqlite3_changes(db.pointer))).toBe(1);
     expect(Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer))).toBe(1);
     expect(() => insert.bind([null]).step()).toThrow(sqlite3.SQLite3Error);
+    expect(sqlite3.capi.sqlite3_errmsg(db.pointer)).toBe('NOT NULL constraint failed: t.v');
     expect(sqlite3.capi.sqlite3_js_rc_str(sqlite3.capi.sqlite3_extended_errcode(db.pointer))).toBe(
       'SQLITE_CONSTRAINT_NOTNULL',
     );
@@ -61,9 +68,34 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
     expect(select.step()).toBe(true);
     expect(select.get([])).toEqual([1, 'a']);
     select.finalize();
+    // each kind of value the page binds comes back as it went in, stored as its SQLite type
+    const echo = db.prepare('SELECT ?1, typeof(?1)');
+    const kinds: [unknown, string][] = [
+      [null, 'null'],
+      [7, 'integer'],
+      [2 ** 40, 'integer'],
+      [-(2n ** 62n), 'integer'],
+      [1.5, 'real'],
+      ['текст', 'text'],
+      [new Uint8Array([0, 1, 255]), 'blob'],
+      [new Uint8Array(0), 'blob'],
+    ];
+    for (const [value, type] of kinds) {
+      expect(echo.bind([value]).step(), type).toBe(true);
+      expect(echo.get([]), String(value)).toEqual([value, type]);
+      echo.reset(true);
+    }
+    echo.finalize();
     warn.mockClear(); // the library warns of the failed step
-    // closing calls every hook's binding to take it off
+    // closed through the close wrapper and its cleanup, then opened again from the file
     db.close();
+    expect(db.pointer).toBeUndefined();
+    const again = new sqlite3.oo1.DB('/trimmed.sqlite');
+    const reread = again.prepare('SELECT v FROM t');
+    expect(reread.step()).toBe(true);
+    expect(reread.get([])).toEqual(['a']);
+    reread.finalize();
+    again.close();
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
   });

@@ -66,14 +66,16 @@ const bench: Benchmark = {
           id,
           UPDATES,
           (value: boolean) => `new Promise((resolve) => {
-          const sw = document.querySelector('[data-device-id="${id}"] .kv-param-row[data-address="1"] [role=switch]');
-          const want = '${value}';
+          // the row is watched, not the switch: a switch may be drawn anew (its stand-in gives way to
+          // the primitive once that code is here)
+          const row = document.querySelector('[data-device-id="${id}"] .kv-param-row[data-address="1"]');
+          const shown = () => row.querySelector('[role=switch]')?.getAttribute('aria-checked') === '${value}';
           const done = () => requestAnimationFrame(() => resolve(performance.now() - window.__kvBench.msgAt));
-          if (sw.getAttribute('aria-checked') === want) return done();
+          if (shown()) return done();
           const mo = new MutationObserver(() => {
-            if (sw.getAttribute('aria-checked') === want) { mo.disconnect(); done(); }
+            if (shown()) { mo.disconnect(); done(); }
           });
-          mo.observe(sw, { attributes: true });
+          mo.observe(row, { attributes: true, childList: true, subtree: true });
         })`,
         );
 

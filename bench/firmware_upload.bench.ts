@@ -2,7 +2,9 @@
 // sequence's upload step (from "Загрузка файла обновления" until the step after it) against a bare
 // HTTP POST of the same bytes to the same page.
 import { config } from '../src/config';
+import { AssistanceWindow } from '../src/domain/assistance_window';
 import { GatewayUpdateHttp } from '../src/domain/gateway_update_http';
+import { LanAddressProber } from '../src/domain/lan_address_prober';
 import {
   FirmwareUpdateBloc,
   LoadFirmwareVersionEvent,
@@ -33,7 +35,9 @@ const bench: Benchmark = {
     };
     setAssetBundle(bundle);
     await f.select();
-    // as the gateway administration's part does when made
+    // as the gateway administration's part does when made (the update asks all three)
+    f.repository.makeLan(LanAddressProber);
+    f.repository.makeAssistance(AssistanceWindow);
     f.repository.makeUpdateHttp(GatewayUpdateHttp);
     let virtual = 0;
     const bloc = new FirmwareUpdateBloc(f.repository, {

@@ -58,7 +58,7 @@ import { type ServiceRegistry, services } from '../platform/service_registry';
 import { AppUpdateCheck } from '../services/app_update_check';
 import { WebSocketClient } from '../services/web_socket_client';
 import { FeaturePart } from '../ui/feature_part';
-import { CodeLoader, fetchAfterFirstPage } from '../ui/on_demand';
+import { fetchAfterFirstPage } from '../ui/on_demand';
 import { gatewayApPrefix } from '../utils/gateway_ap';
 
 /** The whole graph: the app-wide services and each feature's part. */
@@ -104,7 +104,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const zigbeeDrivers = new ZigbeeDriversManager(client);
   installZigbeeDriversManager(zigbeeDrivers);
   // a joining device whose driver did not start is mended by the apply without waiting for its code
-  fetchAfterFirstPage(new CodeLoader('the driver update apply', () => driverUpdateApplyCode.load()));
+  fetchAfterFirstPage(driverUpdateApplyCode);
   // one of each for the whole app: the holders and the repository's broadcasts share them
   const entityInteractions = new EntityInteractions();
   const objectAddMutex = new Mutex();
@@ -129,8 +129,8 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     // automation list waits for its code until the first page is done or a view asks for it
     automationList: () => automationModel.whenAsked().then((code) => code.automationListKind),
   });
-  fetchAfterFirstPage(new CodeLoader('the automation model', () => automationModel.load()));
-  fetchAfterFirstPage(new CodeLoader('the object additions', () => objectAdditionsCode.load()));
+  fetchAfterFirstPage(automationModel);
+  fetchAfterFirstPage(objectAdditionsCode);
 
   const phoneWifi = new SimulatedPhoneWifi({
     accessPointUrl: config.accessPointUrl,
@@ -138,8 +138,8 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   });
   const appBloc = new AppBloc(accountRepository, { wifi: phoneWifi });
   // a failed write's message bar names its status at once
-  fetchAfterFirstPage(new CodeLoader('the send error texts', () => sendErrorTexts.load()));
-  fetchAfterFirstPage(new CodeLoader('the Zigbee conflict texts', () => zigbeeConflictTexts.load()));
+  fetchAfterFirstPage(sendErrorTexts);
+  fetchAfterFirstPage(zigbeeConflictTexts);
   setAppNotices(appBlocNotices(() => appBloc));
   const gatewayBloc = new GatewayBloc(gatewayRepository);
   const coordinatorsBloc = new CoordinatorsBloc(gatewayRepository, entityInteractions);

@@ -85,15 +85,21 @@ export function onDemand<M>(
 }
 
 const warmUpDelayMs = 2000;
-const warming = new WeakSet<CodeLoader<unknown>>();
+/** Code fetched once and kept: a `CodeLoader`, or any loader of later code with the same two members. */
+interface AheadFetchable {
+  load(): Promise<unknown>;
+  readonly value: unknown;
+}
+
+const warming = new WeakSet<AheadFetchable>();
 
 /**
  * Fetches the code ahead once the first page is done (the launch splash was released, by the first
  * gateway state or at once without a gateway, and has gone) and the phone has been idle a while, so
  * that the first open draws at once. A failure here stays quiet: the open itself tries again and tells.
  */
-export function fetchAfterFirstPage(code: CodeLoader<unknown>): void {
-  if (warming.has(code) || code.module !== undefined || typeof window === 'undefined') return;
+export function fetchAfterFirstPage(code: AheadFetchable): void {
+  if (warming.has(code) || code.value !== undefined || typeof window === 'undefined') return;
   warming.add(code);
   const fetchWhenIdle = () => {
     const go = () => void code.load().catch(() => undefined);

@@ -69,8 +69,7 @@ function stubRepository() {
     new SendActionTracker(),
   );
   const send = async (event: Record<string, unknown>) => {
-    client.broadcast = event;
-    await dispatcher.onWebsocketEvent();
+    await dispatcher.onWebsocketEvent({ kind: 'frame', broadcast: event });
     await vi.advanceTimersByTimeAsync(0);
   };
   return { repo, list, dispatcher, send, published, client };

@@ -280,7 +280,7 @@ describe('time-outs', () => {
       await until(() => f.sim.requests.length === 2, 'the probe');
       expect(f.sim.requests[1]).toMatchObject({ method: 'ready', params: { type: 'zigbee' } });
       if (then === 'broadcast') {
-        f.sim.broadcast('still_here');
+        f.sim.broadcastUnchecked('still_here');
         await until(() => f.client.broadcast?.evt === 'still_here');
       }
       if (then !== 'answer') await vi.advanceTimersByTimeAsync(LIVENESS_PROBE_S * 1000);
@@ -423,8 +423,8 @@ describe('broadcasts', () => {
     const agent: unknown[] = [];
     f.client.agentEvents.subscribe((e) => agent.push(e));
     f.sim.sendRaw(JSON.stringify({ broadcast: { id: 3 } }));
-    f.sim.broadcast('object_update', { id: 7 });
-    f.sim.broadcast('ai_agent', { kind: 'message' });
+    f.sim.broadcastUnchecked('object_update', { id: 7 });
+    f.sim.broadcastUnchecked('ai_agent', { kind: 'message' });
     await until(() => seen.length === 2);
     expect(seen).toEqual([
       { evt: 'object_update', id: 7 },

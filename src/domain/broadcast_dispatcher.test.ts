@@ -239,6 +239,37 @@ describe('automation updates', () => {
     finish();
   });
 
+  it('an event that comes while the held ones are applied waits for them', async () => {
+    const { dispatcher, send, automation, param, list, repo } = automationRepository();
+    const { automations, finish } = loadingList(repo);
+    // each value waits at a gate the test opens, the newest first: one that overtook would end first
+    const gates: (() => void)[] = [];
+    const setValue = param.setValue.bind(param);
+    vi.spyOn(param, 'setValue').mockImplementation(async (...args) => {
+      await new Promise<void>((open) => gates.push(open));
+      return setValue(...args);
+    });
+    await send(update(11, true));
+    await send(update(12, false));
+    await automations.set(list);
+    await vi.advanceTimersByTimeAsync(0);
+    // 13 comes while 11 is applied and 12 still held; 14 while 13, the last held, is applied
+    const arriving = new Map([
+      [0, update(13, true)],
+      [2, update(14, false)],
+    ]);
+    for (let round = 0; gates.length > 0; round++) {
+      const event = arriving.get(round);
+      if (event) void dispatcher.onWebsocketEvent({ kind: 'frame', broadcast: event });
+      await vi.advanceTimersByTimeAsync(0);
+      gates.pop()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(automation.crcs).toEqual([11, 12, 13, 14]);
+    expect(param.currentValue).toBe(false);
+    finish();
+  });
+
   it('drops what comes while no list loads, and what was held for the gateway before a change', async () => {
     const { send, automation, list, dispatcher, repo } = automationRepository();
     Object.assign(repo, {

@@ -170,8 +170,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       // a removed user's sessions end with it; a new login is refused
       for (const c of connections) if (c.userId === id) c.socket.close(4003, 'user removed');
     },
-    broadcast: (frame) => {
-      for (const c of connections) c.sendBroadcast(frame);
+    broadcast: (event) => {
+      for (const c of connections) c.sendBroadcast(event);
     },
     readFile: (path) => state.files.get(path),
     reboot: () => firmware.reboot(),
@@ -183,8 +183,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       ...automationMethods(
         state.home,
         {
-          broadcast: (frame) => {
-            for (const c of connections) c.sendBroadcast(frame);
+          broadcast: (event) => {
+            for (const c of connections) c.sendBroadcast(event);
           },
         },
         home,

@@ -44,7 +44,7 @@ function formatOf(attributes: Record<string, unknown>): {
 }
 
 export interface AutomationHooks {
-  /** Sends a frame to every connected client. */
+  /** Sends a broadcast to every connected client. */
   broadcast(broadcast: GatewayBroadcast): void;
 }
 

@@ -14,7 +14,7 @@ import { agentMethods } from './ai_agent';
 export interface UserTableHooks {
   added(user: SimUser): void;
   removed(userId: string): void;
-  /** Sends a frame to every client; without it broadcasts go to the asking client only. */
+  /** Sends a broadcast to every client; without it broadcasts go to the asking client only. */
   broadcast?(broadcast: GatewayBroadcast): void;
   /** A file on the gateway (its memory card under "/sd/"); none when absent. */
   readFile?(path: string): Uint8Array | undefined;

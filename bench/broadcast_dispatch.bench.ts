@@ -2,6 +2,7 @@
 // the gateway sending 1,000 of them per second, the time from its last send until the last device's
 // property holds the last value.
 import type { ZigbeeDevice } from '../src/domain/zigbee_device';
+import type { BroadcastOf } from '../src/services/ws_classes/protocol_map';
 import { type Benchmark, median, pollUntil, valueGoal } from './bench_lib';
 import { openRelaySwitchHome, relaySwitchRecord } from './relay_switch_home';
 
@@ -13,10 +14,10 @@ const TICK_MS = 10;
 
 const record = (i: number) => relaySwitchRecord(i);
 
-function update(i: number, seq: number): Record<string, unknown> {
+function update(i: number, seq: number): BroadcastOf<'object_update'> {
   return {
     evt: 'object_update',
-    id: record(i).id,
+    id: record(i).id as string,
     type: 'zigbee',
     props: { '1': { value: seq % 2 === 0, time: String(seq), ack: true }, lqi: 200, warn: false },
     st: seq,
@@ -29,7 +30,6 @@ const bench: Benchmark = {
     const home = await openRelaySwitchHome(DEVICES);
     const { session, fx } = home;
     const list = fx.repository.devicesListObservable;
-    const client = session.client;
     const dispatcher = fx.repository.dispatcher;
 
     // in the app alone: one event after another, as the link hands them on
@@ -38,8 +38,7 @@ const bench: Benchmark = {
     for (let round = 0; round < 3; round++) {
       const t = performance.now();
       for (const frame of frames) {
-        client.broadcast = frame;
-        await dispatcher.onWebsocketEvent();
+        await dispatcher.onWebsocketEvent({ kind: 'frame', broadcast: frame });
       }
       costs.push(((performance.now() - t) / DIRECT) * 1000);
     }
@@ -67,7 +66,7 @@ const bench: Benchmark = {
         for (let k = 0; k < perTick && sent < total; k++, sent++) {
           const frame = update(sent % DEVICES, 1_000_000 + sent + 1);
           const { evt, ...fields } = frame;
-          session.sim.broadcast(evt as string, fields);
+          session.sim.broadcast(evt, fields);
         }
         if (sent >= total) {
           lastSentAt = performance.now();

@@ -97,7 +97,7 @@ const bench: Benchmark = {
         const due = Math.min(total, Math.round(((performance.now() - start) / 1000) * RATE));
         for (; sent < due; sent++) {
           session.sim.broadcast('object_update', {
-            id: record(sent % DEVICES).id,
+            id: record(sent % DEVICES).id as string,
             type: 'zigbee',
             props: { '1': { value: sent % 2 === 0, time: String(2_000_001 + sent), ack: true }, warn: false },
             st: 10 + sent,

@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { BroadcastEvent, BroadcastMap, GatewayBroadcast } from '../src/services/ws_classes/protocol_map';
 import type { SimCloud } from './cloud';
 import { GatewayState } from './core/gateway_state';
 import type { SimNotification, SimNotificationDraft } from './core/home';
@@ -27,6 +28,10 @@ import { networkMethods } from './methods/network';
 import { SimRelay } from './relay';
 import { type LogSink, logText } from './request_log';
 import { type Behaviour, runBehaviour, type ScriptEntry } from './script';
+
+/** An event's fields; none needed for an event that has only optional ones. */
+type BroadcastFields<E extends BroadcastEvent> =
+  Record<string, never> extends BroadcastMap[E] ? [fields?: BroadcastMap[E]] : [fields: BroadcastMap[E]];
 
 export interface SimulatorOptions {
   /** The WebSocket API's port; 0 (the default) picks a free one. */
@@ -73,8 +78,10 @@ export interface Simulator {
   /** Answers a method with a canned behaviour (for `times` calls, or until `unscript`). */
   script(method: string, behaviour: Behaviour, times?: number): void;
   unscript(method?: string): void;
-  /** Sends {"broadcast": {"evt", ...fields}} to every client. */
-  broadcast(evt: string, fields?: Record<string, unknown>): void;
+  /** Sends {"broadcast": {"evt", ...fields}} to every client, with the fields the app's map gives the event. */
+  broadcast<E extends BroadcastEvent>(evt: E, ...fields: BroadcastFields<E>): void;
+  /** The same for an event the map does not know, or with fields it does not allow (a hostile gateway). */
+  broadcastUnchecked(evt: string, fields?: Record<string, unknown>): void;
   /**
    * An automation raises a notification: the log gets the entry, every client its "notification"
    * broadcast (unless `broadcast` is false). Gives the entry and the data of the push message the
@@ -163,8 +170,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       // a removed user's sessions end with it; a new login is refused
       for (const c of connections) if (c.userId === id) c.socket.close(4003, 'user removed');
     },
-    broadcast: (frame) => {
-      for (const c of connections) c.sendJson(frame);
+    broadcast: (event) => {
+      for (const c of connections) c.sendBroadcast(event);
     },
     readFile: (path) => state.files.get(path),
     reboot: () => firmware.reboot(),
@@ -176,8 +183,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       ...automationMethods(
         state.home,
         {
-          broadcast: (frame) => {
-            for (const c of connections) c.sendJson(frame);
+          broadcast: (event) => {
+            for (const c of connections) c.sendBroadcast(event);
           },
         },
         home,
@@ -506,14 +513,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (method === undefined) scripts.clear();
       else scripts.delete(method);
     },
-    broadcast(evt, fields = {}) {
+    broadcast(evt, ...[fields]) {
+      for (const c of connections) c.sendBroadcast({ evt, ...fields } as GatewayBroadcast);
+    },
+    broadcastUnchecked(evt, fields = {}) {
       for (const c of connections) c.sendJson({ broadcast: { evt, ...fields } });
     },
     raiseNotification(draft, { broadcast = true, numbered = true } = {}) {
       const entry = state.home.addNotification(draft);
       const ep = state.home.notificationEpoch;
-      if (broadcast)
-        for (const c of connections) c.sendJson({ broadcast: { evt: 'notification', ...entry, ep } });
+      if (broadcast) for (const c of connections) c.sendBroadcast({ evt: 'notification', ...entry, ep });
       const push: Record<string, string> = {
         ts: String(entry.ts),
         gw: entry.gw,

@@ -80,7 +80,7 @@ export class SimAssistant {
     const r = this.requests.get(requestId);
     if (!r) throw new Error(`no assistant request ${requestId}`);
     r.status = 'completed';
-    r.connection.sendJson({ broadcast: { evt: 'ai_automation_ready', requestId, ...r.answer } });
+    r.connection.sendBroadcast({ evt: 'ai_automation_ready', requestId, ...r.answer });
   }
 
   /** The service gives up on a request and says so by a broadcast. */
@@ -88,7 +88,7 @@ export class SimAssistant {
     const r = this.requests.get(requestId);
     if (!r) throw new Error(`no assistant request ${requestId}`);
     this.requests.delete(requestId);
-    r.connection.sendJson({ broadcast: { evt: 'ai_automation_error', requestId, message } });
+    r.connection.sendBroadcast({ evt: 'ai_automation_error', requestId, message });
   }
 
   private advance(r: SimAssistantRequest): void {

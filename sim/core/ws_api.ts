@@ -1,6 +1,6 @@
 // The gateway's WebSocket API: request frames in, replies, streamed replies and broadcasts out.
 import type { WebSocket } from 'ws';
-import type { GatewayMethod, ReplyOf } from '../../src/services/ws_classes/protocol_map';
+import type { GatewayBroadcast, GatewayMethod, ReplyOf } from '../../src/services/ws_classes/protocol_map';
 import { FrameError, parseBinaryRequest } from './protocol';
 
 /** One received command. */
@@ -50,6 +50,11 @@ export class SimConnection {
 
   sendJson(frame: unknown): void {
     this.sendRaw(JSON.stringify(frame));
+  }
+
+  /** A broadcast event, with the fields the app's map gives it. */
+  sendBroadcast(broadcast: GatewayBroadcast): void {
+    this.sendJson({ broadcast });
   }
 
   sendRaw(frame: string | Uint8Array): void {

@@ -72,7 +72,7 @@ export function agentMethods(
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   const emit = (req: SimRequest, sessionId: string, type: string, fields: Record<string, unknown> = {}) =>
-    req.connection.sendJson({ broadcast: { evt: 'ai_agent', sessionId, type, ...fields } });
+    req.connection.sendBroadcast({ evt: 'ai_agent', sessionId, type, ...fields });
 
   const sessionOf = (sessionId: unknown) =>
     typeof sessionId === 'string' ? sessions.get(sessionId) : undefined;

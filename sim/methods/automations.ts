@@ -1,6 +1,8 @@
 // The gateway's automation store: uploads of script and attributes, switching, removal and the debug
 // trace. An uploaded automation gets one parameter per local state of its attributes, as the gateway's
 // runtime gives it once the script runs.
+
+import type { GatewayBroadcast } from '../../src/services/ws_classes/protocol_map';
 import type { SimHome, SimObject } from '../core/home';
 import { type Params, paramsOf, text } from '../core/params';
 import { crc32, utf8 } from '../core/protocol';
@@ -42,8 +44,8 @@ function formatOf(attributes: Record<string, unknown>): {
 }
 
 export interface AutomationHooks {
-  /** Sends a frame to every connected client. */
-  broadcast(frame: unknown): void;
+  /** Sends a broadcast to every connected client. */
+  broadcast(broadcast: GatewayBroadcast): void;
 }
 
 /** Handlers of the automation commands; they replace the home's simpler ones of the same names. */
@@ -66,7 +68,7 @@ export function automationMethods(
     if (home.refusedRemovals.has(String(netid))) return reply.result(false);
     home.objects.delete(id);
     reply.result(true);
-    hooks.broadcast({ broadcast: { evt: 'object_remove', type: 'zigbee', id } });
+    hooks.broadcast({ evt: 'object_remove', type: 'zigbee', id });
   };
 
   return {
@@ -86,9 +88,7 @@ export function automationMethods(
       }
       if (home.refusedUploads.has(id)) {
         reply.result(false, { eor: true });
-        hooks.broadcast({
-          broadcast: { evt: 'object_add_fail', type: 'automation', object: { id, active: false } },
-        });
+        hooks.broadcast({ evt: 'object_add_fail', type: 'automation', object: { id, active: false } });
         return;
       }
       const old = home.objects.get(id);
@@ -112,7 +112,7 @@ export function automationMethods(
       home.uploads.push({ id, body, attr });
       reply.result(true, { eor: true });
       // the listing record travels under "object", as for a paired device
-      hooks.broadcast({ broadcast: { evt: 'object_add', type: 'automation', object: listing } });
+      hooks.broadcast({ evt: 'object_add', type: 'automation', object: listing });
     },
     setState(req, reply) {
       const p = paramsOf(req);
@@ -132,7 +132,7 @@ export function automationMethods(
       if (home.refusedRemovals.has(id)) return reply.result(false);
       home.objects.delete(id);
       reply.result(true);
-      hooks.broadcast({ broadcast: { evt: 'object_remove', type: o.type, id } });
+      hooks.broadcast({ evt: 'object_remove', type: o.type, id });
     },
     'automation.debug.set'(req, reply) {
       const p = paramsOf(req);
@@ -141,19 +141,18 @@ export function automationMethods(
       if (home.debugRefusal !== undefined && p.on === true) {
         return reply.error(home.debugRefusal, 'Too many automations are traced');
       }
-      o.listing.dbg = p.on === true;
+      const dbg = p.on === true;
+      o.listing.dbg = dbg;
       // stopping drops what was recorded
-      if (!o.listing.dbg) home.debugBuffers.delete(o.listing.id as string);
+      if (!dbg) home.debugBuffers.delete(o.listing.id as string);
       reply.result(true);
       // every client hears of the switch, as of any change of the automation's listing
       hooks.broadcast({
-        broadcast: {
-          evt: 'object_update',
-          id: o.listing.id,
-          type: 'automation',
-          props: { dbg: o.listing.dbg },
-          st: o.listing.st,
-        },
+        evt: 'object_update',
+        id: o.listing.id as string,
+        type: 'automation',
+        props: { dbg },
+        st: o.listing.st as number,
       });
     },
     'automation.debug.read'(req, reply) {

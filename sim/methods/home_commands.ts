@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import type { GatewayBroadcast } from '../../src/services/ws_classes/protocol_map';
 import { CHANNEL_PARAM, COORDINATOR_ID, type SimHome, type SimObject, type SimUser } from '../core/home';
 import { type Params, paramsOf, text } from '../core/params';
 import type { GatewayMethodHandlers, MethodHandler, ReplyContext } from '../core/ws_api';
@@ -13,8 +14,8 @@ import { agentMethods } from './ai_agent';
 export interface UserTableHooks {
   added(user: SimUser): void;
   removed(userId: string): void;
-  /** Sends a frame to every client; without it broadcasts go to the asking client only. */
-  broadcast?(frame: Record<string, unknown>): void;
+  /** Sends a broadcast to every client; without it broadcasts go to the asking client only. */
+  broadcast?(broadcast: GatewayBroadcast): void;
   /** A file on the gateway (its memory card under "/sd/"); none when absent. */
   readFile?(path: string): Uint8Array | undefined;
   /** Reboots the gateway: every connection drops, and it listens again a moment later. */
@@ -28,7 +29,7 @@ const OTA_STEP_MS = 300;
 
 /** Handlers for every home command, keyed by method name. */
 export function homeMethods(home: SimHome, hooks?: UserTableHooks) {
-  home.mapScan.onDone = () => hooks?.broadcast?.({ broadcast: { evt: 'zb_map_ready' } });
+  home.mapScan.onDone = () => hooks?.broadcast?.({ evt: 'zb_map_ready' });
   const objectOf = (p: Params, reply: ReplyContext) => {
     const id = p.id;
     const o = typeof id === 'string' ? home.objects.get(id) : undefined;
@@ -44,12 +45,14 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks) {
       setTimeout(() => {
         if (!home.permitJoinAllowed) return void home.joinQueue.push(join);
         hooks?.broadcast?.({
-          broadcast: { evt: 'tc_dev_ind', id: object.listing.netid, addr: object.listing.id },
+          evt: 'tc_dev_ind',
+          id: object.listing.netid as number,
+          addr: object.listing.id as string,
         });
         setTimeout(() => {
           home.objects.set(String(object.listing.id), object);
           const evt = join.driverFailed ? 'object_add_fail' : 'object_add';
-          hooks?.broadcast?.({ broadcast: { evt, type: 'zigbee', object: object.listing } });
+          hooks?.broadcast?.({ evt, type: 'zigbee', object: object.listing });
         }, join.addMs);
       }, join.announceMs);
     }
@@ -64,7 +67,13 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks) {
       props[String(address)] = { value, ack: true, time: String(Date.now()) };
     }
     const st = o.listing.st;
-    hooks?.broadcast?.({ broadcast: { evt: 'object_update', id: o.listing.id, type: 'zigbee', props, st } });
+    hooks?.broadcast?.({
+      evt: 'object_update',
+      id: o.listing.id as string,
+      type: 'zigbee',
+      props,
+      st: st as number,
+    });
   };
   const firmwareWrite = (o: SimObject, value: number) => {
     const stop = () => {
@@ -165,8 +174,8 @@ export function homeMethods(home: SimHome, hooks?: UserTableHooks) {
         props.lqi = o.listing.lqi;
         props.lse = o.listing.lse;
       }
-      const frame = { broadcast: { evt: 'object_update', id: p.id, type: o.type, props, st } };
-      const send = () => (hooks?.broadcast ? hooks.broadcast(frame) : req.connection.sendJson(frame));
+      const update: GatewayBroadcast = { evt: 'object_update', id: p.id as string, type: o.type, props, st };
+      const send = () => (hooks?.broadcast ? hooks.broadcast(update) : req.connection.sendBroadcast(update));
       if (delay > 0) setTimeout(send, delay);
       else send();
       if (o.listing.drv === 'ota_switch' && field === OTA_STATUS) firmwareWrite(o, Number(p.value));

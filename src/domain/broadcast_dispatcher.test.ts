@@ -69,8 +69,7 @@ function stubRepository() {
     new SendActionTracker(),
   );
   const send = async (event: Record<string, unknown>) => {
-    client.broadcast = event;
-    await dispatcher.onWebsocketEvent();
+    await dispatcher.onWebsocketEvent({ kind: 'frame', broadcast: event });
     await vi.advanceTimersByTimeAsync(0);
   };
   return { repo, list, dispatcher, send, published, client };
@@ -237,6 +236,37 @@ describe('automation updates', () => {
     // once the list is there, events apply as they come
     await send(update(13, true));
     expect(automation.crcs).toEqual([11, 12, 13]);
+    finish();
+  });
+
+  it('an event that comes while the held ones are applied waits for them', async () => {
+    const { dispatcher, send, automation, param, list, repo } = automationRepository();
+    const { automations, finish } = loadingList(repo);
+    // each value waits at a gate the test opens, the newest first: one that overtook would end first
+    const gates: (() => void)[] = [];
+    const setValue = param.setValue.bind(param);
+    vi.spyOn(param, 'setValue').mockImplementation(async (...args) => {
+      await new Promise<void>((open) => gates.push(open));
+      return setValue(...args);
+    });
+    await send(update(11, true));
+    await send(update(12, false));
+    await automations.set(list);
+    await vi.advanceTimersByTimeAsync(0);
+    // 13 comes while 11 is applied and 12 still held; 14 while 13, the last held, is applied
+    const arriving = new Map([
+      [0, update(13, true)],
+      [2, update(14, false)],
+    ]);
+    for (let round = 0; gates.length > 0; round++) {
+      const event = arriving.get(round);
+      if (event) void dispatcher.onWebsocketEvent({ kind: 'frame', broadcast: event });
+      await vi.advanceTimersByTimeAsync(0);
+      gates.pop()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(automation.crcs).toEqual([11, 12, 13, 14]);
+    expect(param.currentValue).toBe(false);
     finish();
   });
 

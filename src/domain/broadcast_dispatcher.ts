@@ -8,6 +8,8 @@ import type { Logger } from '../platform/logger';
 import { permitJoin } from '../services/api/zigbee_commands';
 import { importCode } from '../services/code_import';
 import { type SendActionTracker, settleWrite } from '../services/send_action_tracker';
+import type { LinkChange } from '../services/web_socket_client';
+import { type BroadcastOf, knownBroadcast } from '../services/ws_classes/protocol_map';
 import { LoadOnce } from '../utils/load_once';
 import { appNotices } from './app_notices';
 import { EntityType } from './base_entity';
@@ -42,7 +44,7 @@ export const objectAdditionsCode = new LoadOnce(() =>
 /** Where the events that are not about the entity lists go; start-up wires them. */
 export interface BroadcastConsumers {
   /** A "notification" broadcast, with the current gateway's host name as its gateway id. */
-  notification?(event: Record<string, unknown>, gatewayId: string | undefined): void;
+  notification?(event: BroadcastOf<'notification'>, gatewayId: string | undefined): void;
   /** The gateway finished its Zigbee map: load it again (not forced). */
   zigbeeMapReady?(): void;
   aiAutomationReady?(automation: unknown, recommendation: unknown, requestId: unknown): void;
@@ -99,6 +101,11 @@ function isAboutAutomations(event: Record<string, unknown>): boolean {
   );
 }
 
+/** Every event of the map has its case: a new one fails the type check here until it is handled. */
+function unhandled(event: never): void {
+  void event;
+}
+
 export class BroadcastDispatcher {
   consumers: BroadcastConsumers = {};
   // Automation events that came while the automation list was loading without a value (its code is
@@ -123,10 +130,13 @@ export class BroadcastDispatcher {
     return this.repository.currentGateway?.hostName;
   }
 
-  /** Handles the link's last broadcast; a later broadcast does not change the one under handling. */
-  async onWebsocketEvent(): Promise<void> {
-    const event = this.repository.client.broadcast;
-    if (event === undefined) return;
+  /**
+   * Handles the broadcast a frame brought; a change of the session brings none. A later broadcast
+   * does not change the one under handling.
+   */
+  async onWebsocketEvent(change: LinkChange): Promise<void> {
+    if (change.kind !== 'frame' || change.broadcast === undefined) return;
+    const event = change.broadcast;
     if (isAboutAutomations(event) && this._holdForAutomations(event)) return;
     return this._dispatch(event);
   }
@@ -173,9 +183,13 @@ export class BroadcastDispatcher {
     }
   }
 
-  private async _dispatch(event: Record<string, unknown>): Promise<void> {
-    const evt = event.evt;
-    switch (evt) {
+  private async _dispatch(raw: Record<string, unknown>): Promise<void> {
+    const event = knownBroadcast(raw);
+    if (event === undefined) {
+      this.logger.debug(`Unknown broadcast event: ${show(raw.evt)}`);
+      return;
+    }
+    switch (event.evt) {
       case 'object_update':
         return this._objectUpdate(event);
       case 'tc_dev_ind':
@@ -185,7 +199,7 @@ export class BroadcastDispatcher {
       case 'object_add_fail':
       case 'object_add':
         return this._locked(async () =>
-          (await this._additions()).objectAdded(this._additionsHost, event, evt === 'object_add'),
+          (await this._additions()).objectAdded(this._additionsHost, event, event.evt === 'object_add'),
         );
       case 'object_remove':
         return this._objectRemoved(event);
@@ -208,8 +222,11 @@ export class BroadcastDispatcher {
       case 'zigbee_error':
         if (event.code === 'formation_failure') appNotices().showZigbeeConflictDialog();
         return;
+      case 'ai_agent':
+        // the link hands these to the agent's own stream
+        return;
       default:
-        this.logger.debug(`Unknown broadcast event: ${show(evt)}`);
+        return unhandled(event);
     }
   }
 
@@ -235,7 +252,7 @@ export class BroadcastDispatcher {
 
   // ---- parameter updates
 
-  private async _objectUpdate(event: Record<string, unknown>): Promise<void> {
+  private async _objectUpdate(event: BroadcastOf<'object_update'>): Promise<void> {
     const id = required(event.id, isText, '"id"');
     const type = event.type;
     switch (type) {
@@ -250,7 +267,7 @@ export class BroadcastDispatcher {
     }
   }
 
-  private async _deviceUpdate(event: Record<string, unknown>, id: string): Promise<void> {
+  private async _deviceUpdate(event: BroadcastOf<'object_update'>, id: string): Promise<void> {
     const list = this.repository.devicesListObservable.value;
     if (list === undefined || list.length === 0) {
       this.logger.debug('Error: devicesListObservable is null');
@@ -295,7 +312,7 @@ export class BroadcastDispatcher {
     await entry.set(device);
   }
 
-  private async _automationUpdate(event: Record<string, unknown>, id: string): Promise<void> {
+  private async _automationUpdate(event: BroadcastOf<'object_update'>, id: string): Promise<void> {
     const list = this.repository.automationsListObservable.value as unknown as AutomationListLike | undefined;
     if (list === undefined || list.length === 0) {
       this.logger.debug('Error: listObservable is null');
@@ -330,7 +347,7 @@ export class BroadcastDispatcher {
     this.repository.updateAutomationsHaveError();
   }
 
-  private async _coordinatorUpdate(event: Record<string, unknown>, id: string): Promise<void> {
+  private async _coordinatorUpdate(event: BroadcastOf<'object_update'>, id: string): Promise<void> {
     const list = this.repository.coordinatorsListObservable.value;
     if (list === undefined || list.length === 0) {
       this.logger.debug('Error: listObservable is null');
@@ -368,7 +385,7 @@ export class BroadcastDispatcher {
 
   // ---- device search
 
-  private _objectRemoved(event: Record<string, unknown>): void {
+  private _objectRemoved(event: BroadcastOf<'object_remove'>): void {
     const id = required(event.id, isText, '"id"');
     const repo = this.repository;
     if (event.type === EntityType.zigbee) {

@@ -6,7 +6,7 @@ import { distinctUntilChanged, filter, type Observable, Subject, type Subscripti
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import type { GatewayDescription } from '../services/gateway_description';
-import type { WebSocketClient } from '../services/web_socket_client';
+import type { LinkChange, WebSocketClient } from '../services/web_socket_client';
 import {
   GatewayPresence,
   PresenceRecord,
@@ -67,7 +67,7 @@ export class GatewayFollower {
     gateways: Observable<GatewayDescription | null>,
     private readonly steps: FollowerSteps,
     /** The broadcast handler, registered once on the link for the current gateway. */
-    private readonly onBroadcast: () => void,
+    private readonly onBroadcast: (change: LinkChange) => void,
   ) {
     this._gatewaySubscription = gateways.subscribe((g) => {
       this._onCurrentGatewayChanged(g).catch((e: unknown) => this.logger.handle(e, stackOf(e)));

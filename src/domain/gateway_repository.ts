@@ -13,7 +13,7 @@ import type { GatewayDescription } from '../services/gateway_description';
 import { LocalStorage } from '../services/local_storage';
 import type { EntityTypeName } from '../services/object_load';
 import { SendActionTracker } from '../services/send_action_tracker';
-import type { WebSocketClient } from '../services/web_socket_client';
+import type { LinkChange, WebSocketClient } from '../services/web_socket_client';
 import type { PresenceRecord } from '../services/ws_classes/session_types';
 import type { AccountRepository } from './account_repository';
 import type { AssistanceWindow } from './assistance_window';
@@ -64,7 +64,7 @@ export interface GatewayRepositoryPorts {
   /** Where notifications, map and assistant broadcasts go. */
   broadcastConsumers?: BroadcastConsumers;
   /** The broadcast handler, registered once on the client; the repository's own dispatch by default. */
-  onWebsocketEvent?: () => void;
+  onWebsocketEvent?: (change: LinkChange) => void;
   /** The automation list's kind once its code has come; by default the code is fetched at the first load. */
   automationList?: () => Promise<ListKind<AutomationListValue, BaseDescription>>;
   push?: () => PushMessaging;
@@ -234,9 +234,9 @@ export class GatewayRepository {
     if (ports.broadcastConsumers) this.dispatcher.consumers = ports.broadcastConsumers;
     const onBroadcast =
       ports.onWebsocketEvent ??
-      (() => {
+      ((change: LinkChange) => {
         // a broken event is logged; the next one is handled as usual
-        this.dispatcher.onWebsocketEvent().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+        this.dispatcher.onWebsocketEvent(change).catch((e: unknown) => this.logger.handle(e, stackOf(e)));
       });
     this.follower = new GatewayFollower(
       client,

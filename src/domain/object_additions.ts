@@ -2,6 +2,7 @@
 // devices, the new device or automation in its list. Loaded with the first such broadcast; the
 // dispatch hands them over one at a time, in the order they came.
 
+import type { BroadcastOf } from '../services/ws_classes/protocol_map';
 import { EntityType } from './base_entity';
 import {
   type AutomationListLike,
@@ -33,7 +34,7 @@ export interface AdditionsHost {
   notifyDevicesListChanged(): void;
 }
 
-export async function deviceAnnounced(h: AdditionsHost, event: Record<string, unknown>): Promise<void> {
+export async function deviceAnnounced(h: AdditionsHost, event: BroadcastOf<'tc_dev_ind'>): Promise<void> {
   const netid = required(event.id, isInt, '"id"');
   const address = required(event.addr, isText, '"addr"');
   const repo = h.repository;
@@ -60,7 +61,7 @@ export async function deviceAnnounced(h: AdditionsHost, event: Record<string, un
 
 export async function objectAdded(
   h: AdditionsHost,
-  event: Record<string, unknown>,
+  event: BroadcastOf<'object_add' | 'object_add_fail'>,
   driverOk: boolean,
 ): Promise<void> {
   const object = required(event.object, isObject, '"object"');

@@ -130,6 +130,34 @@ describe('legs', () => {
     expect(client.inspect().inFlight?.method).toBe('x');
   });
 
+  it.each([
+    ['the relay, where only the detached command waits, fails it', 'relay', 'detached'],
+    ['the local leg, where only the command in the slot waits, fails that', 'local', 'slot'],
+  ] as const)('an id-less error frame from %s', async (_what, leg, failed) => {
+    const { client, local, relay } = setup();
+    const outcome: Record<string, unknown> = {};
+    const track = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => (outcome[name] = 'answered'),
+        (e: { msg?: string }) => (outcome[name] = e.msg),
+      );
+    const detached = track(
+      'detached',
+      client.sendCommand({ m: 'aiAgent.sendMessage' }, relay.socket, { detached: true }),
+    );
+    const slot = track('slot', client.sendCommand({ m: 'x' }));
+    expect(client.inspect().inFlight?.method).toBe('x');
+    (leg === 'relay' ? relay : local).reply({ error: 'internal_error', msg: 'reset' });
+    local.reply({ id: 2, result: 1 });
+    relay.reply({ id: 1, result: 1 });
+    await Promise.all([detached, slot]);
+    expect(outcome).toEqual(
+      failed === 'detached'
+        ? { detached: 'reset', slot: 'answered' }
+        : { detached: 'answered', slot: 'reset' },
+    );
+  });
+
   it('keeps a waiting leg-bound command when its twin is asked on the other leg', async () => {
     const { client, local, relay } = setup();
     client.sendCommand({ m: 'block' }).catch(() => {});

@@ -22,6 +22,16 @@ import type { WSConnectionState } from './ws_classes/ws_connection_state';
 
 export type { CommandView, ConnectOptions, LinkInspection, LinkSessionOptions };
 
+/**
+ * What the link's listeners are told: a JSON frame came from a leg, with its broadcast (none for a
+ * reply), or the session changed (a leg logged in, was refused or dropped) and no frame came.
+ */
+export type LinkChange =
+  | { readonly kind: 'frame'; readonly broadcast: Record<string, unknown> | undefined }
+  | { readonly kind: 'session' };
+
+const SESSION_CHANGED: LinkChange = { kind: 'session' };
+
 export interface WebSocketClientOptions extends LinkSessionOptions {
   logger?: LinkLogger;
   /**
@@ -39,13 +49,16 @@ export interface WebSocketClientOptions extends LinkSessionOptions {
 const fileStreams = () => importCode('sendBinaryFile', () => import('./ws_classes/file_streams'));
 
 export class WebSocketClient implements GatewayLink {
-  /** The "broadcast" object of the last JSON frame handed on. */
+  /**
+   * The "broadcast" object of the last JSON frame handed on; none after a reply, and once the
+   * session changed, so that a listener told of that change does not read the broadcast again.
+   */
   broadcast: Record<string, unknown> | undefined;
   readonly logger: LinkLogger;
   readonly session: LinkSession;
   private readonly commands: CommandQueue;
   private readonly agentEventsSubject = new Subject<Record<string, unknown>>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: LinkChange) => void>();
 
   constructor(options: WebSocketClientOptions = {}) {
     const { logger, captureCallerStacks = true, ...sessionOptions } = options;
@@ -67,7 +80,10 @@ export class WebSocketClient implements GatewayLink {
         legs,
         commands: this.commands,
         frameArrived: (type, event) => this.onLegFrame(type, event),
-        changed: () => this.notifyListeners(),
+        changed: () => {
+          this.broadcast = undefined;
+          this.notifyListeners(SESSION_CHANGED);
+        },
       },
       sessionOptions,
     );
@@ -75,18 +91,19 @@ export class WebSocketClient implements GatewayLink {
 
   // ---- change notification -------------------------------------------------------------------
 
-  addListener(listener: () => void): void {
+  /** Called after every JSON frame taken from a leg and after every change of the session. */
+  addListener(listener: (change: LinkChange) => void): void {
     this.listeners.add(listener);
   }
 
-  removeListener(listener: () => void): void {
+  removeListener(listener: (change: LinkChange) => void): void {
     this.listeners.delete(listener);
   }
 
-  private notifyListeners(): void {
+  private notifyListeners(change: LinkChange): void {
     for (const l of [...this.listeners]) {
       try {
-        l();
+        l(change);
       } catch (error) {
         this.logger.handle(error, stackOf(error), 'listener failed');
       }
@@ -167,7 +184,7 @@ export class WebSocketClient implements GatewayLink {
     if (b !== undefined && b !== null && (!broadcast || broadcast.evt === undefined)) return;
     if (broadcast?.evt === 'ai_agent') this.agentEventsSubject.next(broadcast);
     this.broadcast = broadcast;
-    this.notifyListeners();
+    this.notifyListeners({ kind: 'frame', broadcast });
   }
 
   // ---- session -------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type { GatewayAutomation } from '../../src/domain/automation';
 import type { ZigbeeDevice } from '../../src/domain/zigbee_device';
 import { zigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setDebug } from '../../src/services/api/automation_commands';
+import { Disconnected } from '../../src/services/ws_classes/ws_connection_state';
 import { logRecorder } from '../support/recording_log';
 import { type HomeFixture, startHome } from './home_fixture';
 import { HOST, waitFor } from './session_fixture';
@@ -121,7 +122,7 @@ describe('parameter updates', () => {
 
   it('an update for an unknown type or object changes nothing and is logged', async () => {
     const { fx } = await start();
-    fx.session.sim.broadcast('object_update', { id: SWITCH_ID, type: 'thermostat', props: {} });
+    fx.session.sim.broadcastUnchecked('object_update', { id: SWITCH_ID, type: 'thermostat', props: {} });
     fx.session.sim.broadcast('object_update', { id: 'nobody', type: 'zigbee', props: { warn: false } });
     await sentinel(fx);
     expect(fx.logLines()).toEqual(
@@ -200,7 +201,7 @@ describe('other events reach their consumers', () => {
     ['an assistant failure without a message', 'ai_automation_error', { requestId: 'q2' }],
   ])('%s', async (_name, evt, fields) => {
     const { fx, consumed } = await start();
-    fx.session.sim.broadcast(evt, fields);
+    fx.session.sim.broadcastUnchecked(evt, fields);
     await waitFor(() => consumed.length === 1, evt);
     const seen = consumed[0];
     switch (evt) {
@@ -242,17 +243,17 @@ describe('bad broadcasts', () => {
     const { fx } = await start();
     const device = deviceOf(fx, SWITCH_ID)!;
     const sim = fx.session.sim;
-    sim.broadcast('something_new', { id: 1 });
-    sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: { lqi: 5 } });
-    sim.broadcast('object_update', {
+    sim.broadcastUnchecked('something_new', { id: 1 });
+    sim.broadcastUnchecked('object_update', { id: SWITCH_ID, type: 'zigbee', props: { lqi: 5 } });
+    sim.broadcastUnchecked('object_update', {
       id: SWITCH_ID,
       type: 'zigbee',
       props: { '1': { value: true }, warn: false },
     });
-    sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: 'nonsense' });
-    sim.broadcast('object_update', { id: 42, type: 'zigbee' });
-    sim.broadcast('tc_dev_ind', { id: 'x', addr: 7 });
-    sim.broadcast('object_add', { type: 'zigbee', object: { id: 3 } });
+    sim.broadcastUnchecked('object_update', { id: SWITCH_ID, type: 'zigbee', props: 'nonsense' });
+    sim.broadcastUnchecked('object_update', { id: 42, type: 'zigbee' });
+    sim.broadcastUnchecked('tc_dev_ind', { id: 'x', addr: 7 });
+    sim.broadcastUnchecked('object_add', { type: 'zigbee', object: { id: 3 } });
     sim.sendRaw('{"broadcast": {"evt": "object_update", "id": ');
     sim.sendRaw('{"broadcast": 5}');
     await sentinel(fx);
@@ -268,4 +269,46 @@ describe('bad broadcasts', () => {
     expect(fx.repository.joinedAddresses.size).toBe(0);
     logRecorder.expectErrors('BroadcastFormatError', 'EntityReadError: "id" must be a string');
   });
+});
+
+describe('a broadcast and the changes of the link after it', () => {
+  const localLogins = (fx: HomeFixture) =>
+    fx.session.sim.requests.filter((r) => r.method === 'authenticate' && !r.connection.viaRelay).length;
+  const relayLogins = (fx: HomeFixture) =>
+    fx.session.sim.requests.filter((r) => r.method === 'authenticate' && r.connection.viaRelay).length;
+  const localServes = (fx: HomeFixture) => fx.session.client.localConnection !== undefined;
+
+  it.each([
+    ['the gateway cuts every socket', (fx: HomeFixture) => fx.session.sim.dropConnections()],
+    ['the gateway cuts the local leg', (fx: HomeFixture) => fx.session.sim.dropLocalConnections()],
+  ])(
+    '%s; the legs log in again and the relay is released: the consumer got the broadcast once',
+    async (_what, cut) => {
+      const { fx, consumed } = await start();
+      const sim = fx.session.sim;
+      const client = fx.session.client;
+      const changes: string[] = [];
+      // a listener that reads the link's last broadcast back from the client
+      const readBack: unknown[] = [];
+      client.addListener((change) => {
+        changes.push(change.kind);
+        if (client.broadcast?.evt === 'notification') readBack.push(client.broadcast);
+      });
+      const { entry } = sim.raiseNotification({ title: 'Протечка', body: 'Ванная', ref: '3' });
+      await waitFor(() => consumed.length === 1, 'the notification');
+      const logins = { local: localLogins(fx), relay: relayLogins(fx) };
+      cut(fx);
+      await waitFor(() => localLogins(fx) > logins.local && localServes(fx), 'the local leg logged in again');
+      if (relayLogins(fx) > logins.relay)
+        await waitFor(
+          () => fx.session.client.session.internetState instanceof Disconnected,
+          'relay released',
+        );
+      await sentinel(fx);
+      expect(consumed.map((c) => c.kind)).toEqual(['notification']);
+      expect((consumed[0].args[0] as { id: number }).id).toBe(entry.id);
+      expect(readBack).toHaveLength(1);
+      expect(changes).toContain('session');
+    },
+  );
 });

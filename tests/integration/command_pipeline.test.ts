@@ -280,7 +280,7 @@ describe('time-outs', () => {
       await until(() => f.sim.requests.length === 2, 'the probe');
       expect(f.sim.requests[1]).toMatchObject({ method: 'ready', params: { type: 'zigbee' } });
       if (then === 'broadcast') {
-        f.sim.broadcast('still_here');
+        f.sim.broadcastUnchecked('still_here');
         await until(() => f.client.broadcast?.evt === 'still_here');
       }
       if (then !== 'answer') await vi.advanceTimersByTimeAsync(LIVENESS_PROBE_S * 1000);
@@ -408,6 +408,46 @@ describe('error replies', () => {
     expect(await p).toBeInstanceOf(WebSocketInternalError);
   });
 
+  it.each([
+    ['a command holds the slot: either may be meant, so the frame is dropped', true],
+    ['the slot is free: the frame is the stream’s', false],
+  ])('an error frame without id while a stream waits aside: %s', async (_what, busy) => {
+    const { held: scans } = hold('scan');
+    const { held: xs } = hold('x');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const got: unknown[] = [];
+    let failed: unknown;
+    f.client.sendCommandStream({ m: 'scan' }, undefined, 5).subscribe({
+      next: (e) => got.push(e),
+      error: (e) => (failed = e),
+    });
+    await until(() => scans.length === 1);
+    for (const wait of [0, 4000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      scans[0].reply.partial(got.length);
+      const n = got.length + 1;
+      await until(() => got.length === n);
+    }
+    // one time-out after its first partial reply the stream steps aside
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.client.inspect().detached.map((c) => c.method)).toEqual(['scan']);
+    const x = busy ? f.client.sendCommand({ m: 'x' }) : undefined;
+    if (busy) await until(() => xs.length === 1, 'the command in the slot');
+    f.sim.sendRaw(JSON.stringify({ error: 'internal_error', msg: 'reset' }));
+    if (busy) {
+      await until(() => f.log.text('warning').some((l) => l.includes('error without id')), 'the warning');
+      expect(f.client.inspect().inFlight?.method).toBe('x');
+      xs[0].reply.result('answered');
+      await expect(x).resolves.toMatchObject({ result: 'answered' });
+      scans[0].reply.result('end');
+      await until(() => got.length === 3, 'the stream’s last frame');
+      expect(failed).toBeUndefined();
+    } else {
+      await until(() => failed !== undefined, 'the stream’s failure');
+      expect(failed).toMatchObject({ error: 'internal_error', msg: 'reset' });
+    }
+  });
+
   it('an error reply with a non-text code still ends the command at once', async () => {
     f.sim.script('odd', { stream: [{ error: 42, msg: { x: 1 } }] });
     const error = await f.client.sendCommand({ m: 'odd' }).catch((e) => e);
@@ -423,8 +463,8 @@ describe('broadcasts', () => {
     const agent: unknown[] = [];
     f.client.agentEvents.subscribe((e) => agent.push(e));
     f.sim.sendRaw(JSON.stringify({ broadcast: { id: 3 } }));
-    f.sim.broadcast('object_update', { id: 7 });
-    f.sim.broadcast('ai_agent', { kind: 'message' });
+    f.sim.broadcastUnchecked('object_update', { id: 7 });
+    f.sim.broadcastUnchecked('ai_agent', { kind: 'message' });
     await until(() => seen.length === 2);
     expect(seen).toEqual([
       { evt: 'object_update', id: 7 },

@@ -51,7 +51,7 @@ afterEach(async () => {
 
 /** Waits until the client has taken every frame sent before this call. */
 async function flushed(round: number): Promise<void> {
-  f.sim.broadcast('fuzz_mark', { round });
+  f.sim.broadcastUnchecked('fuzz_mark', { round });
   await until(() => f.client.broadcast?.round === round, `mark ${round}`);
 }
 

@@ -157,7 +157,7 @@ describe('a reply nested without end', () => {
     const seen: unknown[] = [];
     f.client.addListener(() => seen.push(f.client.broadcast?.evt));
     f.sim.sendRaw(`{"broadcast":{"evt":"deep","v":${nested(20_000)}}}`);
-    f.sim.broadcast('after');
+    f.sim.broadcastUnchecked('after');
     await until(() => seen.includes('after'), 'the next broadcast');
     expect(seen).toEqual(['after']);
   });

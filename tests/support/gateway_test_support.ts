@@ -4,6 +4,7 @@ import { BehaviorSubject, Subject, throwError } from 'rxjs';
 import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
 import { GatewayInfo } from '../../src/services/api/gateway_info';
 import { GatewayDescription } from '../../src/services/gateway_description';
+import type { LinkChange } from '../../src/services/web_socket_client';
 import type { GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import {
@@ -42,7 +43,7 @@ export class FakeLink {
   connectionFuture: Promise<ConnectOutcome> = new Promise(() => undefined);
   connects: string[] = [];
   disconnects = 0;
-  listeners = new Set<() => void>();
+  listeners = new Set<(change: LinkChange) => void>();
   remembered: string | undefined;
   tokens: string[] = [];
   versionImpl: () => Promise<GatewayInfo> = async () => info('14.3.0(140)', 120);
@@ -62,10 +63,10 @@ export class FakeLink {
   async disconnect() {
     this.disconnects++;
   }
-  addListener(l: () => void) {
+  addListener(l: (change: LinkChange) => void) {
     this.listeners.add(l);
   }
-  removeListener(l: () => void) {
+  removeListener(l: (change: LinkChange) => void) {
     this.listeners.delete(l);
   }
   getGatewayIP() {

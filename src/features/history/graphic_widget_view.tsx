@@ -20,6 +20,7 @@ import { Logger } from '../../platform/logger';
 import { shareFiles } from '../../platform/share';
 import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
+import type { LinkChange } from '../../services/web_socket_client';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import { argbToCss } from '../../styles/app_colors';
 import { useAppColors } from '../../ui/app_theme_provider';
@@ -357,12 +358,9 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     useEffect(() => {
       if (!live) return;
       const client = link;
-      let last: unknown;
-      const listener = () => {
-        const b = client.broadcast;
-        if (!b || b === last) return;
-        last = b;
-        if (b.evt !== 'object_update') return;
+      const listener = (change: LinkChange) => {
+        const b = change.kind === 'frame' ? change.broadcast : undefined;
+        if (b?.evt !== 'object_update') return;
         const props_ = b.props;
         if (typeof props_ !== 'object' || props_ === null) return;
         params.forEach((wp, i) => {

@@ -2,6 +2,7 @@
 // broadcast as a new notification.
 import type { AppDatabase } from '../../database/app_database';
 import { FCMMessageData } from '../../services/api/fcm_message_data';
+import type { BroadcastOf } from '../../services/ws_classes/protocol_map';
 import { NotificationSync } from './notification_sync';
 import { NewNotification, type NotificationsBloc, NotificationsSynced } from './notifications_bloc';
 import { toNotification } from './notifications_repository';
@@ -9,7 +10,7 @@ import { toNotification } from './notifications_repository';
 export interface NotificationPorts {
   readonly notificationsSync: NotificationSync;
   /** The broadcast consumer, given the current gateway's host name. */
-  readonly notification: (event: Record<string, unknown>, gatewayId: string | undefined) => void;
+  readonly notification: (event: BroadcastOf<'notification'>, gatewayId: string | undefined) => void;
 }
 
 export function notificationPorts(db: AppDatabase, bloc: () => NotificationsBloc): NotificationPorts {

@@ -631,15 +631,9 @@ export class CommandQueue {
     const hasError = data.error !== undefined && data.error !== null;
     const sent = this.inFlight;
     let target: Sent | undefined;
-    if (
-      sent &&
-      (data.id === sent.item.id ||
-        (hasError && data.id === undefined && event.connection === sent.connection))
-    ) {
-      target = sent;
-    } else if (typeof data.id === 'number') {
-      target = this.awaiting.get(data.id);
-    }
+    if (sent && data.id === sent.item.id) target = sent;
+    else if (typeof data.id === 'number') target = this.awaiting.get(data.id);
+    else if (hasError && data.id === undefined) target = this.idlessErrorTarget(event.connection, data);
     if (!target) return;
     const { item, connection } = target;
     const detached = target !== sent;
@@ -670,6 +664,20 @@ export class CommandQueue {
       this.setInFlight(undefined);
       this.process();
     }
+  }
+
+  /**
+   * The command an error frame without id fails: the one command that waits for a reply on that
+   * socket, in the slot or aside. When several do, any of them may be meant: none is failed for it.
+   */
+  private idlessErrorTarget(socket: WebSocketConnection, data: Record<string, unknown>): Sent | undefined {
+    const waiting: Sent[] = [...this.awaiting.values()].filter((d) => d.connection === socket);
+    if (this.inFlight?.connection === socket) waiting.push(this.inFlight);
+    if (waiting.length <= 1) return waiting[0];
+    this.logger.warning(
+      `${socket.type} << error without id ${frameForLog(JSON.stringify(redactSecrets(data)))} while ${waiting.length} commands wait for a reply on it (${waiting.map((w) => `${w.item.method}:${w.item.id}`).join(', ')}), dropped`,
+    );
+    return undefined;
   }
 
   /** A frame the connection refused to hand on: the command it answers fails at once. */

@@ -1,9 +1,11 @@
 // The gateway's WebSocket methods as the app sends them: for each its params, its reply's "result",
 // its time-out and priority, whether it is bound to the leg it was issued for, and whether its
-// request or reply carries secrets. Imports nothing, so the simulator can `import type` it.
+// request or reply carries secrets; and the gateway's broadcast events with their fields. Imports
+// nothing, so the simulator can `import type` it.
 //
-// A reply type says what the gateway sends, not what arrived: the app's readers still check every
-// field they use. Where only part of a reply is read, the rest stays open (`[key: string]: unknown`).
+// A reply or broadcast type says what the gateway sends, not what arrived: the app's readers still
+// check every field they use. Where only part of a record is read, the rest stays open
+// (`[key: string]: unknown`).
 
 /** Queue priorities: higher goes first. */
 export const Priority = {
@@ -340,3 +342,80 @@ export const LEG_BOUND_METHODS = withTrait('legBound');
 export const MASKED_REQUEST_METHODS = withTrait('maskedRequest');
 /** Methods whose replies carry secrets. */
 export const MASKED_REPLY_METHODS = withTrait('maskedReply');
+
+// ---- broadcasts -----------------------------------------------------------------------------------
+
+/**
+ * The "props" of an "object_update": parameter addresses (decimal text) to their entries, and the
+ * object's status fields.
+ */
+export type ObjectUpdateProps = {
+  /** A device's link quality and when it was last heard. */
+  lqi?: number;
+  lse?: number;
+  /** A device's warning flag. */
+  warn?: boolean;
+  /** An automation's status flags, and its state checksum, which wins over the event's. */
+  active?: boolean;
+  dbg?: boolean;
+  error?: unknown;
+  st?: number;
+} & OpenRecord;
+
+/** The fields beside "evt" of every broadcast event the gateway sends. */
+export interface BroadcastMap {
+  object_update: { id: string; type: ObjectType; props?: ObjectUpdateProps; st?: number };
+  object_add: { type: ObjectType; object: OpenRecord };
+  /** Added, but the device's driver did not start. */
+  object_add_fail: { type: ObjectType; object: OpenRecord };
+  object_remove: { id: string; type: ObjectType };
+  /** A device announced itself: its network address and its address, the id it will have. */
+  tc_dev_ind: { id: number; addr: string };
+  /** An entry of the gateway's notification log, with the log's generation. */
+  notification: {
+    id: number;
+    ts: number;
+    gw: string;
+    ref: string;
+    title: string;
+    body: string;
+    level: number;
+    ep: string;
+  };
+  zb_map_ready: Record<never, never>;
+  ai_automation_ready: { automation?: OpenRecord; recommendation?: string; requestId?: string };
+  ai_automation_error: { requestId?: string; message?: string };
+  zigbee_error: { code: string };
+  /** An event of an AI agent chat; it goes to the agent's own stream, not to the dispatch. */
+  ai_agent: { sessionId: string; type: string } & OpenRecord;
+}
+
+export type BroadcastEvent = keyof BroadcastMap;
+/** One event's broadcast object: its "evt" and its fields. */
+export type BroadcastOf<E extends BroadcastEvent> = { evt: E } & BroadcastMap[E];
+/** Any broadcast object of the map, told apart by "evt". */
+export type GatewayBroadcast = { [E in BroadcastEvent]: BroadcastOf<E> }[BroadcastEvent];
+const BROADCAST_EVENTS: { readonly [E in BroadcastEvent]: true } = {
+  object_update: true,
+  object_add: true,
+  object_add_fail: true,
+  object_remove: true,
+  tc_dev_ind: true,
+  notification: true,
+  zb_map_ready: true,
+  ai_automation_ready: true,
+  ai_automation_error: true,
+  zigbee_error: true,
+  ai_agent: true,
+};
+
+/**
+ * The broadcast as the map's type of its event, when the map knows its "evt"; none for any other.
+ * Only the name is checked: the fields are checked where they are read.
+ */
+export function knownBroadcast(broadcast: Record<string, unknown>): GatewayBroadcast | undefined {
+  const evt = broadcast.evt;
+  return typeof evt === 'string' && Object.hasOwn(BROADCAST_EVENTS, evt)
+    ? (broadcast as GatewayBroadcast)
+    : undefined;
+}

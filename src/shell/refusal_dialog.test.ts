@@ -27,7 +27,8 @@ describe('addGatewayAgain', () => {
     const navigated: string[] = [];
     setNavigationRouter({
       state: { location: { pathname: '/main', search: '', hash: '', state: null, key: 'k' } },
-      navigate: async (to: string | number) => void navigated.push(String(to)),
+      navigate: async (to: string | number, o?: { replace?: boolean }) =>
+        void navigated.push(`${to}${o?.replace ? ' in place' : ''}`),
       subscribe: () => () => {},
     });
     const states = new Subject<AppState>();
@@ -55,6 +56,7 @@ describe('addGatewayAgain', () => {
       forgets === 'all' ? forgotten : forgets === 'until the removal' ? forgotten.slice(0, 3) : [],
     );
     if (forgets === 'until the removal') logRecorder.expectLogged('gateway not removed: storage broken');
-    expect(navigated).toEqual(['/setup/gateway']);
+    // the set-up takes the place of the forgotten gateway's pages
+    expect(navigated).toEqual([forgets === 'all' ? '/setup/gateway in place' : '/setup/gateway']);
   });
 });

@@ -11,7 +11,7 @@ import { Logger } from '../platform/logger';
 import { GatewayRefusal } from '../services/ws_classes/session_types';
 import { colorVar } from '../styles/app_colors';
 import { AppRoute } from '../ui/app_route';
-import { pushNamed } from '../ui/navigation';
+import { goNamed, popUntil, pushNamed } from '../ui/navigation';
 import { showWarningDialog } from '../ui/warning_dialog';
 
 export type RefusalStep = 'addAgain' | 'retry' | 'scanInvite';
@@ -73,7 +73,8 @@ const logger = new Logger('RefusalDialog');
 /**
  * Pairs the phone again with a gateway that no longer knows it. While the key pinned for it is still
  * the one it was refused against, the gateway is forgotten first (its entry, its address and that
- * key), so that the set-up adds it as new and pins the key it shows now; then the set-up opens.
+ * key), so that the set-up adds it as new and pins the key it shows now; the set-up then takes the
+ * place of the pages of the forgotten gateway, and leaving it goes where the app now starts.
  */
 export async function addGatewayAgain(
   services: RefusalServices,
@@ -81,6 +82,7 @@ export async function addGatewayAgain(
   refusedKey: string | undefined,
 ): Promise<void> {
   const { link } = services;
+  let forgotten = false;
   if (
     host !== undefined &&
     refusedKey !== undefined &&
@@ -89,11 +91,14 @@ export async function addGatewayAgain(
     try {
       await forgetPageGateway(host, services.appBloc, link, services.gatewayBloc);
       await link.deleteGatewayPublicKey(host);
+      forgotten = true;
     } catch (e) {
       logger.handle(e, stackOf(e));
     }
   }
-  await pushNamed(AppRoute.setupGateway.name);
+  if (!forgotten) return pushNamed(AppRoute.setupGateway.name);
+  await popUntil(() => false).catch(() => undefined);
+  await goNamed(AppRoute.setupGateway.name);
 }
 
 /** Shows the dialog of the refusal; completes when it has closed. */

@@ -331,21 +331,19 @@ it('a known gateway reset and back at home: the refusal, adding it again, one en
     await onPage(page, 'precondition');
     // the gateway as it was is forgotten: no entry, no address, no pinned key
     await expect.poll(stored).toEqual({ hosts: [], key: null, address: null });
+    // the set-up took the place of its pages: leaving it goes to the start of a phone without gateways
+    await page.getByTestId('wizard-back').tap();
+    await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Покинуть' }).tap();
+    await page.getByTestId('welcome-screen').waitFor();
+    await page.getByRole('button', { name: /Давайте начнем/ }).tap();
+    await onPage(page, 'precondition');
 
     // the set-up finds it at home and adds it anew
     await page.evaluate(([h, port]) => __kvSetupProbe.announce(h, '127.0.0.1', port), [
       host,
       gateway.port,
     ] as [string, number]);
-    await page.evaluate(() => __kvSetupProbe.scene({ readiness: 'ready', accessPoints: [] }));
-    await page.getByRole('button', { name: 'Подключить новый шлюз' }).tap();
-    await page
-      .getByTestId('gateway-not-found-dialog')
-      .getByRole('button', { name: 'Индикатор не мигает быстро' })
-      .tap();
-    const help = page.getByTestId('gateway-pairing-help');
-    await help.getByRole('button', { name: 'Да' }).tap();
-    await help.getByRole('button', { name: 'Шлюз уже в сети' }).tap();
+    await page.getByRole('button', { name: 'Шлюз уже в сети' }).tap();
     await onPage(page, 'pairingPrecondition');
     await page.getByRole('button', { name: 'Начать поиск' }).tap();
     await page.getByTestId('found-gateway').getByText(host).tap({ timeout: 20_000 });

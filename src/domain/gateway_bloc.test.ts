@@ -4,8 +4,10 @@ import { installRecordingLog, logRecorder } from '../../tests/support/recording_
 import { services } from '../platform/service_registry';
 import { GatewayDescription } from '../services/gateway_description';
 import { GatewayPresence, GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
+import { AppBloc } from './app_bloc';
 import {
   ConnectGateway,
+  forgetPageGateway,
   GatewayBloc,
   GatewayPresenceChanged,
   GatewayUpdated,
@@ -137,5 +139,56 @@ describe('GatewayBloc', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(repo.reloads).toEqual(['zigbee']);
     logRecorder.expectLogged('Error: reload failed');
+  });
+});
+
+describe('forgetPageGateway', () => {
+  function app(answer: 'loaded' | 'error') {
+    const removed: GatewayDescription[] = [];
+    let gateways = [home];
+    const accounts = {
+      get gateways() {
+        return gateways;
+      },
+      currentGatewayIndex: 0,
+      themeMode: 'system' as const,
+      updateStorageData: async () => undefined,
+      setCurrentGatewayIndex: async () => undefined,
+      indexOfHost: () => 0,
+      addGatewayDescription: async () => 0,
+      setThemeMode: async () => undefined,
+      updateGateways: async (d: GatewayDescription) => {
+        removed.push(d);
+        if (answer === 'error') throw new Error('storage broken');
+        gateways = [];
+      },
+    };
+    return { a: new AppBloc(accounts), removed };
+  }
+
+  it.each([
+    ['loaded state without the host', 'loaded' as const, undefined],
+    ['error state', 'error' as const, 'gateway not removed: storage broken'],
+  ])('ends at the %s', async (_n, answer, failure) => {
+    const { a, removed } = app(answer);
+    const steps: string[] = [];
+    const run = forgetPageGateway(
+      'zgw-home',
+      a,
+      {
+        disconnect: async () => void steps.push('disconnect'),
+        resetGatewayUrlData: async (host) => void steps.push(`forget address of ${host}`),
+      },
+      bloc,
+    );
+    if (failure) {
+      await expect(run).rejects.toThrow(failure);
+      logRecorder.expectLogged('Error: storage broken');
+    } else await run;
+    expect(steps).toEqual(['disconnect', 'forget address of zgw-home']);
+    expect(removed.map((d) => [d.hostName, d.name])).toEqual([['zgw-home', '']]);
+    await bloc.settle();
+    expect(repo.currentGateway).toBeNull();
+    expect(bloc.state.presence).toBe(GatewayPresence.unknown);
   });
 });

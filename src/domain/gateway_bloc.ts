@@ -1,17 +1,15 @@
 // The current gateway as the screens see it: which one, whether it is being connected, safe boot,
 // updates, and whether it answers.
 
-import type { Subscription } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { filter } from 'rxjs/operators';
 import { Bloc } from '../platform/bloc';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
-import type { GatewayDescription } from '../services/gateway_description';
+import { GatewayDescription } from '../services/gateway_description';
 import type { EntityTypeName } from '../services/object_load';
-import {
-  GatewayPresence,
-  type GatewayRefusal,
-  type PresenceRecord,
-} from '../services/ws_classes/session_types';
+import { GatewayPresence, type GatewayRefusal, PresenceRecord } from '../services/ws_classes/session_types';
+import { type AppBloc, AppStateError, AppStateLoaded, AppUpdateGatewaysEvent } from './app_bloc';
 import type { CurrentGatewayStatus } from './gateway_follower';
 import type { GatewayRepository } from './gateway_repository';
 import { type ErrorState, InProgressState, type ProgressState } from './progress_state';
@@ -154,4 +152,36 @@ export class GatewayBloc extends Bloc<GatewayEvent, GatewayState> {
   get shownHost(): string | null {
     return this.state.gateway?.hostName ?? null;
   }
+}
+
+export interface ForgetPageLink {
+  disconnect(): Promise<void>;
+  /** Forgets the gateway's local address, in memory and stored, after any store still running. */
+  resetGatewayUrlData(host: string): Promise<void>;
+}
+
+/** Forgets the gateway this phone was refused by; fails when the app reports an error. */
+export async function forgetPageGateway(
+  hostName: string,
+  app: AppBloc,
+  client: ForgetPageLink,
+  gatewayBloc: GatewayBloc,
+): Promise<void> {
+  await client.disconnect();
+  await client.resetGatewayUrlData(hostName);
+  gatewayBloc.add(new GatewayUpdateEvent(null));
+  gatewayBloc.add(new GatewayPresenceChanged(new PresenceRecord(hostName, GatewayPresence.unknown)));
+  // Waiting starts before the removal is asked for, so the answer cannot be missed.
+  const answer = firstValueFrom(
+    app.stream.pipe(
+      filter(
+        (s) =>
+          s instanceof AppStateError ||
+          (s instanceof AppStateLoaded && !s.gateways.some((g) => g.hostName === hostName)),
+      ),
+    ),
+  );
+  app.add(new AppUpdateGatewaysEvent(new GatewayDescription(hostName, ''), true));
+  const state = await answer;
+  if (state instanceof AppStateError) throw new Error(`gateway not removed: ${state.message}`);
 }

@@ -190,7 +190,8 @@ function ShellContent({ location, children }: { location: string; children: Reac
 
 /** The refusal dialog (one at a time) and the reaction to a change of the current gateway. */
 function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promise<void>): void {
-  const bloc = useServices().gatewayBloc;
+  const services = useServices();
+  const bloc = services.gatewayBloc;
   useEffect(() => {
     let mounted = true;
     const show = () => {
@@ -202,7 +203,7 @@ function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promi
         return;
       }
       void refusalDialogCode()
-        .then((code) => code?.showRefusalDialog(bloc, state.refusal))
+        .then((code) => code?.showRefusalDialog(services, state.refusal))
         .finally(() => {
           dialogOpen.current = false;
         });
@@ -222,7 +223,7 @@ function useGatewayReactions(dialogOpen: { current: boolean }, firstFrame: Promi
       mounted = false;
       sub.unsubscribe();
     };
-  }, [dialogOpen, firstFrame, bloc]);
+  }, [dialogOpen, firstFrame, bloc, services]);
 }
 
 /** The frame around the current pane. */

@@ -226,6 +226,8 @@ describe('gateway settings', () => {
         await dialog(page).getByText('Восстановление завершено').waitFor({ timeout: 20_000 });
         await dialog(page).getByRole('button', { name: 'Ок' }).tap();
         await page.waitForFunction(() => location.pathname === '/main', undefined, { timeout: 20_000 });
+        // the pages of the gateway before the restore are gone: the dashboard is the first page
+        expect(await page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(0);
         expect(home().objects.has('a4c1380000000003')).toBe(true);
         await page.goto(`${app.baseUrl}/devices`);
         await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });

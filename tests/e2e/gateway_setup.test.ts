@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, consoleErrors, e2ePorts, LOGIN_CHALLENGE, openApp, runClockUntil } from './harness';
+import {
+  type AppSession,
+  consoleErrors,
+  e2ePorts,
+  LOGIN_CHALLENGE,
+  openApp,
+  reloadToMain,
+  runClockUntil,
+  seedKnownGateways,
+} from './harness';
 
 interface SetupProbe {
   announce(host: string, ip: string, port: number): void;
@@ -9,6 +18,9 @@ interface SetupProbe {
 }
 interface StorageProbe {
   identity(): Promise<{ userId: string; publicKey: string }>;
+  gatewayHosts(): Promise<string[]>;
+  pinnedKey(host: string): Promise<string | null>;
+  storedAddress(host: string): Promise<string | null>;
 }
 declare const __kvSetupProbe: SetupProbe;
 declare const __kvStorageProbe: StorageProbe;
@@ -278,6 +290,74 @@ it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, 
     await onPage(page, 'precondition');
     await page.getByRole('button', { name: 'Подключить через приглашение' }).click();
     await page.waitForFunction(() => location.pathname === '/scan_invite');
+    expect(errors).toEqual([]);
+  });
+}, 120_000);
+
+it('a known gateway reset and back at home: the refusal, adding it again, one entry with its new key', async () => {
+  sim = await startSimulator({ host: '127.0.0.1', httpPort: e2ePorts().http, relayPort: e2ePorts().relay });
+  const gateway = sim;
+  const host = gateway.state.hostName;
+  app = await openApp('/?kv-storage-probe&kv-setup-probe');
+  const { page } = app;
+  errors = consoleErrors(page, LOGIN_CHALLENGE);
+  await screenshotOnFailure('gateway_setup_reset', async () => {
+    await seedKnownGateways(page, [{ sim: gateway, name: 'Дом' }]);
+    await reloadToMain(page);
+    await page
+      .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
+      .waitFor({ timeout: 20_000 });
+    const stored = () =>
+      page.evaluate(
+        async (h) => ({
+          hosts: await __kvStorageProbe.gatewayHosts(),
+          key: await __kvStorageProbe.pinnedKey(h),
+          address: await __kvStorageProbe.storedAddress(h),
+        }),
+        host,
+      );
+    const before = await stored();
+    expect(before).toEqual({ hosts: [host], key: gateway.login.key.publicKey, address: '127.0.0.1' });
+
+    // reset to its factory state (a new key, no users) and put on the home network again
+    gateway.login.resetKey();
+    gateway.login.users.clear();
+    gateway.state.home.users.clear();
+    gateway.dropConnections();
+    const refusal = page.getByRole('alertdialog');
+    await refusal.getByText('Шлюз был сброшен').waitFor({ timeout: 30_000 });
+    await app?.screenshot('gateway_reset_refusal');
+    await refusal.getByRole('button', { name: 'Добавить шлюз' }).tap();
+    await onPage(page, 'precondition');
+    // the gateway as it was is forgotten: no entry, no address, no pinned key
+    await expect.poll(stored).toEqual({ hosts: [], key: null, address: null });
+    // the set-up took the place of its pages: leaving it goes to the start of a phone without gateways
+    await page.getByTestId('wizard-back').tap();
+    await page.getByTestId('wizard-back-dialog').getByRole('button', { name: 'Покинуть' }).tap();
+    await page.getByTestId('welcome-screen').waitFor();
+    await page.getByRole('button', { name: /Давайте начнем/ }).tap();
+    await onPage(page, 'precondition');
+
+    // the set-up finds it at home and adds it anew
+    await page.evaluate(([h, port]) => __kvSetupProbe.announce(h, '127.0.0.1', port), [
+      host,
+      gateway.port,
+    ] as [string, number]);
+    await page.getByRole('button', { name: 'Шлюз уже в сети' }).tap();
+    await onPage(page, 'pairingPrecondition');
+    await page.getByRole('button', { name: 'Начать поиск' }).tap();
+    await page.getByTestId('found-gateway').getByText(host).tap({ timeout: 20_000 });
+    await onPage(page, 'inputName');
+    await page.getByTestId('gateway-name-input').fill('Дом');
+    await page.getByRole('button', { name: 'Добавить' }).tap();
+    await page.waitForFunction(() => location.pathname === '/main', undefined, { timeout: 20_000 });
+    await page
+      .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
+      .waitFor({ timeout: 20_000 });
+    const me = await page.evaluate(() => __kvStorageProbe.identity());
+    expect(gateway.state.home.users.get(me.userId)?.role).toBe(1);
+    expect(await stored()).toEqual({ hosts: [host], key: gateway.login.key.publicKey, address: '127.0.0.1' });
+    expect(gateway.login.key.publicKey).not.toBe(before.key);
     expect(errors).toEqual([]);
   });
 }, 120_000);

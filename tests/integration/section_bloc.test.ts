@@ -129,6 +129,13 @@ describe('loading', () => {
     expect(bloc.state.isRefresh).toBe(true);
   });
 
+  it('shows an empty dashboard after its last section was deleted, as the edit screen reloads it', async () => {
+    await loaded([section('Кухня')]);
+    await f.repository.deleteSection(GW, section('Кухня'));
+    await load(GW, { force: true });
+    expect(shown()).toEqual([]);
+  });
+
   it('keeps the cached list on show when the gateway cannot be read', async () => {
     await loaded([section('Кухня')]);
     f.repository.changeGateway();

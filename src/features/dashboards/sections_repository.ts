@@ -117,7 +117,10 @@ export class SectionsRepository {
     return stored;
   }
 
-  /** Writes the held list, an empty one too, to the cache row of its owner gateway. */
+  /**
+   * Writes the held list to the cache row of its owner gateway, an empty one too: a row kept from
+   * before would show the deleted sections again at the next read.
+   */
   async saveSectionList(gatewayId: string): Promise<void> {
     if (this._isForeignGateway(gatewayId, 'saveSectionList')) return;
     try {

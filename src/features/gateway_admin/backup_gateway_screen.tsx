@@ -12,7 +12,7 @@ import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { historyIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
-import { canPopPage, goNamed, popPage } from '../../ui/navigation';
+import { canPopPage, goNamed, popPage, popUntil } from '../../ui/navigation';
 import { pushOverlay } from '../../ui/overlay_host';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { RefreshButton } from '../../ui/refresh_button';
@@ -228,12 +228,16 @@ function RestoreDialog({
     const sub = bloc.stream.subscribe((s) => {
       if (!s.processFinished || !asked.current) return;
       close();
-      // the splash loads the current gateway afresh and reconnects
-      void goNamed(AppRoute.splash.name).then(() =>
-        showWarningDialog('Восстановление завершено', 'Восстановление резервной копии', {
-          cancelButtonText: 'Ок',
-        }),
-      );
+      // back to the first page, which the splash takes: it loads the current gateway afresh and
+      // reconnects, and no page of the gateway as it was lies under it
+      void popUntil(() => false)
+        .catch(() => undefined)
+        .then(() => goNamed(AppRoute.splash.name))
+        .then(() =>
+          showWarningDialog('Восстановление завершено', 'Восстановление резервной копии', {
+            cancelButtonText: 'Ок',
+          }),
+        );
     });
     return () => sub.unsubscribe();
   }, [bloc, close]);

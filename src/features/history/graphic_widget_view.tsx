@@ -255,6 +255,13 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     }, [params, devices]);
 
     const addressKey = params.map((p) => p.address.original).join('\n');
+    // a parameter that comes after the first draw (its device listed late) is fetched then
+    const resolvedMask = JSON.stringify(
+      params.map((_, i) => {
+        const p = entityParams[i];
+        return p ? [isParamDiscrete(p), [...p.shownLabels().values()]] : null;
+      }),
+    );
     const load = useRef<(o?: { force?: boolean; forceGateway?: boolean }) => void>(() => undefined);
     load.current = ({ force = false, forceGateway = false } = {}) =>
       bloc.add(
@@ -273,11 +280,11 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
         }),
       );
     const first = useRef(true);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the addresses and the window
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the addresses, their parameters and the window
     useEffect(() => {
       load.current({ force: first.current && isFullScreen });
       first.current = false;
-    }, [bloc, addressKey, startDate, endDate, group, cacheOnly]);
+    }, [bloc, addressKey, resolvedMask, startDate, endDate, group, cacheOnly]);
 
     // a rising refresh asks the gateway again at once
     const refreshed = useRef(props.refresh ?? false);

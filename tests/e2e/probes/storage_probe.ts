@@ -17,6 +17,8 @@ export interface StorageProbe {
   seedAddress(host: string, address: string, port: number): Promise<void>;
   /** The key pinned for a gateway, or none. */
   pinnedKey(host: string): Promise<string | null>;
+  /** The local address stored for a gateway, or none. */
+  storedAddress(host: string): Promise<string | null>;
   /** The phone's private key, for tests that check it leaks nowhere. */
   privateKey(): Promise<string>;
   /** The host names of the stored gateway list, in order. */
@@ -46,6 +48,7 @@ export function installStorageProbe(): void {
     async pinnedKey(host) {
       return (await GatewayIdentity.storedGatewayPublicKey(host)) ?? null;
     },
+    storedAddress: (host) => storage.getGatewayIP(host),
     privateKey: () => GatewayIdentity.getPrivateKey(),
     async gatewayHosts() {
       return (await storage.getStorageData()).gateways.map((g) => g.hostName);

@@ -186,36 +186,26 @@ describe('fetching one range', () => {
   });
 
   it.each([
-    {
-      name: 'a last frame without "eor" ends the reply',
-      finalEor: 'none' as const,
-      fails: undefined,
-      refetch: false,
-    },
-    {
-      name: 'a stream that closes without any frame',
-      finalEor: 'never' as const,
-      fails: 'history reply ended without eor',
-      refetch: true,
-    },
-  ])('$name', async ({ finalEor, fails, refetch }) => {
+    { name: 'a last frame without "eor"', finalEor: 'none' as const, points: 3, stored: [1, 2, 3] },
+    { name: 'three frames and then a close', finalEor: 'never' as const, points: 3, stored: [1, 2, 3] },
+    { name: 'a close without any frame', finalEor: 'never' as const, points: 0, stored: [] },
+  ])('$name fails the reply, keeps what came and asks again', async ({ finalEor, points, stored }) => {
     const gateway = new FakeGateway(
-      finalEor === 'never'
-        ? []
-        : [
-            [60000, 1],
-            [120000, 2],
-            [180000, 3],
-          ],
+      (
+        [
+          [60000, 1],
+          [120000, 2],
+          [180000, 3],
+        ] as [number, number][]
+      ).slice(0, points),
     );
     gateway.finalEor = finalEor;
     const r = repo(gateway);
-    const load = r.loadHistoryData(req(0, 0, 600000));
-    if (fails) await expect(load).rejects.toThrow(fails);
-    else expect((await load)?.map((i) => i.valueInt)).toEqual([1, 2, 3]);
-    expect(await r.rangesToFetch(win(0, 0, 600000), [[address, false]])).toEqual(
-      refetch ? [[0, 600000]] : [],
-    );
+    const failure = await r.loadHistoryData(req(0, 0, 600000)).catch((e) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect([failure.error, failure.msg]).toEqual(['incomplete', 'history reply ended without eor']);
+    expect((await r.getHistoryCacheData(req(0, 0, 600000))).map((i) => i.valueInt)).toEqual(stored);
+    expect(await r.rangesToFetch(win(0, 0, 600000), [[address, false]])).toEqual([[0, 600000]]);
   });
 
   it('an error frame fails with the gateway code and message and records nothing', async () => {

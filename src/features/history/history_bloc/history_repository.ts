@@ -354,7 +354,6 @@ export class HistoryRepository {
     let chain: Promise<void> = Promise.resolve();
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let sub: Subscription | undefined;
-    let frames = 0;
     const stop = () => {
       if (deadline !== undefined) clearTimeout(deadline);
       deadline = undefined;
@@ -394,7 +393,6 @@ export class HistoryRepository {
       sub = stream.subscribe({
         next: (event) => {
           if (completed) return;
-          frames += 1;
           arm();
           const frame = (event.data ?? {}) as Record<string, unknown>;
           const result = frame.result;
@@ -421,12 +419,9 @@ export class HistoryRepository {
           complete(e);
         },
         complete: () => {
-          // The link closes the stream after the first frame without "eor": false; such a last
-          // frame ends the reply as "eor": true would, so the range is recorded and not asked again.
-          queue(() => {
-            if (frames > 0) complete();
-            else complete(new ApiException('incomplete', 'history reply ended without eor'));
-          });
+          // only "eor": true ends a reply whole; a stream that stops short records no range, so
+          // the rest is asked again (the frames that came are stored all the same)
+          queue(() => complete(new ApiException('incomplete', 'history reply ended without eor')));
         },
       });
       await done;

@@ -54,6 +54,13 @@ const CONNECT_WINDOW_MS = 15_000;
 const SILENT_AFTER_WINDOWS = 3;
 const SAFEBOOT_MS = 10_000;
 const CLOSE_WAIT_MS = 6_000;
+/** The answers of "pubKey" that refuse the gateway, or would restart the session over it. */
+const KEY_REFUSALS: ReadonlySet<string> = new Set([
+  'public_key_wrong_signature_critical',
+  'pub_key_wrong_signature',
+  'gateway_wrong_public_key',
+  GATEWAY_NEEDS_INVITE,
+]);
 
 /** The address and port of the access point's link URL (the address map may point it at loopback). */
 export function accessPointAddress(url: string): { ip: string; port: number } {
@@ -683,7 +690,10 @@ export class LinkSession implements HealthSession {
         if (!('authorized' in reply)) return;
         const ok = reply.authorized === true;
         entry.authorizedEpoch = ok ? epoch : undefined;
-        if (ok) this.health.rebuiltLegs.delete(entry.type);
+        if (ok) {
+          this.health.rebuiltLegs.delete(entry.type);
+          entry.connection.refusalBackoff.reset();
+        }
         this.userRole = ok ? userRoleFromIndex(reply.role) : undefined;
         if (ok) {
           if (entry.type === GatewayConnectionType.local) {
@@ -697,13 +707,13 @@ export class LinkSession implements HealthSession {
           this.setConnectionIndicatorStatus(entry.type, new Authorized());
         } else {
           this.log.debug('Запрос авторизвации вернул статус authorized: false');
-          this._refuseAuth(entry, host);
+          this._refuseAuth(entry, host, 'was refused the login');
         }
         this.port.changed();
       } catch (error) {
         if (error instanceof MacFailureError) {
           this.log.warning(`Challenge MAC check failed: ${error.message}`);
-          if (!stale()) this._refuseAuth(entry, host);
+          if (!stale()) this._refuseAuth(entry, host, 'sent a challenge this phone cannot open');
         } else if (error instanceof ApiException) {
           await this._onHandshakeError(error, entry, host);
         } else if (error instanceof CommandTimeoutException) {
@@ -747,21 +757,44 @@ export class LinkSession implements HealthSession {
     }
   }
 
-  _refuseAuth(entry: WebSocketClientHolder, host: string): void {
+  _refuseAuth(entry: WebSocketClientHolder, host: string, why: string): void {
+    if (this._setLocalLegAside(entry, why)) return;
     entry.connection.disconnect();
     entry.refused = true;
-    if (entry.type === GatewayConnectionType.local) {
-      const relay = this.legs.get(GatewayConnectionType.internet);
-      if (relay) {
-        relay.refused = true;
-        relay.connection.disconnect();
-      }
-      this.connectionCompleter.fail(new WebSocketAuthFailedError());
+    const local = entry.type === GatewayConnectionType.local;
+    const other = this.legs.get(local ? GatewayConnectionType.internet : GatewayConnectionType.local);
+    // the refusal holds for the session: the other leg goes too, unless it is a local leg that serves
+    if (other && (local || !other.isServing)) {
+      other.refused = true;
+      other.connection.disconnect();
     }
+    if (local || other?.refused) this.connectionCompleter.fail(new WebSocketAuthFailedError());
     this._reportAuthFailed(host, GatewayRefusal.noAccess);
   }
 
+  /**
+   * Anything at the gateway's local address can answer in its name: with a key of its own, or with
+   * the gateway's key and signature and then a login that fails. So while the relay leg may still log
+   * in to the pinned key, such an answer ends only the local leg, which is dialled again after its
+   * back-off; whether the gateway refuses this phone, or was reset, is the relay leg's to tell.
+   */
+  private _setLocalLegAside(entry: WebSocketClientHolder, why: string): boolean {
+    if (entry.type !== GatewayConnectionType.local) return false;
+    const relay = this.legs.get(GatewayConnectionType.internet);
+    if (!relay || relay.refused || this._authRefused) return false;
+    const delay = entry.connection.redialLater();
+    this.log.warning(
+      `Local leg ${why}: dropped while the relay may reach the gateway, dialled again in ${delay} ms`,
+    );
+    return true;
+  }
+
   async _onHandshakeError(error: ApiException, entry: WebSocketClientHolder, host: string): Promise<void> {
+    if (KEY_REFUSALS.has(error.error) && this._setLocalLegAside(entry, `answered ${error.error}`)) {
+      // a key signed wrongly for the host: the address it came from is not trusted either
+      if (error.error === 'pub_key_wrong_signature') await this.endpoint.resetGatewayUrlData(host);
+      return;
+    }
     switch (error.error) {
       case 'public_key_wrong_signature_critical':
         entry.connection.disconnect();

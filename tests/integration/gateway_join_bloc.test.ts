@@ -190,6 +190,17 @@ describe('joining a gateway by invite', () => {
     logRecorder.expectLogged('Join zgw-test failed');
   });
 
+  it('a connection lost in the login after the invite fails as a lost connection, not as a gateway unproven', async () => {
+    const fx = await gatewayWithAdmin();
+    fx.sim.script('challenge', { handler: () => fx.sim.dropConnections() }, 1);
+    const { b } = await makeJoin(fx, inviteTo(fx));
+    const s = await join(b);
+    expect([s.status, s.error]).toEqual([JoinStatus.failed, JOIN_FAILED_TEXT]);
+    expect(fx.sim.requests.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge']);
+    expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
+  });
+
   it('a gateway in the list with the same pinned key: the pin is not this join’s and survives a failure', async () => {
     const fx = await gatewayWithAdmin();
     const invite = inviteTo(fx);

@@ -246,6 +246,30 @@ describe('a device at the gateway’s local address', () => {
     expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
   });
 
+  const relays: [string, number, (fx: SessionFixture) => void][] = [
+    ['the relay cannot be reached', 20_000, (fx) => (fx.sim.relay.dropDials = Number.MAX_SAFE_INTEGER)],
+    ['the gateway is not on the relay', 0, (fx) => (fx.sim.relay.gatewayOnline = false)],
+  ];
+  it.each(
+    devices.flatMap(([device, start, refusal]) =>
+      relays.map(([relay, waitMs, cut]) => [device, relay, waitMs, start, refusal, cut] as const),
+    ),
+  )('%s and %s: the refusal is told after %i ms', async (_, _relay, waitMs, start, refusal, cut) => {
+    const fx = await meetDevice(start);
+    cut(fx);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await fx.client.connect(HOST);
+    const told = await pump(
+      () => fx.client.lastPresence.presence === GatewayPresence.refused,
+      'the refusal',
+      30_000,
+    );
+    expect(told).toBeGreaterThanOrEqual(waitMs);
+    expect(told).toBeLessThan(waitMs + 2_000);
+    expect(fx.client.lastPresence.refusal).toBe(refusal);
+    expect(fx.sim.requests).toHaveLength(0);
+  });
+
   it.each(devices)('%s, with no relay leg: it is refused as before', async (_, start, refusal) => {
     const fx = await meetDevice(start);
     await fx.client.connect(HOST, { internetConnection: false });

@@ -54,6 +54,8 @@ const CONNECT_WINDOW_MS = 15_000;
 const SILENT_AFTER_WINDOWS = 3;
 const SAFEBOOT_MS = 10_000;
 const CLOSE_WAIT_MS = 6_000;
+/** How long a refusal the local leg met waits for the relay's own word: as long as a join waits for the relay. */
+const RELAY_VERDICT_WAIT_MS = 20_000;
 /** The answers of "pubKey" that refuse the gateway, or would restart the session over it. */
 const KEY_REFUSALS: ReadonlySet<string> = new Set([
   'public_key_wrong_signature_critical',
@@ -124,6 +126,8 @@ export class LinkSession implements HealthSession {
   authRequired = true;
   /** The options of the running session, kept for the one retry after a bad key signature. */
   sessionOptions: ConnectOptions = {};
+  /** A refusal the local leg met, and what it does once it holds, while the relay may still say otherwise. */
+  private heldLocalVerdict: { apply: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
 
   readonly connectionIndicatorSubject = new Subject<ConnectionIndicatorState>();
   private readonly connectedSubject = new Subject<boolean>();
@@ -370,6 +374,7 @@ export class LinkSession implements HealthSession {
   }
 
   async _teardownConnections(): Promise<void> {
+    this._dropLocalVerdict();
     this.localLegRace.settle();
     this.userRole = undefined;
     if (this.legs.size === 0) return;
@@ -451,6 +456,10 @@ export class LinkSession implements HealthSession {
     state: WSConnectionState,
   ): void {
     this.setConnectionIndicatorStatus(type, state);
+    // a relay without the gateway has nothing to say against what the local leg met
+    if (type === GatewayConnectionType.internet && connection.relayNotConnected && this.heldLocalVerdict) {
+      if (this.legs.isCurrent(type, connection)) this._releaseLocalVerdict();
+    }
     if (type === GatewayConnectionType.local && state instanceof Disconnected && connection.urlResolved) {
       this.localLegRace.settle();
     }
@@ -574,6 +583,7 @@ export class LinkSession implements HealthSession {
 
   _reportAuthFailed(host: string, refusal: GatewayRefusal): void {
     if (host !== this.currentHost) return;
+    this._dropLocalVerdict();
     this._stopConnectWindow();
     if (this._authRefused) return;
     this._setPresence(host, GatewayPresence.refused, refusal);
@@ -693,6 +703,7 @@ export class LinkSession implements HealthSession {
         if (ok) {
           this.health.rebuiltLegs.delete(entry.type);
           entry.connection.refusalBackoff.reset();
+          this._dropLocalVerdict();
         }
         this.userRole = ok ? userRoleFromIndex(reply.role) : undefined;
         if (ok) {
@@ -758,7 +769,12 @@ export class LinkSession implements HealthSession {
   }
 
   _refuseAuth(entry: WebSocketClientHolder, host: string, why: string): void {
-    if (this._setLocalLegAside(entry, why)) return;
+    if (!this._setLocalLegAside(entry, why, () => this._refuseSession(entry, host))) {
+      this._refuseSession(entry, host);
+    }
+  }
+
+  private _refuseSession(entry: WebSocketClientHolder, host: string): void {
     entry.connection.disconnect();
     entry.refused = true;
     const local = entry.type === GatewayConnectionType.local;
@@ -776,25 +792,63 @@ export class LinkSession implements HealthSession {
    * Anything at the gateway's local address can answer in its name: with a key of its own, or with
    * the gateway's key and signature and then a login that fails. So while the relay leg may still log
    * in to the pinned key, such an answer ends only the local leg, which is dialled again after its
-   * back-off; whether the gateway refuses this phone, or was reset, is the relay leg's to tell.
+   * back-off, and `apply` (what the answer does to the session) waits: it is dropped once a leg logs
+   * in or the relay refuses by itself, and done when the relay says the gateway is not on it or has
+   * not logged in within the wait. False when there is no relay to wait for.
    */
-  private _setLocalLegAside(entry: WebSocketClientHolder, why: string): boolean {
+  private _setLocalLegAside(entry: WebSocketClientHolder, why: string, apply: () => void): boolean {
     if (entry.type !== GatewayConnectionType.local) return false;
     const relay = this.legs.get(GatewayConnectionType.internet);
-    if (!relay || relay.refused || this._authRefused) return false;
+    if (!relay || relay.refused || relay.connection.relayNotConnected || this._authRefused) return false;
     const delay = entry.connection.redialLater();
     this.log.warning(
       `Local leg ${why}: dropped while the relay may reach the gateway, dialled again in ${delay} ms`,
     );
+    if (!relay.isServing) this._holdLocalVerdict(apply);
     return true;
   }
 
+  private _holdLocalVerdict(apply: () => void): void {
+    const timer =
+      this.heldLocalVerdict?.timer ??
+      setTimeout(() => {
+        this.log.warning('The relay did not log in within the wait: what the local leg met holds');
+        this._releaseLocalVerdict();
+      }, RELAY_VERDICT_WAIT_MS);
+    this.heldLocalVerdict = { apply, timer };
+  }
+
+  private _dropLocalVerdict(): void {
+    if (this.heldLocalVerdict) clearTimeout(this.heldLocalVerdict.timer);
+    this.heldLocalVerdict = undefined;
+  }
+
+  private _releaseLocalVerdict(): void {
+    const held = this.heldLocalVerdict;
+    this._dropLocalVerdict();
+    held?.apply();
+  }
+
   async _onHandshakeError(error: ApiException, entry: WebSocketClientHolder, host: string): Promise<void> {
-    if (KEY_REFUSALS.has(error.error) && this._setLocalLegAside(entry, `answered ${error.error}`)) {
-      // a key signed wrongly for the host: the address it came from is not trusted either
-      if (error.error === 'pub_key_wrong_signature') await this.endpoint.resetGatewayUrlData(host);
-      return;
+    if (KEY_REFUSALS.has(error.error)) {
+      const apply = () =>
+        void this._applyHandshakeError(error, entry, host).catch((e) =>
+          this.log.handle(e, stackOf(e), 'refusing the gateway failed'),
+        );
+      if (this._setLocalLegAside(entry, `answered ${error.error}`, apply)) {
+        // a key signed wrongly for the host: the address it came from is not trusted either
+        if (error.error === 'pub_key_wrong_signature') await this.endpoint.resetGatewayUrlData(host);
+        return;
+      }
     }
+    await this._applyHandshakeError(error, entry, host);
+  }
+
+  private async _applyHandshakeError(
+    error: ApiException,
+    entry: WebSocketClientHolder,
+    host: string,
+  ): Promise<void> {
     switch (error.error) {
       case 'public_key_wrong_signature_critical':
         entry.connection.disconnect();

@@ -22,6 +22,8 @@ export class SimRelay {
   readonly refused: string[] = [];
   /** Holds back the "not_connected" a client gets on opening this long, in ms (a relay that tells late). */
   notConnectedDelayMs = 0;
+  /** Cuts this many of the next dials before the WebSocket opens, as a lost TCP connection does. */
+  dropDials = 0;
   /** The update and support-log services on the relay's host. */
   readonly cloud = new SimCloud();
   private server: WebSocketServer | undefined;
@@ -49,8 +51,16 @@ export class SimRelay {
         res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
         res.end('Not found');
       });
-      const s = new WebSocketServer({ server: http, maxPayload: 64 * 1024 * 1024 });
+      const s = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
       s.on('connection', (socket, request) => this.onConnection(socket, request));
+      http.on('upgrade', (request, socket, head) => {
+        if (this.dropDials > 0) {
+          this.dropDials -= 1;
+          socket.destroy();
+          return;
+        }
+        s.handleUpgrade(request, socket, head, (ws) => s.emit('connection', ws, request));
+      });
       http.once('error', reject);
       http.listen(this.port, this.options.host, () => {
         http.off('error', reject);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { InviteLink } from '../../src/services/invite_link';
 import { newPrivateKeyHex, publicKeyOf } from '../../src/services/ws_classes/login_crypto';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, e2ePorts, openApp } from './harness';
 
 interface StorageProbe {
   identity(): Promise<{ userId: string; publicKey: string }>;
@@ -15,7 +15,8 @@ const apps: AppSession[] = [];
 /** The page's recent console lines, printed when a scenario fails. */
 const consoles = new Map<AppSession, string[]>();
 beforeAll(async () => {
-  sim = await startSimulator({ host: '127.0.0.1' });
+  // the gateway is on its relay, as a gateway in a home is: the invites and the refusal go over it
+  sim = await startSimulator({ host: '127.0.0.1', relayPort: e2ePorts().relay });
   // the gateway has its owner already, so every phone must log in
   sim.addUser('the-owner-of-the-gateway', publicKeyOf(newPrivateKeyHex()), 1);
 });

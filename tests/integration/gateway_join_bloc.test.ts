@@ -190,6 +190,17 @@ describe('joining a gateway by invite', () => {
     logRecorder.expectLogged('Join zgw-test failed');
   });
 
+  it('a connection lost in the login after the invite fails as a lost connection, not as a gateway unproven', async () => {
+    const fx = await gatewayWithAdmin();
+    fx.sim.script('challenge', { handler: () => fx.sim.dropConnections() }, 1);
+    const { b } = await makeJoin(fx, inviteTo(fx));
+    const s = await join(b);
+    expect([s.status, s.error]).toEqual([JoinStatus.failed, JOIN_FAILED_TEXT]);
+    expect(fx.sim.requests.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge']);
+    expect(await pin()).toBeUndefined();
+    logRecorder.expectLogged('Join zgw-test failed');
+  });
+
   it('a gateway in the list with the same pinned key: the pin is not this join’s and survives a failure', async () => {
     const fx = await gatewayWithAdmin();
     const invite = inviteTo(fx);
@@ -266,10 +277,25 @@ describe('joining while another host answers at the gateway’s local address', 
     expect(await pin()).toBe(invite.k);
   });
 
+  it('a relay that drops the first dial is dialled again: the code never reaches the home network', async () => {
+    const fx = await gatewayWithAdmin();
+    impostor = await startImpostor(fx.sim);
+    fx.sim.relay.dropDials = 1;
+    const invite = inviteTo(fx);
+    const { b } = await makeJoin(fx, invite, false, { localPort: impostor.sim.port });
+    expect((await join(b)).status).toBe(JoinStatus.joined);
+    expect(fx.sim.relay.dropDials).toBe(0);
+    expect(impostor.takenCodes).toEqual([]);
+    expect(impostor.sim.requests).toHaveLength(0);
+    expect(fx.sim.state.home.users.get(await GatewayIdentity.getUserId())?.role).toBe(2);
+  });
+
   it.each([
-    ['the relay cannot be reached', (_fx: SessionFixture) => 'ws://127.0.0.1:1'],
+    // nothing tells a relay out of reach from a slow one: it is dialled for the whole wait
+    ['the relay cannot be reached', 20_000, (_fx: SessionFixture) => 'ws://127.0.0.1:1'],
     [
       'the gateway is not on the relay',
+      0,
       (fx: SessionFixture) => {
         fx.sim.relay.gatewayOnline = false;
         return fx.sim.relay.url;
@@ -277,31 +303,45 @@ describe('joining while another host answers at the gateway’s local address', 
     ],
     [
       'the relay opens and only then says the gateway is not on it',
+      0,
       (fx: SessionFixture) => {
         fx.sim.relay.gatewayOnline = false;
         fx.sim.relay.notConnectedDelayMs = 60_000;
         return fx.sim.relay.url;
       },
     ],
-  ])('%s: the local leg carries it, and a host that cannot log in is not joined', async (_, relay) => {
-    const fx = await gatewayWithAdmin();
-    impostor = await startImpostor(fx.sim);
-    const invite = inviteTo(fx);
-    const { b } = await makeJoin(fx, invite, false, { localPort: impostor.sim.port, relayUrl: relay(fx) });
-    const s = await join(b);
-    expect([s.status, s.error]).toEqual([JoinStatus.failed, GATEWAY_NOT_PROVEN_TEXT]);
-    logRecorder.expectLogged('Join zgw-test failed');
-    // without the relay nothing keeps the code from the home network; the login after it tells
-    expect(impostor.takenCodes).toEqual([invite.c]);
-    expect(impostor.sim.requests.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge']);
-    expect(await pin()).toBeUndefined();
-  });
+  ])(
+    '%s: the local leg carries it after %i ms, and a host that cannot log in is not joined',
+    async (_, waitMs, relay) => {
+      const fx = await gatewayWithAdmin();
+      impostor = await startImpostor(fx.sim);
+      const invite = inviteTo(fx);
+      const { b } = await makeJoin(fx, invite, false, { localPort: impostor.sim.port, relayUrl: relay(fx) });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      b.add(new JoinGatewayEvent());
+      const handed = await pump(() => impostor!.takenCodes.length > 0, 'the code on the local leg', 30_000);
+      expect(handed).toBeGreaterThanOrEqual(waitMs);
+      expect(handed).toBeLessThan(waitMs + 2_000);
+      await pump(() => b.state.status === JoinStatus.failed, 'the join to fail', 30_000);
+      expect(b.state.error).toBe(GATEWAY_NOT_PROVEN_TEXT);
+      logRecorder.expectLogged('Join zgw-test failed');
+      // without the relay nothing keeps the code from the home network; the login after it tells
+      expect(impostor.takenCodes).toEqual([invite.c]);
+      expect(impostor.sim.requests.map((r) => r.method)).toEqual(['pubKey', 'addUser', 'challenge']);
+      vi.useRealTimers();
+      await b.settle();
+      expect(await pin()).toBeUndefined();
+    },
+  );
 
-  it('without the relay the gateway itself on the local leg joins as before', async () => {
+  it('a relay out of reach for the whole wait: the gateway itself on the local leg joins as before', async () => {
     const fx = await gatewayWithAdmin();
     const invite = inviteTo(fx);
     const { b } = await makeJoin(fx, invite, false, { relayUrl: 'ws://127.0.0.1:1' });
-    expect((await join(b)).status).toBe(JoinStatus.joined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    b.add(new JoinGatewayEvent());
+    await pump(() => b.state.status !== JoinStatus.working, 'the join to end', 30_000);
+    expect(b.state.status).toBe(JoinStatus.joined);
     const asked = fx.sim.requests.map((r) => r.connection);
     expect(asked.every((c) => c === asked[0] && !c.viaRelay)).toBe(true);
   });

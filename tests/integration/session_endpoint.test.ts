@@ -44,6 +44,18 @@ describe('local endpoint choice in a session', () => {
 });
 
 describe('the address the relay names', () => {
+  it('is not asked for, nor taken from "pubKey", on a session without login', async () => {
+    f = await startSession();
+    const { client, sim } = f;
+    await client.connect(HOST, { authRequired: false });
+    await waitFor(() => client.isConnected, 'the relay');
+    expect(await client.getGatewayHostnameFromPubKey()).toBe(HOST);
+    await expect(client.getFromServerUrl(HOST)).rejects.toThrow('wifi.status needs an authorized session');
+    expect(sim.requests.map((r) => r.method)).not.toContain('wifi.status');
+    expect(client.getGatewayIP(HOST)).toBeUndefined();
+    expect(await new LocalStorage().getGatewayAddress(HOST)).toBeNull();
+  });
+
   it('is kept only when it is one of the local network', async () => {
     f = await startSession();
     const { client, sim, log } = f;

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Simulator, startSimulator } from '../../sim/simulator';
 import { type BackgroundWorker, UnavailableBackgroundWorker } from '../../src/platform/background_worker';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
+import { GatewayIdentity } from '../../src/services/ws_classes/gateway_identity';
 import { request } from '../../src/services/ws_classes/gateway_link';
 import {
   GatewayPresence,
@@ -8,10 +10,20 @@ import {
   UserRole,
   WebSocketAuthFailedError,
 } from '../../src/services/ws_classes/session_types';
-import { HOST, isLocal, type SessionFixture, startSession, waitFor } from './session_fixture';
+import {
+  HOST,
+  isInternet,
+  isLocal,
+  pump,
+  type SessionFixture,
+  startImpostor,
+  startSession,
+  waitFor,
+} from './session_fixture';
 
 let f: SessionFixture | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await f?.close();
   f = undefined;
 });
@@ -83,7 +95,10 @@ describe('gateway identity and refusals', () => {
     await f.client.connect(HOST, { onSafeboot });
     await waitFor(() => f!.client.lastPresence.presence === GatewayPresence.refused, 'refusal', 20_000);
     expect(f.client.lastPresence.refusal).toBe(GatewayRefusal.untrustedKey);
-    expect(f.log.text('error').filter((l) => l === 'Gateway public key signature wrong!').length).toBe(2);
+    expect(f.log.text('error').filter((l) => l === 'Gateway public key signature wrong!').length).toBe(3);
+    // the local leg's answer only drops that leg; the relay's retries the session once, then refuses
+    const asked = f.sim.requests.filter((r) => r.method === 'pubKey').map((r) => r.connection.viaRelay);
+    expect(asked).toEqual([false, true, true]);
     expect(await f.client.storedGatewayPublicKey(HOST)).toBeUndefined();
     expect(f.client.getGatewayIP(HOST)).toBeUndefined();
     expect(f.sim.requests.some((r) => r.method === 'challenge')).toBe(false);
@@ -152,5 +167,114 @@ describe('a login worker that cannot check the gateway key', () => {
     expect(f.sim.requests.some((r) => r.method === 'challenge' || r.method === 'authenticate')).toBe(false);
     expect(f.client.isConnected).toBe(false);
     expect(f.log.text('error')).not.toContain('Gateway public key signature wrong!');
+  });
+});
+
+describe('a device at the gateway’s local address', () => {
+  let device: Simulator | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    // a login still running on the device's leg ends before the next test's store is in place
+    await f?.client.disconnect();
+    await f?.client.session.authMutex.waitForUnlock();
+    await device?.stop();
+    device = undefined;
+  });
+
+  const { local, internet } = GatewayConnectionType;
+  const devices: [string, (real: Simulator) => Promise<Simulator>, GatewayRefusal][] = [
+    [
+      'shows the gateway’s key and signature, then a challenge of its own',
+      async (real) => (await startImpostor(real)).sim,
+      GatewayRefusal.noAccess,
+    ],
+    [
+      'shows a validly signed key of its own',
+      () => startSimulator({ hostName: HOST }),
+      GatewayRefusal.gatewayReset,
+    ],
+  ];
+
+  /** A phone that logged in to the gateway before, whose local leg finds the device. */
+  async function meetDevice(start: (real: Simulator) => Promise<Simulator>): Promise<SessionFixture> {
+    const fx = await startSession();
+    f = fx;
+    await GatewayIdentity.pinGatewayPublicKey(HOST, fx.sim.login.key.publicKey);
+    device = await start(fx.sim);
+    fx.client.rememberLocalAddress(HOST, '127.0.0.1', device.port);
+    return fx;
+  }
+
+  it.each(devices)(
+    '%s: only the local leg is dropped and dialled again with back-off, the relay serves, nothing is reported',
+    async (_, start) => {
+      const fx = await meetDevice(start);
+      const d = device!;
+      // the gateway itself names the address the device answers at
+      fx.sim.script('wifi.status', { result: { quality: 90, ip: '127.0.0.1', port: d.port, rssi: -40 } });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await fx.client.connect(HOST);
+      await pump(isInternet(fx.client), 'the relay login', 10_000);
+      const asked = () => d.requests.filter((r) => r.method === 'pubKey').length;
+      await pump(() => asked() >= 4, 'the local leg dialled again', 20_000);
+      const dropped = fx.log.text('warning').filter((l) => l.startsWith('Local leg '));
+      expect(dropped.slice(0, 3).map((l) => l.replace(/^.* dialled again in /, ''))).toEqual([
+        '1000 ms',
+        '2000 ms',
+        '4000 ms',
+      ]);
+      expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
+      expect(fx.client.indicator).toBe('internet');
+      const [l, r] = [fx.client.session.legs.get(local)!, fx.client.session.legs.get(internet)!];
+      expect([l.refused, r.refused, r.isServing]).toEqual([false, false, true]);
+      // commands go on over the relay, to the gateway; the device is asked for nothing but a login
+      expect(await request(fx.client, 'ready', (x) => x, { params: { type: 'zigbee' } })).toBeDefined();
+      expect(fx.sim.requests.at(-1)).toMatchObject({ method: 'ready', connection: { viaRelay: true } });
+      expect(d.requests.every((q) => q.method === 'pubKey' || q.method === 'challenge')).toBe(true);
+      expect(await fx.client.storedGatewayPublicKey(HOST)).toBe(fx.sim.login.key.publicKey);
+    },
+  );
+
+  it('at an address the relay corrects: the local leg moves to the gateway and logs in', async () => {
+    const fx = await meetDevice(devices[1][1]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await fx.client.connect(HOST);
+    await pump(isLocal(fx.client), 'the local login', 20_000);
+    expect(fx.client.currentConnection?.type).toBe(local);
+    expect(fx.client.getGatewayIP(HOST)).toBe('127.0.0.1');
+    expect(fx.sim.requests.some((r) => r.method === 'authenticate' && !r.connection.viaRelay)).toBe(true);
+    expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
+  });
+
+  const relays: [string, number, (fx: SessionFixture) => void][] = [
+    ['the relay cannot be reached', 20_000, (fx) => (fx.sim.relay.dropDials = Number.MAX_SAFE_INTEGER)],
+    ['the gateway is not on the relay', 0, (fx) => (fx.sim.relay.gatewayOnline = false)],
+  ];
+  it.each(
+    devices.flatMap(([device, start, refusal]) =>
+      relays.map(([relay, waitMs, cut]) => [device, relay, waitMs, start, refusal, cut] as const),
+    ),
+  )('%s and %s: the refusal is told after %i ms', async (_, _relay, waitMs, start, refusal, cut) => {
+    const fx = await meetDevice(start);
+    cut(fx);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await fx.client.connect(HOST);
+    const told = await pump(
+      () => fx.client.lastPresence.presence === GatewayPresence.refused,
+      'the refusal',
+      30_000,
+    );
+    expect(told).toBeGreaterThanOrEqual(waitMs);
+    expect(told).toBeLessThan(waitMs + 2_000);
+    expect(fx.client.lastPresence.refusal).toBe(refusal);
+    expect(fx.sim.requests).toHaveLength(0);
+  });
+
+  it.each(devices)('%s, with no relay leg: it is refused as before', async (_, start, refusal) => {
+    const fx = await meetDevice(start);
+    await fx.client.connect(HOST, { internetConnection: false });
+    await waitFor(() => fx.client.lastPresence.presence === GatewayPresence.refused, 'the refusal');
+    expect(fx.client.lastPresence.refusal).toBe(refusal);
+    expect(fx.sim.requests).toHaveLength(0);
   });
 });

@@ -247,15 +247,16 @@ export class ConnectionHealth {
    * The connection an invite code may travel on. The relay reaches the gateway through its own
    * authenticated (TLS) connection, while anyone on the home network can answer at the gateway's
    * local address with its public key and signature; so the relay is taken whenever it carries
-   * the gateway. The local leg only when the relay cannot: no relay leg, a relay dial that failed,
-   * a relay that says the gateway is not connected to it, or no relay within the wait.
+   * the gateway. The local leg only when the relay cannot: no relay leg, a relay that says the
+   * gateway is not connected to it, or no relay within the whole wait. A failed dial says nothing
+   * of the kind (a lost TCP connection, a slow network): the relay is dialled again meanwhile.
    */
   async awaitInviteConnection(): Promise<WebSocketConnection | undefined> {
     const s = this.session;
     const relayServing = () => s.legs.get(GatewayConnectionType.internet)?.isServing === true;
     const relayOut = () => {
       const relay = s.legs.get(GatewayConnectionType.internet);
-      return !relay || relay.connection.failedDials > 0 || relay.connection.relayNotConnected;
+      return !relay || relay.connection.relayNotConnected;
     };
     const local = () => s.legs.get(GatewayConnectionType.local);
     let seen: WebSocketConnection | undefined;

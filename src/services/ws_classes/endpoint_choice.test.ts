@@ -114,6 +114,28 @@ describe('wsUrl', () => {
     expect(lines).toContain(`gateway ${HOST} local url: ws://10.0.0.5:3005 (via long-cache)`);
   });
 
+  it.each([
+    ['there is no relay leg', undefined],
+    ['the relay is up but not logged in', { isAuthorized: false, connection: { isConnected: true } }],
+    [
+      'the relay logged in but its socket is down',
+      { isAuthorized: true, connection: { isConnected: false } },
+    ],
+  ])('takes no address from the gateway when %s', async (_, leg) => {
+    relay = leg as unknown as WebSocketClientHolder | undefined;
+    let asked = 0;
+    wifi = async () => {
+      asked += 1;
+      return WifiStatus.fromJson({ ip: '10.0.0.9', port: 3003, rssi: -50, quality: 90 });
+    };
+    const c = choice();
+    await expect(c.getFromServerUrl(HOST)).rejects.toThrow('wifi.status needs an authorized session');
+    await expect(c.wsUrl(local, HOST, { revalidate: true })).rejects.toThrow(`No local address for ${HOST}`);
+    expect(asked).toBe(0);
+    expect(c.getGatewayIP(HOST)).toBeUndefined();
+    expect(await new GatewayAddressBook().getGatewayAddress(HOST)).toBeNull();
+  });
+
   it('revalidates past a remembered address', async () => {
     relay = servingRelay();
     const c = choice();

@@ -54,6 +54,15 @@ const CONNECT_WINDOW_MS = 15_000;
 const SILENT_AFTER_WINDOWS = 3;
 const SAFEBOOT_MS = 10_000;
 const CLOSE_WAIT_MS = 6_000;
+/** How long a refusal the local leg met waits for the relay's own word: as long as a join waits for the relay. */
+const RELAY_VERDICT_WAIT_MS = 20_000;
+/** The answers of "pubKey" that refuse the gateway, or would restart the session over it. */
+const KEY_REFUSALS: ReadonlySet<string> = new Set([
+  'public_key_wrong_signature_critical',
+  'pub_key_wrong_signature',
+  'gateway_wrong_public_key',
+  GATEWAY_NEEDS_INVITE,
+]);
 
 /** The address and port of the access point's link URL (the address map may point it at loopback). */
 export function accessPointAddress(url: string): { ip: string; port: number } {
@@ -117,6 +126,8 @@ export class LinkSession implements HealthSession {
   authRequired = true;
   /** The options of the running session, kept for the one retry after a bad key signature. */
   sessionOptions: ConnectOptions = {};
+  /** A refusal the local leg met, and what it does once it holds, while the relay may still say otherwise. */
+  private heldLocalVerdict: { apply: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
 
   readonly connectionIndicatorSubject = new Subject<ConnectionIndicatorState>();
   private readonly connectedSubject = new Subject<boolean>();
@@ -363,6 +374,7 @@ export class LinkSession implements HealthSession {
   }
 
   async _teardownConnections(): Promise<void> {
+    this._dropLocalVerdict();
     this.localLegRace.settle();
     this.userRole = undefined;
     if (this.legs.size === 0) return;
@@ -444,6 +456,10 @@ export class LinkSession implements HealthSession {
     state: WSConnectionState,
   ): void {
     this.setConnectionIndicatorStatus(type, state);
+    // a relay without the gateway has nothing to say against what the local leg met
+    if (type === GatewayConnectionType.internet && connection.relayNotConnected && this.heldLocalVerdict) {
+      if (this.legs.isCurrent(type, connection)) this._releaseLocalVerdict();
+    }
     if (type === GatewayConnectionType.local && state instanceof Disconnected && connection.urlResolved) {
       this.localLegRace.settle();
     }
@@ -567,6 +583,7 @@ export class LinkSession implements HealthSession {
 
   _reportAuthFailed(host: string, refusal: GatewayRefusal): void {
     if (host !== this.currentHost) return;
+    this._dropLocalVerdict();
     this._stopConnectWindow();
     if (this._authRefused) return;
     this._setPresence(host, GatewayPresence.refused, refusal);
@@ -683,7 +700,11 @@ export class LinkSession implements HealthSession {
         if (!('authorized' in reply)) return;
         const ok = reply.authorized === true;
         entry.authorizedEpoch = ok ? epoch : undefined;
-        if (ok) this.health.rebuiltLegs.delete(entry.type);
+        if (ok) {
+          this.health.rebuiltLegs.delete(entry.type);
+          entry.connection.refusalBackoff.reset();
+          this._dropLocalVerdict();
+        }
         this.userRole = ok ? userRoleFromIndex(reply.role) : undefined;
         if (ok) {
           if (entry.type === GatewayConnectionType.local) {
@@ -697,13 +718,13 @@ export class LinkSession implements HealthSession {
           this.setConnectionIndicatorStatus(entry.type, new Authorized());
         } else {
           this.log.debug('Запрос авторизвации вернул статус authorized: false');
-          this._refuseAuth(entry, host);
+          this._refuseAuth(entry, host, 'was refused the login');
         }
         this.port.changed();
       } catch (error) {
         if (error instanceof MacFailureError) {
           this.log.warning(`Challenge MAC check failed: ${error.message}`);
-          if (!stale()) this._refuseAuth(entry, host);
+          if (!stale()) this._refuseAuth(entry, host, 'sent a challenge this phone cannot open');
         } else if (error instanceof ApiException) {
           await this._onHandshakeError(error, entry, host);
         } else if (error instanceof CommandTimeoutException) {
@@ -747,21 +768,87 @@ export class LinkSession implements HealthSession {
     }
   }
 
-  _refuseAuth(entry: WebSocketClientHolder, host: string): void {
+  _refuseAuth(entry: WebSocketClientHolder, host: string, why: string): void {
+    if (!this._setLocalLegAside(entry, why, () => this._refuseSession(entry, host))) {
+      this._refuseSession(entry, host);
+    }
+  }
+
+  private _refuseSession(entry: WebSocketClientHolder, host: string): void {
     entry.connection.disconnect();
     entry.refused = true;
-    if (entry.type === GatewayConnectionType.local) {
-      const relay = this.legs.get(GatewayConnectionType.internet);
-      if (relay) {
-        relay.refused = true;
-        relay.connection.disconnect();
-      }
-      this.connectionCompleter.fail(new WebSocketAuthFailedError());
+    const local = entry.type === GatewayConnectionType.local;
+    const other = this.legs.get(local ? GatewayConnectionType.internet : GatewayConnectionType.local);
+    // the refusal holds for the session: the other leg goes too, unless it is a local leg that serves
+    if (other && (local || !other.isServing)) {
+      other.refused = true;
+      other.connection.disconnect();
     }
+    if (local || other?.refused) this.connectionCompleter.fail(new WebSocketAuthFailedError());
     this._reportAuthFailed(host, GatewayRefusal.noAccess);
   }
 
+  /**
+   * Anything at the gateway's local address can answer in its name: with a key of its own, or with
+   * the gateway's key and signature and then a login that fails. So while the relay leg may still log
+   * in to the pinned key, such an answer ends only the local leg, which is dialled again after its
+   * back-off, and `apply` (what the answer does to the session) waits: it is dropped once a leg logs
+   * in or the relay refuses by itself, and done when the relay says the gateway is not on it or has
+   * not logged in within the wait. False when there is no relay to wait for.
+   */
+  private _setLocalLegAside(entry: WebSocketClientHolder, why: string, apply: () => void): boolean {
+    if (entry.type !== GatewayConnectionType.local) return false;
+    const relay = this.legs.get(GatewayConnectionType.internet);
+    if (!relay || relay.refused || relay.connection.relayNotConnected || this._authRefused) return false;
+    const delay = entry.connection.redialLater();
+    this.log.warning(
+      `Local leg ${why}: dropped while the relay may reach the gateway, dialled again in ${delay} ms`,
+    );
+    if (!relay.isServing) this._holdLocalVerdict(apply);
+    return true;
+  }
+
+  private _holdLocalVerdict(apply: () => void): void {
+    const timer =
+      this.heldLocalVerdict?.timer ??
+      setTimeout(() => {
+        this.log.warning('The relay did not log in within the wait: what the local leg met holds');
+        this._releaseLocalVerdict();
+      }, RELAY_VERDICT_WAIT_MS);
+    this.heldLocalVerdict = { apply, timer };
+  }
+
+  private _dropLocalVerdict(): void {
+    if (this.heldLocalVerdict) clearTimeout(this.heldLocalVerdict.timer);
+    this.heldLocalVerdict = undefined;
+  }
+
+  private _releaseLocalVerdict(): void {
+    const held = this.heldLocalVerdict;
+    this._dropLocalVerdict();
+    held?.apply();
+  }
+
   async _onHandshakeError(error: ApiException, entry: WebSocketClientHolder, host: string): Promise<void> {
+    if (KEY_REFUSALS.has(error.error)) {
+      const apply = () =>
+        void this._applyHandshakeError(error, entry, host).catch((e) =>
+          this.log.handle(e, stackOf(e), 'refusing the gateway failed'),
+        );
+      if (this._setLocalLegAside(entry, `answered ${error.error}`, apply)) {
+        // a key signed wrongly for the host: the address it came from is not trusted either
+        if (error.error === 'pub_key_wrong_signature') await this.endpoint.resetGatewayUrlData(host);
+        return;
+      }
+    }
+    await this._applyHandshakeError(error, entry, host);
+  }
+
+  private async _applyHandshakeError(
+    error: ApiException,
+    entry: WebSocketClientHolder,
+    host: string,
+  ): Promise<void> {
     switch (error.error) {
       case 'public_key_wrong_signature_critical':
         entry.connection.disconnect();

@@ -93,7 +93,8 @@ export class WebSocketConnection {
   relayNotConnected = false;
   dialing = false;
   attempt = 0;
-  readonly relayBackoff = new BinaryExponentialBackoff(1000, 6);
+  /** Between dials to a peer that answered but would not serve: a relay without the gateway, a refused login. */
+  readonly refusalBackoff = new BinaryExponentialBackoff(1000, 6);
   channel: WebSocketChannel | undefined;
   /** Set while this connection listens to `channel`'s frames. */
   subscription: { cancelled: boolean } | undefined;
@@ -154,7 +155,7 @@ export class WebSocketConnection {
   /** Starts a dial now with fresh back-offs; with `preempt`, a running dial is abandoned. */
   connect({ preempt = false }: { preempt?: boolean } = {}): void {
     this.relayNotConnected = false;
-    this.relayBackoff.reset();
+    this.refusalBackoff.reset();
     this._resetBackoff();
     this.failedDials = 0;
     if (preempt && this.dialing) {
@@ -280,16 +281,10 @@ export class WebSocketConnection {
       if (isMap(value)) {
         if (value.error === 'not_connected') {
           this.relayNotConnected = true;
-          this.disconnect();
-          this.closing = false;
-          const delay = this.relayBackoff.next();
-          this._logger.warning(`reconnect duration = ${delay} ms`);
-          setTimeout(() => {
-            if (!this.closing) void this._reconnect();
-          }, delay);
+          this._logger.warning(`reconnect duration = ${this.redialLater()} ms`);
         } else if (this.relayNotConnected) {
           this.relayNotConnected = false;
-          this.relayBackoff.reset();
+          this.refusalBackoff.reset();
         }
       }
       this.publish(
@@ -361,6 +356,20 @@ export class WebSocketConnection {
     } else {
       this.scheduleRedial();
     }
+  }
+
+  /**
+   * Closes the socket and dials again after the next delay of the refusal back-off: the peer
+   * answered but will not serve. Gives the delay in ms.
+   */
+  redialLater(): number {
+    this.disconnect();
+    this.closing = false;
+    const delay = this.refusalBackoff.next();
+    setTimeout(() => {
+      if (!this.closing) void this._reconnect();
+    }, delay);
+    return delay;
   }
 
   /** Closes the socket on request; returns before the close has finished. */

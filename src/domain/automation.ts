@@ -1,6 +1,7 @@
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
 import type { JsonValue as RuleJsonValue } from '../mirandel/exact_json';
+import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../mirandel/exact_json';
 import {
   type AutomationDevice,
   AutomationDeviceProperty,
@@ -14,7 +15,6 @@ import { ObjectLoad, objectReadPriority } from '../services/object_load';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { type GatewayLink, request, requestFrame } from '../services/ws_classes/gateway_link';
 import { StateError } from '../utils/custom_exceptions/state_error';
-import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../utils/exact_json';
 import { appDriversLocalization } from './app_drivers_localization';
 import { BaseEntity, EntityType, type ReadOptions } from './base_entity';
 import { type AutomationContext, noAutomationContext } from './data/automation_context';

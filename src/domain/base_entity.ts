@@ -4,13 +4,13 @@
 import { CoalescedCacheWrites } from '../database/coalesced_cache_writes';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
+import type { JsonWritableMap } from '../mirandel/exact_json';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/object_load';
 import { ApiException } from '../services/ws_classes/api_exception';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
-import type { JsonWritableMap } from '../utils/exact_json';
 import type { BaseDescription } from './data/base_description';
 import type { AnyEntityParam } from './data/entity_param';
 import { ParamValueError } from './data/entity_param';

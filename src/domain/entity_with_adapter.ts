@@ -2,9 +2,9 @@
 // the two differ, and a format map read once per driver CRC.
 
 import type { DBCacheProvider } from '../database/db_cache_provider';
+import type { JsonMap } from '../mirandel/exact_json';
 import { stackOf } from '../platform/error_stack';
 import { ObjectLoad } from '../services/object_load';
-import type { JsonMap } from '../utils/exact_json';
 import { BaseEntity, type EntityInit } from './base_entity';
 import type { DeviceFamilyDescription } from './data/device_family_description';
 import { type AnyEntityParam, EntityParam } from './data/entity_param';

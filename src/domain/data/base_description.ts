@@ -1,4 +1,4 @@
-import type { JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritableMap } from '../../mirandel/exact_json';
 import { ItemError } from './item_error';
 import { field, type JsonObjectLike } from './json_fields';
 

@@ -1,5 +1,5 @@
 import type { CacheSerializer, DBCacheProvider } from '../../database/db_cache_provider';
-import { type JsonWritable, readExact, writeExact } from '../../utils/exact_json';
+import { type JsonWritable, readExact, writeExact } from '../../mirandel/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { asArray } from './json_fields';
 

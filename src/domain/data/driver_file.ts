@@ -1,4 +1,4 @@
-import type { JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritableMap } from '../../mirandel/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { asObject, reqInt, reqString } from './json_fields';
 

@@ -1,5 +1,5 @@
 // The JSON of device and coordinator cache rows, shared by the entities and their serializers.
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { type AnyEntityParam, EntityParam } from './entity_param';
 import { EntityReadError } from './entity_read_error';
 import { asArray, asObject, entriesOf, field, isInt, optInt, parseIntText, toDouble } from './json_fields';

@@ -1,5 +1,5 @@
+import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../mirandel/exact_json';
 import { evaluateRpn } from '../../mirandel/value_conversion';
-import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../utils/exact_json';
 import { compactNumber, fullNumber } from '../../utils/number_format';
 import { shortDateTime } from '../../utils/param_time';
 import { type DriversLocalization, translateDriverText } from './driver_texts';

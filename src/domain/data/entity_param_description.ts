@@ -1,5 +1,5 @@
 import { Datatype } from '../../mirandel/datatype';
-import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../utils/exact_json';
+import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../mirandel/exact_json';
 import { EntityParamAccess } from './entity_param_access';
 import { EntityReadError } from './entity_read_error';
 import {

@@ -1,4 +1,4 @@
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { BaseDescription, type BaseDescriptionInit, readItemError } from './base_description';
 import { ItemError } from './item_error';
 import { asObject, field, type JsonObjectLike, optBool, optInt, reqBool, reqString } from './json_fields';

@@ -1,4 +1,4 @@
-import type { JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritableMap } from '../../mirandel/exact_json';
 import { asObject, reqString } from './json_fields';
 
 /** An error the gateway reports for one of its objects. */

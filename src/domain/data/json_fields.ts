@@ -1,7 +1,7 @@
-// Typed field access for the entity model's readers. Works on both trees of utils/exact_json (Maps,
+// Typed field access for the entity model's readers. Works on both trees of mirandel/exact_json (Maps,
 // JsonNumbers, plain objects and numbers) and on plain parsed objects alike; every mismatch is an
 // EntityReadError. Plain values are tested first: they are what the readers meet most.
-import { JsonNumber } from '../../utils/exact_json';
+import { JsonNumber } from '../../mirandel/exact_json';
 import { EntityReadError } from './entity_read_error';
 
 export type JsonObjectLike = ReadonlyMap<string, unknown> | { readonly [key: string]: unknown };

@@ -1,5 +1,5 @@
+import type { JsonWritableMap } from '../../mirandel/exact_json';
 import { copyWith } from '../../utils/copy_with';
-import type { JsonWritableMap } from '../../utils/exact_json';
 import { asObject, type JsonObjectLike, optBool, optString, reqString } from './json_fields';
 
 /** How a parameter is shown: its name key, control kind and unit key. */

@@ -1,6 +1,6 @@
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { ObjectAttributes } from '../../mirandel/object_attributes';
 import { copyWith } from '../../utils/copy_with';
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { asArray, asObject, entriesOf, field, optString, parseIntText } from './json_fields';
 

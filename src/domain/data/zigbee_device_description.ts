@@ -1,4 +1,4 @@
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { readItemError } from './base_description';
 import { DeviceFamilyDescription, type DeviceFamilyInit } from './device_family_description';
 import {

@@ -160,7 +160,7 @@ class Parser {
     const c = this.s.charCodeAt(this.pos);
     switch (c) {
       case 123:
-        return this.plain ? this.plainObject(depth + 1) : this.object(depth + 1);
+        return this.object(depth + 1);
       case 91:
         return this.array(depth + 1);
       case 34:
@@ -362,9 +362,11 @@ class Parser {
       this.ws();
       if (this.s.charCodeAt(this.pos) !== 58) this.fail("Expected ':'");
       this.pos++;
-      // A repeated key keeps its first place and takes the last value.
+      // A repeated key keeps its first place and takes the last value; the plain tree takes it only
+      // when the value is the same.
       const v = this.value(depth);
       if (out instanceof Map) out.set(key, v);
+      else if (this.plain) this.setPlain(out as JsonObject, key, v as JsonValue);
       else if (isIndexKey(key)) out = new Map<string, JsonReadValue>([...Object.entries(out), [key, v]]);
       else if (key === '__proto__') ownProperty(out, key, v as JsonReadValue);
       else out[key] = v as JsonReadValue;
@@ -382,43 +384,11 @@ class Parser {
     }
   }
 
-  /** A plain object whatever its keys; a key repeated with another value fails the parse. */
-  plainObject(depth: number): JsonObject {
-    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
-    this.pos++;
-    const out: JsonObject = {};
-    this.ws();
-    if (this.s.charCodeAt(this.pos) === 125) {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.ws();
-      if (this.s.charCodeAt(this.pos) !== 34) this.fail('Expected a key');
-      const start = this.pos;
-      const key = this.key();
-      this.ws();
-      if (this.s.charCodeAt(this.pos) !== 58) this.fail("Expected ':'");
-      this.pos++;
-      const v = this.value(depth) as JsonValue;
-      if (Object.hasOwn(out, key) && !sameJson(out[key], v)) {
-        this.pos = start;
-        this.fail(`Duplicate key ${JSON.stringify(key)}`);
-      }
-      if (key === '__proto__') ownProperty(out, key, v);
-      else out[key] = v;
-      this.ws();
-      const c = this.s.charCodeAt(this.pos);
-      if (c === 44) {
-        this.pos++;
-        continue;
-      }
-      if (c === 125) {
-        this.pos++;
-        return out;
-      }
-      this.fail("Expected ',' or '}'");
-    }
+  /** A key of the plain tree: its own property whatever it is; given twice with another value, a fault. */
+  setPlain(out: JsonObject, key: string, v: JsonValue): void {
+    if (Object.hasOwn(out, key) && !sameJson(out[key], v)) this.fail(`Duplicate key ${JSON.stringify(key)}`);
+    if (key === '__proto__') ownProperty(out, key, v);
+    else out[key] = v;
   }
 }
 

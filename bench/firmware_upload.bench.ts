@@ -12,7 +12,7 @@ import {
 } from '../src/features/gateway_admin/firmware_update_bloc';
 import { type AssetBundle, assetBundle, setAssetBundle } from '../src/platform/asset_bundle';
 import { UpdateHold } from '../src/services/update_hold';
-import { gatewayBasicAuthorization } from '../src/services/ws_classes/connection_health';
+import { gatewayBasicAuthorization } from '../src/services/ws_classes/gateway_http_address';
 import { startRepository } from '../tests/integration/repository_fixture';
 import { type Benchmark, median, ratioGoal } from './bench_lib';
 

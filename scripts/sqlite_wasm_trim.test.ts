@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   BUNDLE_ID,
   type Section,
@@ -29,8 +29,13 @@ describe("the unused parts cut from sqlite-wasm's bundle", () => {
   it('still starts SQLite without a warning and runs what the worker calls', async () => {
     const file = join(dir, 'sqlite3-trimmed.mjs');
     writeFileSync(file, trimmed);
-    const warn = vi.spyOn(console, 'warn');
-    const error = vi.spyOn(console, 'error');
+    // watched, not printed: the deliberate NOT NULL failure below makes the library warn
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => {
+      warn.mockRestore();
+      error.mockRestore();
+    });
     const init = (await import(pathToFileURL(file).href)).default;
     // the bundle would fetch its binary beside itself; Node hands it over
     const sqlite3 = await init({

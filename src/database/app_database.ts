@@ -18,7 +18,6 @@ import type { SectionStore } from './section_store';
 import { SharedConnection } from './shared_connection';
 import type { SqlConnection } from './sql_connection';
 import type { StoreBase } from './store_context';
-import { TableChangeNotifier } from './table_change_notifier';
 import type { DatabaseSchema } from './tables';
 
 export interface AppDatabaseOptions {
@@ -45,7 +44,6 @@ export class AppDatabase implements StoreBase {
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
   readonly logger: DatabaseLogger;
-  readonly tableChanges = new TableChangeNotifier();
   readonly connection: SharedConnection;
   readonly now: () => number;
 

@@ -29,7 +29,6 @@ export class AutomationDraftStore {
         }),
       )
       .execute();
-    this.s.tableChanges.notify(automationDraftItems.name);
   }
 
   async deleteAutomationDraft(gatewayHostName: string, draftId: string): Promise<boolean> {
@@ -38,7 +37,6 @@ export class AutomationDraftStore {
       .where('gateway_host_name', '=', gatewayHostName)
       .where('draft_id', '=', draftId)
       .executeTakeFirst();
-    this.s.tableChanges.notify(automationDraftItems.name);
     return Number(r.numDeletedRows) > 0;
   }
 }

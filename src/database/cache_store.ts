@@ -35,12 +35,10 @@ export class CacheStore {
   async saveCache(key: string, text: string, isTrustedData: boolean): Promise<void> {
     const now = this.s.now();
     await this.s.connection.use((c) => c.exec(isTrustedData ? UPSERT_TRUSTED : UPSERT, [key, text, now]));
-    this.s.tableChanges.notify(cacheDBSchema.name);
   }
 
   async removeCache(key: string): Promise<boolean> {
     const r = await this.s.connection.use((c) => c.exec(DELETE_ONE, [key]));
-    this.s.tableChanges.notify(cacheDBSchema.name);
     return r.changes > 0;
   }
 
@@ -51,7 +49,6 @@ export class CacheStore {
   async removeCacheByPrefix(hostName: string): Promise<number> {
     const prefix = `${hostName}.`;
     const r = await this.s.connection.use((c) => c.exec(DELETE_PREFIX, [prefix, prefix]));
-    this.s.tableChanges.notify(cacheDBSchema.name);
     return r.changes;
   }
 }

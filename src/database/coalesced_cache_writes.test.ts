@@ -31,8 +31,13 @@ class SlowEntry extends CacheProvider<{ n: number }> {
 const settled = (p: Promise<void>) => {
   const s = { done: false, error: undefined as unknown };
   p.then(
-    () => (s.done = true),
-    (e) => ((s.done = true), (s.error = e)),
+    () => {
+      s.done = true;
+    },
+    (e) => {
+      s.done = true;
+      s.error = e;
+    },
   );
   return s;
 };

@@ -4,7 +4,6 @@ import { TimeRange } from './history_records';
 import type { HistoryField } from './history_store';
 import { inSeries } from './history_store';
 import type { Executor, StoreContext } from './store_context';
-import { historyRangeItems } from './tables';
 
 /** The fetched spans of one series that overlap or touch [start, end], earliest first. */
 function spansTouching(db: Executor, f: HistoryField, group: number, start: number, end: number) {
@@ -62,7 +61,6 @@ export class HistoryRangeStore {
         )
         .execute();
     });
-    this.s.tableChanges.notify(historyRangeItems.name);
   }
 
   /** The spans of the window not fetched yet, oldest first; a short uncovered tail does not count. */

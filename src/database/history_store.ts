@@ -68,7 +68,6 @@ export class HistoryStore {
         throw e;
       }
     });
-    this.s.tableChanges.notify(historyItems.name);
   }
 
   /**

@@ -23,7 +23,6 @@ export class NotificationCursorStore {
 
   async setNotificationCursor(gatewayId: string, ep: string, lastId: number): Promise<void> {
     await this.s.connection.use((c) => c.exec(UPSERT, [gatewayId, ep, lastId]));
-    this.s.tableChanges.notify(notificationCursors.name);
   }
 
   /** When this file was upgraded to schema 7; none for a file created at 7. */

@@ -105,7 +105,6 @@ export class NotificationStore {
       this.s.logger.handle(e, stackOf(e));
       throw e;
     }
-    if (items.length) this.s.tableChanges.notify(notificationItems.name);
     return added;
   }
 
@@ -173,7 +172,6 @@ export class NotificationStore {
     } catch (e) {
       this.s.logger.handle(e, stackOf(e));
     }
-    this.s.tableChanges.notify(notificationItems.name);
   }
 
   /** One transaction over the log: the rows it changed, or undefined after a logged error. */
@@ -187,7 +185,6 @@ export class NotificationStore {
       this.s.logger.handle(e, stackOf(e));
       return undefined;
     }
-    this.s.tableChanges.notify(notificationItems.name);
     return changed;
   }
 

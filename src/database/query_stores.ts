@@ -12,7 +12,6 @@ import type { DatabaseSchema } from './tables';
 export class QueryStores implements StoreContext {
   readonly db: Kysely<DatabaseSchema>;
   readonly connection: StoreBase['connection'];
-  readonly tableChanges: StoreBase['tableChanges'];
   readonly logger: StoreBase['logger'];
   readonly now: () => number;
 
@@ -23,7 +22,6 @@ export class QueryStores implements StoreContext {
 
   constructor(base: StoreBase) {
     this.connection = base.connection;
-    this.tableChanges = base.tableChanges;
     this.logger = base.logger;
     this.now = base.now;
     this.db = new Kysely<DatabaseSchema>({ dialect: new AppDialect(base.connection) });

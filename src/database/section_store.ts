@@ -30,6 +30,5 @@ export class SectionStore {
         oc.column('gateway_id').doUpdateSet({ sections_list: (eb) => eb.ref('excluded.sections_list') }),
       )
       .execute();
-    this.s.tableChanges.notify(sectionItems.name);
   }
 }

@@ -3,13 +3,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DatabaseLogger } from './database_logger';
 import type { SharedConnection } from './shared_connection';
-import type { TableChangeNotifier } from './table_change_notifier';
 import type { DatabaseSchema } from './tables';
 
 export interface StoreBase {
   readonly connection: SharedConnection;
-  /** Told the table's name after each change. */
-  readonly tableChanges: TableChangeNotifier;
   readonly logger: DatabaseLogger;
   readonly now: () => number;
 }

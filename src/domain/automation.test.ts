@@ -3,10 +3,10 @@ import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { logRecorder } from '../../tests/support/recording_log';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
+import { parseExact, writeExact } from '../mirandel/exact_json';
 import { AutomationLocalState, GatewayAutomationAttributes } from '../mirandel/rule_config';
 import { ApiNotFoundApiException } from '../services/ws_classes/api_exception';
 import { StateError } from '../utils/custom_exceptions/state_error';
-import { parseExact, writeExact } from '../utils/exact_json';
 import { GatewayAutomation } from './automation';
 import { ACTIVE_ADDRESS, GatewayAutomationDescription } from './data/gateway_automation_description';
 

@@ -1,6 +1,7 @@
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { Datatype } from '../mirandel/datatype';
 import type { JsonValue as RuleJsonValue } from '../mirandel/exact_json';
+import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../mirandel/exact_json';
 import {
   type AutomationDevice,
   AutomationDeviceProperty,
@@ -13,8 +14,8 @@ import { addAutomation } from '../services/api/automation_commands';
 import { ObjectLoad, objectReadPriority } from '../services/object_load';
 import { ApiException, WebSocketInternalError } from '../services/ws_classes/api_exception';
 import { type GatewayLink, request, requestFrame } from '../services/ws_classes/gateway_link';
+import { entriesOf, field, parseIntText } from '../services/ws_classes/json_fields';
 import { StateError } from '../utils/custom_exceptions/state_error';
-import { type JsonWritable, type JsonWritableMap, parseExact, writeExact } from '../utils/exact_json';
 import { appDriversLocalization } from './app_drivers_localization';
 import { BaseEntity, EntityType, type ReadOptions } from './base_entity';
 import { type AutomationContext, noAutomationContext } from './data/automation_context';
@@ -28,12 +29,13 @@ import {
   FloatParamDescription,
   IntParamDescription,
 } from './data/entity_param_description';
-import { EntityReadError } from './data/entity_read_error';
+import { EntityReadError, entityFields } from './data/entity_read_error';
 import { ACTIVE_ADDRESS, type GatewayAutomationDescription } from './data/gateway_automation_description';
-import { asArray, asObject, entriesOf, field, optInt, parseIntText } from './data/json_fields';
 import { ViewParams } from './data/view_params';
 import { loadAdapterJson } from './driver_assets';
 import { SelectableAutomationParameter, type SelectableParameter } from './selectable_parameter';
+
+const { asList, asObject, optInt } = entityFields;
 
 export interface GatewayAutomationInit {
   /** The link of the gateway the automation lives on. */
@@ -210,7 +212,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       if (address === undefined || w === undefined) throw new EntityReadError(`Bad format entry "${key}"`);
       format.set(address, w);
     }
-    const params = asArray(field(o, 'params'), '"params"').map((p) => EntityParam.fromJson(p));
+    const params = asList(field(o, 'params'), '"params"').map((p) => EntityParam.fromJson(p));
     const a = field(o, 'attributes');
     let attributes: GatewayAutomationAttributes | undefined;
     if (a !== undefined && a !== null) {
@@ -548,7 +550,7 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
       if (adapter === undefined) continue;
       const properties = new Map<number, AutomationDeviceProperty>();
       const list = field(asObject(adapter, 'Adapter'), 'params');
-      for (const entry of asArray(list, '"params"')) {
+      for (const entry of asList(list, '"params"')) {
         const desc = EntityParamDescription.fromJson(entry);
         properties.set(desc.address, automationDeviceProperty(desc, localization));
       }

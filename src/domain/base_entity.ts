@@ -4,13 +4,14 @@
 import { CoalescedCacheWrites } from '../database/coalesced_cache_writes';
 import type { DBCacheProvider } from '../database/db_cache_provider';
 import { RunOrder } from '../database/run_order';
+import type { JsonWritableMap } from '../mirandel/exact_json';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ObjectLoad } from '../services/object_load';
 import { ApiException } from '../services/ws_classes/api_exception';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
-import type { JsonWritableMap } from '../utils/exact_json';
+import { isRecord } from '../services/ws_classes/json_fields';
 import type { BaseDescription } from './data/base_description';
 import type { AnyEntityParam } from './data/entity_param';
 import { ParamValueError } from './data/entity_param';
@@ -53,10 +54,6 @@ export interface ReadOptions {
 
 function text(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
-}
-
-function isEntry(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A value as the link sends it: 64-bit integers within a double's exact range as numbers. */
@@ -168,7 +165,7 @@ export abstract class BaseEntity<E extends BaseEntity<E, D>, D extends BaseDescr
       } catch (e) {
         this.logger.handle(e, stackOf(e));
       }
-      if (isEntry(entry) && Object.hasOwn(entry, 'history')) {
+      if (isRecord(entry) && Object.hasOwn(entry, 'history')) {
         const h = entry.history;
         p.desc.history = typeof h === 'boolean' ? h : undefined;
       }

@@ -9,6 +9,14 @@ import { permitJoin } from '../services/api/zigbee_commands';
 import { importCode } from '../services/code_import';
 import { type SendActionTracker, settleWrite } from '../services/send_action_tracker';
 import type { LinkChange } from '../services/web_socket_client';
+import {
+  isBoolean,
+  isRecord,
+  isSafeInteger,
+  isText,
+  type JsonObjectLike,
+  show,
+} from '../services/ws_classes/json_fields';
 import { type BroadcastOf, knownBroadcast } from '../services/ws_classes/protocol_map';
 import { LoadOnce } from '../utils/load_once';
 import { appNotices } from './app_notices';
@@ -17,21 +25,18 @@ import {
   type AutomationListLike,
   BroadcastFormatError,
   type BroadcastOwner,
-  isInt,
-  isObject,
-  isText,
+  broadcastFields,
   listingId,
-  required,
-  show,
 } from './broadcast_owner';
 import type { AnyEntityParam } from './data/entity_param';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
-import type { JsonObjectLike } from './data/json_fields';
 import { GatewayCoordinator } from './gateway_coordinator';
 import type { AdditionsHost } from './object_additions';
 import type { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
 import { ZigbeeDevice } from './zigbee_device';
+
+const { required } = broadcastFields;
 
 /**
  * The handling of devices announced and objects added comes with the first such broadcast; start-up
@@ -61,9 +66,8 @@ interface AnyEntity {
   updateCache(options?: { soon?: boolean }): void;
 }
 
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const optInt = (v: unknown, what: string): number | undefined =>
-  v === undefined || v === null ? undefined : required(v, isInt, what);
+  v === undefined || v === null ? undefined : required(v, isSafeInteger, what);
 
 function decimalKey(key: string): number | undefined {
   return /^-?\d{1,15}$/.test(key) ? Number.parseInt(key, 10) : undefined;
@@ -79,7 +83,7 @@ function valueText(v: unknown): string {
 function timeText(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'string') return v;
-  if (isInt(v)) return String(v);
+  if (isSafeInteger(v)) return String(v);
   throw new BroadcastFormatError('"time" is of the wrong type');
 }
 
@@ -283,15 +287,15 @@ export class BroadcastDispatcher {
       this.logger.debug('Error: deviceState is null');
       return;
     }
-    const props = required(event.props, isObject, '"props"');
+    const props = required(event.props, isRecord, '"props"');
     this.logger.debug(`Device ${id} update props: ${show(props)}`);
     for (const key of Object.keys(props)) {
       const address = decimalKey(key);
       if (address === undefined) continue;
       const param = device.params.find((p) => p.desc.address === address);
       if (param === undefined) continue;
-      const item = required(props[key], isObject, `Parameter ${key}`);
-      const ack = required(item.ack, isBool, `"ack" of ${key}`);
+      const item = required(props[key], isRecord, `Parameter ${key}`);
+      const ack = required(item.ack, isBoolean, `"ack" of ${key}`);
       const err = optInt(item.err, `"err" of ${key}`);
       await param.setValue(async () => ack, valueText(item.value), timeText(item.time));
       param.err = err;
@@ -304,7 +308,7 @@ export class BroadcastDispatcher {
       device.listing.withLinkState({
         linkQuality: optInt(props.lqi, '"lqi"'),
         lastSeen: optInt(props.lse, '"lse"'),
-        warn: required(props.warn, isBool, '"warn"'),
+        warn: required(props.warn, isBoolean, '"warn"'),
       }),
     );
     device.updateStateCrc(optInt(event.st, '"st"'));
@@ -335,7 +339,7 @@ export class BroadcastDispatcher {
       this.logger.debug('Error: automationState is null');
       return;
     }
-    const props = isObject(event.props) ? event.props : undefined;
+    const props = isRecord(event.props) ? event.props : undefined;
     this.logger.debug(`Automation ${id} update props: ${show(props ?? null)}`);
     if (props !== undefined) {
       await this._applyValues(automation, props);
@@ -363,7 +367,7 @@ export class BroadcastDispatcher {
       this.logger.debug('Error: coordinatorState is null');
       return;
     }
-    const props = required(event.props, isObject, '"props"');
+    const props = required(event.props, isRecord, '"props"');
     this.logger.debug(`Coordinator ${id} update props: ${show(props)}`);
     await this._applyValues(coordinator, props);
     coordinator.updateStateCrc(optInt(event.st, '"st"'));
@@ -378,7 +382,7 @@ export class BroadcastDispatcher {
       if (address === undefined) continue;
       const param = entity.params.find((p) => p.desc.address === address);
       if (param === undefined) continue;
-      const item = required(props[key], isObject, `Parameter ${key}`);
+      const item = required(props[key], isRecord, `Parameter ${key}`);
       await param.setValue(async () => true, valueText(item.value), timeText(item.time));
     }
   }

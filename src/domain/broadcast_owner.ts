@@ -1,9 +1,10 @@
 // What the broadcast dispatch and the handling of object additions share: the repository they work on
-// and the reading of a broadcast's fields.
+// and the readers of a broadcast's fields.
 
 import type { Logger } from '../platform/logger';
 import type { GatewayDescription } from '../services/gateway_description';
 import type { WebSocketClient } from '../services/web_socket_client';
+import { fieldReaders } from '../services/ws_classes/json_fields';
 import type { CoordinatorList } from './coordinator_list';
 import type { AutomationContext } from './data/automation_context';
 import type { GatewayAutomationDescription } from './data/gateway_automation_description';
@@ -48,25 +49,8 @@ export class BroadcastFormatError extends Error {
   override name = 'BroadcastFormatError';
 }
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function required<T>(value: unknown, check: (v: unknown) => v is T, what: string): T {
-  if (!check(value)) throw new BroadcastFormatError(`${what} is missing or of the wrong type`);
-  return value;
-}
-
-export const isText = (v: unknown): v is string => typeof v === 'string';
-export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
-
-export function show(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? 'null';
-  } catch {
-    return String(v);
-  }
-}
+/** The field readers of a broadcast. */
+export const broadcastFields = fieldReaders(BroadcastFormatError);
 
 export function listingId(value: unknown): unknown {
   return (value as { listing?: { id?: unknown } } | undefined)?.listing?.id;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseExact } from '../utils/exact_json';
+import { parseExact } from '../mirandel/exact_json';
 import { setAppDriversLocalizationSource } from './app_drivers_localization';
 import { EntityParam } from './data/entity_param';
 import { EntityParamDescription } from './data/entity_param_description';

@@ -1,7 +1,8 @@
 // Reading the packaged driver files ("assets/drivers/"), each from the package once per process.
+
+import type { ExactJsonValue } from '../mirandel/exact_json';
 import { assetBundle } from '../platform/asset_bundle';
 import type { DriverAssetSource } from '../utils/assets';
-import type { JsonValue } from '../utils/exact_json';
 import { decodeAdapter, signedCrc32 } from './driver_files';
 
 export const DRIVER_ASSET_DIR = 'assets/drivers/';
@@ -53,7 +54,7 @@ export const DriverAssets = {
     );
   },
 
-  decodeAdapter(name: string, text: string): Map<string, JsonValue> {
+  decodeAdapter(name: string, text: string): Map<string, ExactJsonValue> {
     return decodeAdapter(name, text);
   },
 
@@ -64,6 +65,6 @@ export const DriverAssets = {
 } satisfies DriverAssetSource & Record<string, unknown>;
 
 /** The packaged adapter, decoded (`Utils.loadJson`). */
-export async function loadAdapterJson(name: string): Promise<Map<string, JsonValue>> {
+export async function loadAdapterJson(name: string): Promise<Map<string, ExactJsonValue>> {
   return decodeAdapter(name, await DriverAssets.loadString(name));
 }

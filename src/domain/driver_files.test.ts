@@ -1,6 +1,6 @@
 import CRC32 from 'crc-32';
 import { describe, expect, it } from 'vitest';
-import { type JsonMap, parseExact } from '../utils/exact_json';
+import { type JsonMap, parseExact } from '../mirandel/exact_json';
 import { Pair } from '../utils/pair';
 import {
   adapterBytes,

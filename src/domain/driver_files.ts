@@ -1,7 +1,7 @@
 // The packaged driver files as the app reads them: adapter decoding with the appended service
 // parameters, the compact encoding whose CRC the gateway reports, and the driver model table.
 import CRC32 from 'crc-32';
-import { doubleText, JsonNumber, type JsonValue, parseExact } from '../utils/exact_json';
+import { doubleText, type ExactJsonValue, JsonNumber, parseExact } from '../mirandel/exact_json';
 
 /** Adapters of the gateway's own coordinator: no Berry driver, no model table, nothing appended. */
 export const GATEWAY_ADAPTER_NAMES: ReadonlySet<string> = new Set(['zvk100', 'zvk101', 'zvk102']);
@@ -40,8 +40,8 @@ export function isGatewayAdapterFile(fileName: string): boolean {
 }
 
 /** The decoded adapter: the file's object, with the service parameters appended to device adapters. */
-export function decodeAdapter(fileName: string, text: string): Map<string, JsonValue> {
-  let json: JsonValue;
+export function decodeAdapter(fileName: string, text: string): Map<string, ExactJsonValue> {
+  let json: ExactJsonValue;
   try {
     json = parseExact(text);
   } catch (e) {
@@ -55,7 +55,7 @@ export function decodeAdapter(fileName: string, text: string): Map<string, JsonV
   return json;
 }
 
-function writeCompact(v: JsonValue, out: string[]): void {
+function writeCompact(v: ExactJsonValue, out: string[]): void {
   if (v === null) out.push('null');
   else if (typeof v === 'boolean') out.push(v ? 'true' : 'false');
   else if (typeof v === 'string') out.push(JSON.stringify(v));
@@ -91,7 +91,7 @@ function writeCompact(v: JsonValue, out: string[]): void {
  * decimal, reals in their shortest form with a point (or an exponent), only quote, backslash and
  * control characters escaped.
  */
-export function encodeAdapter(json: JsonValue): string {
+export function encodeAdapter(json: ExactJsonValue): string {
   const out: string[] = [];
   writeCompact(json, out);
   return out.join('');

@@ -1,5 +1,7 @@
 // The gateway commands of the entity model and the driver sync, on the link the entity was given, with
 // the entity model's defaults (a user's read unless told otherwise, attributes as exact JSON).
+
+import { writeExact } from '../mirandel/exact_json';
 import type { ObjectAttributes } from '../mirandel/object_attributes';
 import { nextTask } from '../platform/next_task';
 import * as objects from '../services/api/object_commands';
@@ -9,7 +11,6 @@ import { type EntityTypeName, ObjectLoad } from '../services/object_load';
 import { linkStateReader, StateBatcher } from '../services/state_batcher';
 import { fileDelete } from '../services/ws_classes/file_transfer';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
-import { writeExact } from '../utils/exact_json';
 import { getAttributes } from './api/entity_commands';
 import type { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import { deviceLoadLane } from './load_lane';

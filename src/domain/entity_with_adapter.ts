@@ -2,14 +2,14 @@
 // the two differ, and a format map read once per driver CRC.
 
 import type { DBCacheProvider } from '../database/db_cache_provider';
+import type { JsonMap } from '../mirandel/exact_json';
 import { stackOf } from '../platform/error_stack';
 import { ObjectLoad } from '../services/object_load';
-import type { JsonMap } from '../utils/exact_json';
+import { isInt, toDouble } from '../services/ws_classes/json_fields';
 import { BaseEntity, type EntityInit } from './base_entity';
 import type { DeviceFamilyDescription } from './data/device_family_description';
 import { type AnyEntityParam, EntityParam } from './data/entity_param';
 import { EntityParamDescription } from './data/entity_param_description';
-import { isInt, toDouble } from './data/json_fields';
 import { DriverAssets, loadAdapterJson } from './driver_assets';
 import { adapterCrc as computeAdapterCrc, DriverFileError } from './driver_files';
 import { isSafeDriverName } from './driver_run';

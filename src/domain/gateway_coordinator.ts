@@ -1,9 +1,9 @@
 // The gateway's own Zigbee coordinator: adapter parameters and a format keyed by the adapter CRC.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
+import type { JsonWritableMap } from '../mirandel/exact_json';
 import { ObjectLoad } from '../services/object_load';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
-import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
 import { type CoordinatorFromCache, CoordinatorSerializer } from './data/coordinator_serializer';
 import { type GatewayCoordinatorCacheData, gatewayCoordinatorCacheToJson } from './data/entity_cache_json';

@@ -2,12 +2,14 @@
 // first, then mDNS, each confirmed by asking the web server there for its host name (once it asked
 // for the gateway's login).
 import { Logger } from '../platform/logger';
-import { askGatewayLogin } from '../services/gateway_web_login';
+import { httpLoginProbe } from '../services/gateway_web_login';
 import { HttpHelper } from '../services/http_helper';
 import { LocalStorage } from '../services/local_storage';
-import { gatewayBasicAuthorization } from '../services/ws_classes/connection_health';
-import { isLocalNetworkAddress } from '../services/ws_classes/gateway_address';
-import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../services/ws_classes/gateway_http_address';
+import {
+  gatewayBasicAuthorization,
+  gatewayCredential,
+  gatewayHttpUrl,
+} from '../services/ws_classes/gateway_http_address';
 import { MDNSService } from '../services/ws_classes/mdns_service';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 
@@ -58,20 +60,16 @@ export class LanAddressProber {
    * question needs goes only to a local address whose server first asked for the gateway's login.
    */
   async hostnameAt(address: string): Promise<string | null> {
-    if (!isLocalNetworkAddress(address)) return null;
-    const login = await askGatewayLogin(
-      this.requestHelper,
-      gatewayHttpUrl(address, GATEWAY_LOGIN_PROBE_PATH),
-      {
-        timeout: PROBE_TIMEOUT_S,
-      },
+    const credential = await gatewayCredential(
+      address,
+      httpLoginProbe(this.requestHelper, { timeout: PROBE_TIMEOUT_S }),
     );
-    if (login === 'other')
+    if (credential === 'other')
       this.logger.warning(`${address} does not ask for the gateway's login: not asked further`);
-    if (login !== 'gateway') return null;
+    if (typeof credential === 'string') return null;
     try {
       const response = await this.requestHelper.getRequest(
-        LanAddressProber.httpRequestHeaders,
+        credential,
         gatewayHttpUrl(address, '/cm?cmnd=Status%205'),
         { timeout: PROBE_TIMEOUT_S },
       );

@@ -2,23 +2,17 @@
 // devices, the new device or automation in its list. Loaded with the first such broadcast; the
 // dispatch hands them over one at a time, in the order they came.
 
+import { isRecord, isSafeInteger, isText, show } from '../services/ws_classes/json_fields';
 import type { BroadcastOf } from '../services/ws_classes/protocol_map';
 import { EntityType } from './base_entity';
-import {
-  type AutomationListLike,
-  type BroadcastOwner,
-  isInt,
-  isObject,
-  isText,
-  listingId,
-  required,
-  show,
-} from './broadcast_owner';
+import { type AutomationListLike, type BroadcastOwner, broadcastFields, listingId } from './broadcast_owner';
 import { GatewayAutomationDescription } from './data/gateway_automation_description';
 import { ZigbeeDeviceDescription } from './data/zigbee_device_description';
 import type { DeviceListEntity } from './device_list';
 import { DriverSyncMode } from './pending_driver_update';
 import { zigbeeDriversManager } from './zigbee_drivers_manager';
+
+const { required } = broadcastFields;
 
 const JOIN_WAIT_MS = 10_000;
 
@@ -35,7 +29,7 @@ export interface AdditionsHost {
 }
 
 export async function deviceAnnounced(h: AdditionsHost, event: BroadcastOf<'tc_dev_ind'>): Promise<void> {
-  const netid = required(event.id, isInt, '"id"');
+  const netid = required(event.id, isSafeInteger, '"id"');
   const address = required(event.addr, isText, '"addr"');
   const repo = h.repository;
   const list = repo.devicesListObservable.value;
@@ -64,7 +58,7 @@ export async function objectAdded(
   event: BroadcastOf<'object_add' | 'object_add_fail'>,
   driverOk: boolean,
 ): Promise<void> {
-  const object = required(event.object, isObject, '"object"');
+  const object = required(event.object, isRecord, '"object"');
   const id = object.id;
   const netid = object.netid;
   const type = event.type;

@@ -2,9 +2,9 @@
 // the devices of one driver version.
 import type { AppDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
+import type { JsonWritableMap } from '../mirandel/exact_json';
 import { ObjectLoad } from '../services/object_load';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
-import type { JsonWritableMap } from '../utils/exact_json';
 import { EntityType, type ReadOptions } from './base_entity';
 import { type DeviceFromCache, DeviceSerializer } from './data/device_serializer';
 import { type ZigbeeDeviceCacheData, zigbeeDeviceCacheToJson } from './data/entity_cache_json';

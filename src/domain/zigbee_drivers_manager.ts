@@ -3,6 +3,7 @@
 // folder with the packaged files.
 
 import { Mutex } from 'async-mutex';
+import { type JsonMap, parseExact } from '../mirandel/exact_json';
 import { stackOf } from '../platform/error_stack';
 import { Logger } from '../platform/logger';
 import { ValueNotifier } from '../platform/value_notifier';
@@ -10,7 +11,6 @@ import { importCode } from '../services/code_import';
 import { ObjectLoad } from '../services/object_load';
 import type { WebSocketClient } from '../services/web_socket_client';
 import { WebSocketInternalError } from '../services/ws_classes/api_exception';
-import { type JsonMap, parseExact } from '../utils/exact_json';
 import { LoadOnce } from '../utils/load_once';
 import { Pair } from '../utils/pair';
 import { DriverFile } from './data/driver_file';

@@ -243,7 +243,7 @@ describe('the reply', () => {
   it.each([
     ['a status other than 200', { statusCode: 500, body: '{}' }, 'answered 500'],
     ['a body that is not JSON', { statusCode: 200, body: '<html>' }, 'JSON'],
-    ['a list in place of an object', ok([releaseJson()]), 'not an object'],
+    ['a list in place of an object', ok([releaseJson()]), 'must be an object'],
     ['no version', ok(releaseJson({ version: undefined })), '"version"'],
     ['a url that is no text', ok(releaseJson({ url: 5 })), '"url"'],
     [

@@ -11,7 +11,7 @@ import { LocalStorage } from './local_storage';
 import { type PackageInfo, packageInfo } from './package_info';
 import { StorageKeys } from './storage_keys';
 import type { SecureKeyValueStore } from './store/secure_store';
-import { AppRelease, isObject, STORE_PLATFORM } from './store_release';
+import { AppRelease, STORE_PLATFORM } from './store_release';
 import {
   modelKey,
   type UpdateDevice,
@@ -19,6 +19,7 @@ import {
   updateDevicesOf,
   type WatchedDeviceList,
 } from './update_device';
+import { isRecord } from './ws_classes/json_fields';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -312,7 +313,7 @@ export class AppUpdateService implements AppUpdateOffer {
       const text = await this._store().read(StorageKeys.appUpdateSnooze);
       if (text !== null) {
         const o: unknown = JSON.parse(text);
-        if (isObject(o) && typeof o.id === 'string' && typeof o.until === 'number') {
+        if (isRecord(o) && typeof o.id === 'string' && typeof o.until === 'number') {
           read = { id: o.id, until: o.until };
         }
       }
@@ -412,7 +413,7 @@ function parseTestMode(text: string, now: number): { mode: AppUpdateTestMode; un
   } catch {
     return null;
   }
-  if (!isObject(o) || typeof o.until !== 'number') return null;
+  if (!isRecord(o) || typeof o.until !== 'number') return null;
   const mode = TEST_MODES.find((m) => m === o.mode);
   if (mode === undefined || mode === AppUpdateTestMode.off) return null;
   return { mode, until: Math.min(o.until, now + TEST_MODE_MS) };

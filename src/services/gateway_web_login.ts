@@ -1,35 +1,23 @@
-// The gateway's HTTP credential goes only to a web server that first asked for it: a request
-// without it must come back with the gateway's login challenge, and the address must be one of the
-// local network. A plain web server, or one the relay or mDNS named elsewhere, never sees it.
+// The gateway's credential over this app's HTTP client: asked for through the one rule of
+// ws_classes/gateway_http_address (a local address whose web server first asked for the gateway's
+// login). A plain web server, or one the relay or mDNS named elsewhere, never sees it.
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 import type { HttpHelper, RequestOptions } from './http_helper';
-import { gatewayBasicAuthorization, HttpConnectionException } from './ws_classes/connection_health';
-import { isLocalNetworkAddress } from './ws_classes/gateway_address';
-import {
-  asksForGatewayLogin,
-  GATEWAY_LOGIN_PROBE_PATH,
-  gatewayHttpUrl,
-} from './ws_classes/gateway_http_address';
-
-/** What the web server at an address said to a request without the credential. */
-export type WebLoginAnswer = 'gateway' | 'other' | 'none';
+import { HttpConnectionException } from './ws_classes/connection_health';
+import { gatewayCredential, type LoginProbe } from './ws_classes/gateway_http_address';
 
 const PROBE_SECONDS = 5;
 
-/** Asks the URL without the credential; "gateway" when the answer is the gateway's login challenge. */
-export async function askGatewayLogin(
-  http: HttpHelper,
-  url: string,
-  options: RequestOptions & { realm?: string } = {},
-): Promise<WebLoginAnswer> {
-  try {
-    const reply = await http.getRequest({}, url, { ...options, readHeaders: ['WWW-Authenticate'] });
-    return asksForGatewayLogin(reply.statusCode, reply.headers?.['www-authenticate'], options.realm)
-      ? 'gateway'
-      : 'other';
-  } catch {
-    return 'none';
-  }
+/** The login probe over the HTTP client: no answer (a failed request of any kind) is none. */
+export function httpLoginProbe(http: HttpHelper, options: RequestOptions = {}): LoginProbe {
+  return async (url) => {
+    try {
+      const reply = await http.getRequest({}, url, { ...options, readHeaders: ['WWW-Authenticate'] });
+      return { status: reply.statusCode, challenge: reply.headers?.['www-authenticate'] };
+    } catch {
+      return null;
+    }
+  };
 }
 
 /**
@@ -42,13 +30,13 @@ export async function gatewayCredentialFor(
   address: string,
   { timeout = PROBE_SECONDS }: { timeout?: number } = {},
 ): Promise<Record<string, string>> {
-  if (!isLocalNetworkAddress(address)) throw new GatewayIPException();
-  const url = gatewayHttpUrl(address, GATEWAY_LOGIN_PROBE_PATH);
-  const answer = await askGatewayLogin(http, url, { timeout: Math.min(timeout, PROBE_SECONDS) });
-  if (answer === 'none') throw new HttpConnectionException(`no answer at ${address}`);
-  if (answer === 'other') {
+  const credential = await gatewayCredential(
+    address,
+    httpLoginProbe(http, { timeout: Math.min(timeout, PROBE_SECONDS) }),
+  );
+  if (credential === 'none') throw new HttpConnectionException(`no answer at ${address}`);
+  if (credential === 'other')
     http.logger.warning(`${address} does not ask for the gateway's login: its credential is not sent there`);
-    throw new GatewayIPException();
-  }
-  return { Authorization: gatewayBasicAuthorization() };
+  if (typeof credential === 'string') throw new GatewayIPException();
+  return credential;
 }

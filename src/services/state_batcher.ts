@@ -4,8 +4,8 @@ import type { Observable } from 'rxjs';
 import { type EntityTypeName, loadPriority, ObjectLoad, type ReadOptions } from './object_load';
 import { ApiException, WebSocketInternalError } from './ws_classes/api_exception';
 import { commandMessage, type GatewayLink, request } from './ws_classes/gateway_link';
+import { isRecord, recordOrEmpty } from './ws_classes/json_fields';
 import { PartialStateBatch } from './ws_classes/partial_state_batch';
-import { isMap, mapOrEmpty } from './ws_classes/reply_conversions';
 import type { WebSocketEvent } from './ws_classes/web_socket_connection';
 
 type StateMap = Record<string, unknown>;
@@ -19,7 +19,7 @@ export function getState(
   type: EntityTypeName,
   { connection, load }: ReadOptions = {},
 ): Promise<ObjectState> {
-  return request(link, 'getState', mapOrEmpty, {
+  return request(link, 'getState', recordOrEmpty, {
     params: { id, type },
     connection,
     priority: loadPriority(type, load),
@@ -30,11 +30,11 @@ export function getState(
 export function collectStates(frames: unknown[]): ObjectState[] {
   const out: ObjectState[] = [];
   for (const data of frames) {
-    if (!isMap(data)) continue;
+    if (!isRecord(data)) continue;
     const result = data.result;
     if (Array.isArray(result)) {
-      for (const r of result) if (isMap(r)) out.push(r);
-    } else if (isMap(result)) out.push(result);
+      for (const r of result) if (isRecord(r)) out.push(r);
+    } else if (isRecord(result)) out.push(result);
   }
   return out;
 }

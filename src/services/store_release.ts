@@ -2,6 +2,7 @@
 // device screens show it and open it in the store. Comes with the first of those to open.
 import { openExternalUrl } from '../platform/url_launcher';
 import { modelKey } from './update_device';
+import { absent, fieldReaders } from './ws_classes/json_fields';
 
 export const STORE_PLATFORM = 'android';
 
@@ -10,31 +11,16 @@ export class AppReleaseFormatError extends Error {
   override name = 'AppReleaseFormatError';
 }
 
-function requiredText(o: Record<string, unknown>, key: string, what: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new AppReleaseFormatError(`${what}: "${key}" is not a text`);
-  return v;
-}
+const { asList, asRecord, reqText } = fieldReaders(AppReleaseFormatError);
 
 function optionalText(o: Record<string, unknown>, key: string): string | null {
   const v = o[key];
   return typeof v === 'string' ? v : null;
 }
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function listOf(o: Record<string, unknown>, key: string): unknown[] {
+function listOf(o: Record<string, unknown>, key: string): readonly unknown[] {
   const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new AppReleaseFormatError(`release: "${key}" is not a list`);
-  return v;
-}
-
-function objectOf(v: unknown, what: string): Record<string, unknown> {
-  if (!isObject(v)) throw new AppReleaseFormatError(`${what} is not an object`);
-  return v;
+  return absent(v) ? [] : asList(v, `release: "${key}"`);
 }
 
 /** A device model that the offered release supports. */
@@ -47,10 +33,10 @@ export class SupportedModel {
   ) {}
 
   static fromJson(json: unknown): SupportedModel {
-    const o = objectOf(json, 'supported model');
-    const mnf = requiredText(o, 'mnf', 'supported model');
-    const mdl = requiredText(o, 'mdl', 'supported model');
-    const title = typeof o.title === 'string' ? o.title : requiredText(o, 'driver', 'supported model');
+    const o = asRecord(json, 'supported model');
+    const mnf = reqText(o, 'mnf');
+    const mdl = reqText(o, 'mdl');
+    const title = typeof o.title === 'string' ? o.title : reqText(o, 'driver');
     return new SupportedModel(mnf, mdl, title, optionalText(o, 'vendor'));
   }
 
@@ -76,14 +62,14 @@ export class AppRelease {
   }
 
   static fromJson(json: unknown): AppRelease {
-    const o = objectOf(json, 'release');
-    const version = requiredText(o, 'version', 'release');
-    const url = requiredText(o, 'url', 'release');
+    const o = asRecord(json, 'release');
+    const version = reqText(o, 'version');
+    const url = reqText(o, 'url');
     const build = typeof o.build === 'number' && Number.isFinite(o.build) ? Math.trunc(o.build) : null;
     const supported = listOf(o, 'supported').map((e) => SupportedModel.fromJson(e));
     const changed = listOf(o, 'changed').map((e): [string, string] => {
-      const c = objectOf(e, 'changed model');
-      return [requiredText(c, 'mnf', 'changed model'), requiredText(c, 'mdl', 'changed model')];
+      const c = asRecord(e, 'changed model');
+      return [reqText(c, 'mnf'), reqText(c, 'mdl')];
     });
     return new AppRelease(
       version,

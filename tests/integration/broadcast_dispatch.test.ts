@@ -267,7 +267,7 @@ describe('bad broadcasts', () => {
     expect(device.params.find((p) => p.desc.address === 1)?.currentValue).not.toBe(true);
     expect(ids(fx)).toHaveLength(3);
     expect(fx.repository.joinedAddresses.size).toBe(0);
-    logRecorder.expectErrors('BroadcastFormatError', 'EntityReadError: "id" must be a string');
+    logRecorder.expectErrors('BroadcastFormatError', 'EntityReadError: "id" must be a text');
   });
 });
 

@@ -51,7 +51,6 @@ import {
   setHistoryEnabled,
   setState,
 } from '../../src/services/api/object_commands';
-import { ReplyFormatException } from '../../src/services/api/reply_fields';
 import { SdCardStatus, SdFormatReport } from '../../src/services/api/sd_card_status';
 import {
   getSettings,
@@ -101,7 +100,7 @@ import {
 } from '../../src/services/ws_classes/api_exception';
 import { isUnknownCommand } from '../../src/services/ws_classes/failure_predicates';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
-import { ReplyTypeError } from '../../src/services/ws_classes/reply_conversions';
+import { ReplyFormatException, ReplyTypeError } from '../../src/services/ws_classes/json_fields';
 import { NoInternetConnectionException } from '../../src/services/ws_classes/session_types';
 import { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
 import type { WifiStatus } from '../../src/services/ws_classes/wifi_status';

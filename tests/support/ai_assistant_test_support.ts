@@ -5,10 +5,10 @@ import { EntityParamDescription } from '../../src/domain/data/entity_param_descr
 import { ZigbeeDeviceAttributes } from '../../src/domain/data/zigbee_device_attributes';
 import { ZigbeeDeviceDescription } from '../../src/domain/data/zigbee_device_description';
 import { ZigbeeDevice } from '../../src/domain/zigbee_device';
+import { parseExact } from '../../src/mirandel/exact_json';
 import type { CommandMessage, RelayLink } from '../../src/services/ws_classes/gateway_link';
 import { MemoryLinkLogger } from '../../src/services/ws_classes/link_logger';
 import type { WebSocketConnection } from '../../src/services/ws_classes/web_socket_connection';
-import { parseExact } from '../../src/utils/exact_json';
 import { noEntityLink } from './gateway_test_support';
 
 /** A relay switch: "state" (bool, rw, two labels, a conversion) at 1, "power" (float, read) at 2. */

@@ -1,10 +1,9 @@
 // The gateway commands that answer with the entity model's listing and attribute records.
 import type { ObjectAttributes } from '../../mirandel/object_attributes';
-import { parseList } from '../../services/api/json_read';
 import { importCode } from '../../services/code_import';
 import { type EntityTypeName, loadPriority, type ObjectLoad } from '../../services/object_load';
 import { type GatewayLink, request } from '../../services/ws_classes/gateway_link';
-import { isMap } from '../../services/ws_classes/reply_conversions';
+import { isRecord, parseList } from '../../services/ws_classes/json_fields';
 import type { WebSocketConnection } from '../../services/ws_classes/web_socket_connection';
 import { GatewayAutomationDescription } from '../data/gateway_automation_description';
 import { GatewayCoordinatorDescription } from '../data/gateway_coordinator_description';
@@ -69,10 +68,10 @@ function decoded(value: unknown): unknown {
 export function attributesMap(result: unknown): Record<string, unknown> {
   if (result === undefined || result === null) throw new AttributesReadException();
   let map = decoded(result);
-  if (!isMap(map)) throw new AttributesReadException();
+  if (!isRecord(map)) throw new AttributesReadException();
   if ('result' in map) {
     map = decoded(map.result);
-    if (!isMap(map)) throw new AttributesReadException();
+    if (!isRecord(map)) throw new AttributesReadException();
   }
   return map;
 }

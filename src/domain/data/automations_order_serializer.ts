@@ -1,7 +1,8 @@
 import type { CacheSerializer } from '../../database/db_cache_provider';
 import { readCacheText } from './cache_serializer';
-import { EntityReadError } from './entity_read_error';
-import { asArray } from './json_fields';
+import { EntityReadError, entityFields } from './entity_read_error';
+
+const { asList } = entityFields;
 
 /** The user's order of a gateway's automations: a JSON array of their ids. */
 export class AutomationsOrderSerializer implements CacheSerializer<string[]> {
@@ -11,7 +12,7 @@ export class AutomationsOrderSerializer implements CacheSerializer<string[]> {
 
   deserialize(text: string): string[] {
     return readCacheText(text, (json) =>
-      asArray(json, 'Automation order').map((id) => {
+      asList(json, 'Automation order').map((id) => {
         if (typeof id !== 'string') throw new EntityReadError('Automation order holds a non-text id');
         return id;
       }),

@@ -1,6 +1,6 @@
-import type { JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritableMap } from '../../mirandel/exact_json';
+import { field, type JsonObjectLike } from '../../services/ws_classes/json_fields';
 import { ItemError } from './item_error';
-import { field, type JsonObjectLike } from './json_fields';
 
 export interface BaseDescriptionInit {
   id: string;

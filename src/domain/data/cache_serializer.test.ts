@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DBCacheProvider } from '../../database/db_cache_provider';
-import { parseExact, writeExact } from '../../utils/exact_json';
+import { parseExact, writeExact } from '../../mirandel/exact_json';
 import { CoordinatorSerializer } from './coordinator_serializer';
 import { DeviceSerializer } from './device_serializer';
 import {

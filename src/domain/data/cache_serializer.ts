@@ -1,7 +1,8 @@
 import type { CacheSerializer, DBCacheProvider } from '../../database/db_cache_provider';
-import { type JsonWritable, readExact, writeExact } from '../../utils/exact_json';
-import { EntityReadError } from './entity_read_error';
-import { asArray } from './json_fields';
+import { type JsonWritable, readExact, writeExact } from '../../mirandel/exact_json';
+import { EntityReadError, entityFields } from './entity_read_error';
+
+const { asList } = entityFields;
 
 // Serializers fail only with EntityReadError; the cache entry logs it and answers no cache.
 
@@ -26,7 +27,7 @@ export class ListSerializer<D extends { toJson(): JsonWritable }> implements Cac
   }
 
   deserialize(text: string): D[] {
-    return readCacheText(text, (json) => asArray(json, 'List cache').map((e) => this.readRecord(e)));
+    return readCacheText(text, (json) => asList(json, 'List cache').map((e) => this.readRecord(e)));
   }
 }
 

@@ -1,5 +1,5 @@
 import type { DBCacheProvider } from '../../database/db_cache_provider';
-import type { JsonWritable } from '../../utils/exact_json';
+import type { JsonWritable } from '../../mirandel/exact_json';
 import { EntitySerializer } from './cache_serializer';
 import { type ZigbeeDeviceCacheData, zigbeeDeviceCacheFromJson } from './entity_cache_json';
 import type { ZigbeeDeviceDescription } from './zigbee_device_description';

@@ -1,6 +1,7 @@
-import type { JsonWritableMap } from '../../utils/exact_json';
-import { EntityReadError } from './entity_read_error';
-import { asObject, reqInt, reqString } from './json_fields';
+import type { JsonWritableMap } from '../../mirandel/exact_json';
+import { EntityReadError, entityFields } from './entity_read_error';
+
+const { asObject, reqInt, reqText } = entityFields;
 
 /** One entry of the gateway's file list. */
 export class DriverFile {
@@ -19,7 +20,7 @@ export class DriverFile {
     const crc = reqInt(o, 'crc');
     // gateways write the CRC signed or unsigned; both name the same 32 bits
     if (crc < -0x80000000 || crc > 0xffffffff) throw new EntityReadError('"crc" is not a 32-bit value');
-    return new DriverFile(size, crc | 0, reqString(o, 'path'), reqInt(o, 'date'));
+    return new DriverFile(size, crc | 0, reqText(o, 'path'), reqInt(o, 'date'));
   }
 
   /** The field under its JSON key. */

@@ -1,9 +1,11 @@
 // The JSON of device and coordinator cache rows, shared by the entities and their serializers.
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
+import { entriesOf, field, isInt, parseIntText, toDouble } from '../../services/ws_classes/json_fields';
 import { type AnyEntityParam, EntityParam } from './entity_param';
-import { EntityReadError } from './entity_read_error';
-import { asArray, asObject, entriesOf, field, isInt, optInt, parseIntText, toDouble } from './json_fields';
+import { EntityReadError, entityFields } from './entity_read_error';
 import { ZigbeeDeviceAttributes } from './zigbee_device_attributes';
+
+const { asList, asObject, optInt } = entityFields;
 
 /** Parameter address → property word. */
 export type FormatMap = ReadonlyMap<number, number>;
@@ -32,7 +34,7 @@ export function paramsToJson(params: readonly EntityParam<unknown>[]): JsonWrita
 }
 
 export function paramsFromJson(json: unknown): AnyEntityParam[] {
-  return asArray(json, '"params"').map((p) => EntityParam.fromJson(p));
+  return asList(json, '"params"').map((p) => EntityParam.fromJson(p));
 }
 
 /** What a device cache row holds besides the listing record. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseExact, writeExact } from '../../utils/exact_json';
+import { parseExact, writeExact } from '../../mirandel/exact_json';
 import type { DriversLocalization } from './driver_texts';
 import {
   EntityBoolParam,

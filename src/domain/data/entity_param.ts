@@ -1,5 +1,14 @@
+import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../mirandel/exact_json';
 import { evaluateRpn } from '../../mirandel/value_conversion';
-import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../utils/exact_json';
+import {
+  field,
+  isInt,
+  isNumber,
+  type JsonObjectLike,
+  parseIntText,
+  toBigInt,
+  toDouble,
+} from '../../services/ws_classes/json_fields';
 import { compactNumber, fullNumber } from '../../utils/number_format';
 import { shortDateTime } from '../../utils/param_time';
 import { type DriversLocalization, translateDriverText } from './driver_texts';
@@ -10,21 +19,9 @@ import {
   FloatParamDescription,
   IntParamDescription,
 } from './entity_param_description';
-import { EntityReadError } from './entity_read_error';
-import {
-  asObject,
-  field,
-  isInt,
-  isNumber,
-  type JsonObjectLike,
-  optBool,
-  optInt,
-  optTruncated,
-  parseIntText,
-  reqBool,
-  toBigInt,
-  toDouble,
-} from './json_fields';
+import { EntityReadError, entityFields } from './entity_read_error';
+
+const { asObject, optBool, optInt, optTruncated, reqBool } = entityFields;
 
 /** A value typed by the user or sent by the gateway that is not a number of the parameter's kind. */
 export class ParamValueError extends Error {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Datatype } from '../../mirandel/datatype';
-import { parseExact, writeExact } from '../../utils/exact_json';
+import { parseExact, writeExact } from '../../mirandel/exact_json';
 import { EntityParamAccess } from './entity_param_access';
 import {
   BoolParamDescription,

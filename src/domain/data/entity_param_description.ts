@@ -1,23 +1,19 @@
 import { Datatype } from '../../mirandel/datatype';
-import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../utils/exact_json';
-import { EntityParamAccess } from './entity_param_access';
-import { EntityReadError } from './entity_read_error';
+import { JsonNumber, type JsonWritable, type JsonWritableMap } from '../../mirandel/exact_json';
 import {
-  asArray,
-  asObject,
   entriesOf,
   field,
   isInt,
   isNumber,
   type JsonObjectLike,
-  optBool,
-  optString,
-  reqInt,
-  reqString,
   toBigInt,
   toDouble,
-} from './json_fields';
+} from '../../services/ws_classes/json_fields';
+import { EntityParamAccess } from './entity_param_access';
+import { EntityReadError, entityFields } from './entity_read_error';
 import { ViewParams } from './view_params';
+
+const { asList, asObject, optBool, optText, reqInt, reqText } = entityFields;
 
 /** Conversion token lists by name ("conversion", "inversion"), kept as read. */
 export type ConvertMap = ReadonlyMap<string, readonly unknown[]>;
@@ -87,7 +83,7 @@ interface CommonFields extends ParamDescriptionInit {
 
 function readCommon(o: JsonObjectLike): CommonFields {
   const address = reqInt(o, 'address');
-  const access = EntityParamAccess.fromJson(reqString(o, 'access'));
+  const access = EntityParamAccess.fromJson(reqText(o, 'access'));
   const dt = field(o, 'datatype');
   let datatype: Datatype | undefined;
   if (dt !== undefined && dt !== null) {
@@ -108,7 +104,7 @@ function readCommon(o: JsonObjectLike): CommonFields {
   if (convertJson !== undefined && convertJson !== null) {
     convert = new Map();
     for (const [k, v] of entriesOf(asObject(convertJson, '"convert"')))
-      convert.set(k, asArray(v, `convert "${k}"`));
+      convert.set(k, asList(v, `convert "${k}"`));
   }
   return {
     address,
@@ -118,7 +114,7 @@ function readCommon(o: JsonObjectLike): CommonFields {
     viewParams,
     convert,
     history: optBool(o, 'history'),
-    description: optString(o, 'description'),
+    description: optText(o, 'description'),
     hidden: optBool(o, 'hidden'),
   };
 }

@@ -1,7 +1,10 @@
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
+import { field, type JsonObjectLike } from '../../services/ws_classes/json_fields';
 import { BaseDescription, type BaseDescriptionInit, readItemError } from './base_description';
+import { entityFields } from './entity_read_error';
 import { ItemError } from './item_error';
-import { asObject, field, type JsonObjectLike, optBool, optInt, reqBool, reqString } from './json_fields';
+
+const { asObject, optBool, optInt, reqBool, reqText } = entityFields;
 
 export interface GatewayAutomationDescriptionInit extends BaseDescriptionInit {
   active: boolean;
@@ -35,7 +38,7 @@ export class GatewayAutomationDescription extends BaseDescription {
   static fromJson(json: unknown): GatewayAutomationDescription {
     const o = asObject(json, 'Automation record');
     return new GatewayAutomationDescription({
-      id: reqString(o, 'id'),
+      id: reqText(o, 'id'),
       attrCrc: optInt(o, 'attr'),
       stateCrc: optInt(o, 'st'),
       error: readItemError(o),

@@ -1,7 +1,9 @@
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { readItemError } from './base_description';
 import { DeviceFamilyDescription, type DeviceFamilyInit } from './device_family_description';
-import { asObject, optInt, optString, reqBool, reqString, reqTruncated } from './json_fields';
+import { entityFields } from './entity_read_error';
+
+const { asObject, optInt, optText, reqBool, reqText, reqTruncated } = entityFields;
 
 /** The listing record of the gateway's Zigbee coordinator. */
 export class GatewayCoordinatorDescription extends DeviceFamilyDescription {
@@ -11,13 +13,13 @@ export class GatewayCoordinatorDescription extends DeviceFamilyDescription {
 
   static fromJson(json: unknown): GatewayCoordinatorDescription {
     const o = asObject(json, 'Coordinator record');
-    const id = reqString(o, 'id');
+    const id = reqText(o, 'id');
     const attrCrc = optInt(o, 'attr');
     const stateCrc = optInt(o, 'st');
     const adapterCrc = optInt(o, 'adptr-crc');
     const netid = reqTruncated(o, 'netid');
     const desc = reqBool(o, 'desc');
-    const driver = optString(o, 'drv');
+    const driver = optText(o, 'drv');
     const error = readItemError(o);
     return new GatewayCoordinatorDescription({
       id,

@@ -1,5 +1,7 @@
-import type { JsonWritableMap } from '../../utils/exact_json';
-import { asObject, reqString } from './json_fields';
+import type { JsonWritableMap } from '../../mirandel/exact_json';
+import { entityFields } from './entity_read_error';
+
+const { asObject, reqText } = entityFields;
 
 /** An error the gateway reports for one of its objects. */
 export class ItemError {
@@ -10,7 +12,7 @@ export class ItemError {
 
   static fromJson(json: unknown): ItemError {
     const o = asObject(json, '"error"');
-    return new ItemError(reqString(o, 'message'), reqString(o, 'error'));
+    return new ItemError(reqText(o, 'message'), reqText(o, 'error'));
   }
 
   toJson(): JsonWritableMap {

@@ -1,6 +1,9 @@
+import type { JsonWritableMap } from '../../mirandel/exact_json';
+import type { JsonObjectLike } from '../../services/ws_classes/json_fields';
 import { copyWith } from '../../utils/copy_with';
-import type { JsonWritableMap } from '../../utils/exact_json';
-import { asObject, type JsonObjectLike, optBool, optString, reqString } from './json_fields';
+import { entityFields } from './entity_read_error';
+
+const { asObject, optBool, optText, reqText } = entityFields;
 
 /** How a parameter is shown: its name key, control kind and unit key. */
 export class ViewParams {
@@ -14,9 +17,9 @@ export class ViewParams {
   static fromJson(json: unknown): ViewParams {
     const o: JsonObjectLike = asObject(json, '"viewParams"');
     return new ViewParams(
-      reqString(o, 'name'),
-      reqString(o, 'type'),
-      optString(o, 'unit'),
+      reqText(o, 'name'),
+      reqText(o, 'type'),
+      optText(o, 'unit'),
       optBool(o, 'hasEqualPriority') ?? false,
     );
   }

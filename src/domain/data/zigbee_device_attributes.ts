@@ -1,8 +1,10 @@
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { ObjectAttributes } from '../../mirandel/object_attributes';
+import { entriesOf, field, parseIntText } from '../../services/ws_classes/json_fields';
 import { copyWith } from '../../utils/copy_with';
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
-import { EntityReadError } from './entity_read_error';
-import { asArray, asObject, entriesOf, field, optString, parseIntText } from './json_fields';
+import { EntityReadError, entityFields } from './entity_read_error';
+
+const { asList, asObject, optText } = entityFields;
 
 const NOUNS: readonly (readonly [string, 'masculine' | 'feminine' | 'neuter'])[] = [
   ['датчик', 'masculine'],
@@ -119,7 +121,7 @@ export class ZigbeeDeviceAttributes extends ObjectAttributes {
 
   static fromJson(json: unknown): ZigbeeDeviceAttributes {
     const o = asObject(json, 'Device attributes');
-    const name = optString(o, 'name');
+    const name = optText(o, 'name');
     const pv = field(o, 'paramsVisibility');
     const paramsVisibility = new Map<number, boolean>();
     if (pv !== undefined && pv !== null) {
@@ -134,7 +136,7 @@ export class ZigbeeDeviceAttributes extends ObjectAttributes {
     const tj = field(o, 'tags');
     let tags: string[] | undefined;
     if (tj !== undefined && tj !== null) {
-      tags = asArray(tj, '"tags"').map((t) => {
+      tags = asList(tj, '"tags"').map((t) => {
         if (typeof t !== 'string') throw new EntityReadError('"tags" must hold strings');
         return t;
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseExact, writeExact } from '../../utils/exact_json';
+import { parseExact, writeExact } from '../../mirandel/exact_json';
 import { EntityReadError } from './entity_read_error';
 import { GatewayCoordinatorDescription } from './gateway_coordinator_description';
 import { ZigbeeDeviceDescription } from './zigbee_device_description';

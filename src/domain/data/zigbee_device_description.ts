@@ -1,16 +1,9 @@
-import type { JsonWritable, JsonWritableMap } from '../../utils/exact_json';
+import type { JsonWritable, JsonWritableMap } from '../../mirandel/exact_json';
 import { readItemError } from './base_description';
 import { DeviceFamilyDescription, type DeviceFamilyInit } from './device_family_description';
-import {
-  asObject,
-  optBool,
-  optInt,
-  optString,
-  optTruncated,
-  reqBool,
-  reqString,
-  reqTruncated,
-} from './json_fields';
+import { entityFields } from './entity_read_error';
+
+const { asObject, optBool, optInt, optText, optTruncated, reqBool, reqText, reqTruncated } = entityFields;
 
 export interface ZigbeeDeviceInit extends DeviceFamilyInit {
   mnf: string;
@@ -68,9 +61,9 @@ export class ZigbeeDeviceDescription extends DeviceFamilyDescription {
     let linkQuality = optTruncated(o, 'lqi');
     if (lastSeen === 0) lastSeen = undefined;
     if (linkQuality === -1) linkQuality = undefined;
-    const id = reqString(o, 'id');
-    const mnf = reqString(o, 'mnf');
-    const mdl = reqString(o, 'mdl');
+    const id = reqText(o, 'id');
+    const mnf = reqText(o, 'mnf');
+    const mdl = reqText(o, 'mdl');
     const desc = reqBool(o, 'desc');
     const netid = reqTruncated(o, 'netid');
     return new ZigbeeDeviceDescription({
@@ -84,7 +77,7 @@ export class ZigbeeDeviceDescription extends DeviceFamilyDescription {
       adapterCrc: optInt(o, 'adptr-crc'),
       beFileCrc: optInt(o, 'be'),
       dsFileCrc: optInt(o, 'ds'),
-      driver: optString(o, 'drv'),
+      driver: optText(o, 'drv'),
       skipDriverUpdate: optBool(o, 'noupd'),
       error: readItemError(o),
       warn: optBool(o, 'warn') ?? false,

@@ -6,6 +6,7 @@ import { ObservableListenerBEvent } from '../../domain/observable_listener_bloc'
 import type { ObservableUpdate } from '../../domain/observable_property';
 import type { ObservableUpdateMetadata } from '../../domain/observable_update_metadata';
 import { Logger } from '../../platform/logger';
+import { isRecord } from '../../services/ws_classes/json_fields';
 
 export abstract class AiAssistantEvent extends ObservableListenerBEvent {}
 
@@ -50,10 +51,6 @@ export class AiAssistantIncRateLimitStat extends AiAssistantEvent {}
 
 const hooksLogger = new Logger('AiAssistantBroadcasts');
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Absent or null is none; another kind than asked makes the whole event unreadable. */
 function optionalOf<T>(v: unknown, check: (v: unknown) => v is T): T | undefined | false {
   if (v === undefined || v === null) return undefined;
@@ -71,7 +68,7 @@ export function aiAssistantHooks(
 ): Pick<BroadcastConsumers, 'aiAutomationReady' | 'aiAutomationError'> {
   return {
     aiAutomationReady(automation, recommendation, requestId) {
-      const a = optionalOf(automation, isObject);
+      const a = optionalOf(automation, isRecord);
       const r = optionalOf(recommendation, isText);
       const id = optionalOf(requestId, isText);
       if (a === false || r === false || id === false) {

@@ -15,6 +15,7 @@ import {
   aiAssistantRequestAutomation,
 } from '../../services/api/assistant_commands';
 import type { RelayLink } from '../../services/ws_classes/gateway_link';
+import { isRecord } from '../../services/ws_classes/json_fields';
 
 /** A reply of the assistant service that lacks a field it must have. */
 export class AiAssistantReplyError extends Error {
@@ -76,12 +77,8 @@ export interface AssistantDevice {
 
 const DATATYPES = ['BOOL', 'UINT8', 'UINT16', 'UINT32', 'UINT64', 'FLOAT', 'INT8', 'INT16', 'INT32', 'INT64'];
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function objectOf(v: unknown, what: string): Record<string, unknown> {
-  if (!isObject(v)) throw new AiAssistantReplyError(`${what} is not an object`);
+  if (!isRecord(v)) throw new AiAssistantReplyError(`${what} is not an object`);
   return v;
 }
 
@@ -182,7 +179,7 @@ export class AiAssistantRepository {
     if (typeof status !== 'string') throw new AiAssistantReplyError('"status" is missing or not a text');
     return {
       status,
-      automation: optional(reply, 'automation', isObject),
+      automation: optional(reply, 'automation', isRecord),
       recommendation: optional(reply, 'recommendation', isText),
     };
   }

@@ -1,12 +1,15 @@
 // The recovery tool's own HTTP client for one gateway address. The gateway's credential goes only to
-// a web server that first asked for it under the gateway's own login realm, never to whatever
-// address answers on the network.
+// a local address whose web server first asked for it under the gateway's own login realm, never to
+// whatever address answers on the network.
 import { config } from '../../config';
 import { Logger } from '../../platform/logger';
-import { askGatewayLogin } from '../../services/gateway_web_login';
+import { httpLoginProbe } from '../../services/gateway_web_login';
 import { HttpHelper, type HttpResponse } from '../../services/http_helper';
-import { gatewayBasicAuthorization } from '../../services/ws_classes/connection_health';
-import { GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from '../../services/ws_classes/gateway_http_address';
+import {
+  gatewayBasicAuthorization,
+  gatewayCredential,
+  gatewayHttpUrl,
+} from '../../services/ws_classes/gateway_http_address';
 
 const IDENTIFY_SECONDS = 5;
 
@@ -54,12 +57,12 @@ export class RecoveryHttpClient {
    */
   async identify(): Promise<boolean> {
     if (this._authorized) return true;
-    const answer = await askGatewayLogin(this.http, this.url(GATEWAY_LOGIN_PROBE_PATH), {
-      timeout: IDENTIFY_SECONDS,
-      signal: this.abort.signal,
-      realm: this.realm,
-    });
-    this._authorized = answer === 'gateway';
+    const credential = await gatewayCredential(
+      this.ip,
+      httpLoginProbe(this.http, { timeout: IDENTIFY_SECONDS, signal: this.abort.signal }),
+      { port: this.port, realm: this.realm },
+    );
+    this._authorized = typeof credential !== 'string';
     return this._authorized;
   }
 

@@ -177,20 +177,29 @@ describe('probe', () => {
     await expect(probe.probeInfo(gateway(answers))).rejects.toThrow(RecoveryFormatException);
   });
 
-  it('asks nothing more, and never with the credential, of a server that names another realm', async () => {
+  it.each([
+    [
+      'a local server that names another realm',
+      '192.168.1.6',
+      'router',
+      ['-http://192.168.1.6/cm?cmnd=Status%200'],
+    ],
+    ["a server off the local network that names the gateway's realm", '203.0.113.7', 'zelvik', []],
+  ])('asks nothing more, and never with the credential, of %s', async (_, address, realm, expected) => {
     const asked: string[] = [];
     const client = gateway({}, asked);
-    const stranger = new RecoveryHttpClient('192.168.1.6', {
+    const stranger = new RecoveryHttpClient(address, {
       http: {
         getRequest: async (h: Record<string, string>, url: string) => {
           asked.push(`${h.Authorization ? '+' : '-'}${url}`);
-          return { statusCode: 401, body: '', headers: { 'www-authenticate': 'Basic realm="router"' } };
+          if (h.Authorization) return { statusCode: 200, body: STATUS };
+          return { statusCode: 401, body: '', headers: { 'www-authenticate': `Basic realm="${realm}"` } };
         },
       } as unknown as HttpHelper,
       realm: 'zelvik',
     });
     expect(await probe.probeInfo(stranger)).toEqual({ state: RecoveryGatewayState.unreachable });
-    expect(asked).toEqual(['-http://192.168.1.6/cm?cmnd=Status%200']);
+    expect(asked).toEqual(expected);
     client.close();
   });
 });

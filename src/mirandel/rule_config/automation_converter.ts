@@ -1,4 +1,3 @@
-import { normalizeNumber } from '../exact_json';
 import { fail, isInt, type JsonMap } from './json_fields';
 
 export const CURRENT_VERSION = 1;
@@ -21,7 +20,7 @@ const converters: Record<number, (json: JsonMap) => void> = { 1: toVersion1 };
 
 /** Version of an attributes object: absent counts as 0. */
 export function configVersion(json: JsonMap): number {
-  const v = normalizeNumber(json.version);
+  const v = json.version;
   if (v === undefined) return 0;
   if (!isInt(v)) fail('version', 'ожидается целое число');
   return v;

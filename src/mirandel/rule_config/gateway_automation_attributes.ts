@@ -1,6 +1,6 @@
 import type { AutomationAddress } from '../automation_address';
 import { ArgumentError } from '../errors';
-import { copyJson, normalizeNumber, parseJsonText, toJsonText } from '../exact_json';
+import { copyJson, parseJsonText, toJsonText } from '../exact_json';
 import { ObjectAttributes } from '../object_attributes';
 import { hashAll, valueEquals } from '../value_equality';
 import { AutomationConfigError } from './automation_config_error';
@@ -108,7 +108,7 @@ export class GatewayAutomationAttributes extends ObjectAttributes {
         AutomationTrigger.fromJson(t, { isLocalTime: options.isLocalTime }, at('Triggers', i)),
       );
       const rules = reqList(o, 'Rules', '').map((r, i) => AutomationRule.fromJson(r, at('Rules', i)));
-      const next = normalizeNumber(o.nextLocalId);
+      const next = o.nextLocalId;
       const config = new GatewayAutomationAttributes(version, {
         name,
         description,
@@ -220,8 +220,7 @@ export class GatewayAutomationAttributes extends ObjectAttributes {
       if (typeof o.name === 'string' && o.name !== '' && o.name !== defaultName)
         this.yaDeviceNames.set(p, o.name);
       if (!Array.isArray(o.params)) return;
-      for (const raw of o.params) {
-        const id = normalizeNumber(raw);
+      for (const id of o.params) {
         if (!isInt(id)) continue;
         const list = devicesOf.get(id);
         if (list === undefined) devicesOf.set(id, [p]);

@@ -1,4 +1,4 @@
-import { isJsonNumber, type JsonValue, normalizeNumber } from '../exact_json';
+import { isJsonNumber, type JsonValue } from '../exact_json';
 import { AutomationConfigError } from './automation_config_error';
 
 // Field readers of the attributes JSON: each names the path of what it rejects.
@@ -62,7 +62,7 @@ export function isInt(v: unknown): v is number {
 }
 
 export function reqInt(o: JsonMap, key: string, path: string): number {
-  const v = normalizeNumber(o[key]);
+  const v = o[key];
   if (v === undefined) fail(at(path, key), 'отсутствует');
   if (!isInt(v)) fail(at(path, key), 'ожидается целое число');
   return v;
@@ -70,7 +70,7 @@ export function reqInt(o: JsonMap, key: string, path: string): number {
 
 /** Integer, or undefined when absent or null. */
 export function optInt(o: JsonMap, key: string, path: string): number | undefined {
-  const v = normalizeNumber(o[key]);
+  const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (!isInt(v)) fail(at(path, key), 'ожидается целое число');
   return v;
@@ -100,9 +100,8 @@ export function optNameList<T>(o: JsonMap, key: string, path: string, byName: (n
   );
 }
 
-/** A literal JSON value (numbers normalised); anything that is no JSON fails. */
-export function jsonLiteral(value: unknown, path: string): JsonValue {
-  const v = normalizeNumber(value);
+/** A literal JSON value; anything that is no JSON fails. */
+export function jsonLiteral(v: unknown, path: string): JsonValue {
   if (v === null || typeof v === 'string' || typeof v === 'boolean' || isJsonNumber(v)) {
     if (typeof v === 'number' && !Number.isFinite(v)) fail(path, 'недопустимое число');
     return v;

@@ -1,5 +1,5 @@
 import { FormatError } from '../errors';
-import { JsonNumber, jsonNumberValue, normalizeNumber } from '../exact_json';
+import { JsonNumber, jsonNumberValue } from '../exact_json';
 
 /** One entry of the trace's device list, which trace records point into by index. */
 export class DebugDevice {
@@ -12,12 +12,12 @@ export class DebugDevice {
     }
     const o = json as Record<string, unknown>;
     if (o.t !== undefined) {
-      const t = jsonNumberValue(normalizeNumber(o.t));
+      const t = jsonNumberValue(o.t);
       if (t === undefined || !Number.isFinite(t)) {
         throw new FormatError('Неверное поле «t» устройства трассировки');
       }
     }
-    const id = normalizeNumber(o.id);
+    const id = o.id;
     if (id === undefined || id === null) return new DebugDevice('');
     if (id instanceof JsonNumber || typeof id !== 'object') return new DebugDevice(String(id));
     return new DebugDevice(JSON.stringify(id));

@@ -1,4 +1,6 @@
-import { asReplyObject, requiredBool, requiredInt } from './reply_fields';
+import { replyFields } from '../ws_classes/json_fields';
+
+const { asRecord, reqBool, reqTruncated } = replyFields;
 
 /** The whole reply to the upload of an automation. */
 export class AddAutomationResult {
@@ -12,13 +14,8 @@ export class AddAutomationResult {
   ) {}
 
   static fromJson(json: unknown): AddAutomationResult {
-    const w = 'AddAutomationResult';
-    const o = asReplyObject(json, w);
-    return new AddAutomationResult(
-      requiredInt(o, 'id', w),
-      requiredBool(o, 'eor', w),
-      requiredBool(o, 'result', w),
-    );
+    const o = asRecord(json, 'AddAutomationResult');
+    return new AddAutomationResult(reqTruncated(o, 'id'), reqBool(o, 'eor'), reqBool(o, 'result'));
   }
 
   toJson(): { id: number; eor: boolean; result: boolean } {

@@ -4,8 +4,8 @@ import { config } from '../../config';
 import { platformLanguageCode } from '../../platform/platform_locale';
 import { formatNumericDate } from '../../utils/format_locale';
 import { type RelayLink, type RequestOptions, request } from '../ws_classes/gateway_link';
+import { isBoolean, member, resultRecord } from '../ws_classes/json_fields';
 import type { GatewayMethod, ParamsOf, ReplyOf } from '../ws_classes/protocol_map';
-import { asMap, isBoolean, member } from '../ws_classes/reply_conversions';
 
 export interface AgentSessionOptions {
   automationId?: string;
@@ -58,7 +58,7 @@ async function relayRequest<M extends GatewayMethod, T>(
 export async function aiAssistantRequestAutomation(link: RelayLink, prompt: string): Promise<AssistantReply> {
   const connection = await link.ensureInternetConnection();
   const appVersion = await _appVersion(link);
-  return request(link, 'aiAssistant.requestAutomation', asMap, {
+  return request(link, 'aiAssistant.requestAutomation', resultRecord, {
     params: { prompt, appVersion },
     connection,
   });
@@ -67,14 +67,14 @@ export async function aiAssistantRequestAutomation(link: RelayLink, prompt: stri
 export async function aiAssistantGetAutomation(link: RelayLink, requestId: unknown): Promise<AssistantReply> {
   const connection = await link.ensureInternetConnection();
   const appVersion = await _appVersion(link);
-  return request(link, 'aiAssistant.getAutomation', asMap, {
+  return request(link, 'aiAssistant.getAutomation', resultRecord, {
     params: { requestId, appVersion },
     connection,
   });
 }
 
 export function aiAssistantRateLimitStat(link: RelayLink): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAssistant.getRateLimitStat', asMap, {});
+  return relayRequest(link, 'aiAssistant.getRateLimitStat', resultRecord, {});
 }
 
 export async function aiAgentStartSession(
@@ -94,7 +94,7 @@ export async function aiAgentStartSession(
   };
   if (automationId !== undefined) p.automationId = automationId;
   if (automation !== undefined) p.automation = automation;
-  return request(link, 'aiAgent.startSession', asMap, { params: p, connection });
+  return request(link, 'aiAgent.startSession', resultRecord, { params: p, connection });
 }
 
 export function aiAgentSendMessage(
@@ -103,7 +103,7 @@ export function aiAgentSendMessage(
   text: string,
   options?: TurnOptions,
 ): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.sendMessage', asMap, { sessionId, text }, options);
+  return relayRequest(link, 'aiAgent.sendMessage', resultRecord, { sessionId, text }, options);
 }
 
 export function aiAgentSetDevices(
@@ -112,11 +112,11 @@ export function aiAgentSetDevices(
   devices: unknown[],
   options?: TurnOptions,
 ): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.setDevices', asMap, { sessionId, devices }, options);
+  return relayRequest(link, 'aiAgent.setDevices', resultRecord, { sessionId, devices }, options);
 }
 
 export function aiAgentGetProposal(link: RelayLink, sessionId: string): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.getProposal', asMap, { sessionId });
+  return relayRequest(link, 'aiAgent.getProposal', resultRecord, { sessionId });
 }
 
 /** Whether the automation the session started from changed since. */
@@ -141,7 +141,7 @@ export function aiAgentNotifyApplied(
   options?: TurnOptions,
 ): Promise<AssistantReply> {
   const params = { sessionId, automationId, automation };
-  return relayRequest(link, 'aiAgent.notifyApplied', asMap, params, options);
+  return relayRequest(link, 'aiAgent.notifyApplied', resultRecord, params, options);
 }
 
 export function aiAgentDeclineProposal(
@@ -149,11 +149,11 @@ export function aiAgentDeclineProposal(
   sessionId: string,
   options?: TurnOptions,
 ): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.declineProposal', asMap, { sessionId }, options);
+  return relayRequest(link, 'aiAgent.declineProposal', resultRecord, { sessionId }, options);
 }
 
 export function aiAgentResume(link: RelayLink, sessionId: string): Promise<AssistantReply> {
-  return relayRequest(link, 'aiAgent.resume', asMap, { sessionId });
+  return relayRequest(link, 'aiAgent.resume', resultRecord, { sessionId });
 }
 
 /** Ends the session; the result is ignored, a failure is not. */

@@ -2,7 +2,7 @@
 import type { Observable } from 'rxjs';
 import { base64ToBytes } from '../../utils/base64_decode';
 import { type GatewayLink, request, requestFrame, requestStream } from '../ws_classes/gateway_link';
-import { boolOrFalse, isMap, ReplyTypeError } from '../ws_classes/reply_conversions';
+import { boolOrFalse, isRecord, ReplyTypeError } from '../ws_classes/json_fields';
 import type { WebSocketEvent } from '../ws_classes/web_socket_connection';
 import { AddAutomationResult } from './add_automation_result';
 
@@ -61,9 +61,9 @@ export function readDebugBuffer(link: GatewayLink, id: string): Promise<DebugBuf
       next: (event) => {
         if (done) return;
         const data = event.data;
-        if (!isMap(data)) return;
+        if (!isRecord(data)) return;
         const result = data.result;
-        if (isMap(result)) {
+        if (isRecord(result)) {
           if (typeof result.b64 === 'string') {
             try {
               chunks.push(base64ToBytes(result.b64));

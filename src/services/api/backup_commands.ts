@@ -1,7 +1,7 @@
 // The gateway's backups and the care of its SD card, which holds them: only the administration's
 // screens send these, so they come with those screens.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
-import { strictBool } from '../ws_classes/reply_conversions';
+import { strictBool } from '../ws_classes/json_fields';
 import { BackupListResponse } from './backup_list_response';
 import { SdCardStatus, SdFormatReport } from './sd_card_status';
 

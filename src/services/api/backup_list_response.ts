@@ -1,6 +1,6 @@
-import { asObject, optInt } from './json_read';
-import { optText, reqBool, reqInt, reqText } from './json_read_fields';
-import { ReplyFormatException } from './reply_fields';
+import { ReplyFormatException, replyFields } from '../ws_classes/json_fields';
+
+const { asList, asRecord, optText, optTruncated, reqBool, reqText, reqTruncated } = replyFields;
 
 /** One backup the gateway keeps on its SD card; its name is also its id for restoring. */
 export class GatewayBackup {
@@ -16,16 +16,16 @@ export class GatewayBackup {
   ) {}
 
   static fromJson(value: unknown): GatewayBackup {
-    const json = asObject(value, 'backup');
+    const json = asRecord(value, 'backup');
     optText(json, 'error');
     return new GatewayBackup(
       reqText(json, 'name'),
-      reqInt(json, 'size'),
-      reqInt(json, 'date'),
-      optInt(json, 'version'),
+      reqTruncated(json, 'size'),
+      reqTruncated(json, 'date'),
+      optTruncated(json, 'version'),
       optText(json, 'gateway_id'),
-      optInt(json, 'automations_count'),
-      optInt(json, 'devices_count'),
+      optTruncated(json, 'automations_count'),
+      optTruncated(json, 'devices_count'),
     );
   }
 }
@@ -40,10 +40,8 @@ export class BackupListResponse {
   ) {}
 
   static fromJson(value: unknown): BackupListResponse {
-    const json = asObject(value, 'backup list');
-    const list = json.backups;
-    if (!Array.isArray(list)) throw new ReplyFormatException('"backups" must be a list');
-    const backups = list.map((b) => GatewayBackup.fromJson(b));
+    const json = asRecord(value, 'backup list');
+    const backups = asList(json.backups, '"backups"').map((b) => GatewayBackup.fromJson(b));
     const rm = json.rm_backups;
     let rmBackups: string[] | undefined;
     if (rm !== undefined && rm !== null) {

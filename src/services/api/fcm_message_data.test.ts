@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ReplyFormatException } from '../ws_classes/json_fields';
 import { FCMMessageData } from './fcm_message_data';
 import { NotificationPage } from './notification_page';
-import { ReplyFormatException } from './reply_fields';
 
 const fields = (d: FCMMessageData) => ({ ...d });
 

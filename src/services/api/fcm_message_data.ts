@@ -1,6 +1,8 @@
 // One notification as the gateway sends it: in a push message's data, in the "notification"
 // broadcast and as an entry of a page of its notification log. Push data carries every value as text.
-import { ReplyFormatException } from './reply_fields';
+import { replyFields } from '../ws_classes/json_fields';
+
+const { optText } = replyFields;
 
 /** A whole number from a number or a decimal text; none for anything else. */
 function intOrNone(v: unknown): number | undefined {
@@ -12,13 +14,6 @@ function intOrNone(v: unknown): number | undefined {
 
 function toText(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-function textOrNone(json: Readonly<Record<string, unknown>>, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  throw new ReplyFormatException(`notification: "${key}" must be a text`);
 }
 
 export class FCMMessageData {
@@ -42,13 +37,13 @@ export class FCMMessageData {
   static fromJson(json: Readonly<Record<string, unknown>>): FCMMessageData {
     return new FCMMessageData(
       intOrNone(json.ts) ?? 0,
-      textOrNone(json, 'gw') ?? '',
+      optText(json, 'gw') ?? '',
       toText(json.ref),
       toText(json.body),
       toText(json.title),
       intOrNone(json.level) ?? 0,
       intOrNone(json.id),
-      textOrNone(json, 'ep'),
+      optText(json, 'ep'),
     );
   }
 

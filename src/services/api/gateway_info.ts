@@ -1,4 +1,6 @@
-import { asReplyObject, optionalInt, optionalText, requiredInt, requiredText } from './reply_fields';
+import { replyFields } from '../ws_classes/json_fields';
+
+const { asRecord, optText, optTruncated, reqText, reqTruncated } = replyFields;
 
 const DECIMAL = /^[+-]?\d+$/;
 
@@ -22,16 +24,15 @@ export class GatewayInfo {
   ) {}
 
   static fromJson(json: unknown): GatewayInfo {
-    const w = 'GatewayInfo';
-    const o = asReplyObject(json, w);
+    const o = asRecord(json, 'GatewayInfo');
     return new GatewayInfo(
-      requiredText(o, 'tb', w),
-      requiredInt(o, 'bv', w),
-      requiredInt(o, 'bs', w),
-      requiredText(o, 'tv', w),
-      optionalText(o, 'hw', w),
-      optionalInt(o, 'zb', w),
-      optionalText(o, 'sb', w),
+      reqText(o, 'tb'),
+      reqTruncated(o, 'bv'),
+      reqTruncated(o, 'bs'),
+      reqText(o, 'tv'),
+      optText(o, 'hw') ?? null,
+      optTruncated(o, 'zb') ?? null,
+      optText(o, 'sb') ?? null,
     );
   }
 

@@ -1,6 +1,7 @@
-import { asObject } from './json_read';
-import { optText, reqText } from './json_read_fields';
+import { replyFields } from '../ws_classes/json_fields';
 import { type UserRole, userRoleFromIndex } from './user_role';
+
+const { asRecord, optText, reqText } = replyFields;
 
 /** One user of the gateway ("listUsers"). */
 export class GatewayUser {
@@ -15,7 +16,7 @@ export class GatewayUser {
   ) {}
 
   static fromJson(value: unknown): GatewayUser {
-    const json = asObject(value, 'user');
+    const json = asRecord(value, 'user');
     const created = json.created;
     return new GatewayUser(
       reqText(json, 'user_id'),
@@ -51,7 +52,7 @@ export class GatewayInvite {
   ) {}
 
   static fromJson(value: unknown): GatewayInvite {
-    const json = asObject(value, 'invite');
+    const json = asRecord(value, 'invite');
     return new GatewayInvite(reqText(json, 'invite_code'), userRoleFromIndex(json.role));
   }
 }

@@ -1,4 +1,6 @@
-import { asObject, optInt } from './json_read';
+import { replyFields } from '../ws_classes/json_fields';
+
+const { asRecord, optTruncated } = replyFields;
 
 /** How strong the gateway hears its network, from its level in dBm. */
 export enum WifiSignal {
@@ -57,13 +59,13 @@ export class GatewayWifi {
   }
 
   static fromJson(value: unknown): GatewayWifi {
-    const json = asObject(value, 'wifi.status reply');
+    const json = asRecord(value, 'wifi.status reply');
     const ip = nonEmptyText(json.ip);
     return new GatewayWifi(
       typeof json.ssid === 'string' ? json.ssid : undefined,
       typeof json.up === 'boolean' ? json.up : ip !== undefined,
-      optInt(json, 'rssi'),
-      optInt(json, 'quality'),
+      optTruncated(json, 'rssi'),
+      optTruncated(json, 'quality'),
       ip,
     );
   }

@@ -1,12 +1,7 @@
 // The reply of "getZBMap": the links of the gateway's Zigbee network, or how long a scan still runs.
-import { asObject, type Json, optInt } from './json_read';
-import { ReplyFormatException } from './reply_fields';
+import { absent, replyFields } from '../ws_classes/json_fields';
 
-function reqInteger(json: Json, key: string): number {
-  const v = json[key];
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  throw new ReplyFormatException(`"${key}" must be an integer`);
-}
+const { asList, asRecord, optTruncated, reqInt } = replyFields;
 
 /**
  * One link as the gateway lists it. Ends are Zigbee network addresses, 0 being the gateway; a link
@@ -23,13 +18,13 @@ export class MapEdge {
   ) {}
 
   static fromJson(value: unknown): MapEdge {
-    const json = asObject(value, 'map edge');
+    const json = asRecord(value, 'map edge');
     return new MapEdge(
-      reqInteger(json, 'from'),
-      reqInteger(json, 'to'),
-      reqInteger(json, 'lqi'),
-      optInt(json, 'lqi_by_from'),
-      optInt(json, 'lqi_by_to'),
+      reqInt(json, 'from'),
+      reqInt(json, 'to'),
+      reqInt(json, 'lqi'),
+      optTruncated(json, 'lqi_by_from'),
+      optTruncated(json, 'lqi_by_to'),
     );
   }
 
@@ -43,10 +38,8 @@ export class MapData {
   constructor(readonly edges: readonly MapEdge[]) {}
 
   static fromJson(value: unknown): MapData {
-    const json = asObject(value, '"zigbee_map"');
-    const edges = json.edges;
-    if (!Array.isArray(edges)) throw new ReplyFormatException('"edges" must be a list');
-    return new MapData(edges.map((e) => MapEdge.fromJson(e)));
+    const json = asRecord(value, '"zigbee_map"');
+    return new MapData(asList(json.edges, '"edges"').map((e) => MapEdge.fromJson(e)));
   }
 
   toString(): string {
@@ -62,14 +55,9 @@ export class GetMapResponse {
   ) {}
 
   static fromJson(value: unknown): GetMapResponse {
-    const json = asObject(value, 'getZBMap reply');
-    const remaining = json.remaining_seconds;
-    if (!Number.isSafeInteger(remaining))
-      throw new ReplyFormatException('"remaining_seconds" must be an integer');
+    const json = asRecord(value, 'getZBMap reply');
+    const remaining = reqInt(json, 'remaining_seconds');
     const map = json.zigbee_map;
-    return new GetMapResponse(
-      map === undefined || map === null ? undefined : MapData.fromJson(map),
-      remaining as number,
-    );
+    return new GetMapResponse(absent(map) ? undefined : MapData.fromJson(map), remaining);
   }
 }

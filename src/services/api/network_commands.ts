@@ -2,8 +2,8 @@
 
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
+import { resultList } from '../ws_classes/json_fields';
 import { CommandTimeoutException } from '../ws_classes/link_exceptions';
-import { asList } from '../ws_classes/reply_conversions';
 import { GatewayWifi } from './gateway_wifi';
 import { WifiNetwork } from './wifi_network';
 import type { WifiSettings } from './wifi_settings';
@@ -13,7 +13,7 @@ export const OTHER_NETWORK_NAME = 'Другая...';
 /** Keeps the strongest entry per network name, adds the "other network" entry, strongest first. */
 export function scanResult(result: unknown): WifiNetwork[] {
   const kept = new Map<string, WifiNetwork>();
-  for (const element of asList(result)) {
+  for (const element of resultList(result)) {
     const n = WifiNetwork.fromJson(element);
     const old = kept.get(n.ssid);
     if (!old || n.rssi > old.rssi) kept.set(n.ssid, n);

@@ -1,6 +1,7 @@
+import { isRecord, replyFields } from '../ws_classes/json_fields';
 import { FCMMessageData } from './fcm_message_data';
-import { asObject } from './json_read';
-import { ReplyFormatException } from './reply_fields';
+
+const { asList, asRecord, optText } = replyFields;
 
 /** One page of the gateway's notification log ("getNotifications"). */
 export class NotificationPage {
@@ -16,17 +17,12 @@ export class NotificationPage {
   ) {}
 
   static fromJson(value: unknown): NotificationPage {
-    const json = asObject(value, 'notification page');
-    const rawEp = json.ep;
-    if (rawEp !== undefined && rawEp !== null && typeof rawEp !== 'string')
-      throw new ReplyFormatException('"ep" must be a text');
-    const ep = rawEp ?? '';
-    const raw = json.items ?? [];
-    if (!Array.isArray(raw)) throw new ReplyFormatException('"items" must be a list');
+    const json = asRecord(value, 'notification page');
+    const ep = optText(json, 'ep') ?? '';
     const items: FCMMessageData[] = [];
-    for (const element of raw) {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-      const entry = FCMMessageData.fromJson({ ...(element as Record<string, unknown>), ep });
+    for (const element of asList(json.items ?? [], '"items"')) {
+      if (!isRecord(element)) continue;
+      const entry = FCMMessageData.fromJson({ ...element, ep });
       if (entry.id !== undefined) items.push(entry);
     }
     return new NotificationPage(ep, items, json.more === true, json.partial === true);

@@ -2,7 +2,7 @@
 // Its state is read with the read batcher (state_batcher.ts).
 import { type EntityTypeName, loadPriority, type ReadOptions } from '../object_load';
 import { type GatewayLink, request, requestFrame } from '../ws_classes/gateway_link';
-import { asMap, boolOrFalse, ReplyTypeError } from '../ws_classes/reply_conversions';
+import { boolOrFalse, ReplyTypeError, resultRecord } from '../ws_classes/json_fields';
 
 export function setState(
   link: GatewayLink,
@@ -48,7 +48,7 @@ export function getFormat(
 
 /** A format result: decimal parameter addresses to integer property words. */
 export function readFormat(result: unknown): Map<number, number> {
-  const map = asMap(result);
+  const map = resultRecord(result);
   const out = new Map<number, number>();
   for (const [key, value] of Object.entries(map)) {
     if (!/^-?\d+$/.test(key)) throw new ReplyTypeError(`format key "${key}" is not a decimal number`);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ReplyFormatException } from '../ws_classes/json_fields';
 import { AddAutomationResult } from './add_automation_result';
 import { GatewayInfo } from './gateway_info';
 import { GetMapResponse } from './get_map_response';
-import { ReplyFormatException } from './reply_fields';
 
 const info = { tb: 'x', bv: 112, bs: -5, tv: '13.4.0(1234)' };
 

@@ -1,6 +1,6 @@
-import { isMap } from '../ws_classes/reply_conversions';
-import { asObject, optInt } from './json_read';
-import { optText } from './json_read_fields';
+import { isRecord, replyFields } from '../ws_classes/json_fields';
+
+const { asRecord, optText, optTruncated } = replyFields;
 
 /** The outcome of formatting the SD card. */
 export class SdFormatReport {
@@ -16,16 +16,16 @@ export class SdFormatReport {
   ) {}
 
   static fromJson(value: unknown): SdFormatReport {
-    const json = asObject(value, 'SD format report');
+    const json = asRecord(value, 'SD format report');
     return new SdFormatReport(
       json.ok === true,
-      optInt(json, 'ms') ?? 0,
+      optTruncated(json, 'ms') ?? 0,
       optText(json, 'card'),
       optText(json, 'fs'),
       optText(json, 'stage'),
       optText(json, 'error'),
-      optInt(json, 'size'),
-      optInt(json, 'free'),
+      optTruncated(json, 'size'),
+      optTruncated(json, 'free'),
     );
   }
 }
@@ -38,8 +38,8 @@ export class SdCardStatus {
   ) {}
 
   static fromJson(value: unknown): SdCardStatus {
-    const json = asObject(value, 'SD card status');
-    const format = isMap(json.format) ? SdFormatReport.fromJson(json.format) : undefined;
+    const json = asRecord(value, 'SD card status');
+    const format = isRecord(json.format) ? SdFormatReport.fromJson(json.format) : undefined;
     return new SdCardStatus(optText(json, 'state'), format);
   }
 }

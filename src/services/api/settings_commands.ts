@@ -1,6 +1,6 @@
 // The gateway's stored settings documents: the dashboard sections and the remote-assistance window.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
-import { boolOrFalse, mapOrEmpty, textOrEmpty } from '../ws_classes/reply_conversions';
+import { boolOrFalse, recordOrEmpty, textOrEmpty } from '../ws_classes/json_fields';
 
 const SECTIONS_ID = 'kSectionsList';
 const ASSISTANCE_ID = 'GW.assistance';
@@ -18,7 +18,7 @@ export function setSettings(link: GatewayLink, document: string): Promise<boolea
 export type AssistanceSettings = Record<string, unknown>;
 
 export function getSystemSettings(link: GatewayLink): Promise<AssistanceSettings> {
-  return request(link, 'settings.get', mapOrEmpty, { params: { id: ASSISTANCE_ID } });
+  return request(link, 'settings.get', recordOrEmpty, { params: { id: ASSISTANCE_ID } });
 }
 
 export function setSystemSettings(link: GatewayLink, settings: AssistanceSettings): Promise<boolean> {

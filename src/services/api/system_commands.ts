@@ -1,8 +1,8 @@
 // Commands on the gateway itself: versions, restarts, whether it has an SD card, notifications and push.
 // Its backups and the SD card's care are in backup_commands.ts, with the administration's screens.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
+import { boolOrFalse, resultRecord, strictBool } from '../ws_classes/json_fields';
 import type { ParamsOf } from '../ws_classes/protocol_map';
-import { asMap, boolOrFalse, strictBool } from '../ws_classes/reply_conversions';
 import { GatewayInfo } from './gateway_info';
 import { NotificationPage } from './notification_page';
 
@@ -39,7 +39,7 @@ export function rebootGateway(link: GatewayLink, mode?: RebootMode): Promise<boo
 /** Whether the gateway has an SD card; false on any failure. */
 export async function sdcard(link: GatewayLink): Promise<boolean> {
   try {
-    return await request(link, 'sdcard', (r) => strictBool(asMap(r).available), { params: {} });
+    return await request(link, 'sdcard', (r) => strictBool(resultRecord(r).available), { params: {} });
   } catch {
     return false;
   }

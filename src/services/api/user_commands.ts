@@ -4,14 +4,19 @@
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
 import { type GatewayLink, type RelayLink, request, requestFrame } from '../ws_classes/gateway_link';
+import {
+  exactlyTrue,
+  parseList,
+  ReplyTypeError,
+  recordOrEmpty,
+  resultRecord,
+} from '../ws_classes/json_fields';
 import { LoginWorkerError } from '../ws_classes/login_handshake';
 import { MacFailureError } from '../ws_classes/mac_failure_error';
 import type { ParamsOf } from '../ws_classes/protocol_map';
-import { asMap, exactlyTrue, mapOrEmpty, ReplyTypeError } from '../ws_classes/reply_conversions';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
 import { deviceName } from './device_name_source';
 import { GatewayInvite, GatewayUser } from './gateway_user';
-import { parseList } from './json_read';
 import { type UserRole, userRoleIndex } from './user_role';
 
 // The phone's key material is worked with only when it registers or signs a token: the curve code
@@ -189,7 +194,7 @@ export function inviteUser(link: GatewayLink, role: UserRole): Promise<string> {
     link,
     'inviteUser',
     (r) => {
-      const code = asMap(r).invite_code;
+      const code = resultRecord(r).invite_code;
       if (typeof code !== 'string') throw new ReplyTypeError('"invite_code" must be a text');
       return code;
     },
@@ -213,11 +218,11 @@ export function deleteUser(link: GatewayLink, userId: string): Promise<boolean> 
 export type ExtTokenRecord = Record<string, unknown>;
 
 export function getExtToken(link: GatewayLink): Promise<ExtTokenRecord> {
-  return request(link, 'getExtToken', mapOrEmpty, { params: { type: 'tg' } });
+  return request(link, 'getExtToken', recordOrEmpty, { params: { type: 'tg' } });
 }
 
 export function getExtTokenLink(link: GatewayLink): Promise<ExtTokenRecord> {
-  return request(link, 'getExtTokenLink', mapOrEmpty, { params: { type: 'tg' } });
+  return request(link, 'getExtTokenLink', recordOrEmpty, { params: { type: 'tg' } });
 }
 
 export function removeExtToken(link: GatewayLink): Promise<boolean> {
@@ -238,5 +243,5 @@ export async function setExternalAuthToken(
   const relay = await link.ensureInternetConnection();
   const d = await GatewayIdentity.getPrivateKey();
   const derivative = v2 ? generateAndSignDerivativeV2(d, secret ?? '') : generateAndSignDerivative(d);
-  return request(link, 'setExternalAuthToken', asMap, { params: { derivative }, connection: relay });
+  return request(link, 'setExternalAuthToken', resultRecord, { params: { derivative }, connection: relay });
 }

@@ -1,5 +1,6 @@
-import { asObject } from './json_read';
-import { decimalText, reqText } from './json_read_fields';
+import { replyFields } from '../ws_classes/json_fields';
+
+const { asRecord, decimalText, reqText } = replyFields;
 
 // Security modes the gateway can join; the empty text is the hand-typed pseudo entry.
 const supportedEncryptions = new Set(['', 'OPEN', 'WPA2/PSK', 'WPA/WPA2/PSK', 'WPA2/WPA3/PSK']);
@@ -28,7 +29,7 @@ export class WifiNetwork {
   }
 
   static fromJson(value: unknown): WifiNetwork {
-    const json = asObject(value, 'Wi-Fi network');
+    const json = asRecord(value, 'Wi-Fi network');
     reqText(json, 'BSSId');
     return new WifiNetwork(
       reqText(json, 'SSId'),

@@ -1,7 +1,7 @@
 // Commands of the gateway's Zigbee stack that only the administration and device edit screens give: the
 // channel, readiness, the statistics counters, a device's reconfiguration.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
-import { asMap, boolOrFalse, isInteger, member, strictBool } from '../ws_classes/reply_conversions';
+import { boolOrFalse, isInteger, member, resultRecord, strictBool } from '../ws_classes/json_fields';
 
 export function reConfigure(link: GatewayLink, id: string): Promise<boolean> {
   return request(link, 'zigbee.reConfigure', boolOrFalse, { params: { id, type: 'zigbee' } });
@@ -23,5 +23,5 @@ export function isReady(link: GatewayLink): Promise<boolean> {
 export type ZigbeeStats = Record<string, unknown>;
 
 export function getStats(link: GatewayLink): Promise<ZigbeeStats> {
-  return request(link, 'stats', asMap, { params: {} });
+  return request(link, 'stats', resultRecord, { params: {} });
 }

@@ -1,6 +1,6 @@
 // Commands of the gateway's Zigbee stack: devices' drivers, pairing, the network map.
 import { type GatewayLink, request } from '../ws_classes/gateway_link';
-import { boolOrFalse, isBoolean, member } from '../ws_classes/reply_conversions';
+import { boolOrFalse, isBoolean, member } from '../ws_classes/json_fields';
 import { GetMapResponse } from './get_map_response';
 
 /** Reloads a device's driver on the gateway. */

@@ -1,12 +1,9 @@
 // Asking for the relay, waiting for a leg, and the checks after the app returns or the network changes.
 import type { Observable, Subscription } from 'rxjs';
-import { config } from '../../config';
 import type { NetworkKind } from '../../platform/connectivity';
-import { bytesToBase64 } from '../../utils/base64';
 import type { CommandQueue } from './command_queue';
-import { isLocalNetworkAddress } from './gateway_address';
 import { GatewayConnectionType } from './gateway_connection_type';
-import { asksForGatewayLogin, GATEWAY_LOGIN_PROBE_PATH, gatewayHttpUrl } from './gateway_http_address';
+import { gatewayCredential, gatewayHttpUrl } from './gateway_http_address';
 import { type GatewayLink, requestFrame } from './gateway_link';
 import { WebSocketConnectionException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
@@ -82,14 +79,6 @@ const fetchGet: HttpGet = async (url, headers, timeoutMs) => {
   void response.body?.cancel().catch(() => {});
   return { status: response.status, header: (name) => response.headers.get(name) ?? undefined };
 };
-
-/** The header value of the gateway's local HTTP credential. */
-export function gatewayBasicAuthorization(
-  user: string = config.gatewayHttpUser,
-  password: string = config.gatewayHttpPassword,
-): string {
-  return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
-}
 
 /** The part of the link's session the health checks read and steer; the session implements it. */
 export interface HealthSession {
@@ -397,20 +386,20 @@ export class ConnectionHealth {
    * The credential goes only to a local address whose web server first asked for the gateway's login.
    */
   async checkSafeboot(ip: string): Promise<boolean> {
-    if (!isLocalNetworkAddress(ip)) {
+    // a web server that does not answer fails the check with the request's own error
+    const credential = await gatewayCredential(ip, async (url) => {
+      const login = await this.httpGet(url, {}, SAFEBOOT_HTTP_MS);
+      return { status: login.status, challenge: login.header('www-authenticate') };
+    });
+    if (credential === 'not local') {
       this.log.warning('Safeboot check skipped: the stored address is no local network address');
       return false;
     }
-    const login = await this.httpGet(gatewayHttpUrl(ip, GATEWAY_LOGIN_PROBE_PATH), {}, SAFEBOOT_HTTP_MS);
-    if (!asksForGatewayLogin(login.status, login.header('www-authenticate'))) {
+    if (typeof credential === 'string') {
       this.log.warning(`Safeboot check skipped: ${ip} does not ask for the gateway's login`);
       return false;
     }
-    const response = await this.httpGet(
-      gatewayHttpUrl(ip, '/cn'),
-      { Authorization: gatewayBasicAuthorization() },
-      SAFEBOOT_HTTP_MS,
-    );
+    const response = await this.httpGet(gatewayHttpUrl(ip, '/cn'), credential, SAFEBOOT_HTTP_MS);
     const server = response.header('server');
     this.log.debug(`Safeboot check response: ${response.status}, server: ${server ?? 'none'}`);
     return response.status === 404 && server !== undefined && server.includes('Tasmota');

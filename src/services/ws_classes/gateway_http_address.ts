@@ -1,6 +1,9 @@
 // Where the gateway's web server is reached: every HTTP request to a gateway builds its URL here,
-// so that a configured port (the simulator's on loopback) applies to all of them.
+// so that a configured port (the simulator's on loopback) applies to all of them. And the one rule
+// for its credential: asked for without it first, sent only after the gateway's login challenge.
 import { config } from '../../config';
+import { bytesToBase64 } from '../../utils/base64';
+import { isLocalNetworkAddress } from './gateway_address';
 
 /** A LAN address fit for a URL's host: an IPv4 address or a dotted name, nothing that alters the URL. */
 export function isPlainAddress(address: unknown): address is string {
@@ -32,10 +35,45 @@ const LOGIN_CHALLENGE = /^\s*Basic\s+realm\s*=\s*"([^"]*)"/i;
  * Whether the answer to a request made without the credential is the login challenge of a gateway
  * of ours: status 401 asking for Basic authorization in the gateway's own realm.
  */
-export function asksForGatewayLogin(
+function asksForGatewayLogin(
   status: number,
   challenge: string | null | undefined,
   realm: string = config.gatewayHttpRealm,
 ): boolean {
   return status === 401 && !!challenge && LOGIN_CHALLENGE.exec(challenge)?.[1] === realm;
+}
+
+/** The header value of the gateway's local HTTP credential. */
+export function gatewayBasicAuthorization(
+  user: string = config.gatewayHttpUser,
+  password: string = config.gatewayHttpPassword,
+): string {
+  return `Basic ${bytesToBase64(new TextEncoder().encode(`${user}:${password}`))}`;
+}
+
+/**
+ * One GET without the credential: the answer's status and its login challenge (the
+ * "WWW-Authenticate" header), or none when nothing answered. It may throw instead, and the throw
+ * goes on to the caller.
+ */
+export type LoginProbe = (url: string) => Promise<{ status: number; challenge: string | undefined } | null>;
+
+/** Why the credential is not sent: no local address, another web server, or no answer at all. */
+export type CredentialWithheld = 'not local' | 'other' | 'none';
+
+/**
+ * The headers that carry the gateway's credential to the web server at this address, or why it is
+ * withheld. The credential goes only to an address of the local network whose web server answered a
+ * request without it with the gateway's login challenge; an address elsewhere is not even asked.
+ */
+export async function gatewayCredential(
+  address: string,
+  probe: LoginProbe,
+  { port, realm }: { port?: number; realm?: string } = {},
+): Promise<Record<string, string> | CredentialWithheld> {
+  if (!isLocalNetworkAddress(address)) return 'not local';
+  const answer = await probe(gatewayHttpUrl(address, GATEWAY_LOGIN_PROBE_PATH, port));
+  if (answer === null) return 'none';
+  if (!asksForGatewayLogin(answer.status, answer.challenge, realm)) return 'other';
+  return { Authorization: gatewayBasicAuthorization() };
 }

@@ -15,13 +15,13 @@ import { EndpointChoice } from './endpoint_choice';
 import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { type GatewayLink, request } from './gateway_link';
+import { resultRecord } from './json_fields';
 import { CommandTimeoutException } from './link_exceptions';
 import type { LinkLegs } from './link_legs';
 import { LocalLegRace } from './local_leg_race';
 import { GATEWAY_NEEDS_INVITE, LoginHandshake } from './login_handshake';
 import { defaultLoginWorker } from './login_worker';
 import { MacFailureError } from './mac_failure_error';
-import { asMap } from './reply_conversions';
 import {
   ConnectionIndicatorState,
   type ConnectOutcome,
@@ -259,7 +259,9 @@ export class LinkSession implements HealthSession {
    * its key (set-up pins it before any secret goes out) and, on the access point, its address.
    */
   async hostnameFromPubKey(): Promise<string | undefined> {
-    const reply = await request(this.link, 'pubKey', (r) => (r === undefined || r === null ? {} : asMap(r)));
+    const reply = await request(this.link, 'pubKey', (r) =>
+      r === undefined || r === null ? {} : resultRecord(r),
+    );
     const mac = reply.mac;
     if (typeof mac === 'string' && mac !== '') this.lastGatewayMac = mac;
     const hostname = reply.hostname;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntityParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { EntityParamDescription } from '../../domain/data/entity_param_description';
-import { parseExact } from '../../utils/exact_json';
+import { parseExact } from '../../mirandel/exact_json';
 import { ParamItemWidget, paramInfoText, paramMenuEntries } from './param_item_widget';
 
 afterEach(cleanup);

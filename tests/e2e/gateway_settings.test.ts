@@ -79,6 +79,11 @@ describe('gateway settings', () => {
         await app.screenshot('gateway_settings');
 
         const field = page.getByLabel('Название шлюза');
+        // blanks are no name: the screen stays, the gateway keeps its name
+        await field.fill('   ');
+        await page.getByTestId('save-gateway').tap();
+        await page.getByTestId('message-bar').getByText('Введите название шлюза').waitFor();
+        expect(await page.evaluate(() => location.pathname)).toBe('/edit_gateway');
         await field.fill('Дача у озера — очень длинное название шлюза, чтобы проверить перенос');
         await page.getByTestId('save-gateway').tap();
         await page.waitForFunction(() => location.pathname === '/main');

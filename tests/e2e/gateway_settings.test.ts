@@ -384,8 +384,12 @@ describe('gateway settings', () => {
         for (const [typed, error] of [
           ['5', 'Меньше мин.: 11'],
           ['270', 'Больше макс.: 26'],
+          // the field keeps what is typed: no 155 made of 15.5, no 5 made of -5
+          ['15.5', 'Неверный формат'],
+          ['-5', 'Меньше мин.: 11'],
         ] as const) {
           await input.fill(typed);
+          expect(await input.inputValue()).toBe(typed);
           await d.getByText(error).waitFor();
           await d.getByRole('button', { name: 'Изменить' }).tap();
         }

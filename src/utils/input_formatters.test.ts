@@ -56,19 +56,27 @@ describe('NumericInputFormatter', () => {
 
   it.each([
     ['both', both, '-1,5', 4, '-1.5', 4],
-    ['both', both, '1-2', 2, '12', 1],
-    ['both', both, '1-2', 1, '12', 1],
-    ['both', both, '--1', 3, '-1', 2],
-    ['both', both, 'a1b', 3, '1', 1],
-    ['digits', digits, '-1.5', 4, '15', 2],
-    ['digits', digits, '1,2', 3, '12', 2],
-    ['decimal', new NumericInputFormatter(false, true), '-0,5', 4, '0.5', 3],
+    ['both', both, '1,5', 1, '1.5', 1],
   ])('%s: %j caret %d → %j caret %d', (_, f, text, caret, out, outCaret) => {
     expect(f.formatEditUpdate(old, typed(text, caret))).toEqual(collapsed(out, outCaret));
   });
 
   it.each(['1.2.3', '1,2.3', '1,,'])('refuses %j with two separators', (text) => {
     expect(both.formatEditUpdate(old, typed(text))).toBe(old);
+  });
+
+  // a dropped character would leave another number than the one typed
+  it.each([
+    ['both', '1-2', both],
+    ['both', '--1', both],
+    ['both', 'a1b', both],
+    ['both', '1e3', both],
+    ['digits', '-1.5', digits],
+    ['digits', '15.5', digits],
+    ['digits', '1,2', digits],
+    ['decimal', '-0,5', new NumericInputFormatter(false, true)],
+  ])('%s: refuses %j whole', (_, text, f) => {
+    expect(f.formatEditUpdate(old, typed(text))).toBe(old);
   });
 
   it('passes a valid edit unchanged', () => {

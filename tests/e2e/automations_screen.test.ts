@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { ANDROID_USER_AGENT, type AppSession, reloadToMain, seedKnownGateways, withApp } from './harness';
+import {
+  ANDROID_USER_AGENT,
+  type AppSession,
+  fingerDrag,
+  reloadToMain,
+  seedKnownGateways,
+  withApp,
+} from './harness';
 
 const AUTOMATIONS = 100;
 let sim: Simulator;
@@ -112,6 +119,42 @@ describe('automations screen', () => {
         expect(await shown(page)).toBe(String(AUTOMATIONS));
       },
       PROBE,
+    );
+  });
+
+  it.each([
+    ['a finger', 'finger'],
+    ['the wheel', 'wheel'],
+  ] as const)('brings the last of 100 automations into view by %s', async (_, by) => {
+    await withApp(
+      `automations_scroll_${by}`,
+      async (app) => {
+        const { page } = app;
+        await openAutomations(app);
+        const last = row(page, String(AUTOMATIONS));
+        // what the pane shows: a list taller than it is cut off at its edge
+        const pane = (await page.getByTestId('shell-content').boundingBox())!;
+        const inView = async () => {
+          const b = await last.boundingBox();
+          return b !== null && b.y >= pane.y && b.y + b.height <= pane.y + pane.height;
+        };
+        const at = { x: pane.x + pane.width / 2, y: pane.y + pane.height - 80 };
+        const step = pane.height - 250;
+        for (let i = 0; i < 40 && !(await inView()); i++) {
+          if (by === 'finger') await fingerDrag(page, at, { dx: 0, dy: -step }, { rest: true });
+          else {
+            await page.mouse.move(at.x, at.y);
+            await page.mouse.wheel(0, step);
+            await page.waitForTimeout(50);
+          }
+        }
+        expect(await inView()).toBe(true);
+        await last.locator('.kv-automation-tile-main').tap();
+        await page.getByTestId('preview-automation-screen').waitFor();
+        expect(await page.getByTestId('preview-title').textContent()).toBe(`Автоматизация ${AUTOMATIONS}`);
+      },
+      PROBE,
+      phone,
     );
   });
 

@@ -305,6 +305,12 @@ describe('dashboard', () => {
         await page.getByText('Секция', { exact: true }).tap();
         await page.getByTestId('section-edit-screen').waitFor();
         await page.getByText('Придумайте имя для секции').waitFor();
+        // blanks are no name either: the screen stays
+        await page.getByTestId('section-name').fill('   ');
+        await page.getByTestId('section-save').tap();
+        await page.getByText('Укажите название секции!').waitFor();
+        expect(await page.evaluate(() => location.pathname)).toBe('/section_edit');
+        await page.getByTestId('section-name').fill('');
         await page.getByTestId('section-save').tap();
         await page.getByText('Укажите название секции!').waitFor();
         await page.getByTestId('section-name').fill('Кухня');

@@ -160,8 +160,9 @@ describe('devices screen', () => {
         };
         await open();
         expect(await field.inputValue()).toBe('50.3937');
-        await dialog.getByText('Мин: 0.393701').waitFor();
-        await dialog.getByText('Макс: 100.0').waitFor();
+        // the limits as the card writes the level
+        await dialog.getByText('Мин: 0.39', { exact: true }).waitFor();
+        await dialog.getByText('Макс: 100', { exact: true }).waitFor();
         await dialog.getByRole('button', { name: 'Отмена' }).tap();
         await dialog.waitFor({ state: 'detached' });
 
@@ -196,13 +197,16 @@ describe('devices screen', () => {
           await writeAndCheck(typed);
         }
         for (const [typed, error] of [
-          ['150', 'Больше макс. : 100.0'],
-          ['254', 'Больше макс. : 100.0'],
-          ['0.2', 'Меньше мин. : 0.393701'],
-          ['0', 'Меньше мин. : 0.393701'],
+          ['150', 'Больше макс. : 100'],
+          ['254', 'Больше макс. : 100'],
+          ['0.2', 'Меньше мин. : 0.39'],
+          ['0', 'Меньше мин. : 0.39'],
+          // a minus stays what it is: the number is refused, not sent as 5
+          ['-5', 'Меньше мин. : 0.39'],
         ]) {
           await open();
           await field.fill(typed);
+          expect(await field.inputValue()).toBe(typed);
           await dialog.getByRole('button', { name: 'OK' }).tap();
           await dialog.getByRole('alert').getByText(error).waitFor();
           await dialog.getByRole('button', { name: 'Отмена' }).tap();

@@ -79,6 +79,11 @@ describe('gateway settings', () => {
         await app.screenshot('gateway_settings');
 
         const field = page.getByLabel('Название шлюза');
+        // blanks are no name: the screen stays, the gateway keeps its name
+        await field.fill('   ');
+        await page.getByTestId('save-gateway').tap();
+        await page.getByTestId('message-bar').getByText('Введите название шлюза').waitFor();
+        expect(await page.evaluate(() => location.pathname)).toBe('/edit_gateway');
         await field.fill('Дача у озера — очень длинное название шлюза, чтобы проверить перенос');
         await page.getByTestId('save-gateway').tap();
         await page.waitForFunction(() => location.pathname === '/main');
@@ -381,8 +386,12 @@ describe('gateway settings', () => {
         for (const [typed, error] of [
           ['5', 'Меньше мин.: 11'],
           ['270', 'Больше макс.: 26'],
+          // the field keeps what is typed: no 155 made of 15.5, no 5 made of -5
+          ['15.5', 'Неверный формат'],
+          ['-5', 'Меньше мин.: 11'],
         ] as const) {
           await input.fill(typed);
+          expect(await input.inputValue()).toBe(typed);
           await d.getByText(error).waitFor();
           await d.getByRole('button', { name: 'Изменить' }).tap();
         }

@@ -161,7 +161,7 @@ describe('screen geometry', () => {
     );
   });
 
-  describe.each([390, 1280])('dashboard %i px wide', (width) => {
+  describe.each([390, 800, 1280])('dashboard %i px wide', (width) => {
     const openDashboard = async (page: Page) => {
       const list = home();
       // a title as wide as its tile
@@ -203,6 +203,34 @@ describe('screen geometry', () => {
             // the pointer-driven desktop shows the drag badge as well
             expect(badges.length).toBe(2);
             for (const b of badges) expect(overlaps(text, await box(b)), id).toBe(false);
+          }
+        },
+        probe,
+      );
+    });
+
+    it('draws the whole line of the trend widget inside its tile', async () => {
+      await withApp(
+        `geometry_trend_${width}`,
+        async ({ page }) => {
+          await openDashboard(page);
+          const w = widget(page, 'w-trend');
+          const canvas = w.locator(
+            '.kv-trend-chart .kv-chart-plot canvas:not([data-testid=chart-fetch-band])',
+          );
+          await canvas.first().waitFor({ timeout: 15_000 });
+          // the chart's own box clips the plot: what lies past its edges is never seen
+          const clip = await box(w.locator('.kv-trend-chart'));
+          const tile = await box(w.locator('.kv-widget-card'));
+          for (const c of await canvas.all()) {
+            const plot = await box(c);
+            expect(plot.width).toBeGreaterThan(20);
+            for (const outer of [clip, tile]) {
+              expect(plot.x).toBeGreaterThanOrEqual(outer.x - 0.5);
+              expect(plot.x + plot.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+              expect(plot.y).toBeGreaterThanOrEqual(outer.y - 0.5);
+              expect(plot.y + plot.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+            }
           }
         },
         probe,

@@ -65,7 +65,8 @@ function SectionEditForm({ section, gatewayId }: { section: GatewaySection | und
   const canDelete = rename && services.sectionBloc.state.tabs.length >= 2;
 
   const onMain = async () => {
-    if (name === '') {
+    // a name of blanks would draw a blank tab
+    if (name.trim() === '') {
       appNotices().showNotification('Укажите название секции!');
       return;
     }

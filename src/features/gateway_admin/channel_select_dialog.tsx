@@ -10,6 +10,8 @@ import { MarqueeWidget } from '../../ui/marquee_widget';
 import { pushOverlay } from '../../ui/overlay_host';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { getMessage } from '../../utils/extensions';
+import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
+import { collapsed } from '../../utils/text_editing';
 import { ErrorLines } from './admin_controls';
 import {
   type GatewayEditBloc,
@@ -23,9 +25,14 @@ import '../../styles/device_param.css';
 export const MIN_CHANNEL = 11;
 export const MAX_CHANNEL = 26;
 
+// the field keeps what is typed; a sign or a fraction is refused by the check, never dropped
+const channelFormatter = new NumericInputFormatter(true, true);
+
 /** What a typed channel text does: the value sent on "Изменить" (0 for none), the slider and the error. */
 export function typedChannel(text: string): { channel: number; slider: number; error?: string } {
-  const parsed = /^\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  if (text !== '' && !/^-?\d+$/.test(text))
+    return { channel: 0, slider: MIN_CHANNEL, error: 'Неверный формат' };
+  const parsed = text === '' ? undefined : Number.parseInt(text, 10);
   const value = parsed ?? MIN_CHANNEL;
   const channel = parsed ?? 0;
   if (value <= MIN_CHANNEL - 1) return { channel, slider: MIN_CHANNEL, error: `Меньше мин.: ${MIN_CHANNEL}` };
@@ -64,10 +71,13 @@ export function ChannelSelectWidget({
             borderColor: error ? colorVar('error') : undefined,
           }}
           onChange={(e) => {
-            // digits only: no sign, no decimals
-            const digits = e.target.value.replace(/\D/g, '');
-            setText(digits);
-            const t = typedChannel(digits);
+            const caret = e.target.selectionEnd ?? e.target.value.length;
+            const typed = channelFormatter.formatEditUpdate(
+              collapsed(text, text.length),
+              collapsed(e.target.value, caret),
+            ).text;
+            setText(typed);
+            const t = typedChannel(typed);
             setSlider(t.slider);
             setError(t.error);
             onChanged(t.channel);

@@ -253,6 +253,11 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
   };
 
   const save = () => {
+    // a blank name would leave a blank header and a blank row in the gateway list
+    if (name.trim() === '') {
+      notify('Введите название шлюза');
+      return;
+    }
     if (name !== gateway.name) {
       const renamed = new GatewayDescription(gateway.hostName, name, gateway.mac);
       setGateway(renamed);

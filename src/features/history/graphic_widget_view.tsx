@@ -26,7 +26,7 @@ import { argbToCss } from '../../styles/app_colors';
 import { useAppColors } from '../../ui/app_theme_provider';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { SectionErrorWidgetView } from '../../ui/section_error_widget_view';
-import { useAvailableSize } from '../../ui/use_available_width';
+import { useAvailableSize, useAvailableWidth } from '../../ui/use_available_width';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { compactNumber } from '../../utils/number_format';
 import { ActivityList } from './chart_activity_list';
@@ -171,6 +171,9 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const fill = props.fill === true && !isFullScreen && !compact;
     const fillBox = useRef<HTMLDivElement>(null);
     const fillHeight = useAvailableSize(fillBox).height;
+    const root = useRef<HTMLDivElement>(null);
+    // a compact chart is drawn as wide as its own box, which is narrower than the width it groups by
+    const boxWidth = useAvailableWidth(root);
     const colors = useAppColors();
     const loc = useOptionalDriversLocalization();
     const translate = useCallback((key: string) => loc?.translate(key) ?? key, [loc]);
@@ -295,7 +298,6 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     }, [props.refresh]);
 
     // on screen: a chart that comes back into view after its window drifted follows the clock
-    const root = useRef<HTMLDivElement>(null);
     const visible = useRef(isFullScreen);
     const reloadWhenVisible = useRef(false);
     useEffect(() => {
@@ -412,7 +414,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     }, [fetchingNow]);
 
     const plotWidth = compact
-      ? Math.max(1, Math.round(width))
+      ? Math.max(1, Math.round(boxWidth))
       : Math.max(100, Math.round(width - (isFullScreen ? 23 : 44)));
     const chart = useMemo(
       () =>
@@ -616,7 +618,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           )}
         </div>
       );
-    else if (fill && fillHeight === 0)
+    else if ((fill && fillHeight === 0) || (compact && boxWidth === 0))
       body = null; // drawn once its box is measured
     else
       body = (

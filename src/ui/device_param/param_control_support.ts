@@ -1,7 +1,7 @@
 import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
 import { colorVar } from '../../styles/app_colors';
-import { fullNumber } from '../../utils/number_format';
+import { compactNumber } from '../../utils/number_format';
 
 /** A parameter's raw value as the gateway takes it: truth value, integer or real number. */
 export type RawValue = boolean | bigint | number;
@@ -28,16 +28,16 @@ export function shownValueOf(param: AnyEntityParam, raw: RawValue): number {
 
 /**
  * The description's limits in the units the value is shown in: the raw limits through the
- * conversion, to the digits a full value text shows, the lower first. A conversion that gives no
- * number for a limit leaves the raw limits.
+ * conversion, to the digits the parameter writes its values with, the lower first. A conversion
+ * that gives no number for a limit leaves the raw limits.
  */
 export function shownLimits(param: AnyEntityParam): { min: number; max: number } {
   const { min, max } = param.desc;
   if (param instanceof EntityBoolParam || param.desc.convert === undefined) return { min, max };
   const convert = param.getConvertedValue as (raw: number) => number;
   try {
-    const a = Number(fullNumber(convert.call(param, min)));
-    const b = Number(fullNumber(convert.call(param, max)));
+    const a = Number(compactNumber(convert.call(param, min)));
+    const b = Number(compactNumber(convert.call(param, max)));
     if (!Number.isFinite(a) || !Number.isFinite(b)) return { min, max };
     return a <= b ? { min: a, max: b } : { min: b, max: a };
   } catch {

@@ -269,6 +269,15 @@ describe('ParamSliderSetModal', () => {
     expect(screen.getByRole('slider').getAttribute('aria-valuenow')).toBe('100');
   });
 
+  it('keeps a typed minus on a range of no negatives and refuses the number', async () => {
+    const d = await openDialog(intParam(20n, { type: 'value', min: 0, max: 100 }));
+    d.type('-5');
+    expect(d.input.value).toBe('-5');
+    await d.ok();
+    expect(d.error()).toBe('Меньше мин. : 0.0');
+    expect(d.sent).toEqual([]);
+  });
+
   it('gives the minimum error on a negative range', async () => {
     const d = await openDialog(intParam(0n, { type: 'value', min: -10, max: 10 }));
     d.type('-');
@@ -363,10 +372,11 @@ describe('ParamSliderSetModal on a converted value', () => {
   it('shows the value, the range and the slider in per cent', async () => {
     const d = await openDialog(dimmer());
     expect(d.input.value).toBe('50.3937');
-    expect(screen.getByText('Мин: 0.393701')).toBeTruthy();
-    expect(screen.getByText('Макс: 100.0')).toBeTruthy();
+    // the limits as the parameter writes its values, as its card shows them
+    expect(screen.getByText('Мин: 0.39')).toBeTruthy();
+    expect(screen.getByText('Макс: 100')).toBeTruthy();
     const thumb = screen.getByRole('slider');
-    expect(thumb.getAttribute('aria-valuemin')).toBe('0.393701');
+    expect(thumb.getAttribute('aria-valuemin')).toBe('0.39');
     expect(thumb.getAttribute('aria-valuemax')).toBe('100');
     expect(Number(thumb.getAttribute('aria-valuenow'))).toBeCloseTo(50.3937, 4);
   });
@@ -386,9 +396,11 @@ describe('ParamSliderSetModal on a converted value', () => {
     ['75', '191', undefined],
     ['100', '254', undefined],
     ['0.393701', '1', undefined],
-    ['150', 'nothing', 'Больше макс. : 100.0'],
-    ['254', 'nothing', 'Больше макс. : 100.0'],
-    ['0.2', 'nothing', 'Меньше мин. : 0.393701'],
+    ['0.39', '1', undefined],
+    ['150', 'nothing', 'Больше макс. : 100'],
+    ['254', 'nothing', 'Больше макс. : 100'],
+    ['0.2', 'nothing', 'Меньше мин. : 0.39'],
+    ['-5', 'nothing', 'Меньше мин. : 0.39'],
   ])('typing %s sends %s', async (text, sent, error) => {
     const d = await openDialog(dimmer());
     d.type(text);
@@ -400,7 +412,7 @@ describe('ParamSliderSetModal on a converted value', () => {
   it.each([
     ['6535.95', undefined],
     ['2000', undefined],
-    ['1999', 'Меньше мин. : 2000.0'],
+    ['1999', 'Меньше мин. : 2000'],
   ])('on a falling conversion typing %s keeps the raw value inside the raw limits', async (text, error) => {
     const mired = new Map<string, unknown[]>([
       ['conversion', [1000000, 'self', '/']],

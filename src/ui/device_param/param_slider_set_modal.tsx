@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
 import { Datatype } from '../../mirandel/datatype';
-import { formatNumber, fullNumber, plainNumber } from '../../utils/number_format';
+import { compactNumber, formatNumber, fullNumber, plainNumber } from '../../utils/number_format';
 import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
 import { MarqueeWidget } from '../marquee_widget';
 import { pushOverlay } from '../overlay_host';
@@ -34,13 +34,18 @@ function rawOfText(param: AnyEntityParam, text: string): RawValue {
   return param instanceof EntityBoolParam ? text === '1' : param.formattedToRaw(text);
 }
 
-/** The first failed check of a typed value, or none. */
-export function checkValueText(text: string, min: number, max: number): string | undefined {
+/** The first failed check of a typed value, or none; `write` gives the limits' text. */
+export function checkValueText(
+  text: string,
+  min: number,
+  max: number,
+  write: (x: number) => string = plainNumber,
+): string | undefined {
   if (text === '') return 'Пустое значение';
   if (!NUMBER_PATTERN.test(text)) return 'Неверный формат';
   const n = Number(text);
-  if (n < min) return `Меньше мин. : ${plainNumber(min)}`;
-  if (n > max) return `Больше макс. : ${plainNumber(max)}`;
+  if (n < min) return `Меньше мин. : ${write(min)}`;
+  if (n > max) return `Больше макс. : ${write(max)}`;
   return undefined;
 }
 
@@ -78,7 +83,12 @@ export function ParamSliderSetModal({
   const [error, setError] = useState<string>();
   const chosen = useRef<Chosen>({ raw: initial.raw, text: initial.text });
   const input = useRef<HTMLInputElement>(null);
-  const formatter = useRef(new NumericInputFormatter(min < 0, true));
+  // a minus always gets in: a negative number below the range is refused by the check, not made positive
+  const formatter = useRef(new NumericInputFormatter(true, true));
+  // converted limits are written as the parameter writes its values; the others as plain numbers
+  const converted = !(param instanceof EntityBoolParam) && param.desc.convert !== undefined;
+  const rangeText = converted ? compactNumber : formatNumber;
+  const checkText = converted ? compactNumber : plainNumber;
   const closedRef = useRef(false);
 
   const close = () => {
@@ -122,7 +132,7 @@ export function ParamSliderSetModal({
       close();
       return;
     }
-    const failed = checkValueText(text, min, max);
+    const failed = checkValueText(text, min, max, checkText);
     if (failed !== undefined) {
       setError(failed);
       return;
@@ -161,9 +171,9 @@ export function ParamSliderSetModal({
           <div className="kv-param-set-body">
             {showRange && (
               <div className="kv-param-set-range">
-                <MarqueeWidget>{`Мин: ${formatNumber(min)}`}</MarqueeWidget>
+                <MarqueeWidget>{`Мин: ${rangeText(min)}`}</MarqueeWidget>
                 <div style={{ textAlign: 'right' }}>
-                  <MarqueeWidget>{`Макс: ${formatNumber(max)}`}</MarqueeWidget>
+                  <MarqueeWidget>{`Макс: ${rangeText(max)}`}</MarqueeWidget>
                 </div>
               </div>
             )}

@@ -254,6 +254,7 @@ describe('SectionWidgetBloc editing', () => {
 describe('SectionWidgetBloc saving', () => {
   it.each([
     ['', null, [], 'Введите название виджета'],
+    ['   ', WidgetType.header, [], 'Введите название виджета'],
     ['Имя', null, [], 'Выберите тип виджета'],
     ['Имя', WidgetType.card, [], 'Добавьте хотя бы один параметр'],
     ['', WidgetType.card, [], 'Добавьте хотя бы один параметр'],
@@ -270,7 +271,7 @@ describe('SectionWidgetBloc saving', () => {
   });
 
   it.each([
-    ['   ', WidgetType.header, []],
+    [' Кухня ', WidgetType.header, []],
     ['', WidgetType.card, [temp]],
   ])('name "%s" with type %s is stored', async (name, type, params) => {
     const f = fixture();

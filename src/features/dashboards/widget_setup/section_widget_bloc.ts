@@ -491,7 +491,8 @@ export class SectionWidgetBloc extends Bloc<SectionWidgetEvent, SectionWidgetSta
     const s = this.state;
     const fail = (message: string) => emit(s.copyWith({ error: ZelvikException.fromString(message) }));
     const resolved = s.selectedParameters.filter((p): p is SelectableParameter => p !== null);
-    if (s.name === '' && s.type !== WidgetType.card) return fail(messages.noName);
+    // a title of blanks draws as no title
+    if (s.name.trim() === '' && s.type !== WidgetType.card) return fail(messages.noName);
     if (s.type === null) return fail(messages.noType);
     if (s.type === WidgetType.card && s.widgetParams.length === 0) return fail(messages.noCardParams);
     if (resolved.length === 0 && s.type !== WidgetType.header && s.type !== WidgetType.card)

@@ -89,7 +89,8 @@ export function InputNameScreen({
         onSubmit={(e) => {
           e.preventDefault();
           (document.activeElement as HTMLElement | null)?.blur?.();
-          if (name !== '') void finishingSetup(name);
+          // a name of blanks would show as a blank gateway
+          if (name.trim() !== '') void finishingSetup(name);
         }}
       >
         <h2 style={{ ...title18TextStyle, margin: 0, textAlign: 'center' }}>{title}</h2>

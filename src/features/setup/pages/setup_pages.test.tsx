@@ -149,7 +149,7 @@ describe('wait page', () => {
 });
 
 describe('name page', () => {
-  it('an empty name does nothing; a failure shows its text and "Повторить" tries the same name again', async () => {
+  it('an empty or blank name does nothing; a failure shows its text and "Повторить" tries the same name again', async () => {
     const names: string[] = [];
     const addUser = vi
       .fn<() => Promise<true>>()
@@ -167,6 +167,11 @@ describe('name page', () => {
       />,
     );
     fireEvent.click(screen.getByText('Добавить'));
+    expect(addUser).not.toHaveBeenCalled();
+    // blanks alone are no name either
+    fireEvent.change(screen.getByPlaceholderText('Имя шлюза...'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByText('Добавить'));
+    await act(() => vi.advanceTimersByTimeAsync(10));
     expect(addUser).not.toHaveBeenCalled();
     fireEvent.change(screen.getByPlaceholderText('Имя шлюза...'), { target: { value: ' Дом ' } });
     fireEvent.click(screen.getByText('Добавить'));

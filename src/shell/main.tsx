@@ -41,6 +41,7 @@ import { notificationAlert } from './notification_alert';
 import { type ErrorHooks, initFirebase, pageDatabaseConnection } from './push_handlers';
 import { router } from './router';
 import { type AppServices, buildAppServices, registerServices } from './startup';
+import '../styles/fonts.css';
 import '../styles/theme.css';
 import '../styles/components.css';
 import '../styles/app.css';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { card, row } from './devices_fixture';
-import { consoleErrors, seedKnownGateways, withApp } from './harness';
+import { CONNECTION_REFUSED, consoleErrors, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -45,10 +45,12 @@ it('a second tab of the profile says the app is open in another, starts nothing,
 
       // as the notice says: with the first tab closed, a reload runs the app here
       await first.close();
+      // the app dials the relay too, which this test does not run
+      const afterReload = consoleErrors(second, CONNECTION_REFUSED);
       await second.reload();
       await second.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
       await card(second, SWITCH_ID).waitFor({ timeout: 15_000 });
-      expect(errors).toEqual([]);
+      expect(afterReload).toEqual([]);
     },
     '/?kv-storage-probe',
   );

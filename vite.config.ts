@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { bundledLicencesPlugins } from './scripts/bundled_licences.ts';
 import { codeChunkTablePlugin } from './scripts/code_chunk_table.ts';
 import { namedClassesPlugin } from './scripts/named_classes.ts';
 import { packagedDriverFilesPlugin } from './scripts/packaged_driver_files.ts';
@@ -21,6 +22,9 @@ const FIRST_PAGE_PICTURES =
 const KEEP_CLASS_NAMES = { function: false, class: true };
 const MINIFY = { compress: { keepNames: KEEP_CLASS_NAMES }, mangle: { keepNames: KEEP_CLASS_NAMES } };
 
+// the build writes the licences of every package it ships, the workers' among them
+const licences = bundledLicencesPlugins();
+
 export default defineConfig({
   // the dev server runs the worker through these; the build, through the worker's own below
   plugins: [
@@ -29,6 +33,7 @@ export default defineConfig({
     packagedDriverFilesPlugin(),
     sqliteWasmTrimPlugin(),
     namedClassesPlugin(),
+    licences.page,
   ],
   build: {
     target: 'es2022',
@@ -60,7 +65,7 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
-    plugins: () => [sqliteWasmTrimPlugin(), namedClassesPlugin()],
+    plugins: () => [sqliteWasmTrimPlugin(), namedClassesPlugin(), licences.worker()],
     // the page's minifier settings (the build gives the workers the minifier's defaults otherwise);
     // the bundler's hints to the minifier go as in the page, the licence comments stay
     rolldownOptions: {

@@ -73,6 +73,8 @@ export function meetsGoal(r: BenchResult): boolean | undefined {
 
 export interface Benchmark {
   name: string;
+  /** The names of its figures where they differ from its own, so that a run can ask for one by name. */
+  figures?: readonly string[];
   run(): Promise<BenchResult | BenchResult[]>;
 }
 
@@ -132,6 +134,7 @@ export function inOwnProcess(moduleUrl: string, bench: Benchmark): Benchmark {
   const file = fileURLToPath(moduleUrl);
   return {
     name: bench.name,
+    figures: bench.figures,
     run: () => (process.env[OWN_PROCESS] === file ? bench.run() : runInChild(file)),
   };
 }

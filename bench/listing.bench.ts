@@ -1,7 +1,7 @@
 import { readCacheText } from '../src/domain/data/cache_serializer';
 import { zigbeeDeviceCacheFromJson } from '../src/domain/data/entity_cache_json';
 import { ListDevicesSerializer } from '../src/domain/data/list_devices_serializer';
-import { type Benchmark, type BenchResult, median, ratioGoal } from './bench_lib';
+import { type Benchmark, type BenchResult, inOwnProcess, median, ratioGoal } from './bench_lib';
 
 // Reading the gateway's device listing of 500 devices, every record with all its keys, through the
 // exact reader and the record checks, against a bare JSON.parse of the same text.
@@ -56,8 +56,11 @@ function timeInTurns(ours: () => unknown, bare: () => unknown, runs: number): [n
   return [median(a), median(b)];
 }
 
+// In a process of its own: the readers' figures are the readers' alone, not the leftovers (the engine's
+// state of the code, a heap grown) of the benches that ran before them in the same process.
 const bench: Benchmark = {
   name: 'listing_read',
+  figures: ['device_rows_read'],
   async run(): Promise<BenchResult[]> {
     const text = listingText(500);
     const serializer = new ListDevicesSerializer();
@@ -92,4 +95,4 @@ const bench: Benchmark = {
     ];
   },
 };
-export default bench;
+export default inOwnProcess(import.meta.url, bench);

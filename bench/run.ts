@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: Benchmark };
     const bench = mod.default;
-    if (wanted.length && !wanted.some((w) => bench.name.includes(w) || file.includes(w))) continue;
+    const names = [bench.name, file, ...(bench.figures ?? [])];
+    if (wanted.length && !wanted.some((w) => names.some((n) => n.includes(w)))) continue;
     const out = await bench.run();
     for (const r of (Array.isArray(out) ? out : [out]).map(writtenResult)) {
       console.log(formatResult(r));

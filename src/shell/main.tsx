@@ -17,6 +17,7 @@ import { BrowserConnectivity, type NetworkKind } from '../platform/connectivity'
 import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
+import { takeOneTabLock } from '../platform/one_tab_lock';
 import { setDeviceNameSource } from '../services/api/device_name_source';
 import { setCodeImport } from '../services/code_import';
 import { currentDeviceName } from '../services/device_name';
@@ -41,6 +42,7 @@ import { notificationAlert } from './notification_alert';
 import { type ErrorHooks, initFirebase, pageDatabaseConnection } from './push_handlers';
 import { router } from './router';
 import { type AppServices, buildAppServices, registerServices } from './startup';
+import '../styles/fonts.css';
 import '../styles/theme.css';
 import '../styles/components.css';
 import '../styles/app.css';
@@ -168,9 +170,27 @@ export const builtServices = new Promise<AppServices>((resolve) => {
   servicesBuilt = resolve;
 });
 
+/** What a second tab shows in place of the app, which runs in the first one. */
+const openInAnotherTabText = 'Приложение уже открыто в другой вкладке. Закройте её и обновите эту страницу.';
+
+function showOpenInAnotherTab(container: HTMLElement): void {
+  createRoot(container).render(
+    <p className="kv-another-tab" role="alert" data-testid="another-tab">
+      {openInAnotherTabText}
+    </p>,
+  );
+}
+
 export async function main(): Promise<void> {
   if (started) return;
   started = true;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('root element missing');
+  // nothing of the app starts before the lock: a second tab reads and writes nothing
+  if (!(await takeOneTabLock())) {
+    showOpenInAnotherTab(container);
+    return;
+  }
   // the first storage read waits for the store to open; let that happen while start-up runs
   LocalStorage.prepare();
   registerThemeProperties();
@@ -223,8 +243,6 @@ export async function main(): Promise<void> {
   StartupSplash.instance.show();
   performance.mark('kv-startup-ready');
 
-  const container = document.getElementById('root');
-  if (!container) throw new Error('root element missing');
   createRoot(container, {
     onUncaughtError: (error, info) => hooks?.frameworkError(error, firstComponent(info.componentStack)),
     onCaughtError: (error, info) => hooks?.frameworkError(error, firstComponent(info.componentStack)),

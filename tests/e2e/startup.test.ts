@@ -28,6 +28,30 @@ describe('start-up', () => {
     });
   });
 
+  // Poppins has no Cyrillic letters: the title's letters are Roboto's, next in its family list, and
+  // the rest (the space) Poppins' own; without the shipped files both would be the system's face.
+  it("draws the welcome screen's Poppins title in the app's own faces", async () => {
+    await withApp('welcome_fonts', async ({ page, context }) => {
+      const title = page.getByRole('heading', { name: 'Добро пожаловать' });
+      await title.waitFor({ timeout: 15_000 });
+      await page.evaluate(() => document.fonts.ready);
+      const loaded = await page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`),
+      );
+      expect(loaded).toEqual(expect.arrayContaining(['Poppins 600', 'Roboto 600']));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'h1' });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      expect(fonts.map((f) => [f.familyName, f.isCustomFont]).sort()).toEqual([
+        ['Poppins SemiBold', true],
+        ['Roboto SemiBold', true],
+      ]);
+    });
+  });
+
   it.each([
     ['/devices?tab=2', '/welcome'],
     ['/edit_gateway', '/welcome'],

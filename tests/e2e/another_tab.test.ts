@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SWITCH_ID } from '../../sim/core/home';
+import { type Simulator, startSimulator } from '../../sim/simulator';
+import { card, row } from './devices_fixture';
+import { CONNECTION_REFUSED, consoleErrors, seedKnownGateways, withApp } from './harness';
+
+let sim: Simulator;
+beforeAll(async () => {
+  sim = await startSimulator({ host: '127.0.0.1' });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+
+const setStates = () => sim.requests.filter((r) => r.method === 'setState').length;
+
+it('a second tab of the profile says the app is open in another, starts nothing, and the first goes on', async () => {
+  await withApp(
+    'another_tab',
+    async (app) => {
+      await seedKnownGateways(app.page, [{ sim, name: 'Дом' }]);
+      const first = app.page;
+      await first.goto(`${app.baseUrl}/devices`);
+      await first.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+
+      const second = await app.context.newPage();
+      const errors = consoleErrors(second);
+      // the database worker, the login worker and the gateway's socket are what a started app opens
+      const opened: string[] = [];
+      second.on('worker', (w) => opened.push(`worker ${w.url()}`));
+      second.on('websocket', (s) => opened.push(`socket ${s.url()}`));
+      await second.goto(`${app.baseUrl}/devices`);
+      const notice = second.getByTestId('another-tab');
+      await notice.waitFor({ timeout: 15_000 });
+      expect(await notice.textContent()).toBe(
+        'Приложение уже открыто в другой вкладке. Закройте её и обновите эту страницу.',
+      );
+      expect(await second.getByTestId('startup-splash').count()).toBe(0);
+      expect(opened).toEqual([]);
+      expect(errors).toEqual([]);
+
+      const writes = setStates();
+      await row(card(first, SWITCH_ID), 1).getByRole('switch').tap({ timeout: 15_000 });
+      await expect.poll(setStates, { message: 'the first tab still reaches the gateway' }).toBe(writes + 1);
+
+      // as the notice says: with the first tab closed, a reload runs the app here
+      await first.close();
+      // the app dials the relay too, which this test does not run
+      const afterReload = consoleErrors(second, CONNECTION_REFUSED);
+      await second.reload();
+      await second.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+      await card(second, SWITCH_ID).waitFor({ timeout: 15_000 });
+      expect(afterReload).toEqual([]);
+    },
+    '/?kv-storage-probe',
+  );
+});

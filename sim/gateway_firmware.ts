@@ -115,6 +115,12 @@ export class SimGatewayFirmware {
     return { status: 200, body: 'false' };
   }
 
+  /** Puts files on the file system as the factory left them: no upload is counted, no version read. */
+  installFiles(files: ReadonlyMap<string, Uint8Array>): void {
+    for (const [path, bytes] of files) this.files.set(path, bytes);
+    this.bs.set(this.filesChecksum());
+  }
+
   storeFile(upload: SimUpload): void {
     const path = `/${upload.fileName.replace(/^\/+/, '')}`;
     this.files.set(path, upload.bytes);

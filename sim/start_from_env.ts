@@ -1,9 +1,31 @@
 // The simulator as people trying the app by hand start it (`npm start`, `npm run sim`): its ports,
 // home and firmware mode from SIM_* variables.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unzipSync } from 'fflate';
 import { requestLogWanted } from './request_log';
 import { type Simulator, startSimulator } from './simulator';
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+const FIRMWARE_DIR = fileURLToPath(new URL('../assets/firmware/', import.meta.url));
+// the Zigbee modules that take the scripts made for the SR radio
+const SR_MODULES = new Set([1, 3]);
+
+/** The script files the gateway's board and radio came with, from the packaged archive of its version. */
+function installFactoryScripts(sim: Simulator): void {
+  const fw = sim.http.firmware;
+  if (fw.hw === null) return;
+  const sr = fw.zb !== null && SR_MODULES.has(fw.zb) ? '_SR' : '';
+  const archive = join(FIRMWARE_DIR, `zelvik_gwbe_${fw.berryVersion.get()}_${fw.hw}${sr}.zip`);
+  if (!existsSync(archive)) return;
+  const files = new Map<string, Uint8Array>();
+  for (const [name, bytes] of Object.entries(unzipSync(readFileSync(archive)))) {
+    if (!name.endsWith('/')) files.set(`/${name}`, bytes);
+  }
+  fw.installFiles(files);
+}
 
 const optionalNumber = (text: string | undefined) => (text ? Number(text) : undefined);
 
@@ -35,6 +57,8 @@ export async function startSimulatorFromEnv(
     sim.state.home.seedFirmwareDevice();
     sim.state.home.joinOnEveryWindow = true;
   }
+  // a working gateway has its scripts on its file system, so the recovery tool finds nothing to update
+  installFactoryScripts(sim);
   // the recovery tool's cases: SIM_FIRMWARE_MODE=safeboot, brokenScripts or unreachable
   const firmwareMode = env.SIM_FIRMWARE_MODE;
   if (firmwareMode === 'safeboot' || firmwareMode === 'brokenScripts' || firmwareMode === 'unreachable')

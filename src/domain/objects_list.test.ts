@@ -87,6 +87,28 @@ describe('DeviceList', () => {
     expect(list.getDeviceTags()).toEqual(['кухня', 'кухня']);
   });
 
+  it('asks no device whose load failed for picker items: it has nothing that can be picked', async () => {
+    const list = await DeviceList.build([record('a'), record('b')], listCache(), client);
+    const [broken, fine] = list.entities as PlainDevice[];
+    // its driver gave it parameters, but the gateway failed it before its format came
+    broken.init = async () => {
+      throw new Error('io_error: Driver failed');
+    };
+    for (const item of list.items) item.onListenStartManually();
+    await settle();
+    await settle();
+    expect(list.items[0].metadata?.error).toBeDefined();
+    // what the list holds after the failure: the device as far as it came
+    (list.entities[0] as PlainDevice).getSelectableParameters = () => {
+      throw new Error('Device format is not initialized');
+    };
+    expect(list.getSelectableParameters()).toEqual([]);
+    expect(fine.inits).toBe(1);
+    logRecorder.expectLogged('Error loading entity: Error: io_error: Driver failed');
+    logRecorder.expectErrors('io_error: Driver failed');
+    expect(store.history.some((r) => r.message.includes('format is not initialized'))).toBe(false);
+  });
+
   it('skips a device whose picker items fail and logs it', async () => {
     const list = await DeviceList.build([record('a'), record('b')], listCache(), client);
     (list.entities[0] as PlainDevice).getSelectableParameters = () => {

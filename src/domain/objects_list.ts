@@ -103,10 +103,16 @@ export abstract class ObjectsList<
     void this.saveDescriptions().catch(() => undefined);
   }
 
-  /** The picker items of every entity; an entity that fails is logged and skipped. */
+  /**
+   * The picker items of every entity; an entity that fails is logged and skipped. One whose load
+   * failed is not asked: it may hold its driver's parameters, but not what they are called on the
+   * gateway, so nothing of it can be picked.
+   */
   getSelectableParameters(): SelectableParameter[] {
     const out: SelectableParameter[] = [];
-    for (const e of this.entities) {
+    for (const item of this.items) {
+      const e = item.value;
+      if (e === undefined || item.metadata?.error !== undefined) continue;
       try {
         out.push(...e.getSelectableParameters());
       } catch (error) {

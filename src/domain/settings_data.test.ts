@@ -8,9 +8,11 @@ const N = p256.Point.Fn.ORDER;
 const hex64 = (d: bigint) => d.toString(16).padStart(64, '0');
 const onCurve = bytesToBase64(p256.getPublicKey(p256.utils.randomSecretKey(), false));
 const offCurve = bytesToBase64(Uint8Array.of(4, ...new Uint8Array(64).fill(1)));
+const gatewaysOf = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ hostName: `zgw-${i}`, name: `${i}` }));
 const file = (fields: Record<string, unknown>) => ({
   gateways: [{ hostName: 'zgw-1', name: 'Один' }],
-  userId: 'user-1',
+  userId: bytesToBase64(new Uint8Array(32).fill(1)),
   userPrivateKey: 'ab'.repeat(32),
   ...fields,
 });
@@ -24,6 +26,12 @@ describe('the identity a settings file brings', () => {
     ['the curve order n', { userPrivateKey: hex64(N) }, '«userPrivateKey»'],
     ['n + 1', { userPrivateKey: hex64(N + 1n) }, '«userPrivateKey»'],
     ['an empty userId', { userId: '' }, '«userId»'],
+    ['a userId of 31 bytes', { userId: bytesToBase64(new Uint8Array(31).fill(1)) }, '«userId»'],
+    ['a userId of 33 bytes', { userId: bytesToBase64(new Uint8Array(33).fill(1)) }, '«userId»'],
+    ['a userId with a line break', { userId: `${bytesToBase64(new Uint8Array(32))}\n` }, '«userId»'],
+    ['a userId in URL-safe base64', { userId: `${'_'.repeat(43)}=` }, '«userId»'],
+    ['257 gateways', { gateways: gatewaysOf(257) }, 'больше 256'],
+    ['256 gateways', { gateways: gatewaysOf(256) }, null],
     ['a gateway key that is no point', { gatewayKeys: { 'zgw-1': 'AAAA' } }, '«zgw-1»'],
     ['a gateway key of a point off the curve', { gatewayKeys: { 'zgw-1': offCurve } }, '«zgw-1»'],
     ['a gateway key that is a point', { gatewayKeys: { 'zgw-1': onCurve } }, null],

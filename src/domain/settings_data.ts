@@ -1,8 +1,10 @@
 // The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
 // gzip of JSON. Other installs read the same format, so it stays as it is.
 import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
+import { USER_ID_BYTES } from '../services/ws_classes/gateway_identity';
 import { isPrivateKeyHex } from '../services/ws_classes/login_crypto';
 import { isPublicKeyBase64 } from '../services/ws_classes/p256_point';
+import { base64ToBytes } from '../utils/base64_decode';
 import { fileGzipDecode, fileGzipEncode, GzipTooLargeError } from '../utils/gzip_file';
 import { isValidHostName } from '../utils/host_name';
 import {
@@ -15,6 +17,21 @@ export const SETTINGS_FILE_TYPE = 'text/plain';
 
 const notSettingsFile = 'Это не файл настроек Квинтаро: его не удалось распаковать.';
 const damaged = (what: string) => `Файл настроек повреждён: ${what}.`;
+
+/** Far above the gateways of any home; a longer list is no file this app wrote. */
+export const MAX_GATEWAYS = 256;
+
+const USER_ID_TEXT_LENGTH = 4 * Math.ceil(USER_ID_BYTES / 3);
+
+/** Base64 of 32 bytes, as the app makes its user id. */
+function isUserId(text: string): boolean {
+  if (text.length !== USER_ID_TEXT_LENGTH) return false;
+  try {
+    return base64ToBytes(text).length === USER_ID_BYTES;
+  } catch {
+    return false;
+  }
+}
 
 /** What the settings file holds. */
 export class SettingsData {
@@ -65,6 +82,9 @@ export class SettingsData {
     }
     const o = json as Record<string, unknown>;
     if (!Array.isArray(o.gateways)) throw new SettingsFileException(damaged('нет списка шлюзов «gateways»'));
+    if (o.gateways.length > MAX_GATEWAYS) {
+      throw new SettingsFileException(damaged(`в списке шлюзов «gateways» больше ${MAX_GATEWAYS} записей`));
+    }
     const gateways = o.gateways.map((g, i) => {
       try {
         return GatewayDescription.fromJson(g);
@@ -77,6 +97,10 @@ export class SettingsData {
     });
     if (typeof o.userId !== 'string' || o.userId === '') {
       throw new SettingsFileException(damaged('нет идентификатора пользователя «userId»'));
+    }
+    // it is sent in every login and kept in the store: only the form this app makes is taken
+    if (!isUserId(o.userId)) {
+      throw new SettingsFileException(damaged('идентификатор пользователя «userId» записан неверно'));
     }
     // the key signs every login: a text that is no P-256 scalar would lock the phone out of all gateways
     if (typeof o.userPrivateKey !== 'string' || !isPrivateKeyHex(o.userPrivateKey)) {

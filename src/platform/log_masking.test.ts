@@ -22,3 +22,25 @@ describe("masking the gateway's own log lines", () => {
     expect(maskSecrets(line)).toBe(line);
   });
 });
+
+describe('every secret key of the support log', () => {
+  // written out, not read from the list: a key dropped from the list must fail its row
+  it.each([
+    'password',
+    'pwd',
+    'invite_code',
+    'push_token',
+    'derivative',
+    'token',
+    'secret',
+    'user_auth_otp',
+    'encrypted_code',
+    'userPrivateKey',
+    'ec_private_key',
+  ])('%s is masked as JSON, as key=value and as key: value', (key) => {
+    expect(maskSecrets(`{"${key}":"s3cr3t","other":"open"}`)).toBe(`{"${key}":"***","other":"open"}`);
+    expect(maskSecrets(`{"${key}":918273}`)).toBe(`{"${key}":"***"}`);
+    expect(maskSecrets(`a=1&${key}=s3cr3t&b=2`)).toBe(`a=1&${key}=***&b=2`);
+    expect(maskSecrets(`${key}: s3cr3t, next`)).toBe(`${key}: ***, next`);
+  });
+});

@@ -94,6 +94,12 @@ describe('InviteLink.parse', () => {
     ],
     ['a key with an unknown point form', 'CODE', `BQ${KEY.slice(2)}`, /ключ шлюза в ней повреждён/],
     ['a key of 64 bytes', 'CODE', KEY.slice(0, -4), /ключ шлюза в ней повреждён/],
+    ['a CR in the code', 'CO\rDE', KEY, /код приглашения в ней повреждён/],
+    ['an LF in the code', 'CODE\n', KEY, /код приглашения в ней повреждён/],
+    ['a NUL in the code', '\u0000CODE', KEY, /код приглашения в ней повреждён/],
+    ['a tab in the code', 'CO\tDE', KEY, /код приглашения в ней повреждён/],
+    ['a DEL in the code', 'CODE\u007F', KEY, /код приглашения в ней повреждён/],
+    ['a C1 control in the code', 'CODE\u0085', KEY, /код приглашения в ней повреждён/],
   ])('rejects an invite with %s', (_, c, k, message) => {
     for (const uri of [
       `https://${D}/invite?h=gw-1&c=${encodeURIComponent(c)}&k=${encodeURIComponent(k)}`,

@@ -108,6 +108,10 @@ export const InviteLink = {
     if (c.length > INVITE_CODE_MAX_LENGTH) {
       throw new InviteLinkException('Ссылка-приглашение отклонена: код приглашения в ней слишком длинный');
     }
+    // a line break or a NUL would end up in the request and the log lines that carry the code
+    if (/\p{Cc}/u.test(c)) {
+      throw new InviteLinkException('Ссылка-приглашение отклонена: код приглашения в ней повреждён');
+    }
     if (!isGatewayKey(k)) {
       throw new InviteLinkException('Ссылка-приглашение отклонена: ключ шлюза в ней повреждён');
     }

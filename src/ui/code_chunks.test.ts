@@ -16,8 +16,17 @@ const table: CodeChunkTable = {
   modules: { AScreen: [1, 2, 3, 4, 0], BScreen: [5, 2, 3, 4] },
 };
 
+/** A body whose first bytes come and whose rest never does: the connection broke. */
+const cutShort = () =>
+  new ReadableStream<Uint8Array>({
+    start(c) {
+      c.enqueue(new TextEncoder().encode('export const a'));
+      c.error(new TypeError('network error'));
+    },
+  });
+
 describe('importing a listed module', () => {
-  const setup = (fail: (url: string) => 'network' | number | undefined = () => undefined) => {
+  const setup = (fail: (url: string) => 'network' | 'cut' | number | undefined = () => undefined) => {
     const fetched: string[] = [];
     const imported: string[] = [];
     const chunks = new CodeChunks(
@@ -27,6 +36,7 @@ describe('importing a listed module', () => {
         fetched.push(url);
         const f = fail(url);
         if (f === 'network') throw new TypeError('Failed to fetch');
+        if (f === 'cut') return new Response(cutShort(), { status: 200 });
         return new Response('x', { status: f ?? 200 });
       },
       async (url) => {
@@ -62,6 +72,7 @@ describe('importing a listed module', () => {
   it.each([
     ['no answer', 'network' as const],
     ['an error status', 404],
+    ['a body that breaks off half-way', 'cut' as const],
   ])('never asks for the import while a file gets %s', async (_, failure) => {
     const { chunks } = setup((url) => (url.endsWith('deep.js') ? failure : undefined));
     let loads = 0;

@@ -176,6 +176,8 @@ it('the right password, but the gateway is not heard at home: the wait page says
     expect(gateway.onHomeNetwork).toBe(true);
     await page.locator('[data-testid="gateway-add-pages"][data-page="waitForWifi"]').waitFor();
     await page.getByText(message).waitFor();
+    // the reason in English is for the log; the page has only its Russian text
+    expect(await page.getByTestId('setup-failure-detail').count()).toBe(0);
     await page.getByRole('button', { name: 'Повторить' }).waitFor();
     expect(errors).toEqual([]);
   });

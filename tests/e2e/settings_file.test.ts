@@ -120,7 +120,7 @@ describe('the settings file', () => {
     const home = await gateway();
     const valid = {
       gateways: [{ hostName: 'zgw-other', name: 'Чужой' }],
-      userId: 'u',
+      userId: Buffer.alloc(32, 3).toString('base64'),
       userPrivateKey: 'ab'.repeat(32),
     };
     const files: [string, Buffer, string][] = [

@@ -3,14 +3,23 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SimFirmwareMode } from '../../sim/http_api';
 import type { Simulator } from '../../sim/simulator';
+import { startSimulatorFromEnv } from '../../sim/start_from_env';
+import { PackagedUpdateAssets } from '../../src/domain/packaged_update_assets';
 import { RecoveryDetailCubit, recoveryTexts } from '../../src/features/recovery/recovery_detail_cubit';
 import { RecoveryHttpClient } from '../../src/features/recovery/recovery_http_client';
 import { RecoveryMdns } from '../../src/features/recovery/recovery_mdns';
 import { RecoveryGatewayState } from '../../src/features/recovery/recovery_probe';
 import { RecoveryStore } from '../../src/features/recovery/recovery_store';
+import { recoveryRow } from '../../src/features/recovery/recovery_view_model';
 import { nodeMdnsClientFactory } from '../support/node_mdns';
 import { installRecordingLog } from '../support/recording_log';
-import { bundleWithScriptsVersion, probeOps, startGateway, virtualClock } from './recovery_fixture';
+import {
+  bundleWithScriptsVersion,
+  packagedAssets,
+  probeOps,
+  startGateway,
+  virtualClock,
+} from './recovery_fixture';
 import { waitFor } from './session_fixture';
 
 const HOSTS: Record<SimFirmwareMode, string> = {
@@ -114,6 +123,22 @@ describe('probe and plan against gateways in each firmware situation', () => {
       expect(entry.info?.mac).toMatch(/^[0-9A-F:]+$/i);
       expect(entry.displayName).toBe('zgw-sim');
     }
+    store.dispose();
+  });
+
+  it('the gateway `npm start` starts has the scripts of its board: its row offers no update', async () => {
+    const sim = await startSimulatorFromEnv(HOSTS.healthy, { port: 0, relayPort: 0 }, {}, []);
+    sims.set('healthy', sim);
+    const store = storeFor(sim);
+    await store.probe(HOSTS.healthy);
+    expect(recoveryRow(store.entryFor(HOSTS.healthy)!)).toEqual({
+      mark: 'ok',
+      subtitle: `${HOSTS.healthy} · 120 (412/3)`,
+    });
+    // the combined checksum the gateway reports over the link agrees with the same files
+    const fw = sim.http.firmware;
+    const assets = new PackagedUpdateAssets(() => packagedAssets);
+    expect(await assets.checkBerryCrcIsDifferent(sim.state.home.bs, fw.hw, fw.zb)).toBe(false);
     store.dispose();
   });
 

@@ -171,7 +171,7 @@ export function AutomationShownParams({
                 p,
                 undefined,
                 (value) => bloc.add(new SetEntityParam(p, value)),
-                { disabled: !interactive },
+                { disabled: !interactive, label: translateDriverText(p.desc.viewParams.name, loc) },
               )
             )}
           </span>

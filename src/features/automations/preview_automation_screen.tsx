@@ -284,8 +284,11 @@ function AutomationView({
             {active === undefined ? (
               <Icon icon={errorOutlineIcon} color={colorVar('error')} label="Нет переключателя" />
             ) : (
-              ParamWidgetBuilder.buildControlWidget(active, undefined, () =>
-                bloc.add(new SetEntityParam(active, !activeValue)),
+              ParamWidgetBuilder.buildControlWidget(
+                active,
+                undefined,
+                () => bloc.add(new SetEntityParam(active, !activeValue)),
+                { label: 'Автоматизация активирована' },
               )
             )}
           </div>

@@ -305,7 +305,9 @@ function KnownDeviceView({
                         {paramAge(p.time, now)}
                       </span>
                     ) : (
-                      ParamWidgetBuilder.buildControlWidget(p, state, (v) => onChanged(p, v))
+                      ParamWidgetBuilder.buildControlWidget(p, state, (v) => onChanged(p, v), {
+                        label: translateDriverText(p.desc.viewParams.name, loc),
+                      })
                     )}
                   </div>
                 </div>

@@ -15,6 +15,7 @@ import { StorageKeys } from '../../services/storage_keys';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 import { publicKeyOf } from '../../services/ws_classes/login_crypto';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
+import { bytesToBase64 } from '../../utils/base64';
 import { fileGzipDecode, fileGzipEncode } from '../../utils/gzip_file';
 import {
   AnswerIdentityReplacementEvent,
@@ -37,6 +38,10 @@ import {
 // a gateway's public key, made up from a name
 const pk = (name: string) => publicKeyOf(bytesToHex(sha256(new TextEncoder().encode(name))));
 const KEY_A = 'a'.repeat(64);
+// user ids of the form the app makes: base64 of 32 bytes
+const userIdOf = (byte: number) => bytesToBase64(new Uint8Array(32).fill(byte));
+const USER_1 = userIdOf(1);
+const USER_9 = userIdOf(9);
 const KEY_B = 'b'.repeat(64);
 
 /** A store whose writes of one key fail, as a full or broken store would. */
@@ -137,7 +142,7 @@ describe('export', () => {
         ['zgw-2', null],
         ['zgw-3', pk('PK3')],
       ],
-      ['user-1', KEY_A],
+      [USER_1, KEY_A],
     );
     const bytes = await exportFile(p);
     expect(p.shared[0]).toMatchObject({ name: 'zvk_kvintaro.settings', type: 'text/plain' });
@@ -147,7 +152,7 @@ describe('export', () => {
         { hostName: 'zgw-2', name: 'Шлюз zgw-2', mac: null },
         { hostName: 'zgw-3', name: 'Шлюз zgw-3', mac: null },
       ],
-      userId: 'user-1',
+      userId: USER_1,
       userPrivateKey: KEY_A,
       gatewayKeys: { 'zgw-1': pk('PK1'), 'zgw-3': pk('PK3') },
     });
@@ -155,7 +160,7 @@ describe('export', () => {
   });
 
   it.each([
-    ['the app state is not loaded', null, ['user-1', KEY_A] as [string, string]],
+    ['the app state is not loaded', null, [USER_1, KEY_A] as [string, string]],
     ['there is no identity', [], null],
   ])('has nothing to export when %s', async (_n, gateways, identity) => {
     const p = phone();
@@ -177,7 +182,7 @@ describe('import', () => {
         ['zgw-1', pk('PK1')],
         ['zgw-2', pk('PK2')],
       ],
-      ['user-1', KEY_A],
+      [USER_1, KEY_A],
     );
     const before = new Map(p.storage.values);
     await importFile(p, await exportFile(p));
@@ -187,7 +192,7 @@ describe('import', () => {
 
   it('into a fresh phone brings the gateways, identity and keys', async () => {
     const source = phone();
-    await seed(source, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
+    await seed(source, [['zgw-1', pk('PK1')]], [USER_1, KEY_A]);
     const file = await exportFile(source);
     const fresh = phone();
     await importFile(fresh, file);
@@ -195,7 +200,7 @@ describe('import', () => {
     expect((await new LocalStorage().getStorageData()).gateways.map((g) => g.toJson())).toEqual([
       { hostName: 'zgw-1', name: 'Шлюз zgw-1', mac: 'AA:BB' },
     ]);
-    expect(fresh.storage.values.get(StorageKeys.userId)).toBe('user-1');
+    expect(fresh.storage.values.get(StorageKeys.userId)).toBe(USER_1);
     expect(fresh.storage.values.get(StorageKeys.ecPrivateKey)).toBe(KEY_A);
     expect(fresh.storage.values.get(StorageKeys.gatewayPublicKey('zgw-1'))).toBe(pk('PK1'));
   });
@@ -209,7 +214,7 @@ describe('import', () => {
         ['zgw-2', pk('PK2')],
         ['zgw-old', pk('PK-OLD')],
       ],
-      ['user-1', KEY_A],
+      [USER_1, KEY_A],
     );
     await importFile(
       p,
@@ -219,7 +224,7 @@ describe('import', () => {
           { hostName: 'zgw-2', name: 'Два' },
           { hostName: 'zgw-new', name: 'Новый', mac: null },
         ],
-        userId: 'user-1',
+        userId: USER_1,
         userPrivateKey: KEY_A,
         gatewayKeys: { 'zgw-2': pk('PK2-NEW'), 'zgw-new': pk('PK-NEW'), 'zgw-absent': pk('PK-X') },
       }),
@@ -236,12 +241,12 @@ describe('import', () => {
 
   it('a file without a key map keeps the pins of its gateways', async () => {
     const p = phone();
-    await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
+    await seed(p, [['zgw-1', pk('PK1')]], [USER_1, KEY_A]);
     await importFile(
       p,
       fileOf({
         gateways: [{ hostName: 'zgw-1', name: 'Один' }],
-        userId: 'user-1',
+        userId: USER_1,
         userPrivateKey: KEY_A,
         gatewayKeys: null,
       }),
@@ -251,7 +256,7 @@ describe('import', () => {
 
   const valid = {
     gateways: [{ hostName: 'zgw-9', name: 'Девять' }],
-    userId: 'user-9',
+    userId: USER_9,
     userPrivateKey: KEY_B,
   };
   it.each<[string, Uint8Array, string]>([
@@ -266,6 +271,24 @@ describe('import', () => {
     ['a list at the top', fileOf([valid]), 'нет объекта'],
     ['no userId', fileOf({ ...valid, userId: undefined }), '«userId»'],
     ['a numeric userId', fileOf({ ...valid, userId: 5 }), '«userId»'],
+    [
+      'a userId of 1 MB with control characters',
+      fileOf({ ...valid, userId: `${USER_9}\r\n\u0000`.repeat(20_000) }),
+      '«userId»',
+    ],
+    [
+      'a userId that is no base64 of 32 bytes',
+      fileOf({ ...valid, userId: userIdOf(9).slice(4) }),
+      '«userId»',
+    ],
+    [
+      '100,000 gateways',
+      fileOf({
+        ...valid,
+        gateways: Array.from({ length: 100_000 }, (_, i) => ({ hostName: `zgw-${i}`, name: 'x' })),
+      }),
+      'больше 256',
+    ],
     ['a private key that is no hex', fileOf({ ...valid, userPrivateKey: 'zz' }), '«userPrivateKey»'],
     ['gateways that are no list', fileOf({ ...valid, gateways: {} }), '«gateways»'],
     [
@@ -278,7 +301,7 @@ describe('import', () => {
     ['over 8 MiB unpacked', fileGzipEncode(' '.repeat(8 * 1024 * 1024 + 1)), 'слишком большой'],
   ])('refuses a file that is %s with a Russian error and changes nothing', async (_n, bytes, text) => {
     const p = phone();
-    await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
+    await seed(p, [['zgw-1', pk('PK1')]], [USER_1, KEY_A]);
     const before = new Map(p.storage.values);
     await importFile(p, bytes);
     const error = p.states.at(-1) as SettingsErrorState;
@@ -303,12 +326,12 @@ describe('import', () => {
 
   it('puts every value back when a write fails midway', async () => {
     const p = phone();
-    await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
+    await seed(p, [['zgw-1', pk('PK1')]], [USER_1, KEY_A]);
     const before = new Map(p.storage.values);
     p.storage.failOn = StorageKeys.ecPrivateKey;
     await importFile(
       p,
-      fileOf({ ...valid, userId: 'user-1', userPrivateKey: KEY_A, gatewayKeys: { 'zgw-9': pk('PK9') } }),
+      fileOf({ ...valid, userId: USER_1, userPrivateKey: KEY_A, gatewayKeys: { 'zgw-9': pk('PK9') } }),
     );
     p.storage.failOn = null;
     expect((p.states.at(-1) as SettingsErrorState).text).toBe(
@@ -328,7 +351,7 @@ describe('import', () => {
   describe('of another identity', () => {
     async function asked(answer: boolean) {
       const p = phone();
-      await seed(p, [['zgw-1', pk('PK1')]], ['user-1', KEY_A]);
+      await seed(p, [['zgw-1', pk('PK1')]], [USER_1, KEY_A]);
       const before = new Map(p.storage.values);
       p.picked = fileOf(valid);
       p.bloc.add(new LoadAppDataFromFileEvent());
@@ -354,12 +377,12 @@ describe('import', () => {
         ProcessingState,
         SettingsImported,
       ]);
-      expect(p.storage.values.get(StorageKeys.userId)).toBe('user-9');
+      expect(p.storage.values.get(StorageKeys.userId)).toBe(USER_9);
     });
 
     it('asks nothing when the phone knows no gateway', async () => {
       const p = phone();
-      await seed(p, [], ['user-1', KEY_A]);
+      await seed(p, [], [USER_1, KEY_A]);
       await importFile(p, fileOf(valid));
       expect(p.states.map((s) => s.constructor)).toEqual([ProcessingState, SettingsImported]);
     });
@@ -418,7 +441,7 @@ describe('file operations', () => {
   it('reads back what it writes', () => {
     const data = new SettingsData(
       [new GatewayDescription('zgw-1', 'Один')],
-      'u',
+      USER_1,
       KEY_A,
       new Map([['zgw-1', pk('k')]]),
     );

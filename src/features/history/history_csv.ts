@@ -25,12 +25,20 @@ export function csvCell(text: string): string {
   return /[",\n\r]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+// What a spreadsheet may pass over before it looks for a formula sign: blanks, line breaks, control
+// characters and the marks that draw nothing (zero-width spaces, byte order marks, fillers).
+const unseenLead = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]*/u;
+// The formula signs and their full-width, small and minus-sign look-alikes.
+const formulaSign = /^[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\uFE6B\u2212]/;
+
 /**
- * A cell of text from outside (a name, a label): one that a spreadsheet would read as a formula gets
- * a leading apostrophe, so opening the file never runs it.
+ * A cell of text from outside (a name, a label): one whose first visible character is a formula sign,
+ * or that starts with a tab or a line break, gets a leading apostrophe, so opening the file never runs it.
  */
 export function csvTextCell(text: string): string {
-  return csvCell(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+  const lead = unseenLead.exec(text)?.[0] ?? '';
+  const hostile = /^[\t\r\n]/.test(text) || formulaSign.test(text.slice(lead.length));
+  return csvCell(hostile ? `'${text}` : text);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -305,14 +305,18 @@ describe('SetupGatewayProgress', () => {
     ['the access point is still up', true, 'not_joined', false],
     ['the access point is gone', false, 'not_on_network', true],
   ])(
-    'a gateway that never answers mDNS: after about 60 s, %s gives %s',
+    'a gateway that never answers mDNS: after about 60 s, %s (%s) gives %s',
     async (_name, apUp, code, sentAfter) => {
       const w = world();
       await onAccessPointWithScan(w);
       w.gateway.answersMdns = false;
       w.phone.apInRange = apUp;
       const r = await settle(w.model.connectGatewayToWifi());
-      expect(r.error).toMatchObject({ error: code });
+      // the wizard's own finding: its English reason is logged, never shown under the page's text
+      expect(r.error).toMatchObject({ error: code, msg: 'unknown' });
+      expect(messages(w).join('\n')).toMatch(
+        new RegExp(`${HOST} (kept its AP|not reachable) after wifi.connect`),
+      );
       // the 60 s run from the start of the search; the pass under way is finished
       expect(r.ms).toBeGreaterThanOrEqual(60_000);
       expect(r.ms).toBeLessThan(64_000);

@@ -22,6 +22,8 @@ export const GATEWAY_KEY_CHANGED_TEXT =
 export const HOSTNAME_UNKNOWN_TEXT =
   'Не удалось определить сетевое имя шлюза. Убедитесь, что шлюз включён и находится в режиме сопряжения, затем нажмите кнопку "Повторить".';
 
+// The message of an error that carries no words to show: the pages then show only the code's text.
+const NO_GATEWAY_MESSAGE = 'unknown';
 const SEARCH_LIMIT_MS = 60_000;
 const PASS_MS = 2_000;
 const SETTLE_MS = 5_000;
@@ -518,11 +520,15 @@ export class SetupGatewayProgress {
       if (await this.waitForGateway(host, () => timedOut, started, closed)) return true;
       if (closed()) return false;
       await this.logApDiagnostic('gateway not on the network');
+      // these codes are the wizard's own finding, not the gateway's answer: their reason goes to the
+      // log, and the page shows the code's Russian text without an English detail under it
       if (await this.gatewayApStillUp()) {
         this.credentialsSent = false;
-        throw new ApiException('not_joined', `${host} kept its AP after wifi.connect`);
+        log.warning(`${host} kept its AP after wifi.connect`);
+        throw new ApiException('not_joined', NO_GATEWAY_MESSAGE);
       }
-      throw new ApiException('not_on_network', `${host} not reachable after wifi.connect`);
+      log.warning(`${host} not reachable after wifi.connect`);
+      throw new ApiException('not_on_network', NO_GATEWAY_MESSAGE);
     } finally {
       clearTimeout(timer);
     }

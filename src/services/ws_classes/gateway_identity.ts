@@ -31,12 +31,15 @@ async function readOrCreate(key: string, create: () => Promise<string>): Promise
   return value;
 }
 
+/** How many random bytes the user id is made of (its text is their base64). */
+export const USER_ID_BYTES = 32;
+
 export const GatewayIdentity = {
   /** base64 of 32 random bytes, made on first need and never changed. */
   getUserId(): Promise<string> {
     return singleFlight(
       userIdInFlight,
-      () => readOrCreate(LinkKeys.userId, async () => (await loginCrypto()).randomBase64(32)),
+      () => readOrCreate(LinkKeys.userId, async () => (await loginCrypto()).randomBase64(USER_ID_BYTES)),
       (p) => {
         userIdInFlight = p;
       },

@@ -74,7 +74,7 @@ function floatParam(value: number, o: Opts): EntityFloatParam {
   return p;
 }
 
-function mount(param: AnyEntityParam, opts: { disabled?: boolean } = {}) {
+function mount(param: AnyEntityParam, opts: { disabled?: boolean; label?: string } = {}) {
   const sent: unknown[] = [];
   const view = render(ParamWidgetBuilder.buildControlWidget(param, undefined, (v) => sent.push(v), opts));
   return { sent, view };
@@ -107,6 +107,11 @@ function switchCases(value: string | null) {
     fireEvent.click(sw);
     expect(sent).toEqual([true]);
     expect(sw.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('is named by the row it stands in, for a screen reader', () => {
+    mount(boolParam(false, { type: 'switch' }), { label: 'Подключение устройств' });
+    expect(screen.getByRole('switch', { name: 'Подключение устройств' }).getAttribute('value')).toBe(value);
   });
 
   it.each([

@@ -87,4 +87,19 @@ describe('ParamItemWidget', () => {
     });
     expect(onHistoryChanged).toHaveBeenCalledWith(false);
   });
+
+  it("names a row's switch after the row, as the coordinator's join switch", () => {
+    const p = param('rw', { type: 'bool', viewParams: { type: 'switch', name: 'Подключение устройств' } });
+    p.currentValue = false;
+    render(
+      <ParamItemWidget
+        param={p}
+        onChanged={() => {}}
+        historyEnabled={false}
+        onHistoryChanged={() => {}}
+        onShowHistory={() => {}}
+      />,
+    );
+    expect(screen.getByRole('switch', { name: 'Подключение устройств' })).toBeTruthy();
+  });
 });

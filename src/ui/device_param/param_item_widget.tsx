@@ -131,7 +131,7 @@ export function ParamItemWidget(props: ParamItemProps) {
           {param.currentValue === undefined ? (
             <span>Неизвестно</span>
           ) : (
-            ParamWidgetBuilder.buildControlWidget(param, deviceState, onChanged)
+            ParamWidgetBuilder.buildControlWidget(param, deviceState, onChanged, { label: name })
           )}
         </div>
       </div>

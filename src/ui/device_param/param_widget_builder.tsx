@@ -41,14 +41,19 @@ export const ParamWidgetBuilder = {
     param: AnyEntityParam,
     deviceState: unknown,
     onChanged: ValueCallback,
-    opts: { disabled?: boolean; textAlignment?: TextAlignment } = {},
+    opts: {
+      disabled?: boolean;
+      textAlignment?: TextAlignment;
+      /** The name a screen reader gives the control: the row's or the widget's visible name. */
+      label?: string;
+    } = {},
   ): ReactNode {
     const disabled = opts.disabled ?? false;
     const forward: ValueCallback = (raw) => onChanged(raw);
     const type = param.desc.viewParams.type;
     switch (type) {
       case 'switch':
-        return <SwitchParamWidget param={param} onChanged={forward} disabled={disabled} />;
+        return <SwitchParamWidget param={param} onChanged={forward} disabled={disabled} label={opts.label} />;
       case 'dropdown':
         return <DropdownParamWidget param={param} onChanged={forward} disabled={disabled} />;
       case 'value':

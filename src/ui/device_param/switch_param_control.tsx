@@ -5,6 +5,8 @@ import type { CSSProperties } from 'react';
 export interface SwitchLook {
   on: boolean;
   enabled: boolean;
+  /** The accessible name. */
+  label: string | undefined;
   ack: boolean;
   track: CSSProperties | undefined;
   thumb: CSSProperties | undefined;
@@ -22,6 +24,7 @@ export function SwitchParamControl({
     <Switch.Root
       className="kv-param-switch"
       checked={look.on}
+      aria-label={look.label}
       disabled={!look.enabled}
       data-ack={look.ack}
       style={look.track}

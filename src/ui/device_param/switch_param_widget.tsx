@@ -35,6 +35,7 @@ function SwitchStandIn({
       type="button"
       role="switch"
       aria-checked={look.on}
+      aria-label={look.label}
       className="kv-param-switch"
       data-state={state}
       data-disabled={disabled}
@@ -85,10 +86,13 @@ export function SwitchParamWidget({
   param,
   onChanged,
   disabled = false,
+  label,
 }: {
   param: AnyEntityParam;
   onChanged: ValueCallback;
   disabled?: boolean;
+  /** Its accessible name; the name beside it is not tied to it otherwise. */
+  label?: string;
 }) {
   const standIn = useRef<HTMLButtonElement>(null);
   const module = useSwitchCode(standIn);
@@ -98,6 +102,7 @@ export function SwitchParamWidget({
   const look: SwitchLook = {
     on,
     enabled,
+    label,
     ack: param.ack === true,
     track: enabled ? { borderColor: color, background: on ? color : 'transparent' } : undefined,
     thumb: on ? undefined : { background: color },

@@ -597,6 +597,7 @@ function ValueReadout({
       ParamWidgetBuilder.buildControlWidget(param, undefined, onChanged, {
         disabled: isEditing,
         textAlignment: 'center',
+        label: widget.name,
       })
     ) : (
       <span
@@ -711,7 +712,10 @@ function CardRowView({
     value =
       row.controllable && row.onChanged ? (
         <span style={isEditing ? { pointerEvents: 'none' } : undefined}>
-          {ParamWidgetBuilder.buildControlWidget(p, undefined, row.onChanged, { disabled: isEditing })}
+          {ParamWidgetBuilder.buildControlWidget(p, undefined, row.onChanged, {
+            disabled: isEditing,
+            label: row.name,
+          })}
         </span>
       ) : (
         <span className={row.offline ? 'kv-card-muted' : undefined} data-testid="card-row-value">

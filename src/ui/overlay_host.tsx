@@ -2,7 +2,7 @@
 // view so that they share its context. Without a mounted host they get a root of their own.
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { rootNavigator } from './navigation';
+import { currentLocationKey, onPagePopped, rootNavigator } from './navigation';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -50,10 +50,12 @@ export function pushOverlay<T>(
     let done = false;
     let fallback: { unmount: () => void } | undefined;
     let removeModal: () => void = () => undefined;
+    let offPage: () => void = () => undefined;
     const close = (value?: T | null) => {
       if (done) return;
       done = true;
       removeModal();
+      offPage();
       entries = entries.filter((e) => e.id !== id);
       changed();
       fallback?.unmount();
@@ -63,6 +65,10 @@ export function pushOverlay<T>(
     const entry: OverlayEntry = { id, render: () => render(close, leaving), ownRoot: false };
     // the back action and the "panes are covered" check see it as a modal of the root navigator
     removeModal = rootNavigator.addModal(() => close(null));
+    // a view the page opened goes with the page: one that came up while a back was leaving it would
+    // else stay over the page below, its answers going nowhere
+    const page = currentLocationKey();
+    if (page !== undefined) offPage = onPagePopped((key) => key === page && close(null));
     entries = [...entries, entry];
     changed();
     if (mountedHosts === 0 && typeof document !== 'undefined') {

@@ -4,12 +4,14 @@ import type { EditDeviceScreenArguments } from './edit_device_screen_arguments';
 import {
   extraOf,
   type NavigationRouter,
+  popPage,
   popUntil,
   pushNamed,
   type RouterLocation,
   rootNavigator,
   setNavigationRouter,
 } from './navigation';
+import { clearOverlays, pushOverlay } from './overlay_host';
 
 /**
  * A router over an in-memory page stack that keeps history.state.idx as the browser router does;
@@ -60,6 +62,7 @@ function memoryRouter(paths: string[], { stuck = false } = {}) {
 }
 
 afterEach(() => {
+  clearOverlays();
   setNavigationRouter(undefined);
   delete (globalThis as { history?: unknown }).history;
 });
@@ -118,5 +121,36 @@ describe('navigation', () => {
     expect(closed).toEqual(['second']);
     await rootNavigator.maybePop();
     expect(closed).toEqual(['second', 'first']);
+  });
+
+  // a pane reached from a pushed page (a section added, then the dashboard) replaced that page
+  it.each(['/main', '/devices', '/notifications'])(
+    'the back key pops no page from under the pane %s',
+    async (pane) => {
+      const stack = memoryRouter(['/main', pane]);
+      expect(rootNavigator.canPop()).toBe(false);
+      expect(await rootNavigator.maybePop()).toBe(false);
+      expect(stack.map((l) => l.pathname)).toEqual(['/main', pane]);
+    },
+  );
+
+  it('a view a page opened closes when the page is popped; one of the page under it stays', async () => {
+    memoryRouter(['/devices', '/edit_device']);
+    let topClosed = false;
+    let belowClosed = false;
+    void pushOverlay<string>(() => null).then(() => {
+      topClosed = true;
+    });
+    await popPage();
+    await Promise.resolve();
+    expect(topClosed).toBe(true);
+    void pushOverlay<string>(() => null).then(() => {
+      belowClosed = true;
+    });
+    await pushNamed('settings');
+    await new Promise((r) => setTimeout(r, 0));
+    await popPage();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(belowClosed).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GatewaySection } from '../domain/data/gateway_section';
 import type { EditDeviceScreenArguments } from './edit_device_screen_arguments';
 import {
+  currentLocationKey,
   extraOf,
   type NavigationRouter,
   popPage,
@@ -11,7 +12,7 @@ import {
   rootNavigator,
   setNavigationRouter,
 } from './navigation';
-import { clearOverlays, pushOverlay } from './overlay_host';
+import { clearOverlays, openOverlayCount, pushOverlay } from './overlay_host';
 
 /**
  * A router over an in-memory page stack that keeps history.state.idx as the browser router does;
@@ -141,9 +142,13 @@ describe('navigation', () => {
     void pushOverlay<string>(() => null).then(() => {
       topClosed = true;
     });
+    const askedOn = currentLocationKey();
     await popPage();
     await Promise.resolve();
     expect(topClosed).toBe(true);
+    // one asked for there, whose code came only after the pop, is never shown
+    await expect(pushOverlay<string>(() => null, askedOn)).resolves.toBeNull();
+    expect(openOverlayCount()).toBe(0);
     void pushOverlay<string>(() => null).then(() => {
       belowClosed = true;
     });

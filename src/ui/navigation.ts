@@ -174,6 +174,12 @@ export function canPopPage(): boolean {
 }
 
 const poppedListeners = new Set<(key: string) => void>();
+const poppedKeys: string[] = [];
+
+/** Whether the page of this location key was popped, in this page load. */
+export function wasPopped(key: string): boolean {
+  return poppedKeys.includes(key);
+}
 
 /** Calls `listener` with the location key of every page the app pops; returns its removal. */
 export function onPagePopped(listener: (key: string) => void): () => void {
@@ -230,7 +236,11 @@ async function popTop(): Promise<boolean> {
   try {
     await router.navigate(-1);
     const popped = await changed;
-    if (popped) for (const listener of [...poppedListeners]) listener(key);
+    if (popped) {
+      poppedKeys.push(key);
+      if (poppedKeys.length > 20) poppedKeys.shift();
+      for (const listener of [...poppedListeners]) listener(key);
+    }
     return popped;
   } finally {
     done();

@@ -78,11 +78,14 @@ export class HistoryBackTrap {
     // an event the page dispatched itself tells the router to read the address anew: no back
     if (!w || !e.isTrusted) return;
     const h = w.history;
-    if (this._ownSteps.shift()) {
+    const step = this._ownSteps.shift();
+    if (step) {
       if (isFloor(h.state)) {
-        // the pages under the floor were left by a reload: the step goes on to them
+        // the pages under the floor were left by a reload: the step goes on to them, and the move
+        // that lands there is still the app's own
         if (indexOf(h.state) > 0) {
           e.stopImmediatePropagation();
+          this._ownSteps.unshift(step);
           h.back();
           return;
         }

@@ -2,6 +2,7 @@
 // between fractions of the screen height. The sheet's own code comes with the first sheet opened.
 import type { ReactNode, RefObject } from 'react';
 import type { AppSheetOptions, SheetContext } from './app_sheet_frame';
+import { currentLocationKey } from './navigation';
 import { onDemand } from './on_demand';
 import { pushOverlay } from './overlay_host';
 
@@ -17,12 +18,14 @@ export async function showAppSheet<T>(
   builder: (ctx: SheetContext<T>) => ReactNode,
   options: AppSheetOptions = {},
 ): Promise<T | null> {
+  const page = currentLocationKey();
   const code = await sheetCode();
   if (code === undefined) return null;
   const { SheetFrame } = code;
-  return pushOverlay<T>((close, leaving) => (
-    <SheetFrame builder={builder} options={options} close={close} leaving={leaving} />
-  ));
+  return pushOverlay<T>(
+    (close, leaving) => <SheetFrame builder={builder} options={options} close={close} leaving={leaving} />,
+    page,
+  );
 }
 
 export interface ScrollSheetOptions {

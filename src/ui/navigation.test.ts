@@ -2,14 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GatewaySection } from '../domain/data/gateway_section';
 import type { EditDeviceScreenArguments } from './edit_device_screen_arguments';
 import {
+  currentLocationKey,
   extraOf,
   type NavigationRouter,
+  popPage,
   popUntil,
   pushNamed,
   type RouterLocation,
   rootNavigator,
   setNavigationRouter,
 } from './navigation';
+import { clearOverlays, openOverlayCount, pushOverlay } from './overlay_host';
 
 /**
  * A router over an in-memory page stack that keeps history.state.idx as the browser router does;
@@ -60,6 +63,7 @@ function memoryRouter(paths: string[], { stuck = false } = {}) {
 }
 
 afterEach(() => {
+  clearOverlays();
   setNavigationRouter(undefined);
   delete (globalThis as { history?: unknown }).history;
 });
@@ -118,5 +122,40 @@ describe('navigation', () => {
     expect(closed).toEqual(['second']);
     await rootNavigator.maybePop();
     expect(closed).toEqual(['second', 'first']);
+  });
+
+  // a pane reached from a pushed page (a section added, then the dashboard) replaced that page
+  it.each(['/main', '/devices', '/notifications'])(
+    'the back key pops no page from under the pane %s',
+    async (pane) => {
+      const stack = memoryRouter(['/main', pane]);
+      expect(rootNavigator.canPop()).toBe(false);
+      expect(await rootNavigator.maybePop()).toBe(false);
+      expect(stack.map((l) => l.pathname)).toEqual(['/main', pane]);
+    },
+  );
+
+  it('a view a page opened closes when the page is popped; one of the page under it stays', async () => {
+    memoryRouter(['/devices', '/edit_device']);
+    let topClosed = false;
+    let belowClosed = false;
+    void pushOverlay<string>(() => null).then(() => {
+      topClosed = true;
+    });
+    const askedOn = currentLocationKey();
+    await popPage();
+    await Promise.resolve();
+    expect(topClosed).toBe(true);
+    // one asked for there, whose code came only after the pop, is never shown
+    await expect(pushOverlay<string>(() => null, askedOn)).resolves.toBeNull();
+    expect(openOverlayCount()).toBe(0);
+    void pushOverlay<string>(() => null).then(() => {
+      belowClosed = true;
+    });
+    await pushNamed('settings');
+    await new Promise((r) => setTimeout(r, 0));
+    await popPage();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(belowClosed).toBe(false);
   });
 });

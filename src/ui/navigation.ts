@@ -157,14 +157,59 @@ export function afterFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-function historyIndex(): number {
+/** The current entry's position in the tab's history, as the router counts it. */
+export function historyIndex(): number {
   const state = typeof history === 'undefined' ? undefined : (history.state as { idx?: unknown } | null);
   return typeof state?.idx === 'number' ? state.idx : 0;
 }
 
-/** Whether a page of the router lies under the current one. */
+const panePaths = new Set(AppRoute.panes.map((r) => r.path));
+
+/**
+ * Whether a page of the router lies under the current one. A pane is the bottom of the stack: a pane
+ * reached from a pushed page replaced it, and what lies under it in the tab's history is left behind.
+ */
 export function canPopPage(): boolean {
-  return _router !== undefined && historyIndex() > 0;
+  return _router !== undefined && historyIndex() > 0 && !panePaths.has(currentPath());
+}
+
+const poppedListeners = new Set<(key: string) => void>();
+const poppedKeys: string[] = [];
+
+/** Whether the page of this location key was popped, in this page load. */
+export function wasPopped(key: string): boolean {
+  return poppedKeys.includes(key);
+}
+
+/** Calls `listener` with the location key of every page the app pops; returns its removal. */
+export function onPagePopped(listener: (key: string) => void): () => void {
+  poppedListeners.add(listener);
+  return () => poppedListeners.delete(listener);
+}
+
+/** The key of the location shown now; none before the router is made. */
+export function currentLocationKey(): string | undefined {
+  return _router?.state.location.key;
+}
+
+const keptInputs = new Map<string, unknown>();
+const MAX_KEPT_INPUTS = 20;
+
+/** Keeps a page's input under its location's key until the page shows again. */
+export function keepPageInput(key: string, input: unknown): void {
+  keptInputs.delete(key);
+  keptInputs.set(key, input);
+  if (keptInputs.size > MAX_KEPT_INPUTS) keptInputs.delete(keptInputs.keys().next().value as string);
+}
+
+/** What the page of this location kept. */
+export function keptPageInput(key: string): unknown {
+  return keptInputs.get(key);
+}
+
+/** Drops what the page of this location kept: the page has it again. */
+export function dropPageInput(key: string): void {
+  keptInputs.delete(key);
 }
 
 /** Answers whether the location changed, giving up after a while. */
@@ -190,7 +235,13 @@ async function popTop(): Promise<boolean> {
   const done = historyBack.ownStep();
   try {
     await router.navigate(-1);
-    return await changed;
+    const popped = await changed;
+    if (popped) {
+      poppedKeys.push(key);
+      if (poppedKeys.length > 20) poppedKeys.shift();
+      for (const listener of [...poppedListeners]) listener(key);
+    }
+    return popped;
   } finally {
     done();
   }

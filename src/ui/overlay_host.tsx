@@ -2,7 +2,7 @@
 // view so that they share its context. Without a mounted host they get a root of their own.
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { rootNavigator } from './navigation';
+import { currentLocationKey, onPagePopped, rootNavigator, wasPopped } from './navigation';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -40,20 +40,29 @@ export function openOverlayCount(): number {
 /**
  * Shows a view above the app until its `close` is called; the promise completes with the value
  * given to `close` (null without one). A view that takes a while to leave calls `leaving` when it
- * starts to: from then on the back action passes it by.
+ * starts to: from then on the back action passes it by. It belongs to the page shown when it was asked
+ * for (`askedOn`, a location key; by default the page shown now) and goes with it when it is popped:
+ * asked for on a page popped since, it completes at once, unseen.
  */
 export function pushOverlay<T>(
   render: (close: (value?: T | null) => void, leaving: () => void) => ReactNode,
+  askedOn: string | undefined = currentLocationKey(),
 ): Promise<T | null> {
   return new Promise((resolve) => {
+    if (askedOn !== undefined && wasPopped(askedOn)) {
+      resolve(null);
+      return;
+    }
     const id = nextId++;
     let done = false;
     let fallback: { unmount: () => void } | undefined;
     let removeModal: () => void = () => undefined;
+    let offPage: () => void = () => undefined;
     const close = (value?: T | null) => {
       if (done) return;
       done = true;
       removeModal();
+      offPage();
       entries = entries.filter((e) => e.id !== id);
       changed();
       fallback?.unmount();
@@ -63,6 +72,9 @@ export function pushOverlay<T>(
     const entry: OverlayEntry = { id, render: () => render(close, leaving), ownRoot: false };
     // the back action and the "panes are covered" check see it as a modal of the root navigator
     removeModal = rootNavigator.addModal(() => close(null));
+    // a view the page opened goes with the page: one that came up while a back was leaving it would
+    // else stay over the page below, its answers going nowhere
+    if (askedOn !== undefined) offPage = onPagePopped((key) => key === askedOn && close(null));
     entries = [...entries, entry];
     changed();
     if (mountedHosts === 0 && typeof document !== 'undefined') {

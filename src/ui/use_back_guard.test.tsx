@@ -9,6 +9,11 @@ function Guarded({ active, answers }: { active: boolean; answers: boolean[] }) {
   return null;
 }
 
+function Asking({ ask }: { ask: () => Promise<void> }) {
+  useBackGuard(true, ask);
+  return null;
+}
+
 afterEach(cleanup);
 
 describe('useBackGuard', () => {
@@ -23,6 +28,56 @@ describe('useBackGuard', () => {
     expect(rootNavigator.canPop()).toBe(false);
     view.rerender(<Guarded active={false} answers={[]} />);
     expect(rootNavigator.canPop()).toBe(false);
+  });
+
+  it('takes a back while its question is open for the question, not for a second copy of it', async () => {
+    const asked: string[] = [];
+    let answer: () => void = () => undefined;
+    // the question opens over the page, as a dialog does, and its promise settles when it closes
+    const ask = () => {
+      asked.push('asked');
+      return new Promise<void>((resolve) => {
+        const remove = rootNavigator.addModal(() => {
+          asked.push('closed');
+          resolve();
+        });
+        answer = () => {
+          remove();
+          resolve();
+        };
+      });
+    };
+    render(<Asking ask={ask} />);
+    await rootNavigator.maybePop();
+    await rootNavigator.maybePop();
+    expect(asked).toEqual(['asked', 'closed']);
+    await Promise.resolve();
+    await rootNavigator.maybePop();
+    expect(asked).toEqual(['asked', 'closed', 'asked']);
+    answer();
+    await Promise.resolve();
+    await rootNavigator.maybePop();
+    expect(asked).toEqual(['asked', 'closed', 'asked', 'asked']);
+    answer();
+  });
+
+  it('asks nothing more while its question is still on the way', async () => {
+    let calls = 0;
+    let shown: () => void = () => undefined;
+    const ask = () => {
+      calls += 1;
+      return new Promise<void>((resolve) => {
+        shown = resolve;
+      });
+    };
+    render(<Asking ask={ask} />);
+    await rootNavigator.maybePop();
+    await rootNavigator.maybePop();
+    expect(calls).toBe(1);
+    shown();
+    await Promise.resolve();
+    await rootNavigator.maybePop();
+    expect(calls).toBe(2);
   });
 
   it('lets go when the view goes', () => {

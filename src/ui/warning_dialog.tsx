@@ -1,5 +1,7 @@
 // The standard confirmation dialog. Its code (and the dialog library's) comes with the first one
 // shown, not with the first page.
+
+import { currentLocationKey } from './navigation';
 import { codeOnDemand, fetchAfterFirstPage, lazyPart, loadOrTell } from './on_demand';
 import { pushOverlay } from './overlay_host';
 import type { WarningDialogOptions } from './warning_dialog_body';
@@ -20,11 +22,13 @@ export async function showWarningDialog(
   title: string,
   options: WarningDialogOptions = {},
 ): Promise<void> {
+  const page = currentLocationKey();
   // code already here opens the dialog within the tap that asked for it
   const code = dialogCode.module ?? (await loadOrTell(dialogCode));
   if (code === undefined) return;
   const { WarningDialog: Dialog } = code;
-  await pushOverlay<void>((close) => (
-    <Dialog {...options} message={message} title={title} onClosed={() => close()} />
-  ));
+  await pushOverlay<void>(
+    (close) => <Dialog {...options} message={message} title={title} onClosed={() => close()} />,
+    page,
+  );
 }

@@ -57,6 +57,18 @@ async function openDevices(app: AppSession): Promise<Page> {
   return page;
 }
 
+/** A second back while the leave question is open closes the question, and asks nothing more. */
+async function backClosesQuestion(page: Page, question: string, way: string): Promise<void> {
+  const where = await path(page);
+  await browserBack(page);
+  await dialog(page).getByText(question).waitFor({ state: 'detached' });
+  expect(await dialog(page).count(), way).toBe(0);
+  expect(await path(page), way).toBe(where);
+  await browserBack(page);
+  await dialog(page).getByText(question).waitFor();
+  expect(await dialog(page).count(), way).toBe(1);
+}
+
 async function addMenu(page: Page, entry: string): Promise<void> {
   await page.getByTestId('add-button').tap();
   await page.getByRole('menu').getByRole('menuitem', { name: entry }).tap();
@@ -79,6 +91,7 @@ describe('history back', () => {
           await back(page);
           await dialog(page).getByText('Несохранённые изменения').waitFor();
           expect(await path(page), way).toBe('/edit_device');
+          await backClosesQuestion(page, 'Несохранённые изменения', way);
           await dialog(page).getByRole('button', { name: 'Не сохранять' }).tap();
           await waitPath(page, '/devices');
 
@@ -188,6 +201,7 @@ describe('history back', () => {
           await leave(page);
           await dialog(page).getByText('Сохранить изменения?').waitFor();
           expect(await path(page), way).toBe('/main');
+          await backClosesQuestion(page, 'Сохранить изменения?', way);
           await dialog(page).getByRole('button', { name: 'Отменить изменения' }).tap();
           await page.getByTestId('sections-edit').waitFor();
           await expect.poll(width).toBeCloseTo(125, 0);
@@ -246,6 +260,7 @@ describe('history back', () => {
           await back(page);
           await dialog(page).getByText('Сохранить черновик?').waitFor();
           expect(await path(page), way).toBe('/setup/automation');
+          await backClosesQuestion(page, 'Сохранить черновик?', way);
           await dialog(page).getByRole('button', { name: 'Сохранить черновик' }).tap();
           await waitPath(page, '/automations');
           await named(`Черновик: ${way}`).waitFor();
@@ -264,6 +279,7 @@ describe('history back', () => {
           await back(page);
           await dialog(page).getByText('Вы уверены?').waitFor();
           expect(await path(page), way).toBe('/setup/automation');
+          await backClosesQuestion(page, 'Вы уверены?', way);
           await dialog(page).getByRole('button', { name: 'Да' }).tap();
           await waitPath(page, '/automations');
           await lamp.getByText('Свет по датчику').waitFor();
@@ -338,6 +354,144 @@ describe('history back', () => {
           await back(page);
           await history.waitFor({ state: 'detached' });
           expect(await path(page), way).toBe('/devices');
+        }
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('on the device editor keeps a typed name across a parameter history, by the arrow and by the browser', async () => {
+    await withApp(
+      'back_edit_device_history',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        const history = page.getByTestId('param-history-screen');
+        const name = page.getByLabel('Имя устройства');
+        await card(page, SENSOR_ID).locator('.kv-device-chevron').tap();
+        await page.getByText('Редактирование устройства').waitFor();
+        await name.fill('Датчик зал');
+        for (const [way, back] of ways) {
+          await page.getByRole('button', { name: 'Действия с параметром' }).first().tap();
+          await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
+          await history.waitFor();
+          await back(page);
+          await history.waitFor({ state: 'detached' });
+          expect(await path(page), way).toBe('/edit_device');
+          expect(await name.inputValue(), way).toBe('Датчик зал');
+        }
+        // still unsaved: back asks
+        await browserBack(page);
+        await dialog(page).getByRole('button', { name: 'Сохранить', exact: true }).tap();
+        await waitPath(page, '/devices');
+        await expect.poll(() => sim.state.home.objects.get(SENSOR_ID)?.attributes?.name).toBe('Датчик зал');
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('the history screen left at once after "Онлайн" leaves no question over the page under it', async () => {
+    await withApp(
+      'back_history_online',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        const history = page.getByTestId('param-history-screen');
+        const open = async () => {
+          await card(page, SENSOR_ID).getByTestId('param-label').first().tap();
+          await page.getByTestId('param-sheet').getByTestId('param-sheet-fullscreen').tap();
+          await history.waitFor();
+        };
+        await open();
+        await page.getByTestId('history-online').tap();
+        await browserBack(page);
+        await history.waitFor({ state: 'detached' });
+        expect(await path(page)).toBe('/devices');
+        // a question left over the list would cover the card and stand beside the next one
+        await open();
+        await page.getByTestId('history-online').tap();
+        await dialog(page).getByText('Онлайн данные').waitFor();
+        expect(await dialog(page).count()).toBe(1);
+        // open, the question is what back closes
+        await browserBack(page);
+        await dialog(page).waitFor({ state: 'detached' });
+        expect(await history.count()).toBe(1);
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('closes a choice list open over the device search, and leaves the search', async () => {
+    await withApp(
+      'back_choice_list',
+      async (app) => {
+        const page = await openDevices(app);
+        await page.getByRole('button', { name: 'Поиск' }).tap();
+        const field = page.getByRole('textbox', { name: 'Поиск устройств' });
+        await field.fill('реле');
+        await card(page, SWITCH_ID).locator('.kv-param-dropdown').tap();
+        const list = page.getByRole('listbox');
+        await list.waitFor();
+        await browserBack(page);
+        await list.waitFor({ state: 'detached' });
+        expect(await field.inputValue()).toBe('реле');
+        await browserBack(page);
+        await field.waitFor({ state: 'detached' });
+        expect(await path(page)).toBe('/devices');
+      },
+      probe,
+    );
+  });
+
+  it("ends the notifications' select mode before it leaves the pane", async () => {
+    await withApp(
+      'back_notifications_select',
+      async (app) => {
+        const page = await openMain(app);
+        await page.getByTestId('tab-3').tap();
+        await waitPath(page, '/notifications');
+        await page.getByRole('button', { name: 'Выбрать' }).tap({ timeout: 30_000 });
+        const leave = page.getByTestId('leave-select-mode');
+        await leave.waitFor();
+        await browserBack(page);
+        await leave.waitFor({ state: 'detached' });
+        expect(await path(page)).toBe('/notifications');
+        await browserBack(page);
+        await waitPath(page, '/main');
+      },
+      probe,
+    );
+  });
+
+  it('on the dashboard a new section led to, back stays on the dashboard, also after a reload', async () => {
+    await withApp(
+      'back_after_section',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        const hint = page.getByTestId('message-bar').getByText('Нажмите еще раз для выхода');
+        // the new section's page gives way to the dashboard: the devices pane lies under it in history
+        await addMenu(page, 'Секция');
+        await page.getByTestId('section-name').fill('Кухня');
+        await page.getByTestId('section-save').tap();
+        await waitPath(page, '/main');
+        for (const when of ['before a reload', 'after a reload']) {
+          if (when === 'after a reload') {
+            await page.getByTestId('tab-1').tap();
+            await waitPath(page, '/devices');
+            await page.getByTestId('tab-0').tap();
+            await waitPath(page, '/main');
+            await reloadToMain(page);
+          }
+          await browserBack(page);
+          await hint.waitFor();
+          expect(await path(page), when).toBe('/main');
+          await browserBack(page);
+          await page.getByTestId('main-screen').waitFor();
+          expect(await path(page), when).toBe('/main');
         }
         expect(errors).toEqual([]);
       },

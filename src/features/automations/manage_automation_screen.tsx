@@ -196,19 +196,19 @@ export function ManageAutomationScreen({ args: record }: { args?: ManageAutomati
     };
   }, [state]);
 
-  const onBack = () => {
+  /** Leaves at once, or answers with the question asked first. */
+  const onBack = (): Promise<void> | undefined => {
     switch (state.leaveDecision()) {
       case 'leave':
         void popPage();
         return;
       case 'confirmDiscard':
-        void showWarningDialog('Все изменения будут потеряны.', 'Вы уверены?', {
+        return showWarningDialog('Все изменения будут потеряны.', 'Вы уверены?', {
           nextButtonText: 'Да',
           onNext: () => void popPage(),
         });
-        return;
       case 'offerDraft':
-        void showWarningDialog(
+        return showWarningDialog(
           'Черновик хранится только на этом устройстве и отображается в списке автоматизаций.',
           'Сохранить черновик?',
           {
@@ -222,10 +222,7 @@ export function ManageAutomationScreen({ args: record }: { args?: ManageAutomati
     }
   };
   // the system back comes here too and never closes the editor by itself
-  useBackGuard(true, () => {
-    if (!state.inProgress) onBack();
-    return false;
-  });
+  useBackGuard(true, () => (state.inProgress ? false : (onBack() ?? false)));
 
   const body = state.body;
 

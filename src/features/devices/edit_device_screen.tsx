@@ -39,6 +39,7 @@ import { PlaceholderScreen } from '../../ui/placeholder_screen';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
+import { useKeptInput } from '../../ui/use_kept_input';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { useDashboardsServices } from '../dashboards/dashboards_services';
 import { appParamActionsHost } from './app_param_actions';
@@ -52,6 +53,14 @@ const logger = new Logger('EditDeviceScreen');
 export interface ParamRowData {
   readonly param: AnyEntityParam;
   shown: boolean;
+}
+
+/** The unsaved input, kept while another page shows over the screen. */
+interface EditDeviceDraft {
+  readonly initial: EditDeviceInitial;
+  readonly name: string;
+  readonly tags: readonly string[];
+  readonly rows: ParamRowData[];
 }
 
 /** The initial values the unsaved-changes rule compares with. */
@@ -122,7 +131,11 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
   const services = useDashboardsServices();
   const state = useBlocState(bloc);
   const loc = useOptionalDriversLocalization();
+  // what was typed stays while a page over this one shows (a parameter's history, a widget's set-up)
+  const keeper = useKeptInput<EditDeviceDraft>();
+  const kept = keeper.kept;
   const [initial] = useState<EditDeviceInitial>(() => {
+    if (kept) return kept.initial;
     const s = bloc.state;
     return {
       name: s.deviceName ?? '',
@@ -130,10 +143,12 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
       visibility: new Map((s.parameters ?? []).map((p) => [p.desc.address, s.isParamVisible(p)])),
     };
   });
-  const [name, setName] = useState(initial.name);
-  const [tags, setTags] = useState<readonly string[]>(initial.tags);
-  const [rows, setRows] = useState<ParamRowData[]>(() =>
-    (bloc.state.parameters ?? []).map((p) => ({ param: p, shown: bloc.state.isParamVisible(p) })),
+  const [name, setName] = useState(kept?.name ?? initial.name);
+  const [tags, setTags] = useState<readonly string[]>(kept?.tags ?? initial.tags);
+  const [rows, setRows] = useState<ParamRowData[]>(
+    () =>
+      kept?.rows ??
+      (bloc.state.parameters ?? []).map((p) => ({ param: p, shown: bloc.state.isParamVisible(p) })),
   );
   const [deviceVersion, setDeviceVersion] = useState(false);
   const mounted = useRef(true);
@@ -145,6 +160,7 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
   }, []);
 
   const unsaved = hasUnsavedChanges(initial, name, tags, rows);
+  keeper.keep(unsaved ? { initial, name, tags, rows } : undefined);
 
   const save = (): boolean => {
     if (name.trim() === '') {
@@ -155,8 +171,8 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
     return true;
   };
 
-  const askToLeave = () => {
-    void showWarningDialog(
+  const askToLeave = () =>
+    showWarningDialog(
       'Изменения устройства не сохранены. Сохранить их перед выходом?',
       'Несохранённые изменения',
       {
@@ -170,12 +186,8 @@ function EditDevice({ bloc }: { bloc: ZigbeeDeviceBloc }) {
         onExtra: () => void popPage(),
       },
     );
-  };
   // while changes are unsaved, back asks first
-  useBackGuard(unsaved, () => {
-    askToLeave();
-    return false;
-  });
+  useBackGuard(unsaved, askToLeave);
 
   const setShown = (row: ParamRowData, shown: boolean) =>
     setRows((list) => list.map((r) => (r === row ? { ...r, shown } : r)));

@@ -136,15 +136,12 @@ export function UpdateGatewayScreen({ args }: { args?: UpdateGatewayScreenArgs }
   startRef.current = start;
 
   const busyDialog = () =>
-    void showWarningDialog(
+    showWarningDialog(
       'Нельзя выйти из экрана обновления, пока процесс не завершится',
       'Обновление в процессе',
       {},
     );
-  useBackGuard(state.loadingUpdate, () => {
-    busyDialog();
-    return false;
-  });
+  useBackGuard(state.loadingUpdate, busyDialog);
 
   useEffect(() => {
     shown.current = true;

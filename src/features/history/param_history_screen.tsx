@@ -10,6 +10,7 @@ import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { calendarIcon, helpOutlineIcon, Icon, saveIcon } from '../../ui/icons';
 import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_arguments';
+import { usePageShown } from '../../ui/use_page_shown';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { DateTimeRangePicker } from './date_time_range_picker';
 import { formatDateTime, GraphicWidgetView, type GraphicWidgetViewHandle } from './graphic_widget_view';
@@ -72,13 +73,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
   const [exportAvailable, setExportAvailable] = useState(false);
   const [chartKey, setChartKey] = useState(0);
   const chart = useRef<GraphicWidgetViewHandle>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = usePageShown();
 
   const group = online || raw ? 0 : calculateGrouping(Math.trunc((win.end - win.start) / 60000), width);
 
@@ -111,7 +106,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
     }
     const storage = new LocalStorage();
     const suppressed = await storage.getOnlineDialogSuppressed().catch(() => false);
-    if (!mounted.current) return;
+    if (!shown()) return;
     if (suppressed) return activateOnline();
     let tick = false;
     let confirmed = false;
@@ -132,7 +127,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
         ),
       },
     );
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !shown()) return;
     if (tick) await storage.saveOnlineDialogSuppressed().catch((e) => logger.handle(e));
     activateOnline();
   };
@@ -150,7 +145,7 @@ function HistoryPage({ args }: { args: ParamHistoryScreenArguments }) {
       (ctx) => <RangePicker start={win.start} end={win.end} raw={raw} onDone={(v) => ctx.close(v)} />,
       { isScrollControlled: true },
     );
-    if (!picked || !mounted.current || !(picked.start < picked.end)) return;
+    if (!picked || !shown() || !(picked.start < picked.end)) return;
     setWin({ start: picked.start, end: picked.end });
     setRaw(picked.raw);
     setOnline(false);

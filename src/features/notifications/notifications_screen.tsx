@@ -21,6 +21,7 @@ import { ContentWidthPadding } from '../../ui/content_width';
 import { checkBoxIcon, checkBoxOutlineBlankIcon, closeIcon, deleteIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { NotificationIcon } from '../../ui/notification_icon';
+import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { formatDate } from '../../utils/format_locale';
@@ -131,6 +132,11 @@ export function NotificationsScreen(_props: { args?: unknown }) {
   const [offer, setOffer] = useUndoOffer(bloc);
   const items = state.notifications;
   const chosen = useMemo(() => items.filter((i) => selection.has(i.notificationKey)), [items, selection]);
+  // back ends the select mode, as its close button does, before it leaves the pane
+  useBackGuard(selectMode, () => {
+    setSelectMode(false);
+    return true;
+  });
 
   const confirmDelete = () => {
     void showWarningDialog('Вы действительно хотите удалить все нотификации?', 'Внимание!', {

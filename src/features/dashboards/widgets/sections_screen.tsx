@@ -168,10 +168,7 @@ function Dashboard({ args, gatewayState }: { args?: GatewaySection | null; gatew
     await finishSectionEdit(askToSaveLayout, bloc);
   }, [bloc, pulledResize]);
   // back in the edit mode ends it as the done button does, so a changed layout is asked about first
-  useBackGuard(state.isEditing, () => {
-    void onDone();
-    return false;
-  });
+  useBackGuard(state.isEditing, onDone);
 
   const grid: GridCallbacks = {
     onDragStart: () => {

@@ -528,10 +528,7 @@ export function GatewayAddPages(_props: { args?: unknown }) {
   }, [wizard]);
 
   // the system back never closes the wizard by itself: it asks first
-  useBackGuard(true, () => {
-    void wizard.handleBackPress();
-    return false;
-  });
+  useBackGuard(true, () => wizard.handleBackPress());
 
   const model = wizard.model;
   const { page, animate, back } = wizard.shown;

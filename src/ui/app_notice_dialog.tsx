@@ -1,8 +1,8 @@
 // A dialog AppBloc was asked to show, drawn by the message area (app_messenger.tsx).
 import { Dialog } from 'radix-ui';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AppNotice } from '../domain/app_bloc';
-import { rootNavigator } from './navigation';
+import { useBackCloses } from './use_back_guard';
 
 export type DialogNotice = Extract<AppNotice, { kind: 'dialog' }> & { id: number };
 
@@ -16,10 +16,8 @@ export function NoticeDialog({ notice, onClosed }: { notice: DialogNotice; onClo
     notice.onClosed?.();
     onClosed(notice.id);
   };
-  const closeRef = useRef(close);
-  closeRef.current = close;
   // the back key closes the top dialog first
-  useEffect(() => rootNavigator.addModal(() => closeRef.current()), []);
+  useBackCloses(true, close);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && close()}>
       <Dialog.Portal>

@@ -2,7 +2,7 @@
 // closes sheets and dialogs, instead of leaving the page under it.
 import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useState } from 'react';
-import { useBackGuard } from './use_back_guard';
+import { useBackCloses } from './use_back_guard';
 
 export function BackClosingMenuRoot({
   open: shown,
@@ -20,10 +20,7 @@ export function BackClosingMenuRoot({
     if (shown === undefined) setOwnOpen(next);
     onOpenChange?.(next);
   };
-  useBackGuard(open, () => {
-    change(false);
-    return true;
-  });
+  useBackCloses(open, () => change(false));
   return (
     <DropdownMenu.Root open={open} onOpenChange={change} modal={false}>
       {children}

@@ -1,12 +1,13 @@
 // Fields the editor's part forms share: a drop-down list, a one-line text field with input filters and
 // its error under it, and a check box row.
 import { Select, Switch } from 'radix-ui';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../styles/app_colors';
 import { caretOf, type TextInputFormatter } from '../utils/text_editing';
 import { AppDialog } from './app_dialog';
 import { arrowDropDownIcon, Icon } from './icons';
 import { pushOverlay } from './overlay_host';
+import { useBackCloses } from './use_back_guard';
 import './automation_forms.css';
 import '../styles/device_param.css';
 
@@ -34,8 +35,15 @@ export function FormSelect({
   onSelect: (key: string) => void;
 }) {
   const value = selected ?? (missing !== undefined ? missingKey : undefined);
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
-    <Select.Root value={value ?? ''} onValueChange={(k) => k !== missingKey && onSelect(k)}>
+    <Select.Root
+      open={open}
+      onOpenChange={setOpen}
+      value={value ?? ''}
+      onValueChange={(k) => k !== missingKey && onSelect(k)}
+    >
       <Select.Trigger className="kv-select-trigger" aria-label={label}>
         <span className={value === missingKey ? 'kv-select-missing' : undefined}>
           <Select.Value placeholder={placeholder} />

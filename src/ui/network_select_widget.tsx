@@ -6,6 +6,7 @@ import { colorVar } from '../styles/app_colors';
 import { description11TextStyle } from '../styles/styles';
 import { arrowDropDownIcon, arrowDropUpIcon, errorOutlineIcon, Icon } from './icons';
 import { SvgPicture } from './svg_picture';
+import { useBackCloses } from './use_back_guard';
 import '../styles/gateway_admin.css';
 
 /** A reading's signal icon before the name and its level (with a warning when unsupported) after. */
@@ -46,6 +47,7 @@ export function NetworkSelectWidget({
   onSelected: (network: WifiNetwork | null) => void;
 }) {
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   const index = selected ? networks.indexOf(selected) : -1;
   const error = errorText !== undefined && errorText !== '';
   return (

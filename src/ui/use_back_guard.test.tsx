@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WifiNetwork } from '../services/api/wifi_network';
+import { FormSelect } from './form_fields';
 import { rootNavigator } from './navigation';
+import { NetworkSelectWidget } from './network_select_widget';
 import { useBackGuard } from './use_back_guard';
 
 function Guarded({ active, answers }: { active: boolean; answers: boolean[] }) {
@@ -86,4 +90,45 @@ describe('useBackGuard', () => {
     view.unmount();
     expect(rootNavigator.canPop()).toBe(false);
   });
+});
+
+describe('what opens over a page', () => {
+  const byKey = (name: string) => () =>
+    fireEvent.keyDown(screen.getByRole('combobox', { name }), { key: 'Enter' });
+  const opened: [string, () => ReactNode, () => void, () => HTMLElement | null][] = [
+    [
+      'a choice field',
+      () => (
+        <FormSelect
+          label="Тип"
+          choices={[{ key: 'a', label: 'Кнопка' }]}
+          selected={undefined}
+          onSelect={() => {}}
+        />
+      ),
+      byKey('Тип'),
+      () => screen.queryByRole('listbox'),
+    ],
+    [
+      'the Wi-Fi network list',
+      () => (
+        <NetworkSelectWidget networks={[new WifiNetwork('Дача', 60, 'WPA2', -50, 6)]} onSelected={() => {}} />
+      ),
+      byKey('Выберите сеть'),
+      () => screen.queryByRole('listbox'),
+    ],
+  ];
+
+  it.each(opened)(
+    '%s is closed by one back, and the next back goes past it',
+    async (_, view, open, shown) => {
+      render(view());
+      expect(rootNavigator.canPop()).toBe(false);
+      open();
+      expect(shown()).not.toBeNull();
+      await act(() => rootNavigator.maybePop());
+      expect(shown()).toBeNull();
+      expect(rootNavigator.canPop()).toBe(false);
+    },
+  );
 });

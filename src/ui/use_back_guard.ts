@@ -33,3 +33,11 @@ export function useBackGuard(active = true, onBack: () => boolean | Promise<unkn
     return () => remove();
   }, [active]);
 }
+
+/** What opens over a page (a list, a menu, a help card) is on top while open: back closes it, once. */
+export function useBackCloses(open: boolean, close: () => void): void {
+  useBackGuard(open, () => {
+    close();
+    return true;
+  });
+}

@@ -1,6 +1,6 @@
 // The browser's back (on a phone, the system back gesture) answered as the app's own back: what is open
 // closes, what is unsaved is asked about first, and the tab never leaves the app.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
@@ -441,6 +441,85 @@ describe('history back', () => {
         await browserBack(page);
         await field.waitFor({ state: 'detached' });
         expect(await path(page)).toBe('/devices');
+      },
+      probe,
+    );
+  });
+
+  it('closes a list or a help card open over a page, once, and leaves the page where it was', {
+    timeout: 120_000,
+  }, async () => {
+    await withApp(
+      'back_open_lists',
+      async (app) => {
+        const page = await openMain(app);
+        const gatewaySettings = async () => {
+          await page.getByTestId('gateway-menu').tap();
+          await page
+            .getByTestId('gateway-sheet')
+            .getByRole('button', { name: 'Настройки шлюза', exact: true })
+            .tap();
+          await waitPath(page, '/edit_gateway');
+        };
+        const listbox = () => page.getByRole('listbox');
+        // what is opened over which page, and where the back after it leads, as it did without it
+        const opened: [string, () => Promise<void>, () => Promise<Locator>, string][] = [
+          [
+            "the widget form's choice field",
+            async () => {
+              await addMenu(page, 'Виджет');
+              await page.getByTestId('widget-setup-screen').waitFor({ timeout: 20_000 });
+            },
+            async () => {
+              await page.getByTestId('widget-setup-screen').getByLabel('Тип виджета', { exact: true }).tap();
+              return listbox();
+            },
+            '/main',
+          ],
+          [
+            "the gateway's help card",
+            gatewaySettings,
+            async () => {
+              await page.getByTestId('assistance-panel').getByRole('button', { name: 'Справка' }).tap();
+              return page.locator('.kv-help-card');
+            },
+            '/main',
+          ],
+          [
+            'the Wi-Fi network list',
+            async () => {
+              await gatewaySettings();
+              await page
+                .getByTestId('gateway-wifi')
+                .getByRole('button', { name: 'Подключить к другой сети' })
+                .tap();
+              await waitPath(page, '/edit_gateway/wifi');
+            },
+            async () => {
+              await page
+                .getByTestId('change-wifi-screen')
+                .getByRole('combobox', { name: 'Выберите сеть' })
+                .tap({ timeout: 20_000 });
+              return listbox();
+            },
+            '/edit_gateway',
+          ],
+        ];
+        for (const [what, reach, open, before] of opened) {
+          await reach();
+          const where = await path(page);
+          const shown = await open();
+          await shown.waitFor();
+          await browserBack(page);
+          await shown.waitFor({ state: 'detached' });
+          expect(await path(page), what).toBe(where);
+          await browserBack(page);
+          await waitPath(page, before);
+          if (before !== '/main') {
+            await browserBack(page);
+            await waitPath(page, '/main');
+          }
+        }
       },
       probe,
     );

@@ -66,12 +66,13 @@ import {
 } from '../../ui/icons';
 import { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarqueeWidget } from '../../ui/marquee_widget';
-import { pushNamed, rootNavigator } from '../../ui/navigation';
+import { pushNamed } from '../../ui/navigation';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { ProgressOverlay } from '../../ui/progress_overlay';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SearchAppBar } from '../../ui/search_app_bar';
+import { useBackCloses } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { currentTargetPlatform, usesPointerInput } from '../../utils/extensions';
@@ -199,7 +200,7 @@ function AutomationsPage() {
     setSearching(false);
   }, []);
   // the back gesture leaves search mode instead of the pane
-  useEffect(() => (searching ? rootNavigator.addModal(stopSearch) : undefined), [searching, stopSearch]);
+  useBackCloses(searching, stopSearch);
 
   const shape = useStableShape(
     useMemo(() => shapeAutomationList(facts.followed, list, filter, search), [facts, list, filter, search]),

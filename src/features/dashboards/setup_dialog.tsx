@@ -1,9 +1,9 @@
 import { Dialog } from 'radix-ui';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { title18TextStyle } from '../../styles/styles';
 import { closeIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
-import { rootNavigator } from '../../ui/navigation';
+import { useBackCloses } from '../../ui/use_back_guard';
 import '../../styles/shell.css';
 
 /** The frame of a set-up form: a scrolling title with a close button, the content below; the back key closes it. */
@@ -18,10 +18,8 @@ export function SetupDialog({
   open?: boolean;
   onClose: () => void;
 }) {
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
   // the back key closes the dialog before it leaves the screen below
-  useEffect(() => (open ? rootNavigator.addModal(() => closeRef.current()) : undefined), [open]);
+  useBackCloses(open, onClose);
   return (
     <Dialog.Root
       open={open}

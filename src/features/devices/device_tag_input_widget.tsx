@@ -15,9 +15,9 @@ import {
   Icon,
   labelOutlineIcon,
 } from '../../ui/icons';
-import { rootNavigator } from '../../ui/navigation';
 import { ParamsLoadingWaitDialog } from '../../ui/params_loading_wait_dialog';
 import { useServices } from '../../ui/services_context';
+import { useBackCloses } from '../../ui/use_back_guard';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { calculateColor } from '../../utils/extensions';
 import '../../styles/device_tags.css';
@@ -104,7 +104,7 @@ export function TagsWidget({ initialTags, onChanged }: TagsInputProps) {
     errorShown.current = false;
   });
   // the back action closes the search view first
-  useEffect(() => (open ? rootNavigator.addModal(() => setOpen(false)) : undefined), [open]);
+  useBackCloses(open, () => setOpen(false));
 
   const compute = async () => {
     const loaded = await ParamsLoadingWaitDialog.showModal(services, {

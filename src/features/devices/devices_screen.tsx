@@ -17,7 +17,7 @@ import { useIsDesktopWidth } from '../../ui/app_theme_provider';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { Icon, mapOutlineIcon, searchIcon, tuneIcon } from '../../ui/icons';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
-import { pushNamed, rootNavigator } from '../../ui/navigation';
+import { pushNamed } from '../../ui/navigation';
 import { onDemand } from '../../ui/on_demand';
 import { PageRefreshScope } from '../../ui/page_refresh_scope';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
@@ -26,6 +26,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { SearchAppBar } from '../../ui/search_app_bar';
 import { useServices } from '../../ui/services_context';
 import { useAvailableWidth } from '../../ui/use_available_width';
+import { useBackCloses } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useValueNotifier } from '../../ui/use_value_notifier';
 import { DeviceParamWidget, shownParams } from './device_param_widget';
@@ -132,7 +133,7 @@ function DevicesPage() {
   }, []);
 
   // the back gesture leaves search mode instead of the screen
-  useEffect(() => (searching ? rootNavigator.addModal(stopSearch) : undefined), [searching, stopSearch]);
+  useBackCloses(searching, stopSearch);
 
   const onQueryChanged = (next: string) => {
     setText(next);

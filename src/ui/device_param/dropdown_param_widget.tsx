@@ -6,7 +6,7 @@ import { plainNumber } from '../../utils/number_format';
 import { arrowDropDownIcon, Icon } from '../icons';
 import { useOptionalDriversLocalization } from '../localizations_scope';
 import { codeOnDemand, useStandInTrigger } from '../on_demand';
-import { useBackGuard } from '../use_back_guard';
+import { useBackCloses } from '../use_back_guard';
 import { confirmationColor, type RawValue, type ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
 
@@ -43,10 +43,7 @@ export function DropdownParamWidget({
   const loc = useOptionalDriversLocalization();
   const { module: code, open, setOpen, trigger } = useStandInTrigger(listCode, 'click');
   // the open list is on top: back closes it, not what lies under it
-  useBackGuard(open, () => {
-    setOpen(false);
-    return true;
-  });
+  useBackCloses(open, () => setOpen(false));
   const labels = param.desc.valueAliases;
   if (param.currentValue === undefined || labels.size === 0) {
     return <span className="kv-param-driver-error">Driver error</span>;

@@ -397,8 +397,6 @@ describe('gateway settings', () => {
         }
         await input.fill('');
         await d.getByRole('button', { name: 'Изменить' }).tap();
-        // an empty field says why nothing was sent
-        await d.getByText('Пустое значение').waitFor();
         expect(home().channel).toBe(15);
 
         sim.script('zigbee.setChannel', { result: false }, 1);

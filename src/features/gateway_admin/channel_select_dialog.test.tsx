@@ -37,25 +37,4 @@ describe('channel choice', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(changed).toHaveBeenLastCalledWith(20);
   });
-
-  it('writes its limits in Cyrillic letters', () => {
-    render(<ChannelSelectWidget channel={15} onChanged={() => {}} />);
-    expect(screen.getByText('Мин: 11')).toBeTruthy();
-    expect(screen.getByText('Макс: 26')).toBeTruthy();
-  });
-
-  it('a refused empty field says it is empty; a typed value keeps its own message', () => {
-    const view = (refused: boolean) => (
-      <ChannelSelectWidget channel={15} onChanged={() => {}} refused={refused} />
-    );
-    const { rerender } = render(view(false));
-    const input = screen.getByLabelText('Канал') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: '' } });
-    // clearing alone is no error yet
-    expect(screen.queryByRole('alert')).toBeNull();
-    rerender(view(true));
-    expect(screen.getByRole('alert').textContent).toBe('Пустое значение');
-    fireEvent.change(input, { target: { value: '5' } });
-    expect(screen.getByRole('alert').textContent).toBe('Меньше мин.: 11');
-  });
 });

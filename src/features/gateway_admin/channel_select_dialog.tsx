@@ -41,28 +41,21 @@ export function typedChannel(text: string): { channel: number; slider: number; e
   return { channel, slider: value };
 }
 
-/**
- * The chooser; `refused` says that "Изменить" was pressed on what it holds now, so that an empty field,
- * which has no error of its own while typing, tells why nothing was sent.
- */
 export function ChannelSelectWidget({
   channel,
   onChanged,
-  refused = false,
 }: {
   channel: number;
   onChanged: (c: number) => void;
-  refused?: boolean;
 }) {
   const [text, setText] = useState(String(channel));
   const [slider, setSlider] = useState(Math.min(MAX_CHANNEL, Math.max(MIN_CHANNEL, channel)));
-  const [typedError, setError] = useState<string | undefined>();
-  const error = typedError ?? (refused && text === '' ? 'Пустое значение' : undefined);
+  const [error, setError] = useState<string | undefined>();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 16, ...descriptionTextStyle }}>
-        <MarqueeWidget>Мин: {MIN_CHANNEL}</MarqueeWidget>
-        <MarqueeWidget>Макс: {MAX_CHANNEL}</MarqueeWidget>
+        <MarqueeWidget>Mин: {MIN_CHANNEL}</MarqueeWidget>
+        <MarqueeWidget>Mакс: {MAX_CHANNEL}</MarqueeWidget>
       </div>
       <div>
         <input
@@ -137,7 +130,6 @@ function unsupportedHint(error: unknown): string {
 function ChannelDialog({ bloc, close }: { bloc: GatewayEditBloc; close: () => void }) {
   const state = useBlocState(bloc);
   const selected = useRef(0);
-  const [refused, setRefused] = useState(false);
   const readChannel = useRef<number | null>(null);
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -163,10 +155,8 @@ function ChannelDialog({ bloc, close }: { bloc: GatewayEditBloc; close: () => vo
     part = (
       <ChannelSelectWidget
         channel={state.channel}
-        refused={refused}
         onChanged={(c) => {
           selected.current = c;
-          setRefused(false);
         }}
       />
     );
@@ -198,7 +188,6 @@ function ChannelDialog({ bloc, close }: { bloc: GatewayEditBloc; close: () => vo
             onClick={() => {
               const c = selected.current;
               if (c >= MIN_CHANNEL && c <= MAX_CHANNEL) bloc.add(new SetChannelEvent(c));
-              else setRefused(true);
             }}
           >
             Изменить

@@ -36,17 +36,31 @@ export function MarqueeWidget({ children }: { children: ReactNode }) {
         };
         frame = requestAnimationFrame(step);
       });
+    let running = false;
     const run = async () => {
+      running = true;
       while (alive) {
-        if (!canScroll() || !(await pause()) || !canScroll()) return;
+        if (!canScroll() || !(await pause()) || !canScroll()) break;
         await scrollTo(el.scrollWidth - el.clientWidth, forwardMs, ease);
-        if (!alive || !(await pause()) || !canScroll()) return;
+        if (!alive || !(await pause()) || !canScroll()) break;
         await scrollTo(0, backMs, easeOut);
       }
+      running = false;
     };
     frame = requestAnimationFrame(() => void run());
+    // a line that fitted may stop fitting later: its box was not laid out yet (a hidden or sliding
+    // page), it narrowed, or the app's face replaced the fallback one and widened the text
+    const restart = () => {
+      if (alive && !running && canScroll()) void run();
+    };
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(restart);
+    resized?.observe(el);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', restart);
     return () => {
       alive = false;
+      resized?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', restart);
       if (timer !== undefined) clearTimeout(timer);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };

@@ -49,6 +49,32 @@ describe('MarqueeWidget', () => {
     expect(el.scrollLeft).toBeGreaterThan(0);
   });
 
+  it('starts scrolling when a line that fitted stops fitting: its box laid out late or narrowed', async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(readonly callback: () => void) {
+          observers.push(() => callback());
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      // drawn first in a box not laid out yet: nothing to scroll
+      const { el } = mount(0);
+      await act(async () => vi.advanceTimersByTimeAsync(1000));
+      expect(el.scrollLeft).toBe(0);
+      Object.defineProperty(el, 'scrollWidth', { value: 150, configurable: true });
+      for (const fire of observers) fire();
+      await act(async () => vi.advanceTimersByTimeAsync(300 + 5100));
+      expect(el.scrollLeft).toBe(50);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('ends its loop quietly when removed during a pause', async () => {
     const { view } = mount(50);
     await act(async () => vi.advanceTimersByTimeAsync(100));

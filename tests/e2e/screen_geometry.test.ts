@@ -1,10 +1,10 @@
 // Where controls sit on the screens, measured in the page: boxes of elements and of their text.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SENSOR_ID } from '../../sim/core/home';
+import { LIGHT_ID, SENSOR_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { home, storeDashboard } from './dashboard_fixture';
-import { openParamHistory } from './devices_fixture';
+import { card, openParamHistory } from './devices_fixture';
 import {
   CONNECTION_REFUSED,
   consoleErrors,
@@ -156,6 +156,94 @@ describe('screen geometry', () => {
         const assistance = page.getByRole('switch', { name: 'Предоставить доступ к журналу событий' });
         await centredOffAndOn(assistance);
         expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
+  it('scrolls the automation editor title to its end when it is wider than its box', async () => {
+    await withApp(
+      'geometry_automation_title',
+      async ({ page }) => {
+        await openMain(page);
+        await page.getByTestId('tab-2').tap();
+        await page.getByText('Свет по датчику').first().tap();
+        await page.getByRole('button', { name: 'Редактировать' }).tap();
+        await page.getByText('Вручную', { exact: true }).tap();
+        const title = page.locator('h1.kv-automation-form-title .kv-marquee');
+        await title.getByText('Редактирование автоматизации').waitFor();
+        const hidden = () => title.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft);
+        // the whole title is seen: at once, or by its scroll reaching the end
+        await expect.poll(hidden, { timeout: 10_000 }).toBeLessThanOrEqual(1);
+      },
+      probe,
+    );
+  });
+
+  it('keeps long device names inside the parameter picker', async () => {
+    const names = [
+      ['spaces', 'Длинный датчик температуры и влажности в большой гостиной у самого дальнего окна'],
+      ['no spaces', 'Длинный_датчик_температуры_и_влажности_в_большой_гостиной_у_окна'],
+    ];
+    const objects = sim.state.home.objects;
+    objects.get(SENSOR_ID)!.attributes!.name = names[0][1];
+    objects.get(LIGHT_ID)!.attributes!.name = names[1][1];
+    await withApp(
+      'geometry_picker_names',
+      async ({ page }) => {
+        await openMain(page);
+        await page.getByTestId('add-button').tap();
+        await page.getByRole('menu').getByRole('menuitem', { name: 'Виджет' }).tap();
+        const form = page.getByTestId('widget-setup-screen');
+        await form.getByLabel('Тип виджета', { exact: true }).tap();
+        await page.getByRole('option', { name: 'Значение', exact: true }).tap();
+        await form.getByTestId('select-parameter').tap();
+        const picker = page.getByTestId('parameter-picker');
+        await picker.getByTestId('picker-search').fill('Длинный');
+        const right = (await box(picker)).x + (await box(picker)).width;
+        for (const [what, name] of names) {
+          const group = picker
+            .locator('.kv-picker-group')
+            .filter({ hasText: name.slice(0, 30) })
+            .first();
+          await group.waitFor();
+          for (const part of [group, group.locator('.kv-picker-group-name')]) {
+            const b = await box(part);
+            expect(b.x + b.width, what).toBeLessThanOrEqual(right + 0.5);
+          }
+          const text = await textBox(group.locator('.kv-picker-group-name'));
+          expect(text.x + text.width, what).toBeLessThanOrEqual(right + 0.5);
+        }
+        for (const row of await picker.getByTestId('picker-param').all()) {
+          const b = await box(row);
+          expect(b.x + b.width).toBeLessThanOrEqual(right + 0.5);
+        }
+      },
+      probe,
+    );
+  });
+
+  it("keeps the history mark of a parameter row off its menu button's dots", async () => {
+    sim.state.home.objects.get(LIGHT_ID)!.params.get(1)!.history = true;
+    await withApp(
+      'geometry_history_mark',
+      async ({ page }) => {
+        await openMain(page);
+        await page.getByTestId('tab-1').tap();
+        await card(page, LIGHT_ID).locator('.kv-device-chevron').tap();
+        const row = page.locator('[data-testid=param-item][data-address="1"]');
+        const mark = row.locator('.kv-param-item-history-mark');
+        await mark.waitFor({ timeout: 30_000 });
+        // the drawn shapes, not their square boxes: the dots and the clock
+        const dots = await box(row.locator('.kv-param-item-menu > svg path').first());
+        const clock = await box(mark.locator('svg path').first());
+        const apart = Math.max(
+          clock.x - (dots.x + dots.width),
+          dots.x - (clock.x + clock.width),
+          clock.y - (dots.y + dots.height),
+          dots.y - (clock.y + clock.height),
+        );
+        expect(apart).toBeGreaterThanOrEqual(2);
       },
       probe,
     );

@@ -17,7 +17,10 @@ export class AutomationDraft {
   }
 
   get displayName(): string {
-    return this.name !== '' ? this.name : `Черновик от ${formatNumericDate(this.updatedAt, 'dd.MM, HH:mm')}`;
+    // a name of blanks would draw a blank row
+    return this.name.trim() !== ''
+      ? this.name
+      : `Черновик от ${formatNumericDate(this.updatedAt, 'dd.MM, HH:mm')}`;
   }
 
   /** Reads the stored configuration; fails with `AutomationConfigError` on text that cannot be one. */

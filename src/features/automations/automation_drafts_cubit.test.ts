@@ -154,7 +154,11 @@ describe('AutomationDraft', () => {
     expect(byId.get('ok')!.buildAttributes().name).toBe('Полив');
   });
 
-  it('shows its own name when it has one', () => {
-    expect(new AutomationDraft('x', 'Свет', new Date(0), '{}').displayName).toBe('Свет');
+  it.each([
+    ['Свет', 'Свет'],
+    [' Свет ', ' Свет '],
+    ['   ', 'Черновик от 07.03, 09:05'],
+  ])('a draft named "%s" is shown as "%s"', (name, shown) => {
+    expect(new AutomationDraft('x', name, new Date(clock), '{}').displayName).toBe(shown);
   });
 });

@@ -253,6 +253,11 @@ describe('saving', () => {
     ['no name', new GatewayAutomationAttributes(1), 'Введите название автоматизации'],
     ['an empty name', new GatewayAutomationAttributes(1, { name: '' }), 'Введите название автоматизации'],
     [
+      'a name of blanks',
+      new GatewayAutomationAttributes(1, { name: ' \t ' }),
+      'Введите название автоматизации',
+    ],
+    [
       'an unbound template state, before the name',
       new GatewayAutomationAttributes(1, {
         states: [new AutomationExternalState('Т', '', AutomationAddress.fromString('template.16385'))],
@@ -266,6 +271,16 @@ describe('saving', () => {
     expect(s.showBar).toHaveBeenCalledWith(bar);
     expect(state.automation.save).not.toHaveBeenCalled();
     expect(handle).not.toHaveBeenCalled();
+  });
+
+  it('a name with blanks around other characters is saved as typed', async () => {
+    const config = home();
+    config.name = ' Свет ';
+    const { state, s } = open(Args.copy(config));
+    await state.save();
+    expect(state.automation.save).toHaveBeenCalledTimes(1);
+    expect(state.body.name).toBe(' Свет ');
+    expect(s.showBar).not.toHaveBeenCalled();
   });
 
   it('while the gateway connects, only says so, never shows progress, and logs the attempt', async () => {

@@ -313,7 +313,8 @@ export class ManageAutomationState {
   /** The first field check that fails, or none. */
   fieldCheck(): string | undefined {
     if (hasUnfilledState(this.body)) return 'Заполните все поля для внешних состояний';
-    if (!this.body.name) return 'Введите название автоматизации';
+    // a name of blanks would leave a nameless row in the list
+    if (!this.body.name?.trim()) return 'Введите название автоматизации';
     return undefined;
   }
 

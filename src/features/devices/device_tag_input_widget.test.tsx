@@ -14,7 +14,8 @@ describe('tag list operations', () => {
   it.each([
     ['a known tag', 'Кухня', false],
     ['a known tag in another letter case', 'кухня', true],
-    ['only blanks', '   ', true],
+    ['only blanks', '   ', false],
+    ['a new tag with blanks around it', ' лампа ', true],
     ['nothing', '', false],
   ])('creation is offered for %s: %s', (_n, query, offered) => {
     expect(offersCreation(query, known)).toBe(offered);

@@ -258,6 +258,8 @@ describe('ParamSliderSetModal', () => {
   it.each([
     ['150', 'Больше макс. : 100.0'],
     ['12.', 'Неверный формат'],
+    // a whole number shown as it is: a fraction would be rounded into another number
+    ['2.5', 'Неверный формат'],
     ['', 'Пустое значение'],
   ])('typing "%s" shows "%s" and keeps the dialog open', async (text, message) => {
     const d = await openDialog(intParam(20n, { type: 'value', min: 0, max: 100 }));
@@ -266,6 +268,13 @@ describe('ParamSliderSetModal', () => {
     expect(d.error()).toBe(message);
     expect(d.open()).toBe(true);
     expect(d.sent).toEqual([]);
+  });
+
+  it('takes a whole number written with a zero fraction as that number', async () => {
+    const d = await openDialog(intParam(20n, { type: 'value', min: 0, max: 100 }));
+    d.type('25.0');
+    await d.ok();
+    expect(d.sent).toEqual([25n]);
   });
 
   it('moves the slider to the clamped typed value', async () => {
@@ -399,6 +408,8 @@ describe('ParamSliderSetModal on a converted value', () => {
 
   it.each([
     ['75', '191', undefined],
+    // between two raw steps: the nearest one, 32 (12.6 %)
+    ['12.5', '32', undefined],
     ['100', '254', undefined],
     ['0.393701', '1', undefined],
     ['0.39', '1', undefined],

@@ -2,7 +2,7 @@ import { Dialog, Slider } from 'radix-ui';
 import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
-import { type AnyEntityParam, EntityBoolParam } from '../../domain/data/entity_param';
+import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../../domain/data/entity_param';
 import { Datatype } from '../../mirandel/datatype';
 import { compactNumber, formatNumber, fullNumber, plainNumber } from '../../utils/number_format';
 import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
@@ -34,16 +34,21 @@ function rawOfText(param: AnyEntityParam, text: string): RawValue {
   return param instanceof EntityBoolParam ? text === '1' : param.formattedToRaw(text);
 }
 
-/** The first failed check of a typed value, or none; `write` gives the limits' text. */
+/**
+ * The first failed check of a typed value, or none; `write` gives the limits' text. A value that is
+ * whole only refuses a fraction, which would otherwise be rounded into another number.
+ */
 export function checkValueText(
   text: string,
   min: number,
   max: number,
   write: (x: number) => string = plainNumber,
+  wholeOnly = false,
 ): string | undefined {
   if (text === '') return 'Пустое значение';
   if (!NUMBER_PATTERN.test(text)) return 'Неверный формат';
   const n = Number(text);
+  if (wholeOnly && !Number.isInteger(n)) return 'Неверный формат';
   if (n < min) return `Меньше мин. : ${write(min)}`;
   if (n > max) return `Больше макс. : ${write(max)}`;
   return undefined;
@@ -89,6 +94,8 @@ export function ParamSliderSetModal({
   const converted = !(param instanceof EntityBoolParam) && param.desc.convert !== undefined;
   const rangeText = converted ? compactNumber : formatNumber;
   const checkText = converted ? compactNumber : plainNumber;
+  // an integer shown as it is has no fractions; a converted one lands on its nearest raw step
+  const wholeOnly = param instanceof EntityIntParam && !converted;
   const closedRef = useRef(false);
 
   const close = () => {
@@ -132,7 +139,7 @@ export function ParamSliderSetModal({
       close();
       return;
     }
-    const failed = checkValueText(text, min, max, checkText);
+    const failed = checkValueText(text, min, max, checkText, wholeOnly);
     if (failed !== undefined) {
       setError(failed);
       return;

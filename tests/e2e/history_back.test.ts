@@ -446,9 +446,10 @@ describe('history back', () => {
     );
   });
 
-  it('closes a list or a help card open over a page, once, and leaves the page where it was', {
-    timeout: 120_000,
+  it('closes a list, a dialog or a help card open over a page, once, and leaves the page where it was', {
+    timeout: 180_000,
   }, async () => {
+    sim.state.home.objects.get(SENSOR_ID)!.params.get(1)!.history = true;
     await withApp(
       'back_open_lists',
       async (app) => {
@@ -462,6 +463,12 @@ describe('history back', () => {
           await waitPath(page, '/edit_gateway');
         };
         const listbox = () => page.getByRole('listbox');
+        const gatewayUsers = async () => {
+          await gatewaySettings();
+          await page.getByTestId('tile-users').tap();
+          await page.getByTestId('user-tile').first().waitFor({ timeout: 20_000 });
+        };
+        const shareAccess = () => page.getByRole('button', { name: 'Поделиться доступом' }).tap();
         // what is opened over which page, and where the back after it leads, as it did without it
         const opened: [string, () => Promise<void>, () => Promise<Locator>, string][] = [
           [
@@ -503,6 +510,52 @@ describe('history back', () => {
               return listbox();
             },
             '/edit_gateway',
+          ],
+          [
+            "the users screen's name dialog",
+            gatewayUsers,
+            async () => {
+              await page
+                .getByTestId('user-tile')
+                .first()
+                .getByRole('button', { name: 'Имя пользователя' })
+                .tap();
+              return page.getByTestId('rename-user-dialog');
+            },
+            '/edit_gateway',
+          ],
+          [
+            "the users screen's invite dialog",
+            gatewayUsers,
+            async () => {
+              await shareAccess();
+              return page.getByTestId('create-invite-dialog');
+            },
+            '/edit_gateway',
+          ],
+          [
+            'the ready invite',
+            gatewayUsers,
+            async () => {
+              await shareAccess();
+              await page.getByTestId('create-invite-dialog').getByRole('button', { name: 'Создать' }).tap();
+              return page.getByTestId('invite-link-dialog');
+            },
+            '/edit_gateway',
+          ],
+          [
+            "the history's help on its filter",
+            async () => {
+              await page.getByTestId('tab-1').tap();
+              await card(page, SENSOR_ID).getByTestId('param-label').first().tap({ timeout: 30_000 });
+              await page.getByTestId('param-sheet').getByTestId('param-sheet-fullscreen').tap();
+              await page.getByTestId('param-history-screen').waitFor();
+            },
+            async () => {
+              await page.getByTestId('activity-filter-help').tap();
+              return page.getByText(/скрываются подряд идущие одинаковые значения/);
+            },
+            '/devices',
           ],
         ];
         for (const [what, reach, open, before] of opened) {

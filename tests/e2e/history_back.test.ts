@@ -578,6 +578,85 @@ describe('history back', () => {
     );
   });
 
+  it("a pane's long list comes back where it was left after a page over it, by the arrow and by the browser", {
+    timeout: 180_000,
+  }, async () => {
+    sim.state.home.populate(200);
+    sim.state.home.populateAutomations(100);
+    await withApp(
+      'back_list_place',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openMain(app);
+        // the pane, its list, how far down it is scrolled, the item opened there and the page it opens
+        const panes: [string, string, string, number, () => Promise<Locator>, string][] = [
+          [
+            'tab-2',
+            '/automations',
+            '.kv-automations-scroll',
+            1,
+            async () => {
+              const last = page.locator('[data-testid=automation-row][data-id="100"]');
+              await last.getByText('Автоматизация 100').waitFor({ timeout: 30_000 });
+              return last.locator('.kv-automation-tile-main');
+            },
+            'preview-automation-screen',
+          ],
+          [
+            'tab-1',
+            '/devices',
+            '.kv-devices-scroll',
+            0.6,
+            async () => {
+              // the card in the middle of the list's box
+              const id = await page.locator('.kv-devices-scroll').evaluate((el) => {
+                const box = el.getBoundingClientRect();
+                const at = document.elementFromPoint(box.x + box.width / 4, box.y + box.height / 2);
+                return at?.closest('[data-testid=device-card]')?.getAttribute('data-device-id');
+              });
+              expect(id).toBeTruthy();
+              return card(page, id!).locator('.kv-device-chevron');
+            },
+            'edit-device-screen',
+          ],
+        ];
+        for (const [tab, pane, scroller, down, pick, opened] of panes) {
+          await page.getByTestId(tab).tap();
+          await waitPath(page, pane);
+          const list = page.locator(scroller);
+          await page.waitForFunction(
+            (sel) => {
+              const el = document.querySelector(sel);
+              return el !== null && el.scrollHeight > 5 * el.clientHeight;
+            },
+            scroller,
+            { timeout: 30_000 },
+          );
+          await list.evaluate((el, part) => {
+            el.scrollTop = (el.scrollHeight - el.clientHeight) * part;
+          }, down);
+          await page.waitForTimeout(300);
+          const target = await pick();
+          const y = (await target.boundingBox())!.y;
+          for (const [way, back] of ways) {
+            await target.tap();
+            await page.getByTestId(opened).waitFor();
+            await back(page);
+            await waitPath(page, pane);
+            // the same item where it was, not the top of the list
+            const moved = async () => {
+              const box = await target.boundingBox({ timeout: 500 }).catch(() => null);
+              return box === null ? Number.POSITIVE_INFINITY : Math.abs(box.y - y);
+            };
+            await expect.poll(moved, { message: `${pane}, ${way}`, timeout: 10_000 }).toBeLessThan(2);
+          }
+        }
+        expect(errors).toEqual([]);
+      },
+      probe,
+    );
+  });
+
   it("ends the notifications' select mode before it leaves the pane", async () => {
     await withApp(
       'back_notifications_select',

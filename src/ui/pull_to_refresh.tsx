@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../styles/app_colors';
 import { Icon, refreshIcon } from './icons';
+import { useKeptScroll } from './use_kept_scroll';
 import '../styles/shell.css';
 
 /** How far the list must be pulled (px) before letting go reloads it. */
@@ -9,7 +10,7 @@ const maxPull = 120;
 
 /**
  * A scrolling list that reloads when it is pulled down from its top by touch: an indicator follows
- * the finger and turns while the reload runs.
+ * the finger and turns while the reload runs. It comes back where it was left after a page over it.
  */
 export function PullToRefresh({
   onRefresh,
@@ -26,6 +27,8 @@ export function PullToRefresh({
   className?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useKeptScroll(scroller);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const action = useRef(onRefresh);
@@ -91,7 +94,10 @@ export function PullToRefresh({
   const shown = refreshing ? pullTriggerDistance : pull;
   return (
     <div
-      ref={ref}
+      ref={(el) => {
+        ref.current = el;
+        setScroller(el);
+      }}
       className={className ? `kv-pull-refresh ${className}` : 'kv-pull-refresh'}
       style={{ overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain', ...style }}
       data-refreshing={refreshing || undefined}

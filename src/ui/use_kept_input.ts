@@ -10,11 +10,13 @@ export interface KeptInput<T> {
 
 /**
  * A page's input kept while a page pushed over it shows: the router draws the page anew when it comes
- * back, and then it starts from what it had, not from its first values.
+ * back, and then it starts from what it had, not from its first values. A `part` names one of several
+ * things a page keeps.
  */
-export function useKeptInput<T>(): KeptInput<T> {
+export function useKeptInput<T>(part?: string): KeptInput<T> {
   const [page] = useState(() => {
-    const key = currentLocationKey();
+    const location = currentLocationKey();
+    const key = location === undefined || part === undefined ? location : `${location}/${part}`;
     return {
       key,
       depth: historyIndex(),
@@ -32,10 +34,12 @@ export function useKeptInput<T>(): KeptInput<T> {
       if (historyIndex() > depth && latest.current !== undefined) keepPageInput(key, latest.current);
     };
   }, [page]);
-  return {
+  // the same object on every draw, so that effects may depend on it
+  const [kept] = useState<KeptInput<T>>(() => ({
     kept: page.kept,
     keep: (input) => {
       latest.current = input;
     },
-  };
+  }));
+  return kept;
 }

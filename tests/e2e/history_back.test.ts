@@ -446,9 +446,10 @@ describe('history back', () => {
     );
   });
 
-  it('closes a list or a help card open over a page, once, and leaves the page where it was', {
-    timeout: 120_000,
+  it('closes a list, a dialog or a help card open over a page, once, and leaves the page where it was', {
+    timeout: 180_000,
   }, async () => {
+    sim.state.home.objects.get(SENSOR_ID)!.params.get(1)!.history = true;
     await withApp(
       'back_open_lists',
       async (app) => {
@@ -462,6 +463,12 @@ describe('history back', () => {
           await waitPath(page, '/edit_gateway');
         };
         const listbox = () => page.getByRole('listbox');
+        const gatewayUsers = async () => {
+          await gatewaySettings();
+          await page.getByTestId('tile-users').tap();
+          await page.getByTestId('user-tile').first().waitFor({ timeout: 20_000 });
+        };
+        const shareAccess = () => page.getByRole('button', { name: 'Поделиться доступом' }).tap();
         // what is opened over which page, and where the back after it leads, as it did without it
         const opened: [string, () => Promise<void>, () => Promise<Locator>, string][] = [
           [
@@ -504,6 +511,52 @@ describe('history back', () => {
             },
             '/edit_gateway',
           ],
+          [
+            "the users screen's name dialog",
+            gatewayUsers,
+            async () => {
+              await page
+                .getByTestId('user-tile')
+                .first()
+                .getByRole('button', { name: 'Имя пользователя' })
+                .tap();
+              return page.getByTestId('rename-user-dialog');
+            },
+            '/edit_gateway',
+          ],
+          [
+            "the users screen's invite dialog",
+            gatewayUsers,
+            async () => {
+              await shareAccess();
+              return page.getByTestId('create-invite-dialog');
+            },
+            '/edit_gateway',
+          ],
+          [
+            'the ready invite',
+            gatewayUsers,
+            async () => {
+              await shareAccess();
+              await page.getByTestId('create-invite-dialog').getByRole('button', { name: 'Создать' }).tap();
+              return page.getByTestId('invite-link-dialog');
+            },
+            '/edit_gateway',
+          ],
+          [
+            "the history's help on its filter",
+            async () => {
+              await page.getByTestId('tab-1').tap();
+              await card(page, SENSOR_ID).getByTestId('param-label').first().tap({ timeout: 30_000 });
+              await page.getByTestId('param-sheet').getByTestId('param-sheet-fullscreen').tap();
+              await page.getByTestId('param-history-screen').waitFor();
+            },
+            async () => {
+              await page.getByTestId('activity-filter-help').tap();
+              return page.getByText(/скрываются подряд идущие одинаковые значения/);
+            },
+            '/devices',
+          ],
         ];
         for (const [what, reach, open, before] of opened) {
           await reach();
@@ -520,6 +573,85 @@ describe('history back', () => {
             await waitPath(page, '/main');
           }
         }
+      },
+      probe,
+    );
+  });
+
+  it("a pane's long list comes back where it was left after a page over it, by the arrow and by the browser", {
+    timeout: 180_000,
+  }, async () => {
+    sim.state.home.populate(200);
+    sim.state.home.populateAutomations(100);
+    await withApp(
+      'back_list_place',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openMain(app);
+        // the pane, its list, how far down it is scrolled, the item opened there and the page it opens
+        const panes: [string, string, string, number, () => Promise<Locator>, string][] = [
+          [
+            'tab-2',
+            '/automations',
+            '.kv-automations-scroll',
+            1,
+            async () => {
+              const last = page.locator('[data-testid=automation-row][data-id="100"]');
+              await last.getByText('Автоматизация 100').waitFor({ timeout: 30_000 });
+              return last.locator('.kv-automation-tile-main');
+            },
+            'preview-automation-screen',
+          ],
+          [
+            'tab-1',
+            '/devices',
+            '.kv-devices-scroll',
+            0.6,
+            async () => {
+              // the card in the middle of the list's box
+              const id = await page.locator('.kv-devices-scroll').evaluate((el) => {
+                const box = el.getBoundingClientRect();
+                const at = document.elementFromPoint(box.x + box.width / 4, box.y + box.height / 2);
+                return at?.closest('[data-testid=device-card]')?.getAttribute('data-device-id');
+              });
+              expect(id).toBeTruthy();
+              return card(page, id!).locator('.kv-device-chevron');
+            },
+            'edit-device-screen',
+          ],
+        ];
+        for (const [tab, pane, scroller, down, pick, opened] of panes) {
+          await page.getByTestId(tab).tap();
+          await waitPath(page, pane);
+          const list = page.locator(scroller);
+          await page.waitForFunction(
+            (sel) => {
+              const el = document.querySelector(sel);
+              return el !== null && el.scrollHeight > 5 * el.clientHeight;
+            },
+            scroller,
+            { timeout: 30_000 },
+          );
+          await list.evaluate((el, part) => {
+            el.scrollTop = (el.scrollHeight - el.clientHeight) * part;
+          }, down);
+          await page.waitForTimeout(300);
+          const target = await pick();
+          const y = (await target.boundingBox())!.y;
+          for (const [way, back] of ways) {
+            await target.tap();
+            await page.getByTestId(opened).waitFor();
+            await back(page);
+            await waitPath(page, pane);
+            // the same item where it was, not the top of the list
+            const moved = async () => {
+              const box = await target.boundingBox({ timeout: 500 }).catch(() => null);
+              return box === null ? Number.POSITIVE_INFINITY : Math.abs(box.y - y);
+            };
+            await expect.poll(moved, { message: `${pane}, ${way}`, timeout: 10_000 }).toBeLessThan(2);
+          }
+        }
+        expect(errors).toEqual([]);
       },
       probe,
     );

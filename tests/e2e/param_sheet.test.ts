@@ -89,6 +89,36 @@ describe('parameter sheet demo', () => {
       '/?kv-storage-probe',
     );
   });
+
+  it('does not start while a sheet is open over the devices list, and shows on a later visit', async () => {
+    await withApp(
+      'param_sheet_demo_covered',
+      async ({ page }) => {
+        const errors = consoleErrors(page, CONNECTION_REFUSED);
+        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+        await page.evaluate('__kvStorageProbe.resetParamSheetDemo()');
+        await reloadToMain(page);
+        await page.getByTestId('tab-1').tap();
+        // the filter sheet opens before the cards have waited their turn for the show
+        await page.getByRole('button', { name: 'Поиск' }).tap();
+        await page.getByRole('button', { name: 'Фильтр' }).tap();
+        const filter = page.locator('.kv-sheet');
+        await filter.waitFor();
+        await card(page).getByTestId('param-label').first().waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(2500);
+        expect(await page.getByTestId('demo-spotlight').count()).toBe(0);
+        await page.goBack();
+        await filter.waitFor({ state: 'detached' });
+
+        await page.getByTestId('tab-0').tap();
+        await page.getByTestId('tab-1').tap();
+        await page.getByTestId('demo-spotlight').waitFor({ timeout: 30_000 });
+        await page.getByTestId('param-sheet').waitFor({ timeout: 10_000 });
+        expect(errors.join('\n')).toBe('');
+      },
+      '/?kv-storage-probe',
+    );
+  });
 });
 
 describe('parameter picker', () => {

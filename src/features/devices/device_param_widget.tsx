@@ -18,6 +18,7 @@ import { MarqueeWidget } from '../../ui/marquee_widget';
 import { codeOnDemand, fetchAfterFirstPage, lazyPart } from '../../ui/on_demand';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { useBlocState } from '../../ui/use_bloc_state';
+import { usePageShown } from '../../ui/use_page_shown';
 import { calculateColor } from '../../utils/extensions';
 import { paramAge, paramIsFresh } from '../../utils/param_time';
 import { DeviceBadges, DeviceNameBlock, DeviceProblemFrame, type ProblemKind } from './device_card_header';
@@ -91,6 +92,7 @@ function useParamSheetDemo(
       p.desc.access !== EntityParamAccess.readWrite,
   );
   const claimed = useRef(false);
+  const pageShown = usePageShown();
   useEffect(
     () => () => {
       if (!claimed.current) return;
@@ -109,7 +111,8 @@ function useParamSheetDemo(
       if (!(await isParamSheetDemoPending()) || !mounted.current || !claimParamSheetDemo()) return;
       claimed.current = true;
       await new Promise((r) => setTimeout(r, DEMO_WAIT_MS));
-      const onScreen = () => mounted.current && cardOnScreen(card.current);
+      // not while another page is on top, also one the router is still drawing in its place
+      const onScreen = () => mounted.current && pageShown() && cardOnScreen(card.current);
       try {
         if (onScreen()) await runParamSheetDemo(bloc, target, row, onScreen);
         else {
@@ -123,7 +126,7 @@ function useParamSheetDemo(
       }
       claimed.current = false;
     })();
-  }, [target, state.deviceIsKnown, bloc, card, mounted]);
+  }, [target, state.deviceIsKnown, bloc, card, mounted, pageShown]);
 }
 
 export function DeviceParamWidget({

@@ -28,6 +28,7 @@ import { useServices } from '../../ui/services_context';
 import { useAvailableWidth } from '../../ui/use_available_width';
 import { useBackCloses } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
+import { useKeptRowSizes } from '../../ui/use_kept_scroll';
 import { useValueNotifier } from '../../ui/use_value_notifier';
 import { DeviceParamWidget, shownParams } from './device_param_widget';
 import {
@@ -292,7 +293,7 @@ function DeviceGrid({ devices }: { devices: readonly ZigbeeDeviceBloc[] }) {
         {scrollEl !== null &&
           columns.map((list, c) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: columns are positions
-            <DeviceColumn key={c} devices={list} scrollEl={scrollEl} />
+            <DeviceColumn key={c} column={c} devices={list} scrollEl={scrollEl} />
           ))}
       </div>
     </PullToRefresh>
@@ -300,13 +301,16 @@ function DeviceGrid({ devices }: { devices: readonly ZigbeeDeviceBloc[] }) {
 }
 
 function DeviceColumn({
+  column,
   devices,
   scrollEl,
 }: {
+  column: number;
   devices: readonly ZigbeeDeviceBloc[];
   scrollEl: HTMLElement;
 }) {
   const virtualizer = useVirtualizer({
+    ...useKeptRowSizes(`devices ${column}`),
     count: devices.length,
     getScrollElement: () => scrollEl,
     // header, divider and padding, then one 36 px row per shown parameter

@@ -5,7 +5,7 @@ import type { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
 import { Logger } from '../../platform/logger';
 import { LocalStorage } from '../../services/local_storage';
 import { codeOnDemand } from '../../ui/on_demand';
-import { pushOverlay } from '../../ui/overlay_host';
+import { openOverlayCount, pushOverlay } from '../../ui/overlay_host';
 import { openParamSheet } from './param_sheet_opener';
 
 const logger = new Logger('ParamSheetDemo');
@@ -84,7 +84,9 @@ export async function runParamSheetDemo(
   onScreen: () => boolean,
 ): Promise<void> {
   const el = row();
-  if (!el || el.getBoundingClientRect().width === 0) return releaseParamSheetDemoClaim();
+  // a sheet or a question over the list: the show waits for another time
+  if (!el || el.getBoundingClientRect().width === 0 || openOverlayCount() > 0)
+    return releaseParamSheetDemoClaim();
   let complete: (pressed: boolean) => void = () => undefined;
   const done = new Promise<boolean>((r) => {
     let settled = false;
@@ -115,7 +117,7 @@ export async function runParamSheetDemo(
     cancelHook = undefined;
     return releaseParamSheetDemoClaim();
   }
-  if (cancelled || !onScreen()) {
+  if (cancelled || !onScreen() || openOverlayCount() > 0) {
     cancelHook = undefined;
     return releaseParamSheetDemoClaim();
   }

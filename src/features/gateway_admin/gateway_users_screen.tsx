@@ -1,5 +1,4 @@
 // The users and open invites of one gateway: rename and remove users, create, share and revoke invites.
-import { Dialog } from 'radix-ui';
 import { useEffect, useState } from 'react';
 import { type AppBloc, ShowNotification } from '../../domain/app_bloc';
 import type { GatewayBloc } from '../../domain/gateway_bloc';
@@ -10,11 +9,13 @@ import { UserRole } from '../../services/api/user_role';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../../styles/styles';
+import { AppDialog } from '../../ui/app_dialog';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { popPage } from '../../ui/navigation';
 import { RefreshButton } from '../../ui/refresh_button';
 import { useServices } from '../../ui/services_context';
+import { useBackCloses } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useScreenBloc } from '../../ui/use_screen_bloc';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -116,39 +117,6 @@ const icons = {
   back: svg('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z'),
 };
 
-function ModalFrame({
-  title,
-  onClose,
-  children,
-  actions,
-  testId,
-}: {
-  title: string;
-  onClose: () => void;
-  children: React.ReactNode;
-  actions: React.ReactNode;
-  testId: string;
-}) {
-  return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content
-          className="kv-dialog kv-dialog-frame"
-          aria-describedby={undefined}
-          data-testid={testId}
-        >
-          <Dialog.Title className="kv-dialog-title" style={{ margin: 0 }}>
-            {title}
-          </Dialog.Title>
-          <div className="kv-dialog-content">{children}</div>
-          <div className="kv-dialog-actions">{actions}</div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
 function RenameUserDialog({
   user,
   onClose,
@@ -165,7 +133,7 @@ function RenameUserDialog({
     if (label !== user.label) onSave(label);
   };
   return (
-    <ModalFrame
+    <AppDialog
       title="Имя пользователя"
       onClose={onClose}
       testId="rename-user-dialog"
@@ -199,7 +167,7 @@ function RenameUserDialog({
           }}
         />
       </label>
-    </ModalFrame>
+    </AppDialog>
   );
 }
 
@@ -218,7 +186,7 @@ function CreateInviteDialog({
     </label>
   );
   return (
-    <ModalFrame
+    <AppDialog
       title="Поделиться доступом"
       onClose={onClose}
       testId="create-invite-dialog"
@@ -247,14 +215,14 @@ function CreateInviteDialog({
       </p>
       {choice(UserRole.admin)}
       {choice(UserRole.user)}
-    </ModalFrame>
+    </AppDialog>
   );
 }
 
 function InviteLinkDialog({ link, onClose }: { link: string; onClose: () => void }) {
   const { appBloc } = useServices();
   return (
-    <ModalFrame
+    <AppDialog
       title="Приглашение готово"
       onClose={onClose}
       testId="invite-link-dialog"
@@ -320,7 +288,7 @@ function InviteLinkDialog({ link, onClose }: { link: string; onClose: () => void
           </span>
         </div>
       </div>
-    </ModalFrame>
+    </AppDialog>
   );
 }
 
@@ -551,6 +519,7 @@ function GatewayUsersView({ bloc }: { bloc: GatewayUsersBloc }) {
   }
 
   const close = () => setDialog(null);
+  useBackCloses(dialog !== null, close);
   return (
     <div
       className="kv-page"

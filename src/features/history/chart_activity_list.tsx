@@ -5,6 +5,7 @@ import { argbToCss } from '../../styles/app_colors';
 import { AppDialog } from '../../ui/app_dialog';
 import { useAppColors } from '../../ui/app_theme_provider';
 import { MarqueeWidget } from '../../ui/marquee_widget';
+import { useBackCloses } from '../../ui/use_back_guard';
 import { type ActivityEntry, changesOnly, formatTime, sortedByTime } from './chart_tooltips';
 
 const HELP_TEXT =
@@ -27,6 +28,7 @@ export function ActivityList(p: {
   const colors = useAppColors();
   const scroller = useRef<HTMLDivElement>(null);
   const [help, setHelp] = useState(false);
+  useBackCloses(help, () => setHelp(false));
   const shown = useMemo(() => {
     const sorted = sortedByTime(p.entries, true);
     return p.filter ? changesOnly(sorted) : sorted;

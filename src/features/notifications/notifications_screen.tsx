@@ -23,6 +23,7 @@ import { MarqueeWidget } from '../../ui/marquee_widget';
 import { NotificationIcon } from '../../ui/notification_icon';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
+import { useKeptRowSizes, useKeptScroll } from '../../ui/use_kept_scroll';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { formatDate } from '../../utils/format_locale';
 import {
@@ -308,7 +309,9 @@ function NotificationList({
 }) {
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
   const observer = useReadMarks(scrollEl, bloc, items);
+  useKeptScroll(scrollEl);
   const virtualizer = useVirtualizer({
+    ...useKeptRowSizes('notifications'),
     count: items.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => 92,

@@ -20,7 +20,7 @@ import {
   systemUpdateIcon,
   warningIcon,
 } from '../../ui/icons';
-import { useBackGuard } from '../../ui/use_back_guard';
+import { useBackCloses, useBackGuard } from '../../ui/use_back_guard';
 import { GatewayRecoveryDetailScreen } from './gateway_recovery_detail_screen';
 import type { DiscoveredGateway } from './recovery_mdns';
 import { RecoveryStore } from './recovery_store';
@@ -197,10 +197,7 @@ function RowIcon({ icon, color, mark }: { icon: IconShape; color: string; mark: 
 function AddressDialog({ onClose }: { onClose: (ip?: string) => void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState('');
-  useBackGuard(true, () => {
-    onClose();
-    return true;
-  });
+  useBackCloses(true, () => onClose());
   const submit = () => {
     const ip = text.trim();
     if (isIpAddress(ip)) onClose(ip);

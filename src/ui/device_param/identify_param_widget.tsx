@@ -3,6 +3,7 @@ import type { EntityIntParam } from '../../domain/data/entity_param';
 import { colorVar } from '../../styles/app_colors';
 import { boltIcon, Icon, timerIcon } from '../icons';
 import { codeOnDemand, useCodeOnDemand } from '../on_demand';
+import { useBackCloses } from '../use_back_guard';
 import type { ValueCallback } from './param_control_support';
 import '../../styles/device_param.css';
 
@@ -38,6 +39,7 @@ export function IdentifyParamWidget({
   const followed = useRef<Date | undefined>(undefined);
   const leftRef = useRef(0);
   const [code, requestDialog, fetchAhead] = useCodeOnDemand(dialogCode);
+  useBackCloses(choosing, () => setChoosing(false));
 
   const countdown = (n: number) => {
     if (timer.current !== undefined) clearInterval(timer.current);

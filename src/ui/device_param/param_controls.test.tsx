@@ -467,6 +467,18 @@ describe('IdentifyParamWidget', () => {
     expect(screen.queryAllByText(/секунд$/).map((e) => e.textContent)).toEqual(entries);
   });
 
+  it('closes the choice of time on a back, sending nothing, and opens it again on the next tap', async () => {
+    const { sent } = mount(identify());
+    const button = () => screen.getByRole('button', { name: 'Идентификация' });
+    await withCodeArrived(() => fireEvent.click(button()));
+    expect(screen.getByText('Выберите время')).toBeTruthy();
+    await act(() => rootNavigator.maybePop());
+    expect(screen.queryByText('Выберите время')).toBeNull();
+    expect(sent).toEqual([]);
+    await act(async () => fireEvent.click(button()));
+    expect(screen.getByText('Выберите время')).toBeTruthy();
+  });
+
   it('sends the seconds once and counts them down', async () => {
     vi.useFakeTimers();
     const { sent } = mount(identify());

@@ -193,7 +193,7 @@ it('the right password, but the gateway is not heard at home: the wait page says
     expect(await page.getByTestId('setup-failure-detail').count()).toBe(0);
     expect(errors).toEqual([]);
   });
-}, 180_000);
+}, 120_000);
 
 it('the Wi-Fi step skipped: the gateway stays on its access point, and the app works with it there', async () => {
   const gateway = await newGateway();

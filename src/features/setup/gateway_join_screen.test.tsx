@@ -15,7 +15,7 @@ import { PendingInvite } from '../../services/pending_invite';
 import type { WebSocketClient } from '../../services/web_socket_client';
 import { type NavigationRouter, setNavigationRouter } from '../../ui/navigation';
 import { GatewayJoinBloc } from './gateway_join_bloc';
-import { GatewayJoinScreen } from './gateway_join_screen';
+import { ADD_GATEWAY_FAILED_TEXT, GatewayJoinScreen } from './gateway_join_screen';
 
 const INVITE = new InviteLinkData('zgw-home', 'INV1', 'KEY');
 
@@ -48,7 +48,7 @@ class Accounts implements AppAccountRepository {
     return this.gateways.findIndex((g) => g.hostName === host);
   }
   async addGatewayDescription(d: GatewayDescription) {
-    if (this.failures-- > 0) throw new Error('Хранилище недоступно');
+    if (this.failures-- > 0) throw new Error('IndexedDB: the write transaction was aborted');
     this.gateways.push(d);
     return this.gateways.length - 1;
   }
@@ -120,17 +120,18 @@ describe('the join screen after a successful join', () => {
     await vi.waitFor(() => expect(accounts.gateways.map((g) => g.name)).toEqual(['zgw-home']));
   });
 
-  it('a failure to store the gateway is shown with a retry, which then adds it', async () => {
+  it('a failure to store the gateway is told in Russian, with a retry, which then adds it', async () => {
     accounts.failures = 1;
     await joined();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Добавить шлюз' })));
-    expect((await screen.findByTestId('add-gateway-error')).textContent).toBe('Хранилище недоступно');
+    // the storage's English reason is for the log
+    expect((await screen.findByTestId('add-gateway-error')).textContent).toBe(ADD_GATEWAY_FAILED_TEXT);
     expect(navigated).toEqual([]);
     expect(PendingInvite.value).not.toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
     await vi.waitFor(() => expect(navigated).toEqual(['/main']));
     expect(accounts.gateways).toHaveLength(1);
-    logRecorder.expectLogged('Error: Хранилище недоступно');
+    logRecorder.expectLogged('Error: IndexedDB: the write transaction was aborted');
   });
 
   it('the same invite arriving again changes nothing; another one restarts the join', async () => {

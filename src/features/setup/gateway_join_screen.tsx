@@ -186,7 +186,8 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
       logger.warning(`Join screen: adding ${invite.h} failed: ${error}`);
       if (shown.current) {
         setAdding(false);
-        setAddError(error);
+        // the app's reason is an English text for the log; the user gets ours
+        setAddError(ADD_GATEWAY_FAILED_TEXT);
       }
       return;
     }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkInRange, PhoneWifi } from '../../platform/phone_wifi';
 import { WifiSettings } from '../../services/api/wifi_settings';
-import { ApiException } from '../../services/ws_classes/api_exception';
+import { exceptionForErrorReply, userText } from '../../services/ws_classes/api_exception';
 import type { CommandMessage } from '../../services/ws_classes/gateway_link';
+import { WebSocketConnectionException } from '../../services/ws_classes/link_exceptions';
 import { MemoryLinkLogger } from '../../services/ws_classes/link_logger';
 import {
   CANNOT_ADD_TEXT,
@@ -21,6 +22,8 @@ const HOST_BEFORE = 'zgw-before';
 interface World {
   model: SetupGatewayProgress;
   lines: string[];
+  /** The messages of the failures reported as faults of the app. */
+  handled: string[];
   sent: CommandMessage[];
   phone: {
     ssid: string | null;
@@ -61,6 +64,8 @@ function world(current?: string): World {
   const wifi: PhoneWifi = {
     join: async () => {
       phone.joins += 1;
+      // an access point no longer on the air cannot be joined
+      if (!phone.apInRange) return false;
       phone.ssid = AP;
       return true;
     },
@@ -123,6 +128,7 @@ function world(current?: string): World {
   } as unknown as World['link'];
   const w: World = {
     lines: log.lines as unknown as string[],
+    handled: [],
     sent,
     phone,
     gateway,
@@ -144,7 +150,10 @@ function world(current?: string): World {
       debug: (m) => log.debug(m),
       info: (m) => log.info(m),
       warning: (m) => log.warning(m),
-      handle: (e, _s, m) => log.warning(`${m}: ${String(e)}`),
+      handle: (e, _s, m) => {
+        w.handled.push(m ?? '');
+        log.warning(`${m}: ${String(e)}`);
+      },
     },
     mainClient: {
       disconnect: async () => {
@@ -160,7 +169,7 @@ function world(current?: string): World {
     },
     addUser: async () => {
       w.addUsers += 1;
-      if (w.addUserError) throw new ApiException(w.addUserError, 'refused');
+      if (w.addUserError) throw exceptionForErrorReply(w.addUserError, 'refused', 'addUser');
     },
     pinGatewayKey: async (host, key) => {
       w.pinned.push([host, key]);
@@ -352,6 +361,22 @@ describe('SetupGatewayProgress', () => {
     );
   });
 
+  it('new settings after the gateway has left its access point: a warning and no words of ours for the page', async () => {
+    const w = world();
+    await onAccessPointWithScan(w);
+    w.gateway.answersMdns = false;
+    w.phone.apInRange = false;
+    await settle(w.model.connectGatewayToWifi());
+    // back on the Wi-Fi page, "Продолжить" hands the same network over again
+    w.model.wifiSettings = new WifiSettings('HomeNet', 'secret-pass');
+    const r = await settle(w.model.connectGatewayToWifi());
+    expect(r.error).toBeInstanceOf(WebSocketConnectionException);
+    expect(userText(r.error)).toBeUndefined();
+    expect(w.handled).toEqual([]);
+    expect(messages(w)).toContain(`Setup socket to "${HOST}" failed: Cannot join the gateway AP ${AP}`);
+    expect(w.sent.filter((m) => m.m === 'wifi.connect')).toHaveLength(1);
+  });
+
   it('notes each change between an mDNS answer and a refused socket', async () => {
     const w = world();
     await onAccessPointWithScan(w);
@@ -382,6 +407,7 @@ describe('SetupGatewayProgress', () => {
     w.phone.ssid = AP;
     const r = await settle(w.model.connectGatewayToWifi());
     expect(r.error).toMatchObject({ message: HOSTNAME_UNKNOWN_TEXT });
+    expect(userText(r.error)).toBe(HOSTNAME_UNKNOWN_TEXT);
     expect(messages(w)).toContain('Sending Wi-Fi credentials: ssid="Cafe", no password');
   });
 
@@ -444,7 +470,8 @@ describe('SetupGatewayProgress', () => {
       w.addUserError = code;
       const r = await settle(w.model.addUserToGateway());
       if (failure === undefined) expect(r.value).toBe(true);
-      else expect(r.error).toMatchObject({ msg: failure });
+      // what the name page shows: the pairing-mode text, or the gateway's own words
+      else expect(userText(r.error)).toBe(failure);
       expect(w.link.connected).toBe(false);
       expect(w.link.hosts.at(-1)).toBe(HOST);
       expect(w.pinned).toEqual([[HOST, 'KEY']]);
@@ -455,7 +482,8 @@ describe('SetupGatewayProgress', () => {
       await atHome(w);
       (w.link as { lastGatewayKey: unknown }).lastGatewayKey = { host: HOST, key: 'OTHER' };
       const r = await settle(w.model.addUserToGateway());
-      expect(r.error).toMatchObject({ error: 'gateway_wrong_public_key', msg: GATEWAY_KEY_CHANGED_TEXT });
+      expect(r.error).toMatchObject({ error: 'gateway_wrong_public_key' });
+      expect(userText(r.error)).toBe(GATEWAY_KEY_CHANGED_TEXT);
       expect(w.addUsers).toBe(0);
       expect(w.pinned).toEqual([]);
     });
@@ -481,7 +509,8 @@ describe('SetupGatewayProgress', () => {
       w.gateway.socketOpens = false;
       await w.link.disconnect();
       const r = await settle(w.model.addUserToGateway());
-      expect(r.error).toMatchObject({ error: 'connection_error', msg: CANNOT_ADD_TEXT });
+      expect(r.error).toMatchObject({ error: 'connection_error' });
+      expect(userText(r.error)).toBe(CANNOT_ADD_TEXT);
       expect(w.addUsers).toBe(0);
     });
 

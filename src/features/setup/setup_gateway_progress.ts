@@ -5,9 +5,9 @@ import { wifiConnect, wifiScan } from '../../services/api/network_commands';
 import { brVersion } from '../../services/api/system_commands';
 import type { WifiNetwork } from '../../services/api/wifi_network';
 import type { WifiSettings } from '../../services/api/wifi_settings';
-import { ApiException } from '../../services/ws_classes/api_exception';
+import { ApiException, withUserText } from '../../services/ws_classes/api_exception';
 import type { GatewayLink } from '../../services/ws_classes/gateway_link';
-import { WebSocketConnectionException } from '../../services/ws_classes/link_exceptions';
+import { LinkException, WebSocketConnectionException } from '../../services/ws_classes/link_exceptions';
 import { WebSocketAuthFailedError } from '../../services/ws_classes/session_types';
 import { connectToGatewayAP, disconnectGatewayAP, gatewayApPrefix } from '../../utils/gateway_ap';
 import { isValidHostName } from '../../utils/host_name';
@@ -486,7 +486,12 @@ export class SetupGatewayProgress {
         await link.connectionFuture;
       });
     } catch (error) {
-      this.deps.log.handle(error, undefined, `Setup socket to "${this._hostname}" failed`);
+      const line = `Setup socket to "${this._hostname}" failed`;
+      // a gateway that has left its access point, or a phone that cannot get back on it, is an
+      // ordinary outcome of set-up, not a fault of the app
+      if (error instanceof LinkException || error instanceof WebSocketAuthFailedError)
+        this.deps.log.warning(`${line}: ${failureText(error)}`);
+      else this.deps.log.handle(error, undefined, line);
       throw new WebSocketConnectionException(
         'connection_error',
         `Cannot connect to gateway ${this._hostname}`,
@@ -514,7 +519,7 @@ export class SetupGatewayProgress {
       }
       if (host === '') {
         log.warning('Cannot reconnect to gateway: hostname unknown after WiFi setup');
-        throw new WebSocketConnectionException('connection_error', HOSTNAME_UNKNOWN_TEXT);
+        throw withUserText(new WebSocketConnectionException('connection_error', HOSTNAME_UNKNOWN_TEXT));
       }
       await this.logPhoneNetwork();
       if (await this.waitForGateway(host, () => timedOut, started, closed)) return true;
@@ -622,14 +627,14 @@ export class SetupGatewayProgress {
     } catch (error) {
       if (!(error instanceof WebSocketConnectionException)) throw error;
       await this.logApDiagnostic('addUser failed');
-      throw new ApiException('connection_error', CANNOT_ADD_TEXT);
+      throw withUserText(new ApiException('connection_error', CANNOT_ADD_TEXT));
     }
     let connected = await this.connectToGateway(host);
     if (!connected && (await this.restoreGatewayApBinding())) connected = await this.connectToGateway(host);
     if (!connected) {
       log.warning(`addUserToGateway: cannot connect to gateway (hostname=${this._hostname})`);
       await this.logApDiagnostic('addUser failed');
-      throw new ApiException('connection_error', CANNOT_ADD_TEXT);
+      throw withUserText(new ApiException('connection_error', CANNOT_ADD_TEXT));
     }
     try {
       await this.checkGatewayKey();
@@ -644,7 +649,7 @@ export class SetupGatewayProgress {
       log.handle(error, undefined, 'addUser failed');
       await this.logApDiagnostic('addUser failed');
       if (error instanceof ApiException && error.isAccessDenied)
-        throw new ApiException(error.error, NOT_PAIRING_TEXT);
+        throw withUserText(new ApiException(error.error, NOT_PAIRING_TEXT));
       throw error;
     }
     await link.disconnect();
@@ -668,7 +673,7 @@ export class SetupGatewayProgress {
       seen.key !== pinned
     ) {
       this.deps.log.warning(`Gateway "${this._hostname}" presents another key than during set-up`);
-      throw new ApiException('gateway_wrong_public_key', GATEWAY_KEY_CHANGED_TEXT);
+      throw withUserText(new ApiException('gateway_wrong_public_key', GATEWAY_KEY_CHANGED_TEXT));
     }
     await this.deps.pinGatewayKey(this._hostname, pinned);
   }

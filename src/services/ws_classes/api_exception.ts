@@ -56,8 +56,12 @@ export class WebSocketInternalError extends ApiException {
   }
 }
 
-/** The exception of an error reply, chosen by its code. */
+/** The exception of an error reply, chosen by its code; its message is the gateway's own words. */
 export function exceptionForErrorReply(code: string, msg: string, method: string): ApiException {
+  return withUserText(errorReplyException(code, msg, method));
+}
+
+function errorReplyException(code: string, msg: string, method: string): ApiException {
   switch (code) {
     case 'not_connected':
     case 'internal_error':
@@ -75,4 +79,22 @@ export function exceptionForErrorReply(code: string, msg: string, method: string
     default:
       return new ApiException(code, msg);
   }
+}
+
+// Which exception messages are words for the user: a gateway's own reply text, or a Russian text the
+// app put into its own exception for a page to show. Every other message is English, for the log.
+const forUser = new WeakSet<Error>();
+
+/** Marks the error's message as text a page may show as it stands. */
+export function withUserText<E extends Error>(error: E): E {
+  forUser.add(error);
+  return error;
+}
+
+/** The error's text for the user, or undefined when it carries none. */
+export function userText(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !forUser.has(error)) return undefined;
+  const text = error instanceof ApiException ? error.msg : error.message;
+  // a gateway that gives no words says "unknown"
+  return text === '' || text === 'unknown' ? undefined : text;
 }

@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
 import type { SupportLogSource } from '../../../services/support_logs';
-import { ApiException } from '../../../services/ws_classes/api_exception';
-import { WebSocketConnectionException } from '../../../services/ws_classes/link_exceptions';
+import { userText } from '../../../services/ws_classes/api_exception';
 import { nextButtonStyle, title18TextStyle } from '../../../styles/styles';
 import { SetupFailureView, SetupProgressView } from './setup_page_parts';
 
@@ -14,9 +13,8 @@ const logger = new Logger('gateway setup wizard, name');
 
 /** The error view's text for a failure of adding the phone as a user. */
 export function addUserFailureText(error: unknown): string {
-  if (error instanceof ApiException && error.msg !== 'unknown') return error.msg;
-  if (error instanceof WebSocketConnectionException) return error.message;
-  return ADD_USER_FAILED_TEXT;
+  // the gateway's own words or the set-up's Russian text; English reasons stay in the log
+  return userText(error) ?? ADD_USER_FAILED_TEXT;
 }
 
 export function InputNameScreen({

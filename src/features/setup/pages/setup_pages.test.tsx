@@ -5,17 +5,22 @@ import { logRecorder } from '../../../../tests/support/recording_log';
 import { WifiNetwork } from '../../../services/api/wifi_network';
 import { WifiSettings } from '../../../services/api/wifi_settings';
 import type { SupportLogSource } from '../../../services/support_logs';
-import { ApiException } from '../../../services/ws_classes/api_exception';
+import {
+  ApiException,
+  exceptionForErrorReply,
+  WebSocketInternalError,
+  withUserText,
+} from '../../../services/ws_classes/api_exception';
 import {
   CommandTimeoutException,
   WebSocketConnectionException,
 } from '../../../services/ws_classes/link_exceptions';
 import { WebSocketAuthFailedError } from '../../../services/ws_classes/session_types';
-import { NOT_PAIRING_TEXT } from '../setup_gateway_progress';
+import { HOSTNAME_UNKNOWN_TEXT, NOT_PAIRING_TEXT } from '../setup_gateway_progress';
 import { ADD_USER_FAILED_TEXT, addUserFailureText, InputNameScreen } from './input_name_screen';
 import { preconditionLine } from './precondition_screen';
 import { NOT_FOUND_TEXT } from './setup_page_parts';
-import { WaitScreen, WIFI_CONNECT_FAILED_TEXT, waitFailure } from './wait_screen';
+import { WaitScreen, WIFI_CONNECT_FAILED_TEXT } from './wait_screen';
 import { OTHER_NETWORK, WiFiConnectScreen } from './wifi_connect_screen';
 import { NO_LIST_TEXT, SCAN_LIMIT_MS, WiFiSearchScreen } from './wifi_search_screen';
 
@@ -39,21 +44,28 @@ describe('Wi-Fi search page', () => {
     ['no list', async () => false, NOT_FOUND_TEXT, `[${NO_LIST_TEXT}]`],
     [
       'outside pairing mode',
-      async () => Promise.reject(new ApiException('access_denied', 'not paired')),
+      async () => Promise.reject(exceptionForErrorReply('access_denied', 'not paired', 'wifi.scan')),
       NOT_PAIRING_TEXT,
       '[not paired]',
     ],
     [
       'a gateway error without a message',
-      async () => Promise.reject(new ApiException('x', 'unknown')),
+      async () => Promise.reject(exceptionForErrorReply('x', 'unknown', 'wifi.scan')),
+      NOT_FOUND_TEXT,
+      `[${NOT_FOUND_TEXT}]`,
+    ],
+    // the app's own failures carry English reasons for the log: the page repeats its text instead
+    [
+      'the link cut short',
+      async () => Promise.reject(new WebSocketInternalError('Disconnected', 'Gateway was disconnected')),
       NOT_FOUND_TEXT,
       `[${NOT_FOUND_TEXT}]`,
     ],
     [
       'the link giving up',
-      async () => Promise.reject(new CommandTimeoutException('wifi.scan timeout', true)),
+      async () => Promise.reject(new CommandTimeoutException('Command 7: wifi.scan timeout', true)),
       NOT_FOUND_TEXT,
-      '[wifi.scan timeout]',
+      `[${NOT_FOUND_TEXT}]`,
     ],
     ['anything else', async () => Promise.reject(new Error('boom')), NOT_FOUND_TEXT, `[${NOT_FOUND_TEXT}]`],
   ])('%s: the failure view', async (_name, scan, text, detail) => {
@@ -84,25 +96,55 @@ describe('wait page', () => {
   it.each([
     ['no reason', false, WIFI_CONNECT_FAILED_TEXT, undefined],
     [
-      'not at home',
-      new ApiException('not_on_network', 'zgw not reachable'),
+      "not at home, by the wizard's own finding",
+      new ApiException('not_on_network', 'unknown'),
       'Шлюз не появился в вашей сети. Проверьте, что телефон подключён к той же сети, и нажмите «Повторить».',
-      'zgw not reachable',
+      undefined,
     ],
-    ['outside pairing mode', new ApiException('access_denied', 'no'), NOT_PAIRING_TEXT, 'no'],
-    ['an unknown code', new ApiException('db_error', 'unknown'), WIFI_CONNECT_FAILED_TEXT, undefined],
+    [
+      'a gateway that got no address',
+      exceptionForErrorReply('no_ip', 'DHCP timeout', 'wifi.connect'),
+      'Сеть не выдала шлюзу адрес. Проверьте настройки роутера.',
+      'DHCP timeout',
+    ],
+    [
+      'outside pairing mode',
+      exceptionForErrorReply('access_denied', 'no', 'wifi.connect'),
+      NOT_PAIRING_TEXT,
+      'no',
+    ],
+    [
+      'an unknown code',
+      exceptionForErrorReply('db_error', 'unknown', 'wifi.connect'),
+      WIFI_CONNECT_FAILED_TEXT,
+      undefined,
+    ],
     ['a socket closed early', new WebSocketAuthFailedError(), WIFI_CONNECT_FAILED_TEXT, undefined],
+    // the app's own failures: their English reasons are in the log, not under the page's text
     [
       'a command time-out',
-      new CommandTimeoutException('wifi.connect timeout', true),
+      new CommandTimeoutException('Command 9: wifi.connect timeout', true),
       WIFI_CONNECT_FAILED_TEXT,
-      'wifi.connect timeout',
+      undefined,
     ],
     [
-      'no socket for the credentials',
-      new WebSocketConnectionException('connection_error', 'Cannot connect to gateway zgw'),
+      'no socket for the credentials, the gateway gone from its access point',
+      new WebSocketConnectionException('connection_error', 'Cannot connect to gateway zgw-sim'),
       WIFI_CONNECT_FAILED_TEXT,
-      'Cannot connect to gateway zgw',
+      undefined,
+    ],
+    [
+      'the link cut short',
+      new WebSocketInternalError('Disconnected', 'Gateway was disconnected'),
+      WIFI_CONNECT_FAILED_TEXT,
+      undefined,
+    ],
+    ['a fault of the app', new TypeError('x is undefined'), WIFI_CONNECT_FAILED_TEXT, undefined],
+    [
+      'a host name never learnt',
+      withUserText(new WebSocketConnectionException('connection_error', HOSTNAME_UNKNOWN_TEXT)),
+      WIFI_CONNECT_FAILED_TEXT,
+      HOSTNAME_UNKNOWN_TEXT,
     ],
   ])('%s: the error view', async (_name, outcome, text, detail) => {
     const onJoinFailure = vi.fn(() => false);
@@ -142,10 +184,6 @@ describe('wait page', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.queryByTestId('setup-failure')).toBeNull();
   });
-
-  it('tells a failure by its kind for the error view', () => {
-    expect(waitFailure(new Error('odd'))).toEqual({ text: WIFI_CONNECT_FAILED_TEXT, detail: 'Error: odd' });
-  });
 });
 
 describe('name page', () => {
@@ -153,7 +191,7 @@ describe('name page', () => {
     const names: string[] = [];
     const addUser = vi
       .fn<() => Promise<true>>()
-      .mockRejectedValueOnce(new ApiException('access_denied', NOT_PAIRING_TEXT))
+      .mockRejectedValueOnce(withUserText(new ApiException('access_denied', NOT_PAIRING_TEXT)))
       .mockResolvedValueOnce(true);
     const onFinish = vi.fn();
     render(
@@ -185,11 +223,20 @@ describe('name page', () => {
   });
 
   it.each([
-    [new ApiException('connection_error', 'Не удалось добавить шлюз.'), 'Не удалось добавить шлюз.'],
-    [new ApiException('db_error', 'unknown'), ADD_USER_FAILED_TEXT],
+    [
+      withUserText(new ApiException('connection_error', 'Не удалось добавить шлюз.')),
+      'Не удалось добавить шлюз.',
+    ],
+    [exceptionForErrorReply('db_error', 'unknown', 'addUser'), ADD_USER_FAILED_TEXT],
+    [exceptionForErrorReply('db_error', 'database is locked', 'addUser'), 'database is locked'],
+    // the app's own failures carry English reasons for the log
+    [
+      new ApiException('gateway_not_proven', 'The gateway did not log in the user it added'),
+      ADD_USER_FAILED_TEXT,
+    ],
     [
       new WebSocketConnectionException('connection_error', 'Cannot join the gateway AP zelvik-'),
-      'Cannot join the gateway AP zelvik-',
+      ADD_USER_FAILED_TEXT,
     ],
     [new Error('boom'), ADD_USER_FAILED_TEXT],
   ])('%s is told as "%s"', (error, text) => {

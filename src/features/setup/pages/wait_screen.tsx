@@ -3,11 +3,7 @@ import { useRef, useState } from 'react';
 import { joinFailureText } from '../../../domain/wifi_join_failure';
 import { Logger } from '../../../platform/logger';
 import type { SupportLogSource } from '../../../services/support_logs';
-import { ApiException } from '../../../services/ws_classes/api_exception';
-import {
-  CommandTimeoutException,
-  WebSocketConnectionException,
-} from '../../../services/ws_classes/link_exceptions';
+import { ApiException, userText } from '../../../services/ws_classes/api_exception';
 import { WebSocketAuthFailedError } from '../../../services/ws_classes/session_types';
 import { NOT_PAIRING_TEXT } from '../setup_gateway_progress';
 import { SetupFailureView, SetupProgressView, usePageTask, useRepeatingClock } from './setup_page_parts';
@@ -22,17 +18,13 @@ interface Failure {
 }
 
 /** The error view's texts for a failure of the connect operation. */
-export function waitFailure(error: unknown): Failure {
+function waitFailure(error: unknown): Failure {
   let text = WIFI_CONNECT_FAILED_TEXT;
   if (error instanceof ApiException)
     text = error.error === 'access_denied' ? NOT_PAIRING_TEXT : (joinFailureText(error.error) ?? text);
-  let detail: string | undefined;
-  if (error instanceof CommandTimeoutException) detail = error.message;
-  else if (error instanceof ApiException) detail = error.msg === 'unknown' ? undefined : error.msg;
-  else if (error instanceof WebSocketConnectionException) detail = error.message;
-  else if (error instanceof WebSocketAuthFailedError) detail = undefined;
-  else detail = String(error);
-  return { text, detail };
+  // the line in brackets is the gateway's own words, or a text of ours written for it; the English
+  // reasons of the app's own failures are in the log line above
+  return { text, detail: userText(error) };
 }
 
 export function WaitScreen({

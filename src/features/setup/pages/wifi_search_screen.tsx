@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
 import type { SupportLogSource } from '../../../services/support_logs';
-import { ApiException } from '../../../services/ws_classes/api_exception';
+import { ApiException, userText, withUserText } from '../../../services/ws_classes/api_exception';
 import { CommandTimeoutException } from '../../../services/ws_classes/link_exceptions';
 import { NOT_PAIRING_TEXT } from '../setup_gateway_progress';
 import { NOT_FOUND_TEXT, SetupFailureView, SetupProgressView, usePageTask } from './setup_page_parts';
@@ -17,6 +17,7 @@ export class ScanTimeout extends Error {
   override name = 'TimeoutException';
   constructor() {
     super('Шлюз не прислал список сетей за 25 с');
+    withUserText(this);
   }
 }
 
@@ -66,11 +67,13 @@ export function WiFiSearchScreen({
       next = { code: 'No response', message: NO_LIST_TEXT };
     } catch (error) {
       if (!open.current) return;
+      // the line in brackets is the gateway's own words or a text of ours written for it; a failure
+      // without such words repeats the main text, and its English reason goes to the log
       if (error instanceof ApiException) {
-        next = { code: error.error, message: error.msg === 'unknown' ? NOT_FOUND_TEXT : error.msg };
+        next = { code: error.error, message: userText(error) ?? NOT_FOUND_TEXT };
       } else if (error instanceof ScanTimeout || error instanceof CommandTimeoutException) {
         logger.warning(`WiFi scan timeout: ${String(error)}`);
-        next = { code: 'Timeout error', message: error.message };
+        next = { code: 'Timeout error', message: userText(error) ?? NOT_FOUND_TEXT };
       } else {
         logger.handle(error, stackOf(error), 'WiFi scan failed');
         next = { code: 'error', message: NOT_FOUND_TEXT };

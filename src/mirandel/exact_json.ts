@@ -441,7 +441,7 @@ function ownProperty<V>(o: { [key: string]: V }, key: string, value: V): void {
 
 function readerNumber(text: string, real: boolean): number | JsonNumber {
   const x = Number(text);
-  if (!real) return Number.isSafeInteger(x) && !Object.is(x, -0) ? x : new JsonNumber(text);
+  if (!real) return plainInteger(x) ? x : new JsonNumber(text);
   // A real whose value is whole (1e3, 1.5e+21) stays a JsonNumber, or it would read as an integer. The
   // shortest text of a double never ends in 0 after its point.
   if (Number.isInteger(x) || text.charCodeAt(text.length - 1) === 48) return new JsonNumber(text);

@@ -36,8 +36,7 @@ const formulaSign = /^[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\uFE6B\u22
  * or that starts with a tab or a line break, gets a leading apostrophe, so opening the file never runs it.
  */
 export function csvTextCell(text: string): string {
-  const lead = unseenLead.exec(text)?.[0] ?? '';
-  const hostile = /^[\t\r\n]/.test(text) || formulaSign.test(text.slice(lead.length));
+  const hostile = /^[\t\r\n]/.test(text) || formulaSign.test(text.replace(unseenLead, ''));
   return csvCell(hostile ? `'${text}` : text);
 }
 

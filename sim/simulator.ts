@@ -170,9 +170,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       // a removed user's sessions end with it; a new login is refused
       for (const c of connections) if (c.userId === id) c.socket.close(4003, 'user removed');
     },
-    broadcast: (event) => {
-      for (const c of connections) c.sendBroadcast(event);
-    },
+    broadcast: broadcastToAll,
     readFile: (path) => state.files.get(path),
     reboot: () => firmware.reboot(),
   });
@@ -180,15 +178,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     Object.entries({
       ...home,
       ...historyMethods(state.home),
-      ...automationMethods(
-        state.home,
-        {
-          broadcast: (event) => {
-            for (const c of connections) c.sendBroadcast(event);
-          },
-        },
-        home,
-      ),
+      ...automationMethods(state.home, { broadcast: broadcastToAll }, home),
       ...fileMethods(state, {
         downloadChunkSize: options.downloadChunkSize ?? 4096,
         logChunkSize: options.logChunkSize ?? 1024,
@@ -205,6 +195,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const untaken = new Map<string, SimRequest[]>();
   const waiters = new Map<string, ((r: SimRequest) => void)[]>();
   const connections = new Set<SimConnection>();
+  function broadcastToAll(broadcast: GatewayBroadcast): void {
+    for (const c of connections) c.sendBroadcast(broadcast);
+  }
   let server: WebSocketServer | undefined;
   let port = options.port ?? 0;
   for (const [name, handler] of Object.entries({
@@ -514,7 +507,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else scripts.delete(method);
     },
     broadcast(evt, ...[fields]) {
-      for (const c of connections) c.sendBroadcast({ evt, ...fields } as GatewayBroadcast);
+      broadcastToAll({ evt, ...fields } as GatewayBroadcast);
     },
     broadcastUnchecked(evt, fields = {}) {
       for (const c of connections) c.sendJson({ broadcast: { evt, ...fields } });
@@ -522,7 +515,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     raiseNotification(draft, { broadcast = true, numbered = true } = {}) {
       const entry = state.home.addNotification(draft);
       const ep = state.home.notificationEpoch;
-      if (broadcast) for (const c of connections) c.sendBroadcast({ evt: 'notification', ...entry, ep });
+      if (broadcast) broadcastToAll({ evt: 'notification', ...entry, ep });
       const push: Record<string, string> = {
         ts: String(entry.ts),
         gw: entry.gw,

@@ -31,6 +31,8 @@ export type LinkChange =
   | { readonly kind: 'session' };
 
 const SESSION_CHANGED: LinkChange = { kind: 'session' };
+/** A reply carries no broadcast: its change is the same every time. */
+const REPLY_FRAME: LinkChange = { kind: 'frame', broadcast: undefined };
 
 export interface WebSocketClientOptions extends LinkSessionOptions {
   logger?: LinkLogger;
@@ -184,7 +186,7 @@ export class WebSocketClient implements GatewayLink {
     if (b !== undefined && b !== null && (!broadcast || broadcast.evt === undefined)) return;
     if (broadcast?.evt === 'ai_agent') this.agentEventsSubject.next(broadcast);
     this.broadcast = broadcast;
-    this.notifyListeners({ kind: 'frame', broadcast });
+    this.notifyListeners(broadcast ? { kind: 'frame', broadcast } : REPLY_FRAME);
   }
 
   // ---- session -------------------------------------------------------------------------------

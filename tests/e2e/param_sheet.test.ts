@@ -15,10 +15,16 @@ afterEach(() => sim.state.home.reset());
 
 const card = (page: Page) => page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
 
-async function openDevices(page: Page): Promise<void> {
+/** The devices pane of the home; `newPhone`: as on a phone that has not seen the sheet's demo yet. */
+async function toDevicesPane(page: Page, newPhone = false): Promise<void> {
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  if (newPhone) await page.evaluate('__kvStorageProbe.resetParamSheetDemo()');
   await reloadToMain(page);
   await page.getByTestId('tab-1').tap();
+}
+
+async function openDevices(page: Page): Promise<void> {
+  await toDevicesPane(page);
   await card(page).getByTestId('param-label').first().waitFor({ timeout: 30_000 });
 }
 
@@ -65,10 +71,7 @@ describe('parameter sheet demo', () => {
       'param_sheet_demo',
       async ({ page }) => {
         const errors = consoleErrors(page, CONNECTION_REFUSED);
-        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
-        await page.evaluate('__kvStorageProbe.resetParamSheetDemo()');
-        await reloadToMain(page);
-        await page.getByTestId('tab-1').tap();
+        await toDevicesPane(page, true);
         await page.getByTestId('demo-spotlight').waitFor({ timeout: 30_000 });
         await page.getByTestId('demo-pointer').waitFor();
         await page.getByTestId('param-sheet').waitFor({ timeout: 10_000 });
@@ -95,10 +98,7 @@ describe('parameter sheet demo', () => {
       'param_sheet_demo_covered',
       async ({ page }) => {
         const errors = consoleErrors(page, CONNECTION_REFUSED);
-        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
-        await page.evaluate('__kvStorageProbe.resetParamSheetDemo()');
-        await reloadToMain(page);
-        await page.getByTestId('tab-1').tap();
+        await toDevicesPane(page, true);
         // the filter sheet opens before the cards have waited their turn for the show
         await page.getByRole('button', { name: 'Поиск' }).tap();
         await page.getByRole('button', { name: 'Фильтр' }).tap();

@@ -21,7 +21,7 @@ import { ContentWidthPadding } from '../../ui/content_width';
 import { checkBoxIcon, checkBoxOutlineBlankIcon, closeIcon, deleteIcon, Icon } from '../../ui/icons';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { NotificationIcon } from '../../ui/notification_icon';
-import { useBackGuard } from '../../ui/use_back_guard';
+import { useBackCloses } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { useKeptRowSizes, useKeptScroll } from '../../ui/use_kept_scroll';
 import { showWarningDialog } from '../../ui/warning_dialog';
@@ -134,10 +134,7 @@ export function NotificationsScreen(_props: { args?: unknown }) {
   const items = state.notifications;
   const chosen = useMemo(() => items.filter((i) => selection.has(i.notificationKey)), [items, selection]);
   // back ends the select mode, as its close button does, before it leaves the pane
-  useBackGuard(selectMode, () => {
-    setSelectMode(false);
-    return true;
-  });
+  useBackCloses(selectMode, () => setSelectMode(false));
 
   const confirmDelete = () => {
     void showWarningDialog('Вы действительно хотите удалить все нотификации?', 'Внимание!', {

@@ -1,6 +1,7 @@
 // The remote-assistance window ("offtime" of the gateway setting "GW.assistance") around updates:
 // an update that sends its log opens it for an hour and remembers doing so; an update without the
 // log closes only a window an earlier update opened, never one the user opened.
+
 import { Logger } from '../platform/logger';
 import {
   type AssistanceSettings,
@@ -10,6 +11,7 @@ import {
 import { StorageKeys } from '../services/storage_keys';
 import type { SecureKeyValueStore } from '../services/store/secure_store';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
+import { isRecord } from '../services/ws_classes/json_fields';
 
 const WINDOW_S = 3600;
 const GATEWAY_WAIT_MS = 3_000;
@@ -32,7 +34,7 @@ function asObject(text: string | null): AutoAssistanceRecord | null {
   if (text === null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as AutoAssistanceRecord) : null;
+    return isRecord(v) ? (v as AutoAssistanceRecord) : null;
   } catch {
     return null;
   }

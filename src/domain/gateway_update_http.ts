@@ -1,7 +1,9 @@
 // The gateway's HTTP update pages: safe-boot switch, image and script uploads, file checksums,
 // restarts and the readiness probes an update waits on. Every request goes to the gateway's web
 // server at the given LAN address, with the credential once that server asked for the gateway's login.
+
 import CRC32 from 'crc-32';
+import { isRecord } from '../services/ws_classes/json_fields';
 
 const crc32 = CRC32.buf;
 
@@ -301,9 +303,7 @@ export class GatewayUpdateHttp {
       const r = await this.get(address, '/cm?cmnd=Status%202', 5);
       const json: unknown = JSON.parse(r.body);
       const fwr = (json as Record<string, unknown> | null)?.StatusFWR;
-      return typeof fwr === 'object' && fwr !== null && !Array.isArray(fwr)
-        ? (fwr as Record<string, unknown>)
-        : null;
+      return isRecord(fwr) ? fwr : null;
     } catch (e) {
       this.logger.debug(`Status 2 over HTTP failed: ${e}`);
       return null;

@@ -1,6 +1,8 @@
 // The AI agent's question which devices an automation should use: the rows of the sheet, the answer
 // sent back and the activity line about the choice.
 
+import { isRecord } from '../../services/ws_classes/json_fields';
+
 /** One object of the gateway as the sheet lists it. */
 export interface SelectableEntity {
   /** "zigbee", "automation" or "gateway". */
@@ -40,14 +42,12 @@ export const keyOf = (manager: string, id: string): string => `${manager}.${id}`
 /** The "devices" of a request; anything that is not a list of objects counts as none. */
 export function readSuggestions(devices: unknown): DeviceSuggestion[] {
   if (!Array.isArray(devices)) return [];
-  return devices
-    .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null && !Array.isArray(d))
-    .map((d) => ({
-      manager: textOf(d.manager),
-      id: textOf(d.id),
-      name: textOf(d.name),
-      role: textOf(d.role),
-    }));
+  return devices.filter(isRecord).map((d) => ({
+    manager: textOf(d.manager),
+    id: textOf(d.id),
+    name: textOf(d.name),
+    role: textOf(d.role),
+  }));
 }
 
 function entityName(e: SelectableEntity): string {

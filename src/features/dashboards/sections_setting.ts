@@ -1,7 +1,9 @@
 // A dashboard as JSON text: the phone's cache holds it so, and the gateway's setting packs it
 // (gateway_sections_setting.ts).
+
 import { GatewaySection } from '../../domain/data/gateway_section';
 import { SectionReadError } from '../../domain/data/section_read_error';
+import { isRecord } from '../../services/ws_classes/json_fields';
 
 /** Compact JSON text of the list. */
 export function sectionsJson(list: readonly GatewaySection[]): string {
@@ -26,7 +28,7 @@ export function parseSections(text: string, skipped: SkippedSections): GatewaySe
   } catch (e) {
     throw new SectionReadError('Список разделов повреждён', { cause: e });
   }
-  if (!Array.isArray(items) || !items.every((i) => typeof i === 'object' && i !== null && !Array.isArray(i)))
+  if (!Array.isArray(items) || !items.every(isRecord))
     throw new SectionReadError('Список разделов повреждён: ожидался список объектов');
   const out: GatewaySection[] = [];
   let first: unknown;

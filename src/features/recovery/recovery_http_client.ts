@@ -1,6 +1,7 @@
 // The recovery tool's own HTTP client for one gateway address. The gateway's credential goes only to
 // a local address whose web server first asked for it under the gateway's own login realm, never to
 // whatever address answers on the network.
+
 import { config } from '../../config';
 import { Logger } from '../../platform/logger';
 import { httpLoginProbe } from '../../services/gateway_web_login';
@@ -10,6 +11,7 @@ import {
   gatewayCredential,
   gatewayHttpUrl,
 } from '../../services/ws_classes/gateway_http_address';
+import { isRecord } from '../../services/ws_classes/json_fields';
 
 const IDENTIFY_SECONDS = 5;
 
@@ -102,9 +104,7 @@ export class RecoveryHttpClient {
     if (reply?.statusCode !== 200 || reply.body === '') return null;
     try {
       const json: unknown = JSON.parse(reply.body);
-      return typeof json === 'object' && json !== null && !Array.isArray(json)
-        ? (json as Record<string, unknown>)
-        : null;
+      return isRecord(json) ? json : null;
     } catch {
       return null;
     }

@@ -1,7 +1,9 @@
 // What firmware a gateway runs and which versions it has, told apart by which of its HTTP requests
 // are answered; and what an update run must do about it.
+
 import CRC32 from 'crc-32';
 import { _getUpdateFileName } from '../../domain/packaged_update_assets';
+import { isRecord } from '../../services/ws_classes/json_fields';
 import { RecoveryAssets } from './recovery_assets';
 import type { RecoveryHttpClient } from './recovery_http_client';
 
@@ -65,9 +67,7 @@ function textOf(value: unknown): string | undefined {
 
 function objectAt(json: Record<string, unknown>, key: string): Record<string, unknown> | undefined {
   const v = json[key];
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 /** The integer between the first "(" and the first ")": 14.1.0(12) gives 12. */

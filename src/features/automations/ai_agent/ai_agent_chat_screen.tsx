@@ -1,5 +1,6 @@
 // The chat with the automation agent: one session per visit, opened (or resumed) with the home's
 // inventory, the agent's live events streamed into the list, turns sent over the relay.
+
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { Subscription } from 'rxjs';
 import { Logger } from '../../../platform/logger';
@@ -12,6 +13,7 @@ import {
   aiAgentSetDevices,
   aiAgentStartSession,
 } from '../../../services/api/assistant_commands';
+import { isRecord } from '../../../services/ws_classes/json_fields';
 import { BackArrowButton } from '../../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../../ui/column_app_bar';
 import { buildIcon, Icon, refreshIcon } from '../../../ui/icons';
@@ -207,8 +209,8 @@ export function AiAgentChatScreen({ args }: { args?: AiAgentChatArguments }) {
     let reply: AssistantReply | undefined = first;
     while (reply && mounted.current) {
       const request = reply.deviceSelection;
-      if (typeof request === 'object' && request !== null && !Array.isArray(request)) {
-        reply = await chooseDevices(id, request as Record<string, unknown>);
+      if (isRecord(request)) {
+        reply = await chooseDevices(id, request);
       } else {
         if (reply.changed === true)
           await showProposal(proposalHost(id), readableAgentError, (e) => log.handle(e));

@@ -1,5 +1,6 @@
 // Parameter history: fetches from the gateway only what the local database lacks, records what was
 // fetched, and reads cached series back for a window.
+
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { type AppDatabase, database } from '../../../database/app_database';
 import type { HistoryItem } from '../../../database/history_records';
@@ -15,6 +16,7 @@ import {
 } from '../../../services/api/history_commands';
 import { ApiException } from '../../../services/ws_classes/api_exception';
 import type { GatewayLink } from '../../../services/ws_classes/gateway_link';
+import { isRecord } from '../../../services/ws_classes/json_fields';
 import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_connection';
 
 export type Range = readonly [start: number, end: number];
@@ -396,9 +398,9 @@ export class HistoryRepository {
           arm();
           const frame = (event.data ?? {}) as Record<string, unknown>;
           const result = frame.result;
-          if (typeof result === 'object' && result !== null && !Array.isArray(result)) {
+          if (isRecord(result)) {
             const copy: Record<string, unknown> = {};
-            for (const k of Object.keys(result).sort()) copy[k] = (result as Record<string, unknown>)[k];
+            for (const k of Object.keys(result).sort()) copy[k] = result[k];
             queue(() => this.storeChunk(copy, chunk));
           }
           if (frame.eor === true) {

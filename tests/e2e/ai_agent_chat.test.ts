@@ -30,6 +30,8 @@ async function openChat(page: Page, baseUrl: string): Promise<string[]> {
   await page.goto(`${baseUrl}/setup/ai_agent_chat`);
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForFunction("location.pathname === '/main'");
+  // the probe comes with a lazy chunk of its own, which may land after the main screen
+  await page.waitForFunction("'__kvAutomationForms' in globalThis");
   await page.evaluate('__kvAutomationForms.openAgentChat()');
   await page
     .getByText('Опишите, что должно происходить в доме — обычными словами.')

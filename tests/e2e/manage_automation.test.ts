@@ -37,6 +37,7 @@ async function openEditor(app: AppSession): Promise<void> {
     await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForFunction("location.pathname === '/main'");
   }
+  await page.waitForFunction("'__kvAutomationForms' in globalThis");
   expect(await page.evaluate("__kvAutomationForms.openEditor('add')")).toBe(true);
   await page.getByTestId('manage-automation-screen').waitFor();
 }

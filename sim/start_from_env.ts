@@ -57,10 +57,11 @@ export async function startSimulatorFromEnv(
     sim.state.home.seedFirmwareDevice();
     sim.state.home.joinOnEveryWindow = true;
   }
-  // a working gateway has its scripts on its file system, so the recovery tool finds nothing to update
-  installFactoryScripts(sim);
-  // the recovery tool's cases: SIM_FIRMWARE_MODE=safeboot, brokenScripts or unreachable
   const firmwareMode = env.SIM_FIRMWARE_MODE;
+  // a working gateway has its scripts on its file system, so the recovery tool finds nothing to update;
+  // one whose scripts are broken lacks them, so restoring them changes what it reports
+  if (firmwareMode !== 'brokenScripts') installFactoryScripts(sim);
+  // the recovery tool's cases: SIM_FIRMWARE_MODE=safeboot, brokenScripts or unreachable
   if (firmwareMode === 'safeboot' || firmwareMode === 'brokenScripts' || firmwareMode === 'unreachable')
     sim.http.setMode(firmwareMode);
   return sim;

@@ -242,6 +242,19 @@ describe('update runs', () => {
     await cubit.close();
   });
 
+  it('restores the scripts of the gateway `npm start` starts with broken scripts', async () => {
+    const env = { SIM_FIRMWARE_MODE: 'brokenScripts' };
+    const sim = await startSimulatorFromEnv(HOSTS.brokenScripts, { port: 0, relayPort: 0 }, env, []);
+    sims.set('brokenScripts', sim);
+    const store = storeFor(sim);
+    const cubit = new RecoveryDetailCubit(store, HOSTS.brokenScripts, { clock: virtualClock() });
+    await cubit.detect();
+    await cubit.startUpdate();
+    expect(cubit.state).toMatchObject({ error: undefined, doneMessage: recoveryTexts.done });
+    await cubit.close();
+    store.dispose();
+  });
+
   it('flashes only the safe-boot image on a healthy gateway with an old one', async () => {
     const { sim, cubit, lines } = await run('healthy', (s) => {
       s.http.firmware.safebootVersion = 2;

@@ -635,6 +635,26 @@ describe('history back', () => {
           await list.evaluate((el, part) => {
             el.scrollTop = (el.scrollHeight - el.clientHeight) * part;
           }, down);
+          // rows still loading change their height as they come: take the place once the rows in view are drawn
+          await page.waitForFunction(
+            (sel) => {
+              const el = document.querySelector(sel);
+              if (el === null) return false;
+              const box = el.getBoundingClientRect();
+              const inView = [...el.querySelectorAll('[data-index]')].filter((row) => {
+                const r = row.getBoundingClientRect();
+                return r.bottom > box.top && r.top < box.bottom;
+              });
+              // a virtual list's rows, not yet drawn at the new place, do not count as drawn
+              const virtual = el.querySelector('[data-index]') !== null;
+              return (
+                (!virtual || inView.length > 0) &&
+                inView.every((row) => !(row.textContent ?? '').includes('Загрузка параметра'))
+              );
+            },
+            scroller,
+            { timeout: 30_000 },
+          );
           await page.waitForTimeout(300);
           const target = await pick();
           const y = (await target.boundingBox())!.y;

@@ -121,18 +121,18 @@ export function* historyReplyRows(
   const field = c.address.itemShortId;
   if (deviceId === undefined || field === undefined)
     throw new HistoryDataException('History address has no device id or parameter number');
-  const entries = Object.entries(reply);
-  const times = entries.map(([key]) => {
+  // in the order of the key text, whatever order the frame had
+  const keys = Object.keys(reply).sort();
+  for (const key of keys) {
     if (!DECIMAL.test(key)) throw new HistoryDataException(`History time "${key}" is not a decimal integer`);
-    const time = Number(key);
-    if (!Number.isSafeInteger(time)) throw new HistoryDataException(`History time "${key}" is out of range`);
-    return time;
-  });
+    if (!Number.isSafeInteger(Number(key)))
+      throw new HistoryDataException(`History time "${key}" is out of range`);
+  }
   const base = { gatewayId: c.gatewayId, deviceId, field };
   let before: HistoryReplyRow | undefined;
-  for (let k = 0; k < entries.length; k++) {
-    const [key, value] = entries[k];
-    const time = times[k];
+  for (const key of keys) {
+    const value = reply[key];
+    const time = Number(key);
     try {
       if (typeof value === 'boolean' || typeof value === 'number') {
         if (time > c.spanEndMs || (before && time < c.spanStartMs && time <= before.time)) continue;

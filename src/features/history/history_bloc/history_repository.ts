@@ -409,9 +409,7 @@ export class HistoryRepository {
           const frame = (event.data ?? {}) as Record<string, unknown>;
           const result = frame.result;
           if (isRecord(result)) {
-            const copy: Record<string, unknown> = {};
-            for (const k of Object.keys(result).sort()) copy[k] = result[k];
-            queue(() => this.storeChunk(copy, chunk, budget));
+            queue(() => this.storeChunk(result, chunk, budget));
           }
           if (frame.eor === true) {
             queue(() => {

@@ -3,7 +3,7 @@ import { recordingLogger, TempFolder } from '../../tests/support/database_test_s
 import {
   HistoryDataException,
   type HistoryReplyChunk,
-  parseHistoryReply,
+  historyReplyRows,
 } from '../services/api/history_commands';
 import type { AppDatabase } from './app_database';
 import type { HistoryItem } from './history_records';
@@ -52,7 +52,7 @@ const rows = async () =>
 
 /** A reply chunk read as the history exchange reads it, and its rows stored. */
 async function parseAndStore(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
-  const parsed = parseHistoryReply(reply, chunk, logger);
+  const parsed = [...historyReplyRows(reply, chunk, logger)];
   if (parsed.length) await db.history.insertMultipleHistoryItems(parsed);
 }
 
@@ -72,7 +72,7 @@ const parse = (
     address,
     stepMin: o.step ?? 10,
     spanStartMs: o.start ?? 0,
-    spanEndMs: o.end ?? 1000,
+    spanEndMs: o.end ?? 10_000_000,
     converter: o.conv,
     storedGroup: o.group ?? 10,
     rawBeforeMs: o.rawBefore ?? 0,
@@ -214,12 +214,24 @@ describe('a history reply chunk stored', () => {
     ],
     ['a real number', { '1000': 2.5 }, { group: 0 }, [{ time: 1000, group: 0, b: null, i: null, d: 2.5 }]],
     [
-      'a bucket list skips a null after the window end',
-      { '1000': [1, null, 2.5] },
+      'a bucket list keeps only what lies in the span',
+      { '1000': [1, null, 2.5], '-1200000': [4, 5] },
       { start: 0, end: 1000 },
+      [{ time: 1000, group: 10, b: null, i: 1, d: null }],
+    ],
+    [
+      'a single value after the span is dropped',
+      { '1000': 1, '1001': true },
+      { start: 0, end: 1000, group: 0 },
+      [{ time: 1000, group: 0, b: null, i: 1, d: null }],
+    ],
+    [
+      'of the single values before the span only the latest stays, as the value before it',
+      { '100': 1, '700': true, '300': 3, '1000': 4 },
+      { start: 1000, rawBefore: 1000, group: 0 },
       [
-        { time: 1000, group: 10, b: null, i: 1, d: null },
-        { time: 1_201_000, group: 10, b: null, i: null, d: 2.5 },
+        { time: 700, group: 0, b: 1, i: null, d: null },
+        { time: 1000, group: 0, b: null, i: 4, d: null },
       ],
     ],
     [

@@ -10,6 +10,7 @@ const onCurve = bytesToBase64(p256.getPublicKey(p256.utils.randomSecretKey(), fa
 const offCurve = bytesToBase64(Uint8Array.of(4, ...new Uint8Array(64).fill(1)));
 const gatewaysOf = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ hostName: `zgw-${i}`, name: `${i}` }));
+const named = (name: string) => ({ hostName: 'zgw-1', name });
 const file = (fields: Record<string, unknown>) => ({
   gateways: [{ hostName: 'zgw-1', name: 'Один' }],
   userId: bytesToBase64(new Uint8Array(32).fill(1)),
@@ -32,6 +33,21 @@ describe('the identity a settings file brings', () => {
     ['a userId in URL-safe base64', { userId: `${'_'.repeat(43)}=` }, '«userId»'],
     ['257 gateways', { gateways: gatewaysOf(257) }, 'больше 256'],
     ['256 gateways', { gateways: gatewaysOf(256) }, null],
+    ['a gateway name of 4 MB', { gateways: [named('x'.repeat(4 << 20))] }, 'название шлюза №1 длиннее 256'],
+    [
+      '256 gateway names of 30 KB',
+      { gateways: gatewaysOf(256).map((g) => ({ ...g, name: 'x'.repeat(30_000) })) },
+      'название шлюза №1 длиннее 256',
+    ],
+    ['a gateway name of 257 characters', { gateways: [named('я'.repeat(257))] }, 'длиннее 256'],
+    ['a gateway name of 256 characters', { gateways: [named('я'.repeat(256))] }, null],
+    ['a MAC address of 1 MB', { gateways: [{ ...named('Один'), mac: 'A'.repeat(1 << 20) }] }, 'MAC-адрес'],
+    ['a MAC address', { gateways: [{ ...named('Один'), mac: 'AA:BB:CC:DD:EE:FF' }] }, null],
+    [
+      '257 gateway keys',
+      { gatewayKeys: Object.fromEntries(gatewaysOf(257).map((g) => [g.hostName, onCurve])) },
+      '«gatewayKeys» больше 256',
+    ],
     ['a gateway key that is no point', { gatewayKeys: { 'zgw-1': 'AAAA' } }, '«zgw-1»'],
     ['a gateway key of a point off the curve', { gatewayKeys: { 'zgw-1': offCurve } }, '«zgw-1»'],
     ['a gateway key that is a point', { gatewayKeys: { 'zgw-1': onCurve } }, null],

@@ -1,6 +1,10 @@
 // The settings export file: the known gateways, the phone's identity and the pinned gateway keys, as
 // gzip of JSON. Other installs read the same format, so it stays as it is.
-import { GatewayDescription, StorageDataFormatException } from '../services/gateway_description';
+import {
+  GATEWAY_NAME_MAX_LENGTH,
+  GatewayDescription,
+  StorageDataFormatException,
+} from '../services/gateway_description';
 import { USER_ID_BYTES } from '../services/ws_classes/gateway_identity';
 import { isPrivateKeyHex } from '../services/ws_classes/login_crypto';
 import { isPublicKeyBase64 } from '../services/ws_classes/p256_point';
@@ -20,6 +24,10 @@ const damaged = (what: string) => `Файл настроек повреждён:
 
 /** Far above the gateways of any home; a longer list is no file this app wrote. */
 export const MAX_GATEWAYS = 256;
+/** Four times what the app's name fields take; a longer name is no name this app gave. */
+const MAX_GATEWAY_NAME_LENGTH = 4 * GATEWAY_NAME_MAX_LENGTH;
+/** Far above the 17 characters of a MAC address. */
+const MAX_MAC_LENGTH = 64;
 
 const USER_ID_TEXT_LENGTH = 4 * Math.ceil(USER_ID_BYTES / 3);
 
@@ -86,14 +94,25 @@ export class SettingsData {
       throw new SettingsFileException(damaged(`в списке шлюзов «gateways» больше ${MAX_GATEWAYS} записей`));
     }
     const gateways = o.gateways.map((g, i) => {
+      let gateway: GatewayDescription;
       try {
-        return GatewayDescription.fromJson(g);
+        gateway = GatewayDescription.fromJson(g);
       } catch (e) {
         if (e instanceof StorageDataFormatException) {
           throw new SettingsFileException(damaged(`шлюз №${i + 1} записан неверно`), e);
         }
         throw e;
       }
+      // the name is kept in the store and drawn on every screen, the MAC goes into support logs
+      if (gateway.name.length > MAX_GATEWAY_NAME_LENGTH) {
+        throw new SettingsFileException(
+          damaged(`название шлюза №${i + 1} длиннее ${MAX_GATEWAY_NAME_LENGTH} знаков`),
+        );
+      }
+      if ((gateway.mac?.length ?? 0) > MAX_MAC_LENGTH) {
+        throw new SettingsFileException(damaged(`MAC-адрес шлюза №${i + 1} записан неверно`));
+      }
+      return gateway;
     });
     if (typeof o.userId !== 'string' || o.userId === '') {
       throw new SettingsFileException(damaged('нет идентификатора пользователя «userId»'));
@@ -115,8 +134,12 @@ function readKeys(value: unknown): Map<string, string> | null {
   if (typeof value !== 'object' || Array.isArray(value)) {
     throw new SettingsFileException(damaged('ключи шлюзов «gatewayKeys» записаны неверно'));
   }
+  const entries = Object.entries(value);
+  if (entries.length > MAX_GATEWAYS) {
+    throw new SettingsFileException(damaged(`ключей шлюзов «gatewayKeys» больше ${MAX_GATEWAYS}`));
+  }
   const keys = new Map<string, string>();
-  for (const [host, key] of Object.entries(value)) {
+  for (const [host, key] of entries) {
     const shown = host.slice(0, 63);
     if (typeof key !== 'string') throw new SettingsFileException(damaged(`ключ шлюза «${shown}» не текст`));
     // a host name becomes part of a storage key: only valid ones are taken

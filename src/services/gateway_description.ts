@@ -5,6 +5,9 @@ export class StorageDataFormatException extends Error {
   override name = 'StorageDataFormatException';
 }
 
+/** The longest display name the app's name fields take. */
+export const GATEWAY_NAME_MAX_LENGTH = 64;
+
 export interface GatewayDescriptionJson {
   hostName: string;
   name: string;

@@ -109,6 +109,36 @@ describe('InviteLink.parse', () => {
     }
   });
 
+  // one that cannot be seen or read back the same, as a control character cannot
+  it.each([
+    ['a space', 'CO DE'],
+    ['a no-break space', 'CO\u00a0DE'],
+    ['an ideographic space', 'CO\u3000DE'],
+    ['a line separator', 'CODE\u2028'],
+    ['a paragraph separator', 'CO\u2029DE'],
+    ['a right-to-left override', '\u202eCODE'],
+    ['a bidi isolate', 'CO\u2066DE'],
+    ['a zero-width space', 'CO\u200bDE'],
+    ['a zero-width joiner', 'CO\u200dDE'],
+    ['a soft hyphen', 'CO\u00adDE'],
+    ['a byte order mark', '\ufeffCODE'],
+    ['a replacement character', 'CO\ufffdDE'],
+    ['a private-use character', 'CODE\ue000'],
+    ['a supplementary private-use character', 'CODE\u{f0000}'],
+    ['an unassigned character', 'CO\u0378DE'],
+    ['a noncharacter', 'CODE\uffff'],
+    ['a variation selector', 'CO\ufe0fDE'],
+    ['a Hangul filler', 'CO\u3164DE'],
+    ['a blank Braille pattern', 'CO\u2800DE'],
+  ])('rejects a code with %s', (_, c) => {
+    for (const uri of [
+      `https://${D}/invite?h=gw-1&c=${encodeURIComponent(c)}&k=${encodeURIComponent(KEY)}`,
+      `zelvik://invite/?h=gw-1&c=${encodeURIComponent(c)}&k=${encodeURIComponent(KEY)}`,
+    ]) {
+      expect(() => parse(uri)).toThrow(/код приглашения в ней повреждён/);
+    }
+  });
+
   it('takes a code at the length limit and a compressed key', () => {
     const invite = parse(`https://${D}/invite?h=gw-1&c=${longCode}&k=${encodeURIComponent(COMPRESSED_KEY)}`);
     expect(invite).toEqual(new InviteLinkData('gw-1', longCode, COMPRESSED_KEY));

@@ -8,6 +8,14 @@ export const INVITE_CODE_MAX_LENGTH = 128;
 /** Base64 of an uncompressed P-256 point; a compressed one is shorter. */
 export const GATEWAY_KEY_MAX_LENGTH = 88;
 
+/**
+ * What a code may not hold: a character that cannot be seen or read back the same. Controls would
+ * end up in the request and the log lines; separators, spaces and other blanks, format marks (bidi
+ * overrides, zero-width marks, BOM), private-use and unassigned characters and U+FFFD (what is
+ * left of bytes that were no UTF-8) make a code that a person cannot compare or type again.
+ */
+const UNREADABLE_CODE_CHARACTER = /[\p{C}\p{Z}\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800\uFFFD]/u;
+
 /** A parsed invite: the gateway's host name, the one-time invite code and the gateway's public key. */
 export class InviteLinkData {
   constructor(
@@ -108,8 +116,7 @@ export const InviteLink = {
     if (c.length > INVITE_CODE_MAX_LENGTH) {
       throw new InviteLinkException('Ссылка-приглашение отклонена: код приглашения в ней слишком длинный');
     }
-    // a line break or a NUL would end up in the request and the log lines that carry the code
-    if (/\p{Cc}/u.test(c)) {
+    if (UNREADABLE_CODE_CHARACTER.test(c)) {
       throw new InviteLinkException('Ссылка-приглашение отклонена: код приглашения в ней повреждён');
     }
     if (!isGatewayKey(k)) {

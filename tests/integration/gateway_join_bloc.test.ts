@@ -55,7 +55,7 @@ async function makeJoin(
     localPort = fx.sim.port,
     relayUrl = fx.sim.relay.url,
     relayLagMs = 0,
-  }: { localPort?: number; relayUrl?: string; relayLagMs?: number } = {},
+  }: { localPort?: number; relayUrl?: string | (() => string); relayLagMs?: number } = {},
 ): Promise<{ b: GatewayJoinBloc; states: GatewayJoinState[] }> {
   const worker = await loginWorker();
   const b = new GatewayJoinBloc(invite, inTheList, {
@@ -73,7 +73,7 @@ async function makeJoin(
           plain(type === GatewayConnectionType.internet ? lagging(url) : url, type, o),
         loginWorker: worker,
         connectivity: new FixedConnectivity(['wifi']),
-        relayUrl: (h) => `${relayUrl}/${h}/client`,
+        relayUrl: (h) => `${typeof relayUrl === 'string' ? relayUrl : relayUrl()}/${h}/client`,
       });
       client.rememberLocalAddress(invite.h, '127.0.0.1', localPort);
       return client;
@@ -333,6 +333,26 @@ describe('joining while another host answers at the gateway’s local address', 
       expect(await pin()).toBeUndefined();
     },
   );
+
+  it('a relay back just before the wait runs out is dialled once more and carries the code', async () => {
+    const fx = await gatewayWithAdmin();
+    impostor = await startImpostor(fx.sim);
+    const invite = inviteTo(fx);
+    let relayBack = false;
+    const { b } = await makeJoin(fx, invite, false, {
+      localPort: impostor.sim.port,
+      relayUrl: () => (relayBack ? fx.sim.relay.url : 'ws://127.0.0.1:1'),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setTimeout(() => {
+      relayBack = true;
+    }, 19_400);
+    b.add(new JoinGatewayEvent());
+    await pump(() => b.state.status !== JoinStatus.working, 'the join to end', 30_000);
+    expect(b.state.status).toBe(JoinStatus.joined);
+    expect(impostor.takenCodes).toEqual([]);
+    expect(fx.sim.state.home.users.get(await GatewayIdentity.getUserId())?.role).toBe(2);
+  });
 
   it('a relay out of reach for the whole wait: the gateway itself on the local leg joins as before', async () => {
     const fx = await gatewayWithAdmin();

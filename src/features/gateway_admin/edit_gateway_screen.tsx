@@ -11,7 +11,7 @@ import type { ZigbeeCoordinatorBloc } from '../../domain/zigbee_coordinator_bloc
 import { copyToClipboard } from '../../platform/clipboard';
 import { Logger } from '../../platform/logger';
 import { gatewayWifi } from '../../services/api/network_commands';
-import { GatewayDescription } from '../../services/gateway_description';
+import { GATEWAY_NAME_MAX_LENGTH, GatewayDescription } from '../../services/gateway_description';
 import { LocalStorage } from '../../services/local_storage';
 import { packageInfo } from '../../services/package_info';
 import { ApiException } from '../../services/ws_classes/api_exception';
@@ -316,7 +316,7 @@ function EditGateway({ initial, inPane }: { initial: GatewayDescription; inPane:
             className="kv-text-input"
             aria-label="Название шлюза"
             value={name}
-            maxLength={64}
+            maxLength={GATEWAY_NAME_MAX_LENGTH}
             enterKeyHint="done"
             onChange={(e) => setName(e.target.value)}
           />

@@ -15,7 +15,7 @@ import type { CoreServices } from '../../domain/app_services';
 import { ReconnectGateway } from '../../domain/gateway_bloc';
 import { stackOf } from '../../platform/error_stack';
 import { Logger } from '../../platform/logger';
-import { GatewayDescription } from '../../services/gateway_description';
+import { GATEWAY_NAME_MAX_LENGTH, GatewayDescription } from '../../services/gateway_description';
 import type { InviteLinkData } from '../../services/invite_link';
 import { PendingInvite } from '../../services/pending_invite';
 import { colorVar } from '../../styles/app_colors';
@@ -281,6 +281,7 @@ function JoinView({ bloc }: { bloc: GatewayJoinBloc }) {
           }}
           placeholder="Название шлюза"
           value={name}
+          maxLength={GATEWAY_NAME_MAX_LENGTH}
           enterKeyHint="done"
           disabled={adding}
           onChange={(e) => setName(e.target.value)}

@@ -75,7 +75,7 @@ export interface HistoryReplyChunk {
   readonly address: Pick<AutomationAddress, 'itemId' | 'itemShortId'>;
   /** Minutes between the elements of a bucket list. */
   readonly stepMin: number;
-  /** A null bucket element outside [spanStartMs, spanEndMs] is no gap marker and is dropped. */
+  /** The span asked for: a value outside it was not asked for and is dropped. */
   readonly spanStartMs: number;
   readonly spanEndMs: number;
   readonly converter?: ValueConverter;
@@ -106,50 +106,62 @@ function numberColumns(v: unknown): Pick<HistoryReplyRow, 'valueInt' | 'valueDou
 }
 
 /**
- * Reads every entry of the chunk. A key that is not a decimal time fails the whole chunk; a value of
- * an unknown shape, or a converter failure, is logged and ends only its own entry.
+ * The rows of the chunk, as they are read. A key that is not a decimal time fails the whole chunk
+ * before any row is given; a value of an unknown shape, or a converter failure, is logged and ends
+ * only its own entry. What lies outside the asked span is dropped, so that a short frame cannot
+ * expand into rows the span never held, except the latest single value before the span: the
+ * gateway's last value before it.
  */
-export function parseHistoryReply(
+export function* historyReplyRows(
   reply: Record<string, unknown>,
   c: HistoryReplyChunk,
   logger: Pick<Logger, 'handle'>,
-): HistoryReplyRow[] {
+): Generator<HistoryReplyRow> {
   const deviceId = c.address.itemId;
   const field = c.address.itemShortId;
   if (deviceId === undefined || field === undefined)
     throw new HistoryDataException('History address has no device id or parameter number');
-  const rows: HistoryReplyRow[] = [];
-  const base = { gatewayId: c.gatewayId, deviceId, field };
-  for (const [key, value] of Object.entries(reply)) {
+  // in the order of the key text, whatever order the frame had
+  const keys = Object.keys(reply).sort();
+  for (const key of keys) {
     if (!DECIMAL.test(key)) throw new HistoryDataException(`History time "${key}" is not a decimal integer`);
+    if (!Number.isSafeInteger(Number(key)))
+      throw new HistoryDataException(`History time "${key}" is out of range`);
+  }
+  const base = { gatewayId: c.gatewayId, deviceId, field };
+  let before: HistoryReplyRow | undefined;
+  for (const key of keys) {
+    const value = reply[key];
     const time = Number(key);
-    if (!Number.isSafeInteger(time)) throw new HistoryDataException(`History time "${key}" is out of range`);
     try {
-      if (typeof value === 'boolean') {
-        rows.push({
-          ...base,
-          time,
-          group: time >= c.rawBeforeMs ? c.storedGroup : 0,
-          valueBool: value,
-          valueInt: null,
-          valueDouble: null,
-        });
-      } else if (typeof value === 'number') {
-        const v = c.converter ? c.converter(value) : value;
-        rows.push({
-          ...base,
-          time,
-          group: c.storedGroup <= 1 && time >= c.rawBeforeMs ? c.storedGroup : 0,
-          valueBool: null,
-          ...numberColumns(v),
-        });
+      if (typeof value === 'boolean' || typeof value === 'number') {
+        if (time > c.spanEndMs || (before && time < c.spanStartMs && time <= before.time)) continue;
+        const row: HistoryReplyRow =
+          typeof value === 'boolean'
+            ? {
+                ...base,
+                time,
+                group: time >= c.rawBeforeMs ? c.storedGroup : 0,
+                valueBool: value,
+                valueInt: null,
+                valueDouble: null,
+              }
+            : {
+                ...base,
+                time,
+                group: c.storedGroup <= 1 && time >= c.rawBeforeMs ? c.storedGroup : 0,
+                valueBool: null,
+                ...numberColumns(c.converter ? c.converter(value) : value),
+              };
+        if (time < c.spanStartMs) before = row;
+        else yield row;
       } else if (Array.isArray(value)) {
         for (let i = 0; i < value.length; i++) {
-          const el: unknown = value[i];
           const t = time + i * c.stepMin * 60000;
-          if (el === null && (t < c.spanStartMs || t > c.spanEndMs)) continue;
+          if (t < c.spanStartMs || t > c.spanEndMs) continue;
+          const el: unknown = value[i];
           const v = el !== null && c.converter ? c.converter(el) : el;
-          rows.push({ ...base, time: t, group: c.storedGroup, valueBool: null, ...numberColumns(v) });
+          yield { ...base, time: t, group: c.storedGroup, valueBool: null, ...numberColumns(v) };
         }
       } else {
         throw new HistoryDataException(
@@ -160,5 +172,5 @@ export function parseHistoryReply(
       logger.handle(e, stackOf(e));
     }
   }
-  return rows;
+  if (before) yield before;
 }

@@ -26,6 +26,8 @@ import {
 const RELAY_WAIT_MS = 15_000;
 const CONNECTION_WAIT_MS = 30_000;
 const AWAIT_CONNECTION_MS = 20_000;
+/** How long the invite's last relay dial, made as its wait runs out, may take. */
+const LAST_RELAY_DIAL_MS = 5_000;
 const NETWORK_DEBOUNCE_MS = 1_000;
 const SAFEBOOT_HTTP_MS = 5_000;
 /** The time-out of the probe after the app returns or the network changes. */
@@ -237,8 +239,9 @@ export class ConnectionHealth {
    * authenticated (TLS) connection, while anyone on the home network can answer at the gateway's
    * local address with its public key and signature; so the relay is taken whenever it carries
    * the gateway. The local leg only when the relay cannot: no relay leg, a relay that says the
-   * gateway is not connected to it, or no relay within the whole wait. A failed dial says nothing
-   * of the kind (a lost TCP connection, a slow network): the relay is dialled again meanwhile.
+   * gateway is not connected to it, or no relay within the whole wait and one last dial at its
+   * end. A failed dial says nothing of the kind (a lost TCP connection, a slow network): the relay
+   * is dialled again meanwhile.
    */
   async awaitInviteConnection(): Promise<WebSocketConnection | undefined> {
     const s = this.session;
@@ -259,7 +262,19 @@ export class ConnectionHealth {
       AWAIT_CONNECTION_MS,
     );
     if (held) return seen;
-    // the relay did not come within the wait: it cannot be reached from here
+    // the relay's back-off may put its next dial well past the wait: it is dialled once more now,
+    // so that a relay back in the last seconds still carries the code
+    const relay = s.legs.get(GatewayConnectionType.internet);
+    if (relay && !relayOut()) {
+      relay.connection.connect();
+      await this.awaitUntil(
+        () => relayServing() || relayOut() || !relay.connection.dialing,
+        [s.internetIndicatorSubject, relay.connection.dialEnded],
+        LAST_RELAY_DIAL_MS,
+      );
+      if (relayServing() && !relayOut()) return relay.connection;
+    }
+    // the relay did not come: it cannot be reached from here
     return s.currentConnection;
   }
 

@@ -92,6 +92,8 @@ export class WebSocketConnection {
   urlResolved = false;
   relayNotConnected = false;
   dialing = false;
+  /** Tells the end of every dial, whatever its outcome. */
+  readonly dialEnded = new Subject<void>();
   attempt = 0;
   /** Between dials to a peer that answered but would not serve: a relay without the gateway, a refused login. */
   readonly refusalBackoff = new BinaryExponentialBackoff(1000, 6);
@@ -251,7 +253,10 @@ export class WebSocketConnection {
       if (superseded()) return false;
       this.attemptToReconnect(error, stackOf(error));
     } finally {
-      if (!superseded()) this.dialing = false;
+      if (!superseded()) {
+        this.dialing = false;
+        this.dialEnded.next();
+      }
     }
     return true;
   }

@@ -8,6 +8,7 @@ import { calculateGrouping } from '../../../services/app_utils';
 import { ApiException } from '../../../services/ws_classes/api_exception';
 import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_connection';
 import {
+  HISTORY_REPLY_ROWS,
   type HistoryCommand,
   type HistoryRangeRequest,
   HistoryRepository,
@@ -32,6 +33,8 @@ class FakeGateway {
   frames = 3;
   finalEor: 'eor' | 'none' | 'never' = 'eor';
   error: { error: string; msg: string } | undefined;
+  /** Frames' results sent as they are, in place of the points; the last one ends the reply. */
+  replies: Record<string, unknown>[] | undefined;
   constructor(readonly points: [number, number][]) {}
 
   readonly command: HistoryCommand = (o) => {
@@ -42,6 +45,12 @@ class FakeGateway {
       const ev = (data: Record<string, unknown>) => ({ data }) as unknown as WebSocketEvent;
       if (this.error) {
         sub.next(ev({ ...this.error }));
+        sub.complete();
+        return;
+      }
+      if (this.replies) {
+        for (const [i, result] of this.replies.entries())
+          sub.next(ev({ result, eor: i === this.replies.length - 1 }));
         sub.complete();
         return;
       }
@@ -244,6 +253,35 @@ describe('fetching one range', () => {
     if (result) await expect(load).rejects.toThrow(result);
     else expect(await load).toBeUndefined();
     expect(await r.willFetch(win(0, 0, 600000), [[a, false]])).toBe(false);
+  });
+});
+
+describe('a reply larger than its span', () => {
+  const DAY = 86_400_000;
+  const stored = async (group: number) =>
+    (await db.history.getHistory(GW, address, group, -1e15, 1e15)).length;
+
+  it('a 2 MB frame of a million buckets stores only the buckets of the span', async () => {
+    const gateway = new FakeGateway([]);
+    gateway.replies = [{ [String(DAY)]: new Array(1_000_000).fill(1) }];
+    const r = repo(gateway, () => 3 * DAY);
+    await r.loadHistoryData(req(10, DAY, 2 * DAY));
+    expect(await stored(10)).toBe(DAY / 600_000);
+    expect(await r.rangesToFetch(win(10, DAY, 2 * DAY), [[address, false]])).toEqual([]);
+  });
+
+  it('a reply of more rows than the bound fails after the bound, and its span is asked again', async () => {
+    const per = 40_000;
+    const gateway = new FakeGateway([]);
+    gateway.replies = [0, 1, 2].map((f) =>
+      Object.fromEntries(Array.from({ length: per }, (_, i) => [String((f * per + i) * 100), i % 7])),
+    );
+    const r = repo(gateway, () => DAY);
+    await expect(r.loadHistoryData(req(0, 0, 3 * per * 100))).rejects.toThrow(
+      `History reply holds more than ${HISTORY_REPLY_ROWS} values`,
+    );
+    expect(await stored(0)).toBe(HISTORY_REPLY_ROWS);
+    expect(await r.rangesToFetch(win(0, 0, 3 * per * 100), [[address, false]])).toEqual([[0, 3 * per * 100]]);
   });
 });
 

@@ -8,9 +8,11 @@ import type { AutomationAddress } from '../../../mirandel/automation_address';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
 import {
+  HistoryDataException,
   type HistoryQuery,
   type HistoryReplyChunk,
-  parseHistoryReply,
+  type HistoryReplyRow,
+  historyReplyRows,
   queryHistory,
   type ValueConverter,
 } from '../../../services/api/history_commands';
@@ -116,6 +118,13 @@ interface LiveTail {
 export const HISTORY_REPLY_DEADLINE_MS = 65_000;
 const DRAIN_LIMIT_MS = 5_000;
 const LIVE_TAIL_MS = 300_000;
+/**
+ * The most rows one reply may bring: a chart draws at most about this many points of a series, and a
+ * gateway that sends more (or a relay in its place) would fill the phone's memory and its database.
+ */
+export const HISTORY_REPLY_ROWS = 100_000;
+/** Rows are written in runs of this many, so that a long reply is never held as rows all at once. */
+const HISTORY_ROWS_PER_WRITE = 2_000;
 
 function seriesKey(gatewayId: string, deviceId: string, field: number, storedGroup: number): string {
   return JSON.stringify([gatewayId, deviceId, field, storedGroup]);
@@ -353,6 +362,7 @@ export class HistoryRepository {
       storedGroup: fetch.storedGroup,
       rawBeforeMs: request.startMs,
     };
+    const budget = { rows: HISTORY_REPLY_ROWS };
     let chain: Promise<void> = Promise.resolve();
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let sub: Subscription | undefined;
@@ -399,9 +409,7 @@ export class HistoryRepository {
           const frame = (event.data ?? {}) as Record<string, unknown>;
           const result = frame.result;
           if (isRecord(result)) {
-            const copy: Record<string, unknown> = {};
-            for (const k of Object.keys(result).sort()) copy[k] = result[k];
-            queue(() => this.storeChunk(copy, chunk));
+            queue(() => this.storeChunk(result, chunk, budget));
           }
           if (frame.eor === true) {
             queue(() => {
@@ -439,9 +447,25 @@ export class HistoryRepository {
     return issuedAt;
   }
 
-  /** The rows of one reply chunk go to the store; the chunk's own faults fail the exchange. */
-  private async storeChunk(reply: Record<string, unknown>, chunk: HistoryReplyChunk): Promise<void> {
-    const rows = parseHistoryReply(reply, chunk, this.logger);
-    if (rows.length) await this.db().history.insertMultipleHistoryItems(rows);
+  /**
+   * The rows of one reply chunk go to the store in runs; the chunk's own faults, and a reply that
+   * brings more rows than its budget, fail the exchange (what was written before stays).
+   */
+  private async storeChunk(
+    reply: Record<string, unknown>,
+    chunk: HistoryReplyChunk,
+    budget: { rows: number },
+  ): Promise<void> {
+    let run: HistoryReplyRow[] = [];
+    for (const row of historyReplyRows(reply, chunk, this.logger)) {
+      if (--budget.rows < 0)
+        throw new HistoryDataException(`History reply holds more than ${HISTORY_REPLY_ROWS} values`);
+      run.push(row);
+      if (run.length === HISTORY_ROWS_PER_WRITE) {
+        await this.db().history.insertMultipleHistoryItems(run);
+        run = [];
+      }
+    }
+    if (run.length) await this.db().history.insertMultipleHistoryItems(run);
   }
 }

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
+import { GATEWAY_NAME_MAX_LENGTH } from '../../../services/gateway_description';
 import type { SupportLogSource } from '../../../services/support_logs';
 import { userText } from '../../../services/ws_classes/api_exception';
 import { nextButtonStyle, title18TextStyle } from '../../../styles/styles';
@@ -97,6 +98,7 @@ export function InputNameScreen({
           data-testid="gateway-name-input"
           placeholder={hint}
           value={name}
+          maxLength={GATEWAY_NAME_MAX_LENGTH}
           onChange={(e) => setName(e.target.value)}
           style={{ padding: '12px 20px', fontSize: 16 }}
         />

@@ -26,7 +26,7 @@ import { argbToCss } from '../../styles/app_colors';
 import { useAppColors } from '../../ui/app_theme_provider';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { SectionErrorWidgetView } from '../../ui/section_error_widget_view';
-import { useAvailableSize, useAvailableWidth } from '../../ui/use_available_width';
+import { useAvailableSize, useMeasuredWidth } from '../../ui/use_available_width';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { compactNumber } from '../../utils/number_format';
 import { ActivityList } from './chart_activity_list';
@@ -172,8 +172,10 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const fillBox = useRef<HTMLDivElement>(null);
     const fillHeight = useAvailableSize(fillBox).height;
     const root = useRef<HTMLDivElement>(null);
-    // a compact chart is drawn as wide as its own box, which is narrower than the width it groups by
-    const boxWidth = useAvailableWidth(root);
+    // the plot is as wide as the chart's own box: a tile or a sheet is narrower than the width the
+    // chart groups by; a box that measures nothing (not laid out) falls back to that width
+    const boxWidth = useMeasuredWidth(root);
+    const areaWidth = boxWidth === undefined ? undefined : boxWidth > 0 ? boxWidth : width;
     const colors = useAppColors();
     const loc = useOptionalDriversLocalization();
     const translate = useCallback((key: string) => loc?.translate(key) ?? key, [loc]);
@@ -413,9 +415,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       return () => clearTimeout(t);
     }, [fetchingNow]);
 
-    const plotWidth = compact
-      ? Math.max(1, Math.round(boxWidth))
-      : Math.max(100, Math.round(width - (isFullScreen ? 23 : 44)));
+    const plotWidth = Math.max(1, Math.round((areaWidth ?? width) - (compact ? 0 : isFullScreen ? 23 : 44)));
     const chart = useMemo(
       () =>
         computeChartData({
@@ -618,7 +618,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           )}
         </div>
       );
-    else if ((fill && fillHeight === 0) || (compact && boxWidth === 0))
+    else if ((fill && fillHeight === 0) || areaWidth === undefined)
       body = null; // drawn once its box is measured
     else
       body = (

@@ -142,6 +142,24 @@ export function currentOfflineTimeouts(
   return out;
 }
 
+export interface ChartWindow {
+  readonly startDate: number;
+  readonly endDate: number;
+  /** Minutes per grouped point. */
+  readonly group: number;
+}
+
+/** Whether a window that ends at "now" lies a group or more behind the clock (only while on screen). */
+export function windowDrifted(
+  w: ChartWindow,
+  fixedEnd: number | undefined,
+  visible: boolean,
+  now: number,
+): boolean {
+  if (fixedEnd !== undefined || !visible) return false;
+  return now - w.endDate >= Math.max(1, w.group) * 60_000;
+}
+
 /** Whether fetching covers at least half of the window [start, end]. */
 export function fetchingMostOf(ranges: readonly Range[], start: number, end: number): boolean {
   if (end - start < 1) return ranges.length > 0;
@@ -182,7 +200,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     const graphColors = useMemo(() => colors.getGraphColors(), [colors]);
 
     const period = props.period ?? GraphicWidgetPeriod.day;
-    const resolveWindow = () => {
+    const resolveWindow = (): ChartWindow => {
       const hours = period.hours;
       const group = props.group ?? calculateGrouping(hours * 60, width);
       const endDate = props.end ?? Date.now();
@@ -191,14 +209,13 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     };
     const [window_, setWindow] = useState(resolveWindow);
     const { startDate, endDate, group } = window_;
-    // other window inputs: the window is resolved again (and the chart reloads with it)
-    const windowInputs = `${period.name}|${props.group}|${Math.round(width)}|${props.start}|${props.end}`;
-    const lastInputs = useRef(windowInputs);
-    useEffect(() => {
-      if (lastInputs.current === windowInputs) return;
-      lastInputs.current = windowInputs;
-      setWindow(resolveWindow());
-    });
+    // the window requests ask for: moved at once, before the drawn window follows
+    const requested = useRef(window_);
+    const moveWindow = () => {
+      const w = resolveWindow();
+      requested.current = w;
+      setWindow(w);
+    };
 
     const { link, devicesBloc: devices, historyRepository, gatewayBloc } = useHistoryServices();
     const [bloc] = useState(
@@ -259,22 +276,32 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       );
     }, [params, devices]);
 
-    const addressKey = params.map((p) => p.address.original).join('\n');
-    // a parameter that comes after the first draw (its device listed late) is fetched then
-    const resolvedMask = JSON.stringify(
+    const visible = useRef(isFullScreen);
+    const reloadWhenVisible = useRef(false);
+    // what decides a reload: the window's inputs, the cache choice, the addresses, and what the chart
+    // knows of each parameter (none yet when its device is listed late, its kind, its labels)
+    const signature = JSON.stringify([
+      props.period?.name ?? null,
+      props.group ?? null,
+      width,
+      props.start ?? null,
+      props.end ?? null,
+      cacheOnly,
+      params.map((p) => p.address.original),
       params.map((_, i) => {
         const p = entityParams[i];
         return p ? [isParamDiscrete(p), [...p.shownLabels().values()]] : null;
       }),
-    );
+    ]);
     const load = useRef<(o?: { force?: boolean; forceGateway?: boolean }) => void>(() => undefined);
-    load.current = ({ force = false, forceGateway = false } = {}) =>
+    load.current = ({ force = false, forceGateway = false } = {}) => {
+      const w = requested.current;
       bloc.add(
         new GetHistoryEvent({
           addresses: params.map((p) => p.address),
-          group,
-          start: startDate,
-          end: endDate,
+          group: w.group,
+          start: w.startDate,
+          end: w.endDate,
           converters: params.map((_, i) => converterOf(entityParams[i])),
           forceGateway: forceGateway || (props.refresh ?? false),
           cacheOnly,
@@ -284,24 +311,33 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           offlineTimeouts: offlineTimeouts(),
         }),
       );
-    const first = useRef(true);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the addresses, their parameters and the window
-    useEffect(() => {
-      load.current({ force: first.current && isFullScreen });
-      first.current = false;
-    }, [bloc, addressKey, resolvedMask, startDate, endDate, group, cacheOnly]);
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the first request, once
+    useEffect(() => load.current({ force: isFullScreen }), [bloc]);
 
-    // a rising refresh asks the gateway again at once
-    const refreshed = useRef(props.refresh ?? false);
+    // a new configuration from the owner: a rising refresh, another signature or a window that drifted
+    // moves the window to now and reloads; else only the devices' offline time-outs are judged again
+    const configured = useRef({ props, signature, refresh: props.refresh ?? false });
     useEffect(() => {
-      const was = refreshed.current;
-      refreshed.current = props.refresh ?? false;
-      if (!was && refreshed.current) load.current({ force: true, forceGateway: true });
-    }, [props.refresh]);
+      const was = configured.current;
+      if (was.props === props) return;
+      const refresh = props.refresh ?? false;
+      configured.current = { props, signature, refresh };
+      const refreshed = refresh && !was.refresh;
+      if (
+        !refreshed &&
+        signature === was.signature &&
+        !windowDrifted(requested.current, props.end, visible.current, Date.now())
+      ) {
+        const t = offlineTimeouts();
+        if (!bloc.judgesBy(t)) bloc.add(new OfflineTimeoutsChangedEvent(t));
+        return;
+      }
+      moveWindow();
+      load.current({ force: refreshed });
+    });
 
     // on screen: a chart that comes back into view after its window drifted follows the clock
-    const visible = useRef(isFullScreen);
-    const reloadWhenVisible = useRef(false);
     useEffect(() => {
       const el = root.current;
       if (isFullScreen || !el || typeof IntersectionObserver !== 'function') {
@@ -313,10 +349,8 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
         const was = visible.current;
         visible.current = now;
         if (was || !now) return;
-        const drifted =
-          props.end === undefined && Date.now() - window_.endDate >= Math.max(1, window_.group) * 60_000;
-        if (drifted) setWindow(resolveWindow());
-        else load.current(reloadWhenVisible.current ? { force: true, forceGateway: true } : {});
+        if (windowDrifted(requested.current, props.end, true, Date.now())) moveWindow();
+        load.current(reloadWhenVisible.current ? { force: true, forceGateway: true } : {});
         reloadWhenVisible.current = false;
       });
       io.observe(el);

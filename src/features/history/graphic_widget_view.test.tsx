@@ -4,18 +4,30 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServices, withServices } from '../../../tests/support/services_test_support';
 import { HistoryItem } from '../../database/history_records';
-import { EntityFloatParam } from '../../domain/data/entity_param';
+import {
+  type AnyEntityParam,
+  EntityBoolParam,
+  EntityFloatParam,
+  EntityIntParam,
+} from '../../domain/data/entity_param';
 import { EntityParamAccess } from '../../domain/data/entity_param_access';
-import { FloatParamDescription } from '../../domain/data/entity_param_description';
+import {
+  BoolParamDescription,
+  FloatParamDescription,
+  IntParamDescription,
+} from '../../domain/data/entity_param_description';
 import { WidgetParam } from '../../domain/data/section_widget';
 import { ViewParams } from '../../domain/data/view_params';
 import { AutomationAddress } from '../../mirandel/automation_address';
+import { Datatype } from '../../mirandel/datatype';
+import type { BroadcastOf } from '../../services/ws_classes/protocol_map';
 import type { PlotProps } from './chart_plot';
 import {
   currentOfflineTimeouts,
   fetchingMostOf,
   GraphicWidgetView,
   type GraphicWidgetViewProps,
+  liveSampleOf,
 } from './graphic_widget_view';
 import { HistoryBloc } from './history_bloc/history_bloc';
 import { GetHistoryEvent } from './history_bloc/history_event';
@@ -291,5 +303,72 @@ describe('a chart given a new configuration', () => {
       ]);
       expect(next[0].start).toBe(expected.end - 24 * hour);
     }
+  });
+});
+
+describe('liveSampleOf', () => {
+  const now = 1_800_000_000_000;
+  const lamp = AutomationAddress.fromString('zigbee.d1.1025');
+  const init = {
+    address: 1,
+    access: EntityParamAccess.read,
+    labels: new Map(),
+    viewParams: new ViewParams('', 'value'),
+  };
+  const on = new EntityBoolParam(new BoolParamDescription(init));
+  const level = new EntityIntParam(new IntParamDescription({ ...init, datatype: Datatype.UINT8 }));
+  const temperature = new EntityFloatParam(new FloatParamDescription(init));
+  const update = (entry: unknown, more: Record<string, unknown> = {}) =>
+    ({
+      evt: 'object_update',
+      id: 'd1',
+      type: 'zigbee',
+      props: { '1': entry },
+      ...more,
+    }) as BroadcastOf<'object_update'>;
+
+  it.each<[string, BroadcastOf<'object_update'>, AnyEntityParam, { x: number; y: number } | undefined]>([
+    ['seconds', update({ value: 21.5, time: 1_700_000_000 }), temperature, { x: 1_700_000_000_000, y: 21.5 }],
+    [
+      'milliseconds',
+      update({ value: 21.5, time: 1_700_000_000_000 }),
+      temperature,
+      { x: 1_700_000_000_000, y: 21.5 },
+    ],
+    [
+      'seconds as text',
+      update({ value: 21.5, time: '1700000000' }),
+      temperature,
+      { x: 1_700_000_000_000, y: 21.5 },
+    ],
+    [
+      'the last second count',
+      update({ value: 1, time: 9_999_999_999 }),
+      temperature,
+      { x: 9_999_999_999_000, y: 1 },
+    ],
+    [
+      'the first millisecond count',
+      update({ value: 1, time: 10_000_000_000 }),
+      temperature,
+      { x: 10_000_000_000, y: 1 },
+    ],
+    ['no time: now', update({ value: 1 }), temperature, { x: now, y: 1 }],
+    ['time 0: now', update({ value: 1, time: 0 }), temperature, { x: now, y: 1 }],
+    ['a negative time: now', update({ value: 1, time: -5 }), temperature, { x: now, y: 1 }],
+    ['a real time: now', update({ value: 1, time: 1_700_000_000.5 }), temperature, { x: now, y: 1 }],
+    ['other text: now', update({ value: 1, time: 'soon' }), temperature, { x: now, y: 1 }],
+    ['on', update({ value: true }), on, { x: now, y: 1 }],
+    ['a number for an on/off parameter', update({ value: 1 }), on, undefined],
+    ['an integer', update({ value: 7 }), level, { x: now, y: 7 }],
+    ['a real for an integer parameter', update({ value: 7.5 }), level, undefined],
+    ['text for a real parameter', update({ value: '21.5' }), temperature, undefined],
+    ['no value', update({ time: 1_700_000_000 }), temperature, undefined],
+    ['an entry that is no object', update(21.5), temperature, undefined],
+    ['another device', update({ value: 1 }, { id: 'd2' }), temperature, undefined],
+    ['another kind of object', update({ value: 1 }, { type: 'automation' }), temperature, undefined],
+    ['no props', update({ value: 1 }, { props: undefined }), temperature, undefined],
+  ])('%s', (_, event, p, sample) => {
+    expect(liveSampleOf(event, lamp, p, now)).toEqual(sample);
   });
 });

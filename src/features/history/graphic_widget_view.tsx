@@ -22,6 +22,16 @@ import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
 import type { LinkChange } from '../../services/web_socket_client';
 import { ApiException } from '../../services/ws_classes/api_exception';
+import {
+  field,
+  isBoolean,
+  isInteger,
+  isRecord,
+  isSafeInteger,
+  isText,
+  parseIntText,
+} from '../../services/ws_classes/json_fields';
+import { type BroadcastOf, knownBroadcast } from '../../services/ws_classes/protocol_map';
 import { argbToCss } from '../../styles/app_colors';
 import { useAppColors } from '../../ui/app_theme_provider';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
@@ -89,10 +99,9 @@ function converterOf(p: AnyEntityParam | null | undefined): ((v: number) => numb
 /** A live value of a broadcast, converted; none for a value of the wrong kind. */
 function liveValueOf(p: AnyEntityParam, raw: unknown): number | undefined {
   try {
-    if (p instanceof EntityBoolParam) return typeof raw === 'boolean' ? (raw ? 1 : 0) : undefined;
+    if (p instanceof EntityBoolParam) return isBoolean(raw) ? (raw ? 1 : 0) : undefined;
     if (typeof raw !== 'number' || !Number.isFinite(raw)) return undefined;
-    if (p instanceof EntityIntParam)
-      return Number.isInteger(raw) ? p.getConvertedValue(BigInt(raw)) : undefined;
+    if (p instanceof EntityIntParam) return isInteger(raw) ? p.getConvertedValue(BigInt(raw)) : undefined;
     return p.getConvertedValue(raw);
   } catch {
     return undefined;
@@ -101,9 +110,26 @@ function liveValueOf(p: AnyEntityParam, raw: unknown): number | undefined {
 
 /** Broadcast time: ms when large, seconds otherwise; anything else is now. */
 function liveTimeOf(t: unknown, now: number): number {
-  const n = typeof t === 'string' && /^\d+$/.test(t) ? Number(t) : t;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) return now;
+  const n = isText(t) ? parseIntText(t) : isSafeInteger(t) ? t : undefined;
+  if (n === undefined || n <= 0) return now;
   return n >= 10_000_000_000 ? n : n * 1000;
+}
+
+/** The sample an "object_update" brings for one parameter of the chart; none when it brings none. */
+export function liveSampleOf(
+  event: BroadcastOf<'object_update'>,
+  address: AutomationAddress,
+  param: AnyEntityParam,
+  now: number,
+): HistoryPoint | undefined {
+  const props = event.props;
+  if (event.id !== address.itemId || event.type !== address.managerId || address.itemShortId === undefined)
+    return undefined;
+  if (!isRecord(props)) return undefined;
+  const entry = field(props, String(address.itemShortId));
+  if (!isRecord(entry) || !Object.hasOwn(entry, 'value')) return undefined;
+  const y = liveValueOf(param, entry.value);
+  return y === undefined || !Number.isFinite(y) ? undefined : { x: liveTimeOf(entry.time, now), y };
 }
 
 export function formatDateTime(ms: number): string {
@@ -404,23 +430,18 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       if (!live) return;
       const client = link;
       const listener = (change: LinkChange) => {
-        const b = change.kind === 'frame' ? change.broadcast : undefined;
-        if (b?.evt !== 'object_update') return;
-        const props_ = b.props;
-        if (typeof props_ !== 'object' || props_ === null) return;
+        const raw = change.kind === 'frame' ? change.broadcast : undefined;
+        const event = raw === undefined ? undefined : knownBroadcast(raw);
+        if (event?.evt !== 'object_update') return;
+        const now = Date.now();
         params.forEach((wp, i) => {
           const p = entityParams[i];
-          const a: AutomationAddress = wp.address;
-          if (!p || b.id !== a.itemId || b.type !== a.managerId || a.itemShortId === undefined) return;
-          const entry = (props_ as Record<string, unknown>)[String(a.itemShortId)];
-          if (typeof entry !== 'object' || entry === null || !('value' in entry)) return;
-          const time = liveTimeOf((entry as Record<string, unknown>).time, Date.now());
-          if (time < startDate) return;
-          const value = liveValueOf(p, (entry as Record<string, unknown>).value);
-          if (value === undefined || !Number.isFinite(value)) return;
-          setLiveEnd((e) => Math.max(e, time));
-          setLiveSeries((s) => s.map((list, k) => (k === i ? [...list, { x: time, y: value }] : list)));
-          setActivity((list) => [{ time, value, param: i }, ...list]);
+          const sample = p ? liveSampleOf(event, wp.address, p, now) : undefined;
+          // a live window grows past its end, never before its start
+          if (sample === undefined || sample.x < startDate) return;
+          setLiveEnd((e) => Math.max(e, sample.x));
+          setLiveSeries((s) => s.map((list, k) => (k === i ? [...list, sample] : list)));
+          setActivity((list) => [{ time: sample.x, value: sample.y, param: i }, ...list]);
         });
       };
       client.addListener(listener);

@@ -348,6 +348,12 @@ describe('screen geometry', () => {
                 expect(drawn.y + drawn.height, what).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
               }
             }
+            // and the plot takes the height it is given: down to the tile, or to the trend box's padding
+            const area = outers[outers.length - 1];
+            const plotBox = await box(plot);
+            expect(area.y + area.height - (plotBox.y + plotBox.height), what).toBeLessThan(
+              type === 'trend' ? 13 : 8,
+            );
           }
         },
         probe,

@@ -212,7 +212,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       compact = false,
       cacheOnly = false,
     } = props;
-    const fill = props.fill === true && !isFullScreen && !compact;
+    const fill = props.fill === true && !isFullScreen;
     const fillBox = useRef<HTMLDivElement>(null);
     const fillHeight = useAvailableSize(fillBox).height;
     const root = useRef<HTMLDivElement>(null);
@@ -684,7 +684,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           end={windowEnd}
           width={plotWidth}
           height={
-            compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : fill ? fillHeight : 170
+            fill ? fillHeight : compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : 170
           }
           colorOf={colorOf}
           valueText={valueText}

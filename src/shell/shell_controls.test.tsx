@@ -49,6 +49,7 @@ afterEach(() => {
   clearOverlays();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('popupMenuPosition', () => {
@@ -214,6 +215,17 @@ describe('custom popup menu', () => {
     open(new Cubit(ready), () => undefined);
     expect(item(0).style.borderTop).toBe('');
     expect(item(1).style.borderTop).toContain('var(--kv-outline)');
+  });
+
+  it('opens in the part of a folded screen that holds its anchor, as the browser tells the parts', () => {
+    const half = window.innerWidth / 2;
+    const part = (x: number) => ({ x, y: 0, width: half, height: window.innerHeight });
+    vi.stubGlobal('viewport', { segments: [part(0), part(half)] });
+    render(<OverlayHost />);
+    // an anchor just right of the fold: its right edge is where the card would start
+    act(() => void showCustomMenu([], { left: half, top: 100, right: half - 4, bottom: 556 }));
+    const card = document.querySelector('.kv-popup-card') as HTMLElement;
+    expect(card.style.left).toBe(`${half + 8}px`);
   });
 });
 

@@ -211,6 +211,25 @@ describe('a chart given a new configuration', () => {
     disconnect() {}
   }
 
+  /** A chart at the time given, with the requests it sends. */
+  function chartAt(now: number) {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const requests: GetHistoryEvent[] = [];
+    const add = HistoryBloc.prototype.add;
+    vi.spyOn(HistoryBloc.prototype, 'add').mockImplementation(function (this: HistoryBloc, e) {
+      if (e instanceof GetHistoryEvent) requests.push(e);
+      add.call(this, e);
+    });
+    const services = chartServices(source(now));
+    const temperature = temperatureParam();
+    const chart = ({ entityParams = [temperature], width = 360, ...rest }: Config) =>
+      withServices(
+        services,
+        <GraphicWidgetView params={[sensor]} entityParams={entityParams} width={width} {...rest} />,
+      );
+    return { requests, chart };
+  }
+
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
@@ -272,21 +291,8 @@ describe('a chart given a new configuration', () => {
       { end: t0 + 5 * minute, force: false, forceGateway: false },
     ],
   ])('%s', async (_, before, after, later, expected) => {
-    vi.useFakeTimers({ toFake: ['Date'], now: t0 });
     vi.stubGlobal('IntersectionObserver', ShownObserver);
-    const requests: GetHistoryEvent[] = [];
-    const add = HistoryBloc.prototype.add;
-    vi.spyOn(HistoryBloc.prototype, 'add').mockImplementation(function (this: HistoryBloc, e) {
-      if (e instanceof GetHistoryEvent) requests.push(e);
-      add.call(this, e);
-    });
-    const services = chartServices(source(t0));
-    const temperature = temperatureParam();
-    const chart = ({ entityParams = [temperature], width = 360, ...rest }: Config) =>
-      withServices(
-        services,
-        <GraphicWidgetView params={[sensor]} entityParams={entityParams} width={width} {...rest} />,
-      );
+    const { requests, chart } = chartAt(t0);
     const view = render(chart(before));
     await act(async () => undefined);
     expect(requests.length).toBeGreaterThan(0);
@@ -303,6 +309,31 @@ describe('a chart given a new configuration', () => {
       ]);
       expect(next[0].start).toBe(expected.end - 24 * hour);
     }
+  });
+
+  /** A chart off screen until the test scrolls it into view. */
+  class LaterObserver {
+    static show: (() => void) | undefined;
+    constructor(callback: (entries: { intersectionRatio: number }[]) => void) {
+      LaterObserver.show = () => callback([{ intersectionRatio: 1 }]);
+    }
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+
+  it.each([
+    ['five minutes later it only reloads', 5 * minute, t0],
+    ['three hours later its window moves to now', 3 * hour, t0 + 3 * hour],
+  ])('coming into view %s', async (_, later, end) => {
+    vi.stubGlobal('IntersectionObserver', LaterObserver);
+    const { requests, chart } = chartAt(t0);
+    render(chart({}));
+    await act(async () => undefined);
+    const sent = requests.length;
+    vi.setSystemTime(t0 + later);
+    await act(async () => LaterObserver.show?.());
+    expect(requests.slice(sent).map((r) => [r.start, r.end])).toEqual([[end - 24 * hour, end]]);
   });
 });
 

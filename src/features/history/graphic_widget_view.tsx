@@ -168,7 +168,7 @@ export function currentOfflineTimeouts(
   return out;
 }
 
-export interface ChartWindow {
+interface ChartWindow {
   readonly startDate: number;
   readonly endDate: number;
   /** Minutes per grouped point. */
@@ -176,12 +176,7 @@ export interface ChartWindow {
 }
 
 /** Whether a window that ends at "now" lies a group or more behind the clock (only while on screen). */
-export function windowDrifted(
-  w: ChartWindow,
-  fixedEnd: number | undefined,
-  visible: boolean,
-  now: number,
-): boolean {
+function windowDrifted(w: ChartWindow, fixedEnd: number | undefined, visible: boolean, now: number): boolean {
   if (fixedEnd !== undefined || !visible) return false;
   return now - w.endDate >= Math.max(1, w.group) * 60_000;
 }

@@ -2,6 +2,7 @@
 // a dimmed screen, opened at a rectangle the caller computes.
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
+import { displayFeatures, type SubScreen } from '../platform/display_features';
 import { colorVar } from '../styles/app_colors';
 import { bottomPopupFont } from '../styles/styles';
 import { MarqueeWidget } from '../ui/marquee_widget';
@@ -36,12 +37,29 @@ export interface Insets {
 
 const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
-/** Where the card goes: at the anchor's top, on its nearer side, kept 8 px plus the insets inside. */
+/** The distance from a point to a sub-screen: 0 inside it. */
+function distanceTo(screen: SubScreen, x: number, y: number): number {
+  const dx = Math.max(screen.left - x, 0, x - (screen.left + screen.width));
+  const dy = Math.max(screen.top - y, 0, y - (screen.top + screen.height));
+  return Math.hypot(dx, dy);
+}
+
+/** Of the sub-screens, the one nearest to the point; the first of equally near ones. */
+function nearestSubScreen(screens: readonly SubScreen[], x: number, y: number): SubScreen {
+  let best = screens[0];
+  for (const s of screens) if (distanceTo(s, x, y) < distanceTo(best, x, y)) best = s;
+  return best;
+}
+
+/**
+ * Where the card goes: at the anchor's top, on its nearer side, kept 8 px plus the insets inside
+ * the sub-screen nearest the anchor's centre (the whole overlay when no fold splits it).
+ */
 export function popupMenuPosition(
   overlay: Size,
   card: Size,
   anchor: RelativeRect,
-  options: { insets?: Insets; rtl?: boolean } = {},
+  options: { insets?: Insets; rtl?: boolean; subScreens?: readonly SubScreen[] } = {},
 ): { x: number; y: number } {
   const insets = options.insets ?? noInsets;
   let y = anchor.top;
@@ -49,13 +67,24 @@ export function popupMenuPosition(
   const nearRight = anchor.left > anchor.right || (anchor.left === anchor.right && options.rtl === true);
   if (nearRight) x = overlay.width - anchor.right - card.width;
   else x = anchor.left;
+  const screens = options.subScreens ?? [];
+  const screen =
+    screens.length > 0
+      ? nearestSubScreen(
+          screens,
+          (anchor.left + overlay.width - anchor.right) / 2,
+          (anchor.top + overlay.height - anchor.bottom) / 2,
+        )
+      : { left: 0, top: 0, width: overlay.width, height: overlay.height };
   const m = popupMenuScreenMargin;
-  if (x < m + insets.left) x = m + insets.left;
-  else if (x + card.width > overlay.width - m - insets.right)
-    x = overlay.width - card.width - m - insets.right;
-  if (y < m + insets.top) y = m + insets.top;
-  else if (y + card.height > overlay.height - m - insets.bottom)
-    y = overlay.height - card.height - m - insets.bottom;
+  const left = screen.left + m + insets.left;
+  const right = screen.left + screen.width - m - insets.right;
+  const top = screen.top + m + insets.top;
+  const bottom = screen.top + screen.height - m - insets.bottom;
+  if (x < left) x = left;
+  else if (x + card.width > right) x = right - card.width;
+  if (y < top) y = top;
+  else if (y + card.height > bottom) y = bottom - card.height;
   return { x, y };
 }
 
@@ -193,9 +222,11 @@ function PopupMenu({
       const maxHeight = overlay.height - 2 * popupMenuScreenMargin;
       const size = { width: card.offsetWidth, height: Math.min(card.scrollHeight, maxHeight) };
       const rtl = getComputedStyle(document.documentElement).direction === 'rtl';
-      setPos({ ...popupMenuPosition(overlay, size, anchor, { rtl }), maxHeight });
+      const subScreens = displayFeatures().subScreens();
+      setPos({ ...popupMenuPosition(overlay, size, anchor, { rtl, subScreens }), maxHeight });
     };
     place();
+    // a fold that opens or closes resizes the viewport
     window.addEventListener('resize', place);
     return () => window.removeEventListener('resize', place);
   }, [anchor]);

@@ -49,6 +49,7 @@ afterEach(() => {
   clearOverlays();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('popupMenuPosition', () => {
@@ -84,6 +85,44 @@ describe('popupMenuPosition', () => {
     expect(
       popupMenuPosition(overlay, card, { left: 20, top: 790, right: 140, bottom: 0 }, { insets }).y,
     ).toBe(800 - 240 - 8 - 48);
+  });
+
+  describe('beside a fold', () => {
+    const card = { width: 240, height: 240 };
+    /** An anchor 240 × 40 with its top left corner at (x, y), as distances from the overlay's edges. */
+    const at = (overlay: { width: number; height: number }, x: number, y: number) => ({
+      left: x,
+      top: y,
+      right: overlay.width - x - 240,
+      bottom: overlay.height - y - 40,
+    });
+    const wide = { width: 800, height: 800 };
+    const sideBySide = [
+      { left: 0, top: 0, width: 400, height: 800 },
+      { left: 400, top: 0, width: 400, height: 800 },
+    ];
+    const hinged = [
+      { left: 0, top: 0, width: 390, height: 800 },
+      { left: 410, top: 0, width: 390, height: 800 },
+    ];
+    const tall = { width: 400, height: 800 };
+    const stacked = [
+      { left: 0, top: 0, width: 400, height: 400 },
+      { left: 0, top: 400, width: 400, height: 400 },
+    ];
+    it.each([
+      ['side by side, anchor in the right part', wide, sideBySide, [300, 100], { x: 408, y: 100 }],
+      ['side by side, anchor in the left part', wide, sideBySide, [200, 100], { x: 152, y: 100 }],
+      ['no fold, the same anchors', wide, [], [300, 100], { x: 300, y: 100 }],
+      ['no fold, the left anchor', wide, [], [200, 100], { x: 200, y: 100 }],
+      ['anchor over the hinge, nearer the right part', wide, hinged, [288, 100], { x: 418, y: 100 }],
+      ['stacked, anchor in the lower part', tall, stacked, [20, 390], { x: 20, y: 408 }],
+      ['stacked, anchor in the upper part', tall, stacked, [20, 300], { x: 20, y: 152 }],
+      ['stacked, anchor low in the lower part', tall, stacked, [20, 700], { x: 20, y: 552 }],
+      ['no fold, the upper anchor', tall, [], [20, 300], { x: 20, y: 300 }],
+    ])('%s', (_, overlay, subScreens, [x, y], place) => {
+      expect(popupMenuPosition(overlay, card, at(overlay, x, y), { subScreens })).toEqual(place);
+    });
   });
 
   it.each([
@@ -176,6 +215,17 @@ describe('custom popup menu', () => {
     open(new Cubit(ready), () => undefined);
     expect(item(0).style.borderTop).toBe('');
     expect(item(1).style.borderTop).toContain('var(--kv-outline)');
+  });
+
+  it('opens in the part of a folded screen that holds its anchor, as the browser tells the parts', () => {
+    const half = window.innerWidth / 2;
+    const part = (x: number) => ({ x, y: 0, width: half, height: window.innerHeight });
+    vi.stubGlobal('viewport', { segments: [part(0), part(half)] });
+    render(<OverlayHost />);
+    // an anchor just right of the fold: its right edge is where the card would start
+    act(() => void showCustomMenu([], { left: half, top: 100, right: half - 4, bottom: 556 }));
+    const card = document.querySelector('.kv-popup-card') as HTMLElement;
+    expect(card.style.left).toBe(`${half + 8}px`);
   });
 });
 

@@ -26,11 +26,16 @@ function useMeasured<T>(
 }
 
 const widthOf = (el: HTMLElement) => el.clientWidth;
-const sameNumber = (a: number, b: number) => a === b;
+const sameNumber = (a: number | undefined, b: number | undefined) => a === b;
 
 /** The laid-out width of an element, updated when it resizes. */
 export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   return useMeasured(ref, widthOf, 0, sameNumber);
+}
+
+/** The laid-out width of an element, updated when it resizes; none before it is first measured. */
+export function useMeasuredWidth(ref: RefObject<HTMLElement | null>): number | undefined {
+  return useMeasured<number | undefined>(ref, widthOf, undefined, sameNumber);
 }
 
 export interface BoxSize {

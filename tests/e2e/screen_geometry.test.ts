@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIGHT_ID, SENSOR_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { home, storeDashboard } from './dashboard_fixture';
+import { home, humidity, storeDashboard, temperature, widget as widgetJson } from './dashboard_fixture';
 import { card, openParamHistory } from './devices_fixture';
 import {
   CONNECTION_REFUSED,
@@ -297,28 +297,63 @@ describe('screen geometry', () => {
       );
     });
 
-    it('draws the whole line of the trend widget inside its tile', async () => {
+    // every size each chart kind allows, all on one dashboard
+    const chartSizes = [
+      ['graphic', 2, 2],
+      ['graphic', 3, 2],
+      ['graphic', 2, 3],
+      ['graphic', 3, 3],
+      ['trend', 3, 1],
+      ['trend', 3, 2],
+      ['trend', 3, 3],
+    ] as const;
+    it('draws the whole plot of every chart widget inside its tile, at every size the widget allows', async () => {
+      const charts = chartSizes.map(([type, w, h]) =>
+        widgetJson(
+          `w-${type}-${w}x${h}`,
+          `${type} ${w}×${h}`,
+          type,
+          [type === 'trend' ? humidity : temperature],
+          {
+            period: 'day',
+            w,
+            h,
+          },
+        ),
+      );
+      storeDashboard(sim, [{ id: 'AAAAAQ==', name: 'Графики', description: '', widgets: charts }]);
       await withApp(
-        `geometry_trend_${width}`,
+        `geometry_charts_${width}`,
         async ({ page }) => {
-          await openDashboard(page);
-          const w = widget(page, 'w-trend');
-          const canvas = w.locator(
-            '.kv-trend-chart .kv-chart-plot canvas:not([data-testid=chart-fetch-band])',
-          );
-          await canvas.first().waitFor({ timeout: 15_000 });
-          // the chart's own box clips the plot: what lies past its edges is never seen
-          const clip = await box(w.locator('.kv-trend-chart'));
-          const tile = await box(w.locator('.kv-widget-card'));
-          for (const c of await canvas.all()) {
-            const plot = await box(c);
-            expect(plot.width).toBeGreaterThan(20);
-            for (const outer of [clip, tile]) {
-              expect(plot.x).toBeGreaterThanOrEqual(outer.x - 0.5);
-              expect(plot.x + plot.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
-              expect(plot.y).toBeGreaterThanOrEqual(outer.y - 0.5);
-              expect(plot.y + plot.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+          if (width !== 390) await page.setViewportSize({ width, height: 800 });
+          await openMain(page);
+          await page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
+          for (const [type, w, h] of chartSizes) {
+            const what = `${type} ${w}×${h}`;
+            const card = page.locator(
+              `[data-testid=grid-card][data-widget-id="w-${type}-${w}x${h}"] [data-testid=dashboard-widget]`,
+            );
+            const plot = card.locator('.kv-chart-plot');
+            const canvas = plot.locator('canvas:not([data-testid=chart-fetch-band])');
+            await canvas.first().waitFor({ timeout: 15_000 });
+            const tile = await box(card.locator('.kv-widget-card'));
+            // the trend's own box clips its plot: what lies past its edges is never seen
+            const outers = type === 'trend' ? [tile, await box(card.locator('.kv-trend-chart'))] : [tile];
+            for (const drawn of [await box(plot), ...(await Promise.all((await canvas.all()).map(box)))]) {
+              expect(drawn.width, what).toBeGreaterThan(20);
+              for (const outer of outers) {
+                expect(drawn.x, what).toBeGreaterThanOrEqual(outer.x - 0.5);
+                expect(drawn.x + drawn.width, what).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+                expect(drawn.y, what).toBeGreaterThanOrEqual(outer.y - 0.5);
+                expect(drawn.y + drawn.height, what).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+              }
             }
+            // and the plot takes the height it is given: down to the tile, or to the trend box's padding
+            const area = outers[outers.length - 1];
+            const plotBox = await box(plot);
+            expect(area.y + area.height - (plotBox.y + plotBox.height), what).toBeLessThan(
+              type === 'trend' ? 13 : 8,
+            );
           }
         },
         probe,

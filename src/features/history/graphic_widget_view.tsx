@@ -22,11 +22,21 @@ import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
 import type { LinkChange } from '../../services/web_socket_client';
 import { ApiException } from '../../services/ws_classes/api_exception';
+import {
+  field,
+  isBoolean,
+  isInteger,
+  isRecord,
+  isSafeInteger,
+  isText,
+  parseIntText,
+} from '../../services/ws_classes/json_fields';
+import { type BroadcastOf, knownBroadcast } from '../../services/ws_classes/protocol_map';
 import { argbToCss } from '../../styles/app_colors';
 import { useAppColors } from '../../ui/app_theme_provider';
 import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { SectionErrorWidgetView } from '../../ui/section_error_widget_view';
-import { useAvailableSize, useAvailableWidth } from '../../ui/use_available_width';
+import { useAvailableSize, useMeasuredWidth } from '../../ui/use_available_width';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { compactNumber } from '../../utils/number_format';
 import { ActivityList } from './chart_activity_list';
@@ -89,10 +99,9 @@ function converterOf(p: AnyEntityParam | null | undefined): ((v: number) => numb
 /** A live value of a broadcast, converted; none for a value of the wrong kind. */
 function liveValueOf(p: AnyEntityParam, raw: unknown): number | undefined {
   try {
-    if (p instanceof EntityBoolParam) return typeof raw === 'boolean' ? (raw ? 1 : 0) : undefined;
+    if (p instanceof EntityBoolParam) return isBoolean(raw) ? (raw ? 1 : 0) : undefined;
     if (typeof raw !== 'number' || !Number.isFinite(raw)) return undefined;
-    if (p instanceof EntityIntParam)
-      return Number.isInteger(raw) ? p.getConvertedValue(BigInt(raw)) : undefined;
+    if (p instanceof EntityIntParam) return isInteger(raw) ? p.getConvertedValue(BigInt(raw)) : undefined;
     return p.getConvertedValue(raw);
   } catch {
     return undefined;
@@ -101,9 +110,26 @@ function liveValueOf(p: AnyEntityParam, raw: unknown): number | undefined {
 
 /** Broadcast time: ms when large, seconds otherwise; anything else is now. */
 function liveTimeOf(t: unknown, now: number): number {
-  const n = typeof t === 'string' && /^\d+$/.test(t) ? Number(t) : t;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) return now;
+  const n = isText(t) ? parseIntText(t) : isSafeInteger(t) ? t : undefined;
+  if (n === undefined || n <= 0) return now;
   return n >= 10_000_000_000 ? n : n * 1000;
+}
+
+/** The sample an "object_update" brings for one parameter of the chart; none when it brings none. */
+export function liveSampleOf(
+  event: BroadcastOf<'object_update'>,
+  address: AutomationAddress,
+  param: AnyEntityParam,
+  now: number,
+): HistoryPoint | undefined {
+  const props = event.props;
+  if (event.id !== address.itemId || event.type !== address.managerId || address.itemShortId === undefined)
+    return undefined;
+  if (!isRecord(props)) return undefined;
+  const entry = field(props, String(address.itemShortId));
+  if (!isRecord(entry) || !Object.hasOwn(entry, 'value')) return undefined;
+  const y = liveValueOf(param, entry.value);
+  return y === undefined || !Number.isFinite(y) ? undefined : { x: liveTimeOf(entry.time, now), y };
 }
 
 export function formatDateTime(ms: number): string {
@@ -142,6 +168,19 @@ export function currentOfflineTimeouts(
   return out;
 }
 
+interface ChartWindow {
+  readonly startDate: number;
+  readonly endDate: number;
+  /** Minutes per grouped point. */
+  readonly group: number;
+}
+
+/** Whether a window that ends at "now" lies a group or more behind the clock (only while on screen). */
+function windowDrifted(w: ChartWindow, fixedEnd: number | undefined, visible: boolean, now: number): boolean {
+  if (fixedEnd !== undefined || !visible) return false;
+  return now - w.endDate >= Math.max(1, w.group) * 60_000;
+}
+
 /** Whether fetching covers at least half of the window [start, end]. */
 export function fetchingMostOf(ranges: readonly Range[], start: number, end: number): boolean {
   if (end - start < 1) return ranges.length > 0;
@@ -168,19 +207,21 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       compact = false,
       cacheOnly = false,
     } = props;
-    const fill = props.fill === true && !isFullScreen && !compact;
+    const fill = props.fill === true && !isFullScreen;
     const fillBox = useRef<HTMLDivElement>(null);
     const fillHeight = useAvailableSize(fillBox).height;
     const root = useRef<HTMLDivElement>(null);
-    // a compact chart is drawn as wide as its own box, which is narrower than the width it groups by
-    const boxWidth = useAvailableWidth(root);
+    // the plot is as wide as the chart's own box: a tile or a sheet is narrower than the width the
+    // chart groups by; a box that measures nothing (not laid out) falls back to that width
+    const boxWidth = useMeasuredWidth(root);
+    const areaWidth = boxWidth === undefined ? undefined : boxWidth > 0 ? boxWidth : width;
     const colors = useAppColors();
     const loc = useOptionalDriversLocalization();
     const translate = useCallback((key: string) => loc?.translate(key) ?? key, [loc]);
     const graphColors = useMemo(() => colors.getGraphColors(), [colors]);
 
     const period = props.period ?? GraphicWidgetPeriod.day;
-    const resolveWindow = () => {
+    const resolveWindow = (): ChartWindow => {
       const hours = period.hours;
       const group = props.group ?? calculateGrouping(hours * 60, width);
       const endDate = props.end ?? Date.now();
@@ -189,14 +230,13 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
     };
     const [window_, setWindow] = useState(resolveWindow);
     const { startDate, endDate, group } = window_;
-    // other window inputs: the window is resolved again (and the chart reloads with it)
-    const windowInputs = `${period.name}|${props.group}|${Math.round(width)}|${props.start}|${props.end}`;
-    const lastInputs = useRef(windowInputs);
-    useEffect(() => {
-      if (lastInputs.current === windowInputs) return;
-      lastInputs.current = windowInputs;
-      setWindow(resolveWindow());
-    });
+    // the window requests ask for: moved at once, before the drawn window follows
+    const requested = useRef(window_);
+    const moveWindow = () => {
+      const w = resolveWindow();
+      requested.current = w;
+      setWindow(w);
+    };
 
     const { link, devicesBloc: devices, historyRepository, gatewayBloc } = useHistoryServices();
     const [bloc] = useState(
@@ -257,22 +297,32 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       );
     }, [params, devices]);
 
-    const addressKey = params.map((p) => p.address.original).join('\n');
-    // a parameter that comes after the first draw (its device listed late) is fetched then
-    const resolvedMask = JSON.stringify(
+    const visible = useRef(isFullScreen);
+    const reloadWhenVisible = useRef(false);
+    // what decides a reload: the window's inputs, the cache choice, the addresses, and what the chart
+    // knows of each parameter (none yet when its device is listed late, its kind, its labels)
+    const signature = JSON.stringify([
+      props.period?.name ?? null,
+      props.group ?? null,
+      width,
+      props.start ?? null,
+      props.end ?? null,
+      cacheOnly,
+      params.map((p) => p.address.original),
       params.map((_, i) => {
         const p = entityParams[i];
         return p ? [isParamDiscrete(p), [...p.shownLabels().values()]] : null;
       }),
-    );
+    ]);
     const load = useRef<(o?: { force?: boolean; forceGateway?: boolean }) => void>(() => undefined);
-    load.current = ({ force = false, forceGateway = false } = {}) =>
+    load.current = ({ force = false, forceGateway = false } = {}) => {
+      const w = requested.current;
       bloc.add(
         new GetHistoryEvent({
           addresses: params.map((p) => p.address),
-          group,
-          start: startDate,
-          end: endDate,
+          group: w.group,
+          start: w.startDate,
+          end: w.endDate,
           converters: params.map((_, i) => converterOf(entityParams[i])),
           forceGateway: forceGateway || (props.refresh ?? false),
           cacheOnly,
@@ -282,24 +332,33 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           offlineTimeouts: offlineTimeouts(),
         }),
       );
-    const first = useRef(true);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the request follows the addresses, their parameters and the window
-    useEffect(() => {
-      load.current({ force: first.current && isFullScreen });
-      first.current = false;
-    }, [bloc, addressKey, resolvedMask, startDate, endDate, group, cacheOnly]);
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the first request, once
+    useEffect(() => load.current({ force: isFullScreen }), [bloc]);
 
-    // a rising refresh asks the gateway again at once
-    const refreshed = useRef(props.refresh ?? false);
+    // a new configuration from the owner: a rising refresh, another signature or a window that drifted
+    // moves the window to now and reloads; else only the devices' offline time-outs are judged again
+    const configured = useRef({ props, signature, refresh: props.refresh ?? false });
     useEffect(() => {
-      const was = refreshed.current;
-      refreshed.current = props.refresh ?? false;
-      if (!was && refreshed.current) load.current({ force: true, forceGateway: true });
-    }, [props.refresh]);
+      const was = configured.current;
+      if (was.props === props) return;
+      const refresh = props.refresh ?? false;
+      configured.current = { props, signature, refresh };
+      const refreshed = refresh && !was.refresh;
+      if (
+        !refreshed &&
+        signature === was.signature &&
+        !windowDrifted(requested.current, props.end, visible.current, Date.now())
+      ) {
+        const t = offlineTimeouts();
+        if (!bloc.judgesBy(t)) bloc.add(new OfflineTimeoutsChangedEvent(t));
+        return;
+      }
+      moveWindow();
+      load.current({ force: refreshed });
+    });
 
     // on screen: a chart that comes back into view after its window drifted follows the clock
-    const visible = useRef(isFullScreen);
-    const reloadWhenVisible = useRef(false);
     useEffect(() => {
       const el = root.current;
       if (isFullScreen || !el || typeof IntersectionObserver !== 'function') {
@@ -311,10 +370,8 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
         const was = visible.current;
         visible.current = now;
         if (was || !now) return;
-        const drifted =
-          props.end === undefined && Date.now() - window_.endDate >= Math.max(1, window_.group) * 60_000;
-        if (drifted) setWindow(resolveWindow());
-        else load.current(reloadWhenVisible.current ? { force: true, forceGateway: true } : {});
+        if (windowDrifted(requested.current, props.end, true, Date.now())) moveWindow();
+        load.current(reloadWhenVisible.current ? { force: true, forceGateway: true } : {});
         reloadWhenVisible.current = false;
       });
       io.observe(el);
@@ -368,23 +425,18 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       if (!live) return;
       const client = link;
       const listener = (change: LinkChange) => {
-        const b = change.kind === 'frame' ? change.broadcast : undefined;
-        if (b?.evt !== 'object_update') return;
-        const props_ = b.props;
-        if (typeof props_ !== 'object' || props_ === null) return;
+        const raw = change.kind === 'frame' ? change.broadcast : undefined;
+        const event = raw === undefined ? undefined : knownBroadcast(raw);
+        if (event?.evt !== 'object_update') return;
+        const now = Date.now();
         params.forEach((wp, i) => {
           const p = entityParams[i];
-          const a: AutomationAddress = wp.address;
-          if (!p || b.id !== a.itemId || b.type !== a.managerId || a.itemShortId === undefined) return;
-          const entry = (props_ as Record<string, unknown>)[String(a.itemShortId)];
-          if (typeof entry !== 'object' || entry === null || !('value' in entry)) return;
-          const time = liveTimeOf((entry as Record<string, unknown>).time, Date.now());
-          if (time < startDate) return;
-          const value = liveValueOf(p, (entry as Record<string, unknown>).value);
-          if (value === undefined || !Number.isFinite(value)) return;
-          setLiveEnd((e) => Math.max(e, time));
-          setLiveSeries((s) => s.map((list, k) => (k === i ? [...list, { x: time, y: value }] : list)));
-          setActivity((list) => [{ time, value, param: i }, ...list]);
+          const sample = p ? liveSampleOf(event, wp.address, p, now) : undefined;
+          // a live window grows past its end, never before its start
+          if (sample === undefined || sample.x < startDate) return;
+          setLiveEnd((e) => Math.max(e, sample.x));
+          setLiveSeries((s) => s.map((list, k) => (k === i ? [...list, sample] : list)));
+          setActivity((list) => [{ time: sample.x, value: sample.y, param: i }, ...list]);
         });
       };
       client.addListener(listener);
@@ -413,9 +465,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       return () => clearTimeout(t);
     }, [fetchingNow]);
 
-    const plotWidth = compact
-      ? Math.max(1, Math.round(boxWidth))
-      : Math.max(100, Math.round(width - (isFullScreen ? 23 : 44)));
+    const plotWidth = Math.max(1, Math.round((areaWidth ?? width) - (compact ? 0 : isFullScreen ? 23 : 44)));
     const chart = useMemo(
       () =>
         computeChartData({
@@ -618,7 +668,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           )}
         </div>
       );
-    else if ((fill && fillHeight === 0) || (compact && boxWidth === 0))
+    else if ((fill && fillHeight === 0) || areaWidth === undefined)
       body = null; // drawn once its box is measured
     else
       body = (
@@ -629,7 +679,7 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
           end={windowEnd}
           width={plotWidth}
           height={
-            compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : fill ? fillHeight : 170
+            fill ? fillHeight : compact ? 60 : isFullScreen ? Math.round(Math.min(width / 1.5, 420)) : 170
           }
           colorOf={colorOf}
           valueText={valueText}

@@ -454,7 +454,7 @@ function TrendWidget(p: ValueProps & { params: (AnyEntityParam | undefined)[]; i
       style={left ? { padding: '6px 4px 12px 12px' } : { padding: '6px 12px 12px 4px' }}
       onClick={part}
     >
-      <div style={{ pointerEvents: 'none', height: '100%' }}>
+      <div className="kv-trend-chart-box">
         <GraphicWidgetView
           params={p.widget.params}
           entityParams={p.params}
@@ -464,6 +464,7 @@ function TrendWidget(p: ValueProps & { params: (AnyEntityParam | undefined)[]; i
           refresh={p.isRefresh}
           cacheOnly={p.isEditing}
           live={false}
+          fill
         />
       </div>
     </div>

@@ -5,6 +5,8 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { config } from '../../src/config';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
 import { LanAddressProber } from '../../src/domain/lan_address_prober';
+import { RecoveryHttpClient } from '../../src/features/recovery/recovery_http_client';
+import { RecoveryProbe } from '../../src/features/recovery/recovery_probe';
 import { services } from '../../src/platform/service_registry';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 import { WebSocketClient } from '../../src/services/web_socket_client';
@@ -123,6 +125,83 @@ describe('the credential and a web server that is not the gateway’s', () => {
       ['/cm?cmnd=Status%200', false],
       ['/cm?cmnd=Status%205', true],
     ]);
+  });
+});
+
+describe('the credential and a local web server that redirects', () => {
+  let decoy: Server;
+  let seen: { path: string; authorization: string | undefined }[];
+  // answers the login probe with the gateway's own challenge, or sends it on to the gateway as well
+  let probeToo: boolean;
+  const usualPort = config.gatewayHttpPort;
+
+  beforeEach(async () => {
+    seen = [];
+    decoy = createServer((req, res) => {
+      const path = req.url ?? '';
+      seen.push({ path, authorization: req.headers.authorization });
+      if (!probeToo && path === '/cm?cmnd=Status%200' && !req.headers.authorization) {
+        res.writeHead(401, { 'WWW-Authenticate': `Basic realm="${config.gatewayHttpRealm}"` });
+        res.end();
+        return;
+      }
+      res.writeHead(req.method === 'POST' ? 307 : 302, { Location: url(path) });
+      res.end();
+    });
+    await new Promise<void>((r) => decoy.listen(0, '127.0.0.1', r));
+    config.gatewayHttpPort = (decoy.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    config.gatewayHttpPort = usualPort;
+    decoy.closeAllConnections();
+    await new Promise<void>((r) => decoy.close(() => r()));
+  });
+
+  const recoveryClient = () => new RecoveryHttpClient('127.0.0.1', { port: config.gatewayHttpPort });
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the LAN address check',
+      () =>
+        new LanAddressProber(
+          () => 'zgw-http',
+          () => '127.0.0.1',
+          { resolveHost: async () => null },
+        ).confirmedGatewayIP(),
+    ],
+    ['the safe-boot check', () => new WebSocketClient().checkSafeboot('127.0.0.1')],
+    [
+      'an update request',
+      () => new GatewayUpdateHttp(new HttpHelper(), {} as GatewayLink).restartGateway('127.0.0.1'),
+    ],
+    [
+      'a firmware upload',
+      () =>
+        new GatewayUpdateHttp(new HttpHelper(), {} as GatewayLink).uploadUpdateFile(
+          '127.0.0.1',
+          new Uint8Array(16),
+          'firmware/zvk100.bin',
+        ),
+    ],
+    ['the recovery probe', () => new RecoveryProbe().probeInfo(recoveryClient())],
+    [
+      'a recovery upload',
+      async () => {
+        const client = recoveryClient();
+        if (await client.identify())
+          await client.uploadFile(new Uint8Array(16), 'application/binary', 'f.bin', () => {}, '/u2', 30);
+      },
+    ],
+  ])('%s follows no redirect, and the credential goes nowhere else', async (_, run) => {
+    for (probeToo of [true, false]) {
+      seen = [];
+      sim.http.requests.length = 0;
+      await run().catch(() => undefined);
+      expect(seen.length).toBeGreaterThan(0);
+      // a redirected probe proves nothing: the decoy is never sent the credential
+      if (probeToo) expect(seen.filter((r) => r.authorization !== undefined)).toEqual([]);
+      // the server a redirect names is never asked, with the credential or without it
+      expect(sim.http.requests).toEqual([]);
+    }
   });
 });
 

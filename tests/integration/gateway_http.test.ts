@@ -10,7 +10,10 @@ import { RecoveryProbe } from '../../src/features/recovery/recovery_probe';
 import { services } from '../../src/platform/service_registry';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 import { WebSocketClient } from '../../src/services/web_socket_client';
-import { gatewayHttpUrl } from '../../src/services/ws_classes/gateway_http_address';
+import {
+  gatewayBasicAuthorization,
+  gatewayHttpUrl,
+} from '../../src/services/ws_classes/gateway_http_address';
 import type { GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { GatewayIPException } from '../../src/utils/custom_exceptions/gateway_ip_exception';
 import { installRecordingLog } from '../support/recording_log';
@@ -26,14 +29,13 @@ afterEach(async () => {
   await sim.stop();
 });
 
+// the credential as the gateway's own web server expects it, for asking that server directly
+const CREDENTIAL = { Authorization: gatewayBasicAuthorization() };
 const url = (path: string) => gatewayHttpUrl('127.0.0.1', path, sim.http.port);
 
 describe('the simulated web server', () => {
   it('answers the network status with the host name behind Basic authorization', async () => {
-    const r = await new HttpHelper().getRequest(
-      LanAddressProber.httpRequestHeaders,
-      url('/cm?cmnd=Status%205'),
-    );
+    const r = await new HttpHelper().getRequest(CREDENTIAL, url('/cm?cmnd=Status%205'));
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.body).StatusNET).toMatchObject({ Hostname: 'zgw-http', IPAddress: '127.0.0.1' });
   });
@@ -50,15 +52,15 @@ describe('the simulated web server', () => {
     const pre = await fetch(url('/cm?cmnd=Status%205'), { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const r = await fetch(url('/cm?cmnd=Status%205'), { headers: LanAddressProber.httpRequestHeaders });
+    const r = await fetch(url('/cm?cmnd=Status%205'), { headers: CREDENTIAL });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('hides "/cn" while running the safe-boot firmware', async () => {
     const h = new HttpHelper();
-    expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(200);
+    expect((await h.getRequest(CREDENTIAL, url('/cn'))).statusCode).toBe(200);
     sim.http.safeboot = true;
-    expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(404);
+    expect((await h.getRequest(CREDENTIAL, url('/cn'))).statusCode).toBe(404);
   });
 });
 
@@ -217,10 +219,10 @@ describe('HttpHelper', () => {
 
   it('never logs the credential', async () => {
     const { store } = installRecordingLog();
-    await new HttpHelper().getRequest(LanAddressProber.httpRequestHeaders, url('/cm?cmnd=Status%205'));
+    await new HttpHelper().getRequest(CREDENTIAL, url('/cm?cmnd=Status%205'));
     const text = store.history.map((r) => r.message).join('\n');
     expect(text).toContain('GET request: ');
-    expect(text).not.toContain(LanAddressProber.httpRequestHeaders.Authorization.slice(6));
+    expect(text).not.toContain(CREDENTIAL.Authorization.slice(6));
   });
 });
 

@@ -18,10 +18,10 @@ import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../../styles/styles';
 import { AppDialog } from '../../ui/app_dialog';
 import { AppRoute } from '../../ui/app_route';
+import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import {
-  arrowBackIcon,
   brightnessAutoIcon,
   contentCopyIcon,
   darkModeIcon,
@@ -124,19 +124,7 @@ export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
     >
       <ColumnAppBar
         title="Настройки приложения"
-        leading={
-          inShell ? undefined : (
-            <button
-              type="button"
-              className="kv-icon-button"
-              aria-label="Назад"
-              title="Назад"
-              onClick={() => void close()}
-            >
-              <Icon icon={arrowBackIcon} />
-            </button>
-          )
-        }
+        leading={inShell ? undefined : <BackArrowButton onBack={() => void close()} />}
       />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <ContentWidth>

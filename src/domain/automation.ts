@@ -81,8 +81,8 @@ export class GatewayAutomation extends BaseEntity<GatewayAutomation, GatewayAuto
   attributesStamp: number | undefined = undefined;
 
   readonly context: AutomationContext;
-  /** Where device adapters come from; start-up points it at the driver store. */
-  static adapters: AutomationAdapterSource = packagedAdapters;
+  /** Where device adapters come from: the driver files packaged with the app (`driver_assets.ts`). */
+  static readonly adapters: AutomationAdapterSource = packagedAdapters;
   private static readonly _attributeWrites = new Map<string, Promise<void>>();
   private static _adapterLoggerInstance: Logger | undefined;
   private static _stampCounter = 0;

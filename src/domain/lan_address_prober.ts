@@ -5,11 +5,7 @@ import { Logger } from '../platform/logger';
 import { httpLoginProbe } from '../services/gateway_web_login';
 import { HttpHelper } from '../services/http_helper';
 import { LocalStorage } from '../services/local_storage';
-import {
-  gatewayBasicAuthorization,
-  gatewayCredential,
-  gatewayHttpUrl,
-} from '../services/ws_classes/gateway_http_address';
+import { gatewayCredential, gatewayHttpUrl } from '../services/ws_classes/gateway_http_address';
 import { MDNSService } from '../services/ws_classes/mdns_service';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 
@@ -49,10 +45,6 @@ export class LanAddressProber {
     this.resolveHost = options.resolveHost ?? mdnsResolver;
     this.storage = options.storage;
     this.requestHelper = options.requestHelper ?? new HttpHelper(new Logger('HttpHelper'));
-  }
-
-  static get httpRequestHeaders(): Record<string, string> {
-    return { Authorization: gatewayBasicAuthorization() };
   }
 
   /**

@@ -1,9 +1,17 @@
 // A multipart upload with progress. Browsers report upload progress only through XMLHttpRequest;
 // where that is missing (Node), fetch sends the form and progress is told at the start and the end.
+// Neither follows a redirect into a success: XMLHttpRequest cannot be told not to follow one, so an
+// answer from another URL than the one asked fails, as fetch's unfollowed redirect does.
+import { isRedirectAnswer, NO_REDIRECT } from './no_redirect';
 
 export interface UploadResponse {
   readonly statusCode: number;
   readonly body: string;
+}
+
+/** The server answered with a redirect; the upload counts as failed. */
+export class UploadRedirectedError extends Error {
+  override name = 'UploadRedirectedError';
 }
 
 /** No answer arrived within the upload's time-out. */
@@ -48,7 +56,11 @@ function postWithXhr({
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total);
     };
-    xhr.onload = () => resolve({ statusCode: xhr.status, body: xhr.responseText });
+    xhr.onload = () => {
+      if (xhr.responseURL !== '' && xhr.responseURL !== new URL(url, location.href).href)
+        reject(new UploadRedirectedError(`upload to ${url} was redirected`));
+      else resolve({ statusCode: xhr.status, body: xhr.responseText });
+    };
     xhr.ontimeout = () => reject(new UploadTimeoutError(`no answer within ${timeoutMs} ms`));
     xhr.onerror = () => reject(new Error(`upload to ${url} failed`));
     xhr.send(form);
@@ -69,7 +81,17 @@ async function postWithFetch({
   signal?.addEventListener('abort', stop, { once: true });
   onProgress?.(0);
   try {
-    const response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: form,
+      redirect: NO_REDIRECT,
+      signal: controller.signal,
+    });
+    if (isRedirectAnswer(response)) {
+      void response.body?.cancel().catch(() => {});
+      throw new UploadRedirectedError(`upload to ${url} was redirected`);
+    }
     onProgress?.(1);
     return { statusCode: response.status, body: await response.text() };
   } catch (error) {

@@ -3,19 +3,22 @@
 // login). A plain web server, or one the relay or mDNS named elsewhere, never sees it.
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 import type { HttpHelper, RequestOptions } from './http_helper';
-import { HttpConnectionException } from './ws_classes/connection_health';
+import { HttpConnectionException, HttpRedirectException } from './ws_classes/connection_health';
 import { gatewayCredential, type LoginProbe } from './ws_classes/gateway_http_address';
 
 const PROBE_SECONDS = 5;
 
-/** The login probe over the HTTP client: no answer (a failed request of any kind) is none. */
+/**
+ * The login probe over the HTTP client: a redirect is an answer that is no login challenge, any
+ * other failed request is none.
+ */
 export function httpLoginProbe(http: HttpHelper, options: RequestOptions = {}): LoginProbe {
   return async (url) => {
     try {
       const reply = await http.getRequest({}, url, { ...options, readHeaders: ['WWW-Authenticate'] });
       return { status: reply.statusCode, challenge: reply.headers?.['www-authenticate'] };
-    } catch {
-      return null;
+    } catch (error) {
+      return error instanceof HttpRedirectException ? { status: error.status, challenge: undefined } : null;
     }
   };
 }

@@ -1,9 +1,12 @@
 // Plain HTTP calls: to a gateway's web server on the local network, and to the maker's cloud services.
-import { postForm, UploadTimeoutError } from '../platform/http_upload';
+// None follows a redirect: a redirect answer fails the request, so headers that carry the gateway's
+// credential never reach a server other than the one asked.
+import { postForm, UploadRedirectedError, UploadTimeoutError } from '../platform/http_upload';
 import { Logger } from '../platform/logger';
-import { HttpTimeoutException } from './ws_classes/connection_health';
+import { isRedirectAnswer, NO_REDIRECT } from '../platform/no_redirect';
+import { HttpRedirectException, HttpTimeoutException } from './ws_classes/connection_health';
 
-export { HttpTimeoutException };
+export { HttpRedirectException, HttpTimeoutException };
 
 /** What a request gave: any status, the body as text. */
 export interface HttpResponse {
@@ -62,7 +65,8 @@ export class HttpHelper {
   }
 
   /**
-   * Sends a GET; fails with "Таймаут подключения" when nothing arrives within the time-out (seconds).
+   * Sends a GET; fails with "Таймаут подключения" when nothing arrives within the time-out (seconds),
+   * and with `HttpRedirectException` on a redirect.
    * Only the URL is logged, never the headers: they carry the credential.
    */
   async getRequest(
@@ -123,6 +127,7 @@ export class HttpHelper {
       });
     } catch (error) {
       if (error instanceof UploadTimeoutError) throw new HttpTimeoutException();
+      if (error instanceof UploadRedirectedError) throw new HttpRedirectException(0);
       throw error;
     }
     this.logger.debug(`POST upload response: ${response.statusCode}`);
@@ -143,7 +148,11 @@ async function send(
   const stop = () => controller.abort();
   signal?.addEventListener('abort', stop, { once: true });
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, redirect: NO_REDIRECT, signal: controller.signal });
+    if (isRedirectAnswer(response)) {
+      void response.body?.cancel().catch(() => {});
+      throw new HttpRedirectException(response.status);
+    }
     const body = await response.text();
     if (readHeaders.length === 0) return { statusCode: response.status, body };
     const headers: Record<string, string> = {};

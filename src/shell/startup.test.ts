@@ -3,6 +3,7 @@ import { AssistanceWindow } from '../domain/assistance_window';
 import type { GatewayRepository } from '../domain/gateway_repository';
 import { GatewayUpdateHttp } from '../domain/gateway_update_http';
 import { LanAddressProber } from '../domain/lan_address_prober';
+import { appSettingsServices } from '../features/app_settings/app_settings_services';
 import { automationsServices } from '../features/automations/automations_services';
 import { dashboardsServices } from '../features/dashboards/dashboards_services';
 import { gatewayAdminServices } from '../features/gateway_admin/gateway_admin_services';
@@ -72,7 +73,13 @@ describe("the later features' parts", () => {
       feature: 'gateway administration',
       make: gatewayAdminServices,
       part: (s) => s.gatewayAdminPart,
-      members: ['firmwareUpdateBloc', 'gatewayBackupBloc', 'settingsBloc'],
+      members: ['firmwareUpdateBloc', 'gatewayBackupBloc'],
+    },
+    {
+      feature: 'app settings',
+      make: appSettingsServices,
+      part: (s) => s.appSettingsPart,
+      members: ['settingsBloc'],
     },
   ];
 

@@ -31,6 +31,7 @@ import {
   installZigbeeDriversManager,
   ZigbeeDriversManager,
 } from '../domain/zigbee_drivers_manager';
+import type { AppSettingsHolders, AppSettingsServices } from '../features/app_settings/app_settings_services';
 import { aiAssistantHooks } from '../features/automations/ai_assistant_events';
 import type { AutomationsHolders, AutomationsServices } from '../features/automations/automations_services';
 import type { DashboardsHolders, DashboardsServices } from '../features/dashboards/dashboards_services';
@@ -69,7 +70,8 @@ export type AppServices = CoreServices &
   DashboardsServices &
   DevicesServices &
   AutomationsServices &
-  GatewayAdminServices;
+  GatewayAdminServices &
+  AppSettingsServices;
 
 export interface BuildOptions {
   /** The link client; a new one by default. */
@@ -93,6 +95,7 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
   const dashboardsPart = new FeaturePart<DashboardsHolders>('dashboards');
   const automationsPart = new FeaturePart<AutomationsHolders>('automations');
   const gatewayAdminPart = new FeaturePart<GatewayAdminHolders>('gateway administration');
+  const appSettingsPart = new FeaturePart<AppSettingsHolders>('app settings');
   const accountRepository =
     options.accountRepository ??
     new AccountRepository({
@@ -218,8 +221,9 @@ export function buildAppServices(options: BuildOptions = {}): AppServices {
     get gatewayBackupBloc() {
       return gatewayAdminPart.required.gatewayBackupBloc;
     },
+    appSettingsPart,
     get settingsBloc() {
-      return gatewayAdminPart.required.settingsBloc;
+      return appSettingsPart.required.settingsBloc;
     },
   };
   return graph;

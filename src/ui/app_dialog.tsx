@@ -60,3 +60,40 @@ export function AppDialog({
     </Dialog.Root>
   );
 }
+
+/**
+ * A dialog's usual pair of actions: «Отменить», then the one that confirms. `disabled` holds both
+ * while the dialog works; `confirmDisabled` only the confirming one.
+ */
+export function CancelConfirmActions({
+  onCancel,
+  confirmText,
+  onConfirm,
+  confirmColor,
+  disabled = false,
+  confirmDisabled = false,
+}: {
+  onCancel: () => void;
+  confirmText: string;
+  onConfirm: () => void;
+  confirmColor?: string;
+  disabled?: boolean;
+  confirmDisabled?: boolean;
+}) {
+  return (
+    <>
+      <button type="button" className="kv-text-button" disabled={disabled} onClick={onCancel}>
+        Отменить
+      </button>
+      <button
+        type="button"
+        className="kv-text-button"
+        disabled={disabled || confirmDisabled}
+        style={confirmColor === undefined ? undefined : { color: confirmColor }}
+        onClick={onConfirm}
+      >
+        {confirmText}
+      </button>
+    </>
+  );
+}

@@ -18,7 +18,7 @@ import {
 } from '../services/support_logs';
 import { fileGzipEncode } from '../utils/gzip_file';
 import { Utils } from '../utils/utils';
-import { AppDialog } from './app_dialog';
+import { AppDialog, CancelConfirmActions } from './app_dialog';
 import { Icon, shareIcon } from './icons';
 import { pushOverlay } from './overlay_host';
 import { useBackGuard } from './use_back_guard';
@@ -147,14 +147,11 @@ export function SupportNoteDialog({ close }: { close: (value?: string | null) =>
       dismissible={false}
       testId="support-note-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={() => close(null)}>
-            Отменить
-          </button>
-          <button type="button" className="kv-text-button" onClick={() => close(text)}>
-            Отправить
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => close(null)}
+          confirmText="Отправить"
+          onConfirm={() => close(text)}
+        />
       }
     >
       <p style={{ margin: '0 0 12px' }}>

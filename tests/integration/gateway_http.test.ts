@@ -5,10 +5,15 @@ import { type Simulator, startSimulator } from '../../sim/simulator';
 import { config } from '../../src/config';
 import { GatewayUpdateHttp } from '../../src/domain/gateway_update_http';
 import { LanAddressProber } from '../../src/domain/lan_address_prober';
+import { RecoveryHttpClient } from '../../src/features/recovery/recovery_http_client';
+import { RecoveryProbe } from '../../src/features/recovery/recovery_probe';
 import { services } from '../../src/platform/service_registry';
 import { GatewayUploadRejectedException, HttpHelper } from '../../src/services/http_helper';
 import { WebSocketClient } from '../../src/services/web_socket_client';
-import { gatewayHttpUrl } from '../../src/services/ws_classes/gateway_http_address';
+import {
+  gatewayBasicAuthorization,
+  gatewayHttpUrl,
+} from '../../src/services/ws_classes/gateway_http_address';
 import type { GatewayLink } from '../../src/services/ws_classes/gateway_link';
 import { GatewayIPException } from '../../src/utils/custom_exceptions/gateway_ip_exception';
 import { installRecordingLog } from '../support/recording_log';
@@ -24,14 +29,13 @@ afterEach(async () => {
   await sim.stop();
 });
 
+// the credential as the gateway's own web server expects it, for asking that server directly
+const CREDENTIAL = { Authorization: gatewayBasicAuthorization() };
 const url = (path: string) => gatewayHttpUrl('127.0.0.1', path, sim.http.port);
 
 describe('the simulated web server', () => {
   it('answers the network status with the host name behind Basic authorization', async () => {
-    const r = await new HttpHelper().getRequest(
-      LanAddressProber.httpRequestHeaders,
-      url('/cm?cmnd=Status%205'),
-    );
+    const r = await new HttpHelper().getRequest(CREDENTIAL, url('/cm?cmnd=Status%205'));
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.body).StatusNET).toMatchObject({ Hostname: 'zgw-http', IPAddress: '127.0.0.1' });
   });
@@ -48,15 +52,15 @@ describe('the simulated web server', () => {
     const pre = await fetch(url('/cm?cmnd=Status%205'), { method: 'OPTIONS' });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const r = await fetch(url('/cm?cmnd=Status%205'), { headers: LanAddressProber.httpRequestHeaders });
+    const r = await fetch(url('/cm?cmnd=Status%205'), { headers: CREDENTIAL });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('hides "/cn" while running the safe-boot firmware', async () => {
     const h = new HttpHelper();
-    expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(200);
+    expect((await h.getRequest(CREDENTIAL, url('/cn'))).statusCode).toBe(200);
     sim.http.safeboot = true;
-    expect((await h.getRequest(LanAddressProber.httpRequestHeaders, url('/cn'))).statusCode).toBe(404);
+    expect((await h.getRequest(CREDENTIAL, url('/cn'))).statusCode).toBe(404);
   });
 });
 
@@ -126,6 +130,83 @@ describe('the credential and a web server that is not the gateway’s', () => {
   });
 });
 
+describe('the credential and a local web server that redirects', () => {
+  let decoy: Server;
+  let seen: { path: string; authorization: string | undefined }[];
+  // answers the login probe with the gateway's own challenge, or sends it on to the gateway as well
+  let probeToo: boolean;
+  const usualPort = config.gatewayHttpPort;
+
+  beforeEach(async () => {
+    seen = [];
+    decoy = createServer((req, res) => {
+      const path = req.url ?? '';
+      seen.push({ path, authorization: req.headers.authorization });
+      if (!probeToo && path === '/cm?cmnd=Status%200' && !req.headers.authorization) {
+        res.writeHead(401, { 'WWW-Authenticate': `Basic realm="${config.gatewayHttpRealm}"` });
+        res.end();
+        return;
+      }
+      res.writeHead(req.method === 'POST' ? 307 : 302, { Location: url(path) });
+      res.end();
+    });
+    await new Promise<void>((r) => decoy.listen(0, '127.0.0.1', r));
+    config.gatewayHttpPort = (decoy.address() as AddressInfo).port;
+  });
+  afterEach(async () => {
+    config.gatewayHttpPort = usualPort;
+    decoy.closeAllConnections();
+    await new Promise<void>((r) => decoy.close(() => r()));
+  });
+
+  const recoveryClient = () => new RecoveryHttpClient('127.0.0.1', { port: config.gatewayHttpPort });
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the LAN address check',
+      () =>
+        new LanAddressProber(
+          () => 'zgw-http',
+          () => '127.0.0.1',
+          { resolveHost: async () => null },
+        ).confirmedGatewayIP(),
+    ],
+    ['the safe-boot check', () => new WebSocketClient().checkSafeboot('127.0.0.1')],
+    [
+      'an update request',
+      () => new GatewayUpdateHttp(new HttpHelper(), {} as GatewayLink).restartGateway('127.0.0.1'),
+    ],
+    [
+      'a firmware upload',
+      () =>
+        new GatewayUpdateHttp(new HttpHelper(), {} as GatewayLink).uploadUpdateFile(
+          '127.0.0.1',
+          new Uint8Array(16),
+          'firmware/zvk100.bin',
+        ),
+    ],
+    ['the recovery probe', () => new RecoveryProbe().probeInfo(recoveryClient())],
+    [
+      'a recovery upload',
+      async () => {
+        const client = recoveryClient();
+        if (await client.identify())
+          await client.uploadFile(new Uint8Array(16), 'application/binary', 'f.bin', () => {}, '/u2', 30);
+      },
+    ],
+  ])('%s follows no redirect, and the credential goes nowhere else', async (_, run) => {
+    for (probeToo of [true, false]) {
+      seen = [];
+      sim.http.requests.length = 0;
+      await run().catch(() => undefined);
+      expect(seen.length).toBeGreaterThan(0);
+      // a redirected probe proves nothing: the decoy is never sent the credential
+      if (probeToo) expect(seen.filter((r) => r.authorization !== undefined)).toEqual([]);
+      // the server a redirect names is never asked, with the credential or without it
+      expect(sim.http.requests).toEqual([]);
+    }
+  });
+});
+
 describe('HttpHelper', () => {
   it('fails with "Таймаут подключения" when no answer comes within the time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -138,10 +219,10 @@ describe('HttpHelper', () => {
 
   it('never logs the credential', async () => {
     const { store } = installRecordingLog();
-    await new HttpHelper().getRequest(LanAddressProber.httpRequestHeaders, url('/cm?cmnd=Status%205'));
+    await new HttpHelper().getRequest(CREDENTIAL, url('/cm?cmnd=Status%205'));
     const text = store.history.map((r) => r.message).join('\n');
     expect(text).toContain('GET request: ');
-    expect(text).not.toContain(LanAddressProber.httpRequestHeaders.Authorization.slice(6));
+    expect(text).not.toContain(CREDENTIAL.Authorization.slice(6));
   });
 });
 

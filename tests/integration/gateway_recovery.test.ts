@@ -166,6 +166,19 @@ describe('probe and plan against gateways in each firmware situation', () => {
     store.dispose();
   });
 
+  it('sends an update no credential until the address asks for the login again', async () => {
+    const { sim, store, cubit } = await run('brokenScripts');
+    // another device took the address since the probe: it answers everything, asking for no login
+    sim.http.requests.length = 0;
+    sim.http.failWith = 200;
+    await cubit.startUpdate();
+    expect(cubit.state.error).toBeDefined();
+    expect(sim.http.requests.length).toBeGreaterThan(0);
+    expect(sim.http.requests.filter((r) => r.authorized)).toEqual([]);
+    await cubit.close();
+    store.dispose();
+  });
+
   it('drops a result that arrives after the store was disposed', async () => {
     const sim = await gatewayIn('healthy');
     sim.http.delayMs = 50;

@@ -42,6 +42,7 @@ const members = [
   'gatewayAdminPart',
   'firmwareUpdateBloc',
   'gatewayBackupBloc',
+  'appSettingsPart',
   'settingsBloc',
 ] as const satisfies readonly (keyof AppServices)[];
 
@@ -61,6 +62,7 @@ const parts = new Set<string>([
   'dashboardsPart',
   'automationsPart',
   'gatewayAdminPart',
+  'appSettingsPart',
 ] satisfies (keyof AppServices)[]);
 const known = new Set<string>(members);
 

@@ -2,8 +2,10 @@
 
 import { sameFields } from '../../utils/copy_with';
 import { newSectionId } from './section_id';
-import { SectionReadError } from './section_read_error';
-import { jsonObject, jsonText, SectionWidget } from './section_widget';
+import { sectionFields } from './section_read_error';
+import { SectionWidget } from './section_widget';
+
+const { asList, asRecord, reqText } = sectionFields;
 
 export class GatewaySection {
   readonly id: string;
@@ -24,16 +26,16 @@ export class GatewaySection {
   }
 
   static fromJson(json: unknown): GatewaySection {
-    const o = jsonObject(json, 'a section');
-    const id = jsonText(o, 'id');
-    const name = jsonText(o, 'name');
-    const description = jsonText(o, 'description');
-    if (!Array.isArray(o.widgets)) throw new SectionReadError('"widgets" must be a list');
+    const o = asRecord(json, 'a section');
+    const id = reqText(o, 'id');
+    const name = reqText(o, 'name');
+    const description = reqText(o, 'description');
+    const widgets = asList(o.widgets, '"widgets"');
     return new GatewaySection(
       id,
       name,
       description,
-      o.widgets.map((w) => SectionWidget.fromJson(w)),
+      widgets.map((w) => SectionWidget.fromJson(w)),
     );
   }
 

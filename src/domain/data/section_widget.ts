@@ -3,57 +3,13 @@
 import { AutomationAddress } from '../../mirandel/automation_address';
 import { sameFields } from '../../utils/copy_with';
 import { newSectionId } from './section_id';
-import { SectionReadError } from './section_read_error';
+import { SectionReadError, sectionFields } from './section_read_error';
 import { type WidgetSize, WidgetSizeLimits } from './widget_size';
 import { GraphicWidgetPeriod, WidgetType } from './widget_type';
 
 type Json = Record<string, unknown>;
 
-export function jsonObject(v: unknown, what: string): Json {
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new SectionReadError(`${what} must be an object`);
-  return v as Json;
-}
-
-export function jsonText(o: Json, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new SectionReadError(`"${key}" must be a text`);
-  return v;
-}
-
-function optional<T>(
-  o: Json,
-  key: string,
-  kind: string,
-  test: (v: unknown) => boolean,
-  map: (v: never) => T,
-) {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (!test(v)) throw new SectionReadError(`"${key}" must be ${kind} or null`);
-  return map(v as never);
-}
-
-const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-const optNumber = (o: Json, key: string) =>
-  optional(o, key, 'a number', isNumber, (v: number) => Math.trunc(v));
-const optInt = (o: Json, key: string) => optional(o, key, 'an integer', Number.isInteger, (v: number) => v);
-const optBool = (o: Json, key: string) =>
-  optional(
-    o,
-    key,
-    'a boolean',
-    (v) => typeof v === 'boolean',
-    (v: boolean) => v,
-  );
-const optText = (o: Json, key: string) =>
-  optional(
-    o,
-    key,
-    'a text',
-    (v) => typeof v === 'string',
-    (v: string) => v,
-  );
+const { asList, asRecord, optBool, optInt, optText, optTruncated, reqInt, reqText } = sectionFields;
 
 function parseAddress(text: string): AutomationAddress {
   try {
@@ -88,9 +44,9 @@ export class WidgetParam {
   }
 
   static fromJson(json: unknown): WidgetParam {
-    const o = jsonObject(json, 'a widget parameter');
-    return new WidgetParam(parseAddress(jsonText(o, 'a')), {
-      color: optNumber(o, 'c'),
+    const o = asRecord(json, 'a widget parameter');
+    return new WidgetParam(parseAddress(reqText(o, 'a')), {
+      color: optTruncated(o, 'c'),
       name: optText(o, 'n'),
       ctl: optBool(o, 'ctl'),
     });
@@ -194,28 +150,26 @@ export class SectionWidget {
   }
 
   static fromJson(json: unknown): SectionWidget {
-    const o = jsonObject(json, 'a widget');
+    const o = asRecord(json, 'a widget');
     let address: AutomationAddress | undefined;
     if (o.address !== undefined && o.address !== null) {
-      address = parseAddress(jsonText(jsonObject(o.address, '"address"'), 'original'));
+      address = parseAddress(reqText(asRecord(o.address, '"address"'), 'original'));
     } else if (typeof o.deviceId === 'string') {
       // the oldest form named a device and a parameter number
-      if (!Number.isInteger(o.paramAddress)) throw new SectionReadError('"paramAddress" must be an integer');
-      address = parseAddress(`zigbee.${o.deviceId}.${o.paramAddress as number}`);
+      address = parseAddress(`zigbee.${o.deviceId}.${reqInt(o, 'paramAddress')}`);
     }
     let params: WidgetParam[];
     if (o.params === undefined || o.params === null) {
       params = address ? [new WidgetParam(address)] : [];
     } else {
-      if (!Array.isArray(o.params)) throw new SectionReadError('"params" must be a list');
-      params = o.params.map((p) => WidgetParam.fromJson(p));
+      params = asList(o.params, '"params"').map((p) => WidgetParam.fromJson(p));
     }
-    const typeText = jsonText(o, 'type');
+    const typeText = reqText(o, 'type');
     const type = WidgetType.values.find((t) => t.name === typeText) ?? WidgetType.value;
     const ctrl = optBool(o, 'ctrl');
     return SectionWidget.internal({
-      id: jsonText(o, 'id'),
-      name: jsonText(o, 'name'),
+      id: reqText(o, 'id'),
+      name: reqText(o, 'name'),
       type,
       graphicPeriod: GraphicWidgetPeriod.byName(o.period),
       iconIndex: optInt(o, 'iconIndex'),
@@ -223,8 +177,8 @@ export class SectionWidget {
       params,
       // the old switch widget always offered its control
       isControllable: typeText === 'tumbler' ? true : ctrl,
-      w: optNumber(o, 'w'),
-      h: optNumber(o, 'h'),
+      w: optTruncated(o, 'w'),
+      h: optTruncated(o, 'h'),
       graphOnLeft: optBool(o, 'gl'),
     });
   }

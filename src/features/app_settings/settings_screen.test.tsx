@@ -13,7 +13,7 @@ import { GatewayDescription } from '../../services/gateway_description';
 import { LocalStorage } from '../../services/local_storage';
 import { CommandTimeoutException } from '../../services/ws_classes/link_exceptions';
 import { clearOverlays, OverlayHost } from '../../ui/overlay_host';
-import { SettingsBloc } from '../gateway_admin/settings_bloc';
+import { SettingsBloc } from './settings_bloc';
 import { SettingsScreen } from './settings_screen';
 
 const navigation = vi.hoisted(() => ({ pushed: [] as string[], popped: 0 }));

@@ -18,10 +18,10 @@ import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../../styles/styles';
 import { AppDialog } from '../../ui/app_dialog';
 import { AppRoute } from '../../ui/app_route';
+import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import {
-  arrowBackIcon,
   brightnessAutoIcon,
   contentCopyIcon,
   darkModeIcon,
@@ -42,7 +42,7 @@ import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { Utils } from '../../utils/utils';
-import { type GatewayAdminServices, useGatewayAdminServices } from '../gateway_admin/gateway_admin_services';
+import { type AppSettingsServices, useAppSettingsServices } from './app_settings_services';
 import {
   AnswerIdentityReplacementEvent,
   AuthCodeLoaded,
@@ -56,7 +56,7 @@ import {
   SettingsImported,
   type SettingsState,
   ShareAppDataEvent,
-} from '../gateway_admin/settings_bloc';
+} from './settings_bloc';
 
 export const IMPORT_EXPORT_HELP_TEXT =
   'Экспорт шлюзов позволяет сохранить список всех шлюзов, к которым у вас есть доступ.\nПосле экспорта вы сможете импортировать шлюзы на другое устройство или восстановить подключение к ним при необходимости.\n\nЭкспортируются только данные для подключения к шлюзам.\nНе экспортируются такие настройки, как виджеты, устройства, сценарии и т. д., потому что эти данные хранятся непосредственно на самих шлюзах. После импорта будут доступны только те настройки, которые актуальны на шлюзе в момент восстановления.';
@@ -81,8 +81,8 @@ const sectionTitleStyle = {
 } as const;
 
 /** The graph as the settings see it: the app-wide services and the settings holder. */
-function useSettingsServices(): CoreServices & GatewayAdminServices {
-  return useGatewayAdminServices();
+function useSettingsServices(): CoreServices & AppSettingsServices {
+  return useAppSettingsServices();
 }
 
 function notify(appBloc: AppBloc, text: string): void {
@@ -124,19 +124,7 @@ export function SettingsScreen({ args }: { args?: { pane?: boolean } }) {
     >
       <ColumnAppBar
         title="Настройки приложения"
-        leading={
-          inShell ? undefined : (
-            <button
-              type="button"
-              className="kv-icon-button"
-              aria-label="Назад"
-              title="Назад"
-              onClick={() => void close()}
-            >
-              <Icon icon={arrowBackIcon} />
-            </button>
-          )
-        }
+        leading={inShell ? undefined : <BackArrowButton onBack={() => void close()} />}
       />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <ContentWidth>

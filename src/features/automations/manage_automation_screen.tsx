@@ -18,9 +18,10 @@ import { stackOf } from '../../platform/error_stack';
 import { colorVar } from '../../styles/app_colors';
 import { AddButton } from '../../ui/add_button';
 import { AppRoute } from '../../ui/app_route';
+import { BackArrowButton } from '../../ui/back_arrow_button';
 import { CustomExpansionTile } from '../../ui/custom_expansion_tile';
 import { showTextDialog } from '../../ui/form_fields';
-import { arrowBackIcon, helpOutlineIcon, Icon } from '../../ui/icons';
+import { helpOutlineIcon, Icon } from '../../ui/icons';
 import type { ManageAutomationScreenArguments } from '../../ui/manage_automation_screen_arguments';
 import { MarkdownText } from '../../ui/markdown_text';
 import { MarqueeWidget } from '../../ui/marquee_widget';
@@ -376,14 +377,7 @@ export function ManageAutomationScreen({ args: record }: { args?: ManageAutomati
   return (
     <div className="kv-editor-screen" data-testid="manage-automation-screen">
       <header className="kv-automation-form-bar">
-        <button
-          type="button"
-          className="kv-icon-button"
-          aria-label="Назад"
-          onClick={() => !state.inProgress && onBack()}
-        >
-          <Icon icon={arrowBackIcon} />
-        </button>
+        <BackArrowButton onBack={() => !state.inProgress && onBack()} />
         <h1 className="kv-automation-form-title" style={{ margin: 0 }}>
           <MarqueeWidget>{state.title}</MarqueeWidget>
         </h1>

@@ -7,7 +7,7 @@ import { Logger } from '../../platform/logger';
 import { Completer } from '../../services/ws_classes/completer';
 import { colorVar } from '../../styles/app_colors';
 import { flatButtonStyle, title20TextStyle } from '../../styles/styles';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
@@ -182,20 +182,13 @@ function DeleteDialog({
       testId="section-delete-dialog"
       onClose={() => !busy && close(false)}
       actions={
-        <>
-          <button type="button" className="kv-text-button" disabled={busy} onClick={() => close(false)}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            disabled={busy}
-            style={{ color: colorVar('error') }}
-            onClick={() => void remove()}
-          >
-            Удалить секцию
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => close(false)}
+          confirmText="Удалить секцию"
+          onConfirm={() => void remove()}
+          disabled={busy}
+          confirmColor={colorVar('error')}
+        />
       }
     >
       Вы действительно хотите удалить секцию и все её виджеты?

@@ -5,7 +5,7 @@ import type { GatewayBackup } from '../../services/api/backup_list_response';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle } from '../../styles/styles';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { AppRoute } from '../../ui/app_route';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
@@ -271,26 +271,19 @@ function RestoreDialog({
       dismissible={false}
       testId="restore-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={close}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            onClick={() => {
-              asked.current = true;
-              // the phone's cached rows go only once the gateway has confirmed the restore
-              bloc.add(
-                new RestoreBackupEvent(backup.name, async () => {
-                  await services.database.cache.removeCacheByPrefix(host);
-                }),
-              );
-            }}
-          >
-            Восстановить
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={close}
+          confirmText="Восстановить"
+          onConfirm={() => {
+            asked.current = true;
+            // the phone's cached rows go only once the gateway has confirmed the restore
+            bloc.add(
+              new RestoreBackupEvent(backup.name, async () => {
+                await services.database.cache.removeCacheByPrefix(host);
+              }),
+            );
+          }}
+        />
       }
     >
       <div style={descriptionTextStyle}>

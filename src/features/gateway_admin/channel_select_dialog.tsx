@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../services/ws_classes/api_exception';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle } from '../../styles/styles';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { pushOverlay } from '../../ui/overlay_host';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -178,21 +178,14 @@ function ChannelDialog({ bloc, close }: { bloc: GatewayEditBloc; close: () => vo
       onClose={close}
       testId="channel-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={close}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            onClick={() => {
-              const c = selected.current;
-              if (c >= MIN_CHANNEL && c <= MAX_CHANNEL) bloc.add(new SetChannelEvent(c));
-            }}
-          >
-            Изменить
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={close}
+          confirmText="Изменить"
+          onConfirm={() => {
+            const c = selected.current;
+            if (c >= MIN_CHANNEL && c <= MAX_CHANNEL) bloc.add(new SetChannelEvent(c));
+          }}
+        />
       }
     >
       <div style={{ fontSize: 24, fontWeight: 500, marginBottom: 12 }}>

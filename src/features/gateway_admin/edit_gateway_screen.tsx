@@ -19,12 +19,12 @@ import { ConnectionIndicatorState, UserRole } from '../../services/ws_classes/se
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle, title18TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
+import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { ParamItemWidget } from '../../ui/device_param/param_item_widget';
 import {
   antennaIcon,
-  arrowBackIcon,
   backupIcon,
   contentCopyIcon,
   groupIcon,
@@ -114,17 +114,7 @@ export function EditGatewayScreen({ args }: { args?: EditGatewayScreenArgs }) {
 }
 
 function BackArrow() {
-  return (
-    <button
-      type="button"
-      className="kv-icon-button"
-      aria-label="Назад"
-      title="Назад"
-      onClick={() => void leave()}
-    >
-      <Icon icon={arrowBackIcon} />
-    </button>
-  );
+  return <BackArrowButton onBack={() => void leave()} />;
 }
 
 function leave(): Promise<void> {

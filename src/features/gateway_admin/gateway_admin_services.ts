@@ -1,9 +1,8 @@
 // The gateway administration feature's part of the app's service graph, made by the feature when
 // first needed.
-import { AppStateLoaded, ShowDialog } from '../../domain/app_bloc';
+import { ShowDialog } from '../../domain/app_bloc';
 import type { CoreServices } from '../../domain/app_services';
 import { AssistanceWindow } from '../../domain/assistance_window';
-import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { GatewayUpdateHttp } from '../../domain/gateway_update_http';
 import { LanAddressProber } from '../../domain/lan_address_prober';
 import type { FeaturePart } from '../../ui/feature_part';
@@ -11,15 +10,11 @@ import { useServicesWith } from '../../ui/services_context';
 import type { NotificationsServices } from '../notifications/notifications_services';
 import { FirmwareUpdateBloc } from './firmware_update_bloc';
 import { GatewayBackupBloc } from './gateway_backup_bloc';
-import { SettingsBloc } from './settings_bloc';
-
-const settingsFileName = 'zvk_kvintaro.settings';
 
 /** The feature's holders. */
 export interface GatewayAdminHolders {
   readonly firmwareUpdateBloc: FirmwareUpdateBloc;
   readonly gatewayBackupBloc: GatewayBackupBloc;
-  readonly settingsBloc: SettingsBloc;
 }
 
 export interface GatewayAdminServices extends GatewayAdminHolders {
@@ -38,12 +33,6 @@ function makeGatewayAdminHolders(core: CoreServices): GatewayAdminHolders {
       showDialog: (title, message) => appBloc.add(new ShowDialog(title, message)),
     }),
     gatewayBackupBloc: new GatewayBackupBloc(core.link),
-    settingsBloc: new SettingsBloc(
-      core.accountRepository,
-      new FileStorageRepository(settingsFileName, {
-        loadedGateways: () => (appBloc.state instanceof AppStateLoaded ? appBloc.state.gateways : null),
-      }),
-    ),
   };
 }
 

@@ -9,7 +9,7 @@ import { UserRole } from '../../services/api/user_role';
 import type { GatewayDescription } from '../../services/gateway_description';
 import { colorVar } from '../../styles/app_colors';
 import { description11TextStyle, descriptionTextStyle, title18TextStyle } from '../../styles/styles';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { ContentWidth } from '../../ui/content_width';
 import { popPage } from '../../ui/navigation';
@@ -137,16 +137,7 @@ function RenameUserDialog({
       title="Имя пользователя"
       onClose={onClose}
       testId="rename-user-dialog"
-      actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={onClose}>
-            Отменить
-          </button>
-          <button type="button" className="kv-text-button" onClick={submit}>
-            Сохранить
-          </button>
-        </>
-      }
+      actions={<CancelConfirmActions onCancel={onClose} confirmText="Сохранить" onConfirm={submit} />}
     >
       <div style={{ ...description11TextStyle, color: colorVar('secondaryText'), marginBottom: 8 }}>
         {user.shortId}
@@ -191,21 +182,14 @@ function CreateInviteDialog({
       onClose={onClose}
       testId="create-invite-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={onClose}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            onClick={() => {
-              onClose();
-              onCreate(role);
-            }}
-          >
-            Создать
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={onClose}
+          confirmText="Создать"
+          onConfirm={() => {
+            onClose();
+            onCreate(role);
+          }}
+        />
       }
     >
       <p style={{ margin: 0 }}>Выберите роль для приглашаемого пользователя</p>

@@ -7,9 +7,10 @@ import { GatewayUploadRejectedException } from '../../services/http_helper';
 import { colorVar } from '../../styles/app_colors';
 import { descriptionTextStyle, hint14TextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
+import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { CustomProgressIndicator } from '../../ui/custom_progress_indicator';
-import { arrowBackIcon, Icon, refreshIcon } from '../../ui/icons';
+import { Icon, refreshIcon } from '../../ui/icons';
 import { afterFrame, canPopPage, goNamed, popPage } from '../../ui/navigation';
 import { ProgressOverlay } from '../../ui/progress_overlay';
 import { useBackGuard } from '../../ui/use_back_guard';
@@ -225,17 +226,7 @@ export function UpdateGatewayScreen({ args }: { args?: UpdateGatewayScreenArgs }
     >
       <ColumnAppBar
         title="Обновление шлюза"
-        leading={
-          <button
-            type="button"
-            className="kv-icon-button"
-            aria-label="Назад"
-            title="Назад"
-            onClick={() => (bloc.state.loadingUpdate ? busyDialog() : close())}
-          >
-            <Icon icon={arrowBackIcon} />
-          </button>
-        }
+        leading={<BackArrowButton onBack={() => (bloc.state.loadingUpdate ? busyDialog() : close())} />}
       />
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {state.loadingUpdate ? (

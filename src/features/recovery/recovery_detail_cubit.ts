@@ -164,8 +164,6 @@ export class RecoveryDetailCubit extends Cubit<RecoveryDetailState> {
     )
       return;
     const client = new RecoveryHttpClient(this.ip, this.store.httpOptions);
-    // the address identified itself in the probe that gave this info
-    client.trust();
     const lock = wakeLock();
     lock.enable().catch((e) => this.logger.debug(`wake lock: ${String(e)}`));
     this.emit(

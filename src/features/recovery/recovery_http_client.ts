@@ -6,11 +6,7 @@ import { config } from '../../config';
 import { Logger } from '../../platform/logger';
 import { httpLoginProbe } from '../../services/gateway_web_login';
 import { HttpHelper, type HttpResponse } from '../../services/http_helper';
-import {
-  gatewayBasicAuthorization,
-  gatewayCredential,
-  gatewayHttpUrl,
-} from '../../services/ws_classes/gateway_http_address';
+import { gatewayCredential, gatewayHttpUrl } from '../../services/ws_classes/gateway_http_address';
 import { isRecord } from '../../services/ws_classes/json_fields';
 
 const IDENTIFY_SECONDS = 5;
@@ -32,7 +28,8 @@ export class RecoveryHttpClient {
   private readonly http: HttpHelper;
   private readonly port: number;
   private readonly realm: string;
-  private _authorized = false;
+  /** The credential's headers, once the address identified itself. */
+  private credential: Record<string, string> | undefined;
 
   constructor(
     readonly ip: string,
@@ -43,29 +40,24 @@ export class RecoveryHttpClient {
     this.realm = options.realm ?? config.gatewayHttpRealm;
   }
 
-  /** Whether requests carry the gateway's credential. */
-  get authorized(): boolean {
-    return this._authorized;
-  }
-
-  /** Sends the credential from now on: for an address that has identified itself before. */
-  trust(): void {
-    this._authorized = true;
-  }
-
   /**
    * Asks without the credential; an answer that asks for the gateway's login realm identifies a
-   * gateway of ours, and from then on the credential goes with every request.
+   * gateway of ours, and from then on the credential goes with every request. Every request asks
+   * this first until the address has identified itself.
    */
   async identify(): Promise<boolean> {
-    if (this._authorized) return true;
+    return (await this.credentialHeaders()) !== undefined;
+  }
+
+  private async credentialHeaders(): Promise<Record<string, string> | undefined> {
+    if (this.credential !== undefined) return this.credential;
     const credential = await gatewayCredential(
       this.ip,
       httpLoginProbe(this.http, { timeout: IDENTIFY_SECONDS, signal: this.abort.signal }),
       { port: this.port, realm: this.realm },
     );
-    this._authorized = typeof credential !== 'string';
-    return this._authorized;
+    if (typeof credential !== 'string') this.credential = credential;
+    return this.credential;
   }
 
   private url(path: string): string {
@@ -73,17 +65,15 @@ export class RecoveryHttpClient {
     return gatewayHttpUrl(host, path, this.port);
   }
 
-  private headers(): Record<string, string> {
-    return this._authorized ? { Authorization: gatewayBasicAuthorization() } : {};
-  }
-
-  private async send(
-    path: string,
-    seconds: number,
-    headers: Record<string, string>,
-  ): Promise<HttpResponse | null> {
+  /**
+   * A GET with the credential; none on any failure (an address that does not identify itself, no
+   * connection, time-out, a status of 500 or more).
+   */
+  async get(path: string, seconds: number): Promise<HttpResponse | null> {
+    const credential = await this.credentialHeaders();
+    if (credential === undefined) return null;
     try {
-      const reply = await this.http.getRequest(headers, this.url(path), {
+      const reply = await this.http.getRequest(credential, this.url(path), {
         timeout: seconds,
         signal: this.abort.signal,
       });
@@ -91,11 +81,6 @@ export class RecoveryHttpClient {
     } catch {
       return null;
     }
-  }
-
-  /** A GET with the credential; none on any failure (no connection, time-out, a status of 500 or more). */
-  get(path: string, seconds: number): Promise<HttpResponse | null> {
-    return this.send(path, seconds, this.headers());
   }
 
   /** The body as a JSON object, only for a status of 200 with a body that decodes to one. */
@@ -111,8 +96,9 @@ export class RecoveryHttpClient {
   }
 
   /**
-   * Posts the bytes as the form part "file". Throws on a failed request, on a status of 500 or more,
-   * and with `GatewayUploadRejectedException` on the gateway's failure page.
+   * Posts the bytes as the form part "file". Throws at an address that does not identify itself, on
+   * a failed request, on a status of 500 or more, and with `GatewayUploadRejectedException` on the
+   * gateway's failure page.
    */
   async uploadFile(
     bytes: Uint8Array,
@@ -122,11 +108,14 @@ export class RecoveryHttpClient {
     path: string,
     seconds: number,
   ): Promise<void> {
+    const credential = await this.credentialHeaders();
+    if (credential === undefined)
+      throw new RecoveryUploadFailedException(`${this.ip} does not ask for the gateway's login`);
     const reply = await this.http.multipartPostRequest(
       contentType,
       bytes,
       fileName,
-      this.headers(),
+      credential,
       this.url(path),
       {
         timeout: seconds,

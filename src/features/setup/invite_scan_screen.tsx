@@ -7,6 +7,7 @@ import { InviteLink, type InviteLinkData } from '../../services/invite_link';
 import { PendingInvite } from '../../services/pending_invite';
 import { descriptionTextStyle } from '../../styles/styles';
 import { AppRoute } from '../../ui/app_route';
+import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
 import { goNamed, popPage } from '../../ui/navigation';
 
@@ -88,19 +89,7 @@ export function handleDetection(
 }
 
 function BackButton() {
-  return (
-    <button
-      type="button"
-      className="kv-icon-button"
-      title="Назад"
-      aria-label="Назад"
-      onClick={() => void popPage()}
-    >
-      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-        <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-      </svg>
-    </button>
-  );
+  return <BackArrowButton onBack={() => void popPage()} />;
 }
 
 export function InviteScanScreen(_props: { args?: unknown }) {

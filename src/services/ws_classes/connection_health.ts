@@ -1,6 +1,7 @@
 // Asking for the relay, waiting for a leg, and the checks after the app returns or the network changes.
 import type { Observable, Subscription } from 'rxjs';
 import type { NetworkKind } from '../../platform/connectivity';
+import { NO_REDIRECT } from '../../platform/no_redirect';
 import type { CommandQueue } from './command_queue';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { gatewayCredential, gatewayHttpUrl } from './gateway_http_address';
@@ -61,6 +62,14 @@ export class HttpConnectionException extends Error {
   }
 }
 
+/** The web server answered with a redirect, which is never followed: a failed request. */
+export class HttpRedirectException extends Error {
+  override name = 'HttpRedirectException';
+  constructor(readonly status: number) {
+    super('Веб-сервер шлюза ответил переадресацией');
+  }
+}
+
 /** The gateway's web server gave no answer at all: a gateway off the network, not a fault. */
 export function isNoHttpAnswer(error: unknown): boolean {
   return error instanceof HttpTimeoutException || error instanceof HttpConnectionException;
@@ -69,7 +78,8 @@ export function isNoHttpAnswer(error: unknown): boolean {
 const fetchGet: HttpGet = async (url, headers, timeoutMs) => {
   let response: Response;
   try {
-    response = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
+    // an unfollowed redirect is an answer of its own status: neither the login challenge nor "/cn"
+    response = await fetch(url, { headers, redirect: NO_REDIRECT, signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
       throw new HttpTimeoutException();

@@ -13,6 +13,10 @@ describe("the gateway's HTTP credential", () => {
     ['a local server of another realm', '192.168.1.20', challenge('router'), 'other', 1],
     ['a local server that asks for no login', '10.0.0.7', { status: 200, challenge: undefined }, 'other', 1],
     ['a local address where nothing answers', '10.0.0.7', null, 'none', 1],
+    ['the first address of 172.16/12', '172.16.0.0', challenge('zelvik'), CREDENTIAL, 1],
+    ['the last address of 172.16/12', '172.31.255.255', challenge('zelvik'), CREDENTIAL, 1],
+    ['the address just below 172.16/12', '172.15.255.255', challenge('zelvik'), 'not local', 0],
+    ['the address just above 172.16/12', '172.32.0.0', challenge('zelvik'), 'not local', 0],
     [
       "a server off the local network that names the gateway's realm",
       '203.0.113.7',

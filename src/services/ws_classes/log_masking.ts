@@ -1,8 +1,8 @@
 // Log text of frames: cut long frames, hide the values of secret keys. Frames themselves are never altered.
 
-import { SECRET_KEYS as SECRET_KEY_LIST } from '../../platform/log_masking';
+import { MASK, SECRET_KEYS } from '../../platform/log_masking';
 
-export const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_KEY_LIST);
+const secretKeys: ReadonlySet<string> = new Set(SECRET_KEYS);
 
 const LOG_LIMIT = 4000;
 
@@ -27,7 +27,7 @@ export function redactSecrets(value: unknown): unknown {
   if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      out[k] = SECRET_KEYS.has(k) && v !== null && v !== undefined && v !== '' ? '***' : redactSecrets(v);
+      out[k] = secretKeys.has(k) && v !== null && v !== undefined && v !== '' ? MASK : redactSecrets(v);
     }
     return out;
   }

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { WidgetParam } from '../../../domain/data/section_widget';
 import type { SelectableParameter } from '../../../domain/selectable_parameter';
+import { CancelConfirmActions } from '../../../ui/app_dialog';
 import { Icon, replayIcon } from '../../../ui/icons';
 import { OverlayDialog } from '../../../ui/overlay_dialog';
 import { pushOverlay } from '../../../ui/overlay_host';
@@ -44,22 +45,15 @@ export function CardParamDialog({
       onClose={() => onClose(null)}
       testId="card-param-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={() => onClose(null)}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            disabled={draft.chosen === null}
-            onClick={() => {
-              const choice = draft.done();
-              if (choice) onClose(choice);
-            }}
-          >
-            Ок
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => onClose(null)}
+          confirmText="Ок"
+          onConfirm={() => {
+            const choice = draft.done();
+            if (choice) onClose(choice);
+          }}
+          confirmDisabled={draft.chosen === null}
+        />
       }
     >
       <div className="kv-ws-small-label">Параметр</div>

@@ -9,7 +9,7 @@ import { paramLabel, type SelectableParameter } from '../../../domain/selectable
 import { type Argb, argbToCss, colorVar } from '../../../styles/app_colors';
 import { nextButtonStyle, title20TextStyle, widgetListTitleFont } from '../../../styles/styles';
 import { AddButton } from '../../../ui/add_button';
-import { AppDialog } from '../../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../../ui/app_dialog';
 import { AppRoute } from '../../../ui/app_route';
 import { useAppColors } from '../../../ui/app_theme_provider';
 import { BackArrowButton } from '../../../ui/back_arrow_button';
@@ -300,22 +300,15 @@ async function confirmDelete(
       onClose={() => close()}
       testId="delete-widget-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={() => close()}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            style={{ color: colorVar('error') }}
-            onClick={() => {
-              bloc.add(new DeleteSectionWidgetEvent(sectionId, widget.id));
-              close();
-            }}
-          >
-            Удалить виджет
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => close()}
+          confirmText="Удалить виджет"
+          onConfirm={() => {
+            bloc.add(new DeleteSectionWidgetEvent(sectionId, widget.id));
+            close();
+          }}
+          confirmColor={colorVar('error')}
+        />
       }
     >
       Вы действительно хотите удалить виджет?
@@ -393,14 +386,11 @@ function ColorDialog({
       onClose={() => onClose(null)}
       testId="color-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={() => onClose(null)}>
-            Отменить
-          </button>
-          <button type="button" className="kv-text-button" onClick={() => onClose(argbOfHex(hex))}>
-            Выбрать
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => onClose(null)}
+          confirmText="Выбрать"
+          onConfirm={() => onClose(argbOfHex(hex))}
+        />
       }
     >
       <div className="kv-ws-color-picker">
@@ -501,20 +491,13 @@ function GraphParamDialog({
       onClose={onClose}
       testId="graph-param-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={onClose}>
-            Отменить
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            onClick={() => {
-              if (chosen) onOk(chosen, name === '' ? null : name, color);
-            }}
-          >
-            Ок
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={onClose}
+          confirmText="Ок"
+          onConfirm={() => {
+            if (chosen) onOk(chosen, name === '' ? null : name, color);
+          }}
+        />
       }
     >
       <input

@@ -15,8 +15,8 @@ import { colorVar } from '../../../styles/app_colors';
 import { hint14TextStyle } from '../../../styles/styles';
 import { AppDialog } from '../../../ui/app_dialog';
 import { AppRoute } from '../../../ui/app_route';
+import { BackArrowButton } from '../../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../../ui/column_app_bar';
-import { arrowBackIcon, Icon } from '../../../ui/icons';
 import { MarqueeWidget } from '../../../ui/marquee_widget';
 import { canPopPage, goNamed, popPage, pushNamed } from '../../../ui/navigation';
 import { pushOverlay } from '../../../ui/overlay_host';
@@ -617,17 +617,7 @@ export function GatewayAddPages(_props: { args?: unknown }) {
             <WizardTitle model={model} />
           </MarqueeWidget>
         }
-        leading={
-          <button
-            type="button"
-            className="kv-icon-button"
-            aria-label="Назад"
-            data-testid="wizard-back"
-            onClick={() => void wizard.handleBackPress()}
-          >
-            <Icon icon={arrowBackIcon} />
-          </button>
-        }
+        leading={<BackArrowButton testId="wizard-back" onBack={() => void wizard.handleBackPress()} />}
       />
       <div
         key={`${page}-${wizard.pageChanges}`}

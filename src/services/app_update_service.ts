@@ -87,7 +87,10 @@ type Timer = ReturnType<typeof setTimeout>;
 
 function defaultPost(http: HttpHelper): UpdatePost {
   return (url, body, timeoutMs) =>
-    http.postRequest({ 'Content-Type': 'application/json' }, url, body, { timeout: timeoutMs / SECOND });
+    http.postRequest({ 'Content-Type': 'application/json' }, url, body, {
+      timeout: timeoutMs / SECOND,
+      followRedirect: true,
+    });
 }
 
 export class AppUpdateService implements AppUpdateOffer {

@@ -1,6 +1,7 @@
 // Plain HTTP calls: to a gateway's web server on the local network, and to the maker's cloud services.
-// None follows a redirect: a redirect answer fails the request, so headers that carry the gateway's
-// credential never reach a server other than the one asked.
+// A request to a gateway follows no redirect: a redirect answer fails it, so headers that carry the
+// gateway's credential never reach a server other than the one asked. Only a cloud POST, which carries
+// no gateway credential, may ask to follow one.
 import { postForm, UploadRedirectedError, UploadTimeoutError } from '../platform/http_upload';
 import { Logger } from '../platform/logger';
 import { isRedirectAnswer, NO_REDIRECT } from '../platform/no_redirect';
@@ -88,12 +89,17 @@ export class HttpHelper {
     headers: Record<string, string>,
     url: string,
     body: string | Uint8Array,
-    options: { timeout?: number } = {},
+    options: { timeout?: number; followRedirect?: boolean } = {},
   ): Promise<HttpResponse> {
     this.logger.debug(`POST request: ${url}`);
     const response = await send(
       url,
-      { method: 'POST', headers, body: body as BodyInit },
+      {
+        method: 'POST',
+        headers,
+        body: body as BodyInit,
+        redirect: options.followRedirect ? 'follow' : NO_REDIRECT,
+      },
       options.timeout ?? 10,
     );
     this.logger.debug(`POST response: ${response.statusCode} ${response.body}`);
@@ -148,7 +154,7 @@ async function send(
   const stop = () => controller.abort();
   signal?.addEventListener('abort', stop, { once: true });
   try {
-    const response = await fetch(url, { ...init, redirect: NO_REDIRECT, signal: controller.signal });
+    const response = await fetch(url, { redirect: NO_REDIRECT, ...init, signal: controller.signal });
     if (isRedirectAnswer(response)) {
       void response.body?.cancel().catch(() => {});
       throw new HttpRedirectException(response.status);

@@ -34,7 +34,10 @@ export type SupportLogPost = (
 ) => Promise<HttpResponse>;
 
 const httpPost: SupportLogPost = (url, body, headers, timeoutMs) =>
-  new HttpHelper(supportLogsLogger()).postRequest(headers, url, body, { timeout: timeoutMs / 1000 });
+  new HttpHelper(supportLogsLogger()).postRequest(headers, url, body, {
+    timeout: timeoutMs / 1000,
+    followRedirect: true,
+  });
 
 let post: SupportLogPost = httpPost;
 

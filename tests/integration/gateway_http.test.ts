@@ -280,6 +280,27 @@ describe('HttpHelper uploads', () => {
     expect(progress.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progress[i - 1]))).toBe(true);
   });
 
+  it('follows a redirect only for a cloud POST that asks to: a gateway request fails on one', async () => {
+    answer = { status: 200, body: 'moved here' };
+    const mover = createServer((_req, res) => {
+      res.writeHead(307, { Location: `${base}/new` });
+      res.end();
+    });
+    await new Promise<void>((r) => mover.listen(0, '127.0.0.1', r));
+    const moved = `http://127.0.0.1:${(mover.address() as AddressInfo).port}/old`;
+    try {
+      const http = new HttpHelper();
+      const cloud = await http.postRequest({}, moved, 'report', { followRedirect: true });
+      expect([cloud.statusCode, cloud.body, received.length]).toEqual([200, 'moved here', 1]);
+      await expect(http.postRequest({ Authorization: 'Basic abc' }, moved, 'x')).rejects.toThrow();
+      await expect(http.getRequest({ Authorization: 'Basic abc' }, moved)).rejects.toThrow();
+      expect(received.length).toBe(1);
+    } finally {
+      mover.closeAllConnections();
+      await new Promise<void>((r) => mover.close(() => r()));
+    }
+  });
+
   it('fails with the reason of the failure page the gateway answers with', async () => {
     answer = {
       status: 200,

@@ -412,22 +412,21 @@ describe('screen geometry', () => {
             );
             // the time labels: six under a full-size chart, apart from each other and inside the tile;
             // the value labels beside it inside the tile too; a trend's small chart has none
-            const times = await canvasTexts(canvas.first());
+            const texts = await canvasTexts(canvas.first());
+            const times = texts.filter((t) => /^\d\d:\d\d$/.test(t.text));
             const values = await Promise.all((await plot.locator('.kv-chart-ylabel').all()).map(box));
             if (type === 'trend') {
-              expect([times.length, values.length], what).toEqual([0, 0]);
+              expect([texts.length, values.length], what).toEqual([0, 0]);
               continue;
             }
-            expect(
-              times.map((t) => t.text),
-              what,
-            ).toEqual(times.map(() => expect.stringMatching(/^\d\d:\d\d$/)));
             expect(times.length, what).toBe(6);
             for (const [i, t] of times.entries()) {
               // at least a space apart: labels closer than that read as one run of digits
               if (i > 0) expect(t.x - (times[i - 1].x + times[i - 1].width), what).toBeGreaterThanOrEqual(3);
               expect(t.y, what).toBeGreaterThanOrEqual(plotBox.y + plotBox.height - 22);
             }
+            // the value labels are turned beside the axis, not drawn level on the canvas
+            expect(texts.length, what).toBe(times.length);
             expect(values.length, what).toBe(3);
             for (const drawn of [...times, ...values]) {
               expect(drawn.x, what).toBeGreaterThanOrEqual(tile.x);

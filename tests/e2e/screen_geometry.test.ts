@@ -428,6 +428,11 @@ describe('screen geometry', () => {
             // the value labels are turned beside the axis, not drawn level on the canvas
             expect(texts.length, what).toBe(times.length);
             expect(values.length, what).toBe(3);
+            values.sort((a, b) => a.y - b.y);
+            for (const [i, v] of values.entries()) {
+              if (i > 0) expect(v.y, what).toBeGreaterThanOrEqual(values[i - 1].y + values[i - 1].height);
+              expect(v.x + v.width, what).toBeLessThanOrEqual(plotBox.x + 22.5);
+            }
             for (const drawn of [...times, ...values]) {
               expect(drawn.x, what).toBeGreaterThanOrEqual(tile.x);
               expect(drawn.x + drawn.width, what).toBeLessThanOrEqual(tile.x + tile.width);

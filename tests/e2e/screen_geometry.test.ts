@@ -48,6 +48,61 @@ const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+/**
+ * From the next page load on, every canvas keeps the boxes of the texts drawn on it since it was last
+ * cleared whole, in the canvas' own pixels: `canvasTexts` reads them as page boxes.
+ */
+function recordCanvasTexts(): void {
+  type Drawn = { text: string; left: number; right: number; top: number; bottom: number };
+  const kept = new WeakMap<HTMLCanvasElement, Drawn[]>();
+  const proto = CanvasRenderingContext2D.prototype;
+  const clear = proto.clearRect;
+  proto.clearRect = function (x, y, w, h) {
+    if (x <= 0 && y <= 0 && x + w >= this.canvas.width && y + h >= this.canvas.height)
+      kept.set(this.canvas, []);
+    clear.call(this, x, y, w, h);
+  };
+  const fill = proto.fillText;
+  proto.fillText = function (text, x, y, maxWidth) {
+    const m = this.measureText(text);
+    const t = this.getTransform();
+    const list = kept.get(this.canvas) ?? [];
+    kept.set(this.canvas, list);
+    list.push({
+      text,
+      left: t.a * (x - m.actualBoundingBoxLeft) + t.e,
+      right: t.a * (x + m.actualBoundingBoxRight) + t.e,
+      top: t.d * (y - m.actualBoundingBoxAscent) + t.f,
+      bottom: t.d * (y + m.actualBoundingBoxDescent) + t.f,
+    });
+    fill.call(this, text, x, y, maxWidth);
+  };
+  (window as unknown as { kvCanvasTexts: typeof kept }).kvCanvasTexts = kept;
+}
+
+/** The texts drawn on a canvas (see `recordCanvasTexts`), as boxes in the page, left to right. */
+function canvasTexts(l: Locator): Promise<(Box & { text: string })[]> {
+  return l.evaluate((el) => {
+    const canvas = el as HTMLCanvasElement;
+    const kept = (
+      window as unknown as { kvCanvasTexts: WeakMap<HTMLCanvasElement, Record<string, number>[]> }
+    ).kvCanvasTexts;
+    const r = canvas.getBoundingClientRect();
+    const sx = r.width / canvas.width;
+    const sy = r.height / canvas.height;
+    return (kept.get(canvas) ?? [])
+      .filter((d) => String(d.text).trim() !== '')
+      .map((d) => ({
+        text: String(d.text),
+        x: r.left + d.left * sx,
+        y: r.top + d.top * sy,
+        width: (d.right - d.left) * sx,
+        height: (d.bottom - d.top) * sy,
+      }))
+      .sort((a, b) => a.x - b.x);
+  });
+}
+
 /** The box of an element's text as far as it is drawn: cut to the element's content box. */
 function textBox(l: Locator): Promise<Box> {
   return l.evaluate((el) => {
@@ -325,6 +380,7 @@ describe('screen geometry', () => {
       await withApp(
         `geometry_charts_${width}`,
         async ({ page }) => {
+          await page.addInitScript(recordCanvasTexts);
           if (width !== 390) await page.setViewportSize({ width, height: 800 });
           await openMain(page);
           await page.getByTestId('widget-grid').waitFor({ timeout: 30_000 });
@@ -354,6 +410,35 @@ describe('screen geometry', () => {
             expect(area.y + area.height - (plotBox.y + plotBox.height), what).toBeLessThan(
               type === 'trend' ? 13 : 8,
             );
+            // the time labels: six under a full-size chart, apart from each other and inside the tile;
+            // the value labels beside it inside the tile too; a trend's small chart has none
+            const texts = await canvasTexts(canvas.first());
+            const times = texts.filter((t) => /^\d\d:\d\d$/.test(t.text));
+            const values = await Promise.all((await plot.locator('.kv-chart-ylabel').all()).map(box));
+            if (type === 'trend') {
+              expect([texts.length, values.length], what).toEqual([0, 0]);
+              continue;
+            }
+            expect(times.length, what).toBe(6);
+            for (const [i, t] of times.entries()) {
+              // at least a space apart: labels closer than that read as one run of digits
+              if (i > 0) expect(t.x - (times[i - 1].x + times[i - 1].width), what).toBeGreaterThanOrEqual(3);
+              expect(t.y, what).toBeGreaterThanOrEqual(plotBox.y + plotBox.height - 22);
+            }
+            // the value labels are turned beside the axis, not drawn level on the canvas
+            expect(texts.length, what).toBe(times.length);
+            expect(values.length, what).toBe(3);
+            values.sort((a, b) => a.y - b.y);
+            for (const [i, v] of values.entries()) {
+              if (i > 0) expect(v.y, what).toBeGreaterThanOrEqual(values[i - 1].y + values[i - 1].height);
+              expect(v.x + v.width, what).toBeLessThanOrEqual(plotBox.x + 22.5);
+            }
+            for (const drawn of [...times, ...values]) {
+              expect(drawn.x, what).toBeGreaterThanOrEqual(tile.x);
+              expect(drawn.x + drawn.width, what).toBeLessThanOrEqual(tile.x + tile.width);
+              expect(drawn.y, what).toBeGreaterThanOrEqual(tile.y);
+              expect(drawn.y + drawn.height, what).toBeLessThanOrEqual(tile.y + tile.height);
+            }
           }
         },
         probe,

@@ -5,6 +5,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { argbToCss } from '../../styles/app_colors';
 import { useAppColors } from '../../ui/app_theme_provider';
+import { MarqueeWidget } from '../../ui/marquee_widget';
 import { compactNumber } from '../../utils/number_format';
 import {
   ChartFetchBand,
@@ -39,6 +40,67 @@ export function withAlpha(c: number, alpha: number): string {
 }
 
 export const ZOOM_MAX = 5;
+
+/** Pixels the axes keep beside the data area; full screen draws a 1 px border line on the left and bottom. */
+export function axisRoom(
+  compact: boolean,
+  fullScreen: boolean,
+): { left: number; right: number; bottom: number } {
+  if (compact) return { left: 0, right: 0, bottom: 0 };
+  const border = fullScreen ? 1 : 0;
+  return { left: 22 + border, right: fullScreen ? 0 : 22, bottom: 22 + border };
+}
+
+/** A value label of the left axis: its text, where its value lies, and the stretch of the axis it may take. */
+interface ValueLabel {
+  text: string;
+  y: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * The left labels at the values of the splits: each owns the axis up to halfway to its neighbours, and
+ * one at an end of the axis starts (or ends) there instead of sticking out past it.
+ */
+function valueLabels(u: uPlot, values: readonly number[]): ValueLabel[] {
+  const r = uPlot.pxRatio || 1;
+  const top = u.bbox.top / r;
+  const bottom = top + u.bbox.height / r;
+  const ys = values
+    .map((v) => ({ text: compactNumber(v), y: top + u.valToPos(v, 'y') }))
+    .sort((a, b) => a.y - b.y);
+  return ys.map((l, i) => ({
+    ...l,
+    from: i > 0 ? (ys[i - 1].y + l.y) / 2 : top,
+    to: i < ys.length - 1 ? (l.y + ys[i + 1].y) / 2 : bottom,
+  }));
+}
+
+const sameLabels = (a: readonly ValueLabel[], b: readonly ValueLabel[]) =>
+  a.length === b.length &&
+  a.every((l, i) => l.text === b[i].text && l.y === b[i].y && l.from === b[i].from && l.to === b[i].to);
+
+/** A value label turned a quarter turn clockwise, its top against the data area; one longer than its stretch scrolls. */
+function AxisValue({ label, x }: { label: ValueLabel; x: number }) {
+  const { y, from, to } = label;
+  const anchor = y - from < 1 ? 'start' : to - y < 1 ? 'end' : 'centre';
+  const length = anchor === 'centre' ? 2 * Math.min(y - from, to - y) : to - from;
+  const along = anchor === 'start' ? '0' : anchor === 'end' ? '-100%' : '-50%';
+  return (
+    <div
+      className="kv-chart-ylabel"
+      style={{
+        left: x,
+        top: y,
+        maxWidth: Math.max(0, length),
+        transform: `rotate(90deg) translate(${along}, 0)`,
+      }}
+    >
+      <MarqueeWidget>{label.text}</MarqueeWidget>
+    </div>
+  );
+}
 
 /** uPlot data of the lines; each line gets its own x column, joined on time. */
 function plotData(lines: readonly ChartLine[], x0: number, x1: number, columns: number): uPlot.AlignedData {
@@ -172,6 +234,10 @@ export function Plot(p: PlotProps) {
   const [insets, setInsets] = useState<EdgeInsets>({ left: 0, top: 0, right: 0, bottom: 0 });
   const long = p.end - p.start > 172_800_000;
   const { chart } = p;
+  // the axes' room lies outside the data area the width is for
+  const room = axisRoom(p.compact, p.fullScreen);
+  const outerWidth = p.width + room.left + room.right;
+  const [leftLabels, setLeftLabels] = useState<ValueLabel[]>([]);
 
   // short stretches at this width and zoom; the plot does not animate while they are or were shown
   const marksShown = useRef(false);
@@ -227,6 +293,14 @@ export function Plot(p: PlotProps) {
       for (let v = lo; v <= hi + step * 1e-9; v += step) out.push(v);
       return out;
     };
+    const followLabels = (u: uPlot) => {
+      if (p.compact || mode !== 'continuous') return;
+      const { min, max } = u.scales.y;
+      const next = min === undefined || max === undefined ? [] : valueLabels(u, splits(u, 1, min, max));
+      setLeftLabels((was) => (sameLabels(was, next) ? was : next));
+    };
+    const border = p.fullScreen ? { show: true, stroke: argbToCss(colors.outline), width: 1 } : undefined;
+    const noValues = (_u: uPlot, vals: number[]) => vals.map(() => null);
     const followInsets = (u: uPlot) => {
       const next = plotInsets(u);
       setInsets((was) =>
@@ -240,7 +314,7 @@ export function Plot(p: PlotProps) {
     };
     const u = new uPlot(
       {
-        width: p.width,
+        width: outerWidth,
         height: p.height,
         ms: 1,
         legend: { show: false },
@@ -255,37 +329,53 @@ export function Plot(p: PlotProps) {
           ? [{ show: false }, { show: false }]
           : [
               {
-                size: 22,
-                gap: 4,
+                size: room.bottom,
+                gap: 8,
                 ticks: { show: false },
                 font: '10px sans-serif',
                 stroke: axisColor,
                 grid: { show: false },
+                border,
                 splits: (_u, _i, lo, hi) => {
                   const step = Math.trunc((hi - lo) / 5) || 1;
                   return [0, 1, 2, 3, 4, 5].map((k) => lo + k * step);
                 },
                 values: (_u, vals) => vals.map((v) => formatTime(v, long ? 'dd/MM' : 'HH:mm')),
               },
+              // the value labels are turned and may scroll, which a canvas axis does not do: drawn beside it
               {
-                size: mode === 'continuous' ? 36 : 22,
-                gap: 2,
+                size: room.left,
+                gap: 0,
                 ticks: { show: false },
-                font: '10px sans-serif',
-                stroke: axisColor,
                 splits,
                 grid:
                   mode === 'lanes'
                     ? { show: false }
                     : { stroke: withAlpha(colors.blueGrey, 0x66), width: 0.4, dash: [8, 4] },
-                values: (_u, vals) => vals.map((v) => (mode === 'continuous' ? compactNumber(v) : '')),
+                border,
+                values: noValues,
               },
+              // an empty axis on the right keeps the data off the tile's edge
+              ...(room.right > 0
+                ? [
+                    {
+                      side: 1 as const,
+                      scale: 'y',
+                      size: room.right,
+                      gap: 0,
+                      ticks: { show: false },
+                      grid: { show: false },
+                      splits,
+                      values: noValues,
+                    },
+                  ]
+                : []),
             ],
         series,
         hooks: {
           ready: [followInsets],
           setSize: [followInsets],
-          draw: [(u) => drawGuides(u, live.current.p, mode, colors)],
+          draw: [(u) => drawGuides(u, live.current.p, mode, colors), followLabels],
           setCursor: [
             (u) => {
               const left = u.cursor.left ?? -1;
@@ -343,7 +433,7 @@ export function Plot(p: PlotProps) {
       u.destroy();
       plot.current = null;
     };
-  }, [look, p.width, p.height, p.compact, p.touch, chart.mode]);
+  }, [look, p.width, p.height, p.compact, p.touch, p.fullScreen, chart.mode]);
 
   // new data: a short linear move of the value range and of values that stay at their times
   const previous = useRef<{ data: uPlot.AlignedData; range: [number, number] } | null>(null);
@@ -413,7 +503,9 @@ export function Plot(p: PlotProps) {
     const pointers = new Map<number, number>();
     let startView = view.current;
     let startPositions: number[] = [];
-    const pxToMs = (px: number) => ((view.current.max - view.current.min) / el.clientWidth) * px;
+    // positions count within the data area, not over the axes beside it
+    const area = () => (plot.current?.over ?? el).getBoundingClientRect();
+    const pxToMs = (px: number) => ((view.current.max - view.current.min) / area().width) * px;
     const down = (e: PointerEvent) => {
       pointers.set(e.pointerId, e.clientX);
       startView = view.current;
@@ -427,15 +519,15 @@ export function Plot(p: PlotProps) {
         const d0 = Math.abs(startPositions[1] - startPositions[0]) || 1;
         const d1 = Math.abs(now[1] - now[0]) || 1;
         const w = (startView.max - startView.min) * (d0 / d1);
+        const r = area();
         const mid =
           startView.min +
           (startView.max - startView.min) *
-            (((startPositions[0] + startPositions[1]) / 2 - el.getBoundingClientRect().left) /
-              el.clientWidth);
+            (((startPositions[0] + startPositions[1]) / 2 - r.left) / r.width);
         apply(mid - w / 2, mid + w / 2);
       } else if (now.length === 1 && startPositions.length === 1) {
         const dx = now[0] - startPositions[0];
-        const shift = ((startView.max - startView.min) / el.clientWidth) * dx;
+        const shift = ((startView.max - startView.min) / area().width) * dx;
         apply(startView.min - shift, startView.max - shift);
       }
     };
@@ -468,7 +560,7 @@ export function Plot(p: PlotProps) {
   return (
     <div
       className="kv-chart-plot"
-      style={{ width: p.width, touchAction: p.compact ? 'auto' : 'pan-y' }}
+      style={{ width: outerWidth, touchAction: p.compact ? 'auto' : 'pan-y' }}
       data-marks={marks.lines.length}
     >
       <ChartFetchBand
@@ -480,13 +572,16 @@ export function Plot(p: PlotProps) {
         animation={p.fetchBand}
       />
       <div ref={host} data-testid="chart-plot" />
+      {!p.compact &&
+        chart.mode === 'continuous' &&
+        leftLabels.map((l) => <AxisValue key={l.y} label={l} x={insets.left} />)}
       {tip && (
         <div
           className="kv-chart-tooltip"
           data-testid="chart-tooltip"
           style={{
-            left: Math.min(Math.max(tip.left - 60, 0), Math.max(0, p.width - 140)),
-            top: Math.max(tip.top - 50, 0),
+            left: Math.min(Math.max(insets.left + tip.left - 60, 0), Math.max(0, outerWidth - 140)),
+            top: Math.max(insets.top + tip.top - 50, 0),
           }}
         >
           {tip.rows.map((row, i) => (

@@ -41,7 +41,7 @@ import { useBlocState } from '../../ui/use_bloc_state';
 import { compactNumber } from '../../utils/number_format';
 import { ActivityList } from './chart_activity_list';
 import { ChartFetchBand, type EdgeInsets, FetchBandAnimation } from './chart_fetch_band';
-import { DeferredSpinner, discreteColor, type Highlight, Plot, ZOOM_MAX } from './chart_plot';
+import { axisRoom, DeferredSpinner, discreteColor, type Highlight, Plot, ZOOM_MAX } from './chart_plot';
 import { computeChartData } from './chart_series';
 import { type ActivityEntry, entriesOf, formatTime, sortedByTime } from './chart_tooltips';
 import { HistoryBloc } from './history_bloc/history_bloc';
@@ -192,9 +192,9 @@ export function fetchingMostOf(ranges: readonly Range[], start: number, end: num
 
 const logger = new Logger('GraphicWidgetView');
 
-// where the plot would lie in an empty chart: its axes' room, and the full screen's border line
-const EMPTY_INSETS: EdgeInsets = { left: 22, top: 0, right: 22, bottom: 22 };
-const EMPTY_INSETS_FULL: EdgeInsets = { left: 23, top: 0, right: 0, bottom: 23 };
+// where the plot would lie in an empty chart: inside its axes' room
+const EMPTY_INSETS: EdgeInsets = { ...axisRoom(false, false), top: 0 };
+const EMPTY_INSETS_FULL: EdgeInsets = { ...axisRoom(false, true), top: 0 };
 
 export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidgetViewProps>(
   function GraphicWidgetView(props, ref) {
@@ -465,7 +465,9 @@ export const GraphicWidgetView = forwardRef<GraphicWidgetViewHandle, GraphicWidg
       return () => clearTimeout(t);
     }, [fetchingNow]);
 
-    const plotWidth = Math.max(1, Math.round((areaWidth ?? width) - (compact ? 0 : isFullScreen ? 23 : 44)));
+    // the data area: the chart's width without its axes' room
+    const room = axisRoom(compact, isFullScreen);
+    const plotWidth = Math.max(1, Math.round((areaWidth ?? width) - room.left - room.right));
     const chart = useMemo(
       () =>
         computeChartData({

@@ -45,7 +45,7 @@ function setup() {
 const methodOf = (f: string | Uint8Array) => (JSON.parse(f as string) as { m: string }).m;
 
 describe('priorities', () => {
-  it('sends login steps, probes, writes and plain commands in that order', () => {
+  it('sends login steps beside the command in flight, then probes, writes and plain commands in that order', () => {
     const { client, local, relay } = setup();
     client.sendCommand({ m: 'block' }).catch(() => {});
     client.sendCommand({ m: 'setState' }, undefined, { priority: 6 }).catch(() => {});
@@ -59,23 +59,25 @@ describe('priorities', () => {
         .waiting.map((i) => [i.method, i.priority])
         .sort((a, b) => +b[1] - +a[1]),
     ).toEqual([
-      ['authenticate', 11],
-      ['pubKey', 10],
       ['ping', 7],
       ['setState', 6],
       ['getHistory', 1],
     ]);
+    // a login waits for its reply outside the slot: neither leg's login holds it
+    expect(client.inspect().inFlight?.method).toBe('block');
+    expect(client.inspect().detached.map((i) => [i.method, i.priority])).toEqual([
+      ['pubKey', 10],
+      ['authenticate', 11],
+    ]);
     local.reply({ id: 1, result: true });
     const order = [];
-    for (let id = 2; id <= 6; id++) {
+    for (let id = 2; id <= 4; id++) {
       const last = [...local.sent, ...relay.sent].length;
       order.push(client.inspect().inFlight!.method);
-      client.inspect().inFlight!.connection === relay.socket
-        ? relay.reply({ id: client.inspect().inFlight!.id, result: 1 })
-        : local.reply({ id: client.inspect().inFlight!.id, result: 1 });
-      expect([...local.sent, ...relay.sent].length).toBe(last + (id < 6 ? 1 : 0));
+      local.reply({ id: client.inspect().inFlight!.id, result: 1 });
+      expect([...local.sent, ...relay.sent].length).toBe(last + (id < 4 ? 1 : 0));
     }
-    expect(order).toEqual(['authenticate', 'pubKey', 'ping', 'setState', 'getHistory']);
+    expect(order).toEqual(['ping', 'setState', 'getHistory']);
     // leg-bound and probes go out on their own leg, the rest on the serving local leg
     expect(relay.sent.map(methodOf)).toEqual(['pubKey']);
   });
@@ -161,14 +163,15 @@ describe('legs', () => {
   it('keeps a waiting leg-bound command when its twin is asked on the other leg', async () => {
     const { client, local, relay } = setup();
     client.sendCommand({ m: 'block' }).catch(() => {});
-    const onLocal = client.sendCommand({ m: 'pubKey' }, local.socket);
-    const onRelay = client.sendCommand({ m: 'pubKey' }, relay.socket);
+    const onLocal = client.sendCommand({ m: 'addUser' }, local.socket);
+    const onRelay = client.sendCommand({ m: 'addUser' }, relay.socket);
     expect(client.inspect().waiting.length).toBe(2);
     local.reply({ id: 1, result: true });
-    local.reply({ id: 2, result: 'local key' });
-    relay.reply({ id: 3, result: 'relay key' });
-    await expect(onLocal).resolves.toMatchObject({ result: 'local key' });
-    await expect(onRelay).resolves.toMatchObject({ result: 'relay key' });
+    // of two plain commands the newer goes first
+    relay.reply({ id: 3, result: 'relay user' });
+    local.reply({ id: 2, result: 'local user' });
+    await expect(onLocal).resolves.toMatchObject({ result: 'local user' });
+    await expect(onRelay).resolves.toMatchObject({ result: 'relay user' });
   });
 
   it('fails a probe whose socket was redialled since', async () => {

@@ -2,6 +2,7 @@ import { type Observable, Subject } from 'rxjs';
 import type { NetworkKind } from '../platform/connectivity';
 import { stackOf } from '../platform/error_stack';
 import { importCode } from './code_import';
+import { BroadcastCopies } from './ws_classes/broadcast_copies';
 import { CommandQueue, type CommandView, type LinkInspection } from './ws_classes/command_queue';
 import * as files from './ws_classes/file_transfer';
 import type { GatewayConnectionType } from './ws_classes/gateway_connection_type';
@@ -59,6 +60,7 @@ export class WebSocketClient implements GatewayLink {
   readonly logger: LinkLogger;
   readonly session: LinkSession;
   private readonly commands: CommandQueue;
+  private readonly copies: BroadcastCopies;
   private readonly agentEventsSubject = new Subject<Record<string, unknown>>();
   private readonly listeners = new Set<(change: LinkChange) => void>();
 
@@ -66,6 +68,7 @@ export class WebSocketClient implements GatewayLink {
     const { logger, captureCallerStacks = true, ...sessionOptions } = options;
     this.logger = logger ?? linkLogger('WebSocketClient');
     const legs = new LinkLegs();
+    this.copies = new BroadcastCopies(legs);
     this.commands = new CommandQueue({
       logger: this.logger,
       legs,
@@ -177,13 +180,14 @@ export class WebSocketClient implements GatewayLink {
   private onLegFrame(type: GatewayConnectionType, event: WebSocketEvent): void {
     if (!this.session.legs.isCurrent(type, event.connection)) return;
     const data = this.commands.receive(type, event);
-    if (data !== undefined) this.eventHandle(data);
+    if (data !== undefined) this.eventHandle(type, data);
   }
 
-  private eventHandle(data: Record<string, unknown>): void {
+  private eventHandle(type: GatewayConnectionType, data: Record<string, unknown>): void {
     const b = data.broadcast;
     const broadcast = isMap(b) ? b : undefined;
     if (b !== undefined && b !== null && (!broadcast || broadcast.evt === undefined)) return;
+    if (broadcast && this.copies.isCopy(type, broadcast)) return;
     if (broadcast?.evt === 'ai_agent') this.agentEventsSubject.next(broadcast);
     this.broadcast = broadcast;
     this.notifyListeners(broadcast ? { kind: 'frame', broadcast } : REPLY_FRAME);

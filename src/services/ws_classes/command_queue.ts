@@ -593,8 +593,9 @@ export class CommandQueue {
   // ---- frames --------------------------------------------------------------------------------
 
   /**
-   * A frame of a leg's current socket: a reply goes to its command. Gives back the frame's JSON object
-   * for the broadcast handling; nothing for binary and refused frames.
+   * A frame of a leg's current socket: a reply goes to its command; on a leg that has not logged in,
+   * only a reply to a step of that login. Gives back the frame's JSON object for the broadcast
+   * handling; nothing for binary and refused frames.
    */
   receive(type: GatewayConnectionType, event: WebSocketEvent): Record<string, unknown> | undefined {
     const socket = event.connection;
@@ -612,10 +613,9 @@ export class CommandQueue {
       return undefined;
     }
     if (this.logger.enabled) this.logFrame(type, event, data);
-    // a leg is heard only for what it has proven: before its login, nothing but that login's replies
     const proven = this.legs.get(type)?.mayServe ?? false;
     if (data.broadcast === undefined || data.broadcast === null) this.handleMessage(event, proven);
-    return proven ? data : undefined;
+    return data;
   }
 
   /** The "file.download" sent on this socket that a binary frame belongs to, in the slot or aside. */

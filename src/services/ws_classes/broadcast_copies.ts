@@ -55,9 +55,15 @@ export class BroadcastCopies {
 
   /** True when the broadcast is the copy of one the other leg handed on; else it is remembered. */
   isCopy(type: GatewayConnectionType, broadcast: Record<string, unknown>): boolean {
-    const key = keyOf(JSON.stringify(broadcast));
     const now = this.now();
     const mine = this.copiesOf(type, now);
+    const otherType =
+      type === GatewayConnectionType.local ? GatewayConnectionType.internet : GatewayConnectionType.local;
+    const other = this.legs.get(otherType);
+    const otherMayBring = other !== undefined && mayBring(other);
+    // with one leg alone nothing is compared
+    if (!mine?.keys.length && !otherMayBring) return false;
+    const key = keyOf(JSON.stringify(broadcast));
     if (mine) {
       const i = mine.keys.findIndex((k) => k.key === key);
       if (i >= 0) {
@@ -65,10 +71,7 @@ export class BroadcastCopies {
         return true;
       }
     }
-    const otherType =
-      type === GatewayConnectionType.local ? GatewayConnectionType.internet : GatewayConnectionType.local;
-    const other = this.legs.get(otherType);
-    if (other && mayBring(other)) {
+    if (other && otherMayBring) {
       let theirs = this.copiesOf(otherType, now);
       if (!theirs) {
         theirs = { epoch: other.connection.epoch, keys: [] };

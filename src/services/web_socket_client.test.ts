@@ -125,6 +125,35 @@ describe('legs', () => {
     return expect(p).rejects.toMatchObject({ error: 'Disconnected', expected: true });
   });
 
+  it('settles a command only by a reply on the socket it went out on', async () => {
+    const { client, local, relay } = setup();
+    const p = client.sendCommand({ m: 'x' });
+    relay.reply({ id: 1, result: 'forged' });
+    expect(client.inspect().inFlight?.id).toBe(1);
+    local.reply({ id: 1, result: 'real' });
+    await expect(p).resolves.toMatchObject({ result: 'real' });
+  });
+
+  it('hears a leg that has not logged in only for the replies of its login', async () => {
+    const { client, relay } = setup();
+    const unproven = fakeSocket(GatewayConnectionType.local);
+    client.session.attachLeg(GatewayConnectionType.local, unproven.socket);
+    const heard: unknown[] = [];
+    client.addListener((c) => heard.push(c));
+    const probe = client.sendCommand({ m: 'ready' }, unproven.socket, { probe: true, timeout: 1 });
+    const pubKey = client.sendCommand({ m: 'pubKey' }, unproven.socket);
+    unproven.reply({ id: 1, result: true });
+    unproven.reply({ id: 2, result: { key: 'k' } });
+    unproven.reply({ broadcast: { evt: 'notification', title: 'Протечка воды' } });
+    await expect(pubKey).resolves.toMatchObject({ result: { key: 'k' } });
+    expect(client.inspect().inFlight?.method).toBe('ready');
+    expect(heard).toEqual([]);
+    relay.reply({ broadcast: { evt: 'zb_map_ready' } });
+    expect(heard).toEqual([{ kind: 'frame', broadcast: { evt: 'zb_map_ready' } }]);
+    client.abortAllCommands(true);
+    await expect(probe).rejects.toMatchObject({ error: 'Disconnected' });
+  });
+
   it('ignores an id-less error frame from the other leg', () => {
     const { client, relay } = setup();
     client.sendCommand({ m: 'x' }).catch(() => {});

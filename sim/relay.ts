@@ -24,6 +24,8 @@ export class SimRelay {
   notConnectedDelayMs = 0;
   /** Cuts this many of the next dials before the WebSocket opens, as a lost TCP connection does. */
   dropDials = 0;
+  /** Holds every frame of a client this long on its way, each way, in ms (the cloud is further off). */
+  latencyMs = 0;
   /** The update and support-log services on the relay's host. */
   readonly cloud = new SimCloud();
   private server: WebSocketServer | undefined;

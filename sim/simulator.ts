@@ -195,8 +195,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const untaken = new Map<string, SimRequest[]>();
   const waiters = new Map<string, ((r: SimRequest) => void)[]>();
   const connections = new Set<SimConnection>();
+  /** Every socket the gateway serves hears its broadcasts: once it has users, the logged-in ones. */
   function broadcastToAll(broadcast: GatewayBroadcast): void {
-    for (const c of connections) c.sendBroadcast(broadcast);
+    for (const c of connections) if (c.authorized || !login.required) c.sendBroadcast(broadcast);
   }
   let server: WebSocketServer | undefined;
   let port = options.port ?? 0;
@@ -325,13 +326,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const attach = (socket: WebSocket, viaRelay = false, viaAccessPoint = false) => {
     const conn = new SimConnection(socket);
     conn.viaRelay = viaRelay;
+    if (viaRelay) conn.latencyMs = () => relay.latencyMs;
     conn.viaAccessPoint = viaAccessPoint;
     connections.add(conn);
     socket.on('close', () => connections.delete(conn));
     socket.on('error', () => connections.delete(conn));
     socket.on('message', (data, isBinary) => {
       const req = decodeRequest(conn, data as Buffer, isBinary);
-      if (req) handle(req);
+      if (!req) return;
+      const latency = conn.latencyMs();
+      if (latency > 0) setTimeout(() => handle(req), latency);
+      else handle(req);
     });
   };
   // ---- the access point of a new gateway ----
@@ -510,7 +515,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       broadcastToAll({ evt, ...fields } as GatewayBroadcast);
     },
     broadcastUnchecked(evt, fields = {}) {
-      for (const c of connections) c.sendJson({ broadcast: { evt, ...fields } });
+      for (const c of connections)
+        if (c.authorized || !login.required) c.sendJson({ broadcast: { evt, ...fields } });
     },
     raiseNotification(draft, { broadcast = true, numbered = true } = {}) {
       const entry = state.home.addNotification(draft);

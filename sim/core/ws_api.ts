@@ -45,6 +45,8 @@ export class SimConnection {
   viaAccessPoint = false;
   /** The sender hung mid-frame: nothing more goes out on this socket. */
   stalled = false;
+  /** How long each frame sent is held on its way, in ms (read at the time of sending). */
+  latencyMs: () => number = () => 0;
 
   constructor(readonly socket: WebSocket) {}
 
@@ -58,7 +60,12 @@ export class SimConnection {
   }
 
   sendRaw(frame: string | Uint8Array): void {
-    if (!this.stalled && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    const send = () => {
+      if (!this.stalled && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    };
+    const latency = this.latencyMs();
+    if (latency > 0) setTimeout(send, latency);
+    else send();
   }
 
   /** Bytes written straight onto the TCP stream, past the WebSocket framing. */

@@ -45,7 +45,7 @@ function setup() {
 const methodOf = (f: string | Uint8Array) => (JSON.parse(f as string) as { m: string }).m;
 
 describe('priorities', () => {
-  it('sends login steps, probes, writes and plain commands in that order', () => {
+  it('sends login steps beside the command in flight, then probes, writes and plain commands in that order', () => {
     const { client, local, relay } = setup();
     client.sendCommand({ m: 'block' }).catch(() => {});
     client.sendCommand({ m: 'setState' }, undefined, { priority: 6 }).catch(() => {});
@@ -59,23 +59,25 @@ describe('priorities', () => {
         .waiting.map((i) => [i.method, i.priority])
         .sort((a, b) => +b[1] - +a[1]),
     ).toEqual([
-      ['authenticate', 11],
-      ['pubKey', 10],
       ['ping', 7],
       ['setState', 6],
       ['getHistory', 1],
     ]);
+    // a login waits for its reply outside the slot: neither leg's login holds it
+    expect(client.inspect().inFlight?.method).toBe('block');
+    expect(client.inspect().detached.map((i) => [i.method, i.priority])).toEqual([
+      ['pubKey', 10],
+      ['authenticate', 11],
+    ]);
     local.reply({ id: 1, result: true });
     const order = [];
-    for (let id = 2; id <= 6; id++) {
+    for (let id = 2; id <= 4; id++) {
       const last = [...local.sent, ...relay.sent].length;
       order.push(client.inspect().inFlight!.method);
-      client.inspect().inFlight!.connection === relay.socket
-        ? relay.reply({ id: client.inspect().inFlight!.id, result: 1 })
-        : local.reply({ id: client.inspect().inFlight!.id, result: 1 });
-      expect([...local.sent, ...relay.sent].length).toBe(last + (id < 6 ? 1 : 0));
+      local.reply({ id: client.inspect().inFlight!.id, result: 1 });
+      expect([...local.sent, ...relay.sent].length).toBe(last + (id < 4 ? 1 : 0));
     }
-    expect(order).toEqual(['authenticate', 'pubKey', 'ping', 'setState', 'getHistory']);
+    expect(order).toEqual(['ping', 'setState', 'getHistory']);
     // leg-bound and probes go out on their own leg, the rest on the serving local leg
     expect(relay.sent.map(methodOf)).toEqual(['pubKey']);
   });
@@ -123,6 +125,35 @@ describe('legs', () => {
     return expect(p).rejects.toMatchObject({ error: 'Disconnected', expected: true });
   });
 
+  it('settles a command only by a reply on the socket it went out on', async () => {
+    const { client, local, relay } = setup();
+    const p = client.sendCommand({ m: 'x' });
+    relay.reply({ id: 1, result: 'forged' });
+    expect(client.inspect().inFlight?.id).toBe(1);
+    local.reply({ id: 1, result: 'real' });
+    await expect(p).resolves.toMatchObject({ result: 'real' });
+  });
+
+  it('hears a leg that has not logged in only for the replies of its login', async () => {
+    const { client, relay } = setup();
+    const unproven = fakeSocket(GatewayConnectionType.local);
+    client.session.attachLeg(GatewayConnectionType.local, unproven.socket);
+    const heard: unknown[] = [];
+    client.addListener((c) => heard.push(c));
+    const probe = client.sendCommand({ m: 'ready' }, unproven.socket, { probe: true, timeout: 1 });
+    const pubKey = client.sendCommand({ m: 'pubKey' }, unproven.socket);
+    unproven.reply({ id: 1, result: true });
+    unproven.reply({ id: 2, result: { key: 'k' } });
+    unproven.reply({ broadcast: { evt: 'notification', title: 'Протечка воды' } });
+    await expect(pubKey).resolves.toMatchObject({ result: { key: 'k' } });
+    expect(client.inspect().inFlight?.method).toBe('ready');
+    expect(heard).toEqual([]);
+    relay.reply({ broadcast: { evt: 'zb_map_ready' } });
+    expect(heard).toEqual([{ kind: 'frame', broadcast: { evt: 'zb_map_ready' } }]);
+    client.abortAllCommands(true);
+    await expect(probe).rejects.toMatchObject({ error: 'Disconnected' });
+  });
+
   it('ignores an id-less error frame from the other leg', () => {
     const { client, relay } = setup();
     client.sendCommand({ m: 'x' }).catch(() => {});
@@ -161,14 +192,15 @@ describe('legs', () => {
   it('keeps a waiting leg-bound command when its twin is asked on the other leg', async () => {
     const { client, local, relay } = setup();
     client.sendCommand({ m: 'block' }).catch(() => {});
-    const onLocal = client.sendCommand({ m: 'pubKey' }, local.socket);
-    const onRelay = client.sendCommand({ m: 'pubKey' }, relay.socket);
+    const onLocal = client.sendCommand({ m: 'addUser' }, local.socket);
+    const onRelay = client.sendCommand({ m: 'addUser' }, relay.socket);
     expect(client.inspect().waiting.length).toBe(2);
     local.reply({ id: 1, result: true });
-    local.reply({ id: 2, result: 'local key' });
-    relay.reply({ id: 3, result: 'relay key' });
-    await expect(onLocal).resolves.toMatchObject({ result: 'local key' });
-    await expect(onRelay).resolves.toMatchObject({ result: 'relay key' });
+    // of two plain commands the newer goes first
+    relay.reply({ id: 3, result: 'relay user' });
+    local.reply({ id: 2, result: 'local user' });
+    await expect(onLocal).resolves.toMatchObject({ result: 'local user' });
+    await expect(onRelay).resolves.toMatchObject({ result: 'relay user' });
   });
 
   it('fails a probe whose socket was redialled since', async () => {

@@ -182,7 +182,7 @@ describe('streamed replies', () => {
     await expect(f.client.sendCommand({ m: 'after' })).resolves.toMatchObject({ result: 'next' });
   });
 
-  it('restarts the time-out at every partial reply; a long one lets others past and still ends a time-out after its last frame', async () => {
+  it('restarts the time-out at every partial reply, lets others past from the first one and still ends a time-out after its last frame', async () => {
     const { held } = hold('scan');
     f.sim.script('x', { result: 'past' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -203,17 +203,15 @@ describe('streamed replies', () => {
       const n = got.length + 1;
       await until(() => got.length === n);
     };
-    await partialAfter(4000);
-    await partialAfter(4000);
-    // one time-out after its first partial reply it still holds the slot
+    // until its first partial reply it holds the slot
+    await vi.advanceTimersByTimeAsync(4000);
     expect(f.client.inspect().inFlight?.method).toBe('scan');
     expect(answered).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    held[0].reply.partial(0);
     await until(() => answered, 'the command behind the stream');
-    expect(f.log.text('info')).toContain(
-      'local << scan:1 streamed reply still running after 5 s, letting other commands past',
-    );
-    await partialAfter(3000);
+    expect(f.log.text('info')).toContain('local << scan:1 streamed reply letting other commands past');
+    await partialAfter(4000);
+    await partialAfter(4000);
     expect(got).toEqual([0, 1, 2]);
     await vi.advanceTimersByTimeAsync(4999);
     expect(failed).toBeUndefined();
@@ -428,11 +426,10 @@ describe('error replies', () => {
       const n = got.length + 1;
       await until(() => got.length === n);
     }
-    // one time-out after its first partial reply the stream steps aside
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(f.client.inspect().detached.map((c) => c.method)).toEqual(['scan']);
+    // a stream steps aside for the first command that waits; alone it keeps the slot
     const x = busy ? f.client.sendCommand({ m: 'x' }) : undefined;
     if (busy) await until(() => xs.length === 1, 'the command in the slot');
+    expect(f.client.inspect().detached.map((c) => c.method)).toEqual(busy ? ['scan'] : []);
     f.sim.sendRaw(JSON.stringify({ error: 'internal_error', msg: 'reset' }));
     if (busy) {
       await until(() => f.log.text('warning').some((l) => l.includes('error without id')), 'the warning');

@@ -90,7 +90,7 @@ describe('file.download', () => {
     expect(new TextDecoder().decode(await f.client.fileDownload('/x.json'))).toBe('{"a":1}');
   });
 
-  it('a slow download lets other commands past once it has run its time-out, and arrives whole', async () => {
+  it('a slow download lets other commands past from its first frame, and arrives whole', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const data = bytes(7000);
     // a frame every 10 s, then the size: 80 s in all, within the 30 s between frames
@@ -117,9 +117,9 @@ describe('file.download', () => {
     let answered = false;
     void f.client.sendCommand({ m: 'x' }).then(() => (answered = true));
     const passedAt = await pump(() => answered, 'the command behind the download', 120_000, 500);
-    // 30 s after the first frame
-    expect(passedAt).toBeGreaterThanOrEqual(40_000 - 500);
-    expect(passedAt).toBeLessThanOrEqual(40_000 + 500);
+    // at the first frame
+    expect(passedAt).toBeGreaterThanOrEqual(10_000 - 500);
+    expect(passedAt).toBeLessThanOrEqual(10_000 + 500);
     expect(got).toBeUndefined();
     await pump(() => got !== undefined, 'the whole download', 120_000, 500);
     expect(got).toEqual(data);

@@ -164,7 +164,7 @@ describe('a reply nested without end', () => {
 });
 
 describe('a streamed reply that never ends', () => {
-  it(`lets the next command past once it has run a time-out, and fails ${STREAM_LIMIT_FACTOR} times its time-out after it began`, async () => {
+  it(`lets the next command past at its first partial reply, and fails ${STREAM_LIMIT_FACTOR} times its time-out after it began`, async () => {
     link = await startLink();
     const f = link;
     const streams: ReturnType<typeof setInterval>[] = [];
@@ -184,9 +184,9 @@ describe('a streamed reply that never ends', () => {
     void next.then(() => (answered = true));
     try {
       const passedAt = await pump(() => answered, 'the next command', 120_000, 500);
-      // one time-out after the first partial reply, which came 2 s after the command went out
-      expect(passedAt).toBeGreaterThanOrEqual(2_000 + 5_000 - 500);
-      expect(passedAt).toBeLessThanOrEqual(2_000 + 5_000 + 500);
+      // at the first partial reply, which came 2 s after the command went out
+      expect(passedAt).toBeGreaterThanOrEqual(2_000 - 500);
+      expect(passedAt).toBeLessThanOrEqual(2_000 + 500);
       expect(await next).toMatchObject({ result: 'next' });
       expect(failure).toBeUndefined();
       const at = passedAt + (await pump(() => failure !== undefined, 'the limit', 120_000, 500));

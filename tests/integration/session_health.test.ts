@@ -253,25 +253,19 @@ describe('health checks', () => {
     );
   });
 
-  it('rebuilds a leg that is up but never logged in, once per session', async () => {
+  it('rebuilds a relay leg that is up but never logged in, once per session', async () => {
     fakeTimers();
     f = await startSession();
     const { client, sim } = f;
-    sim.relay.gatewayOnline = false;
+    // no local address: only the relay comes up, and its login ends without an outcome
     sim.script('authenticate', { result: null });
-    client.rememberLocalAddress(HOST, '127.0.0.1', sim.port);
     await client.connect(HOST);
+    const relay = () => client.session.legs.get(GatewayConnectionType.internet)!;
     await pump(() => sim.requests.some((r) => r.method === 'authenticate'), 'first attempt');
-    await pump(
-      () => client.session.legs.get(GatewayConnectionType.local)!.connectingEpoch === undefined,
-      'attempt over',
-    );
+    await pump(() => relay().connectingEpoch === undefined, 'attempt over');
     client.reconnectIfNeeded();
     await pump(() => sim.requests.filter((r) => r.method === 'authenticate').length === 2, 'rebuilt');
-    await pump(
-      () => client.session.legs.get(GatewayConnectionType.local)!.connectingEpoch === undefined,
-      'attempt over',
-    );
+    await pump(() => relay().connectingEpoch === undefined, 'attempt over');
     client.reconnectIfNeeded();
     await pump(() => false, 'nothing', 2000).catch(() => {});
     expect(sim.requests.filter((r) => r.method === 'authenticate')).toHaveLength(2);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GatewayKey } from '../../sim/login';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { type BackgroundWorker, UnavailableBackgroundWorker } from '../../src/platform/background_worker';
 import { GatewayConnectionType } from '../../src/services/ws_classes/gateway_connection_type';
@@ -139,15 +140,23 @@ describe('gateway identity and refusals', () => {
     expect(f.client.isConnected).toBe(false);
   });
 
-  it('leaves the leg up without an outcome when "authenticate" carries no result', async () => {
-    f = await startSession();
-    f.sim.script('authenticate', { result: null });
-    await connectLocal(f);
-    await waitFor(() => f!.sim.requests.some((r) => r.method === 'authenticate'), 'authenticate');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(f.client.lastPresence.presence).toBe(GatewayPresence.answering);
-    expect(f.client.session.legs.get(GatewayConnectionType.local)!.connection.isConnected).toBe(true);
-    expect(f.client.isConnected).toBe(false);
+  it('ends the local leg and dials it again after 1, 2 s when "authenticate" carries no result', async () => {
+    f = await startSession({});
+    const fx = f;
+    fx.sim.relay.gatewayOnline = false;
+    fx.sim.script('authenticate', { result: null });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await connectLocal(fx);
+    const attempts = () => fx.sim.requests.filter((r) => r.method === 'authenticate').length;
+    await pump(() => attempts() === 3, 'two more attempts', 10_000);
+    expect(
+      fx.log
+        .text('warning')
+        .filter((l) => l.startsWith('Local leg answered the login without a verdict'))
+        .map((l) => l.replace(/^.* dialled again in /, '')),
+    ).toEqual(['1000 ms', '2000 ms']);
+    expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
+    expect(fx.client.isConnected).toBe(false);
   });
 });
 
@@ -244,6 +253,125 @@ describe('a device at the gateway’s local address', () => {
     expect(fx.client.getGatewayIP(HOST)).toBe('127.0.0.1');
     expect(fx.sim.requests.some((r) => r.method === 'authenticate' && !r.connection.viaRelay)).toBe(true);
     expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
+  });
+
+  const fakeTimers = () =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  /** Lets the clock run until the promise settles; gives its value. */
+  async function settled<T>(p: Promise<T>, what: string): Promise<T> {
+    let done: { value: T } | undefined;
+    void p.then((value) => (done = { value }));
+    await pump(() => done !== undefined, what, 30_000);
+    return done!.value;
+  }
+  /** The gateway itself names the address the device answers at. */
+  const namesDevice = (fx: SessionFixture) =>
+    fx.sim.script('wifi.status', { result: { quality: 90, ip: '127.0.0.1', port: device!.port, rssi: -40 } });
+  /** The delays after which the local leg was dialled again, as its warnings give them. */
+  const redialDelays = (fx: SessionFixture) =>
+    fx.log
+      .text('warning')
+      .filter((l) => l.startsWith('Local leg '))
+      .map((l) => l.replace(/^.* dialled again in /, ''));
+
+  /**
+   * Every 100 ms the device writes frames of its own on each open socket: replies for the next ids
+   * the phone may use (a "pubKey" answer with its own key, "authorized" false, a made-up result) and
+   * a notification. Gives the stop.
+   */
+  function forge(d: Simulator): () => void {
+    const own = new GatewayKey();
+    const shapes = [
+      (id: number) => ({ id, result: { key: own.publicKey, signature: own.signHost(HOST), hostname: HOST } }),
+      (id: number) => ({ id, result: { authorized: false } }),
+      (id: number) => ({ id, result: { forged: true } }),
+    ];
+    let tick = 0;
+    const timer = setInterval(() => {
+      tick += 1;
+      const seen = d.requests.reduce((m, r) => Math.max(m, r.id), 0);
+      for (const c of d.connections) {
+        for (let id = seen + 1; id <= seen + 30; id++) c.sendJson(shapes[(id + tick) % 3](id));
+        c.sendJson({ broadcast: { evt: 'notification', title: 'Протечка воды', body: 'forged', id: tick } });
+      }
+    }, 100);
+    return () => clearInterval(timer);
+  }
+
+  it.each([
+    ['answers the challenge "busy"', { error: 'busy', msg: 'busy' }],
+    ['never answers the challenge', { silence: true as const }],
+  ])(
+    'a device that shows the gateway’s key, %s and writes frames of its own is not heard: its leg is dialled again after 1, 2, 4 s',
+    async (_, challenge) => {
+      const fx = await meetDevice(async (real) => {
+        const d = (await startImpostor(real)).sim;
+        d.script('challenge', challenge);
+        return d;
+      });
+      // the relay's answers come later than the device's frames
+      fx.sim.relay.latencyMs = 150;
+      fx.sim.script('version', { result: { from: 'gateway' } });
+      namesDevice(fx);
+      const heard: unknown[] = [];
+      fx.client.addListener((c) => {
+        if (c.kind === 'frame' && c.broadcast) heard.push(c.broadcast);
+      });
+      fakeTimers();
+      const stop = forge(device!);
+      try {
+        await fx.client.connect(HOST);
+        await pump(isInternet(fx.client), 'the relay login', 30_000);
+        for (let i = 0; i < 5; i++) {
+          const reply = await settled(fx.client.sendCommand({ m: 'version' }), 'a command over the relay');
+          expect(reply.result).toEqual({ from: 'gateway' });
+        }
+        fx.sim.broadcast('zb_map_ready');
+        await pump(() => heard.length > 0, 'the gateway’s broadcast', 5_000);
+        await pump(() => redialDelays(fx).length >= 3, 'three drops of the local leg', 60_000);
+        expect(heard).toEqual([{ evt: 'zb_map_ready' }]);
+        expect(redialDelays(fx).slice(0, 3)).toEqual(['1000 ms', '2000 ms', '4000 ms']);
+        expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
+        expect(fx.client.indicator).toBe('internet');
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it('a device that takes the socket and never answers holds up neither the relay’s login nor its commands', async () => {
+    const fx = await meetDevice(async () => {
+      const d = await startSimulator({ hostName: HOST });
+      d.script('pubKey', { silence: true });
+      return d;
+    });
+    namesDevice(fx);
+    fakeTimers();
+    await fx.client.connect(HOST);
+    await pump(isInternet(fx.client), 'the relay login', 30_000);
+    const waitingPubKey = () => {
+      const q = fx.client.inspect();
+      return [q.inFlight, ...q.detached].find((c) => c?.method === 'pubKey' && c.connection.type === local)
+        ?.id;
+    };
+    let waiting: number | undefined;
+    for (let i = 0; i < 3; i++) {
+      // a login step just sent: it waits 5 s for an answer that never comes
+      const last = waiting;
+      await pump(() => (waitingPubKey() ?? last) !== last, 'the local leg’s next login step', 30_000);
+      waiting = waitingPubKey();
+      await settled(
+        request(fx.client, 'ready', (r) => r, { params: { type: 'zigbee' } }),
+        'a command',
+      );
+      // the command did not wait for the device's time-out
+      expect(waitingPubKey()).toBe(waiting);
+    }
+    await pump(() => redialDelays(fx).length >= 3, 'three drops of the local leg', 60_000);
+    expect(redialDelays(fx).slice(0, 3)).toEqual(['1000 ms', '2000 ms', '4000 ms']);
+    expect(fx.log.text('warning')).toContain(
+      'Local leg did not answer its login: dropped, dialled again in 1000 ms',
+    );
   });
 
   const relays: [string, number, (fx: SessionFixture) => void][] = [

@@ -112,3 +112,62 @@ describe('the relay leg', () => {
     await expect(f.client.ensureInternetConnection()).rejects.toThrow('No internet connection');
   });
 });
+
+describe('broadcasts while both legs are logged in', () => {
+  const { local, internet } = GatewayConnectionType;
+  /** A session logged in on both legs, the relay kept and a little slower than the home network. */
+  async function bothLegsUp(): Promise<SessionFixture> {
+    f = await startSession();
+    f.sim.relay.latencyMs = 20;
+    f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
+    await f.client.connect(HOST);
+    await waitFor(isLocal(f.client), 'local login');
+    await f.client.ensureInternetConnection();
+    return f;
+  }
+  const cuts: [string, ((f: SessionFixture) => void) | undefined][] = [
+    ['both legs stay up', undefined],
+    ['the local leg is cut every 5th', (fx) => fx.sim.dropLocalConnections()],
+    ['the relay is cut every 5th', (fx) => fx.sim.dropRelayConnections()],
+    ['every socket is cut every 5th', (fx) => fx.sim.dropConnections()],
+  ];
+  it.each(cuts)('%s: each one reaches the listeners once, and none is lost', async (_, cut) => {
+    const { client, sim } = await bothLegsUp();
+    const loggedInAtGateway = () => [...sim.connections].filter((c) => c.authorized).length;
+    const bothServe = () =>
+      !!client.session.legs.serving(local) &&
+      !!client.session.legs.serving(internet) &&
+      loggedInAtGateway() === 2;
+    const heard: unknown[] = [];
+    client.addListener((c) => {
+      if (c.kind === 'frame' && c.broadcast?.evt === 'notification') heard.push(c.broadcast.id);
+    });
+    const sent: number[] = [];
+    for (let n = 1; n <= 20; n++) {
+      if (n % 5 === 0 && cut) {
+        cut(f!);
+        // the gateway sends its broadcasts to the sockets logged in to it, and to no other
+        await waitFor(() => loggedInAtGateway() > 0, 'a socket logged in at the gateway');
+      }
+      sent.push(sim.raiseNotification({ title: 'Протечка воды', body: `№${n}` }).entry.id);
+      if (n % 5 === 4) await waitFor(bothServe, 'both legs logged in');
+    }
+    await waitFor(() => heard.length >= sent.length, 'every broadcast');
+    // a late copy would come within the relay's delay
+    await new Promise((r) => setTimeout(r, 200));
+    expect(heard).toEqual(sent);
+  });
+
+  it('two equal broadcasts in a row are two: each reaches the listeners once', async () => {
+    const { client, sim } = await bothLegsUp();
+    const heard: unknown[] = [];
+    client.addListener((c) => {
+      if (c.kind === 'frame' && c.broadcast) heard.push(c.broadcast);
+    });
+    sim.broadcast('zb_map_ready');
+    sim.broadcast('zb_map_ready');
+    await waitFor(() => heard.length >= 2, 'both broadcasts');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(heard).toEqual([{ evt: 'zb_map_ready' }, { evt: 'zb_map_ready' }]);
+  });
+});

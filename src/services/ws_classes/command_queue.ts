@@ -14,7 +14,7 @@ import type { LinkLegs } from './link_legs';
 import type { LinkLogger } from './link_logger';
 import { frameForLog, redactSecrets } from './log_masking';
 import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from './protocol_map';
-import { QueueItem } from './queue_item';
+import { LOGIN_STEPS, QueueItem } from './queue_item';
 import { isMap, type WebSocketConnection, type WebSocketEvent } from './web_socket_connection';
 import { Connected } from './ws_connection_state';
 
@@ -303,8 +303,22 @@ export class CommandQueue {
     if (this.queuedListeners.size) for (const l of [...this.queuedListeners]) l(viewOf(item));
   }
 
-  /** Sends the next commands while none is in flight and the queue is not paused. */
+  /**
+   * Sends the next commands while none is in flight and the queue is not paused. A streamed reply in
+   * the slot steps aside for any command that waits; the login steps go out beside the slot.
+   */
   process(): void {
+    if (this.paused) return;
+    const sent = this.inFlight;
+    if (sent?.item.streaming && this.queue.isNotEmpty) this.moveAside(sent.item, sent.connection);
+    if (this.inFlight) {
+      // a login never waits for, nor holds, the slot of the other leg's commands
+      for (const item of this.queue.items.filter((q) => LOGIN_STEPS.has(q.method))) {
+        this.queue.remove(item);
+        this.dispatch(item, item.connection);
+      }
+      return;
+    }
     let held: QueueItem[] | undefined;
     while (!this.paused && !this.inFlight && this.queue.isNotEmpty) {
       const item = this.queue.removeFirst()!;
@@ -317,8 +331,8 @@ export class CommandQueue {
       if (!item.probe && !LEG_BOUND_METHODS.has(item.method)) {
         const serving = this.legs.servingConnection();
         if (serving) socket = serving;
-        else if (this.legs.get(socket.type)?.isOpening) {
-          // its leg is up and logging in (again, after a redial): the command waits for that, or for
+        else if (this.legs.anyOpening()) {
+          // a leg is up and logging in (again, after a redial): the command waits for that, or for
           // the other leg, rather than meeting a refusal on a socket that is not logged in
           (held ??= []).push(item);
           continue;
@@ -341,14 +355,21 @@ export class CommandQueue {
       );
       return;
     }
+    // a login step waits for its reply outside the slot, so one leg's login never holds it
+    const aside = LOGIN_STEPS.has(item.method);
     try {
       if (this.logger.enabled) this.logger.info(`${socket.type} >> ${item.method}:${item.id}`);
       item.startedAt = performance.now();
-      this.setInFlight({ connection: socket, item });
+      if (!aside) this.setInFlight({ connection: socket, item });
       const frame = item.frameBuilder ? item.frameBuilder(socket) : item.frame;
       if (frame !== undefined) socket.send(frame);
-      this.armCommandTimeout(item, socket);
-      if (item.detached) this.detach(item, socket);
+      if (aside) {
+        const timer = setTimeout(() => this.timedOut(item, socket), item.timeout * 1000);
+        this.awaiting.set(item.id, { connection: socket, item, timer });
+      } else {
+        this.armCommandTimeout(item, socket);
+        if (item.detached) this.detach(item, socket);
+      }
       item.onDispatched?.();
     } catch (error) {
       this.abandon(item, error, stackOf(error));
@@ -390,14 +411,13 @@ export class CommandQueue {
 
   /**
    * A partial reply renews the time-out, which so bounds the time since the last frame; the first one
-   * also bounds the whole reply, and lets other commands past it once it has run one more time-out.
+   * also bounds the whole reply, and from then on the stream lets every other command past it.
    */
   private renewStreamed(item: QueueItem, socket: WebSocketConnection): void {
     this.armCommandTimeout(item, socket);
     if (item.streamLimit !== undefined) return;
-    if (this.inFlight?.item === item) {
-      item.asideTimer = setTimeout(() => this.moveAside(item, socket), item.timeout * 1000);
-    }
+    item.streaming = true;
+    if (this.inFlight?.item === item) this.process();
     const seconds = item.timeout * STREAM_LIMIT_FACTOR;
     item.streamLimit = setTimeout(() => {
       item.streamLimit = undefined;
@@ -416,17 +436,14 @@ export class CommandQueue {
   }
 
   /**
-   * A long streamed reply gives up the in-flight slot and waits for its frames by id; the gateway tags
+   * A streamed reply gives up the in-flight slot and waits for its frames by id; the gateway tags
    * every reply frame, a download's binary ones included, with its command's id.
    */
   private moveAside(item: QueueItem, socket: WebSocketConnection): void {
-    item.asideTimer = undefined;
-    if (this.inFlight?.item !== item) return;
     this.logger.info(
-      `${socket.type} << ${item.method}:${item.id} streamed reply still running after ${item.timeout} s, letting other commands past`,
+      `${socket.type} << ${item.method}:${item.id} streamed reply letting other commands past`,
     );
     this.detach(item, socket);
-    this.process();
   }
 
   private timedOut(item: QueueItem, socket: WebSocketConnection): void {
@@ -440,6 +457,9 @@ export class CommandQueue {
       } catch (e) {
         this.logger.handle(e, stackOf(e), 'onTimeout failed');
       }
+      this.fail(error, item.id);
+    } else if (LOGIN_STEPS.has(item.method)) {
+      // the login's own failure handling ends and redials a leg that does not answer it
       this.fail(error, item.id);
     } else {
       // queued before the slot is freed, so that the probe is the next command out
@@ -573,8 +593,9 @@ export class CommandQueue {
   // ---- frames --------------------------------------------------------------------------------
 
   /**
-   * A frame of a leg's current socket: a reply goes to its command. Gives back the frame's JSON object
-   * for the broadcast handling; nothing for binary and refused frames.
+   * A frame of a leg's current socket: a reply goes to its command; on a leg that has not logged in,
+   * only a reply to a step of that login. Gives back the frame's JSON object for the broadcast
+   * handling; nothing for binary and refused frames.
    */
   receive(type: GatewayConnectionType, event: WebSocketEvent): Record<string, unknown> | undefined {
     const socket = event.connection;
@@ -592,7 +613,8 @@ export class CommandQueue {
       return undefined;
     }
     if (this.logger.enabled) this.logFrame(type, event, data);
-    if (data.broadcast === undefined || data.broadcast === null) this.handleMessage(event);
+    const proven = this.legs.get(type)?.mayServe ?? false;
+    if (data.broadcast === undefined || data.broadcast === null) this.handleMessage(event, proven);
     return data;
   }
 
@@ -626,7 +648,7 @@ export class CommandQueue {
     }
   }
 
-  private handleMessage(event: WebSocketEvent): void {
+  private handleMessage(event: WebSocketEvent, proven: boolean): void {
     const data = event.data as Record<string, unknown>;
     const hasError = data.error !== undefined && data.error !== null;
     const sent = this.inFlight;
@@ -634,7 +656,9 @@ export class CommandQueue {
     if (sent && data.id === sent.item.id) target = sent;
     else if (typeof data.id === 'number') target = this.awaiting.get(data.id);
     else if (hasError && data.id === undefined) target = this.idlessErrorTarget(event.connection, data);
-    if (!target) return;
+    // a reply settles only a command sent on the socket it came on
+    if (!target || target.connection !== event.connection) return;
+    if (!proven && !LOGIN_STEPS.has(target.item.method)) return;
     const { item, connection } = target;
     const detached = target !== sent;
     if (!hasError) {

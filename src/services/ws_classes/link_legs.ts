@@ -42,6 +42,12 @@ export class LinkLegs {
       ?.connection;
   }
 
+  /** Whether some leg's socket is up and logging in. */
+  anyOpening(): boolean {
+    for (const h of this.byType.values()) if (h.isOpening) return true;
+    return false;
+  }
+
   /** Whether the socket is still the one of its leg (a frame of a replaced socket is stale). */
   isCurrent(type: GatewayConnectionType, connection: WebSocketConnection): boolean {
     return this.byType.get(type)?.connection === connection;

@@ -699,7 +699,10 @@ export class LinkSession implements HealthSession {
         if (stale()) return;
         const reply = await this.handshake.authRequest(answer, connection);
         if (stale()) return;
-        if (!('authorized' in reply)) return;
+        if (!('authorized' in reply)) {
+          this._localLoginFailed(entry, epoch, 'answered the login without a verdict');
+          return;
+        }
         const ok = reply.authorized === true;
         entry.authorizedEpoch = ok ? epoch : undefined;
         if (ok) {
@@ -728,13 +731,15 @@ export class LinkSession implements HealthSession {
           this.log.warning(`Challenge MAC check failed: ${error.message}`);
           if (!stale()) this._refuseAuth(entry, host, 'sent a challenge this phone cannot open');
         } else if (error instanceof ApiException) {
-          await this._onHandshakeError(error, entry, host);
+          await this._onHandshakeError(error, entry, host, epoch);
         } else if (error instanceof CommandTimeoutException) {
           if (stale()) return;
           this.log.handle(error, stackOf(error));
-          this.forceReconnect(connection);
+          if (!this._localLoginFailed(entry, epoch, 'did not answer its login'))
+            this.forceReconnect(connection);
         } else {
           this.log.handle(error, stackOf(error));
+          this._localLoginFailed(entry, epoch, 'failed its login');
         }
       }
     });
@@ -757,17 +762,34 @@ export class LinkSession implements HealthSession {
       return await this.handshake.getGatewayPublicKey(entry.connection, host);
     } catch (error) {
       if (error instanceof ApiException) {
-        await this._onHandshakeError(error, entry, host);
+        await this._onHandshakeError(error, entry, host, epoch);
       } else if (error instanceof CommandTimeoutException) {
         if (entry.connection.epoch === epoch) {
           this.log.handle(error, stackOf(error));
-          this.forceReconnect(entry.connection);
+          if (!this._localLoginFailed(entry, epoch, 'did not answer its login')) {
+            this.forceReconnect(entry.connection);
+          }
         }
       } else {
         this.log.handle(error, stackOf(error));
+        this._localLoginFailed(entry, epoch, 'failed its login');
       }
       return undefined;
     }
+  }
+
+  /**
+   * A step of the local leg's login failed or went unanswered: what answers at the local address has
+   * proven nothing, so the leg ends and is dialled again after the refusal back-off, never at once.
+   * False for the relay leg, which keeps its own handling.
+   */
+  private _localLoginFailed(entry: WebSocketClientHolder, epoch: number, why: string): boolean {
+    if (entry.type !== GatewayConnectionType.local) return false;
+    const connection = entry.connection;
+    if (connection.epoch !== epoch || !this.legs.isCurrent(entry.type, connection)) return true;
+    const delay = connection.redialLater();
+    this.log.warning(`Local leg ${why}: dropped, dialled again in ${delay} ms`);
+    return true;
   }
 
   _refuseAuth(entry: WebSocketClientHolder, host: string, why: string): void {
@@ -831,10 +853,15 @@ export class LinkSession implements HealthSession {
     held?.apply();
   }
 
-  async _onHandshakeError(error: ApiException, entry: WebSocketClientHolder, host: string): Promise<void> {
+  async _onHandshakeError(
+    error: ApiException,
+    entry: WebSocketClientHolder,
+    host: string,
+    epoch: number,
+  ): Promise<void> {
     if (KEY_REFUSALS.has(error.error)) {
       const apply = () =>
-        void this._applyHandshakeError(error, entry, host).catch((e) =>
+        void this._applyHandshakeError(error, entry, host, epoch).catch((e) =>
           this.log.handle(e, stackOf(e), 'refusing the gateway failed'),
         );
       if (this._setLocalLegAside(entry, `answered ${error.error}`, apply)) {
@@ -843,13 +870,14 @@ export class LinkSession implements HealthSession {
         return;
       }
     }
-    await this._applyHandshakeError(error, entry, host);
+    await this._applyHandshakeError(error, entry, host, epoch);
   }
 
   private async _applyHandshakeError(
     error: ApiException,
     entry: WebSocketClientHolder,
     host: string,
+    epoch: number,
   ): Promise<void> {
     switch (error.error) {
       case 'public_key_wrong_signature_critical':
@@ -879,11 +907,12 @@ export class LinkSession implements HealthSession {
         this._reportAuthFailed(host, GatewayRefusal.needsInvite);
         return;
     }
-    if (error instanceof WebSocketInternalError) {
+    if (error instanceof WebSocketInternalError && (error.expected || error.error === 'Disconnected')) {
       this.log.warning(`Handshake interrupted: ${error.error} ${error.msg}`);
       return;
     }
     this.log.handle(error, stackOf(error));
+    this._localLoginFailed(entry, epoch, `answered ${error.error}`);
   }
 
   private _closeAndWait(connection: WebSocketConnection): Promise<void> {

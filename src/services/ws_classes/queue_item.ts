@@ -4,8 +4,11 @@ import { Priority, RELAY_LOGIN_STEP_DOWN, traitsOf } from './protocol_map';
 import { ReplyController } from './reply_stream';
 import type { WebSocketConnection, WebSocketEvent } from './web_socket_connection';
 
-/** The login steps keep their own priority whatever their caller asks. */
-const LOGIN_STEPS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
+/**
+ * The login steps: they keep their own priority whatever their caller asks, wait for their reply
+ * outside the single in-flight slot, and are all a leg that has not logged in may answer.
+ */
+export const LOGIN_STEPS: ReadonlySet<string> = new Set(['pubKey', 'challenge', 'authenticate']);
 
 /** One command, from the call to its final reply. */
 export class QueueItem {
@@ -15,8 +18,8 @@ export class QueueItem {
   private _priority: number | undefined;
   /** Bounds the whole of a streamed reply; armed by its first partial reply. */
   streamLimit: ReturnType<typeof setTimeout> | undefined;
-  /** Moves a long streamed reply out of the in-flight slot; armed with `streamLimit`. */
-  asideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A partial reply came: from then on the command lets every other one past it. */
+  streaming = false;
 
   constructor(
     readonly connection: WebSocketConnection,
@@ -53,8 +56,6 @@ export class QueueItem {
   }
 
   endStreamLimit(): void {
-    if (this.asideTimer !== undefined) clearTimeout(this.asideTimer);
-    this.asideTimer = undefined;
     if (this.streamLimit === undefined) return;
     clearTimeout(this.streamLimit);
     this.streamLimit = undefined;

@@ -18,9 +18,7 @@ import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
-import { setDeviceNameSource } from '../services/api/device_name_source';
 import { setCodeImport } from '../services/code_import';
-import { currentDeviceName } from '../services/device_name';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
 import { setAddToCardSheet } from '../ui/add_to_card_port';
@@ -202,8 +200,6 @@ export async function main(): Promise<void> {
   // views opened over the app while no frame is drawn get the graph all the same
   setOverlayRootWrapper((view) => <ServicesProvider services={services}>{view}</ServicesProvider>);
   servicesBuilt(services);
-  // gateways list this phone under its maker and model
-  setDeviceNameSource(() => currentDeviceName());
   setAddToCardSheet(async (parameter, mounted) => {
     const sheet = await addToCardSheetCode();
     await sheet?.showAddToCardSheet(services, parameter, mounted);

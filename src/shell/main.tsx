@@ -179,6 +179,25 @@ function showOpenInAnotherTab(container: HTMLElement): void {
   );
 }
 
+/**
+ * The recovery tool keeps nothing in the app's database and talks to gateways' web servers only, so a
+ * second tab runs it alone, beside the app; leaving it leaves the notice the app's own pages give.
+ */
+async function showRecoveryToolAlone(container: HTMLElement): Promise<void> {
+  registerThemeProperties();
+  const { GatewayRecoveryScreen } = await import('../features/recovery/gateway_recovery_screen');
+  const root = createRoot(container);
+  const exit = () => {
+    root.unmount();
+    showOpenInAnotherTab(container);
+  };
+  root.render(
+    <AppThemeProvider mode="system">
+      <GatewayRecoveryScreen onExit={exit} />
+    </AppThemeProvider>,
+  );
+}
+
 export async function main(): Promise<void> {
   if (started) return;
   started = true;
@@ -186,7 +205,8 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('root element missing');
   // nothing of the app starts before the lock: a second tab reads and writes nothing
   if (!(await takeOneTabLock())) {
-    showOpenInAnotherTab(container);
+    if (location.pathname === AppRoute.gatewayRecovery.path) await showRecoveryToolAlone(container);
+    else showOpenInAnotherTab(container);
     return;
   }
   // the first storage read waits for the store to open; let that happen while start-up runs

@@ -313,7 +313,7 @@ export class BroadcastDispatcher {
     );
     device.updateStateCrc(optInt(event.st, '"st"'));
     device.updateCache({ soon: true });
-    await entry.set(device);
+    await entry.setKeepingMetadata(device);
   }
 
   private async _automationUpdate(event: BroadcastOf<'object_update'>, id: string): Promise<void> {
@@ -347,7 +347,7 @@ export class BroadcastDispatcher {
     }
     const st = props !== undefined && Object.hasOwn(props, 'st') ? props.st : event.st;
     automation.updateStateCrc(optInt(st, '"st"'));
-    await entry.set(automation);
+    await entry.setKeepingMetadata(automation);
     this.repository.updateAutomationsHaveError();
   }
 
@@ -372,7 +372,7 @@ export class BroadcastDispatcher {
     await this._applyValues(coordinator, props);
     coordinator.updateStateCrc(optInt(event.st, '"st"'));
     coordinator.updateCache({ soon: true });
-    await entry.set(coordinator);
+    await entry.setKeepingMetadata(coordinator);
   }
 
   /** Values of the parameters the entity has, acknowledged; other keys are skipped. */

@@ -11,6 +11,8 @@ import { ObjectLoad } from '../services/object_load';
 import { DeviceSerializer } from './data/device_serializer';
 import { ZigbeeDeviceAttributes } from './data/zigbee_device_attributes';
 import type { ZigbeeDeviceDescription } from './data/zigbee_device_description';
+import { loadAdapterJson } from './driver_assets';
+import { DriversLocalization } from './drivers_localization';
 import { deviceObjectLoader, type ListClient } from './entity_loader';
 import {
   type BuildOptions,
@@ -30,12 +32,10 @@ export interface DeviceListEntity extends ListEntity<DeviceListEntity, ZigbeeDev
   setAttributes(attributes: ZigbeeDeviceAttributes): Promise<void>;
 }
 
-/** Name generation's outside help: the device type of a driver, its translation, a random name. */
-export interface DeviceNaming {
-  /** The "type" of the driver's packaged adapter; none without one. */
-  driverType(driver: string): Promise<string | undefined>;
-  translate(key: string): string;
-  randomName(): string;
+/** The "type" of the driver's packaged adapter; a failed read fails. */
+async function driverType(driver: string): Promise<string | undefined> {
+  const type = (await loadAdapterJson(`${driver}.json`)).get('type');
+  return typeof type === 'string' ? type : undefined;
 }
 
 function escapeRegExp(text: string): string {
@@ -79,11 +79,6 @@ export class DeviceList extends ObjectsList<
 > {
   /** How devices are made; tests put plain stand-ins here. */
   static kind: ListEntityKind<DeviceListEntity, ZigbeeDeviceDescription> | undefined = zigbeeDeviceKind();
-  static naming: DeviceNaming = {
-    driverType: async () => undefined,
-    translate: (key) => key,
-    randomName: () => 'Устройство',
-  };
 
   constructor(items: DeviceList['items'], cache: DBCacheProvider<ZigbeeDeviceDescription[]>) {
     super(items, cache, 'DeviceList');
@@ -148,17 +143,16 @@ export class DeviceList extends ObjectsList<
 
   /** The type name and the next free number; a random name when that cannot be made. */
   async generateName(device: DeviceListEntity): Promise<string> {
-    const naming = DeviceList.naming;
     try {
       const driver = device.listing.driver;
-      const key = (driver ? await naming.driverType(driver) : undefined) ?? 'Device';
-      const typeName = naming.translate(key);
+      const key = (driver ? await driverType(driver) : undefined) ?? 'Device';
+      const typeName = await DriversLocalization.translateStatic(key);
       const names: string[] = [];
       for (const d of this.entities) if (d.attributes?.name) names.push(d.attributes.name);
       return nextNumberedName(typeName, names);
     } catch (e) {
       this.logger.debug(`Error generating name with type: ${e}`);
-      return naming.randomName();
+      return ZigbeeDeviceAttributes.generateName();
     }
   }
 

@@ -171,6 +171,14 @@ describe('forgetPageGateway', () => {
     ['error state', 'error' as const, 'gateway not removed: storage broken'],
   ])('ends at the %s', async (_n, answer, failure) => {
     const { a, removed } = app(answer);
+    // the page shows the refusal until the gateway is forgotten
+    bloc.add(
+      new GatewayPresenceChanged(
+        new PresenceRecord('zgw-home', GatewayPresence.refused, GatewayRefusal.gatewayReset),
+      ),
+    );
+    await bloc.settle();
+    expect(bloc.state.refusal).toBe(GatewayRefusal.gatewayReset);
     const steps: string[] = [];
     const run = forgetPageGateway(
       'zgw-home',
@@ -190,5 +198,6 @@ describe('forgetPageGateway', () => {
     await bloc.settle();
     expect(repo.currentGateway).toBeNull();
     expect(bloc.state.presence).toBe(GatewayPresence.unknown);
+    expect(bloc.state.refusal).toBeNull();
   });
 });

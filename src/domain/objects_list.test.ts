@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noEntityLink } from '../../tests/support/gateway_test_support';
 import { type PlainDevice, wirePlainEntities } from '../../tests/support/list_test_support';
+import { nodeAssetBundle } from '../../tests/support/node_asset_bundle';
 import { installRecordingLog, logRecorder } from '../../tests/support/recording_log';
 import { type AppDatabase, setDatabase } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
+import { setAssetBundle, webAssetBundle } from '../platform/asset_bundle';
 import type { LogStore } from '../platform/log_store';
 import { services } from '../platform/service_registry';
 import { ListDevicesSerializer } from './data/list_devices_serializer';
@@ -128,11 +131,37 @@ describe('device names', () => {
     expect(nextNumberedName(typeName, names)).toBe(expected);
   });
 
-  it('names a device without a driver after the translation of "Device"', async () => {
-    DeviceList.naming = { ...DeviceList.naming, translate: (k) => (k === 'Device' ? 'Устройство' : k) };
-    const list = await DeviceList.build([record('a')], listCache(), client);
+  // the packaged files as they are, the English ones included
+  beforeAll(() => setAssetBundle(nodeAssetBundle(fileURLToPath(new URL('../../', import.meta.url)))));
+  afterAll(() => setAssetBundle(webAssetBundle));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a relay on a Russian phone', 'ru-RU', 'relay_switch', ['Реле 2', 'Устройство 5'], 'Реле 3'],
+    ['a relay on a German phone, in English', 'de-DE', 'relay_switch', [], 'Relay switch 1'],
+    ['a device without a driver', 'ru-RU', undefined, ['Реле 4'], 'Устройство 1'],
+    ['a device without a driver, in English', 'en-US', undefined, [], 'Device 1'],
+  ])('names %s after its translated type', async (_n, language, driver, names, expected) => {
+    vi.stubGlobal('navigator', { language });
+    const list = await DeviceList.build(
+      [...names.map((_, i) => record(`n${i}`, 'relay_switch')), record('new', driver)],
+      listCache(),
+      client,
+    );
+    names.forEach((name, i) => {
+      (list.entities[i] as PlainDevice).attributes = { name };
+    });
+    const device = list.entities[names.length] as PlainDevice;
+    await list.setNewRandomName(device);
+    expect(device.attributes?.name).toBe(expected);
+  });
+
+  it('falls back to a random name when the driver has no packaged adapter', async () => {
+    vi.stubGlobal('navigator', { language: 'ru-RU' });
+    const list = await DeviceList.build([record('a', 'no_such_driver')], listCache(), client);
     const device = list.entities[0] as PlainDevice;
     await list.setNewRandomName(device);
-    expect(device.attributes?.name).toBe('Устройство 1');
+    expect(device.attributes?.name).toMatch(/^[а-я]+ [а-я]+$/u);
+    logRecorder.expectLogged('Error generating name with type: ');
   });
 });

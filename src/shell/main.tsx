@@ -18,9 +18,7 @@ import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
-import { setDeviceNameSource } from '../services/api/device_name_source';
 import { setCodeImport } from '../services/code_import';
-import { currentDeviceName } from '../services/device_name';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
 import { setAddToCardSheet } from '../ui/add_to_card_port';
@@ -181,6 +179,25 @@ function showOpenInAnotherTab(container: HTMLElement): void {
   );
 }
 
+/**
+ * The recovery tool keeps nothing in the app's database and talks to gateways' web servers only, so a
+ * second tab runs it alone, beside the app; leaving it leaves the notice the app's own pages give.
+ */
+async function showRecoveryToolAlone(container: HTMLElement): Promise<void> {
+  registerThemeProperties();
+  const { GatewayRecoveryScreen } = await import('../features/recovery/gateway_recovery_screen');
+  const root = createRoot(container);
+  const exit = () => {
+    root.unmount();
+    showOpenInAnotherTab(container);
+  };
+  root.render(
+    <AppThemeProvider mode="system">
+      <GatewayRecoveryScreen onExit={exit} />
+    </AppThemeProvider>,
+  );
+}
+
 export async function main(): Promise<void> {
   if (started) return;
   started = true;
@@ -188,7 +205,8 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('root element missing');
   // nothing of the app starts before the lock: a second tab reads and writes nothing
   if (!(await takeOneTabLock())) {
-    showOpenInAnotherTab(container);
+    if (location.pathname === AppRoute.gatewayRecovery.path) await showRecoveryToolAlone(container);
+    else showOpenInAnotherTab(container);
     return;
   }
   // the first storage read waits for the store to open; let that happen while start-up runs
@@ -202,8 +220,6 @@ export async function main(): Promise<void> {
   // views opened over the app while no frame is drawn get the graph all the same
   setOverlayRootWrapper((view) => <ServicesProvider services={services}>{view}</ServicesProvider>);
   servicesBuilt(services);
-  // gateways list this phone under its maker and model
-  setDeviceNameSource(() => currentDeviceName());
   setAddToCardSheet(async (parameter, mounted) => {
     const sheet = await addToCardSheetCode();
     await sheet?.showAddToCardSheet(services, parameter, mounted);

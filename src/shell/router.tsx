@@ -209,9 +209,13 @@ export const appRoutes: RouteObject[] = [
         <ChangeGatewayWifiScreen args={{ flag: notOnWifi === true }} />
       )),
       page(AppRoute.setupDevice, () => <DeviceSetupScreen />),
-      pageWithChildren(AppRoute.editDevice, (device) => <EditDeviceScreen args={device?.deviceBloc} />, [
-        page(AppRoute.paramHistory, (param) => <ParamHistoryScreen args={param} />),
-      ]),
+      pageWithChildren(
+        AppRoute.editDevice,
+        (device) => (
+          <EditDeviceScreen args={requireArgument(device, 'EditDeviceScreenArguments').deviceBloc} />
+        ),
+        [page(AppRoute.paramHistory, (param) => <ParamHistoryScreen args={param} />)],
+      ),
       page(AppRoute.setupWidget, (widget) => <WidgetSetupScreen args={widget} />),
       page(AppRoute.manageAutomation, (record) => <ManageAutomationScreen args={record} />),
       page(AppRoute.setupAutomationMethods, () => <SelectAutomationMethodScreen />),

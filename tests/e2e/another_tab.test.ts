@@ -55,3 +55,33 @@ it('a second tab of the profile says the app is open in another, starts nothing,
     '/?kv-storage-probe',
   );
 });
+
+it('the recovery tool, which keeps nothing in the database, opens in a second tab beside the app', async () => {
+  await withApp(
+    'another_tab_recovery',
+    async (app) => {
+      await seedKnownGateways(app.page, [{ sim, name: 'Дом' }]);
+      const first = app.page;
+      await first.goto(`${app.baseUrl}/devices`);
+      await first.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+
+      const second = await app.context.newPage();
+      // the tool asks the network's gateways, of which some do not listen
+      const errors = consoleErrors(second, CONNECTION_REFUSED);
+      const opened: string[] = [];
+      second.on('worker', (w) => opened.push(`worker ${w.url()}`));
+      second.on('websocket', (s) => opened.push(`socket ${s.url()}`));
+      await second.goto(`${app.baseUrl}/gateway-recovery`);
+      await second.getByTestId('recovery-list').waitFor({ timeout: 15_000 });
+      expect(await second.getByTestId('another-tab').count()).toBe(0);
+      expect(opened).toEqual([]);
+
+      // leaving it leaves what a second tab shows of the app
+      await second.getByRole('button', { name: 'Назад' }).click();
+      await second.getByTestId('another-tab').waitFor();
+      expect(opened).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+    '/?kv-storage-probe',
+  );
+});

@@ -80,6 +80,10 @@ describe('device management', () => {
         const fresh = card(page, String(joined.listing.id));
         await fresh.waitFor({ timeout: 15_000 });
         await fresh.getByText('Новое').waitFor();
+        // the new relay is named after its type in the phone's language, and the gateway keeps that name
+        const named = await nextRequestFor('setAttributes', joined.listing.id);
+        expect(JSON.parse((named.params as { attr: string }).attr).name).toBe('Реле 1');
+        await fresh.getByText('Реле 1').waitFor();
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

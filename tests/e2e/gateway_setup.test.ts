@@ -182,14 +182,14 @@ it('the right password, but the gateway is not heard at home: the wait page says
     expect(errors).toEqual([]);
 
     // back to the Wi-Fi page and on again: the gateway is gone from its access point, which is no
-    // fault of the app, and the page says so in Russian alone
+    // fault of the app; the page says, in Russian alone, that its Wi-Fi was not reached, not the home one
     await page.getByTestId('setup-failure').getByRole('button', { name: 'Назад' }).click();
     await onPage(page, 'wifiConnect');
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await onPage(page, 'waitForWifi');
     const failed = page.getByTestId('setup-failure-text');
     await runClockUntil(page, async () => (await failed.count()) > 0, 'the failed connect');
-    expect(await failed.textContent()).toBe('Не удалось подключиться к Wi-Fi сети.');
+    expect(await failed.textContent()).toBe('Не удалось подключиться к Wi-Fi шлюза');
     expect(await page.getByTestId('setup-failure-detail').count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -339,6 +339,29 @@ describe('history back', () => {
     );
   });
 
+  it('the device editor opened from a history entry without its device cannot open and leads home', async () => {
+    await withApp(
+      'back_edit_device_reloaded',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        // a history entry of the editor whose device went with the page it was opened in
+        await page.evaluate(() => {
+          history.pushState({ usr: null, key: 'stale', idx: history.state.idx + 1 }, '', '/edit_device');
+          dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+        });
+        await waitPath(page, '/edit_device');
+        await page.getByText('Не удалось открыть этот экран.').waitFor();
+        await page.getByRole('button', { name: 'На главную' }).tap();
+        await waitPath(page, '/main');
+        // the page's failure is reported as one, with what was logged before it, and nothing else failed
+        expect(errors.some((e) => e.includes('EditDeviceScreenArguments is required'))).toBe(true);
+        expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+      },
+      probe,
+    );
+  });
+
   it('the history screen has the back arrow, back to the screen it was opened from', async () => {
     sim.state.home.objects.get(SENSOR_ID)!.params.get(1)!.history = true;
     await withApp(

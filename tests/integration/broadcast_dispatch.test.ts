@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COORDINATOR_ID, LIGHT_ID, SWITCH_ID } from '../../sim/core/home';
 import { database } from '../../src/database/app_database';
 import type { GatewayAutomation } from '../../src/domain/automation';
+import type { ObservableProperty } from '../../src/domain/observable_property';
+import { ObservableUpdateMetadata } from '../../src/domain/observable_update_metadata';
 import type { ZigbeeDevice } from '../../src/domain/zigbee_device';
+import { RemovingDevice } from '../../src/domain/zigbee_device_bloc';
 import { zigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
 import { setDebug } from '../../src/services/api/automation_commands';
 import { Disconnected } from '../../src/services/ws_classes/ws_connection_state';
@@ -235,6 +238,98 @@ describe('other events reach their consumers', () => {
     await waitFor(() => fx.notices.length === 1, 'conflict dialog');
     expect(fx.notices[0].kind).toBe('conflict');
     expect(consumed).toEqual([]);
+  });
+});
+
+describe('a broadcast during an operation', () => {
+  type Listed = { listing: { id: string; stateCrc?: number; linkQuality?: number } };
+  type Entry = ObservableProperty<Listed, ObservableUpdateMetadata>;
+  const kinds: {
+    kind: string;
+    entry: (fx: HomeFixture) => Entry | undefined;
+    broadcast: (fx: HomeFixture) => void;
+    changed: (e: Listed) => boolean;
+    operations: string[];
+  }[] = [
+    {
+      kind: 'device',
+      entry: (fx) =>
+        fx.repository.devicesListObservable.value?.items.find((p) => p.value?.listing.id === LIGHT_ID) as
+          | Entry
+          | undefined,
+      broadcast: (fx) =>
+        fx.session.sim.broadcast('object_update', {
+          id: LIGHT_ID,
+          type: 'zigbee',
+          props: { lqi: 77, warn: false },
+        }),
+      changed: (e) => e.listing.linkQuality === 77,
+      operations: ['Удаление устройства...', 'Переинициализация устройства...', 'Загрузка устройства...'],
+    },
+    {
+      kind: 'coordinator',
+      entry: (fx) => fx.repository.coordinatorsListObservable.value?.items[0] as Entry | undefined,
+      broadcast: (fx) =>
+        fx.session.sim.broadcast('object_update', {
+          id: COORDINATOR_ID,
+          type: 'gateway',
+          props: { '1': { value: 21, time: '1766000000000' } },
+          st: 4242,
+        }),
+      changed: (e) => e.listing.stateCrc === 4242,
+      operations: ['Обновление параметра шлюза...', 'Загрузка данных шлюза...'],
+    },
+    {
+      kind: 'automation',
+      entry: (fx) =>
+        (
+          fx.repository.automationsListObservable.value as unknown as { items: Entry[] } | undefined
+        )?.items.find((p) => p.value?.listing.id === '2') as Entry | undefined,
+      broadcast: (fx) => fx.session.sim.broadcast('object_update', { id: '2', type: 'automation', st: 4242 }),
+      changed: (e) => e.listing.stateCrc === 4242,
+      operations: ['Удаление автоматизации...', 'Загрузка автоматизации...'],
+    },
+  ];
+  const cases = kinds.flatMap((k) => k.operations.map((operation) => [k.kind, operation, k] as const));
+
+  it.each(cases)('%s: "%s" goes on through an update of the entity', async (_kind, operation, c) => {
+    const { fx } = await start();
+    await waitFor(() => c.entry(fx)?.value !== undefined, `${c.kind} listed`);
+    const entry = c.entry(fx)!;
+    const running = ObservableUpdateMetadata.inProgress(operation);
+    await entry.set(entry.value!, running);
+    const seen: (ObservableUpdateMetadata | undefined)[] = [];
+    const sub = entry.listen((u) => seen.push(u.metadata));
+    c.broadcast(fx);
+    await waitFor(() => c.changed(entry.value!) && seen.length > 0, 'update applied');
+    sub.unsubscribe();
+    expect(entry.metadata).toBe(running);
+    expect(seen.every((m) => m === running)).toBe(true);
+  });
+
+  it('keeps a removal on the device card: its progress stays and its controls stay off', async () => {
+    const { fx } = await start();
+    const bloc = await fx.device(LIGHT_ID);
+    let answer: (() => void) | undefined;
+    fx.session.sim.script(
+      'remove',
+      { handler: (_req, reply) => void (answer = () => reply.result(false)) },
+      1,
+    );
+    bloc.add(new RemovingDevice());
+    await waitFor(() => answer !== undefined, 'removal sent');
+    expect(bloc.state.progress?.text).toBe('Удаление устройства...');
+    fx.session.sim.broadcast('object_update', {
+      id: LIGHT_ID,
+      type: 'zigbee',
+      props: { lqi: 77, warn: false },
+    });
+    await waitFor(() => bloc.state.linkQuality === 77, 'update on the card');
+    expect(bloc.state.progress?.text).toBe('Удаление устройства...');
+    expect(bloc.state.interactionsAllowed).toBe(false);
+    answer!();
+    await waitFor(() => bloc.state.error !== undefined, 'refusal shown');
+    logRecorder.expectLogged('refused by the gateway');
   });
 });
 

@@ -210,7 +210,11 @@ describe('writing a coordinator parameter', () => {
     expect(setStates(f, COORDINATOR_ID).map((r) => (r.params as { value: unknown }).value)).toEqual([
       11, 12, 13,
     ]);
-    await waitFor(() => paramAt(bloc.state.parameters, 1).currentValue === 13n, 'confirmed value');
+    // the gateway's update may come before its reply: the write's progress lasts until the reply
+    await waitFor(
+      () => paramAt(bloc.state.parameters, 1).currentValue === 13n && bloc.state.progress === undefined,
+      'confirmed value, write answered',
+    );
     expect(bloc.state.interactionsAllowed).toBe(true);
     expect(f.notices).toEqual([]);
   });

@@ -35,7 +35,6 @@ import { useOptionalDriversLocalization } from '../../ui/localizations_scope';
 import { MarqueeWidget } from '../../ui/marquee_widget';
 import { popPage, popUntil, pushNamed } from '../../ui/navigation';
 import type { ParamHistoryScreenArguments } from '../../ui/param_history_screen_arguments';
-import { PlaceholderScreen } from '../../ui/placeholder_screen';
 import { ProgressBottomBar } from '../../ui/progress_bottom_bar';
 import { useBackGuard } from '../../ui/use_back_guard';
 import { useBlocState } from '../../ui/use_bloc_state';
@@ -113,8 +112,7 @@ export function deviceDetailsText(state: ZigbeeDeviceState, gatewayHost: string 
   ].join('\n');
 }
 
-export function EditDeviceScreen({ args: bloc }: { args?: ZigbeeDeviceBloc }) {
-  if (!bloc) return <PlaceholderScreen title="Устройство" />;
+export function EditDeviceScreen({ args: bloc }: { args: ZigbeeDeviceBloc }) {
   return <EditDevice bloc={bloc} />;
 }
 

@@ -19,6 +19,16 @@ export const NOT_PAIRING_TEXT =
 export const GATEWAY_KEY_CHANGED_TEXT =
   'Шлюз отвечает с другим ключом, чем при настройке. Начните настройку заново.';
 
+/** The phone could not get onto the gateway's own Wi-Fi, or reach the gateway there. */
+export const GATEWAY_WIFI_FAILED_TEXT = 'Не удалось подключиться к Wi-Fi шлюза';
+
+/** The link to the gateway on its access point, for sending the credentials, did not come up. */
+export class SetupSocketFailed extends WebSocketConnectionException {
+  constructor(host: string) {
+    super('connection_error', `Cannot connect to gateway ${host}`);
+  }
+}
+
 export const HOSTNAME_UNKNOWN_TEXT =
   'Не удалось определить сетевое имя шлюза. Убедитесь, что шлюз включён и находится в режиме сопряжения, затем нажмите кнопку "Повторить".';
 
@@ -492,10 +502,7 @@ export class SetupGatewayProgress {
       if (error instanceof LinkException || error instanceof WebSocketAuthFailedError)
         this.deps.log.warning(`${line}: ${failureText(error)}`);
       else this.deps.log.handle(error, undefined, line);
-      throw new WebSocketConnectionException(
-        'connection_error',
-        `Cannot connect to gateway ${this._hostname}`,
-      );
+      throw new SetupSocketFailed(this._hostname);
     }
   }
 

@@ -1,6 +1,7 @@
 // Users and invites of the gateway: the phone registering itself (first user or by invite), the
 // users screen's commands, and the external tokens of the messenger bot.
 
+import { currentDeviceName } from '../device_name';
 import { ApiException, WebSocketInternalError } from '../ws_classes/api_exception';
 import { GatewayIdentity } from '../ws_classes/gateway_identity';
 import { type GatewayLink, type RelayLink, request, requestFrame } from '../ws_classes/gateway_link';
@@ -15,7 +16,6 @@ import { LoginWorkerError } from '../ws_classes/login_handshake';
 import { MacFailureError } from '../ws_classes/mac_failure_error';
 import type { ParamsOf } from '../ws_classes/protocol_map';
 import type { WebSocketConnection } from '../ws_classes/web_socket_connection';
-import { deviceName } from './device_name_source';
 import { GatewayInvite, GatewayUser } from './gateway_user';
 import { type UserRole, userRoleIndex } from './user_role';
 
@@ -66,7 +66,7 @@ export async function addUserByInvite(
 ): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
   const publicKey = await GatewayIdentity.getPublicKey();
-  const meta = await deviceName();
+  const meta = await currentDeviceName();
   const p: ParamsOf<'addUser'> = { user_id: userId, public_key: publicKey, invite_code: inviteCode };
   if (meta) p.meta = meta;
   return requestFrame(link, 'addUser', { params: p, connection, timeout: 10 });
@@ -76,7 +76,7 @@ export async function addUserByInvite(
 export async function addUser(link: GatewayLink): Promise<AddUserReply> {
   const userId = await GatewayIdentity.getUserId();
   const publicKey = await GatewayIdentity.getPublicKey();
-  const meta = await deviceName();
+  const meta = await currentDeviceName();
   const p: ParamsOf<'addUser'> = { role: 1, user_id: userId, public_key: publicKey };
   if (meta) p.meta = meta;
   return requestFrame(link, 'addUser', { params: p });

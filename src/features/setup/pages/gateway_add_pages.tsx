@@ -32,7 +32,7 @@ import {
   takeUpdateGatewayResult,
 } from '../../gateway_admin/update_gateway_screen';
 import { GatewayNotFoundAction, showGatewayNotFoundDialog } from '../gateway_not_found_dialog';
-import type { SetupGatewayProgress } from '../setup_gateway_progress';
+import { GATEWAY_WIFI_FAILED_TEXT, type SetupGatewayProgress } from '../setup_gateway_progress';
 import { createSetupGatewayProgress } from '../setup_gateway_wiring';
 import { ConnectToGatewayScreen } from './connect_to_gateway_screen';
 import { InputNameScreen } from './input_name_screen';
@@ -464,7 +464,7 @@ class Wizard {
     let retry = false;
     await showWarningDialog(
       'Проверьте, что Wi-Fi на телефоне включён (Настройки → Wi-Fi), и повторите попытку. Если ошибка повторяется, перезагрузите телефон.',
-      'Не удалось подключиться к Wi-Fi шлюза',
+      GATEWAY_WIFI_FAILED_TEXT,
       {
         cancelButtonText: 'Отмена',
         nextButtonText: 'Повторить',

@@ -5,7 +5,7 @@ import { Logger } from '../../../platform/logger';
 import type { SupportLogSource } from '../../../services/support_logs';
 import { ApiException, userText } from '../../../services/ws_classes/api_exception';
 import { WebSocketAuthFailedError } from '../../../services/ws_classes/session_types';
-import { NOT_PAIRING_TEXT } from '../setup_gateway_progress';
+import { GATEWAY_WIFI_FAILED_TEXT, NOT_PAIRING_TEXT, SetupSocketFailed } from '../setup_gateway_progress';
 import { SetupFailureView, SetupProgressView, usePageTask, useRepeatingClock } from './setup_page_parts';
 
 export const WIFI_CONNECT_FAILED_TEXT = 'Не удалось подключиться к Wi-Fi сети.';
@@ -20,7 +20,9 @@ interface Failure {
 /** The error view's texts for a failure of the connect operation. */
 function waitFailure(error: unknown): Failure {
   let text = WIFI_CONNECT_FAILED_TEXT;
-  if (error instanceof ApiException)
+  // the credentials did not go out: what failed is the gateway's own Wi-Fi, not the home network
+  if (error instanceof SetupSocketFailed) text = GATEWAY_WIFI_FAILED_TEXT;
+  else if (error instanceof ApiException)
     text = error.error === 'access_denied' ? NOT_PAIRING_TEXT : (joinFailureText(error.error) ?? text);
   // the line in brackets is the gateway's own words, or a text of ours written for it; the English
   // reasons of the app's own failures are in the log line above

@@ -77,6 +77,20 @@ describe('the relay leg', () => {
     expect(client.currentConnection?.type).toBe(GatewayConnectionType.local);
   });
 
+  it('takes a relay that answers its login "not_connected" for the gateway gone, not for a fault', async () => {
+    f = await startSession();
+    const { client, sim, log } = f;
+    sim.relay.gatewayOnline = false;
+    // the relay tells nothing on opening, so the login's first step meets its answer
+    sim.relay.notConnectedDelayMs = 60_000;
+    await client.connect(HOST);
+    await waitFor(
+      () => log.text('warning').some((l) => l.startsWith('Handshake interrupted: not_connected')),
+      "the relay's answer",
+    );
+    expect(log.text('error')).toEqual([]);
+  });
+
   it('is dialled again for relay-only work and stays open while the local leg serves the rest', async () => {
     f = await startSession();
     const { client, sim } = f;

@@ -907,8 +907,12 @@ export class LinkSession implements HealthSession {
         this._reportAuthFailed(host, GatewayRefusal.needsInvite);
         return;
     }
-    if (error instanceof WebSocketInternalError && (error.expected || error.error === 'Disconnected')) {
+    // the link's own words (a socket gone, the relay without its gateway) are no fault of the app's
+    if (error instanceof WebSocketInternalError) {
       this.log.warning(`Handshake interrupted: ${error.error} ${error.msg}`);
+      if (!error.expected && error.error !== 'Disconnected') {
+        this._localLoginFailed(entry, epoch, `answered ${error.error}`);
+      }
       return;
     }
     this.log.handle(error, stackOf(error));

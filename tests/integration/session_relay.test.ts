@@ -86,7 +86,7 @@ describe('the relay leg', () => {
     await client.connect(HOST);
     await waitFor(
       () => log.text('warning').some((l) => l.startsWith('Handshake interrupted: not_connected')),
-      "the relay's answer",
+      'the relay\'s "not_connected" taken for the gateway gone',
     );
     expect(log.text('error')).toEqual([]);
   });

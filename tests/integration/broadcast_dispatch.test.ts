@@ -296,6 +296,33 @@ describe('a broadcast and the changes of the link after it', () => {
   const relayLogins = (fx: HomeFixture) =>
     fx.session.sim.requests.filter((r) => r.method === 'authenticate' && r.connection.viaRelay).length;
   const localServes = (fx: HomeFixture) => fx.session.client.localConnection !== undefined;
+  const settled = (list: { value?: { items: readonly { isLoaded: boolean; isLoading: boolean }[] } }) =>
+    list.value?.items.every((i) => i.isLoaded && !i.isLoading) === true;
+  /**
+   * Once the link was down, the lists it loads again have the gateway's answer in; and the lists'
+   * entities are loaded: a test that ended before would leave those loads to fail in the next one.
+   */
+  const reloaded = (fx: HomeFixture) => {
+    const sim = fx.session.sim;
+    const asked = sim.requests.length;
+    let down = false;
+    const listedAt: number[] = [];
+    fx.session.client.connectionStream.subscribe((up) => {
+      if (!up) down = true;
+    });
+    fx.repository.devicesListObservable.stream.subscribe(() => listedAt.push(sim.requests.length));
+    return () => {
+      const ask = sim.requests.findIndex(
+        (r, i) =>
+          i >= asked && r.method === 'listObjects' && (r.params as { type?: unknown })?.type === 'zigbee',
+      );
+      return (
+        (!down || (ask >= 0 && listedAt.some((n) => n > ask))) &&
+        settled(fx.repository.devicesListObservable) &&
+        settled(fx.repository.coordinatorsListObservable)
+      );
+    };
+  };
 
   it.each([
     ['the gateway cuts every socket', (fx: HomeFixture) => fx.session.sim.dropConnections()],
@@ -316,6 +343,7 @@ describe('a broadcast and the changes of the link after it', () => {
       const { entry } = sim.raiseNotification({ title: 'Протечка', body: 'Ванная', ref: '3' });
       await waitFor(() => consumed.length === 1, 'the notification');
       const logins = { local: localLogins(fx), relay: relayLogins(fx) };
+      const listsIn = reloaded(fx);
       cut(fx);
       await waitFor(() => localLogins(fx) > logins.local && localServes(fx), 'the local leg logged in again');
       if (relayLogins(fx) > logins.relay)
@@ -324,6 +352,7 @@ describe('a broadcast and the changes of the link after it', () => {
           'relay released',
         );
       await sentinel(fx);
+      await waitFor(listsIn, 'the lists loaded again after the login');
       expect(consumed.map((c) => c.kind)).toEqual(['notification']);
       expect((consumed[0].args[0] as { id: number }).id).toBe(entry.id);
       expect(readBack).toHaveLength(1);

@@ -143,7 +143,11 @@ describe('gateway identity and refusals', () => {
     f = await startSession();
     f.sim.script('authenticate', { result: null });
     await connectLocal(f);
-    await waitFor(() => f!.sim.requests.some((r) => r.method === 'authenticate'), 'authenticate');
+    // both legs: a login still checking the key when the test ends would pin it in the next test
+    await waitFor(
+      () => f!.sim.requests.filter((r) => r.method === 'authenticate').length === 2,
+      'authenticate on both legs',
+    );
     await new Promise((r) => setTimeout(r, 50));
     expect(f.client.lastPresence.presence).toBe(GatewayPresence.answering);
     expect(f.client.session.legs.get(GatewayConnectionType.local)!.connection.isConnected).toBe(true);

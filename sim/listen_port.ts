@@ -2,10 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 // A port the kernel picks for `listen(0)` lies in the range it also hands out as the local end of
-// outgoing connections. Under load one of those can take the port while a server is closed for a
-// reboot, and a client that dials the port while nobody listens may even connect to itself and hold
-// it. Servers that listen again on the same port, or that clients dial before they are up, take a
-// port from below that range instead.
+// outgoing connections. A client that dials such a port before its server is up may connect to itself
+// and hold it, so servers that clients dial before they listen take a port from below that range.
 
 const LOWEST = 20_000;
 
@@ -37,8 +35,4 @@ export async function steadyPort(host = '127.0.0.1'): Promise<number> {
     if (await canListen(host, port)) return port;
   }
   return 0;
-}
-
-export function isAddressInUse(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
 }

@@ -17,7 +17,6 @@ import {
 } from './core/ws_api';
 import { SimGatewayFirmware } from './gateway_firmware';
 import { SimHttpApi } from './http_api';
-import { isAddressInUse, steadyPort } from './listen_port';
 import { LOGIN_METHODS, SimLogin } from './login';
 import { SimMdnsResponder } from './mdns_responder';
 import { automationMethods } from './methods/automations';
@@ -105,7 +104,7 @@ export interface Simulator {
   nextRequest(method: string): Promise<SimRequest>;
   /** Cuts every client socket without a close handshake. */
   dropConnections(): void;
-  /** Closes the server and listens again on the same port, as a gateway reboot does. */
+  /** Cuts every socket and serves again on the same port, as a gateway reboot does. */
   restart(): Promise<void>;
   /** The gateway's key, its user table and the login checks. */
   readonly login: SimLogin;
@@ -199,7 +198,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   function broadcastToAll(broadcast: GatewayBroadcast): void {
     for (const c of connections) if (c.authorized || !login.required) c.sendBroadcast(broadcast);
   }
-  let server: WebSocketServer | undefined;
+  let server: Server | undefined;
   let port = options.port ?? 0;
   for (const [name, handler] of Object.entries({
     ...login.methods(),
@@ -288,40 +287,42 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   };
 
-  // a gateway listens again on the same port after each reboot
-  const portPicked = port === 0;
-  const listenOnce = () =>
+  // A rebooting gateway keeps its port: the listener stays and cuts every new connection while the
+  // gateway is down, so that no other server can take the port in that moment.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    // not on the home network yet: nobody there can reach it
+    verifyClient: (_info, done) => done(onHomeNetwork),
+  });
+  sockets.on('connection', (socket) => attach(socket));
+  let up = false;
+  const listen = () =>
     new Promise<void>((resolve, reject) => {
-      const s = new WebSocketServer({
-        host,
-        port,
-        maxPayload: 64 * 1024 * 1024,
-        // not on the home network yet: nobody there can reach it
-        verifyClient: (_info, done) => done(onHomeNetwork),
+      if (server) {
+        up = true;
+        return resolve();
+      }
+      const s = createServer((_req, res) => {
+        res.writeHead(426, { 'Content-Type': 'text/plain' });
+        res.end('Upgrade Required');
+      });
+      s.on('connection', (socket) => {
+        if (!up) socket.resetAndDestroy();
+      });
+      s.on('upgrade', (req, socket, head) => {
+        if (!up) return void socket.destroy();
+        sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       });
       s.once('error', reject);
-      s.once('listening', () => {
+      s.listen(port, host, () => {
         s.off('error', reject);
         port = (s.address() as AddressInfo).port;
         server = s;
+        up = true;
         resolve();
       });
-      s.on('connection', (socket) => attach(socket));
     });
-  let listened = false;
-  const listen = async () => {
-    for (let attempt = 0; ; attempt++) {
-      if (portPicked && !listened) port = await steadyPort(host);
-      try {
-        await listenOnce();
-        listened = true;
-        return;
-      } catch (e) {
-        // another run took the picked port in the moment between the check and the listen
-        if (!portPicked || listened || attempt >= 4 || !isAddressInUse(e)) throw e;
-      }
-    }
-  };
 
   const attach = (socket: WebSocket, viaRelay = false, viaAccessPoint = false) => {
     const conn = new SimConnection(socket);
@@ -419,7 +420,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         state.home.wifiSsid = ssid;
         closeAccessPoint();
         onHomeNetwork = true;
-        relay.gatewayOnline = server !== undefined;
+        relay.gatewayOnline = up;
       }, 50);
     },
   };
@@ -431,16 +432,31 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     attach: (socket) => attach(socket, true),
   });
 
-  const close = () =>
-    new Promise<void>((resolve) => {
-      const s = server;
-      server = undefined;
-      relay.gatewayOnline = false;
-      if (!s) return resolve();
-      for (const c of connections) c.socket.terminate();
-      connections.clear();
-      s.close(() => resolve());
-    });
+  /** The gateway goes down: every socket is cut and new ones too, until it comes up. */
+  const goDown = async () => {
+    up = false;
+    relay.gatewayOnline = false;
+    const cut = [...connections].map((c) => c.socket);
+    connections.clear();
+    await Promise.all(
+      cut.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.readyState === socket.CLOSED) return resolve();
+            socket.once('close', () => resolve());
+            socket.terminate();
+          }),
+      ),
+    );
+  };
+  const close = async () => {
+    await goDown();
+    const s = server;
+    server = undefined;
+    if (!s) return;
+    s.closeAllConnections();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  };
 
   const http = new SimHttpApi({
     host,
@@ -452,7 +468,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     firmware,
   });
   firmware.attach({
-    goDown: () => close(),
+    goDown,
     comeUp: async () => {
       await listen();
       relay.gatewayOnline = true;
@@ -556,7 +572,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       connections.clear();
     },
     async restart() {
-      await close();
+      await goDown();
       await listen();
       relay.gatewayOnline = onHomeNetwork;
     },

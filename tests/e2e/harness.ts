@@ -137,8 +137,11 @@ export async function withApp(
   }
 }
 
-/** The browser's own console line for a request to a closed port (an unreachable relay or gateway). */
-export const CONNECTION_REFUSED = /ERR_CONNECTION_REFUSED/;
+/**
+ * The browser's own console line for a request nobody serves: to a closed port (an unreachable relay
+ * or gateway), or to a rebooting gateway, whose port cuts every connection at once while it is down.
+ */
+export const CONNECTION_REFUSED = /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_SOCKET_NOT_CONNECTED/;
 
 /**
  * The browser's own console line for the gateway web server's login challenge: the app asks there

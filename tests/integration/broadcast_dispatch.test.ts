@@ -46,12 +46,30 @@ const deviceOf = (fx: HomeFixture, id: string) =>
 const ids = (fx: HomeFixture) =>
   fx.repository.devicesListObservable.value?.descriptions.map((d) => d.id) ?? [];
 
-/** A broadcast that always applies, to know that the ones before it were handled. */
+/**
+ * A broadcast sent after others, to know that those were handled: its own handling is awaited, not
+ * the value it sets, which a list still loading from before may replace.
+ */
 let marks = 0;
-async function sentinel(fx: HomeFixture): Promise<void> {
+async function sentinel(fx: HomeFixture): Promise<number> {
   const lqi = 100 + (marks++ % 100);
-  fx.session.sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: { lqi, warn: false } });
-  await waitFor(() => deviceOf(fx, SWITCH_ID)?.listing.linkQuality === lqi, 'sentinel update');
+  const dispatcher = fx.repository.dispatcher;
+  const dispatch = dispatcher.onWebsocketEvent.bind(dispatcher);
+  let handled: Promise<void> | undefined;
+  const spy = vi.spyOn(dispatcher, 'onWebsocketEvent').mockImplementation((change) => {
+    const done = dispatch(change);
+    const props = change.kind === 'frame' ? change.broadcast?.props : undefined;
+    if (handled === undefined && (props as { lqi?: unknown } | undefined)?.lqi === lqi) handled = done;
+    return done;
+  });
+  try {
+    fx.session.sim.broadcast('object_update', { id: SWITCH_ID, type: 'zigbee', props: { lqi, warn: false } });
+    await waitFor(() => handled !== undefined, 'the sentinel to reach the dispatcher');
+    await handled;
+    return lqi;
+  } finally {
+    spy.mockRestore();
+  }
 }
 
 describe('parameter updates', () => {
@@ -88,7 +106,7 @@ describe('parameter updates', () => {
     }
     await waitFor(() => device.listing.stateCrc === 72_000, 'the last update');
     const row = async () => JSON.parse((await db.cache.getCache(device.cacheProvider.key)).cache);
-    await vi.waitFor(async () => expect((await row()).cachedStateCrc).toBe(72_000));
+    await waitFor(async () => (await row()).cachedStateCrc === 72_000, 'the newest state in the cache row');
     const saved = (await row()).params.find((p: { desc: { address: number } }) => p.desc.address === 1);
     expect(saved).toMatchObject({ currentValue: true, ack: true, time: 1_766_000_002_000 });
     const own = writes.mock.calls.filter(([key]) => key === device.cacheProvider.key);
@@ -351,7 +369,8 @@ describe('bad broadcasts', () => {
     sim.broadcastUnchecked('object_add', { type: 'zigbee', object: { id: 3 } });
     sim.sendRaw('{"broadcast": {"evt": "object_update", "id": ');
     sim.sendRaw('{"broadcast": 5}');
-    await sentinel(fx);
+    const lqi = await sentinel(fx);
+    expect(deviceOf(fx, SWITCH_ID)?.listing.linkQuality).toBe(lqi);
     const lines = fx.logLines();
     expect(lines.some((l) => l.includes('Unknown broadcast event: "something_new"'))).toBe(true);
     for (const text of ['"warn"', '"ack" of 1', '"props"', '"id"']) {
@@ -372,6 +391,33 @@ describe('a broadcast and the changes of the link after it', () => {
   const relayLogins = (fx: HomeFixture) =>
     fx.session.sim.requests.filter((r) => r.method === 'authenticate' && r.connection.viaRelay).length;
   const localServes = (fx: HomeFixture) => fx.session.client.localConnection !== undefined;
+  const settled = (list: { value?: { items: readonly { isLoaded: boolean; isLoading: boolean }[] } }) =>
+    list.value?.items.every((i) => i.isLoaded && !i.isLoading) === true;
+  /**
+   * Once the link was down, the lists it loads again have the gateway's answer in; and the lists'
+   * entities are loaded: a test that ended before would leave those loads to fail in the next one.
+   */
+  const reloaded = (fx: HomeFixture) => {
+    const sim = fx.session.sim;
+    const asked = sim.requests.length;
+    let down = false;
+    const listedAt: number[] = [];
+    fx.session.client.connectionStream.subscribe((up) => {
+      if (!up) down = true;
+    });
+    fx.repository.devicesListObservable.stream.subscribe(() => listedAt.push(sim.requests.length));
+    return () => {
+      const ask = sim.requests.findIndex(
+        (r, i) =>
+          i >= asked && r.method === 'listObjects' && (r.params as { type?: unknown })?.type === 'zigbee',
+      );
+      return (
+        (!down || (ask >= 0 && listedAt.some((n) => n > ask))) &&
+        settled(fx.repository.devicesListObservable) &&
+        settled(fx.repository.coordinatorsListObservable)
+      );
+    };
+  };
 
   it.each([
     ['the gateway cuts every socket', (fx: HomeFixture) => fx.session.sim.dropConnections()],
@@ -392,6 +438,7 @@ describe('a broadcast and the changes of the link after it', () => {
       const { entry } = sim.raiseNotification({ title: 'Протечка', body: 'Ванная', ref: '3' });
       await waitFor(() => consumed.length === 1, 'the notification');
       const logins = { local: localLogins(fx), relay: relayLogins(fx) };
+      const listsIn = reloaded(fx);
       cut(fx);
       await waitFor(() => localLogins(fx) > logins.local && localServes(fx), 'the local leg logged in again');
       if (relayLogins(fx) > logins.relay)
@@ -400,6 +447,7 @@ describe('a broadcast and the changes of the link after it', () => {
           'relay released',
         );
       await sentinel(fx);
+      await waitFor(listsIn, 'the lists loaded again after the login');
       expect(consumed.map((c) => c.kind)).toEqual(['notification']);
       expect((consumed[0].args[0] as { id: number }).id).toBe(entry.id);
       expect(readBack).toHaveLength(1);

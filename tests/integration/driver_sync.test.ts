@@ -13,8 +13,11 @@ import { type EntityFixture, ROOT, startEntities } from './entity_fixture';
 let f: EntityFixture;
 const FOLDER = '/zelvik/drivers/';
 
+// the drivers manager's clock stands still, so that a busy machine does not age the gateway's files
+let nowMs = 0;
 beforeEach(async () => {
-  f = await startEntities();
+  nowMs = Date.now();
+  f = await startEntities({ now: () => nowMs });
 });
 
 afterEach(async () => {
@@ -75,7 +78,7 @@ describe('device driver check', () => {
   ])('with %s in the folder the drift is left alone or offered', async (_n, age, offered) => {
     f.sim.state.files.put(`${FOLDER}th_sensor.zd.be`, '# an older build\n');
     // the gateway dates its files by its own clock
-    const date = age === undefined ? undefined : Math.floor(Date.now() / 1000) + 10_800 - age;
+    const date = age === undefined ? undefined : Math.floor(nowMs / 1000) + 10_800 - age;
     f.sim.state.files.put(`${FOLDER}sync.ignore`, '', date);
     await f.manager.checkDriversForDevices(f.client, await f.devices());
     expect(f.manager.pending.value.map((u) => u.driverName)).toEqual(offered);
@@ -174,7 +177,7 @@ describe('device driver check', () => {
   });
 
   it('a recent "sync.ignore" stops the check; an hour old it does not', async () => {
-    const now = Math.floor(Date.now() / 1000) + 10_800;
+    const now = Math.floor(nowMs / 1000) + 10_800;
     f.sim.state.files.put(`${FOLDER}th_sensor.zd.be`, '# an older build\n');
     f.sim.state.files.put(`${FOLDER}sync.ignore`, '', now - 3599);
     expect(await f.manager.checkDriversForDevices(f.client, await f.devices())).toBe(false);

@@ -30,11 +30,17 @@ export interface EntityFixture extends LinkFixture {
   lines(): string[];
 }
 
-export async function startEntities(options: SimulatorOptions = {}): Promise<EntityFixture> {
+export async function startEntities(
+  options: SimulatorOptions & {
+    /** The drivers manager's clock, in milliseconds since the epoch; the real one by default. */
+    now?: () => number;
+  } = {},
+): Promise<EntityFixture> {
+  const { now, ...simOptions } = options;
   const { store } = installRecordingLog();
   setAssetBundle(nodeAssetBundle(ROOT));
-  const link = await startLink(options);
-  const manager = new ZigbeeDriversManager(() => link.client);
+  const link = await startLink(simOptions);
+  const manager = new ZigbeeDriversManager(() => link.client, now);
   installZigbeeDriversManager(manager);
   await manager.init();
   const temp = new TempFolder();

@@ -30,6 +30,7 @@ import {
   type SessionFixture,
   startImpostor,
   startSession,
+  waitFor,
 } from './session_fixture';
 
 let f: SessionFixture | undefined;
@@ -387,7 +388,7 @@ describe('joining while the gateway is offline', () => {
     await fx.sim.stop();
     const { b, states } = await makeJoin(fx, invite);
     b.add(new JoinGatewayEvent());
-    await expect.poll(pin, { timeout: 15_000, interval: 5 }).toBeDefined();
+    await waitFor(async () => (await pin()) !== undefined, 'the pin');
     await b.close();
     await b.settle();
     expect(states.map((x) => x.status)).toEqual([JoinStatus.working]);
@@ -400,14 +401,14 @@ describe('joining while the gateway is offline', () => {
     await fx.sim.stop();
     const { b: first } = await makeJoin(fx, invite);
     first.add(new JoinGatewayEvent());
-    await expect.poll(pin, { timeout: 15_000, interval: 5 }).toBeDefined();
+    await waitFor(async () => (await pin()) !== undefined, 'the pin');
     const { b: second } = await makeJoin(fx, invite);
     second.add(new JoinGatewayEvent());
     // the second has taken the pin over once it is connecting
-    await vi.waitFor(() => expect(second.client.isActive || second.client.currentHost === HOST).toBe(true), {
-      timeout: 15_000,
-      interval: 5,
-    });
+    await waitFor(
+      () => second.client.isActive || second.client.currentHost === HOST,
+      'the second join connecting',
+    );
     await new Promise((r) => setTimeout(r, 20));
     await first.close();
     await first.settle();

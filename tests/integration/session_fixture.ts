@@ -14,6 +14,7 @@ import { ConnectionIndicatorState } from '../../src/services/ws_classes/session_
 import { connectionFactory } from '../../src/services/ws_classes/web_socket_connection';
 import { NodeBackgroundWorker } from '../support/node_background_worker';
 import { nodeOpenChannel } from '../support/node_web_socket';
+import { waitUntil } from '../support/test_waits';
 
 export const HOST = 'zgw-test';
 
@@ -82,17 +83,13 @@ export async function startSession(
 }
 
 /**
- * Lets real I/O and timers run until the condition holds. Real timers only: under fake ones each check
+ * Lets real I/O and timers run until the condition holds, however long a busy machine takes; a test
+ * that times out meanwhile says what it waited for. Real timers only: under fake ones each check
  * would move the clock on (use `pump`, or the link fixture's `until`).
  */
-export async function waitFor(cond: () => boolean, what = 'condition', limitMs = 15_000): Promise<void> {
+export async function waitFor(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
   if (vi.isFakeTimers()) throw new Error(`waitFor(${what}) under fake timers`);
-  await vi.waitFor(
-    () => {
-      if (!cond()) throw new Error(`gave up waiting for ${what}`);
-    },
-    { timeout: limitMs, interval: 5 },
-  );
+  await waitUntil(cond, what);
 }
 
 export const isLocal = (c: WebSocketClient) => () => c.indicator === ConnectionIndicatorState.local;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { maskPath, requestLogWanted } from '../../sim/request_log';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { waitFor } from './session_fixture';
 
 let sim: Simulator | undefined;
 afterEach(async () => {
@@ -39,7 +40,7 @@ describe('the simulator request log', () => {
       headers: { Authorization: `Basic ${Buffer.from('admin:tulip').toString('base64')}` },
     });
     await res.text();
-    await expect.poll(() => lines.some((l) => l.startsWith('http '))).toBe(true);
+    await waitFor(() => lines.some((l) => l.startsWith('http ')), 'the http line');
 
     expect(lines.join('\n')).not.toContain(code);
     expect(lines.join('\n')).not.toContain('hunter2');

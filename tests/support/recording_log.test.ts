@@ -72,9 +72,25 @@ describe('LogRecorder', () => {
       expect.stringMatching(/ l3$/),
       expect.stringMatching(/ l5002$/),
     ]);
+    // the crash reporter's copy of the lines holds no more
+    expect([rec.crash.lines.length, rec.crash.lines[0], rec.crash.lines.at(-1)]).toEqual([
+      5000,
+      '[d] l3',
+      '[d] l5002',
+    ]);
     const said: string[] = [];
     rec.replay({ error() {}, warn() {}, info: (l: string) => said.push(l), debug() {} });
     expect(said).toEqual(['(3 earlier log lines not kept)']);
+  });
+
+  it('keeps the newest 5000 crash reports of a flood of errors', () => {
+    for (let i = 0; i < 5003; i++) rec.store.handle(new Error(`e${i}`));
+    expect([rec.crash.errors.length, rec.crash.errors[0].text, rec.crash.errors.at(-1)?.text]).toEqual([
+      5000,
+      'Error: e3',
+      'Error: e5002',
+    ]);
+    rec.expectErrors();
   });
 
   it('prints what it kept at each level', () => {

@@ -26,6 +26,22 @@ const isError = (kept: Kept) =>
 // as many as the log store's history holds, so that a flood of lines keeps no more alive than the app does
 const KEPT_LINES = 5000;
 
+/** Appends, dropping the oldest once the list holds `KEPT_LINES`. */
+function keepNewest<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > KEPT_LINES) list.shift();
+}
+
+/** The crash reporter's copy of a test's lines and reports: the newest ones, as the store keeps. */
+class RecentCrashReporter extends RecordingCrashReporter {
+  override log(line: string): void {
+    keepNewest(this.lines, line);
+  }
+  override recordError(report: CrashReport): void {
+    keepNewest(this.errors, report);
+  }
+}
+
 /**
  * For tests: the log lines and crash reports of one test, kept instead of printed, and read as the
  * log store would print them. Error lines, and crash reports that came with no log line, are the
@@ -33,8 +49,8 @@ const KEPT_LINES = 5000;
  * its teardown stops what it left running) are only kept.
  */
 export class LogRecorder implements CrashReporter {
-  /** Every crash report, line and key, also the ones that came with log lines. */
-  readonly crash = new RecordingCrashReporter();
+  /** The newest crash reports and lines (also the ones that came with log lines), and every key. */
+  readonly crash: RecordingCrashReporter = new RecentCrashReporter();
   readonly store: LogStore;
   private _kept: Kept[] = [];
   /** Where the next line goes once `_kept` is full: the oldest one. */

@@ -1,8 +1,10 @@
 // Set-up of every unit and integration test file: loggers and crash reports write into the recorder,
 // not the console. A failed test prints what it logged; a test that logs an error it did not declare
-// expected (`logRecorder.expectErrors`, `logRecorder.expectLogged`) fails with the error's line.
+// expected (`logRecorder.expectErrors`, `logRecorder.expectLogged`) fails with the error's line. A
+// test that fails while it waits (it timed out) says what for.
 import { afterEach, beforeEach } from 'vitest';
 import { logRecorder } from './recording_log';
+import { nameWaits, startWaits } from './test_waits';
 
 logRecorder.install();
 
@@ -10,7 +12,11 @@ beforeEach(({ task, onTestFailed }) => {
   // errors after the test's own body come from its teardown stopping what was still running
   logRecorder.reset(() => task.result?.state === 'run');
   logRecorder.install();
-  onTestFailed(() => logRecorder.replay());
+  startWaits();
+  onTestFailed(({ task: failed }) => {
+    nameWaits(failed.result?.errors);
+    logRecorder.replay();
+  });
 });
 
 afterEach(() => {

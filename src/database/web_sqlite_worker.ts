@@ -226,8 +226,9 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
 
 /** No transaction is open: what was written has been committed. */
 function outsideTransaction(): boolean {
-  const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number };
-  return capi.sqlite3_get_autocommit(db!.pointer!) !== 0;
+  // not among the library's bound functions; the module's own export is
+  const exports = sqlite3.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
+  return exports.sqlite3_get_autocommit(db!.pointer as number) !== 0;
 }
 
 /** A request that may have changed the file (a read answers with columns). */

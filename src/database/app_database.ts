@@ -147,6 +147,17 @@ export class AppDatabase implements StoreBase {
     for (const listener of this.lossListeners) listener(loss);
   }
 
+  /** A new file where the mark says one was made before: its data was lost before this start. */
+  private async compareMadeMark(
+    mark: DatabaseMadeMark,
+    madeBefore: Promise<boolean | undefined>,
+    from: number,
+  ): Promise<void> {
+    const made = await madeBefore;
+    if (made === false) await mark.set().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+    else if (made && from === 0) this.tellLoss('beforeStart');
+  }
+
   /**
    * The lazily opened connection: opened, then created or upgraded, once. The first open of this
    * run also tells whether the file was lost since the last one.
@@ -168,9 +179,8 @@ export class AppDatabase implements StoreBase {
         throw e;
       }
       opened = true;
-      const made = await madeBefore;
-      if (made === false) await mark?.set().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
-      else if (made && from === 0) this.tellLoss('beforeStart');
+      // the first statement does not wait for the phone's settings to open
+      if (mark && madeBefore) void this.compareMadeMark(mark, madeBefore, from);
       return conn;
     };
   }

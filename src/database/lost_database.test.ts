@@ -125,7 +125,7 @@ describe('a database file made before', () => {
     const m = mark(made);
     const again = open({ madeMark: m });
     await again.cache.getCache('gw1.devices');
-    expect(losses).toEqual(told);
-    expect(m.value).toBe(true);
+    await expect.poll(() => m.value).toBe(true);
+    await expect.poll(() => losses).toEqual(told);
   });
 });

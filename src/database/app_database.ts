@@ -3,6 +3,8 @@
 // writes, are plain SQL; the other stores and the Kysely handle they share load with their first use.
 
 import type { Kysely } from 'kysely';
+import { stackOf } from '../platform/error_stack';
+import { LocalStorage } from '../services/local_storage';
 import { LoadOnce } from '../utils/load_once';
 import type { AutomationDraftStore } from './automation_draft_store';
 import { CacheStore } from './cache_store';
@@ -25,7 +27,29 @@ export interface AppDatabaseOptions {
   open?: () => Promise<SqlConnection>;
   logger?: DatabaseLogger;
   now?: () => number;
+  /**
+   * Remembers, outside the file, that the phone has made its database: the phone's settings for the
+   * platform's own file; none for a connection given here, unless given too.
+   */
+  madeMark?: DatabaseMadeMark;
 }
+
+/** A mark kept apart from the file: a new file where one was made before means its data was lost. */
+export interface DatabaseMadeMark {
+  isSet(): Promise<boolean>;
+  set(): Promise<void>;
+}
+
+/**
+ * How the local data was lost: the file went while the app ran (what the app held in memory can be
+ * written again) or before this start (the new file holds nothing of the old one).
+ */
+export type DataLoss = 'whileRunning' | 'beforeStart';
+
+const defaultMadeMark: DatabaseMadeMark = {
+  isSet: () => new LocalStorage().getLocalDatabaseMade(),
+  set: () => new LocalStorage().setLocalDatabaseMade(),
+};
 
 const NODE_CONNECTION = './node_connection.ts';
 
@@ -60,10 +84,19 @@ export class AppDatabase implements StoreBase {
   );
 
   /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
+  private readonly lossListeners = new Set<(loss: DataLoss) => void>();
+  private readonly madeMark: DatabaseMadeMark | undefined;
+
   constructor(options: AppDatabaseOptions = {}) {
     this.logger = options.logger ?? databaseLogger('AppDatabase');
     this.now = options.now ?? Date.now;
-    this.connection = new SharedConnection(this.openConnection(options.open));
+    this.madeMark = options.madeMark ?? (options.open ? undefined : defaultMadeMark);
+    this.connection = new SharedConnection(this.openConnection(options.open), (e) =>
+      this.logger.warning(
+        `Database file lost (${e instanceof Error ? e.message : String(e)}); opening it afresh`,
+      ),
+    );
+    this.connection.onReopened(() => this.tellLoss('whileRunning'));
     this.cache = new CacheStore(this);
     const stores = () => this.stores();
     this.sections = loadedOnUse(() => stores().then((s) => s.sections), {
@@ -101,17 +134,53 @@ export class AppDatabase implements StoreBase {
     return this.queryStores.load();
   }
 
-  /** The lazily opened connection: opened, then created or upgraded, once. */
+  /** Called each time the local data is found lost; gives the call that stops the listening. */
+  onDataLost(listener: (loss: DataLoss) => void): () => void {
+    this.lossListeners.add(listener);
+    return () => this.lossListeners.delete(listener);
+  }
+
+  private tellLoss(loss: DataLoss): void {
+    this.logger.warning(
+      loss === 'whileRunning' ? 'Local data reset while running' : 'Local data lost before start',
+    );
+    for (const listener of this.lossListeners) listener(loss);
+  }
+
+  /** A new file where the mark says one was made before: its data was lost before this start. */
+  private async compareMadeMark(
+    mark: DatabaseMadeMark,
+    madeBefore: Promise<boolean | undefined>,
+    from: number,
+  ): Promise<void> {
+    const made = await madeBefore;
+    if (made === false) await mark.set().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
+    else if (made && from === 0) this.tellLoss('beforeStart');
+  }
+
+  /**
+   * The lazily opened connection: opened, then created or upgraded, once. The first open of this
+   * run also tells whether the file was lost since the last one.
+   */
   openConnection(open: () => Promise<SqlConnection> = openDefaultConnection): () => Promise<SqlConnection> {
+    let opened = false;
     return async () => {
+      const mark = opened ? undefined : this.madeMark;
+      // an unreadable mark tells nothing: no loss is claimed
+      const madeBefore = mark?.isSet().catch(() => undefined);
       const conn = await open();
+      let from: number;
       try {
-        const from = await migrate(conn, this.now);
+        // a reopen follows a loss: tables may be missing from a file that kept its version
+        from = await migrate(conn, this.now, { rebuild: opened });
         if (from !== schemaVersion) this.logger.debug(`Database schema ${from} -> ${schemaVersion}`);
       } catch (e) {
         await conn.close().catch(() => undefined);
         throw e;
       }
+      opened = true;
+      // the first statement does not wait for the phone's settings to open
+      if (mark && madeBefore) void this.compareMadeMark(mark, madeBefore, from);
       return conn;
     };
   }

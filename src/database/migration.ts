@@ -91,6 +91,17 @@ export async function createAll(c: SqlConnection): Promise<void> {
   for (const e of allSchemaEntities) await c.exec(e.createSql);
 }
 
+/**
+ * Builds again whatever of the schema is missing from a file that claims the current version: after
+ * the file was lost under the app, its tables may be gone while the stored version stayed.
+ */
+export async function rebuildMissing(c: SqlConnection): Promise<void> {
+  for (const e of allSchemaEntities)
+    await c.exec(
+      e === gatewayNotificationsOrigin ? gatewayNotificationsOrigin.createIfNotExistsSql : e.createSql,
+    );
+}
+
 export async function readUserVersion(c: SqlConnection): Promise<number> {
   const row = (await c.exec('PRAGMA user_version;')).rows[0];
   return Number(row?.user_version ?? 0);
@@ -102,7 +113,11 @@ export async function readUserVersion(c: SqlConnection): Promise<number> {
  * runs under the write lock: two connections opening a new file at once (the app and the
  * background push handler) would otherwise both create it, and the second would fail.
  */
-export async function migrate(c: SqlConnection, now: () => number = Date.now): Promise<number> {
+export async function migrate(
+  c: SqlConnection,
+  now: () => number = Date.now,
+  options: { rebuild?: boolean } = {},
+): Promise<number> {
   await c.exec('BEGIN IMMEDIATE;');
   try {
     const from = await readUserVersion(c);
@@ -111,6 +126,7 @@ export async function migrate(c: SqlConnection, now: () => number = Date.now): P
     } else if (from < schemaVersion) {
       for (const step of upgradeSteps) if (from < step.version) await step.run(c, now);
     }
+    if (from !== 0 && options.rebuild) await rebuildMissing(c);
     if (from !== schemaVersion) await c.exec(`PRAGMA user_version = ${schemaVersion};`);
     await c.exec('COMMIT;');
     return from;

@@ -2,30 +2,62 @@
 // or one transaction at a time, in the order asked for. The entity cache's own statements and the
 // query builder's queue on the same lock, so that a cache write never lands inside a transaction
 // another store has open.
+//
+// When the file or its tables are gone from under it, the connection is opened afresh (the upgrade
+// builds the schema again), those who keep data in memory are told so that they can write it again,
+// and the statement that found the loss runs once more on the new file, unless it was part of a
+// transaction, which then fails as a whole.
 import { Mutex } from 'async-mutex';
 import { LoadOnce } from '../utils/load_once';
-import type { SqlConnection } from './sql_connection';
+import { isLostDatabase } from './lost_database';
+import type { BatchSql, SqlConnection, SqlResult, SqlValue } from './sql_connection';
 
 /** What a use of the connection after close fails with (the query builder's own words for it). */
 const CLOSED = 'driver has already been destroyed';
 
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback)\b/i;
+
 export class SharedConnection {
   private readonly lock = new Mutex();
-  private readonly opening = new LoadOnce(() => this.open());
+  private opening: LoadOnce<SqlConnection>;
   private closing: Promise<void> | undefined;
+  private readonly reopenListeners = new Set<() => void>();
+  /** Told once the new file is open, before the statement that found the loss runs again. */
+  private reopenPending = false;
+  private inTransaction = false;
+  /** The transaction open when the file was lost; its closing statement has nothing left to end. */
+  private lostTransaction = false;
+  /** What the work is handed: the live connection, opened afresh when the file is lost. */
+  private readonly recovering: SqlConnection = {
+    exec: (sql: string, params?: readonly SqlValue[]) => this.statement(sql, (c) => c.exec(sql, params)),
+    readRows: <T>(sql: string, params: readonly SqlValue[], read: (row: Record<string, unknown>) => T) =>
+      this.statement(sql, (c) => c.readRows(sql, params, read)),
+    batch: (sql: BatchSql, rowCount: number, columns: readonly ((row: number) => SqlValue)[]) =>
+      this.statement(sql.one, (c) => c.batch(sql, rowCount, columns)),
+    close: () => this.close(),
+  };
 
-  constructor(private readonly open: () => Promise<SqlConnection>) {}
+  constructor(
+    private readonly open: () => Promise<SqlConnection>,
+    private readonly onLost: (error: unknown) => void = () => undefined,
+  ) {
+    this.opening = new LoadOnce(open);
+  }
 
   /** Runs the work with the connection to itself; the connection opens first if it is not open yet. */
   use<T>(work: (conn: SqlConnection) => Promise<T>): Promise<T> {
-    return this.lock.runExclusive(async () => work(await this.connection()));
+    return this.lock.runExclusive(async () => {
+      await this.connection();
+      return work(this.recovering);
+    });
   }
 
   /** Takes the connection until `release`; for a driver that holds it across statements. */
   async acquire(): Promise<SqlConnection> {
     const release = await this.lock.acquire();
     try {
-      return await this.connection();
+      await this.connection();
+      return this.recovering;
     } catch (e) {
       release();
       throw e;
@@ -34,6 +66,12 @@ export class SharedConnection {
 
   release(): void {
     this.lock.release();
+  }
+
+  /** Called after the file was opened afresh, once for each time it was found lost. */
+  onReopened(listener: () => void): () => void {
+    this.reopenListeners.add(listener);
+    return () => this.reopenListeners.delete(listener);
   }
 
   /** Closes the connection once; nothing to do when it was never opened. */
@@ -45,8 +83,53 @@ export class SharedConnection {
   }
 
   /** The open connection; a failed open is forgotten, so that the next use tries again. */
-  private connection(): Promise<SqlConnection> {
-    if (this.closing) return Promise.reject(new Error(CLOSED));
-    return this.opening.load();
+  private async connection(): Promise<SqlConnection> {
+    if (this.closing) throw new Error(CLOSED);
+    const conn = await this.opening.load();
+    if (this.reopenPending) {
+      this.reopenPending = false;
+      for (const listener of this.reopenListeners) listener();
+    }
+    return conn;
+  }
+
+  private async statement<T>(sql: string, run: (c: SqlConnection) => Promise<T>): Promise<T> {
+    const control = TRANSACTION_CONTROL.exec(sql)?.[1].toLowerCase();
+    if (control === 'begin') this.lostTransaction = false;
+    if (this.lostTransaction && control !== undefined) {
+      this.lostTransaction = false;
+      // nothing to undo on the new file; a commit fails, as its transaction did
+      if (control === 'rollback')
+        return { rows: [], changes: 0, lastInsertRowid: 0 } satisfies SqlResult as T;
+      throw new Error('The transaction was lost with the database file');
+    }
+    const conn = await this.connection();
+    const partOfTransaction = this.inTransaction || control !== undefined;
+    try {
+      const result = await run(conn);
+      if (control !== undefined) this.inTransaction = control === 'begin';
+      return result;
+    } catch (e) {
+      if (control !== undefined && control !== 'begin') this.inTransaction = false;
+      if (!isLostDatabase(e)) throw e;
+      await this.reopen(conn, e);
+      if (partOfTransaction) {
+        // the caller ends the transaction that failed with a rollback, which has nothing to undo
+        this.lostTransaction = control === undefined || control === 'commit' || control === 'end';
+        throw e;
+      }
+      return run(await this.connection());
+    }
+  }
+
+  private async reopen(lost: SqlConnection, error: unknown): Promise<void> {
+    this.inTransaction = false;
+    this.onLost(error);
+    this.opening = new LoadOnce(this.open);
+    this.reopenPending = true;
+    await lost.close().catch(() => undefined);
+    // opened now, so that the listeners hear of it before the failure reaches its caller; an open
+    // that fails is tried again by the next use
+    await this.connection().catch(() => undefined);
   }
 }

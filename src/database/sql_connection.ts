@@ -1,4 +1,5 @@
 // The one low-level connection every driver offers; Kysely and the migrations run on top of it.
+import { LocalDataException } from '../utils/local_data_exception';
 import { mapRows, type PackedRows, packColumns, unpackObjects } from './wire_codec.mjs';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
@@ -48,7 +49,7 @@ export const SqliteCode = {
 } as const;
 
 /** A failure reported by SQLite itself, with its message and result codes. */
-export class SqliteException extends Error {
+export class SqliteException extends LocalDataException {
   constructor(
     message: string,
     /** SQLite's code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY". */
@@ -62,10 +63,18 @@ export class SqliteException extends Error {
 }
 
 /** The connection is gone or could not be opened (worker failed, file not available). */
-export class DatabaseOpenException extends Error {
+export class DatabaseOpenException extends LocalDataException {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'DatabaseOpenException';
+  }
+}
+
+/** The file, or the folder that holds it, is gone from under the open connection. */
+export class DatabaseLostException extends DatabaseOpenException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseLostException';
   }
 }
 
@@ -90,8 +99,17 @@ export type WorkerReply =
   | {
       id: number;
       ok: false;
-      error: { message: string; code?: string; extendedCode?: number; sqlite: boolean };
+      error: WireError;
     };
+
+export interface WireError {
+  message: string;
+  code?: string;
+  extendedCode?: number;
+  sqlite: boolean;
+  /** The worker found its files gone when the request failed. */
+  lost?: boolean;
+}
 
 /** The two ends of a worker: browser Worker and Node worker_threads look alike through this. */
 export interface WorkerChannel {
@@ -193,7 +211,8 @@ export class WorkerSqlConnection implements SqlConnection {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-function fromWire(e: { message: string; code?: string; extendedCode?: number; sqlite: boolean }): Error {
+function fromWire(e: WireError): Error {
+  if (e.lost) return new DatabaseLostException(e.code ? `${e.code}: ${e.message}` : e.message);
   if (e.sqlite) return new SqliteException(e.message, e.code ?? 'SQLITE_ERROR', e.extendedCode);
   return new DatabaseOpenException(e.message);
 }

@@ -97,12 +97,31 @@ function resetQuietly(stmt: Statement): void {
 
 const BUSY_RETRIES = 12;
 const POOL_FILES = 16;
+/** The pool's folder at the root of the private file system (the library's own default name). */
+const POOL_DIR = '.opfs-sahpool';
+/** Where the pool keeps its files, inside its folder. */
+const POOL_FILES_DIR = '.opaque';
+
+/**
+ * Whether the pool's folder has gone from the private file system. The files' open handles go on
+ * reading and writing the removed files, so nothing else shows it until the next start finds no data.
+ */
+async function poolGone(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(POOL_FILES_DIR);
+    return false;
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError';
+  }
+}
 
 /** The pool VFS; a page that was just reloaded may still hold the pool's files for a moment. */
 async function installPool(): Promise<PoolUtil> {
   const options: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & Record<string, unknown> = {
     // a failed attempt is remembered by the library unless told to try afresh
     forceReinitIfPreviouslyFailed: true,
+    directory: POOL_DIR,
     verbosity: 1,
   };
   let delay = 50;
@@ -205,6 +224,19 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
   }
 }
 
+/** No transaction is open: what was written has been committed. */
+function outsideTransaction(): boolean {
+  // not among the library's bound functions; the module's own export is
+  const exports = sqlite3.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
+  return exports.sqlite3_get_autocommit(db!.pointer as number) !== 0;
+}
+
+/** A request that may have changed the file (a read answers with columns). */
+function writes(req: WorkerRequest): boolean {
+  if (req.op === 'batch') return true;
+  return req.op === 'exec' && !/^\s*(select|pragma|begin|savepoint)\b/i.test(req.sql);
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
@@ -215,6 +247,9 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
       if (!db && req.op !== 'open' && req.op !== 'close') throw new Error('database is not open');
       transfer = [];
       reply = { id: req.id, ok: true, ...(await handle(req)) };
+      // A write that has ended its transaction landed in files that may no longer be there.
+      if (writes(req) && outsideTransaction() && (await poolGone()))
+        throw new Error('the database files are gone from the private file system');
     } catch (err) {
       const sqlite = err instanceof SqliteFailure;
       reply = {
@@ -225,6 +260,7 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
           code: sqlite ? err.code : undefined,
           extendedCode: sqlite ? err.extendedCode : undefined,
           sqlite,
+          lost: req.op !== 'close' && (await poolGone()),
         },
       };
     }

@@ -69,6 +69,7 @@ describe('storage key rules', () => {
       'appUpdateSnooze',
       'assistance_auto',
       'param_sheet_demo_v4',
+      'local_database_made',
     ]);
   });
 });

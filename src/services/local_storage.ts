@@ -99,6 +99,14 @@ export class LocalStorage {
     return this._s.read(StorageKeys.activeSection(host));
   }
 
+  async setLocalDatabaseMade(): Promise<void> {
+    return this._s.write(StorageKeys.localDatabaseMade, '1');
+  }
+
+  async getLocalDatabaseMade(): Promise<boolean> {
+    return bool(await this._s.read(StorageKeys.localDatabaseMade));
+  }
+
   async saveOnlineDialogSuppressed(): Promise<void> {
     return this._s.write(StorageKeys.onlineDialogSuppressed, '1');
   }

@@ -20,6 +20,8 @@ export const StorageKeys = {
   /** The older single-gateway form of the remote-assistance windows. */
   assistanceAutoLegacy: 'assistance_auto',
   paramSheetDemo: 'param_sheet_demo_v4',
+  /** Set once the phone has made its local database: a new one after it means the old one was lost. */
+  localDatabaseMade: 'local_database_made',
 
   ipAddress: LinkKeys.ipAddress,
   ipPort: LinkKeys.ipPort,

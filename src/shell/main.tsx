@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { ShowNotification } from '../domain/app_bloc';
+import { appNotices } from '../domain/app_notices';
 import { LoadNotifications } from '../features/notifications/notifications_bloc';
 import {
   AppLifecycleListener,
@@ -18,6 +19,7 @@ import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
+import { keepSiteStorage } from '../platform/persistent_storage';
 import { setCodeImport } from '../services/code_import';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
@@ -33,6 +35,7 @@ import { ServicesProvider } from '../ui/services_context';
 import { StartupSplash } from '../ui/startup_splash';
 import { useBlocState } from '../ui/use_bloc_state';
 import { AppBackButtonDispatcher } from './app_back_button_dispatcher';
+import { tellDataLoss } from './data_loss_notice';
 import { prepareDeepLink, takeDeepLink } from './deep_link_intake';
 import { DiagnosticGesture, diagnosticEventId } from './diagnostic_gesture';
 import { installShellHooks } from './main_screen';
@@ -209,6 +212,7 @@ export async function main(): Promise<void> {
     else showOpenInAnotherTab(container);
     return;
   }
+  void keepSiteStorage();
   // the first storage read waits for the store to open; let that happen while start-up runs
   LocalStorage.prepare();
   registerThemeProperties();
@@ -216,6 +220,7 @@ export async function main(): Promise<void> {
   // Portrait only and a see-through status bar are the host's part; the manifest asks for portrait.
   const services = buildAppServices({ notificationAlert });
   registerServices(services);
+  tellDataLoss(services.database, appNotices);
   installShellHooks(services);
   // views opened over the app while no frame is drawn get the graph all the same
   setOverlayRootWrapper((view) => <ServicesProvider services={services}>{view}</ServicesProvider>);

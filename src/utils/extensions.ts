@@ -1,8 +1,13 @@
 import CRC32 from 'crc-32';
 import type { Argb } from './argb';
+import { LocalDataException } from './local_data_exception';
 
-/** The text of an error without a leading "Exception: ". */
+/**
+ * The text of an error for the user, without a leading "Exception: "; a failure of the phone's own
+ * store is told in words of its own, never in the store's English.
+ */
 export function getMessage(error: unknown): string {
+  if (error instanceof LocalDataException) return error.userText;
   const text = error instanceof Error ? error.message : String(error);
   return text.startsWith('Exception: ') ? text.slice(11) : text;
 }

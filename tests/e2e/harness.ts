@@ -36,6 +36,11 @@ export interface AppSession {
 export interface AppOptions {
   /** The browser's user agent; a phone's makes the app take itself for one (swipes, not mouse buttons). */
   userAgent?: string;
+  /**
+   * False: a context of a browser of its own that keeps nothing on disk, as a browser's private
+   * window; by default a profile on disk.
+   */
+  persistent?: boolean;
 }
 
 /** A phone's Chrome, for the screens that act differently on phones and desktops. */
@@ -83,15 +88,9 @@ function servedConfig(): Record<string, string> {
 export async function openApp(path = '/', options: AppOptions = {}): Promise<AppSession> {
   const server = await serveStatic('dist', { config: servedConfig() });
   const userDataDir = mkdtempSync(join(tmpdir(), 'kv-chromium-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
+  const launch = {
     executablePath: findChromium(),
     headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'ru-RU',
-    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -100,7 +99,19 @@ export async function openApp(path = '/', options: AppOptions = {}): Promise<App
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+  const phone = {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ru-RU',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  };
+  const context =
+    options.persistent === false
+      ? await (await chromium.launch(launch)).newContext(phone)
+      : await chromium.launchPersistentContext(userDataDir, { ...launch, ...phone });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.url + path);
   return {
@@ -113,6 +124,7 @@ export async function openApp(path = '/', options: AppOptions = {}): Promise<App
     },
     async close() {
       await context.close();
+      await context.browser()?.close();
       await server.close();
       rmSync(userDataDir, { recursive: true, force: true });
     },

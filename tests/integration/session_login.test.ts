@@ -94,7 +94,7 @@ describe('gateway identity and refusals', () => {
     f.sim.login.pubKeyOverride = { signature: f.sim.login.key.signHost('zgw-other') };
     f.client.rememberLocalAddress(HOST, '127.0.0.1', f.sim.port);
     await f.client.connect(HOST, { onSafeboot });
-    await waitFor(() => f!.client.lastPresence.presence === GatewayPresence.refused, 'refusal', 20_000);
+    await waitFor(() => f!.client.lastPresence.presence === GatewayPresence.refused, 'refusal');
     expect(f.client.lastPresence.refusal).toBe(GatewayRefusal.untrustedKey);
     expect(f.log.text('error').filter((l) => l === 'Gateway public key signature wrong!').length).toBe(3);
     // the local leg's answer only drops that leg; the relay's retries the session once, then refuses

@@ -111,11 +111,12 @@ describe('AutomationDraftsCubit', () => {
     const c = cubit();
     await c.saveDraft('a', config('Дома'));
     const before = c.state;
-    await (await db.kysely()).schema.dropTable('automation_draft_items').execute();
+    // a table gone is made again (below); a closed database stays failed
+    await db.close();
     expect(await c.saveDraft('b', config('Нет'))).toBe(false);
     await c.load();
     expect(c.state).toBe(before);
-    logRecorder.expectLogged('no such table: automation_draft_items');
+    logRecorder.expectLogged('driver has already been destroyed');
   });
 
   it('does not emit a load that finishes after it was closed', async () => {
@@ -160,5 +161,26 @@ describe('AutomationDraft', () => {
     ['   ', 'Черновик от 07.03, 09:05'],
   ])('a draft named "%s" is shown as "%s"', (name, shown) => {
     expect(new AutomationDraft('x', name, new Date(clock), '{}').displayName).toBe(shown);
+  });
+});
+
+describe('AutomationDraftsCubit when the database went under it', () => {
+  it.each([
+    ['saving another draft', (c: AutomationDraftsCubit) => c.saveDraft('c', config('Третий'))],
+    ['deleting one', (c: AutomationDraftsCubit) => c.deleteDraft('b')],
+  ])('writes the listed drafts into the new database, and %s lands', async (what, change) => {
+    const c = cubit();
+    await c.saveDraft('a', config('Первый'));
+    clock += 1000;
+    await c.saveDraft('b', config('Второй'));
+    await db.connection.use((conn) => conn.exec('DROP TABLE "automation_draft_items"'));
+    clock += 1000;
+    expect(await change(c)).toBe(true);
+    const expected = what === 'deleting one' ? ['a'] : ['c', 'b', 'a'];
+    expect(c.state.drafts.map((d) => d.draftId)).toEqual(expected);
+    const stored = await db.automationDrafts.getAutomationDrafts('gw-one');
+    expect(stored.map((d) => [d.draftId, d.name])).toEqual(
+      expected.map((id) => [id, { a: 'Первый', b: 'Второй', c: 'Третий' }[id]]),
+    );
   });
 });

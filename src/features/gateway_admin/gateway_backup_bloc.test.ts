@@ -3,6 +3,7 @@ import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
 import { type MethodAnswer, ScriptedLink } from '../../../tests/support/admin_test_support';
 import { logRecorder } from '../../../tests/support/recording_log';
+import { SqliteException } from '../../database/sql_connection';
 import { ApiException, ApiMethodNotFoundException } from '../../services/ws_classes/api_exception';
 import {
   CreateBackupEvent,
@@ -100,6 +101,17 @@ describe('GatewayBackupBloc', () => {
     );
     expect([s.processFinished, s.error, clearedCache]).toEqual([answer, error, cleared]);
     if (error) logRecorder.expectLogged('шлюз отказался восстановить резервную копию');
+  });
+
+  it('a confirmed restore is done although the phone could not clear its cache', async () => {
+    const { settle } = setup({ restoreBackup: () => true });
+    const s = await settle(
+      new RestoreBackupEvent('a', async () => {
+        throw new SqliteException('disk I/O error', 'SQLITE_IOERR', 10);
+      }),
+    );
+    expect([s.processFinished, s.error]).toEqual([true, undefined]);
+    logRecorder.expectLogged('disk I/O error');
   });
 
   it('a later state drops the finished mark and the error', async () => {

@@ -122,11 +122,18 @@ export class GatewayBackupBloc extends Bloc<GatewayBackupEvent, GatewayBackupSta
     try {
       // a refusal leaves the gateway as it was: shown as a failure, the phone's cache kept
       if (!(await restoreBackup(this.link, e.name))) throw new Error(RESTORE_REFUSED_TEXT);
-      await e.onRestored?.();
-      emit(this.state.copyWith({ processing: false, processFinished: true }));
     } catch (error) {
       this.logger.handle(error, stackOf(error));
       emit(this.state.copyWith({ processing: false, error: failureText(error) }));
+      return;
     }
+    // The gateway runs the restored configuration now: that is the outcome the user is told. The
+    // phone's cache that could not be cleared is the database's own trouble, mended apart.
+    try {
+      await e.onRestored?.();
+    } catch (error) {
+      this.logger.handle(error, stackOf(error));
+    }
+    emit(this.state.copyWith({ processing: false, processFinished: true }));
   }
 }

@@ -200,3 +200,19 @@ describe('items the screen held before they changed', () => {
     expect(await repo.setNotificationViewed(n)).toBeUndefined();
   });
 });
+
+describe('when the database went under the running app', () => {
+  it('writes the listed items with their read marks into the new database, and the next mark lands', async () => {
+    await db.notifications.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
+    const list = await repo.loadNotifications();
+    await repo.setNotificationViewed(list[0]);
+    await db.connection.use((c) => c.exec('DROP TABLE "gateway_notifications"'));
+    const after = await repo.setNotificationViewed(list[1]);
+    expect(after?.map((n) => n.viewed)).toEqual([true, true]);
+    const stored = await db.notifications.getNotifications();
+    expect(stored.map((n) => [n.automationId, n.viewed])).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+  });
+});

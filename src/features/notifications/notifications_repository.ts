@@ -2,6 +2,8 @@
 // one at a time.
 import { type AppDatabase, database } from '../../database/app_database';
 import { NotificationItem, notificationKey } from '../../database/notification_records';
+import { stackOf } from '../../platform/error_stack';
+import { Logger } from '../../platform/logger';
 import type { FCMMessageData } from '../../services/api/fcm_message_data';
 import { LocalStorage } from '../../services/local_storage';
 import { SerialQueue } from '../../utils/serial_queue';
@@ -46,6 +48,11 @@ export class NotificationsRepository {
   private _deleted: NotificationItem[] = [];
   private readonly _queue = new SerialQueue();
 
+  /** The database was made afresh under the running app: the list held here goes into it again. */
+  private _lost = false;
+  private _watching = false;
+  private _loggerInstance: Logger | undefined;
+
   constructor(
     private readonly db: AppDatabase = database(),
     private readonly storage: Pick<LocalStorage, 'getStorageData'> = new LocalStorage(),
@@ -83,7 +90,24 @@ export class NotificationsRepository {
     return this._queue.run(() => this._restore());
   }
 
+  /** A repository that holds the list (one that was loaded) keeps it through a loss of the database. */
+  private _watchLoss(): void {
+    if (this._watching) return;
+    this._watching = true;
+    this.db.onDataLost((loss) => {
+      if (loss !== 'whileRunning') return;
+      this._lost = true;
+      this._queue.run(() => this._writeAgain()).catch((e: unknown) => this._logger.handle(e, stackOf(e)));
+    });
+  }
+
+  private get _logger(): Logger {
+    this._loggerInstance ??= new Logger(this);
+    return this._loggerInstance;
+  }
+
   private async _load(): Promise<NotificationItem[]> {
+    this._watchLoss();
     this._notifications = await this.db.notifications.getNotifications();
     return this._notifications;
   }
@@ -104,9 +128,20 @@ export class NotificationsRepository {
     return undefined;
   }
 
+  /** Writes the listed items, with their read marks, into the new database; true when it did. */
+  private async _writeAgain(): Promise<boolean> {
+    if (!this._lost) return false;
+    this._lost = false;
+    await this.db.notifications.addNotifications(this._notifications);
+    return true;
+  }
+
   private async _setViewed(item: NotificationItem): Promise<NotificationItem[] | undefined> {
-    if (((await this.db.notifications.setNotificationViewed(item)) ?? 0) < 1)
-      throw new Error('Set notification viewed error!');
+    let marked = (await this.db.notifications.setNotificationViewed(item)) ?? 0;
+    // the database went while this mark was on its way: the list comes back first, the mark after it
+    if (marked < 1 && (await this._writeAgain()))
+      marked = (await this.db.notifications.setNotificationViewed(item)) ?? 0;
+    if (marked < 1) throw new Error('Set notification viewed error!');
     const i = indexOfItem(this._notifications, item);
     if (i === -1) return undefined;
     this._notifications[i] = item.copyWith({ viewed: true });

@@ -7,6 +7,7 @@ import { Logger } from '../../../platform/logger';
 import type { ValueConverter } from '../../../services/api/history_commands';
 import { ApiException, WebSocketInternalError } from '../../../services/ws_classes/api_exception';
 import { ZelvikException } from '../../../utils/custom_exceptions/zelvik_exception';
+import { getMessage } from '../../../utils/extensions';
 import {
   GetHistoryEvent,
   type HistoryEvent,
@@ -44,11 +45,6 @@ export interface HistoryBlocOptions {
 /** The window of a request, in milliseconds. */
 function windowOf(gatewayId: string, e: GetHistoryEvent): HistoryWindow {
   return { gatewayId, group: e.group, startMs: e.start, endMs: e.end };
-}
-
-function errorMessage(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
 export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
@@ -223,7 +219,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
           finalError = new ZelvikException(err);
           break;
         }
-        firstError ??= ZelvikException.fromString(errorMessage(err));
+        firstError ??= ZelvikException.fromString(getMessage(err));
         if ((ranges[i] ?? []).length) {
           ranges = ranges.slice();
           ranges[i] = [];

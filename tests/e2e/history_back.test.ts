@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SENSOR_ID, SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
+import { StorageKeys } from '../../src/services/storage_keys';
 import { home, type Json, storeDashboard, storedDashboard } from './dashboard_fixture';
 import {
   type AppSession,
@@ -31,6 +32,17 @@ const path = (page: Page) => page.evaluate(() => location.pathname);
 const waitPath = (page: Page, p: string) =>
   page.waitForFunction((want) => location.pathname === want, p, { timeout: 20_000 });
 const dialog = (page: Page) => page.getByRole('alertdialog');
+/** Waits until the page code `test` (text) holds; a wait that gives up names what it waited for. */
+async function until(page: Page, what: string, test: string): Promise<void> {
+  try {
+    await page.waitForFunction(test, undefined, { timeout: 20_000 });
+  } catch (e) {
+    throw new Error(`gave up waiting for ${what}`, { cause: e });
+  }
+}
+/** Resolves once the page has drawn its next frame: what a state change was to show is on screen. */
+const nextFrame = (page: Page) =>
+  page.evaluate('new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))');
 const card = (page: Page, id: string) => page.locator(`[data-testid=device-card][data-device-id="${id}"]`);
 
 type Back = (page: Page) => Promise<unknown>;
@@ -428,10 +440,23 @@ describe('history back', () => {
           await history.waitFor();
         };
         await open();
+        // the back comes while the app still reads whether to ask: that read ends after the page has gone
+        await page.evaluate(
+          `__kvStorageProbe.holdReads(${JSON.stringify(StorageKeys.onlineDialogSuppressed)})`,
+        );
         await page.getByTestId('history-online').tap();
+        await until(
+          page,
+          'the read of whether to ask about online data',
+          '__kvStorageProbe.reads().asked === 1',
+        );
         await browserBack(page);
         await history.waitFor({ state: 'detached' });
         expect(await path(page)).toBe('/devices');
+        await page.evaluate('__kvStorageProbe.releaseReads()');
+        await until(page, 'the answer to that read', '__kvStorageProbe.reads().answered === 1');
+        await nextFrame(page);
+        expect(await dialog(page).count(), 'a question over the list the back led to').toBe(0);
         // a question left over the list would cover the card and stand beside the next one
         await open();
         await page.getByTestId('history-online').tap();

@@ -1,5 +1,6 @@
 // Browser tests seed the app's encrypted settings through this hidden hook, as a phone that joined a
-// gateway before would hold them. Installed only when the page is opened with "?kv-storage-probe".
+// gateway before would hold them, and hold its reads of one as a slow store would. Installed only when
+// the page is opened with "?kv-storage-probe".
 import { GatewayDescription } from '../../../src/services/gateway_description';
 import { LocalStorage } from '../../../src/services/local_storage';
 import { StorageData } from '../../../src/services/storage_data';
@@ -25,10 +26,19 @@ export interface StorageProbe {
   gatewayHosts(): Promise<string[]>;
   /** Makes the parameter sheet demo pending again, as on a new phone. */
   resetParamSheetDemo(): Promise<void>;
+  /**
+   * Holds the app's reads of one setting, as a slow store would, until `releaseReads`; `reads` counts
+   * those asked for and answered since.
+   */
+  holdReads(key: string): void;
+  releaseReads(): void;
+  reads(): { asked: number; answered: number };
 }
 
 export function installStorageProbe(): void {
   const storage = new LocalStorage();
+  const reads = { asked: 0, answered: 0 };
+  let release = () => {};
   const probe: StorageProbe = {
     async identity() {
       return { userId: await GatewayIdentity.getUserId(), publicKey: await GatewayIdentity.getPublicKey() };
@@ -54,6 +64,30 @@ export function installStorageProbe(): void {
       return (await storage.getStorageData()).gateways.map((g) => g.hostName);
     },
     resetParamSheetDemo: () => storage.resetParamSheetDemo(),
+    holdReads(key) {
+      const store = LocalStorage.store;
+      const held = new Promise<void>((resolve) => {
+        release = () => {
+          // the store's own read again for every later one
+          delete (store as Partial<typeof store>).read;
+          resolve();
+        };
+      });
+      const read = store.read.bind(store);
+      reads.asked = reads.answered = 0;
+      store.read = async (k) => {
+        if (k !== key) return read(k);
+        reads.asked++;
+        await held;
+        try {
+          return await read(k);
+        } finally {
+          reads.answered++;
+        }
+      };
+    },
+    releaseReads: () => release(),
+    reads: () => ({ ...reads }),
   };
   (globalThis as unknown as { __kvStorageProbe: StorageProbe }).__kvStorageProbe = probe;
 }

@@ -51,13 +51,13 @@ async function startSecondWorker(page: Page, workerUrl: string): Promise<void> {
   await page.evaluate((url) => {
     const source = `
       const remove = FileSystemDirectoryHandle.prototype.removeEntry;
-      const go = new Promise((open) => { new BroadcastChannel('removals').onmessage = open; });
+      const go = new Promise((release) => { new BroadcastChannel('removals').onmessage = release; });
       async function free(dir) {
         for await (const entry of dir.values()) {
-          const open = entry.kind === 'directory'
+          const held = entry.kind === 'directory'
             ? !(await free(entry))
             : !(await entry.createSyncAccessHandle().then((h) => (h.close(), true), () => false));
-          if (open) return false;
+          if (held) return false;
         }
         return true;
       }
@@ -114,13 +114,16 @@ it('a database worker started while another still holds the files keeps their da
       await page.close();
       await second.evaluate(() => new BroadcastChannel('removals').postMessage('go'));
       expect(await second.evaluate('opened')).toMatchObject({ id: 1, ok: true });
-      expect(await second.evaluate('removing')).toBe(false);
+      const triedRemoving = await second.evaluate('removing');
       await second.close();
 
       const again = await context.newPage();
       await again.goto(`${baseUrl}/?kv-db-probe`);
       await again.waitForFunction(() => '__kvDbProbe' in globalThis);
-      expect(await again.evaluate(() => __kvDbProbe.loadCache('gw1.devices'))).toBe('{"list":["Датчик"]}');
+      expect({
+        cache: await again.evaluate(() => __kvDbProbe.loadCache('gw1.devices')),
+        triedRemoving,
+      }).toEqual({ cache: '{"list":["Датчик"]}', triedRemoving: false });
     },
     '/?kv-db-probe',
   );

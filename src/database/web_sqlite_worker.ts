@@ -95,12 +95,26 @@ function resetQuietly(stmt: Statement): void {
   }
 }
 
-const BUSY_RETRIES = 12;
 const POOL_FILES = 16;
 /** The pool's folder at the root of the private file system (the library's own default name). */
 const POOL_DIR = '.opfs-sahpool';
 /** Where the pool keeps its files, inside its folder. */
 const POOL_FILES_DIR = '.opaque';
+/** Held by the worker that has the pool's files, for as long as it lives. */
+const POOL_LOCK = 'kv-database-pool';
+/** A reloaded page's old worker ends within this; one that holds on longer is not waited for. */
+const POOL_LOCK_WAIT_MS = 10_000;
+const BUSY_CHECKS = 12;
+
+async function poolFilesDir(): Promise<FileSystemDirectoryHandle | undefined> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    return await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(POOL_FILES_DIR);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return undefined;
+    throw e;
+  }
+}
 
 /**
  * Whether the pool's folder has gone from the private file system. The files' open handles go on
@@ -108,33 +122,83 @@ const POOL_FILES_DIR = '.opaque';
  */
 async function poolGone(): Promise<boolean> {
   try {
-    const root = await navigator.storage.getDirectory();
-    await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(POOL_FILES_DIR);
+    return (await poolFilesDir()) === undefined;
+  } catch {
     return false;
-  } catch (e) {
-    return e instanceof DOMException && e.name === 'NotFoundError';
   }
 }
 
-/** The pool VFS; a page that was just reloaded may still hold the pool's files for a moment. */
+function heldElsewhere(why: string): Error {
+  console.warn(`database: another worker still holds the database files: ${why}`);
+  return new Error('the database files are held by another worker');
+}
+
+/**
+ * Takes the pool's lock and keeps it until the worker ends, when the browser lets it go. Another
+ * worker of this origin (a reloaded page's old one) has the files until then.
+ */
+function takePoolLock(): Promise<void> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    locks
+      .request(POOL_LOCK, { mode: 'exclusive', signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof DOMException && e.name === 'TimeoutError')) return reject(e);
+        reject(heldElsewhere(`the pool's lock was not granted within ${POOL_LOCK_WAIT_MS} ms`));
+      });
+  });
+}
+
+let poolLock: Promise<void> | undefined;
+function holdPoolLock(): Promise<void> {
+  poolLock ??= takePoolLock().catch((e: unknown) => {
+    poolLock = undefined;
+    throw e;
+  });
+  return poolLock;
+}
+
+type SyncAccessFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<{ close(): void }> };
+
+/** Whether a file of the pool is open elsewhere; each is tried with a handle closed at once. */
+async function poolFileHeld(): Promise<boolean> {
+  const dir = await poolFilesDir();
+  if (!dir) return false;
+  for await (const entry of dir.values()) {
+    if (entry.kind !== 'file') continue;
+    try {
+      (await (entry as SyncAccessFile).createSyncAccessHandle()).close();
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NoModificationAllowedError') return true;
+      throw e;
+    }
+  }
+  return false;
+}
+
+/**
+ * The pool VFS, once this worker has the pool's lock. A failed install removes the pool's folder
+ * with every file in it, so it runs only over files nobody else has open: the worker of an older
+ * build, which takes no lock, may still hold them for a moment after its page reloaded.
+ */
 async function installPool(): Promise<PoolUtil> {
-  const options: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & Record<string, unknown> = {
+  await holdPoolLock();
+  let delay = 50;
+  for (let check = 0; await poolFileHeld(); check++) {
+    if (check >= BUSY_CHECKS) throw heldElsewhere(`a file was still open after ${check} checks`);
+    await new Promise((r) => setTimeout(r, delay));
+    delay = Math.min(delay * 2, 1000);
+  }
+  return sqlite3.installOpfsSAHPoolVfs({
     // a failed attempt is remembered by the library unless told to try afresh
     forceReinitIfPreviouslyFailed: true,
     directory: POOL_DIR,
     verbosity: 1,
-  };
-  let delay = 50;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch (e) {
-      const busy = e instanceof DOMException && e.name === 'NoModificationAllowedError';
-      if (!busy || attempt >= BUSY_RETRIES) throw e;
-      await new Promise((r) => setTimeout(r, delay));
-      delay = Math.min(delay * 2, 1000);
-    }
-  }
+  } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & Record<string, unknown>);
 }
 
 async function rootFile(root: FileSystemDirectoryHandle, name: string): Promise<File | undefined> {

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TempFolder } from '../support/database_test_support';
 import { withApp } from './harness';
@@ -35,6 +36,94 @@ it('keeps what was written to the database across a page reload', async () => {
         history: await __kvDbProbe.countHistory('gw1', '5', 3),
       }));
       expect(after).toEqual({ cache: '{"list":["Датчик"]}', missing: '', history: 500 });
+    },
+    '/?kv-db-probe',
+  );
+});
+
+/**
+ * Starts the app's database worker on a page that does not run the app, and opens the database in it.
+ * A removal in that worker waits for a word on the channel "removals" and then for the files to be
+ * free: a holder that lets go between a failure and the removal, a moment that real timing leaves
+ * open only now and then, lets go there every time.
+ */
+async function startSecondWorker(page: Page, workerUrl: string): Promise<void> {
+  await page.evaluate((url) => {
+    const source = `
+      const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+      const go = new Promise((release) => { new BroadcastChannel('removals').onmessage = release; });
+      async function free(dir) {
+        for await (const entry of dir.values()) {
+          const held = entry.kind === 'directory'
+            ? !(await free(entry))
+            : !(await entry.createSyncAccessHandle().then((h) => (h.close(), true), () => false));
+          if (held) return false;
+        }
+        return true;
+      }
+      FileSystemDirectoryHandle.prototype.removeEntry = async function (name, options) {
+        if (name !== '.opaque') return remove.call(this, name, options);
+        postMessage({ removing: name });
+        await go;
+        const target = await this.getDirectoryHandle(name).catch(() => undefined);
+        while (target && !(await free(target))) await new Promise((r) => setTimeout(r, 20));
+        return remove.call(this, name, options);
+      };
+      await import(${JSON.stringify(new URL(url, location.href).href)});
+      postMessage('ready');`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+      type: 'module',
+    });
+    const g = globalThis as unknown as { opened: Promise<unknown>; removing: boolean };
+    g.removing = false;
+    g.opened = new Promise((resolve) => {
+      worker.addEventListener('message', (e) => {
+        if (e.data === 'ready') worker.postMessage({ id: 1, op: 'open', path: 'db.sqlite' });
+        else if ('removing' in e.data) g.removing = true;
+        else resolve(e.data);
+      });
+    });
+  }, workerUrl);
+}
+
+it('a database worker started while another still holds the files keeps their data once that one ends', async () => {
+  const assets = readdirSync('dist/assets');
+  const workerFile = assets.find((f) => /^web_sqlite_worker.*\.js$/.test(f));
+  const stylesheet = assets.find((f) => f.endsWith('.css'));
+  expect(workerFile).toBeDefined();
+  await withApp(
+    'pool_handover',
+    async ({ page, context, baseUrl }) => {
+      await page.waitForFunction(() => '__kvDbProbe' in globalThis);
+      await page.evaluate(() => __kvDbProbe.saveCache('gw1.devices', '{"list":["Датчик"]}'));
+
+      // a page of the app's origin that does not start the app, so only the worker below opens the file
+      const second = await context.newPage();
+      await second.goto(`${baseUrl}/assets/${stylesheet}`);
+      await startSecondWorker(second, `/assets/${workerFile}`);
+      // its set-up has begun: it waits its turn for the files, or has failed on them and goes to remove them
+      await expect
+        .poll(() =>
+          second.evaluate(async () => {
+            const { pending = [] } = await navigator.locks.query();
+            return (globalThis as unknown as { removing: boolean }).removing || pending.length > 0;
+          }),
+        )
+        .toBe(true);
+
+      await page.close();
+      await second.evaluate(() => new BroadcastChannel('removals').postMessage('go'));
+      expect(await second.evaluate('opened')).toMatchObject({ id: 1, ok: true });
+      const triedRemoving = await second.evaluate('removing');
+      await second.close();
+
+      const again = await context.newPage();
+      await again.goto(`${baseUrl}/?kv-db-probe`);
+      await again.waitForFunction(() => '__kvDbProbe' in globalThis);
+      expect({
+        cache: await again.evaluate(() => __kvDbProbe.loadCache('gw1.devices')),
+        triedRemoving,
+      }).toEqual({ cache: '{"list":["Датчик"]}', triedRemoving: false });
     },
     '/?kv-db-probe',
   );

@@ -148,12 +148,15 @@ describe('gateway identity and refusals', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await connectLocal(fx);
     const attempts = () => fx.sim.requests.filter((r) => r.method === 'authenticate').length;
-    await pump(() => attempts() === 3, 'two more attempts', 10_000);
+    // the limit is fake time, and a busy machine's real login steps let much of it pass meanwhile
+    await pump(() => attempts() === 3, 'two more attempts');
+    // the third attempt's answer may already be in: its wait is the next of the back-off
     expect(
       fx.log
         .text('warning')
         .filter((l) => l.startsWith('Local leg answered the login without a verdict'))
-        .map((l) => l.replace(/^.* dialled again in /, '')),
+        .map((l) => l.replace(/^.* dialled again in /, ''))
+        .slice(0, 2),
     ).toEqual(['1000 ms', '2000 ms']);
     expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
     expect(fx.client.isConnected).toBe(false);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import { card, row } from './devices_fixture';
-import { CONNECTION_REFUSED, consoleErrors, seedKnownGateways, withApp } from './harness';
+import { type AppSession, CONNECTION_REFUSED, consoleErrors, seedKnownGateways, withApp } from './harness';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -14,21 +14,32 @@ afterAll(async () => {
 
 const setStates = () => sim.requests.filter((r) => r.method === 'setState').length;
 
+/**
+ * The app running on /devices in the first tab, and a second tab of the same profile whose workers and
+ * sockets are listed as it opens them.
+ */
+async function secondTabBeside(app: AppSession) {
+  await seedKnownGateways(app.page, [{ sim, name: 'Дом' }]);
+  const first = app.page;
+  await first.goto(`${app.baseUrl}/devices`);
+  await first.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
+  const second = await app.context.newPage();
+  const opened: string[] = [];
+  const listen = () => {
+    second.on('worker', (w) => opened.push(`worker ${w.url()}`));
+    second.on('websocket', (s) => opened.push(`socket ${s.url()}`));
+  };
+  return { first, second, opened, listen };
+}
+
 it('a second tab of the profile says the app is open in another, starts nothing, and the first goes on', async () => {
   await withApp(
     'another_tab',
     async (app) => {
-      await seedKnownGateways(app.page, [{ sim, name: 'Дом' }]);
-      const first = app.page;
-      await first.goto(`${app.baseUrl}/devices`);
-      await first.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
-
-      const second = await app.context.newPage();
+      const { first, second, opened, listen } = await secondTabBeside(app);
       const errors = consoleErrors(second);
       // the database worker, the login worker and the gateway's socket are what a started app opens
-      const opened: string[] = [];
-      second.on('worker', (w) => opened.push(`worker ${w.url()}`));
-      second.on('websocket', (s) => opened.push(`socket ${s.url()}`));
+      listen();
       await second.goto(`${app.baseUrl}/devices`);
       const notice = second.getByTestId('another-tab');
       await notice.waitFor({ timeout: 15_000 });
@@ -60,17 +71,10 @@ it('the recovery tool, which keeps nothing in the database, opens in a second ta
   await withApp(
     'another_tab_recovery',
     async (app) => {
-      await seedKnownGateways(app.page, [{ sim, name: 'Дом' }]);
-      const first = app.page;
-      await first.goto(`${app.baseUrl}/devices`);
-      await first.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
-
-      const second = await app.context.newPage();
+      const { second, opened, listen } = await secondTabBeside(app);
       // the tool asks the network's gateways, of which some do not listen
       const errors = consoleErrors(second, CONNECTION_REFUSED);
-      const opened: string[] = [];
-      second.on('worker', (w) => opened.push(`worker ${w.url()}`));
-      second.on('websocket', (s) => opened.push(`socket ${s.url()}`));
+      listen();
       await second.goto(`${app.baseUrl}/gateway-recovery`);
       await second.getByTestId('recovery-list').waitFor({ timeout: 15_000 });
       expect(await second.getByTestId('another-tab').count()).toBe(0);

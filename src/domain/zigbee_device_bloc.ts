@@ -277,7 +277,9 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
       this._logger.handle(e, stackOf(e));
     }
     if (listed !== undefined && listed !== own && listed.value !== undefined) {
-      void listed.setKeepingMetadata(listed.value).catch((e: unknown) => this._logger.handle(e, stackOf(e)));
+      void listed
+        .set(listed.value, listed.metadata)
+        .catch((e: unknown) => this._logger.handle(e, stackOf(e)));
     }
   }
 

@@ -109,10 +109,6 @@ function failed(kind: new (text: string) => ErrorState, text: string): Observabl
   });
 }
 
-function userText(e: unknown): string {
-  return new ZelvikException(e).message;
-}
-
 type Events = GatewayAutomationEvent | SetEntityParam;
 
 /** The state holder of one automation; its show/hide taps are written in batches, 1 s after the last. */
@@ -228,7 +224,7 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
 
   private _report(e: unknown, text: string, automation: GatewayAutomation): Promise<void> {
     this._logger.handle(e, stackOf(e));
-    this._services.showNotification(`${text}: ${userText(e)}`);
+    this._services.showNotification(`${text}: ${ZelvikException.messageOf(e)}`);
     return this._set(automation, failed(AutomationActionError, text));
   }
 
@@ -456,7 +452,7 @@ export class GatewayAutomationBloc extends ObservableListenerBloc<
       if (isOfflineSignal(err) || err instanceof ApiNotFoundApiException) return;
       this._logger.handle(err, stackOf(err));
       this._services.showNotification(
-        `Не удалось сохранить, какие параметры показывать в списке: ${userText(err)}`,
+        `Не удалось сохранить, какие параметры показывать в списке: ${ZelvikException.messageOf(err)}`,
       );
     }
   }

@@ -94,6 +94,14 @@ function findEntry<T>(
   return items.find((p) => listingId(p.value) === id);
 }
 
+/**
+ * Sets an entry to the entity the gateway has just told of: a stale or error mark of an older load or
+ * operation goes, a running operation keeps its progress and its lock on the controls.
+ */
+function setFresh<T>(entry: ObservableProperty<T, ObservableUpdateMetadata>, entity: T): Promise<void> {
+  return entry.set(entity, entry.metadata?.runningOperation());
+}
+
 /** Whether an event changes the automation list or one of its automations. */
 function isAboutAutomations(event: Record<string, unknown>): boolean {
   return (
@@ -313,7 +321,7 @@ export class BroadcastDispatcher {
     );
     device.updateStateCrc(optInt(event.st, '"st"'));
     device.updateCache({ soon: true });
-    await entry.setKeepingMetadata(device);
+    await setFresh(entry, device);
   }
 
   private async _automationUpdate(event: BroadcastOf<'object_update'>, id: string): Promise<void> {
@@ -347,7 +355,7 @@ export class BroadcastDispatcher {
     }
     const st = props !== undefined && Object.hasOwn(props, 'st') ? props.st : event.st;
     automation.updateStateCrc(optInt(st, '"st"'));
-    await entry.setKeepingMetadata(automation);
+    await setFresh(entry, automation);
     this.repository.updateAutomationsHaveError();
   }
 
@@ -372,7 +380,7 @@ export class BroadcastDispatcher {
     await this._applyValues(coordinator, props);
     coordinator.updateStateCrc(optInt(event.st, '"st"'));
     coordinator.updateCache({ soon: true });
-    await entry.setKeepingMetadata(coordinator);
+    await setFresh(entry, coordinator);
   }
 
   /** Values of the parameters the entity has, acknowledged; other keys are skipped. */

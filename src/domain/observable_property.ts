@@ -103,14 +103,6 @@ export class ObservableProperty<T, M> {
     this.publish(new ObservableUpdate(value, metadata));
   }
 
-  /**
-   * Publishes a value changed from outside an operation (a broadcast): the metadata of whatever runs
-   * on it stays, so its progress and its lock on the controls go on.
-   */
-  setKeepingMetadata(value: T): Promise<void> {
-    return this.set(value, this.metadata);
-  }
-
   /** Publishes at once without the hook and without metadata. */
   update(value: T): void {
     this.value = value;

@@ -51,6 +51,20 @@ export class ObservableUpdateMetadata {
     });
   }
 
+  /**
+   * What of this record belongs to an operation still running (its progress and its lock on the
+   * controls), or none when nothing runs: news from the gateway keeps that and lifts every other mark.
+   */
+  runningOperation(): ObservableUpdateMetadata | undefined {
+    if (this.progress === undefined) return undefined;
+    if (this.error === undefined && this.staleSince === undefined) return this;
+    return new ObservableUpdateMetadata({
+      progress: this.progress,
+      interactionsAllowed: this.interactionsAllowed,
+      refreshing: this.refreshing,
+    });
+  }
+
   toString(): string {
     const s = (v: unknown) => (v === undefined ? 'null' : v instanceof Date ? v.toISOString() : String(v));
     return (

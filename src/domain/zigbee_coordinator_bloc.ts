@@ -52,10 +52,6 @@ export class ZigbeeCoordinatorState extends StateWithProgressAndParams {
   }
 }
 
-function userText(e: unknown): string {
-  return new ZelvikException(e).message;
-}
-
 type Events = ZigbeeCoordinatorEvent | SetEntityParam;
 
 export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
@@ -115,7 +111,9 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
       } catch (err) {
         if (this.handleExpectedDisconnect(err, coordinator)) return;
         this._logger.handle(err, stackOf(err));
-        appNotices().showNotification(`Ошибка обновления параметра устройства: ${userText(err)}`);
+        appNotices().showNotification(
+          `Ошибка обновления параметра устройства: ${ZelvikException.messageOf(err)}`,
+        );
         this._setMeta(coordinator, ObservableUpdateMetadata.failed('Ошибка обновления параметра устройства'));
       }
     });
@@ -146,7 +144,9 @@ export class ZigbeeCoordinatorBloc extends ObservableListenerBloc<
       } catch (err) {
         if (!this.handleExpectedDisconnect(err, coordinator)) {
           this._logger.handle(err, stackOf(err));
-          appNotices().showNotification(`Ошибка обновления параметра шлюза: ${userText(err)}`);
+          appNotices().showNotification(
+            `Ошибка обновления параметра шлюза: ${ZelvikException.messageOf(err)}`,
+          );
           this._setMeta(coordinator, ObservableUpdateMetadata.failed('Ошибка обновления параметра шлюза'));
         }
       } finally {

@@ -176,10 +176,6 @@ function idle(error?: ErrorState): ObservableUpdateMetadata {
   return new ObservableUpdateMetadata({ error, interactionsAllowed: true, refreshing: false });
 }
 
-function userText(e: unknown): string {
-  return new ZelvikException(e).message;
-}
-
 function requestKey(deviceId: string, address: number): string {
   return `${deviceId}:${Math.trunc(address)}`;
 }
@@ -277,7 +273,9 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
       this._logger.handle(e, stackOf(e));
     }
     if (listed !== undefined && listed !== own && listed.value !== undefined) {
-      void listed.setKeepingMetadata(listed.value).catch((e: unknown) => this._logger.handle(e, stackOf(e)));
+      void listed
+        .set(listed.value, listed.metadata)
+        .catch((e: unknown) => this._logger.handle(e, stackOf(e)));
     }
   }
 
@@ -302,7 +300,9 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
     if (isOfflineSignal(error)) return;
     this._logger.handle(error, stackOf(error));
     if (superseded) return;
-    appNotices().showNotification(`Ошибка обновления параметра устройства: ${userText(error)}`);
+    appNotices().showNotification(
+      `Ошибка обновления параметра устройства: ${ZelvikException.messageOf(error)}`,
+    );
   }
 
   // ---- handlers
@@ -366,7 +366,7 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
       } catch (err) {
         if (!this.handleExpectedDisconnect(err, device)) {
           this._logger.handle(err, stackOf(err));
-          appNotices().showNotification(`Ошибка обновления флага истории: ${userText(err)}`);
+          appNotices().showNotification(`Ошибка обновления флага истории: ${ZelvikException.messageOf(err)}`);
           this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка обновления флага истории'));
         }
       } finally {
@@ -387,7 +387,9 @@ export class ZigbeeDeviceBloc extends ObservableListenerBloc<ZigbeeDevice, Event
         this._setMeta(device, undefined);
       } catch (err) {
         if (this.handleExpectedDisconnect(err, device)) return;
-        appNotices().showNotification(`Ошибка обновления атрибутов устройства: ${userText(err)}`);
+        appNotices().showNotification(
+          `Ошибка обновления атрибутов устройства: ${ZelvikException.messageOf(err)}`,
+        );
         this._setMeta(device, ObservableUpdateMetadata.failed('Ошибка обновления атрибутов устройства'));
       }
     });

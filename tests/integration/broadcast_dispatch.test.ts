@@ -4,6 +4,7 @@ import { database } from '../../src/database/app_database';
 import type { GatewayAutomation } from '../../src/domain/automation';
 import type { ObservableProperty } from '../../src/domain/observable_property';
 import { ObservableUpdateMetadata } from '../../src/domain/observable_update_metadata';
+import { ErrorState, InProgressState } from '../../src/domain/progress_state';
 import type { ZigbeeDevice } from '../../src/domain/zigbee_device';
 import { RemovingDevice } from '../../src/domain/zigbee_device_bloc';
 import { zigbeeDriversManager } from '../../src/domain/zigbee_drivers_manager';
@@ -259,7 +260,7 @@ describe('other events reach their consumers', () => {
   });
 });
 
-describe('a broadcast during an operation', () => {
+describe('a broadcast and the marks on an entry', () => {
   type Listed = { listing: { id: string; stateCrc?: number; linkQuality?: number } };
   type Entry = ObservableProperty<Listed, ObservableUpdateMetadata>;
   const kinds: {
@@ -308,21 +309,100 @@ describe('a broadcast during an operation', () => {
       operations: ['Удаление автоматизации...', 'Загрузка автоматизации...'],
     },
   ];
-  const cases = kinds.flatMap((k) => k.operations.map((operation) => [k.kind, operation, k] as const));
+  const saved = new Date(1766000000000);
+  type Marks = ObservableUpdateMetadata | undefined;
+  // what an entry holds before the broadcast, and what it holds after
+  const marks: {
+    mark: string;
+    before: (op: string) => ObservableUpdateMetadata;
+    after: (op: string) => Marks;
+  }[] = [
+    {
+      mark: 'a stale cached value',
+      before: () =>
+        new ObservableUpdateMetadata({ interactionsAllowed: true, refreshing: false, staleSince: saved }),
+      after: () => undefined,
+    },
+    {
+      mark: 'a load that failed',
+      before: () =>
+        new ObservableUpdateMetadata({
+          error: new ErrorState('Нет подключения к шлюзу'),
+          interactionsAllowed: false,
+          refreshing: false,
+        }),
+      after: () => undefined,
+    },
+    {
+      mark: 'a failed operation',
+      before: () => ObservableUpdateMetadata.failed('Ошибка обновления'),
+      after: () => undefined,
+    },
+    {
+      mark: 'a cached value being refreshed',
+      before: () => new ObservableUpdateMetadata({ interactionsAllowed: true, refreshing: true }),
+      after: () => undefined,
+    },
+    {
+      mark: 'an operation running over a stale value',
+      before: (op) =>
+        new ObservableUpdateMetadata({
+          progress: new InProgressState(op),
+          interactionsAllowed: false,
+          refreshing: false,
+          staleSince: saved,
+        }),
+      after: (op) => ObservableUpdateMetadata.inProgress(op),
+    },
+  ];
+  const running = {
+    mark: 'a running operation',
+    before: ObservableUpdateMetadata.inProgress,
+    after: ObservableUpdateMetadata.inProgress,
+  };
+  const cases = kinds.flatMap((k) => [
+    ...k.operations.map((op) => [k.kind, `${running.mark} "${op}"`, k, op, running] as const),
+    ...marks.map((m) => [k.kind, m.mark, k, k.operations[0], m] as const),
+  ]);
 
-  it.each(cases)('%s: "%s" goes on through an update of the entity', async (_kind, operation, c) => {
+  it.each(cases)('%s with %s', async (_kind, _mark, c, operation, m) => {
     const { fx } = await start();
     await waitFor(() => c.entry(fx)?.value !== undefined, `${c.kind} listed`);
     const entry = c.entry(fx)!;
-    const running = ObservableUpdateMetadata.inProgress(operation);
-    await entry.set(entry.value!, running);
-    const seen: (ObservableUpdateMetadata | undefined)[] = [];
+    await entry.set(entry.value!, m.before(operation));
+    const seen: Marks[] = [];
     const sub = entry.listen((u) => seen.push(u.metadata));
     c.broadcast(fx);
     await waitFor(() => c.changed(entry.value!) && seen.length > 0, 'update applied');
     sub.unsubscribe();
-    expect(entry.metadata).toBe(running);
-    expect(seen.every((m) => m === running)).toBe(true);
+    const after = m.after(operation);
+    expect(entry.metadata).toEqual(after);
+    expect(seen).toEqual(seen.map(() => after));
+  });
+
+  it('shows fresh data on a card that showed a stale value: the mark goes, the controls work', async () => {
+    const { fx } = await start();
+    const bloc = await fx.device(LIGHT_ID);
+    const entry = bloc.observable;
+    await entry.set(
+      entry.value!,
+      new ObservableUpdateMetadata({
+        error: new ErrorState('Ошибка загрузки сущности'),
+        interactionsAllowed: false,
+        refreshing: false,
+        staleSince: saved,
+      }),
+    );
+    await waitFor(() => bloc.state.staleSince !== undefined, 'stale mark on the card');
+    fx.session.sim.broadcast('object_update', {
+      id: LIGHT_ID,
+      type: 'zigbee',
+      props: { lqi: 77, warn: false },
+    });
+    await waitFor(() => bloc.state.linkQuality === 77, 'update on the card');
+    expect(bloc.state.staleSince).toBeUndefined();
+    expect(bloc.state.error).toBeUndefined();
+    expect(bloc.state.interactionsAllowed).toBe(true);
   });
 
   it('keeps a removal on the device card: its progress stays and its controls stay off', async () => {

@@ -560,7 +560,7 @@ export class SectionBloc extends Bloc<SectionEvent, SectionState> {
   private _reportSaveFailure(err: unknown): void {
     if (isExpectedAbort(err)) return;
     this.logger.handle(err, stackOf(err));
-    this._notices().showNotification(`Ошибка сохранения разделов: ${new ZelvikException(err).message}`);
+    this._notices().showNotification(`Ошибка сохранения разделов: ${ZelvikException.messageOf(err)}`);
   }
 
   private async _remember(gatewayId: string, sectionId: string): Promise<void> {

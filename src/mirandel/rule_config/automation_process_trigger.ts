@@ -1,18 +1,18 @@
 import { hashAll, sameMembers } from '../value_equality';
-import { AutomationTriggerBase } from './automation_trigger_base';
+import { AutomationNamedTrigger } from './automation_named_trigger';
 import { type JsonMap, optNameList, optString, reqString } from './json_fields';
 import { namedProperty } from './named_property';
 import { ProcessTriggerEvent } from './rule_enums';
 
 /** Fires on the chosen events of the named process. */
-export class AutomationProcessTrigger extends AutomationTriggerBase {
+export class AutomationProcessTrigger extends AutomationNamedTrigger {
   constructor(
     name: string,
     desc: string,
-    public prm: string,
+    prm: string,
     public events: Set<ProcessTriggerEvent> = new Set(),
   ) {
-    super(name, desc);
+    super(name, desc, prm);
   }
 
   static readFields(o: JsonMap, path: string): AutomationProcessTrigger {
@@ -33,17 +33,10 @@ export class AutomationProcessTrigger extends AutomationTriggerBase {
     return copy;
   }
 
-  /** Follows a renamed process. */
-  rename(oldName: string, newName: string): void {
-    if (this.prm === oldName) this.prm = newName;
-  }
-
   equals(other: unknown): boolean {
     return (
       other instanceof AutomationProcessTrigger &&
-      other.name === this.name &&
-      other.desc === this.desc &&
-      other.prm === this.prm &&
+      this.sameNamed(other) &&
       sameMembers(other.events, this.events)
     );
   }

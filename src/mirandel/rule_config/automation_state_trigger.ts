@@ -1,18 +1,18 @@
 import { hashAll } from '../value_equality';
-import { AutomationTriggerBase } from './automation_trigger_base';
+import { AutomationNamedTrigger } from './automation_named_trigger';
 import { at, guard, type JsonMap, optString, reqString } from './json_fields';
 import { namedProperty } from './named_property';
 import { TriggerChg } from './rule_enums';
 
 /** Fires when the named state changes in the way `chg` says. */
-export class AutomationStateTrigger extends AutomationTriggerBase {
+export class AutomationStateTrigger extends AutomationNamedTrigger {
   constructor(
     name: string,
     desc: string,
-    public prm: string,
+    prm: string,
     public chg: TriggerChg,
   ) {
-    super(name, desc);
+    super(name, desc, prm);
   }
 
   static readFields(o: JsonMap, path: string): AutomationStateTrigger {
@@ -34,19 +34,8 @@ export class AutomationStateTrigger extends AutomationTriggerBase {
     return copy;
   }
 
-  /** Follows a renamed state. */
-  rename(oldName: string, newName: string): void {
-    if (this.prm === oldName) this.prm = newName;
-  }
-
   equals(other: unknown): boolean {
-    return (
-      other instanceof AutomationStateTrigger &&
-      other.name === this.name &&
-      other.desc === this.desc &&
-      other.prm === this.prm &&
-      other.chg === this.chg
-    );
+    return other instanceof AutomationStateTrigger && this.sameNamed(other) && other.chg === this.chg;
   }
 
   get hashCode(): number {

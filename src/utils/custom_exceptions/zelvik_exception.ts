@@ -6,7 +6,7 @@ export class ZelvikException extends Error {
   readonly error: unknown;
 
   constructor(error: unknown) {
-    super(ZelvikException._messageOf(error));
+    super(ZelvikException.messageOf(error));
     this.error = error;
   }
 
@@ -14,7 +14,8 @@ export class ZelvikException extends Error {
     return new ZelvikException(new Error(message));
   }
 
-  private static _messageOf(error: unknown): string {
+  /** The text a failure shows the user; a `ZelvikException` made of it carries the same. */
+  static messageOf(error: unknown): string {
     if (error instanceof Error) return getMessage(error);
     try {
       return String(error);

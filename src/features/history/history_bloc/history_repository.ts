@@ -107,8 +107,8 @@ export interface HistoryRepositoryOptions {
 interface Flight {
   done: Promise<void>;
   issuedAt: number;
-  /** The earliest time of the span whose values the row bound left out; none when all were kept. */
-  reach?: number;
+  /** Final once the exchange is done: its writes have all run by then. */
+  budget: RowBudget;
 }
 
 /** What one exchange gave: when it was issued, and how far into its span the bound let it reach. */
@@ -349,7 +349,7 @@ export class HistoryRepository {
     const joined = this.inFlight.get(key);
     if (joined) {
       await joined.done;
-      return { issuedAt: joined.issuedAt, reach: joined.reach };
+      return { issuedAt: joined.issuedAt, reach: joined.budget.reach };
     }
     const issuedAt = this.clock();
     let settle!: { resolve: () => void; reject: (e: unknown) => void };
@@ -364,8 +364,8 @@ export class HistoryRepository {
       if (error === undefined) settle.resolve();
       else settle.reject(error);
     };
-    const flight: Flight = { done, issuedAt };
-    this.inFlight.set(key, flight);
+    const budget: RowBudget = { rows: HISTORY_REPLY_ROWS };
+    this.inFlight.set(key, { done, issuedAt, budget });
 
     const chunk: HistoryReplyChunk = {
       gatewayId: request.gatewayId,
@@ -377,7 +377,6 @@ export class HistoryRepository {
       storedGroup: fetch.storedGroup,
       rawBeforeMs: request.startMs,
     };
-    const budget: RowBudget = { rows: HISTORY_REPLY_ROWS };
     let chain: Promise<void> = Promise.resolve();
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let sub: Subscription | undefined;

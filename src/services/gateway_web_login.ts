@@ -10,7 +10,7 @@ import { gatewayCredential, type LoginProbe } from './ws_classes/gateway_http_ad
 
 const PROBE_SECONDS = 5;
 
-/** The login probe over the HTTP client: a redirect goes on as it failed, any other failed request is none. */
+/** The login probe over the HTTP client: a redirect goes on as `HttpRedirectException`, any other failed request is no answer. */
 export function httpLoginProbe(http: HttpHelper, options: RequestOptions = {}): LoginProbe {
   return async (url) => {
     try {

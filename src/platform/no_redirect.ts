@@ -1,10 +1,25 @@
-// Requests to a gateway's web server never follow a redirect: the credential they carry goes only to
-// the address whose server asked for it, never to one a redirect names. A browser answers such a
-// request with an opaque redirect (status 0), Node with the redirect's own status.
+// Requests to a gateway's web server never follow a redirect: the credential and the files they carry
+// go only to the address whose server asked for them, never to one a redirect names. However a
+// request is sent, a redirect answer fails it with `HttpRedirectException`.
 
-export const NO_REDIRECT: RequestRedirect = 'manual';
+/** The web server answered with a redirect, which is never followed: a failed request. */
+export class HttpRedirectException extends Error {
+  override name = 'HttpRedirectException';
+  /** The redirect's status; 0 where the browser does not tell it. */
+  constructor(readonly status: number) {
+    super('Веб-сервер шлюза ответил переадресацией');
+  }
+}
 
-/** Whether an answer fetched with `NO_REDIRECT` is a redirect that was not followed. */
-export function isRedirectAnswer(response: Pick<Response, 'type' | 'status'>): boolean {
-  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+/**
+ * Fetches without following a redirect. A browser answers a redirect with an opaque one (status 0),
+ * Node with the redirect's own status; either fails with `HttpRedirectException`.
+ */
+export async function fetchUnredirected(url: string, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(url, { ...init, redirect: 'manual' });
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    void response.body?.cancel().catch(() => {});
+    throw new HttpRedirectException(response.status);
+  }
+  return response;
 }

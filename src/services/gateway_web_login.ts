@@ -1,24 +1,24 @@
 // The gateway's credential over this app's HTTP client: asked for through the one rule of
 // ws_classes/gateway_http_address (a local address whose web server first asked for the gateway's
 // login). A plain web server, or one the relay or mDNS named elsewhere, never sees it.
+
+import { HttpRedirectException } from '../platform/no_redirect';
 import { GatewayIPException } from '../utils/custom_exceptions/gateway_ip_exception';
 import type { HttpHelper, RequestOptions } from './http_helper';
-import { HttpConnectionException, HttpRedirectException } from './ws_classes/connection_health';
+import { HttpConnectionException } from './ws_classes/connection_health';
 import { gatewayCredential, type LoginProbe } from './ws_classes/gateway_http_address';
 
 const PROBE_SECONDS = 5;
 
-/**
- * The login probe over the HTTP client: a redirect is an answer that is no login challenge, any
- * other failed request is none.
- */
+/** The login probe over the HTTP client: a redirect goes on as `HttpRedirectException`, any other failed request is no answer. */
 export function httpLoginProbe(http: HttpHelper, options: RequestOptions = {}): LoginProbe {
   return async (url) => {
     try {
       const reply = await http.getRequest({}, url, { ...options, readHeaders: ['WWW-Authenticate'] });
       return { status: reply.statusCode, challenge: reply.headers?.['www-authenticate'] };
     } catch (error) {
-      return error instanceof HttpRedirectException ? { status: error.status, challenge: undefined } : null;
+      if (error instanceof HttpRedirectException) throw error;
+      return null;
     }
   };
 }

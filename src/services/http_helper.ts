@@ -2,12 +2,12 @@
 // A request to a gateway follows no redirect: a redirect answer fails it, so headers that carry the
 // gateway's credential never reach a server other than the one asked. Only a cloud POST, which carries
 // no gateway credential, may ask to follow one.
-import { postForm, UploadRedirectedError, UploadTimeoutError } from '../platform/http_upload';
+import { postForm, UploadTimeoutError } from '../platform/http_upload';
 import { Logger } from '../platform/logger';
-import { isRedirectAnswer, NO_REDIRECT } from '../platform/no_redirect';
-import { HttpRedirectException, HttpTimeoutException } from './ws_classes/connection_health';
+import { fetchUnredirected } from '../platform/no_redirect';
+import { HttpTimeoutException } from './ws_classes/connection_health';
 
-export { HttpRedirectException, HttpTimeoutException };
+export { HttpTimeoutException };
 
 /** What a request gave: any status, the body as text. */
 export interface HttpResponse {
@@ -98,7 +98,7 @@ export class HttpHelper {
         method: 'POST',
         headers,
         body: body as BodyInit,
-        redirect: options.followRedirect ? 'follow' : NO_REDIRECT,
+        ...(options.followRedirect ? { redirect: 'follow' as const } : {}),
       },
       options.timeout ?? 10,
     );
@@ -133,7 +133,6 @@ export class HttpHelper {
       });
     } catch (error) {
       if (error instanceof UploadTimeoutError) throw new HttpTimeoutException();
-      if (error instanceof UploadRedirectedError) throw new HttpRedirectException(0);
       throw error;
     }
     this.logger.debug(`POST upload response: ${response.statusCode}`);
@@ -154,11 +153,11 @@ async function send(
   const stop = () => controller.abort();
   signal?.addEventListener('abort', stop, { once: true });
   try {
-    const response = await fetch(url, { redirect: NO_REDIRECT, ...init, signal: controller.signal });
-    if (isRedirectAnswer(response)) {
-      void response.body?.cancel().catch(() => {});
-      throw new HttpRedirectException(response.status);
-    }
+    const request = { ...init, signal: controller.signal };
+    // only a request that asks to follows a redirect
+    const response = await (init.redirect === 'follow'
+      ? fetch(url, request)
+      : fetchUnredirected(url, request));
     const body = await response.text();
     if (readHeaders.length === 0) return { statusCode: response.status, body };
     const headers: Record<string, string> = {};

@@ -1,7 +1,7 @@
 // Asking for the relay, waiting for a leg, and the checks after the app returns or the network changes.
 import type { Observable, Subscription } from 'rxjs';
 import type { NetworkKind } from '../../platform/connectivity';
-import { NO_REDIRECT } from '../../platform/no_redirect';
+import { fetchUnredirected, HttpRedirectException } from '../../platform/no_redirect';
 import type { CommandQueue } from './command_queue';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { gatewayCredential, gatewayHttpUrl } from './gateway_http_address';
@@ -41,6 +41,7 @@ export interface HttpResponseHead {
   header(name: string): string | undefined;
 }
 
+/** A GET; fails with `HttpRedirectException` on a redirect, as every request to a gateway does. */
 export type HttpGet = (
   url: string,
   headers: Record<string, string>,
@@ -62,14 +63,6 @@ export class HttpConnectionException extends Error {
   }
 }
 
-/** The web server answered with a redirect, which is never followed: a failed request. */
-export class HttpRedirectException extends Error {
-  override name = 'HttpRedirectException';
-  constructor(readonly status: number) {
-    super('Веб-сервер шлюза ответил переадресацией');
-  }
-}
-
 /** The gateway's web server gave no answer at all: a gateway off the network, not a fault. */
 export function isNoHttpAnswer(error: unknown): boolean {
   return error instanceof HttpTimeoutException || error instanceof HttpConnectionException;
@@ -78,8 +71,7 @@ export function isNoHttpAnswer(error: unknown): boolean {
 const fetchGet: HttpGet = async (url, headers, timeoutMs) => {
   let response: Response;
   try {
-    // an unfollowed redirect is an answer of its own status: neither the login challenge nor "/cn"
-    response = await fetch(url, { headers, redirect: NO_REDIRECT, signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetchUnredirected(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
       throw new HttpTimeoutException();
@@ -424,7 +416,14 @@ export class ConnectionHealth {
       this.log.warning(`Safeboot check skipped: ${ip} does not ask for the gateway's login`);
       return false;
     }
-    const response = await this.httpGet(gatewayHttpUrl(ip, '/cn'), credential, SAFEBOOT_HTTP_MS);
+    let response: HttpResponseHead;
+    try {
+      response = await this.httpGet(gatewayHttpUrl(ip, '/cn'), credential, SAFEBOOT_HTTP_MS);
+    } catch (error) {
+      // a redirect is no page of the safe-boot firmware
+      if (error instanceof HttpRedirectException) return false;
+      throw error;
+    }
     const server = response.header('server');
     this.log.debug(`Safeboot check response: ${response.status}, server: ${server ?? 'none'}`);
     return response.status === 404 && server !== undefined && server.includes('Tasmota');

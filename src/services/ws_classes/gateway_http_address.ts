@@ -2,6 +2,7 @@
 // so that a configured port (the simulator's on loopback) applies to all of them. And the one rule
 // for its credential: asked for without it first, sent only after the gateway's login challenge.
 import { config } from '../../config';
+import { HttpRedirectException } from '../../platform/no_redirect';
 import { bytesToBase64 } from '../../utils/base64';
 import { isLocalNetworkAddress } from './gateway_address';
 
@@ -53,8 +54,9 @@ export function gatewayBasicAuthorization(
 
 /**
  * One GET without the credential: the answer's status and its login challenge (the
- * "WWW-Authenticate" header), or none when nothing answered. It may throw instead, and the throw
- * goes on to the caller.
+ * "WWW-Authenticate" header), or none when nothing answered. It may throw instead: a redirect
+ * (`HttpRedirectException`) is an answer that is no login challenge, any other throw goes on to the
+ * caller.
  */
 export type LoginProbe = (url: string) => Promise<{ status: number; challenge: string | undefined } | null>;
 
@@ -72,7 +74,13 @@ export async function gatewayCredential(
   { port, realm }: { port?: number; realm?: string } = {},
 ): Promise<Record<string, string> | CredentialWithheld> {
   if (!isLocalNetworkAddress(address)) return 'not local';
-  const answer = await probe(gatewayHttpUrl(address, GATEWAY_LOGIN_PROBE_PATH, port));
+  let answer: Awaited<ReturnType<LoginProbe>>;
+  try {
+    answer = await probe(gatewayHttpUrl(address, GATEWAY_LOGIN_PROBE_PATH, port));
+  } catch (error) {
+    if (error instanceof HttpRedirectException) return 'other';
+    throw error;
+  }
   if (answer === null) return 'none';
   if (!asksForGatewayLogin(answer.status, answer.challenge, realm)) return 'other';
   return { Authorization: gatewayBasicAuthorization() };

@@ -1,5 +1,6 @@
 // Browser tests reach the database, the login worker, push messages, the stored gateways, the
-// automation editor's forms, the parameter picker and the icon picker through these hooks; nothing of them is shown.
+// automation editor's forms, the parameter picker, the icon picker and the HTTP client's uploads through
+// these hooks; nothing of them is shown.
 // The tab keeps them across reloads, since the splash replaces the address asked for.
 import type { AppServices } from '../../../src/shell/startup';
 
@@ -16,6 +17,7 @@ const PROBES: Readonly<Record<string, (services: AppServices) => Promise<void>>>
   'kv-picker-probe': (services) =>
     import('./parameter_picker_probe').then((m) => m.installParameterPickerProbe(services)),
   'kv-icon-grid-probe': () => import('./searchable_grid_probe').then((m) => m.installIconGridProbe()),
+  'kv-upload-probe': () => import('./upload_probe').then((m) => m.installUploadProbe()),
 };
 
 export function installTestHooks(search: string, services: AppServices): void {

@@ -270,19 +270,36 @@ describe('a reply larger than its span', () => {
     expect(await r.rangesToFetch(win(10, DAY, 2 * DAY), [[address, false]])).toEqual([]);
   });
 
-  it('a reply of more rows than the bound fails after the bound, and its span is asked again', async () => {
-    const per = 40_000;
-    const gateway = new FakeGateway([]);
-    gateway.replies = [0, 1, 2].map((f) =>
-      Object.fromEntries(Array.from({ length: per }, (_, i) => [String((f * per + i) * 100), i % 7])),
-    );
-    const r = repo(gateway, () => DAY);
-    await expect(r.loadHistoryData(req(0, 0, 3 * per * 100))).rejects.toThrow(
-      `History reply holds more than ${HISTORY_REPLY_ROWS} values`,
-    );
-    expect(await stored(0)).toBe(HISTORY_REPLY_ROWS);
-    expect(await r.rangesToFetch(win(0, 0, 3 * per * 100), [[address, false]])).toEqual([[0, 3 * per * 100]]);
-  });
+  it.each([
+    ['oldest first', (t: number) => t, 1],
+    // the frames' keys sort as text, so a frame of mixed lengths is read out of time order
+    ['in text order of mixed lengths', (t: number) => t - DAY, 1],
+    ['to two charts at once', (t: number) => t, 2],
+  ])(
+    'a reply over the bound (%s) keeps the bound, and only the rest is asked for later',
+    async (_, at, charts) => {
+      const over = 20_000;
+      const points: [number, number][] = Array.from({ length: HISTORY_REPLY_ROWS + over }, (_, i) => [
+        at(DAY + i * 100),
+        i % 7,
+      ]);
+      const gateway = new FakeGateway(points);
+      const [from, to] = [points[0][0], points[points.length - 1][0] + 100];
+      const r = repo(gateway, () => 2 * DAY);
+      const open = () => r.loadHistoryData(req(0, from, to));
+      const first = await Promise.all(Array.from({ length: charts }, open));
+      for (const items of first) expect(items).toHaveLength(HISTORY_REPLY_ROWS);
+      const [gap] = await r.rangesToFetch(win(0, from, to), [[address, false]]);
+      // every value before the gap is stored
+      expect(await stored(0)).toBeGreaterThanOrEqual(points.filter(([t]) => t < gap[0]).length);
+      expect(gap[0]).toBeGreaterThan(from);
+      await open();
+      await open();
+      expect(gateway.sent.map((s) => s.start)).toEqual([from / 1000, Math.trunc(gap[0] / 1000)]);
+      expect(await stored(0)).toBe(points.length);
+      expect(await r.rangesToFetch(win(0, from, to), [[address, false]])).toEqual([]);
+    },
+  );
 });
 
 describe('reading a cached series', () => {

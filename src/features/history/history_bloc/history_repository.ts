@@ -8,7 +8,6 @@ import type { AutomationAddress } from '../../../mirandel/automation_address';
 import { stackOf } from '../../../platform/error_stack';
 import { Logger } from '../../../platform/logger';
 import {
-  HistoryDataException,
   type HistoryQuery,
   type HistoryReplyChunk,
   type HistoryReplyRow,
@@ -108,6 +107,14 @@ export interface HistoryRepositoryOptions {
 interface Flight {
   done: Promise<void>;
   issuedAt: number;
+  /** Final once the exchange is done: its writes have all run by then. */
+  budget: RowBudget;
+}
+
+/** What one exchange gave: when it was issued, and how far into its span the bound let it reach. */
+interface Fetched {
+  readonly issuedAt: number;
+  readonly reach?: number;
 }
 
 interface LiveTail {
@@ -125,6 +132,12 @@ const LIVE_TAIL_MS = 300_000;
 export const HISTORY_REPLY_ROWS = 100_000;
 /** Rows are written in runs of this many, so that a long reply is never held as rows all at once. */
 const HISTORY_ROWS_PER_WRITE = 2_000;
+
+/** How many more rows a reply may store, and the earliest time in its span of a row it could not. */
+interface RowBudget {
+  rows: number;
+  reach?: number;
+}
 
 function seriesKey(gatewayId: string, deviceId: string, field: number, storedGroup: number): string {
   return JSON.stringify([gatewayId, deviceId, field, storedGroup]);
@@ -216,7 +229,7 @@ export class HistoryRepository {
       const bucket = g * 60000;
       const fetchStart = grouped ? floorTo(s, bucket) : s;
       const fetchEnd = grouped ? ceilTo(e, bucket) : e;
-      const issuedAt = await this.loadRange({
+      const { issuedAt, reach } = await this.loadRange({
         request,
         deviceId,
         field,
@@ -240,6 +253,7 @@ export class HistoryRepository {
           recordEnd = opened;
         }
       }
+      if (reach !== undefined) recordEnd = Math.min(recordEnd, reach);
       if (s < recordEnd)
         await this.db().historyRanges.saveHistoryRange(gatewayId, deviceId, field, stored, s, recordEnd);
     }
@@ -328,14 +342,14 @@ export class HistoryRepository {
     return gaps;
   }
 
-  /** One exchange, shared by equal requests; resolves with the time it was issued. */
-  private async loadRange(fetch: HistoryFetch): Promise<number> {
+  /** One exchange, shared by equal requests. */
+  private async loadRange(fetch: HistoryFetch): Promise<Fetched> {
     const { request } = fetch;
     const key = new HistoryCommandData(fetch).key;
     const joined = this.inFlight.get(key);
     if (joined) {
       await joined.done;
-      return joined.issuedAt;
+      return { issuedAt: joined.issuedAt, reach: joined.budget.reach };
     }
     const issuedAt = this.clock();
     let settle!: { resolve: () => void; reject: (e: unknown) => void };
@@ -350,7 +364,8 @@ export class HistoryRepository {
       if (error === undefined) settle.resolve();
       else settle.reject(error);
     };
-    this.inFlight.set(key, { done, issuedAt });
+    const budget: RowBudget = { rows: HISTORY_REPLY_ROWS };
+    this.inFlight.set(key, { done, issuedAt, budget });
 
     const chunk: HistoryReplyChunk = {
       gatewayId: request.gatewayId,
@@ -362,7 +377,6 @@ export class HistoryRepository {
       storedGroup: fetch.storedGroup,
       rawBeforeMs: request.startMs,
     };
-    const budget = { rows: HISTORY_REPLY_ROWS };
     let chain: Promise<void> = Promise.resolve();
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let sub: Subscription | undefined;
@@ -444,22 +458,31 @@ export class HistoryRepository {
       this.inFlight.delete(key);
     }
     await done;
-    return issuedAt;
+    if (budget.reach !== undefined)
+      this.logger.warning(
+        `History reply holds more than ${HISTORY_REPLY_ROWS} values: kept those before ${budget.reach}`,
+      );
+    return { issuedAt, reach: budget.reach };
   }
 
   /**
-   * The rows of one reply chunk go to the store in runs; the chunk's own faults, and a reply that
-   * brings more rows than its budget, fail the exchange (what was written before stays).
+   * The rows of one reply chunk go to the store in runs; the chunk's own faults fail the exchange
+   * (what was written before stays). Rows past the budget are left out, and the earliest of them in
+   * the span is where the span stops counting as fetched: whatever order the rows came in, every
+   * value before it was kept.
    */
   private async storeChunk(
     reply: Record<string, unknown>,
     chunk: HistoryReplyChunk,
-    budget: { rows: number },
+    budget: RowBudget,
   ): Promise<void> {
     let run: HistoryReplyRow[] = [];
     for (const row of historyReplyRows(reply, chunk, this.logger)) {
-      if (--budget.rows < 0)
-        throw new HistoryDataException(`History reply holds more than ${HISTORY_REPLY_ROWS} values`);
+      if (budget.rows <= 0) {
+        if (row.time >= chunk.spanStartMs) budget.reach = Math.min(budget.reach ?? row.time, row.time);
+        continue;
+      }
+      budget.rows--;
       run.push(row);
       if (run.length === HISTORY_ROWS_PER_WRITE) {
         await this.db().history.insertMultipleHistoryItems(run);

@@ -17,6 +17,7 @@ import { copyToClipboard } from '../platform/clipboard';
 import { BrowserConnectivity, type NetworkKind } from '../platform/connectivity';
 import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
+import { historyBack } from '../platform/history_back';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
 import { keepSiteStorage } from '../platform/persistent_storage';
@@ -28,7 +29,14 @@ import { AppRoute } from '../ui/app_route';
 import { AppThemeProvider } from '../ui/app_theme_provider';
 import { pageCodeChunks } from '../ui/code_chunks';
 import { LocalizationsScope } from '../ui/localizations_scope';
-import { closeApp, currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
+import {
+  closeApp,
+  currentPath,
+  goNamed,
+  rootNavigator,
+  rootNavigatorKey,
+  shellNavigatorKey,
+} from '../ui/navigation';
 import { onDemand } from '../ui/on_demand';
 import { setOverlayRootWrapper } from '../ui/overlay_host';
 import { ServicesProvider } from '../ui/services_context';
@@ -190,7 +198,13 @@ async function showRecoveryToolAlone(container: HTMLElement): Promise<void> {
   registerThemeProperties();
   const { GatewayRecoveryScreen } = await import('../features/recovery/gateway_recovery_screen');
   const root = createRoot(container);
+  // the tab's back is the back key here too, as in the app's own tab: a gateway's page goes back to
+  // the list, the list leaves the tool
+  historyBack.install();
+  const backs = backButtonPresses.subscribe(() => void rootNavigator.maybePop());
   const exit = () => {
+    backs.unsubscribe();
+    historyBack.release();
     root.unmount();
     showOpenInAnotherTab(container);
   };

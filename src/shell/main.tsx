@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { ShowNotification } from '../domain/app_bloc';
+import { AppStateLoaded, ShowNotification } from '../domain/app_bloc';
 import { appNotices } from '../domain/app_notices';
 import { LoadNotifications } from '../features/notifications/notifications_bloc';
 import {
@@ -21,6 +21,7 @@ import { historyBack } from '../platform/history_back';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
 import { keepSiteStorage } from '../platform/persistent_storage';
+import { rememberShownTheme } from '../platform/shown_theme';
 import { setCodeImport } from '../services/code_import';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
@@ -148,6 +149,9 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
     document.title = 'Квинтаро';
     document.documentElement.lang = 'ru-RU';
   }, []);
+  useEffect(() => {
+    if (appState instanceof AppStateLoaded) rememberShownTheme(appState.themeMode);
+  }, [appState]);
   return (
     <div
       className="kv-pointer-listener"

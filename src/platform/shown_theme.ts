@@ -3,12 +3,24 @@
 // Not a setting: the app's store keeps the user's choice; this only follows it.
 
 /** The key index.html reads; both must name it alike. */
-export const SHOWN_THEME_KEY = 'kv-theme-mode';
+const SHOWN_THEME_KEY = 'kv-theme-mode';
 
-export function rememberShownTheme(mode: 'system' | 'light' | 'dark'): void {
+type ShownThemeMode = 'system' | 'light' | 'dark';
+
+export function rememberShownTheme(mode: ShownThemeMode): void {
   try {
     if (localStorage.getItem(SHOWN_THEME_KEY) !== mode) localStorage.setItem(SHOWN_THEME_KEY, mode);
   } catch {
     // storage refused (a private window): the first paint stays light, as without the note
+  }
+}
+
+/** The mode the page showed last, for a page that cannot read the app's store (a second tab). */
+export function lastShownTheme(): ShownThemeMode | undefined {
+  try {
+    const mode = localStorage.getItem(SHOWN_THEME_KEY);
+    return mode === 'system' || mode === 'light' || mode === 'dark' ? mode : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -21,7 +21,7 @@ import { historyBack } from '../platform/history_back';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
 import { keepSiteStorage } from '../platform/persistent_storage';
-import { rememberShownTheme } from '../platform/shown_theme';
+import { lastShownTheme, rememberShownTheme } from '../platform/shown_theme';
 import { setCodeImport } from '../services/code_import';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
@@ -213,7 +213,7 @@ async function showRecoveryToolAlone(container: HTMLElement): Promise<void> {
     showOpenInAnotherTab(container);
   };
   root.render(
-    <AppThemeProvider mode="system">
+    <AppThemeProvider mode={lastShownTheme() ?? 'system'}>
       <GatewayRecoveryScreen onExit={exit} />
     </AppThemeProvider>,
   );

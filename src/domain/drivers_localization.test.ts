@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeAssetBundle } from '../../tests/support/node_asset_bundle';
 import { memoryAssetBundle } from '../platform/asset_bundle';
 import { defaultFormatLocale, formatDate, setDefaultFormatLocale } from '../utils/format_locale';
+import { decodeAdapter, encodeAdapter } from './driver_files';
 import {
   AppLocalization,
   appLocalizationDelegate,
@@ -137,7 +138,10 @@ describe('packaged driver texts', () => {
   function keysOf(file: string): { names: Set<string>; descriptions: Set<string> } {
     const names = new Set<string>();
     const descriptions = new Set<string>();
-    const adapter = JSON.parse(readFileSync(join(driverDir, file), 'utf8'));
+    // as the app reads it: device adapters carry the appended service parameters too
+    const adapter = JSON.parse(
+      encodeAdapter(decodeAdapter(file, readFileSync(join(driverDir, file), 'utf8'))),
+    );
     if (typeof adapter.type === 'string') names.add(adapter.type);
     if (typeof adapter.description === 'string') names.add(adapter.description);
     for (const p of Array.isArray(adapter.params) ? adapter.params : []) {

@@ -55,6 +55,11 @@ class TestWindow {
     this._listeners.push(listener);
   }
 
+  removeEventListener(_type: 'popstate', listener: (e: PopEvent) => void): void {
+    const i = this._listeners.indexOf(listener);
+    if (i !== -1) this._listeners.splice(i, 1);
+  }
+
   /** The user's back (the browser's button, the phone's gesture). */
   userBack(): void {
     this._moves.push(-1);
@@ -193,5 +198,16 @@ describe('HistoryBackTrap', () => {
     t.w.userBack();
     expect(t.backs()).toBe(1);
     expect(t.w.index).toBeGreaterThan(0);
+  });
+
+  it('once released, hears no back, and the next back leaves the page', () => {
+    const before: Entry = { state: null, url: 'http://elsewhere.test/' };
+    const t = trapOn([before, page(0, '/gateway-recovery')]);
+    t.trap.release();
+    t.w.settle();
+    expect(t.w.current.url).toBe('http://app.test/gateway-recovery');
+    t.w.userBack();
+    expect(t.backs()).toBe(0);
+    expect(t.w.current).toEqual(before);
   });
 });

@@ -47,6 +47,19 @@ export class HistoryBackTrap {
     w.addEventListener('popstate', this._onPopState, { capture: true });
   }
 
+  /**
+   * Stops keeping backs inside the page, for a page that is done (a tool in a tab of its own that the
+   * user has left): it steps down onto the floor, so that the next back leaves the page at once.
+   */
+  release(): void {
+    const w = this._window;
+    if (!w || !this._installed) return;
+    this._installed = false;
+    w.removeEventListener('popstate', this._onPopState, { capture: true });
+    this._shown = undefined;
+    if (!isFloor(w.history.state)) w.history.back();
+  }
+
   /** Notes the entry the app shows now; called after every move of the router. */
   follow(): void {
     const w = this._window;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen, screenLoadFailedText, screenLoadingText } from './lazy_screen';
+import { lazyScreen, screenLoadFailedText } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <p data-testid="greeting">Привет, {name}</p>;
@@ -47,7 +47,7 @@ describe('lazyScreen', () => {
     render(<Lazy name="Аня" />);
     const loading = screen.getByTestId('screen-loading');
     expect(loading.querySelector('[role=progressbar]')).not.toBeNull();
-    expect(loading.textContent).toContain(screenLoadingText);
+    expect(loading.textContent).toContain('Загрузка экрана…');
     await f.succeed();
     expect(screen.getByTestId('greeting').textContent).toBe('Привет, Аня');
     expect(screen.queryByTestId('screen-loading')).toBeNull();

@@ -8,7 +8,7 @@ import { CodeLoader } from '../ui/on_demand';
 
 const logger = new Logger('LazyScreen');
 
-export const screenLoadingText = 'Загрузка экрана...';
+export const screenLoadingText = 'Загрузка экрана…';
 export const screenLoadFailedText = 'Не удалось загрузить экран. Проверьте подключение к интернету.';
 export const screenLoadRetryText = 'Повторить';
 

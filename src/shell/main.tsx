@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
-import { ShowNotification } from '../domain/app_bloc';
+import { AppStateLoaded, ShowNotification } from '../domain/app_bloc';
 import { appNotices } from '../domain/app_notices';
 import { LoadNotifications } from '../features/notifications/notifications_bloc';
 import {
@@ -17,9 +17,11 @@ import { copyToClipboard } from '../platform/clipboard';
 import { BrowserConnectivity, type NetworkKind } from '../platform/connectivity';
 import { connectivityChanges } from '../platform/connectivity_changes';
 import { stackOf } from '../platform/error_stack';
+import { historyBack } from '../platform/history_back';
 import { Logger, setCrashKey } from '../platform/logger';
 import { takeOneTabLock } from '../platform/one_tab_lock';
 import { keepSiteStorage } from '../platform/persistent_storage';
+import { lastShownTheme, rememberShownTheme } from '../platform/shown_theme';
 import { setCodeImport } from '../services/code_import';
 import { LocalStorage } from '../services/local_storage';
 import { registerThemeProperties } from '../styles/app_theme';
@@ -28,7 +30,14 @@ import { AppRoute } from '../ui/app_route';
 import { AppThemeProvider } from '../ui/app_theme_provider';
 import { pageCodeChunks } from '../ui/code_chunks';
 import { LocalizationsScope } from '../ui/localizations_scope';
-import { closeApp, currentPath, goNamed, rootNavigatorKey, shellNavigatorKey } from '../ui/navigation';
+import {
+  closeApp,
+  currentPath,
+  goNamed,
+  rootNavigator,
+  rootNavigatorKey,
+  shellNavigatorKey,
+} from '../ui/navigation';
 import { onDemand } from '../ui/on_demand';
 import { setOverlayRootWrapper } from '../ui/overlay_host';
 import { ServicesProvider } from '../ui/services_context';
@@ -140,6 +149,9 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
     document.title = 'Квинтаро';
     document.documentElement.lang = 'ru-RU';
   }, []);
+  useEffect(() => {
+    if (appState instanceof AppStateLoaded) rememberShownTheme(appState.themeMode);
+  }, [appState]);
   return (
     <div
       className="kv-pointer-listener"
@@ -190,12 +202,18 @@ async function showRecoveryToolAlone(container: HTMLElement): Promise<void> {
   registerThemeProperties();
   const { GatewayRecoveryScreen } = await import('../features/recovery/gateway_recovery_screen');
   const root = createRoot(container);
+  // the tab's back is the back key here too, as in the app's own tab: a gateway's page goes back to
+  // the list, the list leaves the tool
+  historyBack.install();
+  const backs = backButtonPresses.subscribe(() => void rootNavigator.maybePop());
   const exit = () => {
+    backs.unsubscribe();
+    historyBack.release();
     root.unmount();
     showOpenInAnotherTab(container);
   };
   root.render(
-    <AppThemeProvider mode="system">
+    <AppThemeProvider mode={lastShownTheme() ?? 'system'}>
       <GatewayRecoveryScreen onExit={exit} />
     </AppThemeProvider>,
   );

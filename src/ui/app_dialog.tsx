@@ -62,28 +62,33 @@ export function AppDialog({
 }
 
 /**
- * A dialog's usual pair of actions: «Отменить», then the one that confirms. `disabled` holds both
- * while the dialog works; `confirmDisabled` only the confirming one.
+ * A dialog's usual pair of actions: «Отменить» (or the dialog's own `cancelText`), then the one that
+ * confirms. `disabled` holds both while the dialog works; `confirmDisabled` only the confirming one.
  */
 export function CancelConfirmActions({
   onCancel,
+  cancelText = 'Отменить',
   confirmText,
   onConfirm,
   confirmColor,
+  confirmTestId,
   disabled = false,
   confirmDisabled = false,
 }: {
   onCancel: () => void;
-  confirmText: string;
+  cancelText?: string;
+  /** Usually a text; a spinner while the confirmed work runs. */
+  confirmText: ReactNode;
   onConfirm: () => void;
   confirmColor?: string;
+  confirmTestId?: string;
   disabled?: boolean;
   confirmDisabled?: boolean;
 }) {
   return (
     <>
       <button type="button" className="kv-text-button" disabled={disabled} onClick={onCancel}>
-        Отменить
+        {cancelText}
       </button>
       <button
         type="button"
@@ -91,6 +96,7 @@ export function CancelConfirmActions({
         disabled={disabled || confirmDisabled}
         style={confirmColor === undefined ? undefined : { color: confirmColor }}
         onClick={onConfirm}
+        data-testid={confirmTestId}
       >
         {confirmText}
       </button>

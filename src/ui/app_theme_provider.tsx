@@ -11,7 +11,9 @@ import { type AppColors, argbToCss } from '../styles/app_colors';
 import { AppTheme, type AppThemeData, type ThemeMode } from '../styles/app_theme';
 import { isDesktopWidth } from '../styles/layout';
 
-const ThemeContext = createContext<AppThemeData>(AppTheme.light);
+const ThemeContext = createContext<AppThemeData | undefined>(undefined);
+/** The theme the app's provider installed, for trees drawn outside it (overlays in a root of their own). */
+let installed: AppThemeData | undefined;
 
 function useSystemDark(): boolean {
   const [dark, setDark] = useState(
@@ -39,17 +41,22 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeMode; children
     document.documentElement.setAttribute('data-theme', brightness);
     const meta = document.querySelector('meta[name="theme-color"]');
     meta?.setAttribute('content', argbToCss(theme.colors.background));
+    installed = theme;
+    return () => {
+      if (installed === theme) installed = undefined;
+    };
   }, [brightness, theme]);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
+/** The theme of the nearest provider; outside one, the theme the app installed (light before it has). */
 export function useAppTheme(): AppThemeData {
-  return useContext(ThemeContext);
+  return useContext(ThemeContext) ?? installed ?? AppTheme.light;
 }
 
 /** The palette of the current theme, for code that needs colour values (canvas drawing, charts). */
 export function useAppColors(): AppColors {
-  return useContext(ThemeContext).colors;
+  return useAppTheme().colors;
 }
 
 function subscribeResize(onChange: () => void): () => void {

@@ -83,15 +83,20 @@ export function useDriversLocalization(): DriversLocalization {
   return useLoaded('DriversLocalization').drivers;
 }
 
-/** The description texts of the nearest scope, or none outside one. */
-export function useOptionalDriverDescriptionsLocalization(): DriverDescriptionsLocalization | undefined {
-  return useContext(LocalizationsContext)?.descriptions;
+/**
+ * The texts of the nearest scope; outside one, those the app's scope shows (an overlay over a route
+ * without an overlay host is drawn in a root of its own), else none (controls on their own).
+ */
+function useShownLocalizations(): LoadedLocalizations | undefined {
+  return useContext(LocalizationsContext) ?? shown;
 }
 
-/**
- * The driver texts of the nearest scope; outside one, those the app's scope shows (an overlay over a
- * route without an overlay host is drawn in a root of its own), else none (controls on their own).
- */
+/** The description texts of the nearest scope, or of the app's scope outside one. */
+export function useOptionalDriverDescriptionsLocalization(): DriverDescriptionsLocalization | undefined {
+  return useShownLocalizations()?.descriptions;
+}
+
+/** The driver texts of the nearest scope, or of the app's scope outside one. */
 export function useOptionalDriversLocalization(): DriversLocalization | undefined {
-  return useContext(LocalizationsContext)?.drivers ?? shown?.drivers;
+  return useShownLocalizations()?.drivers;
 }

@@ -41,10 +41,15 @@ export function MarqueeWidget({ children }: { children: ReactNode }) {
       running = true;
       while (alive) {
         if (!canScroll() || !(await pause()) || !canScroll()) break;
+        // the ellipsis marks the cut end at rest; scrolled, it would hide the end it scrolls to
+        el.style.textOverflow = 'clip';
         await scrollTo(el.scrollWidth - el.clientWidth, forwardMs, ease);
         if (!alive || !(await pause()) || !canScroll()) break;
         await scrollTo(0, backMs, easeOut);
+        el.style.textOverflow = 'ellipsis';
       }
+      el.scrollLeft = 0;
+      el.style.textOverflow = 'ellipsis';
       running = false;
     };
     frame = requestAnimationFrame(() => void run());
@@ -66,7 +71,11 @@ export function MarqueeWidget({ children }: { children: ReactNode }) {
     };
   }, [children]);
   return (
-    <div ref={ref} className="kv-marquee" style={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
+    <div
+      ref={ref}
+      className="kv-marquee"
+      style={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+    >
       {children}
     </div>
   );

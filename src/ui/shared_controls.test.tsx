@@ -38,13 +38,17 @@ describe('MarqueeWidget', () => {
     const { el } = mount(50);
     await act(async () => vi.advanceTimersByTimeAsync(16 + 290));
     expect(el.scrollLeft).toBe(0);
+    // at rest the cut end shows an ellipsis; moving, the end it scrolls to must not hide behind one
+    expect(el.style.textOverflow).toBe('ellipsis');
     await act(async () => vi.advanceTimersByTimeAsync(2600));
     expect(el.scrollLeft).toBeGreaterThan(0);
     expect(el.scrollLeft).toBeLessThan(50);
+    expect(el.style.textOverflow).toBe('clip');
     await act(async () => vi.advanceTimersByTimeAsync(2500));
     expect(el.scrollLeft).toBe(50);
     await act(async () => vi.advanceTimersByTimeAsync(300 + 850));
     expect(el.scrollLeft).toBe(0);
+    expect(el.style.textOverflow).toBe('ellipsis');
     await act(async () => vi.advanceTimersByTimeAsync(300 + 2600));
     expect(el.scrollLeft).toBeGreaterThan(0);
   });

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SWITCH_ID } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
@@ -80,9 +81,35 @@ it('the recovery tool, which keeps nothing in the database, opens in a second ta
       expect(await second.getByTestId('another-tab').count()).toBe(0);
       expect(opened).toEqual([]);
 
-      // leaving it leaves what a second tab shows of the app
-      await second.getByRole('button', { name: 'Назад' }).click();
-      await second.getByTestId('another-tab').waitFor();
+      // the browser's back takes a gateway's page back to the list, as in the app's own tab
+      for (let visit = 0; visit < 2; visit++) {
+        await second.getByTestId('recovery-row').first().tap();
+        await second.getByTestId('recovery-title').waitFor();
+        await second.goBack();
+        await second.getByTestId('recovery-list').waitFor();
+        expect(await second.getByTestId('recovery-title').count()).toBe(0);
+        expect(new URL(second.url()).pathname).toBe('/gateway-recovery');
+      }
+
+      // leaving it leaves what a second tab shows of the app, and a back from there leaves the page
+      const ways: [string, (tab: Page) => Promise<unknown>][] = [
+        ['the back arrow', (tab) => tab.getByRole('button', { name: 'Назад' }).tap()],
+        ['the browser back', (tab) => tab.goBack()],
+      ];
+      for (const [way, leave] of ways) {
+        const tab = way === ways[0][0] ? second : await app.context.newPage();
+        const tabErrors = tab === second ? errors : consoleErrors(tab, CONNECTION_REFUSED);
+        if (tab !== second) {
+          await tab.goto(`${app.baseUrl}/gateway-recovery`);
+          await tab.getByTestId('recovery-list').waitFor({ timeout: 15_000 });
+        }
+        await leave(tab);
+        await tab.getByTestId('another-tab').waitFor();
+        expect(new URL(tab.url()).pathname, way).toBe('/gateway-recovery');
+        await tab.goBack();
+        await tab.waitForURL((url) => url.pathname !== '/gateway-recovery');
+        expect(tabErrors, way).toEqual([]);
+      }
       expect(opened).toEqual([]);
       expect(errors).toEqual([]);
     },

@@ -85,6 +85,15 @@ describe('dashboard', () => {
           .locator('.kv-grid-card-content')
           .evaluateAll((els) => els.filter((e) => getComputedStyle(e).opacity !== '1').length);
         expect(faded).toBe(0);
+        // the graph's full-screen button lies inside its card, clear of the card's border
+        const fullscreen = card(page, 'w-graph').getByTestId('widget-fullscreen');
+        await fullscreen.locator('svg').waitFor();
+        const [icon, tile] = await Promise.all([
+          fullscreen.locator('svg').boundingBox(),
+          card(page, 'w-graph').locator('.kv-widget-card').boundingBox(),
+        ]);
+        expect(icon!.y).toBeGreaterThan(tile!.y);
+        expect(icon!.x + icon!.width).toBeLessThan(tile!.x + tile!.width);
 
         update(SENSOR_ID, 1, 23.4);
         update(SENSOR_ID, 2, 51);

@@ -100,6 +100,12 @@ describe('device management', () => {
         await waitPath(page, '/edit_device');
         await page.getByText('Редактирование устройства').waitFor();
         expect(await page.getByText('0x1A2B').count()).toBe(1);
+        // the service parameters every device carries go by their names, not by their keys
+        const names = page.locator('[data-testid=param-item] .kv-param-item-name');
+        await names.getByText('Качество связи', { exact: true }).waitFor();
+        const shownNames = await names.allInnerTexts();
+        expect(shownNames).toEqual(expect.arrayContaining(['Не в сети', 'Время до «Не в сети»']));
+        expect(shownNames.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
 
         const name = page.getByLabel('Имя устройства');
         expect(await name.inputValue()).toBe('Реле');

@@ -143,6 +143,31 @@ describe('gateway settings', () => {
         await sheet.getByText('Дом', { exact: true }).waitFor();
         expect(await sheet.getByTestId('param-sheet-history').getAttribute('aria-checked')).toBe('true');
         await app.screenshot('gateway_settings_param_sheet');
+        await page.goBack();
+        await sheet.waitFor({ state: 'detached' });
+
+        // every parameter's sheet speaks Russian: its name, its description, its value
+        const descriptions: Record<string, string> = {
+          '1': 'Радиоканал сети Zigbee',
+          '2': 'Шлюз принимает новые устройства',
+          '3': 'Температура процессора шлюза',
+          '4': 'Время с последнего запуска шлюза',
+        };
+        for (const [address, description] of Object.entries(descriptions)) {
+          const item = page
+            .getByTestId('gateway-params')
+            .locator(`[data-testid=param-item][data-address="${address}"]`);
+          await item.locator('.kv-param-item-name-tap').tap();
+          await sheet
+            .locator('.kv-param-sheet-description')
+            .getByText(description, { exact: true })
+            .waitFor();
+          const text = (await sheet.innerText()).replaceAll('Zigbee', '');
+          expect(text.match(/[A-Za-z]{2,}/g), `sheet of ${address}`).toBeNull();
+          if (address === '2') await app.screenshot('gateway_settings_permit_join_sheet');
+          await page.goBack();
+          await sheet.waitFor({ state: 'detached' });
+        }
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

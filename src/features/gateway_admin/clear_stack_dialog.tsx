@@ -8,7 +8,7 @@ import { ZbProduct } from '../../domain/data/zb_product';
 import { brVersion } from '../../services/api/system_commands';
 import { getStats } from '../../services/api/zigbee_admin_commands';
 import { colorVar } from '../../styles/app_colors';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { pushOverlay } from '../../ui/overlay_host';
 import { showWarningDialog } from '../../ui/warning_dialog';
 import { getMessage } from '../../utils/extensions';
@@ -42,14 +42,12 @@ function VariantDialog({
       onClose={() => close(null)}
       testId="clear-stack-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={() => close(null)}>
-            Отмена
-          </button>
-          <button type="button" className="kv-text-button" onClick={() => close(sr)}>
-            Очистить
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => close(null)}
+          cancelText="Отмена"
+          confirmText="Очистить"
+          onConfirm={() => close(sr)}
+        />
       }
     >
       <div>{CLEAR_STACK_TEXT}</div>

@@ -16,7 +16,7 @@ import { ApiException, ApiNotExistsException } from '../../services/ws_classes/a
 import type { GatewayLink } from '../../services/ws_classes/gateway_link';
 import { NoInternetConnectionException } from '../../services/ws_classes/session_types';
 import { colorVar } from '../../styles/app_colors';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { pushOverlay } from '../../ui/overlay_host';
 import { bytesToBase64 } from '../../utils/base64';
 
@@ -108,14 +108,12 @@ function LinkDialog({
         dismissible={false}
         testId="telegram-dialog"
         actions={
-          <>
-            <button type="button" className="kv-text-button" onClick={() => close(null)}>
-              Отмена
-            </button>
-            <button type="button" className="kv-text-button" onClick={() => openExternalUrl(shown.link)}>
-              Открыть Telegram
-            </button>
-          </>
+          <CancelConfirmActions
+            onCancel={() => close(null)}
+            cancelText="Отмена"
+            confirmText="Открыть Telegram"
+            onConfirm={() => openExternalUrl(shown.link)}
+          />
         }
       >
         <div>Введите этот код в Telegram:</div>
@@ -136,14 +134,12 @@ function LinkDialog({
       testId="telegram-dialog"
       actions={
         loading ? undefined : (
-          <>
-            <button type="button" className="kv-text-button" onClick={() => close(null)}>
-              Отмена
-            </button>
-            <button type="button" className="kv-text-button" onClick={() => void configure()}>
-              Настроить
-            </button>
-          </>
+          <CancelConfirmActions
+            onCancel={() => close(null)}
+            cancelText="Отмена"
+            confirmText="Настроить"
+            onConfirm={() => void configure()}
+          />
         )
       }
     >
@@ -204,24 +200,20 @@ function UnlinkDialog({ link, close }: { link: GatewayLink; close: (done?: boole
       dismissible={false}
       testId="telegram-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" disabled={busy} onClick={() => close(null)}>
-            Отмена
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            disabled={busy}
-            style={{ color: colorVar('error') }}
-            onClick={() => void unlink()}
-          >
-            {busy ? (
+        <CancelConfirmActions
+          onCancel={() => close(null)}
+          cancelText="Отмена"
+          confirmText={
+            busy ? (
               <span className="kv-spinner" role="progressbar" style={{ width: 20, height: 20 }} />
             ) : (
               'Отключить'
-            )}
-          </button>
-        </>
+            )
+          }
+          onConfirm={() => void unlink()}
+          confirmColor={colorVar('error')}
+          disabled={busy}
+        />
       }
     >
       Вы уверены, что хотите отключить уведомления в Telegram?

@@ -1,10 +1,12 @@
 // One dashboard widget's history over the whole screen: its window, raw data, online mode and CSV.
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GraphicWidgetPeriod } from '../../domain/data/widget_type';
 import { DeviceLookup } from '../../domain/devices_bloc';
 import { Logger } from '../../platform/logger';
 import { calculateGrouping } from '../../services/app_utils';
 import { LocalStorage } from '../../services/local_storage';
+import { CancelConfirmActions } from '../../ui/app_dialog';
 import { showAppSheet } from '../../ui/app_sheet';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
@@ -276,18 +278,14 @@ function RangePicker(p: {
       <DateTimeRangePicker value={range} min={EARLIEST_PICKABLE} max={latest} onChange={setRange} />
       {problem && <span className="kv-history-error">{problem}</span>}
       <div className="kv-dialog-actions">
-        <button type="button" className="kv-text-button" onClick={() => p.onDone(null)}>
-          Отмена
-        </button>
-        <button
-          type="button"
-          className="kv-text-button"
-          disabled={problem !== undefined}
-          onClick={() => p.onDone({ start, end, raw: raw && rawAllowed })}
-          data-testid="history-apply"
-        >
-          Применить
-        </button>
+        <CancelConfirmActions
+          onCancel={() => p.onDone(null)}
+          cancelText="Отмена"
+          confirmText="Применить"
+          onConfirm={() => p.onDone({ start, end, raw: raw && rawAllowed })}
+          confirmDisabled={problem !== undefined}
+          confirmTestId="history-apply"
+        />
       </div>
     </div>
   );

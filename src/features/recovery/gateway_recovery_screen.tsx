@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isIpAddress } from '../../platform/ip_address';
 import { colorVar } from '../../styles/app_colors';
-import { AppDialog } from '../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../ui/app_dialog';
 import { MESSAGE_BAR_MS } from '../../ui/app_messenger';
 import { BackArrowButton } from '../../ui/back_arrow_button';
 import { ColumnAppBar } from '../../ui/column_app_bar';
@@ -209,14 +209,12 @@ function AddressDialog({ onClose }: { onClose: (ip?: string) => void }) {
       onClose={() => onClose()}
       testId="recovery-ip-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={() => onClose()}>
-            Отмена
-          </button>
-          <button type="button" className="kv-text-button" onClick={submit}>
-            Открыть
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={() => onClose()}
+          cancelText="Отмена"
+          confirmText="Открыть"
+          onConfirm={submit}
+        />
       }
     >
       <form

@@ -6,6 +6,7 @@ import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../../doma
 import { Datatype } from '../../mirandel/datatype';
 import { compactNumber, formatNumber, plainNumber } from '../../utils/number_format';
 import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
+import { CancelConfirmActions } from '../app_dialog';
 import { MarqueeWidget } from '../marquee_widget';
 import { pushOverlay } from '../overlay_host';
 import {
@@ -227,12 +228,7 @@ export function ParamSliderSetModal({
             )}
           </div>
           <div className="kv-dialog-actions">
-            <button type="button" className="kv-text-button" onClick={close}>
-              Отмена
-            </button>
-            <button type="button" className="kv-text-button" onClick={confirm}>
-              OK
-            </button>
+            <CancelConfirmActions onCancel={close} cancelText="Отмена" confirmText="OK" onConfirm={confirm} />
           </div>
         </Dialog.Content>
       </Dialog.Portal>

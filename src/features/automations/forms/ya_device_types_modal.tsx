@@ -6,7 +6,7 @@ import {
   yaDefaultName,
 } from '../../../mirandel/rule_config/gateway_automation_attributes';
 import { Cubit, type StateStreamableBase } from '../../../platform/bloc';
-import { AppDialog } from '../../../ui/app_dialog';
+import { AppDialog, CancelConfirmActions } from '../../../ui/app_dialog';
 import { FormSelect } from '../../../ui/form_fields';
 import { pushOverlay } from '../../../ui/overlay_host';
 import { useBlocState } from '../../../ui/use_bloc_state';
@@ -119,22 +119,16 @@ function YaDeviceTypesModal({
       onClose={close}
       testId="ya-types-dialog"
       actions={
-        <>
-          <button type="button" className="kv-text-button" onClick={close}>
-            Отмена
-          </button>
-          <button
-            type="button"
-            className="kv-text-button"
-            onClick={() => {
-              form.save();
-              onSaved();
-              close();
-            }}
-          >
-            Сохранить
-          </button>
-        </>
+        <CancelConfirmActions
+          onCancel={close}
+          cancelText="Отмена"
+          confirmText="Сохранить"
+          onConfirm={() => {
+            form.save();
+            onSaved();
+            close();
+          }}
+        />
       }
     >
       {form.indices.map((i, n) => {

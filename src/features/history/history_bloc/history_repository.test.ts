@@ -8,7 +8,6 @@ import { calculateGrouping } from '../../../services/app_utils';
 import { ApiException } from '../../../services/ws_classes/api_exception';
 import type { WebSocketEvent } from '../../../services/ws_classes/web_socket_connection';
 import {
-  HISTORY_REPLY_ROWS,
   type HistoryCommand,
   type HistoryRangeRequest,
   HistoryRepository,
@@ -77,12 +76,13 @@ beforeEach(() => {
 });
 afterEach(() => folder.dispose());
 
-function repo(gateway: FakeGateway, clock: () => number = () => 0) {
+function repo(gateway: FakeGateway, clock: () => number = () => 0, replyRows?: number) {
   return new HistoryRepository({
     database: () => db,
     command: gateway.command,
     connected: () => true,
     clock,
+    replyRows,
   });
 }
 
@@ -278,17 +278,19 @@ describe('a reply larger than its span', () => {
   ])(
     'a reply over the bound (%s) keeps the bound, and only the rest is asked for later',
     async (_, at, charts) => {
-      const over = 20_000;
-      const points: [number, number][] = Array.from({ length: HISTORY_REPLY_ROWS + over }, (_, i) => [
-        at(DAY + i * 100),
+      // a small bound shows the same as the product's, without a hundred thousand rows per case
+      const bound = 3_000;
+      const over = 600;
+      const points: [number, number][] = Array.from({ length: bound + over }, (_, i) => [
+        at(DAY + i * 3_000),
         i % 7,
       ]);
       const gateway = new FakeGateway(points);
-      const [from, to] = [points[0][0], points[points.length - 1][0] + 100];
-      const r = repo(gateway, () => 2 * DAY);
+      const [from, to] = [points[0][0], points[points.length - 1][0] + 3_000];
+      const r = repo(gateway, () => 2 * DAY, bound);
       const open = () => r.loadHistoryData(req(0, from, to));
       const first = await Promise.all(Array.from({ length: charts }, open));
-      for (const items of first) expect(items).toHaveLength(HISTORY_REPLY_ROWS);
+      for (const items of first) expect(items).toHaveLength(bound);
       const [gap] = await r.rangesToFetch(win(0, from, to), [[address, false]]);
       // every value before the gap is stored
       expect(await stored(0)).toBeGreaterThanOrEqual(points.filter(([t]) => t < gap[0]).length);

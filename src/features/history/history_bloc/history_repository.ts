@@ -102,6 +102,8 @@ export interface HistoryRepositoryOptions {
   command?: HistoryCommand;
   connected?: () => boolean;
   clock?: () => number;
+  /** The most rows one reply may store; the product keeps `HISTORY_REPLY_ROWS`. */
+  replyRows?: number;
 }
 
 interface Flight {
@@ -129,7 +131,7 @@ const LIVE_TAIL_MS = 300_000;
  * The most rows one reply may bring: a chart draws at most about this many points of a series, and a
  * gateway that sends more (or a relay in its place) would fill the phone's memory and its database.
  */
-export const HISTORY_REPLY_ROWS = 100_000;
+const HISTORY_REPLY_ROWS = 100_000;
 /** Rows are written in runs of this many, so that a long reply is never held as rows all at once. */
 const HISTORY_ROWS_PER_WRITE = 2_000;
 
@@ -179,6 +181,7 @@ export class HistoryRepository {
   private readonly command: HistoryCommand;
   private readonly isConnected: () => boolean;
   private readonly clock: () => number;
+  private readonly replyRows: number;
   readonly replyDeadlineMs = HISTORY_REPLY_DEADLINE_MS;
 
   constructor(options: HistoryRepositoryOptions = {}) {
@@ -192,6 +195,7 @@ export class HistoryRepository {
       });
     this.isConnected = options.connected ?? (() => false);
     this.clock = options.clock ?? (() => Date.now());
+    this.replyRows = options.replyRows ?? HISTORY_REPLY_ROWS;
   }
 
   private get logger(): Logger {
@@ -364,7 +368,7 @@ export class HistoryRepository {
       if (error === undefined) settle.resolve();
       else settle.reject(error);
     };
-    const budget: RowBudget = { rows: HISTORY_REPLY_ROWS };
+    const budget: RowBudget = { rows: this.replyRows };
     this.inFlight.set(key, { done, issuedAt, budget });
 
     const chunk: HistoryReplyChunk = {
@@ -460,7 +464,7 @@ export class HistoryRepository {
     await done;
     if (budget.reach !== undefined)
       this.logger.warning(
-        `History reply holds more than ${HISTORY_REPLY_ROWS} values: kept those before ${budget.reach}`,
+        `History reply holds more than ${this.replyRows} values: kept those before ${budget.reach}`,
       );
     return { issuedAt, reach: budget.reach };
   }

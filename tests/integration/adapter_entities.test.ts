@@ -216,7 +216,9 @@ describe('a device built from the packaged adapter', () => {
     );
     await coordinator.initAdapter({ localOnly: true });
     for (const entity of [await device(SENSOR_ID), coordinator]) {
-      const provider = entity.cacheProvider;
+      const provider = entity.cacheProvider as unknown as {
+        saveCache(value: unknown, options?: { isTrustedData?: boolean }): Promise<void>;
+      };
       const save = provider.saveCache.bind(provider);
       const landed: boolean[] = [];
       provider.saveCache = async (value, options) => {

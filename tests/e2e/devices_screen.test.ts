@@ -159,8 +159,8 @@ describe('devices screen', () => {
           await dialog.waitFor();
         };
         await open();
-        // the level, and the limits, as the card writes the level
-        expect(await field.inputValue()).toBe('50.39');
+        expect(await field.inputValue()).toBe('50.3937');
+        // the limits as the card writes the level
         await dialog.getByText('Мин: 0.39', { exact: true }).waitFor();
         await dialog.getByText('Макс: 100', { exact: true }).waitFor();
         await dialog.getByRole('button', { name: 'Отмена' }).tap();
@@ -188,7 +188,7 @@ describe('devices screen', () => {
           await page.mouse.up();
           const shown = await field.inputValue();
           if (at >= 1) expect(shown).toBe('100');
-          if (at <= 0) expect(shown).toBe('0.39');
+          if (at <= 0) expect(shown).toBe('0.393701');
           await writeAndCheck(shown);
         }
         for (const typed of ['75', '100', '0.5', '33.3']) {

@@ -165,7 +165,6 @@ describe('deleting and restoring', () => {
     expect(keys(await repo.deleteNotification(undefined, [list[0]]))).toEqual(['gw1|1000|a']);
     expect(repo.deletedCount).toBe(1);
   });
-
 });
 
 describe('a database error', () => {

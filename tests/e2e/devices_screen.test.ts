@@ -292,7 +292,11 @@ describe('devices screen', () => {
         copy.listing = { ...copy.listing, id: NEW_ID, netid: 0x4d5e };
         copy.attributes = { name: 'Розетка в прихожей', paramsVisibility: {}, tags: [] };
         sim.state.home.objects.set(NEW_ID, copy);
-        const listings = () => sim.requests.filter((r) => r.method === 'listObjects').length;
+        // device listings only: the automation list's own start-up listing is not the pull's
+        const listings = () =>
+          sim.requests.filter(
+            (r) => r.method === 'listObjects' && (r.params as { type?: string } | null)?.type === 'zigbee',
+          ).length;
         const before = listings();
         expect(await card(page, NEW_ID).count()).toBe(0);
 

@@ -16,6 +16,9 @@ function read(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
 }
 
+/** The cloud platform's API key the app ships with, unless the build names another. */
+const DEFAULT_PUSH_API_KEY = 'Rq5Tn8Wc2Yx6Mv9Lb3Hs7Dk1Gp4Jz0Fe8Ua5Oi3';
+
 export const config = {
   read,
   /** The maker's web domain of invite and recovery links; a loopback "host:port" in development. */
@@ -47,8 +50,11 @@ export const config = {
   messengerBotUrl: read('MESSENGER_BOT_URL', 'https://t.me/kvintaro_bot'),
   /** Where users write when a gateway cannot be set up. */
   supportEmail: read('SUPPORT_EMAIL', 'support@kvintaro.app'),
-  /** Cloud messaging identifiers of the build; none is committed, so push is off without them. */
-  pushApiKey: read('PUSH_API_KEY', ''),
+  /**
+   * Cloud messaging identifiers of the build. The API key has the app's own as its default; the
+   * others have none, so push is off until the build names them.
+   */
+  pushApiKey: read('PUSH_API_KEY', DEFAULT_PUSH_API_KEY),
   pushAppId: read('PUSH_APP_ID', ''),
   pushSenderId: read('PUSH_SENDER_ID', ''),
   pushProjectId: read('PUSH_PROJECT_ID', ''),

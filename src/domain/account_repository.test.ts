@@ -98,14 +98,6 @@ describe('adding', () => {
     expect(link.deleted).toEqual([]);
   });
 
-  it('forgets the pinned key of a re-added gateway whose new entry brings a key', async () => {
-    await withKnown('gw1', 'gw2');
-    await repo.addGatewayDescription(gw('gw1'), { carriesKeyToPin: true });
-    expect(link.deleted).toEqual(['gw1']);
-    await repo.addGatewayDescription(gw('gw9'), { carriesKeyToPin: true });
-    expect(link.deleted).toEqual(['gw1']);
-  });
-
   it('keeps the list when storing fails', async () => {
     await withKnown('gw1');
     secure.failNext = 1;

@@ -53,14 +53,6 @@ export function accountLink(client: WebSocketClient): AccountLinkClient {
   };
 }
 
-export interface AddGatewayOptions {
-  /**
-   * The new entry brings a key to pin (an invite): the key pinned before is forgotten first. Without
-   * one, a re-added gateway keeps its pinned key.
-   */
-  carriesKeyToPin?: boolean;
-}
-
 export class AccountRepository {
   locale: AppLocale = ruRU;
   themeMode: ThemeMode = 'system';
@@ -106,9 +98,12 @@ export class AccountRepository {
     return this.oneAtATime(() => this._updateGateways(description, options.remove ?? false));
   }
 
-  /** Appends the gateway (replacing an entry of the same host name), makes it current, gives its index. */
-  addGatewayDescription(description: GatewayDescription, options: AddGatewayOptions = {}): Promise<number> {
-    return this.oneAtATime(() => this._addGatewayDescription(description, options.carriesKeyToPin ?? false));
+  /**
+   * Appends the gateway (replacing an entry of the same host name), makes it current, gives its index.
+   * A re-added gateway keeps its pinned key: set-up and invites pin the key they checked before adding.
+   */
+  addGatewayDescription(description: GatewayDescription): Promise<number> {
+    return this.oneAtATime(() => this._addGatewayDescription(description));
   }
 
   async setCurrentGatewayIndex(index: number): Promise<void> {
@@ -189,24 +184,13 @@ export class AccountRepository {
     }
   }
 
-  private async _addGatewayDescription(
-    description: GatewayDescription,
-    carriesKeyToPin: boolean,
-  ): Promise<number> {
+  private async _addGatewayDescription(description: GatewayDescription): Promise<number> {
     const i = this.indexOfHost(description.hostName);
     const copy = [...this._gateways];
     if (i !== -1) copy.splice(i, 1);
     copy.push(description);
     await this.storage.setStorageData(new StorageData(copy));
     this._gateways = copy;
-    if (i !== -1 && carriesKeyToPin) {
-      // Finished before the caller pins the new key, so that it cannot remove the new one.
-      try {
-        await this.link().deleteGatewayPublicKey(description.hostName);
-      } catch (e) {
-        this.logger.handle(e, stackOf(e));
-      }
-    }
     const index = copy.length - 1;
     await this.setCurrentGatewayIndex(index);
     return index;

@@ -261,12 +261,12 @@ describe('an unknown device', () => {
 });
 
 describe('a first load while the database lags behind', () => {
-  // A whole home loading at once queues its rows in the database's one queue: a device shows what it
-  // read at once, its rows land whenever the database gets to them.
+  // A whole home loading at once queues its rows in the database's one queue: a load ends once its
+  // trusted row is in, so that a load after it reads that row back.
   it.each([
-    ['holds the rows', 'held'],
-    ['refuses the rows', 'refused'],
-  ] as const)('the device shows its values while the database %s', async (_what, database) => {
+    ['once the database took the rows', 'held'],
+    ['when the database refuses the rows', 'refused'],
+  ] as const)('the device shows its values %s', async (_what, database) => {
     vi.useFakeTimers();
     EntityLoader.loadsInFlight.clear();
     try {
@@ -297,24 +297,31 @@ describe('a first load while the database lags behind', () => {
       );
       await vi.advanceTimersByTimeAsync(0);
 
-      const last = published.at(-1);
-      expect(last?.value.params.map((x) => x.currentValue)).toEqual([21n, 44n]);
-      expect([last?.metadata?.progress, last?.metadata?.error, last?.metadata?.interactionsAllowed]).toEqual([
-        undefined,
-        undefined,
-        true,
-      ]);
+      const shown = () => {
+        const last = published.at(-1);
+        return [
+          last?.value.params.map((x) => x.currentValue),
+          last?.metadata?.progress,
+          last?.metadata?.error,
+          last?.metadata?.interactionsAllowed,
+        ];
+      };
+      const loaded = [[21n, 44n], undefined, undefined, true];
       if (database === 'held') {
-        // the trusted row follows once the first has landed
+        // still loading while the rows wait; the trusted row follows once the first has landed
+        expect(shown()[3]).toBe(false);
         land();
         await vi.advanceTimersByTimeAsync(0);
         expect(p.saveCache.mock.calls.map((c) => c[1])).toEqual([
           { isTrustedData: false },
           { isTrustedData: true },
         ]);
+        land();
+        await vi.advanceTimersByTimeAsync(0);
       } else {
         logRecorder.expectLogged('disk full');
       }
+      expect(shown()).toEqual(loaded);
     } finally {
       EntityLoader.loadsInFlight.clear();
       vi.useRealTimers();

@@ -66,8 +66,7 @@ export class GatewayCoordinator extends EntityWithAdapter<GatewayCoordinator, Ga
   async init({ reload = false, load = ObjectLoad.user }: ReadOptions = {}): Promise<void> {
     await this.initState({ reload, load });
     await this.initFormatIfNeeded(reload, load);
-    // not waited for, as a device's: its row queues behind the home's in the database
-    void this.saveCache(true);
+    await this.saveCache(true);
   }
 
   applyCache(cached: GatewayCoordinator): void {

@@ -146,8 +146,8 @@ export class ZigbeeDevice extends EntityWithAdapter<ZigbeeDevice, ZigbeeDeviceDe
       await this.initState({ reload, load });
       this.stateReadPending = false;
     }
-    // not waited for: the loader shows the device at once, whatever the rows ahead of it
-    void this.saveCache(true);
+    // waited for: a load that follows this one reads the row back
+    await this.saveCache(true);
   }
 
   private async initAttributes(): Promise<void> {

@@ -3,6 +3,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { displayFeatures, type SubScreen } from '../platform/display_features';
+import { type Insets, noInsets, systemInsets } from '../platform/system_insets';
 import { colorVar } from '../styles/app_colors';
 import { bottomPopupFont } from '../styles/styles';
 import { MarqueeWidget } from '../ui/marquee_widget';
@@ -27,15 +28,6 @@ export interface Size {
   readonly width: number;
   readonly height: number;
 }
-
-export interface Insets {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** The distance from a point to a sub-screen: 0 inside it. */
 function distanceTo(screen: SubScreen, x: number, y: number): number {
@@ -205,7 +197,7 @@ function PopupMenu({
   leaving: () => void;
 }) {
   const cardRef = useRef<HTMLDivElement>(null);
-  const [pos, setPos] = useState<{ x: number; y: number; maxHeight: number } | undefined>();
+  const [pos, setPos] = useState<{ x: number; y: number; maxHeight: number; maxWidth: number } | undefined>();
   const [closing, setClosing] = useState(false);
   const n = entries.length;
   const unit = 1 / (n + 1.5);
@@ -219,16 +211,37 @@ function PopupMenu({
       const card = cardRef.current;
       if (!card) return;
       const overlay = { width: window.innerWidth, height: window.innerHeight };
-      const maxHeight = overlay.height - 2 * popupMenuScreenMargin;
-      const size = { width: card.offsetWidth, height: Math.min(card.scrollHeight, maxHeight) };
+      // the system's insets are the placement's to keep free, not the card's
+      const insets = systemInsets();
+      const maxHeight = overlay.height - 2 * popupMenuScreenMargin - insets.top - insets.bottom;
+      const maxWidth = Math.min(
+        popupMenuMaxWidth,
+        overlay.width - 2 * popupMenuScreenMargin - insets.left - insets.right,
+      );
+      const size = {
+        width: Math.min(card.offsetWidth, maxWidth),
+        height: Math.min(card.scrollHeight, maxHeight),
+      };
       const rtl = getComputedStyle(document.documentElement).direction === 'rtl';
       const subScreens = displayFeatures().subScreens();
-      setPos({ ...popupMenuPosition(overlay, size, anchor, { rtl, subScreens }), maxHeight });
+      const at = popupMenuPosition(overlay, size, anchor, { insets, rtl, subScreens });
+      setPos((was) =>
+        was?.x === at.x && was.y === at.y && was.maxHeight === maxHeight && was.maxWidth === maxWidth
+          ? was
+          : { ...at, maxHeight, maxWidth },
+      );
     };
     place();
-    // a fold that opens or closes resizes the viewport
+    // a fold that opens or closes, or a turn of the phone, resizes the viewport and moves the insets
     window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
+    // an entry that changes its size (its title, a gateway that connects) moves the card
+    const inner = cardRef.current?.firstElementChild;
+    const sized = typeof ResizeObserver === 'undefined' || !inner ? undefined : new ResizeObserver(place);
+    if (inner) sized?.observe(inner);
+    return () => {
+      window.removeEventListener('resize', place);
+      sized?.disconnect();
+    };
   }, [anchor]);
 
   useLayoutEffect(() => {
@@ -279,6 +292,7 @@ function PopupMenu({
           left: pos?.x ?? 0,
           top: pos?.y ?? 0,
           maxHeight: pos?.maxHeight,
+          maxWidth: pos?.maxWidth,
           visibility: pos ? 'visible' : 'hidden',
           ['--kv-popup-width-ms' as string]: ms(unit),
           ['--kv-popup-height-ms' as string]: ms(n * unit),

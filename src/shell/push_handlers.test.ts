@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TempFolder } from '../../tests/support/database_test_support';
 import { installRecordingLog } from '../../tests/support/recording_log';
 import { config } from '../config';
@@ -114,6 +114,16 @@ describe('push messages into the running app', () => {
       await bloc.close();
     },
   );
+
+  it('initialises the cloud platform with the app’s own API key when the build names none', async () => {
+    config.pushApiKey = saved[0];
+    const push = new BrowserPushMessageService();
+    const init = vi.spyOn(push, 'initializeApp');
+    const bloc = new NotificationsBloc({ repository: new NotificationsRepository(app) });
+    await initFirebase(push, bloc, () => undefined);
+    expect(init.mock.calls[0][0].apiKey).toBe('Rq5Tn8Wc2Yx6Mv9Lb3Hs7Dk1Gp4Jz0Fe8Ua5Oi3');
+    await bloc.close();
+  });
 
   it('hands a message to the state holder, and a background one to the background handler', async () => {
     const bloc = new NotificationsBloc({ repository: new NotificationsRepository(app) });

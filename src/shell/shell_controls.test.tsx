@@ -217,6 +217,49 @@ describe('custom popup menu', () => {
     expect(item(1).style.borderTop).toContain('var(--kv-outline)');
   });
 
+  it('keeps the card clear of the system insets the browser gives, and its height within them', () => {
+    const real = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) =>
+      el.classList.contains('kv-safe-area-probe')
+        ? ({
+            paddingTop: '44px',
+            paddingRight: '0px',
+            paddingBottom: '34px',
+            paddingLeft: '0px',
+          } as CSSStyleDeclaration)
+        : real(el, pseudo),
+    );
+    render(<OverlayHost />);
+    act(() => void showCustomMenu([], { left: 20, top: 0, right: 140, bottom: 556 }));
+    const card = document.querySelector('.kv-popup-card') as HTMLElement;
+    expect(card.style.top).toBe('52px');
+    expect(card.style.maxHeight).toBe(`${window.innerHeight - 16 - 44 - 34}px`);
+    expect(document.querySelector('.kv-safe-area-probe')).toBeNull();
+  });
+
+  it('places the card again when its entries change size', () => {
+    let resized: (() => void) | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    render(<OverlayHost />);
+    const top = window.innerHeight - 100;
+    act(() => void showCustomMenu([], { left: 20, top, right: 140, bottom: 60 }));
+    const card = document.querySelector('.kv-popup-card') as HTMLElement;
+    expect(card.style.top).toBe(`${top}px`);
+    // an entry grew: the card no longer fits below the anchor's top
+    Object.defineProperty(card, 'scrollHeight', { configurable: true, value: 300 });
+    act(() => resized?.());
+    expect(card.style.top).toBe(`${window.innerHeight - 8 - 300}px`);
+  });
+
   it('opens in the part of a folded screen that holds its anchor, as the browser tells the parts', () => {
     const half = window.innerWidth / 2;
     const part = (x: number) => ({ x, y: 0, width: half, height: window.innerHeight });

@@ -4,6 +4,8 @@ import { ASSISTANT_PROPOSAL_NAME } from '../../sim/core/home';
 import { type Simulator, startSimulator } from '../../sim/simulator';
 import {
   ANDROID_USER_AGENT,
+  AUTOMATION_SAVE_TRACE,
+  consoleErrors,
   e2ePorts,
   reloadToMain,
   runClockUntil,
@@ -27,11 +29,7 @@ const dialog = (page: Page) => page.getByRole('alertdialog');
 const polls = () => sim.requests.filter((r) => r.method === 'aiAssistant.getAutomation').length;
 
 async function openPrompt(page: Page, baseUrl: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const errors = consoleErrors(page, AUTOMATION_SAVE_TRACE);
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
   await reloadToMain(page);
   // opened directly, and reloaded, the route leads through the splash to the main screen
@@ -40,6 +38,7 @@ async function openPrompt(page: Page, baseUrl: string): Promise<string[]> {
     await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForFunction("location.pathname === '/main'");
   }
+  await page.waitForFunction("'__kvAutomationForms' in globalThis");
   await page.evaluate('__kvAutomationForms.openAiPrompt()');
   await page.getByText('Опишите свою автоматизацию').waitFor();
   // the quota is read over the relay as the screen opens

@@ -7,6 +7,7 @@ import { buildBerryCompiler, compileBerryScripts } from '../support/berry_compil
 import {
   ANDROID_USER_AGENT,
   type AppSession,
+  AUTOMATION_SAVE_TRACE,
   consoleErrors,
   e2ePorts,
   reloadToMain,
@@ -159,7 +160,7 @@ describe('automation creation methods', () => {
       'automation_templates',
       async (app) => {
         const { page } = app;
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, AUTOMATION_SAVE_TRACE);
         await openMethods(app);
         // by hand: a new automation above the methods; left unchanged, the editor asks nothing
         await methods(page).getByRole('button', { name: 'Создать вручную' }).tap();
@@ -286,7 +287,7 @@ describe('automation creation methods', () => {
       'automation_copy',
       async (app) => {
         const { page } = app;
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, AUTOMATION_SAVE_TRACE);
         await openMethods(app);
         const home = sim.state.home;
         const original = JSON.stringify(home.objects.get('1')?.attributes);

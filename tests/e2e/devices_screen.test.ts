@@ -159,8 +159,8 @@ describe('devices screen', () => {
           await dialog.waitFor();
         };
         await open();
-        // the level, and the limits, as the card writes the level
-        expect(await field.inputValue()).toBe('50.39');
+        expect(await field.inputValue()).toBe('50.3937');
+        // the limits as the card writes the level
         await dialog.getByText('Мин: 0.39', { exact: true }).waitFor();
         await dialog.getByText('Макс: 100', { exact: true }).waitFor();
         await dialog.getByRole('button', { name: 'Отмена' }).tap();
@@ -188,7 +188,7 @@ describe('devices screen', () => {
           await page.mouse.up();
           const shown = await field.inputValue();
           if (at >= 1) expect(shown).toBe('100');
-          if (at <= 0) expect(shown).toBe('0.39');
+          if (at <= 0) expect(shown).toBe('0.393701');
           await writeAndCheck(shown);
         }
         for (const typed of ['75', '100', '0.5', '33.3']) {
@@ -292,7 +292,11 @@ describe('devices screen', () => {
         copy.listing = { ...copy.listing, id: NEW_ID, netid: 0x4d5e };
         copy.attributes = { name: 'Розетка в прихожей', paramsVisibility: {}, tags: [] };
         sim.state.home.objects.set(NEW_ID, copy);
-        const listings = () => sim.requests.filter((r) => r.method === 'listObjects').length;
+        // device listings only: the automation list's own start-up listing is not the pull's
+        const listings = () =>
+          sim.requests.filter(
+            (r) => r.method === 'listObjects' && (r.params as { type?: string } | null)?.type === 'zigbee',
+          ).length;
         const before = listings();
         expect(await card(page, NEW_ID).count()).toBe(0);
 

@@ -162,13 +162,30 @@ export const CONNECTION_REFUSED = /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|E
 export const LOGIN_CHALLENGE = /status of 401 \(Unauthorized\)/;
 
 /**
+ * The automation editor's support trace, logged as a caught error after every save attempt that
+ * passed the field checks, a saved one included.
+ */
+export const AUTOMATION_SAVE_TRACE = /Automation manage ManageType\.|Manage automation: /;
+
+/**
  * Collects, from now on, the errors the page wrote to its console and the failures it did not catch.
- * `ignore` passes over the browser's own console lines that a scenario expects (a refused connection).
+ * `ignore` passes over the console lines that a scenario expects (a refused connection), and over
+ * the whole of a crash report whose heading it matches.
  */
 export function consoleErrors(page: Page, ignore?: RegExp): string[] {
   const errors = pageErrors(page);
+  let inIgnoredReport = false;
   page.on('console', (m) => {
-    if (m.type() === 'error' && !ignore?.test(m.text())) errors.push(m.text());
+    const type = m.type();
+    if (type === 'startGroupCollapsed' || type === 'startGroup') {
+      inIgnoredReport = ignore?.test(m.text()) ?? false;
+      return;
+    }
+    if (type === 'endGroup') {
+      inIgnoredReport = false;
+      return;
+    }
+    if (type === 'error' && !inIgnoredReport && !ignore?.test(m.text())) errors.push(m.text());
   });
   return errors;
 }

@@ -5,6 +5,7 @@ import { installTouchKeyboard, tapField } from './automation_forms';
 import {
   ANDROID_USER_AGENT,
   type AppSession,
+  AUTOMATION_SAVE_TRACE,
   consoleErrors,
   e2ePorts,
   reloadToMain,
@@ -90,7 +91,7 @@ describe('automation editor', () => {
       'manage_automation_flow',
       async (app) => {
         const { page } = app;
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, AUTOMATION_SAVE_TRACE);
         await openEditor(app);
         await page.getByText('Добавление автоматизации').waitFor();
         expect(await page.getByRole('button', { name: 'Удалить автоматизацию' }).count()).toBe(0);
@@ -221,7 +222,7 @@ describe('automation editor', () => {
       'manage_automation_draft',
       async (app) => {
         const { page } = app;
-        const errors = consoleErrors(page);
+        const errors = consoleErrors(page, AUTOMATION_SAVE_TRACE);
         await openEditor(app);
         // unchanged: back leaves silently
         await page.getByTestId('automation-name').fill('Свет');

@@ -207,6 +207,31 @@ describe('a device built from the packaged adapter', () => {
     expect(f.count('file.download')).toBe(2);
   });
 
+  it('init ends once its trusted row is saved, for a device and the coordinator', async () => {
+    const listing = (await f.coordinators())[0];
+    const coordinator = new GatewayCoordinator(
+      GatewayCoordinator.cacheProvider('gw.c', listing, f.client, () => f.db),
+      listing,
+      { link: f.client },
+    );
+    await coordinator.initAdapter({ localOnly: true });
+    for (const entity of [await device(SENSOR_ID), coordinator]) {
+      const provider = entity.cacheProvider as unknown as {
+        saveCache(value: unknown, options?: { isTrustedData?: boolean }): Promise<void>;
+      };
+      const save = provider.saveCache.bind(provider);
+      const landed: boolean[] = [];
+      provider.saveCache = async (value, options) => {
+        // a database with other rows ahead of this one
+        await new Promise((r) => setImmediate(r));
+        await save(value, options);
+        landed.push(options?.isTrustedData === true);
+      };
+      await entity.init();
+      expect(landed.at(-1), entity.type).toBe(true);
+    }
+  });
+
   it('a coordinator reads state and format on init', async () => {
     const listing = (await f.coordinators())[0];
     const c = new GatewayCoordinator(

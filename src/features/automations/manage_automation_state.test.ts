@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { noEntityLink } from '../../../tests/support/gateway_test_support';
 import { logRecorder } from '../../../tests/support/recording_log';
 import type { GatewayAutomationBloc } from '../../domain/automation_bloc';
@@ -244,6 +244,8 @@ describe('leaving the editor', () => {
 });
 
 describe('saving', () => {
+  // every attempt past the field checks leaves the support trace, a saved one too
+  beforeEach(() => logRecorder.expectErrors('Manage automation: '));
   const named = (config: GatewayAutomationAttributes) => {
     config.name = 'Дом';
     return config;
@@ -341,7 +343,7 @@ describe('saving', () => {
     logRecorder.expectLogged('Manage automation: ');
   });
 
-  it('an edit tells its own state holder, restores removed ids, and logs nothing after success', async () => {
+  it('an edit tells its own state holder, restores removed ids, and leaves the trace of a saved attempt', async () => {
     const bloc = editBloc(named(home()));
     const { state, s } = open(Args.edit(bloc));
     const handle = vi.spyOn(state.logger, 'handle');
@@ -353,7 +355,9 @@ describe('saving', () => {
     expect(s.announceSaved).toHaveBeenCalledWith(state.automation);
     expect(s.goToAutomations).toHaveBeenCalledTimes(1);
     expect(s.showBar).not.toHaveBeenCalled();
-    expect(handle).not.toHaveBeenCalled();
+    expect(handle.mock.calls.map((c) => [(c[0] as Error).message, c[2]])).toEqual([
+      ['Automation manage ManageType.edit', 'Manage automation: 42'],
+    ]);
   });
 
   it('an edit whose state holder is gone fails as a failed addition', async () => {

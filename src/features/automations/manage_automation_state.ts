@@ -334,7 +334,6 @@ export class ManageAutomationState {
       this._services.showBar(refused);
       return;
     }
-    let saved = false;
     try {
       if (this._services.gatewayConnecting()) {
         this._services.showBar('Подключение к шлюзу...');
@@ -353,20 +352,17 @@ export class ManageAutomationState {
           'Автоматизация сохранена, но черновик удалить не удалось — удалите его вручную',
         );
       }
-      saved = true;
       this._services.goToAutomations();
     } catch (e) {
       this.logger.handle(e, stackOf(e));
       this._services.showBar(saveFailureText(e));
     } finally {
-      // a trace of every attempt that did not end saved, so that support can find it
-      if (!saved) {
-        this.logger.handle(
-          new Error(`Automation manage ${manageTypeText(this.manageType)}`),
-          new Error().stack,
-          `Manage automation: ${this.id}`,
-        );
-      }
+      // a trace of every attempt past the field checks, saved or not, so that support can find it
+      this.logger.handle(
+        new Error(`Automation manage ${manageTypeText(this.manageType)}`),
+        new Error().stack,
+        `Manage automation: ${this.id}`,
+      );
       this._setProgress(false);
     }
   }

@@ -14,7 +14,7 @@ describe('tag list operations', () => {
   it.each([
     ['a known tag', 'Кухня', false],
     ['a known tag in another letter case', 'кухня', true],
-    ['only blanks', '   ', false],
+    ['only blanks', '   ', true],
     ['a new tag with blanks around it', ' лампа ', true],
     ['nothing', '', false],
   ])('creation is offered for %s: %s', (_n, query, offered) => {
@@ -68,6 +68,21 @@ describe('TagsWidget', () => {
     await settle();
     expect(changes).toEqual([['Кухня', 'Балкон'], ['Балкон']]);
     expect(screen.getAllByTestId('tag-chip').map((c) => c.textContent)).toEqual(['Балкон', 'Балкон']);
+  });
+
+  it('offers to create a tag of blanks, and tapping it adds nothing', async () => {
+    const changes: string[][] = [];
+    mount(<TagsWidget initialTags={['Кухня']} onChanged={(t) => changes.push(t)} />);
+    fireEvent.click(screen.getByTestId('tags-anchor'));
+    await settle();
+    const field = screen.getByLabelText('Найти или добавить ярлык');
+    fireEvent.change(field, { target: { value: '   ' } });
+    await settle();
+    fireEvent.click(screen.getByText('Создать ярлык "   "', { normalizer: (t) => t }));
+    await settle();
+    expect(changes).toEqual([]);
+    expect((field as HTMLInputElement).value).toBe('   ');
+    expect(screen.getAllByRole('menuitemcheckbox').map((t) => t.textContent)).toEqual(['Кухня', 'Спальня']);
   });
 
   it('says once that the tags did not load and closes the search view keeping the chips', async () => {

@@ -42,9 +42,9 @@ export function removeTag(chosen: readonly string[], tag: string): string[] {
   return i === -1 ? [...chosen] : [...chosen.slice(0, i), ...chosen.slice(i + 1)];
 }
 
-/** Whether the search view offers to create the query as a tag; blanks are no tag, as for adding. */
+/** Whether the search view offers to create the query as a tag; a tile of blanks adds nothing when tapped. */
 export function offersCreation(query: string, known: ReadonlySet<string>): boolean {
-  return query.trim() !== '' && !known.has(query);
+  return query !== '' && !known.has(query);
 }
 
 function TagChips({ tags, onRemove }: { tags: readonly string[]; onRemove: (tag: string) => void }) {

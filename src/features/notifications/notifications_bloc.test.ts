@@ -173,7 +173,9 @@ describe('deletions and the undo offer', () => {
     const list = await seed(2);
     await handle(new DeleteNotifications([list[0]]));
     const before = bloc.state;
-    await handle(new DeleteNotifications([note({ ref: 'never stored' })]));
+    // the store answers as it does after a logged error
+    db.notifications.deleteNotifications = async () => undefined;
+    await handle(new DeleteNotifications([list[1]]));
     expect(bloc.state).toBe(before);
     expect(errorsLogged()).toBe(1);
     logRecorder.expectLogged('Error delete notification');

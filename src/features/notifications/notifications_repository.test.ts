@@ -118,14 +118,12 @@ describe('marking viewed', () => {
     expect(repo.notViewed()).toBe(true);
   });
 
-  it('writes an item not in the list and gives nothing; fails for a key not stored at all', async () => {
+  it('writes an item not in the list and gives nothing, also for a key not stored at all', async () => {
     const stored = pushed();
     await db.notifications.addNotifications([stored]);
     expect(await repo.setNotificationViewed(stored)).toBeUndefined();
     expect((await db.notifications.getNotifications())[0].viewed).toBe(true);
-    await expect(repo.setNotificationViewed(pushed({ ref: 'gone' }))).rejects.toThrow(
-      'Set notification viewed error!',
-    );
+    expect(await repo.setNotificationViewed(pushed({ ref: 'gone' }))).toBeUndefined();
   });
 });
 
@@ -159,15 +157,28 @@ describe('deleting and restoring', () => {
     expect(keys(await repo.deleteNotification('gw-empty'))).toEqual(['gw1|1000|a1']);
   });
 
-  it('fails to delete items not stored and keeps the list and the undo buffer', async () => {
+  it('deletes listed items whose rows are gone already, and they are the ones to undo', async () => {
+    await db.notifications.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
+    const list = await repo.loadNotifications();
+    // another handle of the database removed the gateway's rows meanwhile
+    await db.notifications.deleteGatewayNotifications('gw1');
+    expect(keys(await repo.deleteNotification(undefined, [list[0]]))).toEqual(['gw1|1000|a']);
+    expect(repo.deletedCount).toBe(1);
+  });
+});
+
+describe('a database error', () => {
+  it('fails a read mark and a deletion by items, and keeps the list and the undo buffer', async () => {
     await db.notifications.addNotifications([pushed({ ref: 'a' }), pushed({ ref: 'b' })]);
     const list = await repo.loadNotifications();
     await repo.deleteNotification(undefined, [list[0]]);
-    await expect(repo.deleteNotification(undefined, [pushed({ ref: 'never' })])).rejects.toThrow(
-      'Error delete notification',
-    );
+    // the store answers as it does after a logged error
+    db.notifications.setNotificationViewed = async () => undefined;
+    db.notifications.deleteNotifications = async () => undefined;
+    await expect(repo.setNotificationViewed(list[0])).rejects.toThrow('Set notification viewed error!');
+    await expect(repo.deleteNotification(undefined, [list[0]])).rejects.toThrow('Error delete notification');
+    expect(list.map((n) => [n.notificationKey, n.viewed])).toEqual([['gw1|1000|a', false]]);
     expect(repo.deletedCount).toBe(1);
-    expect(keys(await repo.restoreDeleted())).toEqual(['gw1|1000|b', 'gw1|1000|a']);
   });
 });
 

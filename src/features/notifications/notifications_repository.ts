@@ -137,11 +137,12 @@ export class NotificationsRepository {
   }
 
   private async _setViewed(item: NotificationItem): Promise<NotificationItem[] | undefined> {
-    let marked = (await this.db.notifications.setNotificationViewed(item)) ?? 0;
+    let marked = await this.db.notifications.setNotificationViewed(item);
     // the database went while this mark was on its way: the list comes back first, the mark after it
-    if (marked < 1 && (await this._writeAgain()))
-      marked = (await this.db.notifications.setNotificationViewed(item)) ?? 0;
-    if (marked < 1) throw new Error('Set notification viewed error!');
+    if ((marked === undefined || marked < 1) && (await this._writeAgain()))
+      marked = await this.db.notifications.setNotificationViewed(item);
+    // only a database error fails: a key with no row (gone meanwhile) is nothing to mark
+    if (marked === undefined) throw new Error('Set notification viewed error!');
     const i = indexOfItem(this._notifications, item);
     if (i === -1) return undefined;
     this._notifications[i] = item.copyWith({ viewed: true });
@@ -153,7 +154,8 @@ export class NotificationsRepository {
     items: readonly NotificationItem[] | undefined,
   ): Promise<NotificationItem[]> {
     if (items !== undefined) {
-      if (((await this.db.notifications.deleteNotifications(items)) ?? 0) < 1)
+      // only a database error fails: rows already gone are deleted all the same
+      if ((await this.db.notifications.deleteNotifications(items)) === undefined)
         throw new Error('Error delete notification');
       for (const item of items) {
         const i = indexOfItem(this._notifications, item);

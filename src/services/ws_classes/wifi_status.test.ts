@@ -13,6 +13,15 @@ describe('WifiStatus', () => {
   });
 
   it.each([
+    [{ quality: 80, ip: '192.168.1.5', rssi: -60, port: 8080 }],
+    [{ quality: 80, ip: '192.168.1.5', rssi: -60, port: null }],
+  ])('writes every key and reads back what it wrote: %j', (json) => {
+    const w = WifiStatus.fromJson(json);
+    expect(w.toJson()).toEqual(json);
+    expect(WifiStatus.fromJson(w.toJson())).toEqual(w);
+  });
+
+  it.each([
     ['missing ip', { quality: 1, rssi: 1 }],
     ['missing quality', { ip: '10.0.0.1', rssi: 1 }],
     ['text rssi', { quality: 1, ip: '10.0.0.1', rssi: '-1' }],

@@ -40,6 +40,11 @@ export class WifiStatus {
     return new WifiStatus(quality, m.ip, rssi, port);
   }
 
+  /** Every key; an absent port is written as null. */
+  toJson(): { quality: number; ip: string; rssi: number; port: number | null } {
+    return { quality: this.quality, ip: this.ip, rssi: this.rssi, port: this.port ?? null };
+  }
+
   get wsAddress(): string {
     return `ws://${this.ip}:${this.port ?? 3001}`;
   }

@@ -385,8 +385,8 @@ describe('ParamSliderSetModal on a converted value', () => {
 
   it('shows the value, the range and the slider in per cent', async () => {
     const d = await openDialog(dimmer());
-    // the value, and the limits, as the parameter writes its values, as its card shows them
-    expect(d.input.value).toBe('50.39');
+    expect(d.input.value).toBe('50.3937');
+    // the limits as the parameter writes its values, as its card shows them
     expect(screen.getByText('Мин: 0.39')).toBeTruthy();
     expect(screen.getByText('Макс: 100')).toBeTruthy();
     const thumb = screen.getByRole('slider');
@@ -397,7 +397,7 @@ describe('ParamSliderSetModal on a converted value', () => {
 
   it.each([
     ['End', '100', 254n],
-    ['Home', '0.39', 1n],
+    ['Home', '0.393701', 1n],
   ])('the slider at %s shows %s and sends %s', async (key, text, raw) => {
     const d = await openDialog(dimmer());
     await act(async () => fireEvent.keyDown(screen.getByRole('slider'), { key }));

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { type DriversLocalization, translateDriverText } from '../../domain/data/driver_texts';
 import { type AnyEntityParam, EntityBoolParam, EntityIntParam } from '../../domain/data/entity_param';
 import { Datatype } from '../../mirandel/datatype';
-import { compactNumber, formatNumber, plainNumber } from '../../utils/number_format';
+import { compactNumber, formatNumber, fullNumber, plainNumber } from '../../utils/number_format';
 import { NumericInputFormatter } from '../../utils/numeric_input_formatter';
 import { CancelConfirmActions } from '../app_dialog';
 import { MarqueeWidget } from '../marquee_widget';
@@ -77,9 +77,11 @@ export function ParamSliderSetModal({
   const [initial] = useState(() => {
     const current = param.currentValue;
     const shown = current === undefined ? min : shownValueOf(param, current);
-    // written as the card and the limits write it: a converted value with its two decimals
+    // the value's full text: what is confirmed unchanged is exactly the value held
     const text =
-      current === undefined ? '' : param.toFormattedString(loc, { useLabels: false, useUnits: false });
+      current === undefined
+        ? ''
+        : param.toFormattedString(loc, { useLabels: false, useUnits: false, full: true });
     return { slider: clamp(shown, min, max), text, raw: current as RawValue | undefined };
   });
   const [open, setOpen] = useState(true);
@@ -126,7 +128,7 @@ export function ParamSliderSetModal({
     } catch {
       return;
     }
-    const shownText = compactNumber(shownValueOf(param, raw));
+    const shownText = fullNumber(shownValueOf(param, raw));
     setText(shownText);
     chosen.current = { raw, text: shownText };
   };

@@ -182,12 +182,17 @@ describe('fetching one range', () => {
     },
   );
 
-  it('two equal requests share one exchange', async () => {
+  it.each([
+    ['the same address', address],
+    // the editable bit is not part of an address's identity, nor is its text
+    ['an equal address of another text', AutomationAddress.fromString('zigbee.d1.5123')],
+  ])('two requests for %s share one exchange', async (_what, other) => {
+    expect(other.equals(address)).toBe(true);
     const gateway = new FakeGateway([[60000, 1]]);
     const r = repo(gateway);
     const [a, b] = await Promise.all([
       r.loadHistoryData(req(0, 0, 600000)),
-      r.loadHistoryData(req(0, 0, 600000)),
+      r.loadHistoryData(req(0, 0, 600000, { address: other })),
     ]);
     expect(gateway.sent).toHaveLength(1);
     expect(a?.map((i) => i.time)).toEqual([60000]);

@@ -74,8 +74,13 @@ export class HistoryCommandData {
 
   get key(): string {
     const f = this.fetch;
+    // the address by its equality (what is asked of the gateway), not by its text
+    const a = f.request.address;
     return JSON.stringify([
-      f.request.address.original,
+      a.managerId,
+      a.itemId ?? null,
+      a.propertyDatatype.code,
+      a.itemShortId ?? null,
       f.sentGroup,
       f.startSec,
       f.endSec,

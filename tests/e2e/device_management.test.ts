@@ -230,9 +230,10 @@ describe('device management', () => {
         await page.getByText(/Всё готово, можно запустить обновление/).waitFor({ timeout: 20_000 });
         const onCard = sim.state.files.get('/sd/Kvin Labs Inc._kv.plug EU 2.zigbee');
         expect(Buffer.from(onCard ?? [])).toEqual(firmware);
-        await page.getByRole('button', { name: 'Обновить', exact: true }).tap();
-        const start = await nextRequestFor('setState', FIRMWARE_ID);
-        expect(start.params).toMatchObject({ field: 5, value: -1 });
+        // not started here: a running update would go on into the next test's home
+        await page.getByRole('button', { name: 'Отмена' }).tap();
+        const reset = await nextRequestFor('setState', FIRMWARE_ID);
+        expect(reset.params).toMatchObject({ field: 5, value: 0 });
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

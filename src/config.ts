@@ -37,8 +37,6 @@ export const config = {
   /** The gateway's local HTTP credential (Basic authorization); the password is a setting. */
   gatewayHttpUser: read('GATEWAY_HTTP_USER', 'admin'),
   gatewayHttpPassword: read('GATEWAY_HTTP_PASSWORD', 'tulip'),
-  /** The login realm the gateway's web server names; only such a server is given the credential. */
-  gatewayHttpRealm: read('GATEWAY_HTTP_REALM', 'zelvik'),
   /**
    * Gateways a browser build hears on the local network in place of multicast DNS, as
    * "name@address" separated by commas (the simulator's); empty in a phone build.

@@ -1,6 +1,7 @@
 // The current gateway's automations: one observable entity per listed automation.
 import { type AppDatabase, database } from '../database/app_database';
 import { DBCacheProvider } from '../database/db_cache_provider';
+import { stackOf } from '../platform/error_stack';
 import { ObjectLoad } from '../services/object_load';
 import type { GatewayLink } from '../services/ws_classes/gateway_link';
 import { getAutomationsList } from './api/entity_commands';
@@ -15,6 +16,7 @@ import { automationObjectLoader, type ListClient } from './entity_loader';
 import { type BuildOptions, itemCacheKey, ObjectsList } from './objects_list';
 import { ObservableProperty } from './observable_property';
 import type { ObservableUpdateMetadata } from './observable_update_metadata';
+import type { SelectableParameter } from './selectable_parameter';
 
 type Item = ObservableProperty<GatewayAutomation, ObservableUpdateMetadata>;
 
@@ -53,6 +55,24 @@ export class AutomationList
 
   get hasError(): boolean {
     return this.descriptions.some((d) => d.error !== undefined);
+  }
+
+  /**
+   * The picker items of every automation, one whose load failed included: its parameters and their
+   * format may have come before the failure or from its cache row. A failure is logged and skipped.
+   */
+  override getSelectableParameters(): SelectableParameter[] {
+    const out: SelectableParameter[] = [];
+    for (const item of this.items) {
+      try {
+        const automation = item.value;
+        if (automation === undefined) throw new Error('The list item holds no automation');
+        out.push(...automation.getSelectableParameters());
+      } catch (error) {
+        this.logger.handle(error, stackOf(error), 'Picker items of an automation skipped');
+      }
+    }
+    return out;
   }
 
   /** One item per record, in their order; records from the gateway become the list's trusted row. */

@@ -104,7 +104,7 @@ export abstract class ObjectsList<
   }
 
   /**
-   * The picker items of every entity; an entity that fails is logged and skipped. One whose load
+   * The picker items of every entity; an entity that fails is logged and skipped. A device whose load
    * failed is not asked: it may hold its driver's parameters, but not what they are called on the
    * gateway, so nothing of it can be picked.
    */

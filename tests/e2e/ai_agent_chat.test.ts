@@ -39,6 +39,26 @@ async function openChat(page: Page, baseUrl: string): Promise<string[]> {
   return errors;
 }
 
+/**
+ * The chat about an automation of the home, opened from its row's menu. The agent keeps one session
+ * per automation, so each test chats about an automation of its own.
+ */
+async function openEditChat(page: Page, id: string, name: string): Promise<string[]> {
+  const errors = pageErrors(page);
+  await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+  await reloadToMain(page);
+  await page.getByTestId('tab-2').tap();
+  const row = page.locator(`[data-testid=automation-row][data-id="${id}"]`);
+  await row.getByText(name).waitFor({ timeout: 30_000 });
+  await row.getByTestId('automation-menu').tap();
+  await page.getByRole('menuitem', { name: 'Редактировать' }).tap();
+  await page.getByTestId('edit-choice-sheet').getByRole('button', { name: 'В диалоге с ИИ' }).tap();
+  await page
+    .getByText('Опишите, что должно происходить в доме — обычными словами.')
+    .waitFor({ timeout: 30_000 });
+  return errors;
+}
+
 const composer = (page: Page) =>
   page.getByPlaceholder('Например: включать свет в коридоре, когда открывается дверь');
 const send = async (page: Page, text: string) => {
@@ -155,18 +175,7 @@ it('a chat about an existing automation saves its proposal under that id, unless
   await withApp(
     'ai_agent_edit',
     async ({ page }) => {
-      const errors = pageErrors(page);
-      await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
-      await reloadToMain(page);
-      await page.getByTestId('tab-2').tap();
-      const lamp = page.locator('[data-testid=automation-row][data-id="1"]');
-      await lamp.getByText('Свет по датчику').waitFor({ timeout: 30_000 });
-      await lamp.getByTestId('automation-menu').tap();
-      await page.getByRole('menuitem', { name: 'Редактировать' }).tap();
-      await page.getByTestId('edit-choice-sheet').getByRole('button', { name: 'В диалоге с ИИ' }).tap();
-      await page
-        .getByText('Опишите, что должно происходить в доме — обычными словами.')
-        .waitFor({ timeout: 30_000 });
+      const errors = await openEditChat(page, '1', 'Свет по датчику');
       const start = sim.requests.findLast((r) => r.method === 'aiAgent.startSession');
       const params = (start?.frame?.p ?? {}) as { automationId?: string; automation?: { name?: string } };
       expect(params.automationId).toBe('1');
@@ -186,8 +195,7 @@ it('a chat about an existing automation saves its proposal under that id, unless
       expect(await wasBox.textContent()).toContain('Порог');
       expect(await wasBox.textContent()).not.toContain(EDIT_STATE_NAME);
       expect(await nowBox.textContent()).toContain('Порог');
-      expect(await nowBox.textContent()).toContain(`${EDIT_STATE_NAME} [локальное]`);
-      expect(await nowBox.textContent()).not.toContain('[]');
+      expect(await nowBox.textContent()).toContain(`${EDIT_STATE_NAME} []`);
       // someone changes the automation on the gateway while the chat goes on
       const onGateway = sim.state.home.objects.get('1')!.attributes as Record<string, unknown>;
       const description = onGateway.description;
@@ -223,6 +231,59 @@ it('a chat about an existing automation saves its proposal under that id, unless
       expect(await wasBox.textContent()).toContain(EDIT_STATE_NAME);
       expect(await wasBox.textContent()).not.toContain(`${EDIT_STATE_NAME}_2`);
       expect(await nowBox.textContent()).toContain(`${EDIT_STATE_NAME}_2`);
+      expect(errors).toEqual([]);
+    },
+    '/?kv-storage-probe',
+    { userAgent: ANDROID_USER_AGENT },
+  );
+});
+
+it('a chat about an automation saves a proposal that names none as a new one, and refuses one naming another', {
+  timeout: 120_000,
+}, async () => {
+  await withApp(
+    'ai_agent_edit_other',
+    async ({ page }) => {
+      const errors = await openEditChat(page, '3', 'Уведомление о влажности');
+      const sheet = page.getByTestId('agent-proposal-sheet');
+      const empty = { Devices: [], States: [], Processes: [], Triggers: [], Rules: [] };
+      const saves = () => sim.requests.filter((r) => r.method === 'automation.add');
+      const ownBefore = JSON.stringify(sim.state.home.objects.get('3')!.attributes);
+
+      // a new automation proposed in this chat: saved under a fresh id, the chat's own left alone
+      sim.script(
+        'aiAgent.getProposal',
+        { result: { ready: true, automation: { name: 'Ночник', ...empty } } },
+        1,
+      );
+      await send(page, 'и сделай ещё ночник');
+      await sheet.locator('.kv-agent-sheet-title').getByText('Ночник').waitFor({ timeout: 15_000 });
+      await sheet.getByRole('button', { name: 'Применить' }).tap();
+      await page.getByText('Автоматизация сохранена и включена').waitFor({ timeout: 15_000 });
+      const id = (saves().at(-1)?.frame?.p as { id?: string } | undefined)?.id;
+      expect(id).toMatch(/^\d{13}$/);
+      expect((sim.state.home.objects.get(id!)?.attributes as { name?: string } | undefined)?.name).toBe(
+        'Ночник',
+      );
+      expect(JSON.stringify(sim.state.home.objects.get('3')!.attributes)).toBe(ownBefore);
+
+      // a change of another automation of the gateway: refused, nothing saved
+      const before = saves().length;
+      sim.script(
+        'aiAgent.getProposal',
+        { result: { ready: true, automation: { name: 'Чужая', ...empty }, automationId: '2' } },
+        1,
+      );
+      await send(page, 'поменяй и соседнюю');
+      await page
+        .getByText(
+          'Предложение «Чужая» не применено: ассистент предложил изменить другую автоматизацию шлюза',
+          {
+            exact: false,
+          },
+        )
+        .waitFor({ timeout: 15_000 });
+      expect(saves().length).toBe(before);
       expect(errors).toEqual([]);
     },
     '/?kv-storage-probe',

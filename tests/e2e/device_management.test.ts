@@ -213,6 +213,39 @@ describe('device management', () => {
     );
   });
 
+  it("copies a picked firmware to the card under a maker's and model's names with dots and spaces", async () => {
+    const device = sim.state.home.seedFirmwareDevice();
+    device.listing.mnf = 'Kvin Labs Inc.';
+    device.listing.mdl = 'kv.plug EU 2';
+    const firmware = Buffer.from('firmware of the plug');
+    await withApp(
+      'device_firmware_names',
+      async (app) => {
+        const errors = consoleErrors(app.page, CONNECTION_REFUSED);
+        const page = await openDevices(app);
+        await (await scrollToCard(page, FIRMWARE_ID)).locator('.kv-device-chevron').tap();
+        await waitPath(page, '/edit_device');
+        // the app carries no firmware for this model: five quick taps pick one
+        const none = page.getByTestId('ota-none');
+        await none.waitFor({ timeout: 15_000 });
+        const chooser = page.waitForEvent('filechooser');
+        for (let i = 0; i < 5; i++) await none.tap();
+        await (await chooser).setFiles({ name: 'kvplug_v9_ota.zigbee', mimeType: '', buffer: firmware });
+        await page.getByText('Загрузить прошивку из файла kvplug_v9_ota.zigbee?').waitFor();
+        await page.getByRole('button', { name: 'Продолжить' }).tap();
+        await page.getByText(/Всё готово, можно запустить обновление/).waitFor({ timeout: 20_000 });
+        const onCard = sim.state.files.get('/sd/Kvin Labs Inc._kv.plug EU 2.zigbee');
+        expect(Buffer.from(onCard ?? [])).toEqual(firmware);
+        // not started here: a running update would go on into the next test's home
+        await page.getByRole('button', { name: 'Отмена' }).tap();
+        const reset = await nextRequestFor('setState', FIRMWARE_ID);
+        expect(reset.params).toMatchObject({ field: 5, value: 0 });
+        expect(errors).toEqual([]);
+      },
+      '/?kv-storage-probe',
+    );
+  });
+
   it('copies the packaged firmware to the card with progress, runs the update to its end, and fails without a card', async () => {
     sim.state.home.seedFirmwareDevice();
     await withApp(

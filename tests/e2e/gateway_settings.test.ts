@@ -202,12 +202,17 @@ describe('gateway settings', () => {
         expect(home().wifiSsid).toBe('HomeNet');
         await app.screenshot('gateway_wifi_refused');
 
-        // an open network needs no password
+        // a new scan keeps the choice, and the chooser shows it
         await form.getByRole('button', { name: 'Повторить' }).tap();
         await form.getByLabel('Название сети').waitFor();
         await form.getByRole('button', { name: 'К списку сетей' }).tap();
-        await form.getByRole('combobox', { name: 'Выберите сеть' }).tap();
+        const chooser = form.getByRole('combobox', { name: 'Выберите сеть' });
+        expect(await chooser.textContent()).toBe('Другая...');
+
+        // an open network needs no password
+        await chooser.tap();
         await page.getByRole('option', { name: 'Cafe' }).tap();
+        await chooser.getByText('Cafe', { exact: true }).waitFor();
         await form.getByLabel('Пароль', { exact: true }).waitFor({ state: 'detached' });
         await page.getByTestId('wifi-continue').tap();
         await page.getByTestId('wifi-done-text').getByText('Настройки Wi-Fi сети былы сохранены.').waitFor();

@@ -143,7 +143,7 @@ describe('the credential and a local web server that redirects', () => {
       const path = req.url ?? '';
       seen.push({ path, authorization: req.headers.authorization });
       if (!probeToo && path === '/cm?cmnd=Status%200' && !req.headers.authorization) {
-        res.writeHead(401, { 'WWW-Authenticate': `Basic realm="${config.gatewayHttpRealm}"` });
+        res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="Login Required"' });
         res.end();
         return;
       }

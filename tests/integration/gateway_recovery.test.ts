@@ -46,10 +46,10 @@ const noMdns = new RecoveryMdns(() => () => ({
 }));
 
 beforeAll(async () => {
-  // a web server on the network that is no gateway: it asks for a login of its own
+  // a web server on the network that is no gateway: it asks for a login of another kind
   stranger = createServer((req, res) => {
     if (req.headers.authorization) strangerAuthorizations.push(req.headers.authorization);
-    res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="printer"' });
+    res.writeHead(401, { 'WWW-Authenticate': 'Digest realm="printer", nonce="1"' });
     res.end('login');
   });
   await new Promise<void>((r) => stranger.listen(0, STRANGER, r));
@@ -151,7 +151,7 @@ describe('probe and plan against gateways in each firmware situation', () => {
     store.dispose();
   });
 
-  it('sends the credential only after the gateway asked for its own login', async () => {
+  it('sends the credential only after a Basic login challenge', async () => {
     const sim = await gatewayIn('healthy');
     const elsewhere = storeFor(strangerPort);
     await elsewhere.probe(STRANGER);

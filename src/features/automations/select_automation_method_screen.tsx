@@ -7,7 +7,7 @@ import type { AutomationsBloc } from '../../domain/automations_bloc';
 import { FileStorageRepository } from '../../domain/file_storage_repository';
 import { ObservableListenerBSubscribe } from '../../domain/observable_listener_bloc';
 import { automationContentsText } from '../../l10n/strings';
-import { GatewayAutomationAttributes } from '../../mirandel/rule_config';
+import { AutomationConfigError, GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { PickedFileTooLargeError } from '../../platform/file_picker';
 import { Logger } from '../../platform/logger';
 import { colorVar } from '../../styles/app_colors';
@@ -145,7 +145,8 @@ export function SelectAutomationMethodForm({ onSelect }: { onSelect: (m: Automat
         new AutomationMethod(AppRoute.manageAutomation.name, ManageAutomationScreenArguments.copy(config)),
       );
     } catch (e) {
-      logger.debug(`Automation import error ${e instanceof Error ? e.message : String(e)}`);
+      const at = e instanceof AutomationConfigError && e.path ? ` at ${e.path}` : '';
+      logger.debug(`Automation import error${at} ${e instanceof Error ? e.message : String(e)}`);
       void showWarningDialog('Не удалось загрузить файл', 'Загрузка', { cancelButtonText: 'Отмена' });
     }
   };

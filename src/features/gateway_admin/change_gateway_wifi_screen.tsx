@@ -201,6 +201,9 @@ function ChangeWifiBody({ bloc, gatewayNotOnWifi }: { bloc: GwWifiSettingsBloc; 
     return <ProgressPage title="Поиск доступных Wi-Fi сетей" line="Поиск..." />;
   }
   const supported = chosen === null || chosen.encryptionSupported;
+  // a new scan ("Повторить") brings new entries: the kept choice is shown by its name among them
+  const shownPick =
+    chosen && (state.networks.includes(chosen) ? chosen : state.networks.find((n) => n.ssid === chosen.ssid));
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <h2 style={{ ...title18TextStyle, margin: 0, textAlign: 'center' }}>Выберите вашу Wi-Fi сеть</h2>
@@ -247,7 +250,12 @@ function ChangeWifiBody({ bloc, gatewayNotOnWifi }: { bloc: GwWifiSettingsBloc; 
           )}
         </div>
       ) : (
-        <NetworkSelectWidget networks={state.networks} errorText={networkError} onSelected={choose} />
+        <NetworkSelectWidget
+          networks={state.networks}
+          errorText={networkError}
+          selected={shownPick ?? null}
+          onSelected={choose}
+        />
       )}
       {needsPassword && supported && (
         <>

@@ -1,6 +1,6 @@
 // The recovery tool's own HTTP client for one gateway address. The gateway's credential goes only to
-// a local address whose web server first asked for it under the gateway's own login realm, never to
-// whatever address answers on the network.
+// a local address whose web server first asked for Basic authorization, never to whatever address
+// answers on the network.
 
 import { config } from '../../config';
 import { Logger } from '../../platform/logger';
@@ -18,8 +18,6 @@ export class RecoveryUploadFailedException extends Error {
 export interface RecoveryHttpOptions {
   /** The web server's port; the configured one (80 on a phone) by default. */
   port?: number;
-  /** The login realm a gateway of ours names. */
-  realm?: string;
   http?: HttpHelper;
 }
 
@@ -27,7 +25,6 @@ export class RecoveryHttpClient {
   private readonly abort = new AbortController();
   private readonly http: HttpHelper;
   private readonly port: number;
-  private readonly realm: string;
   /** The credential's headers, once the address identified itself. */
   private credential: Record<string, string> | undefined;
 
@@ -37,13 +34,12 @@ export class RecoveryHttpClient {
   ) {
     this.http = options.http ?? new HttpHelper(new Logger('RecoveryHttpClient'));
     this.port = options.port ?? config.gatewayHttpPort;
-    this.realm = options.realm ?? config.gatewayHttpRealm;
   }
 
   /**
-   * Asks without the credential; an answer that asks for the gateway's login realm identifies a
-   * gateway of ours, and from then on the credential goes with every request. Every request asks
-   * this first until the address has identified itself.
+   * Asks without the credential; an answer that asks for Basic authorization identifies a gateway's
+   * web server, and from then on the credential goes with every request. Every request asks this
+   * first until the address has identified itself.
    */
   async identify(): Promise<boolean> {
     return (await this.credentialHeaders()) !== undefined;
@@ -54,7 +50,7 @@ export class RecoveryHttpClient {
     const credential = await gatewayCredential(
       this.ip,
       httpLoginProbe(this.http, { timeout: IDENTIFY_SECONDS, signal: this.abort.signal }),
-      { port: this.port, realm: this.realm },
+      { port: this.port },
     );
     if (typeof credential !== 'string') this.credential = credential;
     return this.credential;

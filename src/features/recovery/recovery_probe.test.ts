@@ -60,7 +60,7 @@ function gateway(
       return typeof a === 'string' ? { statusCode: 200, body: a } : a;
     },
   } as unknown as HttpHelper;
-  return new RecoveryHttpClient('192.168.1.5', { http, port: 80, realm: 'zelvik' });
+  return new RecoveryHttpClient('192.168.1.5', { http, port: 80 });
 }
 
 const STATUS = JSON.stringify({
@@ -179,13 +179,13 @@ describe('probe', () => {
 
   it.each([
     [
-      'a local server that names another realm',
+      'a local server that asks for another kind of login',
       '192.168.1.6',
-      'router',
+      'Digest realm="router", nonce="1"',
       ['-http://192.168.1.6/cm?cmnd=Status%200'],
     ],
-    ["a server off the local network that names the gateway's realm", '203.0.113.7', 'zelvik', []],
-  ])('asks nothing more, and never with the credential, of %s', async (_, address, realm, expected) => {
+    ['a server off the local network that asks for Basic', '203.0.113.7', 'Basic realm="zelvik"', []],
+  ])('asks nothing more, and never with the credential, of %s', async (_, address, challenge, expected) => {
     const asked: string[] = [];
     const client = gateway({}, asked);
     const stranger = new RecoveryHttpClient(address, {
@@ -193,10 +193,9 @@ describe('probe', () => {
         getRequest: async (h: Record<string, string>, url: string) => {
           asked.push(`${h.Authorization ? '+' : '-'}${url}`);
           if (h.Authorization) return { statusCode: 200, body: STATUS };
-          return { statusCode: 401, body: '', headers: { 'www-authenticate': `Basic realm="${realm}"` } };
+          return { statusCode: 401, body: '', headers: { 'www-authenticate': challenge } };
         },
       } as unknown as HttpHelper,
-      realm: 'zelvik',
     });
     expect(await probe.probeInfo(stranger)).toEqual({ state: RecoveryGatewayState.unreachable });
     expect(asked).toEqual(expected);

@@ -42,9 +42,7 @@ describe('generateHumanReadableText', () => {
       readableAddrMapping: new Map([['zigbee.D1.5121', 'Датчик.Температура']]),
       stateLink: (s) => (s.name === 'Т' ? null : `state/${s.name}`),
     });
-    expect(text).toBe(
-      '#### Состояния:\n* [Свет\\_кухня](state/Свет_кухня) [локальное]\n* `Т` [`Датчик.Температура`]',
-    );
+    expect(text).toBe('#### Состояния:\n* [Свет\\_кухня](state/Свет_кухня) []\n* `Т` [`Датчик.Температура`]');
     expect(c.externalStates[0].address.readableName).toBe('Датчик.Температура');
   });
 
@@ -162,9 +160,9 @@ describe('rule, condition and action texts', () => {
     expect(_escapeMarkdown('a_b!c~d[e] ё')).toBe('a\\_b\\!c\\~d\\[e\\] ё');
   });
 
-  it('shows a local state without a link in backquotes, unescaped, with its kind and no empty brackets', () => {
+  it('shows a local state without a link in backquotes, unescaped, with empty brackets', () => {
     const c = config({ States: [local('Свет_кухня', 0)] });
-    expect(StateToHumanString.toHumanString(c.states[0])).toBe('* `Свет_кухня` [локальное]');
+    expect(StateToHumanString.toHumanString(c.states[0])).toBe('* `Свет_кухня` []');
   });
 });
 

@@ -106,14 +106,11 @@ function wordToHuman(p: AutomationParam): string {
   return numberText(p) !== undefined ? text : codeSpan(text);
 }
 
-const LOCAL_STATE_KIND = 'локальное';
-
 export const StateToHumanString = {
   toHumanString(state: AutomationState, link?: string | null): string {
     const label =
       link === undefined || link === null ? codeSpan(state.name) : `[${plainName(state.name)}](${link})`;
-    // a local state has no address to show: its kind stands where an external state's address does
-    if (state instanceof AutomationLocalState) return `* ${label} [${LOCAL_STATE_KIND}]`;
+    if (state instanceof AutomationLocalState) return `* ${label} []`;
     if (state instanceof AutomationExternalState) {
       return `* ${label} [${codeSpan(state.address.readableName ?? state.address.original)}]`;
     }

@@ -18,7 +18,8 @@ export const AutomationState = {
         case 'externalAck':
           return AutomationExternalState.readFields(o, path, true);
         default:
-          throw new Error(`неизвестный вид состояния ${JSON.stringify(o.type ?? null)}`);
+          // an unknown kind fails with a bare error, as the format has it
+          throw new Error();
       }
     });
   },

@@ -18,7 +18,8 @@ export const AutomationTrigger = {
         case 'process':
           return AutomationProcessTrigger.readFields(o, path);
         default:
-          throw new Error(`неизвестный вид триггера ${JSON.stringify(o.type ?? null)}`);
+          // an unknown kind fails with a bare error, as the format has it
+          throw new Error();
       }
     });
   },

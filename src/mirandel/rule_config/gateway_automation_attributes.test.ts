@@ -300,7 +300,9 @@ describe('malformed attributes', () => {
   const rules = (o: Record<string, unknown>) => o.Rules as Record<string, unknown>[];
   const processes = (o: Record<string, unknown>) => o.Processes as Record<string, unknown>[];
 
-  it.each<[string, Edit, string]>([
+  // the reader's own checks say where in their text; a record's failure keeps the record's own text
+  // (none for an unknown kind) and names the place only in the trace the log keeps
+  it.each<[string, Edit, string, string?]>([
     ['no States', (o) => delete o.States, 'States'],
     ['Rules is no list', (o) => (o.Rules = {}), 'Rules'],
     ['name is a number', (o) => (o.name = 5), 'name'],
@@ -314,11 +316,21 @@ describe('malformed attributes', () => {
     ['an unknown data type', (o) => (states(o)[0].datatype = 'DOUBLE'), 'States[0].datatype'],
     ['a local id out of range', (o) => (states(o)[0].localId = 300), 'States[0].localId'],
     ['a real local id', (o) => (states(o)[0].localId = 1.5), 'States[0].localId'],
-    ['an unknown state type', (o) => (states(o)[0].type = 'virtual'), 'States[0]'],
-    ['a state without type', (o) => delete states(o)[1].type, 'States[1]'],
-    ['an unknown manager', (o) => (states(o)[2].addr = 'light.d1.1'), 'States[2].addr'],
-    ['an address of no data type', (o) => (states(o)[2].addr = 'zigbee.d1.10240'), 'States[2].addr'],
-    ['an address of three dots', (o) => (states(o)[2].addr = 'a.b.c.d'), 'States[2].addr'],
+    ['an unknown state type', (o) => (states(o)[0].type = 'virtual'), 'States[0]', ''],
+    ['a state without type', (o) => delete states(o)[1].type, 'States[1]', ''],
+    [
+      'an unknown manager',
+      (o) => (states(o)[2].addr = 'light.d1.1'),
+      'States[2].addr',
+      'No ManagerType named "light"',
+    ],
+    ['an address of no data type', (o) => (states(o)[2].addr = 'zigbee.d1.10240'), 'States[2].addr', ''],
+    [
+      'an address of three dots',
+      (o) => (states(o)[2].addr = 'a.b.c.d'),
+      'States[2].addr',
+      'Неверный формат адреса',
+    ],
     [
       'a conversion token of no kind',
       (o) => (states(o)[3].conversion = ['self', true]),
@@ -329,12 +341,23 @@ describe('malformed attributes', () => {
       'a notification level 3',
       (o) => ((processes(o)[0].notifications as Record<string, Record<string, unknown>>).start.level = 3),
       'Processes[0].notifications.start.level',
+      'Неверный уровень нотификации',
     ],
-    ['an unknown change kind', (o) => (triggers(o)[0].chg = 'big'), 'Triggers[0].chg'],
-    ['an unknown week day', (o) => (triggers(o)[1].days = ['mon', 'xyz']), 'Triggers[1].days[1]'],
+    [
+      'an unknown change kind',
+      (o) => (triggers(o)[0].chg = 'big'),
+      'Triggers[0].chg',
+      'No TriggerChg named "big"',
+    ],
+    [
+      'an unknown week day',
+      (o) => (triggers(o)[1].days = ['mon', 'xyz']),
+      'Triggers[1].days[1]',
+      'No WeekDay named "xyz"',
+    ],
     ['a minute past the day', (o) => (triggers(o)[1].dayTime = 1440), 'Triggers[1].dayTime'],
     ['an event that is no text', (o) => (triggers(o)[2].events = [1]), 'Triggers[2].events[0]'],
-    ['an unknown trigger type', (o) => (triggers(o)[0].type = 'sun'), 'Triggers[0]'],
+    ['an unknown trigger type', (o) => (triggers(o)[0].type = 'sun'), 'Triggers[0]', ''],
     ['a rule id as text', (o) => (rules(o)[0].id = '1'), 'Rules[0].id'],
     [
       'an action without params',
@@ -345,8 +368,9 @@ describe('malformed attributes', () => {
       'an unknown condition operator',
       (o) => ((rules(o)[0].conditions as Record<string, unknown>).op = 'ИЛИБО'),
       'Rules[0].conditions.op',
+      'Invalid operator: ИЛИБО',
     ],
-  ])('%s fails the whole read at %s and changes nothing', (_, edit, path) => {
+  ])('%s fails the whole read at %s and changes nothing', (_, edit, path, own) => {
     const json = JSON.parse(FULL);
     edit(json);
     const before = JSON.stringify(json);
@@ -358,17 +382,14 @@ describe('malformed attributes', () => {
     }
     expect(error).toBeInstanceOf(AutomationConfigError);
     expect((error as AutomationConfigError).path).toBe(path);
-    expect((error as Error).message).toMatch(/^Неверная конфигурация автоматизации: /);
+    if (own === undefined) expect((error as Error).message).toMatch(/^Неверная конфигурация автоматизации: /);
+    else {
+      expect((error as Error).message).toBe(own);
+      expect((error as Error).stack?.split('\n')[0]).toBe(
+        `AutomationConfigError${own ? `: ${own}` : ''} (at ${path})`,
+      );
+    }
     expect(JSON.stringify(json)).toBe(before);
-  });
-
-  it('keeps the fixed messages of the records inside the reader error', () => {
-    const bad = JSON.parse(FULL);
-    bad.Processes[0].notifications.start.level = 3;
-    expect(() => readObject(bad)).toThrow(/Неверный уровень нотификации/);
-    bad.Processes[0].notifications.start.level = 1;
-    bad.Rules[0].conditions.op = 'ИЛИБО';
-    expect(() => readObject(bad)).toThrow(/Invalid operator: ИЛИБО/);
   });
 
   it.each([['[]'], ['"x"'], ['{"States":'], ['']])('text %j fails with the reader error', (text) => {

@@ -14,14 +14,16 @@ export function fail(path: string, detail: string, cause?: unknown): never {
   throw new AutomationConfigError(path, detail, { cause });
 }
 
-/** Runs a step and turns whatever it throws into the reader's error at that path. */
+/**
+ * Runs a step and turns whatever it throws into the reader's error at that path, with the thrown
+ * error's own text (a record's messages are part of the format).
+ */
 export function guard<T>(path: string, step: () => T): T {
   try {
     return step();
   } catch (e) {
     if (e instanceof AutomationConfigError) throw e;
-    const message = e instanceof Error && e.message ? e.message : 'недопустимое значение';
-    fail(path, message, e);
+    throw AutomationConfigError.of(path, e);
   }
 }
 
@@ -94,7 +96,7 @@ export function optNameList<T>(o: JsonMap, key: string, path: string, byName: (n
   const lp = at(path, key);
   return optList(o, key, path).map((e, i) =>
     guard(at(lp, i), () => {
-      if (typeof e !== 'string') throw new TypeError('ожидается текст');
+      if (typeof e !== 'string') fail(at(lp, i), 'ожидается текст');
       return byName(e);
     }),
   );

@@ -1,6 +1,6 @@
 // Where the gateway's web server is reached: every HTTP request to a gateway builds its URL here,
 // so that a configured port (the simulator's on loopback) applies to all of them. And the one rule
-// for its credential: asked for without it first, sent only after the gateway's login challenge.
+// for its credential: asked for without it first, sent only after a Basic login challenge.
 import { config } from '../../config';
 import { HttpRedirectException } from '../../platform/no_redirect';
 import { bytesToBase64 } from '../../utils/base64';
@@ -30,18 +30,15 @@ export function accessPointHttpAddress(accessPointUrl: string = config.accessPoi
 
 /** Asked without the credential: the gateway's web server answers it with its login challenge. */
 export const GATEWAY_LOGIN_PROBE_PATH = '/cm?cmnd=Status%200';
-const LOGIN_CHALLENGE = /^\s*Basic\s+realm\s*=\s*"([^"]*)"/i;
+// the Basic scheme at the start of the header or of any further challenge in it
+const BASIC_CHALLENGE = /(?:^|,)\s*Basic(?:\s|,|$)/i;
 
 /**
- * Whether the answer to a request made without the credential is the login challenge of a gateway
- * of ours: status 401 asking for Basic authorization in the gateway's own realm.
+ * Whether the answer to a request made without the credential asks for a login the credential
+ * serves: status 401 with a Basic challenge, whatever realm it names (the realm proves nothing).
  */
-function asksForGatewayLogin(
-  status: number,
-  challenge: string | null | undefined,
-  realm: string = config.gatewayHttpRealm,
-): boolean {
-  return status === 401 && !!challenge && LOGIN_CHALLENGE.exec(challenge)?.[1] === realm;
+function asksForBasicLogin(status: number, challenge: string | null | undefined): boolean {
+  return status === 401 && !!challenge && BASIC_CHALLENGE.test(challenge);
 }
 
 /** The header value of the gateway's local HTTP credential. */
@@ -66,12 +63,12 @@ export type CredentialWithheld = 'not local' | 'other' | 'none';
 /**
  * The headers that carry the gateway's credential to the web server at this address, or why it is
  * withheld. The credential goes only to an address of the local network whose web server answered a
- * request without it with the gateway's login challenge; an address elsewhere is not even asked.
+ * request without it by asking for Basic authorization; an address elsewhere is not even asked.
  */
 export async function gatewayCredential(
   address: string,
   probe: LoginProbe,
-  { port, realm }: { port?: number; realm?: string } = {},
+  { port }: { port?: number } = {},
 ): Promise<Record<string, string> | CredentialWithheld> {
   if (!isLocalNetworkAddress(address)) return 'not local';
   let answer: Awaited<ReturnType<LoginProbe>>;
@@ -82,6 +79,6 @@ export async function gatewayCredential(
     throw error;
   }
   if (answer === null) return 'none';
-  if (!asksForGatewayLogin(answer.status, answer.challenge, realm)) return 'other';
+  if (!asksForBasicLogin(answer.status, answer.challenge)) return 'other';
   return { Authorization: gatewayBasicAuthorization() };
 }

@@ -108,6 +108,17 @@ describe('OtaProgressParamWidget', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it("takes a model's packaged path from the shared table at once, without a spinner first", async () => {
+    await mount(0n, state(5n));
+    cleanup();
+    renderWithServices(
+      testServices(),
+      <OtaProgressParamWidget param={intParam(5, 0n)} onChanged={() => {}} deviceState={state(5n)} />,
+    );
+    expect(screen.queryByRole('status', { name: 'Загрузка' })).toBeNull();
+    expect(screen.getByText('Обновить (7)')).toBeTruthy();
+  });
+
   it('only spins without a device state', async () => {
     await mount(0n, undefined);
     expect(screen.getByRole('status', { name: 'Загрузка' })).toBeTruthy();

@@ -65,42 +65,52 @@ export function setOtaServices(factory: ((link: () => WebSocketClient) => OtaSer
   packagedPaths.clear();
 }
 
-// one table for all firmware controls: model → packaged path ("" for none)
-const packagedPaths = new Map<string, Promise<string>>();
+// one table for all firmware controls: model → the lookup of its packaged path ("" for none), and the
+// path itself once found
+const packagedPaths = new Map<string, { found: Promise<string>; path?: string }>();
 
 function lookupPackaged(model: string, services: OtaServices): Promise<string> {
-  let found = packagedPaths.get(model);
-  if (found === undefined) {
-    found = services.listAssets().then((paths) => packagedOtaPathIn(paths, model));
-    packagedPaths.set(model, found);
-    // a failed lookup is tried again by the next control
-    found.catch(() => packagedPaths.delete(model));
+  let entry = packagedPaths.get(model);
+  if (entry === undefined) {
+    const found = services.listAssets().then((paths) => packagedOtaPathIn(paths, model));
+    const made: { found: Promise<string>; path?: string } = { found };
+    entry = made;
+    packagedPaths.set(model, made);
+    found.then(
+      (path) => {
+        made.path = path;
+      },
+      // a failed lookup is tried again by the next control
+      () => packagedPaths.delete(model),
+    );
   }
-  return found;
+  return entry.found;
 }
 
 type Lookup = { state: 'pending' } | { state: 'done'; path: string } | { state: 'failed'; error: string };
+const PENDING: Lookup = { state: 'pending' };
 
+/** The packaged path of the model: at once when the table holds it, else once the lookup ends. */
 function usePackagedPath(model: string | undefined, graph: CoreServices): Lookup {
-  const [lookup, setLookup] = useState<Lookup>({ state: 'pending' });
+  const [lookup, setLookup] = useState<{ model: string; lookup: Lookup } | undefined>(undefined);
+  const known = model === undefined ? undefined : packagedPaths.get(model)?.path;
   useEffect(() => {
-    if (model === undefined) {
-      setLookup({ state: 'pending' });
-      return;
-    }
+    if (model === undefined || known !== undefined) return;
     let alive = true;
     lookupPackaged(
       model,
       servicesFactory(() => graph.link),
     ).then(
-      (path) => alive && setLookup({ state: 'done', path }),
-      (e: unknown) => alive && setLookup({ state: 'failed', error: String(e) }),
+      (path) => alive && setLookup({ model, lookup: { state: 'done', path } }),
+      (e: unknown) => alive && setLookup({ model, lookup: { state: 'failed', error: String(e) } }),
     );
     return () => {
       alive = false;
     };
-  }, [model, graph]);
-  return lookup;
+  }, [model, known, graph]);
+  if (known !== undefined) return { state: 'done', path: known };
+  // what an earlier model's lookup gave is not this one's
+  return lookup !== undefined && lookup.model === model ? lookup.lookup : PENDING;
 }
 
 /** The dialog shown while the firmware is prepared: no buttons, closed from code. */

@@ -39,9 +39,16 @@ describe('firmware file names', () => {
     ['Kvin', 'OT-5', '/sd/Kvin_OT-5.zigbee'],
     ['', 'OT-5', '/sd/_OT-5.zigbee'],
     ['Квин', 'ОТ_5', '/sd/Квин_ОТ_5.zigbee'],
+    ['IKEA of Sweden', 'TRADFRI bulb E27', '/sd/IKEA of Sweden_TRADFRI bulb E27.zigbee'],
+    ['LUMI', 'lumi.sensor_magnet.aq2', '/sd/LUMI_lumi.sensor_magnet.aq2.zigbee'],
     ['..', 'x', undefined],
     ['Kvin', '../../etc', undefined],
+    ['Kvin', 'v1..2', undefined],
     ['Kvin', 'a/b', undefined],
+    ['Kvin', 'a\\b', undefined],
+    ['Kvin\n', 'x', undefined],
+    ['Kvin', 'x\u0000', undefined],
+    ['Kvin', 'x\u007f', undefined],
   ])('the card path of %s and %s', (mnf, mdl, path) => {
     expect(otaGatewayFileName(mnf, mdl)).toBe(path);
   });

@@ -51,12 +51,13 @@ export function deviceFirmwareVersion(parameters: readonly AnyEntityParam[] | un
   return typeof v === 'number' && Number.isInteger(v) ? v : 0;
 }
 
-// device-reported texts go into a path on the gateway only when they cannot leave the folder
-const SAFE_NAME_PART = /^[\p{L}\p{N}_-]*$/u;
+// device-reported texts go into a path on the gateway: refused only where they could leave the folder
+// or break the name; makers' names have dots and spaces
+const UNSAFE_NAME_PART = /[/\\\p{Cc}]|\.\./u;
 
-/** "/sd/" + manufacturer + "_" + model + ".zigbee"; none when either holds other characters. */
+/** "/sd/" + manufacturer + "_" + model + ".zigbee"; none when either is unfit for a file name. */
 export function otaGatewayFileName(manufacturer: string, model: string): string | undefined {
-  if (!SAFE_NAME_PART.test(manufacturer) || !SAFE_NAME_PART.test(model)) return undefined;
+  if (UNSAFE_NAME_PART.test(manufacturer) || UNSAFE_NAME_PART.test(model)) return undefined;
   return `/sd/${manufacturer}_${model}.zigbee`;
 }
 

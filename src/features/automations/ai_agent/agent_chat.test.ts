@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AgentChat,
+  foreignProposalText,
   GREETING,
   groupedCount,
   LATE_ANSWER,
@@ -163,7 +164,9 @@ describe('which proposals a chat may apply', () => {
   it.each([
     { chat: '7', created: undefined, target: '7', ok: true },
     { chat: '7', created: undefined, target: '8', ok: false },
-    { chat: '7', created: undefined, target: undefined, ok: false },
+    { chat: '7', created: undefined, target: undefined, ok: true },
+    { chat: '7', created: '1700000000000', target: '1700000000000', ok: true },
+    { chat: '7', created: '1700000000000', target: '8', ok: false },
     { chat: undefined, created: undefined, target: undefined, ok: true },
     { chat: undefined, created: undefined, target: '8', ok: false },
     { chat: undefined, created: '1700000000000', target: '1700000000000', ok: true },
@@ -176,6 +179,13 @@ describe('which proposals a chat may apply', () => {
       expect(chat.acceptsProposalFor(opened, target)).toBe(ok);
     },
   );
+
+  it('a refused proposal says what was refused', () => {
+    expect(foreignProposalText('Полив')).toBe(
+      'Предложение «Полив» не применено: ассистент предложил изменить другую автоматизацию шлюза, а в этом диалоге можно изменить только его автоматизацию или создать новую.',
+    );
+    expect(foreignProposalText(undefined)).toMatch(/^Предложение не применено: /);
+  });
 
   it('start over forgets the automation the chat created', () => {
     const chat = new AgentChat();

@@ -129,17 +129,19 @@ export class AgentChat {
   }
 
   /**
-   * Whether a proposal for `target` (none: a new automation) may be applied here: a chat about one
-   * automation changes only that one; a chat about a new one creates it and may change it after.
+   * Whether a proposal for `target` may be applied here. One that names no automation is a new one,
+   * in any chat; one that names an automation changes only the one the chat is about or the one it
+   * created: the assistant's words come from outside and may name any automation of the gateway.
    */
   acceptsProposalFor(chatAutomationId: string | undefined, target: string | undefined): boolean {
-    if (chatAutomationId !== undefined) return target === chatAutomationId;
-    return target === undefined || target === this.createdAutomationId;
+    return target === undefined || target === chatAutomationId || target === this.createdAutomationId;
   }
 }
 
-export const FOREIGN_PROPOSAL =
-  'Ассистент предложил изменить другую автоматизацию. В этом диалоге можно менять только ту, о которой он начат.';
+/** Why a proposal that names another automation of the gateway is not applied. */
+export function foreignProposalText(name: string | undefined): string {
+  return `Предложение${name ? ` «${name}»` : ''} не применено: ассистент предложил изменить другую автоматизацию шлюза, а в этом диалоге можно изменить только его автоматизацию или создать новую.`;
+}
 
 /** One pair of enclosing square brackets removed. */
 export function unbracket(text: string): string {

@@ -19,7 +19,7 @@ import { showAppScrollSheet } from '../../../ui/app_sheet';
 import { MarkdownText } from '../../../ui/markdown_text';
 import type { AutomationsServices } from '../automations_services';
 import { appManageAutomationServices } from '../manage_automation_screen';
-import { type AgentChat, FOREIGN_PROPOSAL } from './agent_chat';
+import { type AgentChat, foreignProposalText } from './agent_chat';
 import { attachDriverData } from './driver_data';
 import { type DriverTexts, loadInventoryEntities } from './inventory_snapshot';
 import '../automations.css';
@@ -175,12 +175,12 @@ export async function showProposal(
       return;
     }
     const target = typeof reply.automationId === 'string' ? reply.automationId : undefined;
+    const config = GatewayAutomationAttributes.fromJson(reply.automation);
     if (!host.chat.acceptsProposalFor(host.automationId, target)) {
-      host.chat.add('error', FOREIGN_PROPOSAL);
+      host.chat.add('error', foreignProposalText(config.name));
       host.changed(true);
       return;
     }
-    const config = GatewayAutomationAttributes.fromJson(reply.automation);
     await attachDriverData(config, host.loc, host.services.gatewayRepository);
     const text = generateHumanReadableText(config);
     const before =

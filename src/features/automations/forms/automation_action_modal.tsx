@@ -21,8 +21,6 @@ import '../../../ui/automation_forms.css';
 
 export type { AutomationActionModalArguments };
 
-const missingText = (name: string) => `«${name}» — нет в автоматизации`;
-
 function ExpressionInputField({
   state,
   input,
@@ -74,12 +72,8 @@ export function AutomationActionModal({
 
   const kind = state.selectedType?.kind;
   const inputOf = (node: FocusNode | null) => state.inputs.find((i) => i.focusNode === node);
-  const typeMissing =
-    state.selectedTypeMissing && state.selectedType
-      ? `${state.selectedType.label} — недоступно`
-      : state.unknownOperation !== undefined
-        ? `«${state.unknownOperation}» — недоступно`
-        : undefined;
+  // an edited action of a kind the list no longer offers: the list cannot show it among its choices
+  const typeMissing = state.selectedTypeMissing ? state.selectedType?.label : undefined;
 
   const label = (text: string) => <div className="kv-form-label">{text}</div>;
 
@@ -128,11 +122,6 @@ export function AutomationActionModal({
                               ? `s${state.selectableStates.indexOf(state.selectedState)}`
                               : undefined
                           }
-                          missing={
-                            state.missingStateName === undefined
-                              ? undefined
-                              : missingText(state.missingStateName)
-                          }
                           onSelect={(k) => state.selectState(state.selectableStates[Number(k.slice(1))])}
                         />
                       </>
@@ -157,11 +146,6 @@ export function AutomationActionModal({
                             state.selectedProcess
                               ? `p${args.processes.indexOf(state.selectedProcess)}`
                               : undefined
-                          }
-                          missing={
-                            state.missingProcessName === undefined
-                              ? undefined
-                              : missingText(state.missingProcessName)
                           }
                           onSelect={(k) => state.selectProcess(args.processes[Number(k.slice(1))])}
                         />

@@ -126,7 +126,7 @@ describe('AutomationActionModalState', () => {
       states,
       processes,
       'Выберите состояние',
-      { missingStateName: 'старое' },
+      { selectedType: expect.objectContaining({ kind: 'writeState' }), selectedState: undefined },
     ],
     [
       'a deleted process',
@@ -134,7 +134,7 @@ describe('AutomationActionModalState', () => {
       states,
       processes,
       'Выберите процесс',
-      { missingProcessName: 'старый' },
+      { selectedType: expect.objectContaining({ kind: 'stopProcess' }), selectedProcess: undefined },
     ],
     [
       'an unknown operation',
@@ -142,7 +142,7 @@ describe('AutomationActionModalState', () => {
       states,
       processes,
       'Выберите тип действия',
-      { unknownOperation: '??' },
+      { selectedType: undefined },
     ],
     [
       'a kind no longer offered',
@@ -152,12 +152,15 @@ describe('AutomationActionModalState', () => {
       'Выберите процесс',
       { selectedTypeMissing: true },
     ],
-  ])('shows %s as missing and refuses until chosen again', (_what, action, s, p, message, shown) => {
-    const m = modal({ action, states: s, processes: p });
-    expect(m).toMatchObject(shown);
-    expect(m.save()).toBe(message);
-    expect(m.saved).toEqual([]);
-  });
+  ])(
+    'opens %s with nothing chosen in its place and refuses until chosen again',
+    (_what, action, s, p, message, shown) => {
+      const m = modal({ action, states: s, processes: p });
+      expect(m).toMatchObject(shown);
+      expect(m.save()).toBe(message);
+      expect(m.saved).toEqual([]);
+    },
+  );
 
   it('keeps the expression of a write whose state went', () => {
     const m = modal({

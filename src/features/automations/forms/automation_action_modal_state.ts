@@ -97,11 +97,6 @@ export class AutomationActionModalState implements ExpressionForm {
   selectedType: ActionType | undefined;
   selectedState: AutomationState | undefined;
   selectedProcess: AutomationProcess | undefined;
-  /** The name the edited action had for its state or process when the automation no longer has it. */
-  missingStateName: string | undefined;
-  missingProcessName: string | undefined;
-  /** The operation of an edited action that is none of the four kinds. */
-  readonly unknownOperation: string | undefined;
 
   readonly expression = new ActionExpressionInput('expressionField', undefined);
   readonly duration = new ActionExpressionInput('durationField', 'num');
@@ -122,20 +117,17 @@ export class AutomationActionModalState implements ExpressionForm {
       return;
     }
     this.selectedType = actionTypes.find((t) => t.operation === action.op);
-    if (!this.selectedType) this.unknownOperation = action.op;
     const first = action.params[0];
     const name = typeof first === 'string' ? first : undefined;
     const type = this.selectedType?.kind;
     if (type === 'writeState' || type === 'readState') {
       this.selectedState = states.find((s) => s.name === name);
-      if (!this.selectedState && name !== undefined) this.missingStateName = name;
       if (type === 'writeState' && action.params.length >= 2) {
         this._setRich(this.expression, action.params[1]);
       }
     }
     if (type === 'startProcess' || type === 'stopProcess') {
       this.selectedProcess = processes.find((p) => p.name === name);
-      if (!this.selectedProcess && name !== undefined) this.missingProcessName = name;
       if (type === 'startProcess') {
         if (action.params.length >= 2) this._setRich(this.duration, action.params[1]);
         if (action.params.length >= 3) this._setRich(this.period, action.params[2]);
@@ -179,19 +171,16 @@ export class AutomationActionModalState implements ExpressionForm {
   selectType(type: ActionType): void {
     this.selectedType = type;
     this.selectedState = undefined;
-    this.missingStateName = undefined;
     this._changed();
   }
 
   selectState(state: AutomationState): void {
     this.selectedState = state;
-    this.missingStateName = undefined;
     this._changed();
   }
 
   selectProcess(process: AutomationProcess): void {
     this.selectedProcess = process;
-    this.missingProcessName = undefined;
     this._changed();
   }
 

@@ -188,7 +188,7 @@ describe('a device at the gateway’s local address', () => {
     vi.useRealTimers();
     // a login still running on the device's leg ends before the next test's store is in place
     await f?.client.disconnect();
-    await f?.client.session.authMutex.waitForUnlock();
+    await f?.client.session.loginsEnded();
     await device?.stop();
     device = undefined;
   });

@@ -248,6 +248,10 @@ export class WebSocketClient implements GatewayLink {
   get lastGatewayMac(): string | undefined {
     return this.session.lastGatewayMac;
   }
+  /** Forgets the MAC of the last "pubKey" answer, before a gateway is asked afresh. */
+  forgetGatewayMac(): void {
+    this.session.lastGatewayMac = undefined;
+  }
   /** The key the gateway signed for its host name in its last "pubKey" answer. */
   get lastGatewayKey(): { host: string; key: string } | undefined {
     return this.session.lastGatewayKey;

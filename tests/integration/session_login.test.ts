@@ -52,7 +52,7 @@ describe('what a leg brings while it logs in', () => {
     f = await startSession();
     const { client, sim } = f;
     const pad = 'y'.repeat(10_000);
-    const frames = Array.from({ length: 300 }, (_, i) => ({ broadcast: { evt: 'zb_map_ready', n: i, pad } }));
+    const frames = Array.from({ length: 150 }, (_, i) => ({ broadcast: { evt: 'zb_map_ready', n: i, pad } }));
     const authenticate = sim.login.methods().authenticate;
     sim.registerMethod('authenticate', (req, reply) => {
       for (const frame of frames) req.connection.sendJson(frame);
@@ -366,26 +366,33 @@ describe('a device at the gateway’s local address', () => {
     },
   );
 
+  const pad = 'x'.repeat(60_000);
   it.each([
     [
       'a broadcast of a megabyte',
-      (id: number) => ({ broadcast: { evt: 'notification', id, body: 'x'.repeat(1 << 20) } }),
+      (id: number) => [{ broadcast: { evt: 'notification', id, body: 'x'.repeat(1 << 20) } }],
     ],
-    ['a reply of 4 MB of numbers', (id: number) => ({ id, result: Array(2 << 20).fill(7) })],
+    ['a reply of 4 MB of numbers', (id: number) => [{ id, result: Array(2 << 20).fill(7) }]],
+    [
+      '40 broadcasts of 60 KB',
+      (id: number) =>
+        Array.from({ length: 40 }, () => ({ broadcast: { evt: 'notification', id, body: pad } })),
+    ],
   ])(
     'a device that shows the gateway’s key, stays silent on "challenge" and sends %s is not read: its leg is dialled again after 1, 2 s',
     async (_, big) => {
       const fx = await meetDevice(async (real) => {
         const d = (await startImpostor(real)).sim;
-        d.registerMethod('challenge', (req) => req.connection.sendJson(big(req.id + 1)));
+        d.registerMethod('challenge', (req) => {
+          for (const frame of big(req.id + 1)) req.connection.sendJson(frame);
+        });
         return d;
       });
       namesDevice(fx);
       fakeTimers();
       await fx.client.connect(HOST);
       await pump(isInternet(fx.client), 'the relay login', 30_000);
-      const notRead = () =>
-        fx.log.text('warning').filter((l) => l.includes('before the login is over the limit'));
+      const notRead = () => fx.log.text('warning').filter((l) => l.includes('before the login is over the'));
       await pump(() => notRead().length >= 2, 'two drops of the local leg', 60_000);
       expect(
         notRead()

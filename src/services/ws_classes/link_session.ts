@@ -335,7 +335,7 @@ export class LinkSession implements HealthSession {
       let entry: WebSocketClientHolder | undefined;
       const connection = this.connectionFactory(this._urlProvider(type, host), type, {
         fastFirstDial: internetConnection,
-        frameLimit: () => entry?.frameLimit ?? NOT_LOGGED_IN_FRAME_LIMIT,
+        frameLimit: (brought) => entry?.frameLimit(brought) ?? NOT_LOGGED_IN_FRAME_LIMIT,
       });
       const stateSub = connection.state.stream.subscribe((s) => this._onLegState(type, connection, s));
       const old = this.legs.get(type);

@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
 import type { Subscription } from 'rxjs';
 import { MAX_FRAME_BYTES } from '../../platform/web_socket_channel';
-import { NOT_LOGGED_IN_FRAME_LIMIT } from './frame_limits';
+import { NOT_LOGGED_IN_BUDGET, NOT_LOGGED_IN_FRAME_LIMIT } from './frame_limits';
 import type { GatewayConnectionType } from './gateway_connection_type';
 import { LegInbox } from './leg_inbox';
 import { LOGIN_STEPS } from './queue_item';
@@ -67,9 +67,13 @@ export class WebSocketClientHolder {
     return this.connection.isConnected && (this.mayServe || this.isLoggingIn);
   }
 
-  /** The largest frame the leg takes now: before its login, its login's small replies are all it brings. */
-  get frameLimit(): number {
-    return this.mayServe ? MAX_FRAME_BYTES : NOT_LOGGED_IN_FRAME_LIMIT;
+  /**
+   * The largest frame the leg takes now, after what its socket `brought` before it: before its
+   * login, its login's small replies and the broadcasts it may hold are all it brings.
+   */
+  frameLimit(brought: number): number {
+    if (this.mayServe) return MAX_FRAME_BYTES;
+    return Math.max(0, Math.min(NOT_LOGGED_IN_FRAME_LIMIT, NOT_LOGGED_IN_BUDGET - brought));
   }
 
   /** What came in on the current socket and waits; a new socket starts with an empty one. */

@@ -80,7 +80,7 @@ function make(
     fastFirstDial?: boolean;
     url?: () => Promise<string>;
     confirmClose?: boolean;
-    frameLimit?: () => number;
+    frameLimit?: (brought: number) => number;
   } = {},
 ): Harness {
   const channels: FakeChannel[] = [];
@@ -259,7 +259,7 @@ describe('frame bounds', () => {
       expect(parsed).toBe(0);
       expect(h.events.filter((e) => e.type === WebSocketEventType.event)).toEqual([]);
       expect(h.log.text('warning')).toEqual([
-        `frame of ${flood.length} chars before the login is over the limit of ${limit}: not read, the socket local is dialled again in 1000 ms`,
+        `frame of ${flood.length} chars before the login is over the ${limit} the socket may still bring: not read, the socket local is dialled again in 1000 ms`,
       ]);
       await vi.advanceTimersByTimeAsync(999);
       expect(h.channels).toHaveLength(1);
@@ -279,6 +279,24 @@ describe('frame bounds', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('asks the limit with what the socket brought before each frame, counted afresh on a new socket', async () => {
+    const seen: number[] = [];
+    const h = make(() => 'open', {
+      frameLimit: (brought) => {
+        seen.push(brought);
+        return 20 - brought;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const frame of ['{"id":1}', '{"id":2}', '{"id":3}']) h.channels[0].frame(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([0, 8, 16]);
+    expect(h.events.filter((e) => e.type === WebSocketEventType.event)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.channels[1].frame('{"id":4}');
+    expect(seen.at(-1)).toBe(0);
   });
 
   it('drops the redial after a refusal once a dial is asked for at once, or the socket is closed', async () => {

@@ -49,10 +49,11 @@ export interface WebSocketConnectionOptions {
   openChannel?: OpenChannel;
   logger?: LinkLogger;
   /**
-   * The largest frame taken now, asked at every frame before it is decoded: a socket whose leg has
-   * not logged in takes far less than one that has. The transport's limit when absent.
+   * The largest frame taken now, given the characters (or bytes) the socket brought before it; asked
+   * at every frame before it is decoded: a socket whose leg has not logged in takes far less than
+   * one that has. The transport's limit when absent.
    */
-  frameLimit?: () => number;
+  frameLimit?: (brought: number) => number;
 }
 
 class FrameTooLargeError extends Error {
@@ -116,7 +117,9 @@ export class WebSocketConnection {
   framesHeard = 0;
   /** Replaceable so that tests and Node pick their own transport. */
   openChannel: OpenChannel;
-  private readonly frameLimit: () => number;
+  private readonly frameLimit: (brought: number) => number;
+  /** What the current socket brought so far, in characters of text frames and bytes of binary ones. */
+  private brought = 0;
 
   constructor(
     readonly urlProvider: UrlProvider,
@@ -244,6 +247,7 @@ export class WebSocketConnection {
         this.reconnectBackoff.reset();
       }, STABLE_MS);
       this.state.add(new Connected());
+      this.brought = 0;
       if (this.subscription) this.subscription.cancelled = true;
       const sub = { cancelled: false };
       this.subscription = sub;
@@ -282,7 +286,8 @@ export class WebSocketConnection {
     try {
       // the size is checked before anything decodes or walks the frame
       const unit = typeof data === 'string' ? 'chars' : 'bytes';
-      const limit = Math.min(this.frameLimit(), MAX_FRAME_BYTES);
+      const limit = Math.min(this.frameLimit(this.brought), MAX_FRAME_BYTES);
+      this.brought += data.length;
       if (data.length > limit) {
         if (limit === MAX_FRAME_BYTES) {
           endSocket(new FrameTooLargeError(data.length, unit));
@@ -290,7 +295,7 @@ export class WebSocketConnection {
           // a peer that has proven nothing sends what no login reply needs: it is not heard again soon
           const delay = this.redialLater();
           this._logger.warning(
-            `frame of ${data.length} ${unit} before the login is over the limit of ${limit}: not read, the socket ${this.type} is dialled again in ${delay} ms`,
+            `frame of ${data.length} ${unit} before the login is over the ${limit} the socket may still bring: not read, the socket ${this.type} is dialled again in ${delay} ms`,
           );
         }
         return;

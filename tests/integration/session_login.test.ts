@@ -48,11 +48,11 @@ describe('login over the local leg', () => {
 });
 
 describe('what a leg brings while it logs in', () => {
-  it('keeps the newest broadcasts that came before the login’s answer, to a megabyte of frames, and hands them on after it', async () => {
+  it('keeps the newest broadcasts that came before the login’s answer, to 256 KiB of frames, and hands them on after it', async () => {
     f = await startSession();
     const { client, sim } = f;
     const pad = 'y'.repeat(10_000);
-    const frames = Array.from({ length: 150 }, (_, i) => ({ broadcast: { evt: 'zb_map_ready', n: i, pad } }));
+    const frames = Array.from({ length: 40 }, (_, i) => ({ broadcast: { evt: 'zb_map_ready', n: i, pad } }));
     const authenticate = sim.login.methods().authenticate;
     sim.registerMethod('authenticate', (req, reply) => {
       for (const frame of frames) req.connection.sendJson(frame);
@@ -66,7 +66,7 @@ describe('what a leg brings while it logs in', () => {
     await client.connect(HOST, { internetConnection: false });
     await waitFor(isLocal(client), 'local login');
     await waitFor(() => heard.length > 0, 'the broadcasts held for the login');
-    const kept = Math.floor((1024 * 1024) / JSON.stringify(frames[0]).length);
+    const kept = Math.floor((256 * 1024) / JSON.stringify(frames[0]).length);
     expect(heard).toEqual(frames.slice(-kept).map((b) => b.broadcast.n));
   });
 });

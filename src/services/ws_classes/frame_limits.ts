@@ -38,4 +38,4 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
  */
 export const NOT_LOGGED_IN_FRAME_LIMIT = 64 * 1024;
 /** All a socket may bring before its leg logged in: twice the broadcasts it may hold meanwhile. */
-export const NOT_LOGGED_IN_BUDGET = 2 * 1024 * 1024;
+export const NOT_LOGGED_IN_BUDGET = 512 * 1024;

@@ -3,7 +3,7 @@
 
 /** Broadcasts kept while a leg logs in, at most, by count and by their frames' characters. */
 const HELD_LIMIT = 256;
-const HELD_CHARS_LIMIT = 1024 * 1024;
+const HELD_CHARS_LIMIT = 256 * 1024;
 /** How long a broadcast handed on waits for the other leg's copy. */
 const COPY_WAIT_MS = 15_000;
 /** At most this many copies are waited for; the oldest goes first. */

@@ -96,14 +96,13 @@ export interface RelaySession {
   client: WebSocketClient;
   /** Whether the relay leg logs in and serves now. */
   overRelay(): boolean;
+  /** Sends the local leg to this loopback port, which the gateway itself also names as its address. */
+  aimLocalLeg(port: number): void;
   close(): Promise<void>;
 }
 
-/**
- * The simulator as the gateway and a phone that logged in to it before (its key pinned), whose
- * local leg is sent to `localPort`, which the gateway itself also names as its local address.
- */
-export async function relaySession(): Promise<RelaySession & { aimLocalLeg(port: number): void }> {
+/** The simulator as the gateway and a phone that logged in to it before (its key pinned). */
+export async function relaySession(): Promise<RelaySession> {
   LocalStorage.use(new MemorySecureStorage());
   const sim = await startSimulator({ hostName: HOST });
   sim.addUser(await GatewayIdentity.getUserId(), await GatewayIdentity.getPublicKey(), 1);

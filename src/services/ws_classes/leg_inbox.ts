@@ -55,11 +55,6 @@ export class LegInbox {
     return this.held.length > 0;
   }
 
-  /** What the held broadcasts' frames come to, in characters. */
-  get heldSize(): { count: number; chars: number } {
-    return { count: this.held.length, chars: this.heldChars };
-  }
-
   awaitCopy(key: string, now: number): void {
     this.copies.push({ key, at: now });
     if (this.copies.length > COPIES_LIMIT) this.copies.shift();

@@ -17,7 +17,6 @@ import type {
   PresenceRecord,
   UserRole,
 } from './ws_classes/session_types';
-import type { WebSocketClientHolder } from './ws_classes/web_socket_client_holder';
 import { isMap, type WebSocketConnection, type WebSocketEvent } from './ws_classes/web_socket_connection';
 import type { WifiStatus } from './ws_classes/wifi_status';
 import type { WSConnectionState } from './ws_classes/ws_connection_state';
@@ -33,8 +32,6 @@ export type LinkChange =
   | { readonly kind: 'session' };
 
 const SESSION_CHANGED: LinkChange = { kind: 'session' };
-/** Broadcasts kept from a leg while it logs in, at most. */
-const HELD_LIMIT = 256;
 /** A reply carries no broadcast: its change is the same every time. */
 const REPLY_FRAME: LinkChange = { kind: 'frame', broadcast: undefined };
 
@@ -66,11 +63,6 @@ export class WebSocketClient implements GatewayLink {
   private readonly copies: BroadcastCopies;
   private readonly agentEventsSubject = new Subject<Record<string, unknown>>();
   private readonly listeners = new Set<(change: LinkChange) => void>();
-  /** Broadcasts that came on a leg while it logged in: handed on once it has, else dropped. */
-  private readonly unproven = new Map<
-    GatewayConnectionType,
-    { epoch: number; frames: Record<string, unknown>[] }
-  >();
 
   constructor(options: WebSocketClientOptions = {}) {
     const { logger, captureCallerStacks = true, ...sessionOptions } = options;
@@ -96,7 +88,7 @@ export class WebSocketClient implements GatewayLink {
         changed: () => {
           this.broadcast = undefined;
           this.notifyListeners(SESSION_CHANGED);
-          this.releaseProven();
+          this.releaseHeld();
         },
       },
       sessionOptions,
@@ -185,48 +177,24 @@ export class WebSocketClient implements GatewayLink {
 
   // ---- frames --------------------------------------------------------------------------------
 
-  /** A frame event of a leg's socket. */
+  /**
+   * A frame event of a leg's socket. A leg is heard only for what it has proven: before its login
+   * nothing of it is handed on, and a broadcast that comes while it logs in (the gateway sends them
+   * right after its answer) waits with the leg for the login's outcome.
+   */
   private onLegFrame(type: GatewayConnectionType, event: WebSocketEvent): void {
     if (!this.session.legs.isCurrent(type, event.connection)) return;
     const data = this.commands.receive(type, event);
     if (data === undefined) return;
     const leg = this.session.legs.get(type);
-    if (leg && !leg.mayServe) this.holdUnproven(type, leg, data);
-    else this.eventHandle(type, data);
+    if (!leg || leg.mayServe) this.eventHandle(type, data);
+    else if (data.broadcast !== undefined && data.broadcast !== null) leg.hold(data, event.text?.length ?? 0);
   }
 
-  /**
-   * A leg is heard only for what it has proven: before its login nothing of it is handed on. A
-   * broadcast that comes while it logs in (the gateway sends them right after its answer) waits for
-   * the login's outcome; any other is dropped.
-   */
-  private holdUnproven(
-    type: GatewayConnectionType,
-    leg: WebSocketClientHolder,
-    data: Record<string, unknown>,
-  ): void {
-    const epoch = leg.connection.epoch;
-    if (data.broadcast === undefined || data.broadcast === null || leg.authorizingEpoch !== epoch) return;
-    let held = this.unproven.get(type);
-    if (!held || held.epoch !== epoch) {
-      held = { epoch, frames: [] };
-      this.unproven.set(type, held);
-    }
-    held.frames.push(data);
-    if (held.frames.length > HELD_LIMIT) held.frames.shift();
-  }
-
-  /** Hands on what a leg that has now logged in brought meanwhile; forgets what a failed login's did. */
-  private releaseProven(): void {
-    for (const [type, held] of [...this.unproven]) {
-      const leg = this.session.legs.get(type);
-      const same = leg !== undefined && leg.connection.epoch === held.epoch;
-      if (same && leg.mayServe) {
-        this.unproven.delete(type);
-        for (const data of held.frames) this.eventHandle(type, data);
-      } else if (!same || leg.authorizingEpoch !== held.epoch) {
-        this.unproven.delete(type);
-      }
+  /** Hands on what a leg that has now logged in brought meanwhile. */
+  private releaseHeld(): void {
+    for (const leg of [...this.session.legs.values()]) {
+      for (const data of leg.takeHeld()) this.eventHandle(leg.type, data);
     }
   }
 
@@ -279,6 +247,10 @@ export class WebSocketClient implements GatewayLink {
   }
   get lastGatewayMac(): string | undefined {
     return this.session.lastGatewayMac;
+  }
+  /** Forgets the MAC of the last "pubKey" answer, before a gateway is asked afresh. */
+  forgetGatewayMac(): void {
+    this.session.lastGatewayMac = undefined;
   }
   /** The key the gateway signed for its host name in its last "pubKey" answer. */
   get lastGatewayKey(): { host: string; key: string } | undefined {

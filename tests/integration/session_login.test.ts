@@ -47,6 +47,30 @@ describe('login over the local leg', () => {
   });
 });
 
+describe('what a leg brings while it logs in', () => {
+  it('keeps the newest broadcasts that came before the login’s answer, to 256 KiB of frames, and hands them on after it', async () => {
+    f = await startSession();
+    const { client, sim } = f;
+    const pad = 'y'.repeat(10_000);
+    const frames = Array.from({ length: 40 }, (_, i) => ({ broadcast: { evt: 'zb_map_ready', n: i, pad } }));
+    const authenticate = sim.login.methods().authenticate;
+    sim.registerMethod('authenticate', (req, reply) => {
+      for (const frame of frames) req.connection.sendJson(frame);
+      authenticate(req, reply);
+    });
+    const heard: number[] = [];
+    client.addListener((c) => {
+      if (c.kind === 'frame' && c.broadcast?.evt === 'zb_map_ready') heard.push(c.broadcast.n as number);
+    });
+    client.rememberLocalAddress(HOST, '127.0.0.1', sim.port);
+    await client.connect(HOST, { internetConnection: false });
+    await waitFor(isLocal(client), 'local login');
+    await waitFor(() => heard.length > 0, 'the broadcasts held for the login');
+    const kept = Math.floor((256 * 1024) / JSON.stringify(frames[0]).length);
+    expect(heard).toEqual(frames.slice(-kept).map((b) => b.broadcast.n));
+  });
+});
+
 describe('gateway identity and refusals', () => {
   const connectLocal = async (fixture: SessionFixture) => {
     fixture.client.rememberLocalAddress(HOST, '127.0.0.1', fixture.sim.port);
@@ -188,7 +212,7 @@ describe('a device at the gateway’s local address', () => {
     vi.useRealTimers();
     // a login still running on the device's leg ends before the next test's store is in place
     await f?.client.disconnect();
-    await f?.client.session.authMutex.waitForUnlock();
+    await f?.client.session.loginsEnded();
     await device?.stop();
     device = undefined;
   });
@@ -341,6 +365,74 @@ describe('a device at the gateway’s local address', () => {
       }
     },
   );
+
+  const pad = 'x'.repeat(60_000);
+  it.each([
+    [
+      'a broadcast of a megabyte',
+      (id: number) => [{ broadcast: { evt: 'notification', id, body: 'x'.repeat(1 << 20) } }],
+    ],
+    ['a reply of 4 MB of numbers', (id: number) => [{ id, result: Array(2 << 20).fill(7) }]],
+    [
+      '40 broadcasts of 60 KB',
+      (id: number) =>
+        Array.from({ length: 40 }, () => ({ broadcast: { evt: 'notification', id, body: pad } })),
+    ],
+  ])(
+    'a device that shows the gateway’s key, stays silent on "challenge" and sends %s is not read: its leg is dialled again after 1, 2 s',
+    async (_, big) => {
+      const fx = await meetDevice(async (real) => {
+        const d = (await startImpostor(real)).sim;
+        d.registerMethod('challenge', (req) => {
+          for (const frame of big(req.id + 1)) req.connection.sendJson(frame);
+        });
+        return d;
+      });
+      namesDevice(fx);
+      fakeTimers();
+      await fx.client.connect(HOST);
+      await pump(isInternet(fx.client), 'the relay login', 30_000);
+      const notRead = () => fx.log.text('warning').filter((l) => l.includes('before the login is over the'));
+      await pump(() => notRead().length >= 2, 'two drops of the local leg', 60_000);
+      expect(
+        notRead()
+          .slice(0, 2)
+          .map((l) => l.replace(/^.* dialled again in /, '')),
+      ).toEqual(['1000 ms', '2000 ms']);
+      expect(fx.client.indicator).toBe('internet');
+      expect(fx.client.lastPresence.presence).toBe(GatewayPresence.answering);
+    },
+  );
+
+  it('a device that answers each login step just inside its time-out never holds up the relay’s login', async () => {
+    const fx = await meetDevice(async (real) => {
+      const d = (await startImpostor(real)).sim;
+      const steps = d.login.methods();
+      for (const step of ['pubKey', 'challenge'] as const)
+        d.registerMethod(step, (req, reply) => void setTimeout(() => steps[step](req, reply), 4_900));
+      return d;
+    });
+    namesDevice(fx);
+    fakeTimers();
+    const localLoggingIn = () => fx.client.session.legs.get(GatewayConnectionType.local)!.isLoggingIn;
+    const pubKeys = () => device!.requests.filter((r) => r.method === 'pubKey').length;
+    await fx.client.connect(HOST);
+    await pump(isInternet(fx.client), 'the relay login', 30_000, 5);
+    // the relay waited the local leg's head start, not its login, which is still under way
+    expect(localLoggingIn()).toBe(true);
+    expect(redialDelays(fx)).toEqual([]);
+    for (let cut = 0; cut < 3; cut++) {
+      // the local leg asks the device again, while the relay serves
+      const asked = pubKeys();
+      await pump(() => pubKeys() > asked && localLoggingIn(), 'the local leg’s next login', 120_000);
+      const drops = redialDelays(fx).length;
+      fx.sim.dropRelayConnections();
+      await pump(() => !isInternet(fx.client)(), 'the relay cut', 5_000, 5);
+      await pump(isInternet(fx.client), 'the relay logged in again', 30_000, 5);
+      expect(localLoggingIn()).toBe(true);
+      expect(redialDelays(fx)).toHaveLength(drops);
+    }
+  });
 
   it('a device that takes the socket and never answers holds up neither the relay’s login nor its commands', async () => {
     const fx = await meetDevice(async () => {

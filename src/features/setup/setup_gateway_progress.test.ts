@@ -34,7 +34,12 @@ interface World {
     diagnostic: string;
   };
   gateway: { answersMdns: boolean; socketOpens: boolean; connectReply: 'ok' | 'none' };
-  link: SetupLink & { connected: boolean; hosts: string[] };
+  link: SetupLink & {
+    connected: boolean;
+    hosts: string[];
+    reportsMac: string | undefined;
+    lastGatewayMac: string | undefined;
+  };
   reconnects: number;
   mainDisconnects: number;
   /** The addresses the app's own link was told, as host@ip:port. */
@@ -103,8 +108,16 @@ function world(current?: string): World {
     get isActive() {
       return link.connected;
     },
-    getGatewayHostnameFromPubKey: async () => HOST,
-    lastGatewayMac: 'AA:BB',
+    /** The MAC the gateway's "pubKey" answer carries. */
+    reportsMac: 'AA:BB' as string | undefined,
+    lastGatewayMac: undefined as string | undefined,
+    async getGatewayHostnameFromPubKey() {
+      if (link.reportsMac) link.lastGatewayMac = link.reportsMac;
+      return HOST;
+    },
+    forgetGatewayMac() {
+      link.lastGatewayMac = undefined;
+    },
     lastGatewayKey: { host: HOST, key: 'KEY' },
     rememberLocalAddress: () => undefined,
     resetGatewayUrlData: async () => undefined,
@@ -230,6 +243,16 @@ describe('SetupGatewayProgress', () => {
     expect(w.model.getWifiNetworksFromGateway().map((n) => n.ssid)).toEqual(['HomeNet', 'Другая...']);
     expect(messages(w)).toContain('Wi-Fi scan: 1 networks');
     expect(w.link.hosts[0]).toBe('');
+  });
+
+  it('takes no MAC from a gateway whose answer carries none, though one asked before had one', async () => {
+    const w = world();
+    w.link.lastGatewayMac = 'DE:AD';
+    w.link.reportsMac = undefined;
+    await onAccessPointWithScan(w);
+    expect(w.model.hostname).toBe(HOST);
+    expect(w.model.mac).toBeUndefined();
+    expect(messages(w)).toContain(`Got gateway hostname from pubKey: ${HOST} (mac not reported)`);
   });
 
   it('logs the firmware the gateway reports on its access point, and probes it for safe-boot there', async () => {

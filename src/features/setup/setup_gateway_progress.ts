@@ -61,7 +61,9 @@ export interface SetupLink extends GatewayLink {
   /** A leg socket is open. */
   readonly isActive: boolean;
   getGatewayHostnameFromPubKey(): Promise<string | undefined>;
+  /** The MAC of the last "pubKey" answer that carried one. */
   readonly lastGatewayMac: string | undefined;
+  forgetGatewayMac(): void;
   readonly lastGatewayKey: { host: string; key: string } | undefined;
   rememberLocalAddress(host: string, ip: string, port: number): void;
   resetGatewayUrlData(host: string): Promise<void>;
@@ -368,6 +370,8 @@ export class SetupGatewayProgress {
     try {
       if (!link.isConnected) await link.connect('', { authRequired: false, internetConnection: false });
       await within(link.connectionFuture, HOSTNAME_WAIT_MS);
+      // a gateway whose answer carries no MAC is not given the MAC of one asked before it
+      link.forgetGatewayMac();
       const host = await link.getGatewayHostnameFromPubKey();
       if (host !== undefined && host !== '') {
         this.reportedMac = link.lastGatewayMac;

@@ -15,6 +15,7 @@ import type { LinkLogger } from './link_logger';
 import { frameForLog, redactSecrets } from './log_masking';
 import { LEG_BOUND_METHODS, MASKED_REPLY_METHODS, MASKED_REQUEST_METHODS, traitsOf } from './protocol_map';
 import { LOGIN_STEPS, QueueItem } from './queue_item';
+import type { WebSocketClientHolder } from './web_socket_client_holder';
 import { isMap, type WebSocketConnection, type WebSocketEvent } from './web_socket_connection';
 import { Connected } from './ws_connection_state';
 
@@ -613,8 +614,8 @@ export class CommandQueue {
       return undefined;
     }
     if (this.logger.enabled) this.logFrame(type, event, data);
-    const proven = this.legs.get(type)?.mayServe ?? false;
-    if (data.broadcast === undefined || data.broadcast === null) this.handleMessage(event, proven);
+    const leg = this.legs.get(type);
+    if (leg && (data.broadcast === undefined || data.broadcast === null)) this.handleMessage(event, leg);
     return data;
   }
 
@@ -648,7 +649,7 @@ export class CommandQueue {
     }
   }
 
-  private handleMessage(event: WebSocketEvent, proven: boolean): void {
+  private handleMessage(event: WebSocketEvent, leg: WebSocketClientHolder): void {
     const data = event.data as Record<string, unknown>;
     const hasError = data.error !== undefined && data.error !== null;
     const sent = this.inFlight;
@@ -658,7 +659,7 @@ export class CommandQueue {
     else if (hasError && data.id === undefined) target = this.idlessErrorTarget(event.connection, data);
     // a reply settles only a command sent on the socket it came on
     if (!target || target.connection !== event.connection) return;
-    if (!proven && !LOGIN_STEPS.has(target.item.method)) return;
+    if (!leg.hearsReplyTo(target.item.method)) return;
     const { item, connection } = target;
     const detached = target !== sent;
     if (!hasError) {

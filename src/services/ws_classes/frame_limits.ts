@@ -31,3 +31,11 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
   }
   return false;
 }
+
+/**
+ * The largest frame a leg takes before it has logged in: its login's replies are a few hundred
+ * characters, so a frame sixty-four times a kilobyte on such a leg is no reply of the gateway's.
+ */
+export const NOT_LOGGED_IN_FRAME_LIMIT = 64 * 1024;
+/** All a socket may bring before its leg logged in: twice the broadcasts it may hold meanwhile. */
+export const NOT_LOGGED_IN_BUDGET = 512 * 1024;

@@ -50,6 +50,16 @@ describe('pinned gateway keys', () => {
     ]).toEqual([undefined, 'B2', 'C']);
   });
 
+  it('takes the first of two keys that two logins meet at once, and tells the other it is not the pin', async () => {
+    const verdicts = await Promise.all([
+      GatewayIdentity.keepVerifiedKey('zgw-a', 'KEY1'),
+      GatewayIdentity.keepVerifiedKey('zgw-a', 'KEY2'),
+      GatewayIdentity.keepVerifiedKey('zgw-a', 'KEY1'),
+    ]);
+    expect(verdicts).toEqual(['pinned', 'otherPinned', 'pinned']);
+    expect(storage.values.get('gateway_ec_public_key_zgw-a')).toBe('KEY1');
+  });
+
   it('never builds a storage key from a bad host name', async () => {
     await expect(GatewayIdentity.pinGatewayPublicKey('../user_id', 'X')).rejects.toThrow();
     expect(storage.values.size).toBe(0);

@@ -1,4 +1,5 @@
 // The phone's identity (user id and user key) and the pinned gateway keys, in the encrypted store.
+import { Mutex } from 'async-mutex';
 import { currentCrashReporter } from '../../platform/crash_reporter';
 import { ProcessStore } from '../store/secure_store';
 import { LinkKeys } from './link_keys';
@@ -30,6 +31,12 @@ async function readOrCreate(key: string, create: () => Promise<string>): Promise
   await store.write(key, value);
   return value;
 }
+
+// A pin is read and written as one step: two logins (one per leg) never both pin a first key.
+const pinLock = new Mutex();
+
+/** What the pin makes of a key whose signature for its host was verified. */
+export type PinVerdict = 'pinned' | 'otherPinned' | 'needsInvite';
 
 /** How many random bytes the user id is made of (its text is their base64). */
 export const USER_ID_BYTES = 32;
@@ -79,11 +86,28 @@ export const GatewayIdentity = {
   },
 
   /** Stores the key when none is pinned; true when the pin is now this key. */
-  async pinGatewayPublicKey(host: string, key: string): Promise<boolean> {
-    const pinned = await GatewayIdentity.storedGatewayPublicKey(host);
-    if (pinned !== undefined) return pinned === key;
-    await GatewayIdentity.writeGatewayPublicKey(host, key);
-    return true;
+  pinGatewayPublicKey(host: string, key: string): Promise<boolean> {
+    return pinLock.runExclusive(async () => {
+      const pinned = await GatewayIdentity.storedGatewayPublicKey(host);
+      if (pinned !== undefined) return pinned === key;
+      await GatewayIdentity.writeGatewayPublicKey(host, key);
+      return true;
+    });
+  },
+
+  /**
+   * A key signed for its host, as a login met it: written again when it is the pinned one, pinned
+   * when none is and the host may take its first key from its own answer; else left as it is.
+   */
+  keepVerifiedKey(host: string, key: string): Promise<PinVerdict> {
+    return pinLock.runExclusive(async () => {
+      const pinned = await GatewayIdentity.storedGatewayPublicKey(host);
+      if (pinned !== undefined && pinned !== key) return 'otherPinned';
+      // anyone can sign a host name with a key of his own: without a pin that is no proof
+      if (pinned === undefined && (await GatewayIdentity.needsInvite(host))) return 'needsInvite';
+      await GatewayIdentity.writeGatewayPublicKey(host, key);
+      return 'pinned';
+    });
   },
 
   async deleteGatewayPublicKey(host: string): Promise<void> {
@@ -106,16 +130,18 @@ export const GatewayIdentity = {
    * Deletes the pins of all given hosts, then writes every map entry as a pin; the hosts of
    * `needInvite` are marked as taking their key only from an invite, the others unmarked.
    */
-  async replaceGatewayPublicKeys(
+  replaceGatewayPublicKeys(
     hosts: Iterable<string>,
     keys: ReadonlyMap<string, string>,
     needInvite: Iterable<string> = [],
   ): Promise<void> {
-    for (const host of hosts) {
-      await GatewayIdentity.deleteGatewayPublicKey(host);
-      await GatewayIdentity.clearNeedsInvite(host);
-    }
-    for (const [host, key] of keys) await GatewayIdentity.writeGatewayPublicKey(host, key);
-    for (const host of needInvite) await ProcessStore.store.write(LinkKeys.gatewayNeedsInvite(host), '1');
+    return pinLock.runExclusive(async () => {
+      for (const host of hosts) {
+        await GatewayIdentity.deleteGatewayPublicKey(host);
+        await GatewayIdentity.clearNeedsInvite(host);
+      }
+      for (const [host, key] of keys) await GatewayIdentity.writeGatewayPublicKey(host, key);
+      for (const host of needInvite) await ProcessStore.store.write(LinkKeys.gatewayNeedsInvite(host), '1');
+    });
   },
 };

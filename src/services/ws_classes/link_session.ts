@@ -1,6 +1,5 @@
 // One session with one gateway: the local and the relay leg, their logins, presence and indicator.
 
-import { Mutex } from 'async-mutex';
 import { distinctUntilChanged, type Observable, Subject } from 'rxjs';
 import { config } from '../../config';
 import type { BackgroundWorker } from '../../platform/background_worker';
@@ -12,6 +11,7 @@ import type { CommandQueue } from './command_queue';
 import { Completer } from './completer';
 import { ConnectionHealth, type HealthSession, type HttpGet, isNoHttpAnswer } from './connection_health';
 import { EndpointChoice } from './endpoint_choice';
+import { NOT_LOGGED_IN_FRAME_LIMIT } from './frame_limits';
 import { GatewayAddressBook } from './gateway_address_book';
 import { GatewayConnectionType } from './gateway_connection_type';
 import { type GatewayLink, request } from './gateway_link';
@@ -116,7 +116,8 @@ export class LinkSession implements HealthSession {
   connectWindowTimer: ReturnType<typeof setTimeout> | undefined;
   connectWindowCount = 0;
   safebootTimer: ReturnType<typeof setTimeout> | undefined;
-  readonly authMutex = new Mutex();
+  /** The logins running now, on either leg. */
+  private readonly logins = new Set<Promise<void>>();
   userRole: UserRole | undefined;
   lastGatewayMac: string | undefined;
   /** The key the gateway signed for its host name in its last "pubKey" answer. */
@@ -186,6 +187,11 @@ export class LinkSession implements HealthSession {
   /** Settles once a leg serves ('connected'), the session closes ('closed'), or fails with WebSocketAuthFailedError. */
   get connectionFuture(): Promise<ConnectOutcome> {
     return this.connectionCompleter.promise;
+  }
+
+  /** Settles once every login running now has ended, whatever its outcome. */
+  async loginsEnded(): Promise<void> {
+    await Promise.allSettled([...this.logins]);
   }
 
   // ---- legs without a session ----------------------------------------------------------------
@@ -326,8 +332,10 @@ export class LinkSession implements HealthSession {
       ? [GatewayConnectionType.local, GatewayConnectionType.internet]
       : [GatewayConnectionType.local];
     for (const type of types) {
+      let entry: WebSocketClientHolder | undefined;
       const connection = this.connectionFactory(this._urlProvider(type, host), type, {
         fastFirstDial: internetConnection,
+        frameLimit: (brought) => entry?.frameLimit(brought) ?? NOT_LOGGED_IN_FRAME_LIMIT,
       });
       const stateSub = connection.state.stream.subscribe((s) => this._onLegState(type, connection, s));
       const old = this.legs.get(type);
@@ -335,7 +343,7 @@ export class LinkSession implements HealthSession {
         this.legs.delete(type);
         void this._takeDownLeg(old);
       }
-      const entry = new WebSocketClientHolder(connection, type, authRequired);
+      entry = new WebSocketClientHolder(connection, type, authRequired);
       entry.subscriptions.push(
         stateSub,
         connection.onEvent(WebSocketEventType.connect).subscribe((e) => void this._onConnectEvent(type, e)),
@@ -391,20 +399,7 @@ export class LinkSession implements HealthSession {
     this.commands.forgetSocket(connection);
     this.health.probing.delete(connection);
     this.setConnectionIndicatorStatus(entry.type, new Disconnected());
-    const closed = new Promise<void>((resolve) => {
-      let sub: { unsubscribe(): void } | undefined;
-      const timer = setTimeout(() => {
-        sub?.unsubscribe();
-        resolve();
-      }, CLOSE_WAIT_MS);
-      sub = connection.state.stream.subscribe((s) => {
-        if (!(s instanceof Disconnected)) return;
-        clearTimeout(timer);
-        queueMicrotask(() => sub?.unsubscribe());
-        resolve();
-      });
-    });
-    connection.disconnect();
+    const closed = this._closeAndWait(connection);
     this.commands.failInFlightOn(connection);
     if (this.legs.servingConnection()) this.commands.process();
     await closed;
@@ -507,9 +502,12 @@ export class LinkSession implements HealthSession {
       if (epoch !== entry.connection.epoch) return;
       const race = this.localLegRace.outcome;
       entry.authorizingEpoch = epoch;
+      const login = this._authorize(entry, host, epoch);
+      this.logins.add(login);
       try {
-        await this._authorize(entry, host, epoch);
+        await login;
       } finally {
+        this.logins.delete(login);
         if (entry.authorizingEpoch === epoch) entry.authorizingEpoch = undefined;
         if (entry.type === GatewayConnectionType.local && race && !entry.isAuthorized) {
           this.localLegRace.settle(race);
@@ -692,7 +690,8 @@ export class LinkSession implements HealthSession {
       }
     }
     let loggedInLocal = false;
-    await this.authMutex.runExclusive(async () => {
+    // one exchange at a time on this leg; the other leg's runs beside it
+    await entry.loginLock.runExclusive(async () => {
       if (stale()) return;
       try {
         const answer = await this.handshake.performHandshake(connection, host, key);
@@ -723,24 +722,11 @@ export class LinkSession implements HealthSession {
           this.setConnectionIndicatorStatus(entry.type, new Authorized());
         } else {
           this.log.debug('Запрос авторизвации вернул статус authorized: false');
-          this._refuseAuth(entry, host, 'was refused the login');
+          this._refuseAuth(entry, host, epoch, 'was refused the login');
         }
         this.port.changed();
       } catch (error) {
-        if (error instanceof MacFailureError) {
-          this.log.warning(`Challenge MAC check failed: ${error.message}`);
-          if (!stale()) this._refuseAuth(entry, host, 'sent a challenge this phone cannot open');
-        } else if (error instanceof ApiException) {
-          await this._onHandshakeError(error, entry, host, epoch);
-        } else if (error instanceof CommandTimeoutException) {
-          if (stale()) return;
-          this.log.handle(error, stackOf(error));
-          if (!this._localLoginFailed(entry, epoch, 'did not answer its login'))
-            this.forceReconnect(connection);
-        } else {
-          this.log.handle(error, stackOf(error));
-          this._localLoginFailed(entry, epoch, 'failed its login');
-        }
+        await this._loginStepFailed(error, entry, host, epoch);
       }
     });
     if (!loggedInLocal) return;
@@ -761,39 +747,61 @@ export class LinkSession implements HealthSession {
     try {
       return await this.handshake.getGatewayPublicKey(entry.connection, host);
     } catch (error) {
-      if (error instanceof ApiException) {
-        await this._onHandshakeError(error, entry, host, epoch);
-      } else if (error instanceof CommandTimeoutException) {
-        if (entry.connection.epoch === epoch) {
-          this.log.handle(error, stackOf(error));
-          if (!this._localLoginFailed(entry, epoch, 'did not answer its login')) {
-            this.forceReconnect(entry.connection);
-          }
-        }
-      } else {
-        this.log.handle(error, stackOf(error));
-        this._localLoginFailed(entry, epoch, 'failed its login');
-      }
+      await this._loginStepFailed(error, entry, host, epoch);
       return undefined;
     }
   }
 
+  /** A step of a login failed: what the failure says of the leg and of the gateway. */
+  private async _loginStepFailed(
+    error: unknown,
+    entry: WebSocketClientHolder,
+    host: string,
+    epoch: number,
+  ): Promise<void> {
+    const stale = entry.connection.epoch !== epoch;
+    if (error instanceof MacFailureError) {
+      this.log.warning(`Challenge MAC check failed: ${error.message}`);
+      if (!stale) this._refuseAuth(entry, host, epoch, 'sent a challenge this phone cannot open');
+    } else if (error instanceof ApiException) {
+      await this._onHandshakeError(error, entry, host, epoch);
+    } else if (error instanceof CommandTimeoutException) {
+      if (stale) return;
+      this.log.handle(error, stackOf(error));
+      if (!this._localLoginFailed(entry, epoch, 'did not answer its login')) {
+        this.forceReconnect(entry.connection);
+      }
+    } else {
+      this.log.handle(error, stackOf(error));
+      this._localLoginFailed(entry, epoch, 'failed its login');
+    }
+  }
+
+  /** The local leg's attempt at this epoch, on the leg's current socket. */
+  private _isLocalAttempt(entry: WebSocketClientHolder, epoch: number): boolean {
+    const connection = entry.connection;
+    return connection.epoch === epoch && this.legs.isCurrent(entry.type, connection);
+  }
+
+  /** Ends the local leg's socket and dials it again after the refusal back-off, never at once. */
+  private _dropLocalLeg(entry: WebSocketClientHolder, why: string, while_ = ''): void {
+    const delay = entry.connection.redialLater();
+    this.log.warning(`Local leg ${why}: dropped${while_}, dialled again in ${delay} ms`);
+  }
+
   /**
    * A step of the local leg's login failed or went unanswered: what answers at the local address has
-   * proven nothing, so the leg ends and is dialled again after the refusal back-off, never at once.
-   * False for the relay leg, which keeps its own handling.
+   * proven nothing, so the leg ends and is dialled again after the refusal back-off. False for the
+   * relay leg, which keeps its own handling; a stale attempt does nothing.
    */
   private _localLoginFailed(entry: WebSocketClientHolder, epoch: number, why: string): boolean {
     if (entry.type !== GatewayConnectionType.local) return false;
-    const connection = entry.connection;
-    if (connection.epoch !== epoch || !this.legs.isCurrent(entry.type, connection)) return true;
-    const delay = connection.redialLater();
-    this.log.warning(`Local leg ${why}: dropped, dialled again in ${delay} ms`);
+    if (this._isLocalAttempt(entry, epoch)) this._dropLocalLeg(entry, why);
     return true;
   }
 
-  _refuseAuth(entry: WebSocketClientHolder, host: string, why: string): void {
-    if (!this._setLocalLegAside(entry, why, () => this._refuseSession(entry, host))) {
+  _refuseAuth(entry: WebSocketClientHolder, host: string, epoch: number, why: string): void {
+    if (!this._setLocalLegAside(entry, epoch, why, () => this._refuseSession(entry, host))) {
       this._refuseSession(entry, host);
     }
   }
@@ -818,16 +826,20 @@ export class LinkSession implements HealthSession {
    * in to the pinned key, such an answer ends only the local leg, which is dialled again after its
    * back-off, and `apply` (what the answer does to the session) waits: it is dropped once a leg logs
    * in or the relay refuses by itself, and done when the relay says the gateway is not on it or has
-   * not logged in within the wait. False when there is no relay to wait for.
+   * not logged in within the wait. False when there is no relay to wait for; a stale attempt does
+   * nothing.
    */
-  private _setLocalLegAside(entry: WebSocketClientHolder, why: string, apply: () => void): boolean {
+  private _setLocalLegAside(
+    entry: WebSocketClientHolder,
+    epoch: number,
+    why: string,
+    apply: () => void,
+  ): boolean {
     if (entry.type !== GatewayConnectionType.local) return false;
+    if (!this._isLocalAttempt(entry, epoch)) return true;
     const relay = this.legs.get(GatewayConnectionType.internet);
     if (!relay || relay.refused || relay.connection.relayNotConnected || this._authRefused) return false;
-    const delay = entry.connection.redialLater();
-    this.log.warning(
-      `Local leg ${why}: dropped while the relay may reach the gateway, dialled again in ${delay} ms`,
-    );
+    this._dropLocalLeg(entry, why, ' while the relay may reach the gateway');
     if (!relay.isServing) this._holdLocalVerdict(apply);
     return true;
   }
@@ -864,7 +876,7 @@ export class LinkSession implements HealthSession {
         void this._applyHandshakeError(error, entry, host, epoch).catch((e) =>
           this.log.handle(e, stackOf(e), 'refusing the gateway failed'),
         );
-      if (this._setLocalLegAside(entry, `answered ${error.error}`, apply)) {
+      if (this._setLocalLegAside(entry, epoch, `answered ${error.error}`, apply)) {
         // a key signed wrongly for the host: the address it came from is not trusted either
         if (error.error === 'pub_key_wrong_signature') await this.endpoint.resetGatewayUrlData(host);
         return;
@@ -919,6 +931,7 @@ export class LinkSession implements HealthSession {
     this._localLoginFailed(entry, epoch, `answered ${error.error}`);
   }
 
+  /** Closes the connection; settles once it is `Disconnected`, or after the close wait at most. */
   private _closeAndWait(connection: WebSocketConnection): Promise<void> {
     return new Promise<void>((resolve) => {
       let sub: { unsubscribe(): void } | undefined;

@@ -50,17 +50,17 @@ export class LoginHandshake {
     this.hooks.gatewayAnswered(host);
     if (!key || !signature) throw new ApiException('public_key_unknown', 'Load gateway public key failed');
     if (await this.verifyKeySignature({ key, host, signature })) {
-      if (pinned !== undefined && pinned !== key) {
+      // the pin is read again as it is written: the other leg's login may have pinned meanwhile
+      const verdict = await GatewayIdentity.keepVerifiedKey(host, key);
+      if (verdict === 'otherPinned') {
         throw new ApiException('gateway_wrong_public_key', 'Seems gateway was reset!');
       }
-      // anyone can sign a host name with a key of his own: without a pin that is no proof
-      if (pinned === undefined && (await GatewayIdentity.needsInvite(host))) {
+      if (verdict === 'needsInvite') {
         this.client.logger.warning(
           `No key pinned for ${host}, and its first answer is not taken: it needs an invite`,
         );
         throw new ApiException(GATEWAY_NEEDS_INVITE, 'The gateway key comes only with an invite');
       }
-      await GatewayIdentity.writeGatewayPublicKey(host, key);
       return key;
     }
     this.client.logger.error('Gateway public key signature wrong!');

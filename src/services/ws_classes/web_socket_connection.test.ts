@@ -74,11 +74,13 @@ function make(
     fastFirstDial = true,
     url = async () => 'ws://gw.test:3001',
     confirmClose = true,
+    frameLimit,
   }: {
     type?: GatewayConnectionType;
     fastFirstDial?: boolean;
     url?: () => Promise<string>;
     confirmClose?: boolean;
+    frameLimit?: (brought: number) => number;
   } = {},
 ): Harness {
   const channels: FakeChannel[] = [];
@@ -87,6 +89,7 @@ function make(
   const conn = new WebSocketConnection(url, type, {
     fastFirstDial,
     logger: log,
+    frameLimit,
     openChannel: (u, t) => {
       const ch = new FakeChannel(u, t, Date.now(), confirmClose);
       channels.push(ch);
@@ -236,6 +239,77 @@ describe('frame bounds', () => {
     );
     expect(h.channels).toHaveLength(2);
     expect(h.conn.isConnected).toBe(true);
+  });
+
+  it('reads no frame over the limit its leg sets before the login: the socket is dialled again after 1, then 2 s', async () => {
+    let parsed = 0;
+    const parse = JSON.parse;
+    const spy = vi.spyOn(JSON, 'parse').mockImplementation((text, reviver) => {
+      parsed += 1;
+      return parse(text, reviver);
+    });
+    try {
+      const limit = 64 * 1024;
+      const h = make(() => 'open', { frameLimit: () => limit });
+      await vi.advanceTimersByTimeAsync(0);
+      const flood = `{"broadcast":{"evt":"x","v":"${'y'.repeat(limit)}"}}`;
+      h.channels[0].frame(flood);
+      h.channels[0].frame(`{"id":1,"result":"${'y'.repeat(limit - 20)}"}`);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(parsed).toBe(0);
+      expect(h.events.filter((e) => e.type === WebSocketEventType.event)).toEqual([]);
+      expect(h.log.text('warning')).toEqual([
+        `frame of ${flood.length} chars before the login is over the ${limit} the socket may still bring: not read, the socket local is dialled again in 1000 ms`,
+      ]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(h.channels).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.channels).toHaveLength(2);
+      h.channels[1].frame(`[${'1,'.repeat(limit)}1]`);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(parsed).toBe(0);
+      expect(h.log.text('warning').at(-1)).toMatch(/dialled again in 2000 ms$/);
+      // a frame within the limit is read
+      await vi.advanceTimersByTimeAsync(2000);
+      h.channels[2].frame('{"id":1,"result":"ok"}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.events.filter((e) => e.type === WebSocketEventType.event).map((e) => e.data)).toEqual([
+        { id: 1, result: 'ok' },
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('asks the limit with what the socket brought before each frame, counted afresh on a new socket', async () => {
+    const seen: number[] = [];
+    const h = make(() => 'open', {
+      frameLimit: (brought) => {
+        seen.push(brought);
+        return 20 - brought;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const frame of ['{"id":1}', '{"id":2}', '{"id":3}']) h.channels[0].frame(frame);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([0, 8, 16]);
+    expect(h.events.filter((e) => e.type === WebSocketEventType.event)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.channels[1].frame('{"id":4}');
+    expect(seen.at(-1)).toBe(0);
+  });
+
+  it('drops the redial after a refusal once a dial is asked for at once, or the socket is closed', async () => {
+    const h = make(['open', 'fail', 'fail', 'fail', 'fail', 'fail', 'fail']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.conn.redialLater()).toBe(1000);
+    // asked again at once: the dials go by the reconnect back-off alone (0, 100, 300, 700, 1500 ms)
+    h.conn.connect();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(h.channels.map((c) => c.at)).toEqual([0, 0, 100, 300, 700]);
+    h.conn.disconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.channels).toHaveLength(5);
   });
 
   it('takes a frame at the size limit', async () => {

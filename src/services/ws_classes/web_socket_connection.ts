@@ -48,6 +48,12 @@ export interface WebSocketConnectionOptions {
   fastFirstDial?: boolean;
   openChannel?: OpenChannel;
   logger?: LinkLogger;
+  /**
+   * The largest frame taken now, given the characters (or bytes) the socket brought before it; asked
+   * at every frame before it is decoded: a socket whose leg has not logged in takes far less than
+   * one that has. The transport's limit when absent.
+   */
+  frameLimit?: (brought: number) => number;
 }
 
 class FrameTooLargeError extends Error {
@@ -104,11 +110,16 @@ export class WebSocketConnection {
   epoch = 0;
   readonly reconnectBackoff = new BinaryExponentialBackoff(100, 7);
   retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The pending redial after a refusal (`redialLater`). */
+  refusalTimer: ReturnType<typeof setTimeout> | undefined;
   stableTimer: ReturnType<typeof setTimeout> | undefined;
   /** Frames taken from any of this connection's sockets, counted as they arrive: a sign of life. */
   framesHeard = 0;
   /** Replaceable so that tests and Node pick their own transport. */
   openChannel: OpenChannel;
+  private readonly frameLimit: (brought: number) => number;
+  /** What the current socket brought so far, in characters of text frames and bytes of binary ones. */
+  private brought = 0;
 
   constructor(
     readonly urlProvider: UrlProvider,
@@ -119,6 +130,7 @@ export class WebSocketConnection {
     this.fastFirstDial = options.fastFirstDial ?? true;
     this.openChannel = options.openChannel ?? connectWs;
     this._logger = options.logger ?? linkLogger(`WebSocketConnection ${type}`);
+    this.frameLimit = options.frameLimit ?? (() => MAX_FRAME_BYTES);
     void this._connect();
   }
 
@@ -172,8 +184,15 @@ export class WebSocketConnection {
   private _resetBackoff(): void {
     this.closing = false;
     this.reconnectBackoff.reset();
+    this._cancelTimers();
+  }
+
+  /** Cancels the pending redials, after a drop and after a refusal. */
+  private _cancelTimers(): void {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    if (this.refusalTimer !== undefined) clearTimeout(this.refusalTimer);
+    this.refusalTimer = undefined;
   }
 
   private _abandonAttempt(): void {
@@ -228,6 +247,7 @@ export class WebSocketConnection {
         this.reconnectBackoff.reset();
       }, STABLE_MS);
       this.state.add(new Connected());
+      this.brought = 0;
       if (this.subscription) this.subscription.cancelled = true;
       const sub = { cancelled: false };
       this.subscription = sub;
@@ -264,8 +284,20 @@ export class WebSocketConnection {
   private _onFrame(data: string | Uint8Array, endSocket: (error: unknown) => void): void {
     let value: unknown;
     try {
-      if (data.length > MAX_FRAME_BYTES) {
-        endSocket(new FrameTooLargeError(data.length, typeof data === 'string' ? 'chars' : 'bytes'));
+      // the size is checked before anything decodes or walks the frame
+      const unit = typeof data === 'string' ? 'chars' : 'bytes';
+      const limit = Math.min(this.frameLimit(this.brought), MAX_FRAME_BYTES);
+      this.brought += data.length;
+      if (data.length > limit) {
+        if (limit === MAX_FRAME_BYTES) {
+          endSocket(new FrameTooLargeError(data.length, unit));
+        } else {
+          // a peer that has proven nothing sends what no login reply needs: it is not heard again soon
+          const delay = this.redialLater();
+          this._logger.warning(
+            `frame of ${data.length} ${unit} before the login is over the ${limit} the socket may still bring: not read, the socket ${this.type} is dialled again in ${delay} ms`,
+          );
+        }
         return;
       }
       if (typeof data === 'string') {
@@ -371,7 +403,8 @@ export class WebSocketConnection {
     this.disconnect();
     this.closing = false;
     const delay = this.refusalBackoff.next();
-    setTimeout(() => {
+    this.refusalTimer = setTimeout(() => {
+      this.refusalTimer = undefined;
       if (!this.closing) void this._reconnect();
     }, delay);
     return delay;
@@ -382,8 +415,7 @@ export class WebSocketConnection {
     this._logger.info(`close connection ${this.type}`);
     if (this.closing) return;
     this.closing = true;
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this._cancelTimers();
     if (this.stableTimer !== undefined) clearTimeout(this.stableTimer);
     this.stableTimer = undefined;
     this.attempt += 1;
@@ -434,7 +466,7 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 export type ConnectionFactory = (
   urlProvider: UrlProvider,
   type: GatewayConnectionType,
-  options: { fastFirstDial?: boolean },
+  options: Pick<WebSocketConnectionOptions, 'fastFirstDial' | 'frameLimit'>,
 ) => WebSocketConnection;
 
 export function connectionFactory(openChannel?: OpenChannel, logger?: LinkLogger): ConnectionFactory {

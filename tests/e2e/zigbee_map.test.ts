@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { consoleErrors, seedKnownGateways, withApp } from './harness';
+import { type AppSession, consoleErrors, seedKnownGateways, withApp } from './harness';
 import { countColour, decodePng } from './png_decode';
 import { layerScale, nodes, openMap, unreachableRelay } from './zigbee_map_fixture';
 
@@ -42,6 +42,29 @@ const mapRequests = (from: number) =>
     .filter((r) => r.method === 'getZBMap')
     .map((r) => r.params);
 
+/**
+ * Opens the map pane, where two ask for the map, in either order: the screen once the gateway is
+ * usable, and the map's loader once the screen listens. The gateway holds its answers until both have
+ * asked, so that the asks overlap whatever their order; the map comes from one request.
+ */
+async function openMapAskedOnce(app: AppSession): Promise<void> {
+  const lines: string[] = [];
+  app.page.on('console', (m) => lines.push(m.text()));
+  let answer = () => {};
+  sim.script('getZBMap', { after: new Promise<void>((r) => (answer = r)) });
+  try {
+    await openMap(app, sim);
+    const asks = ['ZigbeeMapBloc: LoadZigbeeMap: false', 'Ensure loaded zigbee map: false'];
+    await expect
+      .poll(() => asks.filter((ask) => !lines.some((l) => l.includes(ask))), { timeout: 20_000 })
+      .toEqual([]);
+  } finally {
+    answer();
+    sim.unscript('getZBMap');
+  }
+  await expect.poll(() => nodes(app.page).count(), { timeout: 15_000 }).toBe(4);
+}
+
 /** A finger on the node card, moved by (dx, dy) in small steps, then lifted. */
 async function dragNode(page: Page, index: number, dx: number, dy: number): Promise<void> {
   const box = (await nodes(page).nth(index).boundingBox())!;
@@ -63,10 +86,9 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       const from = sim.requests.length;
-      await openMap(app, sim);
-      const { page } = app;
       // the gateway and its three devices, asked for once
-      await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
+      await openMapAskedOnce(app);
+      const { page } = app;
       expect(mapRequests(from)).toEqual([{ force_scan: false }]);
       await expect.poll(() => page.getByTestId('map-legend').textContent()).toContain('Квинтаро ZVK100');
       await expect.poll(() => page.getByText('Скрыть соединения между роутерами').count()).toBe(1);
@@ -121,10 +143,11 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       sim.state.home.mapScan.seconds = 600;
-      const from = sim.requests.length;
-      await openMap(app, sim);
+      const opening = sim.requests.length;
+      await openMapAskedOnce(app);
       const { page } = app;
-      await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
+      expect(mapRequests(opening)).toEqual([{ force_scan: false }]);
+      const from = sim.requests.length;
       await page.getByTestId('map-rescan').tap();
       await page.getByTestId('map-countdown').waitFor({ timeout: 10_000 });
       await expect
@@ -135,7 +158,8 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
       sim.state.home.mapScan.finish();
       await page.getByTestId('map-countdown').waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => nodes(page).count(), { timeout: 10_000 }).toBe(4);
-      expect(mapRequests(from)).toEqual([{ force_scan: false }, { force_scan: true }, { force_scan: false }]);
+      // the rescan, and the map the broadcast says is ready
+      expect(mapRequests(from)).toEqual([{ force_scan: true }, { force_scan: false }]);
       expect(errors).toEqual([]);
     },
     '/?kv-storage-probe',

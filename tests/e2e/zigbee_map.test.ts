@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { type AppSession, consoleErrors, seedKnownGateways, withApp } from './harness';
+import { type AppSession, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
 import { countColour, decodePng } from './png_decode';
 import { layerScale, nodes, openMap, unreachableRelay } from './zigbee_map_fixture';
 
@@ -43,17 +43,17 @@ const mapRequests = (from: number) =>
     .map((r) => r.params);
 
 /**
- * Opens the map pane, where two ask for the map, in either order: the screen once the gateway is
- * usable, and the map's loader once the screen listens. The gateway holds its answers until both have
- * asked, so that the asks overlap whatever their order; the map comes from one request.
+ * Opens the map by `open`. Two ask for the map as it opens: the screen once the gateway is usable, and
+ * the map's loader once the screen listens, in either order. The gateway holds its answers until both
+ * have asked, so that the asks overlap whatever their order; the map comes from one request.
  */
-async function openMapAskedOnce(app: AppSession): Promise<void> {
+async function openMapAskedOnce(app: AppSession, open: () => Promise<void>): Promise<void> {
   const lines: string[] = [];
   app.page.on('console', (m) => lines.push(m.text()));
   let answer = () => {};
   sim.script('getZBMap', { after: new Promise<void>((r) => (answer = r)) });
   try {
-    await openMap(app, sim);
+    await open();
     const asks = ['ZigbeeMapBloc: LoadZigbeeMap: false', 'Ensure loaded zigbee map: false'];
     await expect
       .poll(() => asks.filter((ask) => !lines.some((l) => l.includes(ask))), { timeout: 20_000 })
@@ -86,8 +86,8 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       const from = sim.requests.length;
-      // the gateway and its three devices, asked for once
-      await openMapAskedOnce(app);
+      // opened by its address as the app starts: the loader asks first, the gateway often not yet there
+      await openMapAskedOnce(app, () => openMap(app, sim));
       const { page } = app;
       expect(mapRequests(from)).toEqual([{ force_scan: false }]);
       await expect.poll(() => page.getByTestId('map-legend').textContent()).toContain('Квинтаро ZVK100');
@@ -143,9 +143,17 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       sim.state.home.mapScan.seconds = 600;
-      const opening = sim.requests.length;
-      await openMapAskedOnce(app);
       const { page } = app;
+      const opening = sim.requests.length;
+      // opened from the devices pane, the gateway there: the screen asks first
+      await openMapAskedOnce(app, async () => {
+        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+        await reloadToMain(page);
+        await page.getByTestId('tab-1').tap();
+        await page.locator('[data-testid=device-card]').nth(2).waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Карта сети' }).tap();
+        await page.waitForFunction(() => location.pathname === '/zigbee_map');
+      });
       expect(mapRequests(opening)).toEqual([{ force_scan: false }]);
       const from = sim.requests.length;
       await page.getByTestId('map-rescan').tap();

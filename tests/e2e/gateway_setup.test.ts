@@ -321,6 +321,8 @@ it('a known gateway reset and back at home: the refusal, adding it again, one en
     await page
       .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
       .waitFor({ timeout: 20_000 });
+    // the reload made the page's hooks again
+    await page.waitForFunction("'__kvStorageProbe' in globalThis");
     const stored = () =>
       page.evaluate(
         async (h) => ({

@@ -114,16 +114,20 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
       await page.getByTestId('map-reset').tap();
       await page.getByTestId('map-reset').waitFor({ state: 'detached', timeout: 5000 });
 
-      // the wheel zooms in, up to 2
+      // the wheel zooms in from the fitted zoom (the random layout decides it; a small home is never
+      // blown up past 1), up to 2, and the reset takes it back to the fitted zoom
       const graph = (await page.getByTestId('map-graph').boundingBox())!;
       await page.mouse.move(graph.x + graph.width / 2, graph.y + graph.height / 2);
+      const fitted = await layerScale(page);
+      expect(fitted).toBeLessThanOrEqual(1);
       await page.mouse.wheel(0, -100);
-      await expect.poll(() => layerScale(page)).toBeGreaterThan(1.05);
+      await expect.poll(() => layerScale(page)).toBeGreaterThan(fitted);
       for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
       await expect.poll(() => layerScale(page)).toBe(2);
       await page.getByTestId('map-reset').waitFor({ timeout: 5000 });
       await page.getByTestId('map-reset').tap();
-      await expect.poll(() => layerScale(page)).toBe(1);
+      await page.getByTestId('map-reset').waitFor({ state: 'detached', timeout: 5000 });
+      expect(await layerScale(page)).toBeLessThanOrEqual(1);
 
       // reloads come back to the map
       for (let i = 0; i < 2; i++) {

@@ -16,7 +16,8 @@ export default defineConfig({
     // every generated Berry script in the tests goes through the real compiler
     globalSetup: ['tests/support/berry_compiler_setup.ts'],
     // log lines go to a recorder the tests assert on, not to the console
-    setupFiles: ['tests/support/recording_log_setup.ts'],
+    // and the DOM queries that wait give up only with their test
+    setupFiles: ['tests/support/recording_log_setup.ts', 'tests/support/dom_waits_setup.ts'],
     pool: 'threads',
     testTimeout: 20_000,
   },

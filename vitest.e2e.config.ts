@@ -11,6 +11,8 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
+    // a poll waits for what a busy machine's browser draws or answers late; vitest's own 1 s is too short
+    expect: { poll: { timeout: 15_000 } },
     // Files run side by side in child processes, each driving its own chromium.
     pool: 'forks',
     // A file's chromium takes more than one core while it renders, and the machine is shared: half the cores.

@@ -9,6 +9,8 @@ export type Behaviour =
   /** Never answered. */
   | { silence: true }
   | { delayMs: number; then: Behaviour }
+  /** The method's own answer, held back until `after` settles. */
+  | { after: Promise<unknown> }
   | { handler: MethodHandler };
 
 export interface ScriptEntry {
@@ -22,6 +24,8 @@ export function runBehaviour(b: Behaviour, req: SimRequest, reply: ReplyContext,
     void b.handler(req, reply);
   } else if ('silence' in b) {
     // nothing
+  } else if ('after' in b) {
+    void b.after.then(fallback, fallback);
   } else if ('delayMs' in b) {
     setTimeout(() => runBehaviour(b.then, req, reply, fallback), b.delayMs);
   } else if ('stream' in b) {

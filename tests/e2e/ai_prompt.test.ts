@@ -38,6 +38,7 @@ async function openPrompt(page: Page, baseUrl: string): Promise<string[]> {
     await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForFunction("location.pathname === '/main'");
   }
+  // the hook is made after the app has started, once its module has loaded
   await page.waitForFunction("'__kvAutomationForms' in globalThis");
   await page.evaluate('__kvAutomationForms.openAiPrompt()');
   await page.getByText('Опишите свою автоматизацию').waitFor();

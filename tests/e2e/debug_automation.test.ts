@@ -26,7 +26,11 @@ const T = Date.UTC(2026, 11, 27, 6, 0, 0);
 async function openDebug(page: Page, id: string): Promise<void> {
   await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
   await reloadToMain(page);
-  await expect.poll(() => page.evaluate(`__kvAutomationForms.openDebug(${JSON.stringify(id)})`)).toBe(true);
+  await page.waitForFunction("'__kvAutomationForms' in globalThis");
+  // the hook opens the screen once the automation is in the list
+  await expect
+    .poll(() => page.evaluate(`__kvAutomationForms.openDebug(${JSON.stringify(id)})`), { timeout: 20_000 })
+    .toBe(true);
   await page.getByTestId('debug-screen').waitFor();
 }
 

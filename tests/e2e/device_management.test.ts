@@ -143,7 +143,7 @@ describe('device management', () => {
         const relay = card(page, SWITCH_ID);
         await relay.getByText('Реле на кухне').waitFor({ timeout: 10_000 });
         await relay.locator('.kv-device-tag', { hasText: 'Кухня' }).waitFor();
-        expect(await relay.locator('.kv-param-row').count()).toBe(1);
+        await expect.poll(() => relay.locator('.kv-param-row').count()).toBe(1);
         expect(errors).toEqual([]);
       },
       '/?kv-storage-probe',

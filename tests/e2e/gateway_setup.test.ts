@@ -256,10 +256,11 @@ it('the ways around: Wi-Fi off, location off, a 5 GHz network, no access point, 
     );
     const picker = page.getByTestId('gateway-picker');
     await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
-    expect(await picker.getByTestId('gateway-picker-entry').count()).toBe(2);
+    // the picker lists what the phone's scan finds, after it has opened
+    await expect.poll(() => picker.getByTestId('gateway-picker-entry').count()).toBe(2);
     await picker.getByRole('button', { name: 'Отменить' }).click();
     await page.getByRole('button', { name: 'Подключить новый шлюз' }).waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Подключить новый шлюз' }).click();
     await picker.getByText('zelvik-ffeedd').click();
     await page.getByText('Не удалось подключиться к Wi-Fi шлюза').waitFor();
@@ -321,6 +322,8 @@ it('a known gateway reset and back at home: the refusal, adding it again, one en
     await page
       .getByRole('button', { name: 'Подключено к шлюзу по локальной сети' })
       .waitFor({ timeout: 20_000 });
+    // the reload made the page's hooks again
+    await page.waitForFunction("'__kvStorageProbe' in globalThis");
     const stored = () =>
       page.evaluate(
         async (h) => ({

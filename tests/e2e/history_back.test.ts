@@ -441,6 +441,7 @@ describe('history back', () => {
         };
         await open();
         // the back comes while the app still reads whether to ask: that read ends after the page has gone
+        await page.waitForFunction("'__kvStorageProbe' in globalThis");
         await page.evaluate(
           `__kvStorageProbe.holdReads(${JSON.stringify(StorageKeys.onlineDialogSuppressed)})`,
         );

@@ -77,12 +77,15 @@ async function saveDraft(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => location.pathname === '/automations');
 }
 
-const draftNames = (page: Page) =>
-  page.evaluate(async () => {
+const draftNames = async (page: Page) => {
+  // after a reload the hook comes only once its module has loaded again
+  await page.waitForFunction("'__kvAutomationForms' in globalThis");
+  return page.evaluate(async () => {
     const probe = (globalThis as unknown as { __kvAutomationForms: { draftIds(): Promise<string[]> } })
       .__kvAutomationForms;
     return (await probe.draftIds()).length;
   });
+};
 
 interface Scenario {
   /** The gateway's side, before the phone connects. */
@@ -184,6 +187,7 @@ describe('the origin’s file system deleted under the running app', () => {
           expect(await page.locator('body').innerText()).not.toMatch(SQLITE_WORDS);
           await app.screenshot(`local_data_lost_${context}_${name}`);
           // the next write lands in a schema made again
+          await page.waitForFunction("'__kvDbProbe' in globalThis");
           const written = await page.evaluate(async () => {
             const probe = (
               globalThis as unknown as {

@@ -120,6 +120,7 @@ describe('notifications screen', () => {
           { title: 'Окно', body: 'Окно открыто', ts: T + 7_200_000 },
           { broadcast: false, numbered: false },
         );
+        await page.waitForFunction("'__kvPushProbe' in globalThis");
         await page.evaluate(`__kvPushProbe.deliver(${JSON.stringify(push)})`);
         await page.getByRole('button', { name: 'Ок', exact: true }).tap();
         await waitRows(page, 16);

@@ -154,7 +154,7 @@ describe('parameter history screen', () => {
         const chart = page.getByTestId('history-chart');
         await chart.and(page.locator('[data-mode=single]')).waitFor({ timeout: 15_000 });
         await page.getByTestId('chart-plot').locator('canvas').waitFor({ timeout: 15_000 });
-        expect(await page.locator('.kv-chart-legend-item').count()).toBe(2);
+        await expect.poll(() => page.locator('.kv-chart-legend-item').count()).toBe(2);
 
         const list = page.getByTestId('activity-list');
         await list.waitFor();

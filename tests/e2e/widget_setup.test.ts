@@ -194,7 +194,8 @@ describe('widget setup', () => {
         await cardDialog.getByText('Параметр только для чтения').waitFor();
         await cardDialog.getByRole('button', { name: 'Ок' }).tap();
         const rows = form(page).getByTestId('card-param-row');
-        expect(await rows.count()).toBe(2);
+        // the row comes once the dialog has closed with its answer
+        await expect.poll(() => rows.count()).toBe(2);
         expect(await rows.first().innerText()).toContain('без управления');
         await app.screenshot('widget_setup_card');
         const card = await save(page, '');

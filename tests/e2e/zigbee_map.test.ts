@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/simulator';
-import { consoleErrors, seedKnownGateways, withApp } from './harness';
+import { type AppSession, consoleErrors, reloadToMain, seedKnownGateways, withApp } from './harness';
 import { countColour, decodePng } from './png_decode';
 import { layerScale, nodes, openMap, unreachableRelay } from './zigbee_map_fixture';
 
@@ -42,6 +42,29 @@ const mapRequests = (from: number) =>
     .filter((r) => r.method === 'getZBMap')
     .map((r) => r.params);
 
+/**
+ * Opens the map by `open`. Two ask for the map as it opens: the screen once the gateway is usable, and
+ * the map's loader once the screen listens, in either order. The gateway holds its answers until both
+ * have asked, so that the asks overlap whatever their order; the map comes from one request.
+ */
+async function openMapAskedOnce(app: AppSession, open: () => Promise<void>): Promise<void> {
+  const lines: string[] = [];
+  app.page.on('console', (m) => lines.push(m.text()));
+  let answer = () => {};
+  sim.script('getZBMap', { after: new Promise<void>((r) => (answer = r)) });
+  try {
+    await open();
+    const asks = ['ZigbeeMapBloc: LoadZigbeeMap: false', 'Ensure loaded zigbee map: false'];
+    await expect
+      .poll(() => asks.filter((ask) => !lines.some((l) => l.includes(ask))), { timeout: 20_000 })
+      .toEqual([]);
+  } finally {
+    answer();
+    sim.unscript('getZBMap');
+  }
+  await expect.poll(() => nodes(app.page).count(), { timeout: 15_000 }).toBe(4);
+}
+
 /** A finger on the node card, moved by (dx, dy) in small steps, then lifted. */
 async function dragNode(page: Page, index: number, dx: number, dy: number): Promise<void> {
   const box = (await nodes(page).nth(index).boundingBox())!;
@@ -63,10 +86,9 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       const from = sim.requests.length;
-      await openMap(app, sim);
+      // opened by its address as the app starts: the loader asks first, the gateway often not yet there
+      await openMapAskedOnce(app, () => openMap(app, sim));
       const { page } = app;
-      // the gateway and its three devices, asked for once
-      await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
       expect(mapRequests(from)).toEqual([{ force_scan: false }]);
       await expect.poll(() => page.getByTestId('map-legend').textContent()).toContain('Квинтаро ZVK100');
       await expect.poll(() => page.getByText('Скрыть соединения между роутерами').count()).toBe(1);
@@ -92,16 +114,20 @@ it('draws the network, opens a card, drags a node and resets, zooms with the whe
       await page.getByTestId('map-reset').tap();
       await page.getByTestId('map-reset').waitFor({ state: 'detached', timeout: 5000 });
 
-      // the wheel zooms in, up to 2
+      // the wheel zooms in from the fitted zoom (the random layout decides it; a small home is never
+      // blown up past 1), up to 2, and the reset takes it back to the fitted zoom
       const graph = (await page.getByTestId('map-graph').boundingBox())!;
       await page.mouse.move(graph.x + graph.width / 2, graph.y + graph.height / 2);
+      const fitted = await layerScale(page);
+      expect(fitted).toBeLessThanOrEqual(1);
       await page.mouse.wheel(0, -100);
-      await expect.poll(() => layerScale(page)).toBeGreaterThan(1.05);
+      await expect.poll(() => layerScale(page)).toBeGreaterThan(fitted);
       for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
       await expect.poll(() => layerScale(page)).toBe(2);
       await page.getByTestId('map-reset').waitFor({ timeout: 5000 });
       await page.getByTestId('map-reset').tap();
-      await expect.poll(() => layerScale(page)).toBe(1);
+      await page.getByTestId('map-reset').waitFor({ state: 'detached', timeout: 5000 });
+      expect(await layerScale(page)).toBeLessThanOrEqual(1);
 
       // reloads come back to the map
       for (let i = 0; i < 2; i++) {
@@ -121,10 +147,19 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
     async (app) => {
       const errors = consoleErrors(app.page, unreachableRelay);
       sim.state.home.mapScan.seconds = 600;
-      const from = sim.requests.length;
-      await openMap(app, sim);
       const { page } = app;
-      await expect.poll(() => nodes(page).count(), { timeout: 15_000 }).toBe(4);
+      const opening = sim.requests.length;
+      // opened from the devices pane, the gateway there: the screen asks first
+      await openMapAskedOnce(app, async () => {
+        await seedKnownGateways(page, [{ sim, name: 'Дом' }]);
+        await reloadToMain(page);
+        await page.getByTestId('tab-1').tap();
+        await page.locator('[data-testid=device-card]').nth(2).waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Карта сети' }).tap();
+        await page.waitForFunction(() => location.pathname === '/zigbee_map');
+      });
+      expect(mapRequests(opening)).toEqual([{ force_scan: false }]);
+      const from = sim.requests.length;
       await page.getByTestId('map-rescan').tap();
       await page.getByTestId('map-countdown').waitFor({ timeout: 10_000 });
       await expect
@@ -135,7 +170,8 @@ it("a rescan counts the gateway's seconds down and draws the map it broadcasts a
       sim.state.home.mapScan.finish();
       await page.getByTestId('map-countdown').waitFor({ state: 'detached', timeout: 10_000 });
       await expect.poll(() => nodes(page).count(), { timeout: 10_000 }).toBe(4);
-      expect(mapRequests(from)).toEqual([{ force_scan: false }, { force_scan: true }, { force_scan: false }]);
+      // the rescan, and the map the broadcast says is ready
+      expect(mapRequests(from)).toEqual([{ force_scan: true }, { force_scan: false }]);
       expect(errors).toEqual([]);
     },
     '/?kv-storage-probe',

@@ -25,31 +25,29 @@ const SOURCES_IN = join('shared', 'tools', 'berry');
 
 export class BerryBuildError extends Error {}
 
-const WORKPLACE_SOURCES = '/work/shared/tools/berry';
-
 /**
  * The folder with the compiler's sources and build.sh: $BERRY_SOURCES, else shared/tools/berry in the
- * nearest folder above this checkout that has one, else the workplace's own copy (a checkout made
- * elsewhere, such as a clone in /tmp, still finds it).
+ * nearest folder above `from` (this checkout) that has one.
  */
-export function berrySourcesDir(): string {
-  const given = process.env.BERRY_SOURCES;
+export function berrySourcesDir(
+  from: string = import.meta.dirname,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const given = env.BERRY_SOURCES;
   if (given) {
     if (!existsSync(join(given, 'build.sh')))
       throw new BerryBuildError(`BERRY_SOURCES=${given} has no build.sh`);
     return resolve(given);
   }
-  let dir = resolve(import.meta.dirname);
+  let dir = resolve(from);
   for (;;) {
     const candidate = join(dir, SOURCES_IN);
     if (existsSync(join(candidate, 'build.sh'))) return candidate;
     const up = dirname(dir);
-    if (up === dir) {
-      if (existsSync(join(WORKPLACE_SOURCES, 'build.sh'))) return WORKPLACE_SOURCES;
+    if (up === dir)
       throw new BerryBuildError(
-        `Berry compiler sources not found: no ${SOURCES_IN}/build.sh above ${import.meta.dirname}; set BERRY_SOURCES`,
+        `Berry compiler sources not found: no ${SOURCES_IN}/build.sh above ${from}; set BERRY_SOURCES`,
       );
-    }
     dir = up;
   }
 }

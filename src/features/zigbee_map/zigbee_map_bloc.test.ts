@@ -31,10 +31,18 @@ class MapLink implements MapLinkClient {
   readonly logger = new MemoryLinkLogger();
   readonly forced: boolean[] = [];
   answer: (force: boolean) => unknown = () => ({ remaining_seconds: 0, zigbee_map: MAP });
+  /** While set, answers wait until `release`. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
   async sendCommand(message: Record<string, unknown>) {
     const force = (message.p as { force_scan: boolean }).force_scan;
     this.forced.push(force);
+    if (this.holding) await new Promise<void>((r) => this.held.push(r));
     return { result: this.answer(force) };
+  }
+  release(): void {
+    this.holding = false;
+    for (const r of this.held.splice(0)) r();
   }
   sendCommandStream(): never {
     throw new Error('not streamed');
@@ -139,6 +147,56 @@ describe('loading the map', () => {
     answer({ remaining_seconds: 0, zigbee_map: { edges: [] } });
     await settle();
     expect(bloc.state.zigbeeMap?.edges).toEqual([]);
+  });
+});
+
+describe('asks while a load runs', () => {
+  const load = (force: boolean) => new LoadZigbeeMap(force);
+  const subscribe = () => new SubscribeZigbeeMap();
+  it.each([
+    ['the screen, then the loader as the map opens: one request', [load(false), subscribe()], [false]],
+    ['the loader, then the screen as the map opens: one request', [subscribe(), load(false)], [false]],
+    ['a plain ask during a rescan takes its answer', [load(true), load(false)], [true]],
+    ['a second rescan during a rescan takes its answer', [load(true), load(true)], [true]],
+    ['a rescan during a plain load asks for the scan', [load(false), load(true)], [false, true]],
+  ])('%s', async (_name, events, forced) => {
+    // a holder that never subscribed: its first subscription starts the observable's loader
+    await bloc.close();
+    link = new MapLink();
+    link.holding = true;
+    repository = new ZigbeeMapRepository(link);
+    bloc = new ZigbeeMapBloc(repository, devices);
+    for (const e of events) bloc.add(e);
+    await settle();
+    expect(repository.state.value?.isLoading).toBe(true);
+    link.release();
+    await settle();
+    expect(link.forced).toEqual(forced);
+    expect(repository.state.value).toMatchObject({ isLoading: false, errorMessage: undefined });
+    expect(repository.state.value?.mapData?.edges).toHaveLength(1);
+  });
+
+  it('every ask after the answer asks the gateway again', async () => {
+    for (const answered of [true, false]) {
+      link.holding = !answered;
+      bloc.add(new LoadZigbeeMap(false));
+      await settle();
+      link.release();
+      await settle();
+    }
+    expect(link.forced).toEqual([false, false, false]);
+  });
+
+  it("after a gateway switch the new gateway is asked, not the old one's load joined", async () => {
+    link.holding = true;
+    bloc.add(new LoadZigbeeMap(false));
+    await settle();
+    zigbeeMapHooks(repository, () => bloc).port.clear();
+    bloc.add(new LoadZigbeeMap(false));
+    await settle();
+    link.release();
+    await settle();
+    expect(link.forced).toEqual([false, false, false]);
   });
 });
 

@@ -53,6 +53,8 @@ export class ZigbeeMapRepositoryState {
 export class ZigbeeMapRepository {
   readonly logger = new Logger(this);
   readonly state: ObservableProperty<ZigbeeMapRepositoryState, ObservableUpdateMetadata>;
+  /** The load now asking the gateway, which later asks join. */
+  private running: { force: boolean; done: Promise<void> } | undefined;
 
   constructor(readonly client: MapLinkClient) {
     this.state = new ObservableProperty<ZigbeeMapRepositoryState, ObservableUpdateMetadata>(
@@ -70,8 +72,25 @@ export class ZigbeeMapRepository {
     if (!loaded) await this.loadZigbeeMap({ force: false });
   }
 
-  /** Asks the gateway for its map (a new scan with `force`); never fails, the state tells. */
-  async loadZigbeeMap({ force = false }: { force?: boolean } = {}): Promise<void> {
+  /**
+   * Asks the gateway for its map (a new scan with `force`); never fails, the state tells. An ask while
+   * a load runs takes that load's answer, unless it asks for a scan the running one does not: the
+   * screen and the observable's loader both ask as the map opens, and the gateway hears one request.
+   */
+  loadZigbeeMap({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const running = this.running;
+    if (running && (running.force || !force)) {
+      this.logger.debug('GatewayRepository.loadZigbeeMap: Joins the running load');
+      return running.done;
+    }
+    const done = this.load(force).finally(() => {
+      if (this.running?.done === done) this.running = undefined;
+    });
+    this.running = { force, done };
+    return done;
+  }
+
+  private async load(force: boolean): Promise<void> {
     this._set(new ZigbeeMapRepositoryState({ isLoading: true }));
     if (!this.client.isConnected) {
       this.logger.debug('GatewayRepository.loadZigbeeMap: Not connected');
@@ -95,6 +114,8 @@ export class ZigbeeMapRepository {
 
   /** Another gateway: nothing of the old map stays. The observable stays loaded. */
   clear(): void {
+    // the next gateway's map is asked of it, not taken from the old one's answer
+    this.running = undefined;
     this.state.update(new ZigbeeMapRepositoryState());
   }
 

@@ -309,7 +309,12 @@ it('a switch flipped during a long agent turn goes out while the turn still wait
       await sw.tap();
       const write = await sim.nextRequest('setState');
       expect(write.params).toMatchObject({ id: SWITCH_ID, field: 1 });
-      const turn = sim.requests.find((r) => r.method === 'aiAgent.sendMessage');
+      // this test's own turn: the simulator keeps the requests of the file's earlier tests too
+      const turn = sim.requests.find(
+        (r) =>
+          r.method === 'aiAgent.sendMessage' &&
+          (r.frame?.p as Record<string, unknown> | undefined)?.text === 'подумай долго',
+      );
       expect(turn).toBeDefined();
       // the turn is still unanswered: its reply would come a minute after it was asked
       expect(write.at - turn!.at).toBeLessThan(60_000);

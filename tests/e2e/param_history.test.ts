@@ -28,6 +28,12 @@ afterEach(() => {
   sim.state.home.sdCard.present = true;
 });
 
+/** One back, and the screen it leads to: a second back sent before the first has landed tests nothing. */
+async function backTo(page: Page, pathname: string): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction((p) => location.pathname === p, pathname);
+}
+
 /** From the devices pane through a device's card to the history of its first parameter. */
 async function openSensorHistory(app: AppSession, device = SENSOR_ID, seed = true): Promise<Page> {
   const { page } = app;
@@ -165,10 +171,11 @@ describe('parameter history screen', () => {
         await page.getByTestId('activity-filter-help').click();
         await page.getByText(/скрываются подряд идущие одинаковые значения/).waitFor();
         await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByText(/скрываются подряд идущие одинаковые значения/).waitFor({ state: 'detached' });
 
         // the choice is still made when the history is opened again
-        await page.goBack();
-        await page.goBack();
+        await backTo(page, '/edit_device');
+        await backTo(page, '/devices');
         const again = await openSensorHistory(app, SWITCH_ID, false);
         await again.getByTestId('activity-list').waitFor({ timeout: 15_000 });
         expect(await again.getByTestId('activity-filter').isChecked()).toBe(true);
@@ -354,8 +361,8 @@ describe('parameter history screen', () => {
         if ((await page.evaluate(() => Date.now())) < twoMinutesIn)
           await page.clock.setSystemTime(twoMinutesIn);
         hold();
-        await page.goBack();
-        await page.goBack();
+        await backTo(page, '/edit_device');
+        await backTo(page, '/devices');
         const again = await openSensorHistory(app, SENSOR_ID, false);
         await again.waitForFunction(
           () =>

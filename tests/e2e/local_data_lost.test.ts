@@ -191,8 +191,10 @@ const scenarios: Record<string, Scenario> = {
       await saveDraft(page, 'Полив');
     },
     async kept({ page }) {
-      // the draft kept before the loss is written again, beside the one saved after it
-      await expect.poll(() => draftNames(page)).toBe(2);
+      // the draft kept before the loss is written again, beside the one saved after it; after the
+      // reload the probe comes with the app, and the drafts are the current gateway's once it is known
+      await page.waitForFunction("'__kvAutomationForms' in globalThis");
+      await expect.poll(() => draftNames(page), { timeout: 15_000 }).toBe(2);
     },
   },
 };

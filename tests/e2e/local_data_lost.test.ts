@@ -107,7 +107,9 @@ const scenarios: Record<string, Scenario> = {
         .getByTestId('gateway-sheet')
         .getByRole('button', { name: 'Настройки шлюза', exact: true })
         .tap();
-      await page.getByTestId('tile-backups').tap();
+      // the screen's panels above the tiles grow as their answers come, moving the tiles: a tap at
+      // where the tile was drawn may land on its neighbour, so the tile itself is clicked
+      await page.getByTestId('tile-backups').dispatchEvent('click');
       await page.getByTestId('backup-tile').first().waitFor();
     },
     async act({ page }) {

@@ -32,6 +32,9 @@ const LAYERS = {
   features: ['ui'],
   shell: ['features'],
 };
+// What a layer may take of a layer below only as types, erased at build (its tests may use more):
+// the store names the phone's settings and the link's records, and works without them.
+const TYPES_ONLY = { database: new Set(['services']) };
 /** The app's file the simulator may `import type`: the gateway protocol's typed map. */
 const SIM_MAY_TYPE_IMPORT = 'src/services/ws_classes/protocol_map.ts';
 // The features, in order: each may import the features of the levels before its own.
@@ -801,6 +804,8 @@ for (const [file, edges] of graph) {
     if (DATA.has(layer) && UI.has(target)) problems.push(`${from}: ${layer}/ must not import UI (${to})`);
     else if (layer in LAYERS && !belowOf(layer).has(target))
       problems.push(`${from}: ${layer}/ must not import ${to}`);
+    else if (TYPES_ONLY[layer]?.has(target) && e.kind !== 'type' && !isTest(from))
+      problems.push(`${from}: ${layer}/ may import only the types of ${target}/ (${to})`);
   }
 }
 

@@ -283,6 +283,17 @@ describe('check_imports', () => {
       'src/utils/fixture.ts: only tests or benches use it; test support lives in tests/support/',
     ],
     [
+      'a value that the store takes of the link, where only its types may go',
+      {
+        'src/database/store.ts': `${clean['src/database/store.ts']}import { link } from '../services/link';\nexport const linked = link;\n`,
+        'src/shell/main.tsx': clean['src/shell/main.tsx'].replace(
+          "void import('../database/store');",
+          "void import('../database/store').then((m) => m.linked);",
+        ),
+      },
+      'src/database/store.ts: database/ may import only the types of services/ (src/services/link.ts)',
+    ],
+    [
       'an import naming no file',
       { 'src/utils/typo.ts': "import { x } from './pda';\n" },
       'src/utils/typo.ts:1: ./pda names no file',

@@ -4,9 +4,9 @@
 
 import type { Kysely } from 'kysely';
 import { stackOf } from '../platform/error_stack';
-import { LocalStorage } from '../services/local_storage';
 import { LoadOnce } from '../utils/load_once';
 import type { AutomationDraftStore } from './automation_draft_store';
+import { saveAutomationDraftsOn } from './automation_draft_store';
 import { CacheStore } from './cache_store';
 import { type DatabaseLogger, databaseLogger } from './database_logger';
 import type { HistoryRangeStore } from './history_range_store';
@@ -14,8 +14,10 @@ import type { HistoryStore } from './history_store';
 import { loadedOnUse } from './loaded_on_use';
 import { migrate, schemaVersion } from './migration';
 import { NotificationCursorStore } from './notification_cursor_store';
+import type { NotificationItem } from './notification_records';
 import { NotificationStore } from './notification_store';
 import type { QueryStores } from './query_stores';
+import type { AutomationDraftItemsCompanion } from './section_records';
 import type { SectionStore } from './section_store';
 import { SharedConnection } from './shared_connection';
 import type { SqlConnection } from './sql_connection';
@@ -27,10 +29,7 @@ export interface AppDatabaseOptions {
   open?: () => Promise<SqlConnection>;
   logger?: DatabaseLogger;
   now?: () => number;
-  /**
-   * Remembers, outside the file, that the phone has made its database: the phone's settings for the
-   * platform's own file; none for a connection given here, unless given too.
-   */
+  /** Remembers, outside the file, that the phone has made its database (see `watchMadeMark`). */
   madeMark?: DatabaseMadeMark;
 }
 
@@ -46,10 +45,17 @@ export interface DatabaseMadeMark {
  */
 export type DataLoss = 'whileRunning' | 'beforeStart';
 
-const defaultMadeMark: DatabaseMadeMark = {
-  isSet: () => new LocalStorage().getLocalDatabaseMade(),
-  set: () => new LocalStorage().setLocalDatabaseMade(),
-};
+/** What a holder of data in memory may write into a database made afresh, before anything else runs. */
+export interface WriteAgain {
+  saveAutomationDrafts(items: readonly AutomationDraftItemsCompanion[]): Promise<void>;
+  addNotifications(items: readonly NotificationItem[]): Promise<NotificationItem[]>;
+}
+
+/**
+ * Writes again what a holder keeps in memory; gives the user's words for what it wrote (as the notice
+ * lists it), none when it wrote nothing.
+ */
+export type KeepOnLoss = (again: WriteAgain) => Promise<string | undefined>;
 
 const NODE_CONNECTION = './node_connection.ts';
 
@@ -83,20 +89,16 @@ export class AppDatabase implements StoreBase {
     import('./query_stores').then((m) => new m.QueryStores(this)),
   );
 
-  /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
-  private readonly lossListeners = new Set<(loss: DataLoss) => void>();
-  private readonly madeMark: DatabaseMadeMark | undefined;
+  private readonly lossListeners = new Set<(loss: DataLoss, kept: readonly string[]) => void>();
+  private readonly keepers = new Set<KeepOnLoss>();
+  private madeMark: DatabaseMadeMark | undefined;
 
+  /** Nothing is opened here: the file opens, and is upgraded, when the first statement runs. */
   constructor(options: AppDatabaseOptions = {}) {
     this.logger = options.logger ?? databaseLogger('AppDatabase');
     this.now = options.now ?? Date.now;
-    this.madeMark = options.madeMark ?? (options.open ? undefined : defaultMadeMark);
-    this.connection = new SharedConnection(this.openConnection(options.open), (e) =>
-      this.logger.warning(
-        `Database file lost (${e instanceof Error ? e.message : String(e)}); opening it afresh`,
-      ),
-    );
-    this.connection.onReopened(() => this.tellLoss('whileRunning'));
+    this.madeMark = options.madeMark;
+    this.connection = new SharedConnection(this.openConnection(options.open), (c, e) => this.recover(c, e));
     this.cache = new CacheStore(this);
     const stores = () => this.stores();
     this.sections = loadedOnUse(() => stores().then((s) => s.sections), {
@@ -134,28 +136,66 @@ export class AppDatabase implements StoreBase {
     return this.queryStores.load();
   }
 
-  /** Called each time the local data is found lost; gives the call that stops the listening. */
-  onDataLost(listener: (loss: DataLoss) => void): () => void {
+  /**
+   * Called each time the local data is found lost, with the words for what was written again (only
+   * while running); gives the call that stops the listening.
+   */
+  onDataLost(listener: (loss: DataLoss, kept: readonly string[]) => void): () => void {
     this.lossListeners.add(listener);
     return () => this.lossListeners.delete(listener);
   }
 
-  private tellLoss(loss: DataLoss): void {
+  /**
+   * Lets a holder write its data again into a file made afresh under the running app; gives the call
+   * that stops it.
+   */
+  keepOnLoss(keeper: KeepOnLoss): () => void {
+    this.keepers.add(keeper);
+    return () => this.keepers.delete(keeper);
+  }
+
+  /**
+   * Compares the first open of this run with the mark (the phone's settings keep it for the app's own
+   * file): a new file where one was made before is told as lost before this start.
+   */
+  watchMadeMark(mark: DatabaseMadeMark): void {
+    this.madeMark = mark;
+  }
+
+  /** On the file made afresh, with the connection to itself: the keepers write first. */
+  private async recover(c: SqlConnection, error: unknown): Promise<void> {
     this.logger.warning(
-      loss === 'whileRunning' ? 'Local data reset while running' : 'Local data lost before start',
+      `Local data reset while running: the file was lost (${error instanceof Error ? error.message : String(error)}) and opened afresh`,
     );
-    for (const listener of this.lossListeners) listener(loss);
+    const again: WriteAgain = {
+      saveAutomationDrafts: (items) => saveAutomationDraftsOn(c, items),
+      addNotifications: (items) => this.notifications.addNotifications(items, undefined, c),
+    };
+    const kept: string[] = [];
+    for (const keep of this.keepers) {
+      try {
+        const what = await keep(again);
+        if (what) kept.push(what);
+      } catch (e) {
+        this.logger.handle(e, stackOf(e));
+      }
+    }
+    this.tellLoss('whileRunning', kept);
+  }
+
+  private tellLoss(loss: DataLoss, kept: readonly string[]): void {
+    for (const listener of this.lossListeners) listener(loss, kept);
   }
 
   /** A new file where the mark says one was made before: its data was lost before this start. */
-  private async compareMadeMark(
-    mark: DatabaseMadeMark,
-    madeBefore: Promise<boolean | undefined>,
-    from: number,
-  ): Promise<void> {
-    const made = await madeBefore;
+  private async compareMadeMark(mark: DatabaseMadeMark, from: number): Promise<void> {
+    // an unreadable mark tells nothing: no loss is claimed
+    const made = await mark.isSet().catch(() => undefined);
     if (made === false) await mark.set().catch((e: unknown) => this.logger.handle(e, stackOf(e)));
-    else if (made && from === 0) this.tellLoss('beforeStart');
+    else if (made && from === 0) {
+      this.logger.warning('Local data lost before start');
+      this.tellLoss('beforeStart', []);
+    }
   }
 
   /**
@@ -165,9 +205,7 @@ export class AppDatabase implements StoreBase {
   openConnection(open: () => Promise<SqlConnection> = openDefaultConnection): () => Promise<SqlConnection> {
     let opened = false;
     return async () => {
-      const mark = opened ? undefined : this.madeMark;
-      // an unreadable mark tells nothing: no loss is claimed
-      const madeBefore = mark?.isSet().catch(() => undefined);
+      const first = !opened;
       const conn = await open();
       let from: number;
       try {
@@ -180,7 +218,8 @@ export class AppDatabase implements StoreBase {
       }
       opened = true;
       // the first statement does not wait for the phone's settings to open
-      if (mark && madeBefore) void this.compareMadeMark(mark, madeBefore, from);
+      const mark = first ? this.madeMark : undefined;
+      if (mark) void this.compareMadeMark(mark, from);
       return conn;
     };
   }

@@ -1,5 +1,7 @@
 // Unfinished automations kept on the phone, per gateway.
+import { insertOf, quoted } from './plain_sql';
 import type { AutomationDraftItem, AutomationDraftItemsCompanion } from './section_records';
+import type { SqlConnection } from './sql_connection';
 import type { StoreContext } from './store_context';
 import { automationDraftItems } from './tables';
 
@@ -38,5 +40,25 @@ export class AutomationDraftStore {
       .where('draft_id', '=', draftId)
       .executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
+  }
+}
+
+/**
+ * Saves the drafts on a connection the caller holds, as `saveAutomationDraft` does, in plain SQL: a
+ * database made afresh takes them before the query builder's statements.
+ */
+export async function saveAutomationDraftsOn(
+  c: SqlConnection,
+  items: readonly AutomationDraftItemsCompanion[],
+): Promise<void> {
+  const replaced = ['name', 'updated_at', 'attributes_json'].map(
+    (n) => `${quoted(n)} = excluded.${quoted(n)}`,
+  );
+  for (const item of items) {
+    const insert = insertOf(automationDraftItems.name, automationDraftItems.toSqlValues(item));
+    await c.exec(
+      `${insert.sql} on conflict (${quoted('gateway_host_name')}, ${quoted('draft_id')}) do update set ${replaced.join(', ')}`,
+      insert.params,
+    );
   }
 }

@@ -46,7 +46,7 @@ export const upgradeSteps: readonly MigrationStep[] = [
     async run(c, now) {
       await c.exec(notificationItems.createSql);
       await c.exec(notificationCursors.createSql);
-      await c.exec(gatewayNotificationsOrigin.createIfNotExistsSql);
+      await c.exec(gatewayNotificationsOrigin.createSql);
       await adoptLegacyNotifications(c);
       await c.exec(
         'INSERT INTO "notification_cursors" ("gateway_id", "ep", "last_id") VALUES (?, ?, ?) ' +
@@ -87,19 +87,12 @@ export async function adoptLegacyNotifications(c: SqlConnection): Promise<void> 
   }
 }
 
+/**
+ * Creates every entity that is missing: all of them on a new file, and those gone from a file that
+ * was lost under the app while its stored version stayed.
+ */
 export async function createAll(c: SqlConnection): Promise<void> {
   for (const e of allSchemaEntities) await c.exec(e.createSql);
-}
-
-/**
- * Builds again whatever of the schema is missing from a file that claims the current version: after
- * the file was lost under the app, its tables may be gone while the stored version stayed.
- */
-export async function rebuildMissing(c: SqlConnection): Promise<void> {
-  for (const e of allSchemaEntities)
-    await c.exec(
-      e === gatewayNotificationsOrigin ? gatewayNotificationsOrigin.createIfNotExistsSql : e.createSql,
-    );
 }
 
 export async function readUserVersion(c: SqlConnection): Promise<number> {
@@ -126,7 +119,7 @@ export async function migrate(
     } else if (from < schemaVersion) {
       for (const step of upgradeSteps) if (from < step.version) await step.run(c, now);
     }
-    if (from !== 0 && options.rebuild) await rebuildMissing(c);
+    if (from !== 0 && options.rebuild) await createAll(c);
     if (from !== schemaVersion) await c.exec(`PRAGMA user_version = ${schemaVersion};`);
     await c.exec('COMMIT;');
     return from;

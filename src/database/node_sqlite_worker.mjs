@@ -1,4 +1,5 @@
 // The database worker in Node: one better-sqlite3 connection, requests answered one at a time in order.
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import { forEachRun, packRows } from './wire_codec.mjs';
@@ -9,7 +10,10 @@ const Database = require('better-sqlite3');
 const CODES = workerData.codes;
 const MAX_CACHED = 64;
 let db;
+let path;
 const statements = new Map();
+/** A statement that may change the file ran since the file was last found in place. */
+let wroteSinceCheck = false;
 
 function prepare(sql) {
   let stmt = statements.get(sql);
@@ -26,6 +30,7 @@ function prepare(sql) {
 let transfer = [];
 
 function run(stmt, params) {
+  if (!stmt.readonly) wroteSinceCheck = true;
   if (stmt.reader) {
     const columns = stmt.columns().map((c) => c.name);
     const packed = packRows(stmt.raw(true).all(params), columns.length);
@@ -45,6 +50,7 @@ function handle(req) {
   switch (req.op) {
     case 'open': {
       db = new Database(req.path);
+      path = req.path;
       // First statement on the connection: wait for other connections' locks instead of failing.
       db.exec('PRAGMA busy_timeout = 5000;');
       // Temporary files go to the app's temporary folder (a pragma takes no bound values).
@@ -58,6 +64,7 @@ function handle(req) {
       const one = prepare(req.sql.one);
       const many = req.sql.many && prepare(req.sql.many.sql);
       const per = many ? req.sql.many.rows : 1;
+      wroteSinceCheck = true;
       // better-sqlite3 nests this in a savepoint when a transaction is already open.
       const all = db.transaction(() =>
         forEachRun(req.params, per, (values, rows) => (rows === 1 ? one : many).run(values)),
@@ -75,11 +82,21 @@ function handle(req) {
   }
 }
 
+/** The file was removed under the open connection, which goes on writing the removed file. */
+function fileGone() {
+  return path !== undefined && path !== ':memory:' && !existsSync(path);
+}
+
 parentPort.on('message', (req) => {
   try {
     if (!db && req.op !== 'open' && req.op !== 'close') throw new Error('database is not open');
     transfer = [];
     const reply = { id: req.id, ok: true, ...handle(req) };
+    // writes whose transaction has ended landed in a file that may no longer be there
+    if (wroteSinceCheck && db && !db.inTransaction) {
+      wroteSinceCheck = false;
+      if (fileGone()) throw new Error('the database file is gone');
+    }
     parentPort.postMessage(reply, transfer);
   } catch (e) {
     const sqlite = e && typeof e.code === 'string' && e.code.startsWith('SQLITE_');
@@ -91,6 +108,7 @@ parentPort.on('message', (req) => {
         code: sqlite ? e.code : undefined,
         extendedCode: sqlite ? CODES[e.code] : undefined,
         sqlite,
+        lost: req.op !== 'open' && req.op !== 'close' && fileGone(),
       },
     });
   }

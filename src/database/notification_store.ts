@@ -77,10 +77,12 @@ export class NotificationStore {
   async addNotifications(
     items: readonly NotificationItem[],
     onMerged?: () => void,
+    /** A connection the caller holds already; by default the shared one is taken. */
+    on?: SqlConnection,
   ): Promise<NotificationItem[]> {
     const added: NotificationItem[] = [];
     try {
-      await this.transaction(async (c) => {
+      await this.transaction(on, async (c) => {
         for (const item of items) {
           const stored = (await c.exec(KEY_STORED, [item.notificationKey])).rows[0];
           if (stored) continue;
@@ -150,7 +152,7 @@ export class NotificationStore {
   /** Makes the items visible again, also when a sync renumbered their row meanwhile; errors are logged. */
   async restoreNotifications(items: readonly NotificationItem[]): Promise<void> {
     try {
-      await this.transaction(async (c) => {
+      await this.transaction(undefined, async (c) => {
         for (const item of items) {
           const shown = await c.exec(SET_DELETED, [0, item.notificationKey]);
           if (shown.changes > 0) continue;
@@ -180,7 +182,7 @@ export class NotificationStore {
   ): Promise<number | undefined> {
     let changed: number;
     try {
-      changed = await this.transaction(work);
+      changed = await this.transaction(undefined, work);
     } catch (e) {
       this.s.logger.handle(e, stackOf(e));
       return undefined;
@@ -188,8 +190,9 @@ export class NotificationStore {
     return changed;
   }
 
-  /** The work in one transaction, with the shared connection to itself until it ends. */
-  private transaction<T>(work: (c: SqlConnection) => Promise<T>): Promise<T> {
+  /** The work in one transaction, on the connection given or the shared one, held until it ends. */
+  private transaction<T>(on: SqlConnection | undefined, work: (c: SqlConnection) => Promise<T>): Promise<T> {
+    if (on) return inTransaction(on, () => work(on));
     return this.s.connection.use((c) => inTransaction(c, () => work(c)));
   }
 }

@@ -4,26 +4,38 @@
 // another store has open.
 //
 // When the file or its tables are gone from under it, the connection is opened afresh (the upgrade
-// builds the schema again), those who keep data in memory are told so that they can write it again,
-// and the statement that found the loss runs once more on the new file, unless it was part of a
-// transaction, which then fails as a whole.
+// builds the schema again) and the recovery runs on it first, before the statement that found the
+// loss runs once more and before any statement waiting for the lock; a statement that was part of a
+// transaction is not run again: the transaction fails as a whole.
 import { Mutex } from 'async-mutex';
 import { LoadOnce } from '../utils/load_once';
 import { isLostDatabase } from './lost_database';
-import type { BatchSql, SqlConnection, SqlResult, SqlValue } from './sql_connection';
+import {
+  type BatchSql,
+  DatabaseLostException,
+  type SqlConnection,
+  type SqlResult,
+  type SqlValue,
+} from './sql_connection';
 
 /** What a use of the connection after close fails with (the query builder's own words for it). */
 const CLOSED = 'driver has already been destroyed';
 
+/** The one place where a statement is read for the transaction it begins or ends. */
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback)\b/i;
+
+/**
+ * Run on the new file after a loss, with the connection to itself: what it writes lands before
+ * anything else. A failure of its own is its to handle.
+ */
+export type Recovery = (conn: SqlConnection, error: unknown) => Promise<void>;
 
 export class SharedConnection {
   private readonly lock = new Mutex();
   private opening: LoadOnce<SqlConnection>;
   private closing: Promise<void> | undefined;
-  private readonly reopenListeners = new Set<() => void>();
-  /** Told once the new file is open, before the statement that found the loss runs again. */
-  private reopenPending = false;
+  /** The loss whose recovery runs once the new file is open, before the next statement. */
+  private recoveryPending: { error: unknown } | undefined;
   private inTransaction = false;
   /** The transaction open when the file was lost; its closing statement has nothing left to end. */
   private lostTransaction = false;
@@ -39,7 +51,7 @@ export class SharedConnection {
 
   constructor(
     private readonly open: () => Promise<SqlConnection>,
-    private readonly onLost: (error: unknown) => void = () => undefined,
+    private readonly recover: Recovery = async () => undefined,
   ) {
     this.opening = new LoadOnce(open);
   }
@@ -68,12 +80,6 @@ export class SharedConnection {
     this.lock.release();
   }
 
-  /** Called after the file was opened afresh, once for each time it was found lost. */
-  onReopened(listener: () => void): () => void {
-    this.reopenListeners.add(listener);
-    return () => this.reopenListeners.delete(listener);
-  }
-
   /** Closes the connection once; nothing to do when it was never opened. */
   close(): Promise<void> {
     const opening = this.opening.started;
@@ -86,9 +92,10 @@ export class SharedConnection {
   private async connection(): Promise<SqlConnection> {
     if (this.closing) throw new Error(CLOSED);
     const conn = await this.opening.load();
-    if (this.reopenPending) {
-      this.reopenPending = false;
-      for (const listener of this.reopenListeners) listener();
+    const pending = this.recoveryPending;
+    if (pending) {
+      this.recoveryPending = undefined;
+      await this.recover(this.recovering, pending.error).catch(() => undefined);
     }
     return conn;
   }
@@ -97,11 +104,13 @@ export class SharedConnection {
     const control = TRANSACTION_CONTROL.exec(sql)?.[1].toLowerCase();
     if (control === 'begin') this.lostTransaction = false;
     if (this.lostTransaction && control !== undefined) {
-      this.lostTransaction = false;
-      // nothing to undo on the new file; a commit fails, as its transaction did
-      if (control === 'rollback')
+      // nothing to undo on the new file; a commit fails, as its transaction did, and the rollback
+      // its caller then sends has nothing to undo either
+      if (control === 'rollback') {
+        this.lostTransaction = false;
         return { rows: [], changes: 0, lastInsertRowid: 0 } satisfies SqlResult as T;
-      throw new Error('The transaction was lost with the database file');
+      }
+      throw new DatabaseLostException('The transaction was lost with the database file');
     }
     const conn = await this.connection();
     const partOfTransaction = this.inTransaction || control !== undefined;
@@ -116,7 +125,9 @@ export class SharedConnection {
       if (partOfTransaction) {
         // the caller ends the transaction that failed with a rollback, which has nothing to undo
         this.lostTransaction = control === undefined || control === 'commit' || control === 'end';
-        throw e;
+        throw e instanceof DatabaseLostException
+          ? e
+          : new DatabaseLostException(e instanceof Error ? e.message : String(e), { cause: e });
       }
       return run(await this.connection());
     }
@@ -124,12 +135,11 @@ export class SharedConnection {
 
   private async reopen(lost: SqlConnection, error: unknown): Promise<void> {
     this.inTransaction = false;
-    this.onLost(error);
     this.opening = new LoadOnce(this.open);
-    this.reopenPending = true;
+    this.recoveryPending = { error };
     await lost.close().catch(() => undefined);
-    // opened now, so that the listeners hear of it before the failure reaches its caller; an open
-    // that fails is tried again by the next use
+    // opened and recovered now, before the failure reaches its caller; an open that fails is tried
+    // again, and the recovery run, by the next use
     await this.connection().catch(() => undefined);
   }
 }

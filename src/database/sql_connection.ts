@@ -1,5 +1,5 @@
 // The one low-level connection every driver offers; Kysely and the migrations run on top of it.
-import { LocalDataException } from '../utils/local_data_exception';
+import { APP_DATA_FAULT_TEXT, LocalDataException } from '../utils/local_data_exception';
 import { mapRows, type PackedRows, packColumns, unpackObjects } from './wire_codec.mjs';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
@@ -60,7 +60,39 @@ export class SqliteException extends LocalDataException {
     super(message);
     this.name = 'SqliteException';
   }
+
+  /** The file could not be read or written (its storage failed, filled up or is busy elsewhere). */
+  get storageFailure(): boolean {
+    return STORAGE_FAILURES.has(this.primaryCode);
+  }
+
+  /** The primary result code: the low byte of the extended one, else that of the code's name. */
+  get primaryCode(): number {
+    const named =
+      SQLITE_CODE_NUMBERS[this.code] ?? SQLITE_CODE_NUMBERS[this.code.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1')];
+    return (this.extendedCode ?? named ?? 0) & 0xff;
+  }
+
+  /** Only a storage failure is the phone's; any other is a fault of the statement the app sent. */
+  override get userText(): string {
+    return this.storageFailure ? super.userText : APP_DATA_FAULT_TEXT;
+  }
 }
+
+/** Primary result codes of the file's storage failing, not of a statement's own fault. */
+const STORAGE_FAILURES: ReadonlySet<number> = new Set([
+  3, // SQLITE_PERM
+  5, // SQLITE_BUSY
+  6, // SQLITE_LOCKED
+  7, // SQLITE_NOMEM
+  8, // SQLITE_READONLY
+  10, // SQLITE_IOERR
+  11, // SQLITE_CORRUPT
+  13, // SQLITE_FULL
+  14, // SQLITE_CANTOPEN
+  15, // SQLITE_PROTOCOL
+  26, // SQLITE_NOTADB
+]);
 
 /** The connection is gone or could not be opened (worker failed, file not available). */
 export class DatabaseOpenException extends LocalDataException {
@@ -72,8 +104,8 @@ export class DatabaseOpenException extends LocalDataException {
 
 /** The file, or the folder that holds it, is gone from under the open connection. */
 export class DatabaseLostException extends DatabaseOpenException {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'DatabaseLostException';
   }
 }
@@ -226,15 +258,19 @@ function toOpenError(e: unknown): DatabaseOpenException {
 /** Extended codes of the code names better-sqlite3 reports (it gives no numbers). */
 export const SQLITE_CODE_NUMBERS: Record<string, number> = {
   SQLITE_ERROR: 1,
+  SQLITE_PERM: 3,
   SQLITE_BUSY: 5,
   SQLITE_LOCKED: 6,
+  SQLITE_NOMEM: 7,
   SQLITE_READONLY: 8,
   SQLITE_IOERR: 10,
   SQLITE_CORRUPT: 11,
   SQLITE_FULL: 13,
   SQLITE_CANTOPEN: 14,
+  SQLITE_PROTOCOL: 15,
   SQLITE_CONSTRAINT: 19,
   SQLITE_MISMATCH: 20,
+  SQLITE_NOTADB: 26,
   SQLITE_CONSTRAINT_CHECK: 275,
   SQLITE_CONSTRAINT_FOREIGNKEY: 787,
   SQLITE_CONSTRAINT_NOTNULL: 1299,

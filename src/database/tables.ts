@@ -108,10 +108,8 @@ export class IndexInfo {
     readonly table: string,
     readonly columns: readonly string[],
   ) {}
+  /** Idempotent, as a table's: a step that ran before, or a schema built again, may meet it. */
   get createSql(): string {
-    return `CREATE INDEX ${this.name} ON ${this.table} (${this.columns.join(', ')})`;
-  }
-  get createIfNotExistsSql(): string {
     return `CREATE INDEX IF NOT EXISTS ${this.name} ON ${this.table} (${this.columns.join(', ')})`;
   }
 }

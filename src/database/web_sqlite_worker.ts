@@ -12,6 +12,8 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 type Statement = ReturnType<Database['prepare']>;
 
 let transfer: ArrayBuffer[] = [];
+/** A statement that may change the file ran since the files were last found in place. */
+let wroteSinceCheck = false;
 const MAX_CACHED = 64;
 
 let sqlite3: Sqlite3;
@@ -62,6 +64,8 @@ function run(sql: string, params: readonly SqlValue[]): WireResult {
   } catch (e) {
     throw failure(e);
   }
+  // SQLite's own reading of the statement: a transaction's begin and end write nothing themselves
+  if (!exported().sqlite3_stmt_readonly(stmt.pointer as number)) wroteSinceCheck = true;
   try {
     if (params.length) stmt.bind(params as SqlValue[]);
     if (stmt.columnCount > 0) {
@@ -116,13 +120,27 @@ async function poolFilesDir(): Promise<FileSystemDirectoryHandle | undefined> {
   }
 }
 
+/** The pool's files as the open found them: the database's own among them. */
+let poolFileNames: ReadonlySet<string> = new Set();
+
+async function listPoolFiles(dir: FileSystemDirectoryHandle): Promise<Set<string>> {
+  const names = new Set<string>();
+  for await (const [name, entry] of dir.entries()) if (entry.kind === 'file') names.add(name);
+  return names;
+}
+
 /**
- * Whether the pool's folder has gone from the private file system. The files' open handles go on
- * reading and writing the removed files, so nothing else shows it until the next start finds no data.
+ * Whether the pool's folder, or a file of it, has gone from the private file system. The files' open
+ * handles go on reading and writing the removed files, so nothing else shows it until the next start
+ * finds no data. A storage that cannot be asked tells nothing: the files are taken to be there.
  */
 async function poolGone(): Promise<boolean> {
   try {
-    return (await poolFilesDir()) === undefined;
+    const dir = await poolFilesDir();
+    if (!dir) return true;
+    const now = await listPoolFiles(dir);
+    for (const name of poolFileNames) if (!now.has(name)) return true;
+    return false;
   } catch {
     return false;
   }
@@ -248,6 +266,8 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
       await adoptRootDatabase(pool, req.path);
       db = new pool.OpfsSAHPoolDb(req.path);
       run('PRAGMA busy_timeout = 5000;', []);
+      const dir = await poolFilesDir();
+      poolFileNames = dir ? await listPoolFiles(dir) : new Set();
       return {};
     }
     case 'exec':
@@ -255,6 +275,7 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
     case 'batch': {
       // A savepoint is a transaction of its own outside one, and nests inside an open one.
       run('SAVEPOINT kv_batch', []);
+      wroteSinceCheck = true;
       try {
         const one = prepare(req.sql.one);
         const many = req.sql.many && prepare(req.sql.many.sql);
@@ -288,17 +309,17 @@ async function handle(req: WorkerRequest): Promise<Partial<WorkerReply & { ok: t
   }
 }
 
-/** No transaction is open: what was written has been committed. */
-function outsideTransaction(): boolean {
-  // not among the library's bound functions; the module's own export is
-  const exports = sqlite3.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
-  return exports.sqlite3_get_autocommit(db!.pointer as number) !== 0;
+/** SQLite's own functions that are not among the library's bound ones; the module's exports are. */
+function exported(): {
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
+} {
+  return sqlite3.wasm.exports as unknown as ReturnType<typeof exported>;
 }
 
-/** A request that may have changed the file (a read answers with columns). */
-function writes(req: WorkerRequest): boolean {
-  if (req.op === 'batch') return true;
-  return req.op === 'exec' && !/^\s*(select|pragma|begin|savepoint)\b/i.test(req.sql);
+/** No transaction is open: what was written has been committed. */
+function outsideTransaction(): boolean {
+  return exported().sqlite3_get_autocommit(db!.pointer as number) !== 0;
 }
 
 let queue: Promise<void> = Promise.resolve();
@@ -311,9 +332,11 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
       if (!db && req.op !== 'open' && req.op !== 'close') throw new Error('database is not open');
       transfer = [];
       reply = { id: req.id, ok: true, ...(await handle(req)) };
-      // A write that has ended its transaction landed in files that may no longer be there.
-      if (writes(req) && outsideTransaction() && (await poolGone()))
-        throw new Error('the database files are gone from the private file system');
+      // Writes whose transaction has ended landed in files that may no longer be there.
+      if (wroteSinceCheck && db && outsideTransaction()) {
+        wroteSinceCheck = false;
+        if (await poolGone()) throw new Error('the database files are gone from the private file system');
+      }
     } catch (err) {
       const sqlite = err instanceof SqliteFailure;
       reply = {

@@ -5,7 +5,12 @@ export const LOCAL_DATA_FAILURE_TEXT =
   'Телефон не смог сохранить или прочитать свои локальные данные. Повторите действие; если ошибка ' +
   'не пройдёт, перезапустите приложение и проверьте, что на телефоне есть свободная память.';
 
+/** A statement of the app's own that the store refused: the action failed, the phone's storage did not. */
+export const APP_DATA_FAULT_TEXT = 'Действие не выполнено из-за внутренней ошибки приложения.';
+
 export class LocalDataException extends Error {
   /** What the user is shown in place of the message. */
-  readonly userText: string = LOCAL_DATA_FAILURE_TEXT;
+  get userText(): string {
+    return LOCAL_DATA_FAILURE_TEXT;
+  }
 }

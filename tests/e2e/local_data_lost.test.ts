@@ -94,6 +94,10 @@ interface Scenario {
   before(app: AppSession): Promise<void>;
   /** What the user does once it has gone. */
   act(app: AppSession): Promise<void>;
+  /** With the notice shown: what the screen under it holds. */
+  told?(app: AppSession): Promise<void>;
+  /** Its act goes on under the notice, which then stays open for `told`. */
+  readsUnderNotice?: boolean;
   /** After a reload: what was kept. */
   kept(app: AppSession): Promise<void>;
 }
@@ -106,7 +110,9 @@ const scenarios: Record<string, Scenario> = {
         .getByTestId('gateway-sheet')
         .getByRole('button', { name: 'Настройки шлюза', exact: true })
         .tap();
-      await page.getByTestId('tile-backups').tap();
+      // the screen's panels above the tiles grow as their answers come, moving the tiles: a tap at
+      // where the tile was drawn may land on its neighbour, so the tile itself is clicked
+      await page.getByTestId('tile-backups').dispatchEvent('click');
       await page.getByTestId('backup-tile').first().waitFor();
     },
     async act({ page }) {
@@ -149,6 +155,38 @@ const scenarios: Record<string, Scenario> = {
       );
     },
   },
+  'a draft listed': {
+    readsUnderNotice: true,
+    async before({ page }) {
+      await saveDraft(page, 'Свет в прихожей');
+      await page.getByTestId('automation-draft').waitFor();
+    },
+    async act({ page }) {
+      // the tabs used until the loss is found, the list read again on each visit; a click reaches
+      // the tab under the notice, as the next tap of a user who has not seen it yet would
+      const notice = page.getByText('Локальные данные сброшены');
+      const drafts = page.getByTestId('automation-draft');
+      for (let visit = 0; visit < 20 && (await notice.count()) === 0; visit++) {
+        await page.getByTestId('tab-0').dispatchEvent('click');
+        await page.getByTestId('sections-screen').waitFor();
+        await page.getByTestId('tab-2').dispatchEvent('click');
+        await page.getByTestId('automations-screen').waitFor();
+        // the list holds the draft all along: written again before any read of the new file
+        expect(await drafts.count()).toBe(1);
+      }
+    },
+    async told({ page }) {
+      const drafts = page.getByTestId('automation-draft');
+      expect(await drafts.count()).toBe(1);
+      await page.getByRole('button', { name: 'Закрыть', exact: true }).tap();
+      await page.getByText('Локальные данные сброшены').waitFor({ state: 'detached' });
+      expect(await drafts.count()).toBe(1);
+    },
+    async kept({ page }) {
+      await page.getByTestId('tab-2').tap();
+      await page.getByTestId('automation-draft').waitFor();
+    },
+  },
   'a draft saved': {
     async before({ page }) {
       await saveDraft(page, 'Свет в прихожей');
@@ -158,8 +196,10 @@ const scenarios: Record<string, Scenario> = {
       await saveDraft(page, 'Полив');
     },
     async kept({ page }) {
-      // the draft kept before the loss is written again, beside the one saved after it
-      await expect.poll(() => draftNames(page)).toBe(2);
+      // the draft kept before the loss is written again, beside the one saved after it; after the
+      // reload the probe comes with the app, and the drafts are the current gateway's once it is known
+      await page.waitForFunction("'__kvAutomationForms' in globalThis");
+      await expect.poll(() => draftNames(page), { timeout: 15_000 }).toBe(2);
     },
   },
 };
@@ -180,12 +220,34 @@ describe('the origin’s file system deleted under the running app', () => {
           scenario.seed?.();
           await toMain(app);
           await scenario.before(app);
+          const notice = page.getByText('Локальные данные сброшены');
+          let toldEarly = false;
+          // A write of the app's own may find the loss before the user's next tap (the sooner the
+          // busier the machine): the notice then stands over the screen, and the user reads it,
+          // closes it and goes on.
+          if (!scenario.readsUnderNotice)
+            await page.addLocatorHandler(notice, async () => {
+              toldEarly = true;
+              expect(await page.locator('body').innerText()).not.toMatch(SQLITE_WORDS);
+              // another dialog may stand over it (the restore's own) and hide it from the roles:
+              // its button is clicked as it is
+              await page
+                .locator('.kv-dialog')
+                .filter({ hasText: 'Локальные данные сброшены' })
+                .locator('button')
+                .filter({ hasText: /^Закрыть$/ })
+                .dispatchEvent('click');
+            });
           await deleteFileSystem(app);
           expect(await poolFiles(page)).toBe(0);
           await scenario.act(app);
-          await page.getByText('Локальные данные сброшены').waitFor({ timeout: 15_000 });
-          expect(await page.locator('body').innerText()).not.toMatch(SQLITE_WORDS);
-          await app.screenshot(`local_data_lost_${context}_${name}`);
+          if (!scenario.readsUnderNotice) await page.removeLocatorHandler(notice);
+          if (!toldEarly) {
+            await notice.waitFor({ timeout: 15_000 });
+            expect(await page.locator('body').innerText()).not.toMatch(SQLITE_WORDS);
+            await app.screenshot(`local_data_lost_${context}_${name}`);
+            await scenario.told?.(app);
+          }
           // the next write lands in a schema made again
           await page.waitForFunction("'__kvDbProbe' in globalThis");
           const written = await page.evaluate(async () => {

@@ -8,11 +8,19 @@ import { openNodeConnection } from '../../src/database/node_connection';
 
 export interface RecordingLogger extends DatabaseLogger {
   errors: unknown[];
+  warnings: string[];
 }
 
 export function recordingLogger(): RecordingLogger {
   const errors: unknown[] = [];
-  return { errors, debug: () => undefined, warning: () => undefined, handle: (e) => errors.push(e) };
+  const warnings: string[] = [];
+  return {
+    errors,
+    warnings,
+    debug: () => undefined,
+    warning: (m) => warnings.push(m),
+    handle: (e) => errors.push(e),
+  };
 }
 
 export class TempFolder {

@@ -183,4 +183,25 @@ describe('AutomationDraftsCubit when the database went under it', () => {
       expected.map((id) => [id, { a: 'Первый', b: 'Второй', c: 'Третий' }[id]]),
     );
   });
+
+  it('lists them to a read that meets the new file, and names what it wrote for the notice', async () => {
+    const kept: (readonly string[])[] = [];
+    db.onDataLost((_, what) => kept.push(what));
+    const c = cubit();
+    await c.saveDraft('a', config('Первый'));
+    await c.saveDraft('b', config('Второй'));
+    await db.connection.use((conn) => conn.exec('DROP TABLE "cache_d_b_schema"'));
+    // another store's write finds the loss; the list is read again meanwhile
+    await Promise.all([db.cache.saveCache('gw-one.devices', '[]', true), c.load()]);
+    expect(c.state.drafts.map((d) => d.draftId).sort()).toEqual(['a', 'b']);
+    expect(kept).toEqual([['черновики автоматизаций текущего шлюза (2)']]);
+  });
+
+  it('once closed, writes nothing again', async () => {
+    const c = cubit();
+    await c.saveDraft('a', config('Первый'));
+    await c.close();
+    await db.connection.use((conn) => conn.exec('DROP TABLE "automation_draft_items"'));
+    expect(await db.automationDrafts.getAutomationDrafts('gw-one')).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../database/app_database';
+import type { AppDatabase, WriteAgain } from '../../database/app_database';
 import { AutomationDraft } from '../../domain/data/automation_draft';
 import type { GatewayAutomationAttributes } from '../../mirandel/rule_config';
 import { Cubit } from '../../platform/bloc';
@@ -12,19 +12,18 @@ export interface CurrentGatewayHolder {
 }
 
 export class AutomationDraftsState {
-  /** Drafts of the current gateway, newest save first. */
-  constructor(readonly drafts: readonly AutomationDraft[] = []) {}
+  constructor(
+    /** Drafts of the current gateway, newest save first. */
+    readonly drafts: readonly AutomationDraft[] = [],
+    /** The gateway they were read for. */
+    readonly host?: string,
+  ) {}
 }
 
 /** Lists, saves and deletes the current gateway's drafts in the local database. */
 export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
   private _loggerInstance: Logger | undefined;
-
-  /** The gateway whose drafts the state holds, for writing them again into a database made afresh. */
-  private _listedHost: string | undefined;
-  private _rewriting: Promise<void> | undefined;
-  /** Drafts being saved or deleted now: their own write wins over the copy the state holds. */
-  private readonly _changing = new Set<string>();
+  private readonly _stopKeeping: () => void;
 
   constructor(
     private readonly _gatewayRepository: CurrentGatewayHolder,
@@ -32,10 +31,12 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
     private readonly _now: () => number = Date.now,
   ) {
     super(new AutomationDraftsState());
-    const stop = _database().onDataLost((loss) => {
-      if (this.isClosed) stop();
-      else if (loss === 'whileRunning') this._rewriting = this._writeAgain();
-    });
+    this._stopKeeping = _database().keepOnLoss((again) => this._writeAgain(again));
+  }
+
+  override async close(): Promise<void> {
+    this._stopKeeping();
+    await super.close();
   }
 
   private get _logger(): Logger {
@@ -54,11 +55,14 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
       return;
     }
     try {
-      await this._rewriting;
       const rows = await this._database().automationDrafts.getAutomationDrafts(host);
       if (this.isClosed) return;
-      this._listedHost = host;
-      this.emit(new AutomationDraftsState(rows.map((r) => AutomationDraft.fromDbItem(r))));
+      this.emit(
+        new AutomationDraftsState(
+          rows.map((r) => AutomationDraft.fromDbItem(r)),
+          host,
+        ),
+      );
     } catch (e) {
       this._logger.handle(e, stackOf(e));
     }
@@ -66,7 +70,7 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
 
   /** Saving again under the same id replaces the draft. */
   saveDraft(draftId: string, config: GatewayAutomationAttributes): Promise<boolean> {
-    return this._mutate(draftId, (host) =>
+    return this._mutate((host) =>
       this._database().automationDrafts.saveAutomationDraft({
         gatewayHostName: host,
         draftId,
@@ -79,46 +83,41 @@ export class AutomationDraftsCubit extends Cubit<AutomationDraftsState> {
 
   /** True also when there was no such draft. */
   deleteDraft(draftId: string): Promise<boolean> {
-    return this._mutate(draftId, async (host) => {
+    return this._mutate(async (host) => {
       await this._database().automationDrafts.deleteAutomationDraft(host, draftId);
     });
   }
 
-  private async _mutate(draftId: string, change: (host: string) => Promise<void>): Promise<boolean> {
+  private async _mutate(change: (host: string) => Promise<void>): Promise<boolean> {
     const host = this._host;
     if (host === undefined) return false;
-    this._changing.add(draftId);
     try {
       await change(host);
     } catch (e) {
       this._logger.handle(e, stackOf(e));
       return false;
-    } finally {
-      this._changing.delete(draftId);
     }
     await this.load();
     return true;
   }
 
-  /** The database was made afresh under the running app: the drafts listed here go into it again. */
-  private async _writeAgain(): Promise<void> {
-    const host = this._listedHost;
-    const drafts = this.state.drafts.filter((d) => !this._changing.has(d.draftId));
-    if (host === undefined || drafts.length === 0) return;
-    const store = this._database().automationDrafts;
-    try {
-      for (const d of drafts) {
-        await store.saveAutomationDraft({
-          gatewayHostName: host,
-          draftId: d.draftId,
-          name: d.name,
-          updatedAt: d.updatedAt.getTime(),
-          attributesJson: d.attributesJson,
-        });
-      }
-      this._logger.info(`${drafts.length} drafts written again after the database was lost`);
-    } catch (e) {
-      this._logger.handle(e, stackOf(e));
-    }
+  /**
+   * The database was made afresh under the running app: the drafts listed here go into it again,
+   * before any statement waiting for it, so a save or a deletion under way lands after them and wins.
+   */
+  private async _writeAgain(again: WriteAgain): Promise<string | undefined> {
+    const { drafts, host } = this.state;
+    if (host === undefined || drafts.length === 0) return undefined;
+    await again.saveAutomationDrafts(
+      drafts.map((d) => ({
+        gatewayHostName: host,
+        draftId: d.draftId,
+        name: d.name,
+        updatedAt: d.updatedAt.getTime(),
+        attributesJson: d.attributesJson,
+      })),
+    );
+    this._logger.info(`${drafts.length} drafts written again after the database was lost`);
+    return `черновики автоматизаций текущего шлюза (${drafts.length})`;
   }
 }

@@ -147,4 +147,10 @@ export class NotificationsBloc extends Bloc<NotificationsEvent, NotificationsSta
       emit(this.state.copyWith(list, r.notViewed(), { deletedCount: 0 }));
     });
   }
+
+  /** The list is no longer held: a loss of the database after this writes none of it again. */
+  override async close(): Promise<void> {
+    this.repository.close();
+    await super.close();
+  }
 }

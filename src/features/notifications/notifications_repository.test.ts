@@ -226,4 +226,12 @@ describe('when the database went under the running app', () => {
       ['b', true],
     ]);
   });
+
+  it('once closed, writes nothing again', async () => {
+    await db.notifications.addNotifications([pushed({ ref: 'a' })]);
+    await repo.loadNotifications();
+    repo.close();
+    await db.connection.use((c) => c.exec('DROP TABLE "gateway_notifications"'));
+    expect(await db.notifications.getNotifications()).toEqual([]);
+  });
 });

@@ -2,8 +2,6 @@
 // one at a time.
 import { type AppDatabase, database } from '../../database/app_database';
 import { NotificationItem, notificationKey } from '../../database/notification_records';
-import { stackOf } from '../../platform/error_stack';
-import { Logger } from '../../platform/logger';
 import type { FCMMessageData } from '../../services/api/fcm_message_data';
 import { LocalStorage } from '../../services/local_storage';
 import { SerialQueue } from '../../utils/serial_queue';
@@ -48,10 +46,9 @@ export class NotificationsRepository {
   private _deleted: NotificationItem[] = [];
   private readonly _queue = new SerialQueue();
 
-  /** The database was made afresh under the running app: the list held here goes into it again. */
-  private _lost = false;
-  private _watching = false;
-  private _loggerInstance: Logger | undefined;
+  /** The list held here was written into a database made afresh, since the last mark was sent. */
+  private _writtenAgain = false;
+  private _stopKeeping: (() => void) | undefined;
 
   constructor(
     private readonly db: AppDatabase = database(),
@@ -90,24 +87,24 @@ export class NotificationsRepository {
     return this._queue.run(() => this._restore());
   }
 
+  /** Stops writing the list again after a loss of the database. */
+  close(): void {
+    this._stopKeeping?.();
+    this._stopKeeping = undefined;
+  }
+
   /** A repository that holds the list (one that was loaded) keeps it through a loss of the database. */
-  private _watchLoss(): void {
-    if (this._watching) return;
-    this._watching = true;
-    this.db.onDataLost((loss) => {
-      if (loss !== 'whileRunning') return;
-      this._lost = true;
-      this._queue.run(() => this._writeAgain()).catch((e: unknown) => this._logger.handle(e, stackOf(e)));
+  private _keepOnLoss(): void {
+    this._stopKeeping ??= this.db.keepOnLoss(async (again) => {
+      if (this._notifications.length === 0) return undefined;
+      await again.addNotifications(this._notifications);
+      this._writtenAgain = true;
+      return `уведомления с отметками о прочтении (${this._notifications.length})`;
     });
   }
 
-  private get _logger(): Logger {
-    this._loggerInstance ??= new Logger(this);
-    return this._loggerInstance;
-  }
-
   private async _load(): Promise<NotificationItem[]> {
-    this._watchLoss();
+    this._keepOnLoss();
     this._notifications = await this.db.notifications.getNotifications();
     return this._notifications;
   }
@@ -128,18 +125,11 @@ export class NotificationsRepository {
     return undefined;
   }
 
-  /** Writes the listed items, with their read marks, into the new database; true when it did. */
-  private async _writeAgain(): Promise<boolean> {
-    if (!this._lost) return false;
-    this._lost = false;
-    await this.db.notifications.addNotifications(this._notifications);
-    return true;
-  }
-
   private async _setViewed(item: NotificationItem): Promise<NotificationItem[] | undefined> {
+    this._writtenAgain = false;
     let marked = await this.db.notifications.setNotificationViewed(item);
-    // the database went while this mark was on its way: the list comes back first, the mark after it
-    if ((marked === undefined || marked < 1) && (await this._writeAgain()))
+    // the database went while this mark was on its way: the list came back first, the mark goes after it
+    if ((marked === undefined || marked < 1) && this._writtenAgain)
       marked = await this.db.notifications.setNotificationViewed(item);
     // only a database error fails: a key with no row (gone meanwhile) is nothing to mark
     if (marked === undefined) throw new Error('Set notification viewed error!');

@@ -10,7 +10,19 @@ export async function openParamHistory(page: Page, deviceId: string): Promise<vo
   await page.getByTestId('tab-1').tap();
   const device = card(page, deviceId);
   await device.waitFor({ timeout: 30_000 });
-  await device.locator('.kv-device-chevron').tap();
+  // a card drawn from the cache before its device has loaded answers a tap with a bar, not its editor:
+  // the tap is made again until the editor opens
+  for (let attempt = 1; ; attempt++) {
+    await device.locator('.kv-device-chevron').tap();
+    const opened = await page
+      .waitForFunction(() => location.pathname === '/edit_device', undefined, { timeout: 3_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened) break;
+    if (attempt === 10) throw new Error(`the editor of ${deviceId} did not open after ${attempt} taps`);
+  }
   await page.getByTestId('param-item').first().getByRole('button', { name: 'Действия с параметром' }).tap();
   await page.getByRole('menuitem', { name: 'Показать историю' }).tap();
 }

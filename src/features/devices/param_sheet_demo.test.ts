@@ -92,7 +92,12 @@ describe('parameter sheet demo', () => {
   ])('after the press, %s', async (_, covered, opened, pendingAfter) => {
     const row = { getBoundingClientRect: () => ({ width: 100 }) } as unknown as HTMLElement;
     expect(claimParamSheetDemo()).toBe(true);
-    const run = runParamSheetDemo({} as ZigbeeDeviceBloc, {} as AnyEntityParam, () => row, () => true);
+    const run = runParamSheetDemo(
+      {} as ZigbeeDeviceBloc,
+      {} as AnyEntityParam,
+      () => row,
+      () => true,
+    );
     await vi.waitFor(() => expect(spotlight.press).toBeDefined());
     if (covered) void pushOverlay(() => null);
     spotlight.press?.(true);

@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AnyEntityParam } from '../../domain/data/entity_param';
+import type { ZigbeeDeviceBloc } from '../../domain/zigbee_device_bloc';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { LocalStorage } from '../../services/local_storage';
+import { clearOverlays, openOverlayCount, pushOverlay } from '../../ui/overlay_host';
 import { aimOf } from './demo_spotlight';
 import {
   cancelParamSheetDemo,
@@ -10,8 +14,21 @@ import {
   releaseParamSheetDemoClaim,
   resetParamSheetDemo,
   resetParamSheetDemoSession,
+  runParamSheetDemo,
   setParamSheetDemoStorage,
 } from './param_sheet_demo';
+import { openParamSheet } from './param_sheet_opener';
+
+// the spotlight's pointer presses the row when the test says so
+const spotlight = vi.hoisted(() => ({ press: undefined as ((pressed: boolean) => void) | undefined }));
+vi.mock('./demo_spotlight', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./demo_spotlight')>()),
+  DemoSpotlight: ({ onDone }: { onDone: (pressed: boolean) => void }) => {
+    spotlight.press = onDone;
+    return null;
+  },
+}));
+vi.mock('./param_sheet_opener', () => ({ openParamSheet: vi.fn(async () => undefined) }));
 
 class FailingStorage extends LocalStorage {
   override async isParamSheetDemoShown(): Promise<boolean> {
@@ -22,6 +39,9 @@ class FailingStorage extends LocalStorage {
 beforeEach(() => {
   LocalStorage.use(new MemorySecureStorage());
   setParamSheetDemoStorage(() => new LocalStorage());
+  clearOverlays();
+  spotlight.press = undefined;
+  vi.mocked(openParamSheet).mockClear();
 });
 
 describe('parameter sheet demo', () => {
@@ -64,5 +84,26 @@ describe('parameter sheet demo', () => {
     ],
   ])('aims at %j', (rect, aim) => {
     expect(aimOf(rect)).toEqual(aim);
+  });
+
+  it.each([
+    ['nothing else opened meanwhile: the sheet opens, the show is over', false, true, false],
+    ['a sheet opened over the list meanwhile: it stays on top, the show comes again', true, false, true],
+  ])('after the press, %s', async (_, covered, opened, pendingAfter) => {
+    const row = { getBoundingClientRect: () => ({ width: 100 }) } as unknown as HTMLElement;
+    expect(claimParamSheetDemo()).toBe(true);
+    const run = runParamSheetDemo(
+      {} as ZigbeeDeviceBloc,
+      {} as AnyEntityParam,
+      () => row,
+      () => true,
+    );
+    await vi.waitFor(() => expect(spotlight.press).toBeDefined());
+    if (covered) void pushOverlay(() => null);
+    spotlight.press?.(true);
+    await run;
+    expect(vi.mocked(openParamSheet).mock.calls.length > 0).toBe(opened);
+    expect(await isParamSheetDemoPending()).toBe(pendingAfter);
+    expect(openOverlayCount()).toBe(covered ? 1 : 0);
   });
 });

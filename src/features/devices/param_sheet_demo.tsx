@@ -130,7 +130,9 @@ export async function runParamSheetDemo(
   try {
     const pressed = await done;
     remove();
-    if (!pressed) {
+    // a sheet the user opened over the list meanwhile keeps its place on top, and the next back is
+    // its: the show was interrupted and comes again another time
+    if (!pressed || openOverlayCount() > 0) {
       await resetParamSheetDemo().catch(() => undefined);
       return;
     }

@@ -11,7 +11,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await sim?.stop();
 });
-afterEach(() => sim.state.home.reset());
+afterEach(() => {
+  sim.unscript();
+  sim.state.home.reset();
+});
 
 const card = (page: Page) => page.locator(`[data-testid=device-card][data-device-id="${SENSOR_ID}"]`);
 
@@ -98,12 +101,17 @@ describe('parameter sheet demo', () => {
       'param_sheet_demo_covered',
       async ({ page }) => {
         const errors = consoleErrors(page, CONNECTION_REFUSED);
+        // the cards' values are held back until the filter sheet is open, so that it opens before the
+        // cards have waited their turn for the show, however fast the machine draws them
+        let release!: () => void;
+        sim.script('getState', { after: new Promise<void>((r) => (release = r)) });
         await toDevicesPane(page, true);
-        // the filter sheet opens before the cards have waited their turn for the show
         await page.getByRole('button', { name: 'Поиск' }).tap();
         await page.getByRole('button', { name: 'Фильтр' }).tap();
         const filter = page.locator('.kv-sheet');
         await filter.waitFor();
+        sim.unscript('getState');
+        release();
         await card(page).getByTestId('param-label').first().waitFor({ timeout: 30_000 });
         await page.waitForTimeout(2500);
         expect(await page.getByTestId('demo-spotlight').count()).toBe(0);

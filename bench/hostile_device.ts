@@ -101,12 +101,15 @@ export interface RelaySession {
   close(): Promise<void>;
 }
 
-/** The simulator as the gateway and a phone that logged in to it before (its key pinned). */
-export async function relaySession(): Promise<RelaySession> {
+/**
+ * The simulator as the gateway and a phone that is one of its users: one that logged in to it before
+ * (its key pinned), or with `fresh`, one that meets its key for the first time.
+ */
+export async function relaySession({ fresh = false } = {}): Promise<RelaySession> {
   LocalStorage.use(new MemorySecureStorage());
   const sim = await startSimulator({ hostName: HOST });
   sim.addUser(await GatewayIdentity.getUserId(), await GatewayIdentity.getPublicKey(), 1);
-  await GatewayIdentity.pinGatewayPublicKey(HOST, sim.login.key.publicKey);
+  if (!fresh) await GatewayIdentity.pinGatewayPublicKey(HOST, sim.login.key.publicKey);
   const worker = new NodeBackgroundWorker(loginAnswerNodeWorkerUrl);
   await worker.run({ challenge: '', gatewayKey: '', userKey: '' });
   const log = new MemoryLinkLogger(false);

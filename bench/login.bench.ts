@@ -1,20 +1,9 @@
 import { WebSocket } from 'ws';
-import { startSimulator } from '../sim/simulator';
-import { FixedConnectivity } from '../src/platform/connectivity';
-import { MemorySecureStorage } from '../src/platform/secure_storage';
-import { LocalStorage } from '../src/services/local_storage';
-import { WebSocketClient } from '../src/services/web_socket_client';
-import { GatewayIdentity } from '../src/services/ws_classes/gateway_identity';
-import { MemoryLinkLogger } from '../src/services/ws_classes/link_logger';
-import { loginAnswerNodeWorkerUrl } from '../src/services/ws_classes/login_worker';
 import { ConnectionIndicatorState } from '../src/services/ws_classes/session_types';
-import { connectionFactory } from '../src/services/ws_classes/web_socket_connection';
-import { NodeBackgroundWorker } from '../tests/support/node_background_worker';
-import { nodeOpenChannel } from '../tests/support/node_web_socket';
 import { type Benchmark, median } from './bench_lib';
+import { HOST, relaySession } from './hostile_device';
 
 const RUNS = 20;
-const HOST = 'zgw-bench';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -42,19 +31,7 @@ async function bareLogin(url: string): Promise<number> {
 const bench: Benchmark = {
   name: 'login',
   async run() {
-    LocalStorage.use(new MemorySecureStorage());
-    const sim = await startSimulator({ hostName: HOST });
-    sim.addUser(await GatewayIdentity.getUserId(), await GatewayIdentity.getPublicKey(), 1);
-    const worker = new NodeBackgroundWorker(loginAnswerNodeWorkerUrl);
-    await worker.run({ challenge: '', gatewayKey: '', userKey: '' });
-    const log = new MemoryLinkLogger(false);
-    const client = new WebSocketClient({
-      logger: log,
-      connectionFactory: connectionFactory(nodeOpenChannel, log),
-      loginWorker: worker,
-      connectivity: new FixedConnectivity(['wifi']),
-      relayUrl: (h) => `${sim.relay.url}/${h}/client`,
-    });
+    const { sim, client, close } = await relaySession({ fresh: true });
     const local = () => client.indicator === ConnectionIndicatorState.local;
     try {
       const logins: number[] = [];
@@ -88,9 +65,7 @@ const bench: Benchmark = {
         { name: 'login_after_restart', value: median(reconnects), unit: 'ms' },
       ];
     } finally {
-      await client.disconnect();
-      worker.terminate();
-      await sim.stop();
+      await close();
     }
   },
 };
